@@ -20,6 +20,9 @@ export const maxDatabaseThreadsPerHost = 256;
 /** Databases all the windows of the host may have open at once. The app at rest holds 31 per window. */
 export const maxDatabasesPerHost = 1024;
 
+/** What one window of the app holds at rest: the room the host keeps for each other launch. */
+export const windowAtRest = { files: 9, databases: 31 };
+
 /**
  * How long an open at a bound waits for the shares a closed connection is giving back: a page
  * that reloads is not refused what the page it replaces still holds.
@@ -30,6 +33,14 @@ export const defaultClosingWaitMs = 30_000;
 export interface BoundShare {
   /** Its connection has closed: the share is on its way back, and an open at the bound waits for it. */
   closing(): void;
+  give(): void;
+}
+
+/** The shares of a thread told to end (see `OpenDatabaseCount.endingThread`). */
+export interface EndingThread {
+  /** Its window is gone: the launch no longer counts it. */
+  windowGone(): void;
+  /** It has exited. */
   give(): void;
 }
 
@@ -56,13 +67,23 @@ export class CountBound {
   private readonly waiting: Waiter[] = [];
 
   constructor(
-    readonly limit: number,
+    /** A number, or what it is at each take (a launch's share of a ceiling moves with the others'). */
+    private readonly limitNow: number | (() => number),
     /** What it counts, for the refusal ("databases"). */
     private readonly what: string,
     /** Whose it is, for the refusal ("for one launch of the app"). */
     private readonly whose: string,
     private readonly closingWaitMs = defaultClosingWaitMs,
   ) {}
+
+  get limit(): number {
+    return typeof this.limitNow === 'number' ? this.limitNow : this.limitNow();
+  }
+
+  /** The shares held now, those on their way back included. */
+  get count(): number {
+    return this.held;
+  }
 
   take(): KeptShare | Promise<KeptShare> {
     if (this.held < this.limit) {
@@ -241,24 +262,93 @@ async function takeBoth(
   }
 }
 
+/**
+ * One of the host's ceilings, and each launch's share of it: all of it but the room the windows
+ * at rest of the other launches need, what each other launch holding any holds or a window at
+ * rest's worth if more, and a window at rest's worth for a launch yet to come. A launch's share
+ * is never less than a window at rest: one launch cannot take what another's windows at rest need.
+ */
+class SharedCeiling {
+  readonly all: CountBound;
+  private readonly launches = new Set<CountBound>();
+
+  constructor(
+    limit: number,
+    /** What a window at rest holds of it. */
+    private readonly atRest: number,
+    private readonly what: string,
+    private readonly closingWaitMs: number,
+  ) {
+    this.all = new CountBound(limit, what, "over all the host's windows", closingWaitMs);
+  }
+
+  /** A launch's share, which its holds of the ceiling take first. */
+  launchShare(): CountBound {
+    const share: CountBound = new CountBound(
+      () => this.shareOf(share),
+      this.what,
+      "for one launch of the app over all the host's windows, the rest kept for other launches",
+      this.closingWaitMs,
+    );
+    this.launches.add(share);
+    return share;
+  }
+
+  private shareOf(launch: CountBound): number {
+    let kept = this.atRest;
+    for (const other of this.launches)
+      if (other !== launch && other.count > 0) kept += Math.max(other.count, this.atRest);
+    return Math.max(this.atRest, this.all.limit - kept);
+  }
+}
+
 /** The ceilings on what the databases of every launch of the host hold: their threads and the databases. */
 export class HostDatabaseCount {
-  readonly threads: CountBound;
-  readonly databases: CountBound;
+  readonly threads: SharedCeiling;
+  readonly databases: SharedCeiling;
 
   constructor({
     threads = maxDatabaseThreadsPerHost,
     databases = maxDatabasesPerHost,
     closingWaitMs = defaultClosingWaitMs,
   } = {}) {
-    const whose = "over all the host's windows";
-    this.threads = new CountBound(
+    this.threads = new SharedCeiling(
       threads,
+      windowAtRest.files,
       'database files (one for each window that has it open)',
-      whose,
       closingWaitMs,
     );
-    this.databases = new CountBound(databases, 'databases', whose, closingWaitMs);
+    this.databases = new SharedCeiling(databases, windowAtRest.databases, 'databases', closingWaitMs);
+  }
+}
+
+/** A launch's holds of the host's ceilings: its share first, then the ceiling. */
+class LaunchCeilings {
+  private readonly threadShare: CountBound;
+  private readonly databaseShare: CountBound;
+
+  constructor(private readonly host: HostDatabaseCount) {
+    this.threadShare = host.threads.launchShare();
+    this.databaseShare = host.databases.launchShare();
+  }
+
+  thread(): Promise<BoundShare> {
+    return takeBoth(
+      () => this.threadShare.take(),
+      () => this.host.threads.all.take(),
+    );
+  }
+
+  database(): Promise<BoundShare> {
+    return takeBoth(
+      () => this.databaseShare.take(),
+      () => this.host.databases.all.take(),
+    );
+  }
+
+  /** A thread told to end, still running: counted as the launch's (see `OpenDatabaseCount.endingThread`), and the host's. */
+  endingThread(): { launch: BoundShare; host: BoundShare } {
+    return { launch: this.threadShare.hold(), host: this.host.threads.all.hold() };
   }
 }
 
@@ -268,7 +358,7 @@ export class HostDatabaseCount {
  */
 export class OpenDatabaseCount {
   private readonly files: LaunchFiles;
-  private readonly host: HostDatabaseCount;
+  private readonly host: LaunchCeilings;
   private readonly databasesPerWindow: number;
 
   constructor({
@@ -278,7 +368,7 @@ export class OpenDatabaseCount {
     databasesPerWindow = maxDatabasesPerWindow,
     closingWaitMs = defaultClosingWaitMs,
   } = {}) {
-    this.host = host;
+    this.host = new LaunchCeilings(host);
     this.files = new LaunchFiles(
       new CountBound(files, 'database files', 'for one launch of the app', closingWaitMs),
     );
@@ -294,7 +384,7 @@ export class OpenDatabaseCount {
   database(window: CountBound): Promise<BoundShare> {
     return takeBoth(
       () => window.take(),
-      () => this.host.databases.take(),
+      () => this.host.database(),
     );
   }
 
@@ -302,12 +392,24 @@ export class OpenDatabaseCount {
   file(path: string): Promise<BoundShare> {
     return takeBoth(
       () => this.files.join(path),
-      () => this.host.threads.take(),
+      () => this.host.thread(),
     );
   }
 
-  /** A thread told to end, still running: it counts as one more file until it has exited. */
-  endingThread(): BoundShare {
-    return both(this.files.bound.hold(), this.host.threads.hold());
+  /**
+   * A thread told to end, still running: it counts as one more file of the launch until it has
+   * exited or its window is gone (a statement SQLite cannot stop may run on until the host
+   * stops), and as one of the host's threads until it has exited.
+   */
+  endingThread(): EndingThread {
+    const { launch, host } = this.host.endingThread();
+    const ofLaunch = both(this.files.bound.hold(), launch);
+    return {
+      windowGone: () => ofLaunch.give(),
+      give: () => {
+        ofLaunch.give();
+        host.give();
+      },
+    };
   }
 }

@@ -9,7 +9,7 @@ import type {
   SqlStatement,
 } from '../sqlite';
 import { flag, str } from './args';
-import { type BoundShare, type CountBound, OpenDatabaseCount } from './database_bound';
+import { type BoundShare, type CountBound, type EndingThread, OpenDatabaseCount } from './database_bound';
 import { bridgeMaxJoinedBytes, sliceBudgetBytes } from './framing';
 import { QueryCursor } from './query_cursor';
 import { pageBytes, pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
@@ -339,6 +339,10 @@ export class BridgeSqliteSession {
   /** The page went away: its staged transactions and databases close (SQLite rolls back what is open). */
   async dispose(): Promise<void> {
     this.disposed = true;
+    // A statement SQLite cannot stop may run on in its thread until the host stops: from now on
+    // (and for the threads ended below) the host counts it, the launch not.
+    for (const share of this.endingShares) share.windowGone();
+    this.endingShares.clear();
     // On their way back: a reload's opens at a bound wait for them rather than being refused.
     for (const share of this.held) share.closing();
     const databases = [...this.databases.values()];
@@ -368,8 +372,16 @@ export class BridgeSqliteSession {
     if (this.ending.has(exited)) return;
     this.ending.add(exited);
     const share = this.bounds.endingThread();
-    void exited.then(() => share.give());
+    if (this.disposed) share.windowGone();
+    else this.endingShares.add(share);
+    void exited.then(() => {
+      this.endingShares.delete(share);
+      share.give();
+    });
   }
+
+  /** The shares of this connection's threads told to end that run on: the launch's until the connection goes. */
+  private readonly endingShares = new Set<EndingThread>();
 
   /** A share of the launch's bounds for this connection; refused once the connection went. */
   private async take(bounds: () => Promise<BoundShare>): Promise<BoundShare> {
