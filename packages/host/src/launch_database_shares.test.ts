@@ -98,7 +98,7 @@ describe("a launch's database files", { timeout: 60_000 }, () => {
       const [one, two] = [await Page.open(host, credential), await Page.open(host, credential)];
       const shared = dbPath();
       const before = driver().held().databases;
-      const [{ r: db }] = await openAll(one, [shared]);
+      const db = (await openAll(one, [shared]))[0]!.r;
       const others = Array.from({ length: maxDatabaseFilesPerLaunch - 2 }, () => dbPath());
       expect(refusals(await openAll(two, [shared, ...others]))).toEqual([]);
       await close(one, db);
