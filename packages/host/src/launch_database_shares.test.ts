@@ -115,22 +115,31 @@ describe("a launch's database files", { timeout: 60_000 }, () => {
     },
   );
 
-  it("with 31 files held, lets the 32nd open through once a cancelled statement's thread on its way out has exited", async () => {
-    await expect.poll(() => driver().threadsEnding(), poll).toBe(0);
-    const page = await Page.open(host);
-    const held = Array.from({ length: maxDatabaseFilesPerLaunch - 1 }, () => dbPath());
-    const opened = await openAll(page, held);
-    expect(refusals(opened)).toEqual([]);
-    // One step that computes for a second or more: its thread ends only once the step does.
-    const oneLongStep =
-      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) SELECT count(*) AS n FROM c';
-    const count = page.send('sqlite.get', opened[0]!.r, oneLongStep, null, null);
-    await expect.poll(() => driver().running(), poll).toBe(1);
-    page.cancel(count);
-    expect(await page.answer(count)).toMatchObject({ t: 'err', e: { code: PlatformErrorCode.aborted } });
-    expect(driver().threadsEnding()).toBe(1);
-    expect(await page.call('sqlite.open', dbPath())).toMatchObject({ t: 'ok' });
-    expect(driver().threadsEnding()).toBe(0);
-    page.raw.close();
-  });
+  it.each([
+    { query: 'sqlite.get', ends: 'its thread is ended' },
+    { query: 'sqlite.rows', ends: 'it stops at its next row' },
+  ])(
+    "lets the launch's 32nd open wait for a file closed while its cancelled statement ends ($ends)",
+    async ({ query }) => {
+      await expect.poll(() => driver().threadsEnding(), poll).toBe(0);
+      const page = await Page.open(host);
+      const opened = await openAll(
+        page,
+        Array.from({ length: maxDatabaseFilesPerLaunch }, () => dbPath()),
+      );
+      expect(refusals(opened)).toEqual([]);
+      // One step that computes for a second or more, which nothing stops before it ends.
+      const oneLongStep =
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) SELECT count(*) AS n FROM c';
+      const count = page.send(query, opened[0]!.r, oneLongStep, null, null);
+      await expect.poll(() => driver().running(), poll).toBe(1);
+      page.cancel(count);
+      expect(await page.answer(count)).toMatchObject({ t: 'err', e: { code: PlatformErrorCode.aborted } });
+      // 31 files held, and the one closed on its way out: the 32nd waits for it.
+      const close = page.send('sqlite.close', opened[0]!.r);
+      expect(await page.call('sqlite.open', dbPath())).toMatchObject({ t: 'ok' });
+      expect(await page.answer(close)).toMatchObject({ t: 'ok' });
+      page.raw.close();
+    },
+  );
 });

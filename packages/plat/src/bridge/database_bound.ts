@@ -31,8 +31,13 @@ export const defaultClosingWaitMs = 30_000;
 
 /** One unit of a bound, held until it is given back (once). */
 export interface BoundShare {
-  /** Its connection has closed: the share is on its way back, and an open at the bound waits for it. */
+  /**
+   * Its connection has closed (or what holds it is closing): the share is on its way back, and an
+   * open at the bound waits for it.
+   */
   closing(): void;
+  /** A live holder holds it again: it is no longer on its way back. */
+  kept(): void;
   give(): void;
 }
 
@@ -42,12 +47,6 @@ export interface EndingThread {
   windowGone(): void;
   /** It has exited. */
   give(): void;
-}
-
-/** A share of a bound that a live holder may take up again while it is on its way back. */
-interface KeptShare extends BoundShare {
-  /** A live connection holds it again: it is no longer on its way back. */
-  kept(): void;
 }
 
 interface Waiter {
@@ -85,7 +84,7 @@ export class CountBound {
     return this.held;
   }
 
-  take(): KeptShare | Promise<KeptShare> {
+  take(): BoundShare | Promise<BoundShare> {
     if (this.held < this.limit) {
       this.held++;
       return this.share();
@@ -121,7 +120,7 @@ export class CountBound {
     return share;
   }
 
-  private share(): KeptShare {
+  private share(): BoundShare {
     let closing = false;
     let given = false;
     return {
@@ -164,7 +163,7 @@ export class CountBound {
 
 /** A file of the launch and the windows that have it open: they share its one share of the launch's bound. */
 interface LaunchFile {
-  share: Promise<KeptShare>;
+  share: Promise<BoundShare>;
   users: number;
   /** Of those, the ones whose connection has closed. */
   closing: number;
@@ -185,7 +184,7 @@ class LaunchFiles {
     let entry = this.files.get(file);
     if (!entry) {
       const created: LaunchFile = {
-        share: new Promise<KeptShare>((resolve) => resolve(this.bound.take())),
+        share: new Promise<BoundShare>((resolve) => resolve(this.bound.take())),
         users: 0,
         closing: 0,
       };
@@ -198,7 +197,7 @@ class LaunchFiles {
     }
     const joined = entry;
     joined.users++;
-    let share: KeptShare;
+    let share: BoundShare;
     try {
       share = await joined.share;
     } catch (error) {
@@ -216,6 +215,12 @@ class LaunchFiles {
         joined.closing++;
         this.settle(joined, share);
       },
+      kept: () => {
+        if (given || !closing) return;
+        closing = false;
+        joined.closing--;
+        this.settle(joined, share);
+      },
       give: () => {
         if (given) return;
         given = true;
@@ -228,7 +233,7 @@ class LaunchFiles {
     };
   }
 
-  private settle(file: LaunchFile, share: KeptShare): void {
+  private settle(file: LaunchFile, share: BoundShare): void {
     if (file.users > 0 && file.closing === file.users) share.closing();
     else share.kept();
   }
@@ -240,6 +245,10 @@ function both(first: BoundShare, second: BoundShare): BoundShare {
     closing: () => {
       first.closing();
       second.closing();
+    },
+    kept: () => {
+      first.kept();
+      second.kept();
     },
     give: () => {
       first.give();
