@@ -14,7 +14,10 @@ const withoutEnd = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c
 
 interface HostProcess {
   child: ChildProcess;
+  /** Its address, as a page reaches it. */
   host: RunningHost;
+  /** The launch the address it printed opened. */
+  credential: string;
   /** Settles with how the process ended. */
   ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
@@ -53,8 +56,8 @@ async function hostProcess(dataRoot: string, staticDir: string): Promise<HostPro
   const code = new URLSearchParams(address.hash.slice(1)).get(launchParam)!;
   const credential = await tradeLaunchCode(url, code, fetch, { origin: url });
   if (!credential) throw new Error('The host refused its launch code');
-  const host = { url, port: Number(address.port), launchCode: () => '' } as unknown as RunningHost;
-  return { child, host, ended, credential } as HostProcess & { credential: string };
+  const host = { url, port: Number(address.port) } as RunningHost;
+  return { child, host, ended, credential };
 }
 
 /** Resolves with `promise`'s value, or undefined once `ms` have passed (the wait's end). */
@@ -85,7 +88,7 @@ describe('a host stopped while a statement runs without end', { timeout: 120_000
       mkdirSync(staticDir);
       writeFileSync(join(staticDir, 'index.html'), testPageHtml);
       const dataRoot = join(root, 'data');
-      const running = (await hostProcess(dataRoot, staticDir)) as HostProcess & { credential: string };
+      const running = await hostProcess(dataRoot, staticDir);
       const page = await Page.open(running.host, running.credential);
       const { r: boot } = await page.call('host.boot');
       const { documents } = (boot as { dirs: { documents: string } }).dirs;
