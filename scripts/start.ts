@@ -10,6 +10,7 @@ import {
   printLaunchAddresses,
   settingsFromEnv,
   startHost,
+  stopOnSignals,
 } from '@talw/host';
 import type { AndroidDevice, BluetoothLe } from '@talw/plat';
 import { chromiumQuietFlags, findChromium, startLocalStandIns } from '@talw/testkit';
@@ -68,11 +69,7 @@ if (chromium) {
   spawn(chromium, args, { stdio: 'ignore', detached: true }).unref();
 }
 
-async function stop(): Promise<void> {
-  process.stdin.pause();
+stopOnSignals(host, async () => {
   await host.close();
   await local.stop();
-  process.exit(0);
-}
-process.once('SIGINT', () => void stop());
-process.once('SIGTERM', () => void stop());
+});

@@ -7,6 +7,7 @@ export {
   main,
   printLaunchAddresses,
   settingsFromEnv,
+  stopOnSignals,
 } from './main';
 export { connectAsLaunchedPage, connectWithCredential } from './node_page';
 export { precompressBuild } from './precompress';

@@ -66,12 +66,44 @@ export async function main(options: HostEntryOptions): Promise<RunningHost> {
     backgroundTasks: options.backgroundTasks,
   });
   printLaunchAddresses(host);
-  const stop = async () => {
-    process.stdin.pause();
-    await host.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(host, () => host.close());
   return host;
+}
+
+/** How long the host takes at most to stop on SIGTERM or SIGINT, whatever runs. */
+export const stopBoundMs = 5_000;
+
+/**
+ * On SIGTERM or SIGINT, `stop` closes what is open (SQLite rolls back what the page left open),
+ * and the process exits. A statement SQLite cannot stop (the host's SQLite has no interrupt nor
+ * progress check, and a thread cannot be ended inside it) runs on in its thread, and Node's exit
+ * would wait for that thread without end: then, or once `boundMs` have passed, the process ends
+ * by the signal itself, as SQLite's WAL is safe for an exit mid-statement.
+ */
+export function stopOnSignals(host: RunningHost, stop: () => Promise<void>, boundMs = stopBoundMs): void {
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    process.stdin.pause();
+    const bound = setTimeout(() => endBy(signal), boundMs);
+    void stop()
+      .catch((error: unknown) => console.error(`host: stopping failed: ${(error as Error).message}`))
+      .then(() => {
+        clearTimeout(bound);
+        if (host.platform.sqlite.threadsEnding() > 0) endBy(signal);
+        else process.exit(0);
+      });
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+/** Ends the process by `signal`'s own default action, which waits for no thread. */
+function endBy(signal: NodeJS.Signals): void {
+  process.removeAllListeners('SIGINT');
+  process.removeAllListeners('SIGTERM');
+  process.kill(process.pid, signal);
+  // Never reached: the signal ends the process as it is sent.
+  process.kill(process.pid, 'SIGKILL');
 }

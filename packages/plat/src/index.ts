@@ -11,6 +11,7 @@ export {
   maxDatabasesPerWindow,
   maxDatabaseThreadsPerHost,
   OpenDatabaseCount,
+  windowAtRest,
 } from './bridge/database_bound';
 export * from './bridge/dispatcher';
 export * from './bridge/framing';

@@ -6,7 +6,13 @@ import { PlatformErrorCode } from '../errors';
 import { ThreadedSqliteDriver } from '../node/sqlite/sqlite_threads';
 import { tempDir } from '../node/test_support';
 import type { SqliteDriver } from '../sqlite';
-import { CountBound, OpenDatabaseCount } from './database_bound';
+import {
+  type BoundShare,
+  CountBound,
+  HostDatabaseCount,
+  OpenDatabaseCount,
+  windowAtRest,
+} from './database_bound';
 import { BridgeSqliteSession } from './sqlite_session';
 
 const refused = (limit: number) => ({
@@ -151,6 +157,46 @@ describe("a launch's files over its connections", () => {
       message: 'At most 2 databases may be open at once for one window of the app',
     });
     await expect(launch.database(two)).resolves.toBeDefined();
+  });
+});
+
+describe("the host's ceilings over its launches", () => {
+  const ceilingRefusal = (limit: number, whose: string) => ({
+    code: PlatformErrorCode.notAllowed,
+    message: `At most ${limit} database files (one for each window that has it open) may be open at once ${whose}`,
+  });
+  const launchShare = (limit: number) =>
+    ceilingRefusal(
+      limit,
+      "for one launch of the app over all the host's windows, the rest kept for other launches",
+    );
+  const files = async (launch: OpenDatabaseCount, n: number, name: string) => {
+    const shares: BoundShare[] = [];
+    for (let i = 0; i < n; i++) shares.push(await launch.file(`${name}-${i}`));
+    return shares;
+  };
+
+  it("holds each launch to what the others' windows at rest leave it, as they come and go", async () => {
+    const host = new HostDatabaseCount({ threads: 20 });
+    const [a, b] = [new OpenDatabaseCount({ host }), new OpenDatabaseCount({ host })];
+    // Alone, all but a window at rest's worth, kept for a launch yet to come.
+    const heldByA = await files(a, 20 - windowAtRest.files, 'a');
+    await expect(a.file('a-more')).rejects.toMatchObject(launchShare(20 - windowAtRest.files));
+    const heldByB = await files(b, windowAtRest.files, 'b');
+    await expect(b.file('b-more')).rejects.toMatchObject(launchShare(windowAtRest.files));
+    // With B holding a window at rest, A's share is what B and a launch yet to come leave (but never
+    // less than a window at rest's worth), below what it holds.
+    heldByA.pop()!.give();
+    await expect(a.file('a-more')).rejects.toMatchObject(launchShare(windowAtRest.files));
+    await expect(b.file('b-more')).rejects.toMatchObject(launchShare(windowAtRest.files));
+    // The room is a third launch's; then the host's ceiling is met.
+    const c = new OpenDatabaseCount({ host });
+    const heldByC = await c.file('c');
+    await expect(c.file('c-more')).rejects.toMatchObject(ceilingRefusal(20, "over all the host's windows"));
+    // What the others gave back is A's again.
+    for (const share of [...heldByB, heldByC]) share.give();
+    await expect(a.file('a-again')).resolves.toBeDefined();
+    await expect(a.file('a-more')).rejects.toMatchObject(launchShare(20 - windowAtRest.files));
   });
 });
 

@@ -20,6 +20,9 @@ export const maxDatabaseThreadsPerHost = 256;
 /** Databases all the windows of the host may have open at once. The app at rest holds 31 per window. */
 export const maxDatabasesPerHost = 1024;
 
+/** What one window of the app holds at rest: the room the host keeps for each other launch. */
+export const windowAtRest = { files: 9, databases: 31 };
+
 /**
  * How long an open at a bound waits for the shares a closed connection is giving back: a page
  * that reloads is not refused what the page it replaces still holds.
@@ -28,15 +31,22 @@ export const defaultClosingWaitMs = 30_000;
 
 /** One unit of a bound, held until it is given back (once). */
 export interface BoundShare {
-  /** Its connection has closed: the share is on its way back, and an open at the bound waits for it. */
+  /**
+   * Its connection has closed (or what holds it is closing): the share is on its way back, and an
+   * open at the bound waits for it.
+   */
   closing(): void;
+  /** A live holder holds it again: it is no longer on its way back. */
+  kept(): void;
   give(): void;
 }
 
-/** A share of a bound that a live holder may take up again while it is on its way back. */
-interface KeptShare extends BoundShare {
-  /** A live connection holds it again: it is no longer on its way back. */
-  kept(): void;
+/** The shares of a thread told to end (see `OpenDatabaseCount.endingThread`). */
+export interface EndingThread {
+  /** Its window is gone: the launch no longer counts it. */
+  windowGone(): void;
+  /** It has exited. */
+  give(): void;
 }
 
 interface Waiter {
@@ -56,7 +66,8 @@ export class CountBound {
   private readonly waiting: Waiter[] = [];
 
   constructor(
-    readonly limit: number,
+    /** A number, or what it is at each take (a launch's share of a ceiling moves with the others'). */
+    private readonly limitNow: number | (() => number),
     /** What it counts, for the refusal ("databases"). */
     private readonly what: string,
     /** Whose it is, for the refusal ("for one launch of the app"). */
@@ -64,7 +75,16 @@ export class CountBound {
     private readonly closingWaitMs = defaultClosingWaitMs,
   ) {}
 
-  take(): KeptShare | Promise<KeptShare> {
+  get limit(): number {
+    return typeof this.limitNow === 'number' ? this.limitNow : this.limitNow();
+  }
+
+  /** The shares held now, those on their way back included. */
+  get count(): number {
+    return this.held;
+  }
+
+  take(): BoundShare | Promise<BoundShare> {
     if (this.held < this.limit) {
       this.held++;
       return this.share();
@@ -100,7 +120,7 @@ export class CountBound {
     return share;
   }
 
-  private share(): KeptShare {
+  private share(): BoundShare {
     let closing = false;
     let given = false;
     return {
@@ -143,7 +163,7 @@ export class CountBound {
 
 /** A file of the launch and the windows that have it open: they share its one share of the launch's bound. */
 interface LaunchFile {
-  share: Promise<KeptShare>;
+  share: Promise<BoundShare>;
   users: number;
   /** Of those, the ones whose connection has closed. */
   closing: number;
@@ -164,7 +184,7 @@ class LaunchFiles {
     let entry = this.files.get(file);
     if (!entry) {
       const created: LaunchFile = {
-        share: new Promise<KeptShare>((resolve) => resolve(this.bound.take())),
+        share: new Promise<BoundShare>((resolve) => resolve(this.bound.take())),
         users: 0,
         closing: 0,
       };
@@ -177,7 +197,7 @@ class LaunchFiles {
     }
     const joined = entry;
     joined.users++;
-    let share: KeptShare;
+    let share: BoundShare;
     try {
       share = await joined.share;
     } catch (error) {
@@ -195,6 +215,12 @@ class LaunchFiles {
         joined.closing++;
         this.settle(joined, share);
       },
+      kept: () => {
+        if (given || !closing) return;
+        closing = false;
+        joined.closing--;
+        this.settle(joined, share);
+      },
       give: () => {
         if (given) return;
         given = true;
@@ -207,7 +233,7 @@ class LaunchFiles {
     };
   }
 
-  private settle(file: LaunchFile, share: KeptShare): void {
+  private settle(file: LaunchFile, share: BoundShare): void {
     if (file.users > 0 && file.closing === file.users) share.closing();
     else share.kept();
   }
@@ -219,6 +245,10 @@ function both(first: BoundShare, second: BoundShare): BoundShare {
     closing: () => {
       first.closing();
       second.closing();
+    },
+    kept: () => {
+      first.kept();
+      second.kept();
     },
     give: () => {
       first.give();
@@ -241,24 +271,93 @@ async function takeBoth(
   }
 }
 
+/**
+ * One of the host's ceilings, and each launch's share of it: all of it but the room the windows
+ * at rest of the other launches need, what each other launch holding any holds or a window at
+ * rest's worth if more, and a window at rest's worth for a launch yet to come. A launch's share
+ * is never less than a window at rest: one launch cannot take what another's windows at rest need.
+ */
+class SharedCeiling {
+  readonly all: CountBound;
+  private readonly launches = new Set<CountBound>();
+
+  constructor(
+    limit: number,
+    /** What a window at rest holds of it. */
+    private readonly atRest: number,
+    private readonly what: string,
+    private readonly closingWaitMs: number,
+  ) {
+    this.all = new CountBound(limit, what, "over all the host's windows", closingWaitMs);
+  }
+
+  /** A launch's share, which its holds of the ceiling take first. */
+  launchShare(): CountBound {
+    const share: CountBound = new CountBound(
+      () => this.shareOf(share),
+      this.what,
+      "for one launch of the app over all the host's windows, the rest kept for other launches",
+      this.closingWaitMs,
+    );
+    this.launches.add(share);
+    return share;
+  }
+
+  private shareOf(launch: CountBound): number {
+    let kept = this.atRest;
+    for (const other of this.launches)
+      if (other !== launch && other.count > 0) kept += Math.max(other.count, this.atRest);
+    return Math.max(this.atRest, this.all.limit - kept);
+  }
+}
+
 /** The ceilings on what the databases of every launch of the host hold: their threads and the databases. */
 export class HostDatabaseCount {
-  readonly threads: CountBound;
-  readonly databases: CountBound;
+  readonly threads: SharedCeiling;
+  readonly databases: SharedCeiling;
 
   constructor({
     threads = maxDatabaseThreadsPerHost,
     databases = maxDatabasesPerHost,
     closingWaitMs = defaultClosingWaitMs,
   } = {}) {
-    const whose = "over all the host's windows";
-    this.threads = new CountBound(
+    this.threads = new SharedCeiling(
       threads,
+      windowAtRest.files,
       'database files (one for each window that has it open)',
-      whose,
       closingWaitMs,
     );
-    this.databases = new CountBound(databases, 'databases', whose, closingWaitMs);
+    this.databases = new SharedCeiling(databases, windowAtRest.databases, 'databases', closingWaitMs);
+  }
+}
+
+/** A launch's holds of the host's ceilings: its share first, then the ceiling. */
+class LaunchCeilings {
+  private readonly threadShare: CountBound;
+  private readonly databaseShare: CountBound;
+
+  constructor(private readonly host: HostDatabaseCount) {
+    this.threadShare = host.threads.launchShare();
+    this.databaseShare = host.databases.launchShare();
+  }
+
+  thread(): Promise<BoundShare> {
+    return takeBoth(
+      () => this.threadShare.take(),
+      () => this.host.threads.all.take(),
+    );
+  }
+
+  database(): Promise<BoundShare> {
+    return takeBoth(
+      () => this.databaseShare.take(),
+      () => this.host.databases.all.take(),
+    );
+  }
+
+  /** A thread told to end, still running: counted as the launch's (see `OpenDatabaseCount.endingThread`), and the host's. */
+  endingThread(): { launch: BoundShare; host: BoundShare } {
+    return { launch: this.threadShare.hold(), host: this.host.threads.all.hold() };
   }
 }
 
@@ -268,7 +367,7 @@ export class HostDatabaseCount {
  */
 export class OpenDatabaseCount {
   private readonly files: LaunchFiles;
-  private readonly host: HostDatabaseCount;
+  private readonly host: LaunchCeilings;
   private readonly databasesPerWindow: number;
 
   constructor({
@@ -278,7 +377,7 @@ export class OpenDatabaseCount {
     databasesPerWindow = maxDatabasesPerWindow,
     closingWaitMs = defaultClosingWaitMs,
   } = {}) {
-    this.host = host;
+    this.host = new LaunchCeilings(host);
     this.files = new LaunchFiles(
       new CountBound(files, 'database files', 'for one launch of the app', closingWaitMs),
     );
@@ -294,7 +393,7 @@ export class OpenDatabaseCount {
   database(window: CountBound): Promise<BoundShare> {
     return takeBoth(
       () => window.take(),
-      () => this.host.databases.take(),
+      () => this.host.database(),
     );
   }
 
@@ -302,12 +401,24 @@ export class OpenDatabaseCount {
   file(path: string): Promise<BoundShare> {
     return takeBoth(
       () => this.files.join(path),
-      () => this.host.threads.take(),
+      () => this.host.thread(),
     );
   }
 
-  /** A thread told to end, still running: it counts as one more file until it has exited. */
-  endingThread(): BoundShare {
-    return both(this.files.bound.hold(), this.host.threads.hold());
+  /**
+   * A thread told to end, still running: it counts as one more file of the launch until it has
+   * exited or its window is gone (a statement SQLite cannot stop may run on until the host
+   * stops), and as one of the host's threads until it has exited.
+   */
+  endingThread(): EndingThread {
+    const { launch, host } = this.host.endingThread();
+    const ofLaunch = both(this.files.bound.hold(), launch);
+    return {
+      windowGone: () => ofLaunch.give(),
+      give: () => {
+        ofLaunch.give();
+        host.give();
+      },
+    };
   }
 }

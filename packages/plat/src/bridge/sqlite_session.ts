@@ -9,7 +9,7 @@ import type {
   SqlStatement,
 } from '../sqlite';
 import { flag, str } from './args';
-import { type BoundShare, type CountBound, OpenDatabaseCount } from './database_bound';
+import { type BoundShare, type CountBound, type EndingThread, OpenDatabaseCount } from './database_bound';
 import { bridgeMaxJoinedBytes, sliceBudgetBytes } from './framing';
 import { QueryCursor } from './query_cursor';
 import { pageBytes, pageRows, pageWidth, type RowPage, RowPageWriter } from './row_page';
@@ -187,15 +187,26 @@ function parameterRows(rows: unknown): Iterable<SqlParams> {
 /** An open database of a connection, and how it gives back what it holds of the launch's bounds. */
 interface OpenDatabase {
   db: SqliteDatabase;
+  /** Its close has begun: what it holds is on its way back. */
+  closing(): void;
   release(): void;
 }
 
 /** A file a connection has databases of (or is opening): they share its one file share. */
 interface OpenFile {
   users: number;
+  /** Of those, the databases being closed. */
+  closing: number;
   share: Promise<BoundShare>;
   /** The share, once taken. */
   taken?: BoundShare;
+}
+
+/** A database's hold on its file's share (see `joinFile`). */
+interface JoinedFile {
+  /** The database is closing. */
+  closing(): void;
+  leave(): void;
 }
 
 /** What the bridge asks of a driver's open beside the page's options. */
@@ -255,9 +266,9 @@ export class BridgeSqliteSession {
         this.lastAdmitted = new Promise((resolve) => {
           admitted = resolve;
         });
-        let leaveFile: (() => void) | undefined;
+        let ofFile: JoinedFile | undefined;
         const release = () => {
-          leaveFile?.();
+          ofFile?.leave();
           this.give(database);
         };
         let db: SqliteDatabase;
@@ -270,7 +281,7 @@ export class BridgeSqliteSession {
               await turn;
               const joined = this.joinFile(file);
               admitted();
-              leaveFile = await joined;
+              ofFile = await joined;
             },
           };
           db = await this.driver.open(str(path, 'path'), opening);
@@ -287,7 +298,11 @@ export class BridgeSqliteSession {
           throw connectionClosed();
         }
         const handle = this.nextHandle++;
-        this.databases.set(handle, { db, release });
+        const closing = () => {
+          ofFile?.closing();
+          database.closing();
+        };
+        this.databases.set(handle, { db, closing, release });
         // A stopped statement took its staged transaction with it: later slices must not land alone.
         if (threaded(db))
           db.onStop((exited) => {
@@ -327,8 +342,10 @@ export class BridgeSqliteSession {
       'sqlite.rollback': ([t]) => this.rollback(t),
       'sqlite.close': ([h]) =>
         this.use(h, undefined, async (db) => {
-          const { release } = this.databases.get(h as number)!;
+          const { closing, release } = this.databases.get(h as number)!;
           this.databases.delete(h as number);
+          // A close may wait for a statement to stop at its next row: an open at a bound waits for it.
+          closing();
           try {
             await db.close();
           } finally {
@@ -341,6 +358,10 @@ export class BridgeSqliteSession {
   /** The page went away: its staged transactions and databases close (SQLite rolls back what is open). */
   async dispose(): Promise<void> {
     this.disposed = true;
+    // A statement SQLite cannot stop may run on in its thread until the host stops: from now on
+    // (and for the threads ended below) the host counts it, the launch not.
+    for (const share of this.endingShares) share.windowGone();
+    this.endingShares.clear();
     // On their way back: a reload's opens at a bound wait for them rather than being refused.
     for (const share of this.held) share.closing();
     const databases = [...this.databases.values()];
@@ -370,8 +391,16 @@ export class BridgeSqliteSession {
     if (this.ending.has(exited)) return;
     this.ending.add(exited);
     const share = this.bounds.endingThread();
-    void exited.then(() => share.give());
+    if (this.disposed) share.windowGone();
+    else this.endingShares.add(share);
+    void exited.then(() => {
+      this.endingShares.delete(share);
+      share.give();
+    });
   }
+
+  /** The shares of this connection's threads told to end that run on: the launch's until the connection goes. */
+  private readonly endingShares = new Set<EndingThread>();
 
   /** A share of the launch's bounds for this connection; refused once the connection went. */
   private async take(bounds: () => Promise<BoundShare>): Promise<BoundShare> {
@@ -391,12 +420,13 @@ export class BridgeSqliteSession {
 
   /**
    * Counts one more database of `file`: its first takes the file's share, which the others share
-   * (they run in one thread). The answer leaves it; the last one out gives the share back.
+   * (they run in one thread). The answer leaves it; the last one out gives the share back, which
+   * is on its way back while every one of them is closing.
    */
-  private async joinFile(file: string): Promise<() => void> {
+  private async joinFile(file: string): Promise<JoinedFile> {
     let open = this.files.get(file);
     if (!open) {
-      const created: OpenFile = { users: 0, share: this.take(() => this.bounds.file(file)) };
+      const created: OpenFile = { users: 0, closing: 0, share: this.take(() => this.bounds.file(file)) };
       created.share.then(
         (share) => {
           created.taken = share;
@@ -411,11 +441,14 @@ export class BridgeSqliteSession {
     }
     const joined = open;
     joined.users++;
+    this.settleFile(joined);
     let left = false;
+    let closing = false;
     const leave = () => {
       if (left) return;
       left = true;
-      if (--joined.users > 0) return;
+      if (closing) joined.closing--;
+      if (--joined.users > 0) return this.settleFile(joined);
       if (this.files.get(file) === joined) this.files.delete(file);
       if (joined.taken) this.give(joined.taken);
       else
@@ -430,7 +463,22 @@ export class BridgeSqliteSession {
       leave();
       throw error;
     }
-    return leave;
+    return {
+      leave,
+      closing: () => {
+        if (left || closing) return;
+        closing = true;
+        joined.closing++;
+        this.settleFile(joined);
+      },
+    };
+  }
+
+  /** A file's share is on its way back while all its databases close (or the connection has closed). */
+  private settleFile(file: OpenFile): void {
+    if (!file.taken || this.disposed) return;
+    if (file.closing === file.users) file.taken.closing();
+    else file.taken.kept();
   }
 
   private loseStaged(db: ThreadedDatabase): void {

@@ -61,7 +61,8 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   kv: NodeKeyValueStore;
-  sqlite: SqliteDriver & { closeAll(): Promise<void> };
+  /** `threadsEnding`: threads told to end whose statement still runs (none when statements run in this thread). */
+  sqlite: SqliteDriver & { closeAll(): Promise<void>; threadsEnding(): number };
   channels: ChannelHost;
   process: NodeProcessRunner;
   /** Stores found damaged at start and begun afresh ("preferences", "secure_store"). */

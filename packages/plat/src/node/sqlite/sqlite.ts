@@ -795,4 +795,9 @@ export class NodeSqliteDriver implements SqliteDriver {
     await this.opening.settled();
     for (const db of [...this.openDatabases]) await db.close();
   }
+
+  /** Statements run in this thread: none runs on after it. */
+  threadsEnding(): number {
+    return 0;
+  }
 }

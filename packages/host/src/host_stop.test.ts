@@ -1,0 +1,145 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchParam, maxDatabaseFilesPerLaunch, PlatformErrorCode, tradeLaunchCode } from '@talw/plat';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type RunningHost, startHost } from './host';
+import { Page, testPageHtml } from './test_support';
+
+const hostScript = new URL('../../../scripts/host.ts', import.meta.url).pathname;
+
+/** A query SQLite computes without end, handing no row back: nothing in the driver stops it. */
+const withoutEnd = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c';
+
+interface HostProcess {
+  child: ChildProcess;
+  /** Its address, as a page reaches it. */
+  host: RunningHost;
+  /** The launch the address it printed opened. */
+  credential: string;
+  /** Settles with how the process ended. */
+  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const children: ChildProcess[] = [];
+const roots: string[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+/** The host as `npx tsx scripts/host.ts` runs it, in a process of its own; resolves once it prints a launch address. */
+async function hostProcess(dataRoot: string, staticDir: string): Promise<HostProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', hostScript], {
+    env: { ...process.env, TALW_DATA_ROOT: dataRoot, TALW_PORT: '0', TALW_STATIC_DIR: staticDir },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let out = '';
+  let err = '';
+  child.stderr!.on('data', (data) => {
+    err += String(data);
+  });
+  const address = await new Promise<URL>((resolve, reject) => {
+    child.stdout!.on('data', (data) => {
+      out += String(data);
+      const open = /^Open (\S+)$/m.exec(out);
+      if (open) resolve(new URL(open[1]!));
+    });
+    void ended.then(({ code, signal }) => reject(new Error(`the host exited (${code ?? signal}): ${err}`)));
+  });
+  const url = address.origin;
+  const code = new URLSearchParams(address.hash.slice(1)).get(launchParam)!;
+  const credential = await tradeLaunchCode(url, code, fetch, { origin: url });
+  if (!credential) throw new Error('The host refused its launch code');
+  const host = { url, port: Number(address.port) } as RunningHost;
+  return { child, host, ended, credential };
+}
+
+/** Resolves with `promise`'s value, or undefined once `ms` have passed (the wait's end). */
+async function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: unknown;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer as number);
+  }
+}
+
+describe('a host stopped while a statement runs without end', { timeout: 120_000 }, () => {
+  it.each([
+    { signal: 'SIGTERM', query: 'sqlite.get' },
+    { signal: 'SIGINT', query: 'sqlite.rows' },
+  ] as const)(
+    'ends on $signal within its bound during a $query, and the next start opens every database whole',
+    async ({ signal, query }) => {
+      const root = mkdtempSync(join(tmpdir(), 'talw-stop-'));
+      roots.push(root);
+      const staticDir = join(root, 'static');
+      mkdirSync(staticDir);
+      writeFileSync(join(staticDir, 'index.html'), testPageHtml);
+      const dataRoot = join(root, 'data');
+      const running = await hostProcess(dataRoot, staticDir);
+      const page = await Page.open(running.host, running.credential);
+      const { r: boot } = await page.call('host.boot');
+      const { documents } = (boot as { dirs: { documents: string } }).dirs;
+      const paths = ['kept.db', 'beside.db'].map((name) => join(documents, name));
+      const dbs: unknown[] = [];
+      for (const path of paths) {
+        const { r: db } = await page.call('sqlite.open', path);
+        dbs.push(db);
+        expect(
+          await page.call(
+            'sqlite.exec',
+            db,
+            "CREATE TABLE t (v); INSERT INTO t SELECT 'row' FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000) SELECT x FROM c)",
+          ),
+        ).toMatchObject({ t: 'ok' });
+      }
+      // Its cancel is answered; the statement runs on in its thread, a core's worth, until the host stops.
+      const count = page.send(query, dbs[0], withoutEnd, null, null);
+      const beside = page.send('sqlite.run', dbs[1], "INSERT INTO t VALUES ('beside')", null);
+      expect(await page.answer(beside)).toMatchObject({ t: 'ok' });
+      page.cancel(count);
+      expect(await page.answer(count)).toMatchObject({ t: 'err', e: { code: PlatformErrorCode.aborted } });
+      // Once its window is gone, its launch no longer counts it: another window opens the launch's 32 files.
+      page.raw.close();
+      const next = await Page.open(running.host, running.credential);
+      for (let i = 0; i < maxDatabaseFilesPerLaunch; i++)
+        expect(await next.call('sqlite.open', join(documents, `after-${i}.db`))).toMatchObject({ t: 'ok' });
+      next.raw.close();
+
+      running.child.kill(signal);
+      // A thread runs on: the host ends by the signal, which waits for no thread.
+      expect(await within(running.ended, 30_000)).toEqual({ code: null, signal });
+
+      const host = await startHost({ port: 0, dataRoot, staticDir });
+      try {
+        const again = await Page.open(host);
+        for (const [i, path] of paths.entries()) {
+          const { r: db } = await again.call('sqlite.open', path);
+          expect(await again.call('sqlite.get', db, 'PRAGMA integrity_check', null, null)).toMatchObject({
+            r: { integrity_check: 'ok' },
+          });
+          expect(await again.call('sqlite.get', db, 'SELECT count(*) AS n FROM t', null, null)).toMatchObject(
+            {
+              r: { n: i === 0 ? 1000 : 1001 },
+            },
+          );
+        }
+        again.raw.close();
+      } finally {
+        await host.close();
+      }
+    },
+  );
+});
