@@ -14,6 +14,6 @@ export { createNodePlatform, type NodePlatform, type NodePlatformOptions } from 
 export { NodeProcessRunner, type ProcessPolicy } from './process';
 export { NodeSecureStore } from './secure';
 export { imageReadBytes } from './sqlite/held_reads';
-export { NodeSqliteDriver } from './sqlite/sqlite';
+export { NodeSqliteDriver } from './sqlite/sqlite_driver';
 export { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite/sqlite_threads';
 export { Temporaries } from './temporaries';

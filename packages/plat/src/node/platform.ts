@@ -22,7 +22,7 @@ import { NodeKeyValueStore } from './kv';
 import { PathGuard } from './path_guard';
 import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
-import { NodeSqliteDriver } from './sqlite/sqlite';
+import { NodeSqliteDriver } from './sqlite/sqlite_driver';
 import { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite/sqlite_threads';
 import { Temporaries } from './temporaries';
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../../sqlite';
 import { tempDir } from '../test_support';
-import { NodeSqliteDriver } from './sqlite';
+import { NodeSqliteDriver } from './sqlite_driver';
 import { ThreadedSqliteDriver } from './sqlite_threads';
 
 const insert = 'INSERT INTO t (name, value, data) VALUES (?, ?, ?)';

@@ -8,7 +8,7 @@ import { NodeFileSystem } from '../fs';
 import { openRegularFd, throughRegular } from '../held_folder';
 import { tempDir } from '../test_support';
 import { birthOf, closeOpened, heldAs, holdFile, noneKept } from './held_files';
-import { NodeSqliteDriver } from './sqlite';
+import { NodeSqliteDriver } from './sqlite_driver';
 import { ThreadedSqliteDriver } from './sqlite_threads';
 
 let dir: ReturnType<typeof tempDir>;

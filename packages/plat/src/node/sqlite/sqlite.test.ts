@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { SqliteDatabase } from '../../sqlite';
 import { tempDir } from '../test_support';
-import { NodeSqliteDriver } from './sqlite';
+import { NodeSqliteDriver } from './sqlite_driver';
 
 describe('NodeSqliteDriver', () => {
   let dir: ReturnType<typeof tempDir>;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
 import { heldAs } from './held_files';
-import { NodeSqliteDriver } from './sqlite';
+import { NodeSqliteDriver } from './sqlite_driver';
 
 /**
  * Runs `opening.step` as a connection is made, before SQLite opens its file by name: the native

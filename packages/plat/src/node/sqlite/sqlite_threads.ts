@@ -15,7 +15,6 @@ import type {
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs } from './busy_retry';
 import { OpensUnderWay } from './opens_under_way';
-import { type AdmittedOpenOptions, checkedDatabasePath, type DatabaseFile } from './sqlite';
 import {
   answeredByThread,
   cancelsSent,
@@ -30,6 +29,7 @@ import {
   stopCall,
   stopConnection,
 } from './sqlite_counts';
+import { type AdmittedOpenOptions, checkedDatabasePath, type DatabaseFile } from './sqlite_driver';
 import { stoppedPartWay } from './sqlite_errors';
 import { FileThread, type FileThreadUser } from './sqlite_file_thread';
 import { type Pending, QuickAnswer } from './sqlite_pending';

@@ -15,12 +15,7 @@ import type { BatchOptions, SqlParams, SqlStatement } from '../../sqlite';
 import { roomWaitMs } from './busy_retry';
 import { guardDriver } from './driver_guard';
 import { adoptHeldFiles } from './held_files';
-import {
-  type CommitGate,
-  type DatabaseFile,
-  type NodeSqliteDatabase,
-  openDatabaseFileWhenFree,
-} from './sqlite';
+import type { CommitGate, NodeSqliteDatabase } from './sqlite';
 import {
   answeredByThread,
   cancelsSent,
@@ -37,6 +32,7 @@ import {
   stopCall,
   stopConnection,
 } from './sqlite_counts';
+import { type DatabaseFile, openDatabaseFileWhenFree } from './sqlite_driver';
 import { stoppedPartWay } from './sqlite_errors';
 import { CallSlot } from './sqlite_slot';
 import type {

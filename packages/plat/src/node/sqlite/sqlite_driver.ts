@@ -1,0 +1,179 @@
+import Database from 'better-sqlite3';
+import { type PlatformError, PlatformErrorCode } from '../../errors';
+import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../../sqlite';
+import { PathGuard } from '../path_guard';
+import { defaultBusyWaitMs, withRetry } from './busy_retry';
+import { inDriver } from './driver_guard';
+import { holdFile } from './held_files';
+import { OpensUnderWay } from './opens_under_way';
+import { NodeSqliteDatabase } from './sqlite';
+import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
+import { promised } from './statement_runs';
+
+/** What the host's own opens (the bridge's) may ask beside the page's options. */
+export interface AdmittedOpenOptions extends OpenOptions {
+  /** Called with the checked real path before the file is opened; refuses the open by throwing. */
+  admit?(file: string): Promise<void> | void;
+}
+
+/**
+ * The real path of a database file inside the roots, once `admit` let it through (its folders
+ * are made as it opens, through their handles).
+ */
+export async function checkedDatabasePath(
+  guard: PathGuard,
+  path: string,
+  { readonly = false, admit }: AdmittedOpenOptions,
+): Promise<string> {
+  const real = readonly ? await guard.check(path) : await guard.checkForCreate(path);
+  await admit?.(real);
+  return real;
+}
+
+export interface DatabaseFile {
+  /** The checked real path. */
+  real: string;
+  /** The caller's name for it. */
+  path: string;
+  readonly: boolean;
+  busyWaitMs?: number;
+  /** The most bytes of rows a write's answer may hold (its RETURNING rows, which come whole). */
+  maxReturnedBytes?: number;
+  /** See `ThreadedSqliteOptions.roomWaitMs`. */
+  roomWaitMs?: number;
+}
+
+/**
+ * Tries of an open whose check found a file of another folder: one opened by another thread at
+ * that moment may bear the name; a folder turned into a link fails them all.
+ */
+const openTries = 3;
+
+/**
+ * Opens a checked database file with the app's settings, through its held folder (see
+ * `holdDatabaseFile`): SQLite opens only the file made or looked at there, and what it opened,
+ * its journal files included, is checked to be that folder's.
+ */
+export function openDatabaseFile(
+  file: DatabaseFile,
+  onClose: () => void = () => undefined,
+): NodeSqliteDatabase {
+  for (let attempt = 1; ; attempt++)
+    try {
+      return openHeldDatabaseFile(file, onClose);
+    } catch (error) {
+      if ((error as PlatformError).code !== PlatformErrorCode.outsideRoot || attempt >= openTries)
+        throw error;
+    }
+}
+
+/** A connection dropped unclosed lets go of its file's mark once the collector has closed it. */
+const dropped = new FinalizationRegistry<() => void>((release) => release());
+
+function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqliteDatabase {
+  const { real, readonly } = file;
+  const held = holdDatabaseFile(real, readonly);
+  let db: Database.Database | undefined;
+  let release: (() => void) | undefined;
+  try {
+    // Before SQLite takes a lock on it: no descriptor of it the host opened is closed meanwhile.
+    release = holdFile(held.dev, held.ino, held.birth);
+    try {
+      // No busy timeout: it would block the thread; a busy statement is tried again instead.
+      db = inDriver(() => new Database(real, { readonly, fileMustExist: true, timeout: 0 }));
+    } catch (error) {
+      // A folder that changed meanwhile says so.
+      held.folder.verify();
+      throw error;
+    }
+    // Before it reads: a file elsewhere is closed untouched.
+    checkOpenedInFolder(held, [held.name]);
+    if (!readonly) {
+      // A new file is turned to WAL with its rollback journal in memory: no journal file is made
+      // by name beside it (there is nothing yet to lose).
+      if (held.empty) db.pragma('journal_mode = MEMORY');
+      db.pragma('journal_mode = WAL');
+    }
+    db.pragma('foreign_keys = ON');
+    // A file may come from elsewhere (an imported knowledge base): its views and triggers must
+    // not reach functions or virtual tables that are unsafe outside the app's own statements.
+    db.pragma('trusted_schema = OFF');
+    // The first read opens the journal files, by name: they must be those beside it.
+    db.pragma('schema_version');
+    checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`]);
+    const closed = release;
+    const opened = db;
+    dropped.register(opened, closed, opened);
+    return new NodeSqliteDatabase(
+      file.path,
+      db,
+      () => {
+        dropped.unregister(opened);
+        closed();
+        onClose();
+      },
+      file.busyWaitMs,
+      real,
+    );
+  } catch (error) {
+    db?.close();
+    release?.();
+    throw error;
+  } finally {
+    held.folder.close();
+  }
+}
+
+/** As `openDatabaseFile`, tried again while another connection holds the file's lock. */
+export function openDatabaseFileWhenFree(
+  file: DatabaseFile,
+  onClose?: () => void,
+): Promise<NodeSqliteDatabase> {
+  return promised(() =>
+    withRetry(() => openDatabaseFile(file, onClose), {
+      busyWaitMs: file.busyWaitMs ?? defaultBusyWaitMs,
+      mayRetry: () => true,
+    }),
+  );
+}
+
+export class NodeSqliteDriver implements SqliteDriver {
+  private readonly guard: PathGuard;
+  private readonly openDatabases = new Set<NodeSqliteDatabase>();
+  private readonly opening = new OpensUnderWay();
+
+  /** `busyWaitMs`: how long a statement waits for another connection's lock before it fails. */
+  constructor(
+    roots: readonly string[],
+    private readonly options: { busyWaitMs?: number } = {},
+  ) {
+    this.guard = new PathGuard(roots);
+  }
+
+  open(path: string, options: AdmittedOpenOptions = {}): Promise<SqliteDatabase> {
+    return this.opening.track(this.openNow(path, options));
+  }
+
+  private async openNow(path: string, options: AdmittedOpenOptions): Promise<SqliteDatabase> {
+    const readonly = options.readonly ?? false;
+    const real = await checkedDatabasePath(this.guard, path, options);
+    const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs };
+    const handle: NodeSqliteDatabase = await openDatabaseFileWhenFree(file, () =>
+      this.openDatabases.delete(handle),
+    );
+    handle.checkSource = (source) => checkedDatabasePath(this.guard, source, { readonly: true });
+    this.openDatabases.add(handle);
+    return handle;
+  }
+
+  /** Closes every database this driver opened (host shutdown), those still being opened too. */
+  async closeAll(): Promise<void> {
+    await this.opening.settled();
+    for (const db of [...this.openDatabases]) await db.close();
+  }
+
+  /** Statements run in this thread: none runs on after it. */
+  threadsEnding(): number {
+    return 0;
+  }
+}
