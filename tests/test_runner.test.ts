@@ -50,12 +50,10 @@ const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME
 const files = args.filter((arg) => /\\.test\\.tsx?(:\\d+)?$/.test(arg));
 appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TEST_SHIFTED_CLOCK || null, files,
   faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } }) + '\\n');
-// The first pass's reads of the clock: a unit file and a component file of the copy read as they
-// load, and a unit file's test at line 7.
+// The files of the copy the first pass's watch on the clock noted: two unit files and a component file.
 if (process.env.TALW_TEST_CLOCK_READS) {
-  for (const file of ['packages/a/reads_clock.test.ts', 'packages/a/reads_clock.test.tsx'])
+  for (const file of ['packages/a/reads_clock.test.ts', 'packages/a/reads_clock.test.tsx', 'packages/a/starts_sqlite.test.ts'])
     appendFileSync(process.env.TALW_TEST_CLOCK_READS, process.cwd() + '/' + file + '\\tDate.now\\n');
-  appendFileSync(process.env.TALW_TEST_CLOCK_READS, process.cwd() + '/packages/a/test_reads.test.ts\\tDate.now\\t7\\n');
 }
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
@@ -222,14 +220,10 @@ describe('the runner of npm test, in a throwaway copy', () => {
     expect(lastLine(run), run.output).toEqual({ passed: 4, failed: 0 });
     expect(run.code).toBe(0);
     const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
-    // Only the files and tests that read the clock in the first pass, both projects' in one run;
-    // the first pass noted them in the run's own file, not in an outer run's.
+    // Only the files that read the present in the first pass, both projects' in one run; the first
+    // pass noted them in the run's own file, not in an outer run's.
     expect(shifted.map(({ files }) => files)).toEqual([
-      [
-        'packages/a/reads_clock.test.ts',
-        'packages/a/test_reads.test.ts:7',
-        'packages/a/reads_clock.test.tsx',
-      ],
+      ['packages/a/reads_clock.test.ts', 'packages/a/starts_sqlite.test.ts', 'packages/a/reads_clock.test.tsx'],
     ]);
     expect(existsSync(join(dir, 'outer-clock-reads.txt'))).toBe(false);
     const [before, after] = run.between;
