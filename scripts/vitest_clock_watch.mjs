@@ -104,9 +104,9 @@ function install() {
     const place = caller();
     if (!UNDATED.some((undated) => undated.test(place))) note(watch, place);
   };
-  // `where` is the place that started it, when the stack shows one.
-  const unseen = (what, where = caller(true)) => {
-    if (watch.file !== null && watch.unseenCount) note(watch, where ? `${what} (${where})` : what);
+  // With the place that started it, where the stack shows one.
+  const unseen = (what, placed = true) => {
+    if (watch.file !== null && watch.unseenCount) note(watch, placed ? `${what} (${caller(true)})` : what);
   };
 
   const RealDate = globalThis.Date;
@@ -167,7 +167,7 @@ function install() {
 
   // Out of sight: a thread's clock, a child process's, SQLite's.
   // Told on the next tick, with no stack of the start.
-  process.on('worker', () => unseen('starts a worker thread', null));
+  process.on('worker', () => unseen('starts a worker thread', false));
   const spawn = childProcess.ChildProcess.prototype.spawn;
   childProcess.ChildProcess.prototype.spawn = function spawnWatched(options) {
     unseen(`starts ${options?.file ?? 'a child process'}`);
