@@ -42,9 +42,9 @@ const notes = process.env.TALW_TEST_CLOCK_READS;
  * use of each entry, to drop the oldest), jsdom's stamp of each event, antd's toast timing how
  * long it has shown, vitest's stamp of each console line and its runner's of each test's start,
  * Node's fetch timing its own response, graceful-fs's stamp of each retried call (in playwright's
- * bundle), the HTTP transport's connect deadline (now plus the time-out) and the time left of it,
- * the logger's stamp of each line (the console prints no time; the tests that keep lines compare
- * their texts), the agent's execution store's start of a round as it is made (only taken to show a
+ * bundle), playwright's time origin as its clock module first loads (it times spans), the HTTP
+ * transport's connect deadline (now plus the time-out) and the time left of it, the logger's stamp
+ * of each line (the console prints no time; the tests that keep lines compare their texts), the agent's execution store's start of a round as it is made (only taken to show a
  * round's elapsed time, and set anew as each round starts), the name of the agent's chat's root of
  * skill activations (unique per chat), the sign-in store's stand-in for the server's time as it is
  * made (replaced by the server's answer, and shown in its debug text only), and the workspace
@@ -59,6 +59,7 @@ const UNDATED = [
   /\/node_modules\/@vitest\/runner\/dist\//,
   /^processResponseEndOfBody \(node:internal\/deps\/undici\/undici:/,
   /^resetQueue \(.*\/node_modules\/playwright-core\/lib\/utilsBundle\.js:/,
+  /^packages\/isomorphic\/time\.ts \(.*\/node_modules\/playwright-core\/lib\/coreBundle\.js:/,
   /^NodeHttpTransport\.(request|send) \(.*\/packages\/plat\/src\/node\/http\.ts:/,
   /\/packages\/framework\/src\/core\/logger\.ts:/,
   /^<instance_members_initializer> \(.*\/packages\/lumivance\/src\/stores\/execution_store\.ts:/,
