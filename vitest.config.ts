@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
 // Dates are local-time; the suites run in the research sites' zone unless the caller picks one.
@@ -15,9 +16,12 @@ const moduleCache = process.env.TALW_TEST_MODULE_CACHE;
 // Keeps the failures of a test skipped after it failed, which vitest drops, for the runner. The first
 // setup file of each project (tests/test_results.test.ts checks it), so its aroundEach wraps all others.
 const failedSkips = 'scripts/vitest_failed_skips.ts';
-// Notes the files that read the clock, for the pass at a shifted clock; before the files that set up
-// the timer globals' check, so its wrapped Date is the one every file starts with.
+// Notes the files that read the clock, for the pass at a shifted clock: the watch is preloaded into
+// each worker, before any module can take the clock unwatched, and the setup file tells it each file.
 const clockReads = 'scripts/vitest_clock_reads.ts';
+const clockWatch = process.env.TALW_TEST_CLOCK_READS
+  ? ['--import', join(import.meta.dirname, 'scripts', 'vitest_clock_watch.mjs')]
+  : [];
 // A file that mocks a module loads every module afresh, as does the file after it.
 const freshModules = 'scripts/vitest_fresh_modules.ts';
 // The files of a worker share its loaded modules: loading the app's module graph again for each
@@ -25,8 +29,6 @@ const freshModules = 'scripts/vitest_fresh_modules.ts';
 // (framework's file_start.ts; a component file with an empty page too); TALW_TEST_ISOLATE=1 gives
 // each file a process of its own again.
 const isolate = process.env.TALW_TEST_ISOLATE === '1';
-// The pass at a shifted clock runs the tests that read the clock by their lines ("file:line").
-const includeTaskLocation = true;
 // Each worker collects its garbage on its own thread: with every core busy, the collector's helper
 // threads of each worker only contended with the others, and a pass took a fifth more CPU and
 // wall time with them.
@@ -46,8 +48,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           isolate,
-          includeTaskLocation,
-          execArgv,
+          execArgv: [...execArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
             clockReads,
@@ -62,8 +63,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['packages/*/src/**/*.test.tsx'],
           isolate,
-          includeTaskLocation,
-          execArgv,
+          execArgv: [...execArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
             clockReads,

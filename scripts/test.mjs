@@ -33,7 +33,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const scratch = mkdtempSync(join(tmpdir(), 'talw-test-'));
 // The passes share the modules vitest compiles (vitest.config.ts).
 process.env.TALW_TEST_MODULE_CACHE = join(scratch, 'modules');
-/** The files of the first unit and component pass that read the clock (scripts/vitest_clock_reads.ts). */
+/** The files of the first unit and component pass that read the present (scripts/vitest_clock_watch.mjs). */
 const CLOCK_READS = join(scratch, 'clock-reads.txt');
 // Only that pass notes them, in this run's file: a runner started by a test of an outer run's
 // first pass would otherwise hand its passes the outer run's.
@@ -207,13 +207,10 @@ async function runVitest(title, args, { quiet = false, bound, ...env } = {}) {
   return { ok, stopped, ...readReport(report) };
 }
 
-/**
- * Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead.
- * `lines` are those of the tests the run was given by their lines (`tally`).
- */
-function count(title, { ok, stopped, summary, unread }, onFailedFile, lines) {
+/** Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead. */
+function count(title, { ok, stopped, summary, unread }, onFailedFile) {
   const handOver = Boolean(onFailedFile);
-  const result = tally(title, { ok, summary, unread, root, handOver, stopped, lines });
+  const result = tally(title, { ok, summary, unread, root, handOver, stopped });
   passed += result.passed;
   failed += result.failed;
   failures.push(...result.failures);
@@ -227,11 +224,11 @@ const reruns = [];
 /** "title: file" of each file that failed beside the others and passed alone. */
 const passedAlone = [];
 
-async function vitest(title, args, { lines, ...options } = {}) {
+async function vitest(title, args, options = {}) {
   const run = await runVitest(title, args, options);
   const files = [];
-  count(title, run, (file) => files.push(file), lines);
-  if (files.length) reruns.push({ title, args, options, files, lines });
+  count(title, run, (file) => files.push(file));
+  if (files.length) reruns.push({ title, args, options, files });
   return run;
 }
 
@@ -239,18 +236,17 @@ async function vitest(title, args, { lines, ...options } = {}) {
 // fails among the others runs once more, alone. A failure there counts, and what passed only
 // alone is listed, so a slow or racy test stays in sight.
 async function rerunFailedAlone() {
-  for (const { title, args, options, files, lines = {} } of reruns) {
+  for (const { title, args, options, files } of reruns) {
     const projects = args.flatMap((arg, i) => (args[i - 1] === '--project' ? ['--project', arg] : []));
     const again = `${title}, the failed files again alone`;
     // Alone means in a process of its own too, away from what other files left in a worker.
-    const given = files.flatMap((file) => lines[file]?.map((line) => `${file}:${line}`) ?? [file]);
-    const run = await runVitest(again, [...projects, '--maxWorkers=2', ...given], {
+    const run = await runVitest(again, [...projects, '--maxWorkers=2', ...files], {
       ...options,
       TALW_TEST_ISOLATE: '1',
       quiet: false,
       bound: RERUN_BOUND,
     });
-    count(again, run, undefined, lines);
+    count(again, run);
     if (!run.stopped) for (const file of cleanFiles(run.summary, root)) passedAlone.push(`${title}: ${file}`);
   }
 }
@@ -373,9 +369,8 @@ function exitCodeOf(command, args) {
 }
 
 // A test that assumes a time of day passes for part of the day only: run the unit and component
-// tests that read the clock once more at 03:10 in the suites' zone, before the day's first
-// scheduled windows. `first` is the first pass of those suites, which noted the tests that read it
-// (a failed file runs again alone whole).
+// files that read the present once more at 03:10 in the suites' zone, before the day's first
+// scheduled windows. `first` is the first pass of those suites, which noted the files that read it.
 async function shiftedClockPass(first) {
   const zone = 'Asia/Shanghai';
   const at = `${tomorrowIn(zone)} 03:10:00`;
@@ -409,7 +404,7 @@ async function shiftedClockPass(first) {
   // Without the first pass's notes every file runs again.
   if (files === null) await vitest(title, args, shifted);
   else if (files.unit.length + files.dom.length)
-    await vitest(title, [...args, ...files.unit, ...files.dom], { ...shifted, lines: files.lines });
+    await vitest(title, [...args, ...files.unit, ...files.dom], shifted);
   else console.log(`\n== ${title}: none read the clock`);
 }
 

@@ -108,13 +108,11 @@ export function readReport(path) {
  * report could not be read. A run without a report fails, whatever its exit code.
  * A test that passed only on a retry counts as failed, named with the failures, as does one that
  * failed and was then skipped, one expected to fail that passed as a hook failed, and one whose
- * entry cannot be counted, named with why. `lines` (a file's path to the lines of the tests a run
- * was given, for a run given tests by their lines) leaves out the tests of those files it was not
- * given: vitest reports them skipped.
+ * entry cannot be counted, named with why.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
  */
-export function tally(title, { ok, summary, unread, root, handOver = false, stopped = null, lines = {} }) {
+export function tally(title, { ok, summary, unread, root, handOver = false, stopped = null }) {
   const result = { passed: 0, failed: 0, failures: [], skipped: [], outsideErrors: [], handedOver: [] };
   const fail = (line) => {
     result.failed += 1;
@@ -169,9 +167,7 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
         fail(`${name} > ${test.fullName} (expected to fail, passed as a hook failed: ${firstOf(inHook)})`);
       } else result.passed += 1;
     }
-    const given = lines[name];
     for (const test of testsOf(file, SKIPPED)) {
-      if (given && !given.includes(test.location?.line)) continue;
       const failures = failedBeforeSkip(test);
       if (!failures.length) {
         result.skipped.push({ test: `${title}: ${name} > ${test.fullName}`, reason: skipReason(test) });

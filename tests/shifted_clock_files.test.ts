@@ -6,28 +6,17 @@ import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the repo, without types
 import { shiftedClockFiles } from '../scripts/shifted_clock_files.mjs';
 
-// The pass at a shifted clock runs the tests that read the clock in the first pass: the notes of
-// scripts/vitest_clock_reads.ts must name every such test, however it reads, or its whole file when
-// it is read outside a test, and the rule must keep every file whose reads the first pass could
-// not show.
+// The pass at a shifted clock runs the files that read the present in the first pass: the notes of
+// scripts/vitest_clock_watch.mjs must name every such file, however it reads, and every file that
+// starts what reads it out of sight, unless the file says why the day cannot matter to it; the
+// rule must keep every file whose reads the first pass could not show.
 
 const root = join(import.meta.dirname, '..');
 const fixtures = join(import.meta.dirname, 'fixtures', 'clock_reads');
 const scratch = mkdtempSync(join(tmpdir(), 'talw-clock-reads-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** "file:line" of the test of a fixture file with that title. */
-function testAt(file: string, title: string): string {
-  const lines = readFileSync(join(fixtures, file), 'utf8').split('\n');
-  const at = lines.findIndex((line) => line.includes(`it('${title}'`));
-  if (at < 0) throw new Error(`no test '${title}' in ${file}`);
-  return `${file}:${at + 1}`;
-}
-
-/**
- * The fixture files' run in one worker, as the unit files share theirs: what it noted, a whole file
- * as its name, a test as "file:line".
- */
+/** The fixture files' run in one worker, as the unit files share theirs: the files it noted. */
 function notedFiles(): Promise<string[]> {
   const notes = join(scratch, 'reads.txt');
   const vitest = join(root, 'node_modules/.bin/vitest');
@@ -43,35 +32,36 @@ function notedFiles(): Promise<string[]> {
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`the fixtures failed:\n${output}`));
       const lines = readFileSync(notes, 'utf8').split('\n').filter(Boolean);
-      const noted = lines.map((line) => {
-        const [path, , at] = line.split('\t');
-        const file = path!.slice(fixtures.length + 1);
-        return at === undefined ? file : `${file}:${at}`;
-      });
-      resolve(noted.sort());
+      resolve(lines.map((line) => line.split('\t')[0]!.slice(fixtures.length + 1)).sort());
     });
   });
 }
 
-describe('the tests noted as reading the clock', () => {
-  it('are each test that reads it, in its own code or hooks, in a module or package it imports, or after reads that time a span only, and each file read as it loads or outside its tests', async () => {
+describe('the files noted as reading the present', () => {
+  it('are each file that reads it, as it loads, in a test or a hook, in a module or package it imports, after reads that time a span only, or through what took the clock before the watch; and each that starts a thread, a process or SQLite unless it says why the day cannot matter', async () => {
     expect(await notedFiles()).toEqual(
       [
-        testAt('formats_the_present.fixture.ts', 'formats the present'),
-        testAt('reads_after_a_request.fixture.ts', 'reads Date.now() after a request'),
+        // Read in the file's own thread.
+        'formats_the_present.fixture.ts',
+        'reads_after_a_request.fixture.ts',
         'reads_as_it_loads.fixture.ts',
         'reads_in_before_all.fixture.ts',
-        testAt('reads_in_some_tests.fixture.ts', 'reads Date.now()'),
-        testAt('reads_in_some_tests.fixture.ts', 'reads through its beforeEach'),
-        testAt('reads_in_some_tests.fixture.ts', 'reads while the other runs'),
-        testAt('reads_in_some_tests.fixture.ts', 'waits beside it'),
-        testAt('reads_now.fixture.ts', 'reads Date.now()'),
-        testAt('reads_through_import.fixture.ts', 'reads new Date() in a module it imports'),
-        testAt('reads_through_package.fixture.ts', 'reads the clock in a package'),
-        testAt(
-          'reads_through_shared_import.fixture.ts',
-          'reads new Date() in a module an earlier file loaded',
-        ),
+        'reads_now.fixture.ts',
+        'reads_the_time_origin.fixture.ts',
+        'reads_through_a_dates_class.fixture.ts',
+        'reads_through_a_now_taken_early.fixture.ts',
+        'reads_after_vitest_puts_the_date_back.fixture.ts',
+        'reads_through_import.fixture.ts',
+        'reads_through_package.fixture.ts',
+        'reads_through_shared_import.fixture.ts',
+        'uses_a_present_taken_before.fixture.ts',
+        // Says the day cannot matter to its thread, but reads the present itself.
+        'day_independent_but_reads.fixture.ts',
+        // Out of sight.
+        'starts_a_worker.fixture.ts',
+        'starts_a_process.fixture.ts',
+        'runs_a_process.fixture.ts',
+        'queries_sqlite.fixture.ts',
       ].sort(),
     );
   }, 60_000);
@@ -85,7 +75,7 @@ describe('the files run again at a shifted clock', () => {
   });
   const summary = {
     testResults: [
-      file('packages/a/reads.test.ts', ['passed']),
+      file('packages/a/reads.test.ts', ['passed', 'passed']),
       file('packages/a/reads.test.tsx', ['passed']),
       file('packages/a/none.test.ts', ['passed', 'passed']),
       file('packages/a/none.test.tsx', ['passed']),
@@ -93,43 +83,28 @@ describe('the files run again at a shifted clock', () => {
       file('packages/a/failed.test.tsx', ['failed'], 'failed'),
       file('packages/a/not_loaded.test.ts', [], 'failed'),
       file('packages/a/never_ended.test.ts', ['pending']),
-      file('packages/a/tests_read.test.ts', ['passed', 'passed', 'passed']),
-      file('packages/a/tests_read.test.tsx', ['passed', 'passed']),
-      file('packages/a/also_outside.test.ts', ['passed', 'passed']),
+      file('packages/a/starts_a_thread.test.ts', ['passed']),
       file('packages/a/also_failed.test.tsx', ['passed', 'failed'], 'failed'),
     ],
   };
-  const read = (name: string, line?: number) =>
-    `${join(root, name)}\tDate.now (${name}:1:1)${line === undefined ? '' : `\t${line}`}\n`;
+  const read = (name: string, place = `Date.now (${name}:1:1)`) => `${join(root, name)}\t${place}\n`;
   const reads = [
     read('packages/a/reads.test.ts'),
     read('packages/a/reads.test.tsx'),
-    read('packages/a/tests_read.test.ts', 30),
-    read('packages/a/tests_read.test.ts', 12),
-    read('packages/a/tests_read.test.tsx', 7),
-    read('packages/a/also_outside.test.ts', 5),
-    read('packages/a/also_outside.test.ts'),
-    read('packages/a/also_failed.test.tsx', 9),
+    read('packages/a/starts_a_thread.test.ts', 'starts a worker thread'),
+    read('packages/a/also_failed.test.tsx'),
   ].join('');
 
-  it('are the tests that read it by their lines, whole files read outside a test or with a test that did not pass, each under its project', () => {
+  it('are the files noted, whole, and those with a test that did not pass, each under its project', () => {
     expect(shiftedClockFiles({ summary, stopped: null, reads, root })).toEqual({
       unit: [
-        'packages/a/also_outside.test.ts',
         'packages/a/never_ended.test.ts',
         'packages/a/not_loaded.test.ts',
         'packages/a/reads.test.ts',
         'packages/a/skipped_unless_shifted.test.ts',
-        'packages/a/tests_read.test.ts:12',
-        'packages/a/tests_read.test.ts:30',
+        'packages/a/starts_a_thread.test.ts',
       ],
-      dom: [
-        'packages/a/also_failed.test.tsx',
-        'packages/a/failed.test.tsx',
-        'packages/a/reads.test.tsx',
-        'packages/a/tests_read.test.tsx:7',
-      ],
-      lines: { 'packages/a/tests_read.test.ts': [12, 30], 'packages/a/tests_read.test.tsx': [7] },
+      dom: ['packages/a/also_failed.test.tsx', 'packages/a/failed.test.tsx', 'packages/a/reads.test.tsx'],
     });
   });
 

@@ -433,51 +433,24 @@ it('passes', () => {});
   });
 });
 
-describe('a run given tests by their lines', () => {
-  it('counts those tests, a skip among them too, and leaves out the tests it was not given', async () => {
-    const run = await runVitest(
-      `import { it } from 'vitest';
-it('given, passes', () => {});
-it('not given', () => {});
-it('given, skips itself', (ctx) => ctx.skip());
-it('not given, fails', () => {
-  throw new Error('ran');
-});
-`,
-      { lines: [2, 4] },
-    );
-    expect(run.code).toBe(0);
-    const lines = { 'flaky.test.ts': [2, 4] };
-    expect(tally('unit at 03:10', { ok: true, summary: run.summary, root: run.dir, lines })).toMatchObject({
-      passed: 1,
-      failed: 0,
-      skipped: [{ test: 'unit at 03:10: flaky.test.ts > given, skips itself' }],
-    });
-    // Without its lines the same report lists the others as skipped.
-    expect(tally('unit', { ok: true, summary: run.summary, root: run.dir }).skipped).toHaveLength(3);
-  }, 60_000);
-});
-
 /**
  * Runs one test file (flaky.test.ts) in a real vitest with the setup file and the reporter the
- * runner uses; with `lines`, only its tests at those lines ("flaky.test.ts:N"). Answers its exit
- * code, the report read back and the folder it ran in, now removed.
+ * runner uses. Answers its exit code, the report read back and the folder it ran in, now removed.
  */
-async function runVitest(source: string, { lines = [] as number[] } = {}) {
+async function runVitest(source: string) {
   const repo = join(import.meta.dirname, '..');
   const dir = mkdtempSync(join(tmpdir(), 'talw-tally-'));
   symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
   const setup = join(repo, 'scripts', 'vitest_failed_skips.ts');
   writeFileSync(
     join(dir, 'vitest.config.mjs'),
-    `export default { test: { include: ['*.test.ts'], includeTaskLocation: true, setupFiles: [${JSON.stringify(setup)}] } };\n`,
+    `export default { test: { include: ['*.test.ts'], setupFiles: [${JSON.stringify(setup)}] } };\n`,
   );
   writeFileSync(join(dir, 'flaky.test.ts'), source);
   const report = join(dir, 'report.json');
   const reporter = join(repo, 'scripts', 'vitest_report.mjs');
   const vitest = join(repo, 'node_modules', '.bin', 'vitest');
-  const given = lines.map((line) => `flaky.test.ts:${line}`);
-  const args = ['run', '--root', dir, '--reporter=default', `--reporter=${reporter}`, ...given];
+  const args = ['run', '--root', dir, '--reporter=default', `--reporter=${reporter}`];
   try {
     const code = await new Promise<number | null>((resolve, reject) => {
       const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });

@@ -5,8 +5,10 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -50,12 +52,10 @@ const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME
 const files = args.filter((arg) => /\\.test\\.tsx?(:\\d+)?$/.test(arg));
 appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TEST_SHIFTED_CLOCK || null, files,
   faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } }) + '\\n');
-// The first pass's reads of the clock: a unit file and a component file of the copy read as they
-// load, and a unit file's test at line 7.
+// The files of the copy the first pass's watch on the clock noted: two unit files and a component file.
 if (process.env.TALW_TEST_CLOCK_READS) {
-  for (const file of ['packages/a/reads_clock.test.ts', 'packages/a/reads_clock.test.tsx'])
+  for (const file of ['packages/a/reads_clock.test.ts', 'packages/a/reads_clock.test.tsx', 'packages/a/starts_sqlite.test.ts'])
     appendFileSync(process.env.TALW_TEST_CLOCK_READS, process.cwd() + '/' + file + '\\tDate.now\\n');
-  appendFileSync(process.env.TALW_TEST_CLOCK_READS, process.cwd() + '/packages/a/test_reads.test.ts\\tDate.now\\t7\\n');
 }
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
@@ -101,25 +101,49 @@ function alive(pid: number): boolean {
   }
 }
 
+/** A throwaway folder with a copy of the runner and the scripts it runs, and its node_modules/.bin. */
+function runnerCopy(name: string, scripts: string[] = []): { dir: string; bin: string } {
+  const dir = mkdtempSync(join(tmpdir(), name));
+  mkdirSync(join(dir, 'scripts'));
+  for (const script of [
+    'test.mjs',
+    'test_results.mjs',
+    'shifted_clock_files.mjs',
+    'vitest_report.mjs',
+    'process_group.mjs',
+    ...scripts,
+  ])
+    copyFileSync(join(root, 'scripts', script), join(dir, 'scripts', script));
+  const bin = join(dir, 'node_modules', '.bin');
+  mkdirSync(bin, { recursive: true });
+  return { dir, bin };
+}
+
+/** Writes programs, each at its path. */
+function writePrograms(programs: Record<string, string>): void {
+  for (const [path, text] of Object.entries(programs)) {
+    writeFileSync(path, text);
+    chmodSync(path, 0o755);
+  }
+}
+
+/** The counts of a run's last line, which it always prints. */
+function lastLine(run: { output: string }) {
+  const last = run.output.trimEnd().split('\n').at(-1)!;
+  const counts = /^tests: (\d+) passed, (\d+) failed, (\d+) skipped$/.exec(last);
+  expect(counts, run.output).not.toBeNull();
+  return { passed: Number(counts![1]), failed: Number(counts![2]) };
+}
+
 describe('the runner of npm test, in a throwaway copy', () => {
   let dir: string;
   const started = new Set<ChildProcess>();
 
   beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'talw-runner-'));
-    mkdirSync(join(dir, 'scripts'));
-    for (const script of [
-      'test.mjs',
-      'test_results.mjs',
-      'shifted_clock_files.mjs',
-      'vitest_report.mjs',
-      'process_group.mjs',
-    ])
-      copyFileSync(join(root, 'scripts', script), join(dir, 'scripts', script));
+    let bin: string;
+    ({ dir, bin } = runnerCopy('talw-runner-'));
     // The component suites that handle dates are looked for under packages/.
     mkdirSync(join(dir, 'packages'));
-    const bin = join(dir, 'node_modules', '.bin');
-    mkdirSync(bin, { recursive: true });
     mkdirSync(join(dir, 'path'));
     const tools = {
       [join(bin, 'vitest')]: fakeVitest,
@@ -132,10 +156,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
       // eatmydata is installed: the passes preload its library.
       [join(dir, 'path', 'eatmydata')]: '#!/bin/sh\nexec "$@"\n',
     };
-    for (const [path, text] of Object.entries(tools)) {
-      writeFileSync(path, text);
-      chmodSync(path, 0o755);
-    }
+    writePrograms(tools);
   });
 
   /** The locks faketime's library made for the stand-in's shifted passes, where it is installed. */
@@ -209,25 +230,17 @@ describe('the runner of npm test, in a throwaway copy', () => {
     });
   }
 
-  /** The counts of the run's last line, which it always prints. */
-  function lastLine(run: Run) {
-    const last = run.output.trimEnd().split('\n').at(-1)!;
-    const counts = /^tests: (\d+) passed, (\d+) failed, (\d+) skipped$/.exec(last);
-    expect(counts, run.output).not.toBeNull();
-    return { passed: Number(counts![1]), failed: Number(counts![2]) };
-  }
-
   it('passes when every pass passes, and shifts the clock of the shifted passes, over the files that read it, to the one it tells them', async () => {
     const run = await runner('clean', {});
     expect(lastLine(run), run.output).toEqual({ passed: 4, failed: 0 });
     expect(run.code).toBe(0);
     const shifted = run.passes.filter(({ pass }) => pass === 'shifted');
-    // Only the files and tests that read the clock in the first pass, both projects' in one run;
-    // the first pass noted them in the run's own file, not in an outer run's.
+    // Only the files that read the present in the first pass, both projects' in one run; the first
+    // pass noted them in the run's own file, not in an outer run's.
     expect(shifted.map(({ files }) => files)).toEqual([
       [
         'packages/a/reads_clock.test.ts',
-        'packages/a/test_reads.test.ts:7',
+        'packages/a/starts_sqlite.test.ts',
         'packages/a/reads_clock.test.tsx',
       ],
     ]);
@@ -325,6 +338,123 @@ describe('the runner of npm test, in a throwaway copy', () => {
     expect(run.output).toMatch(/== end-to-end tests \(still running\)/);
     await expect.poll(() => run.pids.filter(alive)).toEqual([]);
   }, 30_000);
+});
+
+describe('the runner of npm test, over test files that depend on the hour', () => {
+  // A copy of the runner with the real vitest and faketime, over the files of
+  // tests/fixtures/shifted_pass: each test that reads the present out of the old watch's sight, or
+  // uses a present an earlier test took, assumes the hour the run started in, so it passes at the
+  // real clock and fails at 03:10 tomorrow. The shifted pass runs them and not the files beside them
+  // that read no present (one starts a thread, a process and SQLite, and says why the day cannot
+  // matter to them).
+  let dir: string;
+  let child: ChildProcess | undefined;
+
+  beforeAll(() => {
+    let bin: string;
+    ({ dir, bin } = runnerCopy('talw-shifted-runner-', ['vitest_clock_watch.mjs', 'vitest_clock_reads.ts']));
+    // The real packages, but stand-ins for the type check and the lint.
+    for (const name of readdirSync(join(root, 'node_modules')))
+      if (name !== '.bin') symlinkSync(join(root, 'node_modules', name), join(dir, 'node_modules', name));
+    symlinkSync(join(root, 'node_modules', '.bin', 'vitest'), join(bin, 'vitest'));
+    writePrograms({ [join(bin, 'tsc')]: '#!/bin/sh\nexit 0\n', [join(bin, 'biome')]: '#!/bin/sh\nexit 0\n' });
+    const fixtures = join(import.meta.dirname, 'fixtures', 'shifted_pass');
+    for (const name of readdirSync(fixtures))
+      copyFileSync(join(fixtures, name), join(dir, name.replace(/\.fixture\.ts$/, '.test.ts')));
+    // Each file a pass runs is listed with the pass.
+    writeFileSync(
+      join(dir, 'list_file.ts'),
+      `import { appendFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { expect } from 'vitest';
+
+const pass = process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted' : 'first';
+appendFileSync(process.env.RAN_FILES!, pass + '\\t' + basename(expect.getState().testPath!) + '\\n');
+`,
+    );
+    // The projects the runner names, with the clock's watch as vitest.config.ts sets it up.
+    writeFileSync(
+      join(dir, 'vitest.config.mjs'),
+      `const watch = process.env.TALW_TEST_CLOCK_READS
+  ? ['--import', ${JSON.stringify(join(dir, 'scripts', 'vitest_clock_watch.mjs'))}]
+  : [];
+export default {
+  test: {
+    passWithNoTests: true,
+    projects: [
+      { test: { name: 'unit', include: ['*.test.ts'], execArgv: watch, setupFiles: ['./scripts/vitest_clock_reads.ts', './list_file.ts'] } },
+      { test: { name: 'dom', include: ['*.test.tsx'] } },
+      { test: { name: 'e2e', include: ['e2e/*.test.ts'] } },
+    ],
+  },
+};
+`,
+    );
+  });
+
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('counts each failed, and runs none of the files beside them', async () => {
+    const ranFiles = join(dir, 'ran.txt');
+    const output = await new Promise<string>((resolve) => {
+      child = spawn(process.execPath, [join(dir, 'scripts', 'test.mjs')], {
+        cwd: dir,
+        env: {
+          ...process.env,
+          CI: '',
+          // This file may run at a shifted clock itself: the copy starts at the real one.
+          TALW_TEST_SHIFTED_CLOCK: '',
+          LD_PRELOAD: '',
+          FAKETIME: '',
+          TALW_TEST_RUN_BOUND: '240',
+          RUN_STARTED_AT: String(realNow()),
+          RAN_FILES: ranFiles,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      child.stdout!.on('data', (chunk) => (text += chunk));
+      child.stderr!.on('data', (chunk) => (text += chunk));
+      child.on('close', () => resolve(text));
+    });
+    const ran = (pass: string) =>
+      [
+        ...new Set(
+          readFileSync(ranFiles, 'utf8')
+            .split('\n')
+            .filter((line) => line.startsWith(`${pass}\t`)),
+        ),
+      ]
+        .map((line) => line.split('\t')[1])
+        .sort();
+    const failing = [
+      'reads_in_a_worker.test.ts',
+      'reads_sqlite_now.test.ts',
+      'reads_the_time_origin.test.ts',
+      'uses_a_present_taken_before.test.ts',
+    ];
+    expect(ran('first'), output).toEqual(
+      [...failing, 'day_independent.test.ts', 'reads_nothing.test.ts'].sort(),
+    );
+    expect(ran('shifted'), output).toEqual(failing);
+    // Each failed at the shifted clock beside the others and again alone; only the test that took
+    // the present passed there.
+    const failures = output.split('\nfailed:\n')[1]?.split('\n\n')[0]?.split('\n') ?? [];
+    expect(
+      failures.map((line) => line.replace(/^.* at \S+ 03:10:00 \(Asia\/Shanghai\), /, '')).sort(),
+      output,
+    ).toEqual([
+      'the failed files again alone: reads_in_a_worker.test.ts > reads the present in a worker thread',
+      "the failed files again alone: reads_sqlite_now.test.ts > reads the present through SQLite's 'now'",
+      'the failed files again alone: reads_the_time_origin.test.ts > reads the present through performance.timeOrigin + performance.now()',
+      'the failed files again alone: uses_a_present_taken_before.test.ts > uses the present an earlier test took',
+    ]);
+    // The first pass's seven tests, and the one that took the present at the shifted clock.
+    expect(lastLine({ output })).toEqual({ passed: 8, failed: 4 });
+  }, 240_000);
 });
 
 describe('the check of a shifted clock', () => {

@@ -1,0 +1,213 @@
+// The watch on every way a test file can read the present, for `npm test`'s pass at a shifted clock:
+// preloaded into each test worker of the first pass (vitest.config.ts, when TALW_TEST_CLOCK_READS
+// names the file of notes), so it wraps the clock before any module can take a reference to the
+// unwrapped one (vitest's own `Date`, which it puts back after `vi.setSystemTime`, among them).
+// scripts/vitest_clock_reads.ts tells it each file as the file starts.
+//
+// A file is noted, as "path<TAB>place", at its first read: `Date.now()`, `new Date()` and `Date()`
+// without a time, an `Intl.DateTimeFormat` asked to format the present, `performance.timeOrigin`
+// (`performance.now()` counts from it: alone it tells a span only). So is a file that starts what
+// reads the present out of the watch's sight: a worker thread, a child process (a host started for
+// a test among them), a call into SQLite (its 'now' is C code); unless the file says why the day
+// cannot matter to it (scripts/vitest_clock_reads.ts).
+
+// The watch on every way a test file can read the present, for `npm test`'s pass at a shifted clock:
+// preloaded into each test worker of the first pass (vitest.config.ts, when TALW_TEST_CLOCK_READS
+// names the file of notes), so it wraps the clock before any module can take a reference to the
+// unwrapped one (vitest's own `Date`, which it puts back after `vi.setSystemTime`, among them).
+// scripts/vitest_clock_reads.ts tells it each file as the file starts.
+//
+// A file is noted, as "path<TAB>place", at its first read: `Date.now()`, `new Date()` and `Date()`
+// without a time, an `Intl.DateTimeFormat` asked to format the present, `performance.timeOrigin`
+// (`performance.now()` counts from it: alone it tells a span only). So is a file that starts what
+// reads the present out of the watch's sight: a worker thread, a child process (a host started for
+// a test among them), a call into SQLite (its 'now' is C code); unless the file says why the day
+// cannot matter to it (scripts/vitest_clock_reads.ts).
+import childProcess, {
+  execFileSync as realExecFileSync,
+  execSync as realExecSync,
+  spawnSync as realSpawnSync,
+} from 'node:child_process';
+import { appendFileSync } from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+import { isMainThread } from 'node:worker_threads';
+
+const KEY = Symbol.for('talw.clockReads');
+const notes = process.env.TALW_TEST_CLOCK_READS;
+
+/**
+ * The places whose reads never decide anything by the time of day, so a file reading only there
+ * is not noted: they seed unique names, time a span, or stamp what nobody shows the time of. A
+ * package's module as it loads (antd's parts seed their names so), antd's style cache (the last
+ * use of each entry, to drop the oldest), jsdom's stamp of each event, antd's toast timing how
+ * long it has shown, vitest's stamp of each console line and its runner's of each test's start,
+ * Node's fetch timing its own response, graceful-fs's stamp of each retried call (in playwright's
+ * bundle), playwright's time origin as its clock module first loads (it times spans), the HTTP
+ * transport's connect deadline (now plus the time-out) and the time left of it, the logger's stamp
+ * of each line (the console prints no time; the tests that keep lines compare their texts), the agent's execution store's start of a round as it is made (only taken to show a
+ * round's elapsed time, and set anew as each round starts), the name of the agent's chat's root of
+ * skill activations (unique per chat), the sign-in store's stand-in for the server's time as it is
+ * made (replaced by the server's answer, and shown in its debug text only), and the workspace
+ * database's stamp of each schema version it applies (written, never read).
+ */
+const UNDATED = [
+  /^Object\.<anonymous> \(.*\/node_modules\//,
+  /\/node_modules\/@ant-design\/cssinjs-utils\/lib\/_util\/hooks\/useUniqueMemo\.js:/,
+  /\/node_modules\/jsdom\/lib\/jsdom\/living\/events\/Event-impl\.js:/,
+  /\/node_modules\/@rc-component\/notification\/lib\/hooks\/useNoticeTimer\.js:/,
+  /\/node_modules\/vitest\/dist\/chunks\/console\./,
+  /\/node_modules\/@vitest\/runner\/dist\//,
+  /^processResponseEndOfBody \(node:internal\/deps\/undici\/undici:/,
+  /^resetQueue \(.*\/node_modules\/playwright-core\/lib\/utilsBundle\.js:/,
+  /^packages\/isomorphic\/time\.ts \(.*\/node_modules\/playwright-core\/lib\/coreBundle\.js:/,
+  /^NodeHttpTransport\.(request|send) \(.*\/packages\/plat\/src\/node\/http\.ts:/,
+  /\/packages\/framework\/src\/core\/logger\.ts:/,
+  /^<instance_members_initializer> \(.*\/packages\/lumivance\/src\/stores\/execution_store\.ts:/,
+  /^<instance_members_initializer> \(.*\/packages\/framework\/src\/stores\/auth_store\.ts:/,
+  /^Function\._setVersion \(.*\/packages\/quillhaven\/src\/core\/diru\/diru_db_migration\.ts:/,
+  /^MessageStore\.startSessionContext \(.*\/packages\/lumivance\/src\/stores\/message_store\.ts:/,
+];
+
+/**
+ * @typedef {object} Watch
+ * @property {string | null} file The file running, or null once it is noted.
+ * @property {boolean} unseenCount Whether what reads out of sight notes the file (false once it
+ *   says why the day cannot matter to it).
+ */
+
+/**
+ * The place that called into the watch: the first frame of the stack outside this module, and
+ * outside Node's own with `outsideNode`.
+ */
+function caller(outsideNode = false) {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 12;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  const own = import.meta.url;
+  const frames = stack.split('\n').slice(1);
+  const place = frames.find((frame) => !frame.includes(own) && !(outsideNode && frame.includes('(node:')));
+  return (place ?? '').trim().replace(/^at /, '');
+}
+
+/** @param {Watch} watch */
+function note(watch, place) {
+  appendFileSync(notes, `${watch.file}\t${place}\n`);
+  watch.file = null;
+}
+
+/** Wraps the clock, and what reads it out of sight, in this worker: once, as it starts. */
+function install() {
+  /** @type {Watch} */
+  const watch = { file: null, unseenCount: true };
+  const read = () => {
+    if (watch.file === null) return;
+    const place = caller();
+    if (!UNDATED.some((undated) => undated.test(place))) note(watch, place);
+  };
+  // With the place that started it, where the stack shows one.
+  const unseen = (what, placed = true) => {
+    if (watch.file !== null && watch.unseenCount) note(watch, placed ? `${what} (${caller(true)})` : what);
+  };
+
+  const RealDate = globalThis.Date;
+  const realNow = RealDate.now;
+  // On the real class, so a spy on `Date.now` replaces this one and puts it back.
+  RealDate.now = function now() {
+    read();
+    return realNow.call(RealDate);
+  };
+  const WatchedDate = new Proxy(RealDate, {
+    construct(target, args, newTarget) {
+      if (args.length === 0) read();
+      return Reflect.construct(target, args, newTarget);
+    },
+    apply(target, self, args) {
+      read();
+      return Reflect.apply(target, self, args);
+    },
+  });
+  globalThis.Date = WatchedDate;
+  // A date's own class is the watched one too: `new date.constructor()` reads the present.
+  RealDate.prototype.constructor = WatchedDate;
+
+  const formatter = Intl.DateTimeFormat.prototype;
+  for (const method of ['format', 'formatToParts']) {
+    const real = Object.getOwnPropertyDescriptor(formatter, method);
+    const format = real.get ?? real.value;
+    const present = (fn) =>
+      function (date) {
+        if (date === undefined) read();
+        return fn.call(this, date);
+      };
+    if (real.get)
+      // `format` is a getter handing out a bound function.
+      Object.defineProperty(formatter, method, {
+        ...real,
+        get() {
+          return present(format.call(this));
+        },
+      });
+    else Object.defineProperty(formatter, method, { ...real, value: present(format) });
+  }
+
+  const timing = Object.getPrototypeOf(performance);
+  const origin = Object.getOwnPropertyDescriptor(timing, 'timeOrigin');
+  Object.defineProperty(timing, 'timeOrigin', {
+    ...origin,
+    get() {
+      read();
+      return origin.get.call(this);
+    },
+  });
+  const toJSON = timing.toJSON;
+  timing.toJSON = function toJSON_() {
+    read();
+    return toJSON.call(this);
+  };
+
+  // Out of sight: a thread's clock, a child process's, SQLite's.
+  // Told on the next tick, with no stack of the start.
+  process.on('worker', () => unseen('starts a worker thread', false));
+  const spawn = childProcess.ChildProcess.prototype.spawn;
+  childProcess.ChildProcess.prototype.spawn = function spawnWatched(options) {
+    unseen(`starts ${options?.file ?? 'a child process'}`);
+    return spawn.call(this, options);
+  };
+  const syncCalls = { spawnSync: realSpawnSync, execSync: realExecSync, execFileSync: realExecFileSync };
+  for (const [name, call] of Object.entries(syncCalls))
+    childProcess[name] = function (command, ...rest) {
+      unseen(`starts ${typeof command === 'string' ? command.split(' ')[0] : 'a child process'}`);
+      return call.call(this, command, ...rest);
+    };
+  syncBuiltinESMExports();
+  const dlopen = process.dlopen;
+  process.dlopen = function (module, filename, ...rest) {
+    const loaded = dlopen.call(this, module, filename, ...rest);
+    if (/better_sqlite3\.node$/.test(filename)) watchSqlite(module.exports, unseen);
+    return loaded;
+  };
+  return watch;
+}
+
+/** Notes each call into SQLite's native classes but a close (which reads no clock). */
+function watchSqlite(addon, unseen) {
+  for (const name of ['Database', 'Statement', 'StatementIterator', 'Backup']) {
+    const prototype = addon[name]?.prototype;
+    if (!prototype) continue;
+    for (const method of Object.getOwnPropertyNames(prototype)) {
+      const real = Object.getOwnPropertyDescriptor(prototype, method)?.value;
+      if (typeof real !== 'function' || method === 'constructor' || method === 'close') continue;
+      Object.defineProperty(prototype, method, {
+        ...Object.getOwnPropertyDescriptor(prototype, method),
+        value: function (...args) {
+          unseen(`calls SQLite (${name}.${method})`);
+          return real.apply(this, args);
+        },
+      });
+    }
+  }
+}
+
+// The threads and processes a test starts have no file of their own to note.
+if (notes && isMainThread) globalThis[KEY] ??= install();
