@@ -219,6 +219,30 @@ export function clientStarter(prefix: string): (options?: ClientStackOptions) =>
   };
 }
 
+/** What `firstPageOf` watches of a router. */
+interface WatchedRouter {
+  readonly state: { initialized: boolean; navigation: { state: string } };
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Resolves once `router` has its first page: the start-up decision, the guards and the modules of
+ * the routes it shows, which load on first use. With every core busy that took longer than a
+ * query waits for what it finds (20 s), and the query met the loading screen; this is bounded by
+ * the test's own time.
+ */
+export function firstPageOf(router: WatchedRouter): Promise<void> {
+  const shown = () => router.state.initialized && router.state.navigation.state === 'idle';
+  return new Promise((resolve) => {
+    if (shown()) return resolve();
+    const stop = router.subscribe(() => {
+      if (!shown()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Runs the enclosing describe block's tests with the process in `zone` (local-time dates). */
 export function useZone(zone: string): void {
   let previous: string | undefined;
