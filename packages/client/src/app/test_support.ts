@@ -219,24 +219,27 @@ export function clientStarter(prefix: string): (options?: ClientStackOptions) =>
   };
 }
 
-/** What `firstPageOf` watches of a router. */
+/** What `routerSettled` watches of a router. */
 interface WatchedRouter {
-  readonly state: { initialized: boolean; navigation: { state: string } };
+  readonly state: { initialized: boolean; navigation: { state: string }; location: { pathname: string } };
   subscribe(listener: () => void): () => void;
 }
 
 /**
- * Resolves once `router` has its first page: the start-up decision, the guards and the modules of
- * the routes it shows, which load on first use. With every core busy that took longer than a
- * query waits for what it finds (20 s), and the query met the loading screen; this is bounded by
- * the test's own time.
+ * Resolves once `router` shows its page (at `pathname`, when given) with no navigation in flight:
+ * the start-up decision, the guards and the modules of the routes it shows, which load on first
+ * use. With every core busy that took longer than a query waits for what it finds (20 s), and the
+ * query met the loading screen or the page before; this is bounded by the test's own time.
  */
-export function firstPageOf(router: WatchedRouter): Promise<void> {
-  const shown = () => router.state.initialized && router.state.navigation.state === 'idle';
+export function routerSettled(router: WatchedRouter, pathname?: string): Promise<void> {
+  const settled = () =>
+    router.state.initialized &&
+    router.state.navigation.state === 'idle' &&
+    (pathname === undefined || router.state.location.pathname === pathname);
   return new Promise((resolve) => {
-    if (shown()) return resolve();
+    if (settled()) return resolve();
     const stop = router.subscribe(() => {
-      if (!shown()) return;
+      if (!settled()) return;
       stop();
       resolve();
     });

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
-import { type ClientStack, clientStarter, firstPageOf } from '../../app/test_support';
+import { type ClientStack, clientStarter, routerSettled } from '../../app/test_support';
 import { routes } from '../../routers/router';
 
 const start = clientStarter('talw-device-screen-');
@@ -44,7 +44,7 @@ async function show(path: string) {
       <RouterProvider router={router} />
     </DialogProvider>,
   ).unmount;
-  await firstPageOf(router);
+  await routerSettled(router);
   return router;
 }
 

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
-import { clientStarter, firstPageOf } from '../../app/test_support';
+import { clientStarter, routerSettled } from '../../app/test_support';
 import { routes } from '../../routers/router';
 import { subjectListStoreToken } from './subject_list_store';
 import { signInWithSubjects } from './subject_test_support';
@@ -29,7 +29,7 @@ async function show(path: string) {
       <RouterProvider router={router} />
     </DialogProvider>,
   ).unmount;
-  await firstPageOf(router);
+  await routerSettled(router);
   return router;
 }
 
