@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 // Files of one worker share its loaded modules; one that mocks a module must still see its mock
 // through modules an earlier file loaded, and the file after it the real one again
 // (scripts/vitest_fresh_modules.ts). The fixtures alternate, so each file follows the other kind.
+// Component files share the page too: each starts with it as the worker began
+// (framework's page_start_test_support.ts), whichever of a pair runs first.
 
 const root = join(import.meta.dirname, '..');
 
@@ -32,9 +34,10 @@ describe('files that share a worker', () => {
     expect(code, output).toBe(0);
   }, 60_000);
 
-  it('each start with the page, window size, navigator and element prototypes the worker began with', async () => {
+  // Each kind of leftover in shared_page/page_leftovers.ts is a test of its own in the file that runs second.
+  it('each start with the page as the worker began, whatever an earlier file left on it', async () => {
     const { code, output } = await runFixtures('shared_page');
-    expect(output).toMatch(/Tests\D+2 passed/);
+    expect(output).toMatch(/Tests\D+38 passed/);
     expect(code, output).toBe(0);
   }, 120_000);
 });

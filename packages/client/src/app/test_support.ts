@@ -219,6 +219,33 @@ export function clientStarter(prefix: string): (options?: ClientStackOptions) =>
   };
 }
 
+/** What `routerSettled` watches of a router. */
+interface WatchedRouter {
+  readonly state: { initialized: boolean; navigation: { state: string }; location: { pathname: string } };
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Resolves once `router` shows its page (at `pathname`, when given) with no navigation in flight:
+ * the start-up decision, the guards and the modules of the routes it shows, which load on first
+ * use. With every core busy that took longer than a query waits for what it finds (20 s), and the
+ * query met the loading screen or the page before; this is bounded by the test's own time.
+ */
+export function routerSettled(router: WatchedRouter, pathname?: string): Promise<void> {
+  const settled = () =>
+    router.state.initialized &&
+    router.state.navigation.state === 'idle' &&
+    (pathname === undefined || router.state.location.pathname === pathname);
+  return new Promise((resolve) => {
+    if (settled()) return resolve();
+    const stop = router.subscribe(() => {
+      if (!settled()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** Runs the enclosing describe block's tests with the process in `zone` (local-time dates). */
 export function useZone(zone: string): void {
   let previous: string | undefined;

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { Application } from '../config/application';
 import { Config } from '../config/config';
 import { ProcessSettings } from './process_settings';
@@ -7,8 +8,8 @@ import { restoreFirstEnvironment } from './unit_file_environment';
 /**
  * The files of a worker share its loaded modules, so the process-wide registry and event bus
  * would carry what an earlier file left in them: each file starts with both empty, as it would
- * in a process of its own, and without the addresses, keys, edition fields or environment
- * variables an earlier file set. Run before the file loads, so what the file registers stays.
+ * in a process of its own, and without the addresses, keys, edition fields, environment variables
+ * or dayjs locale an earlier file set. Run before the file loads, so what the file registers stays.
  */
 export async function startFileAfresh(): Promise<void> {
   await getIt.reset();
@@ -16,6 +17,9 @@ export async function startFileAfresh(): Promise<void> {
   ProcessSettings.restoreDefaults();
   restoreFirstConfig();
   restoreFirstEnvironment();
+  // dayjs is loaded once per worker: a file that chose the app's language left its locale to every
+  // later file. 'en' is its own default, which a process of its own starts with.
+  dayjs.locale('en');
 }
 
 /** The edition fields `Config` had as the worker first loaded it (a module loaded afresh has its own). */

@@ -10,7 +10,8 @@ import { afterAll, expect, vi } from 'vitest';
 // never, when the worker stops first. When a file ends, what it left that ends by itself within a
 // short bound is waited for, so what it raises counts against the file; what does not (intervals,
 // later timers, servers, database files held open, whatever outlives the bound) is listed
-// (TALW_TEST_LEFT_BEHIND names the file `npm test` reads).
+// (TALW_TEST_LEFT_BEHIND names the file `npm test` reads), and its intervals and later timers are
+// cleared, so none of them runs in the next file.
 //
 // The tracking goes through the timer globals, and what is thrown unseen through the runner's
 // listeners: a file that replaced a timer global, left fake timers on or removed those listeners
@@ -43,6 +44,8 @@ interface Tracker {
   /** The timers set since the current file began that have neither fired nor been cleared. */
   timers: Map<unknown, LeftBehind>;
   clock: SettleClock;
+  /** Clears a timer without the tracking (the real `clearTimeout`, which clears intervals too). */
+  clear(handle: unknown): void;
   start: WorkerStart;
 }
 
@@ -82,7 +85,13 @@ function install(): Tracker {
   // Captured before any fake timers, which replace performance.now too.
   const now = performance.now.bind(performance);
   const clock = { now, sleep: (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms)) };
-  const tracker: Tracker = { timers: new Map(), clock, start: { globals: new Map(), listeners: new Map() } };
+  const realClear = globalThis.clearTimeout;
+  const tracker: Tracker = {
+    timers: new Map(),
+    clock,
+    clear: (handle) => realClear(handle as NodeJS.Timeout),
+    start: { globals: new Map(), listeners: new Map() },
+  };
 
   const track = (real: typeof setTimeout | typeof setInterval, repeats: boolean) => {
     const wrapped = (callback: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
@@ -366,6 +375,9 @@ export function trackLeftBehind(afterWait?: () => void): void {
       ...databasesLeft(databases),
     ];
     if (left.length) list(file, left);
+    // (A promise form's entry is no timer: clearing it does nothing, and it ends by itself.)
+    for (const handle of timers.keys()) tracker.clear(handle);
+    timers.clear();
     const faults = changed.length
       ? [
           `this file left ${changed.join('; ')}: the files after it in its worker would run untracked or unheard`,

@@ -5,85 +5,11 @@ import { startFileAfresh } from '../core/file_start';
 import { trackLeftBehind } from '../core/left_behind_test_support';
 import { indexComputedStyles } from './computed_style_index_test_support';
 import { modalModule } from './dialogs/lazy_modal';
+import { startPageAfresh } from './page_start_test_support';
 
 await startFileAfresh();
 // What the file left behind raises after its last test counts against it, before jsdom is gone.
 trackLeftBehind();
-
-// The files of a worker share its page too: each starts with it empty, without what an earlier
-// file stored, at the address and with the window's size, scroll and observers the worker started
-// with, and with the navigator and element prototypes it started with (a file may set or redefine
-// them: a clipboard defined read-only by one refused the next file's own, an element width
-// stubbed by one changed the next file's grid).
-const FIRST_PAGE = Symbol.for('talw.firstPage');
-const WINDOW_OWN = [
-  'ResizeObserver',
-  'IntersectionObserver',
-  'matchMedia',
-  'scrollTo',
-  'getComputedStyle',
-  'innerWidth',
-  'innerHeight',
-  'outerWidth',
-  'outerHeight',
-  'devicePixelRatio',
-  'scrollX',
-  'scrollY',
-  'pageXOffset',
-  'pageYOffset',
-] as const;
-interface FirstPage {
-  address: string;
-  /** Each with the value read through it: the test environment's window accessors keep what a file assigns. */
-  size: [string, PropertyDescriptor | undefined, unknown][];
-  navigator: PropertyDescriptor | undefined;
-  navigatorOwn: Map<PropertyKey, PropertyDescriptor>;
-  /** The element classes' prototypes and their own properties (a file stubs sizes and scrolling there). */
-  prototypes: [object, Map<PropertyKey, PropertyDescriptor>][];
-}
-
-/** Puts `target`'s own properties back to `first`, removing those added since. */
-function restoreOwn(target: object, first: Map<PropertyKey, PropertyDescriptor>): void {
-  for (const key of Reflect.ownKeys(target)) if (!first.has(key)) Reflect.deleteProperty(target, key);
-  for (const [key, descriptor] of first) Object.defineProperty(target, key, descriptor);
-}
-
-const ownDescriptors = (target: object) =>
-  new Map(Reflect.ownKeys(target).map((key) => [key, Object.getOwnPropertyDescriptor(target, key)!]));
-const page = globalThis as { [FIRST_PAGE]?: FirstPage };
-if (typeof window !== 'undefined') {
-  // Before the first page is noted, so each file starts with the index.
-  indexComputedStyles(window);
-  page[FIRST_PAGE] ??= {
-    address: window.location.href,
-    size: WINDOW_OWN.map((name) => [
-      name,
-      Object.getOwnPropertyDescriptor(window, name),
-      (window as unknown as Record<string, unknown>)[name],
-    ]),
-    navigator: Object.getOwnPropertyDescriptor(globalThis, 'navigator'),
-    navigatorOwn: ownDescriptors(navigator),
-    prototypes: [Node.prototype, Element.prototype, HTMLElement.prototype].map((proto) => [
-      proto,
-      ownDescriptors(proto),
-    ]),
-  };
-  const first = page[FIRST_PAGE];
-  window.history.replaceState(null, '', first.address);
-  for (const [name, descriptor, value] of first.size)
-    if (!descriptor) delete (window as unknown as Record<string, unknown>)[name];
-    else {
-      Object.defineProperty(window, name, descriptor);
-      // The setter holds `window.innerWidth = 1280` of an earlier file past the descriptor put back.
-      descriptor.set?.call(window, value);
-    }
-  if (first.navigator) Object.defineProperty(globalThis, 'navigator', first.navigator);
-  restoreOwn(navigator, first.navigatorOwn);
-  for (const [proto, own] of first.prototypes) restoreOwn(proto, own);
-  document.body.replaceChildren();
-  window.localStorage.clear();
-  window.sessionStorage.clear();
-}
 
 // jsdom lacks the media queries antd reads for responsive layouts.
 if (typeof window !== 'undefined' && !window.matchMedia) {
@@ -115,6 +41,14 @@ theme.defaultConfig.hashed = false;
 
 // Dialogs open at once in the tests, as they do in the app once the frame has been fetched.
 await modalModule.load();
+
+// The files of a worker share its page too: each starts with it as the first file found it, once
+// the above is in place (and antd's dialogs have added their own listener to it).
+if (typeof window !== 'undefined') {
+  // Before the first page is noted, so each file starts with the index.
+  indexComputedStyles(window);
+  startPageAfresh();
+}
 
 // On a busy machine antd pages take more than the default second to appear (the heaviest panels,
 // with every core of CI busy, more than ten).

@@ -118,7 +118,11 @@ describe('DiruListPage', () => {
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '删除' }));
     await waitFor(() => expect(items()).toEqual(['1']));
     expect(bed.store.activeDiruId).toBe(1);
-    expect(screen.getByRole('button', { name: /科研助理/ }).getAttribute('aria-pressed')).toBe('true');
+    // The list drops the Diru as the store does; the page selects the active one once the delete
+    // has returned, which may be a render later.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /科研助理/ }).getAttribute('aria-pressed')).toBe('true'),
+    );
   });
 
   it('shows the empty state without Claws', () => {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
-import { type ClientStack, clientStarter } from '../../app/test_support';
+import { type ClientStack, clientStarter, routerSettled } from '../../app/test_support';
 import { routes } from '../../routers/router';
 
 const start = clientStarter('talw-device-screen-');
@@ -35,7 +35,8 @@ async function signIn(stack: ClientStack) {
   return devices;
 }
 
-function show(path: string) {
+/** Opens the app at `path`, once its page's modules have loaded. */
+async function show(path: string) {
   const router = createMemoryRouter(routes, { initialEntries: [path] });
   Global.attachNavigator(router);
   unmount = render(
@@ -43,6 +44,7 @@ function show(path: string) {
       <RouterProvider router={router} />
     </DialogProvider>,
   ).unmount;
+  await routerSettled(router);
   return router;
 }
 
@@ -55,7 +57,7 @@ describe('DeviceScreen', () => {
   it('binds a subject picked in the dialog and saves; the grid reloads', async () => {
     const stack = await start();
     await signIn(stack);
-    show('/subject/device/13');
+    await show('/subject/device/13');
     const panel = await screen.findByRole('complementary', { name: '设备详情' });
     expect(within(panel).getByLabelText('绑定')).toHaveProperty('value', '0');
     // Reset after the last binding: the reset line is red.
@@ -87,7 +89,7 @@ describe('DeviceScreen', () => {
   it('lists the devices, blocks the save of a device bound to account 0 and unbinds a bound one', async () => {
     const stack = await start();
     await signIn(stack);
-    show('/device');
+    await show('/device');
     expect(await screen.findByText('设备管理')).toBeTruthy();
     const ring = await screen.findByTestId('device-tile-12');
     expect(screen.getByTestId('device-tile-13')).toBeTruthy();

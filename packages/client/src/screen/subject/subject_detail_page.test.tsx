@@ -7,7 +7,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
-import { type ClientStack, startClient } from '../../app/test_support';
+import { type ClientStack, routerSettled, startClient } from '../../app/test_support';
 import { PAGE_NEEDS_ITS_OPENER } from '../../routers/page_route';
 import { routes } from '../../routers/router';
 
@@ -65,7 +65,8 @@ describe('the subject page of an account that ends', () => {
     expect(await screen.findByText('受试者甲')).toBeTruthy();
 
     await act(follow);
-    await waitFor(() => expect(router.state.location.pathname).toBe(to));
+    // The page it leads to may load its modules first.
+    await routerSettled(router, to);
     expect(stack.toasts).not.toContain(PAGE_NEEDS_ITS_OPENER);
     expect(asked()).toBe(1);
   });

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
-import { clientStarter } from '../../app/test_support';
+import { clientStarter, routerSettled } from '../../app/test_support';
 import { routes } from '../../routers/router';
 import { subjectListStoreToken } from './subject_list_store';
 import { signInWithSubjects } from './subject_test_support';
@@ -20,7 +20,8 @@ afterEach(() => {
   getIt.maybeGet(subjectListStoreToken)?.resetAccount();
 });
 
-function show(path: string) {
+/** Opens the app at `path`, once its page's modules have loaded. */
+async function show(path: string) {
   const router = createMemoryRouter(routes, { initialEntries: [path] });
   Global.attachNavigator(router);
   unmount = render(
@@ -28,6 +29,7 @@ function show(path: string) {
       <RouterProvider router={router} />
     </DialogProvider>,
   ).unmount;
+  await routerSettled(router);
   return router;
 }
 
@@ -45,7 +47,7 @@ describe('SubjectScreen', () => {
   it('lists the page, opens a subject, and shows the same page on return', async () => {
     const stack = await start();
     await signInWithSubjects(stack);
-    const router = show('/subject');
+    const router = await show('/subject');
     expect(await screen.findByText('被试管理')).toBeTruthy();
     expect(await screen.findByText('对象1')).toBeTruthy();
     expect(screen.getByTestId('duty-open')).toBeTruthy();
@@ -67,7 +69,7 @@ describe('SubjectScreen', () => {
     const stack = await start();
     await signInWithSubjects(stack);
     expect(Config.isInternal).toBe(true);
-    show('/subject');
+    await show('/subject');
     expect(await screen.findByText('对象1')).toBeTruthy();
     fireEvent.click(button('入组'));
     expect(await screen.findByText('选择入组方式')).toBeTruthy();
@@ -93,7 +95,7 @@ describe('SubjectScreen', () => {
     await signInWithSubjects(stack);
     const pushes: string[] = [];
     Global.push = (path: string) => void pushes.push(path);
-    show('/subject');
+    await show('/subject');
     expect(await screen.findByText('对象1')).toBeTruthy();
     for (const [choice, path] of [
       ['住院患者', '/patients'],
@@ -112,7 +114,7 @@ describe('SubjectScreen', () => {
     const stack = await start();
     await signInWithSubjects(stack);
     await getIt.get(sharedPreferenceHelperToken).saveDefProj(2);
-    show('/subject');
+    await show('/subject');
     expect(await screen.findByText('暂无被试')).toBeTruthy();
     expect(screen.queryByText('所有主试')).toBeNull();
     expect(screen.queryByLabelText('分组')).toBeNull();
