@@ -16,7 +16,7 @@ import {
   type WebSocketConstructorLike,
   webSocketChannelFactory,
 } from '@talw/framework';
-import { until } from '@talw/framework/test_support';
+import { firstLoadMs, until } from '@talw/framework/test_support';
 import type { JsonValue } from '@talw/plat';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import {
@@ -48,7 +48,7 @@ import { resetStartUpDecision } from './start_up_gate';
 // leaves it would take the navigations of every later file, so each stack's close puts them back.
 const globalMembers = { ...Global };
 
-export { until };
+export { firstLoadMs, until };
 
 /** The client's start-up over the Node platform, against the backend and gateway stand-ins. */
 export interface ClientStack {
@@ -228,8 +228,8 @@ interface WatchedRouter {
 /**
  * Resolves once `router` shows its page (at `pathname`, when given) with no navigation in flight:
  * the start-up decision, the guards and the modules of the routes it shows, which load on first
- * use. With every core busy that took longer than a query waits for what it finds (20 s), and the
- * query met the loading screen or the page before; this is bounded by the test's own time.
+ * use. With every core busy that took longer than a query then waited for what it finds (20 s),
+ * and the query met the loading screen or the page before; this is bounded by the test's own time.
  */
 export function routerSettled(router: WatchedRouter, pathname?: string): Promise<void> {
   const settled = () =>

@@ -17,6 +17,13 @@ export function recordEvents(names: string[]): { events: [string, unknown][]; st
   };
 }
 
+/**
+ * How long a test waits for what a first load brings (a page's modules, an account's set-up) before
+ * it looks: with every core busy the first load of a worker's modules took past 20 s, so the wait
+ * is bounded by the test's own time (60 s), not a query's.
+ */
+export const firstLoadMs = 50_000;
+
 /** Resolves once the condition holds (polled), or fails after the timeout. */
 export async function until(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
   const end = performance.now() + timeoutMs;

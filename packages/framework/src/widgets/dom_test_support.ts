@@ -3,6 +3,7 @@ import { message, notification, theme } from 'antd';
 import { afterEach } from 'vitest';
 import { startFileAfresh } from '../core/file_start';
 import { trackLeftBehind } from '../core/left_behind_test_support';
+import { firstLoadMs } from '../core/test_support';
 import { indexComputedStyles } from './computed_style_index_test_support';
 import { modalModule } from './dialogs/lazy_modal';
 import { startPageAfresh } from './page_start_test_support';
@@ -51,9 +52,10 @@ if (typeof window !== 'undefined') {
 }
 
 // On a busy machine antd pages take more than the default second to appear (the heaviest panels,
-// with every core of CI busy, more than ten).
+// with every core of CI busy, more than ten; a page's first load of its modules in a worker, past
+// twenty): a wait is bounded by the test's own time.
 configure({
-  asyncUtilTimeout: 20_000,
+  asyncUtilTimeout: firstLoadMs,
   getElementError: withoutPageWhileWaiting(getConfig().getElementError),
 });
 

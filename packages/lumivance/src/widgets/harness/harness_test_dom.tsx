@@ -1,4 +1,5 @@
 import { Application, Config, DialogProvider } from '@talw/framework';
+import { firstLoadMs } from '@talw/framework/test_support';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { expect } from 'vitest';
 import { HarnessSettingsPanel } from './harness_settings';
@@ -21,7 +22,7 @@ export async function openConsoleTab(
       <HarnessSettingsPanel api={h.api} language={{ code: 'res' }} navigation={{ push: () => undefined }} />
     </DialogProvider>,
   );
-  fireEvent.click(await screen.findByRole('tab', { name: tab }, { timeout: 15_000 }));
+  fireEvent.click(await screen.findByRole('tab', { name: tab }, { timeout: firstLoadMs }));
   return {
     toasts,
     done() {

@@ -10,7 +10,7 @@ import {
   type UserRoutes,
 } from '@talw/testkit';
 import { ServiceLocator } from '../../../app/service_locator';
-import { type ClientStack, until } from '../../../app/test_support';
+import { type ClientStack, firstLoadMs, until } from '../../../app/test_support';
 import { projectStoreToken } from '../../../stores/project_store';
 import { researchStoreToken } from '../../../stores/research_store';
 import { type SubjectPageVariant, SubjectResearchState } from './subject_research_state';
@@ -72,7 +72,7 @@ export async function signInForResearch(
   await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
   // The account's set-up runs on after the sign-in; a test that ends before it completes leaves
   // it to finish under the next test's stack, whose sign-in it would then tear down.
-  await until(() => ServiceLocator.isCurrent(ServiceLocator.accountGeneration));
+  await until(() => ServiceLocator.isCurrent(ServiceLocator.accountGeneration), firstLoadMs);
   await getIt.get(projectStoreToken).getAllGroups();
   const row = stack.research.data.subjects.find((s) => s.id === subjectId);
   getIt.get(researchStoreToken).setUserSubject(UserSubject.fromJson({ ...row, ...subject }));

@@ -1,3 +1,4 @@
+import { firstLoadMs } from '@talw/framework/test_support';
 import { ok } from '@talw/testkit';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,7 +40,7 @@ beforeEach(async () => {
     artifactUrl: url,
   });
   session = await openConsoleTab(h, '包管理');
-  await screen.findByText('shelly', undefined, { timeout: 15_000 });
+  await screen.findByText('shelly', undefined, { timeout: firstLoadMs });
 });
 afterEach(async () => {
   // The console goes before its server: loads it still runs would otherwise meet a closed stack.

@@ -1,3 +1,4 @@
+import { firstLoadMs } from '@talw/framework/test_support';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { choose, enabledButton, hold, openConsoleTab, requestCount, until } from '../harness_test_dom';
@@ -31,7 +32,7 @@ beforeEach(async () => {
     artifactUrl: 'https://x/n.zip',
   });
   session = await openConsoleTab(h, '包管理');
-  await screen.findByText('Beta', undefined, { timeout: 15_000 });
+  await screen.findByText('Beta', undefined, { timeout: firstLoadMs });
 });
 afterEach(async () => {
   // The console goes before its server: loads it still runs would otherwise meet a closed stack.
