@@ -4,11 +4,13 @@ import { afterEach } from 'vitest';
 import { startFileAfresh } from '../core/file_start';
 import { trackLeftBehind } from '../core/left_behind_test_support';
 import { firstLoadMs } from '../core/test_support';
+import { boundWaitsByTheTest } from '../core/wait_bounds_test_support';
 import { indexComputedStyles } from './computed_style_index_test_support';
 import { modalModule } from './dialogs/lazy_modal';
 import { startPageAfresh } from './page_start_test_support';
 
 await startFileAfresh();
+boundWaitsByTheTest();
 // What the file left behind raises after its last test counts against it, before jsdom is gone.
 trackLeftBehind();
 
