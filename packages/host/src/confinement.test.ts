@@ -179,10 +179,14 @@ for (;;)
       await new Promise((resolve) => flipper.once('message', resolve));
       const refusals: string[] = [];
       const tables: string[] = [];
-      for (let i = 0; i < 300; i++) {
+      let opened = 0;
+      // 300 opens, and on until the race was met both ways: on a busy machine the flipper may not
+      // run for a while, and every open then finds the real folder.
+      for (let i = 0; i < 300 || ((!opened || !refusals.length) && i < 5000); i++) {
         const name = i % 2 ? 'victim.db' : `new-${i}.db`;
         try {
           const db = await page.sqlite.open(join(base, 'sub', name));
+          opened++;
           try {
             tables.push(...(await db.all('SELECT name FROM sqlite_master')).map((row) => String(row.name)));
           } finally {
@@ -194,7 +198,7 @@ for (;;)
       }
       // Some got through, some were refused.
       expect(refusals.length).toBeGreaterThan(0);
-      expect(refusals.length).toBeLessThan(300);
+      expect(opened).toBeGreaterThan(0);
       expect(tables).not.toContain('secret');
       for (const message of refusals) {
         expect(message).not.toContain(work);
