@@ -15,6 +15,9 @@ import {
 // @ts-expect-error: a plain script of the repo, without types
 import { messageOf } from '../scripts/vitest_report.mjs';
 
+/** A case that starts a real vitest: with every core busy its start alone took past a minute. */
+const realVitestMs = 180_000;
+
 const root = '/repo';
 const test = (fullName: string, status: string) => ({ fullName, status });
 /** The shape vitest's JSON reporter writes, cut to what is read. */
@@ -126,8 +129,10 @@ describe('a test that passes only on a retry', () => {
     expect(cleanFiles(flaky({ failureMessages: [] }), root)).toEqual(['packages/f/src/flaky.test.ts']);
   });
 
-  it('is counted so from what a real vitest writes, whose own summary calls it passed', async () => {
-    const { code, summary, dir } = await runVitest(`import { expect, it } from 'vitest';
+  it(
+    'is counted so from what a real vitest writes, whose own summary calls it passed',
+    async () => {
+      const { code, summary, dir } = await runVitest(`import { expect, it } from 'vitest';
 let tries = 0;
 it('fails its first try', { retry: 2 }, () => {
   tries += 1;
@@ -135,13 +140,15 @@ it('fails its first try', { retry: 2 }, () => {
 });
 it('passes', () => {});
 `);
-    expect(code).toBe(0);
-    expect(tally('unit', { ok: true, summary, root: dir })).toMatchObject({
-      passed: 1,
-      failed: 1,
-      failures: ['unit: flaky.test.ts > fails its first try (failed a try, passed only after 1 retry)'],
-    });
-  }, 60_000);
+      expect(code).toBe(0);
+      expect(tally('unit', { ok: true, summary, root: dir })).toMatchObject({
+        passed: 1,
+        failed: 1,
+        failures: ['unit: flaky.test.ts > fails its first try (failed a try, passed only after 1 retry)'],
+      });
+    },
+    realVitestMs,
+  );
 });
 
 describe('a test that fails and then skips itself', () => {
@@ -185,9 +192,11 @@ describe('a test that fails and then skips itself', () => {
     expect(cleanFiles(clean, root)).toEqual(['packages/f/src/skips.test.ts']);
   });
 
-  it('is counted so from what a real vitest writes, whose own summary calls it skipped', async () => {
-    const { code, summary, dir } =
-      await runVitest(`import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+  it(
+    'is counted so from what a real vitest writes, whose own summary calls it skipped',
+    async () => {
+      const { code, summary, dir } =
+        await runVitest(`import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 it('fails a soft check, then skips', (ctx) => {
   expect.soft(1).toBe(2);
   ctx.skip();
@@ -220,26 +229,28 @@ describe('hooks', () => {
 it('skips clean', (ctx) => ctx.skip());
 it('passes', () => {});
 `);
-    expect(code).toBe(0);
-    const result = tally('unit', { ok: true, summary, root: dir });
-    expect(result).toMatchObject({
-      passed: 1,
-      failed: 5,
-      skipped: [{ test: 'unit: flaky.test.ts > skips clean' }],
-    });
-    expect(result.failures).toEqual(
-      [
-        'fails a soft check, then skips: expected 1 to be 2',
-        'fails its first try, then skips: expected 1 to be 3',
-        'hooks skips, then its afterEach fails: expected 1 to be 6',
-        'hooks skipped by its afterEach: expected 1 to be 4',
-        'hooks skipped by its beforeEach on the retry: expected 1 to be 5',
-      ].map((line) => {
-        const [name, message] = line.split(': ');
-        return `unit: flaky.test.ts > ${name} (failed before it was skipped: ${message} // Object.is equality)`;
-      }),
-    );
-  }, 60_000);
+      expect(code).toBe(0);
+      const result = tally('unit', { ok: true, summary, root: dir });
+      expect(result).toMatchObject({
+        passed: 1,
+        failed: 5,
+        skipped: [{ test: 'unit: flaky.test.ts > skips clean' }],
+      });
+      expect(result.failures).toEqual(
+        [
+          'fails a soft check, then skips: expected 1 to be 2',
+          'fails its first try, then skips: expected 1 to be 3',
+          'hooks skips, then its afterEach fails: expected 1 to be 6',
+          'hooks skipped by its afterEach: expected 1 to be 4',
+          'hooks skipped by its beforeEach on the retry: expected 1 to be 5',
+        ].map((line) => {
+          const [name, message] = line.split(': ');
+          return `unit: flaky.test.ts > ${name} (failed before it was skipped: ${message} // Object.is equality)`;
+        }),
+      );
+    },
+    realVitestMs,
+  );
 
   describe('when the failure or the skip comes after the test and its afterEach', () => {
     let run: Awaited<ReturnType<typeof runVitest>>;
@@ -276,7 +287,7 @@ it('throws a plain object, then skips on its retry', { retry: 1 }, (ctx) => {
   ctx.skip();
 });
 `);
-    }, 60_000);
+    }, realVitestMs);
 
     it('counts each such test as failed, and a clean skip by a hook as skipped', () => {
       expect(run.code).toBe(0);
@@ -406,7 +417,7 @@ it.fails('fails its count of assertions', () => {
 });
 it('passes', () => {});
 `);
-  }, 60_000);
+  }, realVitestMs);
 
   it('counts as failed, though vitest passes it and exits 0; failures of the body alone pass', () => {
     expect(run.code).toBe(0);
