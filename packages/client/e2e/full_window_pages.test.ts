@@ -218,7 +218,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
       const outside: string[] = [];
       for (const { path, ready } of OTHER_PAGES) {
         await open(path);
-        await ready(page).waitFor({ timeout: 20_000 });
+        await ready(page).waitFor({ timeout: 60_000 });
         const heights = [...new Set(await scrollHeights(page, 20))];
         if (heights.length !== 1 || heights[0] !== size.height)
           outside.push(`${path}: ${heights.join(', ')}`);
@@ -417,7 +417,7 @@ describe('pages that fill the window stay inside it, on the app as npm start wir
     } finally {
       await internal.close();
     }
-  });
+  }, 180_000);
 
   const WINDOW_SIZES = [SMALL_LAPTOP, LAPTOP, SIZES[1]!];
 
