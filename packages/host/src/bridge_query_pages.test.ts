@@ -197,8 +197,9 @@ describe('a query read in pages over the bridge', { timeout: 60_000 }, () => {
 });
 
 it('stops a query that waits for its page past the statement limit there, without ending its thread', async () => {
-  // Far beyond the first pages even on a busy machine.
-  const { host, stop } = await startTestHost({ sqliteLimits: { maxStatementMs: 3000 } });
+  // Far beyond the first pages even on a busy machine: at 3 s, with two runs on every core, the
+  // limit once came before the pages read ahead, and the wait for them saw none.
+  const { host, stop } = await startTestHost({ sqliteLimits: { maxStatementMs: 8000 } });
   const driver = host.platform.sqlite as ThreadedSqliteDriver;
   const page = await Page.open(host);
   const path = join(host.platform.dirs.documents, 'limited.db');
