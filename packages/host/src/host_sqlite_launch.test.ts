@@ -398,8 +398,10 @@ it("counts a thread whose cancelled statement computes on in the launch's bound 
     for (let i = 0; i < cancelled; i++)
       dbs.push((await answerOf(send('sqlite.open', join(dir, `long-${i}.db`)))).r);
     // One step each that computes for seconds: ending its thread stops it only once the step ends.
+    // Long enough to outlast the cancels and closes: at 20 million rows, on an idle machine, the
+    // first thread to start had ended its step before the last close was answered.
     const oneLongStep =
-      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000000) SELECT count(*) AS n FROM c';
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 60000000) SELECT count(*) AS n FROM c';
     const counts = dbs.map((db) => send('sqlite.get', db, oneLongStep, null, null));
     await expect.poll(() => driver.running(), poll).toBe(cancelled);
     for (const id of counts) raw.call({ t: 'cancel', id });
