@@ -14,7 +14,6 @@ import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
-import { openDatabaseFileWhenFree } from './sqlite_driver';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
 import {
   iterate,
@@ -595,20 +594,17 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
-  /** The driver's check of `restoreFrom`'s source, as of the files it opens: its checked real path. */
-  checkSource: ((path: string) => Promise<string>) | undefined;
+  /**
+   * Opens `restoreFrom`'s source read-only as the driver opens its files (its path checked as the
+   * driver checks its opens); none is restored without.
+   */
+  openSource: ((path: string, busyWaitMs: number) => Promise<NodeSqliteDatabase>) | undefined;
 
   /** See `SqliteDatabase.restoreFrom`: read as `backupTo` reads, written in one step through the gate (as a VACUUM). */
   async restoreFrom(source: string): Promise<void> {
-    if (!this.checkSource || this.db.readonly || this.db.inTransaction)
+    if (!this.openSource || this.db.readonly || this.db.inTransaction)
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Not while read-only or in a transaction');
-    const real = await this.checkSource(source);
-    const from = await openDatabaseFileWhenFree({
-      real,
-      path: source,
-      readonly: true,
-      busyWaitMs: this.busyWaitMs,
-    });
+    const from = await this.openSource(source, this.busyWaitMs);
     try {
       this.gate?.seal();
       await from.backupTo(this.real!);

@@ -137,6 +137,15 @@ export function openDatabaseFileWhenFree(
   );
 }
 
+/** A restore's source, checked as a read-only open is: opened read-only, waiting out another connection's lock. */
+export function openRestoreSource(
+  real: string,
+  path: string,
+  busyWaitMs: number,
+): Promise<NodeSqliteDatabase> {
+  return openDatabaseFileWhenFree({ real, path, readonly: true, busyWaitMs });
+}
+
 export class NodeSqliteDriver implements SqliteDriver {
   private readonly guard: PathGuard;
   private readonly openDatabases = new Set<NodeSqliteDatabase>();
@@ -161,7 +170,12 @@ export class NodeSqliteDriver implements SqliteDriver {
     const handle: NodeSqliteDatabase = await openDatabaseFileWhenFree(file, () =>
       this.openDatabases.delete(handle),
     );
-    handle.checkSource = (source) => checkedDatabasePath(this.guard, source, { readonly: true });
+    handle.openSource = async (source, busyWaitMs) =>
+      openRestoreSource(
+        await checkedDatabasePath(this.guard, source, { readonly: true }),
+        source,
+        busyWaitMs,
+      );
     this.openDatabases.add(handle);
     return handle;
   }

@@ -32,7 +32,7 @@ import {
   stopCall,
   stopConnection,
 } from './sqlite_counts';
-import { type DatabaseFile, openDatabaseFileWhenFree } from './sqlite_driver';
+import { type DatabaseFile, openDatabaseFileWhenFree, openRestoreSource } from './sqlite_driver';
 import { stoppedPartWay } from './sqlite_errors';
 import { CallSlot } from './sqlite_slot';
 import type {
@@ -374,7 +374,7 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
   conn.db = await openDatabaseFileWhenFree(file);
   conn.db.gate = commitGate(conn, conn.started);
   // A restore's source comes checked by the host.
-  conn.db.checkSource = async (real) => real;
+  conn.db.openSource = (real, busyWaitMs) => openRestoreSource(real, real, busyWaitMs);
   conn.db.transactionBeside = () => {
     let open: 'read' | undefined;
     for (const other of connections.values()) {
