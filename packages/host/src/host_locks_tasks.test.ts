@@ -1,7 +1,16 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import { maxTasksPerConnection, PlatformErrorCode } from '@talw/plat';
 import type { NodeBackgroundTasks } from '@talw/plat/node';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -87,6 +96,35 @@ describe('host file locks and background tasks over the bridge', () => {
         await (await test.platform.fileLocks!.tryLock(lock)).release();
       }
       expect(readdirSync(records)).toEqual([]);
+    }
+  });
+
+  it("takes the account set-up's and an install's lock whatever a page or another program put at its name, which stays as it was", async () => {
+    const test = await startTestHost();
+    stops.push(test.stop);
+    const other = await connectAsLaunchedPage(test.host);
+    stops.unshift(() => other.close());
+    const { documents, temp } = test.host.platform.dirs;
+    const setUp = join(documents, 'diru', 'accounts', '7', '.account_setup.lock');
+    const install = join(temp, 'install_locks', 'diru-core-0f3a.lock');
+    const puts: [string, string, (path: string) => Promise<unknown>][] = [
+      ['a folder the page made', setUp, (path) => test.platform.fs.mkdir(path, { recursive: true })],
+      ['a folder the page made', install, (path) => test.platform.fs.mkdir(path, { recursive: true })],
+      ['a named pipe', setUp, async (path) => execFileSync('mkfifo', [path])],
+      ['a link out of the roots', install, async (path) => symlinkSync('/etc/hostname', path)],
+    ];
+    for (const [what, lock, put] of puts) {
+      rmSync(lock, { recursive: true, force: true });
+      mkdirSync(dirname(lock), { recursive: true });
+      await put(lock);
+      const before = lstatSync(lock);
+      const taken = await other.fileLocks!.tryLock(lock);
+      await expect(test.platform.fileLocks!.tryLock(lock), what).rejects.toMatchObject({
+        code: PlatformErrorCode.locked,
+      });
+      await taken.release();
+      await (await test.platform.fileLocks!.tryLock(lock)).release();
+      expect(lstatSync(lock), what).toMatchObject({ ino: before.ino, mode: before.mode });
     }
   });
 

@@ -15,7 +15,10 @@ export interface HeldFileLock {
  * `tryLock` takes it at once.
  */
 export interface FileLocks {
-  /** Takes the lock of `path` (creating the file when missing) or fails with `locked`. */
+  /**
+   * Takes the lock of `path` or fails with `locked`. The host keeps what it needs for it in its
+   * own folder: it makes nothing at `path`, and nothing put there stops a take.
+   */
   tryLock(path: string): Promise<HeldFileLock>;
 }
 

@@ -1,5 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformErrorCode } from '../errors';
@@ -137,7 +145,11 @@ describe('NodeFileLocks', () => {
         await lock.release();
         expect(existsSync(recordPath)).toBe(false);
       }
-      expect(readdirSync(join(root, 'meta')).sort()).toEqual(['workbench.lock']);
+      // Nothing left of the takes: no draft, no record moved aside; in the host's folder, nothing at the name.
+      if (records) {
+        expect(readdirSync(records)).toEqual([]);
+        expect(existsSync(join(root, 'meta'))).toBe(false);
+      } else expect(readdirSync(join(root, 'meta')).sort()).toEqual(['workbench.lock']);
     },
   );
 
@@ -151,6 +163,37 @@ describe('NodeFileLocks', () => {
     await lock.release();
     expect(readdirSync(records)).toEqual([]);
   });
+
+  it.each<[string, (path: string, root: string) => void]>([
+    ['a folder', (path) => mkdirSync(path)],
+    ['a named pipe', (path) => execFileSync('mkfifo', [path])],
+    ['a link to a file outside the roots', (path) => symlinkSync('/etc/hostname', path)],
+    ['a dangling link', (path) => symlinkSync('nothing', path)],
+    ['a link to another lock', (path, root) => symlinkSync(join(root, 'other.lock'), path)],
+  ])(
+    'with records in a folder of their own, takes the lock whatever is at its name (%s), and leaves it there',
+    async (_, put) => {
+      const { root, path } = lockPath();
+      const records = join(root, 'records');
+      mkdirSync(dirname(path));
+      put(path, root);
+      const before = lstatSync(path);
+      const locks = new NodeFileLocks([root], { holderRecords: records });
+      const lock = await locks.tryLock(path);
+      // Still a lock: another process is refused while it is held, and takes it once released.
+      const other = spawnHolder(path, records);
+      children.push(other.child);
+      expect(await other.said('refused')).toContain(`refused ${PlatformErrorCode.locked}`);
+      // A lock of the name a link there leads to is another lock.
+      await (await locks.tryLock(join(root, 'other.lock'))).release();
+      await lock.release();
+      const after = spawnHolder(path, records);
+      children.push(after.child);
+      await after.said('held');
+      expect(lstatSync(path)).toMatchObject({ ino: before.ino, mode: before.mode });
+    },
+    20_000,
+  );
 
   it.each([
     ['the locked file', ''],

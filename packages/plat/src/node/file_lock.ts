@@ -131,9 +131,9 @@ async function breakStale(path: string, seen: string, token: string): Promise<vo
 
 /**
  * File locks without a native add-on: the process-wide table refuses a second holder in this host,
- * and a holder record (pid and process start time; in `holderRecords`, named by the locked file's
- * real path, or beside the file as "{path}.holder") refuses other processes while that holder
- * runs. A killed holder's record is taken over at once, as its process is gone. The bridge
+ * and a holder record (pid and process start time; in `holderRecords`, named by the lock's real
+ * folder and name, the name itself left alone, or beside the file, made, as "{path}.holder")
+ * refuses other processes while that holder runs. A killed holder's record is taken over at once, as its process is gone. The bridge
  * releases the locks of a connection when it closes.
  */
 export class NodeFileLocks implements FileLocks {
@@ -149,10 +149,12 @@ export class NodeFileLocks implements FileLocks {
   async tryLock(path: string): Promise<HeldFileLock> {
     let real: string;
     try {
-      real = await this.guard.checkForCreate(path);
-      await mkdir(dirname(real), { recursive: true, mode: 0o700 });
-      // Made when missing; a database's file is reached through the descriptor kept for it.
-      await throughRegular(real, 'append', async () => undefined, true);
+      // With the records in the host's folder nothing at the lock's name is looked at or made, so
+      // nothing a page puts there (a folder, a pipe, a link) keeps a take from succeeding.
+      real =
+        this.options.holderRecords === undefined
+          ? await this.besideFile(path)
+          : await this.guard.checkName(path);
     } catch (error) {
       throw toPlatformError(error);
     }
@@ -182,6 +184,14 @@ export class NodeFileLocks implements FileLocks {
       }
     };
     return { processId: process.pid, release };
+  }
+
+  /** The locked file, made when missing, for locks whose records lie beside it (a folder only the host writes). */
+  private async besideFile(path: string): Promise<string> {
+    const real = await this.guard.checkForCreate(path);
+    await mkdir(dirname(real), { recursive: true, mode: 0o700 });
+    await throughRegular(real, 'append', async () => undefined, true);
+    return real;
   }
 
   private async holderPath(real: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { mkdirSync, realpathSync } from 'node:fs';
-import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import { lstat } from './callback_fs';
 
@@ -36,6 +36,12 @@ export class PathGuard {
       if (parent === current) return real;
       current = parent;
     }
+  }
+
+  /** The real path of `path`'s folder with its last name, whatever is at that name (it is not looked at). */
+  async checkName(path: string): Promise<string> {
+    const full = absolute(path);
+    return join(await this.check(dirname(full)), basename(full));
   }
 
   /** The real path for `path`, or an `outside_root` error. */
