@@ -4,7 +4,6 @@ import {
   launchShares,
   maxDatabaseFilesPerLaunch,
   PlatformErrorCode,
-  windowAtRest,
 } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,8 +53,8 @@ describe("the host's ceilings, shared by its launches", { timeout: 60_000 }, () 
           pages.push(window);
           answers.push(...(await openAll(window, own)));
         }
-        // All of a ceiling but a window at rest's worth, kept for a launch yet to come.
-        const share = threads < 256 ? threads - windowAtRest.files : databases - windowAtRest.databases;
+        // Half of a ceiling: the rest is room for the launches yet to come.
+        const share = (threads < 256 ? threads : databases) / 2;
         expect(answers.filter((answer) => answer.t === 'ok')).toHaveLength(share);
         const what = threads < 256 ? 'database files (one for each window that has it open)' : 'databases';
         expect(refusals(answers)).toEqual(
@@ -74,6 +73,36 @@ describe("the host's ceilings, shared by its launches", { timeout: 60_000 }, () 
       }
     },
   );
+
+  it('opens the windows at rest of three launches that come after one that holds all its share', async () => {
+    const threads = 64;
+    const hostDatabases = new HostDatabaseCount({ threads });
+    const { host, stop } = await startTestHost({ launchShares: () => launchShares({ hostDatabases }) });
+    let n = 0;
+    const path = () => join(host.platform.dirs.documents, `after-${++n}.db`);
+    const pages: Page[] = [];
+    try {
+      // Eight windows of one launch open the same eight files, a thread each, as many as its share lets them.
+      const a = await credentialOf(host);
+      const own = Array.from({ length: 8 }, path);
+      const answers: Answer[] = [];
+      for (let i = 0; i < 8; i++) {
+        const window = await Page.open(host, a);
+        pages.push(window);
+        answers.push(...(await openAll(window, own)));
+      }
+      expect(answers.filter((answer) => answer.t === 'ok')).toHaveLength(threads / 2);
+      // Three other launches then open a window at rest each: every file and database of it.
+      for (let i = 0; i < 3; i++) {
+        const window = await Page.open(host);
+        pages.push(window);
+        expect(refusals(await openAll(window, appAtRest(path)))).toEqual([]);
+      }
+    } finally {
+      for (const page of pages) page.raw.close();
+      await stop();
+    }
+  });
 });
 
 describe("a launch's database files", { timeout: 60_000 }, () => {

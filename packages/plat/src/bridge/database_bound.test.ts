@@ -179,14 +179,13 @@ describe("the host's ceilings over its launches", () => {
   it("holds each launch to what the others' windows at rest leave it, as they come and go", async () => {
     const host = new HostDatabaseCount({ threads: 20 });
     const [a, b] = [new OpenDatabaseCount({ host }), new OpenDatabaseCount({ host })];
-    // Alone, all but a window at rest's worth, kept for a launch yet to come.
-    const heldByA = await files(a, 20 - windowAtRest.files, 'a');
-    await expect(a.file('a-more')).rejects.toMatchObject(launchShare(20 - windowAtRest.files));
+    // Alone, half the ceiling: the rest is room for the launches yet to come.
+    const heldByA = await files(a, 10, 'a');
+    await expect(a.file('a-more')).rejects.toMatchObject(launchShare(10));
     const heldByB = await files(b, windowAtRest.files, 'b');
     await expect(b.file('b-more')).rejects.toMatchObject(launchShare(windowAtRest.files));
     // With B holding a window at rest, A's share is what B and a launch yet to come leave (but never
     // less than a window at rest's worth), below what it holds.
-    heldByA.pop()!.give();
     await expect(a.file('a-more')).rejects.toMatchObject(launchShare(windowAtRest.files));
     await expect(b.file('b-more')).rejects.toMatchObject(launchShare(windowAtRest.files));
     // The room is a third launch's; then the host's ceiling is met.
@@ -194,9 +193,19 @@ describe("the host's ceilings over its launches", () => {
     const heldByC = await c.file('c');
     await expect(c.file('c-more')).rejects.toMatchObject(ceilingRefusal(20, "over all the host's windows"));
     // What the others gave back is A's again.
-    for (const share of [...heldByB, heldByC]) share.give();
+    for (const share of [...heldByB, heldByC, heldByA.pop()!]) share.give();
     await expect(a.file('a-again')).resolves.toBeDefined();
-    await expect(a.file('a-more')).rejects.toMatchObject(launchShare(20 - windowAtRest.files));
+    await expect(a.file('a-more')).rejects.toMatchObject(launchShare(10));
+  });
+
+  it('keeps a window at rest for another launch that holds less than that', async () => {
+    const host = new HostDatabaseCount({ threads: 20 });
+    const [a, b] = [new OpenDatabaseCount({ host }), new OpenDatabaseCount({ host })];
+    await files(a, windowAtRest.files, 'a');
+    // B's window has opened one of its files: the rest of its window at rest is kept for it.
+    await b.file('b');
+    await expect(a.file('a-more')).rejects.toMatchObject(launchShare(windowAtRest.files));
+    await files(b, windowAtRest.files - 1, 'b-more');
   });
 });
 

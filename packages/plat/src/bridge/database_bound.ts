@@ -274,8 +274,10 @@ async function takeBoth(
 /**
  * One of the host's ceilings, and each launch's share of it: all of it but the room the windows
  * at rest of the other launches need, what each other launch holding any holds or a window at
- * rest's worth if more, and a window at rest's worth for a launch yet to come. A launch's share
- * is never less than a window at rest: one launch cannot take what another's windows at rest need.
+ * rest's worth if more, and a window at rest's worth for a launch yet to come; and at most half
+ * of it, so the launches still to come find room beside one that took all it could. A launch's
+ * share is never less than a window at rest: one launch cannot take what another's windows at
+ * rest need.
  */
 class SharedCeiling {
   readonly all: CountBound;
@@ -307,7 +309,8 @@ class SharedCeiling {
     let kept = this.atRest;
     for (const other of this.launches)
       if (other !== launch && other.count > 0) kept += Math.max(other.count, this.atRest);
-    return Math.max(this.atRest, this.all.limit - kept);
+    const limit = this.all.limit;
+    return Math.max(this.atRest, Math.min(Math.floor(limit / 2), limit - kept));
   }
 }
 
