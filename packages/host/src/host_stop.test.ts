@@ -8,6 +8,7 @@ import { type RunningHost, startHost } from './host';
 import { Page, testPageHtml } from './test_support';
 
 const hostScript = new URL('../../../scripts/host.ts', import.meta.url).pathname;
+const stalledStopScript = new URL('./stalled_stop_process.ts', import.meta.url).pathname;
 
 /** A query SQLite computes without end, handing no row back: nothing in the driver stops it. */
 const withoutEnd = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c';
@@ -29,12 +30,19 @@ afterEach(() => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 });
 
-/** The host as `npx tsx scripts/host.ts` runs it, in a process of its own; resolves once it prints a launch address. */
-async function hostProcess(dataRoot: string, staticDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', hostScript], {
-    env: { ...process.env, TALW_DATA_ROOT: dataRoot, TALW_PORT: '0', TALW_STATIC_DIR: staticDir },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+/**
+ * The host as `npx tsx scripts/host.ts` runs it (or `script`, given the data root and the app's
+ * folder), in a process of its own; resolves once it prints a launch address.
+ */
+async function hostProcess(dataRoot: string, staticDir: string, script?: string): Promise<HostProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', ...(script ? [script, dataRoot, staticDir] : [hostScript])],
+    {
+      env: { ...process.env, TALW_DATA_ROOT: dataRoot, TALW_PORT: '0', TALW_STATIC_DIR: staticDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   children.push(child);
   const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('exit', (code, signal) => resolve({ code, signal })),
@@ -75,6 +83,55 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined
   }
 }
 
+/** A data root and the app's folder in a fresh temporary folder. */
+function hostFolders(): { dataRoot: string; staticDir: string } {
+  const root = mkdtempSync(join(tmpdir(), 'talw-stop-'));
+  roots.push(root);
+  const staticDir = join(root, 'static');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), testPageHtml);
+  return { dataRoot: join(root, 'data'), staticDir };
+}
+
+describe('a host stopped with nothing running', { timeout: 120_000 }, () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'exits with 0 on %s once it has closed a database a window left open, which the next start opens with its rows',
+    async (signal) => {
+      const { dataRoot, staticDir } = hostFolders();
+      const running = await hostProcess(dataRoot, staticDir);
+      const page = await Page.open(running.host, running.credential);
+      const { r: boot } = await page.call('host.boot');
+      const path = join((boot as { dirs: { documents: string } }).dirs.documents, 'left-open.db');
+      const { r: db } = await page.call('sqlite.open', path);
+      expect(
+        await page.call('sqlite.exec', db, "CREATE TABLE t (v); INSERT INTO t VALUES ('kept')"),
+      ).toMatchObject({ t: 'ok' });
+      running.child.kill(signal);
+      expect(await within(running.ended, 30_000)).toEqual({ code: 0, signal: null });
+      page.raw.close();
+      // Its hold on the data root went with it: another host starts there at once.
+      const host = await startHost({ port: 0, dataRoot, staticDir });
+      try {
+        const again = await Page.open(host);
+        const { r: reopened } = await again.call('sqlite.open', path);
+        expect(await again.call('sqlite.get', reopened, 'SELECT v FROM t', null, null)).toMatchObject({
+          r: { v: 'kept' },
+        });
+        again.raw.close();
+      } finally {
+        await host.close();
+      }
+    },
+  );
+
+  it('ends by the signal once its bound has passed when its close does not return', async () => {
+    const { dataRoot, staticDir } = hostFolders();
+    const running = await hostProcess(dataRoot, staticDir, stalledStopScript);
+    running.child.kill('SIGTERM');
+    expect(await within(running.ended, 30_000)).toEqual({ code: null, signal: 'SIGTERM' });
+  });
+});
+
 describe('a host stopped while a statement runs without end', { timeout: 120_000 }, () => {
   it.each([
     { signal: 'SIGTERM', query: 'sqlite.get' },
@@ -82,12 +139,7 @@ describe('a host stopped while a statement runs without end', { timeout: 120_000
   ] as const)(
     'ends on $signal within its bound during a $query, and the next start opens every database whole',
     async ({ signal, query }) => {
-      const root = mkdtempSync(join(tmpdir(), 'talw-stop-'));
-      roots.push(root);
-      const staticDir = join(root, 'static');
-      mkdirSync(staticDir);
-      writeFileSync(join(staticDir, 'index.html'), testPageHtml);
-      const dataRoot = join(root, 'data');
+      const { dataRoot, staticDir } = hostFolders();
       const running = await hostProcess(dataRoot, staticDir);
       const page = await Page.open(running.host, running.credential);
       const { r: boot } = await page.call('host.boot');
