@@ -108,8 +108,8 @@ describe('host file locks and background tasks over the bridge', () => {
     const setUp = join(documents, 'diru', 'accounts', '7', '.account_setup.lock');
     const install = join(temp, 'install_locks', 'diru-core-0f3a.lock');
     const puts: [string, string, (path: string) => Promise<unknown>][] = [
-      ['a folder the page made', setUp, (path) => test.platform.fs.mkdir(path, { recursive: true })],
-      ['a folder the page made', install, (path) => test.platform.fs.mkdir(path, { recursive: true })],
+      ['a folder the page made', setUp, (path) => test.platform.fs.mkdir(path)],
+      ['a folder the page made', install, (path) => test.platform.fs.mkdir(path)],
       ['a named pipe', setUp, async (path) => execFileSync('mkfifo', [path])],
       ['a link out of the roots', install, async (path) => symlinkSync('/etc/hostname', path)],
     ];
