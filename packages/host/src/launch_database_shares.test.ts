@@ -1,10 +1,5 @@
 import { join } from 'node:path';
-import {
-  HostDatabaseCount,
-  launchShares,
-  maxDatabaseFilesPerLaunch,
-  PlatformErrorCode,
-} from '@talw/plat';
+import { HostDatabaseCount, launchShares, maxDatabaseFilesPerLaunch, PlatformErrorCode } from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
