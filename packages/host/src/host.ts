@@ -141,8 +141,8 @@ async function serveOn(options: HostOptions, log: (line: string) => void): Promi
   const session = new SessionShare();
   // The threads and databases of every launch's windows count under one ceiling.
   const hostDatabases = new HostDatabaseCount();
-  // Each launch's secrets count for it, whichever launch stored them before.
-  const secretOwners = new SecretOwners();
+  // Each launch's secrets count for it, whichever launch stored them before; those of earlier runs for those runs.
+  const secretOwners = new SecretOwners(platform.secure.storedOthers());
   const sessions = new LaunchSessions(
     options.launchShares ??
       (() =>

@@ -286,6 +286,36 @@ describe('the stored session the windows of the host share', () => {
   });
 });
 
+/**
+ * Writes values of 1 MiB, then 64 KiB and 4 KiB over `page`, each until refused: what refused
+ * them, per size. No write passes the store's bound, and a refused one leaves the file as it was.
+ */
+async function fillShare(page: Platform, name: string, storeFile: () => Buffer): Promise<string[]> {
+  const refusals: string[] = [];
+  for (const size of [MiB, 64 * 1024, 4096])
+    for (let i = 0; ; i++) {
+      const before = storeFile();
+      const refused = await page.secure.write(`${name}-${size}-${i}`, 'v'.repeat(size)).then(
+        () => undefined,
+        (error: { code: string; message: string }) => error,
+      );
+      expect(storeFile().length).toBeLessThanOrEqual(maxSecureStoreBytes + 28);
+      if (!refused) continue;
+      expect(refused.code).toBe(PlatformErrorCode.invalidArgument);
+      // Compared whole: vitest's deep equality of megabytes takes seconds.
+      expect(storeFile().equals(before)).toBe(true);
+      refusals.push(refused.message);
+      break;
+    }
+  return refusals;
+}
+
+const shareRefusal = (bytes: number) =>
+  `This launch's secrets take at most ${bytes} bytes of the secure store beside the stored session: remove one first`;
+const anyShareRefusal = expect.stringMatching(
+  /^This launch's secrets take at most \d+ bytes of the secure store beside the stored session: remove one first$/,
+);
+
 describe('the bounds of the stored session', () => {
   let host: RunningHost;
   let root: string;
@@ -339,41 +369,18 @@ describe('the bounds of the stored session', () => {
     const ownStoreFile = () => (existsSync(storePath) ? readFileSync(storePath) : Buffer.alloc(0));
     let restarted: Awaited<ReturnType<typeof startTestHost>> | undefined;
     try {
-      /** Values of 1 MiB, then 64 KiB and 4 KiB, each until refused: what refused them, per size. */
-      const fill = async (page: Platform, name: string) => {
-        const refusals: string[] = [];
-        for (const size of [MiB, 64 * 1024, 4096])
-          for (let i = 0; ; i++) {
-            const before = ownStoreFile();
-            const refused = await page.secure.write(`${name}-${size}-${i}`, 'v'.repeat(size)).then(
-              () => undefined,
-              (error: { code: string; message: string }) => error,
-            );
-            expect(ownStoreFile().length).toBeLessThanOrEqual(maxSecureStoreBytes + 28);
-            if (!refused) continue;
-            expect(refused.code).toBe(PlatformErrorCode.invalidArgument);
-            // Compared whole: vitest's deep equality of megabytes takes seconds.
-            expect(ownStoreFile().equals(before)).toBe(true);
-            refusals.push(refused.message);
-            break;
-          }
-        return refusals;
-      };
+      const fill = (page: Platform, name: string) => fillShare(page, name, ownStoreFile);
       const launch = async (host: RunningHost) => connectWithCredential(host, await credentialOf(host));
-      // Launches fill their shares until the store has no room left beside the session's.
+      // Launches fill their shares: alone, its 2 MiB; each after it, half of what the others leave.
       const fillers: Platform[] = [];
       const refusals: string[][] = [];
-      while (!refusals.flat().some((message) => message.startsWith('The secure store is full'))) {
+      for (let i = 1; i <= 3; i++) {
         const filler = await launch(own.host);
         fillers.push(filler);
-        refusals.push(await fill(filler, `filler${fillers.length}`));
+        refusals.push(await fill(filler, `filler${i}`));
       }
-      expect(refusals[0]).toEqual(
-        Array(3).fill(
-          `This launch's secrets take at most ${maxLaunchSecretBytes} bytes of the secure store beside the stored session: remove one first`,
-        ),
-      );
-      expect(fillers.length).toBeGreaterThan(1);
+      expect(refusals[0]).toEqual(Array(3).fill(shareRefusal(maxLaunchSecretBytes)));
+      expect(refusals.flat()).toEqual(Array(9).fill(anyShareRefusal));
       // Another launch signs in, then refreshes to a longer token; a window of a filler reads them.
       const signIn = async (host: RunningHost, token: string) => {
         const page = await launch(host);
@@ -401,9 +408,7 @@ describe('the bounds of the stored session', () => {
 
       restarted = await startTestHost({ dataRoot });
       const filler = await launch(restarted.host);
-      expect(await fill(filler, 'later')).toEqual(
-        Array(3).fill(expect.stringMatching(/^The secure store is full/)),
-      );
+      expect(await fill(filler, 'later')).toEqual(Array(3).fill(anyShareRefusal));
       const again = await signIn(restarted.host, `${longer}2`);
       expect(await filler.secure.read('external_authToken')).toBe(`${longer}2`);
       await Promise.all([filler.close(), again.close()]);
@@ -412,4 +417,37 @@ describe('the bounds of the stored session', () => {
       await own.stop();
     }
   }, 60_000);
+
+  it("counts the secrets of earlier runs: after three runs of a launch filling its share, another launch's key lands, and every secret is kept", async () => {
+    const first = await startTestHost();
+    const dataRoot = join(first.root, 'data');
+    const storePath = join(dataRoot, 'host', 'secure_store.bin');
+    const storeFile = () => (existsSync(storePath) ? readFileSync(storePath) : Buffer.alloc(0));
+    const launch = async (host: RunningHost) => connectWithCredential(host, await credentialOf(host));
+    const kept = new Set<string>();
+    let run: Awaited<ReturnType<typeof startTestHost>> | undefined;
+    try {
+      for (let i = 1; i <= 3; i++) {
+        if (i > 1) run = await startTestHost({ dataRoot });
+        const filler = await launch(run?.host ?? first.host);
+        expect(await fillShare(filler, `run${i}`, storeFile)).toEqual(Array(3).fill(anyShareRefusal));
+        for (const name of await filler.secure.keys()) kept.add(name);
+        await filler.close();
+        // The data root stays for the next run.
+        await (run ? run.stop() : first.host.close());
+        run = undefined;
+      }
+      run = await startTestHost({ dataRoot });
+      const other = await launch(run.host);
+      const key = `sk-${'k'.repeat(40)}`;
+      await other.secure.write('provider_api_key_aliyun', key);
+      expect(await other.secure.read('provider_api_key_aliyun')).toBe(key);
+      expect((await other.secure.keys()).sort()).toEqual([...kept, 'provider_api_key_aliyun'].sort());
+      expect(kept.size).toBeGreaterThan(3 * 3);
+      await other.close();
+    } finally {
+      await run?.stop();
+      await first.stop();
+    }
+  }, 120_000);
 });

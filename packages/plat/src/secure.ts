@@ -62,3 +62,27 @@ export function storedSecretBytes(text: string): number {
 export function secretEntryBytes(name: string, value: string): number {
   return storedSecretBytes(name) + storedSecretBytes(value) + 6;
 }
+
+/** What the secrets but `reserved` may take of a store of `storeBytes` as stored: all but its braces and the room kept for those. */
+export function otherSecretsRoom(
+  storeBytes: number,
+  reserved: { keys: readonly string[]; valueBytes: number },
+): number {
+  // The braces of the store's JSON text.
+  let room = storeBytes - 2;
+  for (const name of new Set(reserved.keys)) room -= secretEntryBytes(name, '') + reserved.valueBytes;
+  return room;
+}
+
+/** What the secrets beside the stored session may take of the host's store as stored. */
+export const maxOtherSecretsBytes = otherSecretsRoom(maxSecureStoreBytes, {
+  keys: sessionSecretKeys,
+  valueBytes: maxSessionSecretValueBytes,
+});
+
+/** What the secrets beside the stored session take of a store as stored, and the room they have. */
+export interface StoredSecrets {
+  room: number;
+  /** Each one's name and what it takes as stored (never its value). */
+  entries: Iterable<readonly [string, number]>;
+}

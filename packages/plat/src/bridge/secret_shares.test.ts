@@ -32,6 +32,31 @@ describe('a launch’s share of the secure store', () => {
     await a.change('external_authToken', 'T'.repeat(10_000), stored);
   });
 
+  it('holds a launch to half the room the others leave, the secrets of earlier runs counted with them until written anew or removed', async () => {
+    const owners = new SecretOwners({
+      room: 1000,
+      entries: [
+        ['o', 600],
+        ['external_authToken', 500],
+      ],
+    });
+    const [a, b] = [new LaunchSecretShare(owners, 1000), new LaunchSecretShare(owners, 1000)];
+    // The earlier runs leave 400 (the stored session has room of its own): half of it is A's.
+    await expect(a.change('a', value(201), stored)).rejects.toMatchObject({
+      ...refused,
+      message: expect.stringContaining('at most 200 bytes'),
+    });
+    await a.change('a', value(200), stored);
+    await expect(b.change('b', value(101), stored)).rejects.toMatchObject(refused);
+    // A writes the earlier runs' secret anew: it is A's now, and the others leave A all the room.
+    await a.change('o', value(300), stored);
+    await expect(b.change('b', value(251), stored)).rejects.toMatchObject(refused);
+    await b.change('b', value(250), stored);
+    // A remove gives the room back to all.
+    await a.change('o', undefined, stored);
+    await b.change('b', value(400), stored);
+  });
+
   it('counts writes asked together as asked, and gives back what a write that failed took', async () => {
     const [a] = twoLaunches();
     let land = () => {};

@@ -1,24 +1,62 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
-import { maxLaunchSecretBytes, secretEntryBytes, sessionSecretKeys } from '../secure';
+import {
+  maxLaunchSecretBytes,
+  maxOtherSecretsBytes,
+  type StoredSecrets,
+  secretEntryBytes,
+  sessionSecretKeys,
+} from '../secure';
 
 const sessionSecrets: ReadonlySet<string> = new Set(sessionSecretKeys);
 
-/** The launch whose page stored a secret's value last, and what it takes as stored. */
-type Owner = { share: LaunchSecretShare; bytes: number };
+/** Who holds a secret's room: the launch whose page stored its value last, or the runs before this one. */
+interface Holder {
+  held: number;
+}
 
-/** The owner of each secret stored in this run of the host: the host's, one for every launch. */
+/** The holder of a secret, and what it takes as stored. */
+type Owner = { holder: Holder; bytes: number };
+
+/**
+ * The owner of each secret beside the stored session: the host's, one for every launch. The
+ * secrets stored before this run are held by those runs together, until a launch writes or
+ * removes one.
+ */
 export class SecretOwners {
   readonly byKey = new Map<string, Owner>();
+  /** What every holder holds together. */
+  held = 0;
+  readonly room: number;
+
+  constructor(stored: StoredSecrets = { room: maxOtherSecretsBytes, entries: [] }) {
+    this.room = stored.room;
+    const earlierRuns: Holder = { held: 0 };
+    for (const [key, bytes] of stored.entries)
+      if (!sessionSecrets.has(key)) this.move(key, undefined, { holder: earlierRuns, bytes });
+  }
+
+  move(key: string, from: Owner | undefined, to: Owner | undefined): void {
+    if (from) {
+      from.holder.held -= from.bytes;
+      this.held -= from.bytes;
+    }
+    if (to) {
+      to.holder.held += to.bytes;
+      this.held += to.bytes;
+      this.byKey.set(key, to);
+    } else this.byKey.delete(key);
+  }
 }
 
 /**
- * What the pages of one launch have added to the secure store in this run, as stored: at most
- * `bound` bytes, so one launch's page cannot take the room of the others. The stored session is
- * not counted: the store keeps room of its own for it. A secret counts for the launch that stored
- * its value last; one stored before this run counts for nobody until it is written again.
+ * What the pages of one launch hold of the secure store beside the stored session, as stored: at
+ * most `bound` bytes, and at most half of the room the others leave (the secrets of earlier runs
+ * counted with them), so neither one launch in a run nor launches over many runs take all the
+ * room of the launches that come after them. The stored session is not counted: the store keeps
+ * room of its own for it. A secret counts for the launch that stored its value last.
  */
-export class LaunchSecretShare {
-  private held = 0;
+export class LaunchSecretShare implements Holder {
+  held = 0;
 
   constructor(
     private readonly owners: SecretOwners = new SecretOwners(),
@@ -36,29 +74,24 @@ export class LaunchSecretShare {
         : value.length > this.bound
           ? Number.POSITIVE_INFINITY
           : secretEntryBytes(key, value);
-    const mine = before?.share === this ? before.bytes : 0;
-    if (bytes > mine && this.held - mine + bytes > this.bound)
+    const mine = before?.holder === this ? before.bytes : 0;
+    // What the others hold once this write has landed: a secret of theirs written here becomes this launch's.
+    const others = this.owners.held - this.held - (before && before.holder !== this ? before.bytes : 0);
+    const share = Math.min(this.bound, Math.floor((this.owners.room - others) / 2));
+    if (bytes > mine && this.held - mine + bytes > share)
       throw new PlatformError(
         PlatformErrorCode.invalidArgument,
-        `This launch's secrets take at most ${this.bound} bytes of the secure store beside the stored session: remove one first`,
+        `This launch's secrets take at most ${share} bytes of the secure store beside the stored session: remove one first`,
       );
     // Counted as asked, so writes asked together cannot pass the share between them.
-    const after = value === undefined ? undefined : { share: this, bytes };
-    this.move(key, before, after);
+    const after = value === undefined ? undefined : { holder: this, bytes };
+    this.owners.move(key, before, after);
     try {
       await store();
     } catch (error) {
       // Nothing stored: counted as before, unless the secret was changed again meanwhile.
-      if (this.owners.byKey.get(key) === after) this.move(key, after, before);
+      if (this.owners.byKey.get(key) === after) this.owners.move(key, after, before);
       throw error;
     }
-  }
-
-  private move(key: string, from: Owner | undefined, to: Owner | undefined): void {
-    if (from) from.share.held -= from.bytes;
-    if (to) {
-      to.share.held += to.bytes;
-      this.owners.byKey.set(key, to);
-    } else this.owners.byKey.delete(key);
   }
 }

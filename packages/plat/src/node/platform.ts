@@ -61,6 +61,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   kv: NodeKeyValueStore;
+  secure: NodeSecureStore;
   /** `threadsEnding`: threads told to end whose statement still runs (none when statements run in this thread). */
   sqlite: SqliteDriver & { closeAll(): Promise<void>; threadsEnding(): number };
   channels: ChannelHost;

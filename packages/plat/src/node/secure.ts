@@ -5,7 +5,9 @@ import {
   maxSecretValueBytes,
   maxSecureStoreBytes,
   maxSessionSecretValueBytes,
+  otherSecretsRoom,
   type SecureStore,
+  type StoredSecrets,
   secretEntryBytes,
   sessionSecretKeys,
   storedSecretBytes,
@@ -69,10 +71,18 @@ export class NodeSecureStore implements SecureStore {
   ) {
     const reserved = bounds.reserved ?? { keys: [], valueBytes: 0 };
     this.reserved = new Set(reserved.keys);
-    let reservedRoom = 0;
-    for (const name of this.reserved) reservedRoom += secretEntryBytes(name, '') + reserved.valueBytes;
-    this.othersRoom = bounds.storeBytes - emptyStoreBytes - reservedRoom;
+    this.othersRoom = otherSecretsRoom(bounds.storeBytes, reserved);
     for (const [name, value] of values) this.othersBytes += this.othersEntryBytes(name, value);
+  }
+
+  /** What the secrets but the reserved ones take as stored, each by its name, and their room (the landed values). */
+  storedOthers(): StoredSecrets {
+    const entries: [string, number][] = [];
+    for (const [name, value] of this.values) {
+      const bytes = this.othersEntryBytes(name, value);
+      if (bytes > 0) entries.push([name, bytes]);
+    }
+    return { room: this.othersRoom, entries };
   }
 
   /** What a secret's value may take as stored. */
@@ -219,9 +229,6 @@ export class NodeSecureStore implements SecureStore {
     log(`secure store held ${dropped} secrets beyond its bounds (${droppedBytes} bytes); dropped them`);
   }
 }
-
-/** The braces of the store's JSON text. */
-const emptyStoreBytes = 2;
 
 /** The JSON text of `values` with `key` set to `value` (left out when undefined). */
 function storeText(values: Map<string, string>, key?: string, value?: string): string {
