@@ -48,9 +48,12 @@ const marks = 1;
 const cells = marks + bucketCount;
 const cellCount = bucketCount * cellsPerBucket;
 const tableWords = cells + cellCount;
-/** After the words, each cell's file exactly (device, inode, birth), for the checks that must not take one file for another. */
+/**
+ * After the words, each cell's file exactly (device, inode, birth) and what it is to its
+ * connection (see `HeldKind`), for the checks that must not take one file for another.
+ */
 const identitiesAt = Math.ceil((tableWords * 4) / 8) * 8;
-const identityWords = 3;
+const identityWords = 4;
 /** The owners a cell can name (11 bits): the host's own thread is 1, its database threads the rest. */
 const hostOwner = 1;
 const mostOwners = 2047;
@@ -116,12 +119,27 @@ const beingClosed = () =>
  */
 export const birthOf = (info: { birthtimeMs: number }) => BigInt(Math.round(info.birthtimeMs * 1e6));
 
+/** What a held file is to its connection: its database, or the `-wal` or `-shm` it opened beside it. */
+export type HeldKind = 'database' | 'companion';
+const kindWord = (kind: HeldKind) => (kind === 'database' ? 0n : 1n);
+
+/**
+ * The key a companion's cell is taken under: apart from the files' own keys, so a `-wal` SQLite
+ * deleted (a page's journal mode) keeps no descriptor of a file given its inode, while only the
+ * checks by identity see it.
+ */
+const keyAs = (kind: HeldKind, dev: number, ino: number) => {
+  const key = heldKey(dev, ino);
+  return kind === 'database' ? key : key ^ 0x5a5a5 || 1;
+};
+
 /**
  * Marks the file (`dev`, `ino`, born at `birth`) held by a connection of this thread before it
- * opens the file; the returned call lets it go once the connection has closed.
+ * opens the file (or, as a companion, once it has opened it); the returned call lets it go once
+ * the connection has closed.
  */
-export function holdFile(dev: number, ino: number, birth: bigint): () => void {
-  const key = heldKey(dev, ino);
+export function holdFile(dev: number, ino: number, birth: bigint, kind: HeldKind = 'database'): () => void {
+  const key = keyAs(kind, dev, ino);
   const t = heldFilesTable();
   let held = holding.get(key);
   if (!held) {
@@ -134,6 +152,7 @@ export function holdFile(dev: number, ino: number, birth: bigint): () => void {
     Atomics.store(identities(), at, BigInt(dev));
     Atomics.store(identities(), at + 1, BigInt(ino));
     Atomics.store(identities(), at + 2, birth);
+    Atomics.store(identities(), at + 3, kindWord(kind));
     if (Atomics.load(t, marks + bucketOf(key)) > 0) {
       free(t, cell);
       throw beingClosed();
@@ -182,10 +201,10 @@ export function claimOwner(): number {
   throw new Error('Too many database threads');
 }
 
-/** Whether a connection of the host holds exactly the file `info` (its device, inode and birth). */
-function heldExactly(info: Stats): boolean {
+/** Whether a connection of the host holds exactly the file `info` (its device, inode and birth) as `kind`. */
+function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {
   const t = heldFilesTable();
-  const key = heldKey(info.dev, info.ino);
+  const key = keyAs(kind, info.dev, info.ino);
   const first = cells + bucketOf(key) * cellsPerBucket;
   for (let i = first; i < first + cellsPerBucket; i++) {
     const at = identityWords * (i - cells);
@@ -193,7 +212,8 @@ function heldExactly(info: Stats): boolean {
       (Atomics.load(t, i) & keyBits) === key &&
       Atomics.load(identities(), at) === BigInt(info.dev) &&
       Atomics.load(identities(), at + 1) === BigInt(info.ino) &&
-      Atomics.load(identities(), at + 2) === birthOf(info)
+      Atomics.load(identities(), at + 2) === birthOf(info) &&
+      Atomics.load(identities(), at + 3) === kindWord(kind)
     )
       return true;
   }
@@ -212,15 +232,17 @@ export function heldByAConnection(info: Stats, path: string): boolean {
  * How a connection of the host holds the file `info` at `path`: as its database, or as the
  * `-wal` or `-shm` beside the database it holds; undefined when none holds it.
  */
-export function heldAs(info: Stats, path: string): 'database' | 'companion' | undefined {
+export function heldAs(info: Stats, path: string): HeldKind | undefined {
   if (heldExactly(info)) return 'database';
+  // One whose database was moved or replaced is still its connection's.
+  if (heldExactly(info, 'companion')) return 'companion';
   const database = databaseBeside(path);
   return database && heldExactly(database) ? 'companion' : undefined;
 }
 
 /** A file a connection of the host holds, as it was looked at. */
 export interface HeldFile {
-  as: 'database' | 'companion';
+  as: HeldKind;
   info: Stats;
 }
 
@@ -256,7 +278,30 @@ export function notMovingHeld(path: string): void {
  */
 export function notReplacingHeld(path: string): void {
   notMovingHeld(path);
+  notOverMovedDatabase(path);
   notAJournalOf(path, journals);
+}
+
+/** A database moved or replaced while a connection held it: see `notOverMovedDatabase`. */
+export const databaseMoved = () =>
+  new PlatformError(
+    PlatformErrorCode.locked,
+    'The database was moved or replaced while it was open: every window that has it open must close it first',
+  );
+
+/**
+ * Refuses (`locked`) to put or open a database at `path` while the `-wal` or `-shm` at its name is
+ * one a connection of the host holds for another database file (the one moved or removed from
+ * the name, or put away by a replace): SQLite would join the file at the name to that `-wal`, and
+ * the last close would checkpoint the other file's rows into it.
+ */
+export function notOverMovedDatabase(path: string): void {
+  for (const suffix of ['-wal', '-shm']) {
+    const info = lstatSync(`${path}${suffix}`, { throwIfNoEntry: false });
+    if (!info?.isFile() || !heldExactly(info, 'companion')) continue;
+    const there = lstatSync(path, { throwIfNoEntry: false });
+    if (!there?.isFile() || !heldExactly(there)) throw databaseMoved();
+  }
 }
 
 /**
@@ -322,9 +367,13 @@ function databaseNamed(path: string, suffixes: RegExp): { path: string; info: St
 /** For a -wal or -shm at `path`, the database file beside it, if there is one. */
 const databaseBeside = (path: string) => databaseNamed(path, companion)?.info;
 
-/** The keys a descriptor opened by name is kept for: its file's, and the database's beside a -wal or -shm. */
+/**
+ * The keys a descriptor opened by name is kept for: its file's, the database's beside a -wal or
+ * -shm, and a companion's of a database moved away from beside it.
+ */
 function keysOf(info: Stats, path: string): number[] {
   const keys = [heldKey(info.dev, info.ino)];
+  if (heldExactly(info, 'companion')) keys.push(keyAs('companion', info.dev, info.ino));
   const database = databaseBeside(path);
   if (database) keys.push(heldKey(database.dev, database.ino));
   return keys;
