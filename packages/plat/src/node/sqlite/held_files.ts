@@ -282,6 +282,16 @@ export function notReplacingHeld(path: string): void {
   notAJournalOf(path, journals);
 }
 
+/** The file at a companion's name, if any (a name at the file system's limit has none). */
+function companionAt(path: string): Stats | undefined {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENAMETOOLONG') return undefined;
+    throw error;
+  }
+}
+
 /** A database moved or replaced while a connection held it: see `notOverMovedDatabase`. */
 export const databaseMoved = () =>
   new PlatformError(
@@ -297,7 +307,7 @@ export const databaseMoved = () =>
  */
 export function notOverMovedDatabase(path: string): void {
   for (const suffix of ['-wal', '-shm']) {
-    const info = lstatSync(`${path}${suffix}`, { throwIfNoEntry: false });
+    const info = companionAt(`${path}${suffix}`);
     if (!info?.isFile() || !heldExactly(info, 'companion')) continue;
     const there = lstatSync(path, { throwIfNoEntry: false });
     if (!there?.isFile() || !heldExactly(there)) throw databaseMoved();
