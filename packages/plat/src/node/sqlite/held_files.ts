@@ -383,6 +383,8 @@ const databaseBeside = (path: string) => databaseNamed(path, companion)?.info;
  */
 function keysOf(info: Stats, path: string): number[] {
   const keys = [heldKey(info.dev, info.ino)];
+  // SQLite locks only regular files: a FIFO or link put at a -wal's name closes at once.
+  if (!info.isFile()) return keys;
   if (heldExactly(info, 'companion')) keys.push(keyAs('companion', info.dev, info.ino));
   const database = databaseBeside(path);
   if (database) keys.push(heldKey(database.dev, database.ino));
@@ -392,18 +394,27 @@ function keysOf(info: Stats, path: string): number[] {
 /** A file's identity, as kept descriptors are found by it. */
 const identityOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
 
-/** A descriptor opened by name: the keys it is kept for, and its file. */
+/** A descriptor opened by name: the keys it is kept for, its file, and the companion name it was opened at. */
 interface Opened {
   keys: number[];
   identity?: string;
+  /** See `closeReplaced`. */
+  slot?: string;
 }
+
+/** What a descriptor of the file `info`, opened by name at `path`, is kept by. */
+const notedOf = (info: Stats, path: string): Opened => ({
+  keys: keysOf(info, path),
+  identity: identityOf(info),
+  slot: info.isFile() ? slotOf(path) : undefined,
+});
 
 /** The descriptors opened by name on this thread, until they are closed. */
 const opened = new Map<number, Opened>();
 
 /** Notes a descriptor just opened at `path` (its folder still held), described by `info`. */
 export function noteOpened(fd: number, path: string, info: Stats): void {
-  opened.set(fd, { keys: keysOf(info, path), identity: identityOf(info) });
+  opened.set(fd, notedOf(info, path));
 }
 
 /** What was noted of `fd` at its open (else its own file's key). */
@@ -422,8 +433,6 @@ interface Kept extends Opened {
   readers: number;
   /** What it was opened for, when not a read. */
   access?: KeptAccess;
-  /** The companion name it was opened at (see `closeReplaced`). */
-  slot?: string;
   /** Another file lies at its companion name by now: it closes once its last call ends. */
   replaced?: boolean;
 }
@@ -468,9 +477,13 @@ const keptEntry = (fd: number, noted: Opened, close: () => void | Promise<void>)
   readers: 0,
 });
 
-/** Keeps a descriptor a reading thread found held (its keys as it noted them). */
-export function keepDescriptor(fd: number, keys: number[]): void {
-  keep(keptEntry(fd, { keys }, () => closeSync(fd)));
+/**
+ * Keeps a descriptor a reading thread opened at `path` and found held (its keys as it noted
+ * them): one of a file put at a companion's name closes as the next file there is read.
+ */
+export function keepDescriptor(fd: number, keys: number[], path: string): void {
+  const noted = { keys, identity: identityOf(fstatSync(fd)), slot: slotOf(path) };
+  keep(keptEntry(fd, noted, () => closeSync(fd)));
 }
 
 /** Closes a descriptor opened by name on this thread, unless its file is held (see above). */
@@ -577,7 +590,7 @@ function slotOf(path: string): string | undefined {
  * not one a file.
  */
 function closeReplaced(slot: string, identity: string): void {
-  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity)) {
+  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity && k.fd !== undefined)) {
     entry.replaced = true;
     if (entry.readers === 0) closeIfReplaced(entry);
   }
@@ -669,8 +682,8 @@ export function noneKept(): Promise<void> {
 /**
  * The same steps in plain JavaScript for the reading threads, which run without the app's
  * loaders: `heldHere(keys)` says whether a connection may hold a file of `keys` (its read is then
- * left to the host's thread, see `held_reads`), and `closeHere(fd, keys, keptHere)` closes or adds
- * `{ fd, keys }` to `keptHere`.
+ * left to the host's thread, see `held_reads`), and `closeHere(fd, keys, keptHere, path)` closes or
+ * adds `{ fd, keys, path }` to `keptHere`.
  */
 export const heldFilesSource = `
 const heldTable = require('node:worker_threads').workerData.held;
@@ -693,11 +706,11 @@ function heldHere(keys) {
   }
   return false;
 }
-function closeHere(fd, keys, keptHere) {
+function closeHere(fd, keys, keptHere, path) {
   const buckets = keys.map((key) => key % ${bucketCount});
   for (const bucket of buckets) Atomics.add(heldTable, ${marks} + bucket, 1);
   try {
-    if (heldHere(keys)) keptHere.push({ fd, keys });
+    if (heldHere(keys)) keptHere.push({ fd, keys, path });
     else closeSync(fd);
   } finally {
     for (const bucket of buckets) Atomics.sub(heldTable, ${marks} + bucket, 1);
