@@ -107,6 +107,11 @@ describe('a backup restored by another program while a window holds the database
           // Another window's open, and the page's copy of the backup to the name.
           expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
           expect(await other.call('fs.copy', backup, file)).toMatchObject({ t: 'err', e: moved });
+          expect(await other.call('fs.writeFile', file, 'not a database')).toMatchObject({
+            t: 'err',
+            e: moved,
+          });
+          expect(await other.call('fs.rename', backup, file)).toMatchObject({ t: 'err', e: moved });
         } else {
           // Nothing of the held file is at the name: another window reads the backup.
           const { r: handle } = await other.call('sqlite.open', file, {});
