@@ -71,14 +71,17 @@ describe('a backup restored by another program while a window holds the database
   let page: Platform;
   let stop: () => Promise<void>;
   let other: Page;
+  let second: Page;
   let cases = 0;
 
   beforeAll(async () => {
     ({ host, platform: page, stop } = await startTestHost());
     other = await Page.open(host);
+    second = await Page.open(host);
   });
   afterAll(async () => {
     other.raw.close();
+    second.raw.close();
     await stop();
   });
 
@@ -95,6 +98,8 @@ describe('a backup restored by another program while a window holds the database
       const db = await page.sqlite.open(file);
       let closed = false;
       let aside: string | undefined;
+      // A second window holds it too.
+      let { r: secondHandle } = await second.call('sqlite.open', file, {});
       try {
         await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
         // Rows left in its -wal, which stays at the name.
@@ -126,10 +131,21 @@ describe('a backup restored by another program while a window holds the database
         await expect(
           db.batch([{ sql: "INSERT INTO t VALUES (201, 'in a batch')", params: [] }]),
         ).rejects.toMatchObject(moved);
+        expect(
+          await second.call('sqlite.run', secondHandle, "INSERT INTO t VALUES (202, 'second')"),
+        ).toMatchObject({
+          t: 'err',
+          e: moved,
+        });
         await db.close();
         closed = true;
+        // Until every window that has it has closed it.
+        if (walStays) expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
+        await second.call('sqlite.close', secondHandle);
+        secondHandle = undefined;
       } finally {
         if (!closed) await db.close();
+        if (secondHandle !== undefined) await second.call('sqlite.close', secondHandle);
       }
       // Nothing of the holder's is left at the name: its -wal went into its own file.
       expect(existsSync(`${file}-wal`) ? lstatSync(`${file}-wal`).size : 0).toBe(0);
