@@ -40,7 +40,7 @@ export function holdCompanions(entry: (name: string) => string, name: string): (
 
 /** Whether the file at `real` is still the one a connection opened there (one look, opening nothing). */
 export class FileAtName {
-  /** Found moved once: every call but a close answers so from then on. */
+  /** Another file was found at the name: every call but a close answers so from then on. */
   moved = false;
 
   constructor(
@@ -48,7 +48,11 @@ export class FileAtName {
     private readonly opened: OpenedFile,
   ) {}
 
-  /** Throws `databaseMoved` once the name leads to another file, or to none. */
+  /**
+   * Throws `databaseMoved` while the name leads to no file, and from the time it leads to another
+   * on: a name that leads nowhere for a moment (a folder of the path renamed and back) refuses the
+   * write that meets it, not the connection.
+   */
   check(): void {
     if (!this.moved) {
       const info = lstatSync(this.real, { throwIfNoEntry: false });
@@ -58,7 +62,7 @@ export class FileAtName {
         birthOf(info) === this.opened.birth
       )
         return;
-      this.moved = true;
+      if (info) this.moved = true;
     }
     throw databaseMoved();
   }
