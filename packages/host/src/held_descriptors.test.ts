@@ -18,6 +18,20 @@ for (let i = 0; i < Number(count); i++) {
   renameSync(path + '.next', path);
 }`;
 
+/** As `putFiles`, each third a FIFO and each third a link to a file beside it (the last a file). */
+const putKinds = `
+const { execFileSync } = require('node:child_process');
+const { renameSync, symlinkSync, writeFileSync } = require('node:fs');
+const [path, count] = process.argv.slice(1);
+writeFileSync(path + '.target', 'a file beside it');
+for (let i = 0; i < Number(count); i++) {
+  const next = path + '.next';
+  if (i % 3 === 0) writeFileSync(next, 'round ' + i + ' ');
+  else if (i % 3 === 1) execFileSync('mkfifo', [next]);
+  else symlinkSync(path + '.target', next);
+  renameSync(next, path);
+}`;
+
 /** Calls `call` `count` times, `atOnce` of them at a time. */
 async function calls(count: number, atOnce: number, call: (i: number) => Promise<unknown>): Promise<void> {
   for (let from = 0; from < count; from += atOnce)
@@ -128,6 +142,40 @@ describe('descriptors of a database the page holds open, over the bridge', () =>
         ]);
       expect(await done).toEqual([0, null]);
       // The one kept for each access to the file there now.
+      expect(descriptors() - before).toBeLessThanOrEqual(2);
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 50 });
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+
+  it('closes the descriptors of FIFOs, links and files another program puts at its -wal while reads, hashes and appends run', async () => {
+    const { db, file } = await held('put-kinds-at-wal');
+    try {
+      await db.exec('PRAGMA journal_mode = DELETE');
+      const wal = `${file}-wal`;
+      writeFileSync(wal, 'round 0 ');
+      const before = descriptors();
+      const putting = spawn(process.execPath, ['-e', putKinds, wal, '1501'], { stdio: 'ignore' });
+      const done = once(putting, 'exit');
+      let ended = false;
+      void done.then(() => {
+        ended = true;
+      });
+      let most = 0;
+      for (let round = 0; !ended && round < 5000; round++) {
+        // A FIFO or a link there is refused as it is met: what matters is what each leaves open.
+        await Promise.allSettled([
+          page.fs.readFile(wal),
+          page.fs.readText(wal),
+          page.fs.sha256(wal),
+          page.fs.appendFile(wal, `${round}\n`),
+        ]);
+        most = Math.max(most, descriptors() - before);
+      }
+      expect(await done).toEqual([0, null]);
+      // Closed while reads go on, not kept until the database closes.
+      expect(most).toBeLessThanOrEqual(8);
       expect(descriptors() - before).toBeLessThanOrEqual(2);
       expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 50 });
     } finally {

@@ -86,15 +86,15 @@ function readOne(path, maxBytes, syncBytes, job) {
   } catch (error) {
     return { error: withoutPaths(error) };
   } finally {
-    closeRead(fd, keys);
+    closeRead(fd, keys, path);
   }
 }
-function closeRead(fd, keys) {
+function closeRead(fd, keys, path) {
   if (!keys) {
     const info = fstatSync(fd);
     keys = [heldKey(info.dev, info.ino)];
   }
-  closeHere(fd, keys, keptHere);
+  closeHere(fd, keys, keptHere, path);
 }
 // The same steps as the tree read's walk on the event loop (\`walkHere\`).
 const folderFlags = ${folderFlags};
@@ -134,7 +134,7 @@ function smallText(path, syncBytes) {
   } catch {
     return null;
   } finally {
-    closeRead(fd, keys);
+    closeRead(fd, keys, path);
   }
 }
 function walkTree({ rootPrefix, realRoot, query, texts, heldLevels, syncBytes }) {
@@ -244,7 +244,7 @@ function readFiles({ id, prefix, names, maxBytes, syncBytes, jobBytes }) {
 type SentRead = Exclude<ThreadRead, { bytes: Uint8Array }> | { at: number; length: number };
 
 /** What a thread sends back for a job, with the descriptors it kept for files connections hold. */
-type Answer = { id: number; kept: { fd: number; keys: number[] }[] } & (
+type Answer = { id: number; kept: { fd: number; keys: number[]; path: string }[] } & (
   | { reads: SentRead[]; joined: Uint8Array }
   | { walk: TreeWalk }
   | { failed: string }
@@ -255,7 +255,7 @@ const pool = new WorkerPool<Answer>(threadCode, 'file reading', () => ({ held: h
 /** A job's answer, once the host keeps what the thread kept. */
 async function answered(message: Record<string, unknown>): Promise<Answer> {
   const answer = await pool.run(message);
-  for (const { fd, keys } of answer.kept) keepDescriptor(fd, keys);
+  for (const { fd, keys, path } of answer.kept) keepDescriptor(fd, keys, path);
   return answer;
 }
 

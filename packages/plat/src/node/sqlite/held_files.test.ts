@@ -125,6 +125,33 @@ describe('descriptors of files database connections hold', () => {
   });
 });
 
+describe('a read of a held file that grows after its name was looked at', () => {
+  it.each([
+    ['its -wal', '-wal'],
+    ['the database', ''],
+  ])('reserves %s as its name showed it, then what the read takes beyond', async (_what, suffix) => {
+    const file = join(dir.path, `growing${suffix || '-db'}.db`);
+    const db = await driver.open(file);
+    await db.exec('CREATE TABLE t(x)');
+    await db.run('INSERT INTO t VALUES (1)');
+    const target = `${file}${suffix}`;
+    const reserved: number[] = [];
+    const bytes = await fs.readFile(target, async (size) => {
+      reserved.push(size);
+      // Another window writes as the read waits for its room: the -wal grows by some 4 MB.
+      if (reserved.length === 1)
+        await db.runMany(
+          'INSERT INTO t VALUES (?)',
+          Array.from({ length: 1000 }, (_, i) => [`${i}`.repeat(4000)]),
+        );
+    });
+    await db.close();
+    expect(reserved).toHaveLength(2);
+    expect(reserved[1]).toBeGreaterThan(4_000_000);
+    expect(reserved[0]! + reserved[1]!).toBe(bytes.byteLength);
+  });
+});
+
 describe('the identity of a held file', () => {
   it('is not given to a plain file that takes the inode of a database whose mark was left', async () => {
     const file = join(dir.path, 'notes.json');

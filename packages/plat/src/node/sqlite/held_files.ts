@@ -48,9 +48,12 @@ const marks = 1;
 const cells = marks + bucketCount;
 const cellCount = bucketCount * cellsPerBucket;
 const tableWords = cells + cellCount;
-/** After the words, each cell's file exactly (device, inode, birth), for the checks that must not take one file for another. */
+/**
+ * After the words, each cell's file exactly (device, inode, birth) and what it is to its
+ * connection (see `HeldKind`), for the checks that must not take one file for another.
+ */
 const identitiesAt = Math.ceil((tableWords * 4) / 8) * 8;
-const identityWords = 3;
+const identityWords = 4;
 /** The owners a cell can name (11 bits): the host's own thread is 1, its database threads the rest. */
 const hostOwner = 1;
 const mostOwners = 2047;
@@ -116,12 +119,27 @@ const beingClosed = () =>
  */
 export const birthOf = (info: { birthtimeMs: number }) => BigInt(Math.round(info.birthtimeMs * 1e6));
 
+/** What a held file is to its connection: its database, or the `-wal` or `-shm` it opened beside it. */
+export type HeldKind = 'database' | 'companion';
+const kindWord = (kind: HeldKind) => (kind === 'database' ? 0n : 1n);
+
+/**
+ * The key a companion's cell is taken under: apart from the files' own keys, so a `-wal` SQLite
+ * deleted (a page's journal mode) keeps no descriptor of a file given its inode, while only the
+ * checks by identity see it.
+ */
+const keyAs = (kind: HeldKind, dev: number, ino: number) => {
+  const key = heldKey(dev, ino);
+  return kind === 'database' ? key : key ^ 0x5a5a5 || 1;
+};
+
 /**
  * Marks the file (`dev`, `ino`, born at `birth`) held by a connection of this thread before it
- * opens the file; the returned call lets it go once the connection has closed.
+ * opens the file (or, as a companion, once it has opened it); the returned call lets it go once
+ * the connection has closed.
  */
-export function holdFile(dev: number, ino: number, birth: bigint): () => void {
-  const key = heldKey(dev, ino);
+export function holdFile(dev: number, ino: number, birth: bigint, kind: HeldKind = 'database'): () => void {
+  const key = keyAs(kind, dev, ino);
   const t = heldFilesTable();
   let held = holding.get(key);
   if (!held) {
@@ -134,6 +152,7 @@ export function holdFile(dev: number, ino: number, birth: bigint): () => void {
     Atomics.store(identities(), at, BigInt(dev));
     Atomics.store(identities(), at + 1, BigInt(ino));
     Atomics.store(identities(), at + 2, birth);
+    Atomics.store(identities(), at + 3, kindWord(kind));
     if (Atomics.load(t, marks + bucketOf(key)) > 0) {
       free(t, cell);
       throw beingClosed();
@@ -182,10 +201,10 @@ export function claimOwner(): number {
   throw new Error('Too many database threads');
 }
 
-/** Whether a connection of the host holds exactly the file `info` (its device, inode and birth). */
-function heldExactly(info: Stats): boolean {
+/** Whether a connection of the host holds exactly the file `info` (its device, inode and birth) as `kind`. */
+function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {
   const t = heldFilesTable();
-  const key = heldKey(info.dev, info.ino);
+  const key = keyAs(kind, info.dev, info.ino);
   const first = cells + bucketOf(key) * cellsPerBucket;
   for (let i = first; i < first + cellsPerBucket; i++) {
     const at = identityWords * (i - cells);
@@ -193,7 +212,8 @@ function heldExactly(info: Stats): boolean {
       (Atomics.load(t, i) & keyBits) === key &&
       Atomics.load(identities(), at) === BigInt(info.dev) &&
       Atomics.load(identities(), at + 1) === BigInt(info.ino) &&
-      Atomics.load(identities(), at + 2) === birthOf(info)
+      Atomics.load(identities(), at + 2) === birthOf(info) &&
+      Atomics.load(identities(), at + 3) === kindWord(kind)
     )
       return true;
   }
@@ -212,15 +232,17 @@ export function heldByAConnection(info: Stats, path: string): boolean {
  * How a connection of the host holds the file `info` at `path`: as its database, or as the
  * `-wal` or `-shm` beside the database it holds; undefined when none holds it.
  */
-export function heldAs(info: Stats, path: string): 'database' | 'companion' | undefined {
+export function heldAs(info: Stats, path: string): HeldKind | undefined {
   if (heldExactly(info)) return 'database';
+  // One whose database was moved or replaced is still its connection's.
+  if (heldExactly(info, 'companion')) return 'companion';
   const database = databaseBeside(path);
   return database && heldExactly(database) ? 'companion' : undefined;
 }
 
 /** A file a connection of the host holds, as it was looked at. */
 export interface HeldFile {
-  as: 'database' | 'companion';
+  as: HeldKind;
   info: Stats;
 }
 
@@ -256,7 +278,40 @@ export function notMovingHeld(path: string): void {
  */
 export function notReplacingHeld(path: string): void {
   notMovingHeld(path);
+  notOverMovedDatabase(path);
   notAJournalOf(path, journals);
+}
+
+/** The file at a companion's name, if any (a name at the file system's limit has none). */
+function companionAt(path: string): Stats | undefined {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENAMETOOLONG') return undefined;
+    throw error;
+  }
+}
+
+/** A database moved or replaced while a connection held it: see `notOverMovedDatabase`. */
+export const databaseMoved = () =>
+  new PlatformError(
+    PlatformErrorCode.locked,
+    'The database was moved or replaced while it was open: every window that has it open must close it first',
+  );
+
+/**
+ * Refuses (`locked`) to put or open a database at `path` while the `-wal` or `-shm` at its name is
+ * one a connection of the host holds for another database file (the one moved or removed from
+ * the name, or put away by a replace): SQLite would join the file at the name to that `-wal`, and
+ * the last close would checkpoint the other file's rows into it.
+ */
+export function notOverMovedDatabase(path: string): void {
+  for (const suffix of ['-wal', '-shm']) {
+    const info = companionAt(`${path}${suffix}`);
+    if (!info?.isFile() || !heldExactly(info, 'companion')) continue;
+    const there = lstatSync(path, { throwIfNoEntry: false });
+    if (!there?.isFile() || !heldExactly(there)) throw databaseMoved();
+  }
 }
 
 /**
@@ -322,9 +377,15 @@ function databaseNamed(path: string, suffixes: RegExp): { path: string; info: St
 /** For a -wal or -shm at `path`, the database file beside it, if there is one. */
 const databaseBeside = (path: string) => databaseNamed(path, companion)?.info;
 
-/** The keys a descriptor opened by name is kept for: its file's, and the database's beside a -wal or -shm. */
+/**
+ * The keys a descriptor opened by name is kept for: its file's, the database's beside a -wal or
+ * -shm, and a companion's of a database moved away from beside it.
+ */
 function keysOf(info: Stats, path: string): number[] {
   const keys = [heldKey(info.dev, info.ino)];
+  // SQLite locks only regular files: a FIFO or link put at a -wal's name closes at once.
+  if (!info.isFile()) return keys;
+  if (heldExactly(info, 'companion')) keys.push(keyAs('companion', info.dev, info.ino));
   const database = databaseBeside(path);
   if (database) keys.push(heldKey(database.dev, database.ino));
   return keys;
@@ -333,18 +394,27 @@ function keysOf(info: Stats, path: string): number[] {
 /** A file's identity, as kept descriptors are found by it. */
 const identityOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
 
-/** A descriptor opened by name: the keys it is kept for, and its file. */
+/** A descriptor opened by name: the keys it is kept for, its file, and the companion name it was opened at. */
 interface Opened {
   keys: number[];
   identity?: string;
+  /** See `closeReplaced`. */
+  slot?: string;
 }
+
+/** What a descriptor of the file `info`, opened by name at `path`, is kept by. */
+const notedOf = (info: Stats, path: string): Opened => ({
+  keys: keysOf(info, path),
+  identity: identityOf(info),
+  slot: info.isFile() ? slotOf(path) : undefined,
+});
 
 /** The descriptors opened by name on this thread, until they are closed. */
 const opened = new Map<number, Opened>();
 
 /** Notes a descriptor just opened at `path` (its folder still held), described by `info`. */
 export function noteOpened(fd: number, path: string, info: Stats): void {
-  opened.set(fd, { keys: keysOf(info, path), identity: identityOf(info) });
+  opened.set(fd, notedOf(info, path));
 }
 
 /** What was noted of `fd` at its open (else its own file's key). */
@@ -363,8 +433,6 @@ interface Kept extends Opened {
   readers: number;
   /** What it was opened for, when not a read. */
   access?: KeptAccess;
-  /** The companion name it was opened at (see `closeReplaced`). */
-  slot?: string;
   /** Another file lies at its companion name by now: it closes once its last call ends. */
   replaced?: boolean;
 }
@@ -409,9 +477,13 @@ const keptEntry = (fd: number, noted: Opened, close: () => void | Promise<void>)
   readers: 0,
 });
 
-/** Keeps a descriptor a reading thread found held (its keys as it noted them). */
-export function keepDescriptor(fd: number, keys: number[]): void {
-  keep(keptEntry(fd, { keys }, () => closeSync(fd)));
+/**
+ * Keeps a descriptor a reading thread opened at `path` and found held (its keys as it noted
+ * them): one of a file put at a companion's name closes as the next file there is read.
+ */
+export function keepDescriptor(fd: number, keys: number[], path: string): void {
+  const noted = { keys, identity: identityOf(fstatSync(fd)), slot: slotOf(path) };
+  keep(keptEntry(fd, noted, () => closeSync(fd)));
 }
 
 /** Closes a descriptor opened by name on this thread, unless its file is held (see above). */
@@ -518,7 +590,7 @@ function slotOf(path: string): string | undefined {
  * not one a file.
  */
 function closeReplaced(slot: string, identity: string): void {
-  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity)) {
+  for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity && k.fd !== undefined)) {
     entry.replaced = true;
     if (entry.readers === 0) closeIfReplaced(entry);
   }
@@ -610,8 +682,8 @@ export function noneKept(): Promise<void> {
 /**
  * The same steps in plain JavaScript for the reading threads, which run without the app's
  * loaders: `heldHere(keys)` says whether a connection may hold a file of `keys` (its read is then
- * left to the host's thread, see `held_reads`), and `closeHere(fd, keys, keptHere)` closes or adds
- * `{ fd, keys }` to `keptHere`.
+ * left to the host's thread, see `held_reads`), and `closeHere(fd, keys, keptHere, path)` closes or
+ * adds `{ fd, keys, path }` to `keptHere`.
  */
 export const heldFilesSource = `
 const heldTable = require('node:worker_threads').workerData.held;
@@ -634,11 +706,11 @@ function heldHere(keys) {
   }
   return false;
 }
-function closeHere(fd, keys, keptHere) {
+function closeHere(fd, keys, keptHere, path) {
   const buckets = keys.map((key) => key % ${bucketCount});
   for (const bucket of buckets) Atomics.add(heldTable, ${marks} + bucket, 1);
   try {
-    if (heldHere(keys)) keptHere.push({ fd, keys });
+    if (heldHere(keys)) keptHere.push({ fd, keys, path });
     else closeSync(fd);
   } finally {
     for (const bucket of buckets) Atomics.sub(heldTable, ${marks} + bucket, 1);

@@ -12,6 +12,8 @@ import type {
 } from '../../sqlite';
 import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
+import { databaseMoved } from './held_files';
+import type { FileAtName } from './moved_databases';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
@@ -62,6 +64,18 @@ const maxCachePagesAnySize = maxCacheKiB / 64;
 /** Prepared statements by SQL text, least recently used dropped first. */
 const statementCacheSize = 64;
 
+/**
+ * A connection of a file moved away from its name checkpoints its `-wal`, which lies at the name,
+ * into its own file and empties it: SQLite's close leaves it there for a moved file, where the
+ * file put at the name would read its rows. One that cannot (another connection still reads from
+ * it) leaves that to the file's last close.
+ */
+function emptyWalOfMoved(db: Database.Database): void {
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {}
+}
+
 /** better-sqlite3 is synchronous; the async surface matches the bridged binding. */
 export class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
@@ -91,6 +105,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     private readonly busyWaitMs = defaultBusyWaitMs,
     /** The checked real path, where the file's journal lies. */
     private readonly real?: string,
+    /** The file it opened, compared with the one at its name before each write transaction. */
+    private readonly fileAtName?: FileAtName,
   ) {
     const transaction = db.transaction((job: () => unknown) => job());
     this.transaction = <T>(job: () => T, immediate = false) =>
@@ -100,6 +116,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
   private inTransaction<T>(job: () => T, immediate = false): T {
     if (!this.gate || this.db.inTransaction) return this.noting(true, () => this.transaction(job, immediate));
+    this.beforeWrite();
     return this.committed(job, immediate);
   }
 
@@ -201,6 +218,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         }
       : script;
     if (!this.gate || this.db.readonly) {
+      // A script's statements are looked at one by one as they run (see `runScriptStatement`).
+      if (single && this.mayWrite(sql)) this.beforeWrite();
       job();
       return;
     }
@@ -236,11 +255,28 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** Runs a statement, or statements of which any `mayWrite`, keeping whether the transaction they leave open has written. */
   private noting<T>(mayWrite: boolean, run: () => T): T {
     if (!this.db.inTransaction) this.wroteInTransaction = false;
+    if (mayWrite) this.beforeWrite();
     try {
       return run();
     } finally {
       if (mayWrite && this.transactionOpen) this.wroteInTransaction = true;
     }
+  }
+
+  /**
+   * Before a write transaction, or a write outside one: the file at the connection's name must
+   * still be the one it opened, else the rows would land in a file the app never reads again
+   * (moved aside, removed, or put away by a restore), and nothing of the write lands.
+   */
+  private beforeWrite(): void {
+    if (this.fileAtName && !(this.db.inTransaction && this.wroteInTransaction)) this.fileAtName.check();
+  }
+
+  /** Once its file was found moved, the connection answers so to every statement but a transaction's end. */
+  private refuseMoved(sql?: string): void {
+    if (!this.fileAtName?.moved) return;
+    if (sql !== undefined && transactionControl.has(statementWords(sql)[0] ?? '')) return;
+    throw databaseMoved();
   }
 
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
@@ -317,6 +353,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** Every statement passes the gate once, when it is first prepared: a cached one already has. */
   private prepare(sql: string): Database.Statement {
+    this.refuseMoved(sql);
     let statement = this.statements.get(sql);
     if (statement) {
       this.statements.delete(sql);
@@ -353,6 +390,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    */
 
   execNow(sql: string): void | Promise<void> {
+    this.refuseMoved(sql);
     const statements = scriptStatements(allowedSql(sql));
     if (statements.length < 2)
       return this.attempt(() =>
@@ -581,7 +619,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * included (see `database_image`); its read waits for another connection's lock as any read does.
    */
   serialize(): Promise<Uint8Array> {
-    return promised(() => this.attempt(() => beginImage(this.db))).then(() => imageBytes(this.db));
+    return promised(() => this.attempt(() => this.beginImage())).then(() => imageBytes(this.db));
   }
 
   /**
@@ -589,9 +627,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * `database_image`): its read waits for another connection's lock as any read does.
    */
   backupTo(to: string): Promise<void> {
-    return promised(() => this.attempt(() => beginImage(this.db))).then(() =>
+    return promised(() => this.attempt(() => this.beginImage())).then(() =>
       writeImage(this.db, to, this.busyWaitMs),
     );
+  }
+
+  private beginImage(): void {
+    this.refuseMoved();
+    beginImage(this.db);
   }
 
   /**
@@ -618,6 +661,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       if (!this.db.open) return;
       this.statements.clear();
       if (this.emptiedJournal && this.real) removeEmptiedJournal(this.db, this.real);
+      if (!this.db.readonly && this.fileAtName?.isMoved()) emptyWalOfMoved(this.db);
       this.db.close();
       this.onClose();
     });

@@ -4,7 +4,8 @@ import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../../sqlite';
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, withRetry } from './busy_retry';
 import { inDriver } from './driver_guard';
-import { holdFile } from './held_files';
+import { holdFile, notOverMovedDatabase } from './held_files';
+import { FileAtName, holdCompanions } from './moved_databases';
 import { OpensUnderWay } from './opens_under_way';
 import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
@@ -70,12 +71,21 @@ export function openDatabaseFile(
 /** A connection dropped unclosed lets go of its file's mark once the collector has closed it. */
 const dropped = new FinalizationRegistry<() => void>((release) => release());
 
+/** One call letting go of both marks: made apart from the open, so it holds nothing of the connection for the collector. */
+const releasingBoth = (database: () => void, companions: () => void) => () => {
+  companions();
+  database();
+};
+
 function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqliteDatabase {
   const { real, readonly } = file;
   const held = holdDatabaseFile(real, readonly);
   let db: Database.Database | undefined;
   let release: (() => void) | undefined;
+  let releaseCompanions: (() => void) | undefined;
   try {
+    // Never joined to the -wal of a file moved away from the name.
+    notOverMovedDatabase(held.folder.entry(held.name));
     // Before SQLite takes a lock on it: no descriptor of it the host opened is closed meanwhile.
     release = holdFile(held.dev, held.ino, held.birth);
     try {
@@ -101,7 +111,8 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     // The first read opens the journal files, by name: they must be those beside it.
     db.pragma('schema_version');
     checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`]);
-    const closed = release;
+    releaseCompanions = holdCompanions((name) => held.folder.entry(name), held.name);
+    const closed = releasingBoth(release, releaseCompanions);
     const opened = db;
     dropped.register(opened, closed, opened);
     return new NodeSqliteDatabase(
@@ -114,9 +125,11 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       },
       file.busyWaitMs,
       real,
+      new FileAtName(real, held),
     );
   } catch (error) {
     db?.close();
+    releaseCompanions?.();
     release?.();
     throw error;
   } finally {
