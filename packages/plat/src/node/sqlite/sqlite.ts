@@ -12,6 +12,7 @@ import type {
 } from '../../sqlite';
 import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
+import { type FileIdentity, intoOwnFile } from './restore_destination';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
@@ -91,6 +92,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     private readonly busyWaitMs = defaultBusyWaitMs,
     /** The checked real path, where the file's journal lies. */
     private readonly real?: string,
+    /** The file the connection opened, where a restore goes. */
+    private readonly own?: FileIdentity,
   ) {
     const transaction = db.transaction((job: () => unknown) => job());
     this.transaction = <T>(job: () => T, immediate = false) =>
@@ -588,10 +591,15 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * The database written to the empty file at `to` as its connections committed it (see
    * `database_image`): its read waits for another connection's lock as any read does.
    */
-  backupTo(to: string): Promise<void> {
+  backupTo(to: string, reached?: () => void): Promise<void> {
     return promised(() => this.attempt(() => beginImage(this.db))).then(() =>
-      writeImage(this.db, to, this.busyWaitMs),
+      writeImage(this.db, to, this.busyWaitMs, reached),
     );
+  }
+
+  /** The size of the database's pages, in bytes. */
+  get pageSize(): number {
+    return this.db.pragma('page_size', { simple: true }) as number;
   }
 
   /**
@@ -600,17 +608,32 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    */
   openSource: ((path: string, busyWaitMs: number) => Promise<NodeSqliteDatabase>) | undefined;
 
-  /** See `SqliteDatabase.restoreFrom`: read as `backupTo` reads, written in one step through the gate (as a VACUUM). */
+  /**
+   * See `SqliteDatabase.restoreFrom`: read as `backupTo` reads, written in one step through the
+   * gate (as a VACUUM), into this connection's own file (see `intoOwnFile`).
+   */
   async restoreFrom(source: string): Promise<void> {
-    if (!this.openSource || this.db.readonly || this.db.inTransaction)
+    if (!this.openSource || !this.own || this.db.readonly || this.db.inTransaction)
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Not while read-only or in a transaction');
+    const own = this.own;
     const from = await this.openSource(source, this.busyWaitMs);
     try {
+      this.samePageSize(from.pageSize);
       this.gate?.seal();
-      await from.backupTo(this.real!);
+      await intoOwnFile(this.real!, own, (to, reached) => from.backupTo(to, reached));
     } finally {
       await from.close();
     }
+  }
+
+  /** SQLite's backup cannot change the page size of a database in WAL mode (it answers SQLITE_READONLY). */
+  private samePageSize(backup: number): void {
+    const own = this.pageSize;
+    if (backup === own || this.db.pragma('journal_mode', { simple: true }) !== 'wal') return;
+    throw new PlatformError(
+      PlatformErrorCode.invalidArgument,
+      `The backup's pages are ${backup} bytes and the database's ${own}: a database in WAL mode is restored only from a backup of its own page size (nothing was restored)`,
+    );
   }
 
   close(): Promise<void> {

@@ -114,6 +114,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       },
       file.busyWaitMs,
       real,
+      { dev: held.dev, ino: held.ino, birth: held.birth },
     );
   } catch (error) {
     db?.close();

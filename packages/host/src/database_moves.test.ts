@@ -1,0 +1,170 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Platform, SqliteDatabase } from '@talw/plat';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from './host';
+import { Page, startTestHost } from './test_support';
+
+/** Runs SQL in the `sqlite3` shell, another program on the same file: its output. */
+const shell = (file: string, sql: string) => execFileSync('sqlite3', [file, sql]).toString().trim();
+
+/** Rows `from`..`to` of the table `t`, as SQL the shell runs. */
+const rows = (from: number, to: number, label: string) =>
+  `WITH RECURSIVE k(n) AS (SELECT ${from} UNION ALL SELECT n + 1 FROM k WHERE n < ${to}) INSERT INTO t SELECT n, '${label}-' || n FROM k;`;
+
+/** The entry at `path` as the system knows it (a look that opens nothing). */
+const identityAt = (path: string) => {
+  const info = lstatSync(path, { bigint: true });
+  return `${info.dev}:${info.ino}:${info.size}`;
+};
+
+const movedWhileOpen = {
+  code: 'locked',
+  message:
+    'The database was moved or replaced while it was open: every window that has it open must close it first',
+};
+const _databaseOpen = { code: 'locked', message: 'The database is open: close it first' };
+
+/** A database the page holds in `folder` (200 rows, partly in its -wal), and a backup of 3,000 beside the folder. */
+async function heldIn(
+  page: Platform,
+  folder: string,
+): Promise<{ db: SqliteDatabase; file: string; backup: string }> {
+  mkdirSync(folder, { recursive: true });
+  const backup = `${folder}-backup.db`;
+  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 3000, 'backup')}`);
+  const file = join(folder, 'e.db');
+  const db = await page.sqlite.open(file);
+  await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+  await db.runMany(
+    'INSERT INTO t VALUES (?, ?)',
+    Array.from({ length: 200 }, (_, i) => [i, `held-${i}`]),
+  );
+  return { db, file, backup };
+}
+
+describe('a restore into a database the page holds, once its folder was moved', () => {
+  let root: string;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let cases = 0;
+
+  beforeAll(async () => {
+    ({ root, platform: page, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  type Put = (folder: string, outside: string) => void;
+  const puts: [string, Put][] = [
+    [
+      'another database put at its name',
+      (folder) => {
+        mkdirSync(folder);
+        shell(join(folder, 'e.db'), `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 5, 'other')}`);
+      },
+    ],
+    [
+      'a link to a folder outside the roots put at its place',
+      (folder, outside) => symlinkSync(outside, folder),
+    ],
+    ['nothing put at its place', () => undefined],
+  ];
+
+  it.each(puts)(
+    'by another program, %s, is refused: nothing of the backup is written anywhere, the held file as it was',
+    async (_put, put) => {
+      const folder = join(page.dirs.documents, `p-${cases++}`);
+      const outside = join(root, `outside-${cases}`);
+      mkdirSync(outside);
+      const { db, backup } = await heldIn(page, folder);
+      try {
+        renameSync(folder, `${folder}.old`);
+        put(folder, outside);
+        const other = existsSync(join(folder, 'e.db')) ? identityAt(join(folder, 'e.db')) : undefined;
+        await expect(db.restoreFrom(backup)).rejects.toMatchObject(movedWhileOpen);
+        expect(readdirSync(outside)).toEqual([]);
+        if (other) {
+          expect(identityAt(join(folder, 'e.db'))).toBe(other);
+          expect(shell(join(folder, 'e.db'), 'SELECT count(*) FROM t')).toBe('5');
+        }
+        expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 200 });
+      } finally {
+        await db.close();
+      }
+      expect(shell(join(`${folder}.old`, 'e.db'), 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+      expect(shell(join(`${folder}.old`, 'e.db'), 'PRAGMA integrity_check')).toBe('ok');
+    },
+  );
+});
+
+describe('restoreFrom refusals and a cancelled restore', () => {
+  let host: RunningHost;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let raw: Page;
+  let cases = 0;
+
+  beforeAll(async () => {
+    ({ host, platform: page, stop } = await startTestHost());
+    raw = await Page.open(host);
+  });
+  afterAll(async () => {
+    raw.raw.close();
+    await stop();
+  });
+
+  it('from a backup of another page size answers why, nothing restored', async () => {
+    const { db, backup } = await heldIn(page, join(page.dirs.documents, `size-${cases++}`));
+    const other = `${backup}.8k.db`;
+    shell(other, `PRAGMA page_size = 8192; CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 10, 'big')}`);
+    try {
+      await expect(db.restoreFrom(other)).rejects.toMatchObject({
+        code: 'invalid_argument',
+        message:
+          "The backup's pages are 8192 bytes and the database's 4096: a database in WAL mode is restored only from a backup of its own page size (nothing was restored)",
+      });
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 200 });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('inside a transaction is refused, nothing restored; after it the restore goes through', async () => {
+    const { file, backup, db } = await heldIn(page, join(page.dirs.documents, `txn-${cases++}`));
+    await db.close();
+    const { r: handle } = await raw.call('sqlite.open', file, {});
+    await raw.call('sqlite.exec', handle, 'BEGIN');
+    await raw.call('sqlite.run', handle, "INSERT INTO t VALUES (-5, 'in the transaction')");
+    expect(await raw.call('sqlite.restoreFrom', handle, backup)).toMatchObject({
+      t: 'err',
+      e: { code: 'invalid_argument', message: 'Not while read-only or in a transaction' },
+    });
+    await raw.call('sqlite.exec', handle, 'COMMIT');
+    expect((await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 201 });
+    expect(await raw.call('sqlite.restoreFrom', handle, backup)).toMatchObject({ t: 'ok' });
+    expect((await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 3000 });
+    await raw.call('sqlite.close', handle);
+  });
+
+  it.each([0, 5, 30])(
+    'cancelled %i ms after it was asked leaves the database whole: all of the backup or none of it',
+    async (delay) => {
+      const { file, db } = await heldIn(page, join(page.dirs.documents, `cancel-${cases++}`));
+      await db.close();
+      const backup = `${file}.large.db`;
+      shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 300_000, 'backup')}`);
+      const { r: handle } = await raw.call('sqlite.open', file, {});
+      const id = raw.send('sqlite.restoreFrom', handle, backup);
+      if (delay) await new Promise((settle) => setTimeout(settle, delay));
+      raw.cancel(id);
+      const answer = await raw.answer(id);
+      if (answer.t !== 'ok') expect(answer.e).toMatchObject({ code: 'aborted' });
+      const { r } = await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t');
+      expect(r).toEqual({ n: answer.t === 'ok' ? 300_000 : 200 });
+      await raw.call('sqlite.close', handle);
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, 'SELECT count(*) FROM t')).toBe(answer.t === 'ok' ? '300000' : '200');
+    },
+  );
+});
