@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
@@ -24,7 +24,7 @@ const movedWhileOpen = {
   message:
     'The database was moved or replaced while it was open: every window that has it open must close it first',
 };
-const _databaseOpen = { code: 'locked', message: 'The database is open: close it first' };
+const databaseOpen = { code: 'locked', message: 'The database is open: close it first' };
 
 /** A database the page holds in `folder` (200 rows, partly in its -wal), and a backup of 3,000 beside the folder. */
 async function heldIn(
@@ -54,6 +54,19 @@ describe('a restore into a database the page holds, once its folder was moved', 
     ({ root, platform: page, stop } = await startTestHost());
   });
   afterAll(() => stop());
+
+  it('the page cannot move the folder, and the restore reaches the file it holds', async () => {
+    const folder = join(page.dirs.documents, `p-${cases++}`);
+    const { db, file, backup } = await heldIn(page, folder);
+    try {
+      await expect(page.fs.rename(folder, `${folder}.old`)).rejects.toMatchObject(databaseOpen);
+      await db.restoreFrom(backup);
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 3000 });
+    } finally {
+      await db.close();
+    }
+    expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('3000|3000');
+  });
 
   type Put = (folder: string, outside: string) => void;
   const puts: [string, Put][] = [
@@ -96,6 +109,87 @@ describe('a restore into a database the page holds, once its folder was moved', 
       expect(shell(join(`${folder}.old`, 'e.db'), 'PRAGMA integrity_check')).toBe('ok');
     },
   );
+});
+
+describe('a folder above a database the page holds, removed or renamed by the page', () => {
+  let host: RunningHost;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let raw: Page;
+  let cases = 0;
+
+  beforeAll(async () => {
+    ({ host, platform: page, stop } = await startTestHost());
+    raw = await Page.open(host);
+  });
+  afterAll(async () => {
+    raw.raw.close();
+    await stop();
+  });
+
+  type Move = (folder: string) => Promise<{ t: string; e?: unknown }>;
+  const moves: [string, Move][] = [
+    ['a recursive remove', (folder) => raw.call('fs.remove', folder, { recursive: true })],
+    ['a rename', (folder) => raw.call('fs.rename', folder, `${folder}.aside`)],
+  ];
+  /** Which folder is moved: the database's, one above it, or its own after another program renamed it. */
+  const levels = [
+    ['its folder', (folder: string) => folder],
+    ['a folder above it', (folder: string) => dirname(folder)],
+    [
+      'its folder renamed by another program',
+      (folder: string) => {
+        renameSync(folder, `${folder}.moved`);
+        return `${folder}.moved`;
+      },
+    ],
+  ] as const;
+  const table = moves.flatMap(([move, run]) => levels.map(([level, at]) => [move, level, run, at] as const));
+
+  it.each(table)(
+    '%s of %s is refused while it is open, nothing changed; once closed it goes through',
+    async (_move, _level, run, at) => {
+      const base = join(page.dirs.documents, `tree-${cases++}`);
+      const { db } = await heldIn(page, join(base, 'p'));
+      // A folder of the same name elsewhere holds nothing open.
+      mkdirSync(join(base, 'other', 'p'), { recursive: true });
+      expect(await run(join(base, 'other', 'p'))).toMatchObject({ t: 'ok' });
+      const target = at(join(base, 'p'));
+      const file = join(target === base ? join(base, 'p') : target, 'e.db');
+      let closed = false;
+      try {
+        const before = [identityAt(target), readdirSync(target).sort()];
+        expect(await run(target)).toMatchObject({ t: 'err', e: databaseOpen });
+        expect([identityAt(target), readdirSync(target).sort()]).toEqual(before);
+        await db.run('INSERT INTO t VALUES (?, ?)', [200, 'after the refusal']);
+        await db.close();
+        closed = true;
+      } finally {
+        if (!closed) await db.close();
+      }
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('201|200');
+      expect(await run(target)).toMatchObject({ t: 'ok' });
+    },
+  );
+
+  it('a link to the folder is removed itself; a rename through it, which moves the folder, is refused', async () => {
+    const base = join(page.dirs.documents, `tree-${cases++}`);
+    const { db, file } = await heldIn(page, join(base, 'p'));
+    try {
+      symlinkSync(join(base, 'p'), join(base, 'link'));
+      expect(await raw.call('fs.rename', join(base, 'link'), join(base, 'moved'))).toMatchObject({
+        t: 'err',
+        e: databaseOpen,
+      });
+      expect(await raw.call('fs.remove', join(base, 'link'), { recursive: true })).toMatchObject({ t: 'ok' });
+      expect(readdirSync(base).sort()).toEqual(['p', 'p-backup.db']);
+      await db.run('INSERT INTO t VALUES (?, ?)', [200, 'after the link']);
+    } finally {
+      await db.close();
+    }
+    expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('201|200');
+  });
 });
 
 describe('restoreFrom refusals and a cancelled restore', () => {

@@ -232,7 +232,7 @@ export function heldFileAt(path: string): HeldFile | undefined {
   return as && { as, info };
 }
 
-const databaseOpen = () =>
+export const databaseOpen = () =>
   new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first');
 
 /**
@@ -265,6 +265,15 @@ export function notReplacingHeld(path: string): void {
  */
 export function notAppendingToJournal(path: string): void {
   notAJournalOf(path, rollbackJournal);
+}
+
+/**
+ * Refuses to move or remove a rollback journal that holds anything beside a database, held or
+ * not, as a write there is refused: a writer stopped mid-transaction left it hot, and the
+ * database without it is malformed at its next open.
+ */
+export function notMovingAJournal(path: string, info: Stats): void {
+  if (info.isFile() && info.size > 0) notAJournalOf(path, rollbackJournal);
 }
 
 function notAJournalOf(path: string, suffixes: RegExp): void {
