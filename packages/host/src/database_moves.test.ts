@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
@@ -189,6 +189,105 @@ describe('a folder above a database the page holds, removed or renamed by the pa
       await db.close();
     }
     expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('201|200');
+  });
+});
+
+/**
+ * The database at `file` (3,000 rows, committed) as a writer in a rollback journal leaves it when
+ * it is killed inside a large transaction: pages of the transaction spilt into the file, their
+ * originals in its hot `-journal`.
+ */
+async function killedMidTransaction(file: string): Promise<void> {
+  const writer = spawn('sqlite3', [file], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise((settle) => writer.once('exit', settle));
+  writer.stdout.on('data', (data) => {
+    if (String(data).includes('inside')) writer.kill('SIGKILL');
+  });
+  writer.stdin.write(
+    [
+      'PRAGMA journal_mode = DELETE;',
+      "CREATE TABLE t(n INTEGER PRIMARY KEY, label TEXT); WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 3000) INSERT INTO t SELECT n, printf('%.500c', 'a') FROM k;",
+      // A small cache makes the transaction write its pages into the file before it commits.
+      'PRAGMA cache_size = 10; BEGIN;',
+      "UPDATE t SET label = printf('%.600c', 'b');",
+      "WITH RECURSIVE k(n) AS (SELECT 3001 UNION ALL SELECT n + 1 FROM k WHERE n < 6000) INSERT INTO t SELECT n, 'torn' FROM k;",
+      "SELECT 'inside';",
+      '',
+    ].join('\n'),
+  );
+  await exited;
+  expect(lstatSync(`${file}-journal`).size).toBeGreaterThan(512);
+}
+
+describe('a database another program left with a hot journal (its writer killed mid-transaction)', () => {
+  let host: RunningHost;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let raw: Page;
+  let cases = 0;
+
+  beforeAll(async () => {
+    ({ host, platform: page, stop } = await startTestHost());
+    raw = await Page.open(host);
+  });
+  afterAll(async () => {
+    raw.raw.close();
+    await stop();
+  });
+
+  /** The committed database, opened through the host (which rolls the journal back) and by the shell. */
+  async function readsCommitted(file: string): Promise<void> {
+    const db = await page.sqlite.open(file);
+    expect(await db.get("SELECT count(*) AS n, sum(label = printf('%.500c', 'a')) AS a FROM t")).toEqual({
+      n: 3000,
+      a: 3000,
+    });
+    await db.close();
+    expect(shell(file, 'PRAGMA quick_check')).toBe('ok');
+  }
+
+  it('is refused as a copy, nothing written; once opened and so rolled back it copies whole', async () => {
+    const folder = join(page.dirs.documents, `hot-${cases++}`);
+    mkdirSync(folder);
+    const file = join(folder, 'x.db');
+    await killedMidTransaction(file);
+    const copy = join(folder, 'y.db');
+    expect(await raw.call('fs.copy', file, copy)).toMatchObject({
+      t: 'err',
+      e: {
+        code: 'sqlite_error',
+        message:
+          'A writer stopped inside a transaction left the database with its journal beside it: open the database once (that rolls the journal back), then copy it',
+      },
+    });
+    expect(readdirSync(folder).sort()).toEqual(['x.db', 'x.db-journal']);
+    await readsCommitted(file);
+    expect(await raw.call('fs.copy', file, copy)).toMatchObject({ t: 'ok' });
+    expect(shell(copy, 'PRAGMA quick_check')).toBe('ok');
+    expect(shell(copy, 'SELECT count(*) FROM t')).toBe('3000');
+  });
+
+  type Aside = (journal: string) => Promise<{ t: string; e?: unknown }>;
+  const asides: [string, Aside][] = [
+    ['removed', (journal) => raw.call('fs.remove', journal)],
+    ['renamed', (journal) => raw.call('fs.rename', journal, `${journal}.aside`)],
+  ];
+
+  it.each(asides)('its journal %s through the page is refused, nothing changed', async (_how, aside) => {
+    const folder = join(page.dirs.documents, `hot-${cases++}`);
+    mkdirSync(folder);
+    const file = join(folder, 'x.db');
+    await killedMidTransaction(file);
+    const before = identityAt(`${file}-journal`);
+    expect(await aside(`${file}-journal`)).toMatchObject({
+      t: 'err',
+      e: {
+        code: 'not_allowed',
+        message: 'The name is a journal of the database beside it: only SQLite writes it',
+      },
+    });
+    expect(identityAt(`${file}-journal`)).toBe(before);
+    await readsCommitted(file);
   });
 });
 
