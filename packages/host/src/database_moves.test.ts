@@ -1,23 +1,11 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { identityAt, rows, shell } from './database_fixtures';
 import type { RunningHost } from './host';
 import { Page, startTestHost } from './test_support';
-
-/** Runs SQL in the `sqlite3` shell, another program on the same file: its output. */
-const shell = (file: string, sql: string) => execFileSync('sqlite3', [file, sql]).toString().trim();
-
-/** Rows `from`..`to` of the table `t`, as SQL the shell runs. */
-const rows = (from: number, to: number, label: string) =>
-  `WITH RECURSIVE k(n) AS (SELECT ${from} UNION ALL SELECT n + 1 FROM k WHERE n < ${to}) INSERT INTO t SELECT n, '${label}-' || n FROM k;`;
-
-/** The entry at `path` as the system knows it (a look that opens nothing). */
-const identityAt = (path: string) => {
-  const info = lstatSync(path, { bigint: true });
-  return `${info.dev}:${info.ino}:${info.size}`;
-};
 
 const movedWhileOpen = {
   code: 'locked',

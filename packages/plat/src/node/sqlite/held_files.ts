@@ -340,7 +340,7 @@ function keysOf(info: Stats, path: string): number[] {
 }
 
 /** A file's identity, as kept descriptors are found by it. */
-const identityOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
+export const identityOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
 
 /** A descriptor opened by name: the keys it is kept for, and its file. */
 interface Opened {

@@ -7,19 +7,17 @@
  */
 import { lstatSync, type Stats } from 'node:fs';
 import { dirname } from 'node:path';
-import { birthOf, databaseOpen, notMovingAJournal, notMovingHeld } from './held_files';
+import { databaseOpen, identityOf, notMovingAJournal, notMovingHeld } from './held_files';
 
 /** For each folder above a held database, how many opens hold it. */
 const holds = new Map<string, number>();
-
-const idOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
 
 /** The identities of the folders above `real` (a checked real path) that are there now. */
 function foldersAbove(real: string): string[] {
   const ids: string[] = [];
   for (let folder = dirname(real); ; folder = dirname(folder)) {
     const info = lstatSync(folder, { throwIfNoEntry: false });
-    if (info?.isDirectory()) ids.push(idOf(info));
+    if (info?.isDirectory()) ids.push(identityOf(info));
     if (dirname(folder) === folder) return ids;
   }
 }
@@ -59,7 +57,7 @@ export function holdFoldersAbove(real: string): { opened(): void; release(): voi
  * and for a file one holds (see `notMovingHeld`), and a rollback journal as `notMovingAJournal` says.
  */
 export function notMovingHeldEntry(path: string, info: Stats): void {
-  if (info.isDirectory() && holds.has(idOf(info))) throw databaseOpen();
+  if (info.isDirectory() && holds.has(identityOf(info))) throw databaseOpen();
   if (!info.isFile()) return;
   notMovingHeld(path);
   notMovingAJournal(path, info);
