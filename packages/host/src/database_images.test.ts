@@ -485,12 +485,10 @@ describe('copies of a database file no program could read whole', { timeout: 60_
   });
   afterAll(() => stop());
 
-  // A damaged file, or one a killed writer left with its journal, is still copied as it is: a copy
-  // is how a user keeps it for a repair.
+  // A damaged file is still copied as it is: a copy is how a user keeps it for a repair.
   it.each([
     ['cut after its first page', (file: string) => otherProgram('truncate -s 4096 "$1"', file)],
     ['with a page size changed by another program', (file: string) => otherProgram(pageSizeBroken, file)],
-    ['left with the hot journal of a killed writer', (file: string) => leftWithHotJournal(file)],
   ])('a file %s is copied byte for byte', async (_, damage) => {
     const file = join(page.dirs.documents, 'damaged', `${Math.random().toString(36).slice(2)}.db`);
     madeWithRows(file, 1);
@@ -498,6 +496,16 @@ describe('copies of a database file no program could read whole', { timeout: 60_
     const copy = `${file}.copy`;
     await page.fs.copy(file, copy);
     expect(readFileSync(copy).equals(readFileSync(file))).toBe(true);
+  });
+
+  // Its bytes alone are torn: the journal beside it holds what the file lacks.
+  it('a file left with the hot journal of a killed writer is refused, nothing copied', async () => {
+    const file = join(page.dirs.documents, 'damaged', `${Math.random().toString(36).slice(2)}.db`);
+    madeWithRows(file, 1);
+    await leftWithHotJournal(file);
+    const copy = `${file}.copy`;
+    await expect(page.fs.copy(file, copy)).rejects.toMatchObject({ code: 'sqlite_error' });
+    expect(existsSync(copy)).toBe(false);
   });
 });
 

@@ -1,20 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HeldFolder } from '../../plat/src/node/held_folder';
+import { identityAt, rows, shell } from './database_fixtures';
 import type { RunningHost } from './host';
 import { Page, startTestHost } from './test_support';
-
-/** Runs SQL in the `sqlite3` shell, another program on the same file: its output. */
-const shell = (file: string, sql: string) => execFileSync('sqlite3', [file, sql]).toString().trim();
-
-/** The file at `path` as the system knows it (a look that opens nothing: the test's process holds no descriptor of it). */
-const identityAt = (path: string) => {
-  const info = lstatSync(path, { bigint: true });
-  return `${info.dev}:${info.ino}:${info.size}`;
-};
 
 /** A backup made by the shell in `folder`: one row. */
 function backupIn(folder: string, name: string): string {
@@ -111,10 +102,6 @@ describe('a database the page holds open, replaced by a copy, a write or a renam
     },
   );
 });
-
-/** Rows `from`..`to` of the table `t`, as SQL the shell runs. */
-const rows = (from: number, to: number, label: string) =>
-  `WITH RECURSIVE k(n) AS (SELECT ${from} UNION ALL SELECT n + 1 FROM k WHERE n < ${to}) INSERT INTO t SELECT n, '${label}-' || n FROM k;`;
 
 describe('a backup restored over a database the page holds open: the current file kept aside or removed', () => {
   let host: RunningHost;

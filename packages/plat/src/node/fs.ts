@@ -20,13 +20,8 @@ import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
-import {
-  closeOpened,
-  databaseHeader,
-  notAppendingToJournal,
-  notMovingHeld,
-  notReplacingHeld,
-} from './sqlite/held_files';
+import { closeOpened, databaseHeader, notAppendingToJournal, notReplacingHeld } from './sqlite/held_files';
+import { notMovingHeldEntry } from './sqlite/held_folders';
 import {
   copyDatabase,
   databaseOrBytes,
@@ -419,7 +414,7 @@ export class NodeFileSystem implements FileSystem {
         if (!info) return;
         if (!info.isSymbolicLink()) this.notRoot(entry);
         folder.verify();
-        if (info.isFile()) notMovingHeld(folder.entry(name));
+        notMovingHeldEntry(folder.entry(name), info);
         if (info.isDirectory() && !options.recursive) throw isAFolder();
         // A tree is removed through handles, folder by folder: never by a path that a link made
         // meanwhile could lead outside.
@@ -446,7 +441,8 @@ export class NodeFileSystem implements FileSystem {
           async (target, to) => {
             source.verify();
             target.verify();
-            notMovingHeld(source.entry(from));
+            const moved = lstatSync(source.entry(from), { throwIfNoEntry: false });
+            if (moved) notMovingHeldEntry(source.entry(from), moved);
             notReplacingHeld(target.entry(to));
             await rename(source.entry(from), target.entry(to));
             await target.sync();

@@ -56,18 +56,27 @@ function checkWhole(db: Database.Database): void {
  * Writes the database of `db`, its read transaction begun (`beginImage`), to the file at `to`
  * (empty, or a database restored), once it reads as a whole database. Another connection's lock
  * on `to` holds the backup back before its first step, which then ends having copied nothing: it
- * is tried again after growing pauses, for `busyWaitMs` in all.
+ * is tried again after growing pauses, for `busyWaitMs` in all. `reached` is called once the
+ * backup holds `to` open, before it writes a page: throwing, it leaves `to` as it was.
  */
 export async function writeImage(
   db: Database.Database,
   to: string,
   busyWaitMs = defaultBusyWaitMs,
+  reached: () => void = () => undefined,
 ): Promise<void> {
   try {
     checkWhole(db);
     const pages = db.pragma('page_count', { simple: true }) as number;
+    // The backup's first step copies no page: its destination is open, its write lock taken.
+    let first = true;
+    const progress = () => {
+      if (first) reached();
+      first = false;
+      return pagesPerStep;
+    };
     for (let waited = 0, pause = 2; ; waited += pause, pause = Math.min(2 * pause, 100)) {
-      const { totalPages } = await db.backup(to, { progress: () => pagesPerStep });
+      const { totalPages } = await db.backup(to, { progress });
       if (totalPages > 0 || pages === 0) return;
       if (waited >= busyWaitMs) throw new PlatformError(PlatformErrorCode.sqlite, 'database is locked');
       await sleep(pause);

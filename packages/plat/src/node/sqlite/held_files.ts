@@ -254,7 +254,7 @@ export function heldFileAt(path: string): HeldFile | undefined {
   return as && { as, info };
 }
 
-const databaseOpen = () =>
+export const databaseOpen = () =>
   new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first');
 
 /**
@@ -320,6 +320,15 @@ export function notOverMovedDatabase(path: string): void {
  */
 export function notAppendingToJournal(path: string): void {
   notAJournalOf(path, rollbackJournal);
+}
+
+/**
+ * Refuses to move or remove a rollback journal that holds anything beside a database, held or
+ * not, as a write there is refused: a writer stopped mid-transaction left it hot, and the
+ * database without it is malformed at its next open.
+ */
+export function notMovingAJournal(path: string, info: Stats): void {
+  if (info.isFile() && info.size > 0) notAJournalOf(path, rollbackJournal);
 }
 
 function notAJournalOf(path: string, suffixes: RegExp): void {
@@ -392,7 +401,7 @@ function keysOf(info: Stats, path: string): number[] {
 }
 
 /** A file's identity, as kept descriptors are found by it. */
-const identityOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
+export const identityOf = (info: Stats) => `${info.dev}:${info.ino}:${birthOf(info)}`;
 
 /** A descriptor opened by name: the keys it is kept for, its file, and the companion name it was opened at. */
 interface Opened {

@@ -32,6 +32,7 @@ import { HeldFolder } from '../held_folder';
 import { defaultBusyWaitMs } from './busy_retry';
 import { damagedDatabase } from './database_image';
 import type { HeldFile } from './held_files';
+import { notTornByAJournal } from './rollback_journal';
 
 export { type HeldFile, heldFileAt } from './held_files';
 
@@ -328,9 +329,11 @@ export async function whileReadLocked<T>(
         await db.exec('BEGIN');
         await db.get('SELECT count(*) FROM sqlite_schema');
       } catch (error) {
-        // A file SQLite cannot read whole (damaged, or left with a killed writer's journal a
-        // read-only connection may not roll back) is taken as it is: no writer can be waited for.
+        // A file SQLite cannot read whole (damaged) is taken as it is: no writer can be waited
+        // for. One left with a killed writer's journal, which a read-only connection may not
+        // roll back, is torn without it.
         if (lockedOut.test((error as Error).message)) throw error;
+        notTornByAJournal(real);
         return await job();
       }
       return await job();

@@ -7,14 +7,21 @@
  * `notOverMovedDatabase`), compares its file with the one at its name before it writes, and
  * empties its `-wal` into its own file as it closes.
  */
-import { lstatSync } from 'node:fs';
+import { lstatSync, type Stats } from 'node:fs';
 import { birthOf, databaseMoved, holdFile } from './held_files';
 
-/** The file a connection opened: its identity, as `holdDatabaseFile` looked at it. */
-export interface OpenedFile {
+/** A file's identity, as `holdDatabaseFile` looked at it: a file given a freed inode is born later. */
+export interface FileIdentity {
   dev: number;
   ino: number;
   birth: bigint;
+}
+
+/** Whether `info` is the file `file`. */
+export function isFile(info: Stats | undefined, file: FileIdentity): boolean {
+  return (
+    info?.isFile() === true && info.dev === file.dev && info.ino === file.ino && birthOf(info) === file.birth
+  );
 }
 
 /**
@@ -45,7 +52,8 @@ export class FileAtName {
 
   constructor(
     private readonly real: string,
-    private readonly opened: OpenedFile,
+    /** The file the connection opened, where a restore goes too. */
+    readonly opened: FileIdentity,
   ) {}
 
   /**
@@ -56,12 +64,7 @@ export class FileAtName {
   check(): void {
     if (!this.moved) {
       const info = lstatSync(this.real, { throwIfNoEntry: false });
-      if (
-        info?.dev === this.opened.dev &&
-        info.ino === this.opened.ino &&
-        birthOf(info) === this.opened.birth
-      )
-        return;
+      if (isFile(info, this.opened)) return;
       if (info) this.moved = true;
     }
     throw databaseMoved();

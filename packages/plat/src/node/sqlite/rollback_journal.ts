@@ -10,6 +10,7 @@
 import { lstatSync, unlinkSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import type Database from 'better-sqlite3';
+import { PlatformError, PlatformErrorCode } from '../../errors';
 import { HeldFolder } from '../held_folder';
 
 /** A statement may set the journal mode (a literal naming it only costs a look at the mode). */
@@ -57,4 +58,19 @@ export function removeEmptiedJournal(db: Database.Database, real: string): void 
   } finally {
     db.exec('ROLLBACK');
   }
+}
+
+/**
+ * Refuses (`sqlite_error`) a read of the database at `real` as its bytes while a rollback journal
+ * that holds anything lies beside it, once a read-only connection could not read it: a writer
+ * stopped mid-transaction left its pages torn, and only a connection that may write plays the
+ * journal back.
+ */
+export function notTornByAJournal(real: string): void {
+  const journal = lstatSync(`${real}-journal`, { throwIfNoEntry: false });
+  if (journal?.isFile() && journal.size > 0)
+    throw new PlatformError(
+      PlatformErrorCode.sqlite,
+      'A writer stopped inside a transaction left the database with its journal beside it: open the database once (that rolls the journal back), then copy it',
+    );
 }

@@ -1,4 +1,4 @@
-import { readdirSync, statSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -111,6 +111,28 @@ describe('NodeSqliteDriver', () => {
     other.close();
     expect(await write).toMatchObject({ changes: 10 });
     expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 10 });
+  });
+
+  it('restores into its own file while it is at its name, and refuses once another program moved its folder', async () => {
+    const backup = join(dir.path, 'backup.db');
+    const made = new Database(backup);
+    made.exec('CREATE TABLE t (v); INSERT INTO t VALUES (1), (2), (3)');
+    made.close();
+    const db = await driver.open(join(dir.path, 'p', 'e.db'));
+    await db.exec('CREATE TABLE t (v); INSERT INTO t VALUES (0)');
+    await db.restoreFrom(backup);
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 3 });
+    renameSync(join(dir.path, 'p'), join(dir.path, 'p.old'));
+    mkdirSync(join(dir.path, 'p'));
+    const other = new Database(join(dir.path, 'p', 'e.db'));
+    other.exec('CREATE TABLE u (w)');
+    other.close();
+    await expect(db.restoreFrom(backup)).rejects.toMatchObject({ code: 'locked' });
+    const there = new Database(join(dir.path, 'p', 'e.db'), { readonly: true });
+    expect(there.prepare('SELECT name FROM sqlite_schema').all()).toEqual([{ name: 'u' }]);
+    there.close();
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 3 });
+    await db.close();
   });
 
   describe("a script whose later statement meets another connection's lock", () => {

@@ -14,6 +14,7 @@ import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
 import { databaseMoved } from './held_files';
 import type { FileAtName } from './moved_databases';
+import { intoOwnFile } from './restore_destination';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
@@ -105,7 +106,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     private readonly busyWaitMs = defaultBusyWaitMs,
     /** The checked real path, where the file's journal lies. */
     private readonly real?: string,
-    /** The file it opened, compared with the one at its name before each write transaction. */
+    /** The file it opened, compared with the one at its name before each write transaction; a restore goes there. */
     private readonly fileAtName?: FileAtName,
   ) {
     const transaction = db.transaction((job: () => unknown) => job());
@@ -626,9 +627,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * The database written to the empty file at `to` as its connections committed it (see
    * `database_image`): its read waits for another connection's lock as any read does.
    */
-  backupTo(to: string): Promise<void> {
+  backupTo(to: string, reached?: () => void): Promise<void> {
     return promised(() => this.attempt(() => this.beginImage())).then(() =>
-      writeImage(this.db, to, this.busyWaitMs),
+      writeImage(this.db, to, this.busyWaitMs, reached),
     );
   }
 
@@ -637,23 +638,44 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     beginImage(this.db);
   }
 
+  /** The size of the database's pages, in bytes. */
+  get pageSize(): number {
+    return this.db.pragma('page_size', { simple: true }) as number;
+  }
+
   /**
    * Opens `restoreFrom`'s source read-only as the driver opens its files (its path checked as the
    * driver checks its opens); none is restored without.
    */
   openSource: ((path: string, busyWaitMs: number) => Promise<NodeSqliteDatabase>) | undefined;
 
-  /** See `SqliteDatabase.restoreFrom`: read as `backupTo` reads, written in one step through the gate (as a VACUUM). */
+  /**
+   * See `SqliteDatabase.restoreFrom`: read as `backupTo` reads, written in one step through the
+   * gate (as a VACUUM), into this connection's own file (see `intoOwnFile`).
+   */
   async restoreFrom(source: string): Promise<void> {
-    if (!this.openSource || this.db.readonly || this.db.inTransaction)
+    if (!this.openSource || !this.fileAtName || this.db.readonly || this.db.inTransaction)
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Not while read-only or in a transaction');
+    this.refuseMoved();
+    const own = this.fileAtName.opened;
     const from = await this.openSource(source, this.busyWaitMs);
     try {
+      this.samePageSize(from.pageSize);
       this.gate?.seal();
-      await from.backupTo(this.real!);
+      await intoOwnFile(this.real!, own, (to, reached) => from.backupTo(to, reached));
     } finally {
       await from.close();
     }
+  }
+
+  /** SQLite's backup cannot change the page size of a database in WAL mode (it answers SQLITE_READONLY). */
+  private samePageSize(backup: number): void {
+    const own = this.pageSize;
+    if (backup === own || this.db.pragma('journal_mode', { simple: true }) !== 'wal') return;
+    throw new PlatformError(
+      PlatformErrorCode.invalidArgument,
+      `The backup's pages are ${backup} bytes and the database's ${own}: a database in WAL mode is restored only from a backup of its own page size (nothing was restored)`,
+    );
   }
 
   close(): Promise<void> {

@@ -5,6 +5,7 @@ import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, withRetry } from './busy_retry';
 import { inDriver } from './driver_guard';
 import { holdFile, notOverMovedDatabase } from './held_files';
+import { holdFoldersAbove } from './held_folders';
 import { FileAtName, holdCompanions } from './moved_databases';
 import { OpensUnderWay } from './opens_under_way';
 import { NodeSqliteDatabase } from './sqlite';
@@ -180,9 +181,18 @@ export class NodeSqliteDriver implements SqliteDriver {
     const readonly = options.readonly ?? false;
     const real = await checkedDatabasePath(this.guard, path, options);
     const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs };
-    const handle: NodeSqliteDatabase = await openDatabaseFileWhenFree(file, () =>
-      this.openDatabases.delete(handle),
-    );
+    const folders = holdFoldersAbove(real);
+    let handle: NodeSqliteDatabase;
+    try {
+      handle = await openDatabaseFileWhenFree(file, () => {
+        this.openDatabases.delete(handle);
+        folders.release();
+      });
+    } catch (error) {
+      folders.release();
+      throw error;
+    }
+    folders.opened();
     handle.openSource = async (source, busyWaitMs) =>
       openRestoreSource(
         await checkedDatabasePath(this.guard, source, { readonly: true }),

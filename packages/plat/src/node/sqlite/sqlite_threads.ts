@@ -14,6 +14,7 @@ import type {
 } from '../../sqlite';
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs } from './busy_retry';
+import { holdFoldersAbove } from './held_folders';
 import { OpensUnderWay } from './opens_under_way';
 import {
   answeredByThread,
@@ -713,11 +714,15 @@ export class ThreadedSqliteDriver implements SqliteDriver {
       roomWaitMs: this.options.roomWaitMs,
     };
     const { sharedBy } = options;
+    const folders = holdFoldersAbove(real);
     const db: ThreadedSqliteDatabase = new ThreadedSqliteDatabase(
       file,
       this.options.maxStatementMs ?? defaultMaxStatementMs,
       sharedBy ? () => this.sharedThread(sharedBy, real) : () => new FileThread(() => undefined),
-      () => this.openDatabases.delete(db),
+      () => {
+        this.openDatabases.delete(db);
+        folders.release();
+      },
       (source) => checkedDatabasePath(this.guard, source, { readonly: true }),
     );
     this.openDatabases.set(db, sharedBy ? threadKey(sharedBy, real) : `${real}\0${nextUnshared++}`);
@@ -725,8 +730,10 @@ export class ThreadedSqliteDriver implements SqliteDriver {
       await db.start();
     } catch (error) {
       await db.abandon();
+      folders.release();
       throw error;
     }
+    folders.opened();
     return db;
   }
 

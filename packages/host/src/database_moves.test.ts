@@ -1,0 +1,355 @@
+import { spawn } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Platform, SqliteDatabase } from '@talw/plat';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { identityAt, rows, shell } from './database_fixtures';
+import type { RunningHost } from './host';
+import { Page, startTestHost } from './test_support';
+
+const movedWhileOpen = {
+  code: 'locked',
+  message:
+    'The database was moved or replaced while it was open: every window that has it open must close it first',
+};
+const databaseOpen = { code: 'locked', message: 'The database is open: close it first' };
+
+/** A database the page holds in `folder` (200 rows, partly in its -wal), and a backup of 3,000 beside the folder. */
+async function heldIn(
+  page: Platform,
+  folder: string,
+): Promise<{ db: SqliteDatabase; file: string; backup: string }> {
+  mkdirSync(folder, { recursive: true });
+  const backup = `${folder}-backup.db`;
+  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 3000, 'backup')}`);
+  const file = join(folder, 'e.db');
+  const db = await page.sqlite.open(file);
+  await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+  await db.runMany(
+    'INSERT INTO t VALUES (?, ?)',
+    Array.from({ length: 200 }, (_, i) => [i, `held-${i}`]),
+  );
+  return { db, file, backup };
+}
+
+describe('a restore into a database the page holds, once its folder was moved', () => {
+  let root: string;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let cases = 0;
+
+  beforeAll(async () => {
+    ({ root, platform: page, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  it('the page cannot move the folder, and the restore reaches the file it holds', async () => {
+    const folder = join(page.dirs.documents, `p-${cases++}`);
+    const { db, file, backup } = await heldIn(page, folder);
+    try {
+      await expect(page.fs.rename(folder, `${folder}.old`)).rejects.toMatchObject(databaseOpen);
+      await db.restoreFrom(backup);
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 3000 });
+    } finally {
+      await db.close();
+    }
+    expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('3000|3000');
+  });
+
+  type Put = (folder: string, outside: string) => void;
+  const puts: [string, Put][] = [
+    [
+      'another database put at its name',
+      (folder) => {
+        mkdirSync(folder);
+        shell(join(folder, 'e.db'), `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 5, 'other')}`);
+      },
+    ],
+    [
+      'a link to a folder outside the roots put at its place',
+      (folder, outside) => symlinkSync(outside, folder),
+    ],
+    ['nothing put at its place', () => undefined],
+  ];
+
+  it.each(puts)(
+    'by another program, %s, is refused: nothing of the backup is written anywhere, the held file as it was',
+    async (_put, put) => {
+      const folder = join(page.dirs.documents, `p-${cases++}`);
+      const outside = join(root, `outside-${cases}`);
+      mkdirSync(outside);
+      const { db, backup } = await heldIn(page, folder);
+      try {
+        renameSync(folder, `${folder}.old`);
+        put(folder, outside);
+        const other = existsSync(join(folder, 'e.db')) ? identityAt(join(folder, 'e.db')) : undefined;
+        await expect(db.restoreFrom(backup)).rejects.toMatchObject(movedWhileOpen);
+        expect(readdirSync(outside)).toEqual([]);
+        if (other) {
+          expect(identityAt(join(folder, 'e.db'))).toBe(other);
+          expect(shell(join(folder, 'e.db'), 'SELECT count(*) FROM t')).toBe('5');
+        }
+        expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 200 });
+      } finally {
+        await db.close();
+      }
+      expect(shell(join(`${folder}.old`, 'e.db'), 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+      expect(shell(join(`${folder}.old`, 'e.db'), 'PRAGMA integrity_check')).toBe('ok');
+    },
+  );
+});
+
+describe('a folder above a database the page holds, removed or renamed by the page', () => {
+  let host: RunningHost;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let raw: Page;
+  let cases = 0;
+
+  beforeAll(async () => {
+    ({ host, platform: page, stop } = await startTestHost());
+    raw = await Page.open(host);
+  });
+  afterAll(async () => {
+    raw.raw.close();
+    await stop();
+  });
+
+  type Move = (folder: string) => Promise<{ t: string; e?: unknown }>;
+  const moves: [string, Move][] = [
+    ['a recursive remove', (folder) => raw.call('fs.remove', folder, { recursive: true })],
+    ['a rename', (folder) => raw.call('fs.rename', folder, `${folder}.aside`)],
+  ];
+  /** Which folder is moved: the database's, one above it, or its own after another program renamed it. */
+  const levels = [
+    ['its folder', (folder: string) => folder],
+    ['a folder above it', (folder: string) => dirname(folder)],
+    [
+      'its folder renamed by another program',
+      (folder: string) => {
+        renameSync(folder, `${folder}.moved`);
+        return `${folder}.moved`;
+      },
+    ],
+  ] as const;
+  const table = moves.flatMap(([move, run]) => levels.map(([level, at]) => [move, level, run, at] as const));
+
+  it.each(table)(
+    '%s of %s is refused while it is open, nothing changed; once closed it goes through',
+    async (_move, level, run, at) => {
+      // Once another program moved its folder, the name leads to no file: the holder's writes are refused.
+      const movedAway = level === 'its folder renamed by another program';
+      const base = join(page.dirs.documents, `tree-${cases++}`);
+      const { db } = await heldIn(page, join(base, 'p'));
+      // A folder of the same name elsewhere holds nothing open.
+      mkdirSync(join(base, 'other', 'p'), { recursive: true });
+      expect(await run(join(base, 'other', 'p'))).toMatchObject({ t: 'ok' });
+      const target = at(join(base, 'p'));
+      const file = join(target === base ? join(base, 'p') : target, 'e.db');
+      let closed = false;
+      try {
+        const before = [identityAt(target), readdirSync(target).sort()];
+        expect(await run(target)).toMatchObject({ t: 'err', e: databaseOpen });
+        expect([identityAt(target), readdirSync(target).sort()]).toEqual(before);
+        const insert = db.run('INSERT INTO t VALUES (?, ?)', [200, 'after the refusal']);
+        if (movedAway) await expect(insert).rejects.toMatchObject(movedWhileOpen);
+        else await insert;
+        await db.close();
+        closed = true;
+      } finally {
+        if (!closed) await db.close();
+      }
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe(movedAway ? '200|199' : '201|200');
+      expect(await run(target)).toMatchObject({ t: 'ok' });
+    },
+  );
+
+  it('a link to the folder is removed itself; a rename through it, which moves the folder, is refused', async () => {
+    const base = join(page.dirs.documents, `tree-${cases++}`);
+    const { db, file } = await heldIn(page, join(base, 'p'));
+    try {
+      symlinkSync(join(base, 'p'), join(base, 'link'));
+      expect(await raw.call('fs.rename', join(base, 'link'), join(base, 'moved'))).toMatchObject({
+        t: 'err',
+        e: databaseOpen,
+      });
+      expect(await raw.call('fs.remove', join(base, 'link'), { recursive: true })).toMatchObject({ t: 'ok' });
+      expect(readdirSync(base).sort()).toEqual(['p', 'p-backup.db']);
+      await db.run('INSERT INTO t VALUES (?, ?)', [200, 'after the link']);
+    } finally {
+      await db.close();
+    }
+    expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('201|200');
+  });
+});
+
+/**
+ * The database at `file` (3,000 rows, committed) as a writer in a rollback journal leaves it when
+ * it is killed inside a large transaction: pages of the transaction spilt into the file, their
+ * originals in its hot `-journal`.
+ */
+async function killedMidTransaction(file: string): Promise<void> {
+  const writer = spawn('sqlite3', [file], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise((settle) => writer.once('exit', settle));
+  writer.stdout.on('data', (data) => {
+    if (String(data).includes('inside')) writer.kill('SIGKILL');
+  });
+  writer.stdin.write(
+    [
+      'PRAGMA journal_mode = DELETE;',
+      "CREATE TABLE t(n INTEGER PRIMARY KEY, label TEXT); WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 3000) INSERT INTO t SELECT n, printf('%.500c', 'a') FROM k;",
+      // A small cache makes the transaction write its pages into the file before it commits.
+      'PRAGMA cache_size = 10; BEGIN;',
+      "UPDATE t SET label = printf('%.600c', 'b');",
+      "WITH RECURSIVE k(n) AS (SELECT 3001 UNION ALL SELECT n + 1 FROM k WHERE n < 6000) INSERT INTO t SELECT n, 'torn' FROM k;",
+      "SELECT 'inside';",
+      '',
+    ].join('\n'),
+  );
+  await exited;
+  expect(lstatSync(`${file}-journal`).size).toBeGreaterThan(512);
+}
+
+describe('a database another program left with a hot journal (its writer killed mid-transaction)', () => {
+  let host: RunningHost;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let raw: Page;
+  let cases = 0;
+
+  beforeAll(async () => {
+    ({ host, platform: page, stop } = await startTestHost());
+    raw = await Page.open(host);
+  });
+  afterAll(async () => {
+    raw.raw.close();
+    await stop();
+  });
+
+  /** The committed database, opened through the host (which rolls the journal back) and by the shell. */
+  async function readsCommitted(file: string): Promise<void> {
+    const db = await page.sqlite.open(file);
+    expect(await db.get("SELECT count(*) AS n, sum(label = printf('%.500c', 'a')) AS a FROM t")).toEqual({
+      n: 3000,
+      a: 3000,
+    });
+    await db.close();
+    expect(shell(file, 'PRAGMA quick_check')).toBe('ok');
+  }
+
+  it('is refused as a copy, nothing written; once opened and so rolled back it copies whole', async () => {
+    const folder = join(page.dirs.documents, `hot-${cases++}`);
+    mkdirSync(folder);
+    const file = join(folder, 'x.db');
+    await killedMidTransaction(file);
+    const copy = join(folder, 'y.db');
+    expect(await raw.call('fs.copy', file, copy)).toMatchObject({
+      t: 'err',
+      e: {
+        code: 'sqlite_error',
+        message:
+          'A writer stopped inside a transaction left the database with its journal beside it: open the database once (that rolls the journal back), then copy it',
+      },
+    });
+    expect(readdirSync(folder).sort()).toEqual(['x.db', 'x.db-journal']);
+    await readsCommitted(file);
+    expect(await raw.call('fs.copy', file, copy)).toMatchObject({ t: 'ok' });
+    expect(shell(copy, 'PRAGMA quick_check')).toBe('ok');
+    expect(shell(copy, 'SELECT count(*) FROM t')).toBe('3000');
+  });
+
+  type Aside = (journal: string) => Promise<{ t: string; e?: unknown }>;
+  const asides: [string, Aside][] = [
+    ['removed', (journal) => raw.call('fs.remove', journal)],
+    ['renamed', (journal) => raw.call('fs.rename', journal, `${journal}.aside`)],
+  ];
+
+  it.each(asides)('its journal %s through the page is refused, nothing changed', async (_how, aside) => {
+    const folder = join(page.dirs.documents, `hot-${cases++}`);
+    mkdirSync(folder);
+    const file = join(folder, 'x.db');
+    await killedMidTransaction(file);
+    const before = identityAt(`${file}-journal`);
+    expect(await aside(`${file}-journal`)).toMatchObject({
+      t: 'err',
+      e: {
+        code: 'not_allowed',
+        message: 'The name is a journal of the database beside it: only SQLite writes it',
+      },
+    });
+    expect(identityAt(`${file}-journal`)).toBe(before);
+    await readsCommitted(file);
+  });
+});
+
+describe('restoreFrom refusals and a cancelled restore', () => {
+  let host: RunningHost;
+  let page: Platform;
+  let stop: () => Promise<void>;
+  let raw: Page;
+  let cases = 0;
+
+  beforeAll(async () => {
+    ({ host, platform: page, stop } = await startTestHost());
+    raw = await Page.open(host);
+  });
+  afterAll(async () => {
+    raw.raw.close();
+    await stop();
+  });
+
+  it('from a backup of another page size answers why, nothing restored', async () => {
+    const { db, backup } = await heldIn(page, join(page.dirs.documents, `size-${cases++}`));
+    const other = `${backup}.8k.db`;
+    shell(other, `PRAGMA page_size = 8192; CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 10, 'big')}`);
+    try {
+      await expect(db.restoreFrom(other)).rejects.toMatchObject({
+        code: 'invalid_argument',
+        message:
+          "The backup's pages are 8192 bytes and the database's 4096: a database in WAL mode is restored only from a backup of its own page size (nothing was restored)",
+      });
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 200 });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('inside a transaction is refused, nothing restored; after it the restore goes through', async () => {
+    const { file, backup, db } = await heldIn(page, join(page.dirs.documents, `txn-${cases++}`));
+    await db.close();
+    const { r: handle } = await raw.call('sqlite.open', file, {});
+    await raw.call('sqlite.exec', handle, 'BEGIN');
+    await raw.call('sqlite.run', handle, "INSERT INTO t VALUES (-5, 'in the transaction')");
+    expect(await raw.call('sqlite.restoreFrom', handle, backup)).toMatchObject({
+      t: 'err',
+      e: { code: 'invalid_argument', message: 'Not while read-only or in a transaction' },
+    });
+    await raw.call('sqlite.exec', handle, 'COMMIT');
+    expect((await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 201 });
+    expect(await raw.call('sqlite.restoreFrom', handle, backup)).toMatchObject({ t: 'ok' });
+    expect((await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 3000 });
+    await raw.call('sqlite.close', handle);
+  });
+
+  it.each([0, 5, 30])(
+    'cancelled %i ms after it was asked leaves the database whole: all of the backup or none of it',
+    async (delay) => {
+      const { file, db } = await heldIn(page, join(page.dirs.documents, `cancel-${cases++}`));
+      await db.close();
+      const backup = `${file}.large.db`;
+      shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 300_000, 'backup')}`);
+      const { r: handle } = await raw.call('sqlite.open', file, {});
+      const id = raw.send('sqlite.restoreFrom', handle, backup);
+      if (delay) await new Promise((settle) => setTimeout(settle, delay));
+      raw.cancel(id);
+      const answer = await raw.answer(id);
+      if (answer.t !== 'ok') expect(answer.e).toMatchObject({ code: 'aborted' });
+      const { r } = await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t');
+      expect(r).toEqual({ n: answer.t === 'ok' ? 300_000 : 200 });
+      await raw.call('sqlite.close', handle);
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, 'SELECT count(*) FROM t')).toBe(answer.t === 'ok' ? '300000' : '200');
+    },
+  );
+});
