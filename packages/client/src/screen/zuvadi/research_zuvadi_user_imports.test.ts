@@ -11,7 +11,7 @@ import {
   ZuvadiImportStatus,
 } from '@talw/scenario';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResearchZuvadiBenchHost } from './research_zuvadi_bench_host';
 import type { ZuvadiImportPick } from './research_zuvadi_user_imports';
 import { libraryBinding, nodePlatformPerTest } from './zuvadi_test_support';
@@ -442,6 +442,31 @@ describe('the approved build', () => {
     expect(held().split('\n')).toEqual([a, b].map((r) => `resource.user-import-${r.importId}`).sort());
     expect(await host().isDatabaseCurrent(binding)).toBe(true);
     expect(records()).toEqual(stored);
+  });
+
+  it.each([
+    ['an import is approved', 'pending', ZuvadiImportStatus.approved, false],
+    ['a built import is rejected', 'built', ZuvadiImportStatus.rejected, false],
+    ['a review source is approved', 'built', undefined, true],
+  ] as const)('the library is stale when %s while its build runs', async (_case, start, change, review) => {
+    const { binding } = await library();
+    const a = await importOne(binding, { name: 'a.txt', bytes: bytes('a') });
+    await host().setStatus(binding, a.importId, ZuvadiImportStatus.approved);
+    const other = await importOne(binding, { name: 'other.txt', bytes: bytes('other') });
+    if (start === 'built') {
+      await host().setStatus(binding, other.importId, ZuvadiImportStatus.approved);
+      await host().buildApproved(binding, [other.importId]);
+    }
+    const building = host();
+    const libraries = building.listLibraries.bind(building);
+    // The build looks its library up once it has read what it builds from.
+    vi.spyOn(building, 'listLibraries').mockImplementationOnce(async () => {
+      if (change) await host().setStatus(binding, other.importId, change);
+      if (review) writeReview(binding, 'source.pubmed-1', { title: 'Trial' });
+      return libraries();
+    });
+    await building.buildApproved(binding, [a.importId]);
+    expect(await host().isDatabaseCurrent(binding)).toBe(false);
   });
 
   it('runs two builds of one library one after the other', async () => {
