@@ -88,6 +88,7 @@ export class ResearchZuvadiCandidateBuildPort
     const files = candidateSourceFiles(request.delivery, this.binding.libraryId, request.localDigest);
     const staging = `${folder}.tmp`;
     await this.removeStaleStaging();
+    await removeIfPresent(fs, staging);
     await fs.mkdir(staging);
     try {
       const bundleDirectory = joinPath(staging, 'source-bundle');
