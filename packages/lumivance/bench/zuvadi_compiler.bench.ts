@@ -1,7 +1,9 @@
 // A release of 20,000 resources with evidence compiled into a knowledge database, against raw
 // better-sqlite3 inserts of the same rows into the same schema, in one transaction with the same
-// file settings, the two taking turns. Target: the compile takes at most 1.5 times the raw inserts
-// (the median of the rounds' ratios); exits 1 when it takes more by over 10%.
+// file settings, the two taking turns. Target: the compile takes at most 1.25 times the raw inserts
+// (the median of the rounds' ratios); exits 1 when it takes more by over 10%, or when the two
+// files hold anything different.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,6 +101,52 @@ const bundle = await loadBenchBundle(platform, join(platform.dirs.documents, 'so
   })),
 });
 
+/**
+ * Every value of every stored table of a file, in rowid (or key) order, each in its typed text
+ * form (`quote`: 1 and 1.0 differ, blobs in hex), and the schema; full-text tables are compared
+ * by the tables that store them. The meta rows and the planner's statistics are the compile's
+ * own, the raw side writes neither.
+ */
+function contents(path: string): Map<string, string> {
+  const db = new Database(path, { readonly: true });
+  try {
+    const parts = new Map<string, string>();
+    const schema = db
+      .prepare("SELECT type, name, sql FROM sqlite_schema WHERE name NOT LIKE 'sqlite_stat%' ORDER BY name")
+      .all();
+    parts.set('schema', JSON.stringify(schema));
+    const tables = db
+      .prepare("SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'shadow')")
+      .all() as {
+      name: string;
+      wr: number;
+    }[];
+    for (const { name, wr } of tables) {
+      if (name.startsWith('sqlite_') || name === 'zuvadi_meta') continue;
+      const columns = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(name) as string[]).map(
+        (column) => `quote("${column}")`,
+      );
+      const row = wr ? columns.join(", ',', ") : `rowid, ',', ${columns.join(", ',', ")}`;
+      const order = wr ? '' : ' ORDER BY rowid';
+      const hash = createHash('sha256');
+      for (const line of db.prepare(`SELECT concat(${row}) FROM "${name}"${order}`).pluck().iterate()) {
+        hash.update(`${line}\n`);
+      }
+      parts.set(name, hash.digest('hex'));
+    }
+    return parts;
+  } finally {
+    db.close();
+  }
+}
+
+/** The tables (and "schema") the two files hold differently, each name once. */
+function differingTables(a: string, b: string): string[] {
+  const [left, right] = [contents(a), contents(b)];
+  const names = new Set([...left.keys(), ...right.keys()]);
+  return [...names].filter((name) => left.get(name) !== right.get(name));
+}
+
 // The rows as the compiler writes them, a table at a time, converted once, outside the raw
 // timing; like the compiler, conversion takes the JSON cells the validator decoded.
 const convert = (jsonCells = new ZuvadiJsonCells()) => [
@@ -118,37 +166,48 @@ let rawPath = '';
 let compiledPath = '';
 let raw: Database.Database | undefined;
 let prepared = new Map<string, Database.Statement>();
+const rawSide = {
+  async setup() {
+    rawPath = nextPath('raw');
+    await (await ZuvadiDatabase.open(rawPath, { platform })).dispose();
+    raw = new Database(rawPath);
+    raw.pragma('journal_mode = DELETE');
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    prepared = new Map(statements.map(({ sql }) => [sql, raw!.prepare(sql)]));
+  },
+  run: () =>
+    raw!.transaction(() => {
+      for (const { sql, params } of statements) prepared.get(sql)!.run(...(params as unknown[]));
+    })(),
+  teardown() {
+    raw!.close();
+  },
+};
+const compileSide = {
+  setup: () => {
+    compiledPath = nextPath('compiled');
+  },
+  run: () => ZuvadiDatabaseCompiler.compile(bundle, compiledPath, { platform }),
+};
 const timings = await timeSideBySide(
   rounds,
   {
-    async setup() {
-      rawPath = nextPath('raw');
-      await (await ZuvadiDatabase.open(rawPath, { platform })).dispose();
-      raw = new Database(rawPath);
-      raw.pragma('journal_mode = DELETE');
-      raw.pragma('synchronous = FULL');
-      raw.pragma('foreign_keys = ON');
-      prepared = new Map(statements.map(({ sql }) => [sql, raw!.prepare(sql)]));
-    },
-    run: () =>
-      raw!.transaction(() => {
-        for (const { sql, params } of statements) prepared.get(sql)!.run(...(params as unknown[]));
-      })(),
+    ...rawSide,
     teardown() {
-      raw!.close();
+      rawSide.teardown();
       rmSync(rawPath);
     },
   },
-  {
-    compile: {
-      setup: () => {
-        compiledPath = nextPath('compiled');
-      },
-      run: () => ZuvadiDatabaseCompiler.compile(bundle, compiledPath, { platform }),
-      teardown: () => rmSync(compiledPath),
-    },
-  },
+  { compile: { ...compileSide, teardown: () => rmSync(compiledPath) } },
 );
+// One more of each, kept for the comparison of what the two files hold.
+await rawSide.setup();
+rawSide.run();
+rawSide.teardown();
+compileSide.setup();
+await compileSide.run();
+const differing = differingTables(rawPath, compiledPath);
 // Where a compile's time goes: its one transaction through the driver (the converted rows in
 // parts, here a table each), and the integrity and snapshot pass it must run before the file
 // counts as built.
@@ -182,11 +241,19 @@ console.log(
 );
 console.log(`  raw better-sqlite3 inserts:   ${base.toFixed(1)} ms (${statements.length} rows)`);
 console.log(
-  `  ZuvadiDatabaseCompiler:       ${compile.toFixed(1)} ms  ${ratio.toFixed(2)}× raw (target ≤ 1.5×)`,
+  `  ZuvadiDatabaseCompiler:       ${compile.toFixed(1)} ms  ${ratio.toFixed(2)}× raw (target ≤ 1.25×)`,
 );
 console.log(
   `    of which: validation ${validationTime.toFixed(1)} ms, row conversion ${conversionTime.toFixed(1)} ms, ` +
     `the transaction ${transactionTime.toFixed(1)} ms (${(transactionTime / base).toFixed(2)}× raw), ` +
     `integrity and snapshot pass ${verificationTime.toFixed(1)} ms`,
 );
-checkRatio('knowledge-base compiler', ratio, 1.5);
+if (differing.length === 0) {
+  console.log('  the two files hold the same rows, byte for byte, in every table and the same schema');
+} else {
+  console.log(
+    `MISSED: knowledge-base compiler: the compiled file differs from the raw one in ${differing.join(', ')}`,
+  );
+  process.exitCode = 1;
+}
+checkRatio('knowledge-base compiler', ratio, 1.25);

@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
 import {
@@ -265,6 +274,32 @@ describe('ResearchZuvadiCandidateBuildPort.build', () => {
   ])('refuses %s before writing anything', async (_case, make, code) => {
     expect((await failure(() => port().build(make()))).message).toBe(code);
     expect(existsSync(join(root(), 'zuvadi-candidates'))).toBe(false);
+  });
+
+  it('removes the staging folders of builds stopped midway, of every draft, and keeps the candidates', async () => {
+    const { delivery, digest } = draft();
+    await port().build(request(delivery, digest, 1));
+    const stale = [`${candidate('draft-1', 2)}.tmp`, `${candidate('user-import-lib-1', 7)}.tmp`];
+    for (const folder of stale) {
+      mkdirSync(join(folder, 'source-bundle'), { recursive: true });
+      writeFileSync(join(folder, 'source-bundle', 'release.csv'), 'x');
+    }
+    // Not staging folders of this port: a user's file so named, and a folder reached through a link.
+    const outside = join(env.dataRoot, 'elsewhere');
+    mkdirSync(outside);
+    writeFileSync(`${candidate('draft-1', 8)}.tmp`, 'kept');
+    symlinkSync(outside, `${candidate('draft-1', 9)}.tmp`);
+
+    await port().build(request(delivery, digest, 3));
+    expect(stale.filter((folder) => existsSync(folder))).toEqual([]);
+    expect(readdirSync(join(root(), 'zuvadi-candidates', 'draft-1')).sort()).toEqual([
+      'revision-1',
+      'revision-3',
+      'revision-8.tmp',
+      'revision-9.tmp',
+    ]);
+    expect(existsSync(outside)).toBe(true);
+    expect(readdirSync(join(root(), 'zuvadi-candidates', 'user-import-lib-1'))).toEqual([]);
   });
 
   it('reports a bundle that fails validation and leaves no temporary folder', async () => {

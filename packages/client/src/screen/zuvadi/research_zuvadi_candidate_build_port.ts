@@ -26,6 +26,7 @@ import { runOneAtATime } from './library_lock';
 const CANDIDATES = 'zuvadi-candidates';
 const DATABASE_ID = /^candidate:([^:]+):(\d+):zuvadi\.sqlite$/;
 const SHA256 = /^sha256:[a-f0-9]{64}$/;
+const STAGING = /^revision-\d+\.tmp$/;
 
 export interface ResearchZuvadiCandidateBuildOptions {
   platform?: () => Platform;
@@ -86,6 +87,7 @@ export class ResearchZuvadiCandidateBuildPort
     }
     const files = candidateSourceFiles(request.delivery, this.binding.libraryId, request.localDigest);
     const staging = `${folder}.tmp`;
+    await this.removeStaleStaging();
     await removeIfPresent(fs, staging);
     await fs.mkdir(staging);
     try {
@@ -123,6 +125,26 @@ export class ResearchZuvadiCandidateBuildPort
     } catch (error) {
       await removeIfPresent(fs, staging);
       throw error;
+    }
+  }
+
+  /**
+   * The staging folders of builds stopped midway (the host ended), of every draft of the library:
+   * each build takes a new revision and would leave them for good. Builds of a library run one at
+   * a time, so none of them is in use. Links are listed as such, never followed.
+   */
+  private async removeStaleStaging(): Promise<void> {
+    const fs = this.fs;
+    const candidates = joinPath(this.root, CANDIDATES);
+    if ((await fs.stat(candidates))?.type !== 'directory') return;
+    for (const draft of await fs.listWithStats(candidates)) {
+      if (draft.type !== 'directory') continue;
+      const drafts = joinPath(candidates, draft.name);
+      for (const entry of await fs.listWithStats(drafts)) {
+        if (entry.type === 'directory' && STAGING.test(entry.name)) {
+          await fs.remove(joinPath(drafts, entry.name), { recursive: true });
+        }
+      }
     }
   }
 

@@ -11,7 +11,7 @@ import {
   ZuvadiImportStatus,
 } from '@talw/scenario';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResearchZuvadiBenchHost } from './research_zuvadi_bench_host';
 import type { ZuvadiImportPick } from './research_zuvadi_user_imports';
 import { libraryBinding, nodePlatformPerTest } from './zuvadi_test_support';
@@ -407,6 +407,66 @@ describe('the approved build', () => {
     expect(await host().isDatabaseCurrent(binding)).toBe(true);
     const statuses = new Map((await host().listImports(binding)).map((r) => [r.importId, r.status.name]));
     expect([statuses.get(a.importId), statuses.get(b.importId)]).toEqual(['rejected', 'built']);
+  });
+
+  it('a library whose last build held only its own imports is not current; its next build holds them all', async () => {
+    const { binding, root } = await library();
+    const db = join(root, 'build', 'zuvadi.db');
+    const held = () => sql(db, 'SELECT resource_id FROM zuvadi_resources ORDER BY resource_id');
+    const a = await importOne(binding, { name: 'a.md', bytes: bytes('# A') });
+    const b = await importOne(binding, { name: 'b.txt', bytes: bytes('bee') });
+    await host().setStatus(binding, b.importId, ZuvadiImportStatus.approved);
+    await host().buildApproved(binding, [b.importId]);
+    // What a build of b alone leaves; it stands in for the last build of a library built before.
+    const onlyB = ['zuvadi.db', 'manifest.json'].map((name) => [
+      name,
+      readFileSync(join(root, 'build', name)),
+    ]);
+    const manifestFile = join(root, 'imports', 'approved-manifest.json');
+    const manifestOfB = readFileSync(manifestFile);
+    await host().setStatus(binding, a.importId, ZuvadiImportStatus.approved);
+    await host().buildApproved(binding, [a.importId]);
+    // As those builds left a library: the state's digest of both imports, both built, the
+    // database and the manifest of the last build's import only.
+    for (const [name, data] of onlyB) writeFileSync(join(root, 'build', name as string), data as Buffer);
+    writeFileSync(manifestFile, manifestOfB);
+    const records = () =>
+      [a, b].map((r) => readFileSync(join(root, 'imports', r.importId, 'import.json'), 'utf8'));
+    const stored = records();
+    expect(held()).toBe(`resource.user-import-${b.importId}`);
+
+    expect(await host().isDatabaseCurrent(binding)).toBe(false);
+    expect(records()).toEqual(stored);
+    // As the bench does on opening it: a build of the approved ids, none here.
+    await host().buildApproved(binding, []);
+    expect(held().split('\n')).toEqual([a, b].map((r) => `resource.user-import-${r.importId}`).sort());
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+    expect(records()).toEqual(stored);
+  });
+
+  it.each([
+    ['an import is approved', 'pending', ZuvadiImportStatus.approved, false],
+    ['a built import is rejected', 'built', ZuvadiImportStatus.rejected, false],
+    ['a review source is approved', 'built', undefined, true],
+  ] as const)('the library is stale when %s while its build runs', async (_case, start, change, review) => {
+    const { binding } = await library();
+    const a = await importOne(binding, { name: 'a.txt', bytes: bytes('a') });
+    await host().setStatus(binding, a.importId, ZuvadiImportStatus.approved);
+    const other = await importOne(binding, { name: 'other.txt', bytes: bytes('other') });
+    if (start === 'built') {
+      await host().setStatus(binding, other.importId, ZuvadiImportStatus.approved);
+      await host().buildApproved(binding, [other.importId]);
+    }
+    const building = host();
+    const libraries = building.listLibraries.bind(building);
+    // The build looks its library up once it has read what it builds from.
+    vi.spyOn(building, 'listLibraries').mockImplementationOnce(async () => {
+      if (change) await host().setStatus(binding, other.importId, change);
+      if (review) writeReview(binding, 'source.pubmed-1', { title: 'Trial' });
+      return libraries();
+    });
+    await building.buildApproved(binding, [a.importId]);
+    expect(await host().isDatabaseCurrent(binding)).toBe(false);
   });
 
   it('runs two builds of one library one after the other', async () => {

@@ -357,12 +357,11 @@ export class ResearchZuvadiUserImports {
     return details;
   }
 
-  /** The digest of everything an approved build is made from now. */
-  async _approvedBuildDigest(binding: ZuvadiBenchWorkspaceBinding): Promise<string> {
-    const reviewItems = await this.approvedReviewItems(this.reviewStore(binding));
-    return approvedBuildDigest(reviewItems, await this.countedImports(binding));
-  }
-
+  /**
+   * Current when the build state's digest is that of the approved material now and the last build
+   * listed every import the digest counts: a library last built when builds held only the ids
+   * asked for has the digest of them all, but a database of its last build's imports alone.
+   */
   async isDatabaseCurrent(binding: ZuvadiBenchWorkspaceBinding): Promise<boolean> {
     const fs = this.fs;
     const build = joinPath(binding.workspacePath, 'build');
@@ -371,10 +370,25 @@ export class ResearchZuvadiUserImports {
       const stateFile = joinPath(build, BUILD_STATE);
       if (!(await fs.exists(stateFile))) return false;
       const state = objectFields(parseJson(await fs.readText(stateFile)));
-      return state?.get('inputDigest') === (await this._approvedBuildDigest(binding));
+      const imports = await this.countedImports(binding);
+      const reviewItems = await this.approvedReviewItems(this.reviewStore(binding));
+      if (state?.get('inputDigest') !== approvedBuildDigest(reviewItems, imports)) return false;
+      const listed = await this.manifestImportIds(binding);
+      return imports.every(({ summary }) => listed.has(summary.importId));
     } catch {
       return false;
     }
+  }
+
+  /** The imports the last build's approved manifest lists; none without one. */
+  private async manifestImportIds(binding: ZuvadiBenchWorkspaceBinding): Promise<Set<string>> {
+    const file = joinPath(binding.workspacePath, IMPORTS, APPROVED_MANIFEST);
+    if (!(await this.fs.exists(file))) return new Set();
+    const items = objectFields(parseJson(await this.fs.readText(file)))?.get('items');
+    if (!Array.isArray(items)) throw new ZuvadiBenchFormatError('zuvadi_import.manifest_invalid');
+    return new Set(
+      items.map((item) => objectFields(item)?.get('importId')).filter((id) => typeof id === 'string'),
+    );
   }
 }
 
