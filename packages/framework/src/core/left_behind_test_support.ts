@@ -1,5 +1,6 @@
+import { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
-import { appendFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { basename } from 'node:path';
 import { inspect } from 'node:util';
@@ -11,7 +12,8 @@ import { afterAll, expect, vi } from 'vitest';
 // short bound is waited for, so what it raises counts against the file; what does not (intervals,
 // later timers, servers, database files held open, whatever outlives the bound) is listed
 // (TALW_TEST_LEFT_BEHIND names the file `npm test` reads), and its intervals and later timers are
-// cleared, so none of them runs in the next file.
+// cleared, so none of them runs in the next file. A child process it left running is then ended,
+// with all it started, so none outlives its file (orphaned, it outlived the run too).
 //
 // The tracking goes through the timer globals, and what is thrown unseen through the runner's
 // listeners: a file that replaced a timer global, left fake timers on or removed those listeners
@@ -43,6 +45,8 @@ export interface SettleClock {
 interface Tracker {
   /** The timers set since the current file began that have neither fired nor been cleared. */
   timers: Map<unknown, LeftBehind>;
+  /** The child processes the current file started. */
+  children: Set<ChildProcess>;
   clock: SettleClock;
   /** Clears a timer without the tracking (the real `clearTimeout`, which clears intervals too). */
   clear(handle: unknown): void;
@@ -88,6 +92,7 @@ function install(): Tracker {
   const realClear = globalThis.clearTimeout;
   const tracker: Tracker = {
     timers: new Map(),
+    children: new Set(),
     clock,
     clear: (handle) => realClear(handle as NodeJS.Timeout),
     start: { globals: new Map(), listeners: new Map() },
@@ -155,6 +160,15 @@ function install(): Tracker {
   };
   promises.setTimeout = sleep;
   promises.scheduler.wait = (delay: number, options?: { ref?: boolean }) => sleep(delay, undefined, options);
+  // Every way to start a process, fork and exec included, goes through this.
+  const starts = ChildProcess.prototype as unknown as {
+    spawn(this: ChildProcess, options: unknown): unknown;
+  };
+  const spawn = starts.spawn;
+  starts.spawn = function (options) {
+    tracker.children.add(this);
+    return spawn.call(this, options);
+  };
   // ES module imports of the built-ins read these too.
   syncBuiltinESMExports();
   keepPlainReasons();
@@ -303,6 +317,53 @@ function databasesLeft(before: Set<string>): LeftBehind[] {
     }));
 }
 
+/** The parent of each process, from /proc (elsewhere none is known). */
+function parents(): Map<number, number> {
+  const parentOf = new Map<number, number>();
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return parentOf;
+  }
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The command name may hold spaces and brackets: the fields come after its last ')'.
+      parentOf.set(Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // It ended while being read.
+    }
+  }
+  return parentOf;
+}
+
+/** Kills the child processes a file left running, and all they started, which would outlive them. */
+function endChildren(children: Set<ChildProcess>): void {
+  const running = [...children].filter(
+    (child) => child.pid !== undefined && child.exitCode === null && child.signalCode === null,
+  );
+  if (!running.length) return;
+  const parentOf = parents();
+  const tree = new Set(running.map((child) => child.pid!));
+  // Their descendants, found before any is killed: an orphan's parent is no longer its starter.
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parentOf)
+      if (tree.has(parent) && !tree.has(pid)) {
+        tree.add(pid);
+        grew = true;
+      }
+  }
+  for (const pid of tree) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // It has ended meanwhile.
+    }
+  }
+}
+
 /** What a file left: its timers, and the processes, sockets and requests it started. */
 function leftBy(timers: Map<unknown, LeftBehind>, before: Set<unknown>): LeftBehind[] {
   const started = activeNow().filter((active) => !before.has(active));
@@ -363,9 +424,11 @@ export function trackLeftBehind(afterWait?: () => void): void {
   restoreStart(tracker.start);
   // Each file starts with nothing of its own.
   const timers = new Map<unknown, LeftBehind>();
+  const children = new Set<ChildProcess>();
   const before = new Set(activeNow());
   const databases = new Set(openDatabaseFiles());
   tracker.timers = timers;
+  tracker.children = children;
   const file = expect.getState().testPath ?? 'a test file';
   afterAll(async () => {
     // Put back first: the wait needs real timers, and what is thrown in it the runner's listeners.
@@ -375,6 +438,7 @@ export function trackLeftBehind(afterWait?: () => void): void {
       ...databasesLeft(databases),
     ];
     if (left.length) list(file, left);
+    endChildren(children);
     // (A promise form's entry is no timer: clearing it does nothing, and it ends by itself.)
     for (const handle of timers.keys()) tracker.clear(handle);
     timers.clear();
