@@ -297,10 +297,13 @@ function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
   if (!at) return {};
   return {
     LD_PRELOAD: FAKETIME_LIBRARY,
-    // Every clock moves by the offset, the monotonic one too: with that one real, the library's
-    // timed waits came out wrong and a browser took seconds for each step.
     FAKETIME: `+${secondsUntil(at, zone)}`,
-    FAKETIME_DONT_FAKE_MONOTONIC: undefined,
+    // The wall clock moves, the monotonic one stays real: native code that turns a shifted one into
+    // the deadline of a raw futex wait (which the library cannot see) waited decades.
+    FAKETIME_DONT_FAKE_MONOTONIC: '1',
+    // The library's fix for a faked monotonic clock moves a timed wait on the real one into the
+    // past: every such wait returned at once and its thread spun.
+    FAKETIME_FORCE_MONOTONIC_FIX: '0',
     FAKETIME_SHARED: undefined,
   };
 }
