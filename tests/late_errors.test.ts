@@ -373,6 +373,9 @@ describe('a child process a file leaves running', () => {
 it('leaves a process that started one of its own', () => {
   spawn('sh', ['-c', 'sleep 300 & echo $$ $! > ${join(dir, 'pids')}; wait'], { detached: true, stdio: 'ignore' });
 });
+it('lets go of a process that later files may share', () => {
+  spawn('sh', ['-c', 'echo $$ > ${join(dir, 'shared')}; exec sleep 300'], { detached: true, stdio: 'ignore' }).unref();
+});
 `,
     );
     writeConfig(dir, ['unit'], { test: { globals: true } });
@@ -392,11 +395,14 @@ it('leaves a process that started one of its own', () => {
     }
   };
 
-  it('is ended with what it started when the file ends, and listed against the file', async () => {
+  it('is ended with what it started when the file ends, and listed against the file; one it let go of is not', async () => {
     const { output } = await runCrafted(dir, 'unit');
     pids = readFileSync(join(dir, 'pids'), 'utf8').trim().split(' ').map(Number);
     expect(pids, output).toHaveLength(2);
+    const shared = Number(readFileSync(join(dir, 'shared'), 'utf8'));
     await expect.poll(() => pids.filter(running)).toEqual([]);
+    pids.push(shared);
+    expect(running(shared)).toBe(true);
     const left = readFileSync(join(dir, 'left.jsonl'), 'utf8').split('\n').filter(Boolean);
     expect(left.map((line) => JSON.parse(line).left.map(({ kind }: { kind: string }) => kind))).toEqual([
       ['child process'],

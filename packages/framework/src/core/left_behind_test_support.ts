@@ -45,8 +45,6 @@ export interface SettleClock {
 interface Tracker {
   /** The timers set since the current file began that have neither fired nor been cleared. */
   timers: Map<unknown, LeftBehind>;
-  /** The child processes the current file started. */
-  children: Set<ChildProcess>;
   clock: SettleClock;
   /** Clears a timer without the tracking (the real `clearTimeout`, which clears intervals too). */
   clear(handle: unknown): void;
@@ -92,7 +90,6 @@ function install(): Tracker {
   const realClear = globalThis.clearTimeout;
   const tracker: Tracker = {
     timers: new Map(),
-    children: new Set(),
     clock,
     clear: (handle) => realClear(handle as NodeJS.Timeout),
     start: { globals: new Map(), listeners: new Map() },
@@ -160,15 +157,6 @@ function install(): Tracker {
   };
   promises.setTimeout = sleep;
   promises.scheduler.wait = (delay: number, options?: { ref?: boolean }) => sleep(delay, undefined, options);
-  // Every way to start a process, fork and exec included, goes through this.
-  const starts = ChildProcess.prototype as unknown as {
-    spawn(this: ChildProcess, options: unknown): unknown;
-  };
-  const spawn = starts.spawn;
-  starts.spawn = function (options) {
-    tracker.children.add(this);
-    return spawn.call(this, options);
-  };
   // ES module imports of the built-ins read these too.
   syncBuiltinESMExports();
   keepPlainReasons();
@@ -338,10 +326,18 @@ function parents(): Map<number, number> {
   return parentOf;
 }
 
-/** Kills the child processes a file left running, and all they started, which would outlive them. */
-function endChildren(children: Set<ChildProcess>): void {
-  const running = [...children].filter(
-    (child) => child.pid !== undefined && child.exitCode === null && child.signalCode === null,
+/**
+ * Kills the child processes a file started and left running, and all they started, which would
+ * outlive them. One let go of (`unref()`, as esbuild's service is, which later files share) is no
+ * longer the file's, and is left alone.
+ */
+function endChildren(before: Set<unknown>): void {
+  const running = activeNow().filter(
+    (active): active is ChildProcess =>
+      active instanceof ChildProcess &&
+      !before.has(active) &&
+      active.pid !== undefined &&
+      active.exitCode === null,
   );
   if (!running.length) return;
   const parentOf = parents();
@@ -424,11 +420,9 @@ export function trackLeftBehind(afterWait?: () => void): void {
   restoreStart(tracker.start);
   // Each file starts with nothing of its own.
   const timers = new Map<unknown, LeftBehind>();
-  const children = new Set<ChildProcess>();
   const before = new Set(activeNow());
   const databases = new Set(openDatabaseFiles());
   tracker.timers = timers;
-  tracker.children = children;
   const file = expect.getState().testPath ?? 'a test file';
   afterAll(async () => {
     // Put back first: the wait needs real timers, and what is thrown in it the runner's listeners.
@@ -438,7 +432,7 @@ export function trackLeftBehind(afterWait?: () => void): void {
       ...databasesLeft(databases),
     ];
     if (left.length) list(file, left);
-    endChildren(children);
+    endChildren(before);
     // (A promise form's entry is no timer: clearing it does nothing, and it ends by itself.)
     for (const handle of timers.keys()) tracker.clear(handle);
     timers.clear();
