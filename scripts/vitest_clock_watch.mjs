@@ -34,6 +34,7 @@ const SEEDED_AS_THEY_LOAD = [
   '@ant-design/cssinjs/lib/util/index.js',
   '@rc-component/portal/lib/useScrollLocker.js',
   '@rc-component/upload/lib/uid.js',
+  'antd/lib/upload/Upload.js',
 ];
 
 /**
