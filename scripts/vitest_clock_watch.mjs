@@ -20,6 +20,7 @@ import childProcess, {
 import { appendFileSync } from 'node:fs';
 import http from 'node:http';
 import { syncBuiltinESMExports } from 'node:module';
+import { basename } from 'node:path';
 import vm from 'node:vm';
 import { isMainThread } from 'node:worker_threads';
 
@@ -154,15 +155,22 @@ function install() {
   process.on('worker', () => unseen('starts a worker thread', false));
   const spawn = childProcess.ChildProcess.prototype.spawn;
   childProcess.ChildProcess.prototype.spawn = function spawnWatched(options) {
-    unseen(`starts ${options?.file ?? 'a child process'}`);
+    if (mayReadTheClock(options?.file, options?.args?.slice(1)))
+      unseen(`starts ${options?.file ?? 'a child process'}`);
     return spawn.call(this, options);
   };
-  const syncCalls = { spawnSync: realSpawnSync, execSync: realExecSync, execFileSync: realExecFileSync };
+  const syncCalls = { spawnSync: realSpawnSync, execFileSync: realExecFileSync };
   for (const [name, call] of Object.entries(syncCalls))
-    childProcess[name] = function (command, ...rest) {
-      unseen(`starts ${typeof command === 'string' ? command.split(' ')[0] : 'a child process'}`);
-      return call.call(this, command, ...rest);
+    childProcess[name] = function (file, ...rest) {
+      if (mayReadTheClock(file, Array.isArray(rest[0]) ? rest[0] : []))
+        unseen(`starts ${typeof file === 'string' ? file : 'a child process'}`);
+      return call.call(this, file, ...rest);
     };
+  // A command line: whatever its shell runs.
+  childProcess.execSync = function (command, ...rest) {
+    unseen(`starts ${typeof command === 'string' ? command.split(' ')[0] : 'a child process'}`);
+    return realExecSync.call(this, command, ...rest);
+  };
   // The server stamps an answer with the present unless told not to (`sendDate`).
   const storeHeader = http.OutgoingMessage.prototype._storeHeader;
   http.OutgoingMessage.prototype._storeHeader = function (...args) {
@@ -224,6 +232,23 @@ function watchClock(global, read) {
       });
     else Object.defineProperty(formatter, method, { ...real, value: present(format) });
   }
+}
+
+/** Programs that read no clock whatever they are given (`find` is not one: `-mtime` reads it). */
+const CLOCK_FREE = new Set(['cat', 'cmp', 'echo', 'grep', 'mkfifo', 'rm', 'sha256sum', 'xxd', 'zbarimg']);
+/** jq's builtins that read the present or turn it into a date. */
+const JQ_DATES = /\b(?:now|mktime|gmtime|localtime|strftime|strptime|todate|fromdate|date|dateadd|datesub)\b/;
+
+/**
+ * Whether a child process started with these arguments may read the present: any program but one
+ * of those that read no clock, and jq given its filter on the command line that names no date.
+ */
+function mayReadTheClock(file, args = []) {
+  const program = typeof file === 'string' ? basename(file) : '';
+  if (CLOCK_FREE.has(program)) return false;
+  if (program !== 'jq') return true;
+  // A filter read from a file is out of sight.
+  return args.map(String).some((arg) => /^(?:-f|--from-file)$/.test(arg) || JQ_DATES.test(arg));
 }
 
 /** The options of a new context among those of `runInNewContext` (a string names the file). */

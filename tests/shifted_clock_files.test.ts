@@ -49,7 +49,7 @@ function notedFiles(): Promise<string[]> {
 }
 
 describe('the files noted as reading the present', () => {
-  it('are each file that reads it, as it loads, in a test or a hook, in a module or package it imports, in a context of its own, after reads that time a span only, or through what took the clock before the watch; and each that starts a thread or a process, asks SQLite for a date or through a schema that names one, or answers over HTTP with the date, unless it says why the day cannot matter', async () => {
+  it('are each file that reads it, as it loads, in a test or a hook, in a module or package it imports, in a context of its own, after reads that time a span only, or through what took the clock before the watch; and each that starts a thread or a process that may read it, asks SQLite for a date or through a schema that names one, or answers over HTTP with the date, unless it says why the day cannot matter', async () => {
     expect(await notedFiles()).toEqual(
       [
         // Read in the file's own thread.
@@ -73,6 +73,7 @@ describe('the files noted as reading the present', () => {
         'starts_a_worker.fixture.ts',
         'starts_a_process.fixture.ts',
         'runs_a_process.fixture.ts',
+        'runs_jq_on_the_present.fixture.ts',
         'queries_sqlite.fixture.ts',
         'writes_through_a_dated_schema.fixture.ts',
         'answers_with_the_date.fixture.ts',
