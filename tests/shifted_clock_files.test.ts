@@ -160,3 +160,15 @@ describe('the code the app runs in worker threads', () => {
     expect(readers).toEqual([]);
   });
 });
+
+describe('the projects run at a shifted clock', () => {
+  // A process a test starts would otherwise share its worker's faketime lock.
+  it('have each worker drop the name of its faketime lock', async () => {
+    const { default: config } = await import(join(root, 'vitest.config.ts'));
+    const projects: { test?: { name?: string; setupFiles?: string[] } }[] = config.test.projects;
+    const shifted = projects.filter(({ test }) => test?.name === 'unit' || test?.name === 'dom');
+    expect(shifted.map(({ test }) => test?.setupFiles?.includes('scripts/vitest_own_clock_lock.ts'))).toEqual(
+      [true, true],
+    );
+  });
+});
