@@ -291,7 +291,8 @@ const FAKETIME_LIBRARY = '/usr/$LIB/faketime/libfaketime.so.1';
  * For a pass told TALW_TEST_SHIFTED_CLOCK: faketime's library with the shift from now, worked out
  * as the pass starts (a rerun of its files sees the same wall time). Without a lock handed down,
  * each process names its own after its process id (vitest.config.ts keeps the workers from
- * sharing the first one's) and runs without one when that name is taken.
+ * sharing the first one's, scripts/vitest_own_clock_lock.ts what a test starts from sharing its
+ * worker's) and runs without one when that name is taken.
  */
 function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
   if (!at) return {};
