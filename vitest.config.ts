@@ -19,6 +19,8 @@ const failedSkips = 'scripts/vitest_failed_skips.ts';
 // Notes the files that read the clock, for the pass at a shifted clock: the watch is preloaded into
 // each worker, before any module can take the clock unwatched, and the setup file tells it each file.
 const clockReads = 'scripts/vitest_clock_reads.ts';
+// Each process a test starts keeps a faketime lock of its own, apart from its worker's.
+const ownClockLock = 'scripts/vitest_own_clock_lock.ts';
 const clockWatch = process.env.TALW_TEST_CLOCK_READS
   ? ['--import', join(import.meta.dirname, 'scripts', 'vitest_clock_watch.mjs')]
   : [];
@@ -51,6 +53,7 @@ export default defineConfig({
           execArgv: [...execArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
+            ownClockLock,
             clockReads,
             freshModules,
             'packages/framework/src/core/unit_file_setup.ts',
@@ -66,6 +69,7 @@ export default defineConfig({
           execArgv: [...execArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
+            ownClockLock,
             clockReads,
             freshModules,
             'packages/framework/src/widgets/dom_test_support.ts',

@@ -291,16 +291,20 @@ const FAKETIME_LIBRARY = '/usr/$LIB/faketime/libfaketime.so.1';
  * For a pass told TALW_TEST_SHIFTED_CLOCK: faketime's library with the shift from now, worked out
  * as the pass starts (a rerun of its files sees the same wall time). Without a lock handed down,
  * each process names its own after its process id (vitest.config.ts keeps the workers from
- * sharing the first one's) and runs without one when that name is taken.
+ * sharing the first one's, scripts/vitest_own_clock_lock.ts what a test starts from sharing its
+ * worker's) and runs without one when that name is taken.
  */
 function shiftedClock({ TALW_TEST_SHIFTED_CLOCK: at, TZ: zone }) {
   if (!at) return {};
   return {
     LD_PRELOAD: FAKETIME_LIBRARY,
-    // Every clock moves by the offset, the monotonic one too: with that one real, the library's
-    // timed waits came out wrong and a browser took seconds for each step.
     FAKETIME: `+${secondsUntil(at, zone)}`,
-    FAKETIME_DONT_FAKE_MONOTONIC: undefined,
+    // The wall clock moves, the monotonic one stays real: native code that turns a shifted one into
+    // the deadline of a raw futex wait (which the library cannot see) waited decades.
+    FAKETIME_DONT_FAKE_MONOTONIC: '1',
+    // The library's fix for a faked monotonic clock moves a timed wait on the real one into the
+    // past: every such wait returned at once and its thread spun.
+    FAKETIME_FORCE_MONOTONIC_FIX: '0',
     FAKETIME_SHARED: undefined,
   };
 }

@@ -358,3 +358,54 @@ it('opens ${name}', () => {
     ]);
   }, 60_000);
 });
+
+describe('a child process a file leaves running', () => {
+  let dir: string;
+  let pids: number[] = [];
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-left-child-'));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    // In a process group of its own, which the end of the whole run does not stop.
+    writeFileSync(
+      join(dir, 'leaves_a_child.test.ts'),
+      `import { spawn } from 'node:child_process';
+it('leaves a process that started one of its own', () => {
+  spawn('sh', ['-c', 'sleep 300 & echo $$ $! > ${join(dir, 'pids')}; wait'], { detached: true, stdio: 'ignore' });
+});
+it('lets go of a process that later files may share', () => {
+  spawn('sh', ['-c', 'echo $$ > ${join(dir, 'shared')}; exec sleep 300'], { detached: true, stdio: 'ignore' }).unref();
+});
+`,
+    );
+    writeConfig(dir, ['unit'], { test: { globals: true } });
+  });
+
+  afterAll(() => {
+    for (const pid of pids) running(pid) && process.kill(pid, 'SIGKILL');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Whether a process still runs (a zombie waiting for its parent to read it has ended). */
+  const running = (pid: number) => {
+    try {
+      return !readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.startsWith('Z');
+    } catch {
+      return false;
+    }
+  };
+
+  it('is ended with what it started when the file ends, and listed against the file; one it let go of is not', async () => {
+    const { output } = await runCrafted(dir, 'unit');
+    pids = readFileSync(join(dir, 'pids'), 'utf8').trim().split(' ').map(Number);
+    expect(pids, output).toHaveLength(2);
+    const shared = Number(readFileSync(join(dir, 'shared'), 'utf8'));
+    await expect.poll(() => pids.filter(running)).toEqual([]);
+    pids.push(shared);
+    expect(running(shared)).toBe(true);
+    const left = readFileSync(join(dir, 'left.jsonl'), 'utf8').split('\n').filter(Boolean);
+    expect(left.map((line) => JSON.parse(line).left.map(({ kind }: { kind: string }) => kind))).toEqual([
+      ['child process'],
+    ]);
+  }, 60_000);
+});

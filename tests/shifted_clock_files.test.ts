@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain script of the repo, without types
 import { shiftedClockFiles } from '../scripts/shifted_clock_files.mjs';
@@ -19,11 +20,21 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 /** The fixture files' run in one worker, as the unit files share theirs: the files it noted. */
 function notedFiles(): Promise<string[]> {
   const notes = join(scratch, 'reads.txt');
+  // A database made before the files run, whose schema reads the present as a row is written.
+  const dated = join(scratch, 'dated.db');
+  const db = new Database(dated);
+  db.exec('CREATE TABLE stamped (id INTEGER, at TEXT DEFAULT CURRENT_TIMESTAMP)');
+  db.close();
   const vitest = join(root, 'node_modules/.bin/vitest');
   return new Promise((resolve, reject) => {
     const child = spawn(vitest, ['run', '--config', join(fixtures, 'vitest.config.ts')], {
       cwd: fixtures,
-      env: { ...process.env, TALW_TEST_CLOCK_READS: notes, TALW_TEST_LEFT_BEHIND: '' },
+      env: {
+        ...process.env,
+        TALW_TEST_CLOCK_READS: notes,
+        TALW_TEST_LEFT_BEHIND: '',
+        DATED_DATABASE: dated,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -38,7 +49,7 @@ function notedFiles(): Promise<string[]> {
 }
 
 describe('the files noted as reading the present', () => {
-  it('are each file that reads it, as it loads, in a test or a hook, in a module or package it imports, after reads that time a span only, or through what took the clock before the watch; and each that starts a thread, a process or SQLite unless it says why the day cannot matter', async () => {
+  it('are each file that reads it, as it loads, in a test or a hook, in a module or package it imports, in a context of its own, after reads that time a span only, or through what took the clock before the watch; and each that starts a thread or a process that may read it, asks SQLite for a date or through a schema that names one, or answers over HTTP with the date, unless it says why the day cannot matter', async () => {
     expect(await notedFiles()).toEqual(
       [
         // Read in the file's own thread.
@@ -54,6 +65,7 @@ describe('the files noted as reading the present', () => {
         'reads_through_import.fixture.ts',
         'reads_through_package.fixture.ts',
         'reads_through_shared_import.fixture.ts',
+        'reads_in_a_new_context.fixture.ts',
         'uses_a_present_taken_before.fixture.ts',
         // Says the day cannot matter to its thread, but reads the present itself.
         'day_independent_but_reads.fixture.ts',
@@ -61,7 +73,10 @@ describe('the files noted as reading the present', () => {
         'starts_a_worker.fixture.ts',
         'starts_a_process.fixture.ts',
         'runs_a_process.fixture.ts',
+        'runs_jq_on_the_present.fixture.ts',
         'queries_sqlite.fixture.ts',
+        'writes_through_a_dated_schema.fixture.ts',
+        'answers_with_the_date.fixture.ts',
       ].sort(),
     );
   }, 60_000);
@@ -143,5 +158,17 @@ describe('the code the app runs in worker threads', () => {
     }
     expect(starters).toBeGreaterThan(0);
     expect(readers).toEqual([]);
+  });
+});
+
+describe('the projects run at a shifted clock', () => {
+  // A process a test starts would otherwise share its worker's faketime lock.
+  it('have each worker drop the name of its faketime lock', async () => {
+    const { default: config } = await import(join(root, 'vitest.config.ts'));
+    const projects: { test?: { name?: string; setupFiles?: string[] } }[] = config.test.projects;
+    const shifted = projects.filter(({ test }) => test?.name === 'unit' || test?.name === 'dom');
+    expect(shifted.map(({ test }) => test?.setupFiles?.includes('scripts/vitest_own_clock_lock.ts'))).toEqual(
+      [true, true],
+    );
   });
 });

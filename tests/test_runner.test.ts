@@ -48,10 +48,11 @@ const pass = args.includes('e2e') ? 'e2e'
   : process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted'
   : process.env.TZ === 'America/New_York' ? 'new york' : 'unit';
 const act = JSON.parse(process.env.FAKE_PLAN)[pass] ?? 'pass';
-const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } = process.env;
+const { TALW_TEST_SHIFTED_CLOCK, LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC,
+  FAKETIME_FORCE_MONOTONIC_FIX } = process.env;
 const files = args.filter((arg) => /\\.test\\.tsx?(:\\d+)?$/.test(arg));
 appendFileSync(process.env.FAKE_LOG, JSON.stringify({ pass, act, clock: TALW_TEST_SHIFTED_CLOCK || null, files,
-  faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC } }) + '\\n');
+  faketime: { LD_PRELOAD, FAKETIME, FAKETIME_SHARED, FAKETIME_DONT_FAKE_MONOTONIC, FAKETIME_FORCE_MONOTONIC_FIX } }) + '\\n');
 // The files of the copy the first pass's watch on the clock noted: two unit files and a component file.
 if (process.env.TALW_TEST_CLOCK_READS) {
   for (const file of ['packages/a/reads_clock.test.ts', 'packages/a/reads_clock.test.tsx', 'packages/a/starts_sqlite.test.ts'])
@@ -251,7 +252,9 @@ describe('the runner of npm test, in a throwaway copy', () => {
       // Without faketime's wrapper: its library, shifted by the seconds from the pass's start.
       expect(faketime.LD_PRELOAD).toMatch(/\/libfaketime\.so\.1$/);
       expect(faketime.FAKETIME).toMatch(/^\+\d+$/);
-      expect(faketime.FAKETIME_DONT_FAKE_MONOTONIC).toBeUndefined();
+      // The monotonic clock stays real, and so do the library's timed waits on it.
+      expect(faketime.FAKETIME_DONT_FAKE_MONOTONIC).toBe('1');
+      expect(faketime.FAKETIME_FORCE_MONOTONIC_FIX).toBe('0');
       expect(faketime.FAKETIME_SHARED).not.toBe('/faketime_sem_1 /faketime_shm_1');
       const startedAt = Date.parse(`${clock!.replace(' ', 'T')}+08:00`) - Number(faketime.FAKETIME) * 1000;
       expect(startedAt).toBeGreaterThanOrEqual(before - 1_000);
@@ -344,19 +347,31 @@ describe('the runner of npm test, over test files that depend on the hour', () =
   // A copy of the runner with the real vitest and faketime, over the files of
   // tests/fixtures/shifted_pass: each test that reads the present out of the old watch's sight, or
   // uses a present an earlier test took, assumes the hour the run started in, so it passes at the
-  // real clock and fails at 03:10 tomorrow. The shifted pass runs them and not the files beside them
-  // that read no present (one starts a thread, a process and SQLite, and says why the day cannot
-  // matter to them).
+  // real clock and fails at 03:10 tomorrow. The shifted pass runs them, and a file that checks the
+  // monotonic clock and the faketime locks it sees there, and not the files beside them that read
+  // no present (one starts a thread, a process and SQLite, and says why the day cannot matter to
+  // them; one asks SQLite for no date).
   let dir: string;
   let child: ChildProcess | undefined;
 
   beforeAll(() => {
     let bin: string;
-    ({ dir, bin } = runnerCopy('talw-shifted-runner-', ['vitest_clock_watch.mjs', 'vitest_clock_reads.ts']));
+    ({ dir, bin } = runnerCopy('talw-shifted-runner-', [
+      'vitest_clock_watch.mjs',
+      'vitest_clock_reads.ts',
+      'vitest_own_clock_lock.ts',
+    ]));
     // The real packages, but stand-ins for the type check and the lint.
     for (const name of readdirSync(join(root, 'node_modules')))
       if (name !== '.bin') symlinkSync(join(root, 'node_modules', name), join(dir, 'node_modules', name));
     symlinkSync(join(root, 'node_modules', '.bin', 'vitest'), join(bin, 'vitest'));
+    // A package that keeps the present it read as it loaded.
+    mkdirSync(join(dir, 'node_modules', 'loaded-at'));
+    writeFileSync(
+      join(dir, 'node_modules', 'loaded-at', 'package.json'),
+      '{ "name": "loaded-at", "main": "index.js" }',
+    );
+    writeFileSync(join(dir, 'node_modules', 'loaded-at', 'index.js'), 'exports.loadedAt = Date.now();\n');
     writePrograms({ [join(bin, 'tsc')]: '#!/bin/sh\nexit 0\n', [join(bin, 'biome')]: '#!/bin/sh\nexit 0\n' });
     const fixtures = join(import.meta.dirname, 'fixtures', 'shifted_pass');
     for (const name of readdirSync(fixtures))
@@ -382,7 +397,7 @@ export default {
   test: {
     passWithNoTests: true,
     projects: [
-      { test: { name: 'unit', include: ['*.test.ts'], execArgv: watch, setupFiles: ['./scripts/vitest_clock_reads.ts', './list_file.ts'] } },
+      { test: { name: 'unit', include: ['*.test.ts'], execArgv: watch, setupFiles: ['./scripts/vitest_own_clock_lock.ts', './scripts/vitest_clock_reads.ts', './list_file.ts'] } },
       { test: { name: 'dom', include: ['*.test.tsx'] } },
       { test: { name: 'e2e', include: ['e2e/*.test.ts'] } },
     ],
@@ -431,15 +446,25 @@ export default {
         .map((line) => line.split('\t')[1])
         .sort();
     const failing = [
+      'reads_a_present_kept_by_a_package.test.ts',
+      'reads_in_a_new_context.test.ts',
       'reads_in_a_worker.test.ts',
       'reads_sqlite_now.test.ts',
+      'reads_the_stamp_of_an_answer.test.ts',
       'reads_the_time_origin.test.ts',
       'uses_a_present_taken_before.test.ts',
     ];
+    const passing = ['keeps_the_monotonic_clock.test.ts'];
     expect(ran('first'), output).toEqual(
-      [...failing, 'day_independent.test.ts', 'reads_nothing.test.ts'].sort(),
+      [
+        ...failing,
+        ...passing,
+        'day_independent.test.ts',
+        'queries_a_sum.test.ts',
+        'reads_nothing.test.ts',
+      ].sort(),
     );
-    expect(ran('shifted'), output).toEqual(failing);
+    expect(ran('shifted'), output).toEqual([...failing, ...passing].sort());
     // Each failed at the shifted clock beside the others and again alone; only the test that took
     // the present passed there.
     const failures = output.split('\nfailed:\n')[1]?.split('\n\n')[0]?.split('\n') ?? [];
@@ -447,13 +472,17 @@ export default {
       failures.map((line) => line.replace(/^.* at \S+ 03:10:00 \(Asia\/Shanghai\), /, '')).sort(),
       output,
     ).toEqual([
+      'the failed files again alone: reads_a_present_kept_by_a_package.test.ts > reads the present a package kept as it loaded',
+      'the failed files again alone: reads_in_a_new_context.test.ts > reads the present in a context of its own',
       'the failed files again alone: reads_in_a_worker.test.ts > reads the present in a worker thread',
       "the failed files again alone: reads_sqlite_now.test.ts > reads the present through SQLite's 'now'",
+      "the failed files again alone: reads_the_stamp_of_an_answer.test.ts > reads the present through the Date of its own server's answer",
       'the failed files again alone: reads_the_time_origin.test.ts > reads the present through performance.timeOrigin + performance.now()',
       'the failed files again alone: uses_a_present_taken_before.test.ts > uses the present an earlier test took',
     ]);
-    // The first pass's seven tests, and the one that took the present at the shifted clock.
-    expect(lastLine({ output })).toEqual({ passed: 8, failed: 4 });
+    // The first pass's thirteen tests, and at the shifted clock the two of the monotonic clock's
+    // file and the one that took the present.
+    expect(lastLine({ output })).toEqual({ passed: 16, failed: 7 });
   }, 240_000);
 });
 

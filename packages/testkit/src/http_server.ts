@@ -1,12 +1,19 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** Starts an HTTP server on 127.0.0.1 (a free port unless one is given). */
+/**
+ * Starts an HTTP server on 127.0.0.1 (a free port unless one is given). Its answers carry no Date
+ * header: the app reads none, and with one each file that asks a stand-in would count as reading
+ * the present, to be run again at `npm test`'s shifted clock.
+ */
 export async function listenLoopback(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   port = 0,
 ): Promise<{ server: Server; port: number; close(): Promise<void> }> {
-  const server = createServer(handler);
+  const server = createServer((req, res) => {
+    res.sendDate = false;
+    handler(req, res);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

@@ -1,5 +1,6 @@
+import { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
-import { appendFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { basename } from 'node:path';
 import { inspect } from 'node:util';
@@ -11,7 +12,8 @@ import { afterAll, expect, vi } from 'vitest';
 // short bound is waited for, so what it raises counts against the file; what does not (intervals,
 // later timers, servers, database files held open, whatever outlives the bound) is listed
 // (TALW_TEST_LEFT_BEHIND names the file `npm test` reads), and its intervals and later timers are
-// cleared, so none of them runs in the next file.
+// cleared, so none of them runs in the next file. A child process it left running is then ended,
+// with all it started, so none outlives its file (orphaned, it outlived the run too).
 //
 // The tracking goes through the timer globals, and what is thrown unseen through the runner's
 // listeners: a file that replaced a timer global, left fake timers on or removed those listeners
@@ -303,6 +305,61 @@ function databasesLeft(before: Set<string>): LeftBehind[] {
     }));
 }
 
+/** The parent of each process, from /proc (elsewhere none is known). */
+function parents(): Map<number, number> {
+  const parentOf = new Map<number, number>();
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return parentOf;
+  }
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The command name may hold spaces and brackets: the fields come after its last ')'.
+      parentOf.set(Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // It ended while being read.
+    }
+  }
+  return parentOf;
+}
+
+/**
+ * Kills the child processes a file started and left running, and all they started, which would
+ * outlive them. One let go of (`unref()`, as esbuild's service is, which later files share) is no
+ * longer the file's, and is left alone.
+ */
+function endChildren(before: Set<unknown>): void {
+  const running = activeNow().filter(
+    (active): active is ChildProcess =>
+      active instanceof ChildProcess &&
+      !before.has(active) &&
+      active.pid !== undefined &&
+      active.exitCode === null,
+  );
+  if (!running.length) return;
+  const parentOf = parents();
+  const tree = new Set(running.map((child) => child.pid!));
+  // Their descendants, found before any is killed: an orphan's parent is no longer its starter.
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parentOf)
+      if (tree.has(parent) && !tree.has(pid)) {
+        tree.add(pid);
+        grew = true;
+      }
+  }
+  for (const pid of tree) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // It has ended meanwhile.
+    }
+  }
+}
+
 /** What a file left: its timers, and the processes, sockets and requests it started. */
 function leftBy(timers: Map<unknown, LeftBehind>, before: Set<unknown>): LeftBehind[] {
   const started = activeNow().filter((active) => !before.has(active));
@@ -375,6 +432,7 @@ export function trackLeftBehind(afterWait?: () => void): void {
       ...databasesLeft(databases),
     ];
     if (left.length) list(file, left);
+    endChildren(before);
     // (A promise form's entry is no timer: clearing it does nothing, and it ends by itself.)
     for (const handle of timers.keys()) tracker.clear(handle);
     timers.clear();
