@@ -118,6 +118,13 @@ const STOPS: Stop[] = [
   hidden('/harness/detail', { outsideShell: true }),
 ].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
 
+/**
+ * How long a stop's look waits for the page the route table expects; a page not there by then is a
+ * problem of the tour. With every core busy a page's first show ran past the 10 s the look once
+ * had (full-window pages: past a minute), so the wait is for the page, not for a few seconds.
+ */
+const PAGE_SHOWS_MS = 60_000;
+
 /** Text that only a failure prints: an error's own words where a user text belongs. */
 const RAW_ERROR =
   /\b(TypeError|ReferenceError|SyntaxError|Error:|Exception|undefined|NaN|Service not registered)\b/;
@@ -186,17 +193,19 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     const settled = stop.outsideShell
       ? '[data-testid="stand-in"]'
       : `[data-testid="shell"][data-path="${target}"][data-navigation="idle"]`;
-    await page.waitForURL((url) => url.pathname === target, { timeout: 10_000 }).catch(() => undefined);
+    await page
+      .waitForURL((url) => url.pathname === target, { timeout: PAGE_SHOWS_MS })
+      .catch(() => undefined);
     await page
       .locator(settled)
-      .waitFor({ timeout: 10_000 })
+      .waitFor({ timeout: PAGE_SHOWS_MS })
       .catch(() => undefined);
     // A page may load what it shows after the shell is idle: give its way back the time to come.
     if (!stop.sideBar && !stop.landsOn && !stop.standIn)
       await page
         .getByRole('button', { name: /^(返回|关闭)$/ })
         .first()
-        .waitFor({ timeout: 5_000 })
+        .waitFor({ timeout: PAGE_SHOWS_MS })
         .catch(() => undefined);
     // One look at the page: what it says, the stand-in, the side bar with its highlighted tile, a back control.
     const seen = await page.evaluate(() => {
