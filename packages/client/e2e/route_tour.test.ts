@@ -119,9 +119,9 @@ const STOPS: Stop[] = [
 ].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
 
 /**
- * How long a stop's look waits for the page the route table expects; a page not there by then is a
- * problem of the tour. With every core busy a page's first show ran past the 10 s the look once
- * had (full-window pages: past a minute), so the wait is for the page, not for a few seconds.
+ * How long a stop is looked at again until it shows as the route table says; what is wrong then
+ * is a problem of the tour. With every core busy a page took longer than the waits before the
+ * first look (full-window pages: past a minute).
  */
 const PAGE_SHOWS_MS = 60_000;
 
@@ -186,27 +186,40 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     return page;
   }
 
-  /** What is wrong with the page now, for a stop (none when it shows as the route table says). */
+  /** What is wrong with a stop's page once it shows as the route table says (none), or after a minute. */
   async function check(page: Page, stop: Stop, step: string): Promise<string[]> {
     const target = stop.landsOn ?? stop.path.split('?')[0]!;
     // The shell shows the address once its loaders have run and its page is there.
     const settled = stop.outsideShell
       ? '[data-testid="stand-in"]'
       : `[data-testid="shell"][data-path="${target}"][data-navigation="idle"]`;
-    await page
-      .waitForURL((url) => url.pathname === target, { timeout: PAGE_SHOWS_MS })
-      .catch(() => undefined);
+    await page.waitForURL((url) => url.pathname === target, { timeout: 10_000 }).catch(() => undefined);
     await page
       .locator(settled)
-      .waitFor({ timeout: PAGE_SHOWS_MS })
+      .waitFor({ timeout: 10_000 })
       .catch(() => undefined);
     // A page may load what it shows after the shell is idle: give its way back the time to come.
     if (!stop.sideBar && !stop.landsOn && !stop.standIn)
       await page
         .getByRole('button', { name: /^(返回|关闭)$/ })
         .first()
-        .waitFor({ timeout: PAGE_SHOWS_MS })
+        .waitFor({ timeout: 5_000 })
         .catch(() => undefined);
+    // The waits end at their time whether or not the page is there (some never match a page that
+    // shows as it should): a page still on its way is looked at again.
+    const end = performance.now() + PAGE_SHOWS_MS;
+    // A look as the page navigates meets no page: that is looked at again too.
+    const lookNow = () => look(page, stop, target).catch((error) => [String(error).split('\n')[0]!]);
+    let problems = await lookNow();
+    while (problems.length > 0 && performance.now() < end) {
+      await page.waitForTimeout(250);
+      problems = await lookNow();
+    }
+    return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
+  }
+
+  /** What is wrong with the page now, for a stop at `target`. */
+  async function look(page: Page, stop: Stop, target: string): Promise<string[]> {
     // One look at the page: what it says, the stand-in, the side bar with its highlighted tile, a back control.
     const seen = await page.evaluate(() => {
       const bar = document.querySelector('nav[aria-label="侧边栏"]');
@@ -239,7 +252,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
       problems.push(`tile ${highlighted.join()} highlighted`);
     // Pages still to come bring their own back control.
     if (!stop.sideBar && !stop.landsOn && !stop.standIn && !seen.back) problems.push('no back control');
-    return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
+    return problems;
   }
 
   /** Subject mode survives a reload, and its exit (the account's password) stays within reach. */
