@@ -35,6 +35,10 @@ const isolate = process.env.TALW_TEST_ISOLATE === '1';
 // threads of each worker only contended with the others, and a pass took a fifth more CPU and
 // wall time with them.
 const execArgv = ['--single-threaded-gc'];
+// A unit or component worker's heap grows by a fifth between full collections: left to pick the
+// factor, a worker sharing its files' modules grew to 1.2–1.7 GB where 0.7–1.4 GB held the same
+// files (the CPU time within a tenth), and two runs side by side filled the machine's memory.
+const sharingExecArgv = [...execArgv, '--heap-growing-percent=20'];
 
 export default defineConfig({
   test: {
@@ -50,7 +54,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           isolate,
-          execArgv: [...execArgv, ...clockWatch],
+          execArgv: [...sharingExecArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
             ownClockLock,
@@ -66,7 +70,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['packages/*/src/**/*.test.tsx'],
           isolate,
-          execArgv: [...execArgv, ...clockWatch],
+          execArgv: [...sharingExecArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
             ownClockLock,

@@ -15,7 +15,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, freemem, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { describeGroup } from './process_group.mjs';
 import { shiftedClockFiles } from './shifted_clock_files.mjs';
@@ -27,6 +27,7 @@ import {
   readReport,
   tally,
 } from './test_results.mjs';
+import { unitWorkers } from './test_workers.mjs';
 
 const root = join(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -412,8 +413,11 @@ async function shiftedClockPass(first) {
   else console.log(`\n== ${title}: none read the clock`);
 }
 
-// The browser suites take about three cores; the unit and component suites get the rest.
-const workers = String(Math.max(2, availableParallelism() - 3));
+// The browser suites take about three cores; the unit and component suites get the rest, as far
+// as half the memory holds them (scripts/test_workers.mjs).
+const workers = String(
+  unitWorkers({ cores: availableParallelism(), totalMemory: totalmem(), freeMemory: freemem() }),
+);
 const beside = Promise.all([
   checkStep('type check', bin('tsc'), ['-b']),
   checkStep('lint', bin('biome'), ['ci', '.', '--colors=off']),

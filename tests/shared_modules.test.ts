@@ -37,7 +37,7 @@ describe('files that share a worker', () => {
   // Each kind of leftover in shared_page/page_leftovers.ts is a test of its own in the file that runs second.
   it('each start with the page as the worker began, whatever an earlier file left on it', async () => {
     const { code, output } = await runFixtures('shared_page');
-    expect(output).toMatch(/Tests\D+38 passed/);
+    expect(output).toMatch(/Tests\D+40 passed/);
     expect(code, output).toBe(0);
   }, 120_000);
 });

@@ -112,6 +112,7 @@ function runnerCopy(name: string, scripts: string[] = []): { dir: string; bin: s
     'shifted_clock_files.mjs',
     'vitest_report.mjs',
     'process_group.mjs',
+    'test_workers.mjs',
     ...scripts,
   ])
     copyFileSync(join(root, 'scripts', script), join(dir, 'scripts', script));

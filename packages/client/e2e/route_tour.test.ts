@@ -118,6 +118,13 @@ const STOPS: Stop[] = [
   hidden('/harness/detail', { outsideShell: true }),
 ].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
 
+/**
+ * How long a stop is looked at again until it shows as the route table says; what is wrong then
+ * is a problem of the tour. With every core busy a page took longer than the waits before the
+ * first look (full-window pages: past a minute).
+ */
+const PAGE_SHOWS_MS = 60_000;
+
 /** Text that only a failure prints: an error's own words where a user text belongs. */
 const RAW_ERROR =
   /\b(TypeError|ReferenceError|SyntaxError|Error:|Exception|undefined|NaN|Service not registered)\b/;
@@ -179,7 +186,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     return page;
   }
 
-  /** What is wrong with the page now, for a stop (none when it shows as the route table says). */
+  /** What is wrong with a stop's page once it shows as the route table says (none), or after a minute. */
   async function check(page: Page, stop: Stop, step: string): Promise<string[]> {
     const target = stop.landsOn ?? stop.path.split('?')[0]!;
     // The shell shows the address once its loaders have run and its page is there.
@@ -198,6 +205,21 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
         .first()
         .waitFor({ timeout: 5_000 })
         .catch(() => undefined);
+    // The waits end at their time whether or not the page is there (some never match a page that
+    // shows as it should): a page still on its way is looked at again.
+    const end = performance.now() + PAGE_SHOWS_MS;
+    // A look as the page navigates meets no page: that is looked at again too.
+    const lookNow = () => look(page, stop, target).catch((error) => [String(error).split('\n')[0]!]);
+    let problems = await lookNow();
+    while (problems.length > 0 && performance.now() < end) {
+      await page.waitForTimeout(250);
+      problems = await lookNow();
+    }
+    return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
+  }
+
+  /** What is wrong with the page now, for a stop at `target`. */
+  async function look(page: Page, stop: Stop, target: string): Promise<string[]> {
     // One look at the page: what it says, the stand-in, the side bar with its highlighted tile, a back control.
     const seen = await page.evaluate(() => {
       const bar = document.querySelector('nav[aria-label="侧边栏"]');
@@ -230,7 +252,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
       problems.push(`tile ${highlighted.join()} highlighted`);
     // Pages still to come bring their own back control.
     if (!stop.sideBar && !stop.landsOn && !stop.standIn && !seen.back) problems.push('no back control');
-    return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
+    return problems;
   }
 
   /** Subject mode survives a reload, and its exit (the account's password) stays within reach. */

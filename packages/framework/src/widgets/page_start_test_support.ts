@@ -31,6 +31,8 @@ interface FirstPage {
   listeners: Listeners[];
   attributes: [Element, [string, string][]][];
   headChildren: Node[];
+  /** The last animation frame asked for before the running file: those up to it are no longer pending. */
+  lastFrame: number;
 }
 
 const ownDescriptors = (target: object): Own =>
@@ -127,7 +129,22 @@ function notePage(): FirstPage {
       [...element.attributes].map((attribute) => [attribute.name, attribute.value]),
     ]),
     headChildren: [...document.head.childNodes],
+    lastFrame: 0,
   };
+}
+
+/**
+ * Cancels the animation frames an earlier file left pending. jsdom runs a window's frames on one
+ * interval, started with the first frame asked for and stopped once none is pending: an earlier
+ * file's end clears the interval it left, and with its frames still counted as pending no later
+ * frame of the worker ever came. Frames are numbered in order, so those since the last look are
+ * the ones to cancel (one of the cancelled: the frame that tells the number now).
+ */
+function cancelFramesLeft(first: FirstPage): void {
+  if (typeof window.requestAnimationFrame !== 'function') return;
+  const now = window.requestAnimationFrame(() => undefined);
+  for (let frame = first.lastFrame + 1; frame <= now; frame++) window.cancelAnimationFrame(frame);
+  first.lastFrame = now;
 }
 
 /**
@@ -135,7 +152,7 @@ function notePage(): FirstPage {
  * replaced ones back), an empty body, the head's elements (a <style>, a <title>), the attributes
  * of <html> and <body> (`lang`, a class), the own properties of the document, its lasting nodes,
  * the navigator and the DOM's classes and prototypes, the window's and those nodes' listeners and
- * `on…` handlers, the address, empty storage and no cookies.
+ * `on…` handlers, the address, empty storage and no cookies, and no animation frame pending.
  */
 export function startPageAfresh(): void {
   const page = globalThis as { [FIRST_PAGE]?: FirstPage };
@@ -159,4 +176,5 @@ export function startPageAfresh(): void {
   window.sessionStorage.clear();
   const { jsdom } = globalThis as unknown as { jsdom?: { cookieJar: { removeAllCookiesSync(): void } } };
   jsdom?.cookieJar.removeAllCookiesSync();
+  cancelFramesLeft(first);
 }

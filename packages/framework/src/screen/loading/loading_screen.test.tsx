@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { defaultStandInUser, ok, type StandInUser } from '@talw/testkit';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { firstLoadMs } from '../../core/test_support';
 import '../../widgets/dom_test_support';
 import { type StoreStack, sleep, startStoreStack, until } from '../../stores/test_support';
 import type { LoadingDecisionPorts } from './loading_decision';
@@ -58,11 +59,15 @@ const routes = (s: StoreStack) => s.events.filter(([name]) => name === 'routerGo
 const eventNames = (s: StoreStack) => s.events.map(([name]) => name);
 const requested = (s: StoreStack, path: string) => s.backend.requestsTo(path).length;
 
-/** Shows the page and waits until its navigations have stopped. */
+/**
+ * Shows the page and waits until its navigations have stopped. The wait is for `done` itself, bounded
+ * by the test's time: one that gave up after 3 s and looked anyway met a start-up still under way
+ * on a busy machine.
+ */
 async function openAndSettle(s: StoreStack, done: () => boolean): Promise<void> {
   render(<LoadingScreen ports={portsOf(s)} />);
   await act(async () => {
-    await until(done, 3000).catch(() => undefined);
+    await until(done, firstLoadMs);
     // Anything still coming would show up in this window.
     await sleep(150);
   });
@@ -160,6 +165,18 @@ const rows: Row[] = [
     routes: [HOME, '/login'],
     refresh: true,
     init: false,
+  },
+  {
+    // As a busy machine's start-up can: the look comes once the decision is there, not after a few seconds.
+    row: 'a stored session, a refresh answered after 3.5 s: home, as without the wait',
+    prepare: async (s) => {
+      await storeSession(s);
+      s.backend.inject('/auth/refreshToken', { kind: 'delay', ms: 3_500 });
+    },
+    routes: [HOME, HOME],
+    refresh: true,
+    init: true,
+    loginSuccess: true,
   },
   {
     row: 'a stored session, a new token, the session fetch fails: home',
@@ -291,7 +308,7 @@ describe('LoadingScreen page', () => {
     expect(screen.getByText('正在启动中...')).toBeTruthy();
     expect(screen.getByText('请稍等，系统正在完成启动与同步。')).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(() => until(() => routes(s).length >= 1, 5000));
+    await act(() => until(() => routes(s).length >= 1, firstLoadMs));
   });
 
   it('decides once per process: two pages at once, and showing it again, start nothing more', async () => {
@@ -306,7 +323,7 @@ describe('LoadingScreen page', () => {
     );
     expect(s.authStore.initStarted).toBe(true);
     await act(async () => {
-      await until(() => routes(s).length >= 2, 3000);
+      await until(() => routes(s).length >= 2, firstLoadMs);
       await sleep(100);
     });
     first.unmount();
