@@ -22,13 +22,15 @@ async function hostBy(budget: number, clock: StepClock) {
  * `asked` resolves once a file read of each of `paths` has asked for its share (before it may
  * wait for it); `restore` puts the host's reads back.
  */
-function asksFor(host: RunningHost, paths: string[]): { asked: Promise<void>; restore(): void } {
+function asksFor(
+  host: RunningHost,
+  paths: string[],
+): { asked: Promise<void>; askedFor(path: string): Promise<void>; restore(): void } {
   const fs = host.platform.fs;
   const plain = { readFile: fs.readFile.bind(fs), readText: fs.readText.bind(fs) };
   const heard = new Map<string, () => void>();
-  const asked = Promise.all(
-    paths.map((path) => new Promise<void>((resolve) => heard.set(path, resolve))),
-  ).then(() => undefined);
+  const each = new Map(paths.map((path) => [path, new Promise<void>((resolve) => heard.set(path, resolve))]));
+  const asked = Promise.all(each.values()).then(() => undefined);
   const watched =
     <T>(read: (path: string, reserve?: ReserveBytes) => Promise<T>) =>
     (path: string, reserve?: ReserveBytes) =>
@@ -43,7 +45,7 @@ function asksFor(host: RunningHost, paths: string[]): { asked: Promise<void>; re
       );
   fs.readFile = watched(plain.readFile);
   fs.readText = watched(plain.readText);
-  return { asked, restore: () => Object.assign(fs, plain) };
+  return { asked, askedFor: (path) => each.get(path)!, restore: () => Object.assign(fs, plain) };
 }
 
 describe("a read larger than its launch's budget while reads that fit keep the budget busy", {
@@ -215,6 +217,8 @@ describe("the rows of a landed write a window leaves unasked, by the host's cloc
         largeAt = clock.time - from;
         return answer;
       });
+      // Two windows' sockets keep no order between them: the small read is sent once the large one waits.
+      await reads.askedFor(text);
       const small = second.call('fs.readFile', tiny).then((answer) => {
         smallAt = clock.time - from;
         return answer;

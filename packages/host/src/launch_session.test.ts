@@ -416,7 +416,9 @@ describe('the bounds of the stored session', () => {
       await restarted?.stop();
       await own.stop();
     }
-  }, 60_000);
+    // Some 130 writes, each rewriting a store of megabytes: 4 s at rest, past a minute beside another
+    // full run writing to the same disk.
+  }, 180_000);
 
   it("counts the secrets of earlier runs: after three runs of a launch filling its share, another launch's key lands, and every secret is kept", async () => {
     const first = await startTestHost();
@@ -449,5 +451,5 @@ describe('the bounds of the stored session', () => {
       await run?.stop();
       await first.stop();
     }
-  }, 120_000);
+  }, 180_000);
 });
