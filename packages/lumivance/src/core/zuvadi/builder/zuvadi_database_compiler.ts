@@ -91,9 +91,9 @@ const firstRows = 250;
  * Every insert of a release in foreign-key order, a table at a time (the large ones a run of
  * rows at a time), then the secondary indexes, and its meta values last. With `validation`, the
  * database seldom waits for a check: the resources are checked run by run just before they go
- * (in id order; their JSON cells are read there, once, for the writers), and each other table's
- * file once the next table's rows are on their way, so the database writes rows while the file
- * before them is checked. Rows of a file not yet checked may go, as nothing lands before every
+ * (in id order; their JSON cells are read there, once, for the writers), each other table's
+ * file once the next table's rows are on their way, and the last one while the indexes are
+ * built, so the database writes rows while the file before them is checked. Rows of a file not yet checked may go, as nothing lands before every
  * file is checked: a bundle with errors stops the parts (nothing more is converted), the
  * transaction is rolled back, and the build fails with the whole report.
  */
@@ -146,10 +146,11 @@ function* releaseParts(
     if (unchecked) validation?.check(unchecked);
     unchecked = file;
   }
-  // Before the indexes: a bundle with errors is refused before anything is built over its rows.
+  // Built once over the loaded rows (see `ZuvadiDatabaseSchema.createForLoad`), while the last
+  // file is checked; a bundle found with errors by now gets none.
+  if (!validation?.hasErrors) yield ZuvadiDatabaseSchema.indexStatements.map((sql) => ({ sql }));
+  // Before the meta values: nothing of a bundle with errors lands.
   if (validation) refuseInvalid(validation.finish());
-  // Built once over the loaded rows (see `ZuvadiDatabaseSchema.createForLoad`).
-  yield ZuvadiDatabaseSchema.indexStatements.map((sql) => ({ sql }));
   yield metaStatements(release, releaseId);
 }
 
