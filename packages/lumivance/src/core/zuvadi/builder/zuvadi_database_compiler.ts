@@ -37,16 +37,16 @@ export interface ZuvadiCompileOptions {
 /**
  * A rollback journal removed after each commit, full syncs, 4 KiB pages: one file, safe to copy.
  * The platform opens files in WAL mode, where the page size is fixed: the journal mode goes back
- * first, and the VACUUM of the still empty file applies the page size.
+ * first, and a VACUUM of the still empty file applies another page size (the file has SQLite's
+ * default one, mostly the one wanted, which needs none).
  */
 export async function applyFileSettings(connection: SqliteDatabase, pageSize = 4096): Promise<void> {
-  for (const pragma of [
-    'PRAGMA journal_mode = DELETE',
-    `PRAGMA page_size = ${Math.trunc(pageSize)}`,
-    'VACUUM',
-    'PRAGMA synchronous = FULL',
-  ])
-    await connection.exec(pragma);
+  const size = Math.trunc(pageSize);
+  await connection.exec('PRAGMA journal_mode = DELETE');
+  const current = await connection.get<{ page_size: number }>('PRAGMA page_size');
+  await connection.exec(`PRAGMA page_size = ${size}`);
+  if (current?.page_size !== size) await connection.exec('VACUUM');
+  await connection.exec('PRAGMA synchronous = FULL');
 }
 
 /**
