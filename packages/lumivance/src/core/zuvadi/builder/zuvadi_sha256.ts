@@ -1,7 +1,7 @@
 /**
  * SHA-256 of a text's UTF-8 bytes, as lower-case hex. A release hashes tens of thousands of short
- * section texts while its rows are written: one buffer and one message schedule serve every call,
- * so a hash allocates nothing but its result.
+ * section texts while its rows are written: one buffer and one message schedule serve every
+ * short text, so its hash allocates next to nothing.
  */
 
 // biome-ignore format: the round constants, eight a line
@@ -22,17 +22,16 @@ const initial = Int32Array.of(
 const schedule = new Int32Array(64);
 const state = new Int32Array(8);
 const utf8 = new TextEncoder();
-let bytes = new Uint8Array(4096);
-let words = new DataView(bytes.buffer);
+/** The buffer kept for the next text; a longer one gets a buffer of its own, let go after it. */
+const kept = new Uint8Array(64 * 1024);
 
 const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
 const rotr = (x: number, n: number) => (x >>> n) | (x << (32 - n));
 
-/** Runs the 64-byte block at `at` into `state`. */
-function compress(at: number): void {
+/** Runs the 64-byte block of `m` at `at` into `state`. */
+function compress(m: Uint8Array, at: number): void {
   const w = schedule;
-  const m = bytes;
   for (let i = 0, j = at; i < 16; i++, j += 4)
     w[i] = (m[j]! << 24) | (m[j + 1]! << 16) | (m[j + 2]! << 8) | m[j + 3]!;
   for (let i = 16; i < 64; i++) {
@@ -75,19 +74,17 @@ function compress(at: number): void {
 export function sha256Hex(text: string): string {
   // UTF-8 takes at most 3 bytes per UTF-16 unit; the padding at most 72 more.
   const room = 3 * text.length + 72;
-  if (bytes.length < room) {
-    bytes = new Uint8Array(2 * room);
-    words = new DataView(bytes.buffer);
-  }
+  const bytes = room <= kept.length ? kept : new Uint8Array(room);
   const length = utf8.encodeInto(text, bytes).written;
   const end = (((length + 8) >>> 6) + 1) << 6;
   bytes.fill(0, length, end);
   bytes[length] = 0x80;
   // The length in bits, a 64-bit big-endian number.
-  words.setUint32(end - 8, Math.floor(length / 0x20000000));
-  words.setUint32(end - 4, (length << 3) >>> 0);
+  const words = new DataView(bytes.buffer, end - 8, 8);
+  words.setUint32(0, Math.floor(length / 0x20000000));
+  words.setUint32(4, (length << 3) >>> 0);
   state.set(initial);
-  for (let at = 0; at < end; at += 64) compress(at);
+  for (let at = 0; at < end; at += 64) compress(bytes, at);
   let hex = '';
   for (let i = 0; i < 8; i++) {
     const word = state[i]!;
