@@ -92,8 +92,8 @@ const firstRows = 250;
  * rows at a time), then the secondary indexes, and its meta values last. With `validation`, the
  * database seldom waits for a check: the resources are checked run by run just before they go
  * (in id order; their JSON cells are read there, once, for the writers), each other table's
- * file once the next table's rows are on their way, and the last one while the indexes are
- * built, so the database writes rows while the file before them is checked. Rows of a file not yet checked may go, as nothing lands before every
+ * file once the next table's rows are on their way, and the last two once the indexes are on
+ * theirs, so the database writes rows while the file before them is checked. Rows of a file not yet checked may go, as nothing lands before every
  * file is checked: a bundle with errors stops the parts (nothing more is converted), the
  * transaction is rolled back, and the build fails with the whole report.
  */
@@ -139,15 +139,17 @@ function* releaseParts(
       () => runs(bundle.bindings, 'binding_id', (r) => ZuvadiEvidenceWriters.bindingRows(r, jsonCells)),
     ],
   ];
+  const last = tables.at(-1)![0];
   let unchecked: ZuvadiValidatedFile | undefined;
   for (const [file, parts] of tables) {
     if (validation?.hasErrors) break;
     yield* parts();
-    if (unchecked) validation?.check(unchecked);
+    // The last two files wait for the indexes, while the database writes the last rows.
+    if (unchecked && file !== last) validation?.check(unchecked);
     unchecked = file;
   }
   // Built once over the loaded rows (see `ZuvadiDatabaseSchema.createForLoad`), while the last
-  // file is checked; a bundle found with errors by now gets none.
+  // files are checked; a bundle found with errors by now gets none.
   if (!validation?.hasErrors) yield ZuvadiDatabaseSchema.indexStatements.map((sql) => ({ sql }));
   // Before the meta values: nothing of a bundle with errors lands.
   if (validation) refuseInvalid(validation.finish());
