@@ -174,7 +174,7 @@ const rawSide = {
     raw.pragma('journal_mode = DELETE');
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
-    prepared = new Map(statements.map(({ sql }) => [sql, raw!.prepare(sql)]));
+    prepared = new Map([...new Set(statements.map(({ sql }) => sql))].map((sql) => [sql, raw!.prepare(sql)]));
   },
   run: () =>
     raw!.transaction(() => {

@@ -37,16 +37,16 @@ export interface ZuvadiCompileOptions {
 /**
  * A rollback journal removed after each commit, full syncs, 4 KiB pages: one file, safe to copy.
  * The platform opens files in WAL mode, where the page size is fixed: the journal mode goes back
- * first, and the VACUUM of the still empty file applies the page size.
+ * first, and a VACUUM of the still empty file applies another page size (the file has SQLite's
+ * default one, mostly the one wanted, which needs none).
  */
 export async function applyFileSettings(connection: SqliteDatabase, pageSize = 4096): Promise<void> {
-  for (const pragma of [
-    'PRAGMA journal_mode = DELETE',
-    `PRAGMA page_size = ${Math.trunc(pageSize)}`,
-    'VACUUM',
-    'PRAGMA synchronous = FULL',
-  ])
-    await connection.exec(pragma);
+  const size = Math.trunc(pageSize);
+  await connection.exec('PRAGMA journal_mode = DELETE');
+  const current = await connection.get<{ page_size: number }>('PRAGMA page_size');
+  await connection.exec(`PRAGMA page_size = ${size}`);
+  if (current?.page_size !== size) await connection.exec('VACUUM');
+  await connection.exec('PRAGMA synchronous = FULL');
 }
 
 /**
@@ -91,9 +91,9 @@ const firstRows = 250;
  * Every insert of a release in foreign-key order, a table at a time (the large ones a run of
  * rows at a time), then the secondary indexes, and its meta values last. With `validation`, the
  * database seldom waits for a check: the resources are checked run by run just before they go
- * (in id order; their JSON cells are read there, once, for the writers), and each other table's
- * file once the next table's rows are on their way, so the database writes rows while the file
- * before them is checked. Rows of a file not yet checked may go, as nothing lands before every
+ * (in id order; their JSON cells are read there, once, for the writers), each other table's
+ * file once the next table's rows are on their way, and the last two once the indexes are on
+ * theirs, so the database writes rows while the file before them is checked. Rows of a file not yet checked may go, as nothing lands before every
  * file is checked: a bundle with errors stops the parts (nothing more is converted), the
  * transaction is rolled back, and the build fails with the whole report.
  */
@@ -139,17 +139,20 @@ function* releaseParts(
       () => runs(bundle.bindings, 'binding_id', (r) => ZuvadiEvidenceWriters.bindingRows(r, jsonCells)),
     ],
   ];
+  const last = tables.at(-1)![0];
   let unchecked: ZuvadiValidatedFile | undefined;
   for (const [file, parts] of tables) {
     if (validation?.hasErrors) break;
     yield* parts();
-    if (unchecked) validation?.check(unchecked);
+    // The last two files wait for the indexes, while the database writes the last rows.
+    if (unchecked && file !== last) validation?.check(unchecked);
     unchecked = file;
   }
-  // Before the indexes: a bundle with errors is refused before anything is built over its rows.
+  // Built once over the loaded rows (see `ZuvadiDatabaseSchema.createForLoad`), while the last
+  // files are checked; a bundle found with errors by now gets none.
+  if (!validation?.hasErrors) yield ZuvadiDatabaseSchema.indexStatements.map((sql) => ({ sql }));
+  // Before the meta values: nothing of a bundle with errors lands.
   if (validation) refuseInvalid(validation.finish());
-  // Built once over the loaded rows (see `ZuvadiDatabaseSchema.createForLoad`).
-  yield ZuvadiDatabaseSchema.indexStatements.map((sql) => ({ sql }));
   yield metaStatements(release, releaseId);
 }
 
