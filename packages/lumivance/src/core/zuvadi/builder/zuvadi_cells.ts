@@ -1,7 +1,7 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { type JsonValue, parseJson, textForm } from '@talw/framework';
 import { zuvadiCanonicalJson } from './zuvadi_canonical_json';
 import { scanZuvadiJson, type ZuvadiJsonScan, ZuvadiJsonTooDeep } from './zuvadi_json_scan';
-import { sha256Hex } from './zuvadi_sha256';
 import type { ZuvadiSourceRow } from './zuvadi_source_bundle';
 
 const WHOLE_NUMBER = /^-?\d+$/;
@@ -215,5 +215,12 @@ export class ZuvadiJsonCells {
 /** "sha256:" and the hex digest of a section's text, its line ends made line feeds first. */
 export function zuvadiTextHash(content: string): string {
   const text = content.includes('\r') ? content.replace(/\r\n?/g, '\n') : content;
-  return `sha256:${sha256Hex(text)}`;
+  const digest = sha256(utf8.encode(text));
+  // One flat text made at once: a release hashes tens of thousands of sections.
+  const pairs = new Array<string>(digest.length);
+  for (let i = 0; i < digest.length; i++) pairs[i] = hexPairs[digest[i]!]!;
+  return `sha256:${pairs.join('')}`;
 }
+
+const utf8 = new TextEncoder();
+const hexPairs = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
