@@ -177,13 +177,20 @@ function free(t: Int32Array, cell: number): void {
   Atomics.notify(t, generation);
 }
 
-/** The cells of a database thread that exited (its connections closed with it) are freed. */
+/**
+ * The cells of a database thread that exited (its connections closed with it) are freed: its
+ * companions' first, as a close lets them go, so an open in another thread meanwhile never meets
+ * a `-wal` held without its database and takes the file for one moved away.
+ */
 export function ownerGone(gone: number): void {
   const t = heldFilesTable();
-  for (let i = cells; i < tableWords; i++) {
-    const cell = Atomics.load(t, i);
-    if (cell >>> 20 === gone) Atomics.compareExchange(t, i, cell, 0);
-  }
+  for (const kind of [kindWord('companion'), kindWord('database')])
+    for (let i = cells; i < tableWords; i++) {
+      const cell = Atomics.load(t, i);
+      if (cell >>> 20 !== gone || Atomics.load(identities(), identityWords * (i - cells) + 3) !== kind)
+        continue;
+      Atomics.compareExchange(t, i, cell, 0);
+    }
   owners.delete(gone);
   Atomics.add(t, generation, 1);
   sweep();
