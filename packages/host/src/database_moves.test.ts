@@ -32,16 +32,24 @@ async function heldIn(
   return { db, file, backup };
 }
 
-describe('a restore into a database the page holds, once its folder was moved', () => {
-  let root: string;
-  let page: Platform;
-  let stop: () => Promise<void>;
-  let cases = 0;
+// One host for the file: each case works in a folder of its own.
+let root: string;
+let host: RunningHost;
+let page: Platform;
+let stop: () => Promise<void>;
+let raw: Page;
 
-  beforeAll(async () => {
-    ({ root, platform: page, stop } = await startTestHost());
-  });
-  afterAll(() => stop());
+beforeAll(async () => {
+  ({ root, host, platform: page, stop } = await startTestHost());
+  raw = await Page.open(host);
+});
+afterAll(async () => {
+  raw.raw.close();
+  await stop();
+});
+
+describe('a restore into a database the page holds, once its folder was moved', () => {
+  let cases = 0;
 
   it('the page cannot move the folder, and the restore reaches the file it holds', async () => {
     const folder = join(page.dirs.documents, `p-${cases++}`);
@@ -100,20 +108,7 @@ describe('a restore into a database the page holds, once its folder was moved', 
 });
 
 describe('a folder above a database the page holds, removed or renamed by the page', () => {
-  let host: RunningHost;
-  let page: Platform;
-  let stop: () => Promise<void>;
-  let raw: Page;
   let cases = 0;
-
-  beforeAll(async () => {
-    ({ host, platform: page, stop } = await startTestHost());
-    raw = await Page.open(host);
-  });
-  afterAll(async () => {
-    raw.raw.close();
-    await stop();
-  });
 
   type Move = (folder: string) => Promise<{ t: string; e?: unknown }>;
   const moves: [string, Move][] = [
@@ -212,20 +207,7 @@ async function killedMidTransaction(file: string): Promise<void> {
 }
 
 describe('a database another program left with a hot journal (its writer killed mid-transaction)', () => {
-  let host: RunningHost;
-  let page: Platform;
-  let stop: () => Promise<void>;
-  let raw: Page;
   let cases = 0;
-
-  beforeAll(async () => {
-    ({ host, platform: page, stop } = await startTestHost());
-    raw = await Page.open(host);
-  });
-  afterAll(async () => {
-    raw.raw.close();
-    await stop();
-  });
 
   /** The committed database, opened through the host (which rolls the journal back) and by the shell. */
   async function readsCommitted(file: string): Promise<void> {
@@ -284,20 +266,7 @@ describe('a database another program left with a hot journal (its writer killed 
 });
 
 describe('restoreFrom refusals and a cancelled restore', () => {
-  let host: RunningHost;
-  let page: Platform;
-  let stop: () => Promise<void>;
-  let raw: Page;
   let cases = 0;
-
-  beforeAll(async () => {
-    ({ host, platform: page, stop } = await startTestHost());
-    raw = await Page.open(host);
-  });
-  afterAll(async () => {
-    raw.raw.close();
-    await stop();
-  });
 
   it('from a backup of another page size answers why, nothing restored', async () => {
     const { db, backup } = await heldIn(page, join(page.dirs.documents, `size-${cases++}`));
