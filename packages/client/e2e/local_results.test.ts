@@ -79,12 +79,13 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
       .click({ timeout: 20_000 });
     await page.getByText(/^报告ID: /).waitFor({ timeout: 30_000 });
 
+    // An image in the page has its size once it is decoded, which a busy machine may take a while for.
     const figures = page.locator('img[src^="blob:"]');
-    await expect.poll(() => figures.count(), { timeout: 20_000 }).toBe(2);
-    const sizes = await figures.evaluateAll((images) =>
-      (images as HTMLImageElement[]).map((image) => [image.naturalWidth, image.naturalHeight]),
-    );
-    expect(sizes).toEqual([
+    const sizes = () =>
+      figures.evaluateAll((images) =>
+        (images as HTMLImageElement[]).map((image) => [image.naturalWidth, image.naturalHeight]),
+      );
+    await expect.poll(sizes, { timeout: 20_000 }).toEqual([
       [720, 240],
       [720, 240],
     ]);
