@@ -47,9 +47,12 @@ describe('chat bubbles in Chromium', () => {
   });
 
   it('shows an image inside the documents, refuses one outside them, and a table block', async () => {
-    expect(
-      await page.locator('[data-kind="image"] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
-    ).toBe(30);
+    // In the page first, then loaded: its size comes once it is decoded.
+    await expect
+      .poll(() =>
+        page.locator('[data-kind="image"] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(30);
     const missing = page.locator('[data-kind="missing-file"]');
     await expect.poll(() => missing.count()).toBe(1);
     expect(await missing.textContent()).toContain('outside.png');

@@ -56,9 +56,9 @@ describe('an agent answer in Chromium', () => {
       expect(svg).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
       for (const label of ['采集', '质量合格?', '分析', '重新采集']) expect(svg).toContain(label);
       expect(svg).not.toMatch(/<script|foreignObject/i);
-      const size = await diagram.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientHeight]);
-      expect(size[0]).toBeGreaterThan(100);
-      expect(size[1]).toBeGreaterThan(100);
+      // The picture has its size once it is decoded, a while after it is in the page.
+      const size = () => diagram.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientHeight]);
+      await expect.poll(async () => Math.min(...(await size()))).toBeGreaterThan(100);
     }
   });
 
