@@ -120,6 +120,9 @@ describe('the date pickers in Chromium', () => {
         Math.round((await page.locator('[data-kind="board-standard"]').boundingBox())!.height),
       )
       .toBe(592);
+    // Until the swap has ended, the fading wheels lie over the calendar and take the pointer: a
+    // busy machine draws its last frames late, after the height has all but reached its end.
+    await expect.poll(() => sheet.locator('[data-kind="wheel"]').count()).toBe(0);
     // A swipe to the left turns to February; one to the right turns back.
     const box = (await calendar.boundingBox())!;
     const swipe = async (dx: number) => {
