@@ -22,6 +22,7 @@ import { reloadResearchContext } from '../stores/register_stores';
 import { AppLocaleContext, appLocalizationsOf } from './app_locale';
 import { showToast } from './app_toast';
 import { type ConfirmHost, Global } from './global';
+import { RefusedWriteNotice } from './refused_write_notice';
 import { StoreProvider } from './store_provider';
 
 export const EXIT_CONFIRM_TEXT = '确定退出吗？';
@@ -70,6 +71,7 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
           <AppLocaleContext.Provider value={appLocalizationsOf(languageStore)}>
             <RootTextStyle>
               <SnackBarHost startNotice={props.startNotice} />
+              <RefusedWriteNotice />
               <ConfirmSlot />
               <DialogProvider key={pagesGeneration}>
                 <DialogHostAttacher />

@@ -7,6 +7,7 @@ import {
   diruStoreToken,
   diruSyncStoreToken,
   extendedWorkspaceStoreToken,
+  WorkspaceSetUpFailure,
 } from '@talw/quillhaven';
 import { defaultStandInUser } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
@@ -59,9 +60,14 @@ describe('workspace engine in the per-account set-up', () => {
     const accountDir = await UnifiedPathService.instance.getAccountDir('1001');
     await s.platform.fs.writeFile(`${accountDir}/claws`, 'not a directory');
     await signIn();
-    expect(s.logs.some((r) => r.message.startsWith('Diru initialization failed'))).toBe(true);
+    const failed = s.logs.find((r) => r.message.startsWith('Diru initialization failed'));
     expect(PathResolver.instance.schemeResolvers.has('diru://')).toBe(false);
     expect(ServiceLocator.currentAccount).toBe('1001');
+    // The failure's own reason is kept for the pages, until the account goes.
+    const reason = WorkspaceSetUpFailure.instance.reason;
+    expect(reason).toMatch(/\S/);
+    expect(failed?.message.endsWith(`: ${reason}`)).toBe(true);
     await ServiceLocator.teardownAccount();
+    expect(WorkspaceSetUpFailure.instance.reason).toBeUndefined();
   });
 });

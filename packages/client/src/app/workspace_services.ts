@@ -6,7 +6,12 @@ import {
   type ResolvedPath,
   UnifiedPathService,
 } from '@talw/lumivance';
-import { type DiruDirectoryService, DiruInitializer, diruDirectoryServiceToken } from '@talw/quillhaven';
+import {
+  type DiruDirectoryService,
+  DiruInitializer,
+  diruDirectoryServiceToken,
+  WorkspaceSetUpFailure,
+} from '@talw/quillhaven';
 import { currentLanguageType, signedInMerchant } from './agent_services';
 
 const log = new Logger('ServiceLocator');
@@ -33,9 +38,11 @@ function diruSchemeResolver(directories: DiruDirectoryService) {
 
 /**
  * The workspace engine of the signed-in account, after the agent framework's own start-up; the
- * "diru://" scheme is registered only once the engine is up. A failure lets the sign-in go on.
+ * "diru://" scheme is registered only once the engine is up. A failure lets the sign-in go on, and
+ * is kept: the pages of the engine show its reason.
  */
 export async function setUpWorkspace(accountId: string): Promise<void> {
+  WorkspaceSetUpFailure.instance.clear();
   try {
     const platform = getIt.get(platformToken);
     await DiruInitializer.initialize(
@@ -49,12 +56,14 @@ export async function setUpWorkspace(accountId: string): Promise<void> {
     PathResolver.instance.registerSchemeResolver(diruSchemeResolver(getIt.get(diruDirectoryServiceToken)));
   } catch (error) {
     log.error(`Diru initialization failed: ${describeError(error)}`);
+    WorkspaceSetUpFailure.instance.keep(error);
   }
 }
 
 /** Stops the workspace engine before the account's files and database are released. */
 export async function tearDownWorkspace(): Promise<void> {
   PathResolver.instance.schemeResolvers.delete(scheme);
+  WorkspaceSetUpFailure.instance.clear();
   try {
     await DiruInitializer.reset();
   } catch (error) {

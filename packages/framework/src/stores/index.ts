@@ -8,6 +8,7 @@ export * from './error_store';
 export * from './frame_scheduler';
 export * from './in_app_log';
 export * from './language_store';
+export * from './refused_writes';
 export * from './side_bar_tiles';
 export * from './store_kit';
 export * from './theme_store';

@@ -1,4 +1,4 @@
-import { describeError, Logger, type ServiceToken } from '@talw/framework';
+import { describeError, Logger, RefusedWrites, type ServiceToken } from '@talw/framework';
 import { type CompactService, compactServiceToken } from '../core/compact/compact_service';
 import { type CompactStore, compactStoreToken } from '../core/compact/compact_store';
 import type { CompactResult } from '../core/compact/compact_types';
@@ -54,6 +54,8 @@ export class ConversationRecall {
       await fts.writeMessage(diruId, text, 'user', sessionId);
       return { block, sessionId };
     } catch (error) {
+      // The turn goes on without the index; a refusal by the host is the user's to know.
+      RefusedWrites.instance.report(error);
       this.log.debug(`FTS pre-fetch error (non-fatal): ${describeError(error)}`);
       return { sessionId };
     }
@@ -67,9 +69,10 @@ export class ConversationRecall {
     if (!answer || answer.content === '') return;
     services.fts
       .writeMessage(services.diruId, answer.content, 'assistant', sessionId)
-      .catch((error: unknown) =>
-        this.log.debug(`FTS write assistant error (non-fatal): ${describeError(error)}`),
-      );
+      .catch((error: unknown) => {
+        RefusedWrites.instance.report(error);
+        this.log.debug(`FTS write assistant error (non-fatal): ${describeError(error)}`);
+      });
   }
 
   async compactIfNeeded(): Promise<void> {

@@ -1,4 +1,5 @@
-import { describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
+import { commit, describeError, Logger, makeStore, RefusedWrites, ServiceToken } from '@talw/framework';
+import { observable } from 'mobx';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
 import { ActivationContext } from '../core/registry/activation_context';
 import type { Session } from '../core/session/session';
@@ -26,6 +27,10 @@ export class MessageStore {
   readonly chatStore: ChatStore;
   readonly executionStore: ExecutionStore;
   private rootContext: ActivationContext | undefined;
+  /** The ids the last save that landed stored: a save writes the whole chat, so these are kept. */
+  private keptIds = new Set<string>();
+  /** Messages a failed save could not keep, shown as not saved until a later save lands. */
+  readonly notSavedIds = observable.set<string>([], { deep: false, name: '_MessageStore.notSavedIds' });
 
   constructor(
     readonly toolManager: ToolManager,
@@ -111,16 +116,40 @@ export class MessageStore {
     return this.executionStore.stopGeneration();
   }
 
-  saveToSession(session: Session, manager: ChatSessionSaver): Promise<void> {
-    return this.chatStore.saveToSessionWithOptions(session, manager);
+  /**
+   * Saves the chat; when the save fails, the messages no save kept are marked not saved, and a
+   * refusal by the host is shown to the user. The failure still reaches the caller.
+   */
+  async saveToSession(session: Session, manager: ChatSessionSaver): Promise<void> {
+    const ids = this.messages.map((m) => m.id);
+    try {
+      await this.chatStore.saveToSessionWithOptions(session, manager);
+    } catch (error) {
+      commit('_MessageStore.saveToSession', () => {
+        for (const id of ids) if (!this.keptIds.has(id)) this.notSavedIds.add(id);
+      });
+      RefusedWrites.instance.report(error);
+      throw error;
+    }
+    this.keptIds = new Set(ids);
+    commit('_MessageStore.saveToSession', () => {
+      for (const id of ids) this.notSavedIds.delete(id);
+    });
+  }
+
+  isNotSaved(id: string): boolean {
+    return this.notSavedIds.has(id);
   }
 
   syncToSession(session: Session): void {
     this.chatStore.syncToSession(session);
   }
 
+  /** The session's messages are the stored ones. */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.chatStore.reloadFromSession(session);
+    this.keptIds = new Set(session.messages.map((m) => m.id));
+    commit('_MessageStore.reloadFromSession', () => this.notSavedIds.clear());
   }
 
   clearToolExecutionHistory(): void {
@@ -138,6 +167,8 @@ export class MessageStore {
   clearMessages(): void {
     this.chatStore.cancelQuestion();
     this.chatStore.clearMessages();
+    this.keptIds.clear();
+    this.notSavedIds.clear();
     this.executionStore.resetStreamingState();
     this.executionStore.clearDoomLoopHistory();
     this.startSessionContext();

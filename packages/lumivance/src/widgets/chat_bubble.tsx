@@ -31,6 +31,8 @@ export interface ChatBubbleProps {
   messageStore?: MessageStore;
   toolsConfig?: ChatMessageToolsConfig;
   scenarioRuntimeController?: unknown;
+  /** A save could not keep the message: it is marked so. */
+  notSaved?: boolean;
 }
 
 function blockKey(block: OutputBlock): string {
@@ -237,11 +239,21 @@ export function ChatBubble(props: ChatBubbleProps): ReactNode {
       data-role={props.message.role}
       style={
         user
-          ? { display: 'flex', justifyContent: 'flex-end', padding: '0 12px 12px 64px' }
+          ? {
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'flex-end',
+              padding: '0 12px 12px 64px',
+            }
           : { padding: '0 12px 16px 12px' }
       }
     >
       {user ? <UserBubble message={props.message} /> : <AssistantContent {...props} />}
+      {props.notSaved && (
+        <div data-kind="not-saved" style={{ marginTop: 4, fontSize: 12, color: '#E53935' }}>
+          ⚠ 未保存
+        </div>
+      )}
     </div>
   );
 }

@@ -1,5 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { Preferences } from '@talw/framework';
+import { Preferences, RefusedWrites, refusedWriteTexts } from '@talw/framework';
 import { captureLogs } from '@talw/framework/socket_test_support';
 import { DiruActivity, DiruActivityType, DiruType, ResIcons } from '@talw/models';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -115,6 +116,22 @@ describe('DiruStore', () => {
       }),
     );
     expect(bed.store.activeDiruSummary!.totalActivityCount).toBe(1);
+  });
+
+  it("an activity the host refuses, the account database moved away under it: nothing counted, the window's one notice shown", async () => {
+    await bed.directories.initializeDiruDirectories('default');
+    await bed.store.initialize([defaultDiru()]);
+    await until(() => bed.store.workspaceSummaries.size === 1);
+    RefusedWrites.instance.dismiss();
+    execFileSync('mv', [bed.dbPath, `${bed.dbPath}.aside`]);
+    execFileSync('cp', [`${bed.dbPath}.aside`, bed.dbPath]);
+    const note = (content: string) =>
+      new DiruActivity({ type: DiruActivityType.userAnnotation, content, triggerMemoryUpdate: false });
+    await bed.store.depositActivity(note('移走之后'));
+    await bed.store.depositActivity(note('再一次'));
+    expect(RefusedWrites.instance.notice).toBe(refusedWriteTexts.moved);
+    expect(bed.store.activeDiruSummary!.totalActivityCount).toBe(0);
+    RefusedWrites.instance.dismiss();
   });
 
   it('activates a synced profile only when it is the default or the only one', () => {

@@ -5,6 +5,7 @@ import {
   Logger,
   makeStore,
   platformToken,
+  RefusedWrites,
   ServiceToken,
   storeTextForm,
 } from '@talw/framework';
@@ -307,6 +308,7 @@ export class DiruStore {
         );
       });
     } catch (error) {
+      RefusedWrites.instance.report(error);
       this.log.error(`depositActivity failed: ${describeError(error)}`);
     }
   }

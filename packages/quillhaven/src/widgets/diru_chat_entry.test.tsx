@@ -1,7 +1,9 @@
 import { DialogProvider, getIt } from '@talw/framework';
 import { DiruType } from '@talw/models';
+import { PlatformError, PlatformErrorCode } from '@talw/plat';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WorkspaceSetUpFailure } from '../app/workspace_set_up_failure';
 import { diruStoreToken } from '../stores/diru_store';
 import { profile, type StoreBed, storeBed } from '../stores/test_support';
 import { DiruChatEntry } from './diru_chat_entry';
@@ -64,5 +66,20 @@ describe('DiruChatEntry', () => {
     await bed.store.initialize([1, 2, 4, 5].map((id) => profile(id, { name: `助理 ${id}` })));
     await waitFor(() => expect(entry().dataset.diru).toBe('1'));
     expect(screen.getByRole('button', { name: '新建助理' })).toBeTruthy();
+  });
+
+  it("shows the assistant as unavailable with the set-up's own reason while the engine failed to start", async () => {
+    const reason =
+      'The database was moved or replaced while it was open: every window that has it open must close it first';
+    WorkspaceSetUpFailure.instance.keep(new PlatformError(PlatformErrorCode.locked, reason));
+    try {
+      show();
+      const chip = document.querySelector('[data-kind=diru-chip-unavailable]') as HTMLElement;
+      expect(chip.textContent).toBe(`科研助理暂不可用：${reason}`);
+      expect(screen.queryByRole('button', { name: '新建助理' })).toBeNull();
+    } finally {
+      WorkspaceSetUpFailure.instance.clear();
+    }
+    await waitFor(() => expect(document.querySelector('[data-kind=diru-chip-unavailable]')).toBeNull());
   });
 });

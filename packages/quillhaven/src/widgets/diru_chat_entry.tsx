@@ -3,6 +3,7 @@ import { getIt, TextEditingController, useDialogs } from '@talw/framework';
 import { Button, Tooltip } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { WorkspaceSetUpFailure } from '../app/workspace_set_up_failure';
 import { CreateDiruDialog } from '../pages/create_diru_dialog';
 import { type DiruStore, diruStoreToken } from '../stores/diru_store';
 import { useMounted } from './setting/asset_views';
@@ -21,11 +22,37 @@ const Chips = observer(function Chips(props: {
   onCreate: () => void;
 }): ReactNode {
   const claws = props.store?.claws ?? [];
+  const setUpFailure = props.store ? undefined : WorkspaceSetUpFailure.instance.reason;
   return (
     <div
       data-kind="diru-chips"
       style={{ display: 'flex', gap: 8, height: 40, alignItems: 'center', overflowX: 'auto' }}
     >
+      {setUpFailure !== undefined && (
+        <span
+          data-kind="diru-chip-unavailable"
+          aria-disabled="true"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '4px 12px',
+            borderRadius: 18,
+            border: '1px solid #E0E0E0',
+            background: 'rgba(245,245,245,0.7)',
+            color: '#9E9E9E',
+            minWidth: 0,
+          }}
+        >
+          <span style={{ flex: 'none' }}>科研助理</span>
+          <span
+            style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            title={setUpFailure}
+          >
+            暂不可用：{setUpFailure}
+          </span>
+        </span>
+      )}
       {claws.map((diru) => {
         const on = String(diru.id) === props.selected;
         return (
@@ -64,7 +91,7 @@ const Chips = observer(function Chips(props: {
           </button>
         );
       })}
-      {claws.length < 5 && (
+      {setUpFailure === undefined && claws.length < 5 && (
         <Tooltip title="新建助理">
           <Button
             autoInsertSpace={false}

@@ -355,6 +355,7 @@ const MessageListArea = observer(function MessageListArea(
                       messageStore={messageStore}
                       toolsConfig={toolsConfig}
                       scenarioRuntimeController={props.scenarioRuntimeController}
+                      notSaved={messageStore.isNotSaved(item.message.id)}
                     />
                   )}
                 </div>

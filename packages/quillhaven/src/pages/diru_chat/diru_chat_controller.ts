@@ -8,6 +8,7 @@ import {
   getIt,
   Logger,
   platformToken,
+  refusedWriteText,
 } from '@talw/framework';
 import {
   type AgentExecutionStore,
@@ -405,7 +406,9 @@ export class DiruChatController implements DiruChatContextHost {
       return true;
     } catch (error) {
       this.log.warning(`DiruChat: failed to save session (${reason}): ${describeError(error)}`);
-      Application.toast(`保存会话失败：${error instanceof Error ? error.message : String(error)}`);
+      // A refusal by the host is already the window's notice.
+      if (refusedWriteText(error) === undefined)
+        Application.toast(`保存会话失败：${error instanceof Error ? error.message : String(error)}`);
       return false;
     }
   }

@@ -1,4 +1,4 @@
-import { describeError, type JsonValue, Logger } from '@talw/framework';
+import { describeError, type JsonValue, Logger, RefusedWrites } from '@talw/framework';
 import { DiruActivity, DiruActivityType, type DiruProfile, PrivacyLevel } from '@talw/models';
 import { type DiruSedimentationService, desensitize } from '../../services/diru_sedimentation_service';
 import type { DiruStore } from '../../stores/diru_store';
@@ -104,6 +104,7 @@ export async function depositConversation(input: {
     );
     log.warning('DiruChat: SedimentationService not available, using direct DB write');
   } catch (error) {
+    RefusedWrites.instance.report(error);
     log.warning(`DiruChat: sedimentation failed: ${describeError(error)}`);
   }
 }

@@ -13,6 +13,7 @@ import { CoreWorkspacePanel, DebugSkillScope } from '@talw/lumivance';
 import { Button, Spin, Tooltip, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { WorkspaceSetUpFailure } from '../../app/workspace_set_up_failure';
 import {
   DiruFileDetailPanel,
   type DiruFileDetailPanelHandle,
@@ -69,6 +70,12 @@ export function DiruChatPage(props: DiruChatPageProps): ReactNode {
   // One controller per mount: strict mode's second mount gets a fresh one, the first is released.
   useEffect(() => {
     mounted.current = true;
+    // The account's workspace engine did not start: its own reason, not the services it left out.
+    const setUpFailure = WorkspaceSetUpFailure.instance.reason;
+    if (setUpFailure !== undefined) {
+      setMissing(`初始化失败：${setUpFailure}`);
+      return;
+    }
     let controller: DiruChatController;
     try {
       controller = new DiruChatController(props.diruId, launchArgs.current, {

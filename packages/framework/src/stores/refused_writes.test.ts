@@ -1,0 +1,47 @@
+import { PlatformError, PlatformErrorCode } from '@talw/plat';
+import { describe, expect, it } from 'vitest';
+import { RefusedWrites, refusedWriteText, refusedWriteTexts } from './refused_writes';
+
+const moved = new PlatformError(
+  PlatformErrorCode.locked,
+  'The database was moved or replaced while it was open: every window that has it open must close it first',
+);
+const share = new PlatformError(
+  PlatformErrorCode.notAllowed,
+  "At most 64 database files (one for each window that has it open) may be open at once for one launch of the app over all the host's windows, the rest kept for other launches",
+);
+
+describe('a write the host refused', () => {
+  it.each([
+    ['the database moved or replaced', moved, refusedWriteTexts.moved],
+    // As the bridge hands it over: a plain object with the code and the message.
+    ['the same as a plain answer', { code: moved.code, message: moved.message }, refusedWriteTexts.moved],
+    [
+      'a lock',
+      new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first'),
+      refusedWriteTexts.locked,
+    ],
+    ["the launch's share", share, refusedWriteTexts.share],
+    [
+      'a malformed statement',
+      new PlatformError(PlatformErrorCode.sqlite, 'near "x": syntax error'),
+      undefined,
+    ],
+    ['a plain error', new Error('locked'), undefined],
+    ['no error at all', undefined, undefined],
+  ])('%s: %s', (_what, error, text) => {
+    expect(refusedWriteText(error)).toBe(text);
+  });
+
+  it('is one notice however many writes are refused, the first one kept; a new one shows after the dismissal', () => {
+    const writes = new RefusedWrites();
+    expect(writes.report(new Error('disk I/O error'))).toBe(false);
+    expect(writes.notice).toBeUndefined();
+    expect([writes.report(moved), writes.report(share), writes.report(moved)]).toEqual([true, true, true]);
+    expect(writes.notice).toBe(refusedWriteTexts.moved);
+    writes.dismiss();
+    expect(writes.notice).toBeUndefined();
+    writes.report(share);
+    expect(writes.notice).toBe(refusedWriteTexts.share);
+  });
+});
