@@ -9,6 +9,7 @@ import {
   TextContent,
   ToolCallContent,
 } from '../core/provider/models/message';
+import { MessageIdMaker } from '../core/session/message_id';
 import { type Session, SessionMessage } from '../core/session/session';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
@@ -90,12 +91,15 @@ export class ChatStore {
   pendingRepairNote: string | undefined = undefined;
   /** Counter of message ids. */
   messageCounter = 0;
+  private readonly ids: MessageIdMaker;
 
   constructor(
     private readonly givenAgentStore?: AgentExecutionStore,
     private readonly dependencies?: ChatStoreDependencies,
     private readonly attachments?: AttachmentPreparer,
+    now?: () => Date,
   ) {
+    this.ids = new MessageIdMaker(now);
     makeStore<ChatStore>(this, NAME, { pendingQuestion: observableRef }, [
       'addMessage',
       'removeMessageById',
@@ -121,7 +125,7 @@ export class ChatStore {
 
   generateId(): string {
     this.messageCounter++;
-    return `${Date.now()}_${this.messageCounter}`;
+    return this.ids.make(this.messageCounter);
   }
 
   findMessage(id: string): ChatMessage | undefined {
