@@ -123,6 +123,10 @@ export class MessageStore {
     this.chatStore.reloadFromSession(session);
   }
 
+  adoptReissuedIds(reissued: ReadonlyMap<string, string>): void {
+    this.chatStore.adoptReissuedIds(reissued);
+  }
+
   clearToolExecutionHistory(): void {
     this.chatStore.clearToolExecutionHistory();
   }

@@ -22,3 +22,14 @@ export class MessageIdMaker {
   }
 }
 
+/**
+ * Adds `changes` (old id to new, each new id fresh) to `into`, so that every id `into` knows leads
+ * to the message's latest id.
+ */
+export function followReissuedIds(into: Map<string, string>, changes: ReadonlyMap<string, string>): void {
+  for (const [old, next] of into) {
+    const later = changes.get(next);
+    if (later !== undefined) into.set(old, later);
+  }
+  for (const [old, next] of changes) into.set(old, next);
+}
