@@ -124,7 +124,8 @@ describe('ChatStore.buildMessageHistory', () => {
     const store = new ChatStore();
     const [a, b] = [store.generateId(), store.generateId()];
     expect(a).not.toBe(b);
-    expect(a.endsWith('_1')).toBe(true);
+    // The counter stays readable beside the clock; the store's own part follows.
+    expect(a).toMatch(/^\d+_1_[0-9a-z]{6}$/);
     store.addMessage(msg('p', 'assistant', '', { isStreaming: true }));
     store.updateAssistantMessage('p', 'x', 'thinking', true);
     store.finalizeAssistantMessage('p', 'done', '', { generationInterrupted: true });

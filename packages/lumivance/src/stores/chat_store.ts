@@ -9,6 +9,7 @@ import {
   TextContent,
   ToolCallContent,
 } from '../core/provider/models/message';
+import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
 import { type Session, SessionMessage } from '../core/session/session';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
@@ -22,9 +23,12 @@ import {
 
 const NAME = '_ChatStore';
 
-/** What a chat is saved through: the sandbox's session manager. */
+/**
+ * What a chat is saved through: the sandbox's session manager. It yields the messages it stored
+ * under a new id (old id to new) because another session held theirs.
+ */
 export interface ChatSessionSaver {
-  saveSession(session: Session): Promise<void>;
+  saveSession(session: Session): Promise<ReadonlyMap<string, string>>;
 }
 
 /** Where the store finds the agent execution store when none is given. */
@@ -90,12 +94,17 @@ export class ChatStore {
   pendingRepairNote: string | undefined = undefined;
   /** Counter of message ids. */
   messageCounter = 0;
+  private readonly ids: MessageIdMaker;
+  /** Ids a save gave new ones, old to current: a turn still holding an old id reaches its message. */
+  private readonly reissuedIds = new Map<string, string>();
 
   constructor(
     private readonly givenAgentStore?: AgentExecutionStore,
     private readonly dependencies?: ChatStoreDependencies,
     private readonly attachments?: AttachmentPreparer,
+    now?: () => Date,
   ) {
+    this.ids = new MessageIdMaker(now);
     makeStore<ChatStore>(this, NAME, { pendingQuestion: observableRef }, [
       'addMessage',
       'removeMessageById',
@@ -107,6 +116,7 @@ export class ChatStore {
       'clearToolExecutionHistory',
       'purgeMalformedToolCallHistory',
       'reloadFromSession',
+      'adoptReissuedIds',
       'setPendingQuestion',
     ]);
   }
@@ -121,11 +131,18 @@ export class ChatStore {
 
   generateId(): string {
     this.messageCounter++;
-    return `${Date.now()}_${this.messageCounter}`;
+    return this.ids.make(this.messageCounter);
+  }
+
+  /** The id a message goes by now: its own, or, when no message has it any more, the one a save gave it. */
+  private currentId(id: string): string {
+    const next = this.reissuedIds.get(id);
+    return next !== undefined && !this.messages.some((m) => m.id === id) ? next : id;
   }
 
   findMessage(id: string): ChatMessage | undefined {
-    return this.messages.find((m) => m.id === id);
+    const current = this.currentId(id);
+    return this.messages.find((m) => m.id === current);
   }
 
   addMessage(message: ChatMessage): void {
@@ -133,11 +150,13 @@ export class ChatStore {
   }
 
   removeMessageById(id: string): void {
-    this.messages.replace(this.messages.filter((m) => m.id !== id));
+    const current = this.currentId(id);
+    this.messages.replace(this.messages.filter((m) => m.id !== current));
   }
 
   private replaceById(id: string, change: (m: ChatMessage) => ChatMessage): void {
-    const index = this.messages.findIndex((m) => m.id === id);
+    const current = this.currentId(id);
+    const index = this.messages.findIndex((m) => m.id === current);
     const found = this.messages[index];
     if (found) this.messages[index] = change(found);
   }
@@ -213,6 +232,21 @@ export class ChatStore {
 
   reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.messages.replace(session.messages.map((m) => new ChatMessage(m)));
+  }
+
+  /**
+   * Gives the messages the ids a save stored them under (old id to new), so the next save finds
+   * them as stored. Only `id` changes: tool results name their call by the call's own id.
+   */
+  adoptReissuedIds(reissued: ReadonlyMap<string, string>): void {
+    if (reissued.size === 0) return;
+    followReissuedIds(this.reissuedIds, reissued);
+    this.messages.replace(
+      this.messages.map((m) => {
+        const next = reissued.get(m.id);
+        return next === undefined ? m : new ChatMessage({ ...m, id: next });
+      }),
+    );
   }
 
   convertRole(role: string): MessageRole {
@@ -381,6 +415,6 @@ export class ChatStore {
 
   async saveToSessionWithOptions(session: Session, manager: ChatSessionSaver): Promise<void> {
     this.syncToSession(session);
-    await manager.saveSession(session);
+    this.adoptReissuedIds(await manager.saveSession(session));
   }
 }

@@ -152,6 +152,10 @@ export class MessageStore {
     commit('_MessageStore.reloadFromSession', () => this.notSavedIds.clear());
   }
 
+  adoptReissuedIds(reissued: ReadonlyMap<string, string>): void {
+    this.chatStore.adoptReissuedIds(reissued);
+  }
+
   clearToolExecutionHistory(): void {
     this.chatStore.clearToolExecutionHistory();
   }

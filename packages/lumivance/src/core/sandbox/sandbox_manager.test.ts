@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { platformToken, ServiceLocatorRegistry } from '@talw/framework';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agentServiceToken } from '../../services/agent_service';
 import { ChatMessage } from '../../stores/chat_message';
 import { messageStoreToken } from '../../stores/message_store';
@@ -114,23 +114,34 @@ describe('SandboxManager with the real agent-runtime stores', () => {
   });
 
   it('a failed save is handed to the caller while the switch goes on', async () => {
-    await storage.saveSession(
-      new Session({
-        id: 'elsewhere',
-        title: 'x',
-        createdAt: new Date(),
-        updatedAt: new Date(),
-        messages: [new SessionMessage({ id: 'taken', role: 'user', content: 'x', timestamp: new Date() })],
-      }),
-    );
     const a = await manager.createSandbox('A', {});
     const b = await manager.createSandbox('B', {});
     await manager.switchToSandbox(a.id);
-    a.messageStore.chatStore.addMessage(say('taken', '我的'));
+    a.messageStore.chatStore.addMessage(say('a1', '我的'));
+    vi.spyOn(storage, 'saveSession').mockRejectedValueOnce(new Error('disk I/O error'));
     const failure = await manager.switchToSandbox(b.id);
     expect(failure).toBeInstanceOf(SandboxSaveFailure);
     expect(failure!.sandboxId).toBe(a.id);
     expect(manager.activeSandboxId).toBe(b.id);
+  });
+
+  it('a message whose id another session holds is saved under a new id that the chat takes on', async () => {
+    const elsewhere = Session.create('elsewhere');
+    elsewhere.addMessage(
+      new SessionMessage({ id: 'taken', role: 'user', content: '别人的', timestamp: new Date(0) }),
+    );
+    await storage.saveSession(elsewhere);
+    const a = await manager.createSandbox('A', {});
+    const b = await manager.createSandbox('B', {});
+    await manager.switchToSandbox(a.id);
+    a.messageStore.chatStore.addMessage(say('taken', '我的'));
+    expect(await manager.switchToSandbox(b.id)).toBeUndefined();
+    const [mine] = a.messageStore.messages;
+    expect(mine!.id).not.toBe('taken');
+    expect((await storage.loadSession(a.session.id))!.messages.map((m) => [m.id, m.content])).toEqual([
+      [mine!.id, '我的'],
+    ]);
+    expect((await storage.loadSession(elsewhere.id))!.messages.map((m) => m.content)).toEqual(['别人的']);
   });
 
   it('reuses the sandbox of a session, and the tear-down saves before it clears', async () => {

@@ -234,7 +234,7 @@ export class SandboxScope {
     this.stampOwner(session);
     const manager = this.sessionManager;
     manager.selectSession(session);
-    await manager.saveSession(session);
+    this.messageStore.adoptReissuedIds(await manager.saveSession(session));
     this.debug('Session data saved');
   }
 

@@ -79,10 +79,13 @@ export class SessionManager {
     return fork;
   }
 
-  /** Stores the session, then tells the listeners without waiting; a storage failure reaches the caller. */
-  async saveSession(session: Session): Promise<void> {
+  /**
+   * Stores the session, then tells the listeners without waiting; a storage failure reaches the
+   * caller. Yields the messages stored under a new id (old id to new): another session held theirs.
+   */
+  async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     this.log.debug(`Saving explicit session: ${session.id} (sandbox=${this.sandboxId})`);
-    await this.storage.saveSession(session);
+    const reissued = await this.storage.saveSession(session);
     commit(`${NAME}.saveSession`, () => {
       this.putFirst(session);
       if (this.currentSession === undefined || this.currentSession.id === session.id)
@@ -91,6 +94,7 @@ export class SessionManager {
     if (this.currentSession?.id === session.id) void this.writeCheckpoint(session);
     for (const listener of [...this.listeners]) void this.tell(listener, session);
     this.log.debug(`Explicit session saved: ${session.id} (sandbox=${this.sandboxId})`);
+    return reissued;
   }
 
   addSessionSavedListener(listener: SessionSavedListener): void {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../zuvadi/test_support';
 import { Session, SessionMessage } from './session';
-import { SessionMessageIdConflict, SessionStorage, sessionDatabaseName } from './session_storage';
+import { SessionStorage, sessionDatabaseName } from './session_storage';
 
 const env = zuvadiTestPlatform();
 const dbFile = () => join(env.documents, sessionDatabaseName);
@@ -153,15 +153,25 @@ describe('SessionStorage on a real SQLite file', () => {
     expect((await store.loadSession('s'))!.messages.map((m) => m.id)).toEqual(['first', 'z', 'y', 'x']);
   });
 
-  it('refuses a save that would take over another session’s message id and keeps the old rows', async () => {
+  it('stores a message whose id another session holds under a new id, the other session untouched', async () => {
     const store = storage();
     await store.saveSession(sessionWith('a', [msg('shared', 1)]));
     await store.saveSession(sessionWith('b', [msg('own', 1)]));
-    await expect(
-      store.saveSession(sessionWith('b', [msg('new', 2), msg('shared', 3)])),
-    ).rejects.toBeInstanceOf(SessionMessageIdConflict);
-    expect((await store.loadSession('a'))!.messages.map((m) => m.content)).toEqual(['text shared']);
-    expect((await store.loadSession('b'))!.messages.map((m) => m.id)).toEqual(['own']);
+    const b = sessionWith('b', [msg('new', 2), msg('shared', 3)]);
+    const reissued = await store.saveSession(b);
+    const next = reissued.get('shared');
+    expect([...reissued.keys()]).toEqual(['shared']);
+    expect(next).toMatch(/^\d+_\d+_[0-9a-z]{6}$/);
+    // The session in memory carries the new id, so saving it again meets no other session.
+    expect(b.messages.map((m) => m.id)).toEqual(['new', next]);
+    expect((await store.saveSession(b)).size).toBe(0);
+    expect((await store.loadSession('a'))!.messages.map((m) => [m.id, m.content])).toEqual([
+      ['shared', 'text shared'],
+    ]);
+    expect((await store.loadSession('b'))!.messages.map((m) => [m.id, m.content])).toEqual([
+      ['new', 'text new'],
+      [next, 'text shared'],
+    ]);
   });
 
   it('deletes sessions older than the cutoff together with their messages', async () => {

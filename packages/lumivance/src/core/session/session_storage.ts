@@ -2,6 +2,7 @@ import { getIt, Logger, platformToken } from '@talw/framework';
 import { joinPath, type Platform, type SqliteDatabase, type SqlRow, type SqlStatement } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
 import { failureKind } from './failure_kind';
+import { followReissuedIds, MessageIdMaker } from './message_id';
 import { Session, SessionMessage, SessionSummary } from './session';
 
 /** The database file, directly in the application documents directory, shared by every account. */
@@ -77,13 +78,26 @@ const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
   'tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)';
 
-/** Thrown when a save would take over a message id another session owns; nothing of the save remains. */
+// The ids of the list that rows of other sessions hold; the list comes as one JSON parameter.
+const takenMessageIds =
+  'SELECT id FROM messages WHERE session_id <> ? AND id IN (SELECT value FROM json_each(?))';
+
+/**
+ * Thrown when a save still meets a message id another session owns after checking again a few
+ * times (other windows kept taking the new ones); nothing of the save remains.
+ */
 export class SessionMessageIdConflict extends Error {
   constructor(readonly sessionId: string) {
     super(`A message id of session ${sessionId} already belongs to another session`);
     this.name = 'SessionMessageIdConflict';
   }
 }
+
+const isMessageIdConflict = (error: unknown) =>
+  /UNIQUE constraint failed: messages\.id/.test(String((error as Error)?.message));
+
+/** Saves meeting an id taken between their check and their write try again this many times in all. */
+const saveAttempts = 3;
 
 const millis = (date: Date) => Math.floor(date.getTime());
 
@@ -97,6 +111,9 @@ export class SessionStorage {
   private static shared: SessionStorage | undefined;
   private readonly log = new Logger('SessionStorage');
   private opening: Promise<SqliteDatabase> | undefined;
+  /** Makes the new ids of messages whose ids other sessions hold. */
+  private readonly reissuedIds = new MessageIdMaker();
+  private reissuedCount = 0;
 
   constructor(private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>) {}
 
@@ -156,12 +173,49 @@ export class SessionStorage {
       if (!present.has(name)) await db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
 
-  /** Writes the session and replaces its messages, all in one transaction. */
-  async saveSession(session: Session): Promise<void> {
+  /**
+   * Writes the session and replaces its messages, all in one transaction. A message whose id
+   * another session holds is stored under a new id, in the session too; yields those (old id to
+   * new) so the chat can follow.
+   */
+  async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     this.log.debug(`Saving session: ${session.id}`);
     session.updateSummary();
     const db = await this.database();
-    const statements: SqlStatement[] = [
+    const reissued = new Map<string, string>();
+    for (let attempt = 1; ; attempt++) {
+      followReissuedIds(reissued, await this.reissueTakenIds(db, session));
+      try {
+        await db.batch(this.saveStatements(session), { immediate: true });
+        break;
+      } catch (error) {
+        // Another window may have taken an id since the check: check again.
+        if (!isMessageIdConflict(error)) throw error;
+        if (attempt === saveAttempts) throw new SessionMessageIdConflict(session.id);
+      }
+    }
+    this.log.debug(`Session saved: ${session.id}`);
+    return reissued;
+  }
+
+  /** Gives each message of the session whose id a row of another session holds a new id. */
+  private async reissueTakenIds(db: SqliteDatabase, session: Session): Promise<Map<string, string>> {
+    const ids = [...new Set(session.messages.map((m) => m.id))];
+    const taken = await db.all<{ id: string }>(takenMessageIds, [session.id, JSON.stringify(ids)]);
+    const reissued = new Map(taken.map(({ id }) => [id, this.reissuedIds.make(++this.reissuedCount)]));
+    if (reissued.size === 0) return reissued;
+    this.log.warning(
+      `Session ${session.id}: ${reissued.size} message ids belong to another session; saved under new ids`,
+    );
+    session.messages.forEach((m, at) => {
+      const next = reissued.get(m.id);
+      if (next !== undefined) session.messages[at] = new SessionMessage({ ...m, id: next });
+    });
+    return reissued;
+  }
+
+  private saveStatements(session: Session): SqlStatement[] {
+    return [
       {
         sql: upsertSession,
         params: [
@@ -196,15 +250,6 @@ export class SessionStorage {
         ],
       })),
     ];
-    try {
-      await db.batch(statements, { immediate: true });
-    } catch (error) {
-      // The plain insert fails on an id held by another session: refused, never taken over.
-      if (/UNIQUE constraint failed: messages\.id/.test(String((error as Error)?.message)))
-        throw new SessionMessageIdConflict(session.id);
-      throw error;
-    }
-    this.log.debug(`Session saved: ${session.id}`);
   }
 
   async loadSession(id: string): Promise<Session | undefined> {

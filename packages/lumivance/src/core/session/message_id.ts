@@ -1,0 +1,35 @@
+const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Six random letters and digits: about two billion values. */
+function randomPart(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => ALPHABET[byte % 36]).join('');
+}
+
+/**
+ * Makes message ids "<epoch ms>_<counter>_<own part>". The session database keys messages by id
+ * across every session, and two chats (windows, launches) at the same millisecond and count would
+ * otherwise make the same id; the own part is random and made once per maker, so they differ.
+ */
+export class MessageIdMaker {
+  /** This maker's own part of every id it makes. */
+  readonly ownPart = randomPart();
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  /** The id of the message numbered `counter` by its chat, at the current time. */
+  make(counter: number): string {
+    return `${this.now().getTime()}_${counter}_${this.ownPart}`;
+  }
+}
+
+/**
+ * Adds `changes` (old id to new, each new id fresh) to `into`, so that every id `into` knows leads
+ * to the message's latest id.
+ */
+export function followReissuedIds(into: Map<string, string>, changes: ReadonlyMap<string, string>): void {
+  for (const [old, next] of into) {
+    const later = changes.get(next);
+    if (later !== undefined) into.set(old, later);
+  }
+  for (const [old, next] of changes) into.set(old, next);
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { Session, SessionMessage } from '../core/session/session';
+import { SessionStorage } from '../core/session/session_storage';
+import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
+import { ChatMessage } from './chat_message';
+import { ChatStore } from './chat_store';
+
+const env = zuvadiTestPlatform();
+// Every chat reads this one clock: all their ids fall in the same millisecond.
+const noon = new Date(2026, 0, 5, 12, 0, 0);
+const clock = () => noon;
+
+/** A window: its own connection to the one database file, and its own chat. */
+function openWindow(sessionId: string) {
+  const storage = new SessionStorage(() => env.platform);
+  const chat = new ChatStore(undefined, undefined, undefined, clock);
+  const session = new Session({ id: sessionId, title: sessionId, createdAt: noon, updatedAt: noon });
+  const made: string[] = [];
+  const say = (
+    role: string,
+    content: string,
+    extra: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {},
+  ) => {
+    const id = chat.generateId();
+    made.push(id);
+    chat.addMessage(new ChatMessage({ id, role, content, timestamp: noon, ...extra }));
+    return id;
+  };
+  const save = () => chat.saveToSessionWithOptions(session, storage);
+  return { storage, chat, session, made, say, save };
+}
+
+const stored = async (sessionId: string) =>
+  (await new SessionStorage(() => env.platform).loadSession(sessionId))?.messages.map((m) => [
+    m.id,
+    m.content,
+  ]);
+
+describe('chats of several windows saving into one session database', () => {
+  it('two chats at the same millisecond and count keep every message of both sessions', async () => {
+    const a = openWindow('session-a');
+    const b = openWindow('session-b');
+    for (const turn of [1, 2, 3]) {
+      for (const w of [a, b]) {
+        w.say('user', `${w.session.id} 问 ${turn}`);
+        w.say('assistant', `${w.session.id} 答 ${turn}`);
+        await w.save();
+      }
+    }
+    expect(a.chat.messageCounter).toBe(b.chat.messageCounter);
+    for (const w of [a, b]) {
+      // Nothing had to be given a new id: the chats' own ids differ already.
+      expect(w.chat.messages.map((m) => m.id)).toEqual(w.made);
+      expect(await stored(w.session.id)).toEqual(
+        [1, 2, 3].flatMap((turn) => [
+          [w.made[2 * turn - 2], `${w.session.id} 问 ${turn}`],
+          [w.made[2 * turn - 1], `${w.session.id} 答 ${turn}`],
+        ]),
+      );
+    }
+  });
+
+  it('a message whose id another session holds lands under a new id, which the chat takes on', async () => {
+    const w = openWindow('mine');
+    w.say('user', '读一下这个文件');
+    const call = { id: 'call_1', type: 'function', function: { name: 'read', arguments: '{"path":"a.md"}' } };
+    w.say('assistant', '', { toolCalls: [call] });
+    w.say('tool', '文件内容', { toolCallId: 'call_1' });
+    const placeholder = w.say('assistant', '', { isStreaming: true });
+    // Another window's session already holds the id of the answer still streaming.
+    const other = new SessionStorage(() => env.platform);
+    await other.saveSession(
+      new Session({
+        id: 'theirs',
+        title: 'theirs',
+        createdAt: noon,
+        updatedAt: noon,
+        messages: [
+          new SessionMessage({ id: placeholder, role: 'user', content: '别人的消息', timestamp: noon }),
+        ],
+      }),
+    );
+
+    await w.save();
+    const reissued = w.chat.messages[3]!.id;
+    expect(reissued).not.toBe(placeholder);
+    expect(w.chat.messages.map((m) => m.id)).toEqual([...w.made.slice(0, 3), reissued]);
+    // The tool result still names its call, and the call is unchanged.
+    expect(w.chat.messages[1]!.toolCalls).toEqual([call]);
+    expect(w.chat.messages[2]!.toolCallId).toBe('call_1');
+    // The turn still holds the old id: its answer reaches the message all the same.
+    w.chat.finalizeAssistantMessage(placeholder, '文件讲的是睡眠。', '');
+    expect(w.chat.findMessage(reissued)).toMatchObject({ content: '文件讲的是睡眠。', isStreaming: false });
+
+    // Later saves land, and under the same ids.
+    w.say('user', '谢谢');
+    await w.save();
+    expect(await stored('mine')).toEqual([
+      [w.made[0], '读一下这个文件'],
+      [w.made[1], ''],
+      [w.made[2], '文件内容'],
+      [reissued, '文件讲的是睡眠。'],
+      [w.made[4], '谢谢'],
+    ]);
+    expect(await stored('theirs')).toEqual([[placeholder, '别人的消息']]);
+  });
+});
