@@ -413,8 +413,14 @@ export class ChatStore {
     session.toolCallHistory = this.toolCallHistory.map((r) => r.toJson());
   }
 
-  async saveToSessionWithOptions(session: Session, manager: ChatSessionSaver): Promise<void> {
+  /** Saves the chat; answers the ids the save gave anew (old to new), which the chat has taken on. */
+  async saveToSessionWithOptions(
+    session: Session,
+    manager: ChatSessionSaver,
+  ): Promise<ReadonlyMap<string, string>> {
     this.syncToSession(session);
-    this.adoptReissuedIds(await manager.saveSession(session));
+    const reissued = await manager.saveSession(session);
+    this.adoptReissuedIds(reissued);
+    return reissued;
   }
 }

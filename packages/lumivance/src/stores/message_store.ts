@@ -122,8 +122,9 @@ export class MessageStore {
    */
   async saveToSession(session: Session, manager: ChatSessionSaver): Promise<void> {
     const ids = this.messages.map((m) => m.id);
+    let reissued: ReadonlyMap<string, string>;
     try {
-      await this.chatStore.saveToSessionWithOptions(session, manager);
+      reissued = await this.chatStore.saveToSessionWithOptions(session, manager);
     } catch (error) {
       commit('_MessageStore.saveToSession', () => {
         for (const id of ids) if (!this.keptIds.has(id)) this.notSavedIds.add(id);
@@ -131,9 +132,11 @@ export class MessageStore {
       RefusedWrites.instance.report(error);
       throw error;
     }
-    this.keptIds = new Set(ids);
+    // A message the save gave a new id is kept under that id.
+    const kept = ids.map((id) => reissued.get(id) ?? id);
+    this.keptIds = new Set(kept);
     commit('_MessageStore.saveToSession', () => {
-      for (const id of ids) this.notSavedIds.delete(id);
+      for (const id of [...ids, ...kept]) this.notSavedIds.delete(id);
     });
   }
 

@@ -98,3 +98,28 @@ describe('a chat whose save the host refuses', () => {
     expect(storedIds(file)).toEqual({ [session.id]: ['u1', 'a1', 'u2', 'a2'] });
   });
 });
+
+describe('a chat whose save gave a message a new id', () => {
+  it('counts that message kept under its new id, so a later refused save marks only what no save kept', async () => {
+    const other = await chat();
+    say(other, 'x1', 'user');
+    await other.saveToSession(Session.create('另一个会话'), new SessionManager('sandbox-1', storage));
+
+    const store = await chat();
+    const manager = new SessionManager('sandbox-1', storage);
+    const session = Session.create('随访');
+    say(store, 'x1', 'user');
+    await store.saveToSession(session, manager);
+    const [renamed] = store.chatStore.messages.map((m) => m.id);
+    expect(renamed).not.toBe('x1');
+
+    const file = join(env.documents, sessionDatabaseName);
+    execFileSync('mv', [file, `${file}.aside`]);
+    execFileSync('cp', [`${file}.aside`, file]);
+    say(store, 'a1', 'assistant');
+    await expect(store.saveToSession(session, manager)).rejects.toMatchObject({
+      code: PlatformErrorCode.locked,
+    });
+    expect([...store.notSavedIds]).toEqual(['a1']);
+  });
+});
