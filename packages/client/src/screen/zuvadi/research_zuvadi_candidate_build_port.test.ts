@@ -10,7 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import type { Platform, SqliteDatabase } from '@talw/plat';
+import type { FileLockWait, Platform, SqliteDatabase } from '@talw/plat';
 import {
   ZuvadiArtifactRef,
   ZuvadiAuthoringCandidateBuildArtifact,
@@ -27,11 +27,41 @@ const env = nodePlatformPerTest();
 const root = () => join(env.platform.dirs.documents, 'kbs', 'lib-1');
 const NOW = new Date('2026-12-01T08:00:00.000Z');
 
-function port(platform: Platform = env.platform) {
+function port(platform: Platform = env.platform, buildWait?: FileLockWait) {
   return new ResearchZuvadiCandidateBuildPort(root(), syncBinding(), {
     platform: () => platform,
     now: () => NOW,
+    ...(buildWait ? { buildWait } : {}),
   });
+}
+
+/** The platform with a write of `path` held until `resume` is called; `reached` once it is. */
+function pausedAt(path: string) {
+  let reached!: () => void;
+  let resume!: () => void;
+  const atWrite = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const resumed = new Promise<void>((resolve) => {
+    resume = resolve;
+  });
+  const fs = new Proxy(env.platform.fs, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target);
+      if (key !== 'writeFile') return typeof value === 'function' ? value.bind(target) : value;
+      return async (at: string, data: string | Uint8Array) => {
+        if (at === path) {
+          reached();
+          await resumed;
+        }
+        return target.writeFile(at, data);
+      };
+    },
+  });
+  const platform = new Proxy(env.platform, {
+    get: (target, key) => (key === 'fs' ? fs : Reflect.get(target, key, target)),
+  });
+  return { platform, reached: atWrite, resume };
 }
 
 const request = (delivery: ZuvadiAuthoringDelivery, digest: string, revision = 1, binding = syncBinding()) =>
@@ -300,6 +330,56 @@ describe('ResearchZuvadiCandidateBuildPort.build', () => {
     ]);
     expect(existsSync(outside)).toBe(true);
     expect(readdirSync(join(root(), 'zuvadi-candidates', 'user-import-lib-1'))).toEqual([]);
+  });
+
+  it('runs the builds of one library in two windows one after the other, neither losing its staging folder', async () => {
+    const first = draft();
+    const second = draft((json) => {
+      json.draftId = 'draft-2';
+    });
+    const staging = `${candidate('draft-1', 1)}.tmp`;
+    const windowA = pausedAt(join(staging, 'source-bundle', 'release.csv'));
+    const builtA = port(windowA.platform).build(request(first.delivery, first.digest, 1));
+    await windowA.reached;
+    const landedA = builtA.then(
+      () => undefined,
+      () => undefined,
+    );
+    let waiting!: () => void;
+    const windowBWaits = new Promise<void>((resolve) => {
+      waiting = resolve;
+    });
+    // Window B's wait for the lock: each pause lasts until A's build has ended; the bound never trips.
+    const builtB = port(env.platform, {
+      now: () => 0,
+      pause: () => {
+        waiting();
+        return landedA;
+      },
+    }).build(request(second.delivery, second.digest, 2));
+    const endedB = builtB.then(
+      () => 'built beside A',
+      (error) => `failed: ${error}`,
+    );
+    expect(await Promise.race([windowBWaits.then(() => 'waiting'), endedB])).toBe('waiting');
+    // A third window opening the library meanwhile leaves the running build's folder too.
+    await port().removeStoppedBuilds();
+    expect(readdirSync(staging)).toEqual(['source-bundle']);
+    expect(existsSync(`${candidate('draft-2', 2)}.tmp`)).toBe(false);
+
+    windowA.resume();
+    const [a, b] = await Promise.all([builtA, builtB]);
+    expect([a.sqlite.id, b.sqlite.id]).toEqual([
+      'candidate:draft-1:1:zuvadi.sqlite',
+      'candidate:draft-2:2:zuvadi.sqlite',
+    ]);
+    for (const [folder, artifact] of [
+      [candidate('draft-1', 1), a],
+      [candidate('draft-2', 2), b],
+    ] as const) {
+      expect(sha256sum(join(folder, 'zuvadi.sqlite'))).toBe(artifact.databaseSha256);
+      expect(existsSync(`${folder}.tmp`)).toBe(false);
+    }
   });
 
   it('reports a bundle that fails validation and leaves no temporary folder', async () => {
