@@ -469,6 +469,22 @@ describe('the approved build', () => {
     expect(await host().isDatabaseCurrent(binding)).toBe(false);
   });
 
+  it('removes the staging folder of a stopped rebuild of a current library at its next start', async () => {
+    const { binding, root } = await library();
+    writeReview(binding, 'source.pubmed-1', { title: 'Trial' });
+    await host().buildApproved(binding, []);
+    const draftFolder = join(root, 'zuvadi-candidates', `user-import-${binding.libraryId}`);
+    const [built] = readdirSync(draftFolder);
+    // What a host ended midway through a rebuild leaves; the library stays current, so builds nothing.
+    mkdirSync(join(draftFolder, 'revision-99.tmp', 'source-bundle'), { recursive: true });
+    writeFileSync(join(draftFolder, 'revision-99.tmp', 'source-bundle', 'release.csv'), 'x');
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+
+    await host().createToolset(binding);
+    expect(readdirSync(draftFolder)).toEqual([built]);
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+  });
+
   it('runs two builds of one library one after the other', async () => {
     const { binding } = await library();
     const a = await importOne(binding, { name: 'a.txt', bytes: bytes('a') });
