@@ -469,6 +469,21 @@ describe('the approved build', () => {
     expect(await host().isDatabaseCurrent(binding)).toBe(false);
   });
 
+  it('a library whose zuvadi.db was replaced by an older copy is not current', async () => {
+    const { binding, root } = await library();
+    const db = join(root, 'build', 'zuvadi.db');
+    writeReview(binding, 'source.pubmed-1', { title: 'Trial' });
+    await host().buildApproved(binding, []);
+    const older = readFileSync(db);
+    const a = await importOne(binding, { name: 'a.md', bytes: bytes('# A') });
+    await host().setStatus(binding, a.importId, ZuvadiImportStatus.approved);
+    await host().buildApproved(binding, [a.importId]);
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+    // As a user restoring a copy by hand: every other file of the library as the last build left it.
+    writeFileSync(db, older);
+    expect(await host().isDatabaseCurrent(binding)).toBe(false);
+  });
+
   it('removes the staging folder of a stopped rebuild of a current library at its next start', async () => {
     const { binding, root } = await library();
     writeReview(binding, 'source.pubmed-1', { title: 'Trial' });
