@@ -40,8 +40,8 @@ export interface ResearchZuvadiCandidateBuildOptions {
   platform?: () => Platform;
   /** The clock of the activation manifest. */
   now?: () => Date;
-  /** How a build waits for another window's build of the library; tests pass stepped pauses. */
-  buildWait?: FileLockWait;
+  /** How a build or activation waits for another window's of the library; tests pass stepped pauses. */
+  lockWait?: FileLockWait;
 }
 
 /**
@@ -53,7 +53,7 @@ export class ResearchZuvadiCandidateBuildPort
 {
   private readonly platform: () => Platform;
   private readonly now: () => Date;
-  private readonly buildWait: FileLockWait | undefined;
+  private readonly lockWait: FileLockWait | undefined;
 
   constructor(
     readonly root: string,
@@ -62,7 +62,7 @@ export class ResearchZuvadiCandidateBuildPort
   ) {
     this.platform = options.platform ?? (() => getIt.get(platformToken));
     this.now = options.now ?? (() => new Date());
-    this.buildWait = options.buildWait;
+    this.lockWait = options.lockWait;
   }
 
   private get fs() {
@@ -83,7 +83,7 @@ export class ResearchZuvadiCandidateBuildPort
    * folders builds stopped midway left, which a build running beside it would lose.
    */
   build(request: ZuvadiAuthoringCandidateBuildRequest): Promise<ZuvadiAuthoringCandidateBuildArtifact> {
-    return this.whileNoOtherBuild(() => this.buildNow(request), this.buildWait);
+    return this.holdingLibraryLock(() => this.buildNow(request), this.lockWait);
   }
 
   /**
@@ -92,15 +92,18 @@ export class ResearchZuvadiCandidateBuildPort
    */
   async removeStoppedBuilds(): Promise<void> {
     try {
-      await this.whileNoOtherBuild(() => this.removeStaleStaging(), { waitMs: 0 });
+      await this.holdingLibraryLock(() => this.removeStaleStaging(), { waitMs: 0 });
     } catch (error) {
       if (error instanceof PlatformError && error.code === PlatformErrorCode.locked) return;
       throw error;
     }
   }
 
-  /** Runs `work` holding the library's build lock: the host's lock of its candidates folder. */
-  private whileNoOtherBuild<T>(work: () => Promise<T>, wait?: FileLockWait): Promise<T> {
+  /**
+   * Runs `work` holding the lock of the library's builds and activations: the host's lock of its
+   * candidates folder.
+   */
+  private holdingLibraryLock<T>(work: () => Promise<T>, wait?: FileLockWait): Promise<T> {
     const locks = this.platform().fileLocks;
     // Without the host's locks there is no host: this process is the only one that builds.
     if (!locks) return runOneAtATime(`candidate-build:${this.root}`, work);
@@ -250,9 +253,12 @@ export class ResearchZuvadiCandidateBuildPort
     });
   }
 
-  /** One activation of a library folder at a time: two would swap the same files. */
+  /**
+   * One activation of a library at a time, in any window of any launch, and none beside a build:
+   * two would swap the same files.
+   */
   activate(artifact: ZuvadiAuthoringCandidateBuildArtifact): Promise<void> {
-    return runOneAtATime(`candidate-activate:${this.root}`, () => this.activateNow(artifact));
+    return this.holdingLibraryLock(() => this.activateNow(artifact), this.lockWait);
   }
 
   private async activateNow(artifact: ZuvadiAuthoringCandidateBuildArtifact): Promise<void> {
