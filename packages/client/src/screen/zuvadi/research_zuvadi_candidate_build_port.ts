@@ -105,7 +105,7 @@ export class ResearchZuvadiCandidateBuildPort
    */
   private holdingLibraryLock<T>(work: () => Promise<T>, wait?: FileLockWait): Promise<T> {
     const locks = this.platform().fileLocks;
-    // Without the host's locks there is no host: this process is the only one that builds.
+    // A platform without file locks shares its files with no other process: only its own builds meet.
     if (!locks) return runOneAtATime(`candidate-build:${this.root}`, work);
     return withFileLock(locks, this.candidates, work, wait);
   }
