@@ -1,5 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { lstatSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NodeFileLocks } from '@talw/plat/node';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -37,6 +37,37 @@ describe('ScholarWorkspaceLock', () => {
     const line = `{"pid":${process.pid},"acquiredAt":"2025-03-01T08:09:10.123Z","projectId":9}\n`;
     expect(readFileSync(join(root, '.scholar', 'workbench.lock'), 'utf8')).toBe(line + line);
   });
+
+  it.each<[string, (path: string) => void]>([
+    ['a folder', (path) => mkdirSync(path)],
+    ['a named pipe', (path) => execFileSync('mkfifo', [path])],
+  ])(
+    'takes the lock with %s at its path, as the host keeps its holder record, and leaves that there',
+    async (_, put) => {
+      const { dir, root, fs } = setUp();
+      const path = join(root, '.scholar', 'workbench.lock');
+      mkdirSync(join(root, '.scholar'), { recursive: true });
+      put(path);
+      const before = lstatSync(path);
+      const records = join(dir, 'host', 'lock_holders');
+      // Each round a host started anew over the same data root.
+      for (let start = 0; start < 2; start++) {
+        const platform = { fs, fileLocks: new NodeFileLocks([dir], { holderRecords: records }) };
+        const lock = await ScholarWorkspaceLock.acquire(platform, root, 9);
+        const other = spawn(process.execPath, ['--import', 'tsx', holderScript, path, records], {
+          stdio: ['pipe', 'pipe', 'inherit'],
+        });
+        cleanups.push(() => other.kill('SIGKILL'));
+        const said = await new Promise<string>((resolve) =>
+          other.stdout!.once('data', (data) => resolve(String(data))),
+        );
+        expect(said).toContain('refused locked');
+        await lock.release();
+      }
+      expect(lstatSync(path)).toMatchObject({ ino: before.ino, mode: before.mode });
+    },
+    20_000,
+  );
 
   it('refuses while another process holds the lock, leaves that lock intact, and takes it once that process is killed', async () => {
     const { root, platform } = setUp();

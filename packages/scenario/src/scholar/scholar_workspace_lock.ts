@@ -9,7 +9,9 @@ const held = new Map<string, ScholarWorkspaceLock>();
 
 /**
  * One workbench per project: the table above refuses a second workbench in this process, the
- * host's file lock a second window or process. The lock file only records who took it when.
+ * host's file lock a second window or process. The host keeps that lock's holder record in its own
+ * folder, so what is at the lock file's path never decides a take: the file only records who took
+ * it when, and a folder or pipe a page put there is left as it is, the line not written.
  */
 export class ScholarWorkspaceLock {
   private fileLock: HeldFileLock | undefined;
@@ -49,13 +51,9 @@ export class ScholarWorkspaceLock {
     }
     const lock = new ScholarWorkspaceLock(path, fileLock);
     held.set(path, lock);
-    try {
-      const line = JSON.stringify({ pid: fileLock.processId, acquiredAt: now().toISOString(), projectId });
-      await platform.fs.appendFile(path, `${line}\n`);
-    } catch (error) {
-      await lock.release();
-      throw error;
-    }
+    const line = JSON.stringify({ pid: fileLock.processId, acquiredAt: now().toISOString(), projectId });
+    // The host refuses at once to append to anything but a regular file (never waiting on a pipe).
+    await platform.fs.appendFile(path, `${line}\n`).catch(() => undefined);
     return lock;
   }
 

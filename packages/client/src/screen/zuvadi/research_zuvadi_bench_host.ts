@@ -328,19 +328,19 @@ export class ResearchZuvadiBenchHost implements ZuvadiBenchHost {
     const library = await this.singleLibrary(binding.libraryId);
     const pipelineStatusText = pipelineNote(registry, library.specialtyId);
     const syncBinding = binding.syncBinding();
+    const candidatePort = () =>
+      new ResearchZuvadiCandidateBuildPort(root, syncBinding, { platform: this.platform, now: this.now });
+    // Housekeeping only: a leftover that cannot go now goes at the next build, which reports it.
+    await candidatePort()
+      .removeStoppedBuilds()
+      .catch(() => undefined);
     return {
       jobPort: new UnavailablePipelineJobPort(),
       draftStore: new FileZuvadiAuthoringDraftStore(platform.fs, binding.localDraftBinding(), root),
       sourceRouter,
       persistencePorts: {
-        candidateBuilder: new ResearchZuvadiCandidateBuildPort(root, binding.syncBinding(), {
-          platform: this.platform,
-          now: this.now,
-        }),
-        candidateActivator: new ResearchZuvadiCandidateBuildPort(root, binding.syncBinding(), {
-          platform: this.platform,
-          now: this.now,
-        }),
+        candidateBuilder: candidatePort(),
+        candidateActivator: candidatePort(),
         syncPort: new ResearchZuvadiRemoteSyncPort(this.adminApi()),
         ledgerStore: new FileZuvadiAuthoringSyncLedgerStore(platform.fs, syncBinding, root),
         remoteVersions: () => this.remoteVersions(binding.libraryId),

@@ -10,7 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import type { Platform, SqliteDatabase } from '@talw/plat';
+import type { FileLockWait, Platform, SqliteDatabase } from '@talw/plat';
 import {
   ZuvadiArtifactRef,
   ZuvadiAuthoringCandidateBuildArtifact,
@@ -27,11 +27,73 @@ const env = nodePlatformPerTest();
 const root = () => join(env.platform.dirs.documents, 'kbs', 'lib-1');
 const NOW = new Date('2026-12-01T08:00:00.000Z');
 
-function port(platform: Platform = env.platform) {
+function port(platform: Platform = env.platform, lockWait?: FileLockWait) {
   return new ResearchZuvadiCandidateBuildPort(root(), syncBinding(), {
     platform: () => platform,
     now: () => NOW,
+    ...(lockWait ? { lockWait } : {}),
   });
+}
+
+/** The platform with the fs call `method` to `path` held until `resume` is called; `reached` once it is. */
+function pausedAt(method: 'writeFile' | 'copy', path: string) {
+  let reached!: () => void;
+  let resume!: () => void;
+  const atWrite = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const resumed = new Promise<void>((resolve) => {
+    resume = resolve;
+  });
+  const fs = new Proxy(env.platform.fs, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      return async (...args: string[]) => {
+        // The path written: a write's first argument, a copy's second.
+        if (key === method && args[method === 'copy' ? 1 : 0] === path) {
+          reached();
+          await resumed;
+        }
+        return value.apply(target, args);
+      };
+    },
+  });
+  const platform = new Proxy(env.platform, {
+    get: (target, key) => (key === 'fs' ? fs : Reflect.get(target, key, target)),
+  });
+  return { platform, reached: atWrite, resume };
+}
+
+/**
+ * Another window's wait for the library's lock behind `first`: each pause lasts until `first` has
+ * ended, and the bound never trips. `waitsFor(call)` is "waiting" once the call waits, else how it ended.
+ */
+function behind(first: Promise<unknown>) {
+  let waiting!: () => void;
+  const waits = new Promise<string>((resolve) => {
+    waiting = () => resolve('waiting');
+  });
+  const ended = first.then(
+    () => undefined,
+    () => undefined,
+  );
+  const lockWait: FileLockWait = {
+    now: () => 0,
+    pause: () => {
+      waiting();
+      return ended;
+    },
+  };
+  const waitsFor = (call: Promise<unknown>) =>
+    Promise.race([
+      waits,
+      call.then(
+        () => 'ended beside the first',
+        (error) => `failed: ${error}`,
+      ),
+    ]);
+  return { lockWait, waitsFor };
 }
 
 const request = (delivery: ZuvadiAuthoringDelivery, digest: string, revision = 1, binding = syncBinding()) =>
@@ -302,6 +364,38 @@ describe('ResearchZuvadiCandidateBuildPort.build', () => {
     expect(readdirSync(join(root(), 'zuvadi-candidates', 'user-import-lib-1'))).toEqual([]);
   });
 
+  it('runs the builds of one library in two windows one after the other, neither losing its staging folder', async () => {
+    const first = draft();
+    const second = draft((json) => {
+      json.draftId = 'draft-2';
+    });
+    const staging = `${candidate('draft-1', 1)}.tmp`;
+    const windowA = pausedAt('writeFile', join(staging, 'source-bundle', 'release.csv'));
+    const builtA = port(windowA.platform).build(request(first.delivery, first.digest, 1));
+    await windowA.reached;
+    const windowB = behind(builtA);
+    const builtB = port(env.platform, windowB.lockWait).build(request(second.delivery, second.digest, 2));
+    expect(await windowB.waitsFor(builtB)).toBe('waiting');
+    // A third window opening the library meanwhile leaves the running build's folder too.
+    await port().removeStoppedBuilds();
+    expect(readdirSync(staging)).toEqual(['source-bundle']);
+    expect(existsSync(`${candidate('draft-2', 2)}.tmp`)).toBe(false);
+
+    windowA.resume();
+    const [a, b] = await Promise.all([builtA, builtB]);
+    expect([a.sqlite.id, b.sqlite.id]).toEqual([
+      'candidate:draft-1:1:zuvadi.sqlite',
+      'candidate:draft-2:2:zuvadi.sqlite',
+    ]);
+    for (const [folder, artifact] of [
+      [candidate('draft-1', 1), a],
+      [candidate('draft-2', 2), b],
+    ] as const) {
+      expect(sha256sum(join(folder, 'zuvadi.sqlite'))).toBe(artifact.databaseSha256);
+      expect(existsSync(`${folder}.tmp`)).toBe(false);
+    }
+  });
+
   it('reports a bundle that fails validation and leaves no temporary folder', async () => {
     const { delivery, digest } = draft((json) => {
       (json.resources as Record<string, unknown>[])[1]!.resourceType = 'gadget';
@@ -364,6 +458,28 @@ describe('ResearchZuvadiCandidateBuildPort.activate', () => {
     expect(readdirSync(build()).filter((name) => !/^zuvadi\.db(-wal|-shm)?$/.test(name))).toEqual([
       'manifest.json',
     ]);
+  });
+
+  it('runs activations of one library in two windows one after the other, the later one active', async () => {
+    const first = draft();
+    const second = draft((json) => {
+      json.draftId = 'draft-2';
+    });
+    const a = await port().build(request(first.delivery, first.digest, 1));
+    const b = await port().build(request(second.delivery, second.digest, 2));
+    const build = join(root(), 'build');
+    const windowA = pausedAt('copy', join(build, 'zuvadi.db.tmp'));
+    const activatedA = port(windowA.platform).activate(a);
+    await windowA.reached;
+    const windowB = behind(activatedA);
+    const activatedB = port(env.platform, windowB.lockWait).activate(b);
+    expect(await windowB.waitsFor(activatedB)).toBe('waiting');
+
+    windowA.resume();
+    await Promise.all([activatedA, activatedB]);
+    expect(sha256sum(join(build, 'zuvadi.db'))).toBe(b.databaseSha256);
+    expect(JSON.parse(readFileSync(join(build, 'manifest.json'), 'utf8')).releaseId).toBe(b.sqlite.id);
+    expect(readdirSync(build).sort()).toEqual(['manifest.json', 'zuvadi.db']);
   });
 
   it('refuses a candidate changed after its build and keeps the active database', async () => {

@@ -7,7 +7,15 @@ import {
   ZuvadiSourceBundle,
   ZuvadiSourceValidator,
 } from '@talw/lumivance';
-import { type FileSystem, joinPath, type Platform, PlatformError, PlatformErrorCode } from '@talw/plat';
+import {
+  type FileLockWait,
+  type FileSystem,
+  joinPath,
+  type Platform,
+  PlatformError,
+  PlatformErrorCode,
+  withFileLock,
+} from '@talw/plat';
 import {
   objectFields,
   wholeNumber,
@@ -32,6 +40,8 @@ export interface ResearchZuvadiCandidateBuildOptions {
   platform?: () => Platform;
   /** The clock of the activation manifest. */
   now?: () => Date;
+  /** How a build or activation waits for another window's of the library; tests pass stepped pauses. */
+  lockWait?: FileLockWait;
 }
 
 /**
@@ -43,6 +53,7 @@ export class ResearchZuvadiCandidateBuildPort
 {
   private readonly platform: () => Platform;
   private readonly now: () => Date;
+  private readonly lockWait: FileLockWait | undefined;
 
   constructor(
     readonly root: string,
@@ -51,6 +62,7 @@ export class ResearchZuvadiCandidateBuildPort
   ) {
     this.platform = options.platform ?? (() => getIt.get(platformToken));
     this.now = options.now ?? (() => new Date());
+    this.lockWait = options.lockWait;
   }
 
   private get fs() {
@@ -62,9 +74,40 @@ export class ResearchZuvadiCandidateBuildPort
     return joinPath(this.root, CANDIDATES, zuvadiSafeId(draftId), `revision-${revision}`);
   }
 
-  /** One build of a library folder at a time: two would share the staging folder. */
+  private get candidates(): string {
+    return joinPath(this.root, CANDIDATES);
+  }
+
+  /**
+   * One build of a library at a time, in any window of any launch: each build removes the staging
+   * folders builds stopped midway left, which a build running beside it would lose.
+   */
   build(request: ZuvadiAuthoringCandidateBuildRequest): Promise<ZuvadiAuthoringCandidateBuildArtifact> {
-    return runOneAtATime(`candidate-build:${this.root}`, () => this.buildNow(request));
+    return this.holdingLibraryLock(() => this.buildNow(request), this.lockWait);
+  }
+
+  /**
+   * Removes what builds stopped midway left, unless a build of the library runs now (its staging
+   * folder is in use); a library that is current builds nothing, so its next build may be far off.
+   */
+  async removeStoppedBuilds(): Promise<void> {
+    try {
+      await this.holdingLibraryLock(() => this.removeStaleStaging(), { waitMs: 0 });
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === PlatformErrorCode.locked) return;
+      throw error;
+    }
+  }
+
+  /**
+   * Runs `work` holding the lock of the library's builds and activations: the host's lock of its
+   * candidates folder.
+   */
+  private holdingLibraryLock<T>(work: () => Promise<T>, wait?: FileLockWait): Promise<T> {
+    const locks = this.platform().fileLocks;
+    // A platform without file locks shares its files with no other process: only its own builds meet.
+    if (!locks) return runOneAtATime(`candidate-build:${this.root}`, work);
+    return withFileLock(locks, this.candidates, work, wait);
   }
 
   private async buildNow(
@@ -130,12 +173,12 @@ export class ResearchZuvadiCandidateBuildPort
 
   /**
    * The staging folders of builds stopped midway (the host ended), of every draft of the library:
-   * each build takes a new revision and would leave them for good. Builds of a library run one at
-   * a time, so none of them is in use. Links are listed as such, never followed.
+   * each build takes a new revision and would leave them for good. Called holding the library's
+   * build lock, so none of them is in use. Links are listed as such, never followed.
    */
   private async removeStaleStaging(): Promise<void> {
     const fs = this.fs;
-    const candidates = joinPath(this.root, CANDIDATES);
+    const candidates = this.candidates;
     if ((await fs.stat(candidates))?.type !== 'directory') return;
     for (const draft of await fs.listWithStats(candidates)) {
       if (draft.type !== 'directory') continue;
@@ -210,9 +253,12 @@ export class ResearchZuvadiCandidateBuildPort
     });
   }
 
-  /** One activation of a library folder at a time: two would swap the same files. */
+  /**
+   * One activation of a library at a time, in any window of any launch, and none beside a build:
+   * two would swap the same files.
+   */
   activate(artifact: ZuvadiAuthoringCandidateBuildArtifact): Promise<void> {
-    return runOneAtATime(`candidate-activate:${this.root}`, () => this.activateNow(artifact));
+    return this.holdingLibraryLock(() => this.activateNow(artifact), this.lockWait);
   }
 
   private async activateNow(artifact: ZuvadiAuthoringCandidateBuildArtifact): Promise<void> {

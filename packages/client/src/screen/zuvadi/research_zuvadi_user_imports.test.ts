@@ -469,6 +469,37 @@ describe('the approved build', () => {
     expect(await host().isDatabaseCurrent(binding)).toBe(false);
   });
 
+  it('a library whose zuvadi.db was replaced by an older copy is not current', async () => {
+    const { binding, root } = await library();
+    const db = join(root, 'build', 'zuvadi.db');
+    writeReview(binding, 'source.pubmed-1', { title: 'Trial' });
+    await host().buildApproved(binding, []);
+    const older = readFileSync(db);
+    const a = await importOne(binding, { name: 'a.md', bytes: bytes('# A') });
+    await host().setStatus(binding, a.importId, ZuvadiImportStatus.approved);
+    await host().buildApproved(binding, [a.importId]);
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+    // As a user restoring a copy by hand: every other file of the library as the last build left it.
+    writeFileSync(db, older);
+    expect(await host().isDatabaseCurrent(binding)).toBe(false);
+  });
+
+  it('removes the staging folder of a stopped rebuild of a current library at its next start', async () => {
+    const { binding, root } = await library();
+    writeReview(binding, 'source.pubmed-1', { title: 'Trial' });
+    await host().buildApproved(binding, []);
+    const draftFolder = join(root, 'zuvadi-candidates', `user-import-${binding.libraryId}`);
+    const [built] = readdirSync(draftFolder);
+    // What a host ended midway through a rebuild leaves; the library stays current, so builds nothing.
+    mkdirSync(join(draftFolder, 'revision-99.tmp', 'source-bundle'), { recursive: true });
+    writeFileSync(join(draftFolder, 'revision-99.tmp', 'source-bundle', 'release.csv'), 'x');
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+
+    await host().createToolset(binding);
+    expect(readdirSync(draftFolder)).toEqual([built]);
+    expect(await host().isDatabaseCurrent(binding)).toBe(true);
+  });
+
   it('runs two builds of one library one after the other', async () => {
     const { binding } = await library();
     const a = await importOne(binding, { name: 'a.txt', bytes: bytes('a') });

@@ -360,7 +360,8 @@ export class ResearchZuvadiUserImports {
   /**
    * Current when the build state's digest is that of the approved material now and the last build
    * listed every import the digest counts: a library last built when builds held only the ids
-   * asked for has the digest of them all, but a database of its last build's imports alone.
+   * asked for has the digest of them all, but a database of its last build's imports alone. The
+   * database must also be the one that build activated, not a copy put in its place.
    */
   async isDatabaseCurrent(binding: ZuvadiBenchWorkspaceBinding): Promise<boolean> {
     const fs = this.fs;
@@ -374,7 +375,8 @@ export class ResearchZuvadiUserImports {
       const reviewItems = await this.approvedReviewItems(this.reviewStore(binding));
       if (state?.get('inputDigest') !== approvedBuildDigest(reviewItems, imports)) return false;
       const listed = await this.manifestImportIds(binding);
-      return imports.every(({ summary }) => listed.has(summary.importId));
+      if (!imports.every(({ summary }) => listed.has(summary.importId))) return false;
+      return await activeDatabaseIsActivated(fs, build);
     } catch {
       return false;
     }
@@ -390,6 +392,18 @@ export class ResearchZuvadiUserImports {
       items.map((item) => objectFields(item)?.get('importId')).filter((id) => typeof id === 'string'),
     );
   }
+}
+
+/**
+ * Whether "zuvadi.db" is the database the last activation swapped in, by the digest its manifest
+ * records: a copy put in its place (an older one, say) was built from something else.
+ */
+async function activeDatabaseIsActivated(fs: FileSystem, build: string): Promise<boolean> {
+  const database = joinPath(build, 'zuvadi.db');
+  const manifest = joinPath(build, 'manifest.json');
+  if (!(await fs.exists(manifest))) return false;
+  const recorded = objectFields(parseJson(await fs.readText(manifest)))?.get('databaseSha256');
+  return recorded === `sha256:${await fs.sha256(database)}`;
 }
 
 /** The approved review sources and the imports of a build, in a fixed order. */
