@@ -452,8 +452,9 @@ describe('ResearchZuvadiCandidateBuildPort.activate', () => {
       await elsewhere.close();
     }
     expect(rowsOf(active)).toEqual(expected);
+    // The manifest names the bytes at the name, so the library reads as current after the swap.
     expect(JSON.parse(readFileSync(join(build(), 'manifest.json'), 'utf8')).databaseSha256).toBe(
-      second.databaseSha256,
+      sha256sum(active),
     );
     expect(readdirSync(build()).filter((name) => !/^zuvadi\.db(-wal|-shm)?$/.test(name))).toEqual([
       'manifest.json',
