@@ -36,7 +36,7 @@ export const maxDatabasesPerHost = 1024;
 export const windowAtRest = { files: 9, databases: 31 };
 
 /** The share of a ceiling kept back from every launch's share, in whole windows at rest (at least one). */
-export const keptBackOfCeiling = 1 / 4;
+const keptBackOfCeiling = 1 / 4;
 
 /**
  * How long an open at a bound waits for the shares a closed connection is giving back: a page
