@@ -621,7 +621,7 @@ function slotOf(path: string): string | undefined {
 
 /**
  * Closes the kept descriptors of files that lay at a companion's name (`slot`) before the one
- * there now (`identity`), each at once or, while calls run through it, once the last of them ends:
+ * there now (`identity`, undefined when no file is), each at once or, while calls run through it, once the last of them ends:
  * a program that puts file after file there while reads run keeps one descriptor for that name,
  * not one a file.
  */
