@@ -621,9 +621,9 @@ function slotOf(path: string): string | undefined {
 
 /**
  * Closes the kept descriptors of files that lay at a companion's name (`slot`) before the one
- * there now (`identity`, undefined when no file is), each at once or, while calls run through it, once the last of them ends:
- * a program that puts file after file there while reads run keeps one descriptor for that name,
- * not one a file.
+ * there now (`identity`, undefined when no file is), each at once or, while calls run through
+ * it, once the last of them ends: a program that puts file after file there while reads run
+ * keeps one descriptor for that name, not one a file.
  */
 function closeReplaced(slot: string, identity: string | undefined): void {
   for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity && k.fd !== undefined)) {
