@@ -268,11 +268,24 @@ describe('a database another program left with a hot journal (its writer killed 
 describe('restoreFrom refusals and a cancelled restore', () => {
   let cases = 0;
 
-  it('from a backup of another page size answers why, nothing restored', async () => {
-    const { db, backup } = await heldIn(page, join(page.dirs.documents, `size-${cases++}`));
+  it.each([
+    ['in WAL mode', async () => undefined],
+    [
+      // This connection took the file out of WAL, and last saw it so.
+      'once another window turned it back to WAL',
+      async (db: SqliteDatabase, file: string) => {
+        await db.exec('PRAGMA journal_mode = DELETE');
+        const { r: other } = await raw.call('sqlite.open', file, {});
+        await raw.call('sqlite.exec', other, 'PRAGMA journal_mode = WAL');
+        await raw.call('sqlite.close', other);
+      },
+    ],
+  ])('from a backup of another page size answers why, nothing restored (%s)', async (_, before) => {
+    const { db, file, backup } = await heldIn(page, join(page.dirs.documents, `size-${cases++}`));
     const other = `${backup}.8k.db`;
     shell(other, `PRAGMA page_size = 8192; CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 10, 'big')}`);
     try {
+      await before(db, file);
       await expect(db.restoreFrom(other)).rejects.toMatchObject({
         code: 'invalid_argument',
         message:

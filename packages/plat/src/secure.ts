@@ -41,6 +41,15 @@ export const maxSessionSecretValueBytes = 256 * 1024;
  */
 export const maxLaunchSecretBytes = 2 * 1024 * 1024;
 
+/**
+ * The room beside the stored session that what earlier runs of the host stored never takes: the
+ * store opens with the largest of those secrets dropped until this much is free. A launch's share
+ * is half the room the others leave, so over many runs of a page filling its share the room left
+ * halves at each run and a new key would find none (from the 15th run for a 63-byte one); with
+ * this kept, each run's first launch has 32 KiB at least, the next 16 KiB, room for many keys.
+ */
+export const keptForNewKeysBytes = 64 * 1024;
+
 /** A text's bytes as the secure store keeps it: its JSON escapes in UTF-8, without the quotes. */
 export function storedSecretBytes(text: string): number {
   const escaped = JSON.stringify(text);

@@ -209,6 +209,71 @@ describe("the host's ceilings over its launches", () => {
   });
 });
 
+describe("the host's own ceilings over launches that take all they may", () => {
+  /** Opens `launch`'s windows at rest, the same files in each, until one opens short: what each opened. */
+  const windowsUntilShort = async (
+    launch: OpenDatabaseCount,
+    atRest: number,
+    open: (launch: OpenDatabaseCount, window: CountBound, i: number) => Promise<BoundShare>,
+  ) => {
+    const opened: number[] = [];
+    for (let whole = true; whole; ) {
+      const window = launch.windowDatabases();
+      let n = 0;
+      for (; n < atRest; n++) {
+        try {
+          await open(launch, window, n);
+        } catch {
+          break;
+        }
+      }
+      opened.push(n);
+      whole = n === atRest;
+    }
+    return opened;
+  };
+  const ceilings = [
+    {
+      ceiling: 'threads',
+      atRest: windowAtRest.files,
+      open: (launch: OpenDatabaseCount, _: CountBound, i: number) => launch.file(`file-${i}`),
+      alone: { whole: 14, short: 2 },
+      // Two launches take their all, then the windows kept back open, each a launch of its own.
+      inTurn: [128, 65, ...new Array(7).fill(9), 0],
+    },
+    {
+      ceiling: 'databases',
+      atRest: windowAtRest.databases,
+      open: (launch: OpenDatabaseCount, window: CountBound) => launch.database(window),
+      alone: { whole: 16, short: 16 },
+      inTurn: [512, 264, ...new Array(8).fill(31), 0],
+    },
+  ];
+
+  it.each(ceilings)(
+    'a launch alone opens its windows at rest up to half of the host ($ceiling)',
+    async ({ atRest, open, alone }) => {
+      const launch = new OpenDatabaseCount({ host: new HostDatabaseCount() });
+      const opened = await windowsUntilShort(launch, atRest, open);
+      expect(opened).toEqual([...new Array(alone.whole).fill(atRest), alone.short]);
+    },
+  );
+
+  it.each(ceilings)(
+    'every launch arriving after others took all they may opens a window at rest whole, until the host is full ($ceiling)',
+    async ({ atRest, open, inTurn }) => {
+      const host = new HostDatabaseCount();
+      const held: number[] = [];
+      for (let last = -1; last !== 0; ) {
+        const opened = await windowsUntilShort(new OpenDatabaseCount({ host }), atRest, open);
+        last = opened.reduce((sum, n) => sum + n, 0);
+        held.push(last);
+      }
+      expect(held).toEqual(inTurn);
+    },
+  );
+});
+
 describe('the launch bound over bridge connections', () => {
   let dir: ReturnType<typeof tempDir>;
   let real: ThreadedSqliteDriver;

@@ -13,15 +13,30 @@ export const maxDatabasesPerWindow = 128;
 /**
  * Database files all the windows of the host may have open at once, a file counted once for each
  * window that has it open: that is one thread each (some 10 MB), whatever the number of its
- * databases. The app at rest holds 9 per window.
+ * databases.
  */
 export const maxDatabaseThreadsPerHost = 256;
 
-/** Databases all the windows of the host may have open at once. The app at rest holds 31 per window. */
+/** Databases all the windows of the host may have open at once. */
 export const maxDatabasesPerHost = 1024;
 
-/** What one window of the app holds at rest: the room the host keeps for each other launch. */
+/**
+ * What one window of the app holds at rest: 9 files (a thread each) and 31 databases (23 of them
+ * the health tables', all of one file).
+ *
+ * Of the host's ceilings (see `SharedCeiling`) a launch holds at most half, and a quarter of each,
+ * in whole windows at rest, is kept back from every share:
+ * - threads (256): a launch alone opens 14 windows at rest whole (126; its 128 are met at the 15th
+ *   window's 3rd file); 7 windows at rest (63) are kept back, so after two launches took all they
+ *   may (128 and 65) the windows at rest of 7 launches more open every file;
+ * - databases (1024): a launch alone holds 16 windows at rest (496 of its 512); 8 (248) are kept
+ *   back, so after two launches took all they may (512 and 264) 8 launches more open theirs.
+ * So a launch alone opens 14 windows at rest, and eight of them hold under half of each ceiling.
+ */
 export const windowAtRest = { files: 9, databases: 31 };
+
+/** The share of a ceiling kept back from every launch's share, in whole windows at rest (at least one). */
+const keptBackOfCeiling = 1 / 4;
 
 /**
  * How long an open at a bound waits for the shares a closed connection is giving back: a page
@@ -272,16 +287,17 @@ async function takeBoth(
 }
 
 /**
- * One of the host's ceilings, and each launch's share of it: all of it but the room the windows
- * at rest of the other launches need, what each other launch holding any holds or a window at
- * rest's worth if more, and a window at rest's worth for a launch yet to come; and at most half
- * of it, so the launches still to come find room beside one that took all it could. A launch's
- * share is never less than a window at rest: one launch cannot take what another's windows at
- * rest need.
+ * One of the host's ceilings, and each launch's share of it: at most half of it, and never what
+ * the others hold (each one holding any counted for a window at rest's worth if less) or what is
+ * kept back: the room of some windows at rest (see `keptBackOfCeiling`), which no share reaches,
+ * so however many launches took all they may, the windows at rest of launches after them open.
+ * A launch's share is never less than a window at rest: the room kept back is for those.
  */
 class SharedCeiling {
   readonly all: CountBound;
   private readonly launches = new Set<CountBound>();
+  /** The room no launch's share reaches but for its window at rest. */
+  private readonly keptBack: number;
 
   constructor(
     limit: number,
@@ -291,6 +307,7 @@ class SharedCeiling {
     private readonly closingWaitMs: number,
   ) {
     this.all = new CountBound(limit, what, "over all the host's windows", closingWaitMs);
+    this.keptBack = Math.max(1, Math.floor((limit * keptBackOfCeiling) / atRest)) * atRest;
   }
 
   /** A launch's share, which its holds of the ceiling take first. */
@@ -306,7 +323,7 @@ class SharedCeiling {
   }
 
   private shareOf(launch: CountBound): number {
-    let kept = this.atRest;
+    let kept = this.keptBack;
     for (const other of this.launches)
       if (other !== launch && other.count > 0) kept += Math.max(other.count, this.atRest);
     const limit = this.all.limit;

@@ -1,5 +1,8 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PlatformErrorCode } from '../errors';
+import { NodeSecureStore } from '../node/secure';
+import { tempDir } from '../node/test_support';
 import { LaunchSecretShare, SecretOwners } from './secret_shares';
 
 /** Entries of `bytes` as stored under a one-letter name: its name, value, quotes, colon and comma. */
@@ -71,5 +74,34 @@ describe('a launch’s share of the secure store', () => {
     // Still counted at its stored 60 bytes.
     await a.change('b', value(40), stored);
     await expect(a.change('c', value(8), stored)).rejects.toMatchObject(refused);
+  });
+
+  it('leaves another launch room for a new key however many runs before a page filled its share in, and keeps the keys', async () => {
+    const dir = tempDir();
+    const bounds = { valueBytes: 2000, storeBytes: 20_000, keptAtOpen: 1000 };
+    const open = () =>
+      NodeSecureStore.open(join(dir.path, 'secure.bin'), join(dir.path, 'secure.key'), { bounds });
+    const key = 'k'.repeat(63);
+    try {
+      for (let run = 1; run <= 30; run++) {
+        const store = await open();
+        const owners = new SecretOwners(store.storedOthers());
+        const [page, other] = [new LaunchSecretShare(owners, 8000), new LaunchSecretShare(owners, 8000)];
+        const write = (share: LaunchSecretShare, name: string, text: string) =>
+          share.change(name, text, () => store.write(name, text));
+        // New secrets each run, the largest that still land, until not even a small one does.
+        for (let bytes = 2000, n = 0; bytes >= 8; )
+          await write(page, `run-${run}-${n}`, 'v'.repeat(bytes)).then(
+            () => n++,
+            () => (bytes = Math.floor(bytes / 2)),
+          );
+        await write(other, `key-${run}`, key);
+        await store.close();
+      }
+      const store = await open();
+      for (let run = 1; run <= 30; run++) expect(await store.read(`key-${run}`)).toBe(key);
+    } finally {
+      dir.cleanup();
+    }
   });
 });

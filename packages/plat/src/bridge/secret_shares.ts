@@ -51,8 +51,9 @@ export class SecretOwners {
 /**
  * What the pages of one launch hold of the secure store beside the stored session, as stored: at
  * most `bound` bytes, and at most half of the room the others leave (the secrets of earlier runs
- * counted with them), so neither one launch in a run nor launches over many runs take all the
- * room of the launches that come after them. The stored session is not counted: the store keeps
+ * counted with them, who never leave less than `keptForNewKeysBytes` as the store opens), so
+ * neither one launch in a run nor launches over many runs take all the room of the launches that
+ * come after them. The stored session is not counted: the store keeps
  * room of its own for it. A secret counts for the launch that stored its value last.
  */
 export class LaunchSecretShare implements Holder {

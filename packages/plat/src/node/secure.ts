@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import {
+  keptForNewKeysBytes,
   maxSecretValueBytes,
   maxSecureStoreBytes,
   maxSessionSecretValueBytes,
@@ -25,6 +26,8 @@ export interface SecureStoreBounds {
   storeBytes: number;
   /** Secrets the store always keeps room for, each at most `valueBytes` as stored. */
   reserved?: { keys: readonly string[]; valueBytes: number };
+  /** Of the others' room, what the secrets it opens with leave free (see `keptForNewKeysBytes`). */
+  keptAtOpen?: number;
 }
 
 /** The host's: room kept for the stored session (`sessionSecretKeys`). */
@@ -32,6 +35,7 @@ const hostBounds: SecureStoreBounds = {
   valueBytes: maxSecretValueBytes,
   storeBytes: maxSecureStoreBytes,
   reserved: { keys: sessionSecretKeys, valueBytes: maxSessionSecretValueBytes },
+  keptAtOpen: keptForNewKeysBytes,
 };
 
 export interface SecureStoreOpenOptions extends StoreOpenOptions {
@@ -203,9 +207,11 @@ export class NodeSecureStore implements SecureStore {
   /**
    * Drops the largest values until the store is within its bounds, once, as it opens: only a store
    * written before it had them can pass them, and writing it whole at each change cost the host
-   * gigabytes. Logs how many and their size, never a name.
+   * gigabytes. The others leave `keptAtOpen` free too: what earlier runs stored never takes the
+   * room a new key needs. Logs how many and their size, never a name.
    */
   private async dropOverBounds(log: (line: string) => void): Promise<void> {
+    const othersRoom = this.othersRoom - (this.bounds.keptAtOpen ?? 0);
     const bySize = [...this.values]
       .map(([name, value]) => ({
         name,
@@ -216,8 +222,7 @@ export class NodeSecureStore implements SecureStore {
     let dropped = 0;
     let droppedBytes = 0;
     for (const { name, valueBytes, othersBytes } of bySize) {
-      const over =
-        valueBytes > this.valueBound(name) || (othersBytes > 0 && this.othersBytes > this.othersRoom);
+      const over = valueBytes > this.valueBound(name) || (othersBytes > 0 && this.othersBytes > othersRoom);
       if (!over) continue;
       this.values.delete(name);
       this.othersBytes -= othersBytes;

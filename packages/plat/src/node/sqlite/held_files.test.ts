@@ -96,6 +96,36 @@ describe('descriptors of files database connections hold', () => {
     expect(descriptorsOf(wal)).toBe(0);
   });
 
+  it('a file put away from a held -wal is closed as the last read of it ends, though the file there next is read no more', async () => {
+    const file = join(dir.path, 'put-away.db');
+    const wal = `${file}-wal`;
+    const db = await driver.open(file);
+    await db.exec('PRAGMA journal_mode = DELETE');
+    await db.exec('CREATE TABLE t(x)');
+    const put = (text: string) => {
+      writeFileSync(`${wal}.next`, text);
+      renameSync(`${wal}.next`, wal);
+    };
+    put('first');
+    // A read through the descriptor kept for the first file, and one that opened it by name (as a
+    // read does that met no file there a moment before), both under way as the next is put.
+    let end = () => {};
+    const ended = new Promise<void>((settle) => (end = settle));
+    const throughKept = throughRegular(wal, 'read', () => ended);
+    const byName = await openRegularFd(wal);
+    put('second');
+    await throughRegular(wal, 'read', async () => undefined);
+    end();
+    await throughKept;
+    await closeOpened(byName);
+    // Only the second is left at the name: nothing of the first is kept.
+    expect(descriptorsOf(`${wal} (deleted)`)).toBe(0);
+    expect(descriptorsOf(wal)).toBe(1);
+    await db.close();
+    await noneKept();
+    expect(descriptorsOf(wal)).toBe(0);
+  });
+
   it('a read and then an append of a held -wal each go through a descriptor opened for what they do', async () => {
     const file = join(dir.path, 'appended.db');
     const wal = `${file}-wal`;

@@ -416,6 +416,8 @@ interface Opened {
   identity?: string;
   /** See `closeReplaced`. */
   slot?: string;
+  /** The companion name it was opened at, with `slot`. */
+  at?: string;
 }
 
 /** What a descriptor of the file `info`, opened by name at `path`, is kept by. */
@@ -423,6 +425,7 @@ const notedOf = (info: Stats, path: string): Opened => ({
   keys: keysOf(info, path),
   identity: identityOf(info),
   slot: info.isFile() ? slotOf(path) : undefined,
+  at: path,
 });
 
 /** The descriptors opened by name on this thread, until they are closed. */
@@ -481,8 +484,16 @@ function closeUnlessHeld(entry: Kept): void | Promise<void> {
   lower();
 }
 
+/**
+ * Keeps `entry`, and closes those of files put away from its companion name meanwhile: one whose
+ * close waited for a read that still had it ends here, though nothing at the name is read again.
+ */
 function keep(entry: Kept): void {
   kept.push(entry);
+  if (entry.slot && entry.at) {
+    const now = lstatSync(entry.at, { throwIfNoEntry: false });
+    closeReplaced(entry.slot, now?.isFile() ? identityOf(now) : undefined);
+  }
   waitForReleases();
 }
 
@@ -498,7 +509,7 @@ const keptEntry = (fd: number, noted: Opened, close: () => void | Promise<void>)
  * them): one of a file put at a companion's name closes as the next file there is read.
  */
 export function keepDescriptor(fd: number, keys: number[], path: string): void {
-  const noted = { keys, identity: identityOf(fstatSync(fd)), slot: slotOf(path) };
+  const noted = { keys, identity: identityOf(fstatSync(fd)), slot: slotOf(path), at: path };
   keep(keptEntry(fd, noted, () => closeSync(fd)));
 }
 
@@ -562,7 +573,16 @@ export function throughKeptDescriptor<T>(
     const slot = as === 'companion' ? slotOf(path) : undefined;
     if (slot) closeReplaced(slot, identity);
     const fd = reopen();
-    entry = { keys: keysOf(info, path), identity, access, slot, fd, close: () => closeLater(fd), readers: 0 };
+    entry = {
+      keys: keysOf(info, path),
+      identity,
+      access,
+      slot,
+      at: path,
+      fd,
+      close: () => closeLater(fd),
+      readers: 0,
+    };
     kept.push(entry);
   }
   return runThrough(entry, job);
@@ -601,11 +621,11 @@ function slotOf(path: string): string | undefined {
 
 /**
  * Closes the kept descriptors of files that lay at a companion's name (`slot`) before the one
- * there now (`identity`), each at once or, while calls run through it, once the last of them ends:
- * a program that puts file after file there while reads run keeps one descriptor for that name,
- * not one a file.
+ * there now (`identity`, undefined when no file is), each at once or, while calls run through
+ * it, once the last of them ends: a program that puts file after file there while reads run
+ * keeps one descriptor for that name, not one a file.
  */
-function closeReplaced(slot: string, identity: string): void {
+function closeReplaced(slot: string, identity: string | undefined): void {
   for (const entry of kept.filter((k) => k.slot === slot && k.identity !== identity && k.fd !== undefined)) {
     entry.replaced = true;
     if (entry.readers === 0) closeIfReplaced(entry);

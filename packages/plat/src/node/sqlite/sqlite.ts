@@ -668,8 +668,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     }
   }
 
-  /** SQLite's backup cannot change the page size of a database in WAL mode (it answers SQLITE_READONLY). */
+  /**
+   * SQLite's backup cannot change the page size of a database in WAL mode (it answers
+   * SQLITE_READONLY). The file's mode, not the one this connection last saw: another window may
+   * have turned it back to WAL since, and a read of the file's header is what turns a connection
+   * to it.
+   */
   private samePageSize(backup: number): void {
+    this.db.pragma('schema_version');
     const own = this.pageSize;
     if (backup === own || this.db.pragma('journal_mode', { simple: true }) !== 'wal') return;
     throw new PlatformError(
