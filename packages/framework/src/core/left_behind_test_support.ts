@@ -15,6 +15,9 @@ import { afterAll, expect, vi } from 'vitest';
 // cleared, so none of them runs in the next file. A child process it left running is then ended,
 // with all it started, so none outlives its file (orphaned, it outlived the run too).
 //
+// Each process a file starts inherits the file's name (TALW_TEST_FILE): one that outlives the whole
+// run, which `npm test` looks for at its end, is named with the file that started it.
+//
 // The tracking goes through the timer globals, and what is thrown unseen through the runner's
 // listeners: a file that replaced a timer global, left fake timers on or removed those listeners
 // would leave the files after it in its worker untracked or unheard. Each file starts as the first
@@ -423,7 +426,9 @@ export function trackLeftBehind(afterWait?: () => void): void {
   const before = new Set(activeNow());
   const databases = new Set(openDatabaseFiles());
   tracker.timers = timers;
-  const file = expect.getState().testPath ?? 'a test file';
+  const testPath = expect.getState().testPath;
+  if (testPath) process.env.TALW_TEST_FILE = testPath;
+  const file = testPath ?? 'a test file';
   afterAll(async () => {
     // Put back first: the wait needs real timers, and what is thrown in it the runner's listeners.
     const changed = restoreStart(tracker.start);
