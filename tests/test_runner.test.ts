@@ -419,17 +419,31 @@ const pass = process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted' : 'first';
 appendFileSync(process.env.RAN_FILES!, pass + '\\t' + basename(expect.getState().testPath!) + '\\n');
 `,
     );
-    // The projects the runner names, with the clock's watch as vitest.config.ts sets it up.
+    // Each file's end as the projects have it.
+    writeFileSync(
+      join(dir, 'file_end.ts'),
+      `import { trackLeftBehind } from '@talw/framework/left_behind_test_support';
+
+trackLeftBehind();
+`,
+    );
+    // The projects the runner names, with the clock's watch as vitest.config.ts sets it up. The unit
+    // files share one worker and its loaded modules, taken by their names.
     writeFileSync(
       join(dir, 'vitest.config.mjs'),
       `const watch = process.env.TALW_TEST_CLOCK_READS
   ? ['--import', ${JSON.stringify(join(dir, 'scripts', 'vitest_clock_watch.mjs'))}]
   : [];
+class ByName {
+  async shard(files) { return files; }
+  async sort(files) { return [...files].sort((a, b) => a.moduleId.localeCompare(b.moduleId)); }
+}
 export default {
   test: {
     passWithNoTests: true,
+    sequence: { sequencer: ByName },
     projects: [
-      { test: { name: 'unit', include: ['*.test.ts'], execArgv: watch, setupFiles: ['./scripts/vitest_own_clock_lock.ts', './scripts/vitest_clock_reads.ts', './list_file.ts'] } },
+      { test: { name: 'unit', include: ['*.test.ts'], isolate: false, maxWorkers: 1, execArgv: watch, setupFiles: ['./scripts/vitest_own_clock_lock.ts', './scripts/vitest_clock_reads.ts', './list_file.ts', './file_end.ts'] } },
       { test: { name: 'dom', include: ['*.test.tsx'] } },
       { test: { name: 'e2e', include: ['e2e/*.test.ts'] } },
     ],
@@ -482,6 +496,7 @@ export default {
       'reads_in_a_new_context.test.ts',
       'reads_in_a_worker.test.ts',
       'reads_sqlite_now.test.ts',
+      'reads_sqlite_now_in_a_kept_thread.test.ts',
       'reads_the_stamp_of_an_answer.test.ts',
       'reads_the_time_origin.test.ts',
       'uses_a_present_taken_before.test.ts',
@@ -492,6 +507,7 @@ export default {
         ...failing,
         ...passing,
         'day_independent.test.ts',
+        'hands_on_a_database_thread.test.ts',
         'queries_a_sum.test.ts',
         'reads_nothing.test.ts',
       ].sort(),
@@ -508,13 +524,14 @@ export default {
       'the failed files again alone: reads_in_a_new_context.test.ts > reads the present in a context of its own',
       'the failed files again alone: reads_in_a_worker.test.ts > reads the present in a worker thread',
       "the failed files again alone: reads_sqlite_now.test.ts > reads the present through SQLite's 'now'",
+      "the failed files again alone: reads_sqlite_now_in_a_kept_thread.test.ts > reads the present through SQLite's 'now' in a database thread, after an earlier file of its worker used one",
       "the failed files again alone: reads_the_stamp_of_an_answer.test.ts > reads the present through the Date of its own server's answer",
       'the failed files again alone: reads_the_time_origin.test.ts > reads the present through performance.timeOrigin + performance.now()',
       'the failed files again alone: uses_a_present_taken_before.test.ts > uses the present an earlier test took',
     ]);
-    // The first pass's thirteen tests, and at the shifted clock the two of the monotonic clock's
+    // The first pass's fifteen tests, and at the shifted clock the two of the monotonic clock's
     // file and the one that took the present.
-    expect(lastLine({ output })).toEqual({ passed: 16, failed: 7 });
+    expect(lastLine({ output })).toEqual({ passed: 18, failed: 8 });
   }, 240_000);
 });
 
