@@ -403,13 +403,16 @@ it('lets go of a process that later files may share', () => {
     }
   };
 
-  it('is ended with what it started when the file ends, and listed against the file; one it let go of is not', async () => {
+  it('is ended with what it started when the file ends, and listed against the file; one it let go of is not, and carries the name of the file', async () => {
     const { output } = await runCrafted(dir, 'unit');
     const pids = written('pids');
     expect(pids, output).toHaveLength(2);
     const [shared] = written('shared');
     await expect.poll(() => pids.filter(running)).toEqual([]);
     expect(running(shared!)).toBe(true);
+    // Should it outlive the run, `npm test` names it with the file.
+    const environment = readFileSync(`/proc/${shared}/environ`, 'utf8').split('\0');
+    expect(environment).toContain(`TALW_TEST_FILE=${join(dir, 'leaves_a_child.test.ts')}`);
     const left = readFileSync(join(dir, 'left.jsonl'), 'utf8').split('\n').filter(Boolean);
     expect(left.map((line) => JSON.parse(line).left.map(({ kind }: { kind: string }) => kind))).toEqual([
       ['child process'],
