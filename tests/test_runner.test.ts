@@ -382,7 +382,8 @@ describe('the runner of npm test, over test files that depend on the hour', () =
   // real clock and fails at 03:10 tomorrow. The shifted pass runs them, and a file that checks the
   // monotonic clock and the faketime locks it sees there, and not the files beside them that read
   // no present (one starts a thread, a process and SQLite, and says why the day cannot matter to
-  // them; one asks SQLite for no date).
+  // them; one asks SQLite for no date; one asks a database thread of the host's driver for none,
+  // before a file of their worker reads SQLite's 'now' in one).
   let dir: string;
   let child: ChildProcess | undefined;
 
