@@ -5,6 +5,7 @@
 // browser suites, the type check and the lint run beside the unit and component suites, and their
 // output is printed when each is done.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import {
   closeSync,
   existsSync,
@@ -16,8 +17,8 @@ import {
   writeSync,
 } from 'node:fs';
 import { availableParallelism, freemem, tmpdir, totalmem } from 'node:os';
-import { join } from 'node:path';
-import { describeGroup } from './process_group.mjs';
+import { join, relative } from 'node:path';
+import { describeGroup, markedProcesses } from './process_group.mjs';
 import { shiftedClockFiles } from './shifted_clock_files.mjs';
 import {
   cleanFiles,
@@ -64,6 +65,15 @@ const RUN_BOUND = Number(process.env.TALW_TEST_RUN_BOUND) || 22 * 60;
 
 /** The commands running, with their titles and logs: each leads a process group, stopped with the runner. */
 const running = new Map();
+/** The process groups of every command the run started, running or not. */
+const groups = new Set();
+// Every process the run starts carries its mark in its environment, whatever its session or group:
+// what still lives once the passes have ended outlived the run (`endWhatOutlived`). A run inside a
+// test of another adds its own, so the outer one finds what the inner one left too.
+const RUN_MARK = randomUUID();
+process.env.TALW_TEST_RUNS = [process.env.TALW_TEST_RUNS, RUN_MARK].filter(Boolean).join(' ');
+// Each test file's setup names the file there for what it starts; the runner's own are no file's.
+delete process.env.TALW_TEST_FILE;
 // However the runner ends, nothing it started outlives it.
 process.on('exit', () => {
   for (const child of running.keys()) stopGroup(child, 'SIGKILL');
@@ -108,6 +118,7 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
     detached: true,
   });
   running.set(child, { title, log, quiet });
+  groups.add(child.pid);
   const copy = (chunk) => {
     writeSync(out, chunk);
     if (!quiet) process.stdout.write(chunk);
@@ -444,6 +455,35 @@ await rerunFailedAlone();
 finish();
 
 /**
+ * Ends each process of the run still running once its passes have been stopped with their groups:
+ * one a test let go of in a session of its own, an orphan whose parent had ended. Each counts as a
+ * failure of the test file that started it (TALW_TEST_FILE in its environment, which the file's
+ * setup sets). One on its way out as its parent ended (a browser whose test process was stopped)
+ * is given a second.
+ */
+function endWhatOutlived() {
+  const find = () =>
+    markedProcesses({
+      variable: 'TALW_TEST_RUNS',
+      mark: RUN_MARK,
+      fileVariable: 'TALW_TEST_FILE',
+      except: groups,
+    });
+  if (!find().length) return;
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1_000);
+  for (const { pid, file, described } of find()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // It has ended meanwhile.
+    }
+    failed += 1;
+    const starter = file ? relative(root, file) : 'a process of the run';
+    failures.push(`${starter}: left running after the run: ${described}; ended`);
+  }
+}
+
+/**
  * Prints what failed, was skipped or left running and the last line, and exits; `why`, when the run
  * ends early, counts as one more failure. Whatever is still running is stopped on the way out.
  */
@@ -462,6 +502,7 @@ function finish(why) {
     // A pass that prints only once it ends has shown nothing yet.
     if (quiet) console.log(`\n== ${title} (still running)\n${readFileSync(log, 'utf8')}`);
   }
+  endWhatOutlived();
   rmSync(scratch, { recursive: true, force: true });
   removeClockLocksLeft();
   if (passedAlone.length)

@@ -8,10 +8,12 @@
 // without a time, an `Intl.DateTimeFormat` asked to format the present, `performance.timeOrigin`
 // (`performance.now()` counts from it: alone it tells a span only), in its own context or in one
 // of `node:vm`'s, a package's module as it loads among them. So is a file that starts what reads
-// the present out of the watch's sight: a worker thread, a child process (a host started for a test
-// among them), SQL that names one of SQLite's date functions (its 'now' is C code), a database whose
-// schema names one, an extension of SQLite, an answer of Node's HTTP server with its Date header;
-// unless the file says why the day cannot matter to it (scripts/vitest_clock_reads.ts).
+// the present out of the watch's sight: a worker thread (a file's end ends the database threads
+// the host's driver keeps, so each file that queries one starts it), a child process (a host
+// started for a test among them), SQL that names one of SQLite's date functions (its 'now' is C
+// code), a database whose schema names one, an extension of SQLite, an answer of Node's HTTP server
+// with its Date header; unless the file says why the day cannot matter to it
+// (scripts/vitest_clock_reads.ts).
 import childProcess, {
   execFileSync as realExecFileSync,
   execSync as realExecSync,

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -361,7 +361,6 @@ it('opens ${name}', () => {
 
 describe('a child process a file leaves running', () => {
   let dir: string;
-  let pids: number[] = [];
 
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'talw-left-child-'));
@@ -381,9 +380,18 @@ it('lets go of a process that later files may share', () => {
     writeConfig(dir, ['unit'], { test: { globals: true } });
   });
 
+  /** The processes the crafted file started, as far as it wrote them down. */
+  const written = (name: string) => {
+    const path = join(dir, name);
+    return existsSync(path) ? readFileSync(path, 'utf8').trim().split(' ').filter(Boolean).map(Number) : [];
+  };
+
   afterAll(() => {
-    for (const pid of pids) running(pid) && process.kill(pid, 'SIGKILL');
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    if (!dir) return;
+    // However the case ended, none of them outlives it.
+    for (const pid of [...written('pids'), ...written('shared')])
+      running(pid) && process.kill(pid, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
   });
 
   /** Whether a process still runs (a zombie waiting for its parent to read it has ended). */
@@ -395,14 +403,16 @@ it('lets go of a process that later files may share', () => {
     }
   };
 
-  it('is ended with what it started when the file ends, and listed against the file; one it let go of is not', async () => {
+  it('is ended with what it started when the file ends, and listed against the file; one it let go of is not, and carries the name of the file', async () => {
     const { output } = await runCrafted(dir, 'unit');
-    pids = readFileSync(join(dir, 'pids'), 'utf8').trim().split(' ').map(Number);
+    const pids = written('pids');
     expect(pids, output).toHaveLength(2);
-    const shared = Number(readFileSync(join(dir, 'shared'), 'utf8'));
+    const [shared] = written('shared');
     await expect.poll(() => pids.filter(running)).toEqual([]);
-    pids.push(shared);
-    expect(running(shared)).toBe(true);
+    expect(running(shared!)).toBe(true);
+    // Should it outlive the run, `npm test` names it with the file.
+    const environment = readFileSync(`/proc/${shared}/environ`, 'utf8').split('\0');
+    expect(environment).toContain(`TALW_TEST_FILE=${join(dir, 'leaves_a_child.test.ts')}`);
     const left = readFileSync(join(dir, 'left.jsonl'), 'utf8').split('\n').filter(Boolean);
     expect(left.map((line) => JSON.parse(line).left.map(({ kind }: { kind: string }) => kind))).toEqual([
       ['child process'],

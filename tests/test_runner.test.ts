@@ -32,9 +32,10 @@ function realNow(): number {
 
 /**
  * What a pass of the stand-in vitest does: write a report and exit 0, or one of the faults ("linger"
- * writes its report and does not exit; "leave output open" exits, leaving a process on its output).
+ * writes its report and does not exit; "leave output open" exits, leaving a process on its output;
+ * "leave processes" passes, leaving processes out of its group).
  */
-type Act = 'pass' | 'cut short' | 'no report' | 'hang' | 'linger' | 'leave output open';
+type Act = 'pass' | 'cut short' | 'no report' | 'hang' | 'linger' | 'leave output open' | 'leave processes';
 
 /**
  * The stand-in vitest: it knows its pass by its arguments and settings, records them, and acts as
@@ -42,7 +43,7 @@ type Act = 'pass' | 'cut short' | 'no report' | 'hang' | 'linger' | 'leave outpu
  */
 const fakeVitest = `#!/usr/bin/env node
 const { appendFileSync, writeFileSync } = require('node:fs');
-const { spawn } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const args = process.argv.slice(2);
 const pass = args.includes('e2e') ? 'e2e'
   : process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted'
@@ -61,12 +62,23 @@ if (process.env.TALW_TEST_CLOCK_READS) {
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
 const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
   assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
-if (act === 'pass' || act === 'linger' || act === 'leave output open') writeFileSync(report, JSON.stringify(passed));
+if (act === 'pass' || act === 'linger' || act === 'leave output open' || act === 'leave processes')
+  writeFileSync(report, JSON.stringify(passed));
 if (act === 'cut short') writeFileSync(report, JSON.stringify(passed).slice(0, 40));
 if (act === 'hang' || act === 'linger') {
   const child = spawn('sleep', ['300'], { stdio: 'ignore' });
   appendFileSync(process.env.FAKE_PIDS, process.pid + '\\n' + child.pid + '\\n');
   setInterval(() => {}, 60_000);
+}
+if (act === 'leave processes') {
+  // Named as a test file's setup names it, for what the file starts.
+  process.env.TALW_TEST_FILE = process.cwd() + '/packages/a/leaves.test.ts';
+  // A child let go of, in a session of its own, and a grandchild in a session of its own whose
+  // parent exits at once.
+  const child = spawn('sleep', ['300'], { detached: true, stdio: 'ignore' });
+  child.unref();
+  const orphan = spawnSync('sh', ['-c', 'setsid sleep 300 </dev/null >/dev/null 2>&1 & echo $!'], { encoding: 'utf8' });
+  appendFileSync(process.env.FAKE_PIDS, child.pid + '\\n' + orphan.stdout.trim() + '\\n');
 }
 if (act === 'leave output open') {
   const child = spawn('sleep', ['300'], { stdio: 'inherit' });
@@ -140,6 +152,7 @@ function lastLine(run: { output: string }) {
 describe('the runner of npm test, in a throwaway copy', () => {
   let dir: string;
   const started = new Set<ChildProcess>();
+  const stragglers: number[] = [];
 
   beforeAll(() => {
     let bin: string;
@@ -166,6 +179,8 @@ describe('the runner of npm test, in a throwaway copy', () => {
 
   afterAll(() => {
     for (const child of started) child.kill('SIGKILL');
+    // What a stand-in started and a failing case's runner did not end.
+    for (const pid of stragglers.filter(alive)) process.kill(pid, 'SIGKILL');
     if (dir) rmSync(dir, { recursive: true, force: true });
     // A process that runs another program in its place (a script's `env`) never removes its own.
     for (const [sem, shm] of [...clockLocks].map((names) => names.split(' ')))
@@ -221,6 +236,7 @@ describe('the runner of npm test, in a throwaway copy', () => {
         for (const { clock, faketime } of passes)
           if (clock && /^\/faketime_sem_\d+ \/faketime_shm_\d+$/.test(faketime.FAKETIME_SHARED ?? ''))
             clockLocks.add(faketime.FAKETIME_SHARED!);
+        stragglers.push(...lines(pids).map(Number));
         resolve({
           output,
           code,
@@ -311,13 +327,28 @@ describe('the runner of npm test, in a throwaway copy', () => {
     await expect.poll(() => run.pids.filter(alive)).toEqual([]);
   });
 
+  it('fails, naming each with the file that started it, and ends the processes of a pass that outlived it, whatever their session', async () => {
+    const run = await runner('leave-processes', { unit: 'leave processes' });
+    expect(run.pids, run.output).toHaveLength(2);
+    expect(lastLine(run), run.output).toEqual({ passed: 4, failed: 2 });
+    expect(run.code).toBe(1);
+    for (const pid of run.pids)
+      expect(run.output).toMatch(
+        new RegExp(
+          `^  packages/a/leaves\\.test\\.ts: left running after the run: sleep 300 \\(${pid}, sleeping[^)]*\\); ended$`,
+          'm',
+        ),
+      );
+    await expect.poll(() => run.pids.filter(alive)).toEqual([]);
+  });
+
   it('stops everything at the bound of the whole run, and says what was still running', async () => {
     const run = await runner('hang', { unit: 'cut short', e2e: 'hang' }, 4);
     expect(lastLine(run).failed, run.output).toBe(2);
     expect(run.output).toMatch(
       /the whole run did not end within 4 seconds; stopped \(still running: end-to-end tests\)/,
     );
-    expect(run.pids).toHaveLength(2);
+    expect(run.pids, run.output).toHaveLength(2);
     await expect.poll(() => run.pids.filter(alive)).toEqual([]);
   }, 30_000);
 
@@ -351,7 +382,8 @@ describe('the runner of npm test, over test files that depend on the hour', () =
   // real clock and fails at 03:10 tomorrow. The shifted pass runs them, and a file that checks the
   // monotonic clock and the faketime locks it sees there, and not the files beside them that read
   // no present (one starts a thread, a process and SQLite, and says why the day cannot matter to
-  // them; one asks SQLite for no date).
+  // them; one asks SQLite for no date; one asks a database thread of the host's driver for none,
+  // before a file of their worker reads SQLite's 'now' in one).
   let dir: string;
   let child: ChildProcess | undefined;
 
@@ -388,17 +420,31 @@ const pass = process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted' : 'first';
 appendFileSync(process.env.RAN_FILES!, pass + '\\t' + basename(expect.getState().testPath!) + '\\n');
 `,
     );
-    // The projects the runner names, with the clock's watch as vitest.config.ts sets it up.
+    // Each file's end as the projects have it.
+    writeFileSync(
+      join(dir, 'file_end.ts'),
+      `import { trackLeftBehind } from '@talw/framework/left_behind_test_support';
+
+trackLeftBehind();
+`,
+    );
+    // The projects the runner names, with the clock's watch as vitest.config.ts sets it up. The unit
+    // files share one worker and its loaded modules, taken by their names.
     writeFileSync(
       join(dir, 'vitest.config.mjs'),
       `const watch = process.env.TALW_TEST_CLOCK_READS
   ? ['--import', ${JSON.stringify(join(dir, 'scripts', 'vitest_clock_watch.mjs'))}]
   : [];
+class ByName {
+  async shard(files) { return files; }
+  async sort(files) { return [...files].sort((a, b) => a.moduleId.localeCompare(b.moduleId)); }
+}
 export default {
   test: {
     passWithNoTests: true,
+    sequence: { sequencer: ByName },
     projects: [
-      { test: { name: 'unit', include: ['*.test.ts'], execArgv: watch, setupFiles: ['./scripts/vitest_own_clock_lock.ts', './scripts/vitest_clock_reads.ts', './list_file.ts'] } },
+      { test: { name: 'unit', include: ['*.test.ts'], isolate: false, maxWorkers: 1, execArgv: watch, setupFiles: ['./scripts/vitest_own_clock_lock.ts', './scripts/vitest_clock_reads.ts', './list_file.ts', './file_end.ts'] } },
       { test: { name: 'dom', include: ['*.test.tsx'] } },
       { test: { name: 'e2e', include: ['e2e/*.test.ts'] } },
     ],
@@ -451,6 +497,7 @@ export default {
       'reads_in_a_new_context.test.ts',
       'reads_in_a_worker.test.ts',
       'reads_sqlite_now.test.ts',
+      'reads_sqlite_now_in_a_kept_thread.test.ts',
       'reads_the_stamp_of_an_answer.test.ts',
       'reads_the_time_origin.test.ts',
       'uses_a_present_taken_before.test.ts',
@@ -461,6 +508,7 @@ export default {
         ...failing,
         ...passing,
         'day_independent.test.ts',
+        'hands_on_a_database_thread.test.ts',
         'queries_a_sum.test.ts',
         'reads_nothing.test.ts',
       ].sort(),
@@ -477,13 +525,14 @@ export default {
       'the failed files again alone: reads_in_a_new_context.test.ts > reads the present in a context of its own',
       'the failed files again alone: reads_in_a_worker.test.ts > reads the present in a worker thread',
       "the failed files again alone: reads_sqlite_now.test.ts > reads the present through SQLite's 'now'",
+      "the failed files again alone: reads_sqlite_now_in_a_kept_thread.test.ts > reads the present through SQLite's 'now' in a database thread, after an earlier file of its worker used one",
       "the failed files again alone: reads_the_stamp_of_an_answer.test.ts > reads the present through the Date of its own server's answer",
       'the failed files again alone: reads_the_time_origin.test.ts > reads the present through performance.timeOrigin + performance.now()',
       'the failed files again alone: uses_a_present_taken_before.test.ts > uses the present an earlier test took',
     ]);
-    // The first pass's thirteen tests, and at the shifted clock the two of the monotonic clock's
+    // The first pass's fifteen tests, and at the shifted clock the two of the monotonic clock's
     // file and the one that took the present.
-    expect(lastLine({ output })).toEqual({ passed: 16, failed: 7 });
+    expect(lastLine({ output })).toEqual({ passed: 18, failed: 8 });
   }, 240_000);
 });
 

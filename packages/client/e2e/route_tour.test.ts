@@ -5,6 +5,7 @@ import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptAgreement, type LocalApp, label, openInApp, startLocalApp } from './app_harness';
+import { lookUntilShown, type Sight } from './route_look';
 
 /**
  * One stop of the tour: the address, whether the route table shows the side bar there, and what
@@ -119,9 +120,10 @@ const STOPS: Stop[] = [
 ].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
 
 /**
- * How long a stop is looked at again until it shows as the route table says; what is wrong then
- * is a problem of the tour. With every core busy a page took longer than the waits before the
- * first look (full-window pages: past a minute).
+ * How long a stop still on its way is looked at again until it shows as the route table says; what
+ * is wrong then is a problem of the tour. With every core busy a page took longer than the waits
+ * before the first look (full-window pages: past a minute). A raw error seen at any look fails the
+ * stop at once, as a page error or a refused request does whenever it comes (`signedIn`).
  */
 const PAGE_SHOWS_MS = 60_000;
 
@@ -208,18 +210,16 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     // The waits end at their time whether or not the page is there (some never match a page that
     // shows as it should): a page still on its way is looked at again.
     const end = performance.now() + PAGE_SHOWS_MS;
-    // A look as the page navigates meets no page: that is looked at again too.
-    const lookNow = () => look(page, stop, target).catch((error) => [String(error).split('\n')[0]!]);
-    let problems = await lookNow();
-    while (problems.length > 0 && performance.now() < end) {
-      await page.waitForTimeout(250);
-      problems = await lookNow();
-    }
+    const problems = await lookUntilShown({
+      look: () => look(page, stop, target),
+      pause: () => page.waitForTimeout(250),
+      expired: () => performance.now() >= end,
+    });
     return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
   }
 
   /** What is wrong with the page now, for a stop at `target`. */
-  async function look(page: Page, stop: Stop, target: string): Promise<string[]> {
+  async function look(page: Page, stop: Stop, target: string): Promise<Sight> {
     // One look at the page: what it says, the stand-in, the side bar with its highlighted tile, a back control.
     const seen = await page.evaluate(() => {
       const bar = document.querySelector('nav[aria-label="侧边栏"]');
@@ -243,7 +243,6 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
       problems.push(seen.standIn ? 'a stand-in page' : 'no stand-in page');
     if (seen.text.includes('页面不存在')) problems.push('"页面不存在"');
     const raw = RAW_ERROR.exec(seen.text);
-    if (raw) problems.push(`raw error text "${raw[0]}"`);
     if (seen.bar !== stop.sideBar) problems.push(seen.bar ? 'side bar shown' : 'side bar hidden');
     // The tile of the address's section is the highlighted one.
     const section = target.split('/')[1];
@@ -252,7 +251,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
       problems.push(`tile ${highlighted.join()} highlighted`);
     // Pages still to come bring their own back control.
     if (!stop.sideBar && !stop.landsOn && !stop.standIn && !seen.back) problems.push('no back control');
-    return problems;
+    return { loading: problems, raw: raw ? [`raw error text "${raw[0]}"`] : [] };
   }
 
   /** Subject mode survives a reload, and its exit (the account's password) stays within reach. */

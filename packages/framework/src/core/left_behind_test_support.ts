@@ -4,6 +4,7 @@ import { appendFileSync, readdirSync, readFileSync, readlinkSync } from 'node:fs
 import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { basename } from 'node:path';
 import { inspect } from 'node:util';
+import { endIdleThreads } from '@talw/plat/sqlite_thread_pool';
 import { afterAll, expect, vi } from 'vitest';
 
 // What a test file leaves behind (a timer, a child process, a socket, a request in flight) goes on
@@ -13,7 +14,12 @@ import { afterAll, expect, vi } from 'vitest';
 // later timers, servers, database files held open, whatever outlives the bound) is listed
 // (TALW_TEST_LEFT_BEHIND names the file `npm test` reads), and its intervals and later timers are
 // cleared, so none of them runs in the next file. A child process it left running is then ended,
-// with all it started, so none outlives its file (orphaned, it outlived the run too).
+// with all it started, so none outlives its file (orphaned, it outlived the run too). The database
+// threads kept for the next database file are ended too: the next test file would run its SQL in
+// one it did not start, where the watch on the clock of `npm test` cannot see it.
+//
+// Each process a file starts inherits the file's name (TALW_TEST_FILE): one that outlives the whole
+// run, which `npm test` looks for at its end, is named with the file that started it.
 //
 // The tracking goes through the timer globals, and what is thrown unseen through the runner's
 // listeners: a file that replaced a timer global, left fake timers on or removed those listeners
@@ -423,10 +429,14 @@ export function trackLeftBehind(afterWait?: () => void): void {
   const before = new Set(activeNow());
   const databases = new Set(openDatabaseFiles());
   tracker.timers = timers;
-  const file = expect.getState().testPath ?? 'a test file';
+  const testPath = expect.getState().testPath;
+  if (testPath) process.env.TALW_TEST_FILE = testPath;
+  const file = testPath ?? 'a test file';
   afterAll(async () => {
     // Put back first: the wait needs real timers, and what is thrown in it the runner's listeners.
     const changed = restoreStart(tracker.start);
+    // Their idle timers go with them, so they are not listed.
+    await endIdleThreads();
     const left = [
       ...(await settle(() => leftBy(timers, before), tracker.clock)),
       ...databasesLeft(databases),

@@ -164,3 +164,13 @@ export function putThread(thread: Thread): void {
   thread.idleTimer.unref();
   idleThreads.push(thread);
 }
+
+/**
+ * Ends the threads kept for the next file now. A test file's end calls it: a thread handed on to
+ * the next test file would run that file's SQL where nothing sees it start (its clock among it).
+ */
+export async function endIdleThreads(): Promise<void> {
+  const ending = idleThreads.splice(0);
+  for (const thread of ending) clearTimeout(thread.idleTimer);
+  await Promise.all(ending.map((thread) => thread.worker.terminate()));
+}
