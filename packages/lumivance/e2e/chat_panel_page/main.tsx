@@ -21,8 +21,10 @@ function pageStore() {
       roundInputTokens: 0,
       roundOutputTokens: 0,
       roundStartTime: new Date(),
+      // Every turn of the page is kept.
+      isNotSaved: (_id: string) => false,
     },
-    { messages: false, toolCallHistory: false, roundStartTime: false },
+    { messages: false, toolCallHistory: false, roundStartTime: false, isNotSaved: false },
   );
 }
 const store = pageStore();

@@ -490,11 +490,18 @@ function closeUnlessHeld(entry: Kept): void | Promise<void> {
  */
 function keep(entry: Kept): void {
   kept.push(entry);
-  if (entry.slot && entry.at) {
-    const now = lstatSync(entry.at, { throwIfNoEntry: false });
-    closeReplaced(entry.slot, now?.isFile() ? identityOf(now) : undefined);
-  }
+  // The name may lie under a folder's descriptor that has closed since: nothing is then known of it.
+  const now = entry.slot && entry.at ? lookAt(entry.at) : 'unknown';
+  if (now !== 'unknown') closeReplaced(entry.slot!, now?.isFile() ? identityOf(now) : undefined);
   waitForReleases();
+}
+
+function lookAt(path: string): Stats | undefined | 'unknown' {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false });
+  } catch {
+    return 'unknown';
+  }
 }
 
 const keptEntry = (fd: number, noted: Opened, close: () => void | Promise<void>): Kept => ({
