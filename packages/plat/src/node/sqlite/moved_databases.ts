@@ -8,6 +8,7 @@
  * empties its `-wal` into its own file as it closes.
  */
 import { lstatSync, type Stats } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { birthOf, databaseMoved, holdFile } from './held_files';
 
 /** A file's identity, as `holdDatabaseFile` looked at it: a file given a freed inode is born later. */
@@ -25,24 +26,41 @@ export function isFile(info: Stats | undefined, file: FileIdentity): boolean {
 }
 
 /**
- * Marks the `-wal` and `-shm` SQLite opened by name beside the database (`entry` makes a name's
- * path in its held folder) as the connection's own; the returned call lets them go.
+ * The `-wal` and `-shm` SQLite opened by name beside a connection's database, marked as its own:
+ * those at the open, and those SQLite makes anew once a page turned the journal mode away from
+ * WAL and back.
  */
-export function holdCompanions(entry: (name: string) => string, name: string): () => void {
-  const releases: (() => void)[] = [];
-  const release = () => {
-    for (const next of releases.splice(0)) next();
-  };
-  try {
+export class HeldCompanions {
+  private readonly held = new Map<string, { id: FileIdentity; release: () => void }>();
+
+  /** `real`: the database's checked real path. */
+  constructor(private readonly real: string) {}
+
+  /**
+   * Marks those at the database's name now that are not yet; `entry` makes a name's path in its
+   * folder (held while the connection opens).
+   */
+  hold(entry = (name: string) => join(dirname(this.real), name)): void {
+    const name = basename(this.real);
     for (const suffix of ['-wal', '-shm']) {
       const info = lstatSync(entry(`${name}${suffix}`), { throwIfNoEntry: false });
-      if (info?.isFile()) releases.push(holdFile(info.dev, info.ino, birthOf(info), 'companion'));
+      if (!info?.isFile()) continue;
+      const id = { dev: info.dev, ino: info.ino, birth: birthOf(info) };
+      const key = `${id.dev}:${id.ino}:${id.birth}`;
+      if (this.held.has(key)) continue;
+      this.held.set(key, { id, release: holdFile(id.dev, id.ino, id.birth, 'companion') });
+      if (suffix === '-wal') this.wals.push(id);
     }
-  } catch (error) {
-    release();
-    throw error;
   }
-  return release;
+
+  /** Every `-wal` marked. */
+  readonly wals: FileIdentity[] = [];
+
+  /** Lets them all go (the connection closed). */
+  release(): void {
+    for (const { release } of this.held.values()) release();
+    this.held.clear();
+  }
 }
 
 /** Whether the file at `real` is still the one a connection opened there (one look, opening nothing). */
@@ -78,5 +96,15 @@ export class FileAtName {
     } catch {
       return true;
     }
+  }
+
+  /**
+   * Whether another file is at the name by now (one look; a name that leads nowhere is not yet).
+   * Unlike `check`, it leaves the connection answering reads from its file.
+   */
+  elsewhere(): boolean {
+    if (this.moved) return true;
+    const info = lstatSync(this.real, { throwIfNoEntry: false });
+    return info !== undefined && !isFile(info, this.opened);
   }
 }
