@@ -112,7 +112,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * Empties the `-wal` of its file moved away for a connection that cannot checkpoint (a
    * read-only one); whether it is empty now.
    */
-  emptyWalReadOnly: (() => boolean) | undefined;
+  emptyWalReadOnly: ((closing: boolean) => boolean) | undefined;
   /** After a statement that may have set the journal mode: the `-wal` and `-shm` SQLite made anew are marked too. */
   journalModeSet: (() => void) | undefined;
 
@@ -191,7 +191,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** See `emptyJournalsOf`: after every statement that may set the mode, not only the first. */
   private emptyJournals(): void {
     if (emptyJournalsOf(this.db)) this.emptiedJournal = true;
-    this.journalModeSet?.();
+    if (!this.journalModeSet || !this.db.open) return;
+    // Back in WAL, SQLite makes the -wal and -shm as it first reads.
+    this.db.pragma('schema_version');
+    this.journalModeSet();
   }
 
   /**
@@ -342,9 +345,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   /** See `emptyWalOfMoved`: once the file is moved, at each statement until it is empty, and as it closes. */
-  private emptyWalOfMoved(): void {
+  private emptyWalOfMoved(closing = false): void {
     if (this.walEmptied || !this.db.open || this.db.inTransaction) return;
-    this.walEmptied = this.db.readonly ? (this.emptyWalReadOnly?.() ?? false) : emptyWalOfMoved(this.db);
+    this.walEmptied = this.db.readonly
+      ? (this.emptyWalReadOnly?.(closing) ?? false)
+      : emptyWalOfMoved(this.db);
   }
 
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
@@ -755,7 +760,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       if (moved) {
         // Its close would roll it back, too late for the checkpoint.
         if (this.db.inTransaction) this.control('ROLLBACK');
-        this.emptyWalOfMoved();
+        this.emptyWalOfMoved(true);
       }
       this.db.close();
       this.onClose(moved && !this.walEmptied);

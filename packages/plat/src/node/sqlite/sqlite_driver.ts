@@ -9,6 +9,7 @@ import { holdFile, notOverMovedDatabase } from './held_files';
 import { holdFoldersAbove } from './held_folders';
 import { FileAtName, HeldCompanions } from './moved_databases';
 import { OpensUnderWay } from './opens_under_way';
+import { checkpointReadOnly } from './read_only_checkpoint';
 import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import { promised } from './statement_runs';
@@ -148,6 +149,15 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       real,
       at,
     );
+    if (readonly) {
+      // Copied as the move is noticed, emptied as it closes (see `checkpointReadOnly`).
+      let copied = false;
+      handle.emptyWalReadOnly = (closing) => {
+        if (copied && !closing) return false;
+        copied = true;
+        return checkpointReadOnly(held, `${real}-wal`, companions.wals, closing);
+      };
+    }
     handle.journalModeSet = () => {
       if (at.isMoved()) return;
       companions.hold();

@@ -87,10 +87,12 @@ function setAsideIn(
     ([, owner]) => owner.wals.some((id) => isFile(wal, id)) && !isFile(there, owner.database),
   );
   if (!foreign.length) return;
-  renameSync(
-    folder.entry(`${name}-wal`),
-    folder.entry(`${name}-wal.moved-${randomBytes(4).toString('hex')}`),
-  );
+  // An empty one joins nothing to the file at the name.
+  if (wal.size > 0)
+    renameSync(
+      folder.entry(`${name}-wal`),
+      folder.entry(`${name}-wal.moved-${randomBytes(4).toString('hex')}`),
+    );
   for (const [file] of foreign) rmSync(file, { force: true });
 }
 
