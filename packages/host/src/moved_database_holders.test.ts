@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -132,5 +132,29 @@ describe('a restore outside the app while windows hold the database', () => {
       await db.close();
     }
     afterTheRestore(file, '1|0');
+  });
+
+  it('whose window closed during a read begun before the move: the next open of the name sets the -wal aside, and given back to the moved file it holds its rows', async () => {
+    const { file, backup } = restoreCase();
+    const window = await Page.open(host);
+    const { r: held } = await window.call('sqlite.open', file, {});
+    await window.call('sqlite.exec', held, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`);
+    await window.rows(
+      held,
+      'SELECT * FROM t, (WITH RECURSIVE k(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM k WHERE x < 2000) SELECT x FROM k)',
+    );
+    restoreOutside(file, backup);
+    window.raw.close();
+    // Refused while its thread ends, which holds that -wal.
+    let opened: { t: string; r?: unknown; e?: { code: string } };
+    do opened = await other.call('sqlite.open', file, {});
+    while (opened.t === 'err' && opened.e?.code === moved.code);
+    expect((await other.call('sqlite.get', opened.r, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
+    await other.call('sqlite.close', opened.r);
+    const folder = join(file, '..');
+    const [aside, ...more] = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
+    expect(more).toEqual([]);
+    renameSync(join(folder, aside!), `${file}.aside-wal`);
+    afterTheRestore(file, '200|199');
   });
 });

@@ -233,6 +233,9 @@ function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {
   return cellsHolding(info.dev, info.ino, birthOf(info), kind) > 0;
 }
 
+/** Whether a connection of the host holds the file `info` as the `-wal` or `-shm` beside its database. */
+export const heldAsCompanion = (info: Stats) => heldExactly(info, 'companion');
+
 /**
  * Whether one connection of the host holds the database file (`dev`, `ino`, born at `birth`), of
  * this thread: no other reads or writes it meanwhile.

@@ -31,32 +31,36 @@ export function isFile(info: Stats | undefined, file: FileIdentity): boolean {
  * WAL and back.
  */
 export class HeldCompanions {
+  /** The file marked at each companion's name. */
   private readonly held = new Map<string, { id: FileIdentity; release: () => void }>();
 
   /** `real`: the database's checked real path. */
   constructor(private readonly real: string) {}
 
   /**
-   * Marks those at the database's name now that are not yet; `entry` makes a name's path in its
-   * folder (held while the connection opens).
+   * Marks those at the database's name now in place of those marked before (which SQLite deleted
+   * as the journal mode left WAL); `entry` makes a name's path in its folder (held while the
+   * connection opens).
    */
   hold(entry = (name: string) => join(dirname(this.real), name)): void {
     const name = basename(this.real);
     for (const suffix of ['-wal', '-shm']) {
       const info = lstatSync(entry(`${name}${suffix}`), { throwIfNoEntry: false });
       if (!info?.isFile()) continue;
+      const before = this.held.get(suffix);
+      if (before && isFile(info, before.id)) continue;
+      // A file given the inode SQLite freed shares its mark's key: the one before goes first.
+      before?.release();
       const id = { dev: info.dev, ino: info.ino, birth: birthOf(info) };
-      const key = `${id.dev}:${id.ino}:${id.birth}`;
-      if (this.held.has(key)) continue;
-      this.held.set(key, { id, release: holdFile(id.dev, id.ino, id.birth, 'companion') });
+      this.held.set(suffix, { id, release: holdFile(id.dev, id.ino, id.birth, 'companion') });
       if (suffix === '-wal') this.wals.push(id);
     }
   }
 
-  /** Every `-wal` marked. */
+  /** Every `-wal` marked, those before included. */
   readonly wals: FileIdentity[] = [];
 
-  /** Lets them all go (the connection closed). */
+  /** Lets them go (the connection closed). */
   release(): void {
     for (const { release } of this.held.values()) release();
     this.held.clear();

@@ -11,6 +11,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { lstatSync, readdirSync, readFileSync, renameSync, rmSync, type Stats, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { HeldFolder } from '../held_folder';
+import { heldAsCompanion } from './held_files';
 import { type FileIdentity, isFile } from './moved_databases';
 
 interface WalOwner {
@@ -111,7 +112,7 @@ function ownersIn(records: string, real?: string): [string, WalOwner][] {
 /**
  * Before an open of the database `name` in `folder` (held; its real path `real`, the file there
  * `there`): a `-wal` left at the name by a connection of a file moved away, which no connection
- * holds any more, is set aside.
+ * holds any more, is set aside. The records are read only when such a `-wal` may be there.
  */
 export function setAsideWalOfMoved(
   records: string,
@@ -120,6 +121,8 @@ export function setAsideWalOfMoved(
   name: string,
   there: Stats | undefined,
 ): void {
+  const wal = lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false });
+  if (!wal?.isFile() || wal.size === 0 || heldAsCompanion(wal)) return;
   const owners = ownersIn(records, real);
   if (owners.length) setAsideIn(folder, name, there, owners);
 }
