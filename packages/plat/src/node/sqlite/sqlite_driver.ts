@@ -155,7 +155,12 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       handle.emptyWalReadOnly = (closing) => {
         if (copied && !closing) return false;
         copied = true;
-        return checkpointReadOnly(held, `${real}-wal`, companions.wals, closing);
+        try {
+          return checkpointReadOnly(held, `${real}-wal`, companions.wals, closing);
+        } catch {
+          // Left at the name, to be set aside (a system without /proc among others).
+          return false;
+        }
       };
     }
     handle.journalModeSet = () => {
