@@ -191,9 +191,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** See `emptyJournalsOf`: after every statement that may set the mode, not only the first. */
   private emptyJournals(): void {
     if (emptyJournalsOf(this.db)) this.emptiedJournal = true;
-    if (!this.journalModeSet || !this.db.open) return;
-    // Back in WAL, SQLite makes the -wal and -shm as it first reads.
-    this.db.pragma('schema_version');
+    if (!this.journalModeSet || !this.db.open || this.db.pragma('journal_mode', { simple: true }) !== 'wal')
+      return;
+    // Back in WAL, SQLite makes the -wal and -shm as it first reads (a read in WAL waits for no lock).
+    try {
+      this.db.pragma('schema_version');
+    } catch {}
     this.journalModeSet();
   }
 
