@@ -148,4 +148,22 @@ describe('a restore outside the app while a window holds the database, its host 
     expect(shell(`${file}.aside`, 'PRAGMA integrity_check')).toBe('ok');
     expect(shell(`${file}.aside`, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
   });
+
+  it('killed holding a database nobody moved: its rows in the -wal are read at the next start, nothing set aside', async () => {
+    const { dataRoot, staticDir } = hostFolders();
+    const running = await hostProcess(dataRoot, staticDir);
+    const page = await Page.open(running.host, running.credential);
+    const { r: boot } = await page.call('host.boot');
+    const file = join((boot as { dirs: { documents: string } }).dirs.documents, 'kept.db');
+    const { r: db } = await page.call('sqlite.open', file, {});
+    await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'kept')}`);
+    running.child.kill('SIGKILL');
+    await running.ended;
+    page.raw.close();
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    const host = await startHost({ port: 0, dataRoot, staticDir });
+    await host.close();
+    expect(readdirSync(join(file, '..')).filter((name) => name.includes('.moved-'))).toEqual([]);
+    expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+  });
 });
