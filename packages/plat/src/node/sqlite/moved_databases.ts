@@ -4,8 +4,9 @@
  * at the name: a file put there is read with the other file's rows, and SQLite does not
  * checkpoint a moved file as it closes. So the connection marks the `-wal` and `-shm` it opened
  * (a database is neither opened nor put at a name whose `-wal` another file holds, see
- * `notOverMovedDatabase`), compares its file with the one at its name before it writes, and
- * empties its `-wal` into its own file as it closes.
+ * `notOverMovedDatabase`), compares its file with the one at its name before every statement
+ * and around its writes, and empties its `-wal` into its own file as soon as another file is
+ * there, and as it closes (one it still leaves there is set aside, see `wal_owners`).
  */
 import { lstatSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
