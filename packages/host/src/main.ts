@@ -70,12 +70,15 @@ export async function main(options: HostEntryOptions): Promise<RunningHost> {
   return host;
 }
 
-/** How long the host takes at most to stop on SIGTERM or SIGINT, whatever runs. */
+/** How long the host takes at most to stop on SIGTERM, SIGINT or SIGHUP, whatever runs. */
 export const stopBoundMs = 5_000;
 
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 /**
- * On SIGTERM or SIGINT, `stop` closes what is open (SQLite rolls back what the page left open),
- * and the process exits. A statement SQLite cannot stop (the host's SQLite has no interrupt nor
+ * On SIGTERM, SIGINT or SIGHUP (its terminal closed), `stop` closes what is open (SQLite rolls
+ * back what the page left open; a connection of a database moved away empties its `-wal` into its
+ * own file, which SIGHUP's default action left at the name), and the process exits. A statement SQLite cannot stop (the host's SQLite has no interrupt nor
  * progress check, and a thread cannot be ended inside it) runs on in its thread, and Node's exit
  * would wait for that thread without end: then, or once `boundMs` have passed, the process ends
  * by the signal itself, as SQLite's WAL is safe for an exit mid-statement.
@@ -95,14 +98,12 @@ export function stopOnSignals(host: RunningHost, stop: () => Promise<void>, boun
         else process.exit(0);
       });
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  for (const signal of stopSignals) process.on(signal, onSignal);
 }
 
 /** Ends the process by `signal`'s own default action, which waits for no thread. */
 function endBy(signal: NodeJS.Signals): void {
-  process.removeAllListeners('SIGINT');
-  process.removeAllListeners('SIGTERM');
+  for (const each of stopSignals) process.removeAllListeners(each);
   process.kill(process.pid, signal);
   // Never reached: the signal ends the process as it is sent.
   process.kill(process.pid, 'SIGKILL');

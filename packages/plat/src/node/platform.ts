@@ -24,6 +24,7 @@ import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
 import { NodeSqliteDriver } from './sqlite/sqlite_driver';
 import { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite/sqlite_threads';
+import { setAsideWalsLeft } from './sqlite/wal_owners';
 import { Temporaries } from './temporaries';
 
 export interface NodePlatformOptions {
@@ -80,7 +81,13 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   // The images of databases the host reads through a connection; one a killed run left is stale.
   const imageStaging = join(system, 'image_staging');
   await rm(imageStaging, { recursive: true, force: true });
-  await preparePrivateFolders([...Object.values(dirs), system, analysisStaging, imageStaging], log);
+  // Which database each -wal belongs to: one an earlier run left beside another file is set aside.
+  const walOwners = join(system, 'wal_owners');
+  await preparePrivateFolders(
+    [...Object.values(dirs), system, analysisStaging, imageStaging, walOwners],
+    log,
+  );
+  setAsideWalsLeft(walOwners);
   const kv = await NodeKeyValueStore.open(join(system, 'preferences.json'), { log });
   const secure = await NodeSecureStore.open(
     join(system, 'secure_store.bin'),
@@ -100,8 +107,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
   // The host's own files (keys, preferences) stay outside what the app may read or write.
   const appRoots = [dirs.documents, dirs.temp, dirs.cache, dirs.downloads, dirs.externalStorage];
   const sqlite = options.sqliteThreads
-    ? new ThreadedSqliteDriver(appRoots, options.sqliteThreads)
-    : new NodeSqliteDriver(appRoots);
+    ? new ThreadedSqliteDriver(appRoots, { ...options.sqliteThreads, walOwners })
+    : new NodeSqliteDriver(appRoots, { walOwners });
   const process = new NodeProcessRunner({
     allowedPrograms: options.allowedPrograms ?? [],
     passableEnv: options.passableEnv,

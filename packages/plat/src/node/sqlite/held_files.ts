@@ -208,23 +208,43 @@ export function claimOwner(): number {
   throw new Error('Too many database threads');
 }
 
-/** Whether a connection of the host holds exactly the file `info` (its device, inode and birth) as `kind`. */
-function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {
+/** How many cells hold exactly the file (`dev`, `ino`, born at `birth`) as `kind`. */
+function cellsHolding(dev: number, ino: number, birth: bigint, kind: HeldKind): number {
   const t = heldFilesTable();
-  const key = keyAs(kind, info.dev, info.ino);
+  const key = keyAs(kind, dev, ino);
   const first = cells + bucketOf(key) * cellsPerBucket;
+  let found = 0;
   for (let i = first; i < first + cellsPerBucket; i++) {
     const at = identityWords * (i - cells);
     if (
       (Atomics.load(t, i) & keyBits) === key &&
-      Atomics.load(identities(), at) === BigInt(info.dev) &&
-      Atomics.load(identities(), at + 1) === BigInt(info.ino) &&
-      Atomics.load(identities(), at + 2) === birthOf(info) &&
+      Atomics.load(identities(), at) === BigInt(dev) &&
+      Atomics.load(identities(), at + 1) === BigInt(ino) &&
+      Atomics.load(identities(), at + 2) === birth &&
       Atomics.load(identities(), at + 3) === kindWord(kind)
     )
-      return true;
+      found++;
   }
-  return false;
+  return found;
+}
+
+/** Whether a connection of the host holds exactly the file `info` (its device, inode and birth) as `kind`. */
+function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {
+  return cellsHolding(info.dev, info.ino, birthOf(info), kind) > 0;
+}
+
+/** Whether a connection of the host holds the file `info` as the `-wal` or `-shm` beside its database. */
+export const heldAsCompanion = (info: Stats) => heldExactly(info, 'companion');
+
+/**
+ * Whether one connection of the host holds the database file (`dev`, `ino`, born at `birth`), of
+ * this thread: no other reads or writes it meanwhile.
+ */
+export function heldByOneConnectionHere(dev: number, ino: number, birth: bigint): boolean {
+  return (
+    holding.get(keyAs('database', dev, ino))?.connections === 1 &&
+    cellsHolding(dev, ino, birth, 'database') === 1
+  );
 }
 
 /**

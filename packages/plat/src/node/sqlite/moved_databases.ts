@@ -4,10 +4,12 @@
  * at the name: a file put there is read with the other file's rows, and SQLite does not
  * checkpoint a moved file as it closes. So the connection marks the `-wal` and `-shm` it opened
  * (a database is neither opened nor put at a name whose `-wal` another file holds, see
- * `notOverMovedDatabase`), compares its file with the one at its name before it writes, and
- * empties its `-wal` into its own file as it closes.
+ * `notOverMovedDatabase`), compares its file with the one at its name before every statement
+ * and around its writes, and empties its `-wal` into its own file as soon as another file is
+ * there, and as it closes (one it still leaves there is set aside, see `wal_owners`).
  */
 import { lstatSync, type Stats } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { birthOf, databaseMoved, holdFile } from './held_files';
 
 /** A file's identity, as `holdDatabaseFile` looked at it: a file given a freed inode is born later. */
@@ -25,24 +27,45 @@ export function isFile(info: Stats | undefined, file: FileIdentity): boolean {
 }
 
 /**
- * Marks the `-wal` and `-shm` SQLite opened by name beside the database (`entry` makes a name's
- * path in its held folder) as the connection's own; the returned call lets them go.
+ * The `-wal` and `-shm` SQLite opened by name beside a connection's database, marked as its own:
+ * those at the open, and those SQLite makes anew once a page turned the journal mode away from
+ * WAL and back.
  */
-export function holdCompanions(entry: (name: string) => string, name: string): () => void {
-  const releases: (() => void)[] = [];
-  const release = () => {
-    for (const next of releases.splice(0)) next();
-  };
-  try {
+export class HeldCompanions {
+  /** The file marked at each companion's name. */
+  private readonly held = new Map<string, { id: FileIdentity; release: () => void }>();
+
+  /** `real`: the database's checked real path. */
+  constructor(private readonly real: string) {}
+
+  /**
+   * Marks those at the database's name now in place of those marked before (which SQLite deleted
+   * as the journal mode left WAL); `entry` makes a name's path in its folder (held while the
+   * connection opens).
+   */
+  hold(entry = (name: string) => join(dirname(this.real), name)): void {
+    const name = basename(this.real);
     for (const suffix of ['-wal', '-shm']) {
       const info = lstatSync(entry(`${name}${suffix}`), { throwIfNoEntry: false });
-      if (info?.isFile()) releases.push(holdFile(info.dev, info.ino, birthOf(info), 'companion'));
+      if (!info?.isFile()) continue;
+      const before = this.held.get(suffix);
+      if (before && isFile(info, before.id)) continue;
+      // A file given the inode SQLite freed shares its mark's key: the one before goes first.
+      before?.release();
+      const id = { dev: info.dev, ino: info.ino, birth: birthOf(info) };
+      this.held.set(suffix, { id, release: holdFile(id.dev, id.ino, id.birth, 'companion') });
+      if (suffix === '-wal') this.wals.push(id);
     }
-  } catch (error) {
-    release();
-    throw error;
   }
-  return release;
+
+  /** Every `-wal` marked, those before included. */
+  readonly wals: FileIdentity[] = [];
+
+  /** Lets them go (the connection closed). */
+  release(): void {
+    for (const { release } of this.held.values()) release();
+    this.held.clear();
+  }
 }
 
 /** Whether the file at `real` is still the one a connection opened there (one look, opening nothing). */
@@ -78,5 +101,15 @@ export class FileAtName {
     } catch {
       return true;
     }
+  }
+
+  /**
+   * Whether another file is at the name by now (one look; a name that leads nowhere is not yet).
+   * Unlike `check`, it leaves the connection answering reads from its file.
+   */
+  elsewhere(): boolean {
+    if (this.moved) return true;
+    const info = lstatSync(this.real, { throwIfNoEntry: false });
+    return info !== undefined && !isFile(info, this.opened);
   }
 }

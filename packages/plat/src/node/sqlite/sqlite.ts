@@ -68,14 +68,20 @@ const statementCacheSize = 64;
 /**
  * A connection of a file moved away from its name checkpoints its `-wal`, which lies at the name,
  * into its own file and empties it: SQLite's close leaves it there for a moved file, where the
- * file put at the name would read its rows. One that cannot (another connection still reads from
- * it) leaves that to the file's last close.
+ * file put at the name would read its rows. Whether it is empty now: one that cannot (another
+ * connection still reads from it, or this one is inside a transaction) is tried again later.
  */
-function emptyWalOfMoved(db: Database.Database): void {
+function emptyWalOfMoved(db: Database.Database): boolean {
   try {
-    db.pragma('wal_checkpoint(TRUNCATE)');
-  } catch {}
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
+  } catch {
+    return false;
+  }
 }
+
+/** Statements that end a transaction, landing what it wrote. */
+const commits = new Set(['COMMIT', 'END', 'RELEASE']);
 
 /** better-sqlite3 is synchronous; the async surface matches the bridged binding. */
 export class NodeSqliteDatabase implements SqliteDatabase {
@@ -98,11 +104,23 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private wroteInTransaction = false;
   /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
   private emptiedJournal = false;
+  /** A write of the transaction open now ran once the file was no longer at its name: it may only roll back. */
+  private wroteAfterMove = false;
+  /** The `-wal` of its file moved away is empty (see `emptyWalOfMoved`). */
+  private walEmptied = false;
+  /**
+   * Empties the `-wal` of its file moved away for a connection that cannot checkpoint (a
+   * read-only one); whether it is empty now.
+   */
+  emptyWalReadOnly: ((closing: boolean) => boolean) | undefined;
+  /** After a statement that may have set the journal mode: the `-wal` and `-shm` SQLite made anew are marked too. */
+  journalModeSet: (() => void) | undefined;
 
   constructor(
     readonly path: string,
     private readonly db: Database.Database,
-    private readonly onClose: () => void,
+    /** `walLeft`: its file was moved away, and the `-wal` at the name could not be emptied. */
+    private readonly onClose: (walLeft: boolean) => void,
     private readonly busyWaitMs = defaultBusyWaitMs,
     /** The checked real path, where the file's journal lies. */
     private readonly real?: string,
@@ -116,7 +134,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
   private inTransaction<T>(job: () => T, immediate = false): T {
-    if (!this.gate || this.db.inTransaction) return this.noting(true, () => this.transaction(job, immediate));
+    if (!this.gate || this.db.inTransaction)
+      return this.noting(true, () => this.transaction(() => this.beforeItsCommit(job()), immediate));
     this.beforeWrite();
     return this.committed(job, immediate);
   }
@@ -125,7 +144,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private committed<T>(job: () => T, immediate: boolean): T {
     this.control(immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
     try {
-      const result = job();
+      const result = this.beforeItsCommit(job());
       this.gate!.seal();
       this.control('COMMIT');
       return result;
@@ -133,6 +152,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       if (this.db.inTransaction) this.control('ROLLBACK');
       throw error;
     }
+  }
+
+  /** `result`, once the file is still at its name: else the transaction it ends rolls back. */
+  private beforeItsCommit<T>(result: T): T {
+    this.fileAtName?.check();
+    return result;
   }
 
   private control(sql: string): void {
@@ -166,6 +191,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** See `emptyJournalsOf`: after every statement that may set the mode, not only the first. */
   private emptyJournals(): void {
     if (emptyJournalsOf(this.db)) this.emptiedJournal = true;
+    if (!this.journalModeSet || !this.db.open || this.db.pragma('journal_mode', { simple: true }) !== 'wal')
+      return;
+    // Back in WAL, SQLite makes the -wal and -shm as it first reads (a read in WAL waits for no lock).
+    try {
+      this.db.pragma('schema_version');
+    } catch {}
+    this.journalModeSet();
   }
 
   /**
@@ -255,29 +287,72 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** Runs a statement, or statements of which any `mayWrite`, keeping whether the transaction they leave open has written. */
   private noting<T>(mayWrite: boolean, run: () => T): T {
-    if (!this.db.inTransaction) this.wroteInTransaction = false;
+    if (!this.db.inTransaction) {
+      this.wroteInTransaction = false;
+      this.wroteAfterMove = false;
+    }
     if (mayWrite) this.beforeWrite();
     try {
-      return run();
+      const result = run();
+      if (mayWrite && this.transactionOpen) this.afterWriteInTransaction();
+      return result;
     } finally {
       if (mayWrite && this.transactionOpen) this.wroteInTransaction = true;
     }
   }
 
   /**
-   * Before a write transaction, or a write outside one: the file at the connection's name must
-   * still be the one it opened, else the rows would land in a file the app never reads again
-   * (moved aside, removed, or put away by a restore), and nothing of the write lands.
+   * Before a write transaction, and each write inside one or outside any: the file at the
+   * connection's name must still be the one it opened, else the rows would land in a file the app
+   * never reads again (moved aside, removed, or put away by a restore), and nothing of the write lands.
    */
   private beforeWrite(): void {
-    if (this.fileAtName && !(this.db.inTransaction && this.wroteInTransaction)) this.fileAtName.check();
+    this.fileAtName?.check();
   }
 
-  /** Once its file was found moved, the connection answers so to every statement but a transaction's end. */
+  /**
+   * A write inside a transaction may have waited for another connection's lock, in SQLite's own
+   * handler, while the file was moved: it is refused, and the transaction may then only roll back.
+   */
+  private afterWriteInTransaction(): void {
+    try {
+      this.fileAtName?.check();
+    } catch (error) {
+      this.wroteAfterMove = true;
+      throw error;
+    }
+  }
+
+  /**
+   * Before every statement the connection looks whether another file is at its name: its `-wal`,
+   * which lies there, is then emptied into its own file at once. Once a write found its file
+   * moved, it answers so to every statement but a transaction's end; a transaction that wrote is
+   * not committed then, but rolled back.
+   */
   private refuseMoved(sql?: string): void {
-    if (!this.fileAtName?.moved) return;
-    if (sql !== undefined && transactionControl.has(statementWords(sql)[0] ?? '')) return;
+    const at = this.fileAtName;
+    if (!at) return;
+    const first = () => (sql === undefined ? '' : (statementWords(sql)[0] ?? ''));
+    if (this.wroteInTransaction && this.transactionOpen && commits.has(first())) this.refuseCommitOfMoved();
+    if (!this.walEmptied && at.elsewhere()) this.emptyWalOfMoved();
+    if (!at.moved || transactionControl.has(first())) return;
     throw databaseMoved();
+  }
+
+  /** A commit of what the transaction wrote lands only in the file at the connection's name. */
+  private refuseCommitOfMoved(): void {
+    if (!this.wroteAfterMove && !this.fileAtName!.isMoved()) return;
+    this.control('ROLLBACK');
+    this.emptyWalOfMoved();
+    throw databaseMoved();
+  }
+
+  /** See `emptyWalOfMoved`: once the file is moved, at each statement until it is empty, and as it closes. */
+  private emptyWalOfMoved(closing = false): void {
+    if (this.walEmptied || !this.db.open || this.db.inTransaction) return;
+    this.walEmptied = this.db.readonly
+      ? (this.emptyWalReadOnly?.(closing) ?? false)
+      : emptyWalOfMoved(this.db);
   }
 
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
@@ -412,6 +487,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private runScriptStatement(sql: string, ran: number): void {
     this.waitForLocksInTransactions();
     try {
+      this.refuseMoved(sql);
       const statement = this.db.prepare(sql);
       this.noting(!statement.readonly, () => {
         if (!statement.reader) statement.run();
@@ -689,9 +765,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       if (!this.db.open) return;
       this.statements.clear();
       if (this.emptiedJournal && this.real) removeEmptiedJournal(this.db, this.real);
-      if (!this.db.readonly && this.fileAtName?.isMoved()) emptyWalOfMoved(this.db);
+      const moved = this.fileAtName?.isMoved() === true;
+      if (moved) {
+        // Its close would roll it back, too late for the checkpoint.
+        if (this.db.inTransaction) this.control('ROLLBACK');
+        this.emptyWalOfMoved(true);
+      }
       this.db.close();
-      this.onClose();
+      this.onClose(moved && !this.walEmptied);
     });
   }
 }

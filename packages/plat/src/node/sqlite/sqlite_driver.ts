@@ -1,3 +1,4 @@
+import { lstatSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { type PlatformError, PlatformErrorCode } from '../../errors';
 import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../../sqlite';
@@ -6,11 +7,13 @@ import { defaultBusyWaitMs, withRetry } from './busy_retry';
 import { inDriver } from './driver_guard';
 import { holdFile, notOverMovedDatabase } from './held_files';
 import { holdFoldersAbove } from './held_folders';
-import { FileAtName, holdCompanions } from './moved_databases';
+import { FileAtName, HeldCompanions } from './moved_databases';
 import { OpensUnderWay } from './opens_under_way';
+import { checkpointReadOnly } from './read_only_checkpoint';
 import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import { promised } from './statement_runs';
+import { setAsideWalOfMoved, WalOwnerRecord } from './wal_owners';
 
 /** What the host's own opens (the bridge's) may ask beside the page's options. */
 export interface AdmittedOpenOptions extends OpenOptions {
@@ -43,6 +46,8 @@ export interface DatabaseFile {
   maxReturnedBytes?: number;
   /** See `ThreadedSqliteOptions.roomWaitMs`. */
   roomWaitMs?: number;
+  /** The host's folder of records of which database each `-wal` belongs to (see `wal_owners`). */
+  walOwners?: string;
 }
 
 /**
@@ -73,8 +78,8 @@ export function openDatabaseFile(
 const dropped = new FinalizationRegistry<() => void>((release) => release());
 
 /** One call letting go of both marks: made apart from the open, so it holds nothing of the connection for the collector. */
-const releasingBoth = (database: () => void, companions: () => void) => () => {
-  companions();
+const releasingBoth = (database: () => void, companions: HeldCompanions) => () => {
+  companions.release();
   database();
 };
 
@@ -83,10 +88,19 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   const held = holdDatabaseFile(real, readonly);
   let db: Database.Database | undefined;
   let release: (() => void) | undefined;
-  let releaseCompanions: (() => void) | undefined;
+  const companions = new HeldCompanions(real);
+  let record: WalOwnerRecord | undefined;
   try {
-    // Never joined to the -wal of a file moved away from the name.
+    // Never joined to the -wal of a file moved away from the name, held or left.
     notOverMovedDatabase(held.folder.entry(held.name));
+    if (file.walOwners)
+      setAsideWalOfMoved(
+        file.walOwners,
+        real,
+        held.folder,
+        held.name,
+        lstatSync(held.folder.entry(held.name), { throwIfNoEntry: false }),
+      );
     // Before SQLite takes a lock on it: no descriptor of it the host opened is closed meanwhile.
     release = holdFile(held.dev, held.ino, held.birth);
     try {
@@ -112,25 +126,53 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     // The first read opens the journal files, by name: they must be those beside it.
     db.pragma('schema_version');
     checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`]);
-    releaseCompanions = holdCompanions((name) => held.folder.entry(name), held.name);
-    const closed = releasingBoth(release, releaseCompanions);
+    companions.hold((name) => held.folder.entry(name));
+    if (file.walOwners) {
+      record = new WalOwnerRecord(file.walOwners, real, held);
+      record.write(companions.wals);
+    }
+    const closed = releasingBoth(release, companions);
     const opened = db;
     dropped.register(opened, closed, opened);
-    return new NodeSqliteDatabase(
+    const at = new FileAtName(real, held);
+    const handle = new NodeSqliteDatabase(
       file.path,
       db,
-      () => {
+      (walLeft) => {
         dropped.unregister(opened);
         closed();
+        // Kept for the next open of the name, which sets that -wal aside.
+        if (!walLeft) record?.remove();
         onClose();
       },
       file.busyWaitMs,
       real,
-      new FileAtName(real, held),
+      at,
     );
+    if (readonly) {
+      // Copied as the move is noticed, emptied as it closes (see `checkpointReadOnly`).
+      let copied = false;
+      handle.emptyWalReadOnly = (closing) => {
+        if (copied && !closing) return false;
+        copied = true;
+        try {
+          return checkpointReadOnly(held, `${real}-wal`, companions.wals, closing);
+        } catch {
+          // Left at the name, to be set aside (a system without /proc among others).
+          return false;
+        }
+      };
+    }
+    handle.journalModeSet = () => {
+      if (at.isMoved()) return;
+      companions.hold();
+      record?.write(companions.wals);
+    };
+    return handle;
   } catch (error) {
     db?.close();
-    releaseCompanions?.();
+    companions.release();
+    record?.remove();
     release?.();
     throw error;
   } finally {
@@ -168,7 +210,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   /** `busyWaitMs`: how long a statement waits for another connection's lock before it fails. */
   constructor(
     roots: readonly string[],
-    private readonly options: { busyWaitMs?: number } = {},
+    private readonly options: { busyWaitMs?: number; walOwners?: string } = {},
   ) {
     this.guard = new PathGuard(roots);
   }
@@ -180,7 +222,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   private async openNow(path: string, options: AdmittedOpenOptions): Promise<SqliteDatabase> {
     const readonly = options.readonly ?? false;
     const real = await checkedDatabasePath(this.guard, path, options);
-    const file = { real, path, readonly, busyWaitMs: this.options.busyWaitMs };
+    const file = { real, path, readonly, ...this.options };
     const folders = holdFoldersAbove(real);
     let handle: NodeSqliteDatabase;
     try {

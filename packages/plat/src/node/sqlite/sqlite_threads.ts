@@ -52,6 +52,8 @@ export interface ThreadedSqliteOptions {
    * another connection waiting for that lock gets it.
    */
   roomWaitMs?: number;
+  /** See `DatabaseFile.walOwners`. */
+  walOwners?: string;
 }
 
 /** How long a call waits for its answer before the host goes on with other work. */
@@ -712,6 +714,7 @@ export class ThreadedSqliteDriver implements SqliteDriver {
       busyWaitMs: this.options.busyWaitMs ?? defaultBusyWaitMs,
       maxReturnedBytes: this.options.maxReturnedBytes,
       roomWaitMs: this.options.roomWaitMs,
+      walOwners: this.options.walOwners,
     };
     const { sharedBy } = options;
     const folders = holdFoldersAbove(real);

@@ -1,0 +1,169 @@
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rows, shell } from './database_fixtures';
+import { startHost } from './host';
+import {
+  endHostProcesses,
+  type HostProcess,
+  hostFolders,
+  hostProcess,
+  within,
+  withoutEnd,
+} from './host_process';
+import { Page } from './test_support';
+
+afterEach(endHostProcesses);
+
+const moved = {
+  code: 'locked',
+  message:
+    'The database was moved or replaced while it was open: every window that has it open must close it first',
+};
+
+/** A query of many pages over the held rows. */
+const manyPages =
+  'SELECT t.n, t.label, k.x FROM t, (WITH RECURSIVE k(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM k WHERE x < 2000) SELECT x FROM k) AS k';
+
+/** How the holder's host ends once another program restored the backup; the exit it then makes. */
+type End = (running: HostProcess, page: Page, db: unknown, file: string) => Promise<void>;
+const ends: [string, End, { code: number | null; signal: NodeJS.Signals | null }][] = [
+  [
+    'its window closed in the middle of a read',
+    async (running, page, db, file) => {
+      await page.rows(db, manyPages);
+      page.raw.close();
+      // Its thread ended, the name opens in another window of the run: the backup alone.
+      const next = await Page.open(running.host, running.credential);
+      let opened: { t: string; r?: unknown; e?: unknown };
+      do opened = await next.call('sqlite.open', file, {});
+      while (opened.t === 'err' && (opened.e as { code: string }).code === moved.code);
+      expect((await next.call('sqlite.get', opened.r, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
+      await next.call('sqlite.close', opened.r);
+      next.raw.close();
+      running.child.kill('SIGTERM');
+    },
+    { code: 0, signal: null },
+  ],
+  [
+    'SIGHUP, as when its terminal closes',
+    async (running) => {
+      running.child.kill('SIGHUP');
+    },
+    { code: 0, signal: null },
+  ],
+  [
+    'SIGTERM beside a statement that has no end',
+    async (running, page, db, file) => {
+      page.send('sqlite.get', db, withoutEnd, null, null);
+      // Its -wal, emptied into the file moved aside as the statement began.
+      await expect.poll(() => lstatSync(`${file}-wal`).size, { timeout: 30_000 }).toBe(0);
+      running.child.kill('SIGTERM');
+    },
+    { code: null, signal: 'SIGTERM' },
+  ],
+  [
+    'kill -9 after a read',
+    async (running, page, db) => {
+      expect((await page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+      running.child.kill('SIGKILL');
+    },
+    { code: null, signal: 'SIGKILL' },
+  ],
+];
+
+/**
+ * A host process whose window holds `held.db` (200 rows, in its -wal at the name), which another
+ * program then moved aside, copying a backup of 500 rows to its name.
+ */
+async function restoredWhileHeld() {
+  const { dataRoot, staticDir } = hostFolders();
+  const running = await hostProcess(dataRoot, staticDir);
+  const page = await Page.open(running.host, running.credential);
+  const { r: boot } = await page.call('host.boot');
+  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'restored');
+  mkdirSync(folder, { recursive: true });
+  const backup = join(folder, 'backup.db');
+  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 500, 'backup')}`);
+  const file = join(folder, 'held.db');
+  const { r: db } = await page.call('sqlite.open', file, {});
+  // Its rows lie in the -wal, at the name.
+  expect(
+    await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`),
+  ).toMatchObject({ t: 'ok' });
+  execFileSync('mv', [file, `${file}.aside`]);
+  execFileSync('cp', [backup, file]);
+  return { dataRoot, staticDir, running, page, db, file };
+}
+
+describe('a restore outside the app while a window holds the database, its host then ended', {
+  timeout: 120_000,
+}, () => {
+  it.each(ends)(
+    'by %s: after a restart the name reads the backup alone, and the file moved aside keeps its rows',
+    async (_how, end, exit) => {
+      const { dataRoot, staticDir, running, page, db, file } = await restoredWhileHeld();
+      await end(running, page, db, file);
+      expect(await within(running.ended, 30_000)).toEqual(exit);
+      page.raw.close();
+
+      const host = await startHost({ port: 0, dataRoot, staticDir });
+      try {
+        const again = await Page.open(host);
+        const { r: reopened } = await again.call('sqlite.open', file, {});
+        expect(
+          (
+            await again.call(
+              'sqlite.get',
+              reopened,
+              "SELECT count(*) AS n, sum(label = 'backup-' || n) AS b FROM t",
+            )
+          ).r,
+        ).toEqual({ n: 500, b: 500 });
+        await again.call('sqlite.close', reopened);
+        again.raw.close();
+      } finally {
+        await host.close();
+      }
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, 'SELECT count(*) FROM t')).toBe('500');
+      expect(shell(`${file}.aside`, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(`${file}.aside`, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+    },
+  );
+
+  it('killed before any call saw the move: the -wal left at the name is set aside at the next start, and given back to the moved file it holds its rows', async () => {
+    const { dataRoot, staticDir, running, page, file } = await restoredWhileHeld();
+    running.child.kill('SIGKILL');
+    await running.ended;
+    page.raw.close();
+    const host = await startHost({ port: 0, dataRoot, staticDir });
+    await host.close();
+    const folder = join(file, '..');
+    const [aside, ...more] = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
+    expect(more).toEqual([]);
+    expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('500|500');
+    renameSync(join(folder, aside!), `${file}.aside-wal`);
+    expect(shell(`${file}.aside`, 'PRAGMA integrity_check')).toBe('ok');
+    expect(shell(`${file}.aside`, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+  });
+
+  it('killed holding a database nobody moved: its rows in the -wal are read at the next start, nothing set aside', async () => {
+    const { dataRoot, staticDir } = hostFolders();
+    const running = await hostProcess(dataRoot, staticDir);
+    const page = await Page.open(running.host, running.credential);
+    const { r: boot } = await page.call('host.boot');
+    const file = join((boot as { dirs: { documents: string } }).dirs.documents, 'kept.db');
+    const { r: db } = await page.call('sqlite.open', file, {});
+    await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'kept')}`);
+    running.child.kill('SIGKILL');
+    await running.ended;
+    page.raw.close();
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    const host = await startHost({ port: 0, dataRoot, staticDir });
+    await host.close();
+    expect(readdirSync(join(file, '..')).filter((name) => name.includes('.moved-'))).toEqual([]);
+    expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+  });
+});

@@ -1,0 +1,160 @@
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Platform } from '@talw/plat';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rows, shell } from './database_fixtures';
+import type { RunningHost } from './host';
+import { Page, startTestHost } from './test_support';
+
+const moved = {
+  code: 'locked',
+  message:
+    'The database was moved or replaced while it was open: every window that has it open must close it first',
+};
+
+/** The restore another program makes: the held file moved aside, a backup copied to its name. */
+const restoreOutside = (file: string, backup: string) => {
+  execFileSync('mv', [file, `${file}.aside`]);
+  execFileSync('cp', [backup, file]);
+};
+
+let host: RunningHost;
+let page: Platform;
+let stop: () => Promise<void>;
+let other: Page;
+let cases = 0;
+
+beforeAll(async () => {
+  ({ host, platform: page, stop } = await startTestHost());
+  other = await Page.open(host);
+});
+afterAll(async () => {
+  other.raw.close();
+  await stop();
+});
+
+/** A folder of the case's own with a backup of 500 rows; the held database's name in it. */
+function restoreCase(): { file: string; backup: string } {
+  const folder = join(page.dirs.documents, `holders-${cases++}`);
+  mkdirSync(folder);
+  const backup = join(folder, 'backup.db');
+  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 500, 'backup')}`);
+  return { file: join(folder, 'held.db'), backup };
+}
+
+/** What another program reads at the name, and in the file moved aside. */
+function afterTheRestore(file: string, aside: string): void {
+  expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+  expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('500|500');
+  expect(shell(`${file}.aside`, 'PRAGMA integrity_check')).toBe('ok');
+  expect(shell(`${file}.aside`, 'SELECT count(*), max(n) FROM t')).toBe(aside);
+}
+
+describe('a restore outside the app while windows hold the database', () => {
+  it('with a read-only window its last holder: the rows another window left in the -wal go into the file moved aside, never over the backup', async () => {
+    const { file, backup } = restoreCase();
+    const writer = await page.sqlite.open(file);
+    await writer.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+    await writer.runMany(
+      'INSERT INTO t VALUES (?, ?)',
+      Array.from({ length: 200 }, (_, i) => [i, `held-${i}`]),
+    );
+    const { r: reader } = await other.call('sqlite.open', file, { readonly: true });
+    await writer.close();
+    // The writer was not the last to close: its rows are in the -wal, at the name.
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    restoreOutside(file, backup);
+    // The read-only window still reads the file it opened.
+    expect((await other.call('sqlite.get', reader, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+    expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
+    await other.call('sqlite.close', reader);
+    afterTheRestore(file, '200|199');
+  });
+
+  it('after a page turned the journal mode away and back: the -wal SQLite made anew is marked, so the name opens nowhere until it closes', async () => {
+    const { file, backup } = restoreCase();
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec("CREATE TABLE t(n INTEGER, label TEXT); INSERT INTO t VALUES (0, 'before')");
+      await db.exec('PRAGMA journal_mode = DELETE');
+      await db.exec('PRAGMA journal_mode = WAL');
+      await db.runMany(
+        'INSERT INTO t VALUES (?, ?)',
+        Array.from({ length: 100 }, (_, i) => [i + 1, `after-${i + 1}`]),
+      );
+      restoreOutside(file, backup);
+      expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
+      expect(await other.call('fs.copy', backup, file)).toMatchObject({ t: 'err', e: moved });
+    } finally {
+      await db.close();
+    }
+    afterTheRestore(file, '101|100');
+  });
+
+  it('a transaction across the move: its later write and its commit are refused, the file moved aside without either', async () => {
+    const { file, backup } = restoreCase();
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec("CREATE TABLE t(n INTEGER, label TEXT); INSERT INTO t VALUES (0, 'committed')");
+      await db.exec('BEGIN');
+      await db.run("INSERT INTO t VALUES (1, 'before the move')");
+      restoreOutside(file, backup);
+      await expect(db.run("INSERT INTO t VALUES (2, 'after the move')")).rejects.toMatchObject(moved);
+      await expect(db.exec('COMMIT')).rejects.toMatchObject(moved);
+      // Rolled back: nothing is left to end.
+      await expect(db.exec('ROLLBACK')).rejects.toThrow(/no transaction is active/);
+    } finally {
+      await db.close();
+    }
+    afterTheRestore(file, '1|0');
+  });
+
+  it("a first write waiting for another window's lock as the file moves is refused once it gets the lock, and so is the commit", async () => {
+    const { file, backup } = restoreCase();
+    const db = await page.sqlite.open(file);
+    await db.exec("CREATE TABLE t(n INTEGER, label TEXT); INSERT INTO t VALUES (0, 'committed')");
+    const { r: holder } = await other.call('sqlite.open', file, {});
+    try {
+      await other.call('sqlite.exec', holder, 'BEGIN IMMEDIATE');
+      await db.exec('BEGIN');
+      const waiting = db.run("INSERT INTO t VALUES (1, 'waited')");
+      waiting.catch(() => undefined);
+      // Waits inside SQLite's own handler, in its thread, for the other window's lock.
+      const sqlite = host.platform.sqlite as unknown as { running(): number };
+      while (sqlite.running() === 0) await new Promise((settle) => setImmediate(settle));
+      restoreOutside(file, backup);
+      expect(await other.call('sqlite.exec', holder, 'ROLLBACK')).toMatchObject({ t: 'ok' });
+      await expect(waiting).rejects.toMatchObject(moved);
+      await expect(db.exec('COMMIT')).rejects.toMatchObject(moved);
+    } finally {
+      await other.call('sqlite.close', holder);
+      await db.close();
+    }
+    afterTheRestore(file, '1|0');
+  });
+
+  it('whose window closed during a read begun before the move: the next open of the name sets the -wal aside, and given back to the moved file it holds its rows', async () => {
+    const { file, backup } = restoreCase();
+    const window = await Page.open(host);
+    const { r: held } = await window.call('sqlite.open', file, {});
+    await window.call('sqlite.exec', held, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`);
+    await window.rows(
+      held,
+      'SELECT * FROM t, (WITH RECURSIVE k(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM k WHERE x < 2000) SELECT x FROM k)',
+    );
+    restoreOutside(file, backup);
+    window.raw.close();
+    // Refused while its thread ends, which holds that -wal.
+    let opened: { t: string; r?: unknown; e?: { code: string } };
+    do opened = await other.call('sqlite.open', file, {});
+    while (opened.t === 'err' && opened.e?.code === moved.code);
+    expect((await other.call('sqlite.get', opened.r, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
+    await other.call('sqlite.close', opened.r);
+    const folder = join(file, '..');
+    const [aside, ...more] = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
+    expect(more).toEqual([]);
+    renameSync(join(folder, aside!), `${file}.aside-wal`);
+    afterTheRestore(file, '200|199');
+  });
+});
