@@ -37,6 +37,7 @@ import {
   bindSeededRing,
   localExportTables,
   localResearchSeed,
+  localResourceCategories,
   localSubjectDownloads,
   localTemplateTitle,
   nameHospitalPatients,
@@ -225,6 +226,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       { id: 502, name: 'PHQ-9（随访）', img: '', type: 7 },
     ]);
     client.users.configSimples.set(8, [{ id: 601, name: '基线信息表', img: '', type: 8 }]);
+    // The resource library of both Chinese editions offers the same templates, under their names.
+    for (const language of [1, 9]) client.users.categories.set(language, localResourceCategories(language));
     bindSeededRing(client.devices, seed);
     // The analysis sync's downloads of the seeded subjects.
     for (const [subjectId, text] of localSubjectDownloads(seed))
