@@ -235,7 +235,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     // The creative bench's draft 1, for "/resource/creative-bench?draftId=1".
     client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
-    installAdminRoutes(backend, { auth });
+    // A push lands in the task lists the subject pages read.
+    installAdminRoutes(backend, { auth, filing: { users: client.users, research: seed } });
     installUserTaskRoutes(backend, { auth });
     // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
     installRagRoutes(backend, {
