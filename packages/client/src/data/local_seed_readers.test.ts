@@ -247,9 +247,10 @@ describe("the local start's resource library and task lists, as the app reads th
   };
   const tasksOf = async (userId: number, groupId: number) => {
     const body = { userId, productLine: 1, groupId, current: 1, size: 20, startTime: -1, endTime: -1 };
-    return PageResult.fromJson(await call('/user/queryUserTaskPage', body), (row, path) =>
+    const page = PageResult.fromJson(await call('/user/queryUserTaskPage', body), (row, path) =>
       UserTask.fromJson(row, path),
     );
+    return { total: page.total, result: page.result ?? [] };
   };
 
   beforeAll(async () => {
@@ -312,7 +313,7 @@ describe("the local start's resource library and task lists, as the app reads th
     expect(page.total).toBe(before.length + 2);
     const [newest, pushed] = page.result;
     expect(
-      [newest, pushed].map((task) => [task.text, task.jsonId, task.status, task.userId, task.groupId]),
+      [newest!, pushed!].map((task) => [task.text, task.jsonId, task.status, task.userId, task.groupId]),
     ).toEqual([
       ['基线信息表', 601, 1, 2001, 11],
       ['PHQ-9', 501, 1, 2001, 11],
