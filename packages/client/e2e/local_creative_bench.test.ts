@@ -70,4 +70,20 @@ describe('the creative bench on the app as npm start wires it, in Chromium', () 
     });
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('two more requests each render their own form: the third form meets no repeated-call notice', async () => {
+    const field = page.getByRole('textbox', { name: '消息输入' });
+    const answers = page.getByText(/本机 LLM 替身（npm start 启动的本地演示服务）的回复/);
+    // Each turn's render step delivered its form ("status": draft) rather than stopping.
+    const delivered = page.getByText('JSON object (1 keys: status)');
+    for (const request of ['再做一份焦虑自评表', '第三份：饮食习惯问卷']) {
+      const before = await answers.count();
+      await field.fill(request);
+      await field.press('Enter');
+      await expect.poll(() => answers.count(), { timeout: 45_000 }).toBe(before + 1);
+      expect(await delivered.count()).toBe(before + 1);
+    }
+    expect(await page.getByText('检测到重复调用').count()).toBe(0);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

@@ -187,6 +187,77 @@ describe('the app as npm start wires it, in Chromium', () => {
       await at(page, '/dashboard');
     });
 
+    it('任务 → 资源库 lists PHQ-9 under 问卷 and gives it to 张三; 再次下发 → 下发单次任务 too: both stay in 已下发任务 after a reload', async () => {
+      await go(page, '/data');
+      await page
+        .locator('div', { has: page.getByText('张三/张三') })
+        .last()
+        .getByRole('button')
+        .last()
+        .click();
+      await page.waitForURL(/\/subject\/detail/);
+      const pushed = page.getByTestId('pushed-tasks');
+      const openSubjectTab = async () => {
+        await page.getByRole('tab', { name: '被试录入' }).click();
+        await pushed.waitFor();
+      };
+      const taskIds = () =>
+        pushed
+          .locator('[data-task]')
+          .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-task')));
+      await openSubjectTab();
+      const before = await taskIds();
+      await expect.poll(() => pushed.textContent()).toContain(`已下发任务（${before.length}个）`);
+
+      await page
+        .getByTestId('action-row')
+        .getByRole('button', { name: /任\s*务$/ })
+        .click();
+      await at(page, '/subject/resources');
+      const library = page.getByTestId('resources-screen');
+      await library.getByRole('tab', { name: '问卷', selected: true }).waitFor();
+      const tile = (name: string) =>
+        library
+          .locator('div', { has: page.getByText(name, { exact: true }) })
+          .filter({ has: page.getByRole('button', { name: '下发任务' }) })
+          .last();
+      await tile('基线信息表').waitFor();
+      await tile('PHQ-9').getByRole('button', { name: '下发任务' }).click();
+      const give = page.getByTestId('push-dialog');
+      await give.getByText('确定下发【PHQ-9】到【张三】?').waitFor();
+      await give.getByRole('button', { name: label('确定') }).click();
+      await page.getByText('发送成功').first().waitFor();
+
+      await page.goBack();
+      await page.waitForURL(/\/subject\/detail/);
+      await openSubjectTab();
+      await page
+        .locator('[data-node="9101"]')
+        .getByRole('button', { name: /再\s*次\s*下\s*发/ })
+        .click();
+      await page.getByRole('dialog').getByRole('button', { name: '下发单次任务' }).click();
+      await expect.poll(taskIds).toHaveLength(before.length + 2);
+
+      await page.reload();
+      await openSubjectTab();
+      await expect.poll(taskIds).toHaveLength(before.length + 2);
+      const added = (await taskIds()).filter((id) => !before.includes(id));
+      const texts = await Promise.all(added.map((id) => pushed.locator(`[data-task="${id}"]`).textContent()));
+      // Newest first: the form given on this page, then the questionnaire from the library.
+      expect(
+        texts.map((text) => [
+          text?.includes('基线信息表'),
+          text?.includes('PHQ-9'),
+          text?.includes('未开始'),
+        ]),
+      ).toEqual([
+        [true, false, true],
+        [false, true, true],
+      ]);
+      expect(await pushed.textContent()).toContain(`已下发任务（${before.length + 2}个）`);
+      expect(errors).toEqual([]);
+    });
+
     it('exports the follow-up answers: the workbook names the subject and holds its values', async () => {
       await go(page, '/data');
       await openAdvancedExport(page);

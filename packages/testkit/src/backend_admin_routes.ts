@@ -1,6 +1,8 @@
 import { type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes, StandInUser } from './backend_auth_routes';
+import type { ResearchSeed } from './backend_research_seed';
 import { pageOf, pathArgs, type Row, serviceRoutes } from './backend_route_kit';
+import type { UserRoutes } from './backend_user_routes';
 
 /** What a test can see and seed of user administration and task distribution. */
 export interface AdminRoutes {
@@ -12,6 +14,12 @@ export interface AdminRoutes {
   readonly imported: Row[];
   /** The bodies of the task pushes, in order, with the operation's path. */
   readonly pushes: { path: string; body: Row }[];
+}
+
+/** Where pushed tasks are filed: the user service's task lists, and the subjects and navigations they name. */
+export interface TaskFiling {
+  users: Pick<UserRoutes, 'tasks' | 'serverTime' | 'configSimples' | 'categories'>;
+  research: Pick<ResearchSeed, 'subjects' | 'navCategories' | 'navCategoriesById'>;
 }
 
 const modules = (): Row[] => [
@@ -70,12 +78,67 @@ function expertJson(user: StandInUser): Row {
   };
 }
 
+/** Who a push reaches: an account (-1 for none) in a group. */
+type Recipient = { userId: unknown; groupId: unknown };
+
+/** A questionnaire ("问卷"), as the pushed content is listed; a plan ("方案") is what a navigation is. */
+const QUESTIONNAIRE_CONTENT = 5;
+const PLAN_PARENT = 16;
+
+/**
+ * Adds the pushed content to the task list of one recipient (an account in a group), newest
+ * first, named as the navigation node pushed or, for a push by content id, as the item service
+ * names that content.
+ */
+function fileTask(filing: TaskFiling, push: Row, recipient: Recipient): void {
+  const { users, research } = filing;
+  const parentId = Number(push.parentId ?? -1);
+  const nodeId = Number(push.nodeId ?? -1);
+  const jsonId = Number(push.jsonId);
+  const nodesOf = (categories: Row[] | undefined) =>
+    (categories ?? []).flatMap((c) => (c.list ?? []) as Row[]);
+  const navigation = research.navCategoriesById[parentId] ?? research.navCategories;
+  const pushed = parentId > 0 ? nodesOf(navigation).find((n) => n.nodeId === nodeId) : undefined;
+  const offered = nodesOf([...users.categories.values()].flat()).find((n) => n.jsonId === jsonId);
+  const registered = [...users.configSimples.values()].flat().find((c) => c.id === jsonId);
+  const text = String(pushed?.text ?? registered?.name ?? offered?.text ?? `任务 ${jsonId}`);
+  const createTime = users.serverTime();
+  const aliveTime = Number(push.aliveTime ?? 0);
+  users.tasks.unshift({
+    id: Math.max(0, ...users.tasks.map((t) => Number(t.id))) + 1,
+    text,
+    title: text,
+    contentType: Number((pushed ?? offered)?.contentType ?? QUESTIONNAIRE_CONTENT),
+    parentType: parentId > 0 ? PLAN_PARENT : -1,
+    parentId,
+    nodeId,
+    userId: recipient.userId,
+    groupId: recipient.groupId,
+    jsonId,
+    flowType: push.flowType,
+    tableName: 'user_task',
+    // 未开始
+    status: 1,
+    productLine: 1,
+    createTime,
+    startTime: createTime,
+    deadlineTime: aliveTime > 0 ? createTime + aliveTime : -1,
+  });
+}
+
 /**
  * User and permission administration ("/workbench/queryAllUserPage" and its neighbours, the
  * admin form of "/workbench/updateUserInfo") and the task pushes of "/workbench/distribute…".
  * Accounts live in the sign-in routes' table, so an edited user can sign in with what was set.
  */
-export function installAdminRoutes(backend: BackendStandIn, options: { auth: AuthRoutes }): AdminRoutes {
+export function installAdminRoutes(
+  backend: BackendStandIn,
+  options: {
+    auth: AuthRoutes;
+    /** With it, a push adds the task to each recipient's task list; without, it is only recorded. */
+    filing?: TaskFiling;
+  },
+): AdminRoutes {
   const { auth } = options;
   for (const user of expertSeed)
     if (!auth.users.some((u) => u.userId === user.userId)) auth.users.push({ ...user });
@@ -149,15 +212,25 @@ export function installAdminRoutes(backend: BackendStandIn, options: { auth: Aut
     });
     return ok({ importStatus: 1, userId, msg: '' });
   });
-  for (const path of [
-    '/workbench/distributeSubjectTask',
-    '/workbench/distributeSingleTask',
-    '/workbench/distributeUserGroupTask',
-  ]) {
+  const pushTo = (path: string, recipients: (body: Row) => Recipient[] | undefined) =>
     route('POST', path, (body) => {
+      const to = options.filing ? recipients(body) : [];
+      if (!to) return fail(404, '被试不存在');
       routes.pushes.push({ path, body });
+      for (const recipient of to) fileTask(options.filing!, body, recipient);
       return ok('下发成功');
     });
-  }
+  const research = options.filing?.research;
+  // The subject push names the subject twice ("groupId" is the subject's id too); its group is the subject's.
+  pushTo('/workbench/distributeSubjectTask', (b) => {
+    const subject = research?.subjects.find((s) => s.id === b.subjectId);
+    return subject && [{ userId: subject.userId, groupId: subject.groupId }];
+  });
+  pushTo('/workbench/distributeSingleTask', (b) => [{ userId: b.userId, groupId: b.groupId }]);
+  pushTo('/workbench/distributeUserGroupTask', (b) =>
+    research?.subjects
+      .filter((s) => s.groupId === b.groupId)
+      .map((s) => ({ userId: s.userId, groupId: s.groupId })),
+  );
   return routes;
 }

@@ -19,7 +19,10 @@ export interface UserRoutes {
   readonly comments: Map<number, Row[]>;
   /** Configuration summaries by type (7 questionnaire, 8 form data types). */
   readonly configSimples: Map<number, Row[]>;
-  /** Navigation categories by language; product-line categories are language 1. */
+  /**
+   * Navigation categories by language; product-line categories are language 1, and language 0
+   * (every language) answers them all when not set itself.
+   */
   readonly categories: Map<number, Row[]>;
   /** Navigation flows by navigation id, served as JSON text. */
   readonly navFlows: Map<number, Row>;
@@ -316,6 +319,9 @@ export function installUserRoutes(
     return flow ? ok(JSON.stringify(flow)) : fail(404, '导航不存在');
   });
   get('/item/queryConfigResources/:productLine', () => ok(routes.categories.get(1) ?? []));
-  get('/item/queryConfigResources/1/:language', ([, language]) => ok(routes.categories.get(language!) ?? []));
+  // Language 0 is no filter: the categories of every language, unless a test seeds its own.
+  get('/item/queryConfigResources/1/:language', ([, language]) =>
+    ok(routes.categories.get(language!) ?? (language === 0 ? [...routes.categories.values()].flat() : [])),
+  );
   return routes;
 }

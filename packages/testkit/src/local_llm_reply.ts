@@ -75,8 +75,9 @@ function nextStep(body: Body): Step {
   if (prompt.startsWith(COMPACTION_REQUEST)) return { text: compactionSummary(prompt) };
   const offered = new Set((body.tools ?? []).map((tool) => tool.function?.name ?? tool.name));
   const done = stepsOfTurn(body.messages ?? []);
-  if (offered.has(SCHOLAR_DELIVERY)) return scholarStep(done);
-  if (offered.has(CREATIVE_RENDER)) return creativeStep(done);
+  const request = turnRequest(body.messages ?? []);
+  if (offered.has(SCHOLAR_DELIVERY)) return scholarStep(done, request);
+  if (offered.has(CREATIVE_RENDER)) return creativeStep(done, request);
   const newTurn = done.length === 0 && last?.role === 'user';
   const entry = rememberedText(prompt);
   if (newTurn && offered.has(MEMORY_TOOL) && entry !== '')
@@ -124,6 +125,21 @@ export function subagentAnswer(tools: readonly string[]): string {
   const given = tools.length > 0 ? tools.join('、') : '（无）';
   return `这是本机 LLM 替身以子代理身份的回复，不是真实模型。本次子代理可用的工具：${given}。`;
 }
+
+/**
+ * What the user asked in this turn: the first line of their last message, at most 40 characters
+ * (a form's title allows no more). The benches' deliveries carry it, as a model's carry what it
+ * was asked, so separate requests are separate calls.
+ */
+function turnRequest(messages: readonly Message[]): string {
+  const asked = messages.findLast((m) => m.role === 'user' && !isToolResult(m));
+  const line = (asked ? textOf(asked.content) : '')
+    .split('\n')
+    .map((l) => l.trim())
+    .find((l) => l !== '');
+  return [...(line ?? '')].slice(0, REQUEST_TITLE_LENGTH).join('');
+}
+const REQUEST_TITLE_LENGTH = 40;
 
 function firstUserText(messages: readonly Message[]): string {
   const first = messages.find((m) => m.role === 'user' && !isToolResult(m));
@@ -181,13 +197,14 @@ export const LOCAL_SCHOLAR_NO_DATA =
 
 /**
  * The analysis bench: profile the workspace's data, then deliver a bar chart of the numeric
- * columns' means of the first CSV the profile found, citing that CSV, then say it is done.
+ * columns' means of the first CSV the profile found, citing that CSV and titled with the request,
+ * then say it is done.
  */
-function scholarStep(done: readonly DoneStep[]): Step {
+function scholarStep(done: readonly DoneStep[], request: string): Step {
   const profile = done.find((step) => step.name === SCHOLAR_PROFILE);
   if (!profile) return call('profile', SCHOLAR_PROFILE, {});
   if (done.some((step) => step.name === SCHOLAR_DELIVERY)) return { text: LOCAL_BENCH_ANSWER };
-  const chart = chartOfProfile(profile.result);
+  const chart = chartOfProfile(profile.result, request);
   if (!chart) return { text: LOCAL_SCHOLAR_NO_DATA };
   return call('deliver', SCHOLAR_DELIVERY, {
     schemaVersion: '1.0',
@@ -211,7 +228,7 @@ type ProfiledBatch = { path?: string; columns?: ProfiledColumn[] };
 const isKeyColumn = (name: string) => /(^|_)(id|time|date)$/i.test(name) || /[a-z](Id|Time|Date)$/.test(name);
 
 /** A chart-spec of the first profiled CSV with measured numeric columns, or none. */
-function chartOfProfile(result: string) {
+function chartOfProfile(result: string, request: string) {
   let document: { batches?: ProfiledBatch[] };
   try {
     document = JSON.parse(result.slice(result.indexOf('{'), result.lastIndexOf('}') + 1));
@@ -232,7 +249,7 @@ function chartOfProfile(result: string) {
     const file = batch.path.split('/').at(-1);
     return {
       type: 'bar',
-      title: `${file} 各数值列均值（本机替身示例）`,
+      title: `${request ? `${request}：` : ''}${file} 各数值列均值（本机替身示例）`,
       xAxis: { label: '列' },
       yAxis: { label: '均值' },
       series: [{ name: '均值', data: numeric.slice(0, 8).map((c) => ({ x: c.name!, y: c.mean! })) }],
@@ -243,13 +260,18 @@ function chartOfProfile(result: string) {
   return undefined;
 }
 
-/** The creative bench: render one valid form spec, then say it is done. */
-function creativeStep(done: readonly DoneStep[]): Step {
+/** The creative bench: render one valid form spec titled with the request, then say it is done. */
+function creativeStep(done: readonly DoneStep[], request: string): Step {
   if (done.some((step) => step.name === CREATIVE_RENDER)) return { text: LOCAL_BENCH_ANSWER };
-  return call('render', CREATIVE_RENDER, { spec: LOCAL_CREATIVE_SPEC });
+  return call('render', CREATIVE_RENDER, { spec: localCreativeSpec(request) });
 }
 
-/** The form the stand-in renders: a greeting, one question and the end. */
+/** The form the stand-in renders for a request: the example form under the request as its title. */
+export function localCreativeSpec(request: string): typeof LOCAL_CREATIVE_SPEC {
+  return request ? { ...LOCAL_CREATIVE_SPEC, title: request } : LOCAL_CREATIVE_SPEC;
+}
+
+/** The example form: a greeting, one question and the end. */
 export const LOCAL_CREATIVE_SPEC = {
   version: 'creative-spec/v1',
   title: '本机替身示例表单',

@@ -266,6 +266,31 @@ export function localTemplateTitle(jsonId: number): string | undefined {
   return { 501: 'PHQ-9', 502: 'PHQ-9（随访）', 601: '基线信息表', 801: '生理信号采集' }[jsonId];
 }
 
+/** The node type of the resource library's questionnaires (its tab "问卷"). */
+const RESOURCE_QUESTIONNAIRES = 330;
+
+/**
+ * The item service's resource categories of a language (1 Chinese, 9 the research edition): a
+ * questionnaire category holding the seed's templates PHQ-9 and 基线信息表 in that language, with
+ * their table types and ids, so the resource library lists them and gives them as tasks.
+ */
+export function localResourceCategories(language: number): Row[] {
+  const node = (index: number, jsonId: number, tableType: number): Row => ({
+    ...templateNode(9200 + language * 10 + index, localTemplateTitle(jsonId)!, tableType, jsonId),
+    language,
+  });
+  return [
+    {
+      nodeId: RESOURCE_QUESTIONNAIRES * 10 + language,
+      text: '问卷',
+      index: 0,
+      nodeType: RESOURCE_QUESTIONNAIRES,
+      showList: [],
+      list: [node(1, QUESTIONNAIRES[0]!, NAV_QUESTIONNAIRE), node(2, BASELINE_FORM, NAV_FORM)],
+    },
+  ];
+}
+
 function templateNode(nodeId: number, text: string, tableType: number, jsonId: number, contentType = 5): Row {
   return {
     nodeId,

@@ -37,6 +37,7 @@ import {
   bindSeededRing,
   localExportTables,
   localResearchSeed,
+  localResourceCategories,
   localSubjectDownloads,
   localTemplateTitle,
   nameHospitalPatients,
@@ -225,6 +226,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       { id: 502, name: 'PHQ-9（随访）', img: '', type: 7 },
     ]);
     client.users.configSimples.set(8, [{ id: 601, name: '基线信息表', img: '', type: 8 }]);
+    // The resource library of both Chinese editions offers the same templates, under their names.
+    for (const language of [1, 9]) client.users.categories.set(language, localResourceCategories(language));
     bindSeededRing(client.devices, seed);
     // The analysis sync's downloads of the seeded subjects.
     for (const [subjectId, text] of localSubjectDownloads(seed))
@@ -232,7 +235,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     // The creative bench's draft 1, for "/resource/creative-bench?draftId=1".
     client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
-    installAdminRoutes(backend, { auth });
+    // A push lands in the task lists the subject pages read.
+    installAdminRoutes(backend, { auth, filing: { users: client.users, research: seed } });
     installUserTaskRoutes(backend, { auth });
     // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
     installRagRoutes(backend, {

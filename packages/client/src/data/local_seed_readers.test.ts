@@ -1,4 +1,11 @@
-import { ContentType, DeviceType, NavCategory, type NavContentNodeData, UserTask } from '@talw/framework';
+import {
+  ContentType,
+  DeviceType,
+  NavCategory,
+  type NavContentNodeData,
+  PageResult,
+  UserTask,
+} from '@talw/framework';
 import { sessionFromUserSession, userSessionFromSession } from '@talw/lumivance';
 import {
   AdsPatientDetail,
@@ -6,6 +13,7 @@ import {
   dataKindOfFlowType,
   FormMetadata,
   HtpReport,
+  ItemStore,
   NextQuizData,
   UserQuiz,
   UserReport,
@@ -25,9 +33,10 @@ import {
   seededAgentSessions,
   standInRingAdapter,
   startBackendStandIn,
+  startLocalStandIns,
 } from '@talw/testkit';
 import { parsePrompts } from '@talw/widgets';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportRoute } from '../screen/subject/research/subject_research_routes';
 
 // The local start's seed, read by the readers the pages use: a key the app needs and the seed
@@ -220,5 +229,112 @@ describe('the local start seed, as the app reads it', () => {
       expect(shown).toEqual([...new Set(shown)]);
       expect(shown).toContain(stored.message);
     }
+  });
+});
+
+// The resource library and the task pushes of the local start, over its stand-ins' sockets, read
+// by the readers the resource screen and the subject page use.
+describe("the local start's resource library and task lists, as the app reads them", () => {
+  let local: Awaited<ReturnType<typeof startLocalStandIns>>;
+  let token = '';
+  const call = async (path: string, body?: unknown) => {
+    const reply = await fetch(`${local.settings.publicApiOrigin}/api/v1${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return ((await reply.json()) as { data: unknown }).data;
+  };
+  const tasksOf = async (userId: number, groupId: number) => {
+    const body = { userId, productLine: 1, groupId, current: 1, size: 20, startTime: -1, endTime: -1 };
+    const page = PageResult.fromJson(await call('/user/queryUserTaskPage', body), (row, path) =>
+      UserTask.fromJson(row, path),
+    );
+    return { total: page.total, result: page.result ?? [] };
+  };
+
+  beforeAll(async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const signIn = (await call('/auth/loginByPwd', {
+      phone: localResearcher.phone,
+      pwd: localResearcher.password,
+    })) as { token: string };
+    token = signIn.token;
+  });
+  afterAll(() => local?.stop());
+
+  it('every edition lists PHQ-9 and 基线信息表 under 问卷, with their table types and ids', async () => {
+    const store = new ItemStore();
+    // The screen asks for every language (0) and filters by the edition's.
+    const categories = (await call('/item/queryConfigResources/1/0')) as unknown[];
+    store.setNavCategories(categories.map((row) => NavCategory.fromJson(row)));
+    for (const language of [0, 1, 9]) {
+      const [questionnaires, ...others] = store.fetchAllContents([330, 326, 325, 324, 346], language);
+      expect(
+        questionnaires!.map((node) => [node.text, node.tableType, node.jsonId, node.flowType]),
+        `language ${language}`,
+      ).toEqual([
+        ['PHQ-9', 10, 501, 7],
+        ['基线信息表', 7, 601, 8],
+      ]);
+      expect(others.flat()).toEqual([]);
+    }
+  });
+
+  it("a push of each kind lands in its recipients' task lists, named as pushed, and the lists decode", async () => {
+    const before = (await tasksOf(2001, 11)).result.map((task) => task.id);
+    // The resource screen's push of a content to 张三 (subject 101, account 2001 in group 11).
+    const single = {
+      userId: 2001,
+      twinId: 101,
+      groupId: 11,
+      jsonId: 501,
+      flowType: 7,
+      parentId: -1,
+      nodeId: -1,
+    };
+    await call('/workbench/distributeSingleTask', {
+      ...single,
+      taskExecuteType: 1,
+      aliveTime: 0,
+      pushWithMsg: 0,
+    });
+    // The subject page's push of its navigation's node (groupId is the subject's id there).
+    const node = { jsonId: 601, flowType: 8, parentId: 41, nodeId: 9101, taskExecuteType: 1 };
+    await call('/workbench/distributeSubjectTask', {
+      subjectId: 101,
+      groupId: 101,
+      ...node,
+      aliveTime: 600_000,
+      pushWithMsg: 0,
+      phase: '0W',
+    });
+    const page = await tasksOf(2001, 11);
+    expect(page.total).toBe(before.length + 2);
+    const [newest, pushed] = page.result;
+    expect(
+      [newest!, pushed!].map((task) => [task.text, task.jsonId, task.status, task.userId, task.groupId]),
+    ).toEqual([
+      ['基线信息表', 601, 1, 2001, 11],
+      ['PHQ-9', 501, 1, 2001, 11],
+    ]);
+    expect(newest!.deadlineTime - newest!.createTime).toBe(600_000);
+    expect(new Set(page.result.map((task) => task.id)).size).toBe(page.result.length);
+
+    // A group push reaches every subject of the group: 李四 (account 2002) too.
+    await call('/workbench/distributeUserGroupTask', { groupId: 11, ...node, aliveTime: 0, pushWithMsg: 0 });
+    expect((await tasksOf(2002, 11)).result.map((task) => task.text)).toEqual(['基线信息表']);
+    expect((await tasksOf(2001, 11)).total).toBe(before.length + 3);
+  });
+
+  it('a push to a subject that does not exist is refused, and no list changes', async () => {
+    const before = (await tasksOf(2001, 11)).total;
+    const reply = await fetch(`${local.settings.publicApiOrigin}/api/v1/workbench/distributeSubjectTask`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ subjectId: 987_654, groupId: 987_654, jsonId: 601, flowType: 8 }),
+    });
+    expect(await reply.json()).toMatchObject({ code: 404 });
+    expect((await tasksOf(2001, 11)).total).toBe(before);
   });
 });

@@ -308,18 +308,23 @@ describe('an agent turn in the bench sandbox', () => {
     }
   });
 
-  it("the local start's stand-in renders one form that the bench takes as its draft", async () => {
+  it("the local start's stand-in renders a form per request, titled with it: three requests make no loop", async () => {
     const llm = (await startLlmStandIn()).respondWith(localLlmReply);
     const release = await useStandInModel(world, llm);
     try {
       const current = await started();
       const delivered: CreativeSpec[] = [];
       current.generationRuntime.deliveries.listen((spec) => delivered.push(spec));
-      await current.messageStore.sendMessage('做一份睡眠小调查');
+      const requests = ['做一份睡眠小调查', '再做一份焦虑自评表', '第三份：饮食习惯问卷'];
+      // The third identical render would meet the repeated-call guard, which has no dialog here
+      // and so stops the turn.
+      for (const request of requests) {
+        await current.messageStore.sendMessage(request);
+        expect(current.messageStore.messages.at(-1)?.content).toBe(LOCAL_BENCH_ANSWER);
+      }
       const tools = current.messageStore.messages.filter((message) => message.role === 'tool');
-      expect(tools.map((message) => message.content)).toEqual(['{"status":"draft"}']);
-      expect(delivered.map((spec) => spec.title)).toEqual(['本机替身示例表单']);
-      expect(current.messageStore.messages.at(-1)?.content).toBe(LOCAL_BENCH_ANSWER);
+      expect(tools.map((message) => message.content)).toEqual(requests.map(() => '{"status":"draft"}'));
+      expect(delivered.map((spec) => spec.title)).toEqual(requests);
     } finally {
       await release();
       await llm.stop();
