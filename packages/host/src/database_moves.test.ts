@@ -5,7 +5,7 @@ import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identityAt, rows, shell } from './database_fixtures';
 import type { RunningHost } from './host';
-import { Page, startTestHost } from './test_support';
+import { counting, Page, rowsIn, startTestHost } from './test_support';
 
 const movedWhileOpen = {
   code: 'locked',
@@ -299,6 +299,21 @@ describe('restoreFrom refusals and a cancelled restore', () => {
     expect(await raw.call('sqlite.restoreFrom', handle, backup)).toMatchObject({ t: 'ok' });
     expect((await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 3000 });
     await raw.call('sqlite.close', handle);
+  });
+
+  it('cancelled behind a read of its handle is answered aborted, the database as it was; the read goes on whole', async () => {
+    const { file, backup, db } = await heldIn(page, join(page.dirs.documents, `behind-${cases++}`));
+    await db.close();
+    const { r: handle } = await raw.call('sqlite.open', file, {});
+    // A read whose later pages are not asked yet holds the handle's next calls behind it.
+    const { cursor, first } = await raw.rows(handle, counting(1_000_000));
+    const restore = raw.send('sqlite.restoreFrom', handle, backup);
+    raw.cancel(restore);
+    expect(await raw.answer(restore)).toMatchObject({ t: 'err', e: { code: 'aborted' } });
+    expect(rowsIn(first) + (await raw.rest(cursor)).rows).toBe(1_000_000);
+    expect((await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+    await raw.call('sqlite.close', handle);
+    expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
   });
 
   it.each([0, 5, 30])(

@@ -68,6 +68,12 @@ interface Connection {
   started: Int32Array;
 }
 
+/** A call asked before it can be sent; `sentAs`: the id it went with, once sent. */
+interface UnsentCall {
+  cancel(why: string): void;
+  sentAs?: number;
+}
+
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
 /**
@@ -89,6 +95,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private nextId = 1;
   /** The id of the call sent last (see `cancel`). */
   private lastSent = 0;
+  /** Calls asked that wait for their arguments before they are sent (see `callWhenReady`), by the id they were asked with. */
+  private readonly unsent = new Map<number, UnsentCall>();
   /** Calls the thread stops between rows when asked (queries read in pages). */
   private readonly stoppable = new Set<number>();
   /** Calls whose full pages come as they are read. */
@@ -240,10 +248,48 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   }
 
   /** See `NodeSqliteDatabase.restoreFrom`; the source is checked here, as the driver checks its opens. */
-  async restoreFrom(source: string): Promise<void> {
-    if (!this.checkSource)
-      throw new PlatformError(PlatformErrorCode.notAllowed, 'This database is not restored');
-    await this.call('restore', [await this.checkSource(source)]);
+  restoreFrom(source: string): Promise<void> {
+    const checked = this.checkSource
+      ? this.checkSource(source)
+      : Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, 'This database is not restored'));
+    return this.callWhenReady(
+      'restore',
+      checked.then((real) => [real]),
+    ) as Promise<void>;
+  }
+
+  /**
+   * Sends `op` once its arguments are ready, under an id taken as it is asked (`lastCall`), so a
+   * cancel reaches this call and no other, whatever is sent meanwhile: before it is sent it is
+   * answered `aborted` and never goes; after, it is cancelled as any call is.
+   */
+  private callWhenReady(op: string, args: Promise<unknown[]>): Promise<unknown> {
+    const id = this.nextId++;
+    this.lastSent = id;
+    return new Promise((resolve, reject) => {
+      const call: UnsentCall = {
+        cancel: (why) => {
+          if (call.sentAs !== undefined) {
+            this.cancel(call.sentAs, why);
+            return;
+          }
+          this.unsent.delete(id);
+          reject(new PlatformError(PlatformErrorCode.aborted, why));
+        },
+      };
+      this.unsent.set(id, call);
+      args.then(
+        (a) => {
+          if (this.unsent.get(id) !== call) return;
+          const { id: sent, answer } = this.dispatch(op, a);
+          call.sentAs = sent;
+          answer.then(resolve, reject).finally(() => this.unsent.delete(id));
+        },
+        (error: unknown) => {
+          if (this.unsent.delete(id)) reject(error);
+        },
+      );
+    });
   }
 
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
@@ -270,7 +316,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     this.lostTransaction = false;
   }
 
-  /** The id of the call this database sent last, for `cancel`. */
+  /** The id of the call this database was asked last, for `cancel` (see `callWhenReady`). */
   get lastCall(): number {
     return this.lastSent;
   }
@@ -282,6 +328,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
    * is stopped by ending the thread (see `stop`), as nothing else stops it.
    */
   cancel(id: number, why: string): void {
+    const unsent = this.unsent.get(id);
+    if (unsent) {
+      unsent.cancel(why);
+      return;
+    }
     if (!this.pending.has(id)) return;
     const thread = this.thread;
     const shared = this.shared;
