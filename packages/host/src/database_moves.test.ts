@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,6 +62,47 @@ describe('a restore into a database the page holds, once its folder was moved', 
       await db.close();
     }
     expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('3000|3000');
+  });
+
+  /** How many descriptors this process (the host's) holds of the file at `path`. */
+  const descriptorsOf = (path: string) => {
+    const { dev, ino } = statSync(path);
+    return readdirSync('/proc/self/fd').filter((fd) => {
+      const info = statSync(`/proc/self/fd/${fd}`, { throwIfNoEntry: false });
+      return info?.dev === dev && info.ino === ino;
+    }).length;
+  };
+
+  it("raced by another program's database renamed onto its name as the backup opens it, is refused and leaves that database untouched", async () => {
+    const folder = join(page.dirs.documents, `p-${cases++}`);
+    const { db, file, backup } = await heldIn(page, folder);
+    const other = join(folder, 'other.db');
+    shell(other, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 5, 'other')}`);
+    const otherId = identityAt(other);
+    // Another program holds the held file's write lock: the backup, its destination open, waits for it.
+    const holder = spawn('sqlite3', [file], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const exited = new Promise((settle) => holder.once('exit', settle));
+    const locked = new Promise((settle) =>
+      holder.stdout.on('data', (data) => String(data).includes('locked') && settle(undefined)),
+    );
+    holder.stdin.write("BEGIN IMMEDIATE; SELECT 'locked';\n");
+    await locked;
+    try {
+      const held = descriptorsOf(file);
+      const restored = db.restoreFrom(backup);
+      restored.catch(() => undefined);
+      await expect.poll(() => descriptorsOf(file)).toBeGreaterThan(held);
+      // Past the restore's look at the name: the other database takes it, and the lock goes.
+      renameSync(other, file);
+      holder.stdin.end('ROLLBACK;\n');
+      await exited;
+      await expect(restored).rejects.toMatchObject(movedWhileOpen);
+    } finally {
+      await db.close();
+    }
+    expect(identityAt(file)).toBe(otherId);
+    expect(shell(file, "SELECT count(*), sum(label = 'other-' || n) FROM t")).toBe('5|5');
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
   });
 
   type Put = (folder: string, outside: string) => void;
