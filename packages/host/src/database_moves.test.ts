@@ -201,6 +201,34 @@ describe('a folder above a database the page holds, removed or renamed by the pa
     },
   );
 
+  it.each([
+    ['its folder', (base: string) => renameSync(join(base, 'p'), join(base, 'q', 'p'))],
+    ['the file itself', (base: string) => renameSync(join(base, 'p', 'e.db'), join(base, 'q', 'e.db'))],
+  ])(
+    'a recursive remove of a folder another program moved %s into is refused while it is open, nothing removed; once closed it goes through',
+    async (_moved, move) => {
+      const base = join(page.dirs.documents, `tree-${cases++}`);
+      const { db } = await heldIn(page, join(base, 'p'));
+      mkdirSync(join(base, 'q', 'before', 'deep'), { recursive: true });
+      shell(join(base, 'q', 'before', 'deep', 'x.db'), 'CREATE TABLE x(n)');
+      move(base);
+      const q = join(base, 'q');
+      const tree = () => readdirSync(q, { recursive: true }).map(String).sort();
+      const before = tree();
+      try {
+        expect(await raw.call('fs.remove', q, { recursive: true })).toMatchObject({
+          t: 'err',
+          e: databaseOpen,
+        });
+        expect(tree()).toEqual(before);
+      } finally {
+        await db.close();
+      }
+      expect(await raw.call('fs.remove', q, { recursive: true })).toMatchObject({ t: 'ok' });
+      expect(existsSync(q)).toBe(false);
+    },
+  );
+
   it('a link to the folder is removed itself; a rename through it, which moves the folder, is refused', async () => {
     const base = join(page.dirs.documents, `tree-${cases++}`);
     const { db, file } = await heldIn(page, join(base, 'p'));
