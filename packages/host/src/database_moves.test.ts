@@ -105,6 +105,31 @@ describe('a restore into a database the page holds, once its folder was moved', 
     expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
   });
 
+  it.each([
+    ['nothing put at its name', () => undefined],
+    [
+      'another database put at its name',
+      (file: string) => shell(file, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 5, 'other')}`),
+    ],
+  ])(
+    'with the file moved aside in its folder by another program, %s, is refused: nothing made or written at the name',
+    async (_put, put) => {
+      const folder = join(page.dirs.documents, `p-${cases++}`);
+      const { db, file, backup } = await heldIn(page, folder);
+      try {
+        renameSync(file, `${file}.aside`);
+        put(file);
+        const there = existsSync(file) ? identityAt(file) : undefined;
+        await expect(db.restoreFrom(backup)).rejects.toMatchObject(movedWhileOpen);
+        expect(existsSync(file) ? identityAt(file) : undefined).toBe(there);
+        if (there) expect(shell(file, 'SELECT count(*) FROM t')).toBe('5');
+      } finally {
+        await db.close();
+      }
+      expect(shell(`${file}.aside`, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+    },
+  );
+
   type Put = (folder: string, outside: string) => void;
   const puts: [string, Put][] = [
     [
@@ -228,6 +253,23 @@ describe('a folder above a database the page holds, removed or renamed by the pa
       expect(existsSync(q)).toBe(false);
     },
   );
+
+  it('the folders an open made for its database are held as any other: renamed by the page, refused', async () => {
+    const base = join(page.dirs.documents, `tree-${cases++}`);
+    mkdirSync(base);
+    const db = await page.sqlite.open(join(base, 'made', 'deeper', 'e.db'));
+    try {
+      await db.exec('CREATE TABLE t(n)');
+      for (const folder of [join(base, 'made'), join(base, 'made', 'deeper')])
+        expect(await raw.call('fs.rename', folder, `${folder}.aside`)).toMatchObject({
+          t: 'err',
+          e: databaseOpen,
+        });
+    } finally {
+      await db.close();
+    }
+    expect(await raw.call('fs.rename', join(base, 'made'), join(base, 'aside'))).toMatchObject({ t: 'ok' });
+  });
 
   it('a link to the folder is removed itself; a rename through it, which moves the folder, is refused', async () => {
     const base = join(page.dirs.documents, `tree-${cases++}`);

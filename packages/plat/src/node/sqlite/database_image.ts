@@ -57,15 +57,16 @@ function checkWhole(db: Database.Database): void {
  * Writes the database of `db`, its read transaction begun (`beginImage`), to the file at `to`
  * (empty, or a database restored), once it reads as a whole database. Another connection's lock
  * on `to` holds the backup back before its first step, which then ends having copied nothing: it
- * is tried again after growing pauses, for `busyWaitMs` in all. `reached` is called each time the
- * backup has `to` open, before it reads anything there, and again once it holds its write lock,
- * before it writes a page: throwing, it leaves `to` as it was.
+ * is tried again after growing pauses, for `busyWaitMs` in all. `reached`, given for a database
+ * restored, is called each time the backup has `to` open, before it reads anything there, and
+ * again once it holds its write lock, before it writes a page: throwing, it leaves `to` as it was.
+ * Without it `to` is an image: one the backup made is removed should it not end.
  */
 export async function writeImage(
   db: Database.Database,
   to: string,
   busyWaitMs = defaultBusyWaitMs,
-  reached: () => void = () => undefined,
+  reached?: () => void,
 ): Promise<void> {
   try {
     checkWhole(db);
@@ -94,28 +95,28 @@ interface NativeBackup {
  * looked at only once it had read the `-wal` at the name, which its close then checkpoints into
  * whatever file it opened: so the native backup is made and stepped here.
  */
-function backupInto(db: Database.Database, to: string): NativeBackup {
+function backupInto(db: Database.Database, to: string, removeUnfinished: boolean): NativeBackup {
   const own = db as unknown as Record<symbol, { backup?: (...args: unknown[]) => NativeBackup }>;
   const native = Object.getOwnPropertySymbols(db)
     .map((key) => own[key])
     .find((value) => typeof value?.backup === 'function');
   if (!native?.backup) throw new PlatformError(PlatformErrorCode.internal, 'The driver has no backup');
-  // A file made for the image is removed should the backup not end; a database restored never is.
-  return native.backup(db, 'main', to, !existsSync(to));
+  return native.backup(db, 'main', to, removeUnfinished);
 }
 
 /**
  * One backup of `db` into `to` (see `writeImage`): false when another connection's lock held it
  * back before its first step, nothing copied.
  */
-async function backedUp(db: Database.Database, to: string, reached: () => void): Promise<boolean> {
-  const backup = backupInto(db, to);
+async function backedUp(db: Database.Database, to: string, reached?: () => void): Promise<boolean> {
+  // A database restored is never removed, whatever lies at its name by now.
+  const backup = backupInto(db, to, !reached && !existsSync(to));
   try {
-    reached();
+    reached?.();
     // The first step copies no page: it reads the destination and takes its write lock.
     const first = backup.transfer(0);
     if (first.totalPages === 0) return false;
-    reached();
+    reached?.();
     for (let left = first.remainingPages; left > 0; ) {
       // Between steps the thread takes in what the host sends it.
       await setImmediate();

@@ -9,11 +9,10 @@
  */
 import { lstatSync } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import { type PlatformError, PlatformErrorCode } from '../../errors';
+import { PlatformErrorCode } from '../../errors';
 import { HeldFolder } from '../held_folder';
 import { databaseMoved } from './held_files';
 import { type FileIdentity, isFile } from './moved_databases';
-import { checkOpenedInFolder, idOfFile } from './sqlite_open';
 
 const folderGone = new Set<string>([
   PlatformErrorCode.outsideRoot,
@@ -23,9 +22,9 @@ const folderGone = new Set<string>([
 
 /**
  * Runs `write` with a name that leads, through the held folder of `real`, to the file `own`;
- * `reached` refuses should the name, or a file the backup opened by it, lead elsewhere by now
- * (the backup calls it once its destination is open, before it reads it, and before its first
- * page). Refused `locked` when the name no longer leads to it.
+ * `reached` refuses should the name lead elsewhere by now (the backup calls it once its
+ * destination is open, before it reads it, and before its first page). Refused `locked` when the
+ * name no longer leads to it.
  */
 export async function intoOwnFile(
   real: string,
@@ -41,23 +40,13 @@ export async function intoOwnFile(
     throw error;
   }
   try {
-    const name = basename(real);
-    const to = folder.entry(name);
-    const atName = () => {
+    const to = folder.entry(basename(real));
+    const reached = () => {
       if (!isFile(lstatSync(to, { throwIfNoEntry: false }), own)) throw databaseMoved();
     };
-    const reached = () => {
-      atName();
-      try {
-        checkOpenedInFolder({ folder, name, id: idOfFile(own) }, [name]);
-      } catch (error) {
-        if ((error as PlatformError).code === PlatformErrorCode.outsideRoot) throw databaseMoved();
-        throw error;
-      }
-    };
-    atName();
+    reached();
     await write(to, reached);
-    atName();
+    reached();
   } finally {
     folder.close();
   }

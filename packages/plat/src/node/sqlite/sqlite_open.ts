@@ -38,10 +38,6 @@ const pathOnly = process.platform === 'linux' ? 0o10000000 : 0;
 const idOf = (info: { dev: number; ino: number; birthtimeMs: number }) =>
   `${info.dev}:${info.ino}:${birthOf(info)}`;
 
-/** As `idOf`, for the identity a connection keeps of its file. */
-export const idOfFile = (file: { dev: number; ino: number; birth: bigint }) =>
-  `${file.dev}:${file.ino}:${file.birth}`;
-
 /** The database file held for SQLite to open: its folder by handle, and the file's identity. */
 export interface HeldDatabaseFile {
   folder: HeldFolder;
@@ -136,10 +132,7 @@ function makeWhenMissing(folder: HeldFolder, name: string): void {
  * marked, before and after the look: a file renamed onto it meanwhile is one SQLite may have
  * opened instead. Each handle costs one look at its name; only those named so are statted.
  */
-export function checkOpenedInFolder(
-  held: Pick<HeldDatabaseFile, 'folder' | 'name' | 'id'>,
-  names: readonly string[],
-): void {
+export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly string[]): void {
   if (!namesOpenFiles) return;
   const inFolder = new Map<string, string | undefined>(
     names.includes(held.name) ? [[held.name, held.id]] : [],
