@@ -90,17 +90,17 @@ interface NativeBackup {
 }
 
 /**
- * SQLite's backup of `db` into `to`, its destination open and nothing of it read yet. The
- * driver's `backup()` opens the destination and steps it in one go, so what it opened could be
- * looked at only once it had read the `-wal` at the name, which its close then checkpoints into
- * whatever file it opened: so the native backup is made and stepped here.
+ * SQLite's backup of `db` into `to`, its destination open and nothing of it read yet.
+ * better-sqlite3's `backup()` opens the destination and takes its first step in one go, so what it
+ * opened could be looked at only once it had read the `-wal` at the name, which its close then
+ * checkpoints into whatever file it opened: so its native backup is made and stepped here.
  */
 function backupInto(db: Database.Database, to: string, removeUnfinished: boolean): NativeBackup {
   const own = db as unknown as Record<symbol, { backup?: (...args: unknown[]) => NativeBackup }>;
   const native = Object.getOwnPropertySymbols(db)
     .map((key) => own[key])
     .find((value) => typeof value?.backup === 'function');
-  if (!native?.backup) throw new PlatformError(PlatformErrorCode.internal, 'The driver has no backup');
+  if (!native?.backup) throw new PlatformError(PlatformErrorCode.internal, 'better-sqlite3 has no backup');
   return native.backup(db, 'main', to, removeUnfinished);
 }
 
