@@ -85,19 +85,21 @@ describe('a restore into a database the page holds, once its folder was moved', 
     const locked = new Promise((settle) =>
       holder.stdout.on('data', (data) => String(data).includes('locked') && settle(undefined)),
     );
-    holder.stdin.write("BEGIN IMMEDIATE; SELECT 'locked';\n");
-    await locked;
     try {
+      holder.stdin.write("BEGIN IMMEDIATE; SELECT 'locked';\n");
+      await locked;
       const held = descriptorsOf(file);
       const restored = db.restoreFrom(backup);
       restored.catch(() => undefined);
-      await expect.poll(() => descriptorsOf(file)).toBeGreaterThan(held);
+      // SQLite keeps the descriptor between the backup's tries, the held connection holding the file.
+      await expect.poll(() => descriptorsOf(file), { timeout: 4000 }).toBeGreaterThan(held);
       // Past the restore's look at the name: the other database takes it, and the lock goes.
       renameSync(other, file);
       holder.stdin.end('ROLLBACK;\n');
       await exited;
       await expect(restored).rejects.toMatchObject(movedWhileOpen);
     } finally {
+      holder.kill();
       await db.close();
     }
     expect(identityAt(file)).toBe(otherId);
