@@ -540,7 +540,9 @@ export class HeldFolder {
    * handle: a folder turned into a link while the walk runs is removed as a link, and nothing
    * outside the tree is reached. However deep the tree, the walk holds at most three folders open
    * and keeps no path (see `emptyTree`). `check` looks at every entry below it first, removing
-   * nothing, and again as the remove reaches it: throwing, it refuses the remove.
+   * nothing (throwing, it refuses the remove), and at each folder again as the remove enters it,
+   * which stops there should one have been moved in meanwhile (a second look at every file would
+   * cost the remove as much again).
    */
   async removeTree(name: string, check?: TreeEntryCheck): Promise<void> {
     // A few rounds: the entry may turn from a folder into something else and back meanwhile.
@@ -564,8 +566,8 @@ export class HeldFolder {
       }
       try {
         const topPath = this.byHandle ? undefined : join(this.path, name);
-        if (check) await emptyTree(fd, topPath, { check, remove: false });
-        await emptyTree(fd, topPath, { check, remove: true });
+        if (check) await emptyTree(fd, topPath, { folders: check, files: check, remove: false });
+        await emptyTree(fd, topPath, { folders: check, remove: true });
       } finally {
         closeSync(fd);
       }
@@ -593,9 +595,10 @@ export class HeldFolder {
 /** Looks at an entry below a folder a recursive remove takes (a folder by its handle); throwing stops it. */
 export type TreeEntryCheck = (path: string, info: Stats) => void;
 
-/** How `emptyTree` walks: `remove` false only looks at each entry. */
+/** How `emptyTree` walks: what it looks at first, folders as it enters them and other entries; `remove` false only looks. */
 interface Walk {
-  check?: TreeEntryCheck;
+  folders?: TreeEntryCheck;
+  files?: TreeEntryCheck;
   remove: boolean;
 }
 
@@ -680,7 +683,7 @@ const prefixOf = (fd: number, path: Buffer | undefined) =>
 /** The folder's entries, read in parts between the removes' slices: a huge folder holds up nothing. */
 async function listed(fd: number, prefix: Buffer, walk: Walk): Promise<Level> {
   const info = fstatSync(fd);
-  walk.check?.(prefix.toString(), info);
+  walk.folders?.(prefix.toString(), info);
   const { dev, ino } = info;
   const entries: Dirent<Buffer>[] = [];
   // Names as their bytes, as readdir gives them (the types know only text).
@@ -710,14 +713,14 @@ function removeOrOpen(prefix: Buffer, entry: Dirent<Buffer>, walk: Walk): number
   // A few rounds: the entry may turn from a folder into something else and back meanwhile.
   for (let round = 0; ; round++) {
     if (round > 0 || !entry.isDirectory()) {
-      const info = walk.check && lstatSync(target, { throwIfNoEntry: false });
-      if (walk.check && !info) return undefined;
+      const info = walk.files && lstatSync(target, { throwIfNoEntry: false });
+      if (walk.files && !info) return undefined;
       // A folder by now is entered instead.
       if (info?.isDirectory()) {
         if (round >= 3) throw changed();
       } else
         try {
-          if (info) walk.check?.(target.toString(), info);
+          if (info) walk.files?.(target.toString(), info);
           if (!walk.remove) return undefined;
           unlinkSync(target);
           return undefined;
