@@ -429,6 +429,40 @@ describe('restoreFrom refusals and a cancelled restore', () => {
     expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
   });
 
+  it("cancelled as it waits for its source's lock is answered aborted, the file's other calls in its window going on", async () => {
+    const { file, backup, db } = await heldIn(page, join(page.dirs.documents, `waits-${cases++}`));
+    await db.close();
+    // Another program holds the backup locked: the restore waits to open it.
+    const holder = spawn('sqlite3', [backup], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const exited = new Promise((settle) => holder.once('exit', settle));
+    const locked = new Promise((settle) =>
+      holder.stdout.on('data', (data) => String(data).includes('locked') && settle(undefined)),
+    );
+    try {
+      holder.stdin.write("PRAGMA journal_mode = DELETE; BEGIN EXCLUSIVE; SELECT 'locked';\n");
+      await locked;
+      const handles: unknown[] = [];
+      for (let i = 0; i < 3; i++) handles.push((await raw.call('sqlite.open', file, {})).r);
+      const [restoring, reading, asking] = handles;
+      // A read of another handle of the file, in the same thread, its later pages not asked yet.
+      const { cursor, first } = await raw.rows(reading, counting(1_000_000));
+      const restore = raw.send('sqlite.restoreFrom', restoring, backup);
+      // Answered behind the restore's start in their thread: the restore waits by now.
+      expect(await raw.call('sqlite.get', asking, 'SELECT count(*) AS n FROM t')).toMatchObject({
+        r: { n: 200 },
+      });
+      raw.cancel(restore);
+      expect(await raw.answer(restore)).toMatchObject({ t: 'err', e: { code: 'aborted' } });
+      expect(rowsIn(first) + (await raw.rest(cursor)).rows).toBe(1_000_000);
+      expect((await raw.call('sqlite.get', restoring, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+      for (const handle of [restoring, reading, asking]) await raw.call('sqlite.close', handle);
+    } finally {
+      holder.kill();
+      await exited;
+    }
+    expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+  });
+
   it.each([0, 5, 30])(
     'cancelled %i ms after it was asked leaves the database whole: all of the backup or none of it',
     async (delay) => {

@@ -97,7 +97,10 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private lastSent = 0;
   /** Calls asked that wait for their arguments before they are sent (see `callWhenReady`), by the id they were asked with. */
   private readonly unsent = new Map<number, UnsentCall>();
-  /** Calls the thread stops between rows when asked (queries read in pages). */
+  /**
+   * Calls the thread stops itself when asked, so a cancel never ends the thread for them: queries
+   * read in pages, between rows; a restore, where it waits before it writes.
+   */
   private readonly stoppable = new Set<number>();
   /** Calls whose full pages come as they are read. */
   private readonly pageListeners = new Map<number, PageListener>();
@@ -255,15 +258,17 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     return this.callWhenReady(
       'restore',
       checked.then((real) => [real]),
+      true,
     ) as Promise<void>;
   }
 
   /**
    * Sends `op` once its arguments are ready, under an id taken as it is asked (`lastCall`), so a
    * cancel reaches this call and no other, whatever is sent meanwhile: before it is sent it is
-   * answered `aborted` and never goes; after, it is cancelled as any call is.
+   * answered `aborted` and never goes; after, it is cancelled as any call is. `stopsItself`: see
+   * `stoppable`.
    */
-  private callWhenReady(op: string, args: Promise<unknown[]>): Promise<unknown> {
+  private callWhenReady(op: string, args: Promise<unknown[]>, stopsItself = false): Promise<unknown> {
     const id = this.nextId++;
     this.lastSent = id;
     return new Promise((resolve, reject) => {
@@ -283,6 +288,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
           if (this.unsent.get(id) !== call) return;
           const { id: sent, answer } = this.dispatch(op, a);
           call.sentAs = sent;
+          if (sent !== undefined && stopsItself) this.stoppable.add(sent);
           answer.then(resolve, reject).finally(() => this.unsent.delete(id));
         },
         (error: unknown) => {
@@ -324,8 +330,9 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /**
    * Cancels one call, failing it `aborted` with `why`. One that has not started is taken off its
    * queue, and the thread and every other call go on; so does a query read in pages that runs,
-   * which its thread stops at its next row (or where it waits for its page). Any other that runs
-   * is stopped by ending the thread (see `stop`), as nothing else stops it.
+   * which its thread stops at its next row (or where it waits for its page), and a restore that
+   * waits before it writes, which its thread ends there. Any other that runs is stopped by ending
+   * the thread (see `stop`), as nothing else stops it.
    */
   cancel(id: number, why: string): void {
     const unsent = this.unsent.get(id);
