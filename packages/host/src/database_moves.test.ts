@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { identityAt, rows, shell } from './database_fixtures';
 import type { RunningHost } from './host';
-import { Page, startTestHost } from './test_support';
+import { counting, Page, rowsIn, startTestHost } from './test_support';
 
 const movedWhileOpen = {
   code: 'locked',
@@ -63,6 +63,74 @@ describe('a restore into a database the page holds, once its folder was moved', 
     }
     expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('3000|3000');
   });
+
+  /** How many descriptors this process (the host's) holds of the file at `path`. */
+  const descriptorsOf = (path: string) => {
+    const { dev, ino } = statSync(path);
+    return readdirSync('/proc/self/fd').filter((fd) => {
+      const info = statSync(`/proc/self/fd/${fd}`, { throwIfNoEntry: false });
+      return info?.dev === dev && info.ino === ino;
+    }).length;
+  };
+
+  it("raced by another program's database renamed onto its name as the backup opens it, is refused and leaves that database untouched", async () => {
+    const folder = join(page.dirs.documents, `p-${cases++}`);
+    const { db, file, backup } = await heldIn(page, folder);
+    const other = join(folder, 'other.db');
+    shell(other, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 5, 'other')}`);
+    const otherId = identityAt(other);
+    // Another program holds the held file's write lock: the backup, its destination open, waits for it.
+    const holder = spawn('sqlite3', [file], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const exited = new Promise((settle) => holder.once('exit', settle));
+    const locked = new Promise((settle) =>
+      holder.stdout.on('data', (data) => String(data).includes('locked') && settle(undefined)),
+    );
+    try {
+      holder.stdin.write("BEGIN IMMEDIATE; SELECT 'locked';\n");
+      await locked;
+      const held = descriptorsOf(file);
+      const restored = db.restoreFrom(backup);
+      restored.catch(() => undefined);
+      // SQLite keeps the descriptor between the backup's tries, the held connection holding the file.
+      await expect.poll(() => descriptorsOf(file), { timeout: 4000 }).toBeGreaterThan(held);
+      // Past the restore's look at the name: the other database takes it, and the lock goes.
+      renameSync(other, file);
+      holder.stdin.end('ROLLBACK;\n');
+      await exited;
+      await expect(restored).rejects.toMatchObject(movedWhileOpen);
+    } finally {
+      holder.kill();
+      await db.close();
+    }
+    expect(identityAt(file)).toBe(otherId);
+    expect(shell(file, "SELECT count(*), sum(label = 'other-' || n) FROM t")).toBe('5|5');
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+  });
+
+  it.each([
+    ['nothing put at its name', () => undefined],
+    [
+      'another database put at its name',
+      (file: string) => shell(file, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 5, 'other')}`),
+    ],
+  ])(
+    'with the file moved aside in its folder by another program, %s, is refused: nothing made or written at the name',
+    async (_put, put) => {
+      const folder = join(page.dirs.documents, `p-${cases++}`);
+      const { db, file, backup } = await heldIn(page, folder);
+      try {
+        renameSync(file, `${file}.aside`);
+        put(file);
+        const there = existsSync(file) ? identityAt(file) : undefined;
+        await expect(db.restoreFrom(backup)).rejects.toMatchObject(movedWhileOpen);
+        expect(existsSync(file) ? identityAt(file) : undefined).toBe(there);
+        if (there) expect(shell(file, 'SELECT count(*) FROM t')).toBe('5');
+      } finally {
+        await db.close();
+      }
+      expect(shell(`${file}.aside`, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+    },
+  );
 
   type Put = (folder: string, outside: string) => void;
   const puts: [string, Put][] = [
@@ -159,6 +227,51 @@ describe('a folder above a database the page holds, removed or renamed by the pa
       expect(await run(target)).toMatchObject({ t: 'ok' });
     },
   );
+
+  it.each([
+    ['its folder', (base: string) => renameSync(join(base, 'p'), join(base, 'q', 'p'))],
+    ['the file itself', (base: string) => renameSync(join(base, 'p', 'e.db'), join(base, 'q', 'e.db'))],
+  ])(
+    'a recursive remove of a folder another program moved %s into is refused while it is open, nothing removed; once closed it goes through',
+    async (_moved, move) => {
+      const base = join(page.dirs.documents, `tree-${cases++}`);
+      const { db } = await heldIn(page, join(base, 'p'));
+      mkdirSync(join(base, 'q', 'before', 'deep'), { recursive: true });
+      shell(join(base, 'q', 'before', 'deep', 'x.db'), 'CREATE TABLE x(n)');
+      move(base);
+      const q = join(base, 'q');
+      const tree = () => readdirSync(q, { recursive: true }).map(String).sort();
+      const before = tree();
+      try {
+        expect(await raw.call('fs.remove', q, { recursive: true })).toMatchObject({
+          t: 'err',
+          e: databaseOpen,
+        });
+        expect(tree()).toEqual(before);
+      } finally {
+        await db.close();
+      }
+      expect(await raw.call('fs.remove', q, { recursive: true })).toMatchObject({ t: 'ok' });
+      expect(existsSync(q)).toBe(false);
+    },
+  );
+
+  it('the folders an open made for its database are held as any other: renamed by the page, refused', async () => {
+    const base = join(page.dirs.documents, `tree-${cases++}`);
+    mkdirSync(base);
+    const db = await page.sqlite.open(join(base, 'made', 'deeper', 'e.db'));
+    try {
+      await db.exec('CREATE TABLE t(n)');
+      for (const folder of [join(base, 'made'), join(base, 'made', 'deeper')])
+        expect(await raw.call('fs.rename', folder, `${folder}.aside`)).toMatchObject({
+          t: 'err',
+          e: databaseOpen,
+        });
+    } finally {
+      await db.close();
+    }
+    expect(await raw.call('fs.rename', join(base, 'made'), join(base, 'aside'))).toMatchObject({ t: 'ok' });
+  });
 
   it('a link to the folder is removed itself; a rename through it, which moves the folder, is refused', async () => {
     const base = join(page.dirs.documents, `tree-${cases++}`);
@@ -312,6 +425,55 @@ describe('restoreFrom refusals and a cancelled restore', () => {
     expect(await raw.call('sqlite.restoreFrom', handle, backup)).toMatchObject({ t: 'ok' });
     expect((await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 3000 });
     await raw.call('sqlite.close', handle);
+  });
+
+  it('cancelled behind a read of its handle is answered aborted, the database as it was; the read goes on whole', async () => {
+    const { file, backup, db } = await heldIn(page, join(page.dirs.documents, `behind-${cases++}`));
+    await db.close();
+    const { r: handle } = await raw.call('sqlite.open', file, {});
+    // A read whose later pages are not asked yet holds the handle's next calls behind it.
+    const { cursor, first } = await raw.rows(handle, counting(1_000_000));
+    const restore = raw.send('sqlite.restoreFrom', handle, backup);
+    raw.cancel(restore);
+    expect(await raw.answer(restore)).toMatchObject({ t: 'err', e: { code: 'aborted' } });
+    expect(rowsIn(first) + (await raw.rest(cursor)).rows).toBe(1_000_000);
+    expect((await raw.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+    await raw.call('sqlite.close', handle);
+    expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+  });
+
+  it("cancelled as it waits for its source's lock is answered aborted, the file's other calls in its window going on", async () => {
+    const { file, backup, db } = await heldIn(page, join(page.dirs.documents, `waits-${cases++}`));
+    await db.close();
+    // Another program holds the backup locked: the restore waits to open it.
+    const holder = spawn('sqlite3', [backup], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const exited = new Promise((settle) => holder.once('exit', settle));
+    const locked = new Promise((settle) =>
+      holder.stdout.on('data', (data) => String(data).includes('locked') && settle(undefined)),
+    );
+    try {
+      holder.stdin.write("PRAGMA journal_mode = DELETE; BEGIN EXCLUSIVE; SELECT 'locked';\n");
+      await locked;
+      const handles: unknown[] = [];
+      for (let i = 0; i < 3; i++) handles.push((await raw.call('sqlite.open', file, {})).r);
+      const [restoring, reading, asking] = handles;
+      // A read of another handle of the file, in the same thread, its later pages not asked yet.
+      const { cursor, first } = await raw.rows(reading, counting(1_000_000));
+      const restore = raw.send('sqlite.restoreFrom', restoring, backup);
+      // Answered behind the restore's start in their thread: the restore waits by now.
+      expect(await raw.call('sqlite.get', asking, 'SELECT count(*) AS n FROM t')).toMatchObject({
+        r: { n: 200 },
+      });
+      raw.cancel(restore);
+      expect(await raw.answer(restore)).toMatchObject({ t: 'err', e: { code: 'aborted' } });
+      expect(rowsIn(first) + (await raw.rest(cursor)).rows).toBe(1_000_000);
+      expect((await raw.call('sqlite.get', restoring, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+      for (const handle of [restoring, reading, asking]) await raw.call('sqlite.close', handle);
+    } finally {
+      holder.kill();
+      await exited;
+    }
+    expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
   });
 
   it.each([0, 5, 30])(

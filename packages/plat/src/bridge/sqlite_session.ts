@@ -50,7 +50,7 @@ interface ThreadedDatabase extends SqliteDatabase {
   runManyPage(sql: string, page: RowPage): Promise<RunResult>;
   onStop(listener: (exited?: Promise<void>) => void): () => void;
   forgetLostTransaction(): void;
-  /** The id of the call sent last. */
+  /** The id of the call asked last, taken as it is asked even when it waits before it is sent. */
   readonly lastCall: number;
   cancel(id: number, why: string): void;
   stop(why?: string): Promise<void>;

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
+  constants,
   lstatSync,
   lutimesSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   realpathSync,
@@ -51,6 +54,26 @@ describe('NodeFileSystem', () => {
       code: expect.stringMatching(/outside_root|invalid_argument/),
     });
   });
+
+  it.each(['/proc/self/fd', '/dev/fd'])(
+    'refuses a path through %s, whatever the descriptor leads to, and writes nothing',
+    async (names) => {
+      writeFileSync(join(root, 'held.txt'), 'held');
+      const folder = openSync(root, constants.O_RDONLY | constants.O_DIRECTORY);
+      const file = openSync(join(root, 'held.txt'), constants.O_RDONLY);
+      try {
+        // Resolved, the one leads into the root and the other to a file there.
+        for (const path of [`${names}/${folder}/x.txt`, `${names}/${file}/x.txt`, `${names}/${file}`]) {
+          await expect(fs.writeFile(path, 'x')).rejects.toMatchObject({ code: 'outside_root' });
+          await expect(fs.readText(path)).rejects.toMatchObject({ code: 'outside_root' });
+        }
+      } finally {
+        closeSync(folder);
+        closeSync(file);
+      }
+      expect(readdirSync(root)).toEqual(['held.txt']);
+    },
+  );
 
   it('refuses paths that leave the root through a symlink', async () => {
     const outside = join(dir.path, 'outside');

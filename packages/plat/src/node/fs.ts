@@ -21,7 +21,7 @@ import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
 import { closeOpened, databaseHeader, notAppendingToJournal, notReplacingHeld } from './sqlite/held_files';
-import { notMovingHeldEntry } from './sqlite/held_folders';
+import { notMovingHeldEntry, notRemovingHeld } from './sqlite/held_folders';
 import {
   copyDatabase,
   databaseOrBytes,
@@ -418,7 +418,7 @@ export class NodeFileSystem implements FileSystem {
         if (info.isDirectory() && !options.recursive) throw isAFolder();
         // A tree is removed through handles, folder by folder: never by a path that a link made
         // meanwhile could lead outside.
-        if (options.recursive) return folder.removeTree(name);
+        if (options.recursive) return folder.removeTree(name, notRemovingHeld);
         await unlink(folder.entry(name)).catch((error: NodeJS.ErrnoException) => {
           if (error.code === 'EISDIR') throw isAFolder();
           if (error.code !== 'ENOENT') throw error;

@@ -539,9 +539,12 @@ export class HeldFolder {
    * following a link, under the folder held before it, and its entries are removed through that
    * handle: a folder turned into a link while the walk runs is removed as a link, and nothing
    * outside the tree is reached. However deep the tree, the walk holds at most three folders open
-   * and keeps no path (see `emptyTree`).
+   * and keeps no path (see `emptyTree`). `check` looks at every entry below it first, removing
+   * nothing (throwing, it refuses the remove), and at each folder again as the remove enters it,
+   * which stops there should one have been moved in meanwhile (a second look at every file would
+   * cost the remove as much again).
    */
-  async removeTree(name: string): Promise<void> {
+  async removeTree(name: string, check?: TreeEntryCheck): Promise<void> {
     // A few rounds: the entry may turn from a folder into something else and back meanwhile.
     for (let round = 0; ; round++) {
       let fd: number;
@@ -562,7 +565,9 @@ export class HeldFolder {
         }
       }
       try {
-        await emptyTree(fd, this.byHandle ? undefined : join(this.path, name));
+        const topPath = this.byHandle ? undefined : join(this.path, name);
+        if (check) await emptyTree(fd, topPath, { folders: check, files: check, remove: false });
+        await emptyTree(fd, topPath, { folders: check, remove: true });
       } finally {
         closeSync(fd);
       }
@@ -585,6 +590,16 @@ export class HeldFolder {
   close(): void {
     closeSync(this.fd);
   }
+}
+
+/** Looks at an entry below a folder a recursive remove takes (a folder by its handle); throwing stops it. */
+export type TreeEntryCheck = (path: string, info: Stats) => void;
+
+/** How `emptyTree` walks: what it looks at first, folders as it enters them and other entries; `remove` false only looks. */
+interface Walk {
+  folders?: TreeEntryCheck;
+  files?: TreeEntryCheck;
+  remove: boolean;
 }
 
 /** A folder on the way down a tree being emptied: its listing, and what it is, to know it again. */
@@ -619,24 +634,24 @@ const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
  * names a folder (no /proc), names resolve by the path of the folder being emptied (a narrower
  * window, not none).
  */
-async function emptyTree(top: number, topPath?: string): Promise<void> {
+async function emptyTree(top: number, topPath: string | undefined, walk: Walk): Promise<void> {
   let here = top;
   let path = topPath === undefined ? undefined : Buffer.from(topPath);
   let prefix = prefixOf(here, path);
-  const levels: Level[] = [await listed(here, prefix)];
+  const levels: Level[] = [await listed(here, prefix, walk)];
   try {
     for (;;) {
       await removeSlices.pause();
       const level = levels[levels.length - 1] as Level;
       const entry = level.entries[level.next++];
       if (entry) {
-        const below = removeOrOpen(prefix, entry);
+        const below = removeOrOpen(prefix, entry, walk);
         if (below === undefined) continue;
         if (here !== top) closeSync(here);
         here = below;
         if (path) path = Buffer.concat([path, slash, entry.name]);
         prefix = prefixOf(here, path);
-        levels.push(await listed(here, prefix));
+        levels.push(await listed(here, prefix, walk));
         continue;
       }
       if (levels.length === 1) return;
@@ -655,7 +670,7 @@ async function emptyTree(top: number, topPath?: string): Promise<void> {
       } else here = parent;
       if (path) path = path.subarray(0, path.lastIndexOf(slash));
       prefix = prefixOf(here, path);
-      removeEmptied(prefix, above);
+      if (walk.remove) removeEmptied(prefix, above);
     }
   } finally {
     if (here !== top) closeSync(here);
@@ -666,8 +681,10 @@ const prefixOf = (fd: number, path: Buffer | undefined) =>
   path ? Buffer.concat([path, slash]) : Buffer.from(`${openedPath(fd)}/`);
 
 /** The folder's entries, read in parts between the removes' slices: a huge folder holds up nothing. */
-async function listed(fd: number, prefix: Buffer): Promise<Level> {
-  const { dev, ino } = fstatSync(fd);
+async function listed(fd: number, prefix: Buffer, walk: Walk): Promise<Level> {
+  const info = fstatSync(fd);
+  walk.folders?.(prefix.toString(), info);
+  const { dev, ino } = info;
   const entries: Dirent<Buffer>[] = [];
   // Names as their bytes, as readdir gives them (the types know only text).
   const dir = opendirSync(prefix, { encoding: 'buffer' as BufferEncoding }) as unknown as BufferDir;
@@ -687,19 +704,31 @@ interface BufferDir {
   closeSync(): void;
 }
 
-/** Removes an entry that is no folder; a folder is opened (never through a link) for the walk to enter. */
-function removeOrOpen(prefix: Buffer, entry: Dirent<Buffer>): number | undefined {
+/**
+ * Removes an entry that is no folder (once the walk's check let it, and only when it removes); a
+ * folder is opened (never through a link) for the walk to enter.
+ */
+function removeOrOpen(prefix: Buffer, entry: Dirent<Buffer>, walk: Walk): number | undefined {
   const target = Buffer.concat([prefix, entry.name]);
   // A few rounds: the entry may turn from a folder into something else and back meanwhile.
   for (let round = 0; ; round++) {
-    if (round > 0 || !entry.isDirectory())
-      try {
-        unlinkSync(target);
-        return undefined;
-      } catch (error) {
-        if (errorCode(error) === 'ENOENT') return undefined;
-        if (errorCode(error) !== 'EISDIR' || round >= 3) throw error;
-      }
+    if (round > 0 || !entry.isDirectory()) {
+      const info = walk.files && lstatSync(target, { throwIfNoEntry: false });
+      if (walk.files && !info) return undefined;
+      // A folder by now is entered instead.
+      if (info?.isDirectory()) {
+        if (round >= 3) throw changed();
+      } else
+        try {
+          if (info) walk.files?.(target.toString(), info);
+          if (!walk.remove) return undefined;
+          unlinkSync(target);
+          return undefined;
+        } catch (error) {
+          if (errorCode(error) === 'ENOENT') return undefined;
+          if (errorCode(error) !== 'EISDIR' || round >= 3) throw error;
+        }
+    }
     try {
       return openSync(target, folderFlags);
     } catch (error) {

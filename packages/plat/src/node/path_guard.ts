@@ -74,7 +74,7 @@ export class PathGuard {
         (root) => real === root || real.startsWith(root.endsWith(sep) ? root : root + sep),
       )
     ) {
-      throw new PlatformError(PlatformErrorCode.outsideRoot, 'Path is outside the app directories');
+      throw outsideRoots();
     }
     return real;
   }
@@ -96,11 +96,22 @@ export function wellFormedPath(path: string): string {
   return path;
 }
 
+const outsideRoots = () =>
+  new PlatformError(PlatformErrorCode.outsideRoot, 'Path is outside the app directories');
+
+/**
+ * Where the system names the process's open files as links (`/proc/self/fd/<n>`, `/dev/fd/<n>`):
+ * resolved, such a path leads to whatever the host holds open, a database or a held folder.
+ */
+const openFileNames = ['/proc', '/dev/fd'];
+
 function absolute(path: string): string {
   if (typeof path !== 'string' || path.length === 0 || path.includes('\0') || !isAbsolute(path)) {
     throw new PlatformError(PlatformErrorCode.invalidArgument, 'Expected an absolute path');
   }
-  return resolve(wellFormedPath(path));
+  const full = resolve(wellFormedPath(path));
+  if (openFileNames.some((names) => full === names || full.startsWith(`${names}/`))) throw outsideRoots();
+  return full;
 }
 
 /**

@@ -5,7 +5,8 @@
  * connections' page caches whatever the database's size. What it reads is first checked to read as
  * a whole database: a file another program changed or cut answers that it is damaged.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
+import { existsSync } from 'node:fs';
+import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import { defaultBusyWaitMs } from './busy_retry';
@@ -56,28 +57,22 @@ function checkWhole(db: Database.Database): void {
  * Writes the database of `db`, its read transaction begun (`beginImage`), to the file at `to`
  * (empty, or a database restored), once it reads as a whole database. Another connection's lock
  * on `to` holds the backup back before its first step, which then ends having copied nothing: it
- * is tried again after growing pauses, for `busyWaitMs` in all. `reached` is called once the
- * backup holds `to` open, before it writes a page: throwing, it leaves `to` as it was.
+ * is tried again after growing pauses, for `busyWaitMs` in all. `reached`, given for a database
+ * restored, is called each time the backup has `to` open, before it reads anything there, and
+ * again once it holds its write lock, before it writes a page: throwing, it leaves `to` as it was.
+ * Without it `to` is an image: one the backup made is removed should it not end.
  */
 export async function writeImage(
   db: Database.Database,
   to: string,
   busyWaitMs = defaultBusyWaitMs,
-  reached: () => void = () => undefined,
+  reached?: () => void,
 ): Promise<void> {
   try {
     checkWhole(db);
     const pages = db.pragma('page_count', { simple: true }) as number;
-    // The backup's first step copies no page: its destination is open, its write lock taken.
-    let first = true;
-    const progress = () => {
-      if (first) reached();
-      first = false;
-      return pagesPerStep;
-    };
     for (let waited = 0, pause = 2; ; waited += pause, pause = Math.min(2 * pause, 100)) {
-      const { totalPages } = await db.backup(to, { progress });
-      if (totalPages > 0 || pages === 0) return;
+      if ((await backedUp(db, to, reached)) || pages === 0) return;
       if (waited >= busyWaitMs) throw new PlatformError(PlatformErrorCode.sqlite, 'database is locked');
       await sleep(pause);
     }
@@ -85,6 +80,51 @@ export async function writeImage(
     throw orDamaged(error);
   } finally {
     if (db.inTransaction) db.exec('ROLLBACK');
+  }
+}
+
+/** better-sqlite3's own backup object, stepped here. */
+interface NativeBackup {
+  transfer(pages: number): { totalPages: number; remainingPages: number };
+  close(): void;
+}
+
+/**
+ * SQLite's backup of `db` into `to`, its destination open and nothing of it read yet.
+ * better-sqlite3's `backup()` opens the destination and takes its first step in one go, so what it
+ * opened could be looked at only once it had read the `-wal` at the name, which its close then
+ * checkpoints into whatever file it opened: so its native backup is made and stepped here.
+ */
+function backupInto(db: Database.Database, to: string, removeUnfinished: boolean): NativeBackup {
+  const own = db as unknown as Record<symbol, { backup?: (...args: unknown[]) => NativeBackup }>;
+  const native = Object.getOwnPropertySymbols(db)
+    .map((key) => own[key])
+    .find((value) => typeof value?.backup === 'function');
+  if (!native?.backup) throw new PlatformError(PlatformErrorCode.internal, 'better-sqlite3 has no backup');
+  return native.backup(db, 'main', to, removeUnfinished);
+}
+
+/**
+ * One backup of `db` into `to` (see `writeImage`): false when another connection's lock held it
+ * back before its first step, nothing copied.
+ */
+async function backedUp(db: Database.Database, to: string, reached?: () => void): Promise<boolean> {
+  // A database restored is never removed, whatever lies at its name by now.
+  const backup = backupInto(db, to, !reached && !existsSync(to));
+  try {
+    reached?.();
+    // The first step copies no page: it reads the destination and takes its write lock.
+    const first = backup.transfer(0);
+    if (first.totalPages === 0) return false;
+    reached?.();
+    for (let left = first.remainingPages; left > 0; ) {
+      // Between steps the thread takes in what the host sends it.
+      await setImmediate();
+      left = backup.transfer(pagesPerStep).remainingPages;
+    }
+    return true;
+  } finally {
+    backup.close();
   }
 }
 

@@ -1,15 +1,17 @@
+import { once } from 'node:events';
 import { readdirSync, readlinkSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readExactly } from '../callback_fs';
 import { NodeFileSystem } from '../fs';
 import { openRegularFd, throughRegular } from '../held_folder';
 import { tempDir } from '../test_support';
-import { birthOf, closeOpened, heldAs, holdFile, noneKept } from './held_files';
+import { birthOf, closeOpened, heldAs, heldFilesTable, heldKey, holdFile, noneKept } from './held_files';
 import { NodeSqliteDriver } from './sqlite_driver';
-import { ThreadedSqliteDriver } from './sqlite_threads';
+import { type ThreadedSqliteDatabase, ThreadedSqliteDriver } from './sqlite_threads';
 
 let dir: ReturnType<typeof tempDir>;
 let driver: ThreadedSqliteDriver;
@@ -229,6 +231,59 @@ describe('the identity of a held file', () => {
       collect();
       await new Promise((settle) => setImmediate(settle));
     }
+    expect(heldAs(statSync(file), file)).toBeUndefined();
+  });
+});
+
+/**
+ * Watches, in a thread of its own, the marks of a database (`cells[0]`) and its companions as the
+ * host lets them go: whether it ever saw a companion still marked with its database no longer
+ * marked (what an open elsewhere takes for a database moved away). Ready once it watches.
+ */
+async function watchMarks(cells: number[]): Promise<{ seen: Promise<boolean> }> {
+  const t = heldFilesTable();
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+    const t = new Int32Array(workerData.buffer, 0, workerData.length);
+    const [database, ...companions] = workerData.cells.map((at) => [at, Atomics.load(t, at)]);
+    const held = ([at, mark]) => Atomics.load(t, at) === mark;
+    parentPort.postMessage('watching');
+    let seen = false;
+    for (;;) {
+      // The database first: once it is let go, a companion still marked is seen so.
+      const databaseHeld = held(database);
+      const companionHeld = companions.some(held);
+      if (!databaseHeld && companionHeld) seen = true;
+      if (!databaseHeld && !companionHeld) break;
+    }
+    parentPort.postMessage(seen);`,
+    { eval: true, workerData: { buffer: t.buffer, length: t.length, cells } },
+  );
+  const [watching] = await once(worker, 'message');
+  expect(watching).toBe('watching');
+  const seen = once(worker, 'message').then(async ([saw]) => {
+    await worker.terminate();
+    return saw === true;
+  });
+  return { seen };
+}
+
+describe('the marks of a database thread that ended', () => {
+  it('let its companions go before its database: an open elsewhere meanwhile never takes the file for one moved away', async () => {
+    const file = join(dir.path, 'ended.db');
+    const db = (await driver.open(file)) as ThreadedSqliteDatabase;
+    await db.exec('CREATE TABLE t(x); INSERT INTO t VALUES (1)');
+    const t = heldFilesTable();
+    const { dev, ino } = statSync(file);
+    const at = t.findIndex((cell, i) => i > 0 && (cell & 0xfffff) === heldKey(dev, ino) && cell >>> 20 > 1);
+    const owner = t[at]! >>> 20;
+    const companions = [...t.keys()].filter((i) => i > 0 && i !== at && t[i]! >>> 20 === owner);
+    // Its -wal and -shm.
+    expect(companions).toHaveLength(2);
+    const watch = await watchMarks([at, ...companions]);
+    // Ended with its connection open: its marks go as the host sees the thread gone.
+    await db.stop();
+    expect(await watch.seen).toBe(false);
     expect(heldAs(statSync(file), file)).toBeUndefined();
   });
 });

@@ -7,7 +7,7 @@
  */
 import { lstatSync, type Stats } from 'node:fs';
 import { dirname } from 'node:path';
-import { databaseOpen, identityOf, notMovingAJournal, notMovingHeld } from './held_files';
+import { databaseOpen, heldByAConnection, identityOf, notMovingAJournal, notMovingHeld } from './held_files';
 
 /** For each folder above a held database, how many opens hold it. */
 const holds = new Map<string, number>();
@@ -61,4 +61,14 @@ export function notMovingHeldEntry(path: string, info: Stats): void {
   if (!info.isFile()) return;
   notMovingHeld(path);
   notMovingAJournal(path, info);
+}
+
+/**
+ * Refuses (`locked`) a recursive remove that meets, below the folder it removes, a folder above a
+ * database a connection holds or a file one holds (`info` its look, never following a link):
+ * another program may have moved either there since the connection opened it.
+ */
+export function notRemovingHeld(path: string, info: Stats): void {
+  if (info.isDirectory() ? holds.has(identityOf(info)) : info.isFile() && heldByAConnection(info, path))
+    throw databaseOpen();
 }

@@ -721,9 +721,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /**
    * Opens `restoreFrom`'s source read-only as the driver opens its files (its path checked as the
-   * driver checks its opens); none is restored without.
+   * driver checks its opens), its wait for another connection's lock ended by `cancelled`; none is
+   * restored without.
    */
-  openSource: ((path: string, busyWaitMs: number) => Promise<NodeSqliteDatabase>) | undefined;
+  openSource:
+    | ((path: string, busyWaitMs: number, cancelled: AbortSignal) => Promise<NodeSqliteDatabase>)
+    | undefined;
 
   /**
    * See `SqliteDatabase.restoreFrom`: read as `backupTo` reads, written in one step through the
@@ -734,8 +737,18 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Not while read-only or in a transaction');
     this.refuseMoved();
     const own = this.fileAtName.opened;
-    const from = await this.openSource(source, this.busyWaitMs);
+    // Until it passes the gate, a cancel ends it where it waits, nothing of it written, and its
+    // thread goes on (see `endLockWait`); after, it runs to its end.
+    const cancel = new AbortController();
+    this.lockWait = cancel;
+    let from: NodeSqliteDatabase;
     try {
+      from = await this.openSource(source, this.busyWaitMs, cancel.signal);
+    } finally {
+      if (this.lockWait === cancel) this.lockWait = undefined;
+    }
+    try {
+      cancel.signal.throwIfAborted();
       this.samePageSize(from.pageSize);
       this.gate?.seal();
       await intoOwnFile(this.real!, own, (to, reached) => from.backupTo(to, reached));

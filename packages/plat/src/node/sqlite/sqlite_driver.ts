@@ -180,15 +180,17 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   }
 }
 
-/** As `openDatabaseFile`, tried again while another connection holds the file's lock. */
+/** As `openDatabaseFile`, tried again while another connection holds the file's lock (a wait `cancelled` ends). */
 export function openDatabaseFileWhenFree(
   file: DatabaseFile,
   onClose?: () => void,
+  cancelled?: AbortSignal,
 ): Promise<NodeSqliteDatabase> {
   return promised(() =>
     withRetry(() => openDatabaseFile(file, onClose), {
       busyWaitMs: file.busyWaitMs ?? defaultBusyWaitMs,
       mayRetry: () => true,
+      waitEndsWith: cancelled && (() => cancelled),
     }),
   );
 }
@@ -198,8 +200,9 @@ export function openRestoreSource(
   real: string,
   path: string,
   busyWaitMs: number,
+  cancelled?: AbortSignal,
 ): Promise<NodeSqliteDatabase> {
-  return openDatabaseFileWhenFree({ real, path, readonly: true, busyWaitMs });
+  return openDatabaseFileWhenFree({ real, path, readonly: true, busyWaitMs }, undefined, cancelled);
 }
 
 export class NodeSqliteDriver implements SqliteDriver {
@@ -235,11 +238,12 @@ export class NodeSqliteDriver implements SqliteDriver {
       throw error;
     }
     folders.opened();
-    handle.openSource = async (source, busyWaitMs) =>
+    handle.openSource = async (source, busyWaitMs, cancelled) =>
       openRestoreSource(
         await checkedDatabasePath(this.guard, source, { readonly: true }),
         source,
         busyWaitMs,
+        cancelled,
       );
     this.openDatabases.add(handle);
     return handle;

@@ -70,6 +70,12 @@ interface Connection {
   started: Int32Array;
 }
 
+/** A call asked before it can be sent; `sentAs`: the id it went with, once sent. */
+interface UnsentCall {
+  cancel(why: string): void;
+  sentAs?: number;
+}
+
 const notOpen = () => new PlatformError(PlatformErrorCode.sqlite, 'The database connection is not open');
 
 /**
@@ -91,7 +97,12 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private nextId = 1;
   /** The id of the call sent last (see `cancel`). */
   private lastSent = 0;
-  /** Calls the thread stops between rows when asked (queries read in pages). */
+  /** Calls asked that wait for their arguments before they are sent (see `callWhenReady`), by the id they were asked with. */
+  private readonly unsent = new Map<number, UnsentCall>();
+  /**
+   * Calls the thread stops itself when asked, so a cancel never ends the thread for them: queries
+   * read in pages, between rows; a restore, where it waits before it writes.
+   */
   private readonly stoppable = new Set<number>();
   /** Calls whose full pages come as they are read. */
   private readonly pageListeners = new Map<number, PageListener>();
@@ -242,10 +253,51 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   }
 
   /** See `NodeSqliteDatabase.restoreFrom`; the source is checked here, as the driver checks its opens. */
-  async restoreFrom(source: string): Promise<void> {
-    if (!this.checkSource)
-      throw new PlatformError(PlatformErrorCode.notAllowed, 'This database is not restored');
-    await this.call('restore', [await this.checkSource(source)]);
+  restoreFrom(source: string): Promise<void> {
+    const checked = this.checkSource
+      ? this.checkSource(source)
+      : Promise.reject(new PlatformError(PlatformErrorCode.notAllowed, 'This database is not restored'));
+    return this.callWhenReady(
+      'restore',
+      checked.then((real) => [real]),
+      true,
+    ) as Promise<void>;
+  }
+
+  /**
+   * Sends `op` once its arguments are ready, under an id taken as it is asked (`lastCall`), so a
+   * cancel reaches this call and no other, whatever is sent meanwhile: before it is sent it is
+   * answered `aborted` and never goes; after, it is cancelled as any call is. `stopsItself`: see
+   * `stoppable`.
+   */
+  private callWhenReady(op: string, args: Promise<unknown[]>, stopsItself = false): Promise<unknown> {
+    const id = this.nextId++;
+    this.lastSent = id;
+    return new Promise((resolve, reject) => {
+      const call: UnsentCall = {
+        cancel: (why) => {
+          if (call.sentAs !== undefined) {
+            this.cancel(call.sentAs, why);
+            return;
+          }
+          this.unsent.delete(id);
+          reject(new PlatformError(PlatformErrorCode.aborted, why));
+        },
+      };
+      this.unsent.set(id, call);
+      args.then(
+        (a) => {
+          if (this.unsent.get(id) !== call) return;
+          const { id: sent, answer } = this.dispatch(op, a);
+          call.sentAs = sent;
+          if (sent !== undefined && stopsItself) this.stoppable.add(sent);
+          answer.then(resolve, reject).finally(() => this.unsent.delete(id));
+        },
+        (error: unknown) => {
+          if (this.unsent.delete(id)) reject(error);
+        },
+      );
+    });
   }
 
   runMany(sql: string, rows: Iterable<SqlParams>): Promise<RunResult> {
@@ -272,7 +324,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     this.lostTransaction = false;
   }
 
-  /** The id of the call this database sent last, for `cancel`. */
+  /** The id of the call this database was asked last, for `cancel` (see `callWhenReady`). */
   get lastCall(): number {
     return this.lastSent;
   }
@@ -280,10 +332,16 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /**
    * Cancels one call, failing it `aborted` with `why`. One that has not started is taken off its
    * queue, and the thread and every other call go on; so does a query read in pages that runs,
-   * which its thread stops at its next row (or where it waits for its page). Any other that runs
-   * is stopped by ending the thread (see `stop`), as nothing else stops it.
+   * which its thread stops at its next row (or where it waits for its page), and a restore that
+   * waits before it writes, which its thread ends there. Any other that runs is stopped by ending
+   * the thread (see `stop`), as nothing else stops it.
    */
   cancel(id: number, why: string): void {
+    const unsent = this.unsent.get(id);
+    if (unsent) {
+      unsent.cancel(why);
+      return;
+    }
     if (!this.pending.has(id)) return;
     const thread = this.thread;
     const shared = this.shared;

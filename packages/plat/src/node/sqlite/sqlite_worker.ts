@@ -374,7 +374,7 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
   conn.db = await openDatabaseFileWhenFree(file);
   conn.db.gate = commitGate(conn, conn.started);
   // A restore's source comes checked by the host.
-  conn.db.openSource = (real, busyWaitMs) => openRestoreSource(real, real, busyWaitMs);
+  conn.db.openSource = (real, busyWaitMs, cancelled) => openRestoreSource(real, real, busyWaitMs, cancelled);
   conn.db.transactionBeside = () => {
     let open: 'read' | undefined;
     for (const other of connections.values()) {
