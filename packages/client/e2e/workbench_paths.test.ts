@@ -156,11 +156,11 @@ describe('the workbench paths on the app as npm start wires it, in Chromium', ()
       // A resource from the library, listed once the library closes.
       await page.getByRole('button', { name: '新增资源' }).click();
       const library = page.getByRole('dialog').filter({ hasText: '资源库' });
-      await library.getByText('焦虑自评量表').waitFor();
+      await library.getByText('PHQ-9').waitFor();
       await library.getByRole('button', { name: '添加' }).first().click();
       await library.getByRole('button', { name: '移除' }).waitFor();
       await library.getByTestId('dialog-close').click();
-      await page.getByRole('button', { name: '移除 焦虑自评量表' }).waitFor();
+      await page.getByRole('button', { name: '移除 PHQ-9' }).waitFor();
       await shot('workbench-bench-resource.png');
 
       // The chosen template is ticked; choosing it again removes it, and the server keeps that.
@@ -169,7 +169,7 @@ describe('the workbench paths on the app as npm start wires it, in Chromium', ()
       await expect.poll(templateIcon).toBe('radio_button_off');
       await page.reload();
       await at(benchPath);
-      await page.getByRole('button', { name: '移除 焦虑自评量表' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: '移除 PHQ-9' }).waitFor({ timeout: 20_000 });
       await expect.poll(templateIcon).toBe('radio_button_off');
       await changeTemplate();
       await expect.poll(templateIcon).toBe('check_circle');
