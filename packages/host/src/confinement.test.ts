@@ -167,7 +167,10 @@ for (;;)
       for (const until = performance.now() + (from === 'sub.real' ? 3 : 0.05); performance.now() < until; );
       fs.renameSync('sub', from);
     } catch {
-      fs.rmSync('sub', { recursive: true, force: true });
+      // A folder the host's open made at the name meanwhile; the flipper goes on whatever this meets.
+      try {
+        fs.rmSync('sub', { recursive: true, force: true });
+      } catch {}
     }
   }`,
         base,
@@ -196,7 +199,8 @@ for (;;)
           refusals.push((error as Error).message);
         }
       }
-      // Some got through, some were refused.
+      // Some got through, some were refused, with the flipper still at work.
+      expect(flipper.exitCode).toBeNull();
       expect(refusals.length).toBeGreaterThan(0);
       expect(opened).toBeGreaterThan(0);
       expect(tables).not.toContain('secret');
