@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformErrorCode } from '../errors';
-import { ThreadedSqliteDriver } from '../node/sqlite/sqlite_threads';
+import { ThreadedSqliteDriver } from '../node/sqlite/sqlite_threaded_driver';
 import { tempDir } from '../node/test_support';
 import type { SqliteDriver } from '../sqlite';
 import {

@@ -15,5 +15,6 @@ export { NodeProcessRunner, type ProcessPolicy } from './process';
 export { NodeSecureStore } from './secure';
 export { imageReadBytes } from './sqlite/held_reads';
 export { NodeSqliteDriver } from './sqlite/sqlite_driver';
-export { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite/sqlite_threads';
+export { ThreadedSqliteDriver } from './sqlite/sqlite_threaded_driver';
+export type { ThreadedSqliteOptions } from './sqlite/sqlite_threads';
 export { Temporaries } from './temporaries';

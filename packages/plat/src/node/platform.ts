@@ -23,7 +23,8 @@ import { PathGuard } from './path_guard';
 import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
 import { NodeSqliteDriver } from './sqlite/sqlite_driver';
-import { ThreadedSqliteDriver, type ThreadedSqliteOptions } from './sqlite/sqlite_threads';
+import { ThreadedSqliteDriver } from './sqlite/sqlite_threaded_driver';
+import type { ThreadedSqliteOptions } from './sqlite/sqlite_threads';
 import { setAsideWalsLeft } from './sqlite/wal_owners';
 import { Temporaries } from './temporaries';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlStatement } from '../../sqlite';
 import { tempDir } from '../test_support';
 import { NodeSqliteDriver } from './sqlite_driver';
-import { ThreadedSqliteDriver } from './sqlite_threads';
+import { ThreadedSqliteDriver } from './sqlite_threaded_driver';
 
 const insert = 'INSERT INTO t (name, value, data) VALUES (?, ?, ?)';
 const note = 'INSERT INTO notes (body) VALUES (?)';

@@ -11,7 +11,8 @@ import { openRegularFd, throughRegular } from '../held_folder';
 import { tempDir } from '../test_support';
 import { birthOf, closeOpened, heldAs, heldFilesTable, heldKey, holdFile, noneKept } from './held_files';
 import { NodeSqliteDriver } from './sqlite_driver';
-import { type ThreadedSqliteDatabase, ThreadedSqliteDriver } from './sqlite_threads';
+import { ThreadedSqliteDriver } from './sqlite_threaded_driver';
+import type { ThreadedSqliteDatabase } from './sqlite_threads';
 
 let dir: ReturnType<typeof tempDir>;
 let driver: ThreadedSqliteDriver;

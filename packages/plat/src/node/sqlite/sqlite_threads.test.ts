@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlParams } from '../../sqlite';
 import { tempDir } from '../test_support';
-import { type ThreadedSqliteDatabase, ThreadedSqliteDriver } from './sqlite_threads';
+import { ThreadedSqliteDriver } from './sqlite_threaded_driver';
+import type { ThreadedSqliteDatabase } from './sqlite_threads';
 
 let dir: ReturnType<typeof tempDir>;
 let driver: ThreadedSqliteDriver;
