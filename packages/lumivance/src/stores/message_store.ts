@@ -1,4 +1,4 @@
-import { commit, describeError, Logger, makeStore, RefusedWrites, ServiceToken } from '@talw/framework';
+import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
 import { observable } from 'mobx';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
 import { ActivationContext } from '../core/registry/activation_context';
@@ -117,8 +117,8 @@ export class MessageStore {
   }
 
   /**
-   * Saves the chat; when the save fails, the messages no save kept are marked not saved, and a
-   * refusal by the host is shown to the user. The failure still reaches the caller.
+   * Saves the chat; when the save fails, the messages no save kept are marked not saved (the
+   * session storage shows a refusal by the host). The failure still reaches the caller.
    */
   async saveToSession(session: Session, manager: ChatSessionSaver): Promise<void> {
     const ids = this.messages.map((m) => m.id);
@@ -129,7 +129,6 @@ export class MessageStore {
       commit('_MessageStore.saveToSession', () => {
         for (const id of ids) if (!this.keptIds.has(id)) this.notSavedIds.add(id);
       });
-      RefusedWrites.instance.report(error);
       throw error;
     }
     // A message the save gave a new id is kept under that id.

@@ -123,3 +123,16 @@ describe('a chat whose save gave a message a new id', () => {
     expect([...store.notSavedIds]).toEqual(['a1']);
   });
 });
+
+describe('a save of a bench, through the session manager alone, that the host refuses', () => {
+  it('shows the same one notice', async () => {
+    const manager = new SessionManager('sandbox-1', storage);
+    const session = Session.create('科研工作台');
+    await manager.saveSession(session);
+    const file = join(env.documents, sessionDatabaseName);
+    execFileSync('mv', [file, `${file}.aside`]);
+    execFileSync('cp', [`${file}.aside`, file]);
+    await expect(manager.saveSession(session)).rejects.toMatchObject({ code: PlatformErrorCode.locked });
+    expect(RefusedWrites.instance.notice).toBe(refusedWriteTexts.moved);
+  });
+});

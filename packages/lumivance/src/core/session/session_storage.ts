@@ -1,4 +1,4 @@
-import { getIt, Logger, platformToken } from '@talw/framework';
+import { getIt, Logger, platformToken, RefusedWrites } from '@talw/framework';
 import { joinPath, type Platform, type SqliteDatabase, type SqlRow, type SqlStatement } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
 import { failureKind } from './failure_kind';
@@ -176,9 +176,19 @@ export class SessionStorage {
   /**
    * Writes the session and replaces its messages, all in one transaction. A message whose id
    * another session holds is stored under a new id, in the session too; yields those (old id to
-   * new) so the chat can follow.
+   * new) so the chat can follow. A refusal by the host (the file moved or replaced, a lock, the
+   * launch's share) is shown to the user, whichever chat or bench saved.
    */
   async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
+    try {
+      return await this.saveSessionNow(session);
+    } catch (error) {
+      RefusedWrites.instance.report(error);
+      throw error;
+    }
+  }
+
+  private async saveSessionNow(session: Session): Promise<ReadonlyMap<string, string>> {
     this.log.debug(`Saving session: ${session.id}`);
     session.updateSummary();
     const db = await this.database();
