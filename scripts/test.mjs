@@ -431,7 +431,8 @@ const workers = String(
 );
 const beside = Promise.all([
   checkStep('type check', bin('tsc'), ['-b']),
-  checkStep('lint', bin('biome'), ['ci', '.', '--colors=off']),
+  // As `npm run lint`: a warning fails it too, so none piles up unseen.
+  checkStep('lint', bin('biome'), ['ci', '--error-on-warnings', '.', '--colors=off']),
   vitest('end-to-end tests', ['--project', 'e2e'], { quiet: true, bound: 25 }),
 ]);
 const first = await vitest(

@@ -19,7 +19,8 @@ export {
 } from './dataset/scripts/dataset_popup';
 export type { RewriteInfo } from './dataset/scripts/dataset_tools';
 export { PreInquiryScreen } from './preinquiry/preinquiry_screen';
-export { PreInquiryScreenState, PreInquiryUiState } from './preinquiry/preinquiry_state';
+export { PreInquiryUiState } from './preinquiry/preinquiry_session';
+export { PreInquiryScreenState } from './preinquiry/preinquiry_state';
 export * from './studio/bench_screen';
 export * from './studio/bench_store';
 export * from './studio/dataset_edit_widget';

@@ -7,6 +7,7 @@ export * from './widgets/card/breath_card';
 export * from './widgets/card/breath_card_model';
 export * from './widgets/card/breathing_controller';
 export * from './widgets/card/card_presentation';
+export { RECOGNITION_TIMEOUT_MS, RECOGNITION_TIMEOUT_TOAST } from './widgets/card/card_recognition';
 export * from './widgets/card/card_registry';
 export * from './widgets/card/card_runtime';
 export * from './widgets/card/card_slider_controller';

@@ -24,7 +24,14 @@ export * from './health_data_services';
 export * from './screen/device_bind/device_bind_model';
 export * from './screen/device_bind/device_bind_widget';
 export * from './screen/device_bind/radar_painter';
+export { chartCells } from './screen/device_debug/device_debug_charts';
 export * from './screen/device_debug/device_debug_controller';
+export {
+  intervalChoices,
+  settingsTabs,
+  type TimeOfDay,
+  weekMask,
+} from './screen/device_debug/device_debug_settings';
 export * from './screen/device_debug/device_debug_widget';
 export * from './screen/device_finder/device_finder_model';
 export * from './screen/device_finder/device_finder_screen';

@@ -232,6 +232,10 @@ export * from './widgets/harness/widgets/dimension_controls';
 export { HarnessGlobalOverviewTab } from './widgets/harness/widgets/global_overview_tab';
 export * from './widgets/harness/widgets/harness_clone_language';
 export { showCloneLanguageDialog } from './widgets/harness/widgets/harness_clone_language_dialog';
+export type {
+  HarnessDetailPorts,
+  HarnessDetailRoute,
+} from './widgets/harness/widgets/harness_detail_page_data';
 export { HarnessDetailReleaseCenter } from './widgets/harness/widgets/harness_detail_release_center';
 export { HarnessDetailSettingsPage } from './widgets/harness/widgets/harness_detail_settings_page';
 export * from './widgets/harness/widgets/harness_detail_settings_state';
@@ -247,6 +251,7 @@ export * from './widgets/harness/widgets/harness_release_manifest';
 export * from './widgets/harness/widgets/harness_release_table_model';
 export * from './widgets/harness/widgets/harness_release_table_tab';
 export * from './widgets/harness/widgets/harness_route_evaluator';
+export type { HarnessRouteSimulationResult } from './widgets/harness/widgets/harness_route_simulation';
 export * from './widgets/harness/widgets/harness_routing_conflicts';
 export { HarnessObservabilityTab } from './widgets/harness/widgets/observability_tab';
 export * from './widgets/harness/widgets/package_edit_dialog';

@@ -2,7 +2,8 @@ import { Application, DialogProvider, SocketData } from '@talw/framework';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PreInquiryScreen } from './preinquiry_screen';
-import { type PreInquiryPorts, PreInquiryScreenState } from './preinquiry_state';
+import type { PreInquiryPorts } from './preinquiry_session';
+import { PreInquiryScreenState } from './preinquiry_state';
 
 const CHAT_ID = 901;
 const bot = { id: 2 };

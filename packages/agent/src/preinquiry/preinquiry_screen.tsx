@@ -22,12 +22,8 @@ import { type AppLifecycle, documentLifecycle, MaterialIcon } from '@talw/widget
 import { Button } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  type PreInquiryParams,
-  type PreInquiryPorts,
-  PreInquiryScreenState,
-  PreInquiryUiState,
-} from './preinquiry_state';
+import { type PreInquiryParams, type PreInquiryPorts, PreInquiryUiState } from './preinquiry_session';
+import { PreInquiryScreenState } from './preinquiry_state';
 
 /** The width from which the result panel sits beside the conversation. */
 export const WIDE_LAYOUT_MIN_WIDTH = 1100;

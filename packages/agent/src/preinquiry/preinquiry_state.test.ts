@@ -3,7 +3,7 @@ import { recordEvents, until } from '@talw/framework/socket_test_support';
 import { PreInquiryFlowStandIn } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 import { readInt, readIntNullable, readString, readStringList } from './preinquiry_readers';
-import { PreInquiryUiState } from './preinquiry_state';
+import { PreInquiryUiState } from './preinquiry_session';
 import {
   bot,
   CHAT_ID,

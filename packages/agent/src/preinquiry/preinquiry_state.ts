@@ -1,10 +1,8 @@
-import type { ChatMgr } from '@talw/chat';
 import {
   Application,
   describeError,
   EventType,
   jsonEntries,
-  jsonGet,
   Logger,
   NetworkModule,
   SocketData,
@@ -15,122 +13,38 @@ import {
   InputMessage,
   InquirySummaryMessage,
   RecommendsMessage,
-  StatusChangeMessage,
   TableInfoMessage,
   TextMessage,
 } from '@talw/models';
-import type { VoiceInputBackend } from '@talw/widgets';
 import { makeAutoObservable } from 'mobx';
+import { isNonEmptyObject, type JsonObjectIn, readIntNullable } from './preinquiry_readers';
 import {
-  isNonEmptyObject,
-  type JsonObjectIn,
-  readFlag,
-  readInt,
-  readIntNullable,
-  readString,
-  readStringList,
-  textOf,
-} from './preinquiry_readers';
+  applyAdvancedChatStatus,
+  applyNormalizedPayload,
+  applySummaryMessage,
+  decodeFrame,
+} from './preinquiry_server_events';
+import {
+  CRISIS_STAGE,
+  initialSnapshot,
+  joinPayload,
+  PRE_INQUIRY_UI_LABELS,
+  PreInquiryCommand,
+  type PreInquiryParams,
+  type PreInquiryPorts,
+  PreInquiryUiState,
+  type PreInquiryVoiceBackend,
+  terminalPayload,
+} from './preinquiry_session';
+import { SnapshotCounters } from './preinquiry_snapshot_counters';
 
 const log = new Logger('PreInquiryScreen');
 
-/** The session's UI state; its number indexes `PRE_INQUIRY_UI_LABELS`. */
-export const PreInquiryUiState = {
-  idle: 0,
-  joining: 1,
-  active: 2,
-  waiting: 3,
-  completed: 4,
-  blocked: 5,
-} as const;
-export type PreInquiryUiState = (typeof PreInquiryUiState)[keyof typeof PreInquiryUiState];
-
-/** The status label of each UI state, by index. */
-export const PRE_INQUIRY_UI_LABELS = [
-  '未开始',
-  '接入中',
-  '进行中',
-  '等待处理',
-  '已完成',
-  '高风险熔断',
-] as const;
-
-const Cmd = {
-  tableInfo: 11152,
-  roomDestroyed: 11129,
-  heartbeatReply: 11199,
-  tableStatus: 552,
-  localEcho: 11133,
-  statusNotice: 3141,
-} as const;
-
 const CHAT_TOPIC = 'onSocketMsg_11';
 const LOBBY_TOPIC = 'onSocketMsg_3';
-const CRISIS_STAGE = 'CRISIS_ESCALATION';
 const MAX_NOTES = 8;
 /** Recovery rejoins are at least this far apart. */
 export const RECOVERY_SPACING_MS = 2000;
-const EVENT_TYPES = ['PRE_INQUIRY_STAGE', 'PRE_INQUIRY_QUESTION', 'PRE_INQUIRY_SAFETY', 'PRE_INQUIRY_TRIAGE'];
-
-/** What the route opens the screen with (the route applies the defaults). */
-export interface PreInquiryParams {
-  title: string;
-  tableType: number;
-  tplId: number;
-  modeType: number;
-  productLine: number;
-  twinId?: unknown;
-  doctorId?: unknown;
-  extra: Record<string, unknown>;
-}
-
-/** The voice input behind the composer; the session releases it on close. */
-export type PreInquiryVoiceBackend = VoiceInputBackend & { dispose(): void | Promise<void> };
-
-/** What the session uses of the world; tests hand in their own. */
-export interface PreInquiryPorts {
-  chatMgr: Pick<ChatMgr, 'join' | 'userAction' | 'clearMessages'>;
-  /** The signed-in user's id. */
-  userId(): number;
-  /** Asks a yes-or-no question; true when confirmed. */
-  confirm(message: string, confirmText: string, cancelText: string): Promise<boolean | undefined>;
-  /** Creates the voice input (it subscribes itself to the lobby topic). */
-  createVoiceBackend(): PreInquiryVoiceBackend;
-  /** The socket state and its reconnect; `NetworkModule` by default. */
-  network?: Pick<typeof NetworkModule, 'socketClosed' | 'reconnect'>;
-  now?: () => number;
-  newId?: () => string;
-}
-
-/** The snapshot's starting values; a full restart restores them (with the title of the opener). */
-function initialSnapshot() {
-  return {
-    sessionTitle: 'AI 预问诊',
-    chatId: -1,
-    stage: 'ENTRY',
-    statusLabel: '未开始',
-    riskLevel: 'GREEN',
-    currentQuestion: '等待服务端推送首轮问题',
-    department: '待生成',
-    timeframe: '待生成',
-    recommendationReason: '完成预问诊后显示导诊依据',
-    qualityStatus: '未知',
-    reviewStatus: '未知',
-    reportId: '-',
-    lockHint: '暂无锁定提示',
-    source: '-',
-    safetyReason: '暂无风控信息',
-    actionTaken: '-',
-    riskType: '-',
-    safetyStatus: '安全',
-    waitReason: '-',
-    blocked: false,
-    missingSlots: [] as string[],
-    summary: '暂无总结',
-    progress: 0,
-    uiState: PreInquiryUiState.idle as PreInquiryUiState,
-  };
-}
 
 /**
  * One AI pre-consultation that the server drives over the chat channel: the session snapshot,
@@ -195,8 +109,7 @@ export class PreInquiryScreenState {
   /** The result panel's system log, newest first, at most 8. */
   resultNotes: string[] = [];
   /** Last accepted revision and timestamp per snapshot key. */
-  private readonly eventRevisions = new Map<string, number>();
-  private readonly eventTimestamps = new Map<string, number>();
+  private readonly snapshotCounters = new SnapshotCounters();
   /** Set by a join until the table info that answers it; only that one may name a new chat id. */
   private awaitingTableInfo = false;
   readonly chatTopic = CHAT_TOPIC;
@@ -210,13 +123,12 @@ export class PreInquiryScreenState {
     private readonly ports: PreInquiryPorts,
   ) {
     Object.assign(this, initialSnapshot());
-    makeAutoObservable<this, 'ports' | 'eventRevisions' | 'eventTimestamps' | 'started' | 'closed'>(
+    makeAutoObservable<this, 'ports' | 'snapshotCounters' | 'started' | 'closed'>(
       this,
       {
         params: false,
         ports: false,
-        eventRevisions: false,
-        eventTimestamps: false,
+        snapshotCounters: false,
         chatTopic: false,
         voiceBackend: false,
         _composerInputMessage: false,
@@ -351,7 +263,7 @@ export class PreInquiryScreenState {
     this.awaitingTableInfo = true;
     const { tableType, tplId, modeType } = this.params;
     void this.ports.chatMgr
-      .join(tableType, tplId, this._buildJoinPayload(), modeType)
+      .join(tableType, tplId, joinPayload(this.params), modeType)
       .catch((error) => log.error('pre-consultation join failed: ' + describeError(error)));
     this.joined = true;
     this._appendResultNote(
@@ -363,51 +275,9 @@ export class PreInquiryScreenState {
   private restartFully(): void {
     this.ports.chatMgr.clearMessages();
     this.resultNotes = [];
-    this.eventRevisions.clear();
-    this.eventTimestamps.clear();
+    this.snapshotCounters.clear();
     Object.assign(this, initialSnapshot(), { sessionTitle: this.params.title });
     this.joined = false;
-  }
-
-  /** The join data: the workbench context, the subject and doctor ids, then the opener's map. */
-  _buildJoinPayload(): string {
-    const payload = new Map<string, unknown>([['workbenchContext', 'pre_inquiry']]);
-    const { twinId, doctorId, extra } = this.params;
-    if (twinId !== undefined && twinId !== null) payload.set('twinId', twinId);
-    if (doctorId !== undefined && doctorId !== null) payload.set('doctorId', doctorId);
-    for (const [key, value] of Object.entries(extra)) payload.set(key, value);
-    return toJsonText(payload as never);
-  }
-
-  /** What a save or report sends, keys in this order. */
-  _buildTerminalPayload(): string {
-    return toJsonText({
-      workbenchContext: 'pre_inquiry',
-      sessionTitle: this.sessionTitle,
-      stage: this.stage,
-      status: this.statusLabel,
-      riskLevel: this.riskLevel,
-      source: this.source,
-      summary: this.summary,
-      currentQuestion: this.currentQuestion,
-      triage: {
-        department: this.department,
-        timeframe: this.timeframe,
-        reason: this.recommendationReason,
-        qualityStatus: this.qualityStatus,
-        reviewStatus: this.reviewStatus,
-        reportId: this.reportId,
-      },
-      safety: {
-        type: this.riskType,
-        status: this.safetyStatus,
-        actionTaken: this.actionTaken,
-        reason: this.safetyReason,
-        waitReason: this.waitReason,
-        blocked: this.blocked,
-      },
-      missingSlots: [...this.missingSlots],
-    });
   }
 
   // ----- frames -----
@@ -416,13 +286,13 @@ export class PreInquiryScreenState {
     if (!this.mounted || !(value instanceof SocketData)) return;
     if (this.namesAnotherChat(value)) return;
     switch (value.cmd) {
-      case Cmd.tableInfo:
+      case PreInquiryCommand.tableInfo:
         this.onTableInfo(value.data);
         return;
-      case Cmd.roomDestroyed:
+      case PreInquiryCommand.roomDestroyed:
         this.onRoomDestroyed();
         return;
-      case Cmd.heartbeatReply:
+      case PreInquiryCommand.heartbeatReply:
         this.roomDestroyed = false;
         if (this.uiState === PreInquiryUiState.idle) this._setUiState(PreInquiryUiState.active);
         return;
@@ -433,7 +303,7 @@ export class PreInquiryScreenState {
     if (typeof id !== 'string' || id.trim() === '') body.set('id', this.newId());
     const author = body.get('author');
     if (author === undefined || author === null) body.set('author', { id: -1 });
-    if (this._handleNormalizedPayload(body, value.cmd)) return;
+    if (applyNormalizedPayload(this, body, value.cmd)) return;
     this.handleMessage(body, value.cmd);
   }
 
@@ -445,12 +315,12 @@ export class PreInquiryScreenState {
     if (this.chatId <= 0 || !isNonEmptyObject(frame.data)) return false;
     const named = readIntNullable(frame.data, 'chatId');
     if (named === undefined || named <= 0 || named === this.chatId) return false;
-    return !(frame.cmd === Cmd.tableInfo && this.awaitingTableInfo);
+    return !(frame.cmd === PreInquiryCommand.tableInfo && this.awaitingTableInfo);
   }
 
   private onTableInfo(data: unknown): void {
     if (!isNonEmptyObject(data)) return;
-    const info = this.decode('table info', () => TableInfoMessage.fromJson(data));
+    const info = decodeFrame('table info', () => TableInfoMessage.fromJson(data));
     if (!info) return;
     this.sessionTitle = info.title === '' ? this.params.title : info.title;
     this.chatId = info.chatId;
@@ -481,15 +351,15 @@ export class PreInquiryScreenState {
   private handleMessage(body: Map<string, unknown>, command: number): void {
     const type = readIntNullable(body, 'type');
     if (type === 100) {
-      const text = this.decode('server text', () => TextMessage.fromJson(body as never), command);
+      const text = decodeFrame('server text', () => TextMessage.fromJson(body as never), command);
       if (!text || text.content === '' || text.author.id === this.ports.userId()) return;
       this.currentQuestion = text.content;
       this._appendResultNote('收到服务端文本：' + text.content);
     } else if (type === 512) {
-      const summary = this.decode('summary', () => InquirySummaryMessage.fromJson(body as never), command);
-      if (summary) this._handleSummaryMessage(summary);
+      const summary = decodeFrame('summary', () => InquirySummaryMessage.fromJson(body as never), command);
+      if (summary) applySummaryMessage(this, summary);
     } else if (type === 543) {
-      const recommends = this.decode(
+      const recommends = decodeFrame(
         'recommendations',
         () => RecommendsMessage.fromJson(body as never),
         command,
@@ -498,252 +368,30 @@ export class PreInquiryScreenState {
     }
   }
 
-  /** A frame lacking what its record requires is logged by kind and command, never by content. */
-  private decode<T>(kind: string, read: () => T, command = Cmd.tableInfo as number): T | undefined {
-    try {
-      return read();
-    } catch (error) {
-      log.warning(`pre-consultation ${kind} dropped (cmd ${command}): ${errorKind(error)}`);
-      return undefined;
-    }
-  }
-
-  _handleNormalizedPayload(body: JsonObjectIn, command: number): boolean {
-    const eventType = jsonGet(body, 'eventType');
-    if (typeof eventType === 'string' && EVENT_TYPES.includes(eventType)) {
-      if (this._acceptEventSnapshot(eventType, body)) {
-        if (eventType === 'PRE_INQUIRY_STAGE') this._handleStageEvent(body);
-        else if (eventType === 'PRE_INQUIRY_QUESTION') this._handleQuestionEvent(body);
-        else if (eventType === 'PRE_INQUIRY_SAFETY') this._handleSafetyEvent(body);
-        else this._handleTriageEvent(body);
-      }
-      return true;
-    }
-    const statusType = jsonGet(body, 'statusType');
-    if (typeof statusType === 'string' && statusType !== '') {
-      if (this._acceptEventSnapshot('advanced_chat_status', body)) {
-        const notice = this.decode(
-          'status notice',
-          () => AdvancedChatStatusMessage.fromJson(body as never),
-          command,
-        );
-        if (notice) this._handleAdvancedChatStatus(notice);
-      }
-      return true;
-    }
-    if (command === Cmd.tableStatus) {
-      if (this._acceptEventSnapshot('table_status', body)) {
-        const status = this.decode(
-          'table status',
-          () => StatusChangeMessage.fromJson(body as never),
-          command,
-        );
-        if (status) this._handleTableStatus(status);
-      }
-      return true;
-    }
-    return false;
-  }
-
   _onLobbyMessageReceived(value: unknown): void {
     if (!this.mounted || !(value instanceof SocketData)) return;
-    if (value.cmd !== Cmd.statusNotice || !isNonEmptyObject(value.data)) return;
+    if (value.cmd !== PreInquiryCommand.statusNotice || !isNonEmptyObject(value.data)) return;
     const data = value.data;
-    const notice = this.decode(
+    const notice = decodeFrame(
       'lobby notice',
       () => AdvancedChatStatusMessage.fromJson(data as never),
       value.cmd,
     );
-    if (notice) this._handleAdvancedChatStatus(notice);
+    if (notice) applyAdvancedChatStatus(this, notice);
   }
 
   // ----- stale snapshots -----
 
   _acceptEventSnapshot(key: string, body: JsonObjectIn): boolean {
-    return this.acceptCounters(key, readIntNullable(body, 'revision'), readIntNullable(body, 'timestamp'));
+    return this.snapshotCounters.accept(
+      key,
+      readIntNullable(body, 'revision'),
+      readIntNullable(body, 'timestamp'),
+    );
   }
 
   _acceptMessageSnapshot(revision: number | undefined, timestamp: number | undefined): boolean {
-    return this.acceptCounters('summary', revision, timestamp);
-  }
-
-  /** An equal or lower counter of the same key is stale; revisions are tested before timestamps. */
-  private acceptCounters(key: string, revision: number | undefined, timestamp: number | undefined): boolean {
-    const test = (seen: Map<string, number>, counter: number) => {
-      const last = seen.get(key);
-      if (last !== undefined && last >= counter) return false;
-      seen.set(key, counter);
-      return true;
-    };
-    if (revision !== undefined) return test(this.eventRevisions, revision);
-    if (timestamp !== undefined) return test(this.eventTimestamps, timestamp);
-    return true;
-  }
-
-  // ----- event handlers -----
-
-  _handleStageEvent(body: JsonObjectIn): void {
-    const status = readString(body, 'status', this.statusLabel);
-    this.stage = readString(body, 'stage', this.stage);
-    this.riskLevel = readString(body, 'riskLevel', this.riskLevel);
-    this.source = readString(body, 'source', this.source);
-    this.progress = readInt(body, this.progress);
-    this.statusLabel = this._normalizeStatusLabel(status);
-    this.missingSlots = readStringList(jsonGet(body, 'missingSlots'));
-    this._syncUiStateFromSnapshot({ completed: readFlag(body, 'completed') });
-    if (this.missingSlots.length > 0) this._appendResultNote('缺失槽位：' + this.missingSlots.join('、'));
-  }
-
-  _normalizeStatusLabel(status: string): string {
-    switch (status) {
-      case 'READY':
-        return '可继续输入';
-      case 'WAITING':
-        return '等待处理';
-      case 'DONE':
-        return '已完成';
-      case 'BLOCKED':
-        return '高风险熔断';
-      case '':
-        return this.statusLabel;
-      default:
-        return status;
-    }
-  }
-
-  _syncUiStateFromSnapshot({ completed }: { completed?: boolean } = {}): void {
-    this.terminalActionPending = false;
-    this._setUiState(this.derivedUiState(completed === true));
-  }
-
-  private derivedUiState(completed: boolean): PreInquiryUiState {
-    if (this.stage === CRISIS_STAGE || this.blocked) return PreInquiryUiState.blocked;
-    if (completed) return PreInquiryUiState.completed;
-    const byLabel: Record<string, PreInquiryUiState> = {
-      已完成: PreInquiryUiState.completed,
-      等待处理: PreInquiryUiState.waiting,
-      高风险熔断: PreInquiryUiState.blocked,
-      接入中: PreInquiryUiState.joining,
-      未开始: PreInquiryUiState.idle,
-    };
-    return byLabel[this.statusLabel] ?? PreInquiryUiState.active;
-  }
-
-  _handleQuestionEvent(body: JsonObjectIn): void {
-    this.currentQuestion = readString(body, 'question', this.currentQuestion);
-    this.stage = readString(body, 'stage', this.stage);
-    this.source = readString(body, 'source', this.source);
-    const slots = readStringList(jsonGet(body, 'missingSlots'));
-    if (slots.length > 0) this.missingSlots = slots;
-    this.terminalActionPending = false;
-    this._syncUiStateFromSnapshot();
-    this._appendResultNote('当前问题已更新');
-  }
-
-  _handleSafetyEvent(body: JsonObjectIn): void {
-    this.riskLevel = readString(body, 'riskLevel', this.riskLevel);
-    this.riskType = readString(body, 'riskType', this.riskType);
-    this.actionTaken = readString(body, 'actionTaken', this.actionTaken);
-    this.safetyReason = readString(body, 'reason', this.safetyReason);
-    this.source = readString(body, 'source', this.source);
-    this.blocked = readFlag(body, 'blocked');
-    this.safetyStatus = this.blocked ? '熔断' : '关注';
-    this.lockHint = this.safetyReason;
-    if (this.blocked) {
-      this._setUiState(PreInquiryUiState.blocked);
-      this.statusLabel = '高风险熔断';
-      this.progress = 95;
-    }
-    this._syncUiStateFromSnapshot();
-    this._appendResultNote('风险提示：' + this.safetyReason);
-  }
-
-  _handleTriageEvent(body: JsonObjectIn): void {
-    this.department = readString(body, 'recommendedDepartment', this.department);
-    this.timeframe = readString(body, 'recommendedTimeframe', this.timeframe);
-    this.recommendationReason = readString(body, 'recommendationReason', this.recommendationReason);
-    this.qualityStatus = readString(body, 'qualityStatus', this.qualityStatus);
-    this.reviewStatus = readString(body, 'reviewStatus', this.reviewStatus);
-    const reportId = jsonGet(body, 'reportId');
-    if (reportId !== undefined && reportId !== null) this.reportId = textOf(reportId);
-    this.source = readString(body, 'source', this.source);
-    this.summary = this.recommendationReason;
-    this.terminalActionPending = false;
-    this._syncUiStateFromSnapshot({ completed: true });
-    this._appendResultNote(`导诊结果：${this.department} / ${this.timeframe}`);
-  }
-
-  _handleAdvancedChatStatus(notice: AdvancedChatStatusMessage): void {
-    this.source = notice.statusType;
-    if (notice.message !== '') this._appendResultNote('对话状态：' + notice.message);
-    switch (notice.statusType) {
-      case 'SESSION_CREATED':
-        this.joined = true;
-        this._setUiState(PreInquiryUiState.active);
-        this.terminalActionPending = false;
-        break;
-      case 'LOOP_CONTINUE':
-        this._setUiState(PreInquiryUiState.active);
-        this.terminalActionPending = false;
-        break;
-      case 'CONTEXT_SWITCHED':
-        this._appendResultNote('上下文已切换：' + notice.message);
-        break;
-      case 'ERROR':
-        this._appendResultNote('对话状态错误：' + notice.message);
-        this._setUiState(PreInquiryUiState.active);
-        break;
-      case 'BLOCKED': {
-        this.blocked = true;
-        this._setUiState(PreInquiryUiState.blocked);
-        this.terminalActionPending = false;
-        const text = notice.message === '' ? '当前会话已熔断' : notice.message;
-        this.lockHint = text;
-        this.safetyReason = text;
-        this.safetyStatus = '熔断';
-        this._setProgressFromCurrentState();
-        break;
-      }
-    }
-  }
-
-  _setProgressFromCurrentState(): void {
-    this.progress = 95;
-  }
-
-  _handleTableStatus(message: StatusChangeMessage): void {
-    switch (message.status) {
-      case 0:
-        this._setUiState(PreInquiryUiState.idle);
-        this.progress = 0;
-        break;
-      case 1:
-        this._setUiState(PreInquiryUiState.active);
-        this.progress = 35;
-        break;
-      case 2:
-        this._setUiState(PreInquiryUiState.waiting);
-        this.progress = 80;
-        this.lockHint = '服务端正在等待处理。';
-        this.source = 'WAITING';
-        break;
-      case 3:
-        this._setUiState(PreInquiryUiState.completed);
-        this.progress = 100;
-        this.lockHint = '会话已完成，可查看导诊结果。';
-        break;
-      default:
-        this._setUiState(PreInquiryUiState.active);
-        this.statusLabel = '状态更新';
-    }
-  }
-
-  _handleSummaryMessage(message: InquirySummaryMessage): void {
-    const timestamp = message.timestamp ?? undefined;
-    if (!this._acceptMessageSnapshot(timestamp, timestamp)) return;
-    if (message.content !== '') this.summary = message.content;
-    this.terminalActionPending = false;
-    this._appendResultNote('摘要已生成');
+    return this.snapshotCounters.accept('summary', revision, timestamp);
   }
 
   // ----- connection loss -----
@@ -801,7 +449,7 @@ export class PreInquiryScreenState {
     if (!this.mounted || !this.canSend) return;
     this.terminalActionPending = true;
     this._appendResultNote(action === 'save' ? '已发送保存动作' : '已发送生成报告动作');
-    this.userAction(action, '', this._buildTerminalPayload());
+    this.userAction(action, '', terminalPayload(this));
   }
 
   private userAction(type: string, text: string, data: string): void {
@@ -825,7 +473,7 @@ export class PreInquiryScreenState {
 
   _emitSyntheticMessage(message: Record<string, unknown>): void {
     const type = typeof message.type === 'number' ? message.type : 100;
-    const frame = new SocketData(Cmd.localEcho, type, message);
+    const frame = new SocketData(PreInquiryCommand.localEcho, type, message);
     Application.emit(this.chatTopic, frame);
     if (this.chatId > 0) Application.emit(EventType.buildSubMsg(this.chatId), frame);
   }
@@ -842,9 +490,4 @@ export class PreInquiryScreenState {
   private newId(): string {
     return (this.ports.newId ?? (() => crypto.randomUUID()))();
   }
-}
-
-/** A decoding failure by its kind only: record errors can quote what the server sent. */
-function errorKind(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

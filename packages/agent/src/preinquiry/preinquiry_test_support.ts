@@ -7,7 +7,8 @@ import { sendLogs, startGatewaySession, testSession, until } from '@talw/framewo
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import type { GatewayReceivedFrame } from '@talw/testkit';
 import { afterEach, beforeEach } from 'vitest';
-import { type PreInquiryParams, type PreInquiryPorts, PreInquiryScreenState } from './preinquiry_state';
+import type { PreInquiryParams, PreInquiryPorts } from './preinquiry_session';
+import { PreInquiryScreenState } from './preinquiry_state';
 
 /** The signed-in user of these tests (the socket session's user). */
 export const USER_ID = 42;

@@ -2,6 +2,7 @@ import {
   type AnnotationsMap,
   action,
   type IObservableValue,
+  isObservableObject,
   makeObservable,
   observable,
   reaction,
@@ -11,7 +12,8 @@ import { textForm } from '../core/json/index';
 /**
  * Makes `store` observable under the MobX name `name` ("_AuthStore"): fields and computed values
  * get their names from it ("_AuthStore.phone"), and every listed action is named `name`, a dot
- * and the member ("_AuthStore.setPhone").
+ * and the member ("_AuthStore.setPhone"). A subclass makes its own members observable after its
+ * base has: the object keeps the name its base gave it.
  */
 export function makeStore<T extends object, P extends PropertyKey = never>(
   store: T,
@@ -21,7 +23,7 @@ export function makeStore<T extends object, P extends PropertyKey = never>(
 ): void {
   const all: Record<PropertyKey, unknown> = { ...annotations };
   for (const key of actions) all[key] = action(`${name}.${String(key)}`);
-  makeObservable(store, all as AnnotationsMap<T, P>, { name });
+  makeObservable(store, all as AnnotationsMap<T, P>, isObservableObject(store) ? undefined : { name });
 }
 
 /** Runs `change` as one action named `name`: how asynchronous actions commit their results. */

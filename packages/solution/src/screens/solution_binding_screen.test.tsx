@@ -1,5 +1,5 @@
 import { findBySelector } from '@talw/framework/dom_query_test_support';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SolutionPaths } from '../data/solution_repository';
 import { SolutionBindingScreen } from './solution_binding_screen';

@@ -5,67 +5,57 @@ import {
   EventType,
   isJsonObject,
   jsonEntries,
-  jsonNumberValue,
   Logger,
-  OptionItem,
+  type OptionItem,
   SocketData,
   toJsonText,
 } from '@talw/framework';
 import {
-  ActivitiesMessage,
-  ActivityCreateMessage,
-  AgentProcessMessage,
-  AgentReadyMessage,
-  AlertDialogMessage,
-  ArithmeticMessage,
-  AudioInfoMessage,
-  BreathMessage,
-  CalendarMessage,
-  CardInputMessage,
-  CardTextMessage,
+  type ActivitiesMessage,
+  type ActivityCreateMessage,
+  type AudioInfoMessage,
+  type CalendarMessage,
+  type CardInputMessage,
+  type CardTextMessage,
   CategoryItemData,
   type ChatFlowInfo,
-  CollMessage,
-  DataVisualMessage,
-  DatepickerMessage,
-  DeviceSettingMessage,
-  GeneratePlanMessage,
-  GifMessage,
-  ImageMessage,
-  LlmResponse,
-  MarkdownMessage,
-  MatrixMessage,
+  type CollMessage,
+  type DataVisualMessage,
+  type DatepickerMessage,
+  type DeviceSettingMessage,
+  type MarkdownMessage,
+  type MatrixMessage,
   type MessageBody,
   type NextQuizData,
-  OcrHtpInfo,
-  OptionsMessage,
-  PdfInfoMessage,
-  PsyReportMessage,
-  QuizExplainMessage,
-  QuizFillMessage,
-  QuizRadioMessage,
+  type OptionsMessage,
+  type PdfInfoMessage,
+  type QuizFillMessage,
+  type QuizRadioMessage,
   type QuizResultSaveItem,
-  QuizSelectMessage,
-  QuizSliderMessage,
-  RedirectActionMessage,
-  RestingMessage,
-  SliderMessage,
-  StartMessage,
-  StreamAsrMessage,
-  StreamReasonMessage,
-  StreamTextMessage,
-  SummaryMessage,
-  TableInfoMessage,
-  TestReportMessage,
-  TextToSpeechMessage,
-  VideoInfoMessage,
+  type QuizSelectMessage,
+  type QuizSliderMessage,
+  type SliderMessage,
+  type StartMessage,
+  type SummaryMessage,
+  type TableInfoMessage,
+  type VideoInfoMessage,
 } from '@talw/models';
 import { ChatConversationCore, type Payload } from '../state/chat_conversation_core';
-import { speechClipBytes } from '../state/speech_clips';
+import { handleAlertDialog, handleAsr, handleRedirect, handleTextToSpeech } from './card_effect_messages';
+import {
+  DroppedMessage,
+  decodeCardMessage,
+  infoNodeId,
+  infoOptions,
+  intOf,
+  jsonOfList,
+  optionsFrom,
+} from './card_message_decoding';
 import type { CardRenderResult } from './card_presentation';
+import { CardRecognition } from './card_recognition';
 import { CardRegistry, type CardSlotArgs } from './card_registry';
+import { CardStreams } from './card_streams';
 import type { CardViewController } from './card_view_controller';
-import { CardSideEffects } from './sub_widgets/card_side_effects';
 // The card kinds register their builders.
 import './activity_cards';
 import './arithmetic_card';
@@ -89,82 +79,6 @@ const GENERAL_TOPIC = 'onSocketMsg_11';
 /** Pre-categories survive an options message that carries none. */
 const KEEPING_TYPE = 200;
 const QUESTIONNAIRE_FLOW = 7;
-/** The recognition dialog gives up after this long without a result. */
-export const RECOGNITION_TIMEOUT_MS = 90_000;
-export const RECOGNITION_TIMEOUT_TOAST = '识别超时,请重试';
-
-interface Decoder {
-  fromJson(json: unknown, path?: string): unknown;
-}
-
-/** The decoder of each type with a card or a handling of its own. */
-const DECODERS = new Map<number, Decoder>([
-  [0, RedirectActionMessage],
-  [2, AudioInfoMessage],
-  [3, VideoInfoMessage],
-  [7, ImageMessage],
-  [8, GifMessage],
-  [11, TableInfoMessage],
-  [12, PdfInfoMessage],
-  [118, StartMessage],
-  [123, SummaryMessage],
-  [129, BreathMessage],
-  [130, MarkdownMessage],
-  [132, StreamTextMessage],
-  [137, StreamAsrMessage],
-  [143, CalendarMessage],
-  [144, RestingMessage],
-  [145, ActivityCreateMessage],
-  [146, StreamReasonMessage],
-  [200, OptionsMessage],
-  [202, QuizExplainMessage],
-  [206, DatepickerMessage],
-  [208, SliderMessage],
-  [210, QuizSliderMessage],
-  [211, QuizRadioMessage],
-  [212, QuizSelectMessage],
-  [213, TestReportMessage],
-  [215, ActivitiesMessage],
-  [221, ArithmeticMessage],
-  [222, QuizFillMessage],
-  [223, MatrixMessage],
-  [224, CollMessage],
-  [314, GeneratePlanMessage],
-  [400, CardTextMessage],
-  [402, CardInputMessage],
-  [504, TextToSpeechMessage],
-  [530, DataVisualMessage],
-  [531, PsyReportMessage],
-  [537, AlertDialogMessage],
-  [544, AgentProcessMessage],
-  [545, AgentReadyMessage],
-  [560, DeviceSettingMessage],
-]);
-
-/** A message that cannot be read is dropped here, with what identifies it. */
-class DroppedMessage extends Error {}
-
-function intOf(payload: Payload, key: string): number | undefined {
-  const raw = payload.get(key);
-  if (raw === undefined || raw === null) return undefined;
-  const value = jsonNumberValue(raw);
-  if (value === undefined || !Number.isFinite(value)) throw new DroppedMessage(`"${key}" is not a number`);
-  return Math.trunc(value);
-}
-
-function optionsFrom(list: readonly OptionItem[] | null | undefined): OptionItem[] {
-  return list ? [...list] : [];
-}
-
-function infoOptions(message: { info: unknown }): OptionItem[] {
-  const options = (message.info as { options?: OptionItem[] } | undefined)?.options;
-  return optionsFrom(options);
-}
-
-function infoNodeId(message: { info: unknown; nodeId: number }): number {
-  const nodeId = (message.info as { nodeId?: unknown } | undefined)?.nodeId;
-  return typeof nodeId === 'number' ? nodeId : message.nodeId;
-}
 
 /**
  * The dispatcher behind one card view: listens for the flow's messages, keeps the state model in
@@ -174,9 +88,13 @@ export class CardRuntime {
   private readonly onCardMsgInit = (value: unknown) => this.handleGeneral(value);
   private readonly onChatMessage = (value: unknown) => void this.onChatMessageReceived(value);
   private readonly onClear = () => this.onClearMsg();
-  private recognitionTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly recognition: CardRecognition;
+  private readonly streams: CardStreams;
 
-  constructor(private readonly view: CardViewController) {}
+  constructor(private readonly view: CardViewController) {
+    this.recognition = new CardRecognition(view);
+    this.streams = new CardStreams(view, this.recognition, (result) => this.show(result));
+  }
 
   private get model() {
     return this.view.stateModel;
@@ -197,7 +115,7 @@ export class CardRuntime {
     Application.off(GENERAL_TOPIC, this.onCardMsgInit);
     Application.off(EventType.clearMsg, this.onClear);
     if (this.model.topic !== GENERAL_TOPIC) Application.off(this.model.topic, this.onChatMessage);
-    clearTimeout(this.recognitionTimer);
+    this.recognition.dispose();
     this.chatMgr.clearMessages();
   }
 
@@ -276,12 +194,6 @@ export class CardRuntime {
     }
   }
 
-  private decode<T>(type: number, payload: Payload): T {
-    const decoder = DECODERS.get(type);
-    if (!decoder) throw new DroppedMessage(`no decoder for type ${type}`);
-    return decoder.fromJson(payload) as T;
-  }
-
   /** Shows a builder's card, or nothing when the builder made none. */
   private show(result: CardRenderResult | undefined): boolean {
     if (!result) return false;
@@ -328,11 +240,14 @@ export class CardRuntime {
     const data = payload;
     switch (type) {
       case 0:
-        return this.handleRedirect(payload);
+        return handleRedirect(this.view, payload);
       case 2:
       case 3:
       case 12: {
-        const message = this.decode<AudioInfoMessage | VideoInfoMessage | PdfInfoMessage>(type, payload);
+        const message = decodeCardMessage<AudioInfoMessage | VideoInfoMessage | PdfInfoMessage>(
+          type,
+          payload,
+        );
         model.options = infoOptions(message);
         this.showSlot(type, { message, data, onPressed: this.optionHandlers.onPressed });
         view.onCloseText();
@@ -340,22 +255,22 @@ export class CardRuntime {
       }
       case 7:
       case 8: {
-        const message = this.decode<MessageBody>(type, payload);
+        const message = decodeCardMessage<MessageBody>(type, payload);
         this.showSlot(type, { message, data, onNext: this.next(-1) });
         return;
       }
       case 11: {
-        const message = this.decode<TableInfoMessage>(type, payload);
+        const message = decodeCardMessage<TableInfoMessage>(type, payload);
         model.tableInfo = message;
         model.title = message.title;
         return;
       }
       case 118:
-        return this.startEngine(this.decode<StartMessage>(type, payload));
+        return this.startEngine(decodeCardMessage<StartMessage>(type, payload));
       case 123: {
         model.streamMode = true;
         model.categoriesExpanded = true;
-        const message = this.decode<SummaryMessage>(type, payload);
+        const message = decodeCardMessage<SummaryMessage>(type, payload);
         const categories = message.categoryItems;
         if (categories.length > 0) model.preCategories = categories;
         model.options = optionsFrom(message.options);
@@ -368,18 +283,18 @@ export class CardRuntime {
       case 221:
       case 314:
       case 531: {
-        const message = this.decode<MessageBody>(type, payload);
+        const message = decodeCardMessage<MessageBody>(type, payload);
         const context = () => this.view.host.context();
         this.showSlot(type, { message, data, onNext: this.next(message.nodeId), context });
         return;
       }
       case 560: {
-        const message = this.decode<DeviceSettingMessage>(type, payload);
+        const message = decodeCardMessage<DeviceSettingMessage>(type, payload);
         this.showSlot(type, { message, data, onNext: this.next(infoNodeId(message)) });
         return;
       }
       case 130: {
-        const message = this.decode<MarkdownMessage>(type, payload);
+        const message = decodeCardMessage<MarkdownMessage>(type, payload);
         const onAction = (t: string, text: string, d: string) => {
           void this.chatMgr.userAction(t, text, d, 0);
           view.safeSetState();
@@ -391,14 +306,14 @@ export class CardRuntime {
       case 146:
       case 544:
       case 545:
-        return this.onStream(type, payload);
+        return this.streams.handle(type, payload);
       case 137:
-        return this.handleAsr(payload);
+        return handleAsr(this.view, payload);
       case 143:
-        this.showSlot(type, { message: this.decode<CalendarMessage>(type, payload), data });
+        this.showSlot(type, { message: decodeCardMessage<CalendarMessage>(type, payload), data });
         return;
       case 145: {
-        const message = this.decode<ActivityCreateMessage>(type, payload);
+        const message = decodeCardMessage<ActivityCreateMessage>(type, payload);
         const onPressed = (text: string, index: number) => {
           const option = message.options[index];
           this.submit(option?.type || 'trigger_next', text ?? '', '', message.nodeId);
@@ -412,7 +327,7 @@ export class CardRuntime {
         return;
       }
       case 200: {
-        const message = this.decode<OptionsMessage>(type, payload);
+        const message = decodeCardMessage<OptionsMessage>(type, payload);
         model.optionsMessage = message;
         model.options = optionsFrom(message.options);
         this.show(CardRegistry.options({ data, message, options: model.options, ...this.optionHandlers }));
@@ -420,13 +335,13 @@ export class CardRuntime {
       }
       case 202:
         this.showSlot(type, {
-          message: this.decode<MessageBody>(type, payload),
+          message: decodeCardMessage<MessageBody>(type, payload),
           data,
           onNext: this.next(-1),
         });
         return;
       case 206: {
-        const message = this.decode<DatepickerMessage>(type, payload);
+        const message = decodeCardMessage<DatepickerMessage>(type, payload);
         const onSubmit = this.throttled((text: string, value: unknown) =>
           this.submit('date_picker', text, String(value), infoNodeId(message)),
         );
@@ -434,7 +349,7 @@ export class CardRuntime {
         return;
       }
       case 208: {
-        const message = this.decode<SliderMessage>(type, payload);
+        const message = decodeCardMessage<SliderMessage>(type, payload);
         const onSubmit = this.throttled((value: number, second: number) => {
           const text = String(value);
           const d = second < 1 ? text : `[${Math.trunc(value)}, ${Math.trunc(second)}]`;
@@ -453,7 +368,7 @@ export class CardRuntime {
         return;
       }
       case 210: {
-        const message = this.decode<QuizSliderMessage>(type, payload);
+        const message = decodeCardMessage<QuizSliderMessage>(type, payload);
         const onSubmit = this.throttled((answer: NextQuizData) => this.submitAnswer(answer, answer));
         const args = {
           message,
@@ -468,7 +383,7 @@ export class CardRuntime {
         return;
       }
       case 211: {
-        const message = this.decode<QuizRadioMessage>(type, payload);
+        const message = decodeCardMessage<QuizRadioMessage>(type, payload);
         const onSubmit = this.throttled((choice: { toJson(): unknown }, answer: NextQuizData) =>
           this.submitAnswer(choice, answer),
         );
@@ -481,7 +396,7 @@ export class CardRuntime {
         return;
       }
       case 212: {
-        const message = this.decode<QuizSelectMessage>(type, payload);
+        const message = decodeCardMessage<QuizSelectMessage>(type, payload);
         const onSubmit = this.throttled((choices: { toJson(): unknown }[], answers: NextQuizData[]) => {
           const first = answers[0];
           if (!first) return;
@@ -497,13 +412,13 @@ export class CardRuntime {
       }
       case 215:
         this.showSlot(type, {
-          message: this.decode<ActivitiesMessage>(type, payload),
+          message: decodeCardMessage<ActivitiesMessage>(type, payload),
           data,
           onMultiConfirm: this.optionHandlers.onMultiConfirm,
         });
         return;
       case 222: {
-        const message = this.decode<QuizFillMessage>(type, payload);
+        const message = decodeCardMessage<QuizFillMessage>(type, payload);
         const onSubmit = this.throttled((text: { toJson(): unknown } | string, answer: NextQuizData) =>
           this.submitAnswer(text, answer),
         );
@@ -511,7 +426,7 @@ export class CardRuntime {
         return;
       }
       case 223: {
-        const message = this.decode<MatrixMessage>(type, payload);
+        const message = decodeCardMessage<MatrixMessage>(type, payload);
         model.matrixCategories.length = 0;
         model.matrixCategories.push(...CardRegistry.buildMatrixCategories(message));
         const onAction = (t: string, d: string) => this.submit(t, '', d, -1);
@@ -520,13 +435,13 @@ export class CardRuntime {
           data,
           matrixCategories: model.matrixCategories,
           onAction: onAction as CardSlotArgs['onAction'],
-          onRecognize: () => this.startRecognition(),
-          onRecognizeEnd: () => this.endRecognition(),
+          onRecognize: () => this.recognition.start(),
+          onRecognizeEnd: () => this.recognition.end(),
         });
         return;
       }
       case 224: {
-        const message = this.decode<CollMessage>(type, payload);
+        const message = decodeCardMessage<CollMessage>(type, payload);
         view.asrController.update('', '');
         const onSubmit = (_ignored: unknown, text: string) => this.submit('text_input', text, text, -1);
         this.showSlot(type, {
@@ -539,7 +454,7 @@ export class CardRuntime {
         return;
       }
       case 400: {
-        const message = this.decode<CardTextMessage>(type, payload);
+        const message = decodeCardMessage<CardTextMessage>(type, payload);
         model.cardTextMessage = message;
         model.options = optionsFrom(message.options);
         if (model.options.length > 0)
@@ -550,16 +465,16 @@ export class CardRuntime {
         return;
       }
       case 402: {
-        const message = this.decode<CardInputMessage>(type, payload);
+        const message = decodeCardMessage<CardInputMessage>(type, payload);
         model.options = optionsFrom(message.options);
         const onAction = this.throttled((t: string, text: string, d: string) => this.submit(t, text, d, -1));
         this.showSlot(type, { message, data, onAction: onAction as CardSlotArgs['onAction'] });
         return;
       }
       case 504:
-        return this.handleTextToSpeech(payload);
+        return handleTextToSpeech(this.view, payload);
       case 530: {
-        const message = this.decode<DataVisualMessage>(type, payload);
+        const message = decodeCardMessage<DataVisualMessage>(type, payload);
         const onNext = () => {
           void this.chatMgr.userAction('trigger_next', '', '', message.nodeId);
           view.safeSetState();
@@ -573,7 +488,7 @@ export class CardRuntime {
         return;
       }
       case 537:
-        return this.handleAlertDialog(payload);
+        return handleAlertDialog(this.view, payload);
       default:
         return;
     }
@@ -582,207 +497,6 @@ export class CardRuntime {
   private submitAnswer(text: { toJson(): unknown } | string, answer: NextQuizData): void {
     const textJson = typeof text === 'string' ? toJsonText(text) : toJsonText(text.toJson());
     this.submit('next_ques', textJson, toJsonText(answer.toJson()), answer.nodeId);
-  }
-
-  // ----- streams -----
-
-  private onStream(type: number, payload: Payload): void {
-    const model = this.model;
-    model.streamMode = true;
-    switch (type) {
-      case 132: {
-        const chunk = this.decode<StreamTextMessage>(type, payload);
-        const current = model.streamText;
-        if (!current) {
-          if (chunk.isStart && !chunk.isStop) {
-            model.streamText = chunk;
-            model.lastScrollExtent = 0;
-          }
-        } else if (!chunk.isStop && chunk.id === current.id) {
-          current.append(chunk.content);
-        }
-        if (chunk.isStop && current && chunk.id === current.id) this.streamEnded(payload, current);
-        this.autoScrollToBottom();
-        this.view.safeSetState();
-        return;
-      }
-      case 146: {
-        const chunk = this.decode<StreamReasonMessage>(type, payload);
-        if (chunk.chatId !== -1 && model.chatId !== -1 && chunk.chatId !== model.chatId) return;
-        const known = model.reasonMessages.get(chunk.id);
-        if (known) known.append(chunk.content);
-        else {
-          model.reasonMessages.set(chunk.id, chunk);
-          this.addMessage(chunk);
-        }
-        return;
-      }
-      case 544: {
-        const event = this.decode<AgentProcessMessage>(type, payload);
-        model.agentReadyMessages.get(event.id)?.append(event);
-        if (event.eventType === 'LlmResponseEvent') {
-          if (event.schema === 'OCR_HTP_INFO') {
-            this.chatMgr.clearMessages();
-            const result = event.data instanceof LlmResponse ? event.data.schema : undefined;
-            clearTimeout(this.recognitionTimer);
-            if (result instanceof OcrHtpInfo) Application.emit('ocrResult', result.toJson());
-            this.view.dismissLoadingDialog();
-            model.ocrRunning = false;
-            this.view.safeSetState();
-            return;
-          }
-          if (event.schema === 'HTP_SUMMARY') {
-            this.chatMgr.clearMessages();
-            void this.chatMgr.userAction('trigger_next', '', '', -1);
-          }
-        }
-        this.view.safeSetState();
-        return;
-      }
-      case 545: {
-        const ready = this.decode<AgentReadyMessage>(type, payload);
-        model.agentReadyMessages.set(ready.id, ready);
-        this.addMessage(ready);
-        return;
-      }
-    }
-  }
-
-  private streamEnded(payload: Payload, stream: StreamTextMessage): void {
-    const model = this.model;
-    if (payload.has('options')) {
-      try {
-        const raw = payload.get('options');
-        if (!Array.isArray(raw)) throw new Error('options is not a list');
-        const options = raw.map((item, i) => OptionItem.fromJson(item, `$.options[${i}]`));
-        if (options.length > 0) model.options = options;
-      } catch (error) {
-        log.error('发生转换错误 ' + describeError(error));
-      }
-    } else model.options = [];
-    if (model.options.length === 0) return;
-    const v = this.view;
-    this.show(
-      CardRegistry.streamOptions({
-        data: payload,
-        message: stream,
-        options: model.options,
-        onMultiConfirm: (labels, chosen) => v.onMultiOptionConfirm(labels, chosen),
-        onPressed: (text, index) => v.onStreamPressedOption(text, index),
-      }),
-    );
-  }
-
-  private addMessage(message: MessageBody): void {
-    this.chatMgr.messageReceived(message);
-    this.view.safeSetState();
-  }
-
-  private autoScrollToBottom(): void {
-    const scroll = this.view.host.scroll;
-    const count = scroll.attachedCount();
-    if (count === 0) {
-      log.debug('scrollController 没有客户端 ');
-      return;
-    }
-    if (count > 1) {
-      log.debug('scrollController 绑定了多个滚动视图，跳过自动滚动: ' + count);
-      return;
-    }
-    const extent = scroll.maxExtent();
-    if (extent > this.model.lastScrollExtent) {
-      this.model.lastScrollExtent = extent;
-      scroll.jumpTo(extent);
-    }
-  }
-
-  // ----- side effects -----
-
-  private handleAsr(payload: Payload): void {
-    const chunk = this.decode<StreamAsrMessage>(137, payload);
-    const model = this.model;
-    if (!chunk.isStop) {
-      if (!model.asrMessage) model.asrMessage = chunk;
-      model.asrMessage.update(chunk.recentContent, chunk.tempContent, chunk.state);
-    }
-    const current = model.asrMessage;
-    if (current) this.view.asrController.update(current.content, current.content);
-    if (chunk.isStop && current && current.content !== '') model.asrMessage = undefined;
-  }
-
-  private async handleTextToSpeech(payload: Payload): Promise<void> {
-    try {
-      const message = this.decode<TextToSpeechMessage>(504, payload);
-      if (message.bytesContent === '') return;
-      const bytes = speechClipBytes(message.bytesContent);
-      log.debug(`file: ${bytes.length}/${message.originalLength} bytes`);
-      if (!this.view.mounted) return;
-      await this.view.host.playSpeechClip(bytes);
-    } catch (error) {
-      log.error('TTS语音文件处理失败 ' + describeError(error));
-    }
-  }
-
-  private async handleAlertDialog(payload: Payload): Promise<void> {
-    const message = this.decode<AlertDialogMessage>(537, payload);
-    const view = this.view;
-    if (message.options.length === 2) {
-      const [first, second] = message.options as [OptionItem, OptionItem];
-      const choose = (option: OptionItem) =>
-        view.throttleUserAction(
-          () =>
-            void this.chatMgr.userAction(
-              option.type ?? '',
-              option.text ?? '',
-              toJsonText(option.toJson()),
-              -1,
-            ),
-        );
-      await CardSideEffects.confirm(view.host.context(), message.text, () => choose(first), {
-        confirmButtonText: first.text || '确定',
-        cancelButtonText: second.text || '取消',
-        cancel: () => choose(second),
-      });
-      return;
-    }
-    await view.host.showAlertDialog(message);
-  }
-
-  private handleRedirect(payload: Payload): void {
-    let message: RedirectActionMessage;
-    try {
-      message = this.decode<RedirectActionMessage>(0, payload);
-    } catch (error) {
-      log.debug('收到未知消息.. ' + describeError(error));
-      return;
-    }
-    if (!message.navigateBack) return;
-    this.chatMgr.cleanLocalCache();
-    if (this.view.host.onClose) this.view.host.onClose();
-    else CardSideEffects.popIfPossible(this.view.host.context(), 'refresh');
-  }
-
-  /** Paper-form recognition of the matrix card: a dialog until the result arrives. */
-  private startRecognition(): void {
-    if (!this.view.mounted) return;
-    this.model.ocrRunning = true;
-    this.model.loadingDialogContext = this.view.host.showRecognitionDialog();
-    clearTimeout(this.recognitionTimer);
-    this.recognitionTimer = setTimeout(() => {
-      if (!this.model.ocrRunning) return;
-      this.endRecognition();
-      Application.toast(RECOGNITION_TIMEOUT_TOAST);
-    }, RECOGNITION_TIMEOUT_MS);
-  }
-
-  /** The recognition ends without a result (nothing to upload, or the time-out). */
-  private endRecognition(): void {
-    clearTimeout(this.recognitionTimer);
-    this.recognitionTimer = undefined;
-    if (!this.model.ocrRunning) return;
-    this.view.dismissLoadingDialog();
-    this.model.ocrRunning = false;
-    this.view.safeSetState();
   }
 
   onClearMsg(): void {
@@ -820,8 +534,4 @@ export class CardRuntime {
       startTime: this.model.startTime ?? Date.now(),
     });
   }
-}
-
-function jsonOfList(items: readonly { toJson(): unknown }[]): string {
-  return toJsonText(items.map((item) => item.toJson()) as never);
 }

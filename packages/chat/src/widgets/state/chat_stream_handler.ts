@@ -1,12 +1,4 @@
-import {
-  Application,
-  base64ToBytes,
-  describeError,
-  Logger,
-  OptionItem,
-  parseJson,
-  type SocketData,
-} from '@talw/framework';
+import { Application, describeError, Logger, OptionItem, parseJson, type SocketData } from '@talw/framework';
 import {
   AgentChangeMessage,
   AgentProcessMessage,

@@ -20,13 +20,23 @@ import {
   OpenWorkMode,
 } from '../../bluetooth/rc_ring/ble_rc_ring_sdk_code';
 import { BleConnState } from '../../device_config';
+import { cellWindow, chartCells, monthOf, nextMonth, previousMonth } from './device_debug_charts';
+import {
+  loggedReplies,
+  type RecordLists,
+  readoutChain,
+  readoutChainLength,
+  readoutContinuations,
+  recordReplies,
+  replyShape,
+} from './device_debug_readout';
+import { autoSettingsRequest, fillAutoSettings, settingsTabs, type TimeOfDay } from './device_debug_settings';
 
 const log = new Logger('DeviceDebugWidget');
 
 export const consoleTickMs = 200;
 const requestTimeoutMs = 10_000;
 const runLimitMs = 120_000;
-const chainLength = 9;
 
 /** What the console is opened with (the route's extra map). */
 export interface DeviceDebugExtra {
@@ -47,280 +57,7 @@ export interface DeviceDebugOptions {
   confirm: (text: string, confirmLabel: string) => Promise<boolean>;
 }
 
-type RecordLists = {
-  totalStepList: DwdDeviceTotalStepData[];
-  detailStepList: DwdDeviceDetailStepData[];
-  sleepList: DwdDeviceSleepData[];
-  dynamicHeartList: DwdDeviceDynamicHeartData[];
-  staticHeartList: DwdDeviceStaticHeartData[];
-  hrvList: DwdDeviceHrvData[];
-  temperatureList: DwdDeviceTemperatureData[];
-  spo2List: DwdDeviceSpo2Data[];
-};
-
-/** One step of the read-out chain: the request that follows, its status text and its frame. */
-const chain = new Map<
-  Code,
-  { next: Code; status: string; frame: (sdk: BleRcRingSdk, now: Date) => Uint8Array }
->([
-  [
-    Code.unKnown,
-    { next: Code.getBatteryCode, status: '加载电量中', frame: (s) => s.getDeviceBatteryLevelReq() },
-  ],
-  [
-    Code.getBatteryCode,
-    {
-      next: Code.getTotalStepCode,
-      status: '加载活动数据中',
-      frame: (s, t) => s.getTotalActivityDataWithModeReq(0, t),
-    },
-  ],
-  [
-    Code.getTotalStepCode,
-    {
-      next: Code.getActivityDetailCode,
-      status: '加载活动数据中',
-      frame: (s, t) => s.getDetailActivityDataWithModeReq(0, t),
-    },
-  ],
-  [
-    Code.getActivityDetailCode,
-    {
-      next: Code.getSleepRecordCode,
-      status: '加载睡眠数据中',
-      frame: (s, t) => s.getDetailSleepDataWithModeReq(0, t),
-    },
-  ],
-  [
-    Code.getSleepRecordCode,
-    {
-      next: Code.getStaticHRRecordCode,
-      status: '加载静态心率数据中',
-      frame: (s, t) => s.getStaticHRWithModeReq(0, t),
-    },
-  ],
-  [
-    Code.getStaticHRRecordCode,
-    {
-      next: Code.getHRVTestRecordCode,
-      status: '加载HRV数据中',
-      frame: (s, t) => s.getHRVDataWithModeReq(0, t),
-    },
-  ],
-  [
-    Code.getHRVTestRecordCode,
-    {
-      next: Code.getDynamicHRRecordCode,
-      status: '加载动态心率数据中',
-      frame: (s, t) => s.getDynamicHRWithModeReq(0, t),
-    },
-  ],
-  [
-    Code.getDynamicHRRecordCode,
-    { next: Code.getSpo2RecordCode, status: '加载血氧数据中', frame: (s) => s.getSpo2DataReq(0) },
-  ],
-  [
-    Code.getSpo2RecordCode,
-    { next: Code.getDeviceTimeCode, status: '加载设备时间', frame: (s) => s.getDeviceTimeReq() },
-  ],
-]);
-
-const continuations = new Map<Code, { line: string; frame: (sdk: BleRcRingSdk) => Uint8Array }>([
-  [Code.getTotalStepCode, { line: '继续请求总步数数据', frame: (s) => s.getTotalActivityDataWithModeReq(2) }],
-  [
-    Code.getActivityDetailCode,
-    { line: '继续请求步数详情数据', frame: (s) => s.getDetailActivityDataWithModeReq(2) },
-  ],
-  [Code.getSleepRecordCode, { line: '继续请求睡眠数据', frame: (s) => s.getDetailSleepDataWithModeReq(2) }],
-  [Code.getDynamicHRRecordCode, { line: '继续请求动态心率数据', frame: (s) => s.getDynamicHRWithModeReq(2) }],
-  [Code.getStaticHRRecordCode, { line: '继续请求静态心率数据', frame: (s) => s.getStaticHRWithModeReq(2) }],
-  [Code.getHRVTestRecordCode, { line: '继续请求HRV数据', frame: (s) => s.getHRVDataWithModeReq(2) }],
-  [Code.getSpo2RecordCode, { line: '继续请求血氧数据', frame: (s) => s.getSpo2DataReq(2) }],
-]);
-
-type Decoded = { dataEnd: boolean; dicData?: unknown };
-
-/** History replies: decoder, list, empty-list line, and whether a reply is a delete acknowledgement. */
-const records = new Map<
-  Code,
-  {
-    decode: (sdk: BleRcRingSdk, v: Uint8Array, id: number) => Decoded;
-    list: keyof RecordLists;
-    empty: string;
-    deleting: (sdk: BleRcRingSdk) => boolean;
-  }
->([
-  [
-    Code.getTotalStepCode,
-    {
-      decode: (s, v, id) => s.convertTotalStepDataBean(v, id),
-      list: 'totalStepList',
-      empty: '步数总数据为空',
-      deleting: (s) => s.totalStepDeleting,
-    },
-  ],
-  [
-    Code.getActivityDetailCode,
-    {
-      decode: (s, v, id) => s.convertActivityDetailDataBean(v, id),
-      list: 'detailStepList',
-      empty: '步数详细数据为空',
-      deleting: (s) => s.activityDetailDeleting,
-    },
-  ],
-  [
-    Code.getSleepRecordCode,
-    {
-      decode: (s, v, id) => s.convertSleepDataBean(v, id),
-      list: 'sleepList',
-      empty: '睡眠数据为空',
-      deleting: () => false,
-    },
-  ],
-  [
-    Code.getDynamicHRRecordCode,
-    {
-      decode: (s, v, id) => s.convertHeartDataBean(v, id),
-      list: 'dynamicHeartList',
-      empty: '动态HR数据为空',
-      deleting: (s) => s.dynamicHrDeleting,
-    },
-  ],
-  [
-    Code.getStaticHRRecordCode,
-    {
-      decode: (s, v, id) => s.convertOnceHeartDataBean(v, id),
-      list: 'staticHeartList',
-      empty: '静态HR数据为空',
-      deleting: (s) => s.staticHrDeleting,
-    },
-  ],
-  [
-    Code.getHRVTestRecordCode,
-    {
-      decode: (s, v, id) => s.convertHrvTestDataBean(v, id),
-      list: 'hrvList',
-      empty: 'hrv测试数据为空',
-      deleting: (s) => !s.hrvFetching,
-    },
-  ],
-  [
-    Code.getTemperatureRecordCode,
-    {
-      decode: (s, v, id) => s.convertTempDataBean(v, id),
-      list: 'temperatureList',
-      empty: '温度数据为空',
-      deleting: (s) => s.temperatureDeleting,
-    },
-  ],
-  [
-    Code.getSpo2RecordCode,
-    {
-      decode: (s, v, id) => s.convertSpo2DataBean(v, id),
-      list: 'spo2List',
-      empty: '血氧数据为空',
-      deleting: () => false,
-    },
-  ],
-]);
-
-/** Replies that are only decoded and logged (kind and size, not values). */
-const loggedReplies = new Map<
-  Code,
-  { text: string; decode: (sdk: BleRcRingSdk, v: Uint8Array, id: number) => unknown }
->([
-  [Code.setUserInfoCode, { text: '设置用户信息成功', decode: (s) => s.setMethodSuccessful('3') }],
-  [Code.getDeviceInfoCode, { text: '获取到的设备信息数据', decode: (s, v) => s.convertDeviceInfoRes(v) }],
-  [Code.getDeviceSensorCode, { text: '原始数据', decode: (s, v) => s.convertSensorDataResNew(v) }],
-  [Code.getDeviceMacCode, { text: '设备mac地址', decode: (s, v) => s.convertDeviceAddressRes(v) }],
-  [Code.getDeviceVersionCode, { text: '设备版本信息', decode: (s, v) => s.convertDeviceVersionRes(v) }],
-  [
-    Code.getRealTimeDataCode,
-    { text: '请求测量健康数据返回', decode: (s, v) => s.convertRealTimeHealthyDataReqRes(v) },
-  ],
-  [Code.setDeviceNameCode, { text: '修改设备名字', decode: (s, v) => s.convertDeviceNameRes(v) }],
-  [Code.getDeviceNameCode, { text: '获取设备名字', decode: (s, v) => s.convertDeviceNameRes(v) }],
-  [Code.getUserInfoCode, { text: '用户信息', decode: (s, v) => s.convertUserInfoRes(v) }],
-]);
-
-/** A decoded reply as the log shows it: its type and how much it holds. */
-function shape(reply: unknown): string {
-  const map = reply as { dataType?: unknown; dicData?: unknown } | undefined;
-  const data = map?.dicData;
-  const size = Array.isArray(data)
-    ? data.length
-    : data && typeof data === 'object'
-      ? Object.keys(data).length
-      : data === undefined
-        ? 0
-        : 1;
-  return `type ${String(map?.dataType)} × ${size}`;
-}
-
 const sameMac = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase();
-
-/** A time of day. */
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
-
-/** The settings tabs, in order: their titles and the kind each reads and writes. */
-export const settingsTabs = [
-  { title: '心率采集配置', mode: AutoMode.autoHeartRate },
-  { title: '血氧采集配置', mode: AutoMode.autoSpo2 },
-  { title: '皮温采集', mode: AutoMode.autoTemp },
-  { title: 'HRV采集配置', mode: AutoMode.autoHrv },
-] as const;
-
-/** The interval buttons: label and minutes. */
-export const intervalChoices = [
-  ['五分钟', 5],
-  ['十分钟', 10],
-  ['十五分钟', 15],
-  ['二十分钟', 20],
-  ['半小时', 30],
-  ['一个小时', 60],
-] as const;
-
-/** The week value of the flags, Monday bit 0. */
-export function weekMask(flags: readonly number[]): number {
-  return flags.reduce((mask, flag, day) => (flag === 1 ? mask | (1 << day) : mask), 0);
-}
-
-const startOfDay = (ms: number) => {
-  const t = new Date(ms);
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
-};
-
-/** The chart cells of the grid: title, list, counted field and measurement button. */
-export const chartCells = [
-  {
-    title: '血氧',
-    list: 'spo2List',
-    counts: (r: Record<string, unknown>) => r.bloodOxygen !== 0,
-    measure: 3,
-  },
-  {
-    title: '心率',
-    list: 'staticHeartList',
-    counts: (r: Record<string, unknown>) => r.onceHeartValue !== 0,
-    measure: 2,
-  },
-  {
-    title: '心率变异性',
-    list: 'hrvList',
-    counts: (r: Record<string, unknown>) => r.hrv !== 0,
-    measure: 'unsupported',
-  },
-  { title: '压力', list: 'hrvList', counts: (r: Record<string, unknown>) => r.stress !== 0 },
-  { title: '运动', list: 'detailStepList', counts: (r: Record<string, unknown>) => r.totalStep !== 0 },
-  {
-    title: '睡眠',
-    list: 'sleepList',
-    counts: (r: Record<string, unknown>) => String(r.arraySleepQuality ?? '') !== '',
-  },
-] as const;
 
 /**
  * The device console of one ring over the bare link: reads the ring's stored measurements once in
@@ -403,9 +140,9 @@ export class DeviceDebugController implements RecordLists {
   }
 
   private initData(): void {
-    const now = new Date();
-    this.rangeStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-    this.rangeEnd = new Date(now.getFullYear(), now.getMonth() + 1, 0).getTime();
+    const month = monthOf(new Date());
+    this.rangeStart = month.start;
+    this.rangeEnd = month.end;
     this.currentRequest = Code.unKnown;
   }
 
@@ -453,7 +190,7 @@ export class DeviceDebugController implements RecordLists {
     }
     if (this.currentDoneCount > 0 || this.currentRequest === Code.unKnown) {
       this.packetCount = 0;
-      const step = chain.get(this.currentRequest);
+      const step = readoutChain.get(this.currentRequest);
       if (step) {
         this.currentRequest = step.next;
         this.statusText = step.status;
@@ -461,7 +198,7 @@ export class DeviceDebugController implements RecordLists {
         this.send(step.frame(sdk, new Date(now)));
       } else if (this.currentRequest === Code.getDeviceTimeCode) {
         this.statusText = '加载完毕';
-        this.totalDoneCount = chainLength;
+        this.totalDoneCount = readoutChainLength;
       }
       this.currentDoneCount = 0;
       this.lastRequestTime = now;
@@ -474,7 +211,7 @@ export class DeviceDebugController implements RecordLists {
         this.currentDoneCount += 1;
       if (this.packetCount >= 50) {
         this.packetCount = 0;
-        const more = continuations.get(this.currentRequest);
+        const more = readoutContinuations.get(this.currentRequest);
         if (more) {
           log.debug(more.line);
           this.send(more.frame(sdk));
@@ -484,7 +221,7 @@ export class DeviceDebugController implements RecordLists {
     log.debug(
       `现在成功次数 ${this.currentDoneCount} 总成功次数 ${this.totalDoneCount} 现在的请求 ${this.currentRequest.name}`,
     );
-    if (now > (this.syncStartTime ?? now) + runLimitMs || this.totalDoneCount >= chainLength) {
+    if (now > (this.syncStartTime ?? now) + runLimitMs || this.totalDoneCount >= readoutChainLength) {
       this.statusText = '加载完毕';
       this.loading = false;
       clearInterval(this.syncTimer);
@@ -502,29 +239,29 @@ export class DeviceDebugController implements RecordLists {
     const deviceId = this.extra.deviceId;
     const plain = loggedReplies.get(code);
     if (plain) {
-      log.debug(`${plain.text}: ${shape(plain.decode(sdk, value, deviceId))}`);
+      log.debug(`${plain.text}: ${replyShape(plain.decode(sdk, value, deviceId))}`);
       return;
     }
     if (code === Code.getDeviceAutoConfCode) {
       const reply = sdk.getAutoHeart(value);
       this.fillSettings(reply);
-      log.debug(`自动采集配置: ${shape(reply)}`);
+      log.debug(`自动采集配置: ${replyShape(reply)}`);
       return;
     }
     if (code === Code.getActivityRealTimeCode) {
       const reply = sdk.convertActivityDataBean(value, deviceId);
       this.realtimeStep(reply.dicData);
-      log.debug(`实时计步数据: ${shape(reply)}`);
+      log.debug(`实时计步数据: ${replyShape(reply)}`);
       return;
     }
-    const kind = records.get(code);
+    const kind = recordReplies.get(code);
     if (kind) {
       this.recordStep(code, kind, value);
       return;
     }
     switch (code) {
       case Code.setTimeCode:
-        log.debug(`设置时间成功: ${shape(sdk.convertTimeSuccessfulRes(value))}`);
+        log.debug(`设置时间成功: ${replyShape(sdk.convertTimeSuccessfulRes(value))}`);
         Application.toast('同步成功');
         return;
       case Code.resetDeviceCode:
@@ -540,7 +277,7 @@ export class DeviceDebugController implements RecordLists {
           this.batteryLevel = Number.parseInt(reply.dicData.batteryLevel ?? '', 10) || 0;
           this.changed();
         }
-        log.debug(`获取到的电量数据: ${shape(reply)}`);
+        log.debug(`获取到的电量数据: ${replyShape(reply)}`);
         return;
       }
       case Code.getDeviceTimeCode:
@@ -554,10 +291,15 @@ export class DeviceDebugController implements RecordLists {
     this.totalDoneCount += 1;
   }
 
-  private recordStep(code: Code, kind: NonNullable<ReturnType<typeof records.get>>, value: Uint8Array): void {
+  private recordStep(
+    code: Code,
+    kind: NonNullable<ReturnType<typeof recordReplies.get>>,
+    value: Uint8Array,
+  ): void {
     const sdk = this.options.sdk;
     if (kind.deleting(sdk)) {
-      if (code === Code.getHRVTestRecordCode) log.debug(`hrv测试数据: ${shape(sdk.convertDeleteHrvRes())}`);
+      if (code === Code.getHRVTestRecordCode)
+        log.debug(`hrv测试数据: ${replyShape(sdk.convertDeleteHrvRes())}`);
       else if (code === Code.getTotalStepCode) log.debug('步数总数据获取成功 85');
       else if (code === Code.getTemperatureRecordCode) log.debug('请求时间段温度数据成功 91 ');
       return;
@@ -576,7 +318,7 @@ export class DeviceDebugController implements RecordLists {
 
   private deviceTimeStep(value: Uint8Array): void {
     const reply = this.options.sdk.convertDeviceTimeRes(value);
-    log.debug(`设备时间: ${shape(reply)}`);
+    log.debug(`设备时间: ${replyShape(reply)}`);
     if (reply.dataEnd) this.done();
     const time = reply.dicData?.deviceTime;
     if (!time) return;
@@ -638,56 +380,19 @@ export class DeviceDebugController implements RecordLists {
 
   /** "保存配置": checks the form, then writes it (code 42). */
   saveConfig(): boolean {
-    const { collectStart: start, collectEnd: end } = this;
-    if (
-      !start ||
-      !end ||
-      this.workMode.value < 0 ||
-      this.workMode.value > 2 ||
-      this.intervalTime < 1 ||
-      this.autoModeValue < 0 ||
-      this.autoModeValue > 4
-    ) {
+    const request = autoSettingsRequest(this.options.sdk, this);
+    if (!request) {
       Application.toast('请检查配置参数是否正确');
       return false;
     }
-    this.send(
-      this.options.sdk.setAutomaticHRMonitoringReq(
-        this.workMode,
-        this.intervalTime,
-        start.hour,
-        start.minute,
-        end.hour,
-        end.minute,
-        weekMask(this.weekFlags),
-        AutoMode.convert(this.autoModeValue),
-      ),
-    );
+    this.send(request);
     return true;
   }
 
   private fillSettings(reply: { dataEnd: boolean; dicData?: Record<string, string> }): void {
+    if (!reply.dataEnd || !reply.dicData) return;
     try {
-      const data = reply.dicData;
-      if (!reply.dataEnd || !data) return;
-      const int = (key: string) => {
-        const value = Number.parseInt(data[key] ?? '', 10);
-        if (!Number.isFinite(value)) throw new Error(`${key} 不是数字`);
-        return value;
-      };
-      this.workMode = OpenWorkMode.convert(int('openWorkModel'));
-      this.collectStart = { hour: int('heartStartHour'), minute: int('heartStartMinute') };
-      this.collectEnd = { hour: int('heartEndHour'), minute: int('heartEndMinute') };
-      this.intervalTime = int('intervalTime');
-      const parts = String(data.weekValue ?? '').split('-');
-      if (parts.length === 7) {
-        const flags = parts.map((p) => {
-          const flag = Number.parseInt(p, 10);
-          if (!Number.isFinite(flag)) throw new Error('weekValue 不是数字');
-          return flag;
-        });
-        this.weekFlags = flags;
-      }
+      fillAutoSettings(this, reply.dicData);
     } catch (error) {
       log.debug(`发生错误 ${error}`);
     }
@@ -696,32 +401,17 @@ export class DeviceDebugController implements RecordLists {
 
   /** Moves the chart range one month; forward only once the current month has ended. */
   changeDateRange(forward: boolean): void {
-    if (forward) {
-      if (startOfDay(Date.now()) < this.rangeEnd) return;
-      const t = new Date(this.rangeStart);
-      this.rangeStart = new Date(t.getFullYear(), t.getMonth() + 1, 1).getTime();
-      this.rangeEnd = new Date(t.getFullYear(), t.getMonth() + 2, 0).getTime();
-    } else {
-      const t = new Date(this.rangeStart);
-      this.rangeEnd = new Date(t.getFullYear(), t.getMonth(), 0).getTime();
-      this.rangeStart = new Date(t.getFullYear(), t.getMonth() - 1, 1).getTime();
-    }
+    const shown = { start: this.rangeStart, end: this.rangeEnd };
+    const month = forward ? nextMonth(shown, Date.now()) : previousMonth(shown);
+    if (!month) return;
+    this.rangeStart = month.start;
+    this.rangeEnd = month.end;
     this.changed();
   }
 
   /** The chart window of a cell: whole days, sleep from 18:00 before the first day to 18:00 of the last. */
   chartWindow(index: number): { start: number; end: number } {
-    const first = startOfDay(this.rangeStart);
-    const last = startOfDay(this.rangeEnd);
-    if (chartCells[index]?.list === 'sleepList') {
-      const at18 = (day: number, shift: number) => {
-        const t = new Date(day);
-        return new Date(t.getFullYear(), t.getMonth(), t.getDate() + shift, 18).getTime();
-      };
-      return { start: at18(first, -1), end: at18(last, 0) };
-    }
-    const t = new Date(last);
-    return { start: first, end: new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1).getTime() - 1 };
+    return cellWindow({ start: this.rangeStart, end: this.rangeEnd }, index);
   }
 
   /** The records of a cell that count for its window. */

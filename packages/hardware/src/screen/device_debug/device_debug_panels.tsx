@@ -11,13 +11,9 @@ import { Button, Checkbox, Modal, Radio, Tabs, TimePicker } from 'antd';
 import dayjs from 'dayjs';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { OpenWorkMode } from '../../bluetooth/rc_ring/ble_rc_ring_sdk_code';
-import {
-  chartCells,
-  type DeviceDebugController,
-  intervalChoices,
-  settingsTabs,
-  type TimeOfDay,
-} from './device_debug_controller';
+import { chartCells } from './device_debug_charts';
+import type { DeviceDebugController } from './device_debug_controller';
+import { intervalChoices, settingsTabs, type TimeOfDay } from './device_debug_settings';
 
 const ACTION = '#7bb662';
 export const loadingAnimationPath = 'assets/lottie/loading.json';

@@ -24,7 +24,6 @@ import {
 } from './scenario_domain_component_registry';
 import { looksLikeNetworkImage, ScenarioImageCard, useLocalImage } from './scenario_sdui_image_components';
 import { isDataMap } from './scenario_sdui_paths';
-import { sduiText } from './scenario_sdui_views';
 import type { ScenarioUiRenderContext } from './scenario_ui_render_context';
 import { ScenarioUiStyleTokens as T } from './scenario_ui_style_tokens';
 

@@ -14,7 +14,7 @@ registerScenarioDomainPanels();
 
 function drawPanel(renderer: string, specJson: Record<string, unknown> = {}, init: Init = {}) {
   const context = renderContext({ specJson: { renderer, ...specJson }, ...init });
-  return { view: render(<>{ScenarioDomainComponentRegistry.build(context)}</>), context };
+  return { view: render(ScenarioDomainComponentRegistry.build(context)), context };
 }
 
 describe('the domain field tile', () => {

@@ -22,7 +22,7 @@ function draw(
   components: Record<string, unknown>[] = [],
 ) {
   const ctx = componentContext(component, renderContext(init), components);
-  const view = render(<>{ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode}</>);
+  const view = render(ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode);
   return { ctx, view, controller: ctx.renderContext.runtimeController };
 }
 
@@ -98,7 +98,7 @@ describe('display components in both presentations', () => {
   ])('text with %s', (_name, component, init, expected) => {
     const ctx = componentContext(component, renderContext(init));
     ctx.renderContext.runtimeController?.setFormValue('age', 42);
-    const view = render(<>{ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode}</>);
+    const view = render(ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode);
     expect(view.container.textContent).toBe(expected);
   });
 
@@ -130,13 +130,11 @@ describe('display components in both presentations', () => {
     const debug = componentContext({ type: 'document' });
     const product = componentContext({ type: 'document' }, renderContext({ previewMode: 'productPreview' }));
     expect(debug.renderContext.experienceMode).toBe(ScenarioUiExperienceMode.debugPreview);
-    const a = render(<>{ScenarioSduiComponentRegistry.buildValue(debug, map, '$.x') as ReactNode}</>);
+    const a = render(ScenarioSduiComponentRegistry.buildValue(debug, map, '$.x') as ReactNode);
     expect(a.container.textContent).toContain('"note": "x"');
-    const b = render(<>{ScenarioSduiComponentRegistry.buildValue(product, map, '$.x') as ReactNode}</>);
+    const b = render(ScenarioSduiComponentRegistry.buildValue(product, map, '$.x') as ReactNode);
     expect(b.container.textContent).not.toContain('"note"');
-    const c = render(
-      <>{ScenarioSduiComponentRegistry.buildValue(debug, [true, 'true', 7], '$.y') as ReactNode}</>,
-    );
+    const c = render(ScenarioSduiComponentRegistry.buildValue(debug, [true, 'true', 7], '$.y') as ReactNode);
     expect(c.getByTestId('bool-chip').textContent).toBe('true');
     expect(c.container.textContent).toBe('truetrue7');
   });

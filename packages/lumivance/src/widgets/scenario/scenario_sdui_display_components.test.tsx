@@ -17,7 +17,7 @@ function draw(
   components: Record<string, unknown>[] = [],
 ) {
   const ctx = componentContext(component, renderContext(init), components);
-  const view = render(<>{ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode}</>);
+  const view = render(ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode);
   return { ctx, view };
 }
 
@@ -63,7 +63,7 @@ describe('lists', () => {
   it('items that name a run-time path show that list; a path that resolves to nothing shows its text', () => {
     const ctx = componentContext({ type: 'list', items: 'form.people' }, renderContext({ runtime: true }));
     ctx.renderContext.runtimeController!.setFormValue('people', ['甲', '乙']);
-    const view = render(<>{ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode}</>);
+    const view = render(ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode);
     expect(within(view.getByTestId('sdui-list')).getAllByText(/^[甲乙]$/)).toHaveLength(2);
     view.unmount();
     draw({ type: 'list', items: 'form.none' });

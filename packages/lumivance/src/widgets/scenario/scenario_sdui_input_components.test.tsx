@@ -14,7 +14,7 @@ function draw(
   const ctx = componentContext(component, renderContext(init));
   const controller = ctx.renderContext.runtimeController;
   for (const [key, value] of Object.entries(preset)) controller?.setFormValue(key, value);
-  const view = render(<>{ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode}</>);
+  const view = render(ScenarioSduiComponentRegistry.buildComponent(ctx) as ReactNode);
   return { view, controller };
 }
 

@@ -1,7 +1,6 @@
 import { JsonNumber } from '@talw/framework';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ScenarioUiDocument } from '../../core/scenario/models/scenario_ui_document';
 import type { ScenarioSduiComponentContext } from './scenario_sdui_component_context';
 import { bodyBuild, screenRenderParts } from './scenario_sdui_document_view';
 import {

@@ -14,7 +14,7 @@ import { renderContext } from './test_support';
 
 type Init = Parameters<typeof renderContext>[0];
 
-const draw = (init: Init) => render(<>{ScenarioUiRendererRegistry.build(renderContext(init))}</>);
+const draw = (init: Init) => render(ScenarioUiRendererRegistry.build(renderContext(init)));
 
 /** The view the registry chose, unwrapped from its guard. */
 function chosen(init: Init): ReactNode {
@@ -81,7 +81,7 @@ describe('the renderer registry', () => {
       documentJson,
       spec: ScenarioUiDocument.fromJson(documentJson).previewSpec,
     });
-    render(<>{ScenarioUiRendererRegistry.build(context)}</>);
+    render(ScenarioUiRendererRegistry.build(context));
     expect(screen.getByTestId('domain-asset-panel')).toBeTruthy();
   });
 
@@ -98,7 +98,7 @@ describe('the renderer registry', () => {
     expect(view.container.textContent).toContain('layout yes');
     view.unmount();
     const moduleView = chosen({ documentJson: { ...warned, ...bound('no-such-module') } });
-    render(<>{moduleView}</>);
+    render(moduleView);
     expect(screen.getByTestId('module-error-panel')).toBeTruthy();
   });
 

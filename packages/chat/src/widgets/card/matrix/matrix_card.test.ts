@@ -12,7 +12,7 @@ import {
   type SelectNodeData,
 } from '@talw/models';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RECOGNITION_TIMEOUT_TOAST } from '../card_runtime';
+import { RECOGNITION_TIMEOUT_TOAST } from '../card_recognition';
 import { type CardHarness, startCardHarness } from '../card_test_support';
 import { NO_PHOTO_TOAST, UNUSABLE_PHOTO_TOAST } from '../photo/card_photo_pipeline';
 import { UnusablePhotoError } from '../photo/photo_geometry';

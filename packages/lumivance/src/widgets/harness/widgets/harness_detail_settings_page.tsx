@@ -34,12 +34,9 @@ import {
   showLanguagePickerDialog,
   TextDimensionChip,
 } from './dimension_controls';
+import type { HarnessDetailRoute } from './harness_detail_page_data';
 import { HarnessDetailReleaseCenter } from './harness_detail_release_center';
-import {
-  type HarnessDetailRoute,
-  type HarnessDetailSection,
-  HarnessDetailSettingsState,
-} from './harness_detail_settings_state';
+import { type HarnessDetailSection, HarnessDetailSettingsState } from './harness_detail_settings_state';
 import { HarnessNamespacePanel } from './harness_namespace_panel';
 import { HarnessPolicyEditorPanel } from './harness_policy_editor_panel';
 import { HarnessPolicyListPanel } from './harness_policy_list_panel';

@@ -117,7 +117,7 @@ function mergeConstraint(
   earlier: HarnessSimpleConstraint | undefined,
   next: HarnessSimpleConstraint,
 ): HarnessSimpleConstraint {
-  if (!earlier || earlier.kind !== 'compare' || next.kind !== 'compare') return next;
+  if (earlier?.kind !== 'compare' || next.kind !== 'compare') return next;
   return range(maxLowerBound(earlier.lower, next.lower), minUpperBound(earlier.upper, next.upper));
 }
 

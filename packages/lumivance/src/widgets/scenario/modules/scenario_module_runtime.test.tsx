@@ -40,7 +40,7 @@ describe('module routing', () => {
     });
     const built = ScenarioModuleRuntimeRegistry.build(context);
     if (built === undefined) return 'nothing';
-    const view = render(<>{built as ReactNode}</>);
+    const view = render(built as ReactNode);
     const text = view.container.textContent ?? '';
     view.unmount();
     return text.includes('辅助问诊') || text.includes('转写与主诉') ? 'inquiry' : text;
