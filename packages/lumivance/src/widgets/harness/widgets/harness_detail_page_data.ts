@@ -41,7 +41,7 @@ export interface HarnessDetailPorts {
   now?: () => Date;
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * What the detail page of one dimension combination holds of the server: the dimensions, the

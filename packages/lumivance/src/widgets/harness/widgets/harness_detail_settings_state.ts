@@ -8,6 +8,7 @@ import {
 import { computed, observableRef } from 'mobx';
 import { HarnessSettingsUtils } from '../harness_settings_utils';
 import {
+  errorText,
   HARNESS_DETAIL_STORE_NAME,
   type HarnessDetailPorts,
   type HarnessDetailRoute,
@@ -38,8 +39,6 @@ import {
 const NAME = HARNESS_DETAIL_STORE_NAME;
 
 export type HarnessDetailSection = 'strategy' | 'namespace' | 'routing' | 'preflight' | 'release';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The detail page of one dimension combination: the selected section, the policies (its
