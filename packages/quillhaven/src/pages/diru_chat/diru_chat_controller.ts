@@ -53,6 +53,7 @@ import { depositConversation } from './diru_chat_deposit';
 import {
   buildDiruSandboxMetadata,
   type DiruChatLaunchArgs,
+  exitRouteOf,
   extractRemotePayload,
   isCurrentDiruSession,
   isCurrentRemoteDiru,
@@ -545,8 +546,7 @@ export class DiruChatController implements DiruChatContextHost {
     this.redraw();
     try {
       await this.persistSessionOnExit();
-      const route = this.launchArgs?.returnRoute ?? '';
-      Application.emit('routerGo', route !== '' ? route : '/claws');
+      Application.emit('routerGo', exitRouteOf(this.launchArgs));
     } finally {
       this.isExiting = false;
       this.redraw();
