@@ -59,6 +59,16 @@ export function refusedSetUpText(error: unknown): string | undefined {
 }
 
 /**
+ * Why a set-up failed, as its error view shows it: a refusal by the host in the user's words with
+ * the host's own message as the detail below; any other failure by its own message.
+ */
+export function setUpFailureReason(error: unknown): { reason: string; detail: string | undefined } {
+  const message = error instanceof Error ? error.message : String(error);
+  const words = refusedSetUpText(error);
+  return words === undefined ? { reason: message, detail: undefined } : { reason: words, detail: message };
+}
+
+/**
  * The one notice a window shows when the host refused a write the user made: a flag, not a
  * queue, so however many saves fail the user reads it once; it stays until dismissed.
  */

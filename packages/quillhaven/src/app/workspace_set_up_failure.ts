@@ -1,4 +1,4 @@
-import { describeError, Logger, refusedSetUpText } from '@talw/framework';
+import { describeError, Logger, setUpFailureReason } from '@talw/framework';
 import { observable, runInAction } from 'mobx';
 
 interface Failure {
@@ -50,15 +50,7 @@ export class WorkspaceSetUpFailure {
 
   /** Keeps `error` as the reason; `retry` runs the set-up again (and keeps its own failure). */
   keep(error: unknown, retry?: () => Promise<void>): void {
-    const message = error instanceof Error ? error.message : String(error);
-    const words = refusedSetUpText(error);
-    runInAction(() =>
-      this.kept.set({
-        reason: words ?? message,
-        detail: words === undefined ? undefined : message,
-        retry,
-      }),
-    );
+    runInAction(() => this.kept.set({ ...setUpFailureReason(error), retry }));
   }
 
   clear(): void {

@@ -388,7 +388,7 @@ const DiruChatBody = observer(function DiruChatBody(props: {
   if (loading) {
     body = <StartingView />;
   } else if (page.error !== undefined) {
-    body = <ErrorView text={page.error} onRetry={() => void page.retry()} />;
+    body = <ErrorView text={page.error} detail={page.errorDetail} onRetry={() => void page.retry()} />;
   } else if (!mini && showBrowser && diru) {
     body = (
       <div
