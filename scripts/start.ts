@@ -28,6 +28,8 @@ const built = spawnSync(
 );
 if (built.status !== 0) process.exit(built.status ?? 1);
 
+const dataRoot = process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation');
+
 // Service addresses reach the page as settings; TALW_SETTING_<NAME> variables add more, and
 // every outside service left unconfigured gets its local stand-in.
 const local = await startLocalStandIns({
@@ -36,12 +38,14 @@ const local = await startLocalStandIns({
   backendPort: Number(process.env.TALW_BACKEND_PORT ?? 47801),
   // Loopback is refused to the page's HTTP except for the stand-ins and any listed here.
   loopbackOrigins: listFromEnv(process.env.TALW_LOOPBACK_ORIGINS),
+  // The backend stand-in keeps the chat sessions it was sent there, so a start again lists them.
+  dataRoot,
 });
 for (const line of local.lines) console.log(line);
 
 const host = await startHost({
   port: Number(process.env.TALW_PORT ?? 47800),
-  dataRoot: process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation'),
+  dataRoot,
   staticDir: join(clientDir, 'dist'),
   settings: local.settings,
   allowedPrograms: listFromEnv(process.env.TALW_ALLOWED_PROGRAMS),

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { refusedSetUpTexts } from '@talw/framework';
 import { connectWithCredential } from '@talw/host';
 import type { Platform } from '@talw/plat';
 import {
@@ -118,7 +119,7 @@ describe('writes the host refuses, in Chromium', () => {
     expect(shell(file, 'SELECT count(*) FROM messages')).toBe(backedUp);
   });
 
-  it("a window opened over its launch's full share of the host: the chat shows the host's reason and the home shows 科研助理 unavailable", async () => {
+  it("a window opened over its launch's full share of the host: the chat's error view and the home's chip say why in the user's words; 返回 goes back, and 重试 once windows closed opens the chat", async () => {
     const errors: string[] = [];
     const first = await signedInWindow(errors);
     const credential = await first.evaluate(() => sessionStorage.getItem('talw.bridge.credential'));
@@ -157,12 +158,36 @@ describe('writes the host refuses, in Chromium', () => {
       await failed;
       const chip = opened.locator('[data-kind="diru-chip-unavailable"]');
       await chip.waitFor({ timeout: 15_000 });
-      expect(await chip.textContent()).toBe(`科研助理暂不可用：${String(refusal!.message)}`);
+      expect(await chip.textContent()).toBe(`科研助理暂不可用：${refusedSetUpTexts.share}`);
 
-      await openInApp(opened, '/claws/1/chat');
-      const page = opened.getByTestId('diru-chat-page');
-      await page.waitFor({ timeout: 15_000 });
-      expect(await page.textContent()).toBe(`初始化失败：${String(refusal!.message)}`);
+      // Opened as the dashboard opens it; the window has no browser controls, so 返回 is the way back.
+      await openInApp(opened, '/claws/1/chat', {
+        returnRoute: '/dashboard',
+        openLatestSession: true,
+        hostContext: {},
+      });
+      const failure = opened.getByTestId('diru-chat-page').getByRole('alert');
+      await failure.waitFor({ timeout: 15_000 });
+      expect(await failure.locator('[data-kind="error-text"]').textContent()).toBe(
+        `初始化失败：${refusedSetUpTexts.share}`,
+      );
+      expect(await failure.locator('[data-kind="error-detail"]').textContent()).toBe(
+        String(refusal!.message),
+      );
+      await opened.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => new URL(opened.url()).pathname, { timeout: 15_000 }).toBe('/dashboard');
+
+      // The user closes the windows they do not use, then asks again.
+      for (const window of fillers.splice(0)) await window.close();
+      await openInApp(opened, '/claws/1/chat', {
+        returnRoute: '/dashboard',
+        openLatestSession: true,
+        hostContext: {},
+      });
+      const setUp = logged(opened, 'DiruInitializer: done');
+      await opened.getByRole('button', { name: '重试' }).click();
+      await setUp;
+      await opened.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
       expect(errors).toEqual([]);
       await opened.close();
     } finally {

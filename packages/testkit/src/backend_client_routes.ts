@@ -18,8 +18,8 @@ import { installUserRoutes } from './backend_user_routes';
 export function installClientRoutes(
   backend: BackendStandIn,
   auth?: AuthRoutes,
-  /** Tables of one seed shared with the research routes (the local start's). */
-  shared?: { research: ResearchSeed; exports: Partial<ExportRoutes> },
+  /** Tables of one seed shared with the research routes, and the file of the sessions (the local start's). */
+  shared?: { research: ResearchSeed; exports: Partial<ExportRoutes>; sessionsFile?: string },
 ) {
   const options = { auth };
   return {
@@ -28,7 +28,7 @@ export function installClientRoutes(
     subjects: installSubjectRoutes(backend, { auth, shared: shared?.research }),
     exports: installExportRoutes(backend, { auth, tables: shared?.exports }),
     patients: installPatientRoutes(backend, options),
-    sessions: installSessionRoutes(backend, options),
+    sessions: installSessionRoutes(backend, { ...options, file: shared?.sessionsFile }),
     studio: installStudioRoutes(backend, options),
     documents: installGenerateRoutes(backend, options),
     library: installLibraryRoutes(backend, options),

@@ -459,6 +459,56 @@ describe('the local start stand-ins', () => {
     expect(LOCAL_NO_MEMORY_ANSWER.length).toBeLessThan(20);
   });
 
+  it('started again over one data root, the backend lists the chat sessions it was sent', async () => {
+    const dataRoot = mkdtempSync(join(tmpdir(), 'talw-local-root-'));
+    try {
+      const started = async () => {
+        local = await startLocalStandIns({ env: {}, settings: {}, dataRoot });
+        const api = `${local.settings.publicApiOrigin}/api/v1`;
+        const signIn = await post(`${api}/auth/loginByPwd`, {
+          phone: localResearcher.phone,
+          pwd: localResearcher.password,
+        });
+        const token = (signIn.json.data as { token: string }).token;
+        const list = async () =>
+          (
+            (
+              await post(
+                `${api}/user/queryUserSessionPage`,
+                { userId: localResearcher.userId, twinId: -1, tableType: 43, current: 1, size: 20 },
+                { token },
+              )
+            ).json.data as { result: Record<string, unknown>[] }
+          ).result;
+        return { api, token, list };
+      };
+      const first = await started();
+      const sent = await post(
+        `${first.api}/user/saveUserSession`,
+        {
+          id: 0,
+          uuid: 'local-session-1',
+          title: '随访记录',
+          tableType: 43,
+          userId: localResearcher.userId,
+          twinId: 0,
+          prompts: '[{"role":"user","content":"血压 130/85"}]',
+          message: '已记下。',
+        },
+        { token: first.token },
+      );
+      expect(sent.json).toMatchObject({ code: 200, data: { uuid: 'local-session-1' } });
+      const before = await first.list();
+      expect(before.map((row) => row.uuid)).toContain('local-session-1');
+      await local!.stop();
+
+      const again = await started();
+      expect(await again.list()).toEqual(before);
+    } finally {
+      rmSync(dataRoot, { recursive: true, force: true });
+    }
+  });
+
   it('a configured origin or key keeps its service: no stand-in runs against it and no demo key goes to it', async () => {
     local = await startLocalStandIns({
       env: {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { AndroidTablet } from './android_tablet';
 import { type ArchiveServer, startArchiveServer } from './archive_server';
 import { BackendStandIn } from './backend';
@@ -168,7 +169,15 @@ export interface LocalStandInsOptions {
   clock?: () => number;
   /** Loopback origins listed beside the stand-ins. */
   loopbackOrigins?: readonly string[];
+  /**
+   * The host's data root: the backend stand-in keeps the chat sessions it was sent in a file there,
+   * beside the host's own folder, so a start again lists them; without it they live in memory.
+   */
+  dataRoot?: string;
 }
+
+/** The file of the backend stand-in's chat sessions under a data root. */
+export const standInSessionsFile = (dataRoot: string) => join(dataRoot, 'stand_ins', 'backend_sessions.json');
 
 /** The host setting naming the origins downloads may take over plain http. */
 const plainHttpOriginsSetting = 'packageDownloadPlainHttpOrigins';
@@ -219,7 +228,11 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     installResearchRoutes(backend, { auth, data: seed });
     flows = new LocalChatFlows(seed, clock, localTemplateTitle);
     // The user service serves the seed's own reports by id, as the report pages ask for them.
-    const client = installClientRoutes(backend, auth, { research: seed, exports: localExportTables(seed) });
+    const client = installClientRoutes(backend, auth, {
+      research: seed,
+      exports: localExportTables(seed),
+      sessionsFile: options.dataRoot === undefined ? undefined : standInSessionsFile(options.dataRoot),
+    });
     client.users.serverTime = clock;
     client.users.configSimples.set(7, [
       { id: 501, name: 'PHQ-9', img: '', type: 7 },

@@ -67,6 +67,18 @@ describe('workspace engine in the per-account set-up', () => {
     const reason = WorkspaceSetUpFailure.instance.reason;
     expect(reason).toMatch(/\S/);
     expect(failed?.message.endsWith(`: ${reason}`)).toBe(true);
+
+    // Run again while the cause stays, it fails the same way; once it is gone, the engine starts.
+    await WorkspaceSetUpFailure.instance.retry();
+    expect([WorkspaceSetUpFailure.instance.reason, getIt.isRegistered(diruStoreToken)]).toEqual([
+      reason,
+      false,
+    ]);
+    await s.platform.fs.remove(`${accountDir}/claws`);
+    await WorkspaceSetUpFailure.instance.retry();
+    expect(WorkspaceSetUpFailure.instance.reason).toBeUndefined();
+    expect(getIt.get(diruStoreToken).claws.map((d) => d.dir)).toEqual(['default']);
+    expect(PathResolver.instance.schemeResolvers.has('diru://')).toBe(true);
     await ServiceLocator.teardownAccount();
     expect(WorkspaceSetUpFailure.instance.reason).toBeUndefined();
   });

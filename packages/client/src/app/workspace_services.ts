@@ -39,7 +39,7 @@ function diruSchemeResolver(directories: DiruDirectoryService) {
 /**
  * The workspace engine of the signed-in account, after the agent framework's own start-up; the
  * "diru://" scheme is registered only once the engine is up. A failure lets the sign-in go on, and
- * is kept: the pages of the engine show its reason.
+ * is kept with the way to run this again: the pages of the engine show its reason and offer 重试.
  */
 export async function setUpWorkspace(accountId: string): Promise<void> {
   WorkspaceSetUpFailure.instance.clear();
@@ -56,7 +56,8 @@ export async function setUpWorkspace(accountId: string): Promise<void> {
     PathResolver.instance.registerSchemeResolver(diruSchemeResolver(getIt.get(diruDirectoryServiceToken)));
   } catch (error) {
     log.error(`Diru initialization failed: ${describeError(error)}`);
-    WorkspaceSetUpFailure.instance.keep(error);
+    // The page's 重试 runs the set-up again, once the user has dealt with the cause.
+    WorkspaceSetUpFailure.instance.keep(error, () => setUpWorkspace(accountId));
   }
 }
 

@@ -1,6 +1,12 @@
 import { PlatformError, PlatformErrorCode } from '@talw/plat';
 import { describe, expect, it } from 'vitest';
-import { RefusedWrites, refusedWriteText, refusedWriteTexts } from './refused_writes';
+import {
+  RefusedWrites,
+  refusedSetUpText,
+  refusedSetUpTexts,
+  refusedWriteText,
+  refusedWriteTexts,
+} from './refused_writes';
 
 const moved = new PlatformError(
   PlatformErrorCode.locked,
@@ -13,15 +19,11 @@ const share = new PlatformError(
 
 describe('a write the host refused', () => {
   it.each([
-    ['the database moved or replaced', moved, refusedWriteTexts.moved],
+    ['the database moved or replaced', moved, 'moved'],
     // As the bridge hands it over: a plain object with the code and the message.
-    ['the same as a plain answer', { code: moved.code, message: moved.message }, refusedWriteTexts.moved],
-    [
-      'a lock',
-      new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first'),
-      refusedWriteTexts.locked,
-    ],
-    ["the launch's share", share, refusedWriteTexts.share],
+    ['the same as a plain answer', { code: moved.code, message: moved.message }, 'moved'],
+    ['a lock', new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first'), 'locked'],
+    ["the launch's share", share, 'share'],
     [
       'a malformed statement',
       new PlatformError(PlatformErrorCode.sqlite, 'near "x": syntax error'),
@@ -29,8 +31,22 @@ describe('a write the host refused', () => {
     ],
     ['a plain error', new Error('locked'), undefined],
     ['no error at all', undefined, undefined],
-  ])('%s: %s', (_what, error, text) => {
-    expect(refusedWriteText(error)).toBe(text);
+  ] as const)('%s: %s', (_what, error, kind) => {
+    expect(refusedWriteText(error)).toBe(kind && refusedWriteTexts[kind]);
+    // A set-up refused the same way reads as the same refusal.
+    expect(refusedSetUpText(error)).toBe(kind && refusedSetUpTexts[kind]);
+  });
+
+  it('says what was refused and what to do, for a write and for a set-up', () => {
+    expect(refusedWriteTexts).toEqual({
+      moved:
+        '数据库在打开期间被移动或替换，刚才的内容没有保存。请关闭所有打开它的窗口，然后重新打开，再继续操作。',
+      locked: '数据库正被占用，刚才的内容没有保存。请关闭所有打开它的窗口，然后重新打开，再继续操作。',
+      share: '本次启动打开的窗口过多，刚才的内容没有保存。请关闭不用的窗口，然后重新打开，再继续操作。',
+    });
+    expect(refusedSetUpTexts.share).toBe(
+      '本次启动打开的窗口过多。请关闭不用的窗口，然后重新打开，再继续操作。',
+    );
   });
 
   it('is one notice however many writes are refused, the first one kept; a new one shows after the dismissal', () => {

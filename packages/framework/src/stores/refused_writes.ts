@@ -7,23 +7,65 @@ const NAME = '_RefusedWrites';
 /** The host's answer to a write on a database another program moved or replaced under it. */
 const movedDatabase = /moved or replaced while it was open/;
 
-export const refusedWriteTexts = {
-  moved:
-    '数据库在打开期间被移动或替换，刚才的内容没有保存。请关闭所有打开它的窗口，然后重新打开，再继续操作。',
-  locked: '数据库正被占用，刚才的内容没有保存。请关闭所有打开它的窗口，然后重新打开，再继续操作。',
-  share: '本次启动打开的窗口过多，刚才的内容没有保存。请关闭不用的窗口，然后重新打开，再继续操作。',
-} as const;
+type Refusal = 'moved' | 'locked' | 'share';
+
+/** What the host refused, and what the user can do about it, in the user's words. */
+const refusalCauses: Record<Refusal, string> = {
+  moved: '数据库在打开期间被移动或替换',
+  locked: '数据库正被占用',
+  share: '本次启动打开的窗口过多',
+};
+const closeEveryWindow = '请关闭所有打开它的窗口，然后重新打开，再继续操作。';
+const refusalRemedies: Record<Refusal, string> = {
+  moved: closeEveryWindow,
+  locked: closeEveryWindow,
+  share: '请关闭不用的窗口，然后重新打开，再继续操作。',
+};
+const textsOf = (form: (cause: string, remedy: string) => string) =>
+  Object.fromEntries(
+    (Object.keys(refusalCauses) as Refusal[]).map((kind) => [
+      kind,
+      form(refusalCauses[kind], refusalRemedies[kind]),
+    ]),
+  ) as Record<Refusal, string>;
+
+/** The notice of a write the host refused. */
+export const refusedWriteTexts = textsOf((cause, remedy) => `${cause}，刚才的内容没有保存。${remedy}`);
+/** Why a set-up the host refused did not start (the host's own message goes below it). */
+export const refusedSetUpTexts = textsOf((cause, remedy) => `${cause}。${remedy}`);
+
+/** Which refusal of the host `error` is (the database moved or replaced, a lock, a launch's share), if one. */
+function refusalOf(error: unknown): Refusal | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === PlatformErrorCode.notAllowed) return 'share';
+  if (code !== PlatformErrorCode.locked) return undefined;
+  const message = error instanceof Error ? error.message : String((error as { message?: unknown }).message);
+  return movedDatabase.test(message) ? 'moved' : 'locked';
+}
 
 /**
  * The notice for a write the host refused (the database moved or replaced, a lock, a launch's
  * share of the host), in the user's words; none for any other failure.
  */
 export function refusedWriteText(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === PlatformErrorCode.notAllowed) return refusedWriteTexts.share;
-  if (code !== PlatformErrorCode.locked) return undefined;
-  const message = error instanceof Error ? error.message : String((error as { message?: unknown }).message);
-  return movedDatabase.test(message) ? refusedWriteTexts.moved : refusedWriteTexts.locked;
+  const refusal = refusalOf(error);
+  return refusal && refusedWriteTexts[refusal];
+}
+
+/** The reason, in the user's words, of a set-up the host refused; none for any other failure. */
+export function refusedSetUpText(error: unknown): string | undefined {
+  const refusal = refusalOf(error);
+  return refusal && refusedSetUpTexts[refusal];
+}
+
+/**
+ * Why a set-up failed, as its error view shows it: a refusal by the host in the user's words with
+ * the host's own message as the detail below; any other failure by its own message.
+ */
+export function setUpFailureReason(error: unknown): { reason: string; detail: string | undefined } {
+  const message = error instanceof Error ? error.message : String(error);
+  const words = refusedSetUpText(error);
+  return words === undefined ? { reason: message, detail: undefined } : { reason: words, detail: message };
 }
 
 /**

@@ -130,6 +130,50 @@ describe('SessionApi', () => {
     expect(stack.backend.requests.at(-1)!.path).toBe('/user/queryUserSessionByUuid/1001/21/a%2Fb%20c');
   });
 
+  it('a stand-in kept in a file lists, started again over it, the sessions it was sent and not those it deleted', async () => {
+    const file = join(dir, 'stand_ins', 'backend_sessions.json');
+    /** A fresh stand-in over the file, signed in as the seeded user. */
+    const restart = async () => {
+      await stack.close();
+      stack = await startRestStack(dir);
+      await signInSeededUser(stack);
+      installSessionRoutes(stack.backend, { auth: stack.auth, file });
+      api = new SessionApi(stack.client);
+    };
+    const listed = async () => (await api.querySessionPage(1001, 21, 1, 43)).result!.map((s) => s.toJson());
+
+    await restart();
+    await api.saveSession(session());
+    await api.saveSession(session({ uuid: 'session-0003', title: '第二个会话' }));
+    await api.saveSession(session({ uuid: 'session-0003', message: '改过的回答' }));
+    expect(await api.deleteSessionById(61)).toBe(true);
+    const before = await listed();
+    expect(before.map((s) => [s.uuid, s.message])).toEqual([
+      ['session-0003', '改过的回答'],
+      ['session-0002', '你好，有什么可以帮你？'],
+    ]);
+
+    await restart();
+    expect(await listed()).toEqual(before);
+    // Ids go on from the last one given, so no new session takes a kept one's.
+    expect(await api.saveSession(session({ uuid: 'session-0004' }))).toEqual({
+      id: 102,
+      uuid: 'session-0004',
+    });
+  });
+
+  it('a stand-in without a file starts from its seed again', async () => {
+    await api.saveSession(session());
+    await stack.close();
+    stack = await startRestStack(dir);
+    await signInSeededUser(stack);
+    installSessionRoutes(stack.backend, { auth: stack.auth });
+    api = new SessionApi(stack.client);
+    expect((await api.querySessionPage(1001, 21, 1, 43)).result!.map((s) => s.uuid)).toEqual([
+      'session-0001',
+    ]);
+  });
+
   it('deletes a session by id and reads the success flag', async () => {
     expect(await api.deleteSessionById(61)).toBe(true);
     expect([stack.backend.requestsTo('/user/deleteUserSession/61')[0]!.method, sessions.sessions]).toEqual([

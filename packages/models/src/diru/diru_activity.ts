@@ -37,23 +37,44 @@ export const DiruActivityTypeExtension = {
   },
 };
 
-/** An activity id: microseconds or a stable hash, below 2^63; a bigint once beyond 2^53. */
+/** An activity id: a window's count from a random start or a stable hash, below 2^63; a bigint once beyond 2^53. */
 export type ActivityId = number | bigint;
-
-let lastId = 0;
-
-/**
- * A fresh id: the current time in microseconds, and always above the last one given, so two
- * activities of the same millisecond (or clock step) never share an id.
- */
-export function nextActivityId(): number {
-  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
-  lastId = Math.max(micros, lastId + 1);
-  return lastId;
-}
 
 const MASK_64 = (1n << 64n) - 1n;
 const MASK_63 = (1n << 63n) - 1n;
+
+/** An id in its JS form: a number while exact, a bigint beyond 2^53. */
+function idForm(value: bigint): ActivityId {
+  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(value)
+    : value;
+}
+
+/**
+ * Where this window's ids start: a random point of [1, 2^52], so counting up stays a plain number
+ * (below 2^53, where every reader keeps it exact).
+ */
+function randomStart(): number {
+  const [high = 0, low = 0] = crypto.getRandomValues(new Uint32Array(2));
+  return (high & 0xfffff) * 2 ** 32 + low + 1;
+}
+
+/**
+ * The fresh ids of one window, below 2^63 as stored and sent. They count up from a random start,
+ * so the window never gives one twice; two windows or launches, whose clocks may agree to the
+ * microsecond, meet only when their runs of ids overlap: for a thousand ids each, one chance in
+ * about 2^41.
+ */
+export function activityIdSource(): () => number {
+  let last: number | undefined;
+  return () => {
+    last = last === undefined ? randomStart() : last + 1;
+    return last;
+  };
+}
+
+/** A fresh id of this window. */
+export const nextActivityId = activityIdSource();
 
 /** 64-bit FNV-1a over the text's UTF-16 code units, top bit cleared; 0 becomes a fresh id. */
 export function stableActivityHash(text: string): ActivityId {
@@ -63,7 +84,7 @@ export function stableActivityHash(text: string): ActivityId {
     hash = (hash * 0x100000001b3n) & MASK_64 & MASK_63;
   }
   if (hash === 0n) return nextActivityId();
-  return hash <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(hash) : hash;
+  return idForm(hash);
 }
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
@@ -76,10 +97,7 @@ export function parseActivityId(raw: unknown): ActivityId {
   const text = raw === null || raw === undefined ? '' : textForm(raw);
   if (INTEGER_TEXT.test(text)) {
     const value = BigInt(text);
-    if (value >= -(1n << 63n) && value <= MASK_63)
-      return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
-        ? Number(value)
-        : value;
+    if (value >= -(1n << 63n) && value <= MASK_63) return idForm(value);
   }
   return text === '' ? nextActivityId() : stableActivityHash(text);
 }

@@ -1,7 +1,8 @@
 import { Config, parseJson } from '@talw/framework';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../api/lenient';
 import {
+  activityIdSource,
   DiruActivity,
   DiruActivityType,
   nextActivityId,
@@ -45,14 +46,26 @@ describe('activity ids', () => {
 
   it('hashes a non-integer text and gives a fresh id for none', () => {
     expect(parseActivityId('abc')).toBe(7430836138530658123n);
-    const before = Date.now() * 1000;
-    expect(Number(parseActivityId(undefined))).toBeGreaterThanOrEqual(before);
+    const fresh = parseActivityId(undefined);
+    expect(fresh).toBe(nextActivityId() - 1);
   });
 
-  it('never gives the same fresh id twice, even within one millisecond', () => {
+  it('never gives the same fresh id twice, and keeps it a plain positive number', () => {
     const ids = Array.from({ length: 2000 }, () => nextActivityId());
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every((id, i) => i === 0 || id > ids[i - 1]!)).toBe(true);
+    expect(ids.every((id) => id > 0 && id <= Number.MAX_SAFE_INTEGER)).toBe(true);
+  });
+
+  it('gives two windows whose clocks agree different ids', () => {
+    vi.useFakeTimers({ toFake: ['performance', 'Date'] });
+    try {
+      const [a, b] = [activityIdSource(), activityIdSource()];
+      const ids = Array.from({ length: 500 }, () => [a(), b()]).flat();
+      expect(new Set(ids).size).toBe(ids.length);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,31 +1,74 @@
+import { describeError, Logger, setUpFailureReason } from '@talw/framework';
 import { observable, runInAction } from 'mobx';
 
+interface Failure {
+  reason: string;
+  detail: string | undefined;
+  retry: (() => Promise<void>) | undefined;
+}
+
 /**
- * Why the signed-in account's workspace engine did not start (the host's own message, such as a
- * launch's share or a moved database); none while it started, is starting or no account is in.
- * The chat and the home's assistant chips show it rather than a missing service.
+ * Why the signed-in account's workspace engine did not start (a refusal by the host, such as a
+ * launch's share or a moved database, in the user's words with the host's message as detail;
+ * another failure by its own message), and how to run the set-up again; none while it started,
+ * is starting or no account is in. The chat and the home's assistant chips show it rather than a
+ * missing service.
  */
 export class WorkspaceSetUpFailure {
   private static shared: WorkspaceSetUpFailure | undefined;
-  private readonly kept = observable.box<string | undefined>(undefined, {
-    name: '_WorkspaceSetUpFailure.reason',
+  private readonly log = new Logger('WorkspaceSetUpFailure');
+  private readonly kept = observable.box<Failure | undefined>(undefined, {
+    name: '_WorkspaceSetUpFailure.failure',
+    deep: false,
   });
+  private readonly running = observable.box(false, { name: '_WorkspaceSetUpFailure.isRetrying' });
 
   static get instance(): WorkspaceSetUpFailure {
     WorkspaceSetUpFailure.shared ??= new WorkspaceSetUpFailure();
     return WorkspaceSetUpFailure.shared;
   }
 
+  /** What the user reads. */
   get reason(): string | undefined {
-    return this.kept.get();
+    return this.kept.get()?.reason;
   }
 
-  keep(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
-    runInAction(() => this.kept.set(text));
+  /** The host's own message, when the reason is its refusal in the user's words. */
+  get detail(): string | undefined {
+    return this.kept.get()?.detail;
+  }
+
+  /** Whether the set-up can be run again from here. */
+  get canRetry(): boolean {
+    return this.kept.get()?.retry !== undefined;
+  }
+
+  /** True while `retry` runs the set-up again. */
+  get isRetrying(): boolean {
+    return this.running.get();
+  }
+
+  /** Keeps `error` as the reason; `retry` runs the set-up again (and keeps its own failure). */
+  keep(error: unknown, retry?: () => Promise<void>): void {
+    runInAction(() => this.kept.set({ ...setUpFailureReason(error), retry }));
   }
 
   clear(): void {
     runInAction(() => this.kept.set(undefined));
+  }
+
+  /** Runs the kept set-up again, once at a time; nothing without a failure that can be retried. */
+  async retry(): Promise<void> {
+    const again = this.kept.get()?.retry;
+    if (!again || this.running.get()) return;
+    runInAction(() => this.running.set(true));
+    try {
+      await again();
+    } catch (error) {
+      this.log.error(`Workspace set-up failed again: ${describeError(error)}`);
+      this.keep(error, again);
+    } finally {
+      runInAction(() => this.running.set(false));
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { DiruActivity, DiruActivityType } from '@talw/models';
+import { activityIdSource, DiruActivity, DiruActivityType } from '@talw/models';
 import type { SqliteDatabase } from '@talw/plat';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type WorkspaceTestbed, workspaceTestbed } from '../core/diru/test_support';
@@ -46,6 +46,19 @@ describe('DiruRepository', () => {
       true,
     ]);
     expect(back!.metadata.get('k')).toBe('v');
+  });
+
+  it('stores every activity two windows make in one burst, and drops only one arriving twice', async () => {
+    const at = new Date(2025, 2, 7, 9, 15);
+    const windows = [activityIdSource(), activityIdSource()];
+    const made = Array.from({ length: 20 }, (_, i) =>
+      windows.map((next, w) => activity(next(), at, `window ${w} note ${i}`)),
+    ).flat();
+    const stored = await Promise.all(made.map((a) => repo.insertActivity(5, a)));
+    expect(stored.every(Boolean)).toBe(true);
+    expect(await repo.insertActivity(5, made[7]!)).toBe(false);
+    const back = await repo.getRecentActivities(5, 100);
+    expect(back.map((a) => a.content).sort()).toEqual(made.map((a) => a.content).sort());
   });
 
   it('runs a day from its midnight to the next one, so no activity falls between two days', async () => {

@@ -1,4 +1,4 @@
-import { DialogProvider, getIt } from '@talw/framework';
+import { DialogProvider, getIt, refusedSetUpTexts } from '@talw/framework';
 import { DiruType } from '@talw/models';
 import { PlatformError, PlatformErrorCode } from '@talw/plat';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -68,14 +68,18 @@ describe('DiruChatEntry', () => {
     expect(screen.getByRole('button', { name: '新建助理' })).toBeTruthy();
   });
 
-  it("shows the assistant as unavailable with the set-up's own reason while the engine failed to start", async () => {
+  it("shows the assistant as unavailable with the set-up's reason in the user's words while the engine failed to start", async () => {
     const reason =
       'The database was moved or replaced while it was open: every window that has it open must close it first';
     WorkspaceSetUpFailure.instance.keep(new PlatformError(PlatformErrorCode.locked, reason));
     try {
       show();
       const chip = document.querySelector('[data-kind=diru-chip-unavailable]') as HTMLElement;
-      expect(chip.textContent).toBe(`科研助理暂不可用：${reason}`);
+      expect(chip.textContent).toBe(`科研助理暂不可用：${refusedSetUpTexts.moved}`);
+      // The host's own message is the detail, on hover.
+      expect(chip.querySelector('[title]')!.getAttribute('title')).toBe(
+        `${refusedSetUpTexts.moved}\n${reason}`,
+      );
       expect(screen.queryByRole('button', { name: '新建助理' })).toBeNull();
     } finally {
       WorkspaceSetUpFailure.instance.clear();

@@ -22,7 +22,8 @@ const Chips = observer(function Chips(props: {
   onCreate: () => void;
 }): ReactNode {
   const claws = props.store?.claws ?? [];
-  const setUpFailure = props.store ? undefined : WorkspaceSetUpFailure.instance.reason;
+  const setUp = WorkspaceSetUpFailure.instance;
+  const setUpFailure = props.store ? undefined : setUp.reason;
   return (
     <div
       data-kind="diru-chips"
@@ -45,9 +46,10 @@ const Chips = observer(function Chips(props: {
           }}
         >
           <span style={{ flex: 'none' }}>科研助理</span>
+          {/* The host's own message, when the reason is its refusal in the user's words, on hover. */}
           <span
             style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-            title={setUpFailure}
+            title={setUp.detail === undefined ? setUpFailure : `${setUpFailure}\n${setUp.detail}`}
           >
             暂不可用：{setUpFailure}
           </span>

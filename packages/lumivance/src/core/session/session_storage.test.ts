@@ -1,10 +1,11 @@
 import { join } from 'node:path';
+import { RefusedWrites, refusedWriteTexts } from '@talw/framework';
 import { skipNote } from '@talw/testkit';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../zuvadi/test_support';
 import { Session, SessionMessage } from './session';
-import { SessionStorage, sessionDatabaseName } from './session_storage';
+import { SessionMessageIdConflict, SessionStorage, sessionDatabaseName } from './session_storage';
 
 const env = zuvadiTestPlatform();
 const dbFile = () => join(env.documents, sessionDatabaseName);
@@ -237,5 +238,20 @@ describe('SessionStorage on a real SQLite file', () => {
     const store = storage();
     await Promise.all([store.loadAllSessions(), store.saveKV('a', '1'), store.loadSession('x')]);
     expect(opened).toBe(1);
+  });
+
+  it('a save that meets a taken id at every try is refused with the notice of any refused save', async () => {
+    const store = storage();
+    await store.saveSession(sessionWith('s', [msg('m1', 1)]));
+    // Another writer takes every id this save tries, as other windows racing it would.
+    raw((db) =>
+      db.exec(`CREATE TRIGGER taken BEFORE INSERT ON messages
+        BEGIN SELECT RAISE(ABORT, 'UNIQUE constraint failed: messages.id'); END`),
+    );
+    const save = store.saveSession(sessionWith('s', [msg('m1', 1), msg('m2', 2)]));
+    await expect(save).rejects.toBeInstanceOf(SessionMessageIdConflict);
+    expect(RefusedWrites.instance.notice).toBe(refusedWriteTexts.locked);
+    RefusedWrites.instance.dismiss();
+    expect((await store.loadSession('s'))!.messages.map((m) => m.id)).toEqual(['m1']);
   });
 });

@@ -1,5 +1,12 @@
 import { getIt, Logger, platformToken, RefusedWrites } from '@talw/framework';
-import { joinPath, type Platform, type SqliteDatabase, type SqlRow, type SqlStatement } from '@talw/plat';
+import {
+  joinPath,
+  type Platform,
+  PlatformErrorCode,
+  type SqliteDatabase,
+  type SqlRow,
+  type SqlStatement,
+} from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
 import { failureKind } from './failure_kind';
 import { followReissuedIds, MessageIdMaker } from './message_id';
@@ -84,9 +91,12 @@ const takenMessageIds =
 
 /**
  * Thrown when a save still meets a message id another session owns after checking again a few
- * times (other windows kept taking the new ones); nothing of the save remains.
+ * times (other windows kept taking the new ones); nothing of the save remains. The database was
+ * held by other writers, so the user reads it as any refused save (code `locked`).
  */
 export class SessionMessageIdConflict extends Error {
+  readonly code = PlatformErrorCode.locked;
+
   constructor(readonly sessionId: string) {
     super(`A message id of session ${sessionId} already belongs to another session`);
     this.name = 'SessionMessageIdConflict';

@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { Application, getIt, Logger, type LogRecord } from '@talw/framework';
+import { Application, getIt, Logger, type LogRecord, refusedSetUpTexts } from '@talw/framework';
 import {
   ChatMessage,
   EventStreamManager,
@@ -11,6 +11,7 @@ import {
   type SessionStorage,
 } from '@talw/lumivance';
 import { DiruConfigSummary, DiruProfile, PrivacyLevel } from '@talw/models';
+import { PlatformError, PlatformErrorCode } from '@talw/plat';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
@@ -80,6 +81,17 @@ describe('start-up', () => {
     expect([page.error, store.activeDiruId, registry.listeners.size]).toEqual([undefined, 8, 1]);
     await page.retry();
     expect(registry.listeners.size).toBe(1);
+  });
+
+  it("a step the host refused shows the refusal in the user's words over the host's message", async () => {
+    const message = 'At most 128 database files may be open at once for one launch of the app';
+    vi.spyOn(store, 'switchDiru').mockRejectedValueOnce(
+      new PlatformError(PlatformErrorCode.notAllowed, message),
+    );
+    const page = await open('8');
+    expect([page.error, page.errorDetail]).toEqual([`初始化失败：${refusedSetUpTexts.share}`, message]);
+    await page.retry();
+    expect([page.error, page.errorDetail]).toEqual([undefined, undefined]);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   Logger,
   platformToken,
   refusedWriteText,
+  setUpFailureReason,
 } from '@talw/framework';
 import {
   type AgentExecutionStore,
@@ -53,6 +54,7 @@ import { depositConversation } from './diru_chat_deposit';
 import {
   buildDiruSandboxMetadata,
   type DiruChatLaunchArgs,
+  exitRouteOf,
   extractRemotePayload,
   isCurrentDiruSession,
   isCurrentRemoteDiru,
@@ -93,6 +95,8 @@ export class DiruChatController implements DiruChatContextHost {
   agentExecutionStore: AgentExecutionStore | undefined = undefined;
   isLoading = true;
   error: string | undefined = undefined;
+  /** The host's own message under `error`, when that is the host's refusal in the user's words. */
+  errorDetail: string | undefined = undefined;
   userId = -1;
   twinId = -1;
   private sessionSyncBinding: SessionSyncBinding | undefined = undefined;
@@ -172,6 +176,7 @@ export class DiruChatController implements DiruChatContextHost {
   async retry(): Promise<void> {
     this.isLoading = true;
     this.error = undefined;
+    this.errorDetail = undefined;
     this.redraw();
     await this.initialize();
   }
@@ -208,7 +213,9 @@ export class DiruChatController implements DiruChatContextHost {
       }
     } catch (error) {
       this.log.error(`DiruChatPage: initialization failed: ${describeError(error)}`);
-      this.error = `初始化失败：${error instanceof Error ? error.message : String(error)}`;
+      const { reason, detail } = setUpFailureReason(error);
+      this.error = `初始化失败：${reason}`;
+      this.errorDetail = detail;
     }
     this.isLoading = false;
     this.redraw();
@@ -545,8 +552,7 @@ export class DiruChatController implements DiruChatContextHost {
     this.redraw();
     try {
       await this.persistSessionOnExit();
-      const route = this.launchArgs?.returnRoute ?? '';
-      Application.emit('routerGo', route !== '' ? route : '/claws');
+      Application.emit('routerGo', exitRouteOf(this.launchArgs));
     } finally {
       this.isExiting = false;
       this.redraw();

@@ -1,11 +1,14 @@
-import { Application, Config, DialogProvider, getIt } from '@talw/framework';
+import { Application, Config, DialogProvider, getIt, refusedSetUpTexts } from '@talw/framework';
 import { ProviderStore, providerStoreToken } from '@talw/lumivance';
+import { PlatformError, PlatformErrorCode } from '@talw/plat';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
+import { WorkspaceSetUpFailure } from '../../app/workspace_set_up_failure';
 import { remoteEvents } from './diru_chat_controller';
 import { DiruChatPage } from './diru_chat_page';
+import { DiruChatLaunchArgs } from './diru_chat_texts';
 import { type DiruChatBed, openDiruChatBed } from './test_support';
 
 const env = zuvadiTestPlatform();
@@ -77,5 +80,33 @@ describe('DiruChatPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(routes).toEqual(['/claws']));
     Application.off('routerGo', go);
+  });
+
+  it("a set-up that failed is the error view: the reason in the user's words over the host's, 返回 to the opener, 重试 running the set-up into the chat", async () => {
+    const message =
+      "At most 128 database files may be open at once for one launch of the app over all the host's windows";
+    const setUp = WorkspaceSetUpFailure.instance;
+    const runAgain = vi.fn(async () => setUp.clear());
+    setUp.keep(new PlatformError(PlatformErrorCode.notAllowed, message), runAgain);
+    onTestFinished(() => setUp.clear());
+    const routes: unknown[] = [];
+    const go = (route: unknown) => routes.push(route);
+    Application.on('routerGo', go, { multi: true });
+    onTestFinished(() => Application.off('routerGo', go));
+    render(
+      <DialogProvider>
+        <DiruChatPage diruId="8" launchArgs={new DiruChatLaunchArgs({ returnRoute: '/dashboard' })} />
+      </DialogProvider>,
+    );
+    const alert = screen.getByRole('alert');
+    expect(alert.querySelector('[data-kind=error-text]')!.textContent).toBe(
+      `初始化失败：${refusedSetUpTexts.share}`,
+    );
+    expect(alert.querySelector('[data-kind=error-detail]')!.textContent).toBe(message);
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(routes).toEqual(['/dashboard']);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('textbox', { name: '消息输入' })).toBeTruthy();
+    expect(runAgain).toHaveBeenCalledOnce();
   });
 });

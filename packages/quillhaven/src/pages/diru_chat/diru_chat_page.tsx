@@ -8,7 +8,7 @@ import {
   SettingOutlined,
   ShareAltOutlined,
 } from '@ant-design/icons';
-import { Config, type DialogContext, describeError, Logger, useDialogs } from '@talw/framework';
+import { Application, Config, type DialogContext, describeError, Logger, useDialogs } from '@talw/framework';
 import { CoreWorkspacePanel, DebugSkillScope } from '@talw/lumivance';
 import { Button, Spin, Tooltip, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
@@ -25,7 +25,7 @@ import { DiruWorkspaceBrowserPanel } from '../../widgets/workspace/diru_workspac
 import { WorkspacePickerPanel } from '../../widgets/workspace/workspace_picker_panel';
 import { BottomSheet } from '../../widgets/workspace/workspace_sheet';
 import { DiruChatController } from './diru_chat_controller';
-import type { DiruChatLaunchArgs } from './diru_chat_texts';
+import { type DiruChatLaunchArgs, exitRouteOf } from './diru_chat_texts';
 
 const pageLog = new Logger('DiruChatPage');
 
@@ -58,7 +58,7 @@ function askConfirm(dialogs: DialogContext, title: string, message: string): Pro
 }
 
 /** The conversation page of one Diru: its sandbox, files and sessions around the chat. */
-export function DiruChatPage(props: DiruChatPageProps): ReactNode {
+export const DiruChatPage = observer(function DiruChatPage(props: DiruChatPageProps): ReactNode {
   const dialogs = useDialogs();
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
@@ -66,16 +66,14 @@ export function DiruChatPage(props: DiruChatPageProps): ReactNode {
   const [missing, setMissing] = useState<string | undefined>(undefined);
   // Launch arguments count once, as the page was opened.
   const launchArgs = useRef(props.launchArgs);
+  // The account's workspace engine did not start: the page shows why, until a retry starts it.
+  const setUp = WorkspaceSetUpFailure.instance;
+  const setUpFailed = setUp.reason !== undefined || setUp.isRetrying;
 
   // One controller per mount: strict mode's second mount gets a fresh one, the first is released.
   useEffect(() => {
+    if (setUpFailed) return;
     mounted.current = true;
-    // The account's workspace engine did not start: its own reason, not the services it left out.
-    const setUpFailure = WorkspaceSetUpFailure.instance.reason;
-    if (setUpFailure !== undefined) {
-      setMissing(`初始化失败：${setUpFailure}`);
-      return;
-    }
     let controller: DiruChatController;
     try {
       controller = new DiruChatController(props.diruId, launchArgs.current, {
@@ -96,8 +94,9 @@ export function DiruChatPage(props: DiruChatPageProps): ReactNode {
       mounted.current = false;
       controller.dispose();
     };
-  }, [props.diruId, dialogs]);
+  }, [props.diruId, dialogs, setUpFailed]);
 
+  if (setUpFailed) return <SetUpFailureView launchArgs={launchArgs.current} />;
   if (missing !== undefined)
     return (
       <div data-testid="diru-chat-page" role="alert" style={{ padding: 24 }}>
@@ -106,6 +105,112 @@ export function DiruChatPage(props: DiruChatPageProps): ReactNode {
     );
   if (!page) return null;
   return <DiruChatBody page={page} dialogs={dialogs} version={version} />;
+});
+
+/** The page without its workspace engine: back to the opener, or the account's set-up run again. */
+const SetUpFailureView = observer(function SetUpFailureView(props: {
+  launchArgs: DiruChatLaunchArgs | undefined;
+}): ReactNode {
+  const setUp = WorkspaceSetUpFailure.instance;
+  return (
+    <div data-testid="diru-chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ChatAppBar
+        title="助理对话"
+        onBack={() => Application.emit('routerGo', exitRouteOf(props.launchArgs))}
+      />
+      {setUp.isRetrying || setUp.reason === undefined ? (
+        <StartingView />
+      ) : (
+        <ErrorView
+          text={`初始化失败：${setUp.reason}`}
+          detail={setUp.detail}
+          onRetry={setUp.canRetry ? () => void setUp.retry() : undefined}
+        />
+      )}
+    </div>
+  );
+});
+
+/** The app bar: the back control, the title and the page's actions. */
+function ChatAppBar(props: {
+  title: string;
+  onBack(): void;
+  backDisabled?: boolean;
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
+      <Button
+        aria-label="返回"
+        type="text"
+        icon={<ArrowLeftOutlined />}
+        disabled={props.backDisabled}
+        onClick={props.onBack}
+      />
+      <span
+        data-testid="diru-chat-title"
+        style={{
+          flex: 1,
+          fontSize: Config.isMiniScreen ? 15 : 16,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.title}
+      </span>
+      {props.children}
+    </div>
+  );
+}
+
+const centred: React.CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+};
+
+function StartingView(): ReactNode {
+  const { token } = theme.useToken();
+  return (
+    <div style={centred}>
+      <Spin />
+      <span style={{ color: token.colorTextSecondary }}>正在初始化工作区…</span>
+    </div>
+  );
+}
+
+/** The failed state: the error, the host's own message under it when there is one, and 重试. */
+function ErrorView(props: { text: string; detail?: string; onRetry?: () => void }): ReactNode {
+  const { token } = theme.useToken();
+  return (
+    <div role="alert" style={centred}>
+      <span style={{ color: token.colorError, fontSize: 32 }}>⊗</span>
+      <span
+        data-kind="error-text"
+        style={{ color: token.colorTextSecondary, maxWidth: 560, textAlign: 'center' }}
+      >
+        {props.text}
+      </span>
+      {props.detail !== undefined && (
+        <span
+          data-kind="error-detail"
+          style={{ color: token.colorTextTertiary, fontSize: 12, maxWidth: 560, textAlign: 'center' }}
+        >
+          {props.detail}
+        </span>
+      )}
+      {props.onRetry && (
+        <Button autoInsertSpace={false} onClick={props.onRetry}>
+          重试
+        </Button>
+      )}
+    </div>
+  );
 }
 
 function ToggleAction(props: {
@@ -157,7 +262,6 @@ const DiruChatBody = observer(function DiruChatBody(props: {
   version: number;
 }): ReactNode {
   const { page, dialogs } = props;
-  const { token } = theme.useToken();
   const [showBrowser, setShowBrowser] = useState(true);
   const [selectedPath, setSelectedPath] = useState<string | undefined>(undefined);
   const detail = useRef<DiruFileDetailPanelHandle>(null);
@@ -282,41 +386,9 @@ const DiruChatBody = observer(function DiruChatBody(props: {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <Spin />
-        <span style={{ color: token.colorTextSecondary }}>正在初始化工作区…</span>
-      </div>
-    );
+    body = <StartingView />;
   } else if (page.error !== undefined) {
-    body = (
-      <div
-        role="alert"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
-        <span style={{ color: token.colorError, fontSize: 32 }}>⊗</span>
-        <span style={{ color: token.colorTextSecondary }}>{page.error}</span>
-        <Button autoInsertSpace={false} onClick={() => void page.retry()}>
-          重试
-        </Button>
-      </div>
-    );
+    body = <ErrorView text={page.error} detail={page.errorDetail} onRetry={() => void page.retry()} />;
   } else if (!mini && showBrowser && diru) {
     body = (
       <div
@@ -338,27 +410,7 @@ const DiruChatBody = observer(function DiruChatBody(props: {
 
   return (
     <div data-testid="diru-chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
-        <Button
-          aria-label="返回"
-          type="text"
-          icon={<ArrowLeftOutlined />}
-          disabled={page.isExiting}
-          onClick={() => void page.handleExit()}
-        />
-        <span
-          data-testid="diru-chat-title"
-          style={{
-            flex: 1,
-            fontSize: mini ? 15 : 16,
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </span>
+      <ChatAppBar title={title} backDisabled={page.isExiting} onBack={() => void page.handleExit()}>
         {mini ? (
           <ToggleAction
             tip="文件浏览器"
@@ -406,7 +458,7 @@ const DiruChatBody = observer(function DiruChatBody(props: {
           icon={<SettingOutlined />}
           onTap={() => void DiruSettingsDialog.show(dialogs)}
         />
-      </div>
+      </ChatAppBar>
       {body}
     </div>
   );

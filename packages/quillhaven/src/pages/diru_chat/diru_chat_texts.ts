@@ -42,6 +42,12 @@ export class DiruChatLaunchArgs {
   }
 }
 
+/** Where leaving the page goes: the opener's route when it gave one, else the Diru list. */
+export function exitRouteOf(args: DiruChatLaunchArgs | undefined): string {
+  const route = args?.returnRoute ?? '';
+  return route !== '' ? route : '/claws';
+}
+
 /** A Diru id of the route: decimal digits of a positive safe integer, nothing else. */
 export function parseDiruId(text: string): number | undefined {
   if (!/^[1-9][0-9]*$/.test(text)) return undefined;
