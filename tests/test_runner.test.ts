@@ -383,7 +383,8 @@ describe('the runner of npm test, over test files that depend on the hour', () =
   // monotonic clock and the faketime locks it sees there, and not the files beside them that read
   // no present (one starts a thread, a process and SQLite, and says why the day cannot matter to
   // them; one asks SQLite for no date; one asks a database thread of the host's driver for none,
-  // before a file of their worker reads SQLite's 'now' in one).
+  // before a file of their worker reads SQLite's 'now' in one; one lets go of two such threads
+  // with closes that land after its end, just before a file that reads 'now' in one).
   let dir: string;
   let child: ChildProcess | undefined;
 
@@ -493,6 +494,7 @@ export default {
         .map((line) => line.split('\t')[1])
         .sort();
     const failing = [
+      'late_closes_then_sqlite_now_in_a_thread.test.ts',
       'reads_a_present_kept_by_a_package.test.ts',
       'reads_in_a_new_context.test.ts',
       'reads_in_a_worker.test.ts',
@@ -509,6 +511,7 @@ export default {
         ...passing,
         'day_independent.test.ts',
         'hands_on_a_database_thread.test.ts',
+        'late_closes_of_database_threads.test.ts',
         'queries_a_sum.test.ts',
         'reads_nothing.test.ts',
       ].sort(),
@@ -521,6 +524,7 @@ export default {
       failures.map((line) => line.replace(/^.* at \S+ 03:10:00 \(Asia\/Shanghai\), /, '')).sort(),
       output,
     ).toEqual([
+      "the failed files again alone: late_closes_then_sqlite_now_in_a_thread.test.ts > reads the present through SQLite's 'now' in a database thread, after the file before it let go of its threads unawaited",
       'the failed files again alone: reads_a_present_kept_by_a_package.test.ts > reads the present a package kept as it loaded',
       'the failed files again alone: reads_in_a_new_context.test.ts > reads the present in a context of its own',
       'the failed files again alone: reads_in_a_worker.test.ts > reads the present in a worker thread',
@@ -530,9 +534,9 @@ export default {
       'the failed files again alone: reads_the_time_origin.test.ts > reads the present through performance.timeOrigin + performance.now()',
       'the failed files again alone: uses_a_present_taken_before.test.ts > uses the present an earlier test took',
     ]);
-    // The first pass's fifteen tests, and at the shifted clock the two of the monotonic clock's
+    // The first pass's seventeen tests, and at the shifted clock the two of the monotonic clock's
     // file and the one that took the present.
-    expect(lastLine({ output })).toEqual({ passed: 18, failed: 8 });
+    expect(lastLine({ output })).toEqual({ passed: 20, failed: 9 });
   }, 240_000);
 });
 
