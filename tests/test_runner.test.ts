@@ -475,8 +475,8 @@ describe('the runner of npm test, over test files that depend on the hour', () =
   // monotonic clock and the faketime locks it sees there, and not the files beside them that read
   // no present (one starts a thread, a process and SQLite, and says why the day cannot matter to
   // them; one asks SQLite for no date; one asks a database thread of the host's driver for none,
-  // before a file of their worker reads SQLite's 'now' in one; one lets go of two such threads
-  // with closes that land after its end, just before a file that reads 'now' in one).
+  // before a file of their worker reads SQLite's 'now' in one; one lets go of three such threads
+  // with closes that land after its end, the last in the next file, which reads 'now' in one).
   let dir: string;
   const started = new Set<ChildProcess>();
 
