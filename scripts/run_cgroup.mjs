@@ -36,7 +36,7 @@ function enter(group) {
   writeFileSync(join(group, 'cgroup.procs'), String(process.pid));
 }
 
-/** Sleeps without giving the event loop a turn: the runner's end runs in an exit handler too. */
+/** Sleeps without giving the event loop a turn: the runner ends in one synchronous go. */
 function pause(ms) {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
