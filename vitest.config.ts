@@ -21,6 +21,9 @@ const failedSkips = 'scripts/vitest_failed_skips.ts';
 const clockReads = 'scripts/vitest_clock_reads.ts';
 // Each process a test starts keeps a faketime lock of its own, apart from its worker's.
 const ownClockLock = 'scripts/vitest_own_clock_lock.ts';
+// Each file's processes are in a control group of the file's, where `npm test` keeps one, so one that
+// outlives the run is named with the file whatever its environment.
+const fileCgroup = 'scripts/vitest_file_cgroup.ts';
 const clockWatch = process.env.TALW_TEST_CLOCK_READS
   ? ['--import', join(import.meta.dirname, 'scripts', 'vitest_clock_watch.mjs')]
   : [];
@@ -57,6 +60,7 @@ export default defineConfig({
           execArgv: [...sharingExecArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
+            fileCgroup,
             ownClockLock,
             clockReads,
             freshModules,
@@ -73,6 +77,7 @@ export default defineConfig({
           execArgv: [...sharingExecArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
+            fileCgroup,
             ownClockLock,
             clockReads,
             freshModules,
@@ -96,7 +101,7 @@ export default defineConfig({
           // Each suite starts its own host, stand-ins and browser; what they share is the modules,
           // which loading again for each suite cost a sixth of the project's CPU time.
           isolate,
-          setupFiles: [failedSkips, 'packages/client/e2e/file_setup.ts'],
+          setupFiles: [failedSkips, fileCgroup, 'packages/client/e2e/file_setup.ts'],
           // Each suite drives its own Chromium: a few at once, after the other projects are done.
           maxWorkers: 3,
           sequence: { groupOrder: 1 },

@@ -58,17 +58,21 @@ function environmentOf(pid) {
 }
 
 /**
- * The live processes but this one whose environment holds `mark` among the words of `variable`,
- * but for those of the groups in `except` (stopped already, and on their way out):
- * { pid, file, described }, with the test file `fileVariable` names in its environment, or null.
+ * The live processes of the run but this one: those among `members` (pid → the test file whose
+ * group holds it, or null: scripts/run_cgroup.mjs), and those whose environment holds `mark` among
+ * the words of `variable`; but for those of the process groups in `except` (stopped already, and on
+ * their way out). { pid, file, described }, with the file its group names, else the one
+ * `fileVariable` names in its environment, or null.
  */
-export function markedProcesses({ variable, mark, fileVariable, except }) {
+export function runProcesses({ members, variable, mark, fileVariable, except }) {
   return processes().flatMap((one) => {
     if (one.pid === process.pid || one.state === 'Z' || except.has(one.group)) return [];
     const environment = environmentOf(one.pid);
-    if (!environment?.get(variable)?.split(' ').includes(mark)) return [];
+    const marked = environment?.get(variable)?.split(' ').includes(mark);
+    if (!members.has(one.pid) && !marked) return [];
     const described = describe(one);
-    return described ? [{ pid: one.pid, file: environment.get(fileVariable) ?? null, described }] : [];
+    const file = members.get(one.pid) ?? environment?.get(fileVariable) ?? null;
+    return described ? [{ pid: one.pid, file, described }] : [];
   });
 }
 

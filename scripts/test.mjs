@@ -18,7 +18,8 @@ import {
 } from 'node:fs';
 import { availableParallelism, freemem, tmpdir, totalmem } from 'node:os';
 import { join, relative } from 'node:path';
-import { describeGroup, markedProcesses } from './process_group.mjs';
+import { describeGroup, runProcesses } from './process_group.mjs';
+import { groupMembers, makeRunGroup, removeRunGroup } from './run_cgroup.mjs';
 import { shiftedClockFiles } from './shifted_clock_files.mjs';
 import {
   cleanFiles,
@@ -67,11 +68,18 @@ const RUN_BOUND = Number(process.env.TALW_TEST_RUN_BOUND) || 22 * 60;
 const running = new Map();
 /** The process groups of every command the run started, running or not. */
 const groups = new Set();
-// Every process the run starts carries its mark in its environment, whatever its session or group:
-// what still lives once the passes have ended outlived the run (`endWhatOutlived`). A run inside a
-// test of another adds its own, so the outer one finds what the inner one left too.
+// Every process the run starts is in the run's control group, where the system keeps one
+// (scripts/run_cgroup.mjs), whatever its session, its parent or its environment, and carries the
+// run's mark in its environment unless it was started with one of its own: what still lives once
+// the passes have ended outlived the run (`endWhatOutlived`). A run inside a test of another makes
+// its group below the outer one's and adds its mark to the outer one's, so the outer one finds
+// what the inner one left too. The run's test workers put each file's processes in a group of the
+// file's below the run's (scripts/vitest_file_cgroup.ts, told by TALW_TEST_CGROUP).
 const RUN_MARK = randomUUID();
 process.env.TALW_TEST_RUNS = [process.env.TALW_TEST_RUNS, RUN_MARK].filter(Boolean).join(' ');
+const runGroup = makeRunGroup(`talw-test-${RUN_MARK}`);
+if (runGroup) process.env.TALW_TEST_CGROUP = runGroup.group;
+else delete process.env.TALW_TEST_CGROUP;
 // Each test file's setup names the file there for what it starts; the runner's own are no file's.
 delete process.env.TALW_TEST_FILE;
 // However the runner ends, nothing it started outlives it.
@@ -457,14 +465,16 @@ finish();
 
 /**
  * Ends each process of the run still running once its passes have been stopped with their groups:
- * one a test let go of in a session of its own, an orphan whose parent had ended. Each counts as a
- * failure of the test file that started it (TALW_TEST_FILE in its environment, which the file's
+ * one a test let go of in a session of its own, an orphan whose parent had ended, with the run's
+ * mark or an environment of its own. Each counts as a failure of the test file that started it
+ * (the file's control group that holds it, or TALW_TEST_FILE in its environment, which the file's
  * setup sets). One on its way out as its parent ended (a browser whose test process was stopped)
  * is given a second.
  */
 function endWhatOutlived() {
   const find = () =>
-    markedProcesses({
+    runProcesses({
+      members: runGroup ? groupMembers(runGroup.group) : new Map(),
       variable: 'TALW_TEST_RUNS',
       mark: RUN_MARK,
       fileVariable: 'TALW_TEST_FILE',
@@ -504,6 +514,7 @@ function finish(why) {
     if (quiet) console.log(`\n== ${title} (still running)\n${readFileSync(log, 'utf8')}`);
   }
   endWhatOutlived();
+  if (runGroup) removeRunGroup(runGroup);
   rmSync(scratch, { recursive: true, force: true });
   removeClockLocksLeft();
   if (passedAlone.length)

@@ -13,7 +13,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { skipNote } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain script of the repo, without types
+import { canMakeGroups } from '../scripts/run_cgroup.mjs';
 
 // `npm test`'s runner in a throwaway copy, with stand-ins for vitest, the type check, the lint and
 // faketime that each pass tells how to fail: whatever a pass does, the run ends failed, with its
@@ -124,6 +127,7 @@ function runnerCopy(name: string, scripts: string[] = []): { dir: string; bin: s
     'shifted_clock_files.mjs',
     'vitest_report.mjs',
     'process_group.mjs',
+    'run_cgroup.mjs',
     'test_workers.mjs',
     ...scripts,
   ])
@@ -375,64 +379,44 @@ describe('the runner of npm test, in a throwaway copy', () => {
   }, 30_000);
 });
 
-describe('the runner of npm test, over test files that depend on the hour', () => {
-  // A copy of the runner with the real vitest and faketime, over the files of
-  // tests/fixtures/shifted_pass: each test that reads the present out of the old watch's sight, or
-  // uses a present an earlier test took, assumes the hour the run started in, so it passes at the
-  // real clock and fails at 03:10 tomorrow. The shifted pass runs them, and a file that checks the
-  // monotonic clock and the faketime locks it sees there, and not the files beside them that read
-  // no present (one starts a thread, a process and SQLite, and says why the day cannot matter to
-  // them; one asks SQLite for no date; one asks a database thread of the host's driver for none,
-  // before a file of their worker reads SQLite's 'now' in one).
-  let dir: string;
-  let child: ChildProcess | undefined;
-
-  beforeAll(() => {
-    let bin: string;
-    ({ dir, bin } = runnerCopy('talw-shifted-runner-', [
-      'vitest_clock_watch.mjs',
-      'vitest_clock_reads.ts',
-      'vitest_own_clock_lock.ts',
-    ]));
-    // The real packages, but stand-ins for the type check and the lint.
-    for (const name of readdirSync(join(root, 'node_modules')))
-      if (name !== '.bin') symlinkSync(join(root, 'node_modules', name), join(dir, 'node_modules', name));
-    symlinkSync(join(root, 'node_modules', '.bin', 'vitest'), join(bin, 'vitest'));
-    // A package that keeps the present it read as it loaded.
-    mkdirSync(join(dir, 'node_modules', 'loaded-at'));
-    writeFileSync(
-      join(dir, 'node_modules', 'loaded-at', 'package.json'),
-      '{ "name": "loaded-at", "main": "index.js" }',
-    );
-    writeFileSync(join(dir, 'node_modules', 'loaded-at', 'index.js'), 'exports.loadedAt = Date.now();\n');
-    writePrograms({ [join(bin, 'tsc')]: '#!/bin/sh\nexit 0\n', [join(bin, 'biome')]: '#!/bin/sh\nexit 0\n' });
-    const fixtures = join(import.meta.dirname, 'fixtures', 'shifted_pass');
-    for (const name of readdirSync(fixtures))
-      copyFileSync(join(fixtures, name), join(dir, name.replace(/\.fixture\.ts$/, '.test.ts')));
-    // Each file a pass runs is listed with the pass.
-    writeFileSync(
-      join(dir, 'list_file.ts'),
-      `import { appendFileSync } from 'node:fs';
-import { basename } from 'node:path';
-import { expect } from 'vitest';
-
-const pass = process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted' : 'first';
-appendFileSync(process.env.RAN_FILES!, pass + '\\t' + basename(expect.getState().testPath!) + '\\n');
-`,
-    );
-    // Each file's end as the projects have it.
-    writeFileSync(
-      join(dir, 'file_end.ts'),
-      `import { trackLeftBehind } from '@talw/framework/left_behind_test_support';
+/**
+ * A copy of the runner with the real vitest and packages (stand-ins for the type check and the
+ * lint) over the fixtures of a folder of tests/fixtures, each `….fixture.ts` as `….test.ts`: the
+ * unit files share one worker and its loaded modules, taken by their names, each in a control group
+ * of its own where the run keeps one, with `setupFiles` (of the copy's scripts, or written to the
+ * copy as given) and each file's end as the projects have it.
+ */
+function realRunnerCopy(name: string, fixtures: string, setupFiles: (string | [string, string])[]): string {
+  const { dir, bin } = runnerCopy(name, [
+    'vitest_file_cgroup.ts',
+    'vitest_clock_watch.mjs',
+    ...setupFiles.filter((file): file is string => typeof file === 'string'),
+  ]);
+  for (const name of readdirSync(join(root, 'node_modules')))
+    if (name !== '.bin') symlinkSync(join(root, 'node_modules', name), join(dir, 'node_modules', name));
+  symlinkSync(join(root, 'node_modules', '.bin', 'vitest'), join(bin, 'vitest'));
+  writePrograms({ [join(bin, 'tsc')]: '#!/bin/sh\nexit 0\n', [join(bin, 'biome')]: '#!/bin/sh\nexit 0\n' });
+  const from = join(import.meta.dirname, 'fixtures', fixtures);
+  for (const name of readdirSync(from))
+    copyFileSync(join(from, name), join(dir, name.replace(/\.fixture\.ts$/, '.test.ts')));
+  const written = setupFiles.filter((file): file is [string, string] => typeof file !== 'string');
+  for (const [file, text] of written) writeFileSync(join(dir, file), text);
+  writeFileSync(
+    join(dir, 'file_end.ts'),
+    `import { trackLeftBehind } from '@talw/framework/left_behind_test_support';
 
 trackLeftBehind();
 `,
-    );
-    // The projects the runner names, with the clock's watch as vitest.config.ts sets it up. The unit
-    // files share one worker and its loaded modules, taken by their names.
-    writeFileSync(
-      join(dir, 'vitest.config.mjs'),
-      `const watch = process.env.TALW_TEST_CLOCK_READS
+  );
+  const setups = [
+    './scripts/vitest_file_cgroup.ts',
+    ...setupFiles.map((file) => (typeof file === 'string' ? `./scripts/${file}` : `./${file[0]}`)),
+    './file_end.ts',
+  ];
+  // The projects the runner names, with the clock's watch as vitest.config.ts sets it up.
+  writeFileSync(
+    join(dir, 'vitest.config.mjs'),
+    `const watch = process.env.TALW_TEST_CLOCK_READS
   ? ['--import', ${JSON.stringify(join(dir, 'scripts', 'vitest_clock_watch.mjs'))}]
   : [];
 class ByName {
@@ -444,44 +428,91 @@ export default {
     passWithNoTests: true,
     sequence: { sequencer: ByName },
     projects: [
-      { test: { name: 'unit', include: ['*.test.ts'], isolate: false, maxWorkers: 1, execArgv: watch, setupFiles: ['./scripts/vitest_own_clock_lock.ts', './scripts/vitest_clock_reads.ts', './list_file.ts', './file_end.ts'] } },
+      { test: { name: 'unit', include: ['*.test.ts'], isolate: false, maxWorkers: 1, execArgv: watch, setupFiles: ${JSON.stringify(setups)} } },
       { test: { name: 'dom', include: ['*.test.tsx'] } },
       { test: { name: 'e2e', include: ['e2e/*.test.ts'] } },
     ],
   },
 };
 `,
+  );
+  return dir;
+}
+
+/** Runs a copy's runner, at the real clock, to its end: what it printed. */
+function runCopy(dir: string, env: Record<string, string>, started: Set<ChildProcess>): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const child = spawn(process.execPath, [join(dir, 'scripts', 'test.mjs')], {
+      cwd: dir,
+      env: {
+        ...process.env,
+        CI: '',
+        // This file may run at a shifted clock itself: the copy starts at the real one.
+        TALW_TEST_SHIFTED_CLOCK: '',
+        LD_PRELOAD: '',
+        FAKETIME: '',
+        TALW_TEST_RUN_BOUND: '240',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.add(child);
+    let text = '';
+    child.stdout.on('data', (chunk) => (text += chunk));
+    child.stderr.on('data', (chunk) => (text += chunk));
+    child.on('close', () => {
+      started.delete(child);
+      resolve(text);
+    });
+  });
+}
+
+describe('the runner of npm test, over test files that depend on the hour', () => {
+  // A copy of the runner with the real vitest and faketime, over the files of
+  // tests/fixtures/shifted_pass: each test that reads the present out of the old watch's sight, or
+  // uses a present an earlier test took, assumes the hour the run started in, so it passes at the
+  // real clock and fails at 03:10 tomorrow. The shifted pass runs them, and a file that checks the
+  // monotonic clock and the faketime locks it sees there, and not the files beside them that read
+  // no present (one starts a thread, a process and SQLite, and says why the day cannot matter to
+  // them; one asks SQLite for no date; one asks a database thread of the host's driver for none,
+  // before a file of their worker reads SQLite's 'now' in one; one lets go of three such threads
+  // with closes that land after its end, the last in the next file, which reads 'now' in one).
+  let dir: string;
+  const started = new Set<ChildProcess>();
+
+  beforeAll(() => {
+    dir = realRunnerCopy('talw-shifted-runner-', 'shifted_pass', [
+      'vitest_own_clock_lock.ts',
+      'vitest_clock_reads.ts',
+      // Each file a pass runs is listed with the pass.
+      [
+        'list_file.ts',
+        `import { appendFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { expect } from 'vitest';
+
+const pass = process.env.TALW_TEST_SHIFTED_CLOCK ? 'shifted' : 'first';
+appendFileSync(process.env.RAN_FILES!, pass + '\\t' + basename(expect.getState().testPath!) + '\\n');
+`,
+      ],
+    ]);
+    // A package that keeps the present it read as it loaded.
+    mkdirSync(join(dir, 'node_modules', 'loaded-at'));
+    writeFileSync(
+      join(dir, 'node_modules', 'loaded-at', 'package.json'),
+      '{ "name": "loaded-at", "main": "index.js" }',
     );
+    writeFileSync(join(dir, 'node_modules', 'loaded-at', 'index.js'), 'exports.loadedAt = Date.now();\n');
   });
 
   afterAll(() => {
-    child?.kill('SIGKILL');
+    for (const child of started) child.kill('SIGKILL');
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('counts each failed, and runs none of the files beside them', async () => {
     const ranFiles = join(dir, 'ran.txt');
-    const output = await new Promise<string>((resolve) => {
-      child = spawn(process.execPath, [join(dir, 'scripts', 'test.mjs')], {
-        cwd: dir,
-        env: {
-          ...process.env,
-          CI: '',
-          // This file may run at a shifted clock itself: the copy starts at the real one.
-          TALW_TEST_SHIFTED_CLOCK: '',
-          LD_PRELOAD: '',
-          FAKETIME: '',
-          TALW_TEST_RUN_BOUND: '240',
-          RUN_STARTED_AT: String(realNow()),
-          RAN_FILES: ranFiles,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let text = '';
-      child.stdout!.on('data', (chunk) => (text += chunk));
-      child.stderr!.on('data', (chunk) => (text += chunk));
-      child.on('close', () => resolve(text));
-    });
+    const output = await runCopy(dir, { RUN_STARTED_AT: String(realNow()), RAN_FILES: ranFiles }, started);
     const ran = (pass: string) =>
       [
         ...new Set(
@@ -493,6 +524,7 @@ export default {
         .map((line) => line.split('\t')[1])
         .sort();
     const failing = [
+      'late_closes_then_sqlite_now_in_a_thread.test.ts',
       'reads_a_present_kept_by_a_package.test.ts',
       'reads_in_a_new_context.test.ts',
       'reads_in_a_worker.test.ts',
@@ -509,6 +541,7 @@ export default {
         ...passing,
         'day_independent.test.ts',
         'hands_on_a_database_thread.test.ts',
+        'late_closes_of_database_threads.test.ts',
         'queries_a_sum.test.ts',
         'reads_nothing.test.ts',
       ].sort(),
@@ -521,6 +554,7 @@ export default {
       failures.map((line) => line.replace(/^.* at \S+ 03:10:00 \(Asia\/Shanghai\), /, '')).sort(),
       output,
     ).toEqual([
+      "the failed files again alone: late_closes_then_sqlite_now_in_a_thread.test.ts > reads the present through SQLite's 'now' in a database thread, after the file before it let go of its threads unawaited",
       'the failed files again alone: reads_a_present_kept_by_a_package.test.ts > reads the present a package kept as it loaded',
       'the failed files again alone: reads_in_a_new_context.test.ts > reads the present in a context of its own',
       'the failed files again alone: reads_in_a_worker.test.ts > reads the present in a worker thread',
@@ -530,10 +564,51 @@ export default {
       'the failed files again alone: reads_the_time_origin.test.ts > reads the present through performance.timeOrigin + performance.now()',
       'the failed files again alone: uses_a_present_taken_before.test.ts > uses the present an earlier test took',
     ]);
-    // The first pass's fifteen tests, and at the shifted clock the two of the monotonic clock's
+    // The first pass's seventeen tests, and at the shifted clock the two of the monotonic clock's
     // file and the one that took the present.
-    expect(lastLine({ output })).toEqual({ passed: 18, failed: 8 });
+    expect(lastLine({ output })).toEqual({ passed: 20, failed: 9 });
   }, 240_000);
+});
+
+describe('the runner of npm test, over a file that lets go of children without its mark', () => {
+  // A copy of the runner with the real vitest over tests/fixtures/lets_go_of_children, whose file
+  // lets go of a detached child with an environment of its own and of one started through `env -u`:
+  // neither carries the run's mark, so only the run's control group finds them.
+  const groups = canMakeGroups();
+  let dir: string;
+  const started = new Set<ChildProcess>();
+  const left: number[] = [];
+
+  beforeAll(() => {
+    dir = realRunnerCopy('talw-children-runner-', 'lets_go_of_children', []);
+  });
+
+  afterAll(() => {
+    for (const child of started) child.kill('SIGKILL');
+    // What a failing run did not end.
+    for (const pid of left.filter(alive)) process.kill(pid, 'SIGKILL');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.skipIf(!groups)(
+    `fails, naming each with the file that let go of it, and ends them${skipNote(!groups, 'no control group can be made here')}`,
+    async () => {
+      const pids = join(dir, 'left.pids');
+      const output = await runCopy(dir, { LEFT_PIDS: pids }, started);
+      left.push(...readFileSync(pids, 'utf8').split('\n').filter(Boolean).map(Number));
+      expect(left, output).toHaveLength(2);
+      expect(lastLine({ output }), output).toEqual({ passed: 1, failed: 2 });
+      for (const [pid, seconds] of left.map((pid, i) => [pid, 300 + i]))
+        expect(output).toMatch(
+          new RegExp(
+            `^  lets_go_of_children\\.test\\.ts: left running after the run: sleep ${seconds} \\(${pid}, sleeping[^)]*\\); ended$`,
+            'm',
+          ),
+        );
+      await expect.poll(() => left.filter(alive)).toEqual([]);
+    },
+    240_000,
+  );
 });
 
 describe('the check of a shifted clock', () => {

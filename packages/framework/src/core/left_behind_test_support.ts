@@ -424,7 +424,9 @@ export function trackLeftBehind(afterWait?: () => void): void {
   const tracker = shared[KEY];
   // Whatever changed after the last file's end (it failed for what it had changed by then).
   restoreStart(tracker.start);
-  // Each file starts with nothing of its own.
+  // Each file starts with nothing of its own: no database thread an earlier file's late work took
+  // after that file's end either.
+  void endIdleThreads();
   const timers = new Map<unknown, LeftBehind>();
   const before = new Set(activeNow());
   const databases = new Set(openDatabaseFiles());

@@ -56,6 +56,8 @@ export interface Thread {
   unanswered: number;
   /** Ends it once it has been kept idle long enough. */
   idleTimer?: NodeJS.Timeout;
+  /** The test file's turn it was handed out in (see `endIdleThreads`). */
+  turn?: number;
 }
 
 /** Sends a message and counts it, waking the thread should it sleep until the next part of a batch. */
@@ -109,8 +111,13 @@ const idleThreads: Thread[] = [];
 const maxIdleThreads = 4;
 /** How long a thread is kept for the next file before it ends (each holds some MiB). */
 const idleThreadMs = 30_000;
+/**
+ * Counts the starts and ends of test files (`endIdleThreads`): a thread handed out in an earlier
+ * turn served an earlier file, and ends once its databases let go of it, kept for no later one.
+ */
+let fileTurn = 0;
 
-async function startThread(): Promise<Thread> {
+async function startThread(turn: number): Promise<Thread> {
   const code = await workerSource();
   const { port1, port2 } = new MessageChannel();
   const counts = new Int32Array(new SharedArrayBuffer(countWords * 4));
@@ -133,13 +140,13 @@ async function startThread(): Promise<Thread> {
     worker.once('message', () => resolve());
     worker.once('error', reject);
   });
-  return { worker, answers: port1, counts, slot, unanswered: 0 };
+  return { worker, answers: port1, counts, slot, unanswered: 0, turn };
 }
 
 /** A thread for a file: one kept idle, or a new one. */
 export function takeThread(): Promise<Thread> {
   const idle = idleThreads.pop();
-  if (!idle) return startThread();
+  if (!idle) return startThread(fileTurn);
   clearTimeout(idle.idleTimer);
   idle.idleTimer = undefined;
   idle.worker.removeAllListeners('exit');
@@ -151,7 +158,7 @@ export function putThread(thread: Thread): void {
   thread.answers.removeAllListeners('message');
   thread.worker.removeAllListeners('error');
   thread.worker.removeAllListeners('exit');
-  if (idleThreads.length >= maxIdleThreads) {
+  if (thread.turn !== fileTurn || idleThreads.length >= maxIdleThreads) {
     void thread.worker.terminate();
     return;
   }
@@ -166,10 +173,13 @@ export function putThread(thread: Thread): void {
 }
 
 /**
- * Ends the threads kept for the next file now. A test file's end calls it: a thread handed on to
- * the next test file would run that file's SQL where nothing sees it start (its clock among it).
+ * Ends the threads kept for the next file now, and those still in use once their databases let go
+ * of them. A test file's end calls it, and its start: a thread handed on to the next test file
+ * would run that file's SQL where nothing sees it start (its clock among it), as would one that a
+ * close the file did not wait for puts back after its end.
  */
 export async function endIdleThreads(): Promise<void> {
+  fileTurn++;
   const ending = idleThreads.splice(0);
   for (const thread of ending) clearTimeout(thread.idleTimer);
   await Promise.all(ending.map((thread) => thread.worker.terminate()));
