@@ -72,6 +72,25 @@ describe('a restore outside the app while windows hold the database', () => {
     afterTheRestore(file, '200|199');
   });
 
+  it('removed and a backup copied to its name, with a read-only window its last holder: its close sets the -wal aside, so the shell reads the backup alone', async () => {
+    const { file, backup } = restoreCase();
+    const writer = await page.sqlite.open(file);
+    await writer.exec(`CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`);
+    const { r: reader } = await other.call('sqlite.open', file, { readonly: true });
+    await writer.close();
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    execFileSync('rm', [file]);
+    execFileSync('cp', [backup, file]);
+    expect((await other.call('sqlite.get', reader, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+    await other.call('sqlite.close', reader);
+    // The shell first: the -wal of the file removed lies beside the name, set aside.
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+    expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('500|500');
+    expect(
+      readdirSync(join(file, '..')).filter((name) => name.startsWith('held.db-wal.moved-')),
+    ).toHaveLength(1);
+  });
+
   it('after a page turned the journal mode away and back: the -wal SQLite made anew is marked, so the name opens nowhere until it closes', async () => {
     const { file, backup } = restoreCase();
     const db = await page.sqlite.open(file);
