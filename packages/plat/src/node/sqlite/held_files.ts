@@ -244,6 +244,9 @@ function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {
 export const heldBesides = (file: { dev: number; ino: number; birth: bigint }, gone: number) =>
   cellsHolding(file.dev, file.ino, file.birth, 'database', gone) > 0;
 
+/** Whether a connection of the host holds the file `info` as its database. */
+export const heldAsDatabase = (info: Stats) => heldExactly(info);
+
 /** Whether a connection of the host holds the file `info` as the `-wal` or `-shm` beside its database. */
 export const heldAsCompanion = (info: Stats) => heldExactly(info, 'companion');
 
