@@ -113,6 +113,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * read-only one); whether it is empty now.
    */
   emptyWalReadOnly: ((closing: boolean) => boolean) | undefined;
+  /** See `SqliteDatabase.setAside`. */
+  setAside: readonly string[] = [];
   /** After a statement that may have set the journal mode: the `-wal` and `-shm` SQLite made anew are marked too. */
   journalModeSet: (() => void) | undefined;
 

@@ -13,7 +13,7 @@ import { checkpointReadOnly } from './read_only_checkpoint';
 import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import { promised } from './statement_runs';
-import { setAsideWalOfMoved, WalOwnerRecord } from './wal_owners';
+import { setAsideWalOfMoved, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
 
 /** What the host's own opens (the bridge's) may ask beside the page's options. */
 export interface AdmittedOpenOptions extends OpenOptions {
@@ -166,6 +166,8 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
         }
       };
     }
+    // The window that holds the name next is told where the rows of a file moved away are.
+    if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
     handle.journalModeSet = () => {
       if (at.isMoved()) return;
       companions.hold();

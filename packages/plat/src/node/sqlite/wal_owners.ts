@@ -27,6 +27,42 @@ interface WalOwner {
 /** Record files of the database at `real` start with this; the owner of the thread that made one follows. */
 const prefixOf = (real: string) => `${createHash('sha256').update(real).digest('hex').slice(0, 16)}.`;
 
+/**
+ * The note of the `-wal`s set aside beside the database at `real` that no window has been told of
+ * yet (not a record: its name has no `.json`); it stays over a restart.
+ */
+const noteOf = (records: string, real: string) => join(records, `${prefixOf(real)}set-aside`);
+
+/** Adds `aside` to the note of what was set aside beside `real`. */
+function noteSetAside(records: string, real: string, aside: string): void {
+  const note = noteOf(records, real);
+  const staged = `${note}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(staged, JSON.stringify([...setAsideNoted(note), aside]), { mode: 0o600 });
+  renameSync(staged, note);
+}
+
+function setAsideNoted(note: string): string[] {
+  try {
+    const noted = JSON.parse(readFileSync(note, 'utf8')) as unknown;
+    return Array.isArray(noted) ? noted.filter((each): each is string => typeof each === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The `-wal`s set aside beside the database at `real` (each `<name>-wal.moved-<hex>`) since a window
+ * last opened it, for the window that opens it now to be told; the note goes. One look when there
+ * is none.
+ */
+export function takeSetAsideNote(records: string, real: string): string[] {
+  const note = noteOf(records, real);
+  if (!lstatSync(note, { throwIfNoEntry: false })) return [];
+  const noted = setAsideNoted(note);
+  rmSync(note, { force: true });
+  return noted;
+}
+
 /** The owner (see `claimOwner`) of the thread whose connection made the record named `name`. */
 const ownerOf = (name: string) => Number(name.split('.')[1]);
 
@@ -88,7 +124,9 @@ export class WalOwnerRecord {
    * meanwhile): the `-wal` is set aside now, and the record goes with it.
    */
   setAsideNow(): void {
-    setAsideAt(this.real, [[this.file, { real: this.real, database: this.database, wals: this.wals }]]);
+    setAsideAt(dirname(this.file), this.real, [
+      [this.file, { real: this.real, database: this.database, wals: this.wals }],
+    ]);
     this.remove();
   }
 }
@@ -112,6 +150,7 @@ function read(file: string): WalOwner | undefined {
  * named it go with it.
  */
 function setAsideIn(
+  records: string,
   folder: HeldFolder,
   name: string,
   there: Stats | undefined,
@@ -132,6 +171,7 @@ function setAsideIn(
       logLine(
         `host: ${real}-wal held rows of the database file moved away from ${real}: set aside as ${join(dirname(real), aside)} (renamed to the moved file's name with -wal, it gives that file its rows)`,
       );
+      noteSetAside(records, real, join(dirname(real), aside));
     } catch (error) {
       // Set aside meanwhile by another thread's open of the name.
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -141,12 +181,12 @@ function setAsideIn(
 }
 
 /** As `setAsideIn` for the database at `real`, its folder held meanwhile; nothing when it is gone or changed. */
-function setAsideAt(real: string, owners: [string, WalOwner][]): void {
+function setAsideAt(records: string, real: string, owners: [string, WalOwner][]): void {
   let folder: HeldFolder | undefined;
   try {
     folder = HeldFolder.open(dirname(real), { byPathElsewhere: true });
     const name = basename(real);
-    setAsideIn(folder, name, lstatSync(folder.entry(name), { throwIfNoEntry: false }), owners);
+    setAsideIn(records, folder, name, lstatSync(folder.entry(name), { throwIfNoEntry: false }), owners);
   } catch {
     // A folder gone or changed: nothing of it is read at the name.
   } finally {
@@ -185,7 +225,7 @@ export function setAsideWalOfMoved(
   const wal = lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false });
   if (!wal?.isFile() || wal.size === 0 || heldAsCompanion(wal)) return;
   const owners = ownersIn(records, real);
-  if (owners.length) setAsideIn(folder, name, there, owners);
+  if (owners.length) setAsideIn(records, folder, name, there, owners);
 }
 
 /** Each database's records among `owners`, by its real path. */
@@ -205,7 +245,7 @@ function byDatabase(owners: [string, WalOwner][]): Map<string, [string, WalOwner
  */
 export function setAsideWalsLeft(records: string): void {
   const owners = ownersIn(records);
-  for (const [real, ofDatabase] of byDatabase(owners)) setAsideAt(real, ofDatabase);
+  for (const [real, ofDatabase] of byDatabase(owners)) setAsideAt(records, real, ofDatabase);
   for (const [file] of owners) rmSync(file, { force: true });
   for (const name of readdirSync(records))
     if (name.endsWith('.tmp')) rmSync(join(records, name), { force: true });
@@ -235,6 +275,7 @@ export function setAsideWalsOfThread(gone: number): void {
       const owners = ownersIn(records, undefined, gone);
       for (const [real, ofDatabase] of byDatabase(owners))
         setAsideAt(
+          records,
           real,
           ofDatabase.filter(([, owner]) => !heldBesides(owner.database, gone)),
         );
