@@ -1,5 +1,15 @@
 import { spawn } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -104,6 +114,74 @@ describe('a restore into a database the page holds, once its folder was moved', 
     }
     expect(identityAt(file)).toBe(otherId);
     expect(shell(file, "SELECT count(*), sum(label = 'other-' || n) FROM t")).toBe('5|5');
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+  });
+
+  /**
+   * Another program that, until told to stop, moves the held file aside, renames its own database
+   * onto the name and away again, and puts the held file back, over and over.
+   */
+  const swapper = `
+    const { renameSync } = require('node:fs');
+    const [file, other] = process.argv.slice(1);
+    let swapping = true;
+    process.stdin.once('data', () => { swapping = false; });
+    const swap = () => {
+      for (let i = 0; i < 20 && swapping; i++) {
+        renameSync(file, file + '.aside');
+        renameSync(other, file);
+        renameSync(file, other);
+        renameSync(file + '.aside', file);
+      }
+      if (swapping) setImmediate(swap);
+      else process.stdout.write('stopped');
+    };
+    process.stdout.write('swapping');
+    swap();
+  `;
+  const restoreAnswers = new Set([
+    'ok',
+    `locked: ${movedWhileOpen.message}`,
+    'sqlite_error: The backup was written into the database file this window holds, which another program moved or replaced while it ran: the file at its name is not the one restored, the file moved away holds the backup; every window that has it open must close it first',
+  ]);
+
+  it("raced by another program renaming its database onto the name and away again, round after round, never writes that database, and every answer is the host's own", async () => {
+    const folder = join(page.dirs.documents, `p-${cases++}`);
+    const { db, file, backup } = await heldIn(page, folder);
+    const other = join(folder, 'other.db');
+    shell(other, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 5, 'other')}`);
+    const bytes = () => createHash('sha256').update(readFileSync(other)).digest('hex');
+    const before = bytes();
+    const program = spawn(process.execPath, ['-e', swapper, file, other], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const said = (word: string) =>
+      new Promise<void>((settle) =>
+        program.stdout.on('data', (data) => String(data).includes(word) && settle()),
+      );
+    const exited = new Promise((settle) => program.once('exit', settle));
+    const answers = new Map<string, number>();
+    try {
+      await said('swapping');
+      for (let round = 0; round < 200; round++) {
+        const answer = await db.restoreFrom(backup).then(
+          () => 'ok',
+          (error: { code: string; message: string }) => `${error.code}: ${error.message}`,
+        );
+        answers.set(answer, (answers.get(answer) ?? 0) + 1);
+      }
+      const stopped = said('stopped');
+      program.stdin.end('stop');
+      await stopped;
+      await exited;
+    } finally {
+      program.kill();
+      await db.close();
+    }
+    expect(bytes()).toBe(before);
+    expect([...answers.keys()].filter((answer) => !restoreAnswers.has(answer))).toEqual([]);
+    expect(readdirSync(folder).filter((name) => name.startsWith('other.db-'))).toEqual([]);
+    expect(shell(other, "SELECT count(*), sum(label = 'other-' || n) FROM t")).toBe('5|5');
     expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
   });
 

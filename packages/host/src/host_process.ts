@@ -21,6 +21,8 @@ export interface HostProcess {
   credential: string;
   /** Settles with how the process ended. */
   ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Settles with the first line it printed, or prints from now on, that `pattern` finds. */
+  logged(pattern: RegExp): Promise<string>;
 }
 
 const children: ChildProcess[] = [];
@@ -54,12 +56,27 @@ export async function hostProcess(
   );
   let out = '';
   let err = '';
+  const watches: { pattern: RegExp; found(line: string): void }[] = [];
+  const look = () => {
+    for (const watch of [...watches]) {
+      const line = out.split('\n').find((each) => watch.pattern.test(each));
+      if (line === undefined) continue;
+      watches.splice(watches.indexOf(watch), 1);
+      watch.found(line);
+    }
+  };
+  const logged = (pattern: RegExp) =>
+    new Promise<string>((found) => {
+      watches.push({ pattern, found });
+      look();
+    });
   child.stderr!.on('data', (data) => {
     err += String(data);
   });
   const address = await new Promise<URL>((resolve, reject) => {
     child.stdout!.on('data', (data) => {
       out += String(data);
+      look();
       const open = /^Open (\S+)$/m.exec(out);
       if (open) resolve(new URL(open[1]!));
     });
@@ -70,7 +87,7 @@ export async function hostProcess(
   const credential = await tradeLaunchCode(url, code, fetch, { origin: url });
   if (!credential) throw new Error('The host refused its launch code');
   const host = { url, port: Number(address.port) } as RunningHost;
-  return { child, host, ended, credential };
+  return { child, host, ended, credential, logged };
 }
 
 /** Resolves with `promise`'s value, or undefined once `ms` have passed (the wait's end). */

@@ -167,3 +167,73 @@ describe('a restore outside the app while a window holds the database, its host 
     expect(shell(file, 'SELECT count(*), max(n) FROM t')).toBe('200|199');
   });
 });
+
+/**
+ * A host process whose window holds `held.db` (3,000 rows, half of them updated, all in its -wal at
+ * the name) and reads it in pages, a read begun before another program moved it aside and copied a
+ * backup of 500 rows to its name: the read's snapshot keeps the -wal from being emptied.
+ */
+async function readBegunBeforeRestore() {
+  const { dataRoot, staticDir } = hostFolders();
+  const running = await hostProcess(dataRoot, staticDir);
+  const page = await Page.open(running.host, running.credential);
+  const { r: boot } = await page.call('host.boot');
+  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'restored');
+  mkdirSync(folder, { recursive: true });
+  const backup = join(folder, 'backup.db');
+  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 500, 'backup')}`);
+  const file = join(folder, 'held.db');
+  const { r: db } = await page.call('sqlite.open', file, {});
+  expect(
+    await page.call(
+      'sqlite.exec',
+      db,
+      `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 3000, 'held')} UPDATE t SET label = 'updated-' || n WHERE n % 2 = 0;`,
+    ),
+  ).toMatchObject({ t: 'ok' });
+  await page.rows(db, manyPages);
+  execFileSync('mv', [file, `${file}.aside`]);
+  execFileSync('cp', [backup, file]);
+  expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+  return { running, page, file };
+}
+
+const endsDuringRead: [string, (running: HostProcess, page: Page) => Promise<unknown>][] = [
+  ['its window closed', async (_running, page) => page.raw.close()],
+  [
+    'SIGTERM',
+    async (running) => {
+      running.child.kill('SIGTERM');
+      expect(await within(running.ended, 30_000)).toBeDefined();
+    },
+  ],
+];
+
+describe('a read begun before a restore outside the app, its host then ending it', {
+  timeout: 120_000,
+}, () => {
+  it.each(endsDuringRead)(
+    'by %s: the -wal is set aside at once and logged, so the shell, opening the name first, reads the backup alone',
+    async (_how, end) => {
+      const { running, page, file } = await readBegunBeforeRestore();
+      await end(running, page);
+      const line = await within(running.logged(/set aside as/), 30_000);
+      expect(line).toContain(`${file}-wal held rows`);
+      const [aside, ...more] = readdirSync(join(file, '..')).filter((name) =>
+        name.startsWith('held.db-wal.moved-'),
+      );
+      expect(more).toEqual([]);
+      expect(line).toContain(join(file, '..', aside!));
+      // The shell first, before any open of the host's.
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('500|500');
+      // Given back to the moved file, the -wal holds every committed row.
+      renameSync(join(file, '..', aside!), `${file}.aside-wal`);
+      expect(shell(`${file}.aside`, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(`${file}.aside`, "SELECT count(*), sum(label = 'updated-' || n) FROM t")).toBe(
+        '3000|1500',
+      );
+      page.raw.close();
+    },
+  );
+});

@@ -72,6 +72,25 @@ describe('a restore outside the app while windows hold the database', () => {
     afterTheRestore(file, '200|199');
   });
 
+  it('removed and a backup copied to its name, with a read-only window its last holder: its close sets the -wal aside, so the shell reads the backup alone', async () => {
+    const { file, backup } = restoreCase();
+    const writer = await page.sqlite.open(file);
+    await writer.exec(`CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`);
+    const { r: reader } = await other.call('sqlite.open', file, { readonly: true });
+    await writer.close();
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    execFileSync('rm', [file]);
+    execFileSync('cp', [backup, file]);
+    expect((await other.call('sqlite.get', reader, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+    await other.call('sqlite.close', reader);
+    // The shell first: the -wal of the file removed lies beside the name, set aside.
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+    expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('500|500');
+    expect(
+      readdirSync(join(file, '..')).filter((name) => name.startsWith('held.db-wal.moved-')),
+    ).toHaveLength(1);
+  });
+
   it('after a page turned the journal mode away and back: the -wal SQLite made anew is marked, so the name opens nowhere until it closes', async () => {
     const { file, backup } = restoreCase();
     const db = await page.sqlite.open(file);
@@ -134,7 +153,7 @@ describe('a restore outside the app while windows hold the database', () => {
     afterTheRestore(file, '1|0');
   });
 
-  it('whose window closed during a read begun before the move: the next open of the name sets the -wal aside, and given back to the moved file it holds its rows', async () => {
+  it('whose window closed during a read begun before the move: the -wal is set aside as its thread ends, the window that opens the name next is told where, and given back to the moved file it holds its rows', async () => {
     const { file, backup } = restoreCase();
     const window = await Page.open(host);
     const { r: held } = await window.call('sqlite.open', file, {});
@@ -145,15 +164,21 @@ describe('a restore outside the app while windows hold the database', () => {
     );
     restoreOutside(file, backup);
     window.raw.close();
-    // Refused while its thread ends, which holds that -wal.
+    // Refused while its thread ends, which holds that -wal, and set aside as it ends.
     let opened: { t: string; r?: unknown; e?: { code: string } };
     do opened = await other.call('sqlite.open', file, {});
     while (opened.t === 'err' && opened.e?.code === moved.code);
-    expect((await other.call('sqlite.get', opened.r, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
-    await other.call('sqlite.close', opened.r);
     const folder = join(file, '..');
     const [aside, ...more] = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
     expect(more).toEqual([]);
+    // The window that holds the name next is told where the rows are, once.
+    expect(opened.r).toEqual({ handle: expect.any(Number), setAside: [join(folder, aside!)] });
+    const { handle } = opened.r as { handle: number };
+    expect((await other.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
+    const { r: again } = await other.call('sqlite.open', file, {});
+    expect(again).toEqual(expect.any(Number));
+    await other.call('sqlite.close', again);
+    await other.call('sqlite.close', handle);
     renameSync(join(folder, aside!), `${file}.aside-wal`);
     afterTheRestore(file, '200|199');
   });

@@ -24,6 +24,13 @@ export interface BatchOptions {
 
 export interface SqliteDatabase {
   readonly path: string;
+  /**
+   * The files set aside beside it since it was last opened (`<name>-wal.moved-<hex>`): the rows a
+   * file moved away from its name (a restore outside the app) had in its `-wal`, which the host
+   * never reads over the file now there. Renamed to the moved file's name with `-wal`, each gives
+   * that file its last rows. Told to the window that opens it next; empty where none was.
+   */
+  readonly setAside?: readonly string[];
   exec(sql: string): Promise<void>;
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]>;

@@ -222,9 +222,15 @@ const undefinedForNull = (row: unknown) => row ?? undefined;
 function bridgeSqlite(c: BridgeClient): SqliteDriver {
   return {
     async open(path, options) {
-      const handle = await c.call<number>('sqlite.open', path, options ?? {});
+      const opened = await c.call<number | { handle: number; setAside: string[] }>(
+        'sqlite.open',
+        path,
+        options ?? {},
+      );
+      const handle = typeof opened === 'number' ? opened : opened.handle;
       const db: SqliteDatabase = {
         path,
+        setAside: typeof opened === 'number' ? [] : opened.setAside,
         exec: (sql) => c.call('sqlite.exec', handle, sql),
         run: (sql, params) => c.call('sqlite.run', handle, sql, params),
         async all<T>(sql: string, params?: SqlParams, opts?: QueryOptions) {

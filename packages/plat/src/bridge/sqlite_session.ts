@@ -309,7 +309,8 @@ export class BridgeSqliteSession {
             this.loseStaged(db);
             if (exited) this.countUntilExited(exited);
           });
-        return handle;
+        // The handle alone, unless the window is to be told where rows were set aside.
+        return db.setAside?.length ? { handle, setAside: db.setAside } : handle;
       },
       'sqlite.exec': ([h, sql], call) => this.use(h, call, (db) => quick(db, 'exec', [str(sql, 'sql')])),
       'sqlite.run': ([h, sql, params], call) =>

@@ -25,7 +25,7 @@ import { NodeSecureStore } from './secure';
 import { NodeSqliteDriver } from './sqlite/sqlite_driver';
 import { ThreadedSqliteDriver } from './sqlite/sqlite_threaded_driver';
 import type { ThreadedSqliteOptions } from './sqlite/sqlite_threads';
-import { setAsideWalsLeft } from './sqlite/wal_owners';
+import { logSetAsidesTo, setAsideWalsLeft, watchWalOwners } from './sqlite/wal_owners';
 import { Temporaries } from './temporaries';
 
 export interface NodePlatformOptions {
@@ -88,7 +88,9 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     [...Object.values(dirs), system, analysisStaging, imageStaging, walOwners],
     log,
   );
+  logSetAsidesTo(log);
   setAsideWalsLeft(walOwners);
+  const unwatchWalOwners = watchWalOwners(walOwners);
   const kv = await NodeKeyValueStore.open(join(system, 'preferences.json'), { log });
   const secure = await NodeSecureStore.open(
     join(system, 'secure_store.bin'),
@@ -154,6 +156,10 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       // Preference and secret writes still queued land before the process may go.
       await Promise.all([kv.close(), secure.close()]);
       await sqlite.closeAll();
+      // A statement that runs on (it ends with the process) may still hold a file moved away:
+      // its -wal is set aside now, as at the next start, before any other program opens the name.
+      setAsideWalsLeft(walOwners);
+      unwatchWalOwners();
     },
   };
 }

@@ -10,6 +10,7 @@ import { setImmediate, setTimeout as sleep } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import { defaultBusyWaitMs } from './busy_retry';
+import type { RestoreDestination } from './restore_destination';
 
 /** Pages the backup copies a step: between steps the thread takes in what the host sends it. */
 const pagesPerStep = 256;
@@ -57,22 +58,23 @@ function checkWhole(db: Database.Database): void {
  * Writes the database of `db`, its read transaction begun (`beginImage`), to the file at `to`
  * (empty, or a database restored), once it reads as a whole database. Another connection's lock
  * on `to` holds the backup back before its first step, which then ends having copied nothing: it
- * is tried again after growing pauses, for `busyWaitMs` in all. `reached`, given for a database
- * restored, is called each time the backup has `to` open, before it reads anything there, and
- * again once it holds its write lock, before it writes a page: throwing, it leaves `to` as it was.
- * Without it `to` is an image: one the backup made is removed should it not end.
+ * is tried again after growing pauses, for `busyWaitMs` in all. `destination`, given for a
+ * database restored, is told each time the backup opens `to`, and checks it once it has it open,
+ * before it reads anything there, and again once it holds its write lock, before it writes a page:
+ * throwing, it leaves `to` as it was. Without it `to` is an image: one the backup made is removed
+ * should it not end.
  */
 export async function writeImage(
   db: Database.Database,
   to: string,
   busyWaitMs = defaultBusyWaitMs,
-  reached?: () => void,
+  destination?: RestoreDestination,
 ): Promise<void> {
   try {
     checkWhole(db);
     const pages = db.pragma('page_count', { simple: true }) as number;
     for (let waited = 0, pause = 2; ; waited += pause, pause = Math.min(2 * pause, 100)) {
-      if ((await backedUp(db, to, reached)) || pages === 0) return;
+      if ((await backedUp(db, to, destination)) || pages === 0) return;
       if (waited >= busyWaitMs) throw new PlatformError(PlatformErrorCode.sqlite, 'database is locked');
       await sleep(pause);
     }
@@ -108,15 +110,20 @@ function backupInto(db: Database.Database, to: string, removeUnfinished: boolean
  * One backup of `db` into `to` (see `writeImage`): false when another connection's lock held it
  * back before its first step, nothing copied.
  */
-async function backedUp(db: Database.Database, to: string, reached?: () => void): Promise<boolean> {
+async function backedUp(
+  db: Database.Database,
+  to: string,
+  destination?: RestoreDestination,
+): Promise<boolean> {
+  destination?.opening();
   // A database restored is never removed, whatever lies at its name by now.
-  const backup = backupInto(db, to, !reached && !existsSync(to));
+  const backup = backupInto(db, to, !destination && !existsSync(to));
   try {
-    reached?.();
+    destination?.reached();
     // The first step copies no page: it reads the destination and takes its write lock.
     const first = backup.transfer(0);
     if (first.totalPages === 0) return false;
-    reached?.();
+    destination?.reached();
     for (let left = first.remainingPages; left > 0; ) {
       // Between steps the thread takes in what the host sends it.
       await setImmediate();

@@ -88,6 +88,9 @@ function identities(): BigInt64Array {
   return identityView;
 }
 
+/** The owner this thread's cells are marked with (see `claimOwner`). */
+export const ownerHere = () => owner;
+
 /** In a database thread: the host's table, and the owner its cells are marked with. */
 export function adoptHeldFiles(shared: Int32Array, own: number): void {
   table = shared;
@@ -208,8 +211,11 @@ export function claimOwner(): number {
   throw new Error('Too many database threads');
 }
 
-/** How many cells hold exactly the file (`dev`, `ino`, born at `birth`) as `kind`. */
-function cellsHolding(dev: number, ino: number, birth: bigint, kind: HeldKind): number {
+/**
+ * How many cells hold exactly the file (`dev`, `ino`, born at `birth`) as `kind`, those of the
+ * owner `besides` left out.
+ */
+function cellsHolding(dev: number, ino: number, birth: bigint, kind: HeldKind, besides = 0): number {
   const t = heldFilesTable();
   const key = keyAs(kind, dev, ino);
   const first = cells + bucketOf(key) * cellsPerBucket;
@@ -218,6 +224,7 @@ function cellsHolding(dev: number, ino: number, birth: bigint, kind: HeldKind): 
     const at = identityWords * (i - cells);
     if (
       (Atomics.load(t, i) & keyBits) === key &&
+      Atomics.load(t, i) >>> 20 !== besides &&
       Atomics.load(identities(), at) === BigInt(dev) &&
       Atomics.load(identities(), at + 1) === BigInt(ino) &&
       Atomics.load(identities(), at + 2) === birth &&
@@ -232,6 +239,13 @@ function cellsHolding(dev: number, ino: number, birth: bigint, kind: HeldKind): 
 function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {
   return cellsHolding(info.dev, info.ino, birthOf(info), kind) > 0;
 }
+
+/** Whether a connection of another thread than the owner `gone`'s holds the database file `file`. */
+export const heldBesides = (file: { dev: number; ino: number; birth: bigint }, gone: number) =>
+  cellsHolding(file.dev, file.ino, file.birth, 'database', gone) > 0;
+
+/** Whether a connection of the host holds the file `info` as its database. */
+export const heldAsDatabase = (info: Stats) => heldExactly(info);
 
 /** Whether a connection of the host holds the file `info` as the `-wal` or `-shm` beside its database. */
 export const heldAsCompanion = (info: Stats) => heldExactly(info, 'companion');

@@ -14,7 +14,7 @@ import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
 import { databaseMoved } from './held_files';
 import type { FileAtName } from './moved_databases';
-import { intoOwnFile } from './restore_destination';
+import { intoOwnFile, type RestoreDestination } from './restore_destination';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
@@ -113,6 +113,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * read-only one); whether it is empty now.
    */
   emptyWalReadOnly: ((closing: boolean) => boolean) | undefined;
+  /** See `SqliteDatabase.setAside`. */
+  setAside: readonly string[] = [];
   /** After a statement that may have set the journal mode: the `-wal` and `-shm` SQLite made anew are marked too. */
   journalModeSet: (() => void) | undefined;
 
@@ -703,9 +705,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * The database written to the empty file at `to` as its connections committed it (see
    * `database_image`): its read waits for another connection's lock as any read does.
    */
-  backupTo(to: string, reached?: () => void): Promise<void> {
+  backupTo(to: string, destination?: RestoreDestination): Promise<void> {
     return promised(() => this.attempt(() => this.beginImage())).then(() =>
-      writeImage(this.db, to, this.busyWaitMs, reached),
+      writeImage(this.db, to, this.busyWaitMs, destination),
     );
   }
 
@@ -751,7 +753,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       cancel.signal.throwIfAborted();
       this.samePageSize(from.pageSize);
       this.gate?.seal();
-      await intoOwnFile(this.real!, own, (to, reached) => from.backupTo(to, reached));
+      await intoOwnFile(this.real!, own, (to, destination) => from.backupTo(to, destination));
     } finally {
       await from.close();
     }

@@ -5,7 +5,7 @@ import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../../sqlite';
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, withRetry } from './busy_retry';
 import { inDriver } from './driver_guard';
-import { holdFile, notOverMovedDatabase } from './held_files';
+import { heldByOneConnectionHere, holdFile, notOverMovedDatabase } from './held_files';
 import { holdFoldersAbove } from './held_folders';
 import { FileAtName, HeldCompanions } from './moved_databases';
 import { OpensUnderWay } from './opens_under_way';
@@ -13,7 +13,7 @@ import { checkpointReadOnly } from './read_only_checkpoint';
 import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import { promised } from './statement_runs';
-import { setAsideWalOfMoved, WalOwnerRecord } from './wal_owners';
+import { setAsideWalOfMoved, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
 
 /** What the host's own opens (the bridge's) may ask beside the page's options. */
 export interface AdmittedOpenOptions extends OpenOptions {
@@ -140,8 +140,11 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       db,
       (walLeft) => {
         dropped.unregister(opened);
+        // Its -wal left at the name of its file moved away: set aside now, unless another
+        // connection of the host still holds the file (that one empties it, or leaves it so).
+        if (walLeft && heldByOneConnectionHere(held.dev, held.ino, held.birth)) record?.setAsideNow();
         closed();
-        // Kept for the next open of the name, which sets that -wal aside.
+        // Else kept for when its thread ends, or the next open of the name.
         if (!walLeft) record?.remove();
         onClose();
       },
@@ -163,6 +166,8 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
         }
       };
     }
+    // The window that holds the name next is told where the rows of a file moved away are.
+    if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
     handle.journalModeSet = () => {
       if (at.isMoved()) return;
       companions.hold();

@@ -10,6 +10,7 @@ import { claimOwner, heldFilesTable, ownerGone } from './held_files';
 import { countWords, sentToThread } from './sqlite_counts';
 import { CallSlot } from './sqlite_slot';
 import type { ThreadMessage, WorkerCall, WorkerData } from './sqlite_worker_messages';
+import { relaySetAside, setAsideWalsOfThread } from './wal_owners';
 
 let source: Promise<string> | undefined;
 
@@ -124,8 +125,12 @@ async function startThread(turn: number): Promise<Thread> {
   const slot = new CallSlot();
   const owner = claimOwner();
   const alive = new MessageChannel();
-  // However the thread ends, the files its connections held are let go once it has.
-  alive.port1.once('close', () => ownerGone(owner));
+  // However the thread ends, the files its connections held are let go once it has, a -wal its
+  // connections left at the name of a file moved away set aside first.
+  alive.port1.once('close', () => {
+    setAsideWalsOfThread(owner);
+    ownerGone(owner);
+  });
   alive.port1.unref();
   const workerData: WorkerData = {
     answers: port2,
@@ -136,6 +141,7 @@ async function startThread(turn: number): Promise<Thread> {
     alive: alive.port2,
   };
   const worker = new Worker(code, { eval: true, workerData, transferList: [port2, alive.port2] });
+  worker.on('message', relaySetAside);
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
     worker.once('error', reject);

@@ -115,6 +115,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
    */
   private lostTransaction = false;
   private readonly stopListeners = new Set<(exited?: Promise<void>) => void>();
+  /** See `SqliteDatabase.setAside`: what each open of its file in a thread found set aside. */
+  setAside: readonly string[] = [];
 
   constructor(
     private readonly file: DatabaseFile,
@@ -662,7 +664,10 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       for (const { message, transfer } of this.backlog) send(thread, message, transfer);
       this.backlog = [];
       this.thread = thread;
-      return open.then(() => thread);
+      return open.then((setAside) => {
+        if (Array.isArray(setAside) && setAside.length) this.setAside = [...this.setAside, ...setAside];
+        return thread;
+      });
     });
     this.starting = starting;
     return starting;

@@ -367,7 +367,12 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
   }
 }
 
-async function reopen(conn: Connection, file: DatabaseFile, started: SharedArrayBuffer): Promise<null> {
+/** Opens the connection's file (again); what was set aside beside it meanwhile, for its window (see `SqliteDatabase.setAside`). */
+async function reopen(
+  conn: Connection,
+  file: DatabaseFile,
+  started: SharedArrayBuffer,
+): Promise<readonly string[]> {
   conn.started = new Int32Array(started);
   conn.file = file;
   await conn.db?.close();
@@ -384,7 +389,7 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
     }
     return open;
   };
-  return null;
+  return conn.db.setAside;
 }
 
 const { answers, counts } = workerData as WorkerData;

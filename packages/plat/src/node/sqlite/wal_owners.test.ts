@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
 import { birthOf } from './held_files';
-import { setAsideWalsLeft, WalOwnerRecord } from './wal_owners';
+import { setAsideWalsLeft, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -66,6 +66,9 @@ describe('a -wal a connection of an earlier run recorded', () => {
         const aside = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
         expect(aside.length).toBe(setAside ? 1 : 0);
         expect(lstatSync(`${file}-wal`, { throwIfNoEntry: false }) === undefined).toBe(setAside);
+        // The records go; the note for the window that opens the name next stays, and is taken once.
+        expect(readdirSync(records).filter((name) => name.endsWith('.json'))).toEqual([]);
+        expect(takeSetAsideNote(records, file)).toEqual(aside.map((name) => join(dir.path, name)));
         expect(readdirSync(records)).toEqual([]);
       } finally {
         other?.close();
