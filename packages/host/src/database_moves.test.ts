@@ -9,6 +9,8 @@ import {
   renameSync,
   statSync,
   symlinkSync,
+  watch,
+  writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Platform, SqliteDatabase } from '@talw/plat';
@@ -333,6 +335,49 @@ describe('a folder above a database the page holds, removed or renamed by the pa
       expect(existsSync(q)).toBe(false);
     },
   );
+
+  it('a recursive remove of a large tree another program moves the held file into once the remove is removing is refused, the file kept', async () => {
+    const base = join(page.dirs.documents, `tree-${cases++}`);
+    const { db, file } = await heldIn(page, join(base, 'p'));
+    const q = join(base, 'q');
+    for (let d = 0; d < 8; d++) mkdirSync(join(q, `d${d}`), { recursive: true });
+    // The walk goes in the folder's own order: the last folder listed is entered last, past 7,000 files.
+    const folders = readdirSync(q);
+    const last = join(q, folders.at(-1) as string);
+    for (const folder of folders.slice(0, -1))
+      for (let f = 0; f < 1000; f++) writeFileSync(join(q, folder, `f${f}`), '');
+    const names = ['e.db', 'e.db-wal', 'e.db-shm'];
+    const held = names.map((name) => identityAt(join(dirname(file), name)));
+    // The first look at the tree passes; the first unlink (a watched folder changing) says the removing pass runs.
+    let moved: unknown;
+    const watchers = folders.map((folder) =>
+      watch(join(q, folder), () => {
+        if (moved !== undefined) return;
+        try {
+          for (const name of names) renameSync(join(dirname(file), name), join(last, name));
+          moved = true;
+        } catch (error) {
+          moved = error;
+        }
+      }),
+    );
+    let answer: unknown;
+    try {
+      answer = await raw.call('fs.remove', q, { recursive: true });
+    } finally {
+      for (const watcher of watchers) watcher.close();
+    }
+    try {
+      expect(moved).toBe(true);
+      expect(answer).toMatchObject({ t: 'err', e: databaseOpen });
+      expect(names.map((name) => identityAt(join(last, name)))).toEqual(held);
+    } finally {
+      await db.close();
+    }
+    expect(shell(join(last, 'e.db'), 'SELECT count(*), max(n) FROM t')).toBe('200|199');
+    expect(await raw.call('fs.remove', q, { recursive: true })).toMatchObject({ t: 'ok' });
+    expect(existsSync(q)).toBe(false);
+  });
 
   it('the folders an open made for its database are held as any other: renamed by the page, refused', async () => {
     const base = join(page.dirs.documents, `tree-${cases++}`);

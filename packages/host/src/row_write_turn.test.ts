@@ -13,6 +13,15 @@ const returning = (rows: number) =>
 /** How long a poll waits on a machine loaded to several times its cores. */
 const loaded = { timeout: 20_000 };
 
+/** A database with a table of its own in `host`'s documents, over `page`. */
+async function tableOf(host: RunningHost, page: Page): Promise<unknown> {
+  const { r: db } = await page.call('sqlite.open', join(host.platform.dirs.documents, `${randomUUID()}.db`));
+  await page.call('sqlite.exec', db, 'CREATE TABLE t (pad BLOB)');
+  return db;
+}
+const countIn = async (page: Page, db: unknown) =>
+  ((await page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t', null, null)).r as { n: number }).n;
+
 describe("a write returning rows waiting for its turn among its launch's such writes", {
   timeout: 120_000,
 }, () => {
@@ -29,17 +38,7 @@ describe("a write returning rows waiting for its turn among its launch's such wr
   });
   afterAll(() => stop());
 
-  /** A database with a table of its own, over `page`. */
-  async function tableIn(page: Page): Promise<unknown> {
-    const { r: db } = await page.call(
-      'sqlite.open',
-      join(host.platform.dirs.documents, `${randomUUID()}.db`),
-    );
-    await page.call('sqlite.exec', db, 'CREATE TABLE t (pad BLOB)');
-    return db;
-  }
-  const countIn = async (page: Page, db: unknown) =>
-    ((await page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t', null, null)).r as { n: number }).n;
+  const tableIn = (page: Page) => tableOf(host, page);
 
   it('beside two frozen windows is answered `aborted` at its bound with nothing written, and lands once they are dropped', async () => {
     const credential = await credentialOf(host);
@@ -111,5 +110,99 @@ describe("a write returning rows waiting for its turn among its launch's such wr
     expect([shares.rowWrites.held]).toEqual([0]);
     page.raw.close();
     await expect.poll(() => shares.reads.held, loaded).toBe(0);
+  });
+});
+
+describe("four windows' writes returning rows at once, each grant of the launch's turn and room late or on time", {
+  timeout: 120_000,
+}, () => {
+  const rows = 189;
+  const budget = 4 * 1024 * 1024;
+  const lateGrants = 6;
+  let host: RunningHost;
+  let stop: () => Promise<void>;
+  let launches: LaunchShares[];
+
+  beforeAll(async () => {
+    ({ host, stop, launches } = await startTestHostWithShares(budget, { sqliteLimits: { roomWaitMs: 200 } }));
+  });
+  afterAll(() => stop());
+
+  /** A promise of the next write answered `aborted`, and the call that settles it. */
+  function refusals(): { next(): Promise<void>; seen(): void } {
+    let settle = () => {};
+    let next = new Promise<void>((resolve) => (settle = resolve));
+    return {
+      next: () => next,
+      seen() {
+        settle();
+        next = new Promise<void>((resolve) => (settle = resolve));
+      },
+    };
+  }
+
+  /**
+   * Every other grant of `admission`, the first `lateGrants` of them, reaches its write only once
+   * another write has been refused since (the host's loop held up, as under load): the write it is
+   * for has found its wait run out by then. What the admission holds after every change is watched.
+   */
+  function lateEveryOther(admission: LaunchShares['reads'], refused: () => Promise<void>) {
+    const seen = { most: 0, late: 0 };
+    let grants = 0;
+    const take = admission.take.bind(admission);
+    admission.take = async (...args: Parameters<typeof take>) => {
+      await take(...args);
+      seen.most = Math.max(seen.most, admission.held);
+      if (grants++ % 2 === 1 && seen.late < lateGrants) {
+        seen.late++;
+        await refused();
+      }
+    };
+    for (const method of ['hold', 'release'] as const) {
+      const own = admission[method].bind(admission);
+      admission[method] = (amount: number) => {
+        own(amount);
+        seen.most = Math.max(seen.most, admission.held);
+      };
+    }
+    return seen;
+  }
+
+  it('hold at most the budget; a write whose wait ran out wrote nothing, and each lands whole once asked again', async () => {
+    const credential = await credentialOf(host);
+    const shares = launches.at(-1)!;
+    const pages = await Promise.all(Array.from({ length: 4 }, () => Page.open(host, credential)));
+    const dbs = await Promise.all(pages.map((page) => tableOf(host, page)));
+    const answeredAborted = refusals();
+    const room = lateEveryOther(shares.reads, answeredAborted.next);
+    const turns = lateEveryOther(shares.rowWrites, answeredAborted.next);
+    const refused: string[] = [];
+    const landed = await Promise.all(
+      pages.map(async (page, i) => {
+        for (let tries = 0; tries < 40; tries++) {
+          const answer = await page.answer(page.send('sqlite.rows', dbs[i], returning(rows), null, null));
+          if (answer.t === 'ok') {
+            const first = answer.r as { more?: number };
+            return rowsIn(first) + (await page.rest(first.more!)).rows;
+          }
+          expect(answer.e).toMatchObject({ code: PlatformErrorCode.aborted });
+          refused.push(answer.e!.message);
+          answeredAborted.seen();
+          // Nothing of it was written.
+          expect(await countIn(page, dbs[i])).toBe(0);
+        }
+        return 0;
+      }),
+    );
+    expect(landed).toEqual([rows, rows, rows, rows]);
+    for (const [i, page] of pages.entries()) expect(await countIn(page, dbs[i])).toBe(rows);
+    // The late grants were met: writes found their waits run out, and were asked again.
+    expect([room.late, turns.late]).toEqual([lateGrants, lateGrants]);
+    expect(refused.length).toBeGreaterThanOrEqual(lateGrants);
+    expect(room.most).toBeLessThanOrEqual(budget);
+    expect(turns.most).toBeLessThanOrEqual(1);
+    for (const page of pages) page.raw.close();
+    await expect.poll(() => shares.reads.held, loaded).toBe(0);
+    expect(shares.rowWrites.held).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PlatformErrorCode } from '../errors';
 import { NodeSecureStore } from '../node/secure';
 import { tempDir } from '../node/test_support';
+import { sessionSecretKeys } from '../secure';
 import { LaunchSecretShare, SecretOwners } from './secret_shares';
 
 /** Entries of `bytes` as stored under a one-letter name: its name, value, quotes, colon and comma. */
@@ -100,6 +101,55 @@ describe('a launch’s share of the secure store', () => {
       }
       const store = await open();
       for (let run = 1; run <= 30; run++) expect(await store.read(`key-${run}`)).toBe(key);
+    } finally {
+      dir.cleanup();
+    }
+  });
+
+  it('drops what earlier runs stored by what each secret takes, name and value, the oldest first: long names and small values over many runs leave another launch’s keys and the stored session', async () => {
+    const dir = tempDir();
+    const bounds = {
+      valueBytes: 2000,
+      storeBytes: 20_000,
+      reserved: { keys: sessionSecretKeys, valueBytes: 300 },
+      keptAtOpen: 1000,
+    };
+    const open = (log?: (line: string) => void) =>
+      NodeSecureStore.open(join(dir.path, 'secure.bin'), join(dir.path, 'secure.key'), { bounds, log });
+    // 256 characters, each run's and each secret's own.
+    const longName = (run: number, n: number) => `${run}-${n}-`.padEnd(256, 'n');
+    const runs = 12;
+    const lines: string[] = [];
+    let lastRun = 0;
+    try {
+      for (let run = 1; run <= runs; run++) {
+        const store = await open((line) => lines.push(line));
+        const owners = new SecretOwners(store.storedOthers());
+        const [page, other] = [new LaunchSecretShare(owners, 8000), new LaunchSecretShare(owners, 8000)];
+        const write = (share: LaunchSecretShare, name: string, text: string) =>
+          share.change(name, text, () => store.write(name, text));
+        await write(other, 'external_authToken', `token-${run}`);
+        await write(other, `key-${run}`, 'k'.repeat(63));
+        let n = 0;
+        while (
+          await write(page, longName(run, n), 'v').then(
+            () => true,
+            () => false,
+          )
+        )
+          n++;
+        expect(n).toBeGreaterThan(0);
+        lastRun = n;
+        await store.close();
+      }
+      expect(lines.length).toBeGreaterThan(0);
+      const store = await open();
+      for (let run = 1; run <= runs; run++) expect(await store.read(`key-${run}`)).toBe('k'.repeat(63));
+      expect(await store.read('external_authToken')).toBe(`token-${runs}`);
+      // Of the page's secrets, all the same size, those written longest ago went first.
+      const kept = new Set(await store.keys());
+      for (let n = 0; n < lastRun; n++) expect(kept).toContain(longName(runs, n));
+      expect(kept).not.toContain(longName(1, 0));
     } finally {
       dir.cleanup();
     }

@@ -540,9 +540,9 @@ export class HeldFolder {
    * handle: a folder turned into a link while the walk runs is removed as a link, and nothing
    * outside the tree is reached. However deep the tree, the walk holds at most three folders open
    * and keeps no path (see `emptyTree`). `check` looks at every entry below it first, removing
-   * nothing (throwing, it refuses the remove), and at each folder again as the remove enters it,
-   * which stops there should one have been moved in meanwhile (a second look at every file would
-   * cost the remove as much again).
+   * nothing (throwing, it refuses the remove), and again at each folder as the remove enters it
+   * and at each other entry right before it goes (from the look the remove takes of it), so one
+   * moved in meanwhile stops the remove there, itself kept.
    */
   async removeTree(name: string, check?: TreeEntryCheck): Promise<void> {
     // A few rounds: the entry may turn from a folder into something else and back meanwhile.
@@ -556,7 +556,7 @@ export class HeldFolder {
         if (code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
         // A link or a file: it goes itself.
         try {
-          return await unlink(this.entry(name));
+          return unlinkChecked(this.entry(name), check);
         } catch (error) {
           const code = (error as NodeJS.ErrnoException).code;
           if (code === 'ENOENT') return;
@@ -566,8 +566,8 @@ export class HeldFolder {
       }
       try {
         const topPath = this.byHandle ? undefined : join(this.path, name);
-        if (check) await emptyTree(fd, topPath, { folders: check, files: check, remove: false });
-        await emptyTree(fd, topPath, { folders: check, remove: true });
+        if (check) await emptyTree(fd, topPath, { check, remove: false });
+        await emptyTree(fd, topPath, { check, remove: true });
       } finally {
         closeSync(fd);
       }
@@ -595,10 +595,9 @@ export class HeldFolder {
 /** Looks at an entry below a folder a recursive remove takes (a folder by its handle); throwing stops it. */
 export type TreeEntryCheck = (path: string, info: Stats) => void;
 
-/** How `emptyTree` walks: what it looks at first, folders as it enters them and other entries; `remove` false only looks. */
+/** How `emptyTree` walks: what looks at each folder as it enters it and each other entry; `remove` false only looks. */
 interface Walk {
-  folders?: TreeEntryCheck;
-  files?: TreeEntryCheck;
+  check?: TreeEntryCheck;
   remove: boolean;
 }
 
@@ -670,7 +669,7 @@ async function emptyTree(top: number, topPath: string | undefined, walk: Walk): 
       } else here = parent;
       if (path) path = path.subarray(0, path.lastIndexOf(slash));
       prefix = prefixOf(here, path);
-      if (walk.remove) removeEmptied(prefix, above);
+      if (walk.remove) removeEmptied(prefix, above, walk);
     }
   } finally {
     if (here !== top) closeSync(here);
@@ -683,7 +682,7 @@ const prefixOf = (fd: number, path: Buffer | undefined) =>
 /** The folder's entries, read in parts between the removes' slices: a huge folder holds up nothing. */
 async function listed(fd: number, prefix: Buffer, walk: Walk): Promise<Level> {
   const info = fstatSync(fd);
-  walk.folders?.(prefix.toString(), info);
+  walk.check?.(prefix.toString(), info);
   const { dev, ino } = info;
   const entries: Dirent<Buffer>[] = [];
   // Names as their bytes, as readdir gives them (the types know only text).
@@ -713,21 +712,19 @@ function removeOrOpen(prefix: Buffer, entry: Dirent<Buffer>, walk: Walk): number
   // A few rounds: the entry may turn from a folder into something else and back meanwhile.
   for (let round = 0; ; round++) {
     if (round > 0 || !entry.isDirectory()) {
-      const info = walk.files && lstatSync(target, { throwIfNoEntry: false });
-      if (walk.files && !info) return undefined;
-      // A folder by now is entered instead.
-      if (info?.isDirectory()) {
-        if (round >= 3) throw changed();
-      } else
-        try {
-          if (info) walk.files?.(target.toString(), info);
-          if (!walk.remove) return undefined;
-          unlinkSync(target);
+      try {
+        if (walk.remove) return unlinkChecked(target, walk.check);
+        const info = lstatSync(target, { throwIfNoEntry: false });
+        if (!info?.isDirectory()) {
+          if (info) walk.check?.(target.toString(), info);
           return undefined;
-        } catch (error) {
-          if (errorCode(error) === 'ENOENT') return undefined;
-          if (errorCode(error) !== 'EISDIR' || round >= 3) throw error;
         }
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return undefined;
+        if (errorCode(error) !== 'EISDIR') throw error;
+      }
+      // A folder by now is entered instead.
+      if (round >= 3) throw changed();
     }
     try {
       return openSync(target, folderFlags);
@@ -740,8 +737,25 @@ function removeOrOpen(prefix: Buffer, entry: Dirent<Buffer>, walk: Walk): number
   }
 }
 
+/**
+ * Unlinks `target`, an entry that is no folder, once `check` let its look: the look a remove takes
+ * right before the unlink, so a file another program moved there since an earlier look is met.
+ * A folder there by now is `EISDIR`, as the unlink answers it.
+ */
+function unlinkChecked(target: Buffer | string, check: TreeEntryCheck | undefined): undefined {
+  if (check) {
+    const info = lstatSync(target, { throwIfNoEntry: false });
+    if (!info) return undefined;
+    if (info.isDirectory())
+      throw Object.assign(new Error('EISDIR: illegal operation on a directory'), { code: 'EISDIR' });
+    check(target.toString(), info);
+  }
+  unlinkSync(target);
+  return undefined;
+}
+
 /** Removes the folder of `above` the walk has just emptied; one refilled meanwhile is entered again. */
-function removeEmptied(prefix: Buffer, above: Level): void {
+function removeEmptied(prefix: Buffer, above: Level, walk: Walk): void {
   const entry = above.entries[above.next - 1] as Dirent<Buffer>;
   const target = Buffer.concat([prefix, entry.name]);
   try {
@@ -752,7 +766,7 @@ function removeEmptied(prefix: Buffer, above: Level): void {
     if (code === 'ENOTDIR') {
       // A link or a file in its place by now: it goes itself.
       try {
-        unlinkSync(target);
+        unlinkChecked(target, walk.check);
       } catch (error) {
         if (errorCode(error) !== 'ENOENT') throw error;
       }

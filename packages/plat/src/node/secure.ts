@@ -197,37 +197,42 @@ export class NodeSecureStore implements SecureStore {
           `The secure store is full (at most ${this.bounds.storeBytes} bytes as stored, room for the stored session kept): remove a secret first`,
         );
       await writeFileAtomic(this.file, seal(storeText(this.values, key, value), this.key), 0o600);
-      if (value === undefined) this.values.delete(key);
-      else this.values.set(key, value);
+      // Written anew, it goes last: the store keeps its secrets in the order they were last written.
+      this.values.delete(key);
+      if (value !== undefined) this.values.set(key, value);
       this.othersBytes = bytes;
     });
     return landed.finally(() => this.pending.splice(this.pending.indexOf(asked), 1));
   }
 
   /**
-   * Drops the largest values until the store is within its bounds, once, as it opens: only a store
-   * written before it had them can pass them, and writing it whole at each change cost the host
-   * gigabytes. The others leave `keptAtOpen` free too: what earlier runs stored never takes the
-   * room a new key needs. Logs how many and their size, never a name.
+   * Drops the secrets that take the most (name and value) until the store is within its bounds,
+   * once, as it opens: only a store written before it had them can pass them, and writing it whole
+   * at each change cost the host gigabytes. The others leave `keptAtOpen` free too: what earlier
+   * runs stored never takes the room a new key needs. Among secrets that take as much, the one
+   * written longest ago goes first; the stored session has room of its own and goes only when a
+   * value of it passes its own bound. Logs how many and what they took, never a name.
    */
   private async dropOverBounds(log: (line: string) => void): Promise<void> {
     const othersRoom = this.othersRoom - (this.bounds.keptAtOpen ?? 0);
-    const bySize = [...this.values]
+    // The sort keeps the store's order among equals: the order they were last written in.
+    const largestFirst = [...this.values]
       .map(([name, value]) => ({
         name,
         valueBytes: storedSecretBytes(value),
+        entryBytes: secretEntryBytes(name, value),
         othersBytes: this.othersEntryBytes(name, value),
       }))
-      .sort((a, b) => b.valueBytes - a.valueBytes);
+      .sort((a, b) => b.entryBytes - a.entryBytes);
     let dropped = 0;
     let droppedBytes = 0;
-    for (const { name, valueBytes, othersBytes } of bySize) {
+    for (const { name, valueBytes, entryBytes, othersBytes } of largestFirst) {
       const over = valueBytes > this.valueBound(name) || (othersBytes > 0 && this.othersBytes > othersRoom);
       if (!over) continue;
       this.values.delete(name);
       this.othersBytes -= othersBytes;
       dropped++;
-      droppedBytes += valueBytes;
+      droppedBytes += entryBytes;
     }
     if (dropped === 0) return;
     await writeFileAtomic(this.file, seal(storeText(this.values), this.key), 0o600);
@@ -235,14 +240,11 @@ export class NodeSecureStore implements SecureStore {
   }
 }
 
-/** The JSON text of `values` with `key` set to `value` (left out when undefined). */
+/** The JSON text of `values` with `key` set to `value` (last) or left out when undefined. */
 function storeText(values: Map<string, string>, key?: string, value?: string): string {
   // Without a prototype, "__proto__" is a name like any other.
   const entries: Record<string, string> = Object.create(null);
-  for (const [name, stored] of values) {
-    const kept = name === key ? value : stored;
-    if (kept !== undefined) entries[name] = kept;
-  }
+  for (const [name, stored] of values) if (name !== key) entries[name] = stored;
   if (key !== undefined && value !== undefined) entries[key] = value;
   return JSON.stringify(entries);
 }

@@ -278,16 +278,18 @@ describe('preferences and secrets on disk', () => {
       },
     );
 
-    it('opens a store written past its bounds, dropping the largest values until it is within them, and says how many', async () => {
+    it('opens a store written past its bounds, dropping the secrets that take the most until it is within them, the one written longest ago first among equals, and says how many', async () => {
       // Written as a store without bounds wrote it.
       const unbounded = await open({ bounds: { valueBytes: 1e9, storeBytes: 1e9 } });
       await unbounded.write('external_authToken', 'T1');
       await unbounded.write('huge', 'v'.repeat(5000));
       for (const name of ['a', 'b', 'c', 'd', 'e']) await unbounded.write(name, 'v'.repeat(900));
+      await unbounded.write('a', 'w'.repeat(900));
       const lines: string[] = [];
       const store = await open({ log: (line: string) => lines.push(line) });
-      expect(lines).toEqual(['secure store held 2 secrets beyond its bounds (5900 bytes); dropped them']);
-      expect((await store.keys()).length).toBe(5);
+      // What they took as stored: names, values, quotes, colon and comma.
+      expect(lines).toEqual(['secure store held 2 secrets beyond its bounds (5917 bytes); dropped them']);
+      expect((await store.keys()).sort()).toEqual(['a', 'c', 'd', 'e', 'external_authToken']);
       expect(await store.read('external_authToken')).toBe('T1');
       expect(readFileSync(file()).length).toBeLessThanOrEqual(bounds.storeBytes + 28);
       expect(await (await open()).keys()).toHaveLength(5);
@@ -338,7 +340,7 @@ describe('preferences and secrets on disk', () => {
       const lines: string[] = [];
       const store = await open({ log: (line: string) => lines.push(line) });
       // The token over its own bound, and one of the others, though smaller than the account list.
-      expect(lines).toEqual(['secure store held 2 secrets beyond its bounds (650 bytes); dropped them']);
+      expect(lines).toEqual(['secure store held 2 secrets beyond its bounds (688 bytes); dropped them']);
       expect(await store.read('external_userList')).toBe('u'.repeat(300));
       expect(await store.containsKey('external_authToken')).toBe(false);
       expect((await (await open()).keys()).length).toBe(13);
