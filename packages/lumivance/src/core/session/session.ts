@@ -169,7 +169,6 @@ export class Session {
   sandboxConfig: JsonMap | undefined;
   toolExecutionHistory: JsonMap[];
   toolCallHistory: JsonMap[];
-
   constructor(init: SessionInit) {
     this.id = init.id;
     this.product = init.product ?? 0;

@@ -3,7 +3,14 @@ import { joinPath, type Platform, type SqliteDatabase, type SqlRow, type SqlStat
 import { localIsoText } from '../agent/agent_result';
 import { failureKind } from './failure_kind';
 import { followReissuedIds, MessageIdMaker } from './message_id';
-import { Session, SessionMessage, SessionSummary } from './session';
+import { Session, SessionMessage, type SessionMessageInit, SessionSummary } from './session';
+import {
+  encodeMap,
+  mergeStoredMessages,
+  storedMessageValues,
+  storedRows,
+  storedRowText,
+} from './stored_messages';
 
 /** The database file, directly in the application documents directory, shared by every account. */
 export const sessionDatabaseName = 'rureviz_sessions_v2.db';
@@ -74,9 +81,23 @@ const upsertSession =
   'product = excluded.product, twin_id = excluded.twin_id, user_id = excluded.user_id, ' +
   'sandbox_config = excluded.sandbox_config';
 
-const insertMessage =
+const messageColumns =
+  'role = ?, content = ?, timestamp = ?, is_streaming = 0, metadata = ?, tool_calls = ?, tool_call_id = ?, ' +
+  'parts = ?, reasoning_content = ?, is_thinking = ?';
+// Changes a message in place, so it keeps its row (and its place among messages of its time).
+const updateMessage = `UPDATE messages SET ${messageColumns} WHERE id = ? AND session_id = ?`;
+// Adds a message the session does not hold; an id another session holds fails the save.
+const insertMissingMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
-  'tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)';
+  'tool_call_id, parts, reasoning_content, is_thinking) SELECT ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ? ' +
+  'WHERE NOT EXISTS (SELECT 1 FROM messages WHERE id = ? AND session_id = ?)';
+const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
+// The counts of what the session holds, other windows' messages included.
+const countRole = (role: string) => `count(CASE WHEN role = '${role}' THEN 1 END)`;
+const updateSummary =
+  `UPDATE sessions SET summary = (SELECT json_object('messageCount', count(*), 'userMessageCount', ` +
+  `${countRole('user')}, 'assistantMessageCount', ${countRole('assistant')}, 'toolUseCount', ` +
+  `${countRole('tool')}) FROM messages WHERE session_id = ?) WHERE id = ?`;
 
 // The ids of the list that rows of other sessions hold; the list comes as one JSON parameter.
 const takenMessageIds =
@@ -114,6 +135,13 @@ export class SessionStorage {
   /** Makes the new ids of messages whose ids other sessions hold. */
   private readonly reissuedIds = new MessageIdMaker();
   private reissuedCount = 0;
+  /**
+   * Each session's messages as this window last read or wrote them (id to row), and through which
+   * connection: a save writes only what changed since and removes only what this window dropped,
+   * so messages other windows stored stay. A connection opened since (the file was replaced) knows
+   * nothing of them, and its first save writes every message and removes none.
+   */
+  private readonly bases = new WeakMap<Session, { db: SqliteDatabase; rows: ReadonlyMap<string, string> }>();
 
   constructor(private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>) {}
 
@@ -174,10 +202,11 @@ export class SessionStorage {
   }
 
   /**
-   * Writes the session and replaces its messages, all in one transaction. A message whose id
-   * another session holds is stored under a new id, in the session too; yields those (old id to
-   * new) so the chat can follow. A refusal by the host (the file moved or replaced, a lock, the
-   * launch's share) is shown to the user, whichever chat or bench saved.
+   * Writes the session and, of its messages, those new or changed since this window last read or
+   * wrote it, and removes those it dropped since, all in one transaction: messages other windows
+   * stored stay. A message whose id another session holds is stored under a new id, in the session
+   * too; yields those (old id to new) so the chat can follow. A refusal by the host (the file moved
+   * or replaced, a lock, the launch's share) is shown to the user, whichever chat or bench saved.
    */
   async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     try {
@@ -195,8 +224,10 @@ export class SessionStorage {
     const reissued = new Map<string, string>();
     for (let attempt = 1; ; attempt++) {
       followReissuedIds(reissued, await this.reissueTakenIds(db, session));
+      const messages = lastOfEachId(session.messages);
       try {
-        await db.batch(this.saveStatements(session), { immediate: true });
+        await db.batch(this.saveStatements(session, messages, this.baseOf(session, db)), { immediate: true });
+        this.bases.set(session, { db, rows: storedRows(messages) });
         break;
       } catch (error) {
         // Another window may have taken an id since the check: check again.
@@ -208,9 +239,18 @@ export class SessionStorage {
     return reissued;
   }
 
-  /** Gives each message of the session whose id a row of another session holds a new id. */
+  /** What this window last read or wrote of the session through `db`; none for another connection. */
+  private baseOf(session: Session, db: SqliteDatabase): ReadonlyMap<string, string> | undefined {
+    const base = this.bases.get(session);
+    return base?.db === db ? base.rows : undefined;
+  }
+
+  /** Gives each message of the session to be written whose id a row of another session holds a new id. */
   private async reissueTakenIds(db: SqliteDatabase, session: Session): Promise<Map<string, string>> {
-    const ids = [...new Set(session.messages.map((m) => m.id))];
+    const base = this.baseOf(session, db);
+    const written = session.messages.filter((m) => base?.get(m.id) !== storedRowText(m));
+    const ids = [...new Set(written.map((m) => m.id))];
+    if (ids.length === 0) return new Map();
     const taken = await db.all<{ id: string }>(takenMessageIds, [session.id, JSON.stringify(ids)]);
     const reissued = new Map(taken.map(({ id }) => [id, this.reissuedIds.make(++this.reissuedCount)]));
     if (reissued.size === 0) return reissued;
@@ -224,7 +264,26 @@ export class SessionStorage {
     return reissued;
   }
 
-  private saveStatements(session: Session): SqlStatement[] {
+  /**
+   * The session's row; the messages new or changed against what this window last read or wrote
+   * (all of them when it did neither); the removal of those it held then and holds no more; the
+   * summary of what the session then holds.
+   */
+  private saveStatements(
+    session: Session,
+    messages: readonly SessionMessage[],
+    base: ReadonlyMap<string, string> = new Map(),
+  ): SqlStatement[] {
+    const kept = new Set(messages.map((m) => m.id));
+    const dropped = [...base.keys()].filter((id) => !kept.has(id));
+    const written = messages.flatMap((m): SqlStatement[] => {
+      const values = storedMessageValues(m);
+      if (base.get(m.id) === JSON.stringify(values)) return [];
+      return [
+        { sql: updateMessage, params: [...values, m.id, session.id] },
+        { sql: insertMissingMessage, params: [m.id, session.id, ...values, m.id, session.id] },
+      ];
+    });
     return [
       {
         sql: upsertSession,
@@ -239,26 +298,12 @@ export class SessionStorage {
           session.product,
           session.twinId,
           session.userId,
-          this.encodeMap(session.sandboxConfig, 'sandbox settings'),
+          encodeMap(session.sandboxConfig, 'sandbox settings'),
         ],
       },
-      { sql: 'DELETE FROM messages WHERE session_id = ?', params: [session.id] },
-      ...lastOfEachId(session.messages).map((m) => ({
-        sql: insertMessage,
-        params: [
-          m.id,
-          session.id,
-          m.role,
-          m.content,
-          millis(m.timestamp),
-          this.encodeMap(m.metadata),
-          this.encodeList(m.toolCalls),
-          m.toolCallId ?? null,
-          this.encodeList(m.parts),
-          m.reasoningContent ?? null,
-          m.isThinking ? 1 : 0,
-        ],
-      })),
+      ...(dropped.length > 0 ? [{ sql: deleteMessages, params: [session.id, JSON.stringify(dropped)] }] : []),
+      ...written,
+      { sql: updateSummary, params: [session.id, session.id] },
     ];
   }
 
@@ -270,6 +315,26 @@ export class SessionStorage {
       return undefined;
     }
     return this.sessionFrom(db, row);
+  }
+
+  /**
+   * `own()` (this window's messages of the session, read once the stored ones are) with what other
+   * windows stored in it since this window last read or wrote it; none when no other window
+   * changed it, when it is no longer stored, or when this window has not read or written it
+   * through this connection.
+   */
+  async takeInStored<M extends SessionMessageInit>(
+    session: Session,
+    own: () => readonly M[],
+  ): Promise<(M | SessionMessage)[] | undefined> {
+    const db = await this.database();
+    // Taken before the read: a save landing meanwhile only adds what `own` holds already.
+    const base = this.baseOf(session, db);
+    if (!base) return undefined;
+    if (!(await db.get('SELECT 1 AS found FROM sessions WHERE id = ? LIMIT 1', [session.id])))
+      return undefined;
+    const stored = await this.messagesOf(db, session.id);
+    return mergeStoredMessages(own(), base, stored);
   }
 
   /** Every session not archived, newest update first, of any owner. */
@@ -337,12 +402,17 @@ export class SessionStorage {
     return sessions;
   }
 
-  private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
-    const messages = await db.all(
+  private async messagesOf(db: SqliteDatabase, sessionId: string): Promise<SessionMessage[]> {
+    const rows = await db.all(
       'SELECT * FROM messages WHERE session_id = ? ORDER BY timestamp ASC, rowid ASC',
-      [row.id as string],
+      [sessionId],
     );
-    return new Session({
+    return rows.map((m) => this.messageFrom(m));
+  }
+
+  private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
+    const messages = await this.messagesOf(db, row.id as string);
+    const session = new Session({
       id: row.id as string,
       title: row.title as string,
       createdAt: new Date(Number(row.created_at)),
@@ -355,8 +425,10 @@ export class SessionStorage {
       userId: Number(row.user_id ?? 0),
       // Records saved before the settings were kept have none, and open as they always did.
       sandboxConfig: this.decodeMap(row.sandbox_config, 'sandbox settings'),
-      messages: messages.map((m) => this.messageFrom(m)),
+      messages,
     });
+    this.bases.set(session, { db, rows: storedRows(session.messages) });
+    return session;
   }
 
   private messageFrom(row: SqlRow): SessionMessage {
@@ -405,26 +477,6 @@ export class SessionStorage {
     } catch (error) {
       this.log.warning(`Failed to decode message list field: ${failureKind(error)}`);
       return undefined;
-    }
-  }
-
-  private encodeMap(map: Readonly<JsonMap> | undefined, what = 'message metadata'): string | null {
-    if (!map || Object.keys(map).length === 0) return null;
-    try {
-      return JSON.stringify(map);
-    } catch (error) {
-      this.log.warning(`Skipping non-serializable ${what}: ${failureKind(error)}`);
-      return null;
-    }
-  }
-
-  private encodeList(list: readonly unknown[] | undefined): string | null {
-    if (!list || list.length === 0) return null;
-    try {
-      return JSON.stringify(list);
-    } catch (error) {
-      this.log.warning(`Skipping non-serializable message list field: ${failureKind(error)}`);
-      return null;
     }
   }
 }
