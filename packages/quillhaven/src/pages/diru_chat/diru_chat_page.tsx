@@ -32,6 +32,8 @@ const pageLog = new Logger('DiruChatPage');
 export interface DiruChatPageProps {
   diruId: string;
   launchArgs?: DiruChatLaunchArgs;
+  /** Told which stored conversation the page shows (none: a new one), for a reload to reopen it. */
+  onConversationShown?: (sessionUuid: string | undefined) => void;
 }
 
 function askConfirm(dialogs: DialogContext, title: string, message: string): Promise<boolean> {
@@ -66,6 +68,8 @@ export function DiruChatPage(props: DiruChatPageProps): ReactNode {
   const [missing, setMissing] = useState<string | undefined>(undefined);
   // Launch arguments count once, as the page was opened.
   const launchArgs = useRef(props.launchArgs);
+  const onConversationShown = useRef(props.onConversationShown);
+  onConversationShown.current = props.onConversationShown;
 
   // One controller per mount: strict mode's second mount gets a fresh one, the first is released.
   useEffect(() => {
@@ -82,6 +86,7 @@ export function DiruChatPage(props: DiruChatPageProps): ReactNode {
         confirm: (title, message) => askConfirm(dialogs, title, message),
         changed: redraw,
         mounted: () => mounted.current,
+        conversationShown: (uuid) => onConversationShown.current?.(uuid),
       });
     } catch (error) {
       // Without the workspace engine (signed out, start-up not finished) there is nothing to bind;
