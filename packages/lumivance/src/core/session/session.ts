@@ -169,6 +169,7 @@ export class Session {
   sandboxConfig: JsonMap | undefined;
   toolExecutionHistory: JsonMap[];
   toolCallHistory: JsonMap[];
+
   constructor(init: SessionInit) {
     this.id = init.id;
     this.product = init.product ?? 0;

@@ -327,6 +327,8 @@ export class SessionStorage {
     session: Session,
     own: () => readonly M[],
   ): Promise<(M | SessionMessage)[] | undefined> {
+    // A session this window never read or wrote needs no read (nor an opening of the file).
+    if (!this.bases.has(session)) return undefined;
     const db = await this.database();
     // Taken before the read: a save landing meanwhile only adds what `own` holds already.
     const base = this.baseOf(session, db);
