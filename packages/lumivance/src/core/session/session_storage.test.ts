@@ -119,8 +119,6 @@ describe('SessionStorage on a real SQLite file', () => {
       ['f', 'text f'],
       ['g', 'text g'],
     ]);
-    // The stored counts are those of what the session holds, whichever window saved last.
-    expect(loaded!.summary!.messageCount).toBe(4);
     await theirs.close();
   });
 
@@ -196,6 +194,61 @@ describe('SessionStorage on a real SQLite file', () => {
       [next, 'text shared'],
     ]);
   });
+
+  it.each([
+    ['a new message', 'n', ['m', 'n']],
+    ['a message of the session changed here', 'm', ['m']],
+  ])(
+    '%s whose id another session takes between the check and the write lands under a new id',
+    async (_name, taken, ids) => {
+      /** Another window moves the id into its own session right before this window's next write. */
+      let race = false;
+      let raced = 0;
+      const takeTheId = () =>
+        raw((other) => {
+          other.prepare('DELETE FROM messages WHERE id = ?').run(taken);
+          other
+            .prepare("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('theirs', 't', 1, 1)")
+            .run();
+          other
+            .prepare(
+              "INSERT INTO messages (id, session_id, role, content, timestamp) VALUES (?, 'theirs', 'user', '别人的', 1)",
+            )
+            .run(taken);
+        });
+      const racing = new SessionStorage(() => ({
+        ...env.platform,
+        sqlite: {
+          open: async (path: string) => {
+            const db = await env.platform.sqlite.open(path);
+            const batch: typeof db.batch = (...args) => {
+              if (race) {
+                race = false;
+                raced++;
+                takeTheId();
+              }
+              return db.batch(...args);
+            };
+            return new Proxy(db, {
+              get: (target, key) => (key === 'batch' ? batch : Reflect.get(target, key)),
+            });
+          },
+        },
+      }));
+      const session = sessionWith('mine', [msg('m', 1)]);
+      await racing.saveSession(session);
+      race = true;
+      session.messages = ids.map((id, at) => msg(id, at + 1, { content: `改过 ${id}` }));
+      const next = (await racing.saveSession(session)).get(taken);
+      expect(raced).toBe(1);
+      expect(next).toMatch(/^\d+_\d+_[0-9a-z]{6}$/);
+      expect((await racing.loadSession('mine'))!.messages.map((m) => [m.id, m.content])).toEqual(
+        ids.map((id) => [id === taken ? next : id, `改过 ${id}`]),
+      );
+      expect((await racing.loadSession('theirs'))!.messages.map((m) => m.content)).toEqual(['别人的']);
+      await racing.close();
+    },
+  );
 
   it('deletes sessions older than the cutoff together with their messages', async () => {
     const store = storage();

@@ -7,9 +7,10 @@ import { Session, SessionMessage, type SessionMessageInit, SessionSummary } from
 import {
   encodeMap,
   mergeStoredMessages,
+  type StoredRow,
+  sameRow,
   storedMessageValues,
   storedRows,
-  storedRowText,
 } from './stored_messages';
 
 /** The database file, directly in the application documents directory, shared by every account. */
@@ -81,27 +82,23 @@ const upsertSession =
   'product = excluded.product, twin_id = excluded.twin_id, user_id = excluded.user_id, ' +
   'sandbox_config = excluded.sandbox_config';
 
-const messageColumns =
-  'role = ?, content = ?, timestamp = ?, is_streaming = 0, metadata = ?, tool_calls = ?, tool_call_id = ?, ' +
-  'parts = ?, reasoning_content = ?, is_thinking = ?';
-// Changes a message in place, so it keeps its row (and its place among messages of its time).
-const updateMessage = `UPDATE messages SET ${messageColumns} WHERE id = ? AND session_id = ?`;
-// Adds a message the session does not hold; an id another session holds fails the save.
-const insertMissingMessage =
+const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
-  'tool_call_id, parts, reasoning_content, is_thinking) SELECT ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ? ' +
-  'WHERE NOT EXISTS (SELECT 1 FROM messages WHERE id = ? AND session_id = ?)';
+  'tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)';
+// Changes a message the session holds in place: it keeps its row, and so its place among the
+// messages of its time. Gone meanwhile (another window removed it), it is stored anew.
+const upsertMessage =
+  `${insertMessage} ON CONFLICT(id) DO UPDATE SET ` +
+  // An id another session took meanwhile fails the save (NOT NULL), which then checks again.
+  'session_id = CASE WHEN messages.session_id = excluded.session_id THEN excluded.session_id END, ' +
+  'role = excluded.role, content = excluded.content, timestamp = excluded.timestamp, is_streaming = 0, ' +
+  'metadata = excluded.metadata, tool_calls = excluded.tool_calls, tool_call_id = excluded.tool_call_id, ' +
+  'parts = excluded.parts, reasoning_content = excluded.reasoning_content, is_thinking = excluded.is_thinking';
 const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
-// The counts of what the session holds, other windows' messages included.
-const countRole = (role: string) => `count(CASE WHEN role = '${role}' THEN 1 END)`;
-const updateSummary =
-  `UPDATE sessions SET summary = (SELECT json_object('messageCount', count(*), 'userMessageCount', ` +
-  `${countRole('user')}, 'assistantMessageCount', ${countRole('assistant')}, 'toolUseCount', ` +
-  `${countRole('tool')}) FROM messages WHERE session_id = ?) WHERE id = ?`;
 
-// The ids of the list that rows of other sessions hold; the list comes as one JSON parameter.
-const takenMessageIds =
-  'SELECT id FROM messages WHERE session_id <> ? AND id IN (SELECT value FROM json_each(?))';
+// Which of the listed ids rows hold, and whether of this session; the list is one JSON parameter.
+const heldMessageIds =
+  'SELECT id, session_id = ? AS own FROM messages WHERE id IN (SELECT value FROM json_each(?))';
 
 /**
  * Thrown when a save still meets a message id another session owns after checking again a few
@@ -115,7 +112,9 @@ export class SessionMessageIdConflict extends Error {
 }
 
 const isMessageIdConflict = (error: unknown) =>
-  /UNIQUE constraint failed: messages\.id/.test(String((error as Error)?.message));
+  /UNIQUE constraint failed: messages\.id|NOT NULL constraint failed: messages\.session_id/.test(
+    String((error as Error)?.message),
+  );
 
 /** Saves meeting an id taken between their check and their write try again this many times in all. */
 const saveAttempts = 3;
@@ -141,7 +140,10 @@ export class SessionStorage {
    * so messages other windows stored stay. A connection opened since (the file was replaced) knows
    * nothing of them, and its first save writes every message and removes none.
    */
-  private readonly bases = new WeakMap<Session, { db: SqliteDatabase; rows: ReadonlyMap<string, string> }>();
+  private readonly bases = new WeakMap<
+    Session,
+    { db: SqliteDatabase; rows: ReadonlyMap<string, StoredRow> }
+  >();
 
   constructor(private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>) {}
 
@@ -221,13 +223,26 @@ export class SessionStorage {
     this.log.debug(`Saving session: ${session.id}`);
     session.updateSummary();
     const db = await this.database();
+    const base = this.baseOf(session, db) ?? new Map<string, StoredRow>();
+    let messages = lastOfEachId(session.messages);
+    const rows = messages.map(storedMessageValues);
+    // The places of the messages new or changed since this window last read or wrote them.
+    const written = messages.flatMap((m, at) => (sameRow(base.get(m.id), rows[at]) ? [] : [at]));
     const reissued = new Map<string, string>();
     for (let attempt = 1; ; attempt++) {
-      followReissuedIds(reissued, await this.reissueTakenIds(db, session));
-      const messages = lastOfEachId(session.messages);
+      const held = await this.reissueTakenIds(
+        db,
+        session,
+        written.map((at) => messages[at]!.id),
+      );
+      followReissuedIds(reissued, held.reissued);
+      messages = messages.map((m) => {
+        const next = held.reissued.get(m.id);
+        return next === undefined ? m : new SessionMessage({ ...m, id: next });
+      });
+      const statements = this.saveStatements(session, base, messages, written, rows, held.own);
       try {
-        await db.batch(this.saveStatements(session, messages, this.baseOf(session, db)), { immediate: true });
-        this.bases.set(session, { db, rows: storedRows(messages) });
+        await db.batch(statements, { immediate: true });
         break;
       } catch (error) {
         // Another window may have taken an id since the check: check again.
@@ -235,25 +250,32 @@ export class SessionStorage {
         if (attempt === saveAttempts) throw new SessionMessageIdConflict(session.id);
       }
     }
+    this.bases.set(session, { db, rows: new Map(messages.map((m, at) => [m.id, rows[at]!])) });
     this.log.debug(`Session saved: ${session.id}`);
     return reissued;
   }
 
   /** What this window last read or wrote of the session through `db`; none for another connection. */
-  private baseOf(session: Session, db: SqliteDatabase): ReadonlyMap<string, string> | undefined {
+  private baseOf(session: Session, db: SqliteDatabase): ReadonlyMap<string, StoredRow> | undefined {
     const base = this.bases.get(session);
     return base?.db === db ? base.rows : undefined;
   }
 
-  /** Gives each message of the session to be written whose id a row of another session holds a new id. */
-  private async reissueTakenIds(db: SqliteDatabase, session: Session): Promise<Map<string, string>> {
-    const base = this.baseOf(session, db);
-    const written = session.messages.filter((m) => base?.get(m.id) !== storedRowText(m));
-    const ids = [...new Set(written.map((m) => m.id))];
-    if (ids.length === 0) return new Map();
-    const taken = await db.all<{ id: string }>(takenMessageIds, [session.id, JSON.stringify(ids)]);
+  /**
+   * Of `ids` (the messages to be written), gives each one a row of another session holds a new id,
+   * in the session too; yields those (old id to new) and the ids the session holds itself.
+   */
+  private async reissueTakenIds(
+    db: SqliteDatabase,
+    session: Session,
+    ids: readonly string[],
+  ): Promise<{ reissued: Map<string, string>; own: Set<string> }> {
+    if (ids.length === 0) return { reissued: new Map(), own: new Set() };
+    const held = await db.all<{ id: string; own: number }>(heldMessageIds, [session.id, JSON.stringify(ids)]);
+    const own = new Set(held.filter((row) => Number(row.own) === 1).map((row) => row.id));
+    const taken = held.filter((row) => Number(row.own) !== 1);
     const reissued = new Map(taken.map(({ id }) => [id, this.reissuedIds.make(++this.reissuedCount)]));
-    if (reissued.size === 0) return reissued;
+    if (reissued.size === 0) return { reissued, own };
     this.log.warning(
       `Session ${session.id}: ${reissued.size} message ids belong to another session; saved under new ids`,
     );
@@ -261,29 +283,24 @@ export class SessionStorage {
       const next = reissued.get(m.id);
       if (next !== undefined) session.messages[at] = new SessionMessage({ ...m, id: next });
     });
-    return reissued;
+    return { reissued, own };
   }
 
   /**
-   * The session's row; the messages new or changed against what this window last read or wrote
-   * (all of them when it did neither); the removal of those it held then and holds no more; the
-   * summary of what the session then holds.
+   * The session's row; the messages at the places `written` (new or changed against `base`, what
+   * this window last read or wrote), inserted, or changed in place where the session holds them
+   * (`own`); the removal of those it held then and holds no more.
    */
   private saveStatements(
     session: Session,
+    base: ReadonlyMap<string, StoredRow>,
     messages: readonly SessionMessage[],
-    base: ReadonlyMap<string, string> = new Map(),
+    written: readonly number[],
+    rows: readonly StoredRow[],
+    own: ReadonlySet<string>,
   ): SqlStatement[] {
     const kept = new Set(messages.map((m) => m.id));
     const dropped = [...base.keys()].filter((id) => !kept.has(id));
-    const written = messages.flatMap((m): SqlStatement[] => {
-      const values = storedMessageValues(m);
-      if (base.get(m.id) === JSON.stringify(values)) return [];
-      return [
-        { sql: updateMessage, params: [...values, m.id, session.id] },
-        { sql: insertMissingMessage, params: [m.id, session.id, ...values, m.id, session.id] },
-      ];
-    });
     return [
       {
         sql: upsertSession,
@@ -302,8 +319,12 @@ export class SessionStorage {
         ],
       },
       ...(dropped.length > 0 ? [{ sql: deleteMessages, params: [session.id, JSON.stringify(dropped)] }] : []),
-      ...written,
-      { sql: updateSummary, params: [session.id, session.id] },
+      ...written.map((at) => {
+        const id = messages[at]!.id;
+        // A message of this session's base may be gone meanwhile: the upsert stores it anew.
+        const inPlace = own.has(id) || base.has(id);
+        return { sql: inPlace ? upsertMessage : insertMessage, params: [id, session.id, ...rows[at]!] };
+      }),
     ];
   }
 

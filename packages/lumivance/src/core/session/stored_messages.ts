@@ -30,12 +30,15 @@ export function encodeList(list: readonly unknown[] | undefined): string | null 
   }
 }
 
+/** A message as its row holds it, after its id and session. */
+export type StoredRow = readonly (string | number | null)[];
+
 /**
  * The columns of a message's row after its id and session, in the order the statements take them
  * (role, content, timestamp, metadata, tool_calls, tool_call_id, parts, reasoning_content,
  * is_thinking); is_streaming is always stored as 0.
  */
-export function storedMessageValues(m: SessionMessageInit): (string | number | null)[] {
+export function storedMessageValues(m: SessionMessageInit): StoredRow {
   return [
     m.role,
     m.content,
@@ -49,19 +52,19 @@ export function storedMessageValues(m: SessionMessageInit): (string | number | n
   ];
 }
 
-/** A message as its row holds it, as one text: equal texts are equal rows. */
-export function storedRowText(m: SessionMessageInit): string {
-  return JSON.stringify(storedMessageValues(m));
+/** Whether two rows hold the same values; a row that is none differs from every row. */
+export function sameRow(a: StoredRow | undefined, b: StoredRow | undefined): boolean {
+  return a !== undefined && b !== undefined && a.length === b.length && a.every((v, at) => v === b[at]);
 }
 
-/** Each message's row text by id. */
-export function storedRows(messages: readonly SessionMessageInit[]): Map<string, string> {
-  return new Map(messages.map((m) => [m.id, storedRowText(m)]));
+/** Each message's row by id. */
+export function storedRows(messages: readonly SessionMessageInit[]): Map<string, StoredRow> {
+  return new Map(messages.map((m) => [m.id, storedMessageValues(m)]));
 }
 
-function sameRows(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+function sameRows(a: ReadonlyMap<string, StoredRow>, b: ReadonlyMap<string, StoredRow>): boolean {
   if (a.size !== b.size) return false;
-  for (const [id, row] of a) if (b.get(id) !== row) return false;
+  for (const [id, row] of a) if (!sameRow(row, b.get(id))) return false;
   return true;
 }
 
@@ -74,12 +77,12 @@ function sameRows(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>
  */
 export function mergeStoredMessages<M extends SessionMessageInit>(
   own: readonly M[],
-  base: ReadonlyMap<string, string>,
+  base: ReadonlyMap<string, StoredRow>,
   stored: readonly SessionMessage[],
 ): (M | SessionMessage)[] | undefined {
   const rows = storedRows(stored);
   if (sameRows(rows, base)) return undefined;
-  const changedHere = (m: M) => base.get(m.id) !== storedRowText(m);
+  const changedHere = (m: M) => !sameRow(base.get(m.id), storedMessageValues(m));
   const ownById = new Map(own.map((m) => [m.id, m]));
   const merged: (M | SessionMessage)[] = [];
   for (const s of stored) {
