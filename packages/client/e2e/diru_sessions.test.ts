@@ -227,4 +227,72 @@ describe('Diru conversations kept, in Chromium', () => {
     expect(errors).toEqual([]);
     await next.close();
   });
+
+  it('a chat page with a saved turn, reloaded, shows its own conversation, not a newer one another window made; back still leads where it was opened from', async () => {
+    const errors: string[] = [];
+    const open = async () => {
+      const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+      page.on('pageerror', (error) => errors.push(error.message));
+      const started = engineUp(page);
+      await page.goto(app.host.launchUrl('/'));
+      await started;
+      await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
+      return page;
+    };
+    // Each window's question has its own answer, whichever window asks first; the memory upkeep
+    // after a turn keeps nothing.
+    const answers: Record<string, string> = {
+      记录早餐: '已记录：早餐吃了燕麦。',
+      记录午餐: '已记录：午餐吃了米饭。',
+    };
+    type Asked = { stream?: boolean; messages?: { role: string; content: unknown }[] };
+    const question = (request: { json: unknown }) =>
+      String((request.json as Asked).messages?.findLast((m) => m.role === 'user')?.content ?? '');
+    const turnsAsked = () => llm.requests.filter((r) => (r.json as Asked).stream === true).length;
+    llm.reset();
+    llm.respondWith((request) => {
+      const answer = answers[question(request)];
+      if (answer === undefined || (request.json as Asked).stream !== true) return noMemoryUpkeep;
+      return { kind: 'sse', events: scriptedChunks({ text: answer }) };
+    });
+    const ask = async (page: Page, prompt: string) => {
+      await openInApp(page, '/claws/2/chat', { initialPrompt: prompt, returnRoute: '/dashboard' });
+      await page.getByText(answers[prompt]!).waitFor({ timeout: 30_000 });
+    };
+    /** The conversation the window's history entry names for a reload, and the entries it holds. */
+    const entry = (page: Page) =>
+      page.evaluate(() => ({
+        uuid: String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
+        length: history.length,
+      }));
+
+    const mine = await open();
+    await ask(mine, '记录早餐');
+    // Stored as the turn ended: the entry names the conversation, in place of a new entry.
+    await expect.poll(async () => (await entry(mine)).uuid, { timeout: 20_000 }).not.toBe('');
+    const before = await entry(mine);
+
+    // Another window of the launch makes a newer conversation of the same assistant.
+    const theirs = await open();
+    await ask(theirs, '记录午餐');
+    await expect.poll(async () => (await entry(theirs)).uuid, { timeout: 20_000 }).not.toBe('');
+    expect((await entry(theirs)).uuid).not.toBe(before.uuid);
+
+    const restarted = engineUp(mine);
+    await mine.reload();
+    await restarted;
+    await mine.getByText('已记录：早餐吃了燕麦。').waitFor({ timeout: 30_000 });
+    expect(await mine.getByText('已记录：午餐吃了米饭。').count()).toBe(0);
+    expect(await mine.getByText('记录早餐').count()).toBe(1);
+    expect(await entry(mine)).toEqual(before);
+    // The prompt it was opened with is not sent again.
+    expect(turnsAsked()).toBe(2);
+    // Back leads to the page the chat was opened from.
+    await mine.goBack();
+    await expect.poll(() => new URL(mine.url()).pathname, { timeout: 15_000 }).toBe('/dashboard');
+    llm.respondWith(undefined);
+    expect(errors).toEqual([]);
+    await theirs.close();
+    await mine.close();
+  });
 });

@@ -6,7 +6,13 @@ import {
   redirect,
 } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { type EntryHistory, hasEarlierAppEntry, noteEntriesBelow, pathBelow } from './back_navigation';
+import {
+  type EntryHistory,
+  hasEarlierAppEntry,
+  noteEntriesBelow,
+  pathBelow,
+  rewriteEntryExtra,
+} from './back_navigation';
 
 describe('the way back', () => {
   it.each([
@@ -221,5 +227,40 @@ describe('the way back', () => {
     for (const [to, replace] of steps) await t.go(to, replace);
     expect({ at: t.at(), below: t.below(), backStaysInApp: t.backStaysInApp() }).toEqual(expected);
     t.stop();
+  });
+});
+
+describe('the extra a page leaves in its entry for a reload', () => {
+  const named = (extra: Record<string, unknown>) => ({ ...extra, sessionUuid: 's-1' });
+  it.each<[string, unknown, unknown]>([
+    [
+      'an entry opened without an extra gets one',
+      { key: 'k', idx: 3 },
+      { key: 'k', idx: 3, usr: { sessionUuid: 's-1' } },
+    ],
+    [
+      'the extra it had is kept beside',
+      { key: 'k', usr: { returnRoute: '/dashboard' } },
+      { key: 'k', usr: { returnRoute: '/dashboard', sessionUuid: 's-1' } },
+    ],
+    ['an extra that is no map is left alone', { key: 'k', usr: 'text' }, { key: 'k', usr: 'text' }],
+  ])('%s, in the same entry', (_name, state, expected) => {
+    let current = state;
+    const history: EntryHistory = {
+      get state() {
+        return current;
+      },
+      replaceState: (next: unknown) => {
+        current = next;
+      },
+    };
+    rewriteEntryExtra(named, history);
+    expect(current).toEqual(expected);
+  });
+
+  it('a change that changes nothing writes nothing', () => {
+    let writes = 0;
+    rewriteEntryExtra((extra) => extra, { state: { key: 'k' }, replaceState: () => writes++ });
+    expect(writes).toBe(0);
   });
 });

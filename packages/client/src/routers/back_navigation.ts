@@ -99,11 +99,17 @@ export function useBack(fallback?: string): () => void {
 
 /**
  * Rewrites the extra of the current history entry (the router keeps it under "usr") for a later
- * reload of the page, without navigating: for what the opener hands over to be done once.
+ * reload of the page, without navigating and without a new entry: for what the opener hands over
+ * to be done once, and for what the page itself later knows. An entry opened without an extra
+ * starts from an empty one; one whose extra is no map is left as it is.
  */
-export function rewriteEntryExtra(change: (extra: Record<string, unknown>) => Record<string, unknown>): void {
-  const state = window.history.state as { usr?: unknown } | null;
-  const extra = state?.usr;
+export function rewriteEntryExtra(
+  change: (extra: Record<string, unknown>) => Record<string, unknown>,
+  history: EntryHistory = window.history,
+): void {
+  const state = history.state as { usr?: unknown } | null;
+  const extra = state?.usr ?? {};
   if (typeof extra !== 'object' || extra === null || Array.isArray(extra)) return;
-  window.history.replaceState({ ...state, usr: change(extra as Record<string, unknown>) }, '');
+  const next = change(extra as Record<string, unknown>);
+  if (next !== extra) history.replaceState({ ...state, usr: next }, '');
 }

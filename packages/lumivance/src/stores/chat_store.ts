@@ -10,7 +10,7 @@ import {
   ToolCallContent,
 } from '../core/provider/models/message';
 import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
-import { type Session, SessionMessage } from '../core/session/session';
+import { type Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
@@ -29,6 +29,14 @@ const NAME = '_ChatStore';
  */
 export interface ChatSessionSaver {
   saveSession(session: Session): Promise<ReadonlyMap<string, string>>;
+}
+
+/** Where a chat reads what other windows stored in its session since it last read or wrote it. */
+export interface StoredTurnsSource {
+  takeInStored<M extends SessionMessageInit>(
+    session: Session,
+    own: () => readonly M[],
+  ): Promise<(M | SessionMessage)[] | undefined>;
 }
 
 /** Where the store finds the agent execution store when none is given. */
@@ -117,6 +125,7 @@ export class ChatStore {
       'purgeMalformedToolCallHistory',
       'reloadFromSession',
       'adoptReissuedIds',
+      'showMerged',
       'setPendingQuestion',
     ]);
   }
@@ -232,6 +241,24 @@ export class ChatStore {
 
   reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.messages.replace(session.messages.map((m) => new ChatMessage(m)));
+  }
+
+  /**
+   * Takes in what other windows stored in the session since this window last read or wrote it
+   * (their turns, their changes and removals), keeping what this window has not saved yet; yields
+   * the ids of the stored messages taken in.
+   */
+  async takeInStored(session: Session, source: StoredTurnsSource): Promise<string[]> {
+    const merged = await source.takeInStored(session, () => this.messages);
+    if (!merged) return [];
+    const taken = merged.filter((m) => !(m instanceof ChatMessage)).map((m) => m.id);
+    this.showMerged(merged);
+    this.log.info(`Took in ${taken.length} messages another window stored`);
+    return taken;
+  }
+
+  showMerged(merged: readonly (ChatMessage | SessionMessage)[]): void {
+    this.messages.replace(merged.map((m) => (m instanceof ChatMessage ? m : new ChatMessage(m))));
   }
 
   /**

@@ -1,9 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { ServiceLocatorRegistry } from '@talw/framework';
+import { scriptedChunks } from '@talw/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStandInProviders } from '../core/agent/test_support';
+import { providerManagerToken } from '../core/provider/provider_manager';
+import { type LlmStack, startLlmStack } from '../core/provider/test_support';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionStorage } from '../core/session/session_storage';
+import { toolTestbed } from '../core/tool/test_support';
+import { ToolManager } from '../core/tool/tool_manager';
 import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
+import { AgentExecutionStore } from './agent_execution_store';
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
+import { MessageStore } from './message_store';
+import { providerStoreToken } from './provider_store';
+import { WorkspaceStore } from './workspace_store';
 
 const env = zuvadiTestPlatform();
 // Every chat reads this one clock: all their ids fall in the same millisecond.
@@ -103,5 +114,70 @@ describe('chats of several windows saving into one session database', () => {
       [w.made[4], '谢谢'],
     ]);
     expect(await stored('theirs')).toEqual([[placeholder, '别人的消息']]);
+  });
+});
+
+describe('two windows on one conversation', () => {
+  let stack: LlmStack;
+  beforeAll(async () => {
+    stack = await startLlmStack();
+  });
+  afterAll(() => stack.close());
+
+  it('keep every turn of both stored, and each sends the model every stored turn', async () => {
+    const bed = await toolTestbed();
+    const providers = await openStandInProviders(bed.base, stack);
+    const first = Session.create('两个窗口');
+    /** A window: its own connection to the one database file and its own chat on the session. */
+    const openChat = async (open: (storage: SessionStorage) => Promise<Session>) => {
+      const storage = new SessionStorage(() => env.platform);
+      const session = await open(storage);
+      const locator = new ServiceLocatorRegistry();
+      locator.registerSingleton(providerManagerToken, providers.manager);
+      locator.registerSingleton(providerStoreToken, providers.store);
+      const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
+      await tools.initialize();
+      const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
+      const store = new MessageStore(tools, {
+        agentExecutionStore,
+        dependencies: { agentExecutionStore, locator },
+      });
+      store.reloadFromSession(session);
+      store.followStoredSession(() => session, storage);
+      /** One turn as the chat page runs it: sent, answered, saved; yields what the model was sent. */
+      const turn = async (question: string, answer: string) => {
+        stack.llm.reply({ kind: 'sse', events: scriptedChunks({ text: answer }) });
+        await store.sendMessage(question);
+        const sent = stack.llm.last?.json as { messages: { role: string; content: unknown }[] };
+        await store.saveToSession(session, storage);
+        return sent.messages.filter((m) => m.role !== 'system').map((m) => m.content);
+      };
+      return { storage, store, turn };
+    };
+    const texts = (messages: readonly { content: string }[] | undefined) => messages?.map((m) => m.content);
+    try {
+      const x = await openChat(async () => first);
+      expect(await x.turn('问一', '答一')).toEqual(['问一']);
+      // Another window opens the conversation (历史会话 → 继续会话, or a reload of another launch).
+      const y = await openChat(async (storage) => (await storage.loadSession(first.id))!);
+      expect(await y.turn('问二', '答二')).toEqual(['问一', '答一', '问二']);
+      // Each window's next turn carries the other's, and shows it.
+      expect(await x.turn('问三', '答三')).toEqual(['问一', '答一', '问二', '答二', '问三']);
+      expect(await y.turn('问四', '答四')).toEqual(['问一', '答一', '问二', '答二', '问三', '答三', '问四']);
+      expect(await x.turn('问五', '答五')).toEqual([
+        ...['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四'],
+        '问五',
+      ]);
+      const all = ['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四', '问五', '答五'];
+      expect(texts(x.store.messages)).toEqual(all);
+      expect(texts((await new SessionStorage(() => env.platform).loadSession(first.id))?.messages)).toEqual(
+        all,
+      );
+      // Nothing was marked as not saved in either window.
+      expect([x.store.notSavedIds.size, y.store.notSavedIds.size]).toEqual([0, 0]);
+    } finally {
+      await providers.close();
+      bed.cleanup();
+    }
   });
 });

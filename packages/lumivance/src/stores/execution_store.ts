@@ -87,6 +87,8 @@ export class ExecutionStore {
   roundInputTokens = 0;
 
   defaultModel = '';
+  /** Runs before each user message is added: the chat takes in what other windows stored. */
+  beforeUserTurn: (() => Promise<void>) | undefined = undefined;
   roundStartTime = new Date();
   skillOutputContract: RurevizScenarioOutputContract | undefined = undefined;
   private generationCounter = 0;
@@ -241,7 +243,10 @@ export class ExecutionStore {
       }
     }
     await this.providerManager.initialize();
-    if (!userAdded) this.addUserMessage(text, metadata);
+    if (!userAdded) {
+      await this.beforeUserTurn?.();
+      this.addUserMessage(text, metadata);
+    }
     this.nudge('onUserTurn');
     const recall = await this.recall.recallExperience(text);
     await this.recall.compactIfNeeded();

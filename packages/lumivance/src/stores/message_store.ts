@@ -8,7 +8,7 @@ import type { ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
 import type { VFSContext } from '../core/vfs/vfs_context';
 import type { AgentExecutionStore } from './agent_execution_store';
-import { type ChatSessionSaver, ChatStore } from './chat_store';
+import { type ChatSessionSaver, ChatStore, type StoredTurnsSource } from './chat_store';
 import { ExecutionStore, type ExecutionStoreOptions, type SandboxDependencies } from './execution_store';
 
 export interface MessageStoreOptions {
@@ -137,6 +137,23 @@ export class MessageStore {
     commit('_MessageStore.saveToSession', () => {
       for (const id of [...ids, ...kept]) this.notSavedIds.delete(id);
     });
+  }
+
+  /**
+   * From now on each user turn first takes in what other windows stored in the chat's session
+   * (`session()`, none for a chat not on one), so the model is sent what is stored. A failed read is
+   * logged and the turn goes on with this window's chat.
+   */
+  followStoredSession(session: () => Session | undefined, source: StoredTurnsSource): void {
+    this.executionStore.beforeUserTurn = async () => {
+      const current = session();
+      if (!current) return;
+      try {
+        for (const id of await this.chatStore.takeInStored(current, source)) this.keptIds.add(id);
+      } catch (error) {
+        this.log.warning(`Reading what other windows stored failed: ${describeError(error)}`);
+      }
+    };
   }
 
   isNotSaved(id: string): boolean {

@@ -32,10 +32,21 @@ function DiruConfigRoute(props: { args: PageArgs }) {
   return <DiruConfigPage diruId={props.args.diruId as number} onClose={() => void navigate(-1)} />;
 }
 
-/** The dashboard's prompt is sent once: a reload reopens the newest conversation instead of asking again. */
+/** The dashboard's prompt is sent once: a reload before its turn is stored opens a new conversation. */
 function promptSent(launchArgs: Record<string, unknown>): Record<string, unknown> {
   const { initialPrompt, ...rest } = launchArgs;
-  return initialPrompt === undefined ? launchArgs : { ...rest, openLatestSession: true };
+  return initialPrompt === undefined ? launchArgs : rest;
+}
+
+/**
+ * A reload reopens the window's own conversation: the one stored under `sessionUuid`, or with none a
+ * new one; never the newest of the list, which another window may have made.
+ */
+function reopening(sessionUuid: string | undefined) {
+  return (launchArgs: Record<string, unknown>): Record<string, unknown> => {
+    const { initialPrompt, openLatestSession, sessionUuid: _left, ...rest } = launchArgs;
+    return sessionUuid === undefined ? rest : { ...rest, sessionUuid };
+  };
 }
 
 function DiruChatRoute(props: { args: PageArgs }) {
@@ -44,6 +55,7 @@ function DiruChatRoute(props: { args: PageArgs }) {
     <DiruChatPage
       diruId={String(props.args.diruId ?? '')}
       launchArgs={DiruChatLaunchArgs.fromExtra(props.args.launchArgs)}
+      onConversationShown={(uuid) => rewriteEntryExtra(reopening(uuid))}
     />
   );
 }

@@ -22,7 +22,7 @@ export class SessionManager {
 
   constructor(
     readonly sandboxId?: string,
-    private readonly storage: SessionStorage = SessionStorage.instance,
+    readonly storage: SessionStorage = SessionStorage.instance,
   ) {
     makeStore<SessionManager>(this, NAME, { currentSession: observableRef }, ['selectSession']);
   }

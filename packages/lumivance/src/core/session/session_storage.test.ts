@@ -90,17 +90,37 @@ describe('SessionStorage on a real SQLite file', () => {
     ]);
   });
 
-  it('a save replaces the message list; a streaming message reads back finished', async () => {
-    const store = storage();
-    await store.saveSession(sessionWith('s', [msg('a', 1), msg('b', 2, { isStreaming: true }), msg('c', 3)]));
-    await store.saveSession(sessionWith('s', [msg('b', 2, { isStreaming: true }), msg('d', 4)]));
-    const loaded = await store.loadSession('s');
-    expect(loaded!.messages.map((m) => [m.id, m.isStreaming])).toEqual([
+  it('a save removes the messages this window dropped, keeps those another window stored, and a streaming message reads back finished', async () => {
+    const mine = storage();
+    const session = sessionWith('s', [msg('a', 1), msg('b', 2, { isStreaming: true }), msg('c', 3)]);
+    await mine.saveSession(session);
+    session.messages = [msg('b', 2, { isStreaming: true }), msg('d', 4)];
+    await mine.saveSession(session);
+    expect((await mine.loadSession('s'))!.messages.map((m) => [m.id, m.isStreaming])).toEqual([
       ['b', false],
       ['d', false],
     ]);
-    expect(loaded!.summary!.messageCount).toBe(2);
     expect(raw((db) => db.prepare('SELECT count(*) AS n FROM messages').get())).toEqual({ n: 2 });
+
+    // Another window, on its own connection, saves the session as it read it plus a turn of its own.
+    const theirs = storage();
+    const other = (await theirs.loadSession('s'))!;
+    other.messages.push(msg('e', 5));
+    await theirs.saveSession(other);
+    // This window's next save changes one message and drops another; the other window's turn stays.
+    session.messages = [msg('d', 4, { content: '改过' }), msg('f', 6)];
+    await mine.saveSession(session);
+    // The other window's copy of the dropped message, unchanged there, does not bring it back.
+    other.messages.push(msg('g', 7));
+    await theirs.saveSession(other);
+    const loaded = await mine.loadSession('s');
+    expect(loaded!.messages.map((m) => [m.id, m.content])).toEqual([
+      ['d', '改过'],
+      ['e', 'text e'],
+      ['f', 'text f'],
+      ['g', 'text g'],
+    ]);
+    await theirs.close();
   });
 
   it('keeps the sandbox settings, so a record not yet uploaded still names its assistant', async () => {
@@ -157,8 +177,9 @@ describe('SessionStorage on a real SQLite file', () => {
   it('stores a message whose id another session holds under a new id, the other session untouched', async () => {
     const store = storage();
     await store.saveSession(sessionWith('a', [msg('shared', 1)]));
-    await store.saveSession(sessionWith('b', [msg('own', 1)]));
-    const b = sessionWith('b', [msg('new', 2), msg('shared', 3)]);
+    const b = sessionWith('b', [msg('own', 1)]);
+    await store.saveSession(b);
+    b.messages = [msg('new', 2), msg('shared', 3)];
     const reissued = await store.saveSession(b);
     const next = reissued.get('shared');
     expect([...reissued.keys()]).toEqual(['shared']);
@@ -174,6 +195,61 @@ describe('SessionStorage on a real SQLite file', () => {
       [next, 'text shared'],
     ]);
   });
+
+  it.each([
+    ['a new message', 'n', ['m', 'n']],
+    ['a message of the session changed here', 'm', ['m']],
+  ])(
+    '%s whose id another session takes between the check and the write lands under a new id',
+    async (_name, taken, ids) => {
+      /** Another window moves the id into its own session right before this window's next write. */
+      let race = false;
+      let raced = 0;
+      const takeTheId = () =>
+        raw((other) => {
+          other.prepare('DELETE FROM messages WHERE id = ?').run(taken);
+          other
+            .prepare("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('theirs', 't', 1, 1)")
+            .run();
+          other
+            .prepare(
+              "INSERT INTO messages (id, session_id, role, content, timestamp) VALUES (?, 'theirs', 'user', '别人的', 1)",
+            )
+            .run(taken);
+        });
+      const racing = new SessionStorage(() => ({
+        ...env.platform,
+        sqlite: {
+          open: async (path: string) => {
+            const db = await env.platform.sqlite.open(path);
+            const batch: typeof db.batch = (...args) => {
+              if (race) {
+                race = false;
+                raced++;
+                takeTheId();
+              }
+              return db.batch(...args);
+            };
+            return new Proxy(db, {
+              get: (target, key) => (key === 'batch' ? batch : Reflect.get(target, key)),
+            });
+          },
+        },
+      }));
+      const session = sessionWith('mine', [msg('m', 1)]);
+      await racing.saveSession(session);
+      race = true;
+      session.messages = ids.map((id, at) => msg(id, at + 1, { content: `改过 ${id}` }));
+      const next = (await racing.saveSession(session)).get(taken);
+      expect(raced).toBe(1);
+      expect(next).toMatch(/^\d+_\d+_[0-9a-z]{6}$/);
+      expect((await racing.loadSession('mine'))!.messages.map((m) => [m.id, m.content])).toEqual(
+        ids.map((id) => [id === taken ? next : id, `改过 ${id}`]),
+      );
+      expect((await racing.loadSession('theirs'))!.messages.map((m) => m.content)).toEqual(['别人的']);
+      await racing.close();
+    },
+  );
 
   it('deletes sessions older than the cutoff together with their messages', async () => {
     const store = storage();

@@ -10,7 +10,15 @@ import {
 import { localIsoText } from '../agent/agent_result';
 import { failureKind } from './failure_kind';
 import { followReissuedIds, MessageIdMaker } from './message_id';
-import { Session, SessionMessage, SessionSummary } from './session';
+import { Session, SessionMessage, type SessionMessageInit, SessionSummary } from './session';
+import {
+  encodeMap,
+  mergeStoredMessages,
+  type StoredRow,
+  sameRow,
+  storedMessageValues,
+  storedRows,
+} from './stored_messages';
 
 /** The database file, directly in the application documents directory, shared by every account. */
 export const sessionDatabaseName = 'rureviz_sessions_v2.db';
@@ -84,10 +92,20 @@ const upsertSession =
 const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
   'tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)';
+// Changes a message the session holds in place: it keeps its row, and so its place among the
+// messages of its time. Gone meanwhile (another window removed it), it is stored anew.
+const upsertMessage =
+  `${insertMessage} ON CONFLICT(id) DO UPDATE SET ` +
+  // An id another session took meanwhile fails the save (NOT NULL), which then checks again.
+  'session_id = CASE WHEN messages.session_id = excluded.session_id THEN excluded.session_id END, ' +
+  'role = excluded.role, content = excluded.content, timestamp = excluded.timestamp, is_streaming = 0, ' +
+  'metadata = excluded.metadata, tool_calls = excluded.tool_calls, tool_call_id = excluded.tool_call_id, ' +
+  'parts = excluded.parts, reasoning_content = excluded.reasoning_content, is_thinking = excluded.is_thinking';
+const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
 
-// The ids of the list that rows of other sessions hold; the list comes as one JSON parameter.
-const takenMessageIds =
-  'SELECT id FROM messages WHERE session_id <> ? AND id IN (SELECT value FROM json_each(?))';
+// Which of the listed ids rows hold, and whether of this session; the list is one JSON parameter.
+const heldMessageIds =
+  'SELECT id, session_id = ? AS own FROM messages WHERE id IN (SELECT value FROM json_each(?))';
 
 /**
  * Thrown when a save still meets a message id another session owns after checking again a few
@@ -104,7 +122,9 @@ export class SessionMessageIdConflict extends Error {
 }
 
 const isMessageIdConflict = (error: unknown) =>
-  /UNIQUE constraint failed: messages\.id/.test(String((error as Error)?.message));
+  /UNIQUE constraint failed: messages\.id|NOT NULL constraint failed: messages\.session_id/.test(
+    String((error as Error)?.message),
+  );
 
 /** Saves meeting an id taken between their check and their write try again this many times in all. */
 const saveAttempts = 3;
@@ -124,6 +144,16 @@ export class SessionStorage {
   /** Makes the new ids of messages whose ids other sessions hold. */
   private readonly reissuedIds = new MessageIdMaker();
   private reissuedCount = 0;
+  /**
+   * Each session's messages as this window last read or wrote them (id to row), and through which
+   * connection: a save writes only what changed since and removes only what this window dropped,
+   * so messages other windows stored stay. A connection opened since (the file was replaced) knows
+   * nothing of them, and its first save writes every message and removes none.
+   */
+  private readonly bases = new WeakMap<
+    Session,
+    { db: SqliteDatabase; rows: ReadonlyMap<string, StoredRow> }
+  >();
 
   constructor(private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>) {}
 
@@ -184,10 +214,11 @@ export class SessionStorage {
   }
 
   /**
-   * Writes the session and replaces its messages, all in one transaction. A message whose id
-   * another session holds is stored under a new id, in the session too; yields those (old id to
-   * new) so the chat can follow. A refusal by the host (the file moved or replaced, a lock, the
-   * launch's share) is shown to the user, whichever chat or bench saved.
+   * Writes the session and, of its messages, those new or changed since this window last read or
+   * wrote it, and removes those it dropped since, all in one transaction: messages other windows
+   * stored stay. A message whose id another session holds is stored under a new id, in the session
+   * too; yields those (old id to new) so the chat can follow. A refusal by the host (the file moved
+   * or replaced, a lock, the launch's share) is shown to the user, whichever chat or bench saved.
    */
   async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     try {
@@ -202,11 +233,26 @@ export class SessionStorage {
     this.log.debug(`Saving session: ${session.id}`);
     session.updateSummary();
     const db = await this.database();
+    const base = this.baseOf(session, db) ?? new Map<string, StoredRow>();
+    let messages = lastOfEachId(session.messages);
+    const rows = messages.map(storedMessageValues);
+    // The places of the messages new or changed since this window last read or wrote them.
+    const written = messages.flatMap((m, at) => (sameRow(base.get(m.id), rows[at]) ? [] : [at]));
     const reissued = new Map<string, string>();
     for (let attempt = 1; ; attempt++) {
-      followReissuedIds(reissued, await this.reissueTakenIds(db, session));
+      const held = await this.reissueTakenIds(
+        db,
+        session,
+        written.map((at) => messages[at]!.id),
+      );
+      followReissuedIds(reissued, held.reissued);
+      messages = messages.map((m) => {
+        const next = held.reissued.get(m.id);
+        return next === undefined ? m : new SessionMessage({ ...m, id: next });
+      });
+      const statements = this.saveStatements(session, base, messages, written, rows, held.own);
       try {
-        await db.batch(this.saveStatements(session), { immediate: true });
+        await db.batch(statements, { immediate: true });
         break;
       } catch (error) {
         // Another window may have taken an id since the check: check again.
@@ -214,16 +260,32 @@ export class SessionStorage {
         if (attempt === saveAttempts) throw new SessionMessageIdConflict(session.id);
       }
     }
+    this.bases.set(session, { db, rows: new Map(messages.map((m, at) => [m.id, rows[at]!])) });
     this.log.debug(`Session saved: ${session.id}`);
     return reissued;
   }
 
-  /** Gives each message of the session whose id a row of another session holds a new id. */
-  private async reissueTakenIds(db: SqliteDatabase, session: Session): Promise<Map<string, string>> {
-    const ids = [...new Set(session.messages.map((m) => m.id))];
-    const taken = await db.all<{ id: string }>(takenMessageIds, [session.id, JSON.stringify(ids)]);
+  /** What this window last read or wrote of the session through `db`; none for another connection. */
+  private baseOf(session: Session, db: SqliteDatabase): ReadonlyMap<string, StoredRow> | undefined {
+    const base = this.bases.get(session);
+    return base?.db === db ? base.rows : undefined;
+  }
+
+  /**
+   * Of `ids` (the messages to be written), gives each one a row of another session holds a new id,
+   * in the session too; yields those (old id to new) and the ids the session holds itself.
+   */
+  private async reissueTakenIds(
+    db: SqliteDatabase,
+    session: Session,
+    ids: readonly string[],
+  ): Promise<{ reissued: Map<string, string>; own: Set<string> }> {
+    if (ids.length === 0) return { reissued: new Map(), own: new Set() };
+    const held = await db.all<{ id: string; own: number }>(heldMessageIds, [session.id, JSON.stringify(ids)]);
+    const own = new Set(held.filter((row) => Number(row.own) === 1).map((row) => row.id));
+    const taken = held.filter((row) => Number(row.own) !== 1);
     const reissued = new Map(taken.map(({ id }) => [id, this.reissuedIds.make(++this.reissuedCount)]));
-    if (reissued.size === 0) return reissued;
+    if (reissued.size === 0) return { reissued, own };
     this.log.warning(
       `Session ${session.id}: ${reissued.size} message ids belong to another session; saved under new ids`,
     );
@@ -231,10 +293,24 @@ export class SessionStorage {
       const next = reissued.get(m.id);
       if (next !== undefined) session.messages[at] = new SessionMessage({ ...m, id: next });
     });
-    return reissued;
+    return { reissued, own };
   }
 
-  private saveStatements(session: Session): SqlStatement[] {
+  /**
+   * The session's row; the messages at the places `written` (new or changed against `base`, what
+   * this window last read or wrote), inserted, or changed in place where the session holds them
+   * (`own`); the removal of those it held then and holds no more.
+   */
+  private saveStatements(
+    session: Session,
+    base: ReadonlyMap<string, StoredRow>,
+    messages: readonly SessionMessage[],
+    written: readonly number[],
+    rows: readonly StoredRow[],
+    own: ReadonlySet<string>,
+  ): SqlStatement[] {
+    const kept = new Set(messages.map((m) => m.id));
+    const dropped = [...base.keys()].filter((id) => !kept.has(id));
     return [
       {
         sql: upsertSession,
@@ -249,26 +325,16 @@ export class SessionStorage {
           session.product,
           session.twinId,
           session.userId,
-          this.encodeMap(session.sandboxConfig, 'sandbox settings'),
+          encodeMap(session.sandboxConfig, 'sandbox settings'),
         ],
       },
-      { sql: 'DELETE FROM messages WHERE session_id = ?', params: [session.id] },
-      ...lastOfEachId(session.messages).map((m) => ({
-        sql: insertMessage,
-        params: [
-          m.id,
-          session.id,
-          m.role,
-          m.content,
-          millis(m.timestamp),
-          this.encodeMap(m.metadata),
-          this.encodeList(m.toolCalls),
-          m.toolCallId ?? null,
-          this.encodeList(m.parts),
-          m.reasoningContent ?? null,
-          m.isThinking ? 1 : 0,
-        ],
-      })),
+      ...(dropped.length > 0 ? [{ sql: deleteMessages, params: [session.id, JSON.stringify(dropped)] }] : []),
+      ...written.map((at) => {
+        const id = messages[at]!.id;
+        // A message of this session's base may be gone meanwhile: the upsert stores it anew.
+        const inPlace = own.has(id) || base.has(id);
+        return { sql: inPlace ? upsertMessage : insertMessage, params: [id, session.id, ...rows[at]!] };
+      }),
     ];
   }
 
@@ -280,6 +346,28 @@ export class SessionStorage {
       return undefined;
     }
     return this.sessionFrom(db, row);
+  }
+
+  /**
+   * `own()` (this window's messages of the session, read once the stored ones are) with what other
+   * windows stored in it since this window last read or wrote it; none when no other window
+   * changed it, when it is no longer stored, or when this window has not read or written it
+   * through this connection.
+   */
+  async takeInStored<M extends SessionMessageInit>(
+    session: Session,
+    own: () => readonly M[],
+  ): Promise<(M | SessionMessage)[] | undefined> {
+    // A session this window never read or wrote needs no read (nor an opening of the file).
+    if (!this.bases.has(session)) return undefined;
+    const db = await this.database();
+    // Taken before the read: a save landing meanwhile only adds what `own` holds already.
+    const base = this.baseOf(session, db);
+    if (!base) return undefined;
+    if (!(await db.get('SELECT 1 AS found FROM sessions WHERE id = ? LIMIT 1', [session.id])))
+      return undefined;
+    const stored = await this.messagesOf(db, session.id);
+    return mergeStoredMessages(own(), base, stored);
   }
 
   /** Every session not archived, newest update first, of any owner. */
@@ -347,12 +435,17 @@ export class SessionStorage {
     return sessions;
   }
 
-  private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
-    const messages = await db.all(
+  private async messagesOf(db: SqliteDatabase, sessionId: string): Promise<SessionMessage[]> {
+    const rows = await db.all(
       'SELECT * FROM messages WHERE session_id = ? ORDER BY timestamp ASC, rowid ASC',
-      [row.id as string],
+      [sessionId],
     );
-    return new Session({
+    return rows.map((m) => this.messageFrom(m));
+  }
+
+  private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
+    const messages = await this.messagesOf(db, row.id as string);
+    const session = new Session({
       id: row.id as string,
       title: row.title as string,
       createdAt: new Date(Number(row.created_at)),
@@ -365,8 +458,10 @@ export class SessionStorage {
       userId: Number(row.user_id ?? 0),
       // Records saved before the settings were kept have none, and open as they always did.
       sandboxConfig: this.decodeMap(row.sandbox_config, 'sandbox settings'),
-      messages: messages.map((m) => this.messageFrom(m)),
+      messages,
     });
+    this.bases.set(session, { db, rows: storedRows(session.messages) });
+    return session;
   }
 
   private messageFrom(row: SqlRow): SessionMessage {
@@ -415,26 +510,6 @@ export class SessionStorage {
     } catch (error) {
       this.log.warning(`Failed to decode message list field: ${failureKind(error)}`);
       return undefined;
-    }
-  }
-
-  private encodeMap(map: Readonly<JsonMap> | undefined, what = 'message metadata'): string | null {
-    if (!map || Object.keys(map).length === 0) return null;
-    try {
-      return JSON.stringify(map);
-    } catch (error) {
-      this.log.warning(`Skipping non-serializable ${what}: ${failureKind(error)}`);
-      return null;
-    }
-  }
-
-  private encodeList(list: readonly unknown[] | undefined): string | null {
-    if (!list || list.length === 0) return null;
-    try {
-      return JSON.stringify(list);
-    } catch (error) {
-      this.log.warning(`Skipping non-serializable message list field: ${failureKind(error)}`);
-      return null;
     }
   }
 }

@@ -72,6 +72,11 @@ export interface DiruChatView {
   confirm(title: string, message: string): Promise<boolean>;
   changed(): void;
   mounted(): boolean;
+  /**
+   * The conversation the page shows is stored under `sessionUuid` (a turn of it saved, or it was
+   * restored), or, with none, is a new one nothing of which is stored yet: where a reload reopens.
+   */
+  conversationShown?(sessionUuid: string | undefined): void;
 }
 
 /**
@@ -300,7 +305,7 @@ export class DiruChatController implements DiruChatContextHost {
     this.turnSaver = new ConversationSaver({
       isTyping: () => store.isTyping,
       save: async () => {
-        await saveSandboxSession(sandbox);
+        if (await saveSandboxSession(sandbox)) this.showStored(sandbox);
         // The page's own saves upload at once: a reload within the binding's delay would lose it.
         await this.uploadSession(sandbox);
       },
@@ -407,7 +412,7 @@ export class DiruChatController implements DiruChatContextHost {
     // A turn-end save still writing goes first, so the two never interleave.
     await this.turnSaver?.settled();
     try {
-      await saveSandboxSession(sandbox);
+      if (await saveSandboxSession(sandbox)) this.showStored(sandbox);
       await this.uploadSession(sandbox);
       this.log.info(`DiruChat: session saved (${reason})`);
       return true;
@@ -418,6 +423,12 @@ export class DiruChatController implements DiruChatContextHost {
         Application.toast(`保存会话失败：${error instanceof Error ? error.message : String(error)}`);
       return false;
     }
+  }
+
+  /** A conversation of the sandbox in front was stored: a reload of the page reopens it. */
+  private showStored(sandbox: Sandbox): void {
+    if (sandbox.id === this.sandboxManager.activeSandboxId && !this.released)
+      this.view.conversationShown?.(sandbox.session.id);
   }
 
   private async uploadSession(sandbox: Sandbox): Promise<void> {
@@ -481,6 +492,7 @@ export class DiruChatController implements DiruChatContextHost {
     else sandbox = await this.sandboxManager.createSandboxFromSession(found, metadata);
     await this.sandboxManager.switchToSandbox(sandbox.id);
     await this.enterActiveSandbox();
+    this.showStored(sandbox);
     await this.reloadServerSessions();
     this.redraw();
   }
@@ -523,6 +535,8 @@ export class DiruChatController implements DiruChatContextHost {
     try {
       await this.createDiruSandbox();
       await this.enterActiveSandbox();
+      // Nothing of it is stored yet: a reload opens a new conversation, not the one left.
+      this.view.conversationShown?.(undefined);
       void this.reloadServerSessions().catch((error: unknown) =>
         this.log.warning(`DiruChat: reloading sessions failed: ${describeError(error)}`),
       );
@@ -675,13 +689,17 @@ export class DiruChatController implements DiruChatContextHost {
   }
 }
 
-/** Writes a sandbox's conversation into its session and stores it; the server binding uploads it. */
-async function saveSandboxSession(sandbox: Sandbox): Promise<void> {
+/**
+ * Writes a sandbox's conversation into its session and stores it; the server binding uploads it.
+ * False when there was nothing to store.
+ */
+async function saveSandboxSession(sandbox: Sandbox): Promise<boolean> {
   const store = sandbox.messageStore;
-  if (store.messages.length === 0) return;
+  if (store.messages.length === 0) return false;
   const manager = sandbox.sessionManager;
   manager.selectSession(sandbox.session);
   await store.saveToSession(sandbox.session, manager);
+  return true;
 }
 
 /** The skills this Diru's chat offers: those installed in the Diru, as its skill tool lists them. */

@@ -32,6 +32,8 @@ const pageLog = new Logger('DiruChatPage');
 export interface DiruChatPageProps {
   diruId: string;
   launchArgs?: DiruChatLaunchArgs;
+  /** Told which stored conversation the page shows (none: a new one), for a reload to reopen it. */
+  onConversationShown?: (sessionUuid: string | undefined) => void;
 }
 
 function askConfirm(dialogs: DialogContext, title: string, message: string): Promise<boolean> {
@@ -69,6 +71,8 @@ export const DiruChatPage = observer(function DiruChatPage(props: DiruChatPagePr
   // The account's workspace engine did not start: the page shows why, until a retry starts it.
   const setUp = WorkspaceSetUpFailure.instance;
   const setUpFailed = setUp.reason !== undefined || setUp.isRetrying;
+  const onConversationShown = useRef(props.onConversationShown);
+  onConversationShown.current = props.onConversationShown;
 
   // One controller per mount: strict mode's second mount gets a fresh one, the first is released.
   useEffect(() => {
@@ -80,6 +84,7 @@ export const DiruChatPage = observer(function DiruChatPage(props: DiruChatPagePr
         confirm: (title, message) => askConfirm(dialogs, title, message),
         changed: redraw,
         mounted: () => mounted.current,
+        conversationShown: (uuid) => onConversationShown.current?.(uuid),
       });
     } catch (error) {
       // Without the workspace engine (signed out, start-up not finished) there is nothing to bind;

@@ -128,6 +128,28 @@ describe('a turn survives a reload', () => {
     ).toEqual(['昨晚睡了四小时', '先记录入睡时间。', '今晚呢？']);
   });
 
+  it('tells its screen which stored conversation it shows, for a reload to reopen that one', async () => {
+    const shown: (string | undefined)[] = [];
+    const page = new DiruChatController('8', undefined, {
+      ...acceptingView(),
+      conversationShown: (uuid) => shown.push(uuid),
+    });
+    pages.push(page);
+    await page.setUp();
+    const first = bed.sandboxes.activeSandbox!.session.id;
+    // Nothing is stored before the first turn ends.
+    expect(shown).toEqual([]);
+    llm.llm.reply(sse({ text: '先记录入睡时间。' }));
+    await page.messageStore!.sendMessage('昨晚睡了四小时');
+    await vi.waitFor(() => expect(shown).toEqual([first]));
+    // A new conversation is stored nowhere yet; one restored is its own.
+    await page.createNewSession();
+    expect(shown.at(-1)).toBeUndefined();
+    await page.restoreSessionByUuid(first);
+    expect(shown.at(-1)).toBe(first);
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe(first);
+  });
+
   it('a save never holds up the next turn; one that fails is logged and the next turn end writes both turns', async () => {
     const page = await open('8');
     const id = bed.sandboxes.activeSandbox!.session.id;
