@@ -1,3 +1,4 @@
+import { ShownState } from '@talw/framework';
 import { observable, runInAction } from 'mobx';
 
 /**
@@ -29,3 +30,5 @@ export class WorkspaceSetUpFailure {
     runInAction(() => this.kept.set(undefined));
   }
 }
+
+ShownState.register(() => WorkspaceSetUpFailure.instance.clear());
