@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 // through modules an earlier file loaded, and the file after it the real one again
 // (scripts/vitest_fresh_modules.ts). The fixtures alternate, so each file follows the other kind.
 // Component files share the page too: each starts with it as the worker began
-// (framework's page_start_test_support.ts), whichever of a pair runs first.
+// (framework's page_start_test_support.ts), whichever of a pair runs first. And each starts with
+// nothing shown that an earlier file left in an app-wide holder (framework's shown_state.ts).
 
 const root = join(import.meta.dirname, '..');
 
@@ -38,6 +39,13 @@ describe('files that share a worker', () => {
   it('each start with the page as the worker began, whatever an earlier file left on it', async () => {
     const { code, output } = await runFixtures('shared_page');
     expect(output).toMatch(/Tests\D+40 passed/);
+    expect(code, output).toBe(0);
+  }, 120_000);
+
+  // Each holder in shown_state/shown_leftovers.tsx is a test of its own in the file that runs second.
+  it('each start with nothing shown that an earlier file left, the home saying no set-up reason', async () => {
+    const { code, output } = await runFixtures('shown_state');
+    expect(output).toMatch(/Tests\D+10 passed/);
     expect(code, output).toBe(0);
   }, 120_000);
 });

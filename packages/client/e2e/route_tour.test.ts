@@ -5,23 +5,12 @@ import { LOCAL_SMS_CODE, localResearcher } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptAgreement, type LocalApp, label, openInApp, startLocalApp } from './app_harness';
-import { lookUntilShown, type Sight } from './route_look';
+import { lookUntilShown, type PageSeen, type RouteStop, sightOf, targetOf } from './route_look';
 
-/**
- * One stop of the tour: the address, whether the route table shows the side bar there, and what
- * the page is expected to do when it is not simply itself.
- */
-interface Stop {
-  path: string;
-  sideBar: boolean;
-  /** A page not built yet: its stand-in is expected. */
-  standIn?: boolean;
-  /** Where the address leads instead (a page the account may not open, or one needing its arguments). */
-  landsOn?: string;
+/** One stop of the tour: the address, as its look judges it, and the editions that visit it. */
+interface Stop extends RouteStop {
   /** The hospital network only, or the public network only. */
   only?: 'internal' | 'public';
-  /** A full-screen page outside the shell. */
-  outsideShell?: boolean;
   /** Its page differs by edition: the hospital network's tour visits it too. */
   bothEditions?: boolean;
 }
@@ -120,16 +109,13 @@ const STOPS: Stop[] = [
 ].map((stop) => ({ ...stop, standIn: NOT_BUILT.has(stop.path.split('?')[0]!) }));
 
 /**
- * How long a stop still on its way is looked at again until it shows as the route table says; what
- * is wrong then is a problem of the tour. With every core busy a page took longer than the waits
- * before the first look (full-window pages: past a minute). A raw error seen at any look fails the
- * stop at once, as a page error or a refused request does whenever it comes (`signedIn`).
+ * How long a stop still on its way (`sightOf`) is looked at again until it shows as the route table
+ * says; what is wrong then is a problem of the tour. With every core busy a page took longer than
+ * the waits before the first look (full-window pages: past a minute). A page at its address that
+ * shows a wrong page, or a raw error seen at any look, fails the stop at once, as a page error or a
+ * refused request does whenever it comes (`signedIn`).
  */
 const PAGE_SHOWS_MS = 60_000;
-
-/** Text that only a failure prints: an error's own words where a user text belongs. */
-const RAW_ERROR =
-  /\b(TypeError|ReferenceError|SyntaxError|Error:|Exception|undefined|NaN|Service not registered)\b/;
 
 describe('a tour of every route, in Chromium, on the app as npm start wires it', () => {
   let app: LocalApp;
@@ -190,7 +176,7 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
 
   /** What is wrong with a stop's page once it shows as the route table says (none), or after a minute. */
   async function check(page: Page, stop: Stop, step: string): Promise<string[]> {
-    const target = stop.landsOn ?? stop.path.split('?')[0]!;
+    const target = targetOf(stop);
     // The shell shows the address once its loaders have run and its page is there.
     const settled = stop.outsideShell
       ? '[data-testid="stand-in"]'
@@ -211,22 +197,26 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     // shows as it should): a page still on its way is looked at again.
     const end = performance.now() + PAGE_SHOWS_MS;
     const problems = await lookUntilShown({
-      look: () => look(page, stop, target),
+      look: async () => sightOf(await seenNow(page), stop),
       pause: () => page.waitForTimeout(250),
       expired: () => performance.now() >= end,
     });
     return problems.map((problem) => `${stop.path} (${step}): ${problem}`);
   }
 
-  /** What is wrong with the page now, for a stop at `target`. */
-  async function look(page: Page, stop: Stop, target: string): Promise<Sight> {
-    // One look at the page: what it says, the stand-in, the side bar with its highlighted tile, a back control.
-    const seen = await page.evaluate(() => {
+  /** One look at the page: its address, the shell's, what it says, the stand-in, the side bar with its highlighted tile, a back control. */
+  function seenNow(page: Page): Promise<PageSeen> {
+    return page.evaluate(() => {
       const bar = document.querySelector('nav[aria-label="侧边栏"]');
+      const shell = document.querySelector('[data-testid="shell"]');
       const name = (button: Element) =>
         (button.getAttribute('aria-label') ?? button.textContent ?? '').trim();
       return {
         path: location.pathname,
+        shell: shell && {
+          path: shell.getAttribute('data-path'),
+          idle: shell.getAttribute('data-navigation') === 'idle',
+        },
         text: document.body.textContent ?? '',
         standIn: document.querySelector('[data-testid="stand-in"]') !== null,
         bar: bar !== null,
@@ -237,21 +227,6 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
         back: [...document.querySelectorAll('button')].some((button) => /^(返回|关闭)$/.test(name(button))),
       };
     });
-    const problems: string[] = [];
-    if (seen.path !== target) problems.push(`at ${seen.path}, not ${target}`);
-    if (seen.standIn !== Boolean(stop.standIn))
-      problems.push(seen.standIn ? 'a stand-in page' : 'no stand-in page');
-    if (seen.text.includes('页面不存在')) problems.push('"页面不存在"');
-    const raw = RAW_ERROR.exec(seen.text);
-    if (seen.bar !== stop.sideBar) problems.push(seen.bar ? 'side bar shown' : 'side bar hidden');
-    // The tile of the address's section is the highlighted one.
-    const section = target.split('/')[1];
-    const highlighted = seen.tiles.filter((tile) => tile.selected).map((tile) => tile.key);
-    if (seen.tiles.some((tile) => tile.key === section) && highlighted[0] !== section)
-      problems.push(`tile ${highlighted.join()} highlighted`);
-    // Pages still to come bring their own back control.
-    if (!stop.sideBar && !stop.landsOn && !stop.standIn && !seen.back) problems.push('no back control');
-    return { loading: problems, raw: raw ? [`raw error text "${raw[0]}"`] : [] };
   }
 
   /** Subject mode survives a reload, and its exit (the account's password) stays within reach. */

@@ -6,6 +6,7 @@ export * from './core/json/index';
 export * from './core/logger';
 export * from './core/process_settings';
 export * from './core/service_locator';
+export * from './core/shown_state';
 export * from './data/http_index';
 export * from './data/network/index';
 export * from './data/sharedpref/index';

@@ -129,6 +129,30 @@ describe('a restore outside the app while windows hold the database', () => {
     afterTheRestore(file, '1|0');
   });
 
+  it('with a read-only window its last holder and frames past the last commit in the -wal: only the committed rows go into the file moved aside', async () => {
+    const { file, backup } = restoreCase();
+    const writer = await page.sqlite.open(file);
+    await writer.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+    // Rows over some 25 pages.
+    await writer.runMany(
+      'INSERT INTO t VALUES (?, ?)',
+      Array.from({ length: 5000 }, (_, i) => [i, `held-${i}`]),
+    );
+    const { r: reader } = await other.call('sqlite.open', file, { readonly: true });
+    await writer.close();
+    const committed = lstatSync(`${file}-wal`).size;
+    // Another program changes every row with a page cache smaller than they are: SQLite spills
+    // changed pages into the -wal as frames no commit covers. Rolled back, they stay there, past
+    // the last commit, with valid checksums.
+    shell(file, "PRAGMA cache_size = 10; BEGIN; UPDATE t SET label = 'uncommitted-' || n; ROLLBACK;");
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(committed);
+    restoreOutside(file, backup);
+    expect((await other.call('sqlite.get', reader, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 5000 });
+    await other.call('sqlite.close', reader);
+    afterTheRestore(file, '5000|4999');
+    expect(shell(`${file}.aside`, "SELECT count(*) FROM t WHERE label <> 'held-' || n")).toBe('0');
+  });
+
   it("a first write waiting for another window's lock as the file moves is refused once it gets the lock, and so is the commit", async () => {
     const { file, backup } = restoreCase();
     const db = await page.sqlite.open(file);

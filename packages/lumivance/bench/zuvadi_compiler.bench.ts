@@ -4,7 +4,8 @@
 // (the median of the rounds' ratios); exits 1 when it takes more by over 10%, or when the two
 // files hold anything different. The integrity pass every compile runs before its file counts
 // (integrity_check and foreign_key_check, about a third of the raw inserts' time, overlapping
-// nothing) keeps it above some 1.35 times however fast the load.
+// nothing) keeps it above some 1.3 times however fast the load. Its split is that of the round
+// whose compile took the median time, so its parts add up to that time.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,6 @@ import {
   ZuvadiDatabaseCompiler,
   ZuvadiEvidenceWriters,
   ZuvadiJsonCells,
-  ZuvadiSourceValidator,
   ZuvadiTableWriters,
 } from '../src/index';
 import {
@@ -26,12 +26,14 @@ import {
   benchReleaseId,
   benchResources,
   loadBenchBundle,
-  timeAsync,
 } from './zuvadi_bench_support';
 
 const resourceCount = 20_000;
 const sectionsPerDocument = 2;
-const rounds = 7;
+// Each round's ratio varies by some 0.1 with the load: the median of eleven, after two rounds
+// that warm the code and the file system up, repeats within a few hundredths at rest.
+const rounds = 11;
+const warmups = 2;
 const work = mkdtempSync(join(tmpdir(), 'talw-zuvadi-bench-'));
 // As the host runs them: each database in a thread of its own.
 const platform = await createNodePlatform({ dataRoot: work, sqliteThreads: {} });
@@ -151,15 +153,14 @@ function differingTables(a: string, b: string): string[] {
 
 // The rows as the compiler writes them, a table at a time, converted once, outside the raw
 // timing; like the compiler, conversion takes the JSON cells the validator decoded.
-const convert = (jsonCells = new ZuvadiJsonCells()) => [
+const jsonCells = new ZuvadiJsonCells();
+const statements = [
   ZuvadiTableWriters.resources(bundle, benchReleaseId, jsonCells),
   ZuvadiTableWriters.relations(bundle, jsonCells),
   ZuvadiTableWriters.rules(bundle, jsonCells),
   ZuvadiEvidenceWriters.evidence(bundle, benchReleaseId, jsonCells),
   ZuvadiEvidenceWriters.bindings(bundle, jsonCells),
-];
-const tables = convert();
-const statements = tables.flat();
+].flat();
 
 // Each run writes a file of its own, removed after it.
 let run = 0;
@@ -186,22 +187,65 @@ const rawSide = {
     raw!.close();
   },
 };
+/** Where one compile's time went: up to its one transaction, the transaction, and after it. */
+interface CompileSplit {
+  opening: number;
+  transaction: number;
+  verification: number;
+}
+/** Each compile's split, in the order they ran (the warm-up's first). */
+const splits: CompileSplit[] = [];
+let transaction = { start: 0, end: 0 };
+// The platform the compile runs on, noting when its one transaction (`batchParts`) begins and ends.
+const splitPlatform = {
+  fs: platform.fs,
+  sqlite: {
+    async open(path: string, options?: { readonly?: boolean }) {
+      const connection = await platform.sqlite.open(path, options);
+      const batchParts = connection.batchParts.bind(connection);
+      connection.batchParts = async (parts, batchOptions) => {
+        transaction = { start: performance.now(), end: 0 };
+        try {
+          return await batchParts(parts, batchOptions);
+        } finally {
+          transaction.end = performance.now();
+        }
+      };
+      return connection;
+    },
+  },
+};
 const compileSide = {
   setup: () => {
     compiledPath = nextPath('compiled');
   },
-  run: () => ZuvadiDatabaseCompiler.compile(bundle, compiledPath, { platform }),
+  async run() {
+    const start = performance.now();
+    await ZuvadiDatabaseCompiler.compile(bundle, compiledPath, { platform: splitPlatform });
+    splits.push({
+      opening: transaction.start - start,
+      transaction: transaction.end - transaction.start,
+      verification: performance.now() - transaction.end,
+    });
+  },
 };
+const rawTimes: number[] = [];
 const timings = await timeSideBySide(
   rounds,
   {
     ...rawSide,
+    run() {
+      const start = performance.now();
+      rawSide.run();
+      rawTimes.push(performance.now() - start);
+    },
     teardown() {
       rawSide.teardown();
       rmSync(rawPath);
     },
   },
   { compile: { ...compileSide, teardown: () => rmSync(compiledPath) } },
+  warmups,
 );
 // One more of each, kept for the comparison of what the two files hold.
 await rawSide.setup();
@@ -210,27 +254,6 @@ rawSide.teardown();
 compileSide.setup();
 await compileSide.run();
 const differing = differingTables(rawPath, compiledPath);
-// Where a compile's time goes: its one transaction through the driver (the converted rows in
-// parts, here a table each), and the integrity and snapshot pass it must run before the file
-// counts as built.
-const partsDb = await ZuvadiDatabase.open(join(kbs, 'parts.db'), { platform });
-for (const pragma of ['PRAGMA journal_mode = DELETE', 'PRAGMA synchronous = FULL'])
-  await partsDb.connection.exec(pragma);
-const transactionTime = await timeAsync(() =>
-  partsDb.connection.batchParts(
-    [
-      ...tables,
-      [{ sql: "UPDATE zuvadi_meta SET value = ? WHERE key = 'activeReleaseId'", params: [benchReleaseId] }],
-    ],
-    { immediate: true },
-  ),
-);
-const verificationTime = await timeAsync(() => partsDb.verifySnapshot({ expectedReleaseId: benchReleaseId }));
-await partsDb.dispose();
-const jsonCells = new ZuvadiJsonCells();
-const validationTime = await timeAsync(async () => ZuvadiSourceValidator.validate(bundle, jsonCells));
-const conversionTime = await timeAsync(async () => convert(jsonCells));
-
 await platform.close();
 rmSync(work, { recursive: true, force: true });
 
@@ -245,10 +268,17 @@ console.log(`  raw better-sqlite3 inserts:   ${base.toFixed(1)} ms (${statements
 console.log(
   `  ZuvadiDatabaseCompiler:       ${compile.toFixed(1)} ms  ${ratio.toFixed(2)}× raw (target ≤ 1.5×)`,
 );
+// The split of the round whose compile took the median time: its parts add up to that time.
+const timed = splits.slice(warmups, warmups + rounds);
+const baseOf = rawTimes.slice(warmups, warmups + rounds);
+const totalOf = (split: CompileSplit) => split.opening + split.transaction + split.verification;
+const middle = timed.indexOf([...timed].sort((a, b) => totalOf(a) - totalOf(b))[rounds >> 1]!);
+const split = timed[middle]!;
 console.log(
-  `    of which: validation ${validationTime.toFixed(1)} ms, row conversion ${conversionTime.toFixed(1)} ms, ` +
-    `the transaction ${transactionTime.toFixed(1)} ms (${(transactionTime / base).toFixed(2)}× raw), ` +
-    `integrity and snapshot pass ${verificationTime.toFixed(1)} ms`,
+  `    of which (its median round): opening and the schema ${split.opening.toFixed(1)} ms, ` +
+    `the transaction ${split.transaction.toFixed(1)} ms (${(split.transaction / baseOf[middle]!).toFixed(2)}× that round's raw; ` +
+    `validation and row conversion run in it, beside the database's writes), ` +
+    `integrity and snapshot pass ${split.verification.toFixed(1)} ms`,
 );
 if (differing.length === 0) {
   console.log('  the two files hold the same rows, byte for byte, in every table and the same schema');

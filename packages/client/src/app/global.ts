@@ -1,4 +1,4 @@
-import { type DialogContext, describeError, Logger } from '@talw/framework';
+import { type DialogContext, describeError, Logger, ShownState } from '@talw/framework';
 
 const log = new Logger('Global');
 
@@ -207,3 +207,7 @@ function attachCloser(where: keyof typeof dialogClosers, close: Closer): () => v
     if (dialogClosers[where] === close) dialogClosers[where] = undefined;
   };
 }
+
+// What an earlier test file attached (its router, its dialog hosts) would take this file's
+// navigations and dialogs, and a toast it showed would hold back this file's same toast.
+ShownState.register(() => Global.reset());

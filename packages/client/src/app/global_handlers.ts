@@ -9,6 +9,7 @@ import {
   getIt,
   Logger,
   NetworkModule,
+  ShownState,
   sharedPreferenceHelperToken,
 } from '@talw/framework';
 import { DeviceConfig, deviceSyncTimeBoxToken } from '@talw/hardware';
@@ -105,8 +106,7 @@ export function initEvent(options: { tokenExpiredLatchMs?: number } = {}): () =>
   return () => {
     clearTimeout(latchTimer);
     stopKeyboard();
-    reconnectOffers.length = 0;
-    showingReconnect = false;
+    forgetReconnectOffers();
     for (const [name, handler] of handlers) Application.off(name, handler);
   };
 }
@@ -154,6 +154,13 @@ export async function wssReconnect(options: { force?: boolean } = {}): Promise<v
 /** Pending offers to reconnect after a sign-in elsewhere; at most one. */
 const reconnectOffers: { event: string; message: string }[] = [];
 let showingReconnect = false;
+
+/** An offer still showing as the handlers go would keep every later one from showing. */
+function forgetReconnectOffers(): void {
+  reconnectOffers.length = 0;
+  showingReconnect = false;
+}
+ShownState.register(forgetReconnectOffers);
 
 function onCrowded(): void {
   log.debug('--------crowded--------');

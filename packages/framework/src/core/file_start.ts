@@ -1,16 +1,16 @@
 import dayjs from 'dayjs';
 import { Application } from '../config/application';
 import { Config } from '../config/config';
-import { RefusedWrites } from '../stores/refused_writes';
 import { ProcessSettings } from './process_settings';
 import { getIt } from './service_locator';
+import { ShownState } from './shown_state';
 import { restoreFirstEnvironment } from './unit_file_environment';
 
 /**
  * The files of a worker share its loaded modules, so the process-wide registry and event bus
  * would carry what an earlier file left in them: each file starts with both empty, as it would
  * in a process of its own, and without the addresses, keys, edition fields, environment variables,
- * refused-write notice or dayjs locale an earlier file set. Run before the file loads, so what the file registers stays.
+ * what it left shown (see `ShownState`) or dayjs locale an earlier file set. Run before the file loads, so what the file registers stays.
  */
 export async function startFileAfresh(): Promise<void> {
   await getIt.reset();
@@ -18,8 +18,9 @@ export async function startFileAfresh(): Promise<void> {
   ProcessSettings.restoreDefaults();
   restoreFirstConfig();
   restoreFirstEnvironment();
-  // A write an earlier file had refused would show its notice over this file's pages.
-  RefusedWrites.instance.dismiss();
+  // What an earlier file left shown in an app-wide holder (a refused write's notice, the reason
+  // the workspace did not start, a toast) would show over this file's pages or hold its own back.
+  ShownState.clear();
   // dayjs is loaded once per worker: a file that chose the app's language left its locale to every
   // later file. 'en' is its own default, which a process of its own starts with.
   dayjs.locale('en');

@@ -1,5 +1,6 @@
 import { PlatformErrorCode } from '@talw/plat';
 import { Logger } from '../core/logger';
+import { ShownState } from '../core/shown_state';
 import { makeStore } from './store_kit';
 
 const NAME = '_RefusedWrites';
@@ -105,3 +106,5 @@ export class RefusedWrites {
 function describeCode(error: unknown): string {
   return String((error as { code?: unknown } | null)?.code);
 }
+
+ShownState.register(() => RefusedWrites.instance.dismiss());

@@ -1,4 +1,4 @@
-import { describeError, Logger, setUpFailureReason } from '@talw/framework';
+import { describeError, Logger, setUpFailureReason, ShownState } from '@talw/framework';
 import { observable, runInAction } from 'mobx';
 
 interface Failure {
@@ -72,3 +72,5 @@ export class WorkspaceSetUpFailure {
     }
   }
 }
+
+ShownState.register(() => WorkspaceSetUpFailure.instance.clear());
