@@ -1,4 +1,4 @@
-import { describeError, Logger, setUpFailureReason, ShownState } from '@talw/framework';
+import { describeError, Logger, ShownState, setUpFailureReason } from '@talw/framework';
 import { observable, runInAction } from 'mobx';
 
 interface Failure {
