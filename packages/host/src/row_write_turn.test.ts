@@ -177,25 +177,32 @@ describe("four windows' writes returning rows at once, each grant of the launch'
     const room = lateEveryOther(shares.reads, answeredAborted.next);
     const turns = lateEveryOther(shares.rowWrites, answeredAborted.next);
     const refused: string[] = [];
-    const landed = await Promise.all(
-      pages.map(async (page, i) => {
-        for (let tries = 0; tries < 40; tries++) {
-          const answer = await page.answer(page.send('sqlite.rows', dbs[i], returning(rows), null, null));
-          if (answer.t === 'ok') {
-            const first = answer.r as { more?: number };
-            return rowsIn(first) + (await page.rest(first.more!)).rows;
+    // How many grants come depends on how the writes meet: rounds go on until every late grant
+    // planned was met, each round's writes emptied after it.
+    for (let round = 0; round < 10 && (room.late < lateGrants || turns.late < lateGrants); round++) {
+      const landed = await Promise.all(
+        pages.map(async (page, i) => {
+          for (let tries = 0; tries < 40; tries++) {
+            const answer = await page.answer(page.send('sqlite.rows', dbs[i], returning(rows), null, null));
+            if (answer.t === 'ok') {
+              const first = answer.r as { more?: number };
+              return rowsIn(first) + (await page.rest(first.more!)).rows;
+            }
+            expect(answer.e).toMatchObject({ code: PlatformErrorCode.aborted });
+            refused.push(answer.e!.message);
+            answeredAborted.seen();
+            // Nothing of it was written.
+            expect(await countIn(page, dbs[i])).toBe(0);
           }
-          expect(answer.e).toMatchObject({ code: PlatformErrorCode.aborted });
-          refused.push(answer.e!.message);
-          answeredAborted.seen();
-          // Nothing of it was written.
-          expect(await countIn(page, dbs[i])).toBe(0);
-        }
-        return 0;
-      }),
-    );
-    expect(landed).toEqual([rows, rows, rows, rows]);
-    for (const [i, page] of pages.entries()) expect(await countIn(page, dbs[i])).toBe(rows);
+          return 0;
+        }),
+      );
+      expect(landed).toEqual([rows, rows, rows, rows]);
+      for (const [i, page] of pages.entries()) {
+        expect(await countIn(page, dbs[i])).toBe(rows);
+        await page.call('sqlite.exec', dbs[i], 'DELETE FROM t');
+      }
+    }
     // The late grants were met: writes found their waits run out, and were asked again.
     expect([room.late, turns.late]).toEqual([lateGrants, lateGrants]);
     expect(refused.length).toBeGreaterThanOrEqual(lateGrants);
