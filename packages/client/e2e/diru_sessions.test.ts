@@ -72,6 +72,17 @@ describe('Diru conversations kept, in Chromium', () => {
       timeout: 45_000,
     });
 
+  /** A window of the launch on its dashboard, its engine up, its page errors kept in `errors`. */
+  const openWindow = async (errors: string[]) => {
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const started = engineUp(page);
+    await page.goto(app.host.launchUrl('/'));
+    await started;
+    await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
+    return page;
+  };
+
   it('a turn is there after a reload; 继续会话 with the other chip chosen opens the assistant of the session', async () => {
     const errors: string[] = [];
     await app.host.platform.kv.set('is_internal', false);
@@ -195,15 +206,7 @@ describe('Diru conversations kept, in Chromium', () => {
         ],
         { encoding: 'utf8' },
       ).trim();
-    const open = async () => {
-      const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-      page.on('pageerror', (error) => errors.push(error.message));
-      const started = engineUp(page);
-      await page.goto(app.host.launchUrl('/'));
-      await started;
-      await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
-      return page;
-    };
+    const open = () => openWindow(errors);
 
     let answerUploads!: () => void;
     const uploadsHeld = new Promise<void>((resolve) => {
@@ -230,15 +233,7 @@ describe('Diru conversations kept, in Chromium', () => {
 
   it('a chat page with a saved turn, reloaded, shows its own conversation, not a newer one another window made; back still leads where it was opened from', async () => {
     const errors: string[] = [];
-    const open = async () => {
-      const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-      page.on('pageerror', (error) => errors.push(error.message));
-      const started = engineUp(page);
-      await page.goto(app.host.launchUrl('/'));
-      await started;
-      await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
-      return page;
-    };
+    const open = () => openWindow(errors);
     // Each window's question has its own answer, whichever window asks first; the memory upkeep
     // after a turn keeps nothing.
     const answers: Record<string, string> = {

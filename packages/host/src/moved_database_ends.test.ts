@@ -74,10 +74,11 @@ const ends: [string, End, { code: number | null; signal: NodeJS.Signals | null }
 ];
 
 /**
- * A host process whose window holds `held.db` (200 rows, in its -wal at the name), which another
- * program then moved aside, copying a backup of 500 rows to its name.
+ * A host process whose window holds `held.db` in `restored` of its documents, written by `fill`
+ * (its rows in the -wal at the name), which another program then moves aside, copying a backup of
+ * 500 rows to its name.
  */
-async function restoredWhileHeld() {
+async function heldThenRestored(fill: (page: Page, db: unknown) => Promise<void>) {
   const { dataRoot, staticDir } = hostFolders();
   const running = await hostProcess(dataRoot, staticDir);
   const page = await Page.open(running.host, running.credential);
@@ -88,14 +89,19 @@ async function restoredWhileHeld() {
   shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 500, 'backup')}`);
   const file = join(folder, 'held.db');
   const { r: db } = await page.call('sqlite.open', file, {});
-  // Its rows lie in the -wal, at the name.
-  expect(
-    await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`),
-  ).toMatchObject({ t: 'ok' });
+  await fill(page, db);
   execFileSync('mv', [file, `${file}.aside`]);
   execFileSync('cp', [backup, file]);
   return { dataRoot, staticDir, running, page, db, file };
 }
+
+/** `heldThenRestored` with 200 rows. */
+const restoredWhileHeld = () =>
+  heldThenRestored(async (page, db) => {
+    expect(
+      await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`),
+    ).toMatchObject({ t: 'ok' });
+  });
 
 describe('a restore outside the app while a window holds the database, its host then ended', {
   timeout: 120_000,
@@ -169,33 +175,22 @@ describe('a restore outside the app while a window holds the database, its host 
 });
 
 /**
- * A host process whose window holds `held.db` (3,000 rows, half of them updated, all in its -wal at
- * the name) and reads it in pages, a read begun before another program moved it aside and copied a
- * backup of 500 rows to its name: the read's snapshot keeps the -wal from being emptied.
+ * `heldThenRestored` with 3,000 rows, half of them updated, read in pages by a read begun before
+ * the move: the read's snapshot keeps the -wal from being emptied.
  */
 async function readBegunBeforeRestore() {
-  const { dataRoot, staticDir } = hostFolders();
-  const running = await hostProcess(dataRoot, staticDir);
-  const page = await Page.open(running.host, running.credential);
-  const { r: boot } = await page.call('host.boot');
-  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'restored');
-  mkdirSync(folder, { recursive: true });
-  const backup = join(folder, 'backup.db');
-  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 500, 'backup')}`);
-  const file = join(folder, 'held.db');
-  const { r: db } = await page.call('sqlite.open', file, {});
-  expect(
-    await page.call(
-      'sqlite.exec',
-      db,
-      `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 3000, 'held')} UPDATE t SET label = 'updated-' || n WHERE n % 2 = 0;`,
-    ),
-  ).toMatchObject({ t: 'ok' });
-  await page.rows(db, manyPages);
-  execFileSync('mv', [file, `${file}.aside`]);
-  execFileSync('cp', [backup, file]);
-  expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
-  return { running, page, file };
+  const restored = await heldThenRestored(async (page, db) => {
+    expect(
+      await page.call(
+        'sqlite.exec',
+        db,
+        `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 3000, 'held')} UPDATE t SET label = 'updated-' || n WHERE n % 2 = 0;`,
+      ),
+    ).toMatchObject({ t: 'ok' });
+    await page.rows(db, manyPages);
+  });
+  expect(lstatSync(`${restored.file}-wal`).size).toBeGreaterThan(0);
+  return restored;
 }
 
 const endsDuringRead: [string, (running: HostProcess, page: Page) => Promise<unknown>][] = [
