@@ -146,6 +146,7 @@ describe('writes the host refuses, in Chromium', () => {
       expect(refusal).toMatchObject({
         code: 'not_allowed',
         message: expect.stringMatching(/for one launch of the app over all the host's windows/),
+        refusal: 'launch_share',
       });
 
       const [opened] = await Promise.all([
@@ -159,6 +160,19 @@ describe('writes the host refuses, in Chromium', () => {
       const chip = opened.locator('[data-kind="diru-chip-unavailable"]');
       await chip.waitFor({ timeout: 15_000 });
       expect(await chip.textContent()).toBe(`科研助理暂不可用：${refusedSetUpTexts.share}`);
+      // A prompt sent from the home says the chip's words, and what the user typed stays.
+      const prompt = opened.getByRole('textbox', {
+        name: '输入你的问题或指令，发送后进入科研助理专属对话...',
+      });
+      await prompt.fill('整理本周随访数据');
+      await opened.getByRole('button', { name: '发送' }).click();
+      const toast = opened.locator('[data-kind="app-toast"]', { hasText: '科研助理暂不可用' });
+      await toast.waitFor({ timeout: 15_000 });
+      expect(await toast.textContent()).toBe(`科研助理暂不可用：${refusedSetUpTexts.share}`);
+      expect([await prompt.inputValue(), new URL(opened.url()).pathname]).toEqual([
+        '整理本周随访数据',
+        '/dashboard',
+      ]);
 
       // Opened as the dashboard opens it; the window has no browser controls, so 返回 is the way back.
       await openInApp(opened, '/claws/1/chat', {

@@ -1,5 +1,11 @@
 import { join } from 'node:path';
-import { HostDatabaseCount, launchShares, maxDatabaseFilesPerLaunch, PlatformErrorCode } from '@talw/plat';
+import {
+  HostDatabaseCount,
+  launchShares,
+  maxDatabaseFilesPerLaunch,
+  PlatformErrorCode,
+  PlatformRefusal,
+} from '@talw/plat';
 import type { ThreadedSqliteDriver } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
@@ -56,6 +62,8 @@ describe("the host's ceilings, shared by its launches", { timeout: 60_000 }, () 
           new Array(8 * files * databasesOfEach - share).fill({
             code: PlatformErrorCode.notAllowed,
             message: `At most ${share} ${what} may be open at once for one launch of the app over all the host's windows, the rest kept for other launches`,
+            // What the page tells apart from every other refusal of its code.
+            refusal: PlatformRefusal.launchShare,
           }),
         );
         // Another launch's window at rest opens its 9 files and 31 databases.

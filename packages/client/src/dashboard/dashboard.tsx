@@ -53,8 +53,9 @@ import {
   continuationDiruId,
   continuationUuid,
   editionName,
-  NO_ASSISTANT_TOAST,
+  noAssistantText,
   openDiruChat,
+  openResearchDiruChat,
   openSubject,
   recentGroupIds,
 } from './dashboard_actions';
@@ -98,18 +99,9 @@ export function Dashboard(): ReactNode {
     };
   }, []);
 
-  const openChat = (text: string | undefined, diruId: string | undefined) => {
-    if (!diruId) {
-      Application.emit(EventType.toast, NO_ASSISTANT_TOAST);
-      return;
-    }
-    const prompt = text?.trim() ?? '';
-    openDiruChat(diruId, { prompt: prompt === '' ? undefined : prompt });
-  };
-
   const openHistory = (diruId: string | undefined) => {
     if (!diruId) {
-      Application.emit(EventType.toast, NO_ASSISTANT_TOAST);
+      Application.emit(EventType.toast, noAssistantText());
       return;
     }
     let chosen = '';
@@ -172,7 +164,7 @@ export function Dashboard(): ReactNode {
         <DiruChatEntry
           title="今天需要我做什么？"
           hint="输入你的问题或指令，发送后进入科研助理专属对话..."
-          onSend={openChat}
+          onSend={openResearchDiruChat}
           onOpenHistory={openHistory}
         />
         <StatCards statistic={statistic} />

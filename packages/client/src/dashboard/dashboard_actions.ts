@@ -1,12 +1,20 @@
 import { Application, Config, commit, EventType, getIt, Logger } from '@talw/framework';
 import { subjectApiToken, type UserSession } from '@talw/models';
-import { serverSessionDiruId } from '@talw/quillhaven';
+import { serverSessionDiruId, WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { Global } from '../app/global';
 import { researchStoreToken } from '../stores/research_store';
 
 const log = new Logger('Dashboard');
 export const NOT_ENROLLED_TOAST = '无法查看未入组数据';
 export const NO_ASSISTANT_TOAST = '暂无可用科研助理，请先创建或初始化助理';
+
+/**
+ * Why the home has no assistant to open: the set-up's failure in the chip's words while the
+ * account's set-up failed (the assistant exists, the window could not start it), else none made.
+ */
+export function noAssistantText(): string {
+  return WorkspaceSetUpFailure.instance.unavailableText ?? NO_ASSISTANT_TOAST;
+}
 
 /** The group ids the recent lists ask for: the statistic's, or [-2] when it lists none. */
 export function recentGroupIds(groupIds: readonly number[]): number[] {
@@ -68,6 +76,20 @@ export interface DiruChatLaunchArgs {
   returnRoute: string;
   openLatestSession: boolean;
   hostContext: Record<string, unknown>;
+}
+
+/**
+ * The home's send: opens the chat of `diruId` with the trimmed text as its prompt (none: the newest
+ * session). Without an assistant it says why and answers false, so the entry keeps the text.
+ */
+export function openResearchDiruChat(text: string | undefined, diruId: string | undefined): boolean {
+  if (!diruId) {
+    Application.emit(EventType.toast, noAssistantText());
+    return false;
+  }
+  const prompt = text?.trim() ?? '';
+  openDiruChat(diruId, { prompt: prompt === '' ? undefined : prompt });
+  return true;
 }
 
 /** Opens the chat of Claw `diruId`: with a prompt, a session to continue, or the newest session. */

@@ -1,12 +1,16 @@
+import { Application, EventType, refusedSetUpTexts } from '@talw/framework';
 import { CountLineItem, UserSession } from '@talw/models';
-import { DiruChatLaunchArgs } from '@talw/quillhaven';
-import { describe, expect, it } from 'vitest';
+import { PlatformError, PlatformErrorCode, PlatformRefusal } from '@talw/plat';
+import { DiruChatLaunchArgs, WorkspaceSetUpFailure } from '@talw/quillhaven';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { Global } from '../app/global';
 import {
   continuationDiruId,
   continuationUuid,
   editionName,
+  NO_ASSISTANT_TOAST,
   openDiruChat,
+  openResearchDiruChat,
   recentGroupIds,
 } from './dashboard_actions';
 import { bottomLabel, leftLabel, recordChartMaxY, recordChartOption, tooltipLines } from './record_chart';
@@ -126,4 +130,37 @@ describe('dashboard actions', () => {
       detach();
     }
   });
+
+  const shareRefused = new PlatformError(
+    PlatformErrorCode.notAllowed,
+    "At most 128 database files (one for each window that has it open) may be open at once for one launch of the app over all the host's windows, the rest kept for other launches",
+    PlatformRefusal.launchShare,
+  );
+
+  it.each([
+    ['no assistant made', undefined, NO_ASSISTANT_TOAST],
+    // The assistant exists: the window could not start it, as the chip says.
+    ['a window whose set-up the host refused', shareRefused, `科研助理暂不可用：${refusedSetUpTexts.share}`],
+  ])(
+    "the home's send with no assistant to open (%s) says why, opens nothing and keeps the prompt",
+    async (_case, failure, told) => {
+      if (failure) WorkspaceSetUpFailure.instance.keep(failure, async () => {});
+      onTestFinished(() => WorkspaceSetUpFailure.instance.clear());
+      const opened: string[] = [];
+      const detach = Global.attachNavigator({ navigate: async (path) => void opened.push(String(path)) });
+      onTestFinished(detach);
+      const toasts: unknown[] = [];
+      const onToast = (text: unknown) => toasts.push(text);
+      Application.on(EventType.toast, onToast, { multi: true });
+      onTestFinished(() => Application.off(EventType.toast, onToast));
+
+      expect(openResearchDiruChat('整理随访数据', undefined)).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect([toasts, opened]).toEqual([[told], []]);
+      // With an assistant the prompt is taken.
+      expect(openResearchDiruChat(' 整理随访数据 ', '1')).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(opened).toEqual(['/claws/1/chat']);
+    },
+  );
 });

@@ -1,40 +1,71 @@
-import { PlatformError, PlatformErrorCode } from '@talw/plat';
+import { PlatformError, PlatformErrorCode, PlatformRefusal } from '@talw/plat';
 import { describe, expect, it } from 'vitest';
 import {
+  hostRefusedSetUpText,
+  hostRefusedWriteText,
   RefusedWrites,
   refusedSetUpText,
   refusedSetUpTexts,
   refusedWriteText,
   refusedWriteTexts,
+  setUpFailureReason,
 } from './refused_writes';
 
 const moved = new PlatformError(
   PlatformErrorCode.locked,
   'The database was moved or replaced while it was open: every window that has it open must close it first',
 );
-const share = new PlatformError(
-  PlatformErrorCode.notAllowed,
-  "At most 64 database files (one for each window that has it open) may be open at once for one launch of the app over all the host's windows, the rest kept for other launches",
-);
+const shareMessage =
+  "At most 64 database files (one for each window that has it open) may be open at once for one launch of the app over all the host's windows, the rest kept for other launches";
+const share = new PlatformError(PlatformErrorCode.notAllowed, shareMessage, PlatformRefusal.launchShare);
+const notAllowed = (message: string) => new PlatformError(PlatformErrorCode.notAllowed, message);
+
+/** The write's notice and the set-up's reason of one refusal told apart. */
+const told = (kind: keyof typeof refusedWriteTexts) => [refusedWriteTexts[kind], refusedSetUpTexts[kind]];
+/** The same of any other refusal by the host: its own message. */
+const hostSays = (message: string) => [hostRefusedWriteText(message), hostRefusedSetUpText];
+const none = [undefined, undefined];
 
 describe('a write the host refused', () => {
   it.each([
-    ['the database moved or replaced', moved, 'moved'],
+    ['the database moved or replaced', moved, told('moved')],
     // As the bridge hands it over: a plain object with the code and the message.
-    ['the same as a plain answer', { code: moved.code, message: moved.message }, 'moved'],
-    ['a lock', new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first'), 'locked'],
-    ["the launch's share", share, 'share'],
+    ['the same as a plain answer', { code: moved.code, message: moved.message }, told('moved')],
     [
-      'a malformed statement',
-      new PlatformError(PlatformErrorCode.sqlite, 'near "x": syntax error'),
-      undefined,
+      'a lock',
+      new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first'),
+      told('locked'),
     ],
-    ['a plain error', new Error('locked'), undefined],
-    ['no error at all', undefined, undefined],
-  ] as const)('%s: %s', (_what, error, kind) => {
-    expect(refusedWriteText(error)).toBe(kind && refusedWriteTexts[kind]);
+    ["the launch's share", share, told('share')],
+    [
+      "the launch's share as a plain answer",
+      { code: share.code, message: share.message, refusal: share.refusal },
+      told('share'),
+    ],
+    // Other refusals of the same code: none of them is met by closing windows.
+    [
+      'too many writes waiting',
+      notAllowed('Too many writes are waiting'),
+      hostSays('Too many writes are waiting'),
+    ],
+    [
+      "the launch's files",
+      notAllowed('At most 32 database files may be open at once for one launch of the app'),
+      hostSays('At most 32 database files may be open at once for one launch of the app'),
+    ],
+    ["a share's words without its mark", notAllowed(shareMessage), hostSays(shareMessage)],
+    [
+      'a mark the page does not know',
+      { code: PlatformErrorCode.notAllowed, message: 'No system opener', refusal: 'elsewhere' },
+      hostSays('No system opener'),
+    ],
+    ['a malformed statement', new PlatformError(PlatformErrorCode.sqlite, 'near "x": syntax error'), none],
+    ['a plain error', new Error('locked'), none],
+    ['no error at all', undefined, none],
+  ] as const)('%s', (_what, error, [write, setUp]) => {
+    expect(refusedWriteText(error)).toBe(write);
     // A set-up refused the same way reads as the same refusal.
-    expect(refusedSetUpText(error)).toBe(kind && refusedSetUpTexts[kind]);
+    expect(refusedSetUpText(error)).toBe(setUp);
   });
 
   it('says what was refused and what to do, for a write and for a set-up', () => {
@@ -47,6 +78,14 @@ describe('a write the host refused', () => {
     expect(refusedSetUpTexts.share).toBe(
       '本次启动打开的窗口过多。请关闭不用的窗口，然后重新打开，再继续操作。',
     );
+    // Any other refusal: the host's own words, with no remedy that may not fit.
+    expect(hostRefusedWriteText('Too many writes are waiting')).toBe(
+      '本地服务拒绝了这次操作（Too many writes are waiting），刚才的内容没有保存。',
+    );
+    expect(setUpFailureReason(notAllowed('Too many writes are waiting'))).toEqual({
+      reason: '本地服务拒绝了这次操作。',
+      detail: 'Too many writes are waiting',
+    });
   });
 
   it('is one notice however many writes are refused, the first one kept; a new one shows after the dismissal', () => {

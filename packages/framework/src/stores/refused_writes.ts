@@ -1,4 +1,4 @@
-import { PlatformErrorCode } from '@talw/plat';
+import { PlatformErrorCode, PlatformRefusal } from '@talw/plat';
 import { Logger } from '../core/logger';
 import { ShownState } from '../core/shown_state';
 import { makeStore } from './store_kit';
@@ -35,28 +35,48 @@ export const refusedWriteTexts = textsOf((cause, remedy) => `${cause}，刚才�
 /** Why a set-up the host refused did not start (the host's own message goes below it). */
 export const refusedSetUpTexts = textsOf((cause, remedy) => `${cause}。${remedy}`);
 
+/**
+ * Any other refusal by the host's policy (a call past the bound of those waiting, a program or
+ * destination it does not allow): told by the host's own message, as no remedy fits them all.
+ */
+const hostRefused = '本地服务拒绝了这次操作';
+/** The reason of a set-up the host refused so (the host's message goes below it). */
+export const hostRefusedSetUpText = `${hostRefused}。`;
+/** The notice of a write the host refused so, with the host's message. */
+export const hostRefusedWriteText = (message: string) => `${hostRefused}（${message}），刚才的内容没有保存。`;
+
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+const messageOf = (error: unknown) =>
+  error instanceof Error ? error.message : String((error as { message?: unknown }).message);
+
 /** Which refusal of the host `error` is (the database moved or replaced, a lock, a launch's share), if one. */
 function refusalOf(error: unknown): Refusal | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === PlatformErrorCode.notAllowed) return 'share';
+  const code = codeOf(error);
+  if (code === PlatformErrorCode.notAllowed)
+    return (error as { refusal?: unknown }).refusal === PlatformRefusal.launchShare ? 'share' : undefined;
   if (code !== PlatformErrorCode.locked) return undefined;
-  const message = error instanceof Error ? error.message : String((error as { message?: unknown }).message);
-  return movedDatabase.test(message) ? 'moved' : 'locked';
+  return movedDatabase.test(messageOf(error)) ? 'moved' : 'locked';
 }
+
+/** Whether `error` is a refusal by the host's policy other than those told apart above. */
+const refusedByHost = (error: unknown) => codeOf(error) === PlatformErrorCode.notAllowed;
 
 /**
  * The notice for a write the host refused (the database moved or replaced, a lock, a launch's
- * share of the host), in the user's words; none for any other failure.
+ * share of the host; any other refusal with the host's message), in the user's words; none for
+ * any other failure.
  */
 export function refusedWriteText(error: unknown): string | undefined {
   const refusal = refusalOf(error);
-  return refusal && refusedWriteTexts[refusal];
+  if (refusal) return refusedWriteTexts[refusal];
+  return refusedByHost(error) ? hostRefusedWriteText(messageOf(error)) : undefined;
 }
 
 /** The reason, in the user's words, of a set-up the host refused; none for any other failure. */
 export function refusedSetUpText(error: unknown): string | undefined {
   const refusal = refusalOf(error);
-  return refusal && refusedSetUpTexts[refusal];
+  if (refusal) return refusedSetUpTexts[refusal];
+  return refusedByHost(error) ? hostRefusedSetUpText : undefined;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { PlatformError, PlatformErrorCode } from '../errors';
+import { knownRefusal, PlatformError, PlatformErrorCode } from '../errors';
 import { BridgeFrameError, defaultFrameLimits, encodeMessage } from './codec';
 import { bridgeMaxJoinedBytes, FrameReader, splitFrame } from './framing';
 import type { ClientMessage, HostMessage, WireError } from './protocol';
@@ -101,6 +101,7 @@ function fromWire(e: WireError): PlatformError {
   return new PlatformError(
     typeof e?.code === 'string' ? e.code : PlatformErrorCode.internal,
     String(e?.message ?? 'Bridge error'),
+    knownRefusal(e?.refusal),
   );
 }
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 // Not faked with the timers: a turn after every pending grant has settled.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformErrorCode } from '../errors';
+import { PlatformErrorCode, PlatformRefusal } from '../errors';
 import { ThreadedSqliteDriver } from '../node/sqlite/sqlite_threaded_driver';
 import { tempDir } from '../node/test_support';
 import type { SqliteDriver } from '../sqlite';
@@ -161,14 +161,17 @@ describe("a launch's files over its connections", () => {
 });
 
 describe("the host's ceilings over its launches", () => {
-  const ceilingRefusal = (limit: number, whose: string) => ({
+  const ceilingRefusal = (limit: number, whose: string, refusal?: string) => ({
     code: PlatformErrorCode.notAllowed,
     message: `At most ${limit} database files (one for each window that has it open) may be open at once ${whose}`,
+    refusal,
   });
+  // Marked as the launch's share, which the page tells apart from the host's other refusals.
   const launchShare = (limit: number) =>
     ceilingRefusal(
       limit,
       "for one launch of the app over all the host's windows, the rest kept for other launches",
+      PlatformRefusal.launchShare,
     );
   const files = async (launch: OpenDatabaseCount, n: number, name: string) => {
     const shares: BoundShare[] = [];

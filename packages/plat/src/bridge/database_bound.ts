@@ -1,4 +1,4 @@
-import { PlatformError, PlatformErrorCode } from '../errors';
+import { PlatformError, PlatformErrorCode, PlatformRefusal } from '../errors';
 
 /**
  * Database files one launch of the app may have open at once over all its bridge connections,
@@ -88,6 +88,8 @@ export class CountBound {
     /** Whose it is, for the refusal ("for one launch of the app"). */
     private readonly whose: string,
     private readonly closingWaitMs = defaultClosingWaitMs,
+    /** Which refusal the page is told it is, when it tells this one apart. */
+    private readonly refusalMark?: PlatformRefusal,
   ) {}
 
   get limit(): number {
@@ -172,6 +174,7 @@ export class CountBound {
     return new PlatformError(
       PlatformErrorCode.notAllowed,
       `At most ${this.limit} ${this.what} may be open at once ${this.whose}`,
+      this.refusalMark,
     );
   }
 }
@@ -317,6 +320,8 @@ class SharedCeiling {
       this.what,
       "for one launch of the app over all the host's windows, the rest kept for other launches",
       this.closingWaitMs,
+      // The launch's own windows hold it: the page tells the user to close those not in use.
+      PlatformRefusal.launchShare,
     );
     this.launches.add(share);
     return share;

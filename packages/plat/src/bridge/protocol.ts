@@ -24,6 +24,8 @@ export interface PartMessage {
 export interface WireError {
   code: string;
   message: string;
+  /** See `PlatformError.refusal`. */
+  refusal?: string;
 }
 
 /** What the page learns at start: everything it must read synchronously afterwards. */

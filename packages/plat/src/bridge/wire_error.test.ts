@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../errors';
+import { PlatformError, PlatformErrorCode, PlatformRefusal } from '../errors';
 import { wireError } from './wire_error';
 
 const root = '/home/u/.talw-workstation';
@@ -34,5 +34,23 @@ describe('a failure as the page is told it', () => {
       'At most 4 removes may run at once, 64:ff9b::/96',
     ])
       expect(wireError(new PlatformError('E', message), [root]).message).toBe(message);
+  });
+
+  it('tells the page which refusal it is, where it tells it apart; never a mark it does not know', () => {
+    const share = new PlatformError(PlatformErrorCode.notAllowed, 'At most 2 …', PlatformRefusal.launchShare);
+    expect(wireError(share, [root])).toEqual({
+      code: PlatformErrorCode.notAllowed,
+      message: 'At most 2 …',
+      refusal: PlatformRefusal.launchShare,
+    });
+    expect(
+      wireError(new PlatformError(PlatformErrorCode.notAllowed, 'Too many writes are waiting'), [root]),
+    ).toEqual({
+      code: PlatformErrorCode.notAllowed,
+      message: 'Too many writes are waiting',
+    });
+    expect(
+      wireError({ code: PlatformErrorCode.notAllowed, message: 'x', refusal: 'made_up' }, [root]),
+    ).not.toHaveProperty('refusal');
   });
 });

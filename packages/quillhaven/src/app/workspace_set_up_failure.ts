@@ -1,6 +1,9 @@
 import { describeError, Logger, ShownState, setUpFailureReason } from '@talw/framework';
 import { observable, runInAction } from 'mobx';
 
+/** How the home tells the assistant is unavailable while the set-up failed: its name, then why. */
+export const assistantUnavailable = { name: '科研助理', lead: '暂不可用：' } as const;
+
 interface Failure {
   reason: string;
   detail: string | undefined;
@@ -31,6 +34,14 @@ export class WorkspaceSetUpFailure {
   /** What the user reads. */
   get reason(): string | undefined {
     return this.kept.get()?.reason;
+  }
+
+  /** The home's words for the assistant while the set-up failed (the chip's); none while it did not. */
+  get unavailableText(): string | undefined {
+    const reason = this.reason;
+    return reason === undefined
+      ? undefined
+      : `${assistantUnavailable.name}${assistantUnavailable.lead}${reason}`;
   }
 
   /** The host's own message, when the reason is its refusal in the user's words. */

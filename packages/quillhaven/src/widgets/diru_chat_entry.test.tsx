@@ -1,7 +1,7 @@
 import { DialogProvider, getIt, refusedSetUpTexts } from '@talw/framework';
 import { DiruType } from '@talw/models';
 import { PlatformError, PlatformErrorCode } from '@talw/plat';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WorkspaceSetUpFailure } from '../app/workspace_set_up_failure';
 import { diruStoreToken } from '../stores/diru_store';
@@ -73,9 +73,17 @@ describe('DiruChatEntry', () => {
       'The database was moved or replaced while it was open: every window that has it open must close it first';
     WorkspaceSetUpFailure.instance.keep(new PlatformError(PlatformErrorCode.locked, reason));
     try {
-      show();
+      // The home's send takes no prompt without an assistant to open: the prompt stays.
+      const { onSend } = show(vi.fn(() => false));
       const chip = document.querySelector('[data-kind=diru-chip-unavailable]') as HTMLElement;
       expect(chip.textContent).toBe(`科研助理暂不可用：${refusedSetUpTexts.moved}`);
+      expect(chip.textContent).toBe(WorkspaceSetUpFailure.instance.unavailableText);
+      fireEvent.change(screen.getByLabelText(hint), { target: { value: '帮我写随访计划' } });
+      fireEvent.click(screen.getByRole('button', { name: '发送' }));
+      await waitFor(() => expect(onSend).toHaveBeenCalledWith('帮我写随访计划', undefined));
+      // Past the send's own turn: nothing clears the prompt after it either.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect((screen.getByLabelText(hint) as HTMLTextAreaElement).value).toBe('帮我写随访计划');
       // The host's own message is the detail, on hover.
       expect(chip.querySelector('[title]')!.getAttribute('title')).toBe(
         `${refusedSetUpTexts.moved}\n${reason}`,

@@ -3,7 +3,7 @@ import { getIt, TextEditingController, useDialogs } from '@talw/framework';
 import { Button, Tooltip } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { WorkspaceSetUpFailure } from '../app/workspace_set_up_failure';
+import { assistantUnavailable, WorkspaceSetUpFailure } from '../app/workspace_set_up_failure';
 import { CreateDiruDialog } from '../pages/create_diru_dialog';
 import { type DiruStore, diruStoreToken } from '../stores/diru_store';
 import { useMounted } from './setting/asset_views';
@@ -45,13 +45,14 @@ const Chips = observer(function Chips(props: {
             minWidth: 0,
           }}
         >
-          <span style={{ flex: 'none' }}>科研助理</span>
+          <span style={{ flex: 'none' }}>{assistantUnavailable.name}</span>
           {/* The host's own message, when the reason is its refusal in the user's words, on hover. */}
           <span
             style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
             title={setUp.detail === undefined ? setUpFailure : `${setUpFailure}\n${setUp.detail}`}
           >
-            暂不可用：{setUpFailure}
+            {assistantUnavailable.lead}
+            {setUpFailure}
           </span>
         </span>
       )}
@@ -110,7 +111,8 @@ const Chips = observer(function Chips(props: {
 
 /** The home screen's entry to a Diru's chat: the input card and the chips that choose the Diru. */
 export const DiruChatEntry = observer(function DiruChatEntry(props: {
-  onSend: (text: string, diruId: string | undefined) => Promise<void> | void;
+  /** False: the text was not taken (no assistant to send it to), and stays in the input. */
+  onSend: (text: string, diruId: string | undefined) => Promise<boolean | undefined> | boolean | undefined;
   onOpenHistory: (diruId: string | undefined) => void;
   title: string;
   hint: string;
@@ -148,8 +150,8 @@ export const DiruChatEntry = observer(function DiruChatEntry(props: {
   const send = async () => {
     const text = controller.text.trim();
     if (text === '' && props.passBlankText === false) return;
-    controller.clear();
-    await props.onSend(text, valid ? selected : undefined);
+    const taken = await props.onSend(text, valid ? selected : undefined);
+    if (taken !== false && mounted.current) controller.clear();
   };
 
   return (

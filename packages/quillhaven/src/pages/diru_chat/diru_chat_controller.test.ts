@@ -11,7 +11,7 @@ import {
   type SessionStorage,
 } from '@talw/lumivance';
 import { DiruConfigSummary, DiruProfile, PrivacyLevel } from '@talw/models';
-import { PlatformError, PlatformErrorCode } from '@talw/plat';
+import { PlatformError, PlatformErrorCode, PlatformRefusal } from '@talw/plat';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
@@ -86,7 +86,7 @@ describe('start-up', () => {
   it("a step the host refused shows the refusal in the user's words over the host's message", async () => {
     const message = 'At most 128 database files may be open at once for one launch of the app';
     vi.spyOn(store, 'switchDiru').mockRejectedValueOnce(
-      new PlatformError(PlatformErrorCode.notAllowed, message),
+      new PlatformError(PlatformErrorCode.notAllowed, message, PlatformRefusal.launchShare),
     );
     const page = await open('8');
     expect([page.error, page.errorDetail]).toEqual([`初始化失败：${refusedSetUpTexts.share}`, message]);

@@ -1,6 +1,6 @@
 import { Application, Config, DialogProvider, getIt, refusedSetUpTexts } from '@talw/framework';
 import { ProviderStore, providerStoreToken } from '@talw/lumivance';
-import { PlatformError, PlatformErrorCode } from '@talw/plat';
+import { PlatformError, PlatformErrorCode, PlatformRefusal } from '@talw/plat';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
@@ -87,7 +87,10 @@ describe('DiruChatPage', () => {
       "At most 128 database files may be open at once for one launch of the app over all the host's windows";
     const setUp = WorkspaceSetUpFailure.instance;
     const runAgain = vi.fn(async () => setUp.clear());
-    setUp.keep(new PlatformError(PlatformErrorCode.notAllowed, message), runAgain);
+    setUp.keep(
+      new PlatformError(PlatformErrorCode.notAllowed, message, PlatformRefusal.launchShare),
+      runAgain,
+    );
     onTestFinished(() => setUp.clear());
     const routes: unknown[] = [];
     const go = (route: unknown) => routes.push(route);
