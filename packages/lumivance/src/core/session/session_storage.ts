@@ -247,9 +247,11 @@ export class SessionStorage {
   /**
    * Writes the session and, of its messages, those new or changed since this window last read or
    * wrote it, and removes those it dropped since, all in one transaction: messages other windows
-   * stored stay. A message whose id another session holds is stored under a new id, in the session
-   * too; yields those (old id to new) so the chat can follow. A refusal by the host (the file moved
-   * or replaced, a lock, the launch's share) is shown to the user, whichever chat or bench saved.
+   * stored stay. When nothing of it is stored any more (another window's clean-up removed it),
+   * every message is written. Each message is stored with its turn. A message whose id another
+   * session holds is stored under a new id, in the session too; yields those (old id to new) so the
+   * chat can follow. A refusal by the host (the file moved or replaced, a lock, the launch's share)
+   * is shown to the user, whichever chat or bench saved.
    */
   async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     try {
