@@ -1,12 +1,14 @@
-import { ServiceLocatorRegistry } from '@talw/framework';
-import { scriptedChunks } from '@talw/testkit';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStandInProviders } from '../core/agent/test_support';
+import { getIt, platformToken, ServiceLocatorRegistry } from '@talw/framework';
+import { type LlmReply, scriptedChunks } from '@talw/testkit';
+import { observe } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
 import { providerManagerToken } from '../core/provider/provider_manager';
 import { type LlmStack, startLlmStack } from '../core/provider/test_support';
+import { SandboxManager } from '../core/sandbox/sandbox_manager';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionStorage } from '../core/session/session_storage';
-import { toolTestbed } from '../core/tool/test_support';
+import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
 import { ToolManager } from '../core/tool/tool_manager';
 import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
 import { AgentExecutionStore } from './agent_execution_store';
@@ -117,67 +119,263 @@ describe('chats of several windows saving into one session database', () => {
   });
 });
 
+/** A request's message as the provider reads it. */
+interface SentMessage {
+  role: string;
+  content: unknown;
+  tool_calls?: { id: string }[];
+  tool_call_id?: string;
+}
+
+/** A message as a label: a question or answer by its text, a call by its id, a result by its call's. */
+function label(m: {
+  role: string;
+  content: unknown;
+  toolCalls?: readonly Readonly<Record<string, unknown>>[];
+  toolCallId?: string;
+  tool_calls?: { id: string }[];
+  tool_call_id?: string;
+}): unknown {
+  const calls = m.toolCalls ?? m.tool_calls ?? [];
+  if (calls.length > 0) return `call ${calls.map((c) => c.id).join()}`;
+  if (m.role === 'tool') return `result ${m.toolCallId ?? m.tool_call_id}`;
+  return m.content;
+}
+
+/** What a provider that checks the sequence refuses: a call not followed by its results, a result without its call, two questions in a row. */
+function faults(messages: readonly SentMessage[]): string[] {
+  const found: string[] = [];
+  let waiting = new Set<string>();
+  messages.forEach((m, at) => {
+    if (m.role === 'tool') {
+      if (!waiting.delete(m.tool_call_id ?? '')) found.push(`result ${m.tool_call_id} without its call`);
+      return;
+    }
+    if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
+    waiting = new Set((m.tool_calls ?? []).map((c) => c.id));
+    if (m.role === 'user' && messages[at - 1]?.role === 'user') found.push(`two questions in a row at ${at}`);
+  });
+  if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
+  return found;
+}
+
+const sse = (script: Parameters<typeof scriptedChunks>[0]): LlmReply => ({
+  kind: 'sse',
+  events: scriptedChunks(script),
+});
+
 describe('two windows on one conversation', () => {
   let stack: LlmStack;
+  let bed: ToolTestbed;
+  let providers: ReadyProviders;
   beforeAll(async () => {
     stack = await startLlmStack();
+    bed = await toolTestbed();
+    providers = await openStandInProviders(bed.base, stack);
   });
-  afterAll(() => stack.close());
+  afterAll(async () => {
+    await providers.close();
+    bed.cleanup();
+    await stack.close();
+  });
+  beforeEach(() => {
+    stack.llm.reset();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The messages of requests made since `from`, of each request the non-system ones. */
+  const sentSince = (from: number) =>
+    stack.llm.requests
+      .slice(from)
+      .map((r) => (r.json as { messages: SentMessage[] }).messages.filter((m) => m.role !== 'system'));
+  const storedLabels = async (id: string) =>
+    (await new SessionStorage(() => env.platform).loadSession(id))?.messages.map(label);
+
+  /** A window: its own connection to the one database file and its own chat on the session. */
+  const openChat = async (open: (storage: SessionStorage) => Promise<Session>) => {
+    const storage = new SessionStorage(() => env.platform);
+    const session = await open(storage);
+    const locator = new ServiceLocatorRegistry();
+    locator.registerSingleton(providerManagerToken, providers.manager);
+    locator.registerSingleton(providerStoreToken, providers.store);
+    const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
+    await tools.initialize();
+    const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
+    const store = new MessageStore(tools, {
+      agentExecutionStore,
+      dependencies: { agentExecutionStore, locator },
+    });
+    store.reloadFromSession(session);
+    store.followStoredSession(() => session, storage);
+    const save = () => store.saveToSession(session, storage);
+    /** One turn as the chat page runs it: sent, answered, saved; yields what the model was sent. */
+    const turn = async (question: string, answer: string) => {
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: answer }));
+      await store.sendMessage(question);
+      await save();
+      const [sent] = sentSince(from);
+      return sent!;
+    };
+    /** Adds a message of a turn as the loop makes it, at `timestamp`, and saves. */
+    const streamed = async (init: Omit<ConstructorParameters<typeof ChatMessage>[0], 'id'>) => {
+      store.chatStore.addMessage(new ChatMessage({ id: store.chatStore.generateId(), ...init }));
+      await save();
+    };
+    /** Saves on every change of the chat until the returned step, which waits for the saves. */
+    const saveAsItStreams = () => {
+      let saving = Promise.resolve();
+      const stop = observe(store.messages, () => {
+        saving = saving.then(save);
+      });
+      return async () => {
+        stop();
+        await saving;
+      };
+    };
+    return { storage, session, store, turn, streamed, saveAsItStreams };
+  };
 
   it('keep every turn of both stored, and each sends the model every stored turn', async () => {
-    const bed = await toolTestbed();
-    const providers = await openStandInProviders(bed.base, stack);
     const first = Session.create('两个窗口');
-    /** A window: its own connection to the one database file and its own chat on the session. */
-    const openChat = async (open: (storage: SessionStorage) => Promise<Session>) => {
-      const storage = new SessionStorage(() => env.platform);
-      const session = await open(storage);
-      const locator = new ServiceLocatorRegistry();
-      locator.registerSingleton(providerManagerToken, providers.manager);
-      locator.registerSingleton(providerStoreToken, providers.store);
-      const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
-      await tools.initialize();
-      const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
-      const store = new MessageStore(tools, {
-        agentExecutionStore,
-        dependencies: { agentExecutionStore, locator },
-      });
-      store.reloadFromSession(session);
-      store.followStoredSession(() => session, storage);
-      /** One turn as the chat page runs it: sent, answered, saved; yields what the model was sent. */
-      const turn = async (question: string, answer: string) => {
-        stack.llm.reply({ kind: 'sse', events: scriptedChunks({ text: answer }) });
-        await store.sendMessage(question);
-        const sent = stack.llm.last?.json as { messages: { role: string; content: unknown }[] };
-        await store.saveToSession(session, storage);
-        return sent.messages.filter((m) => m.role !== 'system').map((m) => m.content);
-      };
-      return { storage, store, turn };
+    const x = await openChat(async () => first);
+    expect((await x.turn('问一', '答一')).map(label)).toEqual(['问一']);
+    // Another window opens the conversation (历史会话 → 继续会话, or a reload of another launch).
+    const y = await openChat(async (storage) => (await storage.loadSession(first.id))!);
+    expect((await y.turn('问二', '答二')).map(label)).toEqual(['问一', '答一', '问二']);
+    // Each window's next turn carries the other's, and shows it.
+    expect((await x.turn('问三', '答三')).map(label)).toEqual(['问一', '答一', '问二', '答二', '问三']);
+    expect((await y.turn('问四', '答四')).map(label)).toEqual([
+      ...['问一', '答一', '问二', '答二', '问三', '答三'],
+      '问四',
+    ]);
+    expect((await x.turn('问五', '答五')).map(label)).toEqual([
+      ...['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四'],
+      '问五',
+    ]);
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四', '问五', '答五'];
+    expect(x.store.messages.map(label)).toEqual(all);
+    expect(await storedLabels(first.id)).toEqual(all);
+    // Nothing was marked as not saved in either window.
+    expect([x.store.notSavedIds.size, y.store.notSavedIds.size]).toEqual([0, 0]);
+  });
+
+  it('turns begun 2 ms apart and saved as they stream are stored, taken in and sent each whole', async () => {
+    // Only the clock is fake: each step's messages take the time set for it.
+    vi.useFakeTimers({ toFake: ['Date'], now: noon });
+    const at = (ms: number) => new Date(noon.getTime() + ms);
+    const a = await openChat(async () => Session.create('同时提问'));
+    await a.turn('问一', '答一');
+    const b = await openChat(async (storage) => (await storage.loadSession(a.session.id))!);
+    // Window A sends its question, and the model asks for a tool.
+    const callA = {
+      id: 'call-A',
+      type: 'function',
+      function: { name: 'glob', arguments: '{"pattern":"*.md"}' },
     };
-    const texts = (messages: readonly { content: string }[] | undefined) => messages?.map((m) => m.content);
+    await a.store.executionStore.beforeUserTurn?.();
+    await a.streamed({ role: 'user', content: 'A 问', timestamp: at(10) });
+    await a.streamed({ role: 'assistant', content: '', toolCalls: [callA], timestamp: at(11) });
+    // 2 ms after A's question, window B's whole turn, with a tool call of its own, while A's tool runs.
+    const from = stack.llm.requests.length;
+    stack.llm.reply(
+      sse({ toolCalls: [{ id: 'call-B', name: 'glob', arguments: '{"pattern":"*.txt"}' }] }),
+      sse({ text: 'B 答' }),
+    );
+    vi.setSystemTime(at(12));
+    const saved = b.saveAsItStreams();
+    await b.store.sendMessage('B 问');
+    await saved();
+    // B's requests carry nothing of the turn A is still answering.
+    const duringA = sentSince(from);
+    expect(duringA.map((sent) => sent.map(label))).toEqual([
+      ['问一', '答一', 'B 问'],
+      ['问一', '答一', 'B 问', 'call call-B', 'result call-B'],
+    ]);
+    await a.streamed({ role: 'tool', content: '没有找到文件', toolCallId: 'call-A', timestamp: at(13) });
+    await a.streamed({ role: 'assistant', content: 'A 答', timestamp: at(14) });
+
+    const both = [
+      ...['问一', '答一'],
+      ...['A 问', 'call call-A', 'result call-A', 'A 答'],
+      ...['B 问', 'call call-B', 'result call-B', 'B 答'],
+    ];
+    expect(await storedLabels(a.session.id)).toEqual(both);
+    // Each window's next turn takes the other's in whole and sends a well-formed request.
+    vi.setSystemTime(at(20));
+    const fromB = await b.turn('B 再问', 'B 再答');
+    expect(fromB.map(label)).toEqual([...both, 'B 再问']);
+    expect(b.store.messages.map(label)).toEqual([...both, 'B 再问', 'B 再答']);
+    vi.setSystemTime(at(30));
+    const fromA = await a.turn('A 再问', 'A 再答');
+    expect(fromA.map(label)).toEqual([...both, 'B 再问', 'B 再答', 'A 再问']);
+    for (const sent of [...duringA, fromB, fromA]) expect(faults(sent)).toEqual([]);
+    expect(await storedLabels(a.session.id)).toEqual([...both, 'B 再问', 'B 再答', 'A 再问', 'A 再答']);
+    expect([a.store.notSavedIds.size, b.store.notSavedIds.size]).toEqual([0, 0]);
+  });
+
+  it("a conversation another window's clean-up removed, then continued, is stored with every turn shown", async () => {
+    // Last saved long ago, and opened again (历史会话 → 继续会话).
+    const lastUpdate = new Date(2020, 0, 1);
+    const earlier = new Session({
+      id: 'old-talk',
+      title: '旧对话',
+      createdAt: lastUpdate,
+      updatedAt: lastUpdate,
+    });
+    const say = (id: string, role: string, content: string) =>
+      earlier.addMessage(new SessionMessage({ id, role, content, timestamp: lastUpdate }));
+    say('old-q', 'user', '问一');
+    say('old-a', 'assistant', '答一');
+    earlier.updatedAt = lastUpdate;
+    await new SessionStorage(() => env.platform).saveSession(earlier);
+    const w = await openChat(async (storage) => (await storage.loadSession(earlier.id))!);
+    // Another window's tear-down clears out the local sessions not updated for 30 days.
+    const cutoff = new Date(noon.getTime() - 30 * 24 * 60 * 60 * 1000);
+    expect(await new SessionStorage(() => env.platform).deleteSessionsOlderThan(cutoff)).toBe(1);
+
+    await w.turn('问二', '答二');
+    expect(await storedLabels(earlier.id)).toEqual(['问一', '答一', '问二', '答二']);
+    expect(w.store.notSavedIds.size).toBe(0);
+  });
+
+  it("the workspace chat's own wiring takes in the other window's turns before each turn", async () => {
+    getIt.pushScope('workspace chat');
+    getIt.registerSingleton(platformToken, env.platform);
+    getIt.registerSingleton(providerManagerToken, providers.manager);
+    getIt.registerSingleton(providerStoreToken, providers.store);
+    const storage = new SessionStorage(() => env.platform);
+    SessionStorage.setInstance(storage);
+    const sandboxes = new SandboxManager(getIt);
     try {
-      const x = await openChat(async () => first);
-      expect(await x.turn('问一', '答一')).toEqual(['问一']);
-      // Another window opens the conversation (历史会话 → 继续会话, or a reload of another launch).
-      const y = await openChat(async (storage) => (await storage.loadSession(first.id))!);
-      expect(await y.turn('问二', '答二')).toEqual(['问一', '答一', '问二']);
-      // Each window's next turn carries the other's, and shows it.
-      expect(await x.turn('问三', '答三')).toEqual(['问一', '答一', '问二', '答二', '问三']);
-      expect(await y.turn('问四', '答四')).toEqual(['问一', '答一', '问二', '答二', '问三', '答三', '问四']);
-      expect(await x.turn('问五', '答五')).toEqual([
-        ...['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四'],
-        '问五',
-      ]);
-      const all = ['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四', '问五', '答五'];
-      expect(texts(x.store.messages)).toEqual(all);
-      expect(texts((await new SessionStorage(() => env.platform).loadSession(first.id))?.messages)).toEqual(
-        all,
+      const other = await openChat(async () => Session.create('工作区对话'));
+      await other.turn('问一', '答一');
+      const sandbox = await sandboxes.createSandboxFromSession(
+        (await storage.loadSession(other.session.id))!,
+        {},
       );
-      // Nothing was marked as not saved in either window.
-      expect([x.store.notSavedIds.size, y.store.notSavedIds.size]).toEqual([0, 0]);
+      await other.turn('问二', '答二');
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: '答三' }));
+      await sandbox.messageStore.sendMessage('问三');
+      expect(sentSince(from).map((sent) => sent.map(label))).toEqual([
+        ['问一', '答一', '问二', '答二', '问三'],
+      ]);
+      expect(sandbox.messageStore.messages.map(label)).toEqual([
+        '问一',
+        '答一',
+        '问二',
+        '答二',
+        '问三',
+        '答三',
+      ]);
     } finally {
-      await providers.close();
-      bed.cleanup();
+      await sandboxes.dispose();
+      await getIt.popScope();
+      SessionStorage.setInstance(undefined);
+      await storage.close();
     }
   });
 });

@@ -32,6 +32,40 @@ function raw<T>(job: (db: Database.Database) => T): T {
   }
 }
 
+/**
+ * A storage whose next write, once armed, first runs `job` (another window writing meanwhile), as
+ * a window racing this one between a save's check and its write would.
+ */
+function racedStorage() {
+  let job: (() => void) | undefined;
+  let raced = 0;
+  const store = new SessionStorage(() => ({
+    ...env.platform,
+    sqlite: {
+      open: async (path: string) => {
+        const db = await env.platform.sqlite.open(path);
+        const batch: typeof db.batch = (...args) => {
+          const run = job;
+          job = undefined;
+          if (run) {
+            raced++;
+            run();
+          }
+          return db.batch(...args);
+        };
+        return new Proxy(db, { get: (target, key) => (key === 'batch' ? batch : Reflect.get(target, key)) });
+      },
+    },
+  }));
+  return {
+    store,
+    beforeNextWrite: (next: () => void) => {
+      job = next;
+    },
+    raced: () => raced,
+  };
+}
+
 const layoutTitle = `creates the tables and indexes of the layout${skipNote(!hasSqliteCli, noSqliteCliMessage)}`;
 
 describe('SessionStorage on a real SQLite file', () => {
@@ -74,13 +108,14 @@ describe('SessionStorage on a real SQLite file', () => {
     // An older row waits for no upload.
     expect((await storage().loadUploadPendingSessions()).map((s) => s.id)).toEqual([]);
     const columns = raw((db) => db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]);
-    expect(columns.map((c) => c.name).slice(-4)).toEqual([
+    expect(columns.map((c) => c.name).slice(-5)).toEqual([
       'tool_call_id',
       'parts',
       'reasoning_content',
       'is_thinking',
+      'turn_id',
     ]);
-    expect(columns).toHaveLength(12);
+    expect(columns).toHaveLength(13);
     const [m] = loaded!.messages;
     expect([m!.content, m!.parts, m!.reasoningContent, m!.isThinking]).toEqual([
       'hi',
@@ -202,9 +237,6 @@ describe('SessionStorage on a real SQLite file', () => {
   ])(
     '%s whose id another session takes between the check and the write lands under a new id',
     async (_name, taken, ids) => {
-      /** Another window moves the id into its own session right before this window's next write. */
-      let race = false;
-      let raced = 0;
       const takeTheId = () =>
         raw((other) => {
           other.prepare('DELETE FROM messages WHERE id = ?').run(taken);
@@ -217,39 +249,93 @@ describe('SessionStorage on a real SQLite file', () => {
             )
             .run(taken);
         });
-      const racing = new SessionStorage(() => ({
-        ...env.platform,
-        sqlite: {
-          open: async (path: string) => {
-            const db = await env.platform.sqlite.open(path);
-            const batch: typeof db.batch = (...args) => {
-              if (race) {
-                race = false;
-                raced++;
-                takeTheId();
-              }
-              return db.batch(...args);
-            };
-            return new Proxy(db, {
-              get: (target, key) => (key === 'batch' ? batch : Reflect.get(target, key)),
-            });
-          },
-        },
-      }));
+      const racing = racedStorage();
       const session = sessionWith('mine', [msg('m', 1)]);
-      await racing.saveSession(session);
-      race = true;
+      await racing.store.saveSession(session);
+      racing.beforeNextWrite(takeTheId);
       session.messages = ids.map((id, at) => msg(id, at + 1, { content: `改过 ${id}` }));
-      const next = (await racing.saveSession(session)).get(taken);
-      expect(raced).toBe(1);
+      const next = (await racing.store.saveSession(session)).get(taken);
+      expect(racing.raced()).toBe(1);
       expect(next).toMatch(/^\d+_\d+_[0-9a-z]{6}$/);
-      expect((await racing.loadSession('mine'))!.messages.map((m) => [m.id, m.content])).toEqual(
+      expect((await racing.store.loadSession('mine'))!.messages.map((m) => [m.id, m.content])).toEqual(
         ids.map((id) => [id === taken ? next : id, `改过 ${id}`]),
       );
-      expect((await racing.loadSession('theirs'))!.messages.map((m) => m.content)).toEqual(['别人的']);
-      await racing.close();
+      expect((await racing.store.loadSession('theirs'))!.messages.map((m) => m.content)).toEqual(['别人的']);
+      await racing.store.close();
     },
   );
+
+  it.each([
+    ['before the save', false],
+    ["between the save's check and its write", true],
+  ])(
+    "a conversation another window's clean-up removed %s is stored whole by the window's next save",
+    async (_name, duringSave) => {
+      const racing = racedStorage();
+      await racing.store.saveSession(sessionWith('old', [msg('q1', 1), msg('a1', 2)], new Date(2020, 0, 1)));
+      const session = (await racing.store.loadSession('old'))!;
+      const cleanUp = () => storage().deleteSessionsOlderThan(new Date(2021, 0, 1));
+      if (duringSave)
+        racing.beforeNextWrite(() => raw((db) => db.prepare("DELETE FROM sessions WHERE id = 'old'").run()));
+      else expect(await cleanUp()).toBe(1);
+      session.messages.push(msg('q2', 3), msg('a2', 4));
+      await racing.store.saveSession(session);
+      expect(racing.raced()).toBe(duringSave ? 1 : 0);
+      expect((await storage().loadSession('old'))!.messages.map((m) => m.id)).toEqual([
+        'q1',
+        'a1',
+        'q2',
+        'a2',
+      ]);
+      await racing.store.close();
+    },
+  );
+
+  it("a save leaves another window's later change of a message this window took in", async () => {
+    const [first, mine, third] = [storage(), storage(), storage()];
+    const answer = (content: string) => msg('a2', 4, { role: 'assistant', content });
+    const theirs = sessionWith('s', [msg('q1', 1), msg('a1', 2, { role: 'assistant' })]);
+    await first.saveSession(theirs);
+    const session = (await mine.loadSession('s'))!;
+    theirs.messages.push(msg('q2', 3), answer('初稿'));
+    await first.saveSession(theirs);
+    // This window takes in the other's turn before a turn of its own.
+    session.messages = (await mine.takeInStored(session, () => session.messages)) as SessionMessage[];
+    const changed = (await third.loadSession('s'))!;
+    changed.messages[3] = answer('改过');
+    await third.saveSession(changed);
+    session.messages.push(msg('q3', 5));
+    await mine.saveSession(session);
+    expect((await storage().loadSession('s'))!.messages.map((m) => m.content)).toEqual([
+      'text q1',
+      'text a1',
+      'text q2',
+      '改过',
+      'text q3',
+    ]);
+  });
+
+  it('rows stored without a turn read back in the order of their times, and a window goes on after them', async () => {
+    const call = (id: string) => JSON.stringify([{ id, type: 'function', function: { name: 'glob' } }]);
+    await storage().saveKV('layout', 'now');
+    raw((db) => {
+      db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('old', 'Old', 1, 2)");
+      const row = db.prepare(
+        "INSERT INTO messages (id, session_id, role, content, timestamp, tool_calls, tool_call_id) VALUES (?, 'old', ?, ?, ?, ?, ?)",
+      );
+      row.run('qA', 'user', '问 A', 1, null, null);
+      row.run('qB', 'user', '问 B', 2, null, null);
+      row.run('cA', 'assistant', '', 3, call('a'), null);
+      row.run('rA', 'tool', '结果 A', 4, null, 'a');
+    });
+    const store = storage();
+    const session = (await store.loadSession('old'))!;
+    const asStored = ['qA', 'qB', 'cA', 'rA'];
+    expect(session.messages.map((m) => m.id)).toEqual(asStored);
+    session.messages.push(msg('q', 5), msg('a', 6, { role: 'assistant' }));
+    await store.saveSession(session);
+    expect((await storage().loadSession('old'))!.messages.map((m) => m.id)).toEqual([...asStored, 'q', 'a']);
+  });
 
   it('deletes sessions older than the cutoff together with their messages', async () => {
     const store = storage();

@@ -13,11 +13,14 @@ import { followReissuedIds, MessageIdMaker } from './message_id';
 import { Session, SessionMessage, type SessionMessageInit, SessionSummary } from './session';
 import {
   encodeMap,
+  inTurnOrder,
   mergeStoredMessages,
+  type StoredMessages,
   type StoredRow,
   sameRow,
   storedMessageValues,
   storedRows,
+  turnStarts,
 } from './stored_messages';
 
 /** The database file, directly in the application documents directory, shared by every account. */
@@ -53,6 +56,7 @@ const createStatements = {
   parts TEXT,
   reasoning_content TEXT,
   is_thinking INTEGER NOT NULL DEFAULT 0,
+  turn_id TEXT,
   FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE
 )`,
   indexes: [
@@ -78,6 +82,9 @@ const messageUpgradeColumns: readonly [string, string][] = [
   ['parts', 'TEXT'],
   ['reasoning_content', 'TEXT'],
   ['is_thinking', 'INTEGER NOT NULL DEFAULT 0'],
+  // The id of the message the turn begins with: a turn reads back whole, in the order the turns
+  // began. Rows stored without one read back in the order of their times, as before.
+  ['turn_id', 'TEXT'],
 ];
 
 // An upsert, not a replace: the row keeps its upload mark across saves.
@@ -91,7 +98,7 @@ const upsertSession =
 
 const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
-  'tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)';
+  'tool_call_id, parts, reasoning_content, is_thinking, turn_id) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)';
 // Changes a message the session holds in place: it keeps its row, and so its place among the
 // messages of its time. Gone meanwhile (another window removed it), it is stored anew.
 const upsertMessage =
@@ -100,8 +107,19 @@ const upsertMessage =
   'session_id = CASE WHEN messages.session_id = excluded.session_id THEN excluded.session_id END, ' +
   'role = excluded.role, content = excluded.content, timestamp = excluded.timestamp, is_streaming = 0, ' +
   'metadata = excluded.metadata, tool_calls = excluded.tool_calls, tool_call_id = excluded.tool_call_id, ' +
-  'parts = excluded.parts, reasoning_content = excluded.reasoning_content, is_thinking = excluded.is_thinking';
+  'parts = excluded.parts, reasoning_content = excluded.reasoning_content, is_thinking = excluded.is_thinking, ' +
+  'turn_id = excluded.turn_id';
 const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
+
+// Whether the session's row is still stored, and any of the listed ids (what this window last read
+// or wrote of it) among its messages.
+const storedState =
+  'SELECT EXISTS (SELECT 1 FROM sessions WHERE id = ?) AS session, EXISTS (SELECT 1 FROM messages ' +
+  'WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))) AS messages';
+// Fails the save (NOT NULL) when the session's row went since the check, which then checks again.
+const sessionStillStored =
+  "INSERT INTO messages (id, session_id, role, content, timestamp) SELECT ?, NULL, '', '', 0 " +
+  'WHERE NOT EXISTS (SELECT 1 FROM sessions WHERE id = ?)';
 
 // Which of the listed ids rows hold, and whether of this session; the list is one JSON parameter.
 const heldMessageIds =
@@ -125,6 +143,19 @@ const isMessageIdConflict = (error: unknown) =>
   /UNIQUE constraint failed: messages\.id|NOT NULL constraint failed: messages\.session_id/.test(
     String((error as Error)?.message),
   );
+
+/** What one try of a save writes; the places index `messages`, `rows` and `turns` alike. */
+interface SavePlan {
+  /** What this window last read or wrote of the session; none when nothing of it is stored. */
+  base: ReadonlyMap<string, StoredRow> | undefined;
+  messages: readonly SessionMessage[];
+  written: readonly number[];
+  rows: readonly StoredRow[];
+  turns: readonly string[];
+  dropped: readonly string[];
+  /** The ids of `written` the session holds already. */
+  own: ReadonlySet<string>;
+}
 
 /** Saves meeting an id taken between their check and their write try again this many times in all. */
 const saveAttempts = 3;
@@ -216,9 +247,11 @@ export class SessionStorage {
   /**
    * Writes the session and, of its messages, those new or changed since this window last read or
    * wrote it, and removes those it dropped since, all in one transaction: messages other windows
-   * stored stay. A message whose id another session holds is stored under a new id, in the session
-   * too; yields those (old id to new) so the chat can follow. A refusal by the host (the file moved
-   * or replaced, a lock, the launch's share) is shown to the user, whichever chat or bench saved.
+   * stored stay. When nothing of it is stored any more (another window's clean-up removed it),
+   * every message is written. Each message is stored with its turn. A message whose id another
+   * session holds is stored under a new id, in the session too; yields those (old id to new) so the
+   * chat can follow. A refusal by the host (the file moved or replaced, a lock, the launch's share)
+   * is shown to the user, whichever chat or bench saved.
    */
   async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     try {
@@ -233,13 +266,14 @@ export class SessionStorage {
     this.log.debug(`Saving session: ${session.id}`);
     session.updateSummary();
     const db = await this.database();
-    const base = this.baseOf(session, db) ?? new Map<string, StoredRow>();
     let messages = lastOfEachId(session.messages);
     const rows = messages.map(storedMessageValues);
-    // The places of the messages new or changed since this window last read or wrote them.
-    const written = messages.flatMap((m, at) => (sameRow(base.get(m.id), rows[at]) ? [] : [at]));
     const reissued = new Map<string, string>();
-    for (let attempt = 1; ; attempt++) {
+    let saved: SavePlan | undefined;
+    for (let attempt = 1; !saved; attempt++) {
+      const base = await this.storedBase(db, session);
+      // The places of the messages new or changed since this window last read or wrote them.
+      const written = messages.flatMap((m, at) => (sameRow(base?.get(m.id), rows[at]) ? [] : [at]));
       const held = await this.reissueTakenIds(
         db,
         session,
@@ -250,17 +284,25 @@ export class SessionStorage {
         const next = held.reissued.get(m.id);
         return next === undefined ? m : new SessionMessage({ ...m, id: next });
       });
-      const statements = this.saveStatements(session, base, messages, written, rows, held.own);
+      const kept = new Set(messages.map((m) => m.id));
+      const dropped = [...(base?.keys() ?? [])].filter((id) => !kept.has(id));
+      const plan = { base, messages, written, rows, turns: turnStarts(messages), dropped, own: held.own };
       try {
-        await db.batch(statements, { immediate: true });
-        break;
+        await db.batch(this.saveStatements(session, plan), { immediate: true });
+        saved = plan;
       } catch (error) {
-        // Another window may have taken an id since the check: check again.
+        // Another window may have taken an id, or removed the session, since the check: check again.
         if (!isMessageIdConflict(error)) throw error;
         if (attempt === saveAttempts) throw new SessionMessageIdConflict(session.id);
       }
     }
-    this.bases.set(session, { db, rows: new Map(messages.map((m, at) => [m.id, rows[at]!])) });
+    // Known stored now: the messages as written, and what this window read meanwhile.
+    const known = new Map(saved.base ? this.baseOf(session, db) : undefined);
+    for (const id of saved.dropped) known.delete(id);
+    messages.forEach((m, at) => {
+      known.set(m.id, rows[at]!);
+    });
+    this.bases.set(session, { db, rows: known });
     this.log.debug(`Session saved: ${session.id}`);
     return reissued;
   }
@@ -269,6 +311,27 @@ export class SessionStorage {
   private baseOf(session: Session, db: SqliteDatabase): ReadonlyMap<string, StoredRow> | undefined {
     const base = this.bases.get(session);
     return base?.db === db ? base.rows : undefined;
+  }
+
+  /**
+   * What this window last read or wrote of the session through `db`, while something of it is still
+   * stored. None when nothing is (another window's clean-up removed the session, or every message
+   * this window knew): the save then writes every message, so what the window shows is stored.
+   */
+  private async storedBase(
+    db: SqliteDatabase,
+    session: Session,
+  ): Promise<ReadonlyMap<string, StoredRow> | undefined> {
+    const base = this.baseOf(session, db);
+    if (!base || base.size === 0) return base;
+    const state = await db.get<{ session: number; messages: number }>(storedState, [
+      session.id,
+      session.id,
+      JSON.stringify([...base.keys()]),
+    ]);
+    if (Number(state?.session) === 1 && Number(state?.messages) === 1) return base;
+    this.log.warning(`Session ${session.id} is no longer stored as this window read it; saving all of it`);
+    return undefined;
   }
 
   /**
@@ -298,20 +361,15 @@ export class SessionStorage {
 
   /**
    * The session's row; the messages at the places `written` (new or changed against `base`, what
-   * this window last read or wrote), inserted, or changed in place where the session holds them
-   * (`own`); the removal of those it held then and holds no more.
+   * this window last read or wrote, none when nothing of it is stored), inserted, or changed in
+   * place where the session holds them (`own`), each with its turn; the removal of those `dropped`
+   * (held then, held no more).
    */
-  private saveStatements(
-    session: Session,
-    base: ReadonlyMap<string, StoredRow>,
-    messages: readonly SessionMessage[],
-    written: readonly number[],
-    rows: readonly StoredRow[],
-    own: ReadonlySet<string>,
-  ): SqlStatement[] {
-    const kept = new Set(messages.map((m) => m.id));
-    const dropped = [...base.keys()].filter((id) => !kept.has(id));
+  private saveStatements(session: Session, save: SavePlan): SqlStatement[] {
+    const { base, messages, rows, turns, dropped, own } = save;
     return [
+      // Saved as an update of what is stored: the session's row must still be there.
+      ...(base && base.size > 0 ? [{ sql: sessionStillStored, params: [session.id, session.id] }] : []),
       {
         sql: upsertSession,
         params: [
@@ -329,11 +387,14 @@ export class SessionStorage {
         ],
       },
       ...(dropped.length > 0 ? [{ sql: deleteMessages, params: [session.id, JSON.stringify(dropped)] }] : []),
-      ...written.map((at) => {
+      ...save.written.map((at) => {
         const id = messages[at]!.id;
         // A message of this session's base may be gone meanwhile: the upsert stores it anew.
-        const inPlace = own.has(id) || base.has(id);
-        return { sql: inPlace ? upsertMessage : insertMessage, params: [id, session.id, ...rows[at]!] };
+        const inPlace = own.has(id) || base?.has(id) === true;
+        return {
+          sql: inPlace ? upsertMessage : insertMessage,
+          params: [id, session.id, ...rows[at]!, turns[at]!],
+        };
       }),
     ];
   }
@@ -350,9 +411,10 @@ export class SessionStorage {
 
   /**
    * `own()` (this window's messages of the session, read once the stored ones are) with what other
-   * windows stored in it since this window last read or wrote it; none when no other window
-   * changed it, when it is no longer stored, or when this window has not read or written it
-   * through this connection.
+   * windows stored in it since this window last read or wrote it, each turn whole; none when no
+   * other window changed it, when it is no longer stored, or when this window has not read or
+   * written it through this connection. What it read counts as read: its next save writes only
+   * what the window changes since, never its copy over a later change of another window.
    */
   async takeInStored<M extends SessionMessageInit>(
     session: Session,
@@ -366,8 +428,9 @@ export class SessionStorage {
     if (!base) return undefined;
     if (!(await db.get('SELECT 1 AS found FROM sessions WHERE id = ? LIMIT 1', [session.id])))
       return undefined;
-    const stored = await this.messagesOf(db, session.id);
-    return mergeStoredMessages(own(), base, stored);
+    const { messages, seen } = mergeStoredMessages(own(), base, await this.messagesOf(db, session.id));
+    this.bases.set(session, { db, rows: seen });
+    return messages;
   }
 
   /** Every session not archived, newest update first, of any owner. */
@@ -435,16 +498,20 @@ export class SessionStorage {
     return sessions;
   }
 
-  private async messagesOf(db: SqliteDatabase, sessionId: string): Promise<SessionMessage[]> {
+  /** The session's messages in the order of their times, each turn whole where it began. */
+  private async messagesOf(db: SqliteDatabase, sessionId: string): Promise<StoredMessages> {
     const rows = await db.all(
       'SELECT * FROM messages WHERE session_id = ? ORDER BY timestamp ASC, rowid ASC',
       [sessionId],
     );
-    return rows.map((m) => this.messageFrom(m));
+    const turns = new Map<string, string>();
+    for (const row of rows) if (typeof row.turn_id === 'string') turns.set(row.id as string, row.turn_id);
+    const inOrder = inTurnOrder(rows, (row) => turns.get(row.id as string) ?? (row.id as string));
+    return { messages: inOrder.map((m) => this.messageFrom(m)), turns };
   }
 
   private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
-    const messages = await this.messagesOf(db, row.id as string);
+    const { messages } = await this.messagesOf(db, row.id as string);
     const session = new Session({
       id: row.id as string,
       title: row.title as string,

@@ -68,29 +68,105 @@ function sameRows(a: ReadonlyMap<string, StoredRow>, b: ReadonlyMap<string, Stor
   return true;
 }
 
+/** A session's messages as they read back, and the turn each belongs to. */
+export interface StoredMessages {
+  readonly messages: SessionMessage[];
+  /** Each message's turn by id; one stored without a turn (by an earlier version) is a turn of its own. */
+  readonly turns: ReadonlyMap<string, string>;
+}
+
+/**
+ * The turn of each message of a chat in its order: the id of the message the turn begins with. A
+ * user's message begins a turn, except the answer to a question a running tool call asks (it
+ * follows the question's system message while that call waits for its result).
+ */
+export function turnStarts(messages: readonly SessionMessageInit[]): string[] {
+  const open = new Set<unknown>();
+  let turn: string | undefined;
+  return messages.map((m, at) => {
+    const answersQuestion = open.size > 0 && messages[at - 1]?.role === 'system';
+    if (turn === undefined || (m.role === 'user' && !answersQuestion)) {
+      turn = m.id;
+      open.clear();
+    }
+    for (const call of m.toolCalls ?? []) open.add(call.id);
+    if (m.role === 'tool') open.delete(m.toolCallId);
+    return turn;
+  });
+}
+
+/**
+ * `items` (in the order of their times) with each turn whole where its first message comes:
+ * turns follow one another in the order they began, never interleaved.
+ */
+export function inTurnOrder<T>(items: readonly T[], turnOf: (item: T) => string): T[] {
+  return [...byTurn(items, turnOf).values()].flat();
+}
+
+/** `items` by turn, the turns in the order they first come, each in the order given. */
+function byTurn<T>(items: readonly T[], turnOf: (item: T) => string): Map<string, T[]> {
+  const turns = new Map<string, T[]>();
+  for (const item of items) {
+    const turn = turnOf(item);
+    const members = turns.get(turn);
+    if (members) members.push(item);
+    else turns.set(turn, [item]);
+  }
+  return turns;
+}
+
+/**
+ * Whether a turn as stored is answered: each of its tool calls has its result, and it does not
+ * end with the user's message.
+ */
+function isAnswered(turn: readonly SessionMessage[]): boolean {
+  const calls = new Set(turn.flatMap((m) => (m.toolCalls ?? []).map((call) => call.id)));
+  for (const m of turn) if (m.role === 'tool') calls.delete(m.toolCallId);
+  return calls.size === 0 && turn.at(-1)?.role !== 'user';
+}
+
 /**
  * A window's messages of a session with what other windows stored since it last read or wrote
  * it (`base`, the rows as it did): the stored messages, except that one this window changed keeps
  * its change and one it dropped stays out; then its own messages the database lacks, unless
- * another window removed one this window left as it was. In the order of their times, stored ones
- * first among equals. None when what is stored is what this window last read or wrote.
+ * another window removed one this window left as it was. Each turn whole, in the order the turns
+ * began. A turn another window is still answering, none of it known here, comes in once answered:
+ * until then a request would carry its question, or a call without its result, before this
+ * window's turn. `messages` is none when what is stored is what this window last read or wrote;
+ * `seen` is the rows of the stored messages now known here (all but those of such turns).
  */
 export function mergeStoredMessages<M extends SessionMessageInit>(
   own: readonly M[],
   base: ReadonlyMap<string, StoredRow>,
-  stored: readonly SessionMessage[],
-): (M | SessionMessage)[] | undefined {
-  const rows = storedRows(stored);
-  if (sameRows(rows, base)) return undefined;
+  stored: StoredMessages,
+): { messages: (M | SessionMessage)[] | undefined; seen: ReadonlyMap<string, StoredRow> } {
+  const rows = storedRows(stored.messages);
+  if (sameRows(rows, base)) return { messages: undefined, seen: base };
+  const turnOf = (m: SessionMessageInit) => stored.turns.get(m.id) ?? m.id;
   const changedHere = (m: M) => !sameRow(base.get(m.id), storedMessageValues(m));
   const ownById = new Map(own.map((m) => [m.id, m]));
-  const merged: (M | SessionMessage)[] = [];
-  for (const s of stored) {
+  const known = (m: SessionMessage) => ownById.has(m.id) || base.has(m.id);
+  const turns = byTurn(stored.messages, turnOf);
+  const waiting = new Set(
+    [...turns].filter(([, turn]) => !turn.some(known) && !isAnswered(turn)).map(([key]) => key),
+  );
+  const seen = new Map(rows);
+  const merged: { message: M | SessionMessage; turn: string }[] = [];
+  for (const s of stored.messages) {
+    const turn = turnOf(s);
+    if (waiting.has(turn)) {
+      seen.delete(s.id);
+      continue;
+    }
     const mine = ownById.get(s.id);
-    if (mine) merged.push(changedHere(mine) ? mine : s);
-    else if (!base.has(s.id)) merged.push(s);
+    if (mine) merged.push({ message: changedHere(mine) ? mine : s, turn });
+    else if (!base.has(s.id)) merged.push({ message: s, turn });
   }
-  for (const m of own) if (!rows.has(m.id) && changedHere(m)) merged.push(m);
-  // A stable sort: equal times keep the order above.
-  return merged.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+  const ownTurns = turnStarts(own);
+  own.forEach((m, at) => {
+    if (!rows.has(m.id) && changedHere(m)) merged.push({ message: m, turn: ownTurns[at]! });
+  });
+  // A stable sort: equal times keep the order above, stored ones first.
+  merged.sort((a, b) => a.message.timestamp.getTime() - b.message.timestamp.getTime());
+  return { messages: inTurnOrder(merged, (m) => m.turn).map((m) => m.message), seen };
 }
