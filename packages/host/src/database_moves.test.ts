@@ -144,7 +144,7 @@ describe('a restore into a database the page holds, once its folder was moved', 
   const restoreAnswers = new Set([
     'ok',
     `locked: ${movedWhileOpen.message}`,
-    'sqlite_error: The backup was written into the database file this window holds, which another program moved or replaced while it ran: the file at its name is not the one restored, the file moved away holds the backup; every window that has it open must close it first',
+    'sqlite_error: The backup was written into the database file this window holds, which another program moved or replaced while it ran: as the restore ended, the file at its name was another one or none, and the file this window holds has the backup wherever it lies; every window that has it open must close it first',
   ]);
 
   it("raced by another program renaming its database onto the name and away again, round after round, never writes that database, and every answer is the host's own", async () => {
