@@ -34,6 +34,7 @@ import {
 } from './sqlite/held_reads';
 import { Temporaries } from './temporaries';
 import { asText, readFilesIn, readTextTree } from './text_tree';
+import { removeTree } from './tree_remove';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
   return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
@@ -418,7 +419,7 @@ export class NodeFileSystem implements FileSystem {
         if (info.isDirectory() && !options.recursive) throw isAFolder();
         // A tree is removed through handles, folder by folder: never by a path that a link made
         // meanwhile could lead outside.
-        if (options.recursive) return folder.removeTree(name, notRemovingHeld);
+        if (options.recursive) return removeTree(folder, name, notRemovingHeld);
         await unlink(folder.entry(name)).catch((error: NodeJS.ErrnoException) => {
           if (error.code === 'EISDIR') throw isAFolder();
           if (error.code !== 'ENOENT') throw error;
