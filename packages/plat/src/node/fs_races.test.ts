@@ -279,12 +279,12 @@ describe('file calls while another process changes their folders', () => {
     mkdirSync(elsewhere);
     for (const name of after) writeFileSync(join(elsewhere, name), 'outside');
     const before = snapshot(outside);
-    const unlinkSync = nodeFs.unlinkSync;
-    // The walk's unlink of b's file: b goes outside just then, as another program could move it.
-    nodeFs.unlinkSync = (path) => {
-      if (basename(String(path)) === 'trigger' && existsSync(join(a, 'b')))
+    const renameSync = nodeFs.renameSync;
+    // The walk's take of b's file: b goes outside just then, as another program could move it.
+    nodeFs.renameSync = (from, to) => {
+      if (basename(String(from)) === 'trigger' && existsSync(join(a, 'b')))
         renameSync(join(a, 'b'), join(elsewhere, 'b'));
-      unlinkSync(path);
+      renameSync(from, to);
     };
     syncBuiltinESMExports();
     let answer: unknown;
@@ -294,7 +294,7 @@ describe('file calls while another process changes their folders', () => {
         (error: { code: string }) => error.code,
       );
     } finally {
-      nodeFs.unlinkSync = unlinkSync;
+      nodeFs.renameSync = renameSync;
       syncBuiltinESMExports();
     }
     expect(answer).toBe('outside_root');

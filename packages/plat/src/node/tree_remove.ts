@@ -2,66 +2,152 @@
  * A page's recursive remove, by handles: a tree of any depth, its names as bytes, nothing outside
  * it reached, held databases another program moves into it kept.
  */
+import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   type Dirent,
   fstatSync,
+  linkSync,
   lstatSync,
+  mkdirSync,
   opendirSync,
   openSync,
+  renameSync,
   rmdirSync,
   type Stats,
   unlinkSync,
 } from 'node:fs';
 import { rmdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { PlatformError, PlatformErrorCode } from '../errors';
 import { changed, folderFlags, type HeldFolder, openedPath } from './held_folder';
 import { Slices } from './slices';
+import type { Temporaries } from './temporaries';
 
 /**
  * Removes the folder `name` in the held `folder` with all it holds. Each folder below is opened
  * without following a link, under the folder held before it, and its entries are removed through
  * that handle: a folder turned into a link while the walk runs is removed as a link, and nothing
  * outside the tree is reached. However deep the tree, the walk holds at most three folders open
- * and keeps no path (see `emptyTree`). `check` looks at every entry below it first, removing
- * nothing (throwing, it refuses the remove), and again at each folder as the remove enters it
- * and at each other entry right before it goes (from the look the remove takes of it), so one
- * moved in meanwhile stops the remove there, itself kept.
+ * and keeps no path (see `emptyTree`). `guard.check` looks at every entry below it first,
+ * removing nothing (throwing, it refuses the remove), then at each folder as the remove enters it
+ * and at each other entry as the remove has taken it out of the tree (see `TakeFolder`), so one
+ * another program moves in meanwhile stops the remove there, itself kept at its name.
  */
-export async function removeTree(folder: HeldFolder, name: string, check?: TreeEntryCheck): Promise<void> {
-  // A few rounds: the entry may turn from a folder into something else and back meanwhile.
-  for (let round = 0; ; round++) {
-    let fd: number;
-    try {
-      fd = openSync(folder.entry(name), folderFlags);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT') return;
-      if (code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
-      // A link or a file: it goes itself.
+export async function removeTree(folder: HeldFolder, name: string, guard?: RemoveGuard): Promise<void> {
+  const check = guard?.check;
+  const take = guard && new TakeFolder(folder, guard.temporaries);
+  try {
+    // A few rounds: the entry may turn from a folder into something else and back meanwhile.
+    for (let round = 0; ; round++) {
+      let fd: number;
       try {
-        return unlinkChecked(folder.entry(name), check);
+        fd = openSync(folder.entry(name), folderFlags);
       } catch (error) {
-        const code = (error as NodeJS.ErrnoException).code;
+        const code = errorCode(error);
         if (code === 'ENOENT') return;
-        if (code !== 'EISDIR' || round >= 3) throw error;
-        continue;
+        if (code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+        // A link or a file: it goes itself.
+        try {
+          return removeEntry(Buffer.from(folder.entry(name)), { check, take, remove: true });
+        } catch (error) {
+          const code = errorCode(error);
+          if (code === 'ENOENT') return;
+          if (code !== 'EISDIR' || round >= 3) throw error;
+          continue;
+        }
+      }
+      try {
+        const topPath = folder.byHandle ? undefined : join(folder.path, name);
+        if (check) await emptyTree(fd, topPath, { check, remove: false });
+        await emptyTree(fd, topPath, { check, take, remove: true });
+      } finally {
+        closeSync(fd);
+      }
+      try {
+        return await rmdir(folder.entry(name));
+      } catch (error) {
+        const code = errorCode(error);
+        if (code === 'ENOENT') return;
+        // Something was put in it, or a link in its place, meanwhile.
+        if ((code !== 'ENOTEMPTY' && code !== 'ENOTDIR') || round >= 3) throw error;
       }
     }
+  } finally {
+    await take?.finish(check as TreeEntryCheck);
+  }
+}
+
+/** What keeps a recursive remove off the host's held files: the look at each entry, and the names of its take folder. */
+export interface RemoveGuard {
+  check: TreeEntryCheck;
+  temporaries: Temporaries;
+}
+
+/**
+ * Where a remove takes each entry that is no folder before it looks at it: a hidden folder beside
+ * the tree (a fresh temporary's name, 0700), made at its first take and removed at its end. A
+ * rename takes whatever lies at the name at that instant, so what is looked at (device, inode,
+ * birth against the held files) is what is unlinked: a held file another program renames onto
+ * the entry is met there and put back. A host killed midway leaves the folder with what it took,
+ * a temporary of a killed run: the next listing of the folder removes it (see `sweepLeftovers`).
+ */
+class TakeFolder {
+  private fd: number | undefined;
+  private name: string | undefined;
+  private names: Buffer | undefined;
+  private taken = 0;
+
+  constructor(
+    private readonly beside: HeldFolder,
+    private readonly temporaries: Temporaries,
+  ) {}
+
+  /**
+   * Moves what is at `target` into the folder: its path there; `gone` when nothing is at the
+   * name, `apart` when it lies on another file system than the folder (a mount inside the tree).
+   */
+  take(target: Buffer): Buffer | 'gone' | 'apart' {
+    const to = Buffer.concat([this.prefix(), Buffer.from(String(this.taken++))]);
     try {
-      const topPath = folder.byHandle ? undefined : join(folder.path, name);
-      if (check) await emptyTree(fd, topPath, { check, remove: false });
-      await emptyTree(fd, topPath, { check, remove: true });
-    } finally {
-      closeSync(fd);
-    }
-    try {
-      return await rmdir(folder.entry(name));
+      renameSync(target, to);
+      return to;
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT') return;
-      // Something was put in it, or a link in its place, meanwhile.
-      if ((code !== 'ENOTEMPTY' && code !== 'ENOTDIR') || round >= 3) throw error;
+      if (errorCode(error) === 'ENOENT') return 'gone';
+      if (errorCode(error) === 'EXDEV') return 'apart';
+      throw error;
+    }
+  }
+
+  /** What a name in the folder is put after to make its path: the folder is made at the first take. */
+  private prefix(): Buffer {
+    if (this.names) return this.names;
+    const name = this.temporaries.fresh();
+    mkdirSync(this.beside.entry(name), { mode: 0o700 });
+    this.name = name;
+    this.fd = openSync(this.beside.entry(name), folderFlags);
+    this.names = prefixOf(this.fd, this.beside.byHandle ? undefined : Buffer.from(this.where()));
+    return this.names;
+  }
+
+  /** Where it lies, for a user to find what it keeps. */
+  where(): string {
+    return join(this.beside.path, this.name as string);
+  }
+
+  /**
+   * Removes the folder, empty by now but for what could not be put back: a folder another program
+   * put at a file's name, removed as any part of the tree, or a held file, which keeps it.
+   */
+  async finish(check: TreeEntryCheck): Promise<void> {
+    if (this.fd === undefined) return;
+    try {
+      await emptyTree(this.fd, this.beside.byHandle ? undefined : this.where(), { check, remove: true });
+      await rmdir(this.beside.entry(this.name as string));
+    } catch {
+      // Kept, a temporary the listing of a later run removes once nothing in it is held.
+    } finally {
+      closeSync(this.fd);
     }
   }
 }
@@ -72,6 +158,8 @@ export type TreeEntryCheck = (path: string, info: Stats) => void;
 /** How `emptyTree` walks: what looks at each folder as it enters it and each other entry; `remove` false only looks. */
 interface Walk {
   check?: TreeEntryCheck;
+  /** Where each entry that is no folder goes before it is looked at and unlinked (see `TakeFolder`). */
+  take?: TakeFolder;
   remove: boolean;
 }
 
@@ -187,7 +275,7 @@ function removeOrOpen(prefix: Buffer, entry: Dirent<Buffer>, walk: Walk): number
   for (let round = 0; ; round++) {
     if (round > 0 || !entry.isDirectory()) {
       try {
-        if (walk.remove) return unlinkChecked(target, walk.check);
+        if (walk.remove) return removeEntry(target, walk);
         const info = lstatSync(target, { throwIfNoEntry: false });
         if (!info?.isDirectory()) {
           if (info) walk.check?.(target.toString(), info);
@@ -212,21 +300,87 @@ function removeOrOpen(prefix: Buffer, entry: Dirent<Buffer>, walk: Walk): number
 }
 
 /**
- * Unlinks `target`, an entry that is no folder, once `check` let its look: the look a remove takes
- * right before the unlink, so a file another program moved there since an earlier look is met.
- * A folder there by now is `EISDIR`, as the unlink answers it.
+ * Removes `target`, an entry that is no folder, once the walk's check let what lay there: taken
+ * out of the tree first (see `TakeFolder`), looked at where it went, then unlinked. One the check
+ * refuses is put back at its name before the refusal goes on (see `putBack`); a folder there by
+ * now is put back and answers `EISDIR`, as the unlink answers it, for the walk to enter it.
  */
-function unlinkChecked(target: Buffer | string, check: TreeEntryCheck | undefined): undefined {
-  if (check) {
-    const info = lstatSync(target, { throwIfNoEntry: false });
-    if (!info) return undefined;
+function removeEntry(target: Buffer, walk: Walk): undefined {
+  const { check, take } = walk;
+  if (!check) {
+    unlinkSync(target);
+    return undefined;
+  }
+  const taken = take?.take(target) ?? 'apart';
+  if (taken === 'gone') return undefined;
+  // Apart from the take folder, it is looked at where it lies, right before the unlink.
+  const at = taken === 'apart' ? target : taken;
+  const info = lstatSync(at, { throwIfNoEntry: false });
+  if (!info) return undefined;
+  try {
     if (info.isDirectory())
       throw Object.assign(new Error('EISDIR: illegal operation on a directory'), { code: 'EISDIR' });
     check(target.toString(), info);
+  } catch (error) {
+    if (at !== target) putBack(at, target, info, take as TakeFolder);
+    throw error;
   }
-  unlinkSync(target);
+  unlinkSync(at);
   return undefined;
 }
+
+/**
+ * Puts what a remove took from `target` back at that name, never over what another program put
+ * there since: a file by a link made at the name (a rename where the file system has no links,
+ * once nothing lies there: a narrower window, not none), a folder by a rename (which replaces at
+ * most an empty folder). A file whose name was taken meanwhile is kept beside it as
+ * `<name>.kept-<hex>`, and the refusal says so; one that cannot be put anywhere stays in the
+ * take folder, which is then kept, and the refusal names it.
+ */
+function putBack(taken: Buffer, target: Buffer, info: Stats, take: TakeFolder): void {
+  if (info.isDirectory()) {
+    // Else it stays in the take folder, removed at the end as any part of the tree.
+    try {
+      renameSync(taken, target);
+    } catch {}
+    return;
+  }
+  let kept: Buffer | undefined;
+  try {
+    if (placedAt(taken, target)) return;
+    const name = target.subarray(target.lastIndexOf(slash) + 1, target.lastIndexOf(slash) + 201);
+    kept = Buffer.concat([target.subarray(0, target.lastIndexOf(slash) + 1), name, keptMark()]);
+    if (!placedAt(taken, kept)) kept = undefined;
+  } catch {
+    kept = undefined;
+  }
+  throw kept
+    ? databaseKept(`beside it as "${basename(kept.toString())}"`)
+    : databaseKept(`in ${take.where()}`);
+}
+
+const keptMark = () => Buffer.from(`.kept-${randomBytes(4).toString('hex')}`);
+
+/** Puts the file at `from` at the name `to` unless something lies there; whether it did. */
+function placedAt(from: Buffer, to: Buffer): boolean {
+  try {
+    linkSync(from, to);
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return false;
+    if (lstatSync(to, { throwIfNoEntry: false })) return false;
+    renameSync(from, to);
+    return true;
+  }
+  unlinkSync(from);
+  return true;
+}
+
+/** A held file the remove took kept elsewhere than at its name, which another program took meanwhile. */
+const databaseKept = (where: string) =>
+  new PlatformError(
+    PlatformErrorCode.locked,
+    `The database is open: close it first (another program put a file at its name as the remove ran: the database was kept ${where})`,
+  );
 
 /** Removes the folder of `above` the walk has just emptied; one refilled meanwhile is entered again. */
 function removeEmptied(prefix: Buffer, above: Level, walk: Walk): void {
@@ -240,7 +394,7 @@ function removeEmptied(prefix: Buffer, above: Level, walk: Walk): void {
     if (code === 'ENOTDIR') {
       // A link or a file in its place by now: it goes itself.
       try {
-        unlinkChecked(target, walk.check);
+        removeEntry(target, walk);
       } catch (error) {
         if (errorCode(error) !== 'ENOENT') throw error;
       }
