@@ -144,7 +144,7 @@ describe('a restore into a database the page holds, once its folder was moved', 
   const restoreAnswers = new Set([
     'ok',
     `locked: ${movedWhileOpen.message}`,
-    'sqlite_error: The backup was written into the database file this window holds, which another program moved or replaced while it ran: the file at its name is not the one restored, the file moved away holds the backup; every window that has it open must close it first',
+    'sqlite_error: The backup was written into the database file this window holds, which another program moved or replaced while it ran: as the restore ended, the file at its name was another one or none, and the file this window holds has the backup wherever it lies; every window that has it open must close it first',
   ]);
 
   it("raced by another program renaming its database onto the name and away again, round after round, never writes that database, and every answer is the host's own", async () => {
@@ -377,6 +377,91 @@ describe('a folder above a database the page holds, removed or renamed by the pa
     expect(shell(join(last, 'e.db'), 'SELECT count(*), max(n) FROM t')).toBe('200|199');
     expect(await raw.call('fs.remove', q, { recursive: true })).toMatchObject({ t: 'ok' });
     expect(existsSync(q)).toBe(false);
+  });
+
+  /**
+   * Another program that, at each change the remove makes in `folder` (entries unlinked), renames
+   * the held file onto an entry just after the latest in the folder's order, one the remove takes
+   * next, from wherever it put it before. Told to stop, it says where the file is, or why a rename
+   * failed.
+   */
+  const renamerOntoNext = `
+    const { readdirSync, renameSync, watch } = require('node:fs');
+    const { join } = require('node:path');
+    const [folder, file] = process.argv.slice(1);
+    const order = readdirSync(folder);
+    const ours = new Set();
+    let at = file;
+    let latest;
+    let failure;
+    const watcher = watch(folder, (_event, name) => {
+      if (ours.has(String(name))) return;
+      if (latest === undefined) setImmediate(hop);
+      latest = String(name);
+    });
+    // Once the events already come are read: onto one of the 16 entries after the latest unlinked,
+    // each in turn, as the remove runs ahead of the events by a few.
+    const hop = () => {
+      const next = order[order.indexOf(latest) + 1 + (ours.size % 16)] ?? order[0];
+      latest = undefined;
+      if (join(folder, next) === at) return;
+      ours.add(next);
+      try {
+        renameSync(at, join(folder, next));
+        at = join(folder, next);
+      } catch (error) {
+        failure = error.code;
+        watcher.close();
+      }
+    };
+    process.stdin.once('end', () => {
+      watcher.close();
+      process.stdout.write(JSON.stringify({ at, failure }));
+    });
+    process.stdin.resume();
+    process.stdout.write('watching;');
+  `;
+
+  it('a recursive remove raced by another program renaming the held file onto the entry it takes next never removes it: refused, the file at that name', async () => {
+    let kept = 0;
+    for (let round = 0; round < 24; round++) {
+      const base = join(page.dirs.documents, `tree-${cases++}`);
+      const { db, file } = await heldIn(page, join(base, 'p'));
+      const q = join(base, 'q');
+      mkdirSync(q);
+      for (let f = 0; f < 2000; f++) writeFileSync(join(q, `f${f}`), 'x');
+      const held = identityAt(file);
+      const program = spawn(process.execPath, ['-e', renamerOntoNext, q, file], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      let out = '';
+      program.stdout.on('data', (data) => {
+        out += String(data);
+      });
+      const said = (end: string) =>
+        new Promise<string>((settle) => {
+          const heard = () => out.endsWith(end) && settle(out);
+          heard();
+          program.stdout.on('data', heard);
+        });
+      try {
+        await said(';');
+        const answer = await raw.call('fs.remove', q, { recursive: true });
+        program.stdin.end();
+        const { at, failure } = JSON.parse((await said('}')).slice('watching;'.length));
+        // The file is where the program last put it (once the tree was gone, it failed to move it).
+        expect(existsSync(at) ? identityAt(at) : `removed (${failure})`, `round ${round}`).toBe(held);
+        if (at === file) expect(answer).toMatchObject({ t: 'ok' });
+        else {
+          expect(answer, `round ${round}`).toMatchObject({ t: 'err', e: databaseOpen });
+          kept++;
+        }
+      } finally {
+        program.kill();
+        await db.close();
+      }
+    }
+    expect(kept).toBeGreaterThan(0);
   });
 
   it('the folders an open made for its database are held as any other: renamed by the page, refused', async () => {

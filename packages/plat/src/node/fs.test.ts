@@ -281,13 +281,18 @@ describe('NodeFileSystem', () => {
         current.fresh(),
       ];
       for (const name of [...kept, earlier.fresh(), earlier.fresh()]) writeFileSync(join(folder, name), 'x');
-      mkdirSync(join(folder, earlier.fresh()));
-      const folderLikeOne = readdirSync(folder).find((n) => statSync(join(folder, n)).isDirectory()) ?? '';
-      expect((await files.list(folder)).map((e) => e.name).sort()).toEqual([...kept, folderLikeOne].sort());
-      expect(readdirSync(folder).sort()).toEqual([...kept, folderLikeOne].sort());
+      // What a remove the killed run was in had taken out of its tree, in a folder of such a name.
+      const taken = join(folder, earlier.fresh());
+      mkdirSync(join(taken, 'deeper'), { recursive: true });
+      writeFileSync(join(taken, 'deeper', '0'), 'x');
+      // A folder of the current run's name is a remove under way.
+      const underWay = current.fresh();
+      mkdirSync(join(folder, underWay));
+      expect((await files.list(folder)).map((e) => e.name).sort()).toEqual([...kept, underWay].sort());
+      expect(readdirSync(folder).sort()).toEqual([...kept, underWay].sort());
       writeFileSync(join(folder, earlier.fresh()), 'x');
       expect((await files.listWithStats(folder)).map((e) => e.name).sort()).toEqual(
-        [...kept, folderLikeOne].sort(),
+        [...kept, underWay].sort(),
       );
       expect(readFileSync(join(folder, '.notes.0123456789abcdef.tmp'), 'utf8')).toBe('x');
     });

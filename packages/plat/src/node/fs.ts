@@ -34,6 +34,7 @@ import {
 } from './sqlite/held_reads';
 import { Temporaries } from './temporaries';
 import { asText, readFilesIn, readTextTree } from './text_tree';
+import { removeTree } from './tree_remove';
 
 function typeOf(s: { isFile(): boolean; isDirectory(): boolean }): FileType {
   return s.isFile() ? 'file' : s.isDirectory() ? 'directory' : 'other';
@@ -325,10 +326,23 @@ export class NodeFileSystem implements FileSystem {
     const leftovers = names.filter((name) => this.temporaries.isLeftover(name));
     if (leftovers.length === 0) return new Set();
     try {
-      return await folder.sweepLeftovers(this.temporaries, leftovers);
+      const swept = await folder.sweepLeftovers(this.temporaries, leftovers);
+      // A folder of them is what a remove the host was killed in had taken out of its tree.
+      for (const name of leftovers)
+        if (!swept.has(name) && lstatSync(folder.entry(name), { throwIfNoEntry: false })?.isDirectory())
+          await removeTree(folder, name, this.removeGuard).then(
+            () => swept.add(name),
+            () => undefined,
+          );
+      return swept;
     } catch {
       return new Set();
     }
+  }
+
+  /** What keeps a recursive remove off the files the host's connections hold. */
+  private get removeGuard() {
+    return { check: notRemovingHeld, temporaries: this.temporaries };
   }
 
   listWithStats(path: string, options: { modifiedAfterMs?: number } = {}): Promise<DirStatEntry[]> {
@@ -418,7 +432,7 @@ export class NodeFileSystem implements FileSystem {
         if (info.isDirectory() && !options.recursive) throw isAFolder();
         // A tree is removed through handles, folder by folder: never by a path that a link made
         // meanwhile could lead outside.
-        if (options.recursive) return folder.removeTree(name, notRemovingHeld);
+        if (options.recursive) return removeTree(folder, name, this.removeGuard);
         await unlink(folder.entry(name)).catch((error: NodeJS.ErrnoException) => {
           if (error.code === 'EISDIR') throw isAFolder();
           if (error.code !== 'ENOENT') throw error;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import nodeFs, {
   chmodSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -15,6 +16,7 @@ import { basename, join } from 'node:path';
 import { startRacingProcess } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from './fs';
+import { birthOf, holdFile } from './sqlite/held_files';
 import { tempDir } from './test_support';
 
 /** Everything below `dir`, with contents and modes, to see that nothing changed. */
@@ -279,12 +281,12 @@ describe('file calls while another process changes their folders', () => {
     mkdirSync(elsewhere);
     for (const name of after) writeFileSync(join(elsewhere, name), 'outside');
     const before = snapshot(outside);
-    const unlinkSync = nodeFs.unlinkSync;
-    // The walk's unlink of b's file: b goes outside just then, as another program could move it.
-    nodeFs.unlinkSync = (path) => {
-      if (basename(String(path)) === 'trigger' && existsSync(join(a, 'b')))
+    const renameSync = nodeFs.renameSync;
+    // The walk's take of b's file: b goes outside just then, as another program could move it.
+    nodeFs.renameSync = (from, to) => {
+      if (basename(String(from)) === 'trigger' && existsSync(join(a, 'b')))
         renameSync(join(a, 'b'), join(elsewhere, 'b'));
-      unlinkSync(path);
+      renameSync(from, to);
     };
     syncBuiltinESMExports();
     let answer: unknown;
@@ -294,12 +296,56 @@ describe('file calls while another process changes their folders', () => {
         (error: { code: string }) => error.code,
       );
     } finally {
-      nodeFs.unlinkSync = unlinkSync;
+      nodeFs.renameSync = renameSync;
       syncBuiltinESMExports();
     }
     expect(answer).toBe('outside_root');
     // b came along emptied of what it held; nothing that was outside went.
     expect(snapshot(outside)).toEqual({ ...before, 'elsewhere/b': expect.stringMatching(/^\(folder/) });
+  });
+
+  it('a held file another program renames onto the entry a remove takes, then a file put at its name, is kept beside that file, the remove refused', async () => {
+    const tree = join(root, 'tree');
+    mkdirSync(tree);
+    for (let i = 0; i < 5; i++) writeFileSync(join(tree, `f${i}`), 'inside');
+    const held = join(root, 'e.db');
+    writeFileSync(held, 'held');
+    const info = lstatSync(held);
+    // As its connection holds it.
+    const release = holdFile(info.dev, info.ino, birthOf(info));
+    const renameSync = nodeFs.renameSync;
+    let taken: string | undefined;
+    // The remove's first take: the held file lies at the entry just then, and a file at its name after.
+    nodeFs.renameSync = (from, to) => {
+      if (taken === undefined && /\/f\d$/.test(String(from))) {
+        taken = String(from);
+        renameSync(held, from);
+        renameSync(from, to);
+        writeFileSync(from, 'put there');
+        return;
+      }
+      renameSync(from, to);
+    };
+    syncBuiltinESMExports();
+    let answer: Promise<void>;
+    try {
+      answer = fs.remove(tree, { recursive: true });
+      await answer.catch(() => undefined);
+    } finally {
+      nodeFs.renameSync = renameSync;
+      syncBuiltinESMExports();
+      release();
+    }
+    const name = basename(taken as string);
+    const kept = readdirSync(tree).filter((entry) => entry.startsWith(`${name}.kept-`));
+    await expect(answer).rejects.toMatchObject({
+      code: 'locked',
+      message: `The database is open: close it first (another program put a file at its name as the remove ran: the database was kept beside it as "${kept[0]}")`,
+    });
+    expect(kept).toHaveLength(1);
+    expect(lstatSync(join(tree, kept[0] as string)).ino).toBe(info.ino);
+    expect(readFileSync(join(tree, name), 'utf8')).toBe('put there');
+    expect(readdirSync(root).filter((entry) => entry.startsWith('.talw-'))).toEqual([]);
   });
 
   it('copy never writes through a link put at its destination', async () => {

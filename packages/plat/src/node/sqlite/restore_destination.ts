@@ -25,11 +25,14 @@ const folderGone = new Set<string>([
   'ENOENT',
 ]);
 
-/** The backup wrote the connection's own file, which another program moved away from its name meanwhile. */
+/**
+ * The backup wrote the connection's own file, which another program moved away from its name
+ * meanwhile: said as the look at the end found it, which stays true should the file come back.
+ */
 export const restoredIntoMoved = () =>
   new PlatformError(
     PlatformErrorCode.sqlite,
-    'The backup was written into the database file this window holds, which another program moved or replaced while it ran: the file at its name is not the one restored, the file moved away holds the backup; every window that has it open must close it first',
+    'The backup was written into the database file this window holds, which another program moved or replaced while it ran: as the restore ended, the file at its name was another one or none, and the file this window holds has the backup wherever it lies; every window that has it open must close it first',
   );
 
 /**
@@ -113,8 +116,8 @@ function destinationOf(folder: string, name: string, atName: () => boolean): Res
  * the check of what the backup opens there (see above). Refused `locked` ("moved or replaced")
  * when the name no longer leads to it, the backup opened another file, or SQLite failed it as a
  * file moved (see `movedInSqlitesWords`); one that failed otherwise answers `sqlite_error`, never
- * SQLite's own code; one written whole into `own` that then lies elsewhere says so (see
- * `restoredIntoMoved`).
+ * SQLite's own code; one written whole into `own` that no longer lies at `real` as the answer is
+ * made says so (see `restoredIntoMoved`).
  */
 export async function intoOwnFile(
   real: string,
@@ -141,7 +144,8 @@ export async function intoOwnFile(
         throw databaseMoved();
       throw sqliteError(error);
     }
-    if (!atName()) throw restoredIntoMoved();
+    // Where the page names the file, as the answer is made: its folder may have been moved too.
+    if (!atName() || !isFile(lstatSync(real, { throwIfNoEntry: false }), own)) throw restoredIntoMoved();
   } finally {
     folder.close();
   }
