@@ -129,19 +129,23 @@ describe("the local start's backend over a data root", () => {
     expect(next).toBeGreaterThan(Number(group.id));
   });
 
-  it('a state file that cannot be read: the start says so in one line, sets it aside and serves the seed', async () => {
+  it('a state file that cannot be read: the start says so in one line, sets it aside, sweeps staged copies and serves the seed', async () => {
     const file = standInStateFile(root);
     const first = await start();
     await first.projects.createResearchProject(projectForm('不会留下的项目'));
     await stop();
     writeFileSync(file, 'not a database, and not one a start may overwrite');
     rmSync(`${file}-wal`, { force: true });
+    // A staged copy a failed write of an earlier run left.
+    writeFileSync(join(root, 'stand_ins', 'backend_sessions.json.4242.tmp'), '{"nextId":');
 
     const again = await start();
     const said = again.local.lines.filter((line) => line.includes(file));
     expect(said).toEqual([expect.stringContaining(`set aside as ${file}.unreadable`)]);
     expect(said[0]).toContain('starts from its seed');
-    expect(readdirSync(join(root, 'stand_ins'))).toContain('backend.sqlite.unreadable');
+    const left = readdirSync(join(root, 'stand_ins'));
+    expect(left).toContain('backend.sqlite.unreadable');
+    expect(left.filter((name) => name.endsWith('.tmp'))).toEqual([]);
     expect((await again.projects.queryResearchProjectList()).map((p) => p.name)).toEqual([
       '睡眠与情绪随访研究',
       '认知训练干预研究',
