@@ -38,8 +38,10 @@ const local = await startLocalStandIns({
   backendPort: Number(process.env.TALW_BACKEND_PORT ?? 47801),
   // Loopback is refused to the page's HTTP except for the stand-ins and any listed here.
   loopbackOrigins: listFromEnv(process.env.TALW_LOOPBACK_ORIGINS),
-  // The backend stand-in keeps the chat sessions it was sent there, so a start again lists them.
+  // The backend stand-in keeps its state there, so a start again serves what the user left.
   dataRoot,
+  // Nothing reads the requests back: kept, they would only grow the host.
+  recordRequests: false,
 });
 for (const line of local.lines) console.log(line);
 

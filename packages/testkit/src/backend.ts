@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { listenLoopback, readJsonBody, sleep } from './http_server';
+import { listenLoopback, readBoundedJsonBody, sleep } from './http_server';
 
 /** A request as the stand-in saw it. */
 export interface BackendRequest {
@@ -34,6 +34,24 @@ export type BackendFault =
 
 export const apiBase = '/api/v1';
 
+/**
+ * The largest request body the stand-in reads (16 MiB, what the host keeps in memory of a frame
+ * in parts); a larger one is answered 413 with the error envelope, none of it kept.
+ */
+export const MAX_BACKEND_BODY_BYTES = 16 * 1024 * 1024;
+
+/** What the stand-in does with what it was sent beyond answering it. */
+export interface BackendStandInOptions {
+  /** Whether `requests` records each request (a test's view); the local start records none. */
+  recordRequests?: boolean;
+  maxBodyBytes?: number;
+}
+
+/** Where the stand-in's state is written after each request that changed it (the local start's store). */
+export interface BackendStateWriter {
+  flush(): void;
+}
+
 export function ok(data: unknown): BackendReply {
   return { envelope: { code: 200, errorMsg: '', data } };
 }
@@ -50,9 +68,20 @@ export function fail(code: number, errorMsg: string): BackendReply {
 export class BackendStandIn {
   private readonly routes = new Map<string, BackendRoute>();
   private readonly faults = new Map<string, { fault: BackendFault; times: number }[]>();
-  /** Every request received, oldest first. */
+  /** Every request received, oldest first, when the stand-in records them. */
   readonly requests: BackendRequest[] = [];
+  /** The next id of each id sequence the routes draw from, by name: part of the kept state. */
+  readonly counters: Record<string, number> = {};
+  /** Written after each request once the routes answered it; none keeps the state in memory only. */
+  state: BackendStateWriter | undefined;
   private listening: Awaited<ReturnType<typeof listenLoopback>> | undefined;
+  private readonly recordRequests: boolean;
+  private readonly maxBodyBytes: number;
+
+  constructor(options: BackendStandInOptions = {}) {
+    this.recordRequests = options.recordRequests ?? true;
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_BACKEND_BODY_BYTES;
+  }
 
   route(method: string, path: string, handler: BackendRoute): this {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
@@ -71,6 +100,16 @@ export class BackendStandIn {
   clearFaults(path: string): this {
     this.faults.delete(path);
     return this;
+  }
+
+  /** The id sequence `name`, from `first` on a fresh stand-in; each call gives the next id. */
+  ids(name: string, first: number): () => number {
+    this.counters[name] ??= first;
+    return () => {
+      const id = this.counters[name] ?? first;
+      this.counters[name] = id + 1;
+      return id;
+    };
   }
 
   requestsTo(path: string): BackendRequest[] {
@@ -112,7 +151,9 @@ export class BackendStandIn {
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const { rawBody, json } = await readJsonBody(req);
+    const body = await readBoundedJsonBody(req, this.maxBodyBytes);
+    if (!body) return refuseTooLarge(req, res);
+    const { rawBody, json } = body;
     if (!url.pathname.startsWith(apiBase)) return send(res, { status: 404, body: 'not found' });
     const request: BackendRequest = {
       method: req.method ?? 'GET',
@@ -122,7 +163,7 @@ export class BackendStandIn {
       rawBody,
       json,
     };
-    this.requests.push(request);
+    if (this.recordRequests) this.requests.push(request);
     const fault = this.takeFault(request.path);
     if (fault?.kind === 'delay') await sleep(fault.ms);
     if ((fault?.kind === 'envelope' || fault?.kind === 'http') && fault.delayMs) await sleep(fault.delayMs);
@@ -137,6 +178,12 @@ export class BackendStandIn {
       reply = await handler(request);
     } catch (error) {
       reply = { status: 500, body: (error as Error).message };
+    }
+    try {
+      // What the request changed is written before it is answered.
+      this.state?.flush();
+    } catch (error) {
+      reply = { status: 500, body: `the change was not kept: ${(error as Error).message}` };
     }
     if (fault?.kind === 'noData' && 'envelope' in reply)
       reply = { envelope: { code: reply.envelope.code, errorMsg: reply.envelope.errorMsg } };
@@ -156,6 +203,13 @@ export class BackendStandIn {
     }
     return undefined;
   }
+}
+
+/** A body past the bound: the error envelope with 413, and the connection closed once it is sent. */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  const body = JSON.stringify({ code: 413, errorMsg: '请求内容过大', data: null });
+  res.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+  res.end(body, () => req.destroy());
 }
 
 async function send(res: ServerResponse, reply: BackendReply): Promise<void> {

@@ -91,7 +91,6 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
   const smsCode = options.smsCode ?? '123456';
   /** token → user id */
   const tokens = new Map<string, number>();
-  let nextUserId = Math.max(0, ...users.map((u) => u.userId)) + 1;
 
   const byId = (id: unknown) => users.find((u) => u.userId === id);
   const byPhone = (phone: unknown) => users.find((u) => u.phone === phone);
@@ -137,7 +136,8 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
 
   const createUser = (fields: Partial<StandInUser> & { phone: string }): StandInUser => {
     const user: StandInUser = {
-      userId: nextUserId++,
+      // Above every account the table holds, kept ones included.
+      userId: Math.max(0, ...users.map((u) => u.userId)) + 1,
       password: '',
       account: '',
       nickName: '',

@@ -6,10 +6,11 @@ import { installGenerateRoutes } from './backend_generate_routes';
 import { installLibraryRoutes } from './backend_library_routes';
 import { installPatientRoutes } from './backend_patient_routes';
 import type { ResearchSeed } from './backend_research_seed';
-import { installSessionRoutes } from './backend_session_routes';
+import { installSessionRoutes, type KeptSessionsFile } from './backend_session_routes';
 import { installStudioRoutes } from './backend_studio_routes';
 import { installSubjectRoutes } from './backend_subject_routes';
 import { installUserRoutes } from './backend_user_routes';
+import type { KeptRows } from './stand_in_store';
 
 /**
  * Every research-side client's routes with their seeded data, behind the sign-in check: what
@@ -18,8 +19,16 @@ import { installUserRoutes } from './backend_user_routes';
 export function installClientRoutes(
   backend: BackendStandIn,
   auth?: AuthRoutes,
-  /** Tables of one seed shared with the research routes, and the file of the sessions (the local start's). */
-  shared?: { research: ResearchSeed; exports: Partial<ExportRoutes>; sessionsFile?: string },
+  /**
+   * Tables of one seed shared with the research routes and, at the local start, where the
+   * sessions are kept and those an earlier start's file held.
+   */
+  shared?: {
+    research: ResearchSeed;
+    exports: Partial<ExportRoutes>;
+    sessionsStore?: KeptRows;
+    importedSessions?: KeptSessionsFile;
+  },
 ) {
   const options = { auth };
   return {
@@ -28,7 +37,11 @@ export function installClientRoutes(
     subjects: installSubjectRoutes(backend, { auth, shared: shared?.research }),
     exports: installExportRoutes(backend, { auth, tables: shared?.exports }),
     patients: installPatientRoutes(backend, options),
-    sessions: installSessionRoutes(backend, { ...options, file: shared?.sessionsFile }),
+    sessions: installSessionRoutes(backend, {
+      ...options,
+      store: shared?.sessionsStore,
+      imported: shared?.importedSessions,
+    }),
     studio: installStudioRoutes(backend, options),
     documents: installGenerateRoutes(backend, options),
     library: installLibraryRoutes(backend, options),

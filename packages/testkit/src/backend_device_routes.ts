@@ -100,7 +100,7 @@ export function installDeviceRoutes(
     },
   };
   for (const [kind, row] of seeded.rows) routes.measurements.get(kind)!.push({ ...row, userId: 1001 });
-  let nextId = 100;
+  const nextId = backend.ids('devices', 100);
   const guard = guarded(options.auth);
   const body = (request: BackendRequest) => (request.json ?? {}) as Row;
   const lastSegment = (request: BackendRequest) => Number(request.path.split('/').pop());
@@ -259,7 +259,7 @@ export function installDeviceRoutes(
         reportTime: 0,
         batteryLevel: 0,
         ...body(request),
-        id: nextId++,
+        id: nextId(),
         createTime: now,
         updateTime: now,
       };

@@ -80,7 +80,7 @@ export function installDiruRoutes(
     scripted: new Map(),
   };
   if (options.seed) seedRoutes(routes, options.now ?? Date.now());
-  let nextId = options.seed ? 100 : 1;
+  const nextId = backend.ids('diru', options.seed ? 100 : 1);
   const guard = (own: (request: BackendRequest) => BackendReply) => {
     const handler = (request: BackendRequest) => (routes.scripted.get(request.path) ?? own)(request);
     return options.auth ? options.auth.requireToken((request) => handler(request)) : handler;
@@ -89,7 +89,7 @@ export function installDiruRoutes(
   const idFromPath = (request: BackendRequest) => Number(request.path.split('/').pop());
   const upsert = (rows: Row[], row: Row): Row => {
     const now = Date.now();
-    const id = typeof row.id === 'number' && row.id > 0 ? row.id : nextId++;
+    const id = typeof row.id === 'number' && row.id > 0 ? row.id : nextId();
     const at = rows.findIndex((r) => r.id === id);
     const stored = { ...row, id, createdAt: at >= 0 ? rows[at]!.createdAt : now, updatedAt: now };
     if (at >= 0) rows[at] = stored;
@@ -135,7 +135,7 @@ export function installDiruRoutes(
       const current = routes.configs.get(diruId);
       if (current && Number(entity.version) !== Number(current.version)) return fail(409, '版本冲突');
       const stored = {
-        id: current?.id ?? nextId++,
+        id: current?.id ?? nextId(),
         diruId,
         configJson: entity.configJson,
         version: Number(current?.version ?? 0) + 1,
@@ -172,7 +172,7 @@ export function installDiruRoutes(
     '/workbench/saveDiruActivity',
     guard((request) => {
       const event = body(request);
-      const stored = { id: nextId++, ...event, createdAt: Date.now() };
+      const stored = { id: nextId(), ...event, createdAt: Date.now() };
       routes.activities.push(stored);
       return ok(stored);
     }),

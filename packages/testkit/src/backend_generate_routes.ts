@@ -46,7 +46,7 @@ export function installGenerateRoutes(
     reviews: [],
     requests: [],
   };
-  let nextId = 100;
+  const nextId = backend.ids('generate', 100);
   const route = serviceRoutes(backend, options.auth);
   const post = (path: string, handler: (body: Row) => BackendReply) =>
     route('POST', path, (body) => {
@@ -67,7 +67,7 @@ export function installGenerateRoutes(
     if (!doc) return fail(404, '文档不存在');
     const copy = {
       ...doc,
-      id: nextId++,
+      id: nextId(),
       status: DRAFT,
       authorId: 1001,
       userId: b.userId ?? 1001,
@@ -84,7 +84,7 @@ export function installGenerateRoutes(
       authorId: 1001,
       userId: 1001,
       ...b,
-      id: nextId++,
+      id: nextId(),
       createTime: at,
       updateTime: at,
     };

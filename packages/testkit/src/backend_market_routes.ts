@@ -132,7 +132,7 @@ export function installMarketRoutes(
       return { url: `${artifactBase()}${encodeURIComponent(name)}`, sha256 };
     },
   };
-  let nextId = 1;
+  const nextId = backend.ids('market', 1);
   const guard = (handler: (request: BackendRequest) => BackendReply) =>
     options.auth ? options.auth.requireToken(handler) : handler;
   const body = (request: BackendRequest) => (request.json ?? {}) as Row;
@@ -194,7 +194,7 @@ export function installMarketRoutes(
         return ok({});
       }
       const b = body(request);
-      const id = `mk-pub-${String(nextId++).padStart(4, '0')}`;
+      const id = `mk-pub-${String(nextId()).padStart(4, '0')}`;
       routes.skills.push({
         id,
         name: b.name,

@@ -57,7 +57,7 @@ export function installResearchRoutes(
       expiration: '2099-01-01T00:00:00Z',
     },
   };
-  let nextId = 10_000;
+  const nextId = backend.ids('research', 10_000);
   const route = (method: string, path: string, handler: Handler) =>
     backend.route(
       method,
@@ -106,7 +106,7 @@ export function installResearchRoutes(
   });
   route('POST', '/workbench/createResearchProject', (_r, user, body) => {
     if (typeof body.name !== 'string' || body.name === '') return fail(500, '项目名称不能为空');
-    const id = nextId++;
+    const id = nextId();
     data.projects.push({ status: 1, createTime: Date.now(), ...body, id, userId: user.userId });
     return ok(id);
   });
@@ -147,7 +147,7 @@ export function installResearchRoutes(
       researchNavId: 0,
       createTime: Date.now(),
       ...body,
-      id: nextId++,
+      id: nextId(),
       userId: user.userId,
     };
     data.groups.push(created);
@@ -185,7 +185,7 @@ export function installResearchRoutes(
     if (!project) return fail(500, '无权修改该项目');
     const known = options.auth.users.find((u) => u.userId === userId);
     const member = {
-      id: nextId++,
+      id: nextId(),
       userId,
       projectId,
       userName: known?.nickName ?? `用户${userId}`,
@@ -365,7 +365,7 @@ export function installResearchRoutes(
     const task = taskOf(body);
     const group = visibleGroups(user).find((g) => g.id === task.groupId);
     if (!group) return fail(500, '分组不存在');
-    const id = nextId++;
+    const id = nextId();
     const now = Date.now();
     data.schedules.push({
       planStartDay: 0,
@@ -493,7 +493,7 @@ export function installResearchRoutes(
   route('POST', '/workbench/recordInquirySave', (_r, user, body) => {
     const now = Date.now();
     const { prompts, ...fields } = body;
-    const id = nextId++;
+    const id = nextId();
     data.inquiries.push({
       ...fields,
       id,
@@ -525,7 +525,7 @@ export function installResearchRoutes(
     if (typeof body.input === 'string' && body.input !== '' && !inputs.includes(body.input))
       inputs.push(body.input);
     const stored = {
-      ...(found ?? { id: nextId++, createTime: now, status: 1 }),
+      ...(found ?? { id: nextId(), createTime: now, status: 1 }),
       ...body,
       userId: user.userId,
       inputs,

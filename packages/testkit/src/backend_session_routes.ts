@@ -1,8 +1,11 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
 import { pathArgs, type Row } from './backend_route_kit';
+import { type KeptRows, setAside } from './stand_in_store';
+
+/** The store's collection of the sessions, one row each. */
+const KEPT = 'sessions';
 
 /** What a test can see and seed of the stored agent chat sessions. */
 export interface SessionRoutes {
@@ -38,21 +41,27 @@ export function seededAgentSessions(now: number): Row[] {
 const newestFirst = (a: Row, b: Row) =>
   Number(b.createTime ?? 0) - Number(a.createTime ?? 0) || Number(b.id ?? 0) - Number(a.id ?? 0);
 
-/** The stored sessions as a file keeps them: each row with the user who saved it, if one did. */
-interface KeptSessions {
+/** A stored session as the stand-in keeps it: the row with the user who saved it, if one did. */
+interface KeptSession {
+  row: Row;
+  owner?: number;
+}
+
+/** The sessions file of earlier starts: its sessions and the next id it gave. */
+export interface KeptSessionsFile {
   nextId: number;
-  sessions: { row: Row; owner?: number }[];
+  sessions: KeptSession[];
 }
 
 const isRow = (value: unknown): value is Row =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The sessions `file` keeps; none when there is no file. One that cannot be read is set aside
- * beside it (".unreadable"), never overwritten, and the stand-in starts from its seed.
+ * The sessions a file of an earlier start keeps; none when there is no file. One that cannot be
+ * read is set aside beside it (".unreadable"), never overwritten, and `unreadable` names it.
  */
-function readKeptSessions(file: string): KeptSessions | undefined {
-  if (!existsSync(file)) return undefined;
+export function readKeptSessionsFile(file: string): { kept?: KeptSessionsFile; unreadable?: string } {
+  if (!existsSync(file)) return {};
   try {
     const kept: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (
@@ -61,30 +70,23 @@ function readKeptSessions(file: string): KeptSessions | undefined {
       Array.isArray(kept.sessions) &&
       kept.sessions.every((s: unknown) => isRow(s) && isRow(s.row))
     )
-      return kept as unknown as KeptSessions;
+      return { kept: kept as unknown as KeptSessionsFile };
   } catch {
     // Read as unreadable below.
   }
-  renameSync(file, `${file}.unreadable`);
-  return undefined;
-}
-
-/** Replaces `file` whole (a staged copy renamed over it), so a stop midway leaves the last one. */
-function writeKeptSessions(file: string, kept: KeptSessions): void {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const staged = `${file}.${process.pid}.tmp`;
-  writeFileSync(staged, JSON.stringify(kept), { mode: 0o600 });
-  renameSync(staged, file);
+  return { unreadable: setAside(file) };
 }
 
 export interface SessionRoutesOptions {
   auth?: AuthRoutes;
   now?: number;
   /**
-   * Where the sessions are kept, so a stand-in started again over the file serves the sessions it
-   * was sent (and not those it deleted); without it they live in memory, from the seed.
+   * Where the sessions are kept, so a stand-in started again over the store serves the sessions
+   * it was sent (and not those it deleted); without it they live in memory, from the seed.
    */
-  file?: string;
+  store?: KeptRows;
+  /** The sessions of an earlier start's file, taken in place of the seed by a fresh store. */
+  imported?: KeptSessionsFile;
 }
 
 /**
@@ -96,27 +98,24 @@ export function installSessionRoutes(
   options: SessionRoutesOptions = {},
 ): SessionRoutes {
   const now = options.now ?? Date.now();
-  const kept = options.file === undefined ? undefined : readKeptSessions(options.file);
-  const routes: SessionRoutes = {
-    sessions: kept ? kept.sessions.map((s) => s.row) : seededAgentSessions(now),
-  };
-  let nextId = kept?.nextId ?? 100;
+  const store = options.store;
+  const stored = store && !store.fresh ? (store.rows(KEPT) as KeptSession[]) : undefined;
+  const start: KeptSession[] =
+    stored ?? options.imported?.sessions ?? seededAgentSessions(now).map((row) => ({ row }));
+  const routes: SessionRoutes = { sessions: start.map((s) => s.row) };
+  const nextId = backend.ids('sessions', 100);
+  if (!stored && options.imported) backend.counters.sessions = options.imported.nextId;
   const found = (row: Row | undefined): BackendReply => ok(row ?? null);
   /** Who saved a row; a seeded row belongs to its "userId". */
   const owners = new WeakMap<Row, number>();
-  for (const { row, owner } of kept?.sessions ?? []) if (owner !== undefined) owners.set(row, owner);
+  for (const { row, owner } of start) if (owner !== undefined) owners.set(row, owner);
   const ownerOf = (row: Row) => owners.get(row) ?? row.userId;
-  /** Writes the sessions to the file after each change, when there is one. */
-  const keep = () => {
-    if (options.file === undefined) return;
-    writeKeptSessions(options.file, {
-      nextId,
-      sessions: routes.sessions.map((row) => {
-        const owner = owners.get(row);
-        return owner === undefined ? { row } : { row, owner };
-      }),
-    });
+  /** Writes the row with the request's other changes, when the sessions are kept. */
+  const keep = (row: Row) => {
+    const owner = owners.get(row);
+    store?.put(KEPT, String(row.id), owner === undefined ? { row } : { row, owner });
   };
+  if (store && !stored) for (const row of routes.sessions) keep(row);
   /** With sign-in, each token's user sees and changes only the rows it saved. */
   const guard = (
     handler: (request: BackendRequest, own: (row: Row) => boolean, user?: number) => BackendReply,
@@ -162,7 +161,7 @@ export function installSessionRoutes(
       const row: Row = {
         ...existing,
         ...b,
-        id: existing?.id ?? nextId++,
+        id: existing?.id ?? nextId(),
         tableName: 'user_session',
         createTime: existing?.createTime ?? Date.now(),
       };
@@ -171,7 +170,7 @@ export function installSessionRoutes(
         routes.sessions.push(row);
         if (user !== undefined) owners.set(row, user);
       }
-      keep();
+      keep(existing ?? row);
       return ok({ id: row.id, uuid: row.uuid });
     }),
   );
@@ -198,8 +197,8 @@ export function installSessionRoutes(
     guard((r, own) => {
       const at = routes.sessions.findIndex((s) => own(s) && s.id === Number(pathArgs(r)[0]));
       if (at < 0) return fail(404, '会话不存在');
-      routes.sessions.splice(at, 1);
-      keep();
+      const [removed] = routes.sessions.splice(at, 1);
+      store?.remove(KEPT, String(removed?.id));
       return {
         status: 200,
         headers: { 'content-type': 'application/json' },

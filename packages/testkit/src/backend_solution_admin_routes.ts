@@ -109,8 +109,8 @@ export function installSolutionAdminRoutes(
     ]),
     answerNext: (path, reply) => pending.set(path, [...(pending.get(path) ?? []), reply]),
   };
-  let nextId = 1;
-  let nextAudit = 1;
+  const nextId = backend.ids('solutionAdmin', 1);
+  const nextAudit = backend.ids('solutionAdminAudit', 1);
   const on = serviceRoutes(backend, options.auth);
   const post = (path: string, handler: (body: Row) => BackendReply) =>
     on('POST', path, (body) => {
@@ -129,7 +129,7 @@ export function installSolutionAdminRoutes(
       (n) => n.normId === body.normId && (body.version === undefined || n.version === body.version),
     );
   const mutation = (norm: Row, operation: string) =>
-    ok({ norm, operation, status: 'accepted', auditId: `audit-${nextAudit++}` });
+    ok({ norm, operation, status: 'accepted', auditId: `audit-${nextAudit()}` });
 
   post('/workbench/queryDigitalSolutionAdminCapabilities', (body) => {
     const shape = routes.capabilityByProject.get(int(body.projectId) ?? 0) ?? 'full';
@@ -162,7 +162,7 @@ export function installSolutionAdminRoutes(
   });
   post('/workbench/createDigitalSolutionAdminNorm', (body) => {
     if (!text(body.toolId) || !text(body.metricId) || !text(body.version)) return fail(400, '缺少必填字段');
-    const norm: Row = { normId: `norm-new-${nextId++}`, lifecycleStatus: 'draft' };
+    const norm: Row = { normId: `norm-new-${nextId()}`, lifecycleStatus: 'draft' };
     for (const key of EDITABLE) norm[key] = body[key] ?? null;
     routes.norms.unshift(norm);
     return mutation(norm, 'create');

@@ -457,7 +457,7 @@ export function installSolutionRoutes(
     shapes: { page: 'records', binding: 'map', quality: 'list', publish: 'versionDetail' },
     answerNext: (path, reply) => pending.set(path, [...(pending.get(path) ?? []), reply]),
   };
-  let nextId = 1;
+  const nextId = backend.ids('solution', 1);
   const on = serviceRoutes(backend, options.auth);
   const post = (path: string, handler: (body: Row, user?: StandInUser) => BackendReply) =>
     on('POST', path, (body, _request, user) => {
@@ -507,7 +507,7 @@ export function installSolutionRoutes(
     if (!version) return fail(404, '方案版本不存在');
     const members = Array.isArray(body.memberIds) ? (body.memberIds as number[]) : [];
     const snapshot: Row = {
-      snapshotId: `snap-new-${nextId++}`,
+      snapshotId: `snap-new-${nextId()}`,
       solutionId: version.solutionId,
       solutionVersionId: version.solutionVersionId,
       version: version.version,
@@ -532,7 +532,7 @@ export function installSolutionRoutes(
     if (!snapshot) return fail(404, '快照不存在');
     const members = body.memberIds as number[];
     const binding: Row = {
-      bindingId: `bind-new-${nextId++}`,
+      bindingId: `bind-new-${nextId()}`,
       snapshotId: snapshot.snapshotId,
       scope: members.length > 0 ? 'member' : body.groupId !== undefined ? 'group' : 'project',
       projectId: body.projectId ?? null,
@@ -615,7 +615,7 @@ export function installSolutionRoutes(
       return fail(400, '发布内容不完整');
     if (!text(solution.name) || !text(solution.solutionCode)) return fail(400, '方案名称与编号不能为空');
     if (solutions.some((s) => s.solutionCode === solution.solutionCode)) return fail(409, '方案编号已存在');
-    const solutionId = `sol-new-${nextId++}`;
+    const solutionId = `sol-new-${nextId()}`;
     const version = text(content.version) ?? '1.0.0';
     const author = user?.userId ?? null;
     const published: Row = {

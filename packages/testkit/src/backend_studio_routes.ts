@@ -131,7 +131,7 @@ export function installStudioRoutes(
   options: { auth?: AuthRoutes; now?: number } = {},
 ): StudioRoutes {
   const routes = seed(options.now ?? Date.now());
-  let nextId = 100;
+  const nextId = backend.ids('studio', 100);
   const guard = guarded(options.auth);
   const on = (method: string, path: string, handler: (segments: string[], body: Row) => BackendReply) =>
     backend.route(
@@ -141,9 +141,9 @@ export function installStudioRoutes(
     );
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
   const byId = (rows: Row[], id: unknown) => rows.find((r) => r.id === Number(id));
-  const created = (rows: Row[], body: Row) => {
+  const created = (rows: Row[], body: Row, id = nextId()) => {
     const now = Date.now();
-    const row = { status: 1, userId: 1001, ...body, id: nextId++, createTime: now, updateTime: now };
+    const row = { status: 1, userId: 1001, ...body, id, createTime: now, updateTime: now };
     rows.push(row);
     return ok(row);
   };
@@ -215,17 +215,14 @@ export function installStudioRoutes(
     routes.templateNodes.set(Number(b.templateId), b.nodes);
     return ok(JSON.parse(b.nodes));
   });
-  on('POST', '/workbench/addStudioTemplate', (_, body) =>
-    created(routes.templates, {
-      projectId: -1,
-      jsonId: nextId,
-      flowType: 26,
-      type: 1,
-      key: '',
-      description: '',
-      ...body,
-    }),
-  );
+  on('POST', '/workbench/addStudioTemplate', (_, body) => {
+    const id = nextId();
+    return created(
+      routes.templates,
+      { projectId: -1, jsonId: id, flowType: 26, type: 1, key: '', description: '', ...body },
+      id,
+    );
+  });
   on('PUT', '/workbench/updateStudioTemplateStatus/:id/:status', ([id, status]) => {
     const template = byId(routes.templates, id);
     if (template) template.status = Number(status);

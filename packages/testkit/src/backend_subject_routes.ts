@@ -170,7 +170,7 @@ export function installSubjectRoutes(
   options: { auth?: AuthRoutes; now?: number; shared?: SharedResearchTables } = {},
 ): SubjectRoutes {
   const routes = { ...seed(options.now ?? Date.now()), ...options.shared };
-  let nextId = 500;
+  const nextId = backend.ids('subjects', 500);
   const on = serviceRoutes(backend, options.auth);
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
   const subjectOf = (id: unknown) => routes.subjects.find((s) => s.id === id);
@@ -215,8 +215,9 @@ export function installSubjectRoutes(
     // The uploaded file joins the subject's collected files, a picture (7) or a recording (2).
     const name = /name="fileName"\r\n\r\n([^\r]*)/.exec(request.rawBody)?.[1] ?? 'upload';
     const now = Date.now();
+    const collected = nextId();
     routes.collects.unshift({
-      id: nextId++,
+      id: collected,
       subjectId: Number(id),
       researchId: 5,
       name,
@@ -228,7 +229,7 @@ export function installSubjectRoutes(
       createTime: now,
       updateTime: now,
     });
-    routes.files.set(nextId - 1, `uploaded-bytes-${nextId - 1}`);
+    routes.files.set(collected, `uploaded-bytes-${collected}`);
     return ok({
       url: `https://files.stand-in/${folder}/${id}`,
       text: '',
@@ -283,10 +284,10 @@ export function installSubjectRoutes(
     return ok(3);
   });
   on('POST', '/workbench/bindClinicalToSubject', (b) => {
-    const id = b.subjectId === -1 ? nextId++ : Number(b.subjectId);
+    const id = b.subjectId === -1 ? nextId() : Number(b.subjectId);
     return ok(saveSubject({ name: '新入组患者', groupId: b.groupId, clinicalId: b.clinicalId }, id));
   });
-  on('POST', '/workbench/createUserSubject', (b) => ok(saveSubject(b, nextId++)));
+  on('POST', '/workbench/createUserSubject', (b) => ok(saveSubject(b, nextId())));
   on('POST', '/workbench/updateUserSubject', (b) =>
     subjectOf(b.id) ? ok(saveSubject(b, Number(b.id))) : fail(404, '受试者不存在'),
   );
@@ -310,7 +311,7 @@ export function installSubjectRoutes(
   on('POST', '/workbench/createSubjectCollect', (b) => {
     const now = Date.now();
     const row = {
-      id: nextId++,
+      id: nextId(),
       subjectId: b.subjectId,
       researchId: 5,
       name: b.fileName,

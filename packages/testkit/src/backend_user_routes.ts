@@ -182,7 +182,7 @@ export function installUserRoutes(
     options.clock ?? (() => Date.now()),
     options.research?.reports,
   );
-  let nextId = 1000;
+  const nextId = backend.ids('users', 1000);
   const route = serviceRoutes(backend, options.auth);
   const post = (path: string, handler: ServiceHandler) => route('POST', path, handler);
   const get = (path: string, handler: (segments: number[]) => BackendReply) =>
@@ -238,7 +238,7 @@ export function installUserRoutes(
     });
   });
   post('/user/addUserTask', (b) => {
-    const row = { ...b, id: nextId++, status: 0, createTime: Date.now(), tableName: 'user_task' };
+    const row = { ...b, id: nextId(), status: 0, createTime: Date.now(), tableName: 'user_task' };
     routes.tasks.push(row);
     return ok(row);
   });
@@ -305,7 +305,7 @@ export function installUserRoutes(
   post('/user/addComment', (b) => {
     const tableId = Number(b.tableId);
     const list = routes.comments.get(tableId) ?? [];
-    list.push({ id: nextId++, userId: 1001, content: b.content, createTime: Date.now(), type: b.type });
+    list.push({ id: nextId(), userId: 1001, content: b.content, createTime: Date.now(), type: b.type });
     routes.comments.set(tableId, list);
     const count = (type: number) => list.filter((c) => c.type === type).length;
     return ok({ good: count(1), bad: count(2), comment: count(3), comments: list });

@@ -12,10 +12,10 @@ export function installUserTaskRoutes(
   options: { auth?: AuthRoutes } = {},
 ): UserTaskRoutes {
   const routes: UserTaskRoutes = { tasks: [] };
-  let nextId = 5001;
+  const nextId = backend.ids('userTasks', 5001);
   const handle = (request: BackendRequest): BackendReply => {
     const body = (request.json ?? {}) as Record<string, unknown>;
-    const task = { ...body, id: nextId++, status: 0 };
+    const task = { ...body, id: nextId(), status: 0 };
     routes.tasks.push(body);
     return ok(task);
   };

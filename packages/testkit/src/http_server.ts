@@ -37,7 +37,30 @@ export async function readBody(req: IncomingMessage): Promise<Buffer> {
 
 /** The body as text and, when it is JSON, parsed (else undefined). */
 export async function readJsonBody(req: IncomingMessage): Promise<{ rawBody: string; json: unknown }> {
-  const rawBody = (await readBody(req)).toString('utf8');
+  return jsonOf((await readBody(req)).toString('utf8'));
+}
+
+/**
+ * As `readJsonBody`, but undefined once the body passes `maxBytes`: a declared length past it is
+ * refused unread, and the rest of a longer body is read to its end and dropped, so its sender
+ * hears the refusal.
+ */
+export async function readBoundedJsonBody(
+  req: IncomingMessage,
+  maxBytes: number,
+): Promise<{ rawBody: string; json: unknown } | undefined> {
+  if (Number(req.headers['content-length'] ?? 0) > maxBytes) return undefined;
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const part of req) {
+    size += (part as Buffer).length;
+    if (size <= maxBytes) parts.push(part as Buffer);
+    else parts.length = 0;
+  }
+  return size > maxBytes ? undefined : jsonOf(Buffer.concat(parts).toString('utf8'));
+}
+
+function jsonOf(rawBody: string): { rawBody: string; json: unknown } {
   try {
     return { rawBody, json: rawBody ? JSON.parse(rawBody) : undefined };
   } catch {

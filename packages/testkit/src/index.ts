@@ -60,6 +60,7 @@ export * from './refusing_file_system';
 export * from './scholar_bench_package';
 export * from './shifted_clock';
 export * from './skip_note';
+export * from './stand_in_store';
 export * from './text_pdf';
 export * from './web_search_stand_in';
 export * from './zuvadi_bench_package';

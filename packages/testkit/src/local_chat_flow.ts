@@ -686,11 +686,23 @@ class DemoFlow {
 
 /**
  * Plays the local flows on the gateway: each frame of the chat node gets its answers, on the
- * connection it came from (each window plays its own flow).
+ * connection it came from (each window plays its own flow). `filed` writes what a frame filed
+ * before it is answered.
  */
-export function serveLocalChatFlows(gateway: GatewayStandIn, flows: LocalChatFlows): void {
+export function serveLocalChatFlows(
+  gateway: GatewayStandIn,
+  flows: LocalChatFlows,
+  filed?: () => void,
+): void {
   gateway.onFrame((frame) => {
     if (frame.node !== ChatFlowCmd.node) return;
-    for (const push of flows.receive(frame)) gateway.reply(frame, ChatFlowCmd.node, push.command, push.body);
+    const pushes = flows.receive(frame);
+    try {
+      filed?.();
+    } catch (error) {
+      // Still in memory: the write is tried again after the next request or frame.
+      console.error(`backend stand-in: a filed answer is not written yet: ${(error as Error).message}`);
+    }
+    for (const push of pushes) gateway.reply(frame, ChatFlowCmd.node, push.command, push.body);
   });
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { AndroidTablet } from './android_tablet';
 import { type ArchiveServer, startArchiveServer } from './archive_server';
@@ -18,6 +19,7 @@ import { installMarketRoutes, sha256Hex, zipOf } from './backend_market_routes';
 import { chunkRow, installRagRoutes } from './backend_rag_routes';
 import { installResearchRoutes } from './backend_research_routes';
 import { type ResearchSeed, researchSeed } from './backend_research_seed';
+import { readKeptSessionsFile } from './backend_session_routes';
 import { installSolutionAdminRoutes } from './backend_solution_admin_routes';
 import { installSolutionRoutes } from './backend_solution_routes';
 import { installStudioRoutes } from './backend_studio_routes';
@@ -53,6 +55,7 @@ import { type ObjectStorageStandIn, startObjectStorageStandIn } from './object_s
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
 import { PyRuntimeStandIn } from './py_runtime_stand_in';
 import { scholarBenchPackageFiles } from './scholar_bench_package';
+import { StandInStore } from './stand_in_store';
 import { WebSearchStandIn } from './web_search_stand_in';
 import { zuvadiBenchPackageFiles } from './zuvadi_bench_package';
 
@@ -170,13 +173,16 @@ export interface LocalStandInsOptions {
   /** Loopback origins listed beside the stand-ins. */
   loopbackOrigins?: readonly string[];
   /**
-   * The host's data root: the backend stand-in keeps the chat sessions it was sent in a file there,
-   * beside the host's own folder, so a start again lists them; without it they live in memory.
+   * The host's data root: the backend stand-in keeps its state there (`standInStateFile`), beside
+   * the host's own folder, so a start again serves what it was sent; without it the state lives
+   * in memory, from the seed.
    */
   dataRoot?: string;
+  /** Whether the backend stand-in records each request (a test's view of it); yes by default. */
+  recordRequests?: boolean;
 }
 
-/** The file of the backend stand-in's chat sessions under a data root. */
+/** The file of the backend stand-in's chat sessions of earlier starts, taken into its state once. */
 export const standInSessionsFile = (dataRoot: string) => join(dataRoot, 'stand_ins', 'backend_sessions.json');
 
 /** The host setting naming the origins downloads may take over plain http. */
@@ -207,7 +213,12 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
   };
 
   if (!configured('publicApiOrigin')) {
-    const backend = await new BackendStandIn().start(options.backendPort ?? 0);
+    const state = options.dataRoot === undefined ? undefined : keptState(options.dataRoot, lines);
+    // Closed once the stand-in has stopped answering.
+    if (state) stops.push(async () => state.store.close());
+    const backend = await new BackendStandIn({ recordRequests: options.recordRequests }).start(
+      options.backendPort ?? 0,
+    );
     stops.push(() => backend.stop());
     listed('backend', backend.origin);
     for (const key of ['publicApiOrigin', 'publicUploadOrigin', 'internalApiOrigin'])
@@ -231,7 +242,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     const client = installClientRoutes(backend, auth, {
       research: seed,
       exports: localExportTables(seed),
-      sessionsFile: options.dataRoot === undefined ? undefined : standInSessionsFile(options.dataRoot),
+      sessionsStore: state?.store,
+      importedSessions: state?.importedSessions,
     });
     client.users.serverTime = clock;
     client.users.configSimples.set(7, [
@@ -249,10 +261,10 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
     // A push lands in the task lists the subject pages read.
-    installAdminRoutes(backend, { auth, filing: { users: client.users, research: seed } });
-    installUserTaskRoutes(backend, { auth });
+    const admin = installAdminRoutes(backend, { auth, filing: { users: client.users, research: seed } });
+    const userTasks = installUserTaskRoutes(backend, { auth });
     // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
-    installRagRoutes(backend, {
+    const rag = installRagRoutes(backend, {
       rows: [
         ['失眠多久算慢性？', '每周至少三晚、持续三个月以上。'],
         ['午睡会影响夜间睡眠吗？', '午睡超过 30 分钟或太晚，可能推迟入睡。'],
@@ -280,20 +292,25 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
         ),
       ),
     });
-    installZuvadiRoutes(backend);
+    const zuvadi = installZuvadiRoutes(backend);
     // The solution workbench and the agent studio.
     // Its executions are the seed's subjects under their own groups, and a dispatch starts theirs.
-    installSolutionRoutes(backend, { auth, now: clock, members: () => solutionMembers(seed) });
-    installSolutionAdminRoutes(backend, { auth });
-    installStudioRoutes(backend, { auth, now: options.now });
+    const solution = installSolutionRoutes(backend, {
+      auth,
+      now: clock,
+      members: () => solutionMembers(seed),
+    });
+    const solutionAdmin = installSolutionAdminRoutes(backend, { auth });
+    const studio = installStudioRoutes(backend, { auth, now: options.now });
     // The agent workspaces: a seeded default assistant, the skill market and the plugin hub.
-    installDiruRoutes(backend, { auth, seed: true });
-    installMarketRoutes(backend, { auth, seed: true });
+    const diru = installDiruRoutes(backend, { auth, seed: true });
+    const market = installMarketRoutes(backend, { auth, seed: true });
 
     const archives = await startArchiveServer();
     stops.push(() => archives.close());
     listed('package archive', archives.origin);
-    seedHarnessConsole(installHarnessRoutes(backend, { auth, manifests: harnessManifests(archives) }));
+    const harness = installHarnessRoutes(backend, { auth, manifests: harnessManifests(archives) });
+    seedHarnessConsole(harness);
 
     if (!configured('ossBucketOrigin')) {
       const credentials = client.devices.ossCredentials as never;
@@ -327,6 +344,34 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       channels.registerEvent(BiosignalHubSimulator.eventChannel, hubs.event);
     };
     Object.assign(standIns, { backend, auth, archives });
+
+    if (state && options.dataRoot !== undefined) {
+      // What the routes change is kept. What each start lays out afresh is not: the read-only
+      // hospital and library tables, anything naming this start's stand-in addresses, the
+      // requests a test reads back and the replies it scripts.
+      state.store
+        .keep('auth', { users: auth.users })
+        .keep('research', seed)
+        .keep('devices', client.devices)
+        .keep('users', client.users)
+        .keep('subjects', client.subjects, ['uploads', 'taskStatus', 'uploadReplies', 'transferReplies'])
+        .keep('exports', client.exports)
+        .keep('patients', client.patients)
+        .keep('documents', client.documents, ['requests'])
+        .keep('admin', admin, ['pushes'])
+        .keep('userTasks', userTasks)
+        .keep('rag', rag, ['uploads', 'failUpload'])
+        .keep('zuvadi', zuvadi)
+        .keep('solution', solution, ['shapes'])
+        .keep('solutionAdmin', solutionAdmin)
+        .keep('studio', studio)
+        .keep('diru', diru, ['scripted'])
+        .keep('market', market, ['plugins', 'calls', 'artifacts', 'artifactHeaders', 'idlessPublishes'])
+        .keep('harness', harness, ['manifests'])
+        .serve(backend);
+      // The sessions file of earlier starts is in the store now.
+      rmSync(standInSessionsFile(options.dataRoot), { force: true });
+    }
   }
 
   if (!configured('publicSocketOrigin')) {
@@ -336,7 +381,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     settings.publicSocketOrigin = gateway.origin;
     if (!configured('internalSocketOrigin')) settings.internalSocketOrigin = gateway.origin;
     new LobbyAsrStandIn(gateway, { partials: ['本地语音识别替身'], final: '本地语音识别替身的识别结果' });
-    serveLocalChatFlows(gateway, flows);
+    // What a flow files is kept as a request's change is.
+    serveLocalChatFlows(gateway, flows, () => standIns.backend?.state?.flush());
     new PreInquiryFlowStandIn(gateway);
     standIns.gateway = gateway;
   }
@@ -391,6 +437,23 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       for (const stop of stops.reverse()) await stop();
     },
   };
+}
+
+/**
+ * The backend stand-in's state under `dataRoot`, and the sessions an earlier start's file held
+ * when the state is fresh; what was set aside unread is said in `lines`.
+ */
+function keptState(dataRoot: string, lines: string[]) {
+  const { store, lines: opened } = StandInStore.open(dataRoot);
+  lines.push(...opened);
+  if (!store.fresh) return { store };
+  const file = standInSessionsFile(dataRoot);
+  const { kept, unreadable } = readKeptSessionsFile(file);
+  if (unreadable)
+    lines.push(
+      `backend stand-in: its sessions file ${file} could not be read; set aside as ${unreadable}, the stand-in starts from its seed`,
+    );
+  return { store, importedSessions: kept };
 }
 
 /** Whether the environment sets the host setting `name` ("deepseekBaseUrl" by TALW_SETTING_DEEPSEEK_BASE_URL). */

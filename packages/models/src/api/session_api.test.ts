@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DioClient, PageResult } from '@talw/framework';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
-import { installSessionRoutes, type SessionRoutes } from '@talw/testkit';
+import { installSessionRoutes, type SessionRoutes, StandInStore } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserSession } from '../user/user_data_records';
 import { type ClientCase, expectResult, runClientCases } from './client_test_support';
@@ -130,14 +130,18 @@ describe('SessionApi', () => {
     expect(stack.backend.requests.at(-1)!.path).toBe('/user/queryUserSessionByUuid/1001/21/a%2Fb%20c');
   });
 
-  it('a stand-in kept in a file lists, started again over it, the sessions it was sent and not those it deleted', async () => {
-    const file = join(dir, 'stand_ins', 'backend_sessions.json');
-    /** A fresh stand-in over the file, signed in as the seeded user. */
+  it('a stand-in kept in a data root lists, started again over it, the sessions it was sent and not those it deleted', async () => {
+    const root = join(dir, 'kept');
+    let store: StandInStore | undefined;
+    /** A fresh stand-in over the store, signed in as the seeded user. */
     const restart = async () => {
       await stack.close();
+      store?.close();
       stack = await startRestStack(dir);
       await signInSeededUser(stack);
-      installSessionRoutes(stack.backend, { auth: stack.auth, file });
+      store = StandInStore.open(root).store;
+      installSessionRoutes(stack.backend, { auth: stack.auth, store });
+      store.serve(stack.backend);
       api = new SessionApi(stack.client);
     };
     const listed = async () => (await api.querySessionPage(1001, 21, 1, 43)).result!.map((s) => s.toJson());
@@ -160,9 +164,10 @@ describe('SessionApi', () => {
       id: 102,
       uuid: 'session-0004',
     });
+    store?.close();
   });
 
-  it('a stand-in without a file starts from its seed again', async () => {
+  it('a stand-in without a data root starts from its seed again', async () => {
     await api.saveSession(session());
     await stack.close();
     stack = await startRestStack(dir);

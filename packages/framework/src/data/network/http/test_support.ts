@@ -47,18 +47,24 @@ export async function openTestPrefs(dir: string): Promise<SharedPreferenceHelper
 }
 
 /**
- * Starts the stand-in with the sign-in routes, points the external environment at it and builds
- * the client as the start-up does. The token refresher stands where the auth store will: it
- * refreshes for the stored user id and stores the new token.
+ * Starts the stand-in with the sign-in routes (or takes one started already, which it leaves
+ * running), points the external environment at it and builds the client as the start-up does.
+ * The token refresher stands where the auth store will: it refreshes for the stored user id and
+ * stores the new token.
  */
-export async function startRestStack(dir: string): Promise<RestStack> {
+export async function startRestStack(
+  dir: string,
+  started?: { backend: BackendStandIn; auth: AuthRoutes },
+): Promise<RestStack> {
   const logs: LogRecord[] = [];
   Logger.setSink((record) => logs.push(record));
-  const backend = await startBackendStandIn();
-  const auth = installAuthRoutes(backend, {
-    signSuffix: Config.settings.signSuffix,
-    appCode: Config.appCode,
-  });
+  const backend = started?.backend ?? (await startBackendStandIn());
+  const auth =
+    started?.auth ??
+    installAuthRoutes(backend, {
+      signSuffix: Config.settings.signSuffix,
+      appCode: Config.appCode,
+    });
   Config.isInternal = false;
   Config.isInternalDemo = false;
   Config.applySettings({ publicApiOrigin: backend.origin, publicUploadOrigin: backend.origin });
@@ -94,7 +100,7 @@ export async function startRestStack(dir: string): Promise<RestStack> {
     close: async () => {
       Logger.setSink(null);
       await getIt.unregister(tokenRefresherToken);
-      await backend.stop();
+      if (!started) await backend.stop();
       Config.applySettings(defaultConfigSettings);
       Config.isInternal = false;
       NetworkModuleHttp.appStore = undefined;

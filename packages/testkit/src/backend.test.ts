@@ -1,0 +1,54 @@
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BackendStandIn, ok } from './backend';
+
+let backend: BackendStandIn | undefined;
+afterEach(() => backend?.stop());
+
+/** Posts `body` in `parts` chunks (no declared length when more than one), and reads the answer. */
+function post(url: string, body: string, parts = 1): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }),
+      );
+    });
+    sent.on('error', reject);
+    if (parts === 1) sent.setHeader('content-length', Buffer.byteLength(body));
+    const size = Math.ceil(body.length / parts);
+    for (let at = 0; at < body.length; at += size) sent.write(body.slice(at, at + size));
+    sent.end();
+  });
+}
+
+describe('the backend stand-in', () => {
+  it.each([
+    ['declared', 1],
+    ['streamed in parts', 4],
+  ])(
+    'refuses a body past its bound (%s) with 413 and the error envelope, and serves one at it',
+    async (_, parts) => {
+      backend = await new BackendStandIn({ maxBodyBytes: 1024 }).start();
+      backend.route('POST', '/echo', (r) => ok((r.rawBody as string).length));
+      const body = (length: number) => JSON.stringify({ text: 'x'.repeat(length - 11) });
+      expect(await post(`${backend.baseUrl}/echo`, body(1024), parts)).toEqual({
+        status: 200,
+        json: { code: 200, errorMsg: '', data: 1024 },
+      });
+      expect(await post(`${backend.baseUrl}/echo`, body(1025), parts)).toEqual({
+        status: 413,
+        json: { code: 413, errorMsg: '请求内容过大', data: null },
+      });
+      expect(backend.requests).toHaveLength(1);
+    },
+  );
+
+  it('records no request when asked not to', async () => {
+    backend = await new BackendStandIn({ recordRequests: false }).start();
+    backend.route('POST', '/echo', () => ok(1));
+    expect((await post(`${backend.baseUrl}/echo`, '{}')).status).toBe(200);
+    expect(backend.requests).toEqual([]);
+  });
+});
