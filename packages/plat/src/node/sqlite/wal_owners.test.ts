@@ -68,7 +68,10 @@ describe('a -wal a connection of an earlier run recorded', () => {
         expect(lstatSync(`${file}-wal`, { throwIfNoEntry: false }) === undefined).toBe(setAside);
         // The records go; the note for the window that opens the name next stays, and is taken once.
         expect(readdirSync(records).filter((name) => name.endsWith('.json'))).toEqual([]);
-        expect(takeSetAsideNote(records, file)).toEqual(aside.map((name) => join(dir.path, name)));
+        // The moved file named where the host still holds it (here, by the connection left open).
+        expect(takeSetAsideNote(records, file)).toEqual(
+          aside.map((name) => ({ file: join(dir.path, name), movedFile: `${file}.aside` })),
+        );
         expect(readdirSync(records)).toEqual([]);
       } finally {
         other?.close();
