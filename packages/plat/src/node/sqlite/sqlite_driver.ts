@@ -135,14 +135,10 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     const opened = db;
     dropped.register(opened, closed, opened);
     const { walOwners } = file;
+    const database = { dev: held.dev, ino: held.ino, birth: held.birth };
     // What it opened beside its file is set aside as soon as another file is seen at the name.
     const at = new FileAtName(real, held, () => {
-      if (walOwners)
-        movedSeen({
-          records: walOwners,
-          real,
-          database: { dev: held.dev, ino: held.ino, birth: held.birth },
-        });
+      if (walOwners) movedSeen({ records: walOwners, real, database });
     });
     const handle = new NodeSqliteDatabase(
       file.path,
@@ -177,7 +173,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     }
     // The window that holds the name next is told where the rows of a file moved away are.
     if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
-    handle.opened = { dev: held.dev, ino: held.ino, birth: held.birth };
+    handle.opened = database;
     handle.journalModeSet = () => {
       if (at.isMoved()) return;
       companions.hold();
