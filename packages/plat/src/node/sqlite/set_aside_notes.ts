@@ -24,9 +24,10 @@ import { type FileIdentity, isFile } from './moved_databases';
 /** One set-aside: the file it is now, the `-wal` it was, and the moved file whose rows it holds. */
 export interface SetAsideEntry {
   file: string;
-  wal: FileIdentity;
+  /** None in a note an earlier version of the host wrote (its file's name alone). */
+  wal?: FileIdentity;
   /** The moved database file, and its last name the host knows, if any (see `SetAsideRows`). */
-  moved: FileIdentity;
+  moved?: FileIdentity;
   movedFile?: string;
 }
 
@@ -65,6 +66,10 @@ function readNote(note: string): SetAsideEntry[] {
   const entries: SetAsideEntry[] = [];
   for (const each of parsed)
     try {
+      if (typeof each === 'string') {
+        entries.push({ file: each });
+        continue;
+      }
       type Identity = Parameters<typeof fromJson>[0];
       const { file, wal, moved, movedFile } = each as {
         file: unknown;
@@ -93,7 +98,11 @@ function writeNote(records: string, note: string, entries: readonly SetAsideEntr
     return;
   }
   const text = JSON.stringify(
-    entries.map((entry) => ({ ...entry, wal: asJson(entry.wal), moved: asJson(entry.moved) })),
+    entries.map((entry) =>
+      entry.wal && entry.moved
+        ? { ...entry, wal: asJson(entry.wal), moved: asJson(entry.moved) }
+        : entry.file,
+    ),
   );
   const staged = `${note}.${randomBytes(4).toString('hex')}.tmp`;
   const fd = openSync(staged, 'w', 0o600);
@@ -125,10 +134,12 @@ export function takeSetAsideNote(records: string, note: string): SetAsideRows[] 
   const kept: SetAsideEntry[] = [];
   for (const entry of readNote(note)) {
     const info = lstatSync(entry.file, { throwIfNoEntry: false });
-    if (!isFile(info, entry.wal)) continue;
-    if (info!.size > 0)
+    if (!info?.isFile() || (entry.wal && !isFile(info, entry.wal))) continue;
+    if (info.size > 0)
       told.push({ file: entry.file, ...(entry.movedFile ? { movedFile: entry.movedFile } : {}) });
-    else if (heldAsCompanion(info!)) kept.push(entry);
+    // One an earlier version of the host noted by its name alone is left as it is.
+    else if (!entry.wal) continue;
+    else if (heldAsCompanion(info)) kept.push(entry);
     else rmSync(entry.file, { force: true });
   }
   writeNote(records, note, kept);

@@ -1,10 +1,27 @@
-import { copyFileSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
 import { birthOf } from './held_files';
-import { setAsideOfMoved, setAsideWalsLeft, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
+import { noteSetAside } from './set_aside_notes';
+import {
+  setAsideNoteOf,
+  setAsideOfMoved,
+  setAsideWalsLeft,
+  takeSetAsideNote,
+  WalOwnerRecord,
+} from './wal_owners';
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -170,4 +187,32 @@ describe('a file a connection holds, seen by the host with another file at its n
       }
     },
   );
+});
+
+describe('the note of what was set aside beside a database, as the window opening it next takes it', () => {
+  it('tells each set-aside still there with rows, once; removes one its connection emptied; passes over one moved away', () => {
+    const records = join(dir.path, 'records');
+    mkdirSync(records);
+    const file = join(dir.path, 'held.db');
+    const note = setAsideNoteOf(records, file);
+    const [withRows, emptied, movedAway, ofAnEarlierHost] = ['1', '2', '3', '4'].map((hex) => {
+      const path = `${file}-wal.moved-${hex}`;
+      writeFileSync(path, hex === '2' ? '' : 'frames');
+      return path;
+    }) as [string, string, string, string];
+    const moved = { dev: 1, ino: 2, birth: 3n };
+    for (const aside of [withRows, emptied, movedAway])
+      noteSetAside(records, note, { file: aside, wal: identity(aside), moved, movedFile: `${file}.aside` });
+    renameSync(movedAway, `${file}.aside-wal`);
+    // A note as an earlier version of the host wrote it: the names alone.
+    writeFileSync(note, JSON.stringify([...JSON.parse(readFileSync(note, 'utf8')), ofAnEarlierHost]));
+    expect(takeSetAsideNote(records, file)).toEqual([
+      { file: withRows, movedFile: `${file}.aside` },
+      { file: ofAnEarlierHost },
+    ]);
+    expect(existsSync(emptied)).toBe(false);
+    expect([withRows, ofAnEarlierHost, `${file}.aside-wal`].every((path) => existsSync(path))).toBe(true);
+    expect(takeSetAsideNote(records, file)).toEqual([]);
+    expect(readdirSync(records)).toEqual([]);
+  });
 });

@@ -55,7 +55,10 @@ const prefixOf = (real: string) => `${createHash('sha256').update(real).digest('
  * `set_aside_notes`) since a window last opened it, for the window that opens it now to be told.
  */
 export const takeSetAsideNote = (records: string, real: string): SetAsideRows[] =>
-  takeNote(records, noteIn(records, prefixOf(real)));
+  takeNote(records, setAsideNoteOf(records, real));
+
+/** The note in `records` of what was set aside beside the database at `real`. */
+export const setAsideNoteOf = (records: string, real: string) => noteIn(records, prefixOf(real));
 
 /** The owner (see `claimOwner`) of the thread whose connection made the record named `name`. */
 const ownerOf = (name: string) => Number(name.split('.')[1]);
@@ -255,7 +258,7 @@ function setAsideIn(
     const movedFile = nameByDescriptor(owner.database);
     const entry = { file: join(dirname(real), aside), wal: identityOfStats(wal!), moved: owner.database };
     // Noted first: a host killed after the rename leaves no set-aside that no note names.
-    noteSetAside(records, noteIn(records, prefixOf(real)), movedFile ? { ...entry, movedFile } : entry);
+    noteSetAside(records, setAsideNoteOf(records, real), movedFile ? { ...entry, movedFile } : entry);
     const moved = moveAsideIfOne(folder, `${name}-wal`, aside, owner.wals);
     if (moved && moved.size > 0)
       logLine(
