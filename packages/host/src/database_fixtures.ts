@@ -14,3 +14,25 @@ export const identityAt = (path: string) => {
   const info = lstatSync(path, { bigint: true });
   return `${info.dev}:${info.ino}:${info.size}`;
 };
+
+/**
+ * Opens `file` in a window once nothing of a file moved away from the name lies beside it (refused
+ * `locked` until the host has set that aside), trying again for at most `ms`: the answer.
+ */
+export async function openOnceSetAside(
+  page: { call(m: string, ...a: unknown[]): Promise<{ t: string; r?: unknown; e?: unknown }> },
+  file: string,
+  ms = 10_000,
+): Promise<{ t: string; r?: unknown; e?: unknown }> {
+  const until = performance.now() + ms;
+  for (;;) {
+    const opened = await page.call('sqlite.open', file, {});
+    if (opened.t !== 'err' || (opened.e as { code?: string }).code !== 'locked' || performance.now() > until)
+      return opened;
+    await new Promise((settle) => setTimeout(settle, 20));
+  }
+}
+
+/** The handle an open answered (alone, or beside what was set aside). */
+export const handleOf = (opened: unknown) =>
+  typeof opened === 'number' ? opened : (opened as { handle: number }).handle;

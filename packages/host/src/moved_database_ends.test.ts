@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rows, shell } from './database_fixtures';
@@ -57,8 +57,8 @@ const ends: [string, End, { code: number | null; signal: NodeJS.Signals | null }
     'SIGTERM beside a statement that has no end',
     async (running, page, db, file) => {
       page.send('sqlite.get', db, withoutEnd, null, null);
-      // Its -wal, emptied into the file moved aside as the statement began.
-      await expect.poll(() => lstatSync(`${file}-wal`).size, { timeout: 30_000 }).toBe(0);
+      // Its -wal, emptied into the file moved aside as the statement began, and set aside from the name.
+      await expect.poll(() => existsSync(`${file}-wal`), { timeout: 30_000 }).toBe(false);
       running.child.kill('SIGTERM');
     },
     { code: null, signal: 'SIGTERM' },

@@ -3,7 +3,7 @@ import { lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rows, shell } from './database_fixtures';
+import { handleOf, openOnceSetAside, rows, shell } from './database_fixtures';
 import type { RunningHost } from './host';
 import { Page, startTestHost } from './test_support';
 
@@ -67,7 +67,12 @@ describe('a restore outside the app while windows hold the database', () => {
     restoreOutside(file, backup);
     // The read-only window still reads the file it opened.
     expect((await other.call('sqlite.get', reader, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
-    expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
+    // Its read saw the move: what it had at the name is set aside, and the name opens the backup.
+    const { r: opened } = await openOnceSetAside(other, file);
+    expect((await other.call('sqlite.get', handleOf(opened), 'SELECT count(*) AS n FROM t')).r).toEqual({
+      n: 500,
+    });
+    await other.call('sqlite.close', handleOf(opened));
     await other.call('sqlite.close', reader);
     afterTheRestore(file, '200|199');
   });
@@ -177,7 +182,7 @@ describe('a restore outside the app while windows hold the database', () => {
     afterTheRestore(file, '1|0');
   });
 
-  it('whose window closed during a read begun before the move: the -wal is set aside as its thread ends, the window that opens the name next is told where, and given back to the moved file it holds its rows', async () => {
+  it('whose window closed during a read begun before the move: the -wal is set aside as its window goes, the window that opens the name next is told where, and given back to the moved file it holds its rows', async () => {
     const { file, backup } = restoreCase();
     const window = await Page.open(host);
     const { r: held } = await window.call('sqlite.open', file, {});
@@ -188,15 +193,16 @@ describe('a restore outside the app while windows hold the database', () => {
     );
     restoreOutside(file, backup);
     window.raw.close();
-    // Refused while its thread ends, which holds that -wal, and set aside as it ends.
-    let opened: { t: string; r?: unknown; e?: { code: string } };
-    do opened = await other.call('sqlite.open', file, {});
-    while (opened.t === 'err' && opened.e?.code === moved.code);
+    // Refused until the host has set aside what it had at the name.
+    const opened = await openOnceSetAside(other, file);
     const folder = join(file, '..');
     const [aside, ...more] = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
     expect(more).toEqual([]);
     // The window that holds the name next is told where the rows are, once.
-    expect(opened.r).toEqual({ handle: expect.any(Number), setAside: [join(folder, aside!)] });
+    expect(opened.r).toEqual({
+      handle: expect.any(Number),
+      setAside: [{ file: join(folder, aside!), movedFile: `${file}.aside` }],
+    });
     const { handle } = opened.r as { handle: number };
     expect((await other.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
     const { r: again } = await other.call('sqlite.open', file, {});

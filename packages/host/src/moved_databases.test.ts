@@ -3,6 +3,7 @@ import { existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openOnceSetAside } from './database_fixtures';
 import type { RunningHost } from './host';
 import { Page, startTestHost } from './test_support';
 
@@ -86,7 +87,7 @@ describe('a backup restored by another program while a window holds the database
   });
 
   it.each(restores)(
-    "the file %s: the holder's writes, and opens and copies at the name while its -wal is there, are refused until it closes; the name then reads the backup alone",
+    "the file %s: the holder's writes are refused, and opens and copies at the name while its -wal is there until its next statement sees the move; the name then reads the backup alone",
     async (_how, walStays, restore) => {
       const folder = join(page.dirs.documents, `restore-${cases++}`);
       const backupFolder = `${folder}-backup`;
@@ -139,8 +140,11 @@ describe('a backup restored by another program while a window holds the database
         });
         await db.close();
         closed = true;
-        // Until every window that has it has closed it.
-        if (walStays) expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
+        // What the holder had at the name was set aside as its statement saw the move: the name
+        // opens the backup while the second window still has the file moved away.
+        const { r: opened } = await openOnceSetAside(other, file);
+        expect((await other.call('sqlite.get', opened, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
+        await other.call('sqlite.close', opened);
         await second.call('sqlite.close', secondHandle);
         secondHandle = undefined;
       } finally {

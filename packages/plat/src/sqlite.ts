@@ -22,15 +22,25 @@ export interface BatchOptions {
   immediate?: boolean;
 }
 
+/** A `-wal` the host set aside beside a database whose file another program moved away from its name. */
+export interface SetAsideRows {
+  /** The set-aside file, `<name>-wal.moved-<hex>`. */
+  file: string;
+  /**
+   * The moved file's last name the host knows (where the host still held it), if it knows one:
+   * renamed `<moved file>-wal` beside it, `file` gives it the rows written before the move.
+   */
+  movedFile?: string;
+}
+
 export interface SqliteDatabase {
   readonly path: string;
   /**
-   * The files set aside beside it since it was last opened (`<name>-wal.moved-<hex>`): the rows a
-   * file moved away from its name (a restore outside the app) had in its `-wal`, which the host
-   * never reads over the file now there. Renamed to the moved file's name with `-wal`, each gives
-   * that file its last rows. Told to the window that opens it next; empty where none was.
+   * The files set aside beside it since it was last opened: the rows a file moved away from its
+   * name (a restore outside the app) had in its `-wal`, which the host never reads over the file
+   * now there. Told to the window that opens it next; empty where none was.
    */
-  readonly setAside?: readonly string[];
+  readonly setAside?: readonly SetAsideRows[];
   exec(sql: string): Promise<void>;
   run(sql: string, params?: SqlParams): Promise<RunResult>;
   all<T = SqlRow>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]>;

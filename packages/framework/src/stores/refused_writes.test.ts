@@ -8,6 +8,7 @@ import {
   refusedSetUpTexts,
   refusedWriteText,
   refusedWriteTexts,
+  setAsideText,
   setUpFailureReason,
 } from './refused_writes';
 
@@ -98,5 +99,39 @@ describe('a write the host refused', () => {
     expect(writes.notice).toBeUndefined();
     writes.report(share);
     expect(writes.notice).toBe(refusedWriteTexts.share);
+  });
+});
+
+describe('rows the host set aside as a window opened a database another program replaced', () => {
+  const path = '/data/documents/e.db';
+  const told = [
+    { file: `${path}-wal.moved-1a2b3c4d`, movedFile: '/data/documents/e.db.aside' },
+    // A set-aside whose moved file the host no longer held: where it went is not known.
+    { file: `${path}-wal.moved-5e6f7a8b` },
+  ];
+
+  it('says the name holds the file put there, where the last rows lie and how they join the moved file', () => {
+    expect(setAsideText(path, told)).toBe(
+      '数据库 /data/documents/e.db 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中；' +
+        '最后写入的部分另存为 /data/documents/e.db-wal.moved-1a2b3c4d，把它改名为 /data/documents/e.db.aside-wal，即可合回被移走的文件 /data/documents/e.db.aside。' +
+        '最后写入的部分另存为 /data/documents/e.db-wal.moved-5e6f7a8b，把它改名为“被移走的文件名-wal”放在被移走的文件旁边，即可合回那个文件。',
+    );
+  });
+
+  it('is one notice, shown over a refused write and kept by later ones; another database adds its own', () => {
+    const writes = new RefusedWrites();
+    writes.report(moved);
+    writes.reportSetAside(path, told.slice(0, 1));
+    expect(writes.notice).toBe(setAsideText(path, told.slice(0, 1)));
+    writes.report(moved);
+    expect(writes.notice).toBe(setAsideText(path, told.slice(0, 1)));
+    writes.reportSetAside('/data/documents/f.db', told.slice(1));
+    expect(writes.notice).toBe(
+      `${setAsideText(path, told.slice(0, 1))} ${setAsideText('/data/documents/f.db', told.slice(1))}`,
+    );
+    writes.dismiss();
+    expect(writes.notice).toBeUndefined();
+    writes.report(moved);
+    expect(writes.notice).toBe(refusedWriteTexts.moved);
   });
 });

@@ -1,4 +1,4 @@
-import { PlatformErrorCode, PlatformRefusal } from '@talw/plat';
+import { PlatformErrorCode, PlatformRefusal, type SetAsideRows, whenRowsSetAside } from '@talw/plat';
 import { Logger } from '../core/logger';
 import { ShownState } from '../core/shown_state';
 import { makeStore } from './store_kit';
@@ -90,6 +90,19 @@ export function setUpFailureReason(error: unknown): { reason: string; detail: st
 }
 
 /**
+ * The notice of rows the host set aside as this window opened the database at `path`: another
+ * program moved or replaced the file while the host held it, and what was written last before the
+ * move lies in a file beside it, to be joined back to the file moved away.
+ */
+export function setAsideText(path: string, setAside: readonly SetAsideRows[]): string {
+  const joinBack = ({ file, movedFile }: SetAsideRows) =>
+    movedFile === undefined
+      ? `最后写入的部分另存为 ${file}，把它改名为“被移走的文件名-wal”放在被移走的文件旁边，即可合回那个文件。`
+      : `最后写入的部分另存为 ${file}，把它改名为 ${movedFile}-wal，即可合回被移走的文件 ${movedFile}。`;
+  return `数据库 ${path} 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中；${setAside.map(joinBack).join('')}`;
+}
+
+/**
  * The one notice a window shows when the host refused a write the user made: a flag, not a
  * queue, so however many saves fail the user reads it once; it stays until dismissed.
  */
@@ -98,9 +111,11 @@ export class RefusedWrites {
   private readonly log = new Logger('RefusedWrites');
   /** The text shown; none while nothing was refused since the last dismissal. */
   notice: string | undefined = undefined;
+  /** The notice shown is one of rows set aside (see `reportSetAside`). */
+  private setAsideShown = false;
 
   constructor() {
-    makeStore<RefusedWrites>(this, NAME, { notice: true }, ['report', 'dismiss']);
+    makeStore<RefusedWrites>(this, NAME, { notice: true }, ['report', 'reportSetAside', 'dismiss']);
   }
 
   /** The window's notice. */
@@ -118,8 +133,20 @@ export class RefusedWrites {
     return true;
   }
 
+  /**
+   * Shows where the rows the host set aside as this window opened `path` lie: told once by the
+   * host, it goes before a refused write's notice, and one for another database is added to it.
+   */
+  reportSetAside(path: string, setAside: readonly SetAsideRows[]): void {
+    const text = setAsideText(path, setAside);
+    this.log.warning(`Rows set aside beside ${path}: ${setAside.map(({ file }) => file).join(', ')}`);
+    this.notice = this.setAsideShown && this.notice !== undefined ? `${this.notice} ${text}` : text;
+    this.setAsideShown = true;
+  }
+
   dismiss(): void {
     this.notice = undefined;
+    this.setAsideShown = false;
   }
 }
 
@@ -128,3 +155,4 @@ function describeCode(error: unknown): string {
 }
 
 ShownState.register(() => RefusedWrites.instance.dismiss());
+whenRowsSetAside((path, setAside) => RefusedWrites.instance.reportSetAside(path, setAside));

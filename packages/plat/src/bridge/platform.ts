@@ -14,6 +14,7 @@ import type {
   BatchOptions,
   QueryOptions,
   RunResult,
+  SetAsideRows,
   SqliteDatabase,
   SqliteDriver,
   SqlParams,
@@ -219,18 +220,34 @@ async function allInOrder<T>(calls: Promise<T>[]): Promise<T[]> {
 /** The host sends no row as null. */
 const undefinedForNull = (row: unknown) => row ?? undefined;
 
+/** Who is told of rows the host set aside as a database opens (see `whenRowsSetAside`). */
+const setAsideListeners = new Set<(path: string, setAside: readonly SetAsideRows[]) => void>();
+
+/**
+ * Calls `listener` whenever an open of this window finds rows the host set aside beside the
+ * database (see `SqliteDatabase.setAside`): the window's notice tells the user where they lie.
+ */
+export function whenRowsSetAside(
+  listener: (path: string, setAside: readonly SetAsideRows[]) => void,
+): () => void {
+  setAsideListeners.add(listener);
+  return () => setAsideListeners.delete(listener);
+}
+
 function bridgeSqlite(c: BridgeClient): SqliteDriver {
   return {
     async open(path, options) {
-      const opened = await c.call<number | { handle: number; setAside: string[] }>(
+      const opened = await c.call<number | { handle: number; setAside: SetAsideRows[] }>(
         'sqlite.open',
         path,
         options ?? {},
       );
       const handle = typeof opened === 'number' ? opened : opened.handle;
+      const setAside = typeof opened === 'number' ? [] : opened.setAside;
+      if (setAside.length) for (const listener of setAsideListeners) listener(path, setAside);
       const db: SqliteDatabase = {
         path,
-        setAside: typeof opened === 'number' ? [] : opened.setAside,
+        setAside,
         exec: (sql) => c.call('sqlite.exec', handle, sql),
         run: (sql, params) => c.call('sqlite.run', handle, sql, params),
         async all<T>(sql: string, params?: SqlParams, opts?: QueryOptions) {

@@ -22,6 +22,7 @@ import { NodeKeyValueStore } from './kv';
 import { PathGuard } from './path_guard';
 import { NodeProcessRunner } from './process';
 import { NodeSecureStore } from './secure';
+import { unwatchHeldFiles } from './sqlite/moved_watch';
 import { NodeSqliteDriver } from './sqlite/sqlite_driver';
 import { ThreadedSqliteDriver } from './sqlite/sqlite_threaded_driver';
 import type { ThreadedSqliteOptions } from './sqlite/sqlite_threads';
@@ -160,6 +161,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
       // its -wal is set aside now, as at the next start, before any other program opens the name.
       setAsideWalsLeft(walOwners);
       unwatchWalOwners();
+      unwatchHeldFiles(walOwners);
     },
   };
 }

@@ -54,12 +54,14 @@ export class HeldCompanions {
       before?.release();
       const id = { dev: info.dev, ino: info.ino, birth: birthOf(info) };
       this.held.set(suffix, { id, release: holdFile(id.dev, id.ino, id.birth, 'companion') });
-      if (suffix === '-wal') this.wals.push(id);
+      (suffix === '-wal' ? this.wals : this.shms).push(id);
     }
   }
 
   /** Every `-wal` marked, those before included. */
   readonly wals: FileIdentity[] = [];
+  /** Every `-shm` marked, likewise. */
+  readonly shms: FileIdentity[] = [];
 
   /** Lets them go (the connection closed). */
   release(): void {
@@ -77,7 +79,19 @@ export class FileAtName {
     private readonly real: string,
     /** The file the connection opened, where a restore goes too. */
     readonly opened: FileIdentity,
+    /** Called once, as another file is first found at the name (see `movedSeen`). */
+    private readonly onElsewhere: () => void = () => undefined,
   ) {}
+
+  /** Another file was found at the name (reads go on until a write meets it). */
+  private seen = false;
+
+  /** Tells `onElsewhere`, once, that another file is at the name. */
+  private found(): void {
+    if (this.seen) return;
+    this.seen = true;
+    this.onElsewhere();
+  }
 
   /**
    * Throws `databaseMoved` while the name leads to no file, and from the time it leads to another
@@ -88,7 +102,10 @@ export class FileAtName {
     if (!this.moved) {
       const info = lstatSync(this.real, { throwIfNoEntry: false });
       if (isFile(info, this.opened)) return;
-      if (info) this.moved = true;
+      if (info) {
+        this.moved = true;
+        this.found();
+      }
     }
     throw databaseMoved();
   }
@@ -110,6 +127,8 @@ export class FileAtName {
   elsewhere(): boolean {
     if (this.moved) return true;
     const info = lstatSync(this.real, { throwIfNoEntry: false });
-    return info !== undefined && !isFile(info, this.opened);
+    const elsewhere = info !== undefined && !isFile(info, this.opened);
+    if (elsewhere) this.found();
+    return elsewhere;
   }
 }

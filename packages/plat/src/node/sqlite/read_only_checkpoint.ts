@@ -88,7 +88,7 @@ function descriptorOf(file: FileIdentity): number | undefined {
 }
 
 /**
- * Copies what the `-wal` at `walPath` (one of `wals`, the connection's) has committed into the
+ * Copies what the connection's `-wal` (one of `wals`, named `walPath` as it was opened) has committed into the
  * database file `database` that a read-only connection of this thread holds alone; with
  * `truncate` (the connection closing) the `-wal` is emptied after. Whether it is empty now.
  */
@@ -100,10 +100,12 @@ export function checkpointReadOnly(
 ): boolean {
   if (!heldByOneConnectionHere(database.dev, database.ino, database.birth)) return false;
   const own = descriptorOf(database);
-  if (own === undefined) return false;
+  // SQLite's own descriptor of its -wal, wherever the host has set it aside meanwhile.
+  const ownWal = wals.map(descriptorOf).find((fd) => fd !== undefined);
+  if (own === undefined || ownWal === undefined) return false;
   let wal: number;
   try {
-    wal = openSync(walPath, constants.O_RDWR | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+    wal = openSync(`/proc/self/fd/${ownWal}`, constants.O_RDWR);
   } catch {
     return false;
   }

@@ -4,6 +4,7 @@ import type {
   BatchOptions,
   QueryOptions,
   RunResult,
+  SetAsideRows,
   SqliteDatabase,
   SqlParams,
   SqlRow,
@@ -13,7 +14,7 @@ import type {
 import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
 import { databaseMoved } from './held_files';
-import type { FileAtName } from './moved_databases';
+import type { FileAtName, FileIdentity } from './moved_databases';
 import { intoOwnFile, type RestoreDestination } from './restore_destination';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
@@ -114,7 +115,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    */
   emptyWalReadOnly: ((closing: boolean) => boolean) | undefined;
   /** See `SqliteDatabase.setAside`. */
-  setAside: readonly string[] = [];
+  setAside: readonly SetAsideRows[] = [];
+  /** The file it opened, as the host's look at the files of running steps compares it. */
+  opened: FileIdentity | undefined;
   /** After a statement that may have set the journal mode: the `-wal` and `-shm` SQLite made anew are marked too. */
   journalModeSet: (() => void) | undefined;
 

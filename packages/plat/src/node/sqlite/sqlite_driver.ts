@@ -13,7 +13,7 @@ import { checkpointReadOnly } from './read_only_checkpoint';
 import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import { promised } from './statement_runs';
-import { setAsideWalOfMoved, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
+import { movedSeen, setAsideWalOfMoved, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
 
 /** What the host's own opens (the bridge's) may ask beside the page's options. */
 export interface AdmittedOpenOptions extends OpenOptions {
@@ -129,12 +129,17 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     companions.hold((name) => held.folder.entry(name));
     if (file.walOwners) {
       record = new WalOwnerRecord(file.walOwners, real, held);
-      record.write(companions.wals);
+      record.write(companions.wals, companions.shms);
     }
     const closed = releasingBoth(release, companions);
     const opened = db;
     dropped.register(opened, closed, opened);
-    const at = new FileAtName(real, held);
+    const { walOwners } = file;
+    const database = { dev: held.dev, ino: held.ino, birth: held.birth };
+    // What it opened beside its file is set aside as soon as another file is seen at the name.
+    const at = new FileAtName(real, held, () => {
+      if (walOwners) movedSeen({ records: walOwners, real, database });
+    });
     const handle = new NodeSqliteDatabase(
       file.path,
       db,
@@ -168,10 +173,11 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     }
     // The window that holds the name next is told where the rows of a file moved away are.
     if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
+    handle.opened = database;
     handle.journalModeSet = () => {
       if (at.isMoved()) return;
       companions.hold();
-      record?.write(companions.wals);
+      record?.write(companions.wals, companions.shms);
     };
     return handle;
   } catch (error) {

@@ -5,12 +5,15 @@ import type {
   BatchOptions,
   QueryOptions,
   RunResult,
+  SetAsideRows,
   SqliteDatabase,
   SqlParams,
   SqlRow,
   SqlStatement,
   SqlValue,
 } from '../../sqlite';
+import type { FileIdentity } from './moved_databases';
+import { type FileWatch, watchHeldFile } from './moved_watch';
 import {
   answeredByThread,
   cancelsSent,
@@ -30,7 +33,13 @@ import { stoppedPartWay } from './sqlite_errors';
 import type { FileThread, FileThreadUser } from './sqlite_file_thread';
 import { type Pending, QuickAnswer } from './sqlite_pending';
 import { send, sendCall, type Thread } from './sqlite_thread_pool';
-import type { QueryPages, ThreadMessage, WorkerAnswer, WorkerCall } from './sqlite_worker_messages';
+import type {
+  OpenAnswer,
+  QueryPages,
+  ThreadMessage,
+  WorkerAnswer,
+  WorkerCall,
+} from './sqlite_worker_messages';
 import { encodeStatements } from './statement_pages';
 
 /** The longest a statement may take (waiting for the ones before it included) before its thread is ended. */
@@ -116,7 +125,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private lostTransaction = false;
   private readonly stopListeners = new Set<(exited?: Promise<void>) => void>();
   /** See `SqliteDatabase.setAside`: what each open of its file in a thread found set aside. */
-  setAside: readonly string[] = [];
+  setAside: readonly SetAsideRows[] = [];
 
   constructor(
     private readonly file: DatabaseFile,
@@ -417,6 +426,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
    */
   lose(error: PlatformError, exited?: Promise<void>): void {
     const partWay = this.shared && Atomics.load(this.shared.started, partWayCall);
+    // Its window gone or its step stopped: a step may run on in the thread until it exits.
+    if (exited) this.fileWatch?.whileExiting(exited);
+    else this.fileWatch?.lookNow();
+    this.fileWatch?.stop();
+    this.fileWatch = undefined;
     this.forgetThread();
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
     if (this.inTransaction) this.lostTransaction = true;
@@ -462,6 +476,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   private release(): void {
     this.closed = true;
+    this.fileWatch?.stop();
+    this.fileWatch = undefined;
     // No call of a closed database is left to watch.
     clearTimeout(this.watchdog);
     this.watchdog = undefined;
@@ -563,6 +579,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     }
     if (ask) this.rowAsks.set(call.id, ask);
     this.watch();
+    this.fileWatch?.wake();
     const thread = this.thread;
     if (!thread) {
       this.post(call, transfer);
@@ -664,13 +681,26 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       for (const { message, transfer } of this.backlog) send(thread, message, transfer);
       this.backlog = [];
       this.thread = thread;
-      return open.then((setAside) => {
-        if (Array.isArray(setAside) && setAside.length) this.setAside = [...this.setAside, ...setAside];
+      return open.then((answer) => {
+        const { setAside, opened } = answer as OpenAnswer;
+        if (setAside.length) this.setAside = [...this.setAside, ...setAside];
+        this.watchFile(opened);
         return thread;
       });
     });
     this.starting = starting;
     return starting;
+  }
+
+  /** Its file, looked at by the host while a step of its runs (see `moved_watch`). */
+  private fileWatch: FileWatch | undefined;
+
+  private watchFile(opened: FileIdentity | undefined): void {
+    this.fileWatch?.stop();
+    const { walOwners, real } = this.file;
+    this.fileWatch =
+      walOwners && opened ? watchHeldFile(walOwners, real, opened, () => this.pending.size > 0) : undefined;
+    if (this.pending.size) this.fileWatch?.wake();
   }
 
   /** One timer for the oldest call: past the limit, the thread is ended. */

@@ -37,6 +37,7 @@ import { stoppedPartWay } from './sqlite_errors';
 import { CallSlot } from './sqlite_slot';
 import type {
   CancelMessage,
+  OpenAnswer,
   PartMessage,
   QueryPages,
   ThreadMessage,
@@ -367,12 +368,11 @@ function run(conn: Connection, { c, id, op, a }: WorkerCall): unknown {
   }
 }
 
-/** Opens the connection's file (again); what was set aside beside it meanwhile, for its window (see `SqliteDatabase.setAside`). */
-async function reopen(
-  conn: Connection,
-  file: DatabaseFile,
-  started: SharedArrayBuffer,
-): Promise<readonly string[]> {
+/**
+ * Opens the connection's file (again): what was set aside beside it meanwhile, for its window (see
+ * `SqliteDatabase.setAside`), and the file it opened, for the host's look at it (see `moved_watch`).
+ */
+async function reopen(conn: Connection, file: DatabaseFile, started: SharedArrayBuffer): Promise<OpenAnswer> {
   conn.started = new Int32Array(started);
   conn.file = file;
   await conn.db?.close();
@@ -389,7 +389,7 @@ async function reopen(
     }
     return open;
   };
-  return conn.db.setAside;
+  return { setAside: conn.db.setAside, opened: conn.db.opened };
 }
 
 const { answers, counts } = workerData as WorkerData;

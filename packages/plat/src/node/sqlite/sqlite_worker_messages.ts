@@ -1,6 +1,8 @@
 /** What the host and a database thread send each other (see `sqlite_worker.ts`). */
 import type { MessagePort } from 'node:worker_threads';
 import type { RowPage } from '../../bridge/row_page';
+import type { SetAsideRows } from '../../sqlite';
+import type { FileIdentity } from './moved_databases';
 import type { StatementPages } from './statement_pages';
 
 /** A call of connection `c`; ids are the connection's own. */
@@ -77,6 +79,12 @@ export type WorkerAnswer =
    */
   | { c: number; hold: number; bytes: number; turn: boolean }
   | { ready: true };
+
+/** What an "open" answers: see `SqliteDatabase.setAside`, and the file the connection opened. */
+export interface OpenAnswer {
+  setAside: readonly SetAsideRows[];
+  opened: FileIdentity | undefined;
+}
 
 /** The rows of a query as pages of at most a slice each, built here so only bytes cross. */
 export interface QueryPages {

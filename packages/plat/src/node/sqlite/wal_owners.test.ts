@@ -1,10 +1,27 @@
-import { copyFileSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
 import { birthOf } from './held_files';
-import { setAsideWalsLeft, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
+import { noteSetAside } from './set_aside_notes';
+import {
+  setAsideNoteOf,
+  setAsideOfMoved,
+  setAsideWalsLeft,
+  takeSetAsideNote,
+  WalOwnerRecord,
+} from './wal_owners';
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -68,7 +85,10 @@ describe('a -wal a connection of an earlier run recorded', () => {
         expect(lstatSync(`${file}-wal`, { throwIfNoEntry: false }) === undefined).toBe(setAside);
         // The records go; the note for the window that opens the name next stays, and is taken once.
         expect(readdirSync(records).filter((name) => name.endsWith('.json'))).toEqual([]);
-        expect(takeSetAsideNote(records, file)).toEqual(aside.map((name) => join(dir.path, name)));
+        // The moved file named where the host still holds it (here, by the connection left open).
+        expect(takeSetAsideNote(records, file)).toEqual(
+          aside.map((name) => ({ file: join(dir.path, name), movedFile: `${file}.aside` })),
+        );
         expect(readdirSync(records)).toEqual([]);
       } finally {
         other?.close();
@@ -76,4 +96,123 @@ describe('a -wal a connection of an earlier run recorded', () => {
       }
     },
   );
+});
+
+/** Another program's change at the name while a connection still holds the file; what of the holder's must then lie beside it. */
+const changesUnderAHolder: [
+  string,
+  (file: string) => Database.Database | undefined,
+  { wal: boolean; shm: boolean },
+][] = [
+  [
+    'the file moved aside and a backup copied to its name',
+    (file) => {
+      renameSync(file, `${file}.aside`);
+      copyFileSync(`${file}.backup`, file);
+      return undefined;
+    },
+    { wal: false, shm: false },
+  ],
+  [
+    "the file moved aside, its -wal and -shm too, and another program's database made at its name",
+    (file) => {
+      for (const suffix of ['', '-wal', '-shm']) renameSync(`${file}${suffix}`, `${file}.aside${suffix}`);
+      const other = new Database(file);
+      other.pragma('journal_mode = WAL');
+      other.exec('CREATE TABLE u(w); INSERT INTO u VALUES (1)');
+      return other;
+    },
+    { wal: true, shm: true },
+  ],
+  [
+    'the file removed, nothing put at its name',
+    (file) => {
+      rmSync(file);
+      return undefined;
+    },
+    { wal: true, shm: true },
+  ],
+];
+
+describe('a file a connection holds, seen by the host with another file at its name', () => {
+  it.each(changesUnderAHolder)(
+    'with %s: only what the holder opened beside it leaves the name, matched by identity, one of the same name elsewhere kept',
+    (_how, change, left) => {
+      const records = join(dir.path, 'records');
+      mkdirSync(records);
+      const [file, twin] = ['a', 'b'].map((folder) => {
+        mkdirSync(join(dir.path, folder));
+        return join(dir.path, folder, 'held.db');
+      }) as [string, string];
+      const backup = new Database(`${file}.backup`);
+      backup.exec('CREATE TABLE t(v); INSERT INTO t VALUES (0)');
+      backup.close();
+      const holders = [file, twin].map((path) => {
+        const held = new Database(path);
+        held.pragma('journal_mode = WAL');
+        held.exec('CREATE TABLE t(v); INSERT INTO t VALUES (1), (2), (3)');
+        new WalOwnerRecord(records, path, identity(path)).write(
+          [identity(`${path}-wal`)],
+          [identity(`${path}-shm`)],
+        );
+        return held;
+      });
+      const before = [`${file}-wal`, `${file}-shm`, `${twin}-wal`, `${twin}-shm`].map(
+        (path) => lstatSync(path, { throwIfNoEntry: false })?.ino,
+      );
+      const database = identity(file);
+      const other = change(file);
+      const at = [`${file}-wal`, `${file}-shm`].map(
+        (path) => lstatSync(path, { throwIfNoEntry: false })?.ino,
+      );
+      try {
+        setAsideOfMoved({ records, real: file, database });
+        const [wal, shm, twinWal, twinShm] = [`${file}-wal`, `${file}-shm`, `${twin}-wal`, `${twin}-shm`].map(
+          (path) => lstatSync(path, { throwIfNoEntry: false })?.ino,
+        );
+        // Another program's files at the name are where they were; the holder's are gone from it.
+        expect(wal).toBe(left.wal ? at[0] : undefined);
+        expect(shm).toBe(left.shm ? at[1] : undefined);
+        expect([twinWal, twinShm]).toEqual(before.slice(2));
+        const aside = readdirSync(join(dir.path, 'a')).filter((name) => name.includes('.moved-'));
+        expect(aside).toEqual(left.wal ? [] : [expect.stringMatching(/^held\.db-wal\.moved-[0-9a-f]{8}$/)]);
+        // The holder reads on from its file, and its rows join the moved file from the set-aside.
+        expect(holders[0]!.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 3 });
+        expect(takeSetAsideNote(records, file)).toEqual(
+          aside.map((name) => ({ file: join(dir.path, 'a', name), movedFile: `${file}.aside` })),
+        );
+      } finally {
+        other?.close();
+        for (const held of holders) held.close();
+      }
+    },
+  );
+});
+
+describe('the note of what was set aside beside a database, as the window opening it next takes it', () => {
+  it('tells each set-aside still there with rows, once; removes one its connection emptied; passes over one moved away', () => {
+    const records = join(dir.path, 'records');
+    mkdirSync(records);
+    const file = join(dir.path, 'held.db');
+    const note = setAsideNoteOf(records, file);
+    const [withRows, emptied, movedAway, ofAnEarlierHost] = ['1', '2', '3', '4'].map((hex) => {
+      const path = `${file}-wal.moved-${hex}`;
+      writeFileSync(path, hex === '2' ? '' : 'frames');
+      return path;
+    }) as [string, string, string, string];
+    const moved = { dev: 1, ino: 2, birth: 3n };
+    for (const aside of [withRows, emptied, movedAway])
+      noteSetAside(records, note, { file: aside, wal: identity(aside), moved, movedFile: `${file}.aside` });
+    renameSync(movedAway, `${file}.aside-wal`);
+    // A note as an earlier version of the host wrote it: the names alone.
+    writeFileSync(note, JSON.stringify([...JSON.parse(readFileSync(note, 'utf8')), ofAnEarlierHost]));
+    expect(takeSetAsideNote(records, file)).toEqual([
+      { file: withRows, movedFile: `${file}.aside` },
+      { file: ofAnEarlierHost },
+    ]);
+    expect(existsSync(emptied)).toBe(false);
+    expect([withRows, ofAnEarlierHost, `${file}.aside-wal`].every((path) => existsSync(path))).toBe(true);
+    expect(takeSetAsideNote(records, file)).toEqual([]);
+    expect(readdirSync(records)).toEqual([]);
+  });
 });

@@ -1,67 +1,64 @@
 /**
- * Which database each `-wal` a connection opened belongs to, as the host recorded it at the open,
- * in a folder of the host's own that no page writes. A connection whose file was moved away from
- * its name leaves its `-wal` there when it cannot empty it into that file (its thread ended with
- * its window, another connection still read, the file was removed, the host was stopped or
- * killed), and SQLite would read that `-wal` over whatever file is put at the name, the `sqlite3`
- * shell too. So the moment its thread ends, its connection closes or the host stops, and at every
- * open of the name and the host's next start, such a `-wal` that no other connection of the host
- * still holds (that one empties it as it goes on or closes) is set aside beside it
- * (`<name>-wal.moved-<hex>`), never replayed nor removed: given back the moved file's name with
- * `-wal`, it is that file's again. Each set-aside is logged with both names.
+ * Which database each `-wal` and `-shm` a connection opened belongs to, as the host recorded it at
+ * the open, in a folder of the host's own that no page writes. A connection whose file was moved
+ * away from its name goes on with it by its descriptors, while its `-wal` and `-shm` stay at the
+ * name, where SQLite (the `sqlite3` shell too) would read them with whatever file is put there.
+ * So the moment the host sees another file at the name (a statement, the window gone, its own look
+ * at the files of running steps: see `moved_watch`), those are set aside beside it, whatever the
+ * connection still runs: the `-wal` as `<name>-wal.moved-<hex>`, never replayed nor removed while
+ * it holds rows (given back the moved file's name with `-wal`, it is that file's again), the
+ * `-shm` removed once moved off the name. A `-wal` left at the name of a file moved away that no
+ * connection holds any more (the host killed before it saw the move) is set aside likewise as its
+ * thread ends, its connection closes or the host stops, at every open of the name and at the
+ * host's next start. Each set-aside is noted (see `set_aside_notes`) and logged with the moved
+ * file's identity and its last known name.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { lstatSync, readdirSync, readFileSync, renameSync, rmSync, type Stats, writeFileSync } from 'node:fs';
+import {
+  linkSync,
+  lstatSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  type Stats,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isMainThread, parentPort } from 'node:worker_threads';
-import { HeldFolder } from '../held_folder';
+import type { SetAsideRows } from '../../sqlite';
+import { HeldFolder, namesOpenFiles } from '../held_folder';
 import { heldAsCompanion, heldBesides, ownerHere } from './held_files';
 import { type FileIdentity, isFile } from './moved_databases';
+import {
+  identityOfStats,
+  noteIn,
+  noteSetAside,
+  syncFolder,
+  takeSetAsideNote as takeNote,
+} from './set_aside_notes';
 
 interface WalOwner {
   real: string;
   database: FileIdentity;
   wals: FileIdentity[];
+  shms: FileIdentity[];
 }
 
 /** Record files of the database at `real` start with this; the owner of the thread that made one follows. */
 const prefixOf = (real: string) => `${createHash('sha256').update(real).digest('hex').slice(0, 16)}.`;
 
 /**
- * The note of the `-wal`s set aside beside the database at `real` that no window has been told of
- * yet (not a record: its name has no `.json`); it stays over a restart.
+ * The `-wal`s set aside beside the database at `real` (see `takeSetAsideNote` of
+ * `set_aside_notes`) since a window last opened it, for the window that opens it now to be told.
  */
-const noteOf = (records: string, real: string) => join(records, `${prefixOf(real)}set-aside`);
+export const takeSetAsideNote = (records: string, real: string): SetAsideRows[] =>
+  takeNote(records, setAsideNoteOf(records, real));
 
-/** Adds `aside` to the note of what was set aside beside `real`. */
-function noteSetAside(records: string, real: string, aside: string): void {
-  const note = noteOf(records, real);
-  const staged = `${note}.${randomBytes(4).toString('hex')}.tmp`;
-  writeFileSync(staged, JSON.stringify([...setAsideNoted(note), aside]), { mode: 0o600 });
-  renameSync(staged, note);
-}
-
-function setAsideNoted(note: string): string[] {
-  try {
-    const noted = JSON.parse(readFileSync(note, 'utf8')) as unknown;
-    return Array.isArray(noted) ? noted.filter((each): each is string => typeof each === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/**
- * The `-wal`s set aside beside the database at `real` (each `<name>-wal.moved-<hex>`) since a window
- * last opened it, for the window that opens it now to be told; the note goes. One look when there
- * is none.
- */
-export function takeSetAsideNote(records: string, real: string): string[] {
-  const note = noteOf(records, real);
-  if (!lstatSync(note, { throwIfNoEntry: false })) return [];
-  const noted = setAsideNoted(note);
-  rmSync(note, { force: true });
-  return noted;
-}
+/** The note in `records` of what was set aside beside the database at `real`. */
+export const setAsideNoteOf = (records: string, real: string) => noteIn(records, prefixOf(real));
 
 /** The owner (see `claimOwner`) of the thread whose connection made the record named `name`. */
 const ownerOf = (name: string) => Number(name.split('.')[1]);
@@ -76,10 +73,37 @@ export function logSetAsidesTo(log: (line: string) => void): void {
   logLine = log;
 }
 
-/** A database thread's message to the host's thread: a set-aside's line goes to the host's log. */
+/**
+ * A database thread's message to the host's thread: a set-aside's line goes to the host's log, a
+ * move a statement saw is set aside (see `movedSeen`).
+ */
 export function relaySetAside(message: unknown): void {
-  const line = (message as { setAside?: unknown } | null)?.setAside;
+  const { setAside: line, moved } = (message ?? {}) as { setAside?: unknown; moved?: MovedFile };
   if (typeof line === 'string') logLine(line);
+  if (moved && typeof moved === 'object') movedSeen(moved);
+}
+
+/** A file a connection holds, whose name another file took: as `setAsideOfMoved` is given it. */
+export interface MovedFile {
+  records: string;
+  real: string;
+  database: FileIdentity;
+}
+
+/**
+ * A connection saw another file at its name: what it opened beside it is set aside from the
+ * host's thread (a database thread hands it there), as nothing else then writes the notes.
+ */
+export function movedSeen(moved: MovedFile): void {
+  if (!isMainThread) {
+    parentPort?.postMessage({ moved });
+    return;
+  }
+  try {
+    setAsideOfMoved(moved);
+  } catch {
+    // A folder gone or changed meanwhile: nothing of it is read at the name.
+  }
 }
 
 const asJson = (id: FileIdentity) => ({ dev: id.dev, ino: id.ino, birth: String(id.birth) });
@@ -94,6 +118,7 @@ export class WalOwnerRecord {
   private readonly file: string;
   private written = '';
   private wals: FileIdentity[] = [];
+  private shms: FileIdentity[] = [];
 
   constructor(
     folder: string,
@@ -103,10 +128,16 @@ export class WalOwnerRecord {
     this.file = join(folder, `${prefixOf(real)}${ownerHere()}.${randomBytes(8).toString('hex')}.json`);
   }
 
-  /** Records `wals` as the connection's (written anew only when they changed). */
-  write(wals: readonly FileIdentity[]): void {
+  /** Records `wals` and `shms` as the connection's (written anew only when they changed). */
+  write(wals: readonly FileIdentity[], shms: readonly FileIdentity[] = []): void {
     this.wals = [...wals];
-    const text = JSON.stringify({ real: this.real, database: asJson(this.database), wals: wals.map(asJson) });
+    this.shms = [...shms];
+    const text = JSON.stringify({
+      real: this.real,
+      database: asJson(this.database),
+      wals: wals.map(asJson),
+      shms: shms.map(asJson),
+    });
     if (text === this.written) return;
     const staged = `${this.file}.tmp`;
     writeFileSync(staged, text, { mode: 0o600 });
@@ -125,7 +156,7 @@ export class WalOwnerRecord {
    */
   setAsideNow(): void {
     setAsideAt(dirname(this.file), this.real, [
-      [this.file, { real: this.real, database: this.database, wals: this.wals }],
+      [this.file, { real: this.real, database: this.database, wals: this.wals, shms: this.shms }],
     ]);
     this.remove();
   }
@@ -137,47 +168,139 @@ function read(file: string): WalOwner | undefined {
       real: string;
       database: { dev: number; ino: number; birth: string };
       wals: { dev: number; ino: number; birth: string }[];
+      shms?: { dev: number; ino: number; birth: string }[];
     };
-    return { real: parsed.real, database: fromJson(parsed.database), wals: parsed.wals.map(fromJson) };
+    return {
+      real: parsed.real,
+      database: fromJson(parsed.database),
+      wals: parsed.wals.map(fromJson),
+      shms: (parsed.shms ?? []).map(fromJson),
+    };
   } catch {
     return undefined;
   }
 }
 
 /**
- * Sets aside the `-wal` beside the database `name` in `folder` when a record says it is the one
- * of another database file than `there` (the file at the name now, if any); the records that
- * named it go with it.
+ * The name of the file `file` by one of the process's descriptors of it (SQLite's own, which
+ * follow the file wherever it is renamed), if the process has one; none once it was removed.
+ */
+function nameByDescriptor(file: FileIdentity): string | undefined {
+  if (!namesOpenFiles) return undefined;
+  for (const fd of readdirSync('/proc/self/fd'))
+    try {
+      if (!isFile(statSync(`/proc/self/fd/${fd}`), file)) continue;
+      const name = readlinkSync(`/proc/self/fd/${fd}`);
+      return name.endsWith(' (deleted)') ? undefined : name;
+    } catch {
+      // Closed meanwhile.
+    }
+  return undefined;
+}
+
+/**
+ * Renames `from` in `folder` to `to` when the file there is one of `ids`, and looks at what it
+ * took: one another program put there between the look and the rename goes back to its name
+ * (unless yet another took it meanwhile). What was moved, if it was one of `ids`.
+ */
+function moveAsideIfOne(
+  folder: HeldFolder,
+  from: string,
+  to: string,
+  ids: readonly FileIdentity[],
+): Stats | undefined {
+  try {
+    renameSync(folder.entry(from), folder.entry(to));
+  } catch (error) {
+    // Set aside meanwhile by another thread's open of the name.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  const taken = lstatSync(folder.entry(to), { throwIfNoEntry: false });
+  if (taken && ids.some((id) => isFile(taken, id))) return taken;
+  try {
+    linkSync(folder.entry(to), folder.entry(from));
+    rmSync(folder.entry(to));
+  } catch {
+    // Another file at the name by now: the one taken keeps the name it was moved to.
+  }
+  return undefined;
+}
+
+/**
+ * Sets aside what lies beside the database `name` in `folder` (the file there now `there`, if
+ * any) of those among `owners` whose database is not that file: the `-wal` when it holds rows,
+ * and, where a connection still holds the moved file (`held`), the `-wal` whatever it holds and
+ * the `-shm`, so nothing of that file is left at the name. `real`: the database's real path.
+ * Whether anything of theirs was found there.
  */
 function setAsideIn(
   records: string,
   folder: HeldFolder,
-  name: string,
+  real: string,
   there: Stats | undefined,
   owners: [string, WalOwner][],
-): void {
+  held = false,
+): boolean {
+  const name = basename(real);
+  const foreign = owners.filter(([, owner]) => !isFile(there, owner.database));
+  const ofThem = (info: Stats | undefined, ids: (owner: WalOwner) => FileIdentity[]) =>
+    info?.isFile() === true && foreign.some(([, owner]) => ids(owner).some((id) => isFile(info, id)));
   const wal = lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false });
-  if (!wal?.isFile()) return;
-  const foreign = owners.filter(
-    ([, owner]) => owner.wals.some((id) => isFile(wal, id)) && !isFile(there, owner.database),
-  );
-  if (!foreign.length) return;
-  // An empty one joins nothing to the file at the name.
-  if (wal.size > 0) {
-    const aside = `${name}-wal.moved-${randomBytes(4).toString('hex')}`;
-    try {
-      renameSync(folder.entry(`${name}-wal`), folder.entry(aside));
-      const real = foreign[0]![1].real;
+  const walTheirs = ofThem(wal, (owner) => owner.wals);
+  const shm = held ? lstatSync(folder.entry(`${name}-shm`), { throwIfNoEntry: false }) : undefined;
+  const shmTheirs = ofThem(shm, (owner) => owner.shms);
+  const hex = randomBytes(4).toString('hex');
+  // An empty one that nothing writes joins nothing to the file at the name.
+  if (walTheirs && (held || wal!.size > 0)) {
+    const aside = `${name}-wal.moved-${hex}`;
+    const owner = foreign.find(([, each]) => each.wals.some((id) => isFile(wal, id)))![1];
+    const movedFile = nameByDescriptor(owner.database);
+    const entry = { file: join(dirname(real), aside), wal: identityOfStats(wal!), moved: owner.database };
+    // Noted first: a host killed after the rename leaves no set-aside that no note names.
+    noteSetAside(records, setAsideNoteOf(records, real), movedFile ? { ...entry, movedFile } : entry);
+    const moved = moveAsideIfOne(folder, `${name}-wal`, aside, owner.wals);
+    if (moved && moved.size > 0)
       logLine(
-        `host: ${real}-wal held rows of the database file moved away from ${real}: set aside as ${join(dirname(real), aside)} (renamed to the moved file's name with -wal, it gives that file its rows)`,
+        `host: ${real}-wal held rows of the database file moved away from ${real} (device ${owner.database.dev}, inode ${owner.database.ino}, last known as ${movedFile ?? real}): set aside as ${entry.file} (renamed to the moved file's name with -wal, it gives that file its rows)`,
       );
-      noteSetAside(records, real, join(dirname(real), aside));
-    } catch (error) {
-      // Set aside meanwhile by another thread's open of the name.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
   }
-  for (const [file] of foreign) rmSync(file, { force: true });
+  // The wal-index of the moved file's -wal: of no use to any other, and SQLite makes one anew.
+  if (shmTheirs) {
+    const aside = `${name}-shm.moved-${hex}`;
+    if (
+      moveAsideIfOne(
+        folder,
+        `${name}-shm`,
+        aside,
+        foreign.flatMap(([, owner]) => owner.shms),
+      )
+    )
+      rmSync(folder.entry(aside), { force: true });
+  }
+  if (walTheirs || shmTheirs) syncFolder(folder.entry('.'));
+  // Of connections gone: the records that named the -wal go with it.
+  if (!held)
+    for (const [file, owner] of foreign)
+      if (owner.wals.some((id) => isFile(wal, id))) rmSync(file, { force: true });
+  return walTheirs || shmTheirs;
+}
+
+/**
+ * The host saw another file at the name of a file a connection holds (see `movedSeen`): what that
+ * connection and any other of the moved file opened beside it is set aside now, while they run on.
+ * Their records stay until they close.
+ */
+export function setAsideOfMoved({ records, real, database }: MovedFile): boolean {
+  const folder = HeldFolder.open(dirname(real), { byPathElsewhere: true });
+  try {
+    const there = lstatSync(folder.entry(basename(real)), { throwIfNoEntry: false });
+    // A name that leads nowhere for a moment (a folder of the path renamed and back) is no move.
+    if (!there || isFile(there, database)) return false;
+    return setAsideIn(records, folder, real, there, ownersIn(records, real), true);
+  } finally {
+    folder.close();
+  }
 }
 
 /** As `setAsideIn` for the database at `real`, its folder held meanwhile; nothing when it is gone or changed. */
@@ -185,8 +308,13 @@ function setAsideAt(records: string, real: string, owners: [string, WalOwner][])
   let folder: HeldFolder | undefined;
   try {
     folder = HeldFolder.open(dirname(real), { byPathElsewhere: true });
-    const name = basename(real);
-    setAsideIn(records, folder, name, lstatSync(folder.entry(name), { throwIfNoEntry: false }), owners);
+    setAsideIn(
+      records,
+      folder,
+      real,
+      lstatSync(folder.entry(basename(real)), { throwIfNoEntry: false }),
+      owners,
+    );
   } catch {
     // A folder gone or changed: nothing of it is read at the name.
   } finally {
@@ -225,7 +353,7 @@ export function setAsideWalOfMoved(
   const wal = lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false });
   if (!wal?.isFile() || wal.size === 0 || heldAsCompanion(wal)) return;
   const owners = ownersIn(records, real);
-  if (owners.length) setAsideIn(records, folder, name, there, owners);
+  if (owners.length) setAsideIn(records, folder, real, there, owners);
 }
 
 /** Each database's records among `owners`, by its real path. */

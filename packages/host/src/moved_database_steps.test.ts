@@ -1,0 +1,155 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import { whenRowsSetAside } from '@talw/plat';
+import { afterEach, describe, expect, it } from 'vitest';
+import { handleOf, openOnceSetAside, rows, shell } from './database_fixtures';
+import { startHost } from './host';
+import {
+  endHostProcesses,
+  type HostProcess,
+  hostFolders,
+  hostProcess,
+  within,
+  withoutEnd,
+} from './host_process';
+import { connectAsLaunchedPage } from './node_page';
+import { Page } from './test_support';
+
+afterEach(endHostProcesses);
+
+/** The file at `path` by device and inode, if any. */
+const idAt = (path: string) => {
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  return info && `${info.dev}:${info.ino}`;
+};
+
+/**
+ * A host process whose window holds `held.db` with 2,120 acknowledged rows, those of its last
+ * writes in the -wal at the name, and runs a step without end on it; another program then moves
+ * the file aside and copies a backup of 100 rows to its name.
+ */
+async function restoredUnderAStep() {
+  const { dataRoot, staticDir } = hostFolders();
+  const running = await hostProcess(dataRoot, staticDir);
+  const page = await Page.open(running.host, running.credential);
+  const { r: boot } = await page.call('host.boot');
+  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'restored');
+  mkdirSync(folder);
+  const backup = join(folder, 'backup.db');
+  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 100, 'backup')}`);
+  const file = join(folder, 'held.db');
+  const { r: db } = await page.call('sqlite.open', file, {});
+  expect(
+    await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 2000, 'held')}`),
+  ).toMatchObject({ t: 'ok' });
+  for (let n = 2001; n <= 2120; n++)
+    expect(await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [n, `held-${n}`])).toMatchObject({
+      t: 'ok',
+    });
+  expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+  // What of the held file lies at the name: its -wal and -shm.
+  const companions = [`${file}-wal`, `${file}-shm`].map(idAt);
+  page.send('sqlite.get', db, withoutEnd, null, null);
+  execFileSync('mv', [file, `${file}.aside`]);
+  execFileSync('cp', [backup, file]);
+  /** Nothing of the held file is at the name any more (its -wal and -shm gone from it), within 3 s. */
+  const nameLeft = () =>
+    expect
+      .poll(() => [`${file}-wal`, `${file}-shm`].some((path, i) => idAt(path) === companions[i]), {
+        timeout: 3000,
+        interval: 20,
+      })
+      .toBe(false);
+  return { dataRoot, staticDir, running, page, file, folder, nameLeft };
+}
+
+/** The one set-aside beside the name. */
+function setAsideIn(folder: string): string {
+  const found = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
+  expect(found).toHaveLength(1);
+  return join(folder, found[0]!);
+}
+
+/** The shell at the name, before any other open: the backup alone. */
+function nameReadsTheBackup(file: string): void {
+  expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+  expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('100|100');
+}
+
+/** The moved file joined with the set-aside `aside` (copies of both, read by the shell): every acknowledged row. */
+function movedFileHoldsEveryRow(file: string, aside: string): void {
+  const joined = `${file}.joined`;
+  copyFileSync(`${file}.aside`, joined);
+  copyFileSync(aside, `${joined}-wal`);
+  expect(shell(joined, 'PRAGMA integrity_check')).toBe('ok');
+  expect(shell(joined, "SELECT count(*), max(n), sum(label = 'held-' || n) FROM t")).toBe('2120|2120|2120');
+}
+
+/** The log line of the set-aside, naming the moved file's identity and its last known name. */
+async function loggedSetAside(running: HostProcess, file: string, aside: string): Promise<void> {
+  const line = await within(running.logged(/set aside as/), 3000);
+  const moved = lstatSync(`${file}.aside`);
+  expect(line).toContain(`device ${moved.dev}, inode ${moved.ino}, last known as ${file}.aside`);
+  expect(line).toContain(`set aside as ${aside}`);
+}
+
+describe("a restore outside the app while a window's step still runs on the database", {
+  timeout: 60_000,
+}, () => {
+  it('its window closed: the -wal and -shm leave the name at once, the shell reads the backup alone, and the next window is told once where the rows lie', async () => {
+    const { running, page, file, folder, nameLeft } = await restoredUnderAStep();
+    page.raw.close();
+    await nameLeft();
+    nameReadsTheBackup(file);
+    const aside = setAsideIn(folder);
+    movedFileHoldsEveryRow(file, aside);
+    await loggedSetAside(running, file, aside);
+
+    const next = await Page.open(running.host, running.credential);
+    const opened = await openOnceSetAside(next, file);
+    expect(opened.r).toEqual({
+      handle: expect.any(Number),
+      setAside: [{ file: aside, movedFile: `${file}.aside` }],
+    });
+    expect((await next.call('sqlite.get', handleOf(opened.r), 'SELECT count(*) AS n FROM t')).r).toEqual({
+      n: 100,
+    });
+    // Told once.
+    expect((await next.call('sqlite.open', file, {})).r).toEqual(expect.any(Number));
+    next.raw.close();
+  });
+
+  it('the host killed -9 with the step running: the shell, before any start, reads the backup alone; the window of the next run is told once, through the bridge', async () => {
+    const { dataRoot, staticDir, running, page, file, folder, nameLeft } = await restoredUnderAStep();
+    // The host's own look at the files of running steps.
+    await nameLeft();
+    running.child.kill('SIGKILL');
+    await running.ended;
+    page.raw.close();
+    nameReadsTheBackup(file);
+    const aside = setAsideIn(folder);
+    movedFileHoldsEveryRow(file, aside);
+
+    const host = await startHost({ port: 0, dataRoot, staticDir });
+    const told: unknown[] = [];
+    const stopListening = whenRowsSetAside((path, setAside) => told.push({ path, setAside }));
+    try {
+      const window = await connectAsLaunchedPage(host);
+      const db = await window.sqlite.open(file);
+      expect(told).toEqual([{ path: file, setAside: [{ file: aside, movedFile: `${file}.aside` }] }]);
+      expect(db.setAside).toEqual([{ file: aside, movedFile: `${file}.aside` }]);
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 100 });
+      await db.close();
+      expect((await window.sqlite.open(file)).setAside).toEqual([]);
+      expect(told).toHaveLength(1);
+      await window.close();
+    } finally {
+      stopListening();
+      await host.close();
+    }
+    // Given back to the moved file, the set-aside is its -wal.
+    renameSync(aside, `${file}.aside-wal`);
+    expect(shell(`${file}.aside`, 'SELECT count(*) FROM t')).toBe('2120');
+  });
+});

@@ -1,0 +1,150 @@
+/**
+ * The notes of the `-wal`s set aside beside a database (see `wal_owners`), in the host's folder of
+ * records, for the window that opens the name next to be told where those rows lie. An entry is
+ * written, and flushed, before its rename: a host killed between the two leaves a note naming a
+ * file that is not there (passed over) or one that is, never a set-aside no note names.
+ */
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  constants,
+  fsyncSync,
+  lstatSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import type { SetAsideRows } from '../../sqlite';
+import { birthOf, heldAsCompanion } from './held_files';
+import { type FileIdentity, isFile } from './moved_databases';
+
+/** One set-aside: the file it is now, the `-wal` it was, and the moved file whose rows it holds. */
+export interface SetAsideEntry {
+  file: string;
+  /** None in a note an earlier version of the host wrote (its file's name alone). */
+  wal?: FileIdentity;
+  /** The moved database file, and its last name the host knows, if any (see `SetAsideRows`). */
+  moved?: FileIdentity;
+  movedFile?: string;
+}
+
+const asJson = (id: FileIdentity) => ({ dev: id.dev, ino: id.ino, birth: String(id.birth) });
+const fromJson = (id: { dev: number; ino: number; birth: string }): FileIdentity => ({
+  dev: id.dev,
+  ino: id.ino,
+  birth: BigInt(id.birth),
+});
+
+/** The identity of the file `info` describes. */
+export const identityOfStats = (info: { dev: number; ino: number; birthtimeMs: number }): FileIdentity => ({
+  dev: info.dev,
+  ino: info.ino,
+  birth: birthOf(info),
+});
+
+/** Flushes the folder at `path` (its renames and creations). */
+export function syncFolder(path: string): void {
+  const fd = openSync(path, constants.O_RDONLY | constants.O_DIRECTORY);
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function readNote(note: string): SetAsideEntry[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(note, 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const entries: SetAsideEntry[] = [];
+  for (const each of parsed)
+    try {
+      if (typeof each === 'string') {
+        entries.push({ file: each });
+        continue;
+      }
+      type Identity = Parameters<typeof fromJson>[0];
+      const { file, wal, moved, movedFile } = each as {
+        file: unknown;
+        wal: Identity;
+        moved: Identity;
+        movedFile: unknown;
+      };
+      if (typeof file !== 'string') continue;
+      entries.push({
+        file,
+        wal: fromJson(wal),
+        moved: fromJson(moved),
+        ...(typeof movedFile === 'string' ? { movedFile } : {}),
+      });
+    } catch {
+      // A note of another form names nothing this host can check.
+    }
+  return entries;
+}
+
+/** Writes `entries` as the note at `note` (in `records`), flushed, or removes it when there are none. */
+function writeNote(records: string, note: string, entries: readonly SetAsideEntry[]): void {
+  if (!entries.length) {
+    rmSync(note, { force: true });
+    syncFolder(records);
+    return;
+  }
+  const text = JSON.stringify(
+    entries.map((entry) =>
+      entry.wal && entry.moved
+        ? { ...entry, wal: asJson(entry.wal), moved: asJson(entry.moved) }
+        : entry.file,
+    ),
+  );
+  const staged = `${note}.${randomBytes(4).toString('hex')}.tmp`;
+  const fd = openSync(staged, 'w', 0o600);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(staged, note);
+  syncFolder(records);
+}
+
+/** Adds `entry` to the note at `note` (in `records`). */
+export function noteSetAside(records: string, note: string, entry: SetAsideEntry): void {
+  writeNote(records, note, [...readNote(note), entry]);
+}
+
+/**
+ * What the note at `note` names that the window opening the name now is told: each set-aside
+ * still there holding rows. One emptied since (its rows written into the moved file by the
+ * connection that held it, as it closed) is removed once no connection holds it, one moved away
+ * or taken by the user is passed over; one still held and empty stays noted. One look when there
+ * is no note.
+ */
+export function takeSetAsideNote(records: string, note: string): SetAsideRows[] {
+  if (!lstatSync(note, { throwIfNoEntry: false })) return [];
+  const told: SetAsideRows[] = [];
+  const kept: SetAsideEntry[] = [];
+  for (const entry of readNote(note)) {
+    const info = lstatSync(entry.file, { throwIfNoEntry: false });
+    if (!info?.isFile() || (entry.wal && !isFile(info, entry.wal))) continue;
+    if (info.size > 0)
+      told.push({ file: entry.file, ...(entry.movedFile ? { movedFile: entry.movedFile } : {}) });
+    // One an earlier version of the host noted by its name alone is left as it is.
+    else if (!entry.wal) continue;
+    else if (heldAsCompanion(info)) kept.push(entry);
+    else rmSync(entry.file, { force: true });
+  }
+  writeNote(records, note, kept);
+  return told;
+}
+
+/** A note's name for the database at `real` in `records`, given its records' prefix. */
+export const noteIn = (records: string, prefix: string) => join(records, `${prefix}set-aside`);
