@@ -13,7 +13,7 @@ import { ScholarDatasetProfileTool } from '../src/scholar/scholar_dataset_profil
 
 const FILES = 50;
 const ROWS = 10_000;
-const RUNS = 5;
+const RUNS = 9;
 const TARGET = 3;
 Logger.setSink(() => {});
 
