@@ -14,7 +14,7 @@ import { ToolContext } from '../src/core/tool/tool_definition';
 import { VFSContext, vfsPolicy } from '../src/core/vfs/vfs_context';
 
 const fileCount = 20_000;
-// A round takes some 100–200 ms a side, reading the files the page cache holds; the median of
+// A run takes some 20–150 ms, reading the files the page cache holds; the median of
 // many rounds after warm-up ones repeats.
 const runs = 21;
 const warmups = 3;

@@ -42,7 +42,7 @@ function sessionOf(run: number): Session {
 }
 
 // Each side saves a fresh session of its own into a fresh file; opening, the schema and closing
-// stay outside the timing. A save takes some 20 ms, so many rounds after warm-up ones give a
+// stay outside the timing. A save takes some 10 ms, so many rounds after warm-up ones give a
 // median that repeats.
 const ROUNDS = 41;
 const WARMUPS = 5;

@@ -57,6 +57,7 @@ describe('bench timing', () => {
     const ratios = roundRatios([2, 4, 1, 2, 5]);
     expect(describeRatio(ratios)).toBe('2.00× (5 rounds, middle half 2.00–4.00)');
     expect(describeRatio(inverse(ratios))).toBe('0.50× (5 rounds, middle half 0.25–0.50)');
+    expect(describeRatio(roundRatios([43.8]), 1)).toBe('43.8× (1 round, middle half 43.8–43.8)');
   });
 
   // A miss by more than 10 % of the target fails: up to × 1.1 for "≤", down to × 0.9 for "≥".

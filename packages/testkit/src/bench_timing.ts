@@ -75,7 +75,7 @@ export function inverse(ratios: RoundRatios): RoundRatios {
 
 /** How every bench prints a ratio: "0.82× (31 rounds, middle half 0.78–0.86)". */
 export function describeRatio({ ratio, low, high, ratios }: RoundRatios, digits = 2): string {
-  return `${ratio.toFixed(digits)}× (${ratios.length} rounds, middle half ${low.toFixed(digits)}–${high.toFixed(digits)})`;
+  return `${ratio.toFixed(digits)}× (${ratios.length} round${ratios.length === 1 ? '' : 's'}, middle half ${low.toFixed(digits)}–${high.toFixed(digits)})`;
 }
 
 async function timeSide(job: BenchJob): Promise<number> {
