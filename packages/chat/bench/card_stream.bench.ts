@@ -5,13 +5,13 @@
 // over its target (50x) by more than 10%.
 
 import { ResearchTheme, SocketData } from '@talw/framework';
-import { checkRatio, selfTimedSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { mdContextOf, parseMarkdown, SegmentCache } from '@talw/widgets';
 import { ChatMgr } from '../src/manager/chat_mgr';
 import { CardViewController } from '../src/widgets/card/card_view_controller';
 
 const CHUNKS = 2_000;
-const RUNS = 5;
+const RUNS = 9;
 const author = { id: 2, nickName: '助手', imageUrl: '' };
 const frames = Array.from({ length: CHUNKS }, (_, i) =>
   JSON.stringify({
@@ -68,8 +68,13 @@ function rawRun(): number {
 }
 
 const TARGET = 50;
-const { ours: runtime, base: raw, ratio } = selfTimedSideBySide(RUNS, rawRun, runtimeRun);
-console.log(
-  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${runtime.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${ratio.toFixed(0)}x (medians of ${RUNS} rounds side by side)`,
+// Each run times its own part: the runtime's set-up stays outside.
+const { base: raw, sides } = await timeSideBySide(
+  RUNS,
+  { timesItself: true, run: rawRun },
+  { runtime: { timesItself: true, run: runtimeRun } },
 );
-checkRatio('streamed summary', ratio, TARGET);
+console.log(
+  `streamed summary, ${CHUNKS} chunks: runtime + robot tips ${sides.runtime.ms.toFixed(1)} ms, raw parse + append ${raw.toFixed(2)} ms, ratio ${describeRatio(sides.runtime, 0)}, side by side`,
+);
+checkRatio('streamed summary', sides.runtime, TARGET);

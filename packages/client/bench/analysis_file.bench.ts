@@ -2,7 +2,7 @@
 // decoded into results and thinned into charts, against a plain `JSON.parse` of the same text.
 import { Logger } from '@talw/framework';
 import { RspAnalysisResp } from '@talw/pyruntime';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { chartOf, chartSpec } from '../src/screen/report/biosignal_chart_data';
 
 const RATE = 1000;
@@ -45,12 +45,12 @@ const { base: bare, sides } = await timeSideBySide(RUNS, () => JSON.parse(text),
     }
   },
 });
-const { ms: ours, ratio } = sides.ours;
+const { ms: ours } = sides.ours;
 console.log(
   `analysis file: ${(text.length / 1024 / 1024).toFixed(0)} MiB, ${points} chart points (medians of ${RUNS} rounds side by side)`,
 );
 console.log(
-  `  decode and thin: ${ours.toFixed(1)} ms vs JSON.parse ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
+  `  decode and thin: ${ours.toFixed(1)} ms vs JSON.parse ${bare.toFixed(1)} ms  ratio ${describeRatio(sides.ours)} (target ≤ ${TARGET})`,
 );
-checkRatio('analysis file', ratio, TARGET);
+checkRatio('analysis file', sides.ours, TARGET);
 process.exit();

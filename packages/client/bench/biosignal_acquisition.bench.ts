@@ -8,14 +8,14 @@ import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
 import type { SimulatedHub } from '@talw/testkit';
-import { checkRatio, median } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { rowFileHeader, rowFileName, writeRowFile } from '../src/bluetooth/biosignal/biosignal_session_files';
 import { biosignalRig } from '../src/bluetooth/biosignal/test_support';
 
 const HUBS = 3;
 const SECONDS = 60;
 const RATE = 1000;
-const RUNS = 3;
+const RUNS = 7;
 const START = 1_700_000_000_000_000;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const heap = () => {
@@ -44,62 +44,67 @@ const events = Array.from({ length: frames }, (_, n) => {
   };
 });
 
-const serviceTimes: number[] = [];
-const plainTimes: number[] = [];
 let bytesPerRow = 0;
-for (let run = 0; run < RUNS; run++) {
-  const rig = biosignalRig(hubs);
-  await rig.service.ready;
-  while (
-    rig.service.devices.length < HUBS ||
-    rig.service.devices.some((d) => d.awaitingReply || !d.properties)
-  )
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  for (const d of rig.service.devices) d.startAcquisitionTime = START;
-  const folder = join(work, `service-${run}`);
-
-  const before = heap();
-  let begin = performance.now();
-  for (const event of events) rig.simulator.push(event);
-  const acquired = performance.now() - begin;
-  bytesPerRow = Math.max(bytesPerRow, (heap() - before) / frames);
-  begin = performance.now();
-  for (const d of rig.service.devices) await writeRowFile(fs, join(folder, rowFileName(d)), d);
-  serviceTimes.push(acquired + performance.now() - begin);
-  rig.close();
-
-  // The plain path: the same frames pushed into arrays, each hub's text written at once.
-  begin = performance.now();
+let run = 0;
+let rig: ReturnType<typeof biosignalRig> | undefined;
+const serviceSide = {
+  async setup() {
+    rig = biosignalRig(hubs);
+    await rig.service.ready;
+    while (
+      rig.service.devices.length < HUBS ||
+      rig.service.devices.some((d) => d.awaitingReply || !d.properties)
+    )
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    for (const d of rig.service.devices) d.startAcquisitionTime = START;
+  },
+  // The memory kept is read between the frames and the row files, outside the time.
+  timesItself: true,
+  async run() {
+    const folder = join(work, `service-${run++}`);
+    const before = heap();
+    let begin = performance.now();
+    for (const event of events) rig!.simulator.push(event);
+    const acquired = performance.now() - begin;
+    bytesPerRow = Math.max(bytesPerRow, (heap() - before) / frames);
+    begin = performance.now();
+    for (const d of rig!.service.devices) await writeRowFile(fs, join(folder, rowFileName(d)), d);
+    return acquired + performance.now() - begin;
+  },
+  teardown: () => rig!.close(),
+};
+// The plain path: the same frames pushed into arrays, each hub's text written at once.
+await serviceSide.setup();
+const header = rowFileHeader(rig!.service.devices[0]!);
+serviceSide.teardown();
+const plainSide = async () => {
   const rows = new Map<string, [number, number[]][]>();
   for (const event of events) {
     const list = rows.get(event.identifier) ?? rows.set(event.identifier, []).get(event.identifier)!;
     list.push([START + event.data.sequence * 1000, event.data.analogData]);
   }
-  const plainFolder = join(work, `plain-${run}`);
+  const plainFolder = join(work, `plain-${run++}`);
   await fs.mkdir(plainFolder);
-  const header = rowFileHeader(rig.service.devices[0]!);
   for (const [mac, list] of rows)
     writeFileSync(
       join(plainFolder, `${mac.replaceAll(':', '')}.txt`),
       `${header}${list.map((r) => `${r[0]},${r[1].join(',')}`).join('\n')}\n`,
     );
-  plainTimes.push(performance.now() - begin);
-}
+};
+// Each round times both paths: its own ratio meets the load both met.
+const { base, sides } = await timeSideBySide(RUNS, plainSide, { service: serviceSide });
 rmSync(work, { recursive: true, force: true });
 clearInterval(keepAlive);
 
-// Each run times both paths: its own ratio meets the load both met.
-const best = (times: number[]) => Math.min(...times);
-const ratio = median(serviceTimes.map((ms, run) => ms / plainTimes[run]!));
 console.log(
-  `biosignal acquisition: ${HUBS} hubs × ${RATE} frames/s × ${SECONDS} s = ${frames} frames (best of ${RUNS}; the ratio is the median of the runs' own)`,
+  `biosignal acquisition: ${HUBS} hubs × ${RATE} frames/s × ${SECONDS} s = ${frames} frames (medians of ${RUNS} rounds side by side)`,
 );
-console.log(`  plain pushes + one write:       ${best(plainTimes).toFixed(0)} ms`);
+console.log(`  plain pushes + one write:       ${base.toFixed(0)} ms`);
 console.log(
-  `  service frames + row files:     ${best(serviceTimes).toFixed(0)} ms  ${ratio.toFixed(2)}x plain`,
+  `  service frames + row files:     ${sides.service.ms.toFixed(0)} ms  ${describeRatio(sides.service)} plain`,
 );
 console.log(`  memory kept per row:            ${bytesPerRow.toFixed(1)} bytes`);
-let failed = !checkRatio('biosignal acquisition against the plain path', ratio, 3);
+let failed = !checkRatio('biosignal acquisition against the plain path', sides.service, 3);
 if (bytesPerRow > 64) {
   console.log('  target missed: at most 64 bytes per row');
   failed = true;

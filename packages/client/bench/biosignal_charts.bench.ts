@@ -4,7 +4,7 @@
 // listeners thin the notifications by the clock and convert only rows new to their trace).
 
 import { Logger } from '@talw/framework';
-import { checkRatio, median } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { BiosignalSensorsRawData } from '../src/bluetooth/biosignal/biosignal_rows';
 import {
   BiosignalChartModel,
@@ -14,7 +14,7 @@ import {
 } from '../src/screen/subject/biosignal/biosignal_chart_model';
 
 const ROWS = 100_000;
-const RUNS = 5;
+const RUNS = 9;
 Logger.setSink(() => {});
 const values = Array.from({ length: ROWS }, (_, i) => [Math.round(4e15 + Math.sin(i / 300) * 1e13)]);
 
@@ -40,18 +40,15 @@ function run(withCharts: boolean): number {
   return took;
 }
 
-const bare: number[] = [];
-const charted: number[] = [];
-for (let r = 0; r < RUNS; r++) {
-  bare.push(run(false));
-  charted.push(run(true));
-}
 // Each round times both in turn: its own ratio meets the load both met.
-const best = (times: number[]) => Math.min(...times);
-const ratio = median(charted.map((ms, r) => ms / bare[r]!));
-console.log(
-  `live charts: ${ROWS} row notifications (best of ${RUNS}; the ratio is the median of the rounds' own)`,
+const { base, sides } = await timeSideBySide(
+  RUNS,
+  { timesItself: true, run: () => run(false) },
+  { charted: { timesItself: true, run: () => run(true) } },
 );
-console.log(`  raw-data holder alone:        ${best(bare).toFixed(1)} ms`);
-console.log(`  with the three chart models:  ${best(charted).toFixed(1)} ms  ${ratio.toFixed(1)}x`);
-if (!checkRatio('live charts against the bare holder', ratio, 30)) process.exit(1);
+console.log(`live charts: ${ROWS} row notifications (medians of ${RUNS} rounds side by side)`);
+console.log(`  raw-data holder alone:        ${base.toFixed(1)} ms`);
+console.log(
+  `  with the three chart models:  ${sides.charted.ms.toFixed(1)} ms  ${describeRatio(sides.charted, 1)}`,
+);
+if (!checkRatio('live charts against the bare holder', sides.charted, 30)) process.exit(1);

@@ -10,7 +10,7 @@ import {
   ExportFormat,
   ExportScheme,
 } from '@talw/models';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import ExcelJS from 'exceljs';
 import Papa from 'papaparse';
 import { ExportService } from '../src/data/export/export_service';
@@ -90,11 +90,11 @@ const csv = await timeSideBySide(ROUNDS, sampled(bareCsv), {
 });
 
 const report = (label: string, subjects: number, timings: typeof xlsx, target: number) => {
-  const { ms, ratio } = timings.sides.ours;
+  const { ms } = timings.sides.ours;
   console.log(
-    `  ${label} of ${subjects} subjects: ${ms.toFixed(1)} ms vs bare ${timings.base.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
+    `  ${label} of ${subjects} subjects: ${ms.toFixed(1)} ms vs bare ${timings.base.toFixed(1)} ms  ratio ${describeRatio(timings.sides.ours)} (target ≤ ${target})`,
   );
-  checkRatio(`export writers, ${label}`, ratio, target);
+  checkRatio(`export writers, ${label}`, timings.sides.ours, target);
 };
 console.log(`export writers: ${COLUMNS} columns (medians of ${ROUNDS} rounds side by side)`);
 report('XLSX', XLSX_SUBJECTS, xlsx, 1.5);

@@ -1,5 +1,5 @@
 // The first page as a user meets it, in Chromium against the real host serving the built app:
-// best of 5 cold loads (a fresh browser context each) of the time to the sign-in page's first
+// medians of 9 cold loads (a fresh browser context each) of the time to the sign-in page's first
 // field, and of the time from the sign-in click to the dashboard's first card; each as a ratio to
 // a bare page built and served the same way (React and antd rendering one form), in the same run.
 // Targets: sign-in <= 2x the bare page, dashboard <= 3x. Also the entry's weight (the entry and
@@ -24,12 +24,12 @@ import {
   installSessionRoutes,
   launchBrowser,
 } from '@talw/testkit';
-import { checkRatio, median } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, median, ratioOfRounds } from '@talw/testkit/bench_timing';
 import type { Browser, Page } from 'playwright-core';
 import { build, createLogger } from 'vite';
 import { entryWeight } from './entry_weight';
 
-const RUNS = 5;
+const RUNS = 9;
 const clientDir = join(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'talw-first-page-'));
 const appDir = join(work, 'app');
@@ -164,27 +164,31 @@ try {
 // The bare page and the app load in turns: each round's ratio meets the load both met.
 const ms = (t: number) => `${t.toFixed(0).padStart(5)} ms`;
 const base = median(bareTimes);
-const ratioTo = (times: number[]) => median(times.map((t, r) => t / bareTimes[r]!));
 const checks = [
-  { label: 'sign-in page, first field', time: median(fieldTimes), ratio: ratioTo(fieldTimes), target: 2 },
+  {
+    label: 'sign-in page, first field',
+    time: median(fieldTimes),
+    ratios: ratioOfRounds(bareTimes, fieldTimes),
+    target: 2,
+  },
   {
     label: 'sign-in click to the dashboard card',
     time: median(cardTimes),
-    ratio: ratioTo(cardTimes),
+    ratios: ratioOfRounds(bareTimes, cardTimes),
     target: 3,
   },
 ];
 console.log(`first page: medians of ${RUNS} cold loads in Chromium, side by side`);
 console.log(`  bare page (React + antd, one form), first field: ${ms(base)}`);
 for (const c of checks)
-  console.log(`  ${c.label.padEnd(38)} ${ms(c.time)}  ${c.ratio.toFixed(2)}x (target <= ${c.target}x)`);
+  console.log(`  ${c.label.padEnd(38)} ${ms(c.time)}  ${describeRatio(c.ratios)} (target <= ${c.target}x)`);
 const kb = weight.gzipBytes / 1000;
 console.log(
   `  entry and its ${weight.files.length - 1} static imports: ${kb.toFixed(1)} kB gzip (target <= 400 kB)`,
 );
 console.log(`  ineffective dynamic imports of the app's modules: ${ineffective.length}`);
 for (const w of ineffective) console.log(`    ${w.split('\n')[0]}`);
-const missed = checks.filter((c) => !checkRatio(c.label, c.ratio, c.target));
+const missed = checks.filter((c) => !checkRatio(c.label, c.ratios, c.target));
 if (kb > 400) console.log(`MISSED: entry weight ${kb.toFixed(1)} kB against 400 kB`);
 if (ineffective.length > 0) console.log('MISSED: ineffective dynamic imports');
 process.exitCode = missed.length > 0 || kb > 400 || ineffective.length > 0 ? 1 : 0;

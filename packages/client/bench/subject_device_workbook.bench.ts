@@ -1,7 +1,7 @@
 // The subject device workbook for 31 days of per-minute data of every kind, against the bare
 // library writing the same cells from a prepared array in the same run.
 import { DeviceMergeDetailData } from '@talw/models';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import ExcelJS from 'exceljs';
 import { buildDeviceWorkbook, encodeWorkbook } from '../src/screen/subject/overview/device_workbook';
 
@@ -93,7 +93,7 @@ console.log(
   `subject device workbook: ${DAYS} days, ${prepared.length - 1} minute rows (medians of ${RUNS} rounds side by side)`,
 );
 console.log(
-  `  XLSX: ${sides.ours.ms.toFixed(0)} ms vs bare ${base.toFixed(0)} ms  ratio ${sides.ours.ratio.toFixed(2)} (target ≤ ${TARGET})`,
+  `  XLSX: ${sides.ours.ms.toFixed(0)} ms vs bare ${base.toFixed(0)} ms  ratio ${describeRatio(sides.ours)} (target ≤ ${TARGET})`,
 );
-checkRatio('subject device workbook', sides.ours.ratio, TARGET);
+checkRatio('subject device workbook', sides.ours, TARGET);
 process.exit();

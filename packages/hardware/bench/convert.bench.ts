@@ -11,7 +11,7 @@ import { Logger, type SqlitePlatform } from '@talw/framework';
 import { DeviceInfo, type DeviceRepository } from '@talw/models';
 import { unsupportedBluetooth } from '@talw/plat';
 import { NodeSqliteDriver } from '@talw/plat/node';
-import { checkRatio, median } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import Database from 'better-sqlite3';
 import { BleRcRingService } from '../src/bluetooth/rc_ring/ble_rc_ring_service';
 import { DaoMode, DeviceConfig } from '../src/device_config';
@@ -21,7 +21,7 @@ import { hrvTable, staticHeartRateTable } from '../src/sqlite/db/health_table';
 const records = 10_000;
 const TARGET = 2;
 const perNotification = 20;
-const runs = 5;
+const runs = 15;
 const userId = 1001;
 const deviceId = 12;
 const work = mkdtempSync(join(tmpdir(), 'talw-convert-bench-'));
@@ -123,18 +123,16 @@ Logger.setSink(() => undefined);
 DeviceConfig.daoMode = DaoMode.writeOnly;
 for (const [name, kind] of Object.entries(kinds)) {
   const frames = notifications(kind);
-  const raw: number[] = [];
-  const converted: number[] = [];
-  // Side by side, each run starting with the other: a run's ratio meets the load both met.
-  for (let run = 0; run < runs; run++) {
-    if (run % 2) converted.push(await timeConvert(kind, frames, run));
-    raw.push(timeRaw(kind, run));
-    if (!(run % 2)) converted.push(await timeConvert(kind, frames, run));
-  }
-  const ratio = median(converted.map((ms, run) => ms / raw[run]!));
-  console.log(
-    `${name}: ${records} records in ${frames.length} notifications: raw inserts ${median(raw).toFixed(1)} ms, dispatch ${median(converted).toFixed(1)} ms, ratio ${ratio.toFixed(2)} (medians of ${runs})`,
+  // Side by side, each timing its own part (opening the files stays outside).
+  let run = 0;
+  const { base, sides } = await timeSideBySide(
+    runs,
+    { timesItself: true, run: () => timeRaw(kind, run++) },
+    { dispatch: { timesItself: true, run: () => timeConvert(kind, frames, run++) } },
   );
-  checkRatio(name, ratio, TARGET);
+  console.log(
+    `${name}: ${records} records in ${frames.length} notifications: raw inserts ${base.toFixed(1)} ms, dispatch ${sides.dispatch.ms.toFixed(1)} ms, ratio ${describeRatio(sides.dispatch)}, side by side`,
+  );
+  checkRatio(name, sides.dispatch, TARGET);
 }
 rmSync(work, { recursive: true, force: true });

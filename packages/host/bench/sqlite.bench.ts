@@ -10,7 +10,11 @@ import { NodeSqliteDriver } from '@talw/plat/node';
 import {
   type BenchSide,
   checkRatio,
+  describeRatio,
+  inverse,
   median,
+  type RoundRatios,
+  ratioOfRounds,
   type SideTiming,
   timeSideBySide,
 } from '@talw/testkit/bench_timing';
@@ -179,7 +183,7 @@ async function benchRoundTrip(path: string) {
   return {
     bridge: median(bridgeTimes),
     echo: median(echoTimes),
-    multiple: median(bridgeTimes.map((ms, i) => ms / echoTimes[i]!)),
+    multiple: ratioOfRounds(echoTimes, bridgeTimes),
   };
 }
 
@@ -229,7 +233,7 @@ async function benchLoad() {
 
 interface Check {
   label: string;
-  ratio: number;
+  ratios: RoundRatios;
   target: number;
   /** Higher is better (a share of raw speed), or lower is better (a multiple of the echo). */
   atLeast: boolean;
@@ -246,10 +250,10 @@ function reportThroughput(title: string, result: { raw: number; driver: SideTimi
     ['over the bridge:   ', result.bridge, 0.5],
   ] as const) {
     // A share of raw speed: raw's time over this side's, round by round.
-    const ratio = 1 / side.ratio;
-    checks.push({ label: `${title}, ${name.trim().replace(/:$/, '')}`, ratio, target, atLeast: true });
+    const ratios = inverse(side);
+    checks.push({ label: `${title}, ${name.trim().replace(/:$/, '')}`, ratios, target, atLeast: true });
     console.log(
-      `  ${name} ${ms(side.ms)}  ratio ${ratio.toFixed(2)} of raw (target >= ${target.toFixed(2)})`,
+      `  ${name} ${ms(side.ms)}  ratio ${describeRatio(ratios)} of raw (target >= ${target.toFixed(2)})`,
     );
   }
 }
@@ -262,11 +266,11 @@ try {
   reportThroughput('all of 10000 rows, 30 columns', await benchRead(readPath, 'SELECT * FROM w', 10_000));
   const trip = await benchRoundTrip(readPath);
   const { multiple } = trip;
-  checks.push({ label: 'small query round trip', ratio: multiple, target: 3, atLeast: false });
+  checks.push({ label: 'small query round trip', ratios: multiple, target: 3, atLeast: false });
   console.log(`small query round trip (median of ${roundTrips})`);
   console.log(`  bare WebSocket echo: ${ms(trip.echo)}`);
   console.log(
-    `  over the bridge:     ${ms(trip.bridge)}  ${multiple.toFixed(2)}x the echo (target <= 3.00x)`,
+    `  over the bridge:     ${ms(trip.bridge)}  ${describeRatio(multiple)} the echo (target <= 3.00x)`,
   );
   const load = await benchLoad();
   const mb = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
@@ -285,4 +289,4 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-for (const c of checks) checkRatio(c.label, c.ratio, c.target, c.atLeast);
+for (const c of checks) checkRatio(c.label, c.ratios, c.target, c.atLeast);

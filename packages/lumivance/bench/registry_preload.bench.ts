@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { UnifiedPathService } from '../src/core/path/unified_path_service';
 import { PluginLoader } from '../src/core/plugin/plugin_loader';
 import { ResourceRegistry } from '../src/core/registry/resource_registry';
@@ -71,9 +71,9 @@ if (summary.skillCount !== 300 || summary.pluginCount !== 30) {
   console.error(`bench check failed: ${summary}`);
   process.exitCode = 1;
 }
-const { ms: preload, ratio } = sides.preload;
+const { ms: preload } = sides.preload;
 console.log(
-  `preload ${preload.toFixed(0)} ms   raw read ${raw.toFixed(0)} ms   ratio ${ratio.toFixed(1)}× (target ≤ 3×, medians of ${runs} rounds side by side)`,
+  `preload ${preload.toFixed(0)} ms   raw read ${raw.toFixed(0)} ms   ratio ${describeRatio(sides.preload)} (target ≤ 3×, side by side)`,
 );
-checkRatio('registry preload', ratio, 3);
+checkRatio('registry preload', sides.preload, 3);
 rmSync(work, { recursive: true, force: true });

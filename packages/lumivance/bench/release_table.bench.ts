@@ -4,7 +4,7 @@
 // Exits 1 when a key stroke takes more than the plain filter and sort (target 1×) by over 10%.
 
 import { HarnessManifestRelease } from '@talw/models';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import {
   compareReleasesNewestFirst,
   matchesReleaseFilters,
@@ -60,10 +60,16 @@ const keystrokeRun = () => {
   for (const key of KEYS) n += index.filter(filters, key).length;
   return n;
 };
-// The three side by side; times are per key.
-const timings = await timeSideBySide(7, plainRun, { full: fullRun, keystroke: keystrokeRun });
+// The key stroke against the plain filter, times per key. A round of each takes some 10 ms, so a
+// moment's load or a late optimisation weighs on a round's ratio: many rounds after enough
+// warm-up ones give a median that repeats. The unindexed filter, ten times slower and not judged,
+// is timed on its own against the plain one.
+const ROUNDS = 101;
+const WARMUPS = 60;
+const timings = await timeSideBySide(ROUNDS, plainRun, { keystroke: keystrokeRun }, WARMUPS);
+const unindexed = await timeSideBySide(5, plainRun, { full: fullRun });
 const plain = timings.base / KEYS.length;
-const full = timings.sides.full.ms / KEYS.length;
+const full = unindexed.sides.full.ms / KEYS.length;
 const keystroke = timings.sides.keystroke.ms / KEYS.length;
 
 const sameResult = KEYS.every((key) => {
@@ -79,11 +85,11 @@ console.log(`plain filter + sort of ${COUNT} on one field: ${plain.toFixed(2)} m
 console.log(`filter + sort on every searched text, unindexed: ${full.toFixed(2)} ms per key`);
 console.log(`index built once per loaded list (sort and search texts): ${load.toFixed(2)} ms`);
 console.log(
-  `release table key stroke: ${keystroke.toFixed(2)} ms (${timings.sides.keystroke.ratio.toFixed(2)}× plain, medians of 7 rounds side by side)`,
+  `release table key stroke: ${keystroke.toFixed(2)} ms, ${describeRatio(timings.sides.keystroke)} plain, side by side`,
 );
 if (!sameResult) {
   console.error('bench check failed: the index answers differently from the unindexed filter');
   process.exitCode = 1;
 }
 // A key stroke may take no longer than the plain filter and sort.
-checkRatio('release table key stroke', timings.sides.keystroke.ratio, 1);
+checkRatio('release table key stroke', timings.sides.keystroke, 1);

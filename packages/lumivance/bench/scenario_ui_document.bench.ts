@@ -2,7 +2,7 @@
 // Exits 1 when the ratio is over its target (8x) by more than 10%.
 
 import { Logger } from '@talw/framework';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { ScenarioUiDocument } from '../src/core/scenario/models/scenario_ui_document';
 
 Logger.minLevel = 'error';
@@ -56,8 +56,8 @@ const { base: clone, sides } = await timeSideBySide(runs, () => structuredClone(
   },
 });
 const TARGET = 8;
-const { ms: full, ratio } = sides.full;
+const { ms: full } = sides.full;
 console.log(
-  `UI document, 5,000 nodes: structuredClone ${clone.toFixed(2)} ms; parse + validate + compile ${full.toFixed(2)} ms; ratio ${ratio.toFixed(1)}x (medians of ${runs} rounds side by side)`,
+  `UI document, 5,000 nodes: structuredClone ${clone.toFixed(2)} ms; parse + validate + compile ${full.toFixed(2)} ms; ratio ${describeRatio(sides.full)} (side by side)`,
 );
-checkRatio('UI document', ratio, TARGET);
+checkRatio('UI document', sides.full, TARGET);

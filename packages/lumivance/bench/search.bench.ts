@@ -7,14 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { NodeFileSystem } from '@talw/plat/node';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import { GlobTool } from '../src/core/tool/glob_tool';
 import { GrepTool } from '../src/core/tool/grep_tool';
 import { ToolContext } from '../src/core/tool/tool_definition';
 import { VFSContext, vfsPolicy } from '../src/core/vfs/vfs_context';
 
 const fileCount = 20_000;
-const runs = 3;
+// A run takes some 20–150 ms, reading the files the page cache holds; the median of
+// many rounds after warm-up ones repeats.
+const runs = 21;
+const warmups = 3;
 Logger.minLevel = 'error';
 
 const work = realpathSync(mkdtempSync(join(tmpdir(), 'talw-search-bench-')));
@@ -62,6 +65,7 @@ const grepTimes = await timeSideBySide(
       check(result.metadata.extra.matchCount === fileCount / 50, 'grep found every needle');
     },
   },
+  warmups,
 );
 const globTimes = await timeSideBySide(
   runs,
@@ -78,6 +82,7 @@ const globTimes = await timeSideBySide(
       check(result.metadata.extra.matchCount === Math.ceil(fileCount / 3), 'glob found every .md file');
     },
   },
+  warmups,
 );
 
 const TARGET = 2;
@@ -86,10 +91,10 @@ for (const [name, timings, tool] of [
   ['grep', grepTimes, 'grep -r'],
   ['glob', globTimes, 'find'],
 ] as const) {
-  const { ms, ratio } = timings.sides.ours;
+  const { ms } = timings.sides.ours;
   console.log(
-    `${name.padEnd(6)} ${ms.toFixed(0).padStart(6)} ms   ${tool.padEnd(8)} ${timings.base.toFixed(0).padStart(6)} ms   ratio ${ratio.toFixed(1)}×`,
+    `${name.padEnd(6)} ${ms.toFixed(0).padStart(6)} ms   ${tool.padEnd(8)} ${timings.base.toFixed(0).padStart(6)} ms   ratio ${describeRatio(timings.sides.ours)}`,
   );
-  checkRatio(name, ratio, TARGET);
+  checkRatio(name, timings.sides.ours, TARGET);
 }
 rmSync(work, { recursive: true, force: true });

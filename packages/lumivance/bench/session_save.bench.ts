@@ -4,13 +4,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Logger } from '@talw/framework';
 import { createNodePlatform } from '@talw/plat/node';
-import { checkRatio, median } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import Database from 'better-sqlite3';
 import { Session, SessionMessage, SessionStorage, sessionDatabaseName } from '../src/index';
-import { timeAsync } from './zuvadi_bench_support';
 
 const messageCount = 2000;
+// Each round opens the storage anew; its start-up lines would fill the output.
+Logger.minLevel = 'error';
 const work = mkdtempSync(join(tmpdir(), 'talw-session-bench-'));
 const platform = await createNodePlatform({ dataRoot: work });
 
@@ -39,66 +41,83 @@ function sessionOf(run: number): Session {
   return session;
 }
 
-const storageTimes: number[] = [];
-const rawTimes: number[] = [];
-for (let run = 0; run < 5; run++) {
-  const storage = new SessionStorage(() => platform);
-  const session = sessionOf(run);
-  await storage.saveKV('warm', 'up');
-  storageTimes.push(await timeAsync(() => storage.saveSession(session)));
-  await storage.close();
+// Each side saves a fresh session of its own into a fresh file; opening, the schema and closing
+// stay outside the timing. A save takes some 10 ms, so many rounds after warm-up ones give a
+// median that repeats.
+const ROUNDS = 41;
+const WARMUPS = 5;
+let run = 0;
+let session = sessionOf(run);
+let storage: SessionStorage | undefined;
+const storageSide = {
+  async setup() {
+    session = sessionOf(++run);
+    storage = new SessionStorage(() => platform);
+    await storage.saveKV('warm', 'up');
+  },
+  run: () => storage!.saveSession(session),
+  teardown: () => storage!.close(),
+};
 
-  // The same rows, values and statements, on a plain connection to a copy of the schema.
-  const rawPath = join(platform.dirs.documents, `raw-${run}.db`);
-  const raw = new Database(rawPath);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = ON');
-  const schema = new Database(join(platform.dirs.documents, sessionDatabaseName), { readonly: true });
-  for (const { sql } of schema.prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL').all() as {
-    sql: string;
-  }[])
-    raw.exec(sql);
-  schema.close();
-  const insertSession = raw.prepare(
-    'INSERT OR REPLACE INTO sessions (id, title, created_at, updated_at, parent_id, is_archived, summary, product, twin_id, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const clear = raw.prepare('DELETE FROM messages WHERE session_id = ?');
-  const insertMessage = raw.prepare(
-    'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)',
-  );
-  const rows = session.messages.map((m) => [
-    m.id,
-    session.id,
-    m.role,
-    m.content,
-    m.timestamp.getTime(),
-    m.metadata ? JSON.stringify(m.metadata) : null,
-    m.toolCalls ? JSON.stringify(m.toolCalls) : null,
-    null,
-    null,
-    null,
-    0,
-  ]);
-  const begin = performance.now();
-  raw
-    .transaction(() => {
-      insertSession.run(session.id, session.title, 0, 0, null, 0, '{}', 0, 0, 0);
-      clear.run(session.id);
-      for (const row of rows) insertMessage.run(...row);
-    })
-    .immediate();
-  rawTimes.push(performance.now() - begin);
-  raw.close();
-}
+// The same rows, values and statements, on a plain connection to a copy of the schema.
+let raw: Database.Database | undefined;
+let rawSave = () => {};
+const rawSide = {
+  setup() {
+    const saved = sessionOf(++run);
+    raw = new Database(join(platform.dirs.documents, `raw-${run}.db`));
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    const schema = new Database(join(platform.dirs.documents, sessionDatabaseName), { readonly: true });
+    for (const { sql } of schema.prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL').all() as {
+      sql: string;
+    }[])
+      raw.exec(sql);
+    schema.close();
+    const insertSession = raw.prepare(
+      'INSERT OR REPLACE INTO sessions (id, title, created_at, updated_at, parent_id, is_archived, summary, product, twin_id, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const clear = raw.prepare('DELETE FROM messages WHERE session_id = ?');
+    const insertMessage = raw.prepare(
+      'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)',
+    );
+    const rows = saved.messages.map((m) => [
+      m.id,
+      saved.id,
+      m.role,
+      m.content,
+      m.timestamp.getTime(),
+      m.metadata ? JSON.stringify(m.metadata) : null,
+      m.toolCalls ? JSON.stringify(m.toolCalls) : null,
+      null,
+      null,
+      null,
+      0,
+    ]);
+    rawSave = () =>
+      raw!
+        .transaction(() => {
+          insertSession.run(saved.id, saved.title, 0, 0, null, 0, '{}', 0, 0, 0);
+          clear.run(saved.id);
+          for (const row of rows) insertMessage.run(...row);
+        })
+        .immediate();
+  },
+  run: () => rawSave(),
+  teardown: () => raw!.close(),
+};
+
+// The storage side first makes the session database whose schema the raw side copies.
+await storageSide.setup();
+await storageSide.teardown();
+const timings = await timeSideBySide(ROUNDS, rawSide, { storage: storageSide }, WARMUPS);
 
 await platform.close();
 rmSync(work, { recursive: true, force: true });
 
-// Each run saves both ways in turn: its own ratio meets the load both met.
-const ratio = median(storageTimes.map((ms, run) => ms / rawTimes[run]!));
-console.log(`session save: ${messageCount} messages (medians of ${storageTimes.length} runs side by side)`);
-console.log(`  raw better-sqlite3 transaction: ${median(rawTimes).toFixed(1)} ms`);
+console.log(`session save: ${messageCount} messages (medians of ${ROUNDS} rounds side by side)`);
+console.log(`  raw better-sqlite3 transaction: ${timings.base.toFixed(1)} ms`);
 console.log(
-  `  SessionStorage.saveSession:     ${median(storageTimes).toFixed(1)} ms  ${ratio.toFixed(2)}x raw`,
+  `  SessionStorage.saveSession:     ${timings.sides.storage.ms.toFixed(1)} ms  ${describeRatio(timings.sides.storage)} raw`,
 );
-if (!checkRatio('session save', ratio, 2)) process.exit(1);
+if (!checkRatio('session save', timings.sides.storage, 2)) process.exit(1);

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '@talw/plat/node';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import Database from 'better-sqlite3';
 import {
   ZuvadiDatabase,
@@ -258,7 +258,7 @@ await platform.close();
 rmSync(work, { recursive: true, force: true });
 
 const { base, sides } = timings;
-const { ms: compile, ratio } = sides.compile;
+const { ms: compile } = sides.compile;
 console.log(
   `knowledge-base compiler: ${resourceCount} resources, ${bundle.relations.length} relations, ` +
     `${bundle.rules.length} rules, ${bundle.evidenceDocuments.length} evidence documents, ` +
@@ -266,7 +266,7 @@ console.log(
 );
 console.log(`  raw better-sqlite3 inserts:   ${base.toFixed(1)} ms (${statements.length} rows)`);
 console.log(
-  `  ZuvadiDatabaseCompiler:       ${compile.toFixed(1)} ms  ${ratio.toFixed(2)}× raw (target ≤ 1.5×)`,
+  `  ZuvadiDatabaseCompiler:       ${compile.toFixed(1)} ms  ${describeRatio(sides.compile)} raw (target ≤ 1.5×)`,
 );
 // The split of the round whose compile took the median time: its parts add up to that time.
 const timed = splits.slice(warmups, warmups + rounds);
@@ -288,4 +288,4 @@ if (differing.length === 0) {
   );
   process.exitCode = 1;
 }
-checkRatio('knowledge-base compiler', ratio, 1.5);
+checkRatio('knowledge-base compiler', sides.compile, 1.5);

@@ -39,9 +39,11 @@ const installer = new DiruPluginInstaller(join(base, 'plugins'), {
 const local = join(base, 'bench.zip');
 writeFileSync(local, archive);
 
+// Its ratio sits near the target and a round's varies by some 0.3: seven rounds give a median
+// that repeats.
 let run = 0;
 const timing = await oursAgainst(
-  3,
+  7,
   async () => {
     const result = await installer.installFromUrl(server.url('/bench.zip'), digest, 'bench');
     if (!result.success) throw new Error(result.error);

@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import { ToolContext } from '@talw/lumivance';
 import { NodeFileSystem } from '@talw/plat/node';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import Papa from 'papaparse';
 import { ScholarDatasetProfileTool } from '../src/scholar/scholar_dataset_profile_tool';
 
 const FILES = 50;
 const ROWS = 10_000;
-const RUNS = 5;
+const RUNS = 9;
 const TARGET = 3;
 Logger.setSink(() => {});
 
@@ -54,13 +54,13 @@ const { base: bare, sides } = await timeSideBySide(
   },
 );
 rmSync(dir, { recursive: true, force: true });
-const { ms: ours, ratio } = sides.ours;
+const { ms: ours } = sides.ours;
 console.log(
   `dataset profile: ${FILES} files of ${ROWS} rows, ${batches} profiled (medians of ${RUNS} rounds side by side)`,
 );
 console.log(
-  `  profile: ${ours.toFixed(1)} ms vs Papa.parse ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
+  `  profile: ${ours.toFixed(1)} ms vs Papa.parse ${bare.toFixed(1)} ms  ratio ${describeRatio(sides.ours)} (target ≤ ${TARGET})`,
 );
-const met = checkRatio('dataset profile', ratio, TARGET);
+const met = checkRatio('dataset profile', sides.ours, TARGET);
 if (batches !== FILES) console.log(`MISSED: dataset profile: ${batches} of ${FILES} files profiled`);
 process.exit(met && batches === FILES ? 0 : 1);

@@ -6,7 +6,7 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '@talw/plat/node';
-import { checkRatio, timeSideBySide } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import Papa from 'papaparse';
 import { ScholarBatchStore } from '../src/scholar/scholar_batch_store';
 
@@ -59,11 +59,11 @@ const { base: bare, sides } = await timeSideBySide(
   },
 );
 rmSync(dir, { recursive: true, force: true });
-const { ms: ours, ratio } = sides.ours;
+const { ms: ours } = sides.ours;
 console.log(`subject batches: ${ROWS} heart rows, ${added} added (medians of ${RUNS} rounds side by side)`);
 console.log(
-  `  batch step: ${ours.toFixed(1)} ms vs Papa.unparse + write ${bare.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
+  `  batch step: ${ours.toFixed(1)} ms vs Papa.unparse + write ${bare.toFixed(1)} ms  ratio ${describeRatio(sides.ours)} (target ≤ ${TARGET})`,
 );
-const met = checkRatio('subject batches', ratio, TARGET);
+const met = checkRatio('subject batches', sides.ours, TARGET);
 if (added !== ROWS) console.log(`MISSED: subject batches: ${added} of ${ROWS} rows added`);
 process.exit(met && added === ROWS ? 0 : 1);

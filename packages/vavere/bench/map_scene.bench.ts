@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHost } from '@talw/host';
 import { findChromium, launchBrowser } from '@talw/testkit';
-import { checkRatio } from '@talw/testkit/bench_timing';
+import { checkRatio, describeRatio, roundRatios } from '@talw/testkit/bench_timing';
 import { build } from 'vite';
 
 // Both draw in software here (SwiftShader): the sky's full-map layers cost most of the frame.
@@ -38,15 +38,16 @@ try {
   const r = await page.evaluate(() =>
     (window as unknown as { benchMapScene: () => Promise<Record<string, number>> }).benchMapScene(),
   );
-  const ratio = r.scene! / r.bare!;
+  // One round: a scene run takes most of a minute in software.
+  const ratios = roundRatios([r.scene! / r.bare!]);
   const line = (label: string, value: string) => console.log(`  ${label.padEnd(52)}${value}`);
   console.log(
     'research map: 600 frames at 1280 x 720, zoom 0.35 (bare: better of the runs before and after)',
   );
   line('bare pixi stage, five polygons', `${r.bare!.toFixed(0)} ms`);
-  line('time-aware scene, walking actor', `${r.scene!.toFixed(0)} ms  ${ratio.toFixed(1)}x`);
+  line('time-aware scene, walking actor', `${r.scene!.toFixed(0)} ms  ${describeRatio(ratios, 1)}`);
   line('world objects: largest / after 600 frames', `${r.largestWorld} / ${r.lastWorld}`);
-  if (!checkRatio('research map against the bare stage', ratio, TARGET)) failed = true;
+  if (!checkRatio('research map against the bare stage', ratios, TARGET)) failed = true;
   if (r.largestWorld! > WORLD_LIMIT) {
     console.log(`  target missed: at most ${WORLD_LIMIT} world objects`);
     failed = true;
