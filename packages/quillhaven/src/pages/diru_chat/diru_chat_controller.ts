@@ -309,7 +309,8 @@ export class DiruChatController implements DiruChatContextHost {
       save: async (throughId) => {
         if (await saveSandboxSession(sandbox, throughId)) this.showStored(sandbox);
         // The page's own saves upload at once: a reload within the binding's delay would lose it.
-        await this.uploadSession(sandbox);
+        // A question alone waits for its answer's save, or for the binding's delay on a long turn.
+        if (throughId === undefined) await this.uploadSession(sandbox);
       },
       log: this.log,
     });
