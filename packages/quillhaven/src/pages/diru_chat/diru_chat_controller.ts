@@ -73,7 +73,7 @@ export interface DiruChatView {
   changed(): void;
   mounted(): boolean;
   /**
-   * The conversation the page shows is stored under `sessionUuid` (a turn of it saved, or it was
+   * The conversation the page shows is stored under `sessionUuid` (a question of it saved, or it was
    * restored), or, with none, is a new one nothing of which is stored yet: where a reload reopens.
    */
   conversationShown?(sessionUuid: string | undefined): void;

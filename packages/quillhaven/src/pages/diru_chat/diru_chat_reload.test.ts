@@ -137,11 +137,12 @@ describe('a turn survives a reload', () => {
     pages.push(page);
     await page.setUp();
     const first = bed.sandboxes.activeSandbox!.session.id;
-    // Nothing is stored before the first turn ends.
+    // Nothing is stored before the first question is sent.
     expect(shown).toEqual([]);
     llm.llm.reply(sse({ text: '先记录入睡时间。' }));
     await page.messageStore!.sendMessage('昨晚睡了四小时');
-    await vi.waitFor(() => expect(shown).toEqual([first]));
+    // Told as the question was stored and again as the turn was.
+    await vi.waitFor(() => expect(shown).toEqual([first, first]));
     // A new conversation is stored nowhere yet; one restored is its own.
     await page.createNewSession();
     expect(shown.at(-1)).toBeUndefined();
