@@ -290,4 +290,94 @@ describe('Diru conversations kept, in Chromium', () => {
     await theirs.close();
     await mine.close();
   });
+
+  it('a reload while the assistant answers reopens the conversation with the question, sent from the home or later in it; back still leads home', async () => {
+    const errors: string[] = [];
+    type Asked = { stream?: boolean; messages?: { role: string; content: unknown }[] };
+    const question = (request: { json: unknown }) =>
+      String((request.json as Asked).messages?.findLast((m) => m.role === 'user')?.content ?? '');
+    const turnsAsked = () => llm.requests.filter((r) => (r.json as Asked).stream === true).length;
+    // Every answer but the one of 列出入睡时间 stops after its first words until the test lets it go.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const partial = '正在整理本周';
+    llm.reset();
+    llm.respondWith((request) => {
+      if ((request.json as Asked).stream !== true) return noMemoryUpkeep;
+      if (question(request) === '列出入睡时间')
+        return { kind: 'sse', events: scriptedChunks({ text: '周一 23:10，周二 23:40。' }) };
+      const events = scriptedChunks({ text: `${partial}的睡眠记录`, pieces: 4 }).slice(0, 3);
+      return { kind: 'sse', events, until: held };
+    });
+    const entry = (page: Page) =>
+      page.evaluate(() =>
+        String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
+      );
+    /** The messages the host's file holds of a conversation. */
+    const storedTexts = (uuid: string) =>
+      execFileSync(
+        'sqlite3',
+        [
+          '-readonly',
+          join(app.host.platform.dirs.documents, 'rureviz_sessions_v2.db'),
+          `SELECT content FROM messages WHERE session_id = '${uuid}'`,
+        ],
+        { encoding: 'utf8' },
+      ).split('\n');
+    const reload = async (page: Page) => {
+      const restarted = engineUp(page);
+      await page.reload();
+      await restarted;
+    };
+    const ask = async (page: Page, text: string) => {
+      const input = page.getByRole('textbox', { name: '消息输入' });
+      await input.fill(text);
+      await input.press('Enter');
+    };
+    try {
+      const page = await openWindow(errors);
+      const home = page.locator('[data-kind="diru-chat-entry"]');
+      await expect.poll(() => home.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');
+      await home.getByRole('textbox').fill('总结本周睡眠');
+      await home.getByRole('button', { name: '发送' }).click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws/1/chat');
+      await page.getByText(partial).waitFor({ timeout: 30_000 });
+      // Stored as it was sent: the page's entry names the conversation while the answer runs.
+      await expect.poll(() => entry(page), { timeout: 20_000 }).not.toBe('');
+      const uuid = await entry(page);
+
+      await reload(page);
+      await page.getByText('总结本周睡眠').waitFor({ timeout: 30_000 });
+      expect(await page.getByText(partial).count()).toBe(0);
+      expect(await page.getByText('开始对话').count()).toBe(0);
+      expect(await entry(page)).toBe(uuid);
+      // The question is not sent again by the reload.
+      expect(turnsAsked()).toBe(1);
+
+      // A later turn of the conversation, reloaded while it is answered.
+      await ask(page, '列出入睡时间');
+      await page.getByText('周一 23:10，周二 23:40。').waitFor({ timeout: 30_000 });
+      await ask(page, '下周呢？');
+      await page.getByText(partial).waitFor({ timeout: 30_000 });
+      await expect.poll(() => storedTexts(uuid), { timeout: 20_000 }).toContain('下周呢？');
+      await reload(page);
+      await page.getByText('下周呢？').waitFor({ timeout: 30_000 });
+      for (const text of ['总结本周睡眠', '列出入睡时间', '周一 23:10，周二 23:40。', '下周呢？'])
+        expect(await page.getByText(text, { exact: true }).count()).toBe(1);
+      expect(await page.getByText(partial).count()).toBe(0);
+      expect(await entry(page)).toBe(uuid);
+      expect(turnsAsked()).toBe(3);
+
+      // Back leads to the page the prompt was sent from.
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/dashboard');
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      letGo();
+      llm.respondWith(undefined);
+    }
+  });
 });

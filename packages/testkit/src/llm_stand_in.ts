@@ -36,6 +36,11 @@ export type LlmReply =
       eventsPerWrite?: number;
       /** After the last event the body stays open until the client leaves. */
       neverEnd?: boolean;
+      /**
+       * After the events the body waits for this before it ends ("[DONE]" and the trailing lines):
+       * an answer still running until the test lets it go, or the client leaves.
+       */
+      until?: Promise<unknown>;
     }
   /** A whole JSON answer (non-streamed success, or an error body with a status). */
   | { kind: 'json'; body: unknown; status?: number; delayMs?: number }
@@ -297,6 +302,12 @@ export class LlmStandIn {
         return;
       case 'sse': {
         res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        if (reply.until) {
+          res.write(sseText({ ...reply, done: false, trailing: [] }));
+          await reply.until;
+          if (!res.destroyed) res.end(sseText({ ...reply, events: [], preamble: [] }));
+          return;
+        }
         if (reply.eventsPerWrite) return this.sendPaced(res, reply, reply.eventsPerWrite);
         const bytes = Buffer.from(sseText(reply), 'utf8');
         const piece = reply.pieceBytes ?? 0;

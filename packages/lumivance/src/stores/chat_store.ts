@@ -433,19 +433,41 @@ export class ChatStore {
     if (this.questionCompleter) this.completeQuestion('');
   }
 
-  syncToSession(session: Session): void {
+  /**
+   * What a save keeps of the chat: with `throughId`, its messages up to that one (a question whose
+   * answer is still running, kept without what its turn has made so far; the whole chat when that
+   * message is gone). An answer still streaming is kept as 停止 leaves it: its text so far marked
+   * interrupted, or nothing when none has come.
+   */
+  messagesToStore(throughId?: string): ChatMessage[] {
+    const at =
+      throughId === undefined ? -1 : this.messages.findIndex((m) => m.id === this.currentId(throughId));
+    const chat = at < 0 ? this.messages : this.messages.slice(0, at + 1);
+    return chat.flatMap((m) => {
+      if (!m.isStreaming) return [m];
+      if (m.content.trim() === '') return [];
+      const metadata = { ...(m.metadata ?? {}), generationInterrupted: true };
+      return [m.copyWith(m.content, { isStreaming: false, isThinking: false, metadata })];
+    });
+  }
+
+  syncToSession(session: Session, throughId?: string): void {
     session.clearMessages();
-    for (const m of this.messages) session.addMessage(new SessionMessage({ ...m }));
+    for (const m of this.messagesToStore(throughId)) session.addMessage(new SessionMessage({ ...m }));
     session.toolExecutionHistory = this.toolExecutionHistory.map((r) => r.toJson());
     session.toolCallHistory = this.toolCallHistory.map((r) => r.toJson());
   }
 
-  /** Saves the chat; answers the ids the save gave anew (old to new), which the chat has taken on. */
+  /**
+   * Saves the chat (up to `throughId` when given, see `messagesToStore`); answers the ids the save
+   * gave anew (old to new), which the chat has taken on.
+   */
   async saveToSessionWithOptions(
     session: Session,
     manager: ChatSessionSaver,
+    throughId?: string,
   ): Promise<ReadonlyMap<string, string>> {
-    this.syncToSession(session);
+    this.syncToSession(session, throughId);
     const reissued = await manager.saveSession(session);
     this.adoptReissuedIds(reissued);
     return reissued;

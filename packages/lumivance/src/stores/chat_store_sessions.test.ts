@@ -79,7 +79,7 @@ describe('chats of several windows saving into one session database', () => {
     const call = { id: 'call_1', type: 'function', function: { name: 'read', arguments: '{"path":"a.md"}' } };
     w.say('assistant', '', { toolCalls: [call] });
     w.say('tool', '文件内容', { toolCallId: 'call_1' });
-    const placeholder = w.say('assistant', '', { isStreaming: true });
+    const placeholder = w.say('assistant', '文件', { isStreaming: true });
     // Another window's session already holds the id of the answer still streaming.
     const other = new SessionStorage(() => env.platform);
     await other.saveSession(
@@ -116,6 +116,51 @@ describe('chats of several windows saving into one session database', () => {
       [w.made[4], '谢谢'],
     ]);
     expect(await stored('theirs')).toEqual([[placeholder, '别人的消息']]);
+  });
+});
+
+describe('a chat saved while its turn runs', () => {
+  it('through its question keeps the question alone; whole, keeps the answer so far as 停止 leaves it', async () => {
+    const w = openWindow('running');
+    w.say('user', '昨晚睡了四小时');
+    w.say('assistant', '记录好了。');
+    const question = w.say('user', '看看睡眠日记');
+    const call = { id: 'call_9', type: 'function', function: { name: 'read', arguments: '{"path":"d.md"}' } };
+    w.say('assistant', '', { toolCalls: [call] });
+    w.say('tool', '日记内容', { toolCallId: 'call_9' });
+    const answer = w.say('assistant', '日记里', { isStreaming: true });
+    const storedState = async () =>
+      (await new SessionStorage(() => env.platform).loadSession('running'))?.messages.map((m) => [
+        m.content,
+        m.isStreaming,
+        m.metadata?.generationInterrupted === true,
+      ]);
+
+    await w.chat.saveToSessionWithOptions(w.session, w.storage, question);
+    expect(await storedState()).toEqual([
+      ['昨晚睡了四小时', false, false],
+      ['记录好了。', false, false],
+      ['看看睡眠日记', false, false],
+    ]);
+
+    await w.save();
+    expect((await storedState())?.slice(3)).toEqual([
+      ['', false, false],
+      ['日记内容', false, false],
+      ['日记里', false, true],
+    ]);
+    // The chat itself still streams into it; an answer with nothing yet is not stored at all.
+    expect(w.chat.findMessage(answer)?.isStreaming).toBe(true);
+    w.chat.removeMessageById(answer);
+    w.say('assistant', '', { isStreaming: true });
+    await w.save();
+    expect((await storedState())?.map(([content]) => content)).toEqual([
+      '昨晚睡了四小时',
+      '记录好了。',
+      '看看睡眠日记',
+      '',
+      '日记内容',
+    ]);
   });
 });
 

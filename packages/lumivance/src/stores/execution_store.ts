@@ -89,6 +89,8 @@ export class ExecutionStore {
   defaultModel = '';
   /** Runs before each user message is added: the chat takes in what other windows stored. */
   beforeUserTurn: (() => Promise<void>) | undefined = undefined;
+  /** Told the id of each turn's question once it is in the chat, before the model is asked. */
+  questionAdded: ((id: string) => void) | undefined = undefined;
   roundStartTime = new Date();
   skillOutputContract: RurevizScenarioOutputContract | undefined = undefined;
   private generationCounter = 0;
@@ -226,8 +228,10 @@ export class ExecutionStore {
     return this.chatStore.generateId();
   }
 
-  private addUserMessage(text: string, metadata: JsonRecord | undefined): void {
-    this.chatStore.addMessage(new ChatMessage({ id: this.newId(), role: 'user', content: text, metadata }));
+  private addUserMessage(text: string, metadata: JsonRecord | undefined): string {
+    const id = this.newId();
+    this.chatStore.addMessage(new ChatMessage({ id, role: 'user', content: text, metadata }));
+    return id;
   }
 
   private async sendMessageInternal(text: string, metadata: JsonRecord | undefined): Promise<void> {
@@ -245,7 +249,8 @@ export class ExecutionStore {
     await this.providerManager.initialize();
     if (!userAdded) {
       await this.beforeUserTurn?.();
-      this.addUserMessage(text, metadata);
+      const question = this.addUserMessage(text, metadata);
+      this.questionAdded?.(question);
     }
     this.nudge('onUserTurn');
     const recall = await this.recall.recallExperience(text);

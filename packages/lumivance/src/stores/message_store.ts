@@ -117,14 +117,15 @@ export class MessageStore {
   }
 
   /**
-   * Saves the chat; when the save fails, the messages no save kept are marked not saved (the
+   * Saves the chat, or with `throughId` the chat up to that message (a question whose answer is
+   * still running); when the save fails, the messages no save kept are marked not saved (the
    * session storage shows a refusal by the host). The failure still reaches the caller.
    */
-  async saveToSession(session: Session, manager: ChatSessionSaver): Promise<void> {
-    const ids = this.messages.map((m) => m.id);
+  async saveToSession(session: Session, manager: ChatSessionSaver, throughId?: string): Promise<void> {
+    const ids = this.chatStore.messagesToStore(throughId).map((m) => m.id);
     let reissued: ReadonlyMap<string, string>;
     try {
-      reissued = await this.chatStore.saveToSessionWithOptions(session, manager);
+      reissued = await this.chatStore.saveToSessionWithOptions(session, manager, throughId);
     } catch (error) {
       commit('_MessageStore.saveToSession', () => {
         for (const id of ids) if (!this.keptIds.has(id)) this.notSavedIds.add(id);
@@ -154,6 +155,11 @@ export class MessageStore {
         this.log.warning(`Reading what other windows stored failed: ${describeError(error)}`);
       }
     };
+  }
+
+  /** `sent` is told the id of each turn's question as it enters the chat, before the model is asked. */
+  onQuestionSent(sent: ((id: string) => void) | undefined): void {
+    this.executionStore.questionAdded = sent;
   }
 
   isNotSaved(id: string): boolean {

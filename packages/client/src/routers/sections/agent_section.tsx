@@ -32,7 +32,7 @@ function DiruConfigRoute(props: { args: PageArgs }) {
   return <DiruConfigPage diruId={props.args.diruId as number} onClose={() => void navigate(-1)} />;
 }
 
-/** The dashboard's prompt is sent once: a reload before its turn is stored opens a new conversation. */
+/** The dashboard's prompt is sent once: a reload before its question is stored opens a new conversation. */
 function promptSent(launchArgs: Record<string, unknown>): Record<string, unknown> {
   const { initialPrompt, ...rest } = launchArgs;
   return initialPrompt === undefined ? launchArgs : rest;

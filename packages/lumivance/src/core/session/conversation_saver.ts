@@ -3,13 +3,17 @@ import { describeError, type Logger, watchChanges } from '@talw/framework';
 export interface ConversationSaverInit {
   /** The conversation's typing flag: a save follows each change to false. */
   isTyping: () => boolean;
-  /** Writes the conversation; a failure is logged here. */
-  save: () => Promise<void>;
+  /**
+   * Writes the conversation, or with `throughId` its messages up to that one (a question whose
+   * answer is still running); a failure is logged here.
+   */
+  save: (throughId?: string) => Promise<void>;
   log: Logger;
 }
 
 /**
- * Saves one conversation when a turn ends and whenever its owner asks, one save after another.
+ * Saves one conversation when a turn ends and whenever its owner asks (a question as it is sent,
+ * without what its turn has made so far), one save after another.
  * The turn never waits for a save; a failing save is logged, and the next one (at the latest the
  * next turn end) writes the whole conversation again.
  */
@@ -24,9 +28,9 @@ export class ConversationSaver {
   }
 
   /** Queues a save after the ones before it; resolves when it ran, failed or not. */
-  saveNow(): Promise<void> {
+  saveNow(throughId?: string): Promise<void> {
     const step = this.chain
-      .then(() => this.init.save())
+      .then(() => this.init.save(throughId))
       .catch((error: unknown) => this.init.log.warning(`Session save failed: ${describeError(error)}`));
     this.chain = step;
     return step;

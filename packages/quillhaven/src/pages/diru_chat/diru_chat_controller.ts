@@ -73,7 +73,7 @@ export interface DiruChatView {
   changed(): void;
   mounted(): boolean;
   /**
-   * The conversation the page shows is stored under `sessionUuid` (a turn of it saved, or it was
+   * The conversation the page shows is stored under `sessionUuid` (a question of it saved, or it was
    * restored), or, with none, is a new one nothing of which is stored yet: where a reload reopens.
    */
   conversationShown?(sessionUuid: string | undefined): void;
@@ -288,6 +288,8 @@ export class DiruChatController implements DiruChatContextHost {
   private async bindActiveSandboxStores(): Promise<void> {
     const sandbox = this.sandboxManager.activeSandbox;
     if (!sandbox) return;
+    // Questions sent in a conversation no longer shown are not this page's to store.
+    this.messageStore?.onQuestionSent(undefined);
     this.messageStore = sandbox.messageStore;
     this.workspaceStore = sandbox.workspaceStore;
     this.agentExecutionStore = sandbox.agentExecutionStore;
@@ -302,15 +304,19 @@ export class DiruChatController implements DiruChatContextHost {
     );
     // The saver keeps the sandbox it was made for: a turn that ends after a switch saves its own session.
     this.turnSaver?.dispose();
-    this.turnSaver = new ConversationSaver({
+    const saver = new ConversationSaver({
       isTyping: () => store.isTyping,
-      save: async () => {
-        if (await saveSandboxSession(sandbox)) this.showStored(sandbox);
+      save: async (throughId) => {
+        if (await saveSandboxSession(sandbox, throughId)) this.showStored(sandbox);
         // The page's own saves upload at once: a reload within the binding's delay would lose it.
-        await this.uploadSession(sandbox);
+        // A question alone waits for its answer's save, or for the binding's delay on a long turn.
+        if (throughId === undefined) await this.uploadSession(sandbox);
       },
       log: this.log,
     });
+    this.turnSaver = saver;
+    // A question is stored as it is sent, so a reload while it is answered keeps it.
+    store.onQuestionSent((id) => void saver.saveNow(id));
     this.configureTodoSync(sandbox);
     this.refreshServerSessionBinding();
   }
@@ -671,6 +677,7 @@ export class DiruChatController implements DiruChatContextHost {
     this.typingReaction?.();
     this.typingReaction = undefined;
     this.turnSaver?.dispose();
+    this.messageStore?.onQuestionSent(undefined);
     if (!this.exitPersisted) {
       void this.persistSessionOnExit().catch((error: unknown) =>
         this.log.warning(`DiruChat: save on exit failed: ${describeError(error)}`),
@@ -690,15 +697,15 @@ export class DiruChatController implements DiruChatContextHost {
 }
 
 /**
- * Writes a sandbox's conversation into its session and stores it; the server binding uploads it.
- * False when there was nothing to store.
+ * Writes a sandbox's conversation (up to `throughId`, a question still answered, when given) into
+ * its session and stores it; the server binding uploads it. False when there was nothing to store.
  */
-async function saveSandboxSession(sandbox: Sandbox): Promise<boolean> {
+async function saveSandboxSession(sandbox: Sandbox, throughId?: string): Promise<boolean> {
   const store = sandbox.messageStore;
   if (store.messages.length === 0) return false;
   const manager = sandbox.sessionManager;
   manager.selectSession(sandbox.session);
-  await store.saveToSession(sandbox.session, manager);
+  await store.saveToSession(sandbox.session, manager, throughId);
   return true;
 }
 

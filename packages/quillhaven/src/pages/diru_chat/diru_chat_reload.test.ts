@@ -137,11 +137,12 @@ describe('a turn survives a reload', () => {
     pages.push(page);
     await page.setUp();
     const first = bed.sandboxes.activeSandbox!.session.id;
-    // Nothing is stored before the first turn ends.
+    // Nothing is stored before the first question is sent.
     expect(shown).toEqual([]);
     llm.llm.reply(sse({ text: '先记录入睡时间。' }));
     await page.messageStore!.sendMessage('昨晚睡了四小时');
-    await vi.waitFor(() => expect(shown).toEqual([first]));
+    // Told as the question was stored and again as the turn was.
+    await vi.waitFor(() => expect(shown).toEqual([first, first]));
     // A new conversation is stored nowhere yet; one restored is its own.
     await page.createNewSession();
     expect(shown.at(-1)).toBeUndefined();
@@ -179,6 +180,75 @@ describe('a turn survives a reload', () => {
         '二',
       ]),
     );
+  });
+});
+
+describe('a question reloaded while its answer runs', () => {
+  /** The first words of an answer, the rest held until the test lets it go. */
+  function heldAnswer() {
+    let letGo!: () => void;
+    const until = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const events = scriptedChunks({ text: '正在整理你的睡眠记录', pieces: 5 }).slice(0, 3);
+    return { reply: { kind: 'sse', events, until } satisfies LlmReply, letGo };
+  }
+
+  it.each([
+    {
+      name: 'sent from the home',
+      earlier: [] as string[],
+      args: new DiruChatLaunchArgs({ initialPrompt: '整理昨晚睡眠', returnRoute: '/dashboard' }),
+      ask: async () => undefined,
+      question: '整理昨晚睡眠',
+    },
+    {
+      name: 'a later turn of a conversation',
+      earlier: ['昨晚睡了四小时', '先记录入睡时间。'],
+      args: undefined,
+      ask: (page: DiruChatController) => void page.messageStore!.sendMessage('今晚呢？'),
+      question: '今晚呢？',
+    },
+  ])('$name: stored as it is sent, the reload reopens the conversation with it', async (c) => {
+    const shown: (string | undefined)[] = [];
+    const held = heldAnswer();
+    if (c.earlier.length > 0) llm.llm.reply(sse({ text: c.earlier[1] }));
+    llm.llm.reply(held.reply);
+    const page = new DiruChatController('8', c.args, {
+      ...acceptingView(),
+      conversationShown: (u) => shown.push(u),
+    });
+    pages.push(page);
+    await page.setUp();
+    const store = page.messageStore!;
+    if (c.earlier.length > 0) {
+      await store.sendMessage(c.earlier[0]!);
+      await c.ask(page);
+    }
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    await vi.waitFor(() => expect(store.currentStreamingResponse).not.toBe(''));
+    await vi.waitFor(async () =>
+      expect(contents((await bed.storage.loadSession(id))?.messages ?? [])).toEqual([
+        ...c.earlier,
+        c.question,
+      ]),
+    );
+    expect(store.isTyping).toBe(true);
+    // The screen is told where a reload reopens: this conversation.
+    expect(shown.at(-1)).toBe(id);
+
+    await reload();
+    held.letGo();
+    const again = await open('8', new DiruChatLaunchArgs({ sessionUuid: id, returnRoute: '/dashboard' }));
+    expect(bed.sandboxes.activeSandbox?.session.id).toBe(id);
+    // The test's reload ends the chat in memory, whose save keeps what had come of the answer as
+    // 停止 leaves it; a browser's reload keeps nothing more than the question.
+    const reopened = again.messageStore!.messages;
+    expect(contents(reopened.slice(0, c.earlier.length + 1))).toEqual([...c.earlier, c.question]);
+    for (const m of reopened.slice(c.earlier.length + 1))
+      expect(m.metadata?.generationInterrupted).toBe(true);
+    expect(again.messageStore!.isTyping).toBe(false);
+    await vi.waitFor(() => expect(llm.llm.openAnswers).toBe(0));
   });
 });
 
