@@ -45,7 +45,7 @@ describe('files that share a worker', () => {
   // Each holder in shown_state/shown_leftovers.tsx is a test of its own in the file that runs second.
   it('each start with nothing shown that an earlier file left, the home saying no set-up reason', async () => {
     const { code, output } = await runFixtures('shown_state');
-    expect(output).toMatch(/Tests\D+10 passed/);
+    expect(output).toMatch(/Tests\D+12 passed/);
     expect(code, output).toBe(0);
   }, 120_000);
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningHost, startHost } from '@talw/host';
-import { launchBrowser, openLaunchedPage } from '@talw/testkit';
+import { launchBrowser, openLaunchedPage, pressAtOnce } from '@talw/testkit';
 import { buildTestPage } from '@talw/testkit/page_build';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,16 @@ const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
 const shot = (page: Page, name: string) =>
   SCREENSHOTS ? page.screenshot({ path: join(SCREENSHOTS, name), fullPage: true }) : undefined;
+
+/**
+ * "采集提示"'s 确认, pressed as soon as it shows, as a user may: a dialog that grew in from where
+ * it was opened moved its button under the press, and nothing started.
+ */
+async function confirmAtOnce(page: Page): Promise<void> {
+  const confirm = page.getByRole('button', { name: '确认' });
+  await confirm.waitFor();
+  await pressAtOnce(page, confirm);
+}
 
 describe('biosignal collection pages in Chromium', () => {
   let work: string;
@@ -46,7 +56,7 @@ describe('biosignal collection pages in Chromium', () => {
     const page = await open('/');
     await expect.poll(() => page.getByTestId('hub-card').count(), { timeout: 20_000 }).toBe(2);
     await page.getByRole('button', { name: '开始采集' }).click();
-    await page.getByRole('button', { name: '确认' }).click();
+    await confirmAtOnce(page);
     await page.getByRole('button', { name: '停止采集' }).waitFor({ timeout: 20_000 });
     await page.getByTestId('hub-card').first().click();
     await page.getByText('呼吸传感器 (无颜色)').click();
@@ -68,7 +78,7 @@ describe('biosignal collection pages in Chromium', () => {
     const page = await open('/?view=preview');
     await expect.poll(() => page.getByTestId('hub-card').count(), { timeout: 20_000 }).toBe(2);
     await page.getByRole('button', { name: '开始采集' }).click();
-    await page.getByRole('button', { name: '确认' }).click();
+    await confirmAtOnce(page);
     await page.getByRole('button', { name: '停止采集' }).waitFor({ timeout: 20_000 });
     await shot(page, 'preview-window-acquiring.png');
     await page.getByRole('button', { name: '返回' }).click();

@@ -87,6 +87,26 @@ describe('the UI kit in both research themes', () => {
     expect(await page.title()).toBe('UI kit');
   });
 
+  it('a question that opens by itself while a field is typed in takes none of the keys meant for the field', async () => {
+    const field = page.getByLabel('light 备注');
+    await field.click();
+    await page.keyboard.type('随访');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await page.keyboard.type('时间');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await page.getByTestId('light-answer').textContent()).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('BUTTON');
+    // Answered with the mouse, the focus goes back to the field.
+    await dialog.getByText('取消').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('light-answer').textContent()).toBe('取消');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it('opens and closes the delete confirmation in each theme', async () => {
     for (const brightness of ['light', 'dark']) {
       await page.getByTestId(`${brightness}-delete`).click();

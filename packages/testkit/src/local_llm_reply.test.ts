@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localLlmReply } from './local_llm_reply';
+import { LOCAL_LLM_ANSWER, localLlmReply } from './local_llm_reply';
 
 type Message = { role: string; content: string; tool_calls?: unknown[]; tool_call_id?: string };
 type Call = { name: string; arguments: string };
@@ -74,4 +74,97 @@ describe('the local LLM stand-in over separate bench requests', () => {
     const call = callFor([{ role: 'user', content: `  \n${long}` }], ['render_creative_artifact']);
     expect((JSON.parse(call.arguments) as { spec: { title: string } }).spec.title).toBe('很'.repeat(40));
   });
+});
+
+/** A wire format: where it asks, the tools it offers, the step read from a reply, a turn as stored. */
+type Wire = {
+  path: string;
+  tools: object[];
+  stepOf(body: unknown): { id: string; name: string; arguments: string };
+  turn(user: string, step: { id: string; name: string; arguments: string }): object[];
+};
+
+const openAi: Wire = {
+  path: '/v1/chat/completions',
+  tools: [tool('glob')],
+  stepOf: (body) => {
+    const { id, function: f } = (
+      body as { choices: { message: { tool_calls: { id: string; function: Call }[] } }[] }
+    ).choices[0]!.message.tool_calls[0]!;
+    return { id, ...f };
+  },
+  turn: (user, step) => [
+    { role: 'user', content: user },
+    { role: 'assistant', content: '', tool_calls: [{ id: step.id, type: 'function', function: step }] },
+    { role: 'tool', tool_call_id: step.id, content: 'No files found' },
+    { role: 'assistant', content: LOCAL_LLM_ANSWER },
+  ],
+};
+
+const anthropic: Wire = {
+  path: '/v1/messages',
+  tools: [{ name: 'glob', input_schema: {} }],
+  stepOf: (body) => {
+    const use = (body as { content: { id: string; name: string; input: object }[] }).content[0]!;
+    return { id: use.id, name: use.name, arguments: JSON.stringify(use.input) };
+  },
+  turn: (user, step) => [
+    { role: 'user', content: user },
+    {
+      role: 'assistant',
+      content: [{ type: 'tool_use', id: step.id, name: step.name, input: JSON.parse(step.arguments) }],
+    },
+    { role: 'user', content: [{ type: 'tool_result', tool_use_id: step.id, content: 'No files found' }] },
+    { role: 'assistant', content: [{ type: 'text', text: LOCAL_LLM_ANSWER }] },
+  ],
+};
+
+/**
+ * Which windows write, group by group: a group's windows at once, with the same history; every
+ * window takes in what the others stored before.
+ */
+type Schedule = string[][];
+
+const inTurn: Schedule = Array.from({ length: 4 }, () => [['A'], ['B'], ['C']]).flat();
+const allAtOnce: Schedule = Array.from({ length: 4 }, () => ['A', 'B', 'C']);
+// A window written in now and then beside a busy one: as many of the busy one's turns between each
+// two of its own, for every count up to 14.
+const nowAndThen: Schedule = Array.from({ length: 15 }, (_, gap) => {
+  const busy = Array.from({ length: gap }, () => ['B']);
+  return [['A'], ...busy, ['A'], ...busy];
+})
+  .flat()
+  .concat([['A'], ['C']]);
+
+describe('the local LLM stand-in with several windows on one conversation', () => {
+  it.each([
+    { wire: openAi, interleaving: 'in turn', schedule: inTurn },
+    { wire: anthropic, interleaving: 'in turn', schedule: inTurn },
+    { wire: openAi, interleaving: 'all at once', schedule: allAtOnce },
+    { wire: anthropic, interleaving: 'all at once', schedule: allAtOnce },
+    { wire: openAi, interleaving: 'now and then beside a busy one', schedule: nowAndThen },
+  ])(
+    '$interleaving ($wire.path): no window calls one tool with one argument three times running',
+    ({ wire, schedule }) => {
+      const stored: object[] = [];
+      const calls = new Map<string, string[]>();
+      for (const [round, windows] of schedule.entries()) {
+        const history = [...stored];
+        for (const window of windows) {
+          const user = `${window} 的第 ${round + 1} 句`;
+          const json = { messages: [...history, { role: 'user', content: user }], tools: wire.tools };
+          const reply = localLlmReply({ method: 'POST', path: wire.path, headers: {}, rawBody: '', json });
+          const step = wire.stepOf((reply as { body: unknown }).body);
+          calls.set(window, [...(calls.get(window) ?? []), `${step.name} ${step.arguments}`]);
+          stored.push(...wire.turn(user, step));
+        }
+      }
+      for (const [window, made] of calls) {
+        // What each window's loop guard counts: the same call three times running.
+        const loops = made.filter((call, i) => i >= 2 && call === made[i - 1] && call === made[i - 2]);
+        expect(loops, `${window}: ${made.join(' | ')}`).toEqual([]);
+        expect(made[0]).toMatch(/^glob /);
+      }
+    },
+  );
 });

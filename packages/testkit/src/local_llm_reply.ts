@@ -19,10 +19,23 @@ export const LOCAL_NO_SUBAGENT_ANSWER =
 export const LOCAL_NO_MEMORY_ANSWER = '本机替身：暂无记忆';
 
 /** The tool the assistant calls first when offered: read-only, and it lists the workspace. */
-// The demo's read-only step. Its pattern changes from turn to turn, as a model's would: the same
-// call in three turns running is what the app's loop guard stops and asks about.
+// The demo's read-only step lists something else on each turn of a conversation, as a model would:
+// the same call three times running is what the app's loop guard stops and asks about. A window
+// sends the whole conversation with its own turns in it, so however the turns of several windows
+// interleave, each of its turns has a place of its own and a listing no earlier turn had.
 const DEMO_TOOL = 'glob';
-const DEMO_PATTERNS = ['**/*', '**/*.md', '**/*.csv'];
+const DEMO_PATTERNS = [
+  '**/*',
+  '**/*.md',
+  '**/*.csv',
+  '**/*.txt',
+  '**/*.json',
+  '**/*.xlsx',
+  '**/*.docx',
+  '**/*.pdf',
+  '**/*.png',
+  '**/*.sav',
+];
 /** Asked to remember ("请记住：…") with the memory tool offered, the stand-in adds the rest as an entry. */
 const MEMORY_TOOL = 'memory';
 const REMEMBER_REQUEST = /^\s*请?记住[：:，,\s]*/;
@@ -152,9 +165,14 @@ function rememberedText(prompt: string): string {
   return request ? prompt.slice(request[0].length).trim() : '';
 }
 
-function demoArguments(messages: readonly Message[]): { pattern: string | undefined } {
+function demoArguments(messages: readonly Message[]): { pattern: string } {
   const turns = messages.filter((m) => m.role === 'user' && !isToolResult(m)).length;
-  return { pattern: DEMO_PATTERNS[(turns - 1) % DEMO_PATTERNS.length] };
+  return { pattern: demoPattern(Math.max(0, turns - 1)) };
+}
+
+/** The listing of a turn; past the named kinds, one folder level deeper each turn. */
+function demoPattern(index: number): string {
+  return DEMO_PATTERNS[index] ?? `${'*/'.repeat(index - DEMO_PATTERNS.length)}*`;
 }
 
 /** A tool step of the current turn: the tool called and the text of its result. */

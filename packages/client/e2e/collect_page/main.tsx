@@ -5,6 +5,7 @@ import {
   DialogProvider,
   getIt,
   LocalBiosignalProvider,
+  ResearchThemeProvider,
   runtimePermissionsToken,
 } from '@talw/framework';
 import { BiosignalPlugin, MethodChannelBiosignalPlugin } from '@talw/hardware';
@@ -120,14 +121,17 @@ async function start(): Promise<void> {
   while (service.devices.length < 2 || service.devices.some((d) => d.sensors.length === 0))
     await new Promise((resolve) => setTimeout(resolve, 20));
   const which = new URLSearchParams(location.search).get('view');
+  // Under the app's theme, as the app shows it: its dialogs show at their full size at once.
   const page = (
-    <DialogProvider>
-      {which === 'preview' ? (
-        <PreviewHost service={service} />
-      ) : (
-        <DeviceDataMixCardView args={ROUTE} service={service} />
-      )}
-    </DialogProvider>
+    <ResearchThemeProvider brightness="light">
+      <DialogProvider>
+        {which === 'preview' ? (
+          <PreviewHost service={service} />
+        ) : (
+          <DeviceDataMixCardView args={ROUTE} service={service} />
+        )}
+      </DialogProvider>
+    </ResearchThemeProvider>
   );
   // A data router, as the app's: the page's way back reads its route. Opened by address, with no
   // page below it, 返回 leads to the parent or home: any other path shows where it went.

@@ -1,5 +1,5 @@
 import { Button, Form, Layout } from 'antd';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuizPercentIndicator } from '../../src/components/quiz_percent_indicator';
 import { UserTaskCard } from '../../src/components/user_task_card';
@@ -13,6 +13,7 @@ import {
   GroupButton,
   GroupButtonController,
   ListNavWidget,
+  showConfirm,
   showConfirmDel,
   TagContainer,
   TextAvatar,
@@ -33,6 +34,27 @@ function DeleteButton(props: { brightness: Brightness }): ReactNode {
   );
 }
 
+/** A note field over which the page asks a question by itself once "随访" is typed, as a reminder might. */
+function InterruptedField(props: { brightness: Brightness }): ReactNode {
+  const dialogs = useDialogs();
+  const [answer, setAnswer] = useState('');
+  return (
+    <div style={{ display: 'flex', gap: 12, margin: '16px 0' }}>
+      <input
+        aria-label={`${props.brightness} 备注`}
+        onChange={(event) => {
+          if (event.target.value !== '随访') return;
+          void showConfirm(dialogs, '有一条新的随访提醒，现在查看吗？', {
+            confirm: () => setAnswer('确定'),
+            cancel: () => setAnswer('取消'),
+          });
+        }}
+      />
+      <span data-testid={`${props.brightness}-answer`}>{answer}</span>
+    </div>
+  );
+}
+
 function KitPanel(props: { brightness: Brightness }): ReactNode {
   const { brightness } = props;
   return (
@@ -43,6 +65,7 @@ function KitPanel(props: { brightness: Brightness }): ReactNode {
           style={{ padding: 32, minHeight: '100vh', width: '50vw' }}
         >
           <TitleActionRow title="科研工作台" actions={[<DeleteButton key="d" brightness={brightness} />]} />
+          <InterruptedField brightness={brightness} />
           <div style={{ display: 'flex', gap: 12, alignItems: 'center', margin: '16px 0' }}>
             <TextAvatar text="研究员" />
             <TextAvatar text="Alice" shape="Rectangle" />

@@ -19,7 +19,8 @@ export async function startFileAfresh(): Promise<void> {
   restoreFirstConfig();
   restoreFirstEnvironment();
   // What an earlier file left shown in an app-wide holder (a refused write's notice, the reason
-  // the workspace did not start, a toast) would show over this file's pages or hold its own back.
+  // the workspace did not start, a toast, a throttle window) would show over this file's pages or
+  // hold its own back.
   ShownState.clear();
   // dayjs is loaded once per worker: a file that chose the app's language left its locale to every
   // later file. 'en' is its own default, which a process of its own starts with.

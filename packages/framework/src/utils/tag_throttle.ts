@@ -1,3 +1,5 @@
+import { ShownState } from '../core/shown_state';
+
 /**
  * The process-wide throttle keyed by a text tag: an action runs at once and opens a window in
  * which every further action under the same tag is dropped, whatever window that one asks for.
@@ -34,6 +36,9 @@ export class TagThrottle {
 
 /** The one throttle of the process. */
 export const tagThrottle = new TagThrottle(() => Date.now());
+
+// A window an earlier test file left open would drop this file's first tap or report.
+ShownState.register(() => tagThrottle.clear());
 
 /** Tags shared by several callers. */
 export const ThrottleTag = {

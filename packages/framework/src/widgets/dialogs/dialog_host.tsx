@@ -1,4 +1,13 @@
-import { createContext, Fragment, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  Fragment,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { LazyModal } from './lazy_modal';
 
 /** An open dialog: closing it completes the `show` call with the result. */
@@ -27,7 +36,47 @@ interface OpenDialog {
   node: ReactNode;
   barrierDismissible: boolean;
   bare: boolean;
+  /** The text field that had the focus as it opened: the user may be typing on. */
+  typingIn: HTMLElement | undefined;
   dismiss(): void;
+}
+
+/** An input that takes typed text (not a button, box or slider), a text area or an editable element. */
+function takesText(element: Element | null): element is HTMLElement {
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLInputElement)
+    return !['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit'].includes(
+      element.type,
+    );
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/**
+ * Holds the focus on the dialog itself as it opens over a field the user was typing in: on its
+ * first button (where the dialog frame puts it), the next Enter meant for the field would press it.
+ * In the tab order, so the frame brings the focus back here when the page takes it away. A text
+ * field of the dialog's own that took the focus keeps it. Closed, it gives the focus back to the field.
+ */
+function FocusOnDialog(props: { field: HTMLElement; children: ReactNode }): ReactNode {
+  const holder = useRef<HTMLDivElement>(null);
+  const { field } = props;
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!(holder.current?.contains(active) && takesText(active)))
+      holder.current?.focus({ preventScroll: true });
+    return () => {
+      // The dialog's elements are gone with it, and the focus with them.
+      const left = document.activeElement;
+      if (field.isConnected && (left === null || left === document.body))
+        field.focus({ preventScroll: true });
+    };
+  }, [field]);
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: the dialog's own stop in the tab order, which the frame keeps the focus on
+    <div ref={holder} tabIndex={0} style={{ outline: 'none' }}>
+      {props.children}
+    </div>
+  );
 }
 
 const Context = createContext<DialogContext | undefined>(undefined);
@@ -63,6 +112,7 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
             node,
             barrierDismissible: options.barrierDismissible ?? true,
             bare: options.bare ?? false,
+            typingIn: takesText(document.activeElement) ? document.activeElement : undefined,
             dismiss: () => handle.close(),
           };
           current.current.set(id, entry);
@@ -99,7 +149,11 @@ export function DialogProvider(props: { children?: ReactNode }): ReactNode {
             onCancel={dialog.dismiss}
             styles={{ container: { padding: 0, background: 'transparent', boxShadow: 'none' } }}
           >
-            {dialog.node}
+            {dialog.typingIn ? (
+              <FocusOnDialog field={dialog.typingIn}>{dialog.node}</FocusOnDialog>
+            ) : (
+              dialog.node
+            )}
           </LazyModal>
         ),
       )}
