@@ -24,6 +24,14 @@ function post(url: string, body: string, parts = 1): Promise<{ status: number; j
 }
 
 describe('the backend stand-in', () => {
+  it('starts an id sequence over when its routes are installed again, past the seed they lay out', () => {
+    const stand = new BackendStandIn();
+    const unseeded = stand.ids('diru', 1);
+    expect([unseeded(), unseeded()]).toEqual([1, 2]);
+    const seeded = stand.ids('diru', 100);
+    expect(seeded()).toBe(100);
+  });
+
   it.each([
     ['declared', 1],
     ['streamed in parts', 4],

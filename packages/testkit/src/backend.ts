@@ -102,9 +102,13 @@ export class BackendStandIn {
     return this;
   }
 
-  /** The id sequence `name`, from `first` on a fresh stand-in; each call gives the next id. */
+  /**
+   * The id sequence `name`, from `first`; each call gives the next id. Routes installed again start
+   * over with their fresh tables (a seed's rows below `first`); a kept state restores the counters
+   * after every install.
+   */
   ids(name: string, first: number): () => number {
-    this.counters[name] ??= first;
+    this.counters[name] = first;
     return () => {
       const id = this.counters[name] ?? first;
       this.counters[name] = id + 1;
