@@ -185,6 +185,22 @@ describe('a read of a held file that grows after its name was looked at', () => 
   });
 });
 
+/**
+ * `holdFile` as an open takes it: a thread of the process may be closing a descriptor of a file of
+ * the same bucket (its mark up; an earlier file's sweep among them), which an open meets as a busy
+ * database and tries again.
+ */
+async function holdOnceClosed(dev: number, ino: number, birth: bigint): Promise<() => void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return holdFile(dev, ino, birth);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || tries === 500) throw error;
+      await new Promise((settle) => setTimeout(settle, 10));
+    }
+  }
+}
+
 describe('the identity of a held file', () => {
   it('is not given to a plain file that takes the inode of a database whose mark was left', async () => {
     const file = join(dir.path, 'notes.json');
@@ -193,7 +209,7 @@ describe('the identity of a held file', () => {
     // The mark a connection dropped unclosed leaves until the collector comes, of a database that
     // had this inode before the file system gave it to this file (made before it, so born earlier):
     // forged rather than waited for, as files other tests make at once may take the freed inode.
-    const release = holdFile(info.dev, info.ino, birthOf(info) - 1_000_000n);
+    const release = await holdOnceClosed(info.dev, info.ino, birthOf(info) - 1_000_000n);
     try {
       expect(heldAs(statSync(file), file)).toBeUndefined();
       expect(new TextDecoder().decode(await fs.readFile(file))).toBe('{"n":1}');
@@ -211,7 +227,7 @@ describe('the identity of a held file', () => {
     writeFileSync(file, '{"n":1}');
     const plain = await read(file);
     const info = statSync(file);
-    const release = holdFile(info.dev, info.ino, birthOf(info));
+    const release = await holdOnceClosed(info.dev, info.ino, birthOf(info));
     try {
       expect(await read(file)).toBe(plain);
     } finally {
