@@ -2,8 +2,10 @@ import { authStoreToken, Config, getIt } from '@talw/framework';
 import { defaultStandInUser, installResearchRoutes, type StandInUser } from '@talw/testkit';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type ClientStack, clientStarter } from '../app/test_support';
+import { Global } from '../app/global';
+import { type ClientStack, clientStarter, routerSettled } from '../app/test_support';
 import { ProjectScreen } from './project_screen';
 
 const start = clientStarter('talw-project-screen-');
@@ -125,5 +127,30 @@ describe('ProjectScreen', () => {
         id: stored.id,
       },
     ]);
+  });
+
+  it("a project opens on top of the list: the browser's back returns to the list", async () => {
+    const { view } = await openScreen();
+    view.unmount();
+    const router = createMemoryRouter(
+      [
+        { path: '/dashboard', element: <p>首页</p> },
+        { path: '/project', element: <ProjectScreen /> },
+        { path: '/project/detail/:id', element: <p>项目详情</p> },
+      ],
+      { initialEntries: ['/dashboard', '/project'], initialIndex: 1 },
+    );
+    const detach = Global.attachNavigator(router);
+    try {
+      render(<RouterProvider router={router} />);
+      const [card] = await screen.findAllByTestId('project-card');
+      fireEvent.click(within(card!).getByRole('button', { name: '详情' }));
+      await screen.findByText('项目详情');
+      await router.navigate(-1);
+      await routerSettled(router);
+      expect(router.state.location.pathname).toBe('/project');
+    } finally {
+      detach();
+    }
   });
 });

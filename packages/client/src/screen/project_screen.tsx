@@ -235,7 +235,7 @@ export const ProjectScreen = observer(function ProjectScreen(): ReactNode {
               <ProjectCard
                 project={project}
                 editable={projectEditable(permissionsOf(auth), project)}
-                onOpen={() => Global.go(`/project/detail/${project.id}`)}
+                onOpen={() => Global.push(`/project/detail/${project.id}`)}
                 onEdit={() => edit(project)}
               />
             )}
