@@ -110,9 +110,9 @@ describe('rows the host set aside as a window opened a database another program 
     { file: `${path}-wal.moved-5e6f7a8b` },
   ];
 
-  it('says the name holds the file put there, where the last rows lie and how they join the moved file', () => {
+  it('says the name holds the file put there, where the last rows lie and how, once its windows are closed, they join the moved file', () => {
     expect(setAsideText(path, told)).toBe(
-      '数据库 /data/documents/e.db 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中；' +
+      '数据库 /data/documents/e.db 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中。关闭所有打开它的窗口后，' +
         '最后写入的部分另存为 /data/documents/e.db-wal.moved-1a2b3c4d，把它改名为 /data/documents/e.db.aside-wal，即可合回被移走的文件 /data/documents/e.db.aside。' +
         '最后写入的部分另存为 /data/documents/e.db-wal.moved-5e6f7a8b，把它改名为“被移走的文件名-wal”放在被移走的文件旁边，即可合回那个文件。',
     );

@@ -99,7 +99,7 @@ export function setAsideText(path: string, setAside: readonly SetAsideRows[]): s
     movedFile === undefined
       ? `最后写入的部分另存为 ${file}，把它改名为“被移走的文件名-wal”放在被移走的文件旁边，即可合回那个文件。`
       : `最后写入的部分另存为 ${file}，把它改名为 ${movedFile}-wal，即可合回被移走的文件 ${movedFile}。`;
-  return `数据库 ${path} 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中；${setAside.map(joinBack).join('')}`;
+  return `数据库 ${path} 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中。关闭所有打开它的窗口后，${setAside.map(joinBack).join('')}`;
 }
 
 /**
