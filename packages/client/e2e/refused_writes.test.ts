@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { refusedSetUpTexts } from '@talw/framework';
 import { connectWithCredential } from '@talw/host';
+import { endHostProcesses, hostFolders, hostProcess } from '@talw/host/host_process';
 import type { Platform } from '@talw/plat';
 import {
   defaultStandInUser,
@@ -29,6 +30,22 @@ const run = (command: string, ...args: string[]) => execFileSync(command, args);
 /** The chats' database, in the documents folder. */
 const sessionDatabase = 'rureviz_sessions_v2.db';
 
+const logged = (page: Page, text: string) =>
+  page.waitForEvent('console', {
+    predicate: (message: ConsoleMessage) => message.text().includes(text),
+    timeout: 60_000,
+  });
+
+/** A new launch's window, signed in, once its account set-up has run. */
+async function signedInWindow(app: AppHarness, errors: string[]): Promise<Page> {
+  const page = await app.openApp(errors);
+  const setUp = logged(page, 'DiruInitializer: done');
+  await page.waitForURL((url) => url.pathname === '/login' || url.pathname === '/dashboard');
+  if (new URL(page.url()).pathname === '/login') await signInBySms(app, page, defaultStandInUser.phone);
+  await setUp;
+  return page;
+}
+
 describe('writes the host refuses, in Chromium', () => {
   let app: AppHarness;
   let llm: LlmStandIn;
@@ -52,25 +69,9 @@ describe('writes the host refuses, in Chromium', () => {
     await llm?.stop();
   });
 
-  const logged = (page: Page, text: string) =>
-    page.waitForEvent('console', {
-      predicate: (message: ConsoleMessage) => message.text().includes(text),
-      timeout: 60_000,
-    });
-
-  /** A new launch's window, signed in, once its account set-up has run. */
-  async function signedInWindow(errors: string[]): Promise<Page> {
-    const page = await app.openApp(errors);
-    const setUp = logged(page, 'DiruInitializer: done');
-    await page.waitForURL((url) => url.pathname === '/login' || url.pathname === '/dashboard');
-    if (new URL(page.url()).pathname === '/login') await signInBySms(app, page, defaultStandInUser.phone);
-    await setUp;
-    return page;
-  }
-
   it('a backup restored under the open chat: the turn shows, marked 未保存, one notice says what to do, and neither file is written', async () => {
     const errors: string[] = [];
-    const page = await signedInWindow(errors);
+    const page = await signedInWindow(app, errors);
     await openInApp(page, '/claws/1/chat');
     const input = page.getByRole('textbox', { name: '消息输入' });
     await input.waitFor({ timeout: 30_000 });
@@ -121,7 +122,7 @@ describe('writes the host refuses, in Chromium', () => {
 
   it("a window opened over its launch's full share of the host: the chat's error view and the home's chip say why in the user's words; 返回 goes back, and 重试 once windows closed opens the chat", async () => {
     const errors: string[] = [];
-    const first = await signedInWindow(errors);
+    const first = await signedInWindow(app, errors);
     const credential = await first.evaluate(() => sessionStorage.getItem('talw.bridge.credential'));
     expect(credential).toBeTruthy();
 
@@ -208,5 +209,78 @@ describe('writes the host refuses, in Chromium', () => {
       for (const window of fillers) await window.close();
       await first.close();
     }
+  });
+});
+
+describe('rows set aside by a host killed after a restore under it, in Chromium', () => {
+  let dataRoot: string;
+  let file: string;
+  let app: AppHarness | undefined;
+
+  beforeAll(async () => {
+    // A host of an earlier run, in a process of its own, holds the chats' database: its last rows
+    // lie in the -wal at the name.
+    const folders = hostFolders();
+    dataRoot = folders.dataRoot;
+    const earlier = await hostProcess(dataRoot, folders.staticDir);
+    const window = await connectWithCredential(earlier.host, earlier.credential);
+    file = join(window.dirs.documents, sessionDatabase);
+    const db = await window.sqlite.open(file);
+    await db.exec('CREATE TABLE t(n INTEGER); INSERT INTO t VALUES (1), (2), (3)');
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    // Restored in a shell while the window is idle; the host is killed before it looks at the name.
+    const backup = join(dataRoot, 'sessions-backup.db');
+    shell(backup, 'CREATE TABLE t(n INTEGER)');
+    run('mv', file, `${file}.aside`);
+    run('cp', backup, file);
+    earlier.child.kill('SIGKILL');
+    await earlier.ended;
+    await window.close();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    endHostProcesses();
+  });
+
+  it("the window that opens the chats' database next shows one notice naming both files, in the user's words; after a reload, none", async () => {
+    app = await startAppHarness({ name: 'set-aside-e2e', host: { dataRoot } });
+    await app.host.platform.kv.set('is_internal', false);
+    // Set aside as the host started, before any window opened the name.
+    const [aside, ...more] = readdirSync(dirname(file)).filter((name) =>
+      name.startsWith(`${sessionDatabase}-wal.moved-`),
+    );
+    expect([aside, more]).toEqual([expect.any(String), []]);
+    const setAside = join(dirname(file), aside!);
+
+    const errors: string[] = [];
+    const page = await app.openApp(errors);
+    let told = 0;
+    page.on('console', (message) => {
+      if (message.text().includes('Rows set aside beside')) told += 1;
+    });
+    const setUp = logged(page, 'DiruInitializer: done');
+    await app.at(page, '/login');
+    await signInBySms(app, page, defaultStandInUser.phone);
+    await setUp;
+    const notice = page.locator('[data-kind="refused-write-notice"]');
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.textContent()).toBe(
+      `数据库 ${file} 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中。关闭所有打开它的窗口后，最后写入的部分另存为 ${setAside}，把它改名为 ${file}.aside-wal，即可合回被移走的文件 ${file}.aside。`,
+    );
+    expect([await notice.count(), told]).toEqual([1, 1]);
+
+    // The reloaded window opens the database again: the host told it once, so no notice.
+    const opened = logged(page, 'Session database tables created successfully');
+    const setUpAgain = logged(page, 'DiruInitializer: done');
+    await page.reload();
+    await Promise.all([opened, setUpAgain]);
+    expect([await notice.count(), told]).toEqual([0, 1]);
+    expect(errors).toEqual([]);
+    await page.close();
+
+    // As the notice says: renamed, the set-aside gives the moved file its last rows.
+    renameSync(setAside, `${file}.aside-wal`);
+    expect(shell(`${file}.aside`, 'SELECT count(*) FROM t')).toBe('3');
   });
 });

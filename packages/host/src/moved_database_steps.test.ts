@@ -26,10 +26,10 @@ const idAt = (path: string) => {
 
 /**
  * A host process whose window holds `held.db` with 2,120 acknowledged rows, those of its last
- * writes in the -wal at the name, and runs a step without end on it; another program then moves
- * the file aside and copies a backup of 100 rows to its name.
+ * writes in the -wal at the name, and runs a step without end on it (unless `idle`); another
+ * program then moves the file aside and copies a backup of 100 rows to its name.
  */
-async function restoredUnderAStep() {
+async function restoredUnderAStep({ idle = false } = {}) {
   const { dataRoot, staticDir } = hostFolders();
   const running = await hostProcess(dataRoot, staticDir);
   const page = await Page.open(running.host, running.credential);
@@ -50,7 +50,7 @@ async function restoredUnderAStep() {
   expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
   // What of the held file lies at the name: its -wal and -shm.
   const companions = [`${file}-wal`, `${file}-shm`].map(idAt);
-  page.send('sqlite.get', db, withoutEnd, null, null);
+  if (!idle) page.send('sqlite.get', db, withoutEnd, null, null);
   execFileSync('mv', [file, `${file}.aside`]);
   execFileSync('cp', [backup, file]);
   /** Nothing of the held file is at the name any more (its -wal and -shm gone from it), within 3 s. */
@@ -130,26 +130,55 @@ describe("a restore outside the app while a window's step still runs on the data
     nameReadsTheBackup(file);
     const aside = setAsideIn(folder);
     movedFileHoldsEveryRow(file, aside);
+    await toldOnceByTheNextRun(dataRoot, staticDir, file, () => aside);
+  });
 
-    const host = await startHost({ port: 0, dataRoot, staticDir });
-    const told: unknown[] = [];
-    const stopListening = whenRowsSetAside((path, setAside) => told.push({ path, setAside }));
-    try {
-      const window = await connectAsLaunchedPage(host);
-      const db = await window.sqlite.open(file);
-      expect(told).toEqual([{ path: file, setAside: [{ file: aside, movedFile: `${file}.aside` }] }]);
-      expect(db.setAside).toEqual([{ file: aside, movedFile: `${file}.aside` }]);
-      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 100 });
-      await db.close();
-      expect((await window.sqlite.open(file)).setAside).toEqual([]);
-      expect(told).toHaveLength(1);
-      await window.close();
-    } finally {
-      stopListening();
-      await host.close();
-    }
-    // Given back to the moved file, the set-aside is its -wal.
-    renameSync(aside, `${file}.aside-wal`);
-    expect(shell(`${file}.aside`, 'SELECT count(*) FROM t')).toBe('2120');
+  it('the host killed -9 with the window idle since the move: its next start sets the -wal aside, and the window of that run is told once, the moved file named', async () => {
+    const { dataRoot, staticDir, running, page, file, folder } = await restoredUnderAStep({ idle: true });
+    running.child.kill('SIGKILL');
+    await running.ended;
+    page.raw.close();
+    await toldOnceByTheNextRun(dataRoot, staticDir, file, () => {
+      // Set aside as the host started, before any window opened the name.
+      const aside = setAsideIn(folder);
+      nameReadsTheBackup(file);
+      movedFileHoldsEveryRow(file, aside);
+      return aside;
+    });
   });
 });
+
+/**
+ * A host started again over `dataRoot`: the set-aside `asideOf` finds once it runs is told once,
+ * through the bridge, to the window that opens `file` next, naming the file moved aside; renamed
+ * to that file's name with -wal, it gives that file every row.
+ */
+async function toldOnceByTheNextRun(
+  dataRoot: string,
+  staticDir: string,
+  file: string,
+  asideOf: () => string,
+): Promise<void> {
+  const host = await startHost({ port: 0, dataRoot, staticDir });
+  let aside = '';
+  const told: unknown[] = [];
+  const stopListening = whenRowsSetAside((path, setAside) => told.push({ path, setAside }));
+  try {
+    aside = asideOf();
+    const window = await connectAsLaunchedPage(host);
+    const db = await window.sqlite.open(file);
+    expect(told).toEqual([{ path: file, setAside: [{ file: aside, movedFile: `${file}.aside` }] }]);
+    expect(db.setAside).toEqual([{ file: aside, movedFile: `${file}.aside` }]);
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 100 });
+    await db.close();
+    expect((await window.sqlite.open(file)).setAside).toEqual([]);
+    expect(told).toHaveLength(1);
+    await window.close();
+  } finally {
+    stopListening();
+    await host.close();
+  }
+  // Given back to the moved file, the set-aside is its -wal.
+  renameSync(aside, `${file}.aside-wal`);
+  expect(shell(`${file}.aside`, 'SELECT count(*) FROM t')).toBe('2120');
+}

@@ -199,6 +199,27 @@ function nameByDescriptor(file: FileIdentity): string | undefined {
 }
 
 /**
+ * The path of the file `file` in `folder` (at `path`) under another name than `name`, if there is
+ * one: where no descriptor names it (its host was killed), the usual move (`mv e.db e.db.aside`)
+ * left it beside the name, and the window told can then be shown where to join the rows back.
+ */
+function nameInFolder(
+  folder: HeldFolder,
+  path: string,
+  name: string,
+  file: FileIdentity,
+): string | undefined {
+  try {
+    for (const entry of readdirSync(folder.entry('.')))
+      if (entry !== name && isFile(lstatSync(folder.entry(entry), { throwIfNoEntry: false }), file))
+        return join(path, entry);
+  } catch {
+    // The folder gone or changed meanwhile: the moved file is not named.
+  }
+  return undefined;
+}
+
+/**
  * Renames `from` in `folder` to `to` when the file there is one of `ids`, and looks at what it
  * took: one another program put there between the look and the rename goes back to its name
  * (unless yet another took it meanwhile). What was moved, if it was one of `ids`.
@@ -255,7 +276,8 @@ function setAsideIn(
   if (walTheirs && (held || wal!.size > 0)) {
     const aside = `${name}-wal.moved-${hex}`;
     const owner = foreign.find(([, each]) => each.wals.some((id) => isFile(wal, id)))![1];
-    const movedFile = nameByDescriptor(owner.database);
+    const movedFile =
+      nameByDescriptor(owner.database) ?? nameInFolder(folder, dirname(real), name, owner.database);
     const entry = { file: join(dirname(real), aside), wal: identityOfStats(wal!), moved: owner.database };
     // Noted first: a host killed after the rename leaves no set-aside that no note names.
     noteSetAside(records, setAsideNoteOf(records, real), movedFile ? { ...entry, movedFile } : entry);
