@@ -129,26 +129,36 @@ export class ReleaseTableIndex {
     const candidates = narrowing ? last.positions : undefined;
     let positions: number[];
     if (narrowing && query === last.query) positions = last.positions;
-    else if (query === '') positions = this.positionsWhere((i) => matchesReleaseFilters(this.at(i), filters));
-    else {
-      this.searchTexts ??= this.sorted.map(releaseSearchText);
-      const texts = this.searchTexts;
-      const matches = (i: number) => (texts[i] as string).includes(query);
-      positions = candidates
-        ? candidates.filter(matches)
-        : this.positionsWhere((i) => matchesReleaseFilters(this.at(i), filters) && matches(i));
-    }
+    else if (candidates) positions = this.matching(candidates, query);
+    else positions = this.positionsWhere(filters, query);
     this.last = { filters: { ...filters }, query, positions };
     return positions.map((i) => this.at(i));
   }
 
-  private at(i: number): HarnessManifestRelease {
-    return this.sorted[i] as HarnessManifestRelease;
+  /** Of `candidates`, the positions whose search text holds `query`. */
+  private matching(candidates: readonly number[], query: string): number[] {
+    const texts = this.texts();
+    const out: number[] = [];
+    for (const i of candidates) if ((texts[i] as string).includes(query)) out.push(i);
+    return out;
   }
 
-  private positionsWhere(test: (i: number) => boolean): number[] {
+  /** The positions that pass `filters` and, unless it is empty, hold `query` in their search text. */
+  private positionsWhere(filters: ReleaseTableFilters, query: string): number[] {
+    const texts = query === '' ? undefined : this.texts();
     const out: number[] = [];
-    for (let i = 0; i < this.sorted.length; i++) if (test(i)) out.push(i);
+    for (let i = 0; i < this.sorted.length; i++)
+      if (matchesReleaseFilters(this.at(i), filters) && (!texts || (texts[i] as string).includes(query)))
+        out.push(i);
     return out;
+  }
+
+  private texts(): readonly string[] {
+    this.searchTexts ??= this.sorted.map(releaseSearchText);
+    return this.searchTexts;
+  }
+
+  private at(i: number): HarnessManifestRelease {
+    return this.sorted[i] as HarnessManifestRelease;
   }
 }
