@@ -19,7 +19,7 @@ const fileCount = 20_000;
 const perFolder = 100;
 /** Files changed since the last run, in each half of the tree. */
 const changedPerHalf = 25;
-const runs = 7;
+const runs = 15;
 const target = 3;
 Logger.minLevel = 'error';
 
