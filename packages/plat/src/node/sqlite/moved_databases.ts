@@ -19,6 +19,21 @@ export interface FileIdentity {
   birth: bigint;
 }
 
+/** The identity of the file `info` describes. */
+export const identityOfStats = (info: { dev: number; ino: number; birthtimeMs: number }): FileIdentity => ({
+  dev: info.dev,
+  ino: info.ino,
+  birth: birthOf(info),
+});
+
+/** An identity as a record written in the host's folder keeps it (the birth as text, past a double). */
+export const identityToJson = (id: FileIdentity) => ({ dev: id.dev, ino: id.ino, birth: String(id.birth) });
+export const identityFromJson = (id: { dev: number; ino: number; birth: string }): FileIdentity => ({
+  dev: id.dev,
+  ino: id.ino,
+  birth: BigInt(id.birth),
+});
+
 /** Whether `info` is the file `file`. */
 export function isFile(info: Stats | undefined, file: FileIdentity): boolean {
   return (
@@ -52,7 +67,7 @@ export class HeldCompanions {
       if (before && isFile(info, before.id)) continue;
       // A file given the inode SQLite freed shares its mark's key: the one before goes first.
       before?.release();
-      const id = { dev: info.dev, ino: info.ino, birth: birthOf(info) };
+      const id = identityOfStats(info);
       this.held.set(suffix, { id, release: holdFile(id.dev, id.ino, id.birth, 'companion') });
       (suffix === '-wal' ? this.wals : this.shms).push(id);
     }

@@ -4,22 +4,12 @@
  * written, and flushed, before its rename: a host killed between the two leaves a note naming a
  * file that is not there (passed over) or one that is, never a set-aside no note names.
  */
-import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  constants,
-  fsyncSync,
-  lstatSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { lstatSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SetAsideRows } from '../../sqlite';
-import { birthOf, heldAsCompanion } from './held_files';
-import { type FileIdentity, isFile } from './moved_databases';
+import { syncDirectorySync, writeFileAtomicSync } from '../atomic_write';
+import { heldAsCompanion } from './held_files';
+import { type FileIdentity, identityFromJson, identityToJson, isFile } from './moved_databases';
 
 /** One set-aside: the file it is now, the `-wal` it was, and the moved file whose rows it holds. */
 export interface SetAsideEntry {
@@ -29,30 +19,6 @@ export interface SetAsideEntry {
   /** The moved database file, and its last name the host knows, if any (see `SetAsideRows`). */
   moved?: FileIdentity;
   movedFile?: string;
-}
-
-const asJson = (id: FileIdentity) => ({ dev: id.dev, ino: id.ino, birth: String(id.birth) });
-const fromJson = (id: { dev: number; ino: number; birth: string }): FileIdentity => ({
-  dev: id.dev,
-  ino: id.ino,
-  birth: BigInt(id.birth),
-});
-
-/** The identity of the file `info` describes. */
-export const identityOfStats = (info: { dev: number; ino: number; birthtimeMs: number }): FileIdentity => ({
-  dev: info.dev,
-  ino: info.ino,
-  birth: birthOf(info),
-});
-
-/** Flushes the folder at `path` (its renames and creations). */
-export function syncFolder(path: string): void {
-  const fd = openSync(path, constants.O_RDONLY | constants.O_DIRECTORY);
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 function readNote(note: string): SetAsideEntry[] {
@@ -70,7 +36,7 @@ function readNote(note: string): SetAsideEntry[] {
         entries.push({ file: each });
         continue;
       }
-      type Identity = Parameters<typeof fromJson>[0];
+      type Identity = Parameters<typeof identityFromJson>[0];
       const { file, wal, moved, movedFile } = each as {
         file: unknown;
         wal: Identity;
@@ -80,8 +46,8 @@ function readNote(note: string): SetAsideEntry[] {
       if (typeof file !== 'string') continue;
       entries.push({
         file,
-        wal: fromJson(wal),
-        moved: fromJson(moved),
+        wal: identityFromJson(wal),
+        moved: identityFromJson(moved),
         ...(typeof movedFile === 'string' ? { movedFile } : {}),
       });
     } catch {
@@ -94,26 +60,17 @@ function readNote(note: string): SetAsideEntry[] {
 function writeNote(records: string, note: string, entries: readonly SetAsideEntry[]): void {
   if (!entries.length) {
     rmSync(note, { force: true });
-    syncFolder(records);
+    syncDirectorySync(records);
     return;
   }
   const text = JSON.stringify(
     entries.map((entry) =>
       entry.wal && entry.moved
-        ? { ...entry, wal: asJson(entry.wal), moved: asJson(entry.moved) }
+        ? { ...entry, wal: identityToJson(entry.wal), moved: identityToJson(entry.moved) }
         : entry.file,
     ),
   );
-  const staged = `${note}.${randomBytes(4).toString('hex')}.tmp`;
-  const fd = openSync(staged, 'w', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(staged, note);
-  syncFolder(records);
+  writeFileAtomicSync(note, text);
 }
 
 /** Adds `entry` to the note at `note` (in `records`). */

@@ -29,16 +29,17 @@ import {
 import { basename, dirname, join } from 'node:path';
 import { isMainThread, parentPort } from 'node:worker_threads';
 import type { SetAsideRows } from '../../sqlite';
+import { syncDirectorySync } from '../atomic_write';
 import { HeldFolder, namesOpenFiles } from '../held_folder';
 import { heldAsCompanion, heldBesides, ownerHere } from './held_files';
-import { type FileIdentity, isFile } from './moved_databases';
 import {
+  type FileIdentity,
+  identityFromJson,
   identityOfStats,
-  noteIn,
-  noteSetAside,
-  syncFolder,
-  takeSetAsideNote as takeNote,
-} from './set_aside_notes';
+  identityToJson,
+  isFile,
+} from './moved_databases';
+import { noteIn, noteSetAside, takeSetAsideNote as takeNote } from './set_aside_notes';
 
 interface WalOwner {
   real: string;
@@ -106,13 +107,6 @@ export function movedSeen(moved: MovedFile): void {
   }
 }
 
-const asJson = (id: FileIdentity) => ({ dev: id.dev, ino: id.ino, birth: String(id.birth) });
-const fromJson = (id: { dev: number; ino: number; birth: string }): FileIdentity => ({
-  dev: id.dev,
-  ino: id.ino,
-  birth: BigInt(id.birth),
-});
-
 /** One open's record: the database it opened and every `-wal` it had beside it. */
 export class WalOwnerRecord {
   private readonly file: string;
@@ -134,9 +128,9 @@ export class WalOwnerRecord {
     this.shms = [...shms];
     const text = JSON.stringify({
       real: this.real,
-      database: asJson(this.database),
-      wals: wals.map(asJson),
-      shms: shms.map(asJson),
+      database: identityToJson(this.database),
+      wals: wals.map(identityToJson),
+      shms: shms.map(identityToJson),
     });
     if (text === this.written) return;
     const staged = `${this.file}.tmp`;
@@ -172,9 +166,9 @@ function read(file: string): WalOwner | undefined {
     };
     return {
       real: parsed.real,
-      database: fromJson(parsed.database),
-      wals: parsed.wals.map(fromJson),
-      shms: (parsed.shms ?? []).map(fromJson),
+      database: identityFromJson(parsed.database),
+      wals: parsed.wals.map(identityFromJson),
+      shms: (parsed.shms ?? []).map(identityFromJson),
     };
   } catch {
     return undefined;
@@ -300,7 +294,7 @@ function setAsideIn(
     )
       rmSync(folder.entry(aside), { force: true });
   }
-  if (walTheirs || shmTheirs) syncFolder(folder.entry('.'));
+  if (walTheirs || shmTheirs) syncDirectorySync(folder.entry('.'));
   // Of connections gone: the records that named the -wal go with it.
   if (!held)
     for (const [file, owner] of foreign)
