@@ -1,6 +1,9 @@
 /** Databases made and read by another program (the `sqlite3` shell), for the tests over a real host. */
 import { execFileSync } from 'node:child_process';
-import { lstatSync } from 'node:fs';
+import { lstatSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { hostFolders, hostProcess } from './host_process';
+import { Page } from './test_support';
 
 /** Runs SQL in the `sqlite3` shell, another program on the same file: its output. */
 export const shell = (file: string, sql: string) => execFileSync('sqlite3', [file, sql]).toString().trim();
@@ -36,3 +39,28 @@ export async function openOnceSetAside(
 /** The handle an open answered (alone, or beside what was set aside). */
 export const handleOf = (opened: unknown) =>
   typeof opened === 'number' ? opened : (opened as { handle: number }).handle;
+
+/**
+ * A host process whose window holds `held.db` in `restored` of its documents, written by `fill`
+ * (its rows in the -wal at the name), which another program then moves aside, copying a backup of
+ * `backupRows` rows to its name.
+ */
+export async function heldThenRestored(
+  fill: (page: Page, db: unknown, file: string) => Promise<void>,
+  backupRows = 500,
+) {
+  const { dataRoot, staticDir } = hostFolders();
+  const running = await hostProcess(dataRoot, staticDir);
+  const page = await Page.open(running.host, running.credential);
+  const { r: boot } = await page.call('host.boot');
+  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'restored');
+  mkdirSync(folder, { recursive: true });
+  const backup = join(folder, 'backup.db');
+  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, backupRows, 'backup')}`);
+  const file = join(folder, 'held.db');
+  const { r: db } = await page.call('sqlite.open', file, {});
+  await fill(page, db, file);
+  execFileSync('mv', [file, `${file}.aside`]);
+  execFileSync('cp', [backup, file]);
+  return { dataRoot, staticDir, running, page, db, file, folder };
+}

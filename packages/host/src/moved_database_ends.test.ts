@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rows, shell } from './database_fixtures';
+import { heldThenRestored, rows, shell } from './database_fixtures';
 import { startHost } from './host';
 import {
   endHostProcesses,
@@ -72,28 +71,6 @@ const ends: [string, End, { code: number | null; signal: NodeJS.Signals | null }
     { code: null, signal: 'SIGKILL' },
   ],
 ];
-
-/**
- * A host process whose window holds `held.db` in `restored` of its documents, written by `fill`
- * (its rows in the -wal at the name), which another program then moves aside, copying a backup of
- * 500 rows to its name.
- */
-async function heldThenRestored(fill: (page: Page, db: unknown) => Promise<void>) {
-  const { dataRoot, staticDir } = hostFolders();
-  const running = await hostProcess(dataRoot, staticDir);
-  const page = await Page.open(running.host, running.credential);
-  const { r: boot } = await page.call('host.boot');
-  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'restored');
-  mkdirSync(folder, { recursive: true });
-  const backup = join(folder, 'backup.db');
-  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 500, 'backup')}`);
-  const file = join(folder, 'held.db');
-  const { r: db } = await page.call('sqlite.open', file, {});
-  await fill(page, db);
-  execFileSync('mv', [file, `${file}.aside`]);
-  execFileSync('cp', [backup, file]);
-  return { dataRoot, staticDir, running, page, db, file };
-}
 
 /** `heldThenRestored` with 200 rows. */
 const restoredWhileHeld = () =>

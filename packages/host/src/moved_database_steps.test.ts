@@ -1,18 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { copyFileSync, lstatSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { whenRowsSetAside } from '@talw/plat';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handleOf, openOnceSetAside, rows, shell } from './database_fixtures';
+import { handleOf, heldThenRestored, openOnceSetAside, rows, shell } from './database_fixtures';
 import { startHost } from './host';
-import {
-  endHostProcesses,
-  type HostProcess,
-  hostFolders,
-  hostProcess,
-  within,
-  withoutEnd,
-} from './host_process';
+import { endHostProcesses, type HostProcess, within, withoutEnd } from './host_process';
 import { connectAsLaunchedPage } from './node_page';
 import { Page } from './test_support';
 
@@ -30,29 +22,23 @@ const idAt = (path: string) => {
  * program then moves the file aside and copies a backup of 100 rows to its name.
  */
 async function restoredUnderAStep({ idle = false } = {}) {
-  const { dataRoot, staticDir } = hostFolders();
-  const running = await hostProcess(dataRoot, staticDir);
-  const page = await Page.open(running.host, running.credential);
-  const { r: boot } = await page.call('host.boot');
-  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'restored');
-  mkdirSync(folder);
-  const backup = join(folder, 'backup.db');
-  shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 100, 'backup')}`);
-  const file = join(folder, 'held.db');
-  const { r: db } = await page.call('sqlite.open', file, {});
-  expect(
-    await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 2000, 'held')}`),
-  ).toMatchObject({ t: 'ok' });
-  for (let n = 2001; n <= 2120; n++)
-    expect(await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [n, `held-${n}`])).toMatchObject({
-      t: 'ok',
-    });
-  expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
-  // What of the held file lies at the name: its -wal and -shm.
-  const companions = [`${file}-wal`, `${file}-shm`].map(idAt);
-  if (!idle) page.send('sqlite.get', db, withoutEnd, null, null);
-  execFileSync('mv', [file, `${file}.aside`]);
-  execFileSync('cp', [backup, file]);
+  let companions: (string | undefined)[] = [];
+  const restored = await heldThenRestored(async (page, db, file) => {
+    expect(
+      await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 2000, 'held')}`),
+    ).toMatchObject({ t: 'ok' });
+    for (let n = 2001; n <= 2120; n++)
+      expect(
+        await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [n, `held-${n}`]),
+      ).toMatchObject({
+        t: 'ok',
+      });
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    // What of the held file lies at the name: its -wal and -shm.
+    companions = [`${file}-wal`, `${file}-shm`].map(idAt);
+    if (!idle) page.send('sqlite.get', db, withoutEnd, null, null);
+  }, 100);
+  const { file } = restored;
   /** Nothing of the held file is at the name any more (its -wal and -shm gone from it), within 3 s. */
   const nameLeft = () =>
     expect
@@ -61,7 +47,7 @@ async function restoredUnderAStep({ idle = false } = {}) {
         interval: 20,
       })
       .toBe(false);
-  return { dataRoot, staticDir, running, page, file, folder, nameLeft };
+  return { ...restored, nameLeft };
 }
 
 /** The one set-aside beside the name. */
