@@ -103,7 +103,11 @@ describe('SessionStorage on a real SQLite file', () => {
     });
     const loaded = await storage().loadSession('old');
     const sessionColumns = raw((db) => db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]);
-    expect(sessionColumns.map((c) => c.name).slice(-2)).toEqual(['sandbox_config', 'upload_pending']);
+    expect(sessionColumns.map((c) => c.name).slice(-3)).toEqual([
+      'sandbox_config',
+      'upload_pending',
+      'generation',
+    ]);
     expect(loaded!.sandboxConfig).toBeUndefined();
     // An older row waits for no upload.
     expect((await storage().loadUploadPendingSessions()).map((s) => s.id)).toEqual([]);
@@ -288,6 +292,64 @@ describe('SessionStorage on a real SQLite file', () => {
         'a2',
       ]);
       await racing.store.close();
+    },
+  );
+
+  it.each([
+    ['a clear', [], ['q2', 'a2']],
+    ['a compaction', [msg('SUMMARY', 2, { role: 'assistant' })], ['SUMMARY', 'q2', 'a2']],
+    ['a clear of a row an earlier version stored', [], ['q2', 'a2'], 'older layout'],
+  ])(
+    '%s in one window stays when another window, taking nothing in, saves its next turn',
+    async (_name, after, stored, layout?: string) => {
+      await storage().saveSession(sessionWith('s', [msg('q1', 1), msg('a1', 2, { role: 'assistant' })]));
+      if (layout) raw((db) => db.exec('UPDATE sessions SET generation = NULL'));
+      const [clearing, other] = [storage(), storage()];
+      const cleared = (await clearing.loadSession('s'))!;
+      const session = (await other.loadSession('s'))!;
+      cleared.messages = [...after];
+      await clearing.saveSession(cleared);
+      session.messages.push(msg('q2', 3), msg('a2', 4, { role: 'assistant' }));
+      await other.saveSession(session);
+      expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(stored);
+      // The row is the one both windows read: its owner and the clearing window's later turns go on.
+      cleared.messages.push(msg('q3', 5));
+      await clearing.saveSession(cleared);
+      expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual([...stored, 'q3']);
+    },
+  );
+
+  it.each([
+    ['saving at once', false],
+    ['taking in first', true],
+  ])(
+    "a session the clean-up removed and another window saved anew: a third window's next save (%s) stores every turn it shows",
+    async (_name, takeIn) => {
+      const old = new Date(2020, 0, 1);
+      const turn = (n: number) => [msg(`q${n}`, 2 * n - 1), msg(`a${n}`, 2 * n, { role: 'assistant' })];
+      await storage().saveSession(sessionWith('old', turn(1), old));
+      const [second, third] = [storage(), storage()];
+      const theirs = (await second.loadSession('old'))!;
+      const mine = (await third.loadSession('old'))!;
+      mine.messages.push(...turn(3));
+      await third.saveSession(mine);
+      expect(await storage().deleteSessionsOlderThan(new Date(2021, 0, 1))).toBe(1);
+      theirs.messages.push(...turn(2));
+      await second.saveSession(theirs);
+      if (takeIn) mine.messages = (await third.takeInStored(mine, () => mine.messages)) as SessionMessage[];
+      mine.messages.push(...turn(4));
+      await third.saveSession(mine);
+      const every = [1, 2, 3, 4].flatMap((n) => [`q${n}`, `a${n}`]);
+      expect((await storage().loadSession('old'))!.messages.map((m) => m.id)).toEqual(every);
+      if (takeIn) expect(mine.messages.map((m) => m.id)).toEqual(every);
+      // From then on its saves are updates like any other: a clear stays (of what it knew).
+      mine.messages = [];
+      await third.saveSession(mine);
+      theirs.messages.push(msg('q5', 9));
+      await second.saveSession(theirs);
+      expect((await storage().loadSession('old'))!.messages.map((m) => m.id)).toEqual(
+        takeIn ? ['q5'] : ['q2', 'a2', 'q5'],
+      );
     },
   );
 
