@@ -353,6 +353,62 @@ describe('SessionStorage on a real SQLite file', () => {
     },
   );
 
+  it.each([
+    ['owned by the window', 1001],
+    ['without an owner', 0],
+  ])(
+    "another account's session is neither opened nor written: a save of its id (the session %s) stores a new session of the window's own",
+    async (_name, userId) => {
+      const signedIn = (userId: number) =>
+        new SessionStorage(
+          () => env.platform,
+          () => userId,
+        );
+      const theirs = sessionWith('theirs', [msg('t1', 1), msg('t2', 2, { role: 'assistant' })]);
+      theirs.userId = 2002;
+      await signedIn(2002).saveSession(theirs);
+      const asStored = () =>
+        raw((db) => [
+          db.prepare("SELECT * FROM sessions WHERE id = 'theirs'").all(),
+          db.prepare("SELECT * FROM messages WHERE session_id = 'theirs' ORDER BY rowid").all(),
+        ]);
+      const before = asStored();
+      const mine = signedIn(1001);
+      expect(await mine.loadSession('theirs')).toBeUndefined();
+      // A window holding that id anyway (a record from elsewhere, a bench's pointer) with a turn of its own.
+      const held = new Session({
+        id: 'theirs',
+        title: '我的',
+        createdAt: at(0),
+        updatedAt: new Date(),
+        messages: [msg('t1', 1), msg('m1', 3)],
+        userId,
+      });
+      const reissued = await mine.saveSession(held);
+      expect(asStored()).toEqual(before);
+      expect([held.id === 'theirs', [...reissued.keys()]]).toEqual([false, ['t1']]);
+      const own = (await mine.loadSession(held.id))!;
+      expect(own.messages.map((m) => m.content)).toEqual(['text t1', 'text m1']);
+      // Its next save goes on in its own session.
+      held.messages.push(msg('m2', 4));
+      await mine.saveSession(held);
+      expect((await mine.loadSession(held.id))!.messages).toHaveLength(3);
+      expect(asStored()).toEqual(before);
+      // A row stored without an owner belongs to nobody else: it opens, and the first owner saving it keeps it.
+      raw((db) =>
+        db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('unowned', 'u', 1, 2)"),
+      );
+      const unowned = (await mine.loadSession('unowned'))!;
+      unowned.userId = 1001;
+      await mine.saveSession(unowned);
+      // A save that names no owner, where no account is known, leaves the owner as it is.
+      await storage().saveSession(
+        new Session({ id: 'unowned', title: 'u', createdAt: at(0), updatedAt: at(1) }),
+      );
+      expect([unowned.id, (await signedIn(2002).loadSession('unowned'))?.id]).toEqual(['unowned', undefined]);
+    },
+  );
+
   it("a save leaves another window's later change of a message this window took in", async () => {
     const [first, mine, third] = [storage(), storage(), storage()];
     const answer = (content: string) => msg('a2', 4, { role: 'assistant', content });

@@ -11,6 +11,7 @@ import { localIsoText } from '../agent/agent_result';
 import { failureKind } from './failure_kind';
 import { followReissuedIds, MessageIdMaker } from './message_id';
 import { Session, SessionMessage, type SessionMessageInit, SessionSummary } from './session';
+import { ownedByAnother, signedInUserId } from './session_owner';
 import {
   encodeMap,
   inTurnOrder,
@@ -91,14 +92,16 @@ const messageUpgradeColumns: readonly [string, string][] = [
   ['turn_id', 'TEXT'],
 ];
 
-// An upsert, not a replace: the row keeps its upload mark and its making across saves.
+// An upsert, not a replace: the row keeps its upload mark and its making across saves, and its
+// owner once it has one.
 const upsertSession =
   'INSERT INTO sessions (id, title, created_at, updated_at, parent_id, is_archived, summary, product, ' +
   'twin_id, user_id, sandbox_config, generation) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
   'ON CONFLICT(id) DO UPDATE SET ' +
   'title = excluded.title, created_at = excluded.created_at, updated_at = excluded.updated_at, ' +
   'parent_id = excluded.parent_id, is_archived = excluded.is_archived, summary = excluded.summary, ' +
-  'product = excluded.product, twin_id = excluded.twin_id, user_id = excluded.user_id, ' +
+  'product = excluded.product, twin_id = excluded.twin_id, ' +
+  'user_id = CASE WHEN sessions.user_id = 0 THEN excluded.user_id ELSE sessions.user_id END, ' +
   'sandbox_config = excluded.sandbox_config';
 
 const insertMessage =
@@ -209,7 +212,14 @@ export class SessionStorage {
    */
   private readonly bases = new WeakMap<Session, SessionBase>();
 
-  constructor(private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>) {}
+  /**
+   * `owner` yields the signed-in account's user id (0 for none): sessions of other accounts are
+   * neither opened nor written.
+   */
+  constructor(
+    private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>,
+    private readonly owner: () => number = signedInUserId,
+  ) {}
 
   /** The process-wide store over the registered platform. */
   static get instance(): SessionStorage {
@@ -274,8 +284,10 @@ export class SessionStorage {
    * window read is not stored any more (another window's clean-up removed it, and maybe another
    * window saved it anew since), every message is written. Each message is stored with its turn.
    * A message whose id another session holds is stored under a new id, in the session too; yields
-   * those (old id to new) so the chat can follow. A refusal by the host (the file moved or replaced,
-   * a lock, the launch's share) is shown to the user, whichever chat or bench saved.
+   * those (old id to new) so the chat can follow. A session of another account is never written:
+   * the session is saved as a new one of its own account (its `id` changes), so nothing of either
+   * is lost. A refusal by the host (the file moved or replaced, a lock, the launch's share) is shown
+   * to the user, whichever chat or bench saved.
    */
   async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     try {
@@ -295,7 +307,7 @@ export class SessionStorage {
     const reissued = new Map<string, string>();
     let saved: SavePlan | undefined;
     for (let attempt = 1; !saved; attempt++) {
-      const found = await this.storedSession(db, session.id);
+      const found = await this.ownStoredSession(db, session);
       const base = this.baseOf(session, db, found?.generation);
       if (!base && this.bases.get(session)?.db === db)
         this.log.warning(
@@ -367,6 +379,24 @@ export class SessionStorage {
   }
 
   /**
+   * The session's row, after giving the session a new id of its own when the row stored under its
+   * id belongs to another account than the session's (or, of one without an owner, the signed-in
+   * one): a save never writes into it, nor takes it over.
+   */
+  private async ownStoredSession(db: SqliteDatabase, session: Session): Promise<StoredSession | undefined> {
+    const mine = session.userId || this.owner();
+    let found = await this.storedSession(db, session.id);
+    while (found && ownedByAnother(found.userId, mine)) {
+      const theirs = session.id;
+      session.id = crypto.randomUUID();
+      this.bases.delete(session);
+      this.log.warning(`Session ${theirs} belongs to another account; saved as a new session ${session.id}`);
+      found = await this.storedSession(db, session.id);
+    }
+    return found;
+  }
+
+  /**
    * Of `ids` (the messages to be written), gives each one a row of another session holds a new id,
    * in the session too; yields those (old id to new) and the ids the session holds itself.
    */
@@ -432,11 +462,19 @@ export class SessionStorage {
     ];
   }
 
+  /**
+   * The session stored under `id` with its messages; none when there is none, or when it belongs to
+   * another account than the signed-in one (a chat given its id opens a new conversation instead).
+   */
   async loadSession(id: string): Promise<Session | undefined> {
     const db = await this.database();
     const row = await db.get('SELECT * FROM sessions WHERE id = ? LIMIT 1', [id]);
     if (!row) {
       this.log.warning(`Session not found: ${id}`);
+      return undefined;
+    }
+    if (ownedByAnother(Number(row.user_id ?? 0), this.owner())) {
+      this.log.warning(`Session ${id} belongs to another account; not opened`);
       return undefined;
     }
     return this.sessionFrom(db, row);
