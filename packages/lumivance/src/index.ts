@@ -103,6 +103,7 @@ export * from './core/session/conversation_saver';
 export * from './core/session/failure_kind';
 export * from './core/session/session';
 export * from './core/session/session_manager';
+export * from './core/session/session_owner';
 export * from './core/session/session_storage';
 export * from './core/skills/routine_executor';
 export * from './core/skills/skill_files';

@@ -8,11 +8,11 @@ import { messageStoreToken } from '../../stores/message_store';
 import { ProviderStore, providerStoreToken } from '../../stores/provider_store';
 import { PathResolver } from '../path/path_resolver';
 import { Session, SessionMessage } from '../session/session';
+import { sessionOwnerToken } from '../session/session_owner';
 import { SessionStorage } from '../session/session_storage';
 import { zuvadiTestPlatform } from '../zuvadi/test_support';
 import { type SandboxEvent, SandboxStatus } from './sandbox';
 import { SandboxManager, SandboxSaveFailure } from './sandbox_manager';
-import { sessionOwnerToken } from './sandbox_scope';
 
 const env = zuvadiTestPlatform();
 let global: ServiceLocatorRegistry;

@@ -1,4 +1,4 @@
-import { Logger, platformToken, ServiceLocatorRegistry, ServiceToken } from '@talw/framework';
+import { Logger, platformToken, ServiceLocatorRegistry, type ServiceToken } from '@talw/framework';
 import { AgentService, agentServiceToken } from '../../services/agent_service';
 import { AgentExecutionStore, agentExecutionStoreToken } from '../../stores/agent_execution_store';
 import type { SandboxDependencies } from '../../stores/execution_store';
@@ -15,16 +15,10 @@ import { resourceRegistryToken } from '../registry/resource_registry';
 import { failureKind } from '../session/failure_kind';
 import type { Session } from '../session/session';
 import { SessionManager, sessionManagerToken } from '../session/session_manager';
+import { sessionOwnerToken } from '../session/session_owner';
 import { TodoListStore, todoListStoreToken } from '../todo/todo_list_store';
 import { ToolManager, toolManagerToken } from '../tool/tool_manager';
 import { zuvadiSandboxToolProviderToken } from '../zuvadi/zuvadi_hooks';
-
-/** Who the signed-in owner of new sessions is; the account set-up registers it. */
-export interface SessionOwner {
-  userId(): number;
-  twinId(): number;
-}
-export const sessionOwnerToken = new ServiceToken<SessionOwner>('SessionOwner');
 
 export interface SandboxScopeOptions {
   /** The model id a chat uses when the provider store has no current model (a setting). */

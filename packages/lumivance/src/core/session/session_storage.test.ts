@@ -103,7 +103,11 @@ describe('SessionStorage on a real SQLite file', () => {
     });
     const loaded = await storage().loadSession('old');
     const sessionColumns = raw((db) => db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]);
-    expect(sessionColumns.map((c) => c.name).slice(-2)).toEqual(['sandbox_config', 'upload_pending']);
+    expect(sessionColumns.map((c) => c.name).slice(-3)).toEqual([
+      'sandbox_config',
+      'upload_pending',
+      'generation',
+    ]);
     expect(loaded!.sandboxConfig).toBeUndefined();
     // An older row waits for no upload.
     expect((await storage().loadUploadPendingSessions()).map((s) => s.id)).toEqual([]);
@@ -288,6 +292,120 @@ describe('SessionStorage on a real SQLite file', () => {
         'a2',
       ]);
       await racing.store.close();
+    },
+  );
+
+  it.each([
+    ['a clear', [], ['q2', 'a2']],
+    ['a compaction', [msg('SUMMARY', 2, { role: 'assistant' })], ['SUMMARY', 'q2', 'a2']],
+    ['a clear of a row an earlier version stored', [], ['q2', 'a2'], 'older layout'],
+  ])(
+    '%s in one window stays when another window, taking nothing in, saves its next turn',
+    async (_name, after, stored, layout?: string) => {
+      await storage().saveSession(sessionWith('s', [msg('q1', 1), msg('a1', 2, { role: 'assistant' })]));
+      if (layout) raw((db) => db.exec('UPDATE sessions SET generation = NULL'));
+      const [clearing, other] = [storage(), storage()];
+      const cleared = (await clearing.loadSession('s'))!;
+      const session = (await other.loadSession('s'))!;
+      cleared.messages = [...after];
+      await clearing.saveSession(cleared);
+      session.messages.push(msg('q2', 3), msg('a2', 4, { role: 'assistant' }));
+      await other.saveSession(session);
+      expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(stored);
+      // The row is the one both windows read: its owner and the clearing window's later turns go on.
+      cleared.messages.push(msg('q3', 5));
+      await clearing.saveSession(cleared);
+      expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual([...stored, 'q3']);
+    },
+  );
+
+  it.each([
+    ['saving at once', false],
+    ['taking in first', true],
+  ])(
+    "a session the clean-up removed and another window saved anew: a third window's next save (%s) stores every turn it shows",
+    async (_name, takeIn) => {
+      const old = new Date(2020, 0, 1);
+      const turn = (n: number) => [msg(`q${n}`, 2 * n - 1), msg(`a${n}`, 2 * n, { role: 'assistant' })];
+      await storage().saveSession(sessionWith('old', turn(1), old));
+      const [second, third] = [storage(), storage()];
+      const theirs = (await second.loadSession('old'))!;
+      const mine = (await third.loadSession('old'))!;
+      mine.messages.push(...turn(3));
+      await third.saveSession(mine);
+      expect(await storage().deleteSessionsOlderThan(new Date(2021, 0, 1))).toBe(1);
+      theirs.messages.push(...turn(2));
+      await second.saveSession(theirs);
+      if (takeIn) mine.messages = (await third.takeInStored(mine, () => mine.messages)) as SessionMessage[];
+      mine.messages.push(...turn(4));
+      await third.saveSession(mine);
+      const every = [1, 2, 3, 4].flatMap((n) => [`q${n}`, `a${n}`]);
+      expect((await storage().loadSession('old'))!.messages.map((m) => m.id)).toEqual(every);
+      if (takeIn) expect(mine.messages.map((m) => m.id)).toEqual(every);
+      // From then on its saves are updates like any other: a clear stays (of what it knew).
+      mine.messages = [];
+      await third.saveSession(mine);
+      theirs.messages.push(msg('q5', 9));
+      await second.saveSession(theirs);
+      expect((await storage().loadSession('old'))!.messages.map((m) => m.id)).toEqual(
+        takeIn ? ['q5'] : ['q2', 'a2', 'q5'],
+      );
+    },
+  );
+
+  it.each([
+    ['owned by the window', 1001],
+    ['without an owner', 0],
+  ])(
+    "another account's session is neither opened nor written: a save of its id (the session %s) stores a new session of the window's own",
+    async (_name, userId) => {
+      const signedIn = (userId: number) =>
+        new SessionStorage(
+          () => env.platform,
+          () => userId,
+        );
+      const theirs = sessionWith('theirs', [msg('t1', 1), msg('t2', 2, { role: 'assistant' })]);
+      theirs.userId = 2002;
+      await signedIn(2002).saveSession(theirs);
+      const asStored = () =>
+        raw((db) => [
+          db.prepare("SELECT * FROM sessions WHERE id = 'theirs'").all(),
+          db.prepare("SELECT * FROM messages WHERE session_id = 'theirs' ORDER BY rowid").all(),
+        ]);
+      const before = asStored();
+      const mine = signedIn(1001);
+      expect(await mine.loadSession('theirs')).toBeUndefined();
+      // A window holding that id anyway (a record from elsewhere, a bench's pointer) with a turn of its own.
+      const held = new Session({
+        id: 'theirs',
+        title: '我的',
+        createdAt: at(0),
+        updatedAt: new Date(),
+        messages: [msg('t1', 1), msg('m1', 3)],
+        userId,
+      });
+      const reissued = await mine.saveSession(held);
+      expect(asStored()).toEqual(before);
+      expect([held.id === 'theirs', [...reissued.keys()]]).toEqual([false, ['t1']]);
+      const own = (await mine.loadSession(held.id))!;
+      expect(own.messages.map((m) => m.content)).toEqual(['text t1', 'text m1']);
+      // Its next save goes on in its own session.
+      held.messages.push(msg('m2', 4));
+      await mine.saveSession(held);
+      expect((await mine.loadSession(held.id))!.messages).toHaveLength(3);
+      expect(asStored()).toEqual(before);
+      // A row stored without an owner belongs to nobody else: it opens, and the first owner saving it keeps it.
+      raw((db) =>
+        db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('unowned', 'u', 1, 2)"),
+      );
+      const unowned = (await mine.loadSession('unowned'))!;
+      unowned.userId = 1001;
+      await mine.saveSession(unowned);
+      // A save that names no owner, where no account is known, leaves the owner as it is.
+      await storage().saveSession(
+        new Session({ id: 'unowned', title: 'u', createdAt: at(0), updatedAt: at(1) }),
+      );
+      expect([unowned.id, (await signedIn(2002).loadSession('unowned'))?.id]).toEqual(['unowned', undefined]);
     },
   );
 

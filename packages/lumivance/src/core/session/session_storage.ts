@@ -11,6 +11,7 @@ import { localIsoText } from '../agent/agent_result';
 import { failureKind } from './failure_kind';
 import { followReissuedIds, MessageIdMaker } from './message_id';
 import { Session, SessionMessage, type SessionMessageInit, SessionSummary } from './session';
+import { ownedByAnother, signedInUserId } from './session_owner';
 import {
   encodeMap,
   inTurnOrder,
@@ -41,7 +42,8 @@ const createStatements = {
   twin_id INTEGER NOT NULL DEFAULT 0,
   user_id INTEGER NOT NULL DEFAULT 0,
   sandbox_config TEXT,
-  upload_pending INTEGER NOT NULL DEFAULT 0
+  upload_pending INTEGER NOT NULL DEFAULT 0,
+  generation TEXT
 )`,
   messages: `CREATE TABLE IF NOT EXISTS messages (
   id TEXT PRIMARY KEY,
@@ -74,6 +76,9 @@ const sessionUpgradeColumns: readonly [string, string][] = [
   ['sandbox_config', 'TEXT'],
   // 1 while the session is saved here but not yet on the server: listed, uploaded later, kept.
   ['upload_pending', 'INTEGER NOT NULL DEFAULT 0'],
+  // Set once, when the row is made: a save tells the session it read from one removed and made
+  // again since. Rows of older layouts have none, which counts as one making like any other.
+  ['generation', 'TEXT'],
 ];
 const messageUpgradeColumns: readonly [string, string][] = [
   ['metadata', 'TEXT'],
@@ -87,13 +92,16 @@ const messageUpgradeColumns: readonly [string, string][] = [
   ['turn_id', 'TEXT'],
 ];
 
-// An upsert, not a replace: the row keeps its upload mark across saves.
+// An upsert, not a replace: the row keeps its upload mark and its making across saves, and its
+// owner once it has one.
 const upsertSession =
   'INSERT INTO sessions (id, title, created_at, updated_at, parent_id, is_archived, summary, product, ' +
-  'twin_id, user_id, sandbox_config) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET ' +
+  'twin_id, user_id, sandbox_config, generation) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+  'ON CONFLICT(id) DO UPDATE SET ' +
   'title = excluded.title, created_at = excluded.created_at, updated_at = excluded.updated_at, ' +
   'parent_id = excluded.parent_id, is_archived = excluded.is_archived, summary = excluded.summary, ' +
-  'product = excluded.product, twin_id = excluded.twin_id, user_id = excluded.user_id, ' +
+  'product = excluded.product, twin_id = excluded.twin_id, ' +
+  'user_id = CASE WHEN sessions.user_id = 0 THEN excluded.user_id ELSE sessions.user_id END, ' +
   'sandbox_config = excluded.sandbox_config';
 
 const insertMessage =
@@ -111,15 +119,14 @@ const upsertMessage =
   'turn_id = excluded.turn_id';
 const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
 
-// Whether the session's row is still stored, and any of the listed ids (what this window last read
-// or wrote of it) among its messages.
-const storedState =
-  'SELECT EXISTS (SELECT 1 FROM sessions WHERE id = ?) AS session, EXISTS (SELECT 1 FROM messages ' +
-  'WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))) AS messages';
-// Fails the save (NOT NULL) when the session's row went since the check, which then checks again.
-const sessionStillStored =
+// The session's making ('' for a row of an older layout) and owner; no row when it is not stored.
+const storedSessionRow =
+  "SELECT coalesce(generation, '') AS generation, user_id FROM sessions WHERE id = ? LIMIT 1";
+// Fails the save (NOT NULL) when the session's row is not as its check found it (gone, made again,
+// or made meanwhile: the making given, NULL for none), which then checks again.
+const sessionAsChecked =
   "INSERT INTO messages (id, session_id, role, content, timestamp) SELECT ?, NULL, '', '', 0 " +
-  'WHERE NOT EXISTS (SELECT 1 FROM sessions WHERE id = ?)';
+  "WHERE (SELECT coalesce(generation, '') FROM sessions WHERE id = ?) IS NOT ?";
 
 // Which of the listed ids rows hold, and whether of this session; the list is one JSON parameter.
 const heldMessageIds =
@@ -144,10 +151,31 @@ const isMessageIdConflict = (error: unknown) =>
     String((error as Error)?.message),
   );
 
+/** A session's row as a save or a take-in finds it. */
+interface StoredSession {
+  /** The row's making; '' for a row of an older layout. */
+  generation: string;
+  userId: number;
+}
+
+/** What this window last read or wrote of a session, through which connection, of which making. */
+interface SessionBase {
+  db: SqliteDatabase;
+  generation: string;
+  rows: ReadonlyMap<string, StoredRow>;
+}
+
 /** What one try of a save writes; the places index `messages`, `rows` and `turns` alike. */
 interface SavePlan {
-  /** What this window last read or wrote of the session; none when nothing of it is stored. */
+  /**
+   * What this window last read or wrote of the session; none when the session it read is not
+   * stored (removed, or removed and made again) or it read none.
+   */
   base: ReadonlyMap<string, StoredRow> | undefined;
+  /** The row's making as the check found it, none when there was no row. */
+  found: string | undefined;
+  /** The row's making once written: as found, else the new row's. */
+  generation: string;
   messages: readonly SessionMessage[];
   written: readonly number[];
   rows: readonly StoredRow[];
@@ -176,17 +204,22 @@ export class SessionStorage {
   private readonly reissuedIds = new MessageIdMaker();
   private reissuedCount = 0;
   /**
-   * Each session's messages as this window last read or wrote them (id to row), and through which
-   * connection: a save writes only what changed since and removes only what this window dropped,
-   * so messages other windows stored stay. A connection opened since (the file was replaced) knows
-   * nothing of them, and its first save writes every message and removes none.
+   * Each session's messages as this window last read or wrote them (id to row), through which
+   * connection and of which making of its row: a save writes only what changed since and removes
+   * only what this window dropped, so messages other windows stored, and their clears and
+   * compactions, stay. A connection opened since (the file was replaced) knows nothing of them,
+   * nor does a row made again since, and the next save writes every message and removes none.
    */
-  private readonly bases = new WeakMap<
-    Session,
-    { db: SqliteDatabase; rows: ReadonlyMap<string, StoredRow> }
-  >();
+  private readonly bases = new WeakMap<Session, SessionBase>();
 
-  constructor(private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>) {}
+  /**
+   * `owner` yields the signed-in account's user id (0 for none): sessions of other accounts are
+   * neither opened nor written.
+   */
+  constructor(
+    private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>,
+    private readonly owner: () => number = signedInUserId,
+  ) {}
 
   /** The process-wide store over the registered platform. */
   static get instance(): SessionStorage {
@@ -247,11 +280,14 @@ export class SessionStorage {
   /**
    * Writes the session and, of its messages, those new or changed since this window last read or
    * wrote it, and removes those it dropped since, all in one transaction: messages other windows
-   * stored stay. When nothing of it is stored any more (another window's clean-up removed it),
-   * every message is written. Each message is stored with its turn. A message whose id another
-   * session holds is stored under a new id, in the session too; yields those (old id to new) so the
-   * chat can follow. A refusal by the host (the file moved or replaced, a lock, the launch's share)
-   * is shown to the user, whichever chat or bench saved.
+   * stored stay, and so does what their clears and compactions removed. When the session this
+   * window read is not stored any more (another window's clean-up removed it, and maybe another
+   * window saved it anew since), every message is written. Each message is stored with its turn.
+   * A message whose id another session holds is stored under a new id, in the session too; yields
+   * those (old id to new) so the chat can follow. A session of another account is never written:
+   * the session is saved as a new one of its own account (its `id` changes), so nothing of either
+   * is lost. A refusal by the host (the file moved or replaced, a lock, the launch's share) is shown
+   * to the user, whichever chat or bench saved.
    */
   async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     try {
@@ -271,7 +307,12 @@ export class SessionStorage {
     const reissued = new Map<string, string>();
     let saved: SavePlan | undefined;
     for (let attempt = 1; !saved; attempt++) {
-      const base = await this.storedBase(db, session);
+      const found = await this.ownStoredSession(db, session);
+      const base = this.baseOf(session, db, found?.generation);
+      if (!base && this.bases.get(session)?.db === db)
+        this.log.warning(
+          `Session ${session.id} is no longer stored as this window read it; saving all of it`,
+        );
       // The places of the messages new or changed since this window last read or wrote them.
       const written = messages.flatMap((m, at) => (sameRow(base?.get(m.id), rows[at]) ? [] : [at]));
       const held = await this.reissueTakenIds(
@@ -286,7 +327,17 @@ export class SessionStorage {
       });
       const kept = new Set(messages.map((m) => m.id));
       const dropped = [...(base?.keys() ?? [])].filter((id) => !kept.has(id));
-      const plan = { base, messages, written, rows, turns: turnStarts(messages), dropped, own: held.own };
+      const plan = {
+        base,
+        found: found?.generation,
+        generation: found?.generation ?? crypto.randomUUID(),
+        messages,
+        written,
+        rows,
+        turns: turnStarts(messages),
+        dropped,
+        own: held.own,
+      };
       try {
         await db.batch(this.saveStatements(session, plan), { immediate: true });
         saved = plan;
@@ -297,41 +348,52 @@ export class SessionStorage {
       }
     }
     // Known stored now: the messages as written, and what this window read meanwhile.
-    const known = new Map(saved.base ? this.baseOf(session, db) : undefined);
+    const known = new Map(saved.base ? this.baseOf(session, db, saved.generation) : undefined);
     for (const id of saved.dropped) known.delete(id);
     messages.forEach((m, at) => {
       known.set(m.id, rows[at]!);
     });
-    this.bases.set(session, { db, rows: known });
+    this.bases.set(session, { db, generation: saved.generation, rows: known });
     this.log.debug(`Session saved: ${session.id}`);
     return reissued;
   }
 
-  /** What this window last read or wrote of the session through `db`; none for another connection. */
-  private baseOf(session: Session, db: SqliteDatabase): ReadonlyMap<string, StoredRow> | undefined {
+  /**
+   * What this window last read or wrote of the session through `db`, while the row of that making
+   * (`generation`, none when there is no row) is stored; none for another connection, or when the
+   * session it read went (the save then writes every message, so what the window shows is stored).
+   */
+  private baseOf(
+    session: Session,
+    db: SqliteDatabase,
+    generation: string | undefined,
+  ): ReadonlyMap<string, StoredRow> | undefined {
     const base = this.bases.get(session);
-    return base?.db === db ? base.rows : undefined;
+    return base?.db === db && base.generation === generation ? base.rows : undefined;
+  }
+
+  /** The session's row; none when it is not stored. */
+  private async storedSession(db: SqliteDatabase, id: string): Promise<StoredSession | undefined> {
+    const row = await db.get<{ generation: string; user_id: number }>(storedSessionRow, [id]);
+    return row ? { generation: String(row.generation), userId: Number(row.user_id ?? 0) } : undefined;
   }
 
   /**
-   * What this window last read or wrote of the session through `db`, while something of it is still
-   * stored. None when nothing is (another window's clean-up removed the session, or every message
-   * this window knew): the save then writes every message, so what the window shows is stored.
+   * The session's row, after giving the session a new id of its own when the row stored under its
+   * id belongs to another account than the session's (or, of one without an owner, the signed-in
+   * one): a save never writes into it, nor takes it over.
    */
-  private async storedBase(
-    db: SqliteDatabase,
-    session: Session,
-  ): Promise<ReadonlyMap<string, StoredRow> | undefined> {
-    const base = this.baseOf(session, db);
-    if (!base || base.size === 0) return base;
-    const state = await db.get<{ session: number; messages: number }>(storedState, [
-      session.id,
-      session.id,
-      JSON.stringify([...base.keys()]),
-    ]);
-    if (Number(state?.session) === 1 && Number(state?.messages) === 1) return base;
-    this.log.warning(`Session ${session.id} is no longer stored as this window read it; saving all of it`);
-    return undefined;
+  private async ownStoredSession(db: SqliteDatabase, session: Session): Promise<StoredSession | undefined> {
+    const mine = session.userId || this.owner();
+    let found = await this.storedSession(db, session.id);
+    while (found && ownedByAnother(found.userId, mine)) {
+      const theirs = session.id;
+      session.id = crypto.randomUUID();
+      this.bases.delete(session);
+      this.log.warning(`Session ${theirs} belongs to another account; saved as a new session ${session.id}`);
+      found = await this.storedSession(db, session.id);
+    }
+    return found;
   }
 
   /**
@@ -368,8 +430,8 @@ export class SessionStorage {
   private saveStatements(session: Session, save: SavePlan): SqlStatement[] {
     const { base, messages, rows, turns, dropped, own } = save;
     return [
-      // Saved as an update of what is stored: the session's row must still be there.
-      ...(base && base.size > 0 ? [{ sql: sessionStillStored, params: [session.id, session.id] }] : []),
+      // Saved against the row as checked: it must still be there, of that making, or still absent.
+      { sql: sessionAsChecked, params: [session.id, session.id, save.found ?? null] },
       {
         sql: upsertSession,
         params: [
@@ -384,6 +446,7 @@ export class SessionStorage {
           session.twinId,
           session.userId,
           encodeMap(session.sandboxConfig, 'sandbox settings'),
+          save.generation,
         ],
       },
       ...(dropped.length > 0 ? [{ sql: deleteMessages, params: [session.id, JSON.stringify(dropped)] }] : []),
@@ -399,11 +462,19 @@ export class SessionStorage {
     ];
   }
 
+  /**
+   * The session stored under `id` with its messages; none when there is none, or when it belongs to
+   * another account than the signed-in one (a chat given its id opens a new conversation instead).
+   */
   async loadSession(id: string): Promise<Session | undefined> {
     const db = await this.database();
     const row = await db.get('SELECT * FROM sessions WHERE id = ? LIMIT 1', [id]);
     if (!row) {
       this.log.warning(`Session not found: ${id}`);
+      return undefined;
+    }
+    if (ownedByAnother(Number(row.user_id ?? 0), this.owner())) {
+      this.log.warning(`Session ${id} belongs to another account; not opened`);
       return undefined;
     }
     return this.sessionFrom(db, row);
@@ -413,8 +484,9 @@ export class SessionStorage {
    * `own()` (this window's messages of the session, read once the stored ones are) with what other
    * windows stored in it since this window last read or wrote it, each turn whole; none when no
    * other window changed it, when it is no longer stored, or when this window has not read or
-   * written it through this connection. What it read counts as read: its next save writes only
-   * what the window changes since, never its copy over a later change of another window.
+   * written it through this connection. A session removed and stored anew since has every stored
+   * message taken in beside all of this window's. What it read counts as read: its next save writes
+   * only what the window changes since, never its copy over a later change of another window.
    */
   async takeInStored<M extends SessionMessageInit>(
     session: Session,
@@ -424,12 +496,14 @@ export class SessionStorage {
     if (!this.bases.has(session)) return undefined;
     const db = await this.database();
     // Taken before the read: a save landing meanwhile only adds what `own` holds already.
-    const base = this.baseOf(session, db);
-    if (!base) return undefined;
-    if (!(await db.get('SELECT 1 AS found FROM sessions WHERE id = ? LIMIT 1', [session.id])))
-      return undefined;
-    const { messages, seen } = mergeStoredMessages(own(), base, await this.messagesOf(db, session.id));
-    this.bases.set(session, { db, rows: seen });
+    const base = this.bases.get(session);
+    if (base?.db !== db) return undefined;
+    const found = await this.storedSession(db, session.id);
+    if (!found) return undefined;
+    // Of a row made again since, nothing this window read is stored, nor removed by another window.
+    const rows = found.generation === base.generation ? base.rows : new Map<string, StoredRow>();
+    const { messages, seen } = mergeStoredMessages(own(), rows, await this.messagesOf(db, session.id));
+    this.bases.set(session, { db, generation: found.generation, rows: seen });
     return messages;
   }
 
@@ -527,7 +601,11 @@ export class SessionStorage {
       sandboxConfig: this.decodeMap(row.sandbox_config, 'sandbox settings'),
       messages,
     });
-    this.bases.set(session, { db, rows: storedRows(session.messages) });
+    this.bases.set(session, {
+      db,
+      generation: String(row.generation ?? ''),
+      rows: storedRows(session.messages),
+    });
     return session;
   }
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { Application, authStoreToken, Config, getIt } from '@talw/framework';
-import { ChatMessage, MessageStore, Session, SessionMessage } from '@talw/lumivance';
+import { ChatMessage, MessageStore, Session, SessionMessage, SessionStorage } from '@talw/lumivance';
 import { UserSession } from '@talw/models';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -64,15 +64,15 @@ function seedRow(uuid: string, detail: unknown): void {
   });
 }
 
-/** A session kept only in the local session database. */
-async function saveLocalSession(id: string, texts: string[]): Promise<void> {
+/** A session kept only in the local session database, of user 1001 unless another is named. */
+async function saveLocalSession(id: string, texts: string[], userId = 1001): Promise<void> {
   const now = new Date();
   const messages = texts.map(
     (content, i) =>
       new SessionMessage({ id: `${id}-${i}`, role: i % 2 ? 'assistant' : 'user', content, timestamp: now }),
   );
   await bed.storage.saveSession(
-    new Session({ id, title: id, createdAt: now, updatedAt: now, messages, userId: 1001, twinId: 1001 }),
+    new Session({ id, title: id, createdAt: now, updatedAt: now, messages, userId, twinId: userId }),
   );
 }
 
@@ -150,6 +150,32 @@ describe('restoring a session', () => {
       bound.id,
     ]);
     expect(eight.messageStore?.messages.map((m) => m.content)).not.toContain('九号的对话');
+  });
+
+  it("another account's conversation given by id (a history entry after another sign-in) opens a new one, and its save leaves the other account's rows as they were", async () => {
+    await saveLocalSession('theirs', ['另一位用户的问题', '另一位用户的回答'], 2002);
+    const theirs = new SessionStorage(
+      () => env.platform,
+      () => 2002,
+    );
+    try {
+      const before = (await theirs.loadSession('theirs'))!.toJson();
+      const page = await open('8', new DiruChatLaunchArgs({ sessionUuid: 'theirs' }));
+      const sandbox = bed.sandboxes.activeSandbox!;
+      expect([page.error, toasts, sandbox.session.id === 'theirs']).toEqual([
+        undefined,
+        ['恢复会话失败：未找到会话'],
+        false,
+      ]);
+      expect(page.messageStore?.messages).toEqual([]);
+      say(page, '我自己的问题');
+      await page.handleExit();
+      const saved = (await bed.storage.loadSession(sandbox.session.id))!;
+      expect([saved.userId, saved.messages.map((m) => m.content)]).toEqual([1001, ['我自己的问题']]);
+      expect((await theirs.loadSession('theirs'))!.toJson()).toEqual(before);
+    } finally {
+      await theirs.close();
+    }
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   SessionStorage,
   SessionStore,
   sandboxManagerToken,
+  sessionOwnerToken,
   sessionStoreToken,
 } from '@talw/lumivance';
 import { SessionApi, UserApi, userApiToken } from '@talw/models';
@@ -66,6 +67,8 @@ export async function openDiruChatBed(platform: NodePlatform, documents: string)
   getIt.registerSingleton(diruDirectoryServiceToken, directories);
   getIt.registerSingleton(sandboxManagerToken, sandboxes);
   getIt.registerSingleton(authStoreToken, { userId: 1001, getUserId: () => 1001 } as never);
+  // As the account's start-up does: the sessions this window opens and saves are 1001's.
+  getIt.registerSingleton(sessionOwnerToken, { userId: () => 1001, twinId: () => 0 });
   return {
     directories,
     store,

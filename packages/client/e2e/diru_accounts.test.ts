@@ -1,0 +1,128 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import {
+  clickInDialog,
+  type DiruRoutes,
+  defaultStandInUser,
+  installDiruRoutes,
+  installSessionRoutes,
+  type LlmStandIn,
+  scriptedChunks,
+  secondStandInUser,
+  startLlmStandIn,
+} from '@talw/testkit';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppHarness,
+  installStandInProvider,
+  noMemoryUpkeep,
+  openInApp,
+  signInBySms,
+  startAppHarness,
+  submitSmsSignIn,
+} from './app_harness';
+
+describe("another account's conversation, in Chromium", () => {
+  let app: AppHarness;
+  let llm: LlmStandIn;
+  let diru: DiruRoutes;
+
+  beforeAll(async () => {
+    llm = await startLlmStandIn();
+    app = await startAppHarness({
+      name: 'diru-accounts-e2e',
+      users: [defaultStandInUser, secondStandInUser],
+      prepare: (standIn, auth) => {
+        diru = installDiruRoutes(standIn, { auth, seed: true });
+        // The second account has its own 科研助理, under the same id on this device.
+        diru.profiles.push({ ...diru.profiles[0], userId: secondStandInUser.userId });
+        installSessionRoutes(standIn);
+        installStandInProvider(standIn, llm);
+      },
+      loopbackOrigins: () => [llm.origin],
+    });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await llm?.stop();
+  });
+
+  const engineUp = (page: Page) =>
+    page.waitForEvent('console', {
+      predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
+      timeout: 45_000,
+    });
+  const entry = (page: Page) =>
+    page.evaluate(() =>
+      String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
+    );
+  /** The rows the host's file holds of a conversation: its owner, then each message. */
+  const storedRows = (where: string) =>
+    execFileSync(
+      'sqlite3',
+      [
+        '-readonly',
+        join(app.host.platform.dirs.documents, 'rureviz_sessions_v2.db'),
+        `SELECT s.id, s.user_id, m.id, m.content FROM sessions s JOIN messages m ON m.session_id = s.id WHERE ${where} ORDER BY m.rowid`,
+      ],
+      { encoding: 'utf8' },
+    ).trim();
+  const answer = (text: string) => {
+    llm.reply({ kind: 'sse', events: scriptedChunks({ text }) });
+    llm.reply(noMemoryUpkeep);
+  };
+
+  it("after 退出登录 and a sign-in of another account in the same window, back to the first account's chat opens a new conversation, and its turn leaves the first account's rows as they were", async () => {
+    const errors: string[] = [];
+    await app.host.platform.kv.set('is_internal', false);
+    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    page.on('pageerror', (error) => errors.push(error.message));
+    const started = engineUp(page);
+    await page.goto(app.host.launchUrl('/'));
+    await signInBySms(app, page, defaultStandInUser.phone);
+    await started;
+
+    answer('第一位用户的回答');
+    await openInApp(page, '/claws/1/chat', { initialPrompt: '第一位用户的问题', returnRoute: '/dashboard' });
+    await page.getByText('第一位用户的回答').waitFor({ timeout: 30_000 });
+    await expect.poll(() => entry(page), { timeout: 20_000 }).not.toBe('');
+    const uuid = await entry(page);
+    const theirs = `s.id = '${uuid}'`;
+    await expect.poll(() => storedRows(theirs), { timeout: 20_000 }).toContain('第一位用户的回答');
+    const before = storedRows(theirs);
+    expect(before).toContain(`|${defaultStandInUser.userId}|`);
+
+    await openInApp(page, '/profile');
+    await app.at(page, '/profile');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await clickInDialog(page, page.getByRole('button', { name: '退出', exact: true }));
+    await app.at(page, '/login');
+    const restarted = engineUp(page);
+    await submitSmsSignIn(page, secondStandInUser.phone);
+    await page.waitForURL((url) => !url.pathname.startsWith('/login') && url.pathname !== '/appSelection');
+    await restarted;
+
+    // Back through the entries of the first account's pages, to its chat.
+    for (let step = 0; step < 8 && new URL(page.url()).pathname !== '/claws/1/chat'; step++)
+      await page.goBack();
+    expect(new URL(page.url()).pathname).toBe('/claws/1/chat');
+    // The chat says it holds no such conversation, as for any id this account does not have.
+    await page.getByText('恢复会话失败：未找到会话').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('第一位用户的问题').count()).toBe(0);
+    expect(await page.getByText('第一位用户的回答').count()).toBe(0);
+
+    answer('第二位用户的回答');
+    const input = page.getByRole('textbox', { name: '消息输入' });
+    await input.fill('第二位用户的问题');
+    await input.press('Enter');
+    await page.getByText('第二位用户的回答').waitFor({ timeout: 30_000 });
+    const own = `s.user_id = ${secondStandInUser.userId}`;
+    await expect.poll(() => storedRows(own), { timeout: 20_000 }).toContain('第二位用户的回答');
+    expect(storedRows(own)).not.toContain(uuid);
+    expect(storedRows(theirs)).toBe(before);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
