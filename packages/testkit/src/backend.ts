@@ -158,6 +158,9 @@ export class BackendStandIn {
     const body = await readBoundedJsonBody(req, this.maxBodyBytes);
     if (!body) return refuseTooLarge(req, res);
     const { rawBody, json } = body;
+    // A large body's decoding and the route's work with its write run in two turns of the loop,
+    // with timers and other requests' reads between them.
+    if (rawBody.length > 1024 * 1024) await sleep(0);
     if (!url.pathname.startsWith(apiBase)) return send(res, { status: 404, body: 'not found' });
     const request: BackendRequest = {
       method: req.method ?? 'GET',
