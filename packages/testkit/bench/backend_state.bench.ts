@@ -32,7 +32,7 @@ const api = `${local.settings.publicApiOrigin}/api/v1`;
 const token = local.auth!.signIn(localResearcher.userId);
 
 /** Posts `body` signed in; throws unless the envelope says 200. */
-async function post(path: string, body: string | Buffer): Promise<void> {
+async function post(path: string, body: string | Uint8Array<ArrayBuffer>): Promise<void> {
   const answer = await fetch(`${api}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token },
@@ -50,7 +50,7 @@ async function watched(count: number, path: string, bodyOf: (n: number) => strin
   const delay = monitorEventLoopDelay({ resolution: 10 });
   const times: number[] = [];
   for (let n = 0; n < count; n++) {
-    const body = Buffer.from(bodyOf(n));
+    const body = new TextEncoder().encode(bodyOf(n));
     delay.enable();
     const started = performance.now();
     await post(path, body);

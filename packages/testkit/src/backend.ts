@@ -42,7 +42,7 @@ export const MAX_BACKEND_BODY_BYTES = 16 * 1024 * 1024;
 
 /** What the stand-in does with what it was sent beyond answering it. */
 export interface BackendStandInOptions {
-  /** Whether `requests` records each request (a test's view); the local start records none. */
+  /** Whether `requests` and the routes' logs record what was sent (a test's view); the local start records none. */
   recordRequests?: boolean;
   maxBodyBytes?: number;
 }
@@ -114,6 +114,14 @@ export class BackendStandIn {
       this.counters[name] = id + 1;
       return id;
     };
+  }
+
+  /**
+   * Adds `entry` to a route's log of what it was sent (a test's view), when the stand-in records;
+   * the local start keeps none, so nothing grows for the life of the process.
+   */
+  record<T>(log: T[], entry: T): void {
+    if (this.recordRequests) log.push(entry);
   }
 
   requestsTo(path: string): BackendRequest[] {

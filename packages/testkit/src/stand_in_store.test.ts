@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -196,5 +196,38 @@ describe("the local start's backend over a data root", () => {
     expect(await projectNames()).toEqual(['改名的项目', '认知训练干预研究', '保存的项目']);
     // The refused project's id was given again: nothing of it was kept.
     expect(created.envelope.data).toBe(10_000);
+  });
+});
+
+describe("the stand-in's files under the data root", () => {
+  it("are the user's alone, whatever the umask, and an earlier start's wider ones are narrowed", async () => {
+    const { store } = StandInStore.open(dir);
+    store.close();
+    chmodSync(standInStateFile(dir), 0o644);
+    chmodSync(join(dir, 'stand_ins'), 0o755);
+    const umask = process.umask(0o022);
+    try {
+      local = await startLocalStandIns({ env: {}, settings: {}, dataRoot: dir });
+      const token = local.auth!.signIn(localResearcher.userId);
+      await fetch(`${local.backend!.baseUrl}/workbench/createResearchProject`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ name: '新项目' }),
+      });
+    } finally {
+      process.umask(umask);
+    }
+    const modes = readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => {
+      const stats = statSync(join(dir, name));
+      return [name, stats.isDirectory() ? 'folder' : 'file', (stats.mode & 0o777).toString(8)];
+    });
+    expect(modes.map(([name]) => name)).toEqual(
+      expect.arrayContaining([
+        'stand_ins/backend.sqlite',
+        'stand_ins/backend.sqlite-wal',
+        'stand_ins/backend.sqlite-shm',
+      ]),
+    );
+    expect(modes.filter(([, kind, mode]) => mode !== (kind === 'folder' ? '700' : '600'))).toEqual([]);
   });
 });
