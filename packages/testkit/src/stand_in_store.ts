@@ -176,7 +176,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       const stored = rows && assemble(rows, [kept.field]);
       if (stored === undefined) continue;
       restoreInto(kept.holder, kept.field, stored.value);
-      // A whole value of an earlier file's form is written again a row per record.
+      // A whole value, as an earlier file holds it, counts as not written: the first flush
+      // writes it again a row per record.
       if (stored.keys) kept.written = writtenOf(kept.holder[kept.field], stored.keys, true);
     }
     this.ready = true;
@@ -235,7 +236,11 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     if (writes.length > 0 && !this.checkpoint)
       this.checkpoint = setTimeout(() => {
         this.checkpoint = undefined;
-        this.db.pragma('wal_checkpoint(PASSIVE)');
+        try {
+          this.db.pragma('wal_checkpoint(PASSIVE)');
+        } catch {
+          // What the journal holds is kept all the same; the next write's checkpoint folds it in.
+        }
       }, 0);
   }
 
