@@ -53,10 +53,18 @@ describe('the backend stand-in', () => {
     },
   );
 
-  it('records no request when asked not to', async () => {
-    backend = await new BackendStandIn({ recordRequests: false }).start();
-    backend.route('POST', '/echo', () => ok(1));
-    expect((await post(`${backend.baseUrl}/echo`, '{}')).status).toBe(200);
-    expect(backend.requests).toEqual([]);
-  });
+  it.each([true, false])(
+    'records requests and what routes log only when asked to (%s)',
+    async (recordRequests) => {
+      const stand = new BackendStandIn({ recordRequests });
+      backend = await stand.start();
+      const log: unknown[] = [];
+      stand.route('POST', '/echo', (r) => {
+        stand.record(log, r.json);
+        return ok(1);
+      });
+      expect((await post(`${stand.baseUrl}/echo`, '{"n":1}')).status).toBe(200);
+      expect([stand.requests.length, log]).toEqual(recordRequests ? [1, [{ n: 1 }]] : [0, []]);
+    },
+  );
 });

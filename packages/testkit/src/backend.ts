@@ -42,7 +42,7 @@ export const MAX_BACKEND_BODY_BYTES = 16 * 1024 * 1024;
 
 /** What the stand-in does with what it was sent beyond answering it. */
 export interface BackendStandInOptions {
-  /** Whether `requests` records each request (a test's view); the local start records none. */
+  /** Whether `requests` and the routes' logs record what was sent (a test's view); the local start records none. */
   recordRequests?: boolean;
   maxBodyBytes?: number;
 }
@@ -116,6 +116,14 @@ export class BackendStandIn {
     };
   }
 
+  /**
+   * Adds `entry` to a route's log of what it was sent (a test's view), when the stand-in records;
+   * the local start keeps none, so nothing grows for the life of the process.
+   */
+  record<T>(log: T[], entry: T): void {
+    if (this.recordRequests) log.push(entry);
+  }
+
   requestsTo(path: string): BackendRequest[] {
     return this.requests.filter((r) => r.path === path);
   }
@@ -158,6 +166,9 @@ export class BackendStandIn {
     const body = await readBoundedJsonBody(req, this.maxBodyBytes);
     if (!body) return refuseTooLarge(req, res);
     const { rawBody, json } = body;
+    // A large body's decoding and the route's work with its write run in two turns of the loop,
+    // with timers and other requests' reads between them.
+    if (rawBody.length > 1024 * 1024) await sleep(0);
     if (!url.pathname.startsWith(apiBase)) return send(res, { status: 404, body: 'not found' });
     const request: BackendRequest = {
       method: req.method ?? 'GET',

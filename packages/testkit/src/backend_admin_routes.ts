@@ -216,7 +216,7 @@ export function installAdminRoutes(
     route('POST', path, (body) => {
       const to = options.filing ? recipients(body) : [];
       if (!to) return fail(404, '被试不存在');
-      routes.pushes.push({ path, body });
+      backend.record(routes.pushes, { path, body });
       for (const recipient of to) fileTask(options.filing!, body, recipient);
       return ok('下发成功');
     });

@@ -50,7 +50,7 @@ export function installGenerateRoutes(
   const route = serviceRoutes(backend, options.auth);
   const post = (path: string, handler: (body: Row) => BackendReply) =>
     route('POST', path, (body) => {
-      routes.requests.push({ path, body: structuredClone(body) });
+      backend.record(routes.requests, { path, body: structuredClone(body) });
       return handler(body);
     });
   const byId = (id: unknown) => routes.documents.find((d) => d.id === id);

@@ -180,7 +180,7 @@ export function installMarketRoutes(
         const id = segments(request)[3];
         const skill = routes.skills.find((s) => s.id === id);
         if (!skill) return fail(404, '专长不存在');
-        routes.calls.push({ op, id, diruId: body(request).diruId });
+        backend.record(routes.calls, { op, id, diruId: body(request).diruId });
         return op === 'install' ? ok({ skillContent: skill.content }) : ok(true);
       }),
     );
@@ -208,7 +208,7 @@ export function installMarketRoutes(
         publishedAt: Date.now(),
         content: b.content,
       });
-      routes.calls.push({ op: 'publish', id, name: b.name });
+      backend.record(routes.calls, { op: 'publish', id, name: b.name });
       return ok({ marketSkillId: id });
     }),
   );

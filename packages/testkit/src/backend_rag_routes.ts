@@ -43,7 +43,7 @@ export function installRagRoutes(backend: BackendStandIn, options: { rows?: Row[
     const { datasetId, chunks } = (request.json ?? {}) as Row;
     const batch = Array.isArray(chunks) ? (chunks as Row[]) : [];
     if (routes.failUpload === routes.uploads.length) return fail(500, '上传失败');
-    routes.uploads.push(batch);
+    backend.record(routes.uploads, batch);
     const now = Date.now();
     const stored = batch.map((chunk) => {
       const row = chunkRow(routes.rows.length + 1, Number(datasetId), chunk, now);

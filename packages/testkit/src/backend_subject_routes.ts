@@ -209,7 +209,7 @@ export function installSubjectRoutes(
   };
   const uploaded = (request: BackendRequest): BackendReply => {
     const [folder, id] = pathArgs(request);
-    routes.uploads.push({ path: request.path, rawBody: request.rawBody });
+    backend.record(routes.uploads, { path: request.path, rawBody: request.rawBody });
     const scripted = routes.uploadReplies.shift();
     if (scripted) return ok(scripted);
     // The uploaded file joins the subject's collected files, a picture (7) or a recording (2).

@@ -183,11 +183,16 @@ export function sseText(reply: Extract<LlmReply, { kind: 'sse' }>): string {
 /**
  * LLM services as tests see them, on 127.0.0.1: OpenAI-style "…/chat/completions" (under any
  * base path, such as "/v1" or DashScope's "/compatible-mode/v1") and Anthropic's "/v1/messages".
- * Replies are scripted per request, in order; every request is recorded.
+ * Replies are scripted per request, in order; every request is recorded unless asked not to.
  */
 export class LlmStandIn {
-  /** Every request received, oldest first. */
+  /** Every request received, oldest first, when the stand-in records them (the local start does not). */
   readonly requests: LlmRequest[] = [];
+  private readonly recordRequests: boolean;
+
+  constructor(options: { recordRequests?: boolean } = {}) {
+    this.recordRequests = options.recordRequests ?? true;
+  }
   private readonly queue: LlmReply[] = [];
   private fallback: LlmReply = {
     kind: 'json',
@@ -257,7 +262,7 @@ export class LlmStandIn {
     const { rawBody, json } = await readJsonBody(req);
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     const request: LlmRequest = { method: req.method ?? 'GET', path, headers: req.headers, rawBody, json };
-    this.requests.push(request);
+    if (this.recordRequests) this.requests.push(request);
     const known = req.method === 'POST' && (path.endsWith('/chat/completions') || path === '/v1/messages');
     if (!known) {
       res.writeHead(404, { 'content-type': 'application/json' });

@@ -700,8 +700,8 @@ export function serveLocalChatFlows(
     try {
       filed?.();
     } catch (error) {
-      // Still in memory: the write is tried again after the next request or frame.
-      console.error(`backend stand-in: a filed answer is not written yet: ${(error as Error).message}`);
+      // The store brought the tables back: the answer is neither served nor kept.
+      console.error(`backend stand-in: a filed answer could not be kept: ${(error as Error).message}`);
     }
     for (const push of pushes) gateway.reply(frame, ChatFlowCmd.node, push.command, push.body);
   });

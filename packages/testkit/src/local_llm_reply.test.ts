@@ -168,3 +168,20 @@ describe('the local LLM stand-in with several windows on one conversation', () =
     },
   );
 });
+
+describe('the local LLM stand-in over a long conversation', () => {
+  it('lists something new each turn with a pattern that stays short', () => {
+    const stored: object[] = [];
+    const patterns: string[] = [];
+    for (let turn = 1; turn <= 1000; turn++) {
+      const user = `第 ${turn} 句`;
+      const json = { messages: [...stored, { role: 'user', content: user }], tools: openAi.tools };
+      const reply = localLlmReply({ method: 'POST', path: openAi.path, headers: {}, rawBody: '', json });
+      const step = openAi.stepOf((reply as { body: unknown }).body);
+      patterns.push((JSON.parse(step.arguments) as { pattern: string }).pattern);
+      stored.push(...openAi.turn(user, step));
+    }
+    expect(new Set(patterns).size).toBe(patterns.length);
+    expect(Math.max(...patterns.map((p) => p.length))).toBeLessThanOrEqual(10);
+  });
+});

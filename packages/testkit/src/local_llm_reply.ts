@@ -170,9 +170,13 @@ function demoArguments(messages: readonly Message[]): { pattern: string } {
   return { pattern: demoPattern(Math.max(0, turns - 1)) };
 }
 
-/** The listing of a turn; past the named kinds, one folder level deeper each turn. */
+/**
+ * The listing of a turn; past the named kinds, the files whose names hold the turn's number: no
+ * two turns list alike, so a window, whose turns only go forward, never lists one thing twice in
+ * a row, and the pattern grows by a digit only every tenfold.
+ */
 function demoPattern(index: number): string {
-  return DEMO_PATTERNS[index] ?? `${'*/'.repeat(index - DEMO_PATTERNS.length)}*`;
+  return DEMO_PATTERNS[index] ?? `**/*${index}*`;
 }
 
 /** A tool step of the current turn: the tool called and the text of its result. */

@@ -119,6 +119,20 @@ describe('the local start stand-ins', () => {
     expect(LOCAL_LLM_ANSWER).toContain('本机 LLM 替身');
   });
 
+  it('started as `npm start` starts them, the backend and the LLM keep no log of what they were sent', async () => {
+    local = await startLocalStandIns({ env: {}, settings: {}, recordRequests: false });
+    const url = `${local.settings.deepseekBaseUrl}/chat/completions`;
+    expect((await post(url, { messages: [{ role: 'user', content: '看看工作区' }] })).status).toBe(200);
+    const token = local.auth!.signIn(localResearcher.userId);
+    const installed = await post(
+      `${local.backend!.baseUrl}/workbench/installSkillMarket/1/install`,
+      { diruId: 1 },
+      { token },
+    );
+    expect(installed.status).toBe(200);
+    expect([local.llm!.requests, local.backend!.requests]).toEqual([[], []]);
+  });
+
   it("the assistant's step differs from the last turn's, so three turns never make a loop of one call", async () => {
     local = await startLocalStandIns({ env: {}, settings: {} });
     const url = `${local.settings.deepseekBaseUrl}/chat/completions`;

@@ -178,7 +178,10 @@ export interface LocalStandInsOptions {
    * in memory, from the seed.
    */
   dataRoot?: string;
-  /** Whether the backend stand-in records each request (a test's view of it); yes by default. */
+  /**
+   * Whether the backend and LLM stand-ins record what they were sent (a test's view of them: the
+   * requests and the routes' logs); yes by default.
+   */
   recordRequests?: boolean;
 }
 
@@ -391,7 +394,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     ([id, provider]) => !configured(`${id}BaseUrl`) && !provider.keys.some(configured),
   );
   if (standInProviders.length > 0) {
-    const llm = await new LlmStandIn().start();
+    const llm = await new LlmStandIn({ recordRequests: options.recordRequests }).start();
     llm.respondWith(localLlmReply);
     stops.push(() => llm.stop());
     listed('LLM', llm.origin);

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackendStandIn, BackendStateWriter } from './backend';
@@ -15,39 +24,73 @@ export interface KeptRows {
 }
 
 type Holder = Record<string, unknown>;
+type Key = string | number;
 
-/** A field of a kept holder, with the text last written of it. */
+/**
+ * What was last written of a kept value. A table (an array, a map, or a kept field's plain
+ * object) is written as a row of its keys and a row per entry; an entry that is itself an array
+ * or a map is a table of its own. Anything else is a record: one row, and a copy of its shape
+ * holding the same strings and numbers, so a change is found without encoding it and no text is
+ * held twice. An array's entries are known by identity, so a removal or insertion rewrites only
+ * the row of keys.
+ */
+type Written =
+  { kind: 'array' | 'map' | 'object'; entries: Entry[]; next: number } | { kind: 'record'; copy: unknown };
+interface Entry {
+  key: Key;
+  /** The entry's value when written: an array's entries are matched to it by identity. */
+  value: unknown;
+  written: Written;
+}
+
+/** A field of a kept holder, with what was last written of it. */
 interface KeptField {
   collection: string;
   holder: Holder;
   field: string;
-  written?: string;
+  written?: Written;
 }
+
+/** The row of a table's keys. */
+interface TableRow {
+  $table: 'array' | 'map' | 'object';
+  keys: Key[];
+}
+
+/** A row write of a flush: the JSON text, or undefined for a removal. */
+type RowWrite = { collection: string; key: string; json?: string };
 
 /** The file of the backend stand-in's state under a data root. */
 export const standInStateFile = (dataRoot: string) => join(dataRoot, 'stand_ins', 'backend.sqlite');
 
 /**
- * The backend stand-in's state in an SQLite file: each field of the route tables it was given
- * (projects, answers, tasks, …) as one row, written again when its value has changed after a
- * request, and the large rows of `KeptRows` one by one. A start over a fresh file writes the
- * seed; a later start loads what was written into the same tables, in place, so every route
- * serves it. Every write of a request is one transaction: a failed one leaves the file as it was
- * and is tried again after the next request.
+ * The backend stand-in's state in an SQLite file: the route tables it was given (projects,
+ * answers, tasks, …) a row per record, and the large rows of `KeptRows` one by one. After each
+ * request the kept tables are compared with what was last written of them, record by record, and
+ * what changed is written: push, splice, assignment or a GET that writes are all found alike,
+ * and no route writes for itself. A start over a fresh file writes the seed; a later start loads
+ * what was written into the same tables, in place, so every route serves it. Every write of a
+ * request is one transaction: a failed one leaves the file as it was and brings the tables back
+ * to what it holds (the rows of `KeptRows` are tried again with the next request).
  */
 export class StandInStore implements BackendStateWriter, KeptRows {
   readonly fresh: boolean;
   private readonly fields: KeptField[] = [];
   /** Objects already kept under some name: a table shared by two holders is written once. */
   private readonly seen = new WeakSet<object>();
-  /** Row writes waiting for the next flush: the JSON text, or undefined for a removal. */
-  private readonly pending = new Map<string, { collection: string; key: string; json?: string }>();
-  /** What the file held at the start, decoded, until `restore`. */
-  private loaded: Map<string, Map<string, { json: string; value: unknown }>> | undefined;
+  /** Row writes of `KeptRows` waiting for the next flush. */
+  private readonly pending = new Map<string, RowWrite>();
+  /** What the file held at the start, decoded, by collection and key, until `restore`. */
+  private loaded: Map<string, Map<string, unknown>> | undefined;
   private ready = false;
+  private checkpoint: NodeJS.Timeout | undefined;
 
   private constructor(private readonly db: Database.Database) {
+    // Large pages (a new file's), and the journal folded back into the file in a turn of the loop
+    // of its own after each write: a record of 15 MiB is written in tens of milliseconds.
+    db.pragma('page_size = 65536');
     db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
     db.exec(
       'CREATE TABLE IF NOT EXISTS kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
     );
@@ -58,8 +101,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       json: string;
     }>) {
       // Every stored text must decode, or the file counts as unreadable.
-      const rows = this.loaded.get(row.collection) ?? new Map<string, { json: string; value: unknown }>();
-      rows.set(row.key, { json: row.json, value: decode(row.json) });
+      const rows = this.loaded.get(row.collection) ?? new Map<string, unknown>();
+      rows.set(row.key, decode(row.json));
       this.loaded.set(row.collection, rows);
     }
     this.fresh = this.loaded.size === 0;
@@ -72,7 +115,9 @@ export class StandInStore implements BackendStateWriter, KeptRows {
    */
   static open(dataRoot: string): { store: StandInStore; lines: string[] } {
     const dir = join(dataRoot, 'stand_ins');
+    // The user's alone, whatever the umask: the host narrows its own files only once it starts.
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
     for (const name of readdirSync(dir))
       if (/\.\d+\.tmp$/.test(name)) rmSync(join(dir, name), { force: true });
     const file = standInStateFile(dataRoot);
@@ -90,6 +135,9 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   }
 
   private static openFile(file: string): StandInStore {
+    // SQLite gives its -wal and -shm the mode of the file.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
     const db = new Database(file);
     try {
       return new StandInStore(db);
@@ -124,10 +172,13 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     const loaded = this.loaded;
     this.loaded = undefined;
     for (const kept of this.fields) {
-      const stored = loaded?.get(kept.collection)?.get(kept.field);
+      const rows = loaded?.get(kept.collection);
+      const stored = rows && assemble(rows, [kept.field]);
       if (stored === undefined) continue;
       restoreInto(kept.holder, kept.field, stored.value);
-      kept.written = stored.json;
+      // A whole value, as an earlier file holds it, counts as not written: the first flush
+      // writes it again a row per record.
+      if (stored.keys) kept.written = writtenOf(kept.holder[kept.field], stored.keys, true);
     }
     this.ready = true;
     this.flush();
@@ -135,7 +186,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
 
   /** Before `restore`: the rows of `collection` as stored. */
   rows(collection: string): unknown[] {
-    return [...(this.loaded?.get(collection)?.values() ?? [])].map((row) => row.value);
+    return [...(this.loaded?.get(collection)?.values() ?? [])];
   }
 
   put(collection: string, key: string, value: unknown): void {
@@ -146,27 +197,51 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     this.pending.set(`${collection}\u0000${key}`, { collection, key });
   }
 
-  /** Writes, in one transaction, every kept field that changed and every row put or removed. */
+  /**
+   * Writes, in one transaction, every record of the kept tables that changed since the last
+   * flush and every row put or removed. Nothing unchanged is encoded.
+   */
   flush(): void {
     if (!this.ready) return;
-    const changed: { kept: KeptField; json: string }[] = [];
-    for (const kept of this.fields) {
-      const json = encode(kept.holder[kept.field]);
-      if (json !== kept.written) changed.push({ kept, json });
+    const writes: RowWrite[] = [];
+    const next = this.fields.map((kept) => {
+      const rowWrites: [string, string | undefined][] = [];
+      const written = compare(kept.holder[kept.field], kept.written, [kept.field], true, rowWrites);
+      for (const [key, json] of rowWrites) writes.push({ collection: kept.collection, key, json });
+      return written;
+    });
+    writes.push(...this.pending.values());
+    if (writes.length > 0) {
+      const upsert = this.db.prepare(
+        'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
+      );
+      const drop = this.db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
+      try {
+        this.db.transaction(() => {
+          for (const row of writes)
+            if (row.json === undefined) drop.run(row.collection, row.key);
+            else upsert.run(row.collection, row.key, row.json);
+        })();
+      } catch (error) {
+        // What was answered as not kept is not served either. Rows put are tried again.
+        for (const kept of this.fields)
+          if (kept.written) kept.holder[kept.field] = revert(kept.holder[kept.field], kept.written);
+        throw error;
+      }
     }
-    if (changed.length === 0 && this.pending.size === 0) return;
-    const upsert = this.db.prepare(
-      'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
-    );
-    const drop = this.db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
-    this.db.transaction(() => {
-      for (const { kept, json } of changed) upsert.run(kept.collection, kept.field, json);
-      for (const row of this.pending.values())
-        if (row.json === undefined) drop.run(row.collection, row.key);
-        else upsert.run(row.collection, row.key, row.json);
-    })();
-    for (const { kept, json } of changed) kept.written = json;
+    this.fields.forEach((kept, i) => {
+      kept.written = next[i];
+    });
     this.pending.clear();
+    if (writes.length > 0 && !this.checkpoint)
+      this.checkpoint = setTimeout(() => {
+        this.checkpoint = undefined;
+        try {
+          this.db.pragma('wal_checkpoint(PASSIVE)');
+        } catch {
+          // What the journal holds is kept all the same; the next write's checkpoint folds it in.
+        }
+      }, 0);
   }
 
   /**
@@ -180,9 +255,215 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   }
 
   close(): void {
+    clearTimeout(this.checkpoint);
     this.ready = false;
     this.db.close();
   }
+}
+
+/** The key of the row of the value at `path` (a field, then the keys of the tables it is in). */
+const rowKey = (path: readonly Key[]) =>
+  path.map((key, i) => (i === 0 ? String(key) : JSON.stringify(key))).join('/');
+
+/**
+ * Whether `value` is written as a table: an array or map, a kept field's plain object, or an
+ * object of a class (a table's own fields, as its methods keep them).
+ */
+function tableKind(value: unknown, field: boolean): TableRow['$table'] | undefined {
+  if (Array.isArray(value)) return 'array';
+  if (value instanceof Map) return 'map';
+  if (!isObject(value) || value instanceof Date || ArrayBuffer.isView(value)) return undefined;
+  return field || !isPlain(value) ? 'object' : undefined;
+}
+
+/** The entries of a table, as JSON would write them (no functions, nothing undefined). */
+function entriesOf(value: unknown, kind: TableRow['$table']): [Key | undefined, unknown][] {
+  if (kind === 'array') return (value as unknown[]).map((entry) => [undefined, entry]);
+  const entries: [Key, unknown][] =
+    kind === 'map' ? [...(value as Map<Key, unknown>)] : Object.entries(value as Holder);
+  return kind === 'map' ? entries : entries.filter(([, v]) => v !== undefined && typeof v !== 'function');
+}
+
+/**
+ * Compares `value` with what was last written of it at `path`, adds the row writes that bring
+ * the file to it, and gives what is then written.
+ */
+function compare(
+  value: unknown,
+  before: Written | undefined,
+  path: Key[],
+  field: boolean,
+  writes: [string, string | undefined][],
+): Written {
+  const kind = tableKind(value, field);
+  if (kind === undefined) {
+    if (before?.kind === 'record' && sameShape(value, before.copy)) return before;
+    if (before && before.kind !== 'record') dropEntries(before, path, writes);
+    writes.push([rowKey(path), encode(value)]);
+    return { kind: 'record', copy: copyOf(value) };
+  }
+  const earlier = before?.kind === kind ? before : undefined;
+  if (before && !earlier && before.kind !== 'record') dropEntries(before, path, writes);
+  // An array's entries keep their keys by identity (a number or text by value), in order.
+  const byValue = new Map<unknown, Entry[]>();
+  if (kind === 'array')
+    for (const entry of earlier?.entries ?? []) {
+      const same = byValue.get(entry.value);
+      if (same) same.push(entry);
+      else byValue.set(entry.value, [entry]);
+    }
+  const byKey = new Map(kind === 'array' ? [] : (earlier?.entries ?? []).map((e) => [e.key, e]));
+  let next = earlier?.next ?? 0;
+  const entries: Entry[] = [];
+  for (const [own, entry] of entriesOf(value, kind)) {
+    const found = own === undefined ? byValue.get(entry)?.shift() : byKey.get(own);
+    const key = own ?? found?.key ?? next++;
+    if (found) byKey.delete(found.key);
+    entries.push({
+      key,
+      value: entry,
+      written: compare(entry, found?.written, [...path, key], false, writes),
+    });
+  }
+  const gone = kind === 'array' ? [...byValue.values()].flat() : [...byKey.values()];
+  for (const entry of gone) dropRow(entry.written, [...path, entry.key], writes);
+  const keys = entries.map((e) => e.key);
+  if (!earlier || earlier.entries.length !== keys.length || earlier.entries.some((e, i) => e.key !== keys[i]))
+    writes.push([rowKey(path), encode({ $table: kind, keys } satisfies TableRow)]);
+  return { kind, entries, next };
+}
+
+/** Removes the rows of a value written at `path`. */
+function dropRow(written: Written, path: Key[], writes: [string, string | undefined][]): void {
+  writes.push([rowKey(path), undefined]);
+  if (written.kind !== 'record') dropEntries(written, path, writes);
+}
+
+function dropEntries(table: Written, path: Key[], writes: [string, string | undefined][]): void {
+  if (table.kind === 'record') return;
+  for (const entry of table.entries) dropRow(entry.written, [...path, entry.key], writes);
+}
+
+/** A structural copy of a record holding the same strings and numbers; as JSON writes it. */
+function copyOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyOf);
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, copyOf(v)]));
+  if (isPlain(value)) {
+    const copy: Holder = {};
+    for (const [key, v] of Object.entries(value))
+      if (v !== undefined && typeof v !== 'function') copy[key] = copyOf(v);
+    return copy;
+  }
+  return value;
+}
+
+/** Whether `value` still has the shape of `copy`; the same text compares at once. */
+function sameShape(value: unknown, copy: unknown): boolean {
+  if (Object.is(value, copy)) return true;
+  if (Array.isArray(value))
+    return (
+      Array.isArray(copy) && copy.length === value.length && value.every((v, i) => sameShape(v, copy[i]))
+    );
+  if (value instanceof Map) {
+    if (!(copy instanceof Map) || copy.size !== value.size) return false;
+    const other = copy.entries();
+    for (const [key, v] of value) {
+      const [otherKey, otherValue] = other.next().value as [unknown, unknown];
+      if (!Object.is(key, otherKey) || !sameShape(v, otherValue)) return false;
+    }
+    return true;
+  }
+  if (isPlain(value) && isObject(copy)) {
+    const keys = Object.keys(copy);
+    let n = 0;
+    for (const [key, v] of Object.entries(value)) {
+      if (v === undefined || typeof v === 'function') continue;
+      if (keys[n++] !== key || !sameShape(v, copy[key])) return false;
+    }
+    return n === keys.length;
+  }
+  return false;
+}
+
+/**
+ * `value` brought back to what was last written of it, in place where it can be (the routes hold
+ * the tables and their rows); gives what is to stand in its place.
+ */
+function revert(value: unknown, written: Written): unknown {
+  if (written.kind === 'record') {
+    if (sameShape(value, written.copy)) return value;
+    const copy = copyOf(written.copy);
+    if (!isPlain(value) || !isPlain(copy)) return copy;
+    for (const key of Object.keys(value)) if (typeof value[key] !== 'function') delete value[key];
+    Object.assign(value, copy);
+    return value;
+  }
+  const entries = written.entries.map((e): [Key, unknown] => [e.key, revert(e.value, e.written)]);
+  if (written.kind === 'array') {
+    const rows = Array.isArray(value) ? value : [];
+    rows.length = 0;
+    for (const [, row] of entries) rows.push(row);
+    return rows;
+  }
+  if (written.kind === 'map') {
+    const map = value instanceof Map ? value : new Map();
+    map.clear();
+    for (const [key, entry] of entries) map.set(key, entry);
+    return map;
+  }
+  const object = isObject(value) ? value : {};
+  for (const key of Object.keys(object)) if (typeof object[key] !== 'function') delete object[key];
+  Object.assign(object, Object.fromEntries(entries));
+  return object;
+}
+
+/** The keys of the tables of a value read back: an array's by position, with those of its entries. */
+interface StoredKeys {
+  keys: Key[];
+  entries: (StoredKeys | undefined)[];
+}
+
+/**
+ * The value whose rows are under `path`, and the keys its tables were written with; none when
+ * the file has no row there. A row of an earlier file's form, a whole field in one, has no keys.
+ */
+function assemble(
+  rows: Map<string, unknown>,
+  path: Key[],
+): { value: unknown; keys?: StoredKeys } | undefined {
+  const key = rowKey(path);
+  if (!rows.has(key)) return undefined;
+  const row = rows.get(key);
+  if (!isTableRow(row)) return { value: row, keys: path.length > 1 ? { keys: [], entries: [] } : undefined };
+  const parts = row.keys.map((k) => ({ key: k, part: assemble(rows, [...path, k]) }));
+  const found = parts.filter((p): p is { key: Key; part: { value: unknown; keys?: StoredKeys } } => !!p.part);
+  const keys: StoredKeys = { keys: found.map((p) => p.key), entries: found.map((p) => p.part.keys) };
+  if (row.$table === 'array') return { value: found.map((p) => p.part.value), keys };
+  if (row.$table === 'map') return { value: new Map(found.map((p) => [p.key, p.part.value])), keys };
+  return { value: Object.fromEntries(found.map((p) => [p.key, p.part.value])), keys };
+}
+
+function isTableRow(row: unknown): row is TableRow {
+  return (
+    isObject(row) &&
+    Object.keys(row).length === 2 &&
+    (row.$table === 'array' || row.$table === 'map' || row.$table === 'object') &&
+    Array.isArray(row.keys)
+  );
+}
+
+/** What is written of `value` once restored, under the keys it was stored with. */
+function writtenOf(value: unknown, stored: StoredKeys | undefined, field: boolean): Written {
+  const kind = tableKind(value, field);
+  if (kind === undefined) return { kind: 'record', copy: copyOf(value) };
+  const entries: Entry[] = [];
+  let next = (stored?.keys ?? []).reduce<number>((n, k) => (typeof k === 'number' && k >= n ? k + 1 : n), 0);
+  entriesOf(value, kind).forEach(([own, entry], i) => {
+    const key = own ?? stored?.keys[i] ?? next++;
+    const at = own === undefined ? i : (stored?.keys.indexOf(own) ?? -1);
+    entries.push({ key, value: entry, written: writtenOf(entry, stored?.entries[at], false) });
+  });
+  return { kind, entries, next };
 }
 
 /** JSON with maps kept as {"$map": [[key, value], …]}. */
@@ -200,6 +481,10 @@ function decode(json: string): unknown {
 
 const isObject = (value: unknown): value is Holder =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
+
+/** An object as JSON gives them: its fields are compared and copied, any other object is kept as it is. */
+const isPlain = (value: unknown): value is Holder =>
+  isObject(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value));
 
 /**
  * Puts `stored` into `holder[field]` without replacing the array, map or object there, as other

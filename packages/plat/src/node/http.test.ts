@@ -190,6 +190,36 @@ describe('NodeHttpTransport', () => {
     }
   });
 
+  it('a body refused early on a kept-alive connection is answered, sent once, and leaves nothing unhandled', async () => {
+    // As the backend refuses a body past its bound: the answer at once, then the connection reset
+    // while the body is still being sent.
+    const received: number[] = [];
+    const server = await listenLoopback((req, res) => {
+      const length = Number(req.headers['content-length']);
+      received.push(length);
+      if (length <= 1024) {
+        req.resume();
+        req.on('end', () => res.end('ok'));
+        return;
+      }
+      res.writeHead(413, { connection: 'close' });
+      res.end('too large', () => req.destroy());
+    });
+    const url = `http://127.0.0.1:${server.port}/`;
+    const transport = new NodeHttpTransport({ loopbackOrigins: [url] });
+    const small = async () => (await transport.request({ method: 'POST', url, body: '{}' })).text();
+    try {
+      // The small request leaves its connection in the pool; the large one goes out on it.
+      expect(await small()).toBe('ok');
+      const refused = await transport.request({ method: 'POST', url, body: 'x'.repeat(4 << 20) });
+      expect([refused.status, await refused.text()]).toEqual([413, 'too large']);
+      expect(await small()).toBe('ok');
+      expect(received).toEqual([2, 4 << 20, 2]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('fails with aborted when the caller cancels', async () => {
     backend.inject('/echo', { kind: 'delay', ms: 1000 });
     const controller = new AbortController();

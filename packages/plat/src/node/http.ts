@@ -245,15 +245,23 @@ export class NodeHttpTransport implements HttpTransport {
         else armSend();
       });
       req.on('finish', () => clearTimeout(sendTimer));
+      let answered = false;
       req.on('error', (error) => {
         cleanup();
+        // Once answered (a server that refuses a body early answers and resets while it is still
+        // sent), the request reached the server: it is never sent again, and what fails after the
+        // answer's head reaches its reader through the body.
+        if (answered) return;
         const code = (error as { code?: string }).code;
         if (!resent && req.reusedSocket && code && staleConnectionCodes.has(code) && !signal?.aborted)
           resolve(this.send(hop, deadline, signal, sendMs, true));
         else reject(transportError(error));
       });
       req.on('response', (response) => {
+        answered = true;
         cleanup();
+        // Errors reach the reader through the body's iterator; a body not read yet must not throw them at the host.
+        response.on('error', () => undefined);
         resolve(response);
       });
       req.end(body);

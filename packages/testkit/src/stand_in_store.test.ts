@@ -1,0 +1,233 @@
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HarnessTable } from './backend_harness_routes';
+import { type LocalStandIns, localResearcher, startLocalStandIns } from './local_stand_ins';
+import { StandInStore, standInStateFile } from './stand_in_store';
+
+type Row = Record<string, unknown>;
+
+let dir: string;
+let local: LocalStandIns | undefined;
+const stores: StandInStore[] = [];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-stand-in-store-'));
+});
+
+afterEach(async () => {
+  await local?.stop();
+  local = undefined;
+  for (const store of stores.splice(0)) store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every row of the state file, by collection and key, read by a connection of its own. */
+function fileRows(): Map<string, string> {
+  const db = new Database(standInStateFile(dir), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT collection, key, json FROM kept').all() as {
+      collection: string;
+      key: string;
+      json: string;
+    }[];
+    return new Map(rows.map((r) => [`${r.collection} ${r.key}`, r.json]));
+  } finally {
+    db.close();
+  }
+}
+
+/** The keys of the rows written, changed or removed between two reads of the file. */
+function changedRows(before: Map<string, string>, after: Map<string, string>): string[] {
+  const keys = new Set([...before.keys(), ...after.keys()]);
+  return [...keys].filter((key) => before.get(key) !== after.get(key)).sort();
+}
+
+/** Tables of every kind the routes keep, with a row of each. */
+function tables() {
+  return {
+    rows: [
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+      { id: 3, name: 'c' },
+    ] as Row[],
+    byId: new Map<number, Row[]>([
+      [7, [{ id: 70 }]],
+      [8, [{ id: 80 }]],
+    ]),
+    config: { mode: 'on', limits: { max: 3 } } as Row,
+    table: new HarnessTable([{ name: 'x' }]),
+    status: 'ready',
+  };
+}
+
+/** A store over the data root with `tables()` kept, restored. */
+function opened() {
+  const { store } = StandInStore.open(dir);
+  stores.push(store);
+  const held = tables();
+  store.keep('t', held).restore();
+  return { store, held };
+}
+
+describe('the stand-in store', () => {
+  it.each<[string, (t: ReturnType<typeof tables>) => void, string[]]>([
+    ['nothing changed', () => {}, []],
+    ['a field of a row assigned', (t) => Object.assign(t.rows[1]!, { name: 'B' }), ['t rows/1']],
+    ['a row pushed', (t) => t.rows.push({ id: 4 }), ['t rows', 't rows/3']],
+    ['a row spliced out', (t) => t.rows.splice(0, 1), ['t rows', 't rows/0']],
+    ['a row put in the middle', (t) => t.rows.splice(1, 0, { id: 9 }), ['t rows', 't rows/3']],
+    ['a row of a map entry changed', (t) => (t.byId.get(8)![0]!.id = 81), ['t byId/8/0']],
+    ['a map entry set', (t) => t.byId.set(9, []), ['t byId', 't byId/9']],
+    ['a nested field of a plain table', (t) => ((t.config.limits as Row).max = 4), ['t config/"limits"']],
+    [
+      'a row saved by a class table',
+      (t) => t.table.save({ name: 'y' }),
+      ['t table/"nextId"', 't table/"rows"', 't table/"rows"/1'],
+    ],
+    ['a field replaced', (t) => (t.status = 'done'), ['t status']],
+  ])('%s: writes only the rows it changed, and a start again reads them back', (_, change, written) => {
+    const { store, held } = opened();
+    const before = fileRows();
+    change(held);
+    store.flush();
+    expect(changedRows(before, fileRows())).toEqual(written);
+    store.close();
+    stores.length = 0;
+
+    const again = opened();
+    expect(JSON.parse(JSON.stringify(again.held, mapsAsLists))).toEqual(
+      JSON.parse(JSON.stringify(held, mapsAsLists)),
+    );
+    expect(again.held.table).toBeInstanceOf(HarnessTable);
+    // Read back as written: nothing to write again.
+    const reread = fileRows();
+    again.store.flush();
+    expect(changedRows(reread, fileRows())).toEqual([]);
+  });
+
+  it('reads a file that holds each table whole, as earlier starts wrote it, and writes it a row per record', () => {
+    const { store } = StandInStore.open(dir);
+    store.close();
+    const db = new Database(standInStateFile(dir));
+    const put = db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)');
+    put.run('t', 'rows', JSON.stringify([{ id: 5, name: 'kept' }]));
+    put.run('t', 'byId', JSON.stringify({ $map: [[7, [{ id: 71 }]]] }));
+    put.run('t', 'status', '"kept"');
+    db.close();
+
+    const first = opened();
+    expect([first.held.rows, [...first.held.byId], first.held.status]).toEqual([
+      [{ id: 5, name: 'kept' }],
+      [[7, [{ id: 71 }]]],
+      'kept',
+    ]);
+    expect(fileRows().get('t rows/0')).toBe('{"id":5,"name":"kept"}');
+    first.store.close();
+    stores.length = 0;
+    expect(opened().held.rows).toEqual([{ id: 5, name: 'kept' }]);
+  });
+
+  it('a write that fails leaves the file and the tables as they were, and the next is written', () => {
+    const { store, held } = opened();
+    const before = fileRows();
+    const db = new Database(standInStateFile(dir));
+    db.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON kept WHEN NEW.key = 'rows/3' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    held.rows.push({ id: 4 });
+    (held.rows[0] as Row).name = 'A';
+    expect(() => store.flush()).toThrow('disk full');
+    expect(changedRows(before, fileRows())).toEqual([]);
+    expect(held.rows).toEqual(tables().rows);
+    db.exec('DROP TRIGGER refuse');
+    db.close();
+    held.status = 'done';
+    store.flush();
+    expect(changedRows(before, fileRows())).toEqual(['t status']);
+  });
+});
+
+const mapsAsLists = (_key: string, value: unknown) => (value instanceof Map ? [...value] : value);
+
+describe("the local start's backend over a data root", () => {
+  /** Posts to the backend stand-in signed in as the researcher; gives the HTTP status and the envelope. */
+  async function call(path: string, body?: Row): Promise<{ status: number; envelope: Row }> {
+    const token = local!.auth!.signIn(localResearcher.userId);
+    const answer = await fetch(`${local!.backend!.baseUrl}${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: { 'content-type': 'application/json', token },
+      body: body && JSON.stringify(body),
+    });
+    const text = await answer.text();
+    return { status: answer.status, envelope: answer.ok ? (JSON.parse(text) as Row) : { text } };
+  }
+  const start = async () => {
+    local = await startLocalStandIns({ env: {}, settings: {}, dataRoot: dir });
+  };
+  const projectNames = async () =>
+    ((await call('/workbench/queryResearchProjectList/1')).envelope.data as Row[]).map((p) => p.name);
+
+  it('a request writes the rows it changed and no other; one whose write fails is answered 500 and kept nowhere', async () => {
+    await start();
+    let before = fileRows();
+    expect((await call('/workbench/updateResearchProject', { id: 1, name: '改名的项目' })).status).toBe(200);
+    expect(changedRows(before, fileRows())).toEqual(['research projects/0']);
+    before = fileRows();
+    await projectNames();
+    expect(changedRows(before, fileRows())).toEqual([]);
+
+    const db = new Database(standInStateFile(dir));
+    db.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON kept WHEN NEW.key LIKE 'projects/%' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const refused = await call('/workbench/createResearchProject', { name: '没有保存的项目' });
+    expect(refused.status).toBe(500);
+    expect(changedRows(before, fileRows())).toEqual([]);
+    expect(await projectNames()).not.toContain('没有保存的项目');
+    db.exec('DROP TRIGGER refuse');
+    db.close();
+    const created = await call('/workbench/createResearchProject', { name: '保存的项目' });
+
+    await local!.stop();
+    await start();
+    expect(await projectNames()).toEqual(['改名的项目', '认知训练干预研究', '保存的项目']);
+    // The refused project's id was given again: nothing of it was kept.
+    expect(created.envelope.data).toBe(10_000);
+  });
+});
+
+describe("the stand-in's files under the data root", () => {
+  it("are the user's alone, whatever the umask, and an earlier start's wider ones are narrowed", async () => {
+    const { store } = StandInStore.open(dir);
+    store.close();
+    chmodSync(standInStateFile(dir), 0o644);
+    chmodSync(join(dir, 'stand_ins'), 0o755);
+    const umask = process.umask(0o022);
+    try {
+      local = await startLocalStandIns({ env: {}, settings: {}, dataRoot: dir });
+      const token = local.auth!.signIn(localResearcher.userId);
+      await fetch(`${local.backend!.baseUrl}/workbench/createResearchProject`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ name: '新项目' }),
+      });
+    } finally {
+      process.umask(umask);
+    }
+    const modes = readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => {
+      const stats = statSync(join(dir, name));
+      return [name, stats.isDirectory() ? 'folder' : 'file', (stats.mode & 0o777).toString(8)];
+    });
+    expect(modes.map(([name]) => name)).toEqual(
+      expect.arrayContaining([
+        'stand_ins/backend.sqlite',
+        'stand_ins/backend.sqlite-wal',
+        'stand_ins/backend.sqlite-shm',
+      ]),
+    );
+    expect(modes.filter(([, kind, mode]) => mode !== (kind === 'folder' ? '700' : '600'))).toEqual([]);
+  });
+});
