@@ -1,0 +1,252 @@
+import { Logger, ServiceLocatorRegistry } from '@talw/framework';
+import { type LlmReply, scriptedChunks } from '@talw/testkit';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
+import { providerManagerToken } from '../core/provider/provider_manager';
+import { type LlmStack, startLlmStack } from '../core/provider/test_support';
+import { ConversationSaver } from '../core/session/conversation_saver';
+import { Session } from '../core/session/session';
+import { SessionStorage } from '../core/session/session_storage';
+import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
+import { ToolManager } from '../core/tool/tool_manager';
+import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
+import { AgentExecutionStore } from './agent_execution_store';
+import { ChatMessage } from './chat_message';
+import {
+  interruptedAnswerText,
+  interruptedCallText,
+  isInterruptedCallResult,
+  withInterruptedCallsAnswered,
+} from './interrupted_turns';
+import { MessageStore } from './message_store';
+import { providerStoreToken } from './provider_store';
+import { WorkspaceStore } from './workspace_store';
+
+type Init = ConstructorParameters<typeof ChatMessage>[0];
+const call = (id: string, ...callIds: string[]): Init => ({
+  id,
+  role: 'assistant',
+  content: '',
+  toolCalls: callIds.map((c) => ({ id: c, type: 'function', function: { name: 'glob', arguments: '{}' } })),
+});
+const result = (id: string, callId: string): Init => ({
+  id,
+  role: 'tool',
+  content: 'ok',
+  toolCallId: callId,
+});
+const text = (id: string, role: string): Init => ({ id, role, content: id });
+
+/** A message as a label: a call by its ids, a result by its call (a stopped one marked so). */
+function label(m: {
+  role: string;
+  content: unknown;
+  toolCallId?: string;
+  toolCalls?: readonly Readonly<Record<string, unknown>>[];
+  tool_calls?: { id: string }[];
+  tool_call_id?: string;
+}): string {
+  const calls = m.toolCalls ?? m.tool_calls ?? [];
+  if (calls.length > 0) return `call ${calls.map((c) => c.id).join()}`;
+  if (m.role === 'tool') {
+    const stopped = m.content === interruptedCallText ? ' stopped' : '';
+    return `result ${m.toolCallId ?? m.tool_call_id}${stopped}`;
+  }
+  return String(m.content);
+}
+
+describe('a chat read back with each call answered', () => {
+  const stopped = (callMessage: string, callId: string) =>
+    new ChatMessage({
+      ...result(`${callMessage}-interrupted-${callId}`, callId),
+      content: interruptedCallText,
+      metadata: { interruptedCall: true },
+    });
+  it.each([
+    [
+      'every call answered: as it is',
+      [text('q', 'user'), call('a', 'c1'), result('r', 'c1')],
+      ['q', 'call c1', 'result c1'],
+    ],
+    [
+      'a call cut while it ran: a stopped result after it',
+      [text('q', 'user'), call('a', 'c1')],
+      ['q', 'call c1', 'result c1 stopped'],
+    ],
+    [
+      'two calls, the second cut: its stopped result after the first one’s',
+      [text('q', 'user'), call('a', 'c1', 'c2'), result('r1', 'c1'), text('q2', 'user')],
+      ['q', 'call c1,c2', 'result c1', 'result c2 stopped', 'q2'],
+    ],
+    [
+      'an id used again in a later turn: each call its own result',
+      [call('a', 'c1'), result('r', 'c1'), text('q2', 'user'), call('b', 'c1')],
+      ['call c1', 'result c1', 'q2', 'call c1', 'result c1 stopped'],
+    ],
+    [
+      'a stopped result whose real one came since: dropped',
+      [call('a', 'c1'), stopped('a', 'c1'), result('r', 'c1')],
+      ['call c1', 'result c1'],
+    ],
+    ['a stopped result whose call is gone: dropped', [text('q', 'user'), stopped('a', 'c1')], ['q']],
+  ])('%s', (_case, chat, labels) => {
+    const messages = chat.map((m) => (m instanceof ChatMessage ? m : new ChatMessage(m)));
+    const answered = withInterruptedCallsAnswered(messages);
+    expect(answered.map(label)).toEqual(labels);
+    // Made again from what it made, it stays the same: the stand-in keeps its id.
+    expect(withInterruptedCallsAnswered(answered).map((m) => m.id)).toEqual(answered.map((m) => m.id));
+  });
+});
+
+/** A request's message as the provider reads it. */
+interface SentMessage {
+  role: string;
+  content: unknown;
+  tool_calls?: { id: string }[];
+  tool_call_id?: string;
+}
+
+/** What a provider that checks the sequence refuses: a call not followed by its results, a result without its call, two questions in a row. */
+function faults(messages: readonly SentMessage[]): string[] {
+  const found: string[] = [];
+  let waiting = new Set<string>();
+  messages.forEach((m, at) => {
+    if (m.role === 'tool') {
+      if (!waiting.delete(m.tool_call_id ?? '')) found.push(`result ${m.tool_call_id} without its call`);
+      return;
+    }
+    if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
+    waiting = new Set((m.tool_calls ?? []).map((c) => c.id));
+    if (m.role === 'user' && messages[at - 1]?.role === 'user') found.push(`two questions in a row at ${at}`);
+  });
+  if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
+  return found;
+}
+
+const env = zuvadiTestPlatform();
+const sse = (script: Parameters<typeof scriptedChunks>[0]): LlmReply => ({
+  kind: 'sse',
+  events: scriptedChunks(script),
+});
+
+describe('a turn cut by a reload, saved as it went', () => {
+  let stack: LlmStack;
+  let bed: ToolTestbed;
+  let providers: ReadyProviders;
+  const storages: SessionStorage[] = [];
+  const stores: MessageStore[] = [];
+  const savers: ConversationSaver[] = [];
+  beforeAll(async () => {
+    stack = await startLlmStack();
+    bed = await toolTestbed();
+    providers = await openStandInProviders(bed.base, stack);
+  });
+  afterAll(async () => {
+    await providers.close();
+    bed.cleanup();
+    await stack.close();
+  });
+  beforeEach(() => stack.llm.reset());
+  afterEach(async () => {
+    for (const saver of savers.splice(0)) {
+      saver.dispose();
+      await saver.settled();
+    }
+    for (const store of stores.splice(0)) store.dispose();
+    for (const storage of storages.splice(0)) await storage.close();
+  });
+
+  /** A window on the session: its own connection and chat, saved by the pages' saver. */
+  const openWindow = async (session: Session) => {
+    const storage = new SessionStorage(() => env.platform);
+    storages.push(storage);
+    const locator = new ServiceLocatorRegistry();
+    locator.registerSingleton(providerManagerToken, providers.manager);
+    locator.registerSingleton(providerStoreToken, providers.store);
+    const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
+    await tools.initialize();
+    const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
+    const store = new MessageStore(tools, {
+      agentExecutionStore,
+      dependencies: { agentExecutionStore, locator },
+    });
+    stores.push(store);
+    store.reloadFromSession(session);
+    const saver = new ConversationSaver({
+      conversation: store,
+      save: (throughId) => store.saveToSession(session, storage, throughId),
+      log: new Logger('test'),
+      textSaveDelayMs: 0,
+    });
+    savers.push(saver);
+    return { store, saver };
+  };
+  /** The window after a reload: the session as stored, in a new chat. */
+  const reopen = async (id: string) => {
+    const stored = await new SessionStorage(() => env.platform).loadSession(id);
+    return openWindow(stored!);
+  };
+  const storedLabels = async (id: string) =>
+    (await new SessionStorage(() => env.platform).loadSession(id))?.messages.map(label) ?? [];
+  const sentSince = (from: number) =>
+    stack.llm.requests
+      .slice(from)
+      .map((r) => (r.json as { messages: SentMessage[] }).messages.filter((m) => m.role !== 'system'));
+
+  it.each([
+    [
+      'after a step, while the answer streams: the step and the text so far, marked stopped',
+      [
+        sse({ toolCalls: [{ id: 'g1', name: 'glob', arguments: '{"pattern":"*.md"}' }] }),
+        { kind: 'sse', events: scriptedChunks({ text: '正在整理本周的记录', pieces: 3 }).slice(0, 3) },
+      ],
+      '正在整理本周',
+      ['总结本周', 'call g1', 'result g1', '正在整理本周'],
+    ],
+    [
+      'while a tool runs (a question waits): the call, its result stopped',
+      [sse({ toolCalls: [{ id: 'q1', name: 'question', arguments: '{"question":"哪一周？"}' }] })],
+      '❓ 哪一周？',
+      ['总结本周', 'call q1', 'result q1 stopped', '❓ 哪一周？'],
+    ],
+    ['before any of the answer came: the question alone', [], '总结本周', ['总结本周']],
+  ] as const)('%s; the next turn is well formed', async (_case, replies, storedOnceSeen, readBack) => {
+    const session = Session.create('被打断的一轮');
+    const first = await openWindow(session);
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    // The last reply of the turn never ends until the test lets it go: the "reload" comes first.
+    const all = [...replies] as LlmReply[];
+    const last = all.pop() ?? { kind: 'sse', events: scriptedChunks({ text: '' }).slice(0, 1) };
+    stack.llm.reply(...all, { ...last, until: held } as LlmReply);
+    const turn = first.store.sendMessage('总结本周');
+    try {
+      await expect.poll(() => storedLabels(session.id), { timeout: 10_000 }).toContain(storedOnceSeen);
+      // The reload: the page is gone with its turn; another chat reads what is stored.
+      const again = await reopen(session.id);
+      expect(again.store.messages.map(label)).toEqual(readBack);
+      const partial = again.store.messages.find((m) => m.role === 'assistant' && m.content !== '');
+      if (partial) expect(partial.metadata?.generationInterrupted).toBe(true);
+
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: '好的。' }));
+      await again.store.sendMessage('只看周一');
+      const [sent] = sentSince(from);
+      expect(faults(sent!)).toEqual([]);
+      expect(sent!.at(-1)?.content).toBe('只看周一');
+      if (readBack.length === 1)
+        expect(sent!.map(label)).toEqual(['总结本周', interruptedAnswerText, '只看周一']);
+      await again.saver.settled();
+      // The stand-in result is never stored: a call's own result, should it come, stays the one.
+      const stored = (await new SessionStorage(() => env.platform).loadSession(session.id))!.messages;
+      expect(stored.filter((m) => isInterruptedCallResult(new ChatMessage(m)))).toEqual([]);
+      expect(stored.map(label).slice(-2)).toEqual(['只看周一', '好的。']);
+    } finally {
+      letGo();
+      await first.store.stopGeneration();
+      await turn.catch(() => undefined);
+    }
+  });
+});
