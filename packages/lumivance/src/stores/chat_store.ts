@@ -11,6 +11,7 @@ import {
 } from '../core/provider/models/message';
 import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
 import { type Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
+import { savedWhileStreamingKey } from '../core/session/stored_messages';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
@@ -463,7 +464,8 @@ export class ChatStore {
       if (isInterruptedCallResult(m)) return [];
       if (!m.isStreaming) return [m];
       if (m.content.trim() === '') return [];
-      const metadata = { ...(m.metadata ?? {}), generationInterrupted: true };
+      // Marked as still streamed too: another window takes the turn in once it is whole.
+      const metadata = { ...(m.metadata ?? {}), generationInterrupted: true, [savedWhileStreamingKey]: true };
       return [m.copyWith(m.content, { isStreaming: false, isThinking: false, metadata })];
     });
   }

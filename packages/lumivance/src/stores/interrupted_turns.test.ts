@@ -172,6 +172,7 @@ describe('a turn cut by a reload, saved as it went', () => {
     });
     stores.push(store);
     store.reloadFromSession(session);
+    store.followStoredSession(() => session, storage);
     const saver = new ConversationSaver({
       conversation: store,
       save: (throughId) => store.saveToSession(session, storage, throughId),
@@ -185,6 +186,14 @@ describe('a turn cut by a reload, saved as it went', () => {
   const reopen = async (id: string) => {
     const stored = await new SessionStorage(() => env.platform).loadSession(id);
     return openWindow(stored!);
+  };
+  /** A reply whose last events are held: the turn streams on until the test lets it go. */
+  const held = () => {
+    let letGo!: () => void;
+    const until = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    return { until, letGo };
   };
   const storedLabels = async (id: string) =>
     (await new SessionStorage(() => env.platform).loadSession(id))?.messages.map(label) ?? [];
@@ -248,5 +257,52 @@ describe('a turn cut by a reload, saved as it went', () => {
       await first.store.stopGeneration();
       await turn.catch(() => undefined);
     }
+  });
+
+  it('another window takes in a turn saved as it streams only once it is whole', async () => {
+    const first = Session.create('两个窗口');
+    const { id } = first;
+    const a = await openWindow(first);
+    stack.llm.reply(sse({ text: '答一' }));
+    await a.store.sendMessage('问一');
+    await a.saver.settled();
+    const b = await reopen(id);
+    const streaming = held();
+    stack.llm.reply(sse({ toolCalls: [{ id: 'g2', name: 'glob', arguments: '{"pattern":"*.md"}' }] }), {
+      kind: 'sse',
+      events: scriptedChunks({ text: '答二还在写', pieces: 2 }).slice(0, 2),
+      until: streaming.until,
+    });
+    const turnA = a.store.sendMessage('问二');
+    try {
+      await expect.poll(() => storedLabels(id), { timeout: 10_000 }).toContain('答二还');
+      // B's turn meanwhile carries nothing of A's, which is still being answered.
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: '答三' }));
+      await b.store.sendMessage('问三');
+      expect(sentSince(from).map((sent) => sent.map(label))).toEqual([['问一', '答一', '问三']]);
+    } finally {
+      streaming.letGo();
+      await turnA;
+    }
+    await a.saver.settled();
+    await b.saver.settled();
+    // Once A's turn is whole (here cut, as 停止 leaves it), B's next turn carries it, in its place.
+    const from = stack.llm.requests.length;
+    stack.llm.reply(sse({ text: '答四' }));
+    await b.store.sendMessage('问四');
+    const [sent] = sentSince(from);
+    expect(sent!.map(label)).toEqual([
+      '问一',
+      '答一',
+      '问二',
+      'call g2',
+      'result g2',
+      '答二还',
+      '问三',
+      '答三',
+      '问四',
+    ]);
+    expect(faults(sent!)).toEqual([]);
   });
 });
