@@ -156,10 +156,11 @@ describe('a turn cut by a reload, saved as it went', () => {
     for (const storage of storages.splice(0)) await storage.close();
   });
 
-  /** A window on the session: its own connection and chat, saved by the pages' saver. */
-  const openWindow = async (session: Session) => {
+  /** A window: its own connection, the session it opens there, its chat saved by the pages' saver. */
+  const openWindow = async (open: Session | ((storage: SessionStorage) => Promise<Session | undefined>)) => {
     const storage = new SessionStorage(() => env.platform);
     storages.push(storage);
+    const session = open instanceof Session ? open : (await open(storage))!;
     const locator = new ServiceLocatorRegistry();
     locator.registerSingleton(providerManagerToken, providers.manager);
     locator.registerSingleton(providerStoreToken, providers.store);
@@ -183,10 +184,7 @@ describe('a turn cut by a reload, saved as it went', () => {
     return { store, saver };
   };
   /** The window after a reload: the session as stored, in a new chat. */
-  const reopen = async (id: string) => {
-    const stored = await new SessionStorage(() => env.platform).loadSession(id);
-    return openWindow(stored!);
-  };
+  const reopen = (id: string) => openWindow((storage) => storage.loadSession(id));
   /** A reply whose last events are held: the turn streams on until the test lets it go. */
   const held = () => {
     let letGo!: () => void;
