@@ -6,6 +6,8 @@ import {
   installSessionRoutes,
   type LlmReply,
   type LlmStandIn,
+  requestSequenceFaults,
+  type RequestMessage as SentMessage,
   scriptedChunks,
   startLlmStandIn,
 } from '@talw/testkit';
@@ -19,33 +21,9 @@ import {
   startAppHarness,
 } from './app_harness';
 
-/** A request's message as the provider reads it. */
-interface SentMessage {
-  role: string;
-  content: unknown;
-  tool_calls?: { id: string }[];
-  tool_call_id?: string;
-}
 interface Asked {
   stream?: boolean;
   messages?: SentMessage[];
-}
-
-/** What a provider that checks the sequence refuses: a call not followed by its results, a result without its call, two questions in a row. */
-function faults(messages: readonly SentMessage[]): string[] {
-  const found: string[] = [];
-  let waiting = new Set<string>();
-  messages.forEach((m, at) => {
-    if (m.role === 'tool') {
-      if (!waiting.delete(m.tool_call_id ?? '')) found.push(`result ${m.tool_call_id} without its call`);
-      return;
-    }
-    if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
-    waiting = new Set((m.tool_calls ?? []).map((c) => c.id));
-    if (m.role === 'user' && messages[at - 1]?.role === 'user') found.push(`two questions in a row at ${at}`);
-  });
-  if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
-  return found;
 }
 
 describe('Diru turns cut by a reload, in Chromium', () => {
@@ -217,7 +195,7 @@ describe('Diru turns cut by a reload, in Chromium', () => {
       await page.getByText('好的，只看周一。').waitFor({ timeout: 30_000 });
       const sent = llm.requests.slice(from).find((r) => (r.json as Asked).stream === true);
       const messages = ((sent?.json as Asked | undefined)?.messages ?? []).filter((m) => m.role !== 'system');
-      expect(faults(messages)).toEqual([]);
+      expect(requestSequenceFaults(messages)).toEqual([]);
       expect(messages.map((m) => m.tool_call_id ?? m.tool_calls?.[0]?.id ?? m.content)).toEqual([
         '总结本周睡眠',
         'glob-1',

@@ -1,5 +1,10 @@
 import { Logger, ServiceLocatorRegistry } from '@talw/framework';
-import { type LlmReply, scriptedChunks } from '@talw/testkit';
+import {
+  requestSequenceFaults as faults,
+  type LlmReply,
+  type RequestMessage as SentMessage,
+  scriptedChunks,
+} from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
 import { providerManagerToken } from '../core/provider/provider_manager';
@@ -97,31 +102,6 @@ describe('a chat read back with each call answered', () => {
     expect(withInterruptedCallsAnswered(answered).map((m) => m.id)).toEqual(answered.map((m) => m.id));
   });
 });
-
-/** A request's message as the provider reads it. */
-interface SentMessage {
-  role: string;
-  content: unknown;
-  tool_calls?: { id: string }[];
-  tool_call_id?: string;
-}
-
-/** What a provider that checks the sequence refuses: a call not followed by its results, a result without its call, two questions in a row. */
-function faults(messages: readonly SentMessage[]): string[] {
-  const found: string[] = [];
-  let waiting = new Set<string>();
-  messages.forEach((m, at) => {
-    if (m.role === 'tool') {
-      if (!waiting.delete(m.tool_call_id ?? '')) found.push(`result ${m.tool_call_id} without its call`);
-      return;
-    }
-    if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
-    waiting = new Set((m.tool_calls ?? []).map((c) => c.id));
-    if (m.role === 'user' && messages[at - 1]?.role === 'user') found.push(`two questions in a row at ${at}`);
-  });
-  if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
-  return found;
-}
 
 const env = zuvadiTestPlatform();
 const sse = (script: Parameters<typeof scriptedChunks>[0]): LlmReply => ({
