@@ -160,8 +160,25 @@ export class ChatStore {
     return this.messages.find((m) => m.id === current);
   }
 
+  /**
+   * Appends the message; a call's own result that comes after all (its turn went on while a newer
+   * one took in the chat) takes the place of the stopped result standing in for it.
+   */
   addMessage(message: ChatMessage): void {
-    this.messages.push(message);
+    const standIn = message.role === 'tool' ? this.standInFor(message.toolCallId) : -1;
+    if (standIn >= 0) this.messages[standIn] = message;
+    else this.messages.push(message);
+  }
+
+  /** Where the stopped result of the latest call of that id stands, or -1. */
+  private standInFor(callId: string | undefined): number {
+    if (callId === undefined) return -1;
+    for (let at = this.messages.length - 1; at >= 0; at--) {
+      const m = this.messages[at] as ChatMessage;
+      if (m.toolCallId === callId && isInterruptedCallResult(m)) return at;
+      if (m.toolCalls?.some((c) => c.id === callId)) return -1;
+    }
+    return -1;
   }
 
   removeMessageById(id: string): void {

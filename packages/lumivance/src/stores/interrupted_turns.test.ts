@@ -10,13 +10,14 @@ import { openStandInProviders, type ReadyProviders } from '../core/agent/test_su
 import { providerManagerToken } from '../core/provider/provider_manager';
 import { type LlmStack, startLlmStack } from '../core/provider/test_support';
 import { ConversationSaver } from '../core/session/conversation_saver';
-import { Session } from '../core/session/session';
+import { Session, SessionMessage } from '../core/session/session';
 import { SessionStorage } from '../core/session/session_storage';
 import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
 import { ToolManager } from '../core/tool/tool_manager';
 import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
 import { AgentExecutionStore } from './agent_execution_store';
 import { ChatMessage } from './chat_message';
+import { ChatStore } from './chat_store';
 import {
   interruptedAnswerText,
   interruptedCallText,
@@ -100,6 +101,30 @@ describe('a chat read back with each call answered', () => {
     expect(answered.map(label)).toEqual(labels);
     // Made again from what it made, it stays the same: the stand-in keeps its id.
     expect(withInterruptedCallsAnswered(answered).map((m) => m.id)).toEqual(answered.map((m) => m.id));
+  });
+});
+
+describe('a call whose own result comes after its stopped one', () => {
+  it.each([
+    [
+      'takes the place of its stand-in',
+      [text('q', 'user'), call('a', 'c1'), text('q2', 'user')],
+      [],
+      ['q', 'call c1', 'result c1', 'q2'],
+    ],
+    [
+      'a later call of the id gets its result at the end; the earlier stand-in stays',
+      [call('a', 'c1'), text('q2', 'user')],
+      [call('b', 'c1')],
+      ['call c1', 'result c1 stopped', 'q2', 'call c1', 'result c1'],
+    ],
+  ])('%s', (_case, readBack, later, labels) => {
+    const store = new ChatStore();
+    store.reloadFromSession({
+      messages: readBack.map((m) => new SessionMessage({ ...m, timestamp: new Date(0) })),
+    });
+    for (const m of [...later, result('late', 'c1')]) store.addMessage(new ChatMessage(m));
+    expect(store.messages.map(label)).toEqual(labels);
   });
 });
 
