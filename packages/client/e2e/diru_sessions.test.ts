@@ -347,10 +347,12 @@ describe('Diru conversations kept, in Chromium', () => {
       // Stored as it was sent: the page's entry names the conversation while the answer runs.
       await expect.poll(() => entry(page), { timeout: 20_000 }).not.toBe('');
       const uuid = await entry(page);
+      // The text so far is stored as it streams, as 停止 leaves it.
+      await expect.poll(() => storedTexts(uuid), { timeout: 20_000 }).toContain(partial);
 
       await reload(page);
       await page.getByText('总结本周睡眠').waitFor({ timeout: 30_000 });
-      expect(await page.getByText(partial).count()).toBe(0);
+      expect(await page.getByText(partial).count()).toBe(1);
       expect(await page.getByText('开始对话').count()).toBe(0);
       expect(await entry(page)).toBe(uuid);
       // The question is not sent again by the reload.
@@ -361,12 +363,14 @@ describe('Diru conversations kept, in Chromium', () => {
       await page.getByText('周一 23:10，周二 23:40。').waitFor({ timeout: 30_000 });
       await ask(page, '下周呢？');
       await page.getByText(partial).waitFor({ timeout: 30_000 });
-      await expect.poll(() => storedTexts(uuid), { timeout: 20_000 }).toContain('下周呢？');
+      await expect
+        .poll(() => storedTexts(uuid).filter((text) => text === partial).length, { timeout: 20_000 })
+        .toBe(2);
       await reload(page);
       await page.getByText('下周呢？').waitFor({ timeout: 30_000 });
       for (const text of ['总结本周睡眠', '列出入睡时间', '周一 23:10，周二 23:40。', '下周呢？'])
         expect(await page.getByText(text, { exact: true }).count()).toBe(1);
-      expect(await page.getByText(partial).count()).toBe(0);
+      expect(await page.getByText(partial).count()).toBe(2);
       expect(await entry(page)).toBe(uuid);
       expect(turnsAsked()).toBe(3);
 

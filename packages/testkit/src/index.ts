@@ -37,6 +37,7 @@ export * from './gateway';
 export * from './harness_console_seed';
 export * from './http_server';
 export * from './literature_stand_in';
+export * from './llm_request_faults';
 export * from './llm_stand_in';
 export * from './lobby_asr';
 export * from './local_chat_flow';

@@ -64,7 +64,7 @@ export function highlightedIndex(selected: number, count: number): number {
  * (the shell puts the routed page to its right). It follows language switches and the
  * permission record.
  */
-export function Sidebar(props: { selectedIndex: number; onSelect: (index: number) => void }): ReactNode {
+export function Sidebar(props: { selectedIndex: number; onSelect: (key: string) => void }): ReactNode {
   const [tiles, setTiles] = useState<readonly SideBarTiles[]>([]);
   // The tile refresh reads the index and callback of the latest redraw.
   const latest = useRef(props);
@@ -77,7 +77,8 @@ export function Sidebar(props: { selectedIndex: number; onSelect: (index: number
       const next = refreshedSidebarTiles();
       setTiles(next);
       const { selectedIndex, onSelect } = latest.current;
-      if (next.length > 0 && (selectedIndex < 0 || selectedIndex >= next.length)) onSelect(0);
+      const first = next[0];
+      if (first && (selectedIndex < 0 || selectedIndex >= next.length)) onSelect(first.key);
     };
     Application.on(EventType.refreshLanguage, refresh, { multi: true });
     getIt
@@ -109,12 +110,13 @@ export function Sidebar(props: { selectedIndex: number; onSelect: (index: number
         mode="inline"
         // In a window-high row (a page that fills the window) the tiles scroll rather than grow the row.
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', borderInlineEnd: 'none' }}
-        selectedKeys={tiles.length > 0 ? [String(highlighted)] : []}
-        onClick={({ key }) => props.onSelect(Number(key))}
-        items={tiles.map((tile, index) => {
+        selectedKeys={tiles[highlighted] ? [tiles[highlighted].key] : []}
+        // The tile's own key: the list may change between this drawing and the click.
+        onClick={({ key }) => props.onSelect(key)}
+        items={tiles.map((tile) => {
           const Icon = TILE_ICONS[tile.icon] ?? AppstoreOutlined;
           return {
-            key: String(index),
+            key: tile.key,
             icon: <Icon style={iconStyle} />,
             label: <span style={{ fontSize: 18, fontWeight: 700 }}>{tile.title}</span>,
             'data-tile': tile.key,

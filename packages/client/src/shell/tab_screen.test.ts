@@ -48,19 +48,23 @@ describe('signed in', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('a tap stores the index and opens the tile in place; without tiles it only stores it', async () => {
+  it("a tap opens the tile of its key in place and keeps that tile's place now; a key no longer listed does nothing", async () => {
     const auth = getIt.get(authStoreToken);
     const app = getIt.get(appStoreToken);
-    selectTab(3);
-    expect(app.tabIndex).toBe(3);
-    expect(stack.navigations).toEqual([]);
     await auth.queryMyPermission();
+    // The bar drew 数据 second; by the click the list holds another tile before it.
     auth.resetSidebarTileList([
       { key: 'dashboard', title: '首页', icon: '' },
+      { key: 'subject', title: '对象', icon: '' },
       { key: 'data', title: '数据', icon: '' },
     ]);
-    selectTab(1);
+    selectTab('data');
+    expect(app.tabIndex).toBe(2);
     expect(stack.navigations).toEqual([{ path: '/data', replace: true }]);
+    auth.resetSidebarTileList([{ key: 'dashboard', title: '首页', icon: '' }]);
+    selectTab('data');
+    expect(app.tabIndex).toBe(2);
+    expect(stack.navigations).toHaveLength(1);
   });
 
   describe('subject mode on entry', () => {

@@ -21,12 +21,16 @@ export function validTabIndex(index: number, tileCount: number): number {
   return index;
 }
 
-/** A tile tap: the index is kept, and a tile of the list opens its route in place. */
-export function selectTab(index: number): void {
+/**
+ * A tile tap, by the tile's key: the bar may have drawn another list than the one held now, so an
+ * index could name another tile. The tile's place in the list now is kept as the index, and a tile
+ * of the list opens its route in place; a key the list no longer holds changes nothing.
+ */
+export function selectTab(key: string): void {
+  const index = getIt.get(authStoreToken).sidebarTiles.findIndex((tile) => tile.key === key);
+  if (index < 0) return;
   getIt.get(appStoreToken).setTabIndex(index);
-  const tiles = getIt.get(authStoreToken).sidebarTiles;
-  const tile = tiles[index];
-  if (tile) Global.go(`/${tile.key}`);
+  Global.go(`/${key}`);
 }
 
 /** Where a restored subject mode opens: only the internal detail page has a subject-mode view. */

@@ -13,6 +13,7 @@ import {
 import { AgentExecutionStore, currentTimeBlock } from './agent_execution_store';
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
+import { interruptedAnswerText } from './interrupted_turns';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -49,11 +50,13 @@ describe('ChatStore.buildMessageHistory', () => {
     expect(history.map((m) => [m.role.name, m.text])).toEqual([
       ['system', agents.effectiveSystemPrompt],
       ['user', 'sent'],
+      // A question left without an answer is never followed by the next question alone.
+      ['assistant', interruptedAnswerText],
       ['user', 'blank display'],
       ['assistant', '{"a":1}'],
       ['user', null],
     ]);
-    expect(history[4]?.content).toEqual([new TextContent('')]);
+    expect(history[5]?.content).toEqual([new TextContent('')]);
   });
 
   it('sends the content of a message hidden from the chat, not the text the chat shows for it', async () => {

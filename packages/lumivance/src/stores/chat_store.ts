@@ -11,6 +11,7 @@ import {
 } from '../core/provider/models/message';
 import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
 import { type Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
+import { savedWhileStreamingKey } from '../core/session/stored_messages';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
@@ -20,6 +21,11 @@ import {
   type SentToolsRecord,
   type ToolCallRecord,
 } from './chat_message';
+import {
+  interruptedAnswerText,
+  isInterruptedCallResult,
+  withInterruptedCallsAnswered,
+} from './interrupted_turns';
 
 const NAME = '_ChatStore';
 
@@ -154,8 +160,25 @@ export class ChatStore {
     return this.messages.find((m) => m.id === current);
   }
 
+  /**
+   * Appends the message; a call's own result that comes after all (its turn went on while a newer
+   * one took in the chat) takes the place of the stopped result standing in for it.
+   */
   addMessage(message: ChatMessage): void {
-    this.messages.push(message);
+    const standIn = message.role === 'tool' ? this.standInFor(message.toolCallId) : -1;
+    if (standIn >= 0) this.messages[standIn] = message;
+    else this.messages.push(message);
+  }
+
+  /** Where the stopped result of the latest call of that id stands, or -1. */
+  private standInFor(callId: string | undefined): number {
+    if (callId === undefined) return -1;
+    for (let at = this.messages.length - 1; at >= 0; at--) {
+      const m = this.messages[at] as ChatMessage;
+      if (m.toolCallId === callId && isInterruptedCallResult(m)) return at;
+      if (m.toolCalls?.some((c) => c.id === callId)) return -1;
+    }
+    return -1;
   }
 
   removeMessageById(id: string): void {
@@ -239,8 +262,9 @@ export class ChatStore {
     if (this.messages.some(unusable)) this.messages.replace(this.messages.filter((m) => !unusable(m)));
   }
 
+  /** The stored messages, each call answered (see `withInterruptedCallsAnswered`). */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
-    this.messages.replace(session.messages.map((m) => new ChatMessage(m)));
+    this.messages.replace(withInterruptedCallsAnswered(session.messages.map((m) => new ChatMessage(m))));
   }
 
   /**
@@ -258,7 +282,8 @@ export class ChatStore {
   }
 
   showMerged(merged: readonly (ChatMessage | SessionMessage)[]): void {
-    this.messages.replace(merged.map((m) => (m instanceof ChatMessage ? m : new ChatMessage(m))));
+    const chat = merged.map((m) => (m instanceof ChatMessage ? m : new ChatMessage(m)));
+    this.messages.replace(withInterruptedCallsAnswered(chat));
   }
 
   /**
@@ -312,15 +337,23 @@ export class ChatStore {
     }
     const inChat = new Set(this.messages.map((m) => m.id));
     const snapshot = [...(from ?? this.messages)];
+    let afterQuestion = false;
     for (const m of snapshot) {
       if (m.isStreaming || m.metadata?.uiOnly === true) continue;
       if (m.metadata?.ravaDuzeError !== undefined && m.metadata.ravaDuzeError !== null) continue;
       const role = this.convertRole(m.role);
+      // A question whose answer was cut before any of it came (a stop, a failure, a reload) is
+      // followed by a word that it was, never by the next question.
+      if (role === MessageRole.user && afterQuestion)
+        history.push(new Message(MessageRole.assistant, [new TextContent(interruptedAnswerText)]));
       if (role === MessageRole.system) {
         // A compaction summary is the one system message a model is sent.
-        if (!inChat.has(m.id)) history.push(Message.text(m.content));
+        if (inChat.has(m.id)) continue;
+        history.push(Message.text(m.content));
+        afterQuestion = false;
         continue;
       }
+      afterQuestion = role === MessageRole.user;
       if (role === MessageRole.assistant && (m.toolCalls?.length ?? 0) > 0) {
         const calls = this.toolCallParts(m);
         if (calls.length > 0) history.push(new Message(MessageRole.assistant, calls));
@@ -444,9 +477,12 @@ export class ChatStore {
       throughId === undefined ? -1 : this.messages.findIndex((m) => m.id === this.currentId(throughId));
     const chat = at < 0 ? this.messages : this.messages.slice(0, at + 1);
     return chat.flatMap((m) => {
+      // A stopped result stands in only until the call's own comes (see `interrupted_turns`).
+      if (isInterruptedCallResult(m)) return [];
       if (!m.isStreaming) return [m];
       if (m.content.trim() === '') return [];
-      const metadata = { ...(m.metadata ?? {}), generationInterrupted: true };
+      // Marked as still streamed too: another window takes the turn in once it is whole.
+      const metadata = { ...(m.metadata ?? {}), generationInterrupted: true, [savedWhileStreamingKey]: true };
       return [m.copyWith(m.content, { isStreaming: false, isThinking: false, metadata })];
     });
   }

@@ -1,5 +1,10 @@
 import { getIt, platformToken, ServiceLocatorRegistry } from '@talw/framework';
-import { type LlmReply, scriptedChunks } from '@talw/testkit';
+import {
+  requestSequenceFaults as faults,
+  type LlmReply,
+  type RequestMessage as SentMessage,
+  scriptedChunks,
+} from '@talw/testkit';
 import { observe } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
@@ -164,14 +169,6 @@ describe('a chat saved while its turn runs', () => {
   });
 });
 
-/** A request's message as the provider reads it. */
-interface SentMessage {
-  role: string;
-  content: unknown;
-  tool_calls?: { id: string }[];
-  tool_call_id?: string;
-}
-
 /** A message as a label: a question or answer by its text, a call by its id, a result by its call's. */
 function label(m: {
   role: string;
@@ -185,23 +182,6 @@ function label(m: {
   if (calls.length > 0) return `call ${calls.map((c) => c.id).join()}`;
   if (m.role === 'tool') return `result ${m.toolCallId ?? m.tool_call_id}`;
   return m.content;
-}
-
-/** What a provider that checks the sequence refuses: a call not followed by its results, a result without its call, two questions in a row. */
-function faults(messages: readonly SentMessage[]): string[] {
-  const found: string[] = [];
-  let waiting = new Set<string>();
-  messages.forEach((m, at) => {
-    if (m.role === 'tool') {
-      if (!waiting.delete(m.tool_call_id ?? '')) found.push(`result ${m.tool_call_id} without its call`);
-      return;
-    }
-    if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
-    waiting = new Set((m.tool_calls ?? []).map((c) => c.id));
-    if (m.role === 'user' && messages[at - 1]?.role === 'user') found.push(`two questions in a row at ${at}`);
-  });
-  if (waiting.size > 0) found.push(`call ${[...waiting]} not followed by its result`);
-  return found;
 }
 
 const sse = (script: Parameters<typeof scriptedChunks>[0]): LlmReply => ({

@@ -166,8 +166,8 @@ export class MessageStore {
     return this.notSavedIds.has(id);
   }
 
-  syncToSession(session: Session): void {
-    this.chatStore.syncToSession(session);
+  syncToSession(session: Session, throughId?: string): void {
+    this.chatStore.syncToSession(session, throughId);
   }
 
   /** The session's messages are the stored ones. */

@@ -39,22 +39,35 @@ describe('ScholarBenchRuntime session saving', () => {
     vi.advanceTimersByTime(1);
     await settle();
     expect(save).toHaveBeenCalledTimes(1);
-    expect(save).toHaveBeenCalledWith(runtime.sandbox.session);
+    expect(save).toHaveBeenCalledWith(runtime.sandbox.session, undefined);
   });
 
-  it('the end of a turn saves at once and cancels the pending timer; setting up saves nothing', async () => {
+  it('a step of a running turn and its end save at once and cancel the pending timer; setting up saves nothing', async () => {
     const save = vi.spyOn(runtime.sandbox.scope, 'saveSessionData').mockResolvedValue();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await settle();
+    expect(save).not.toHaveBeenCalled();
     setTyping(true);
     addMessage(1);
     await settle();
-    expect(save).not.toHaveBeenCalled();
+    expect(save).toHaveBeenCalledTimes(1);
     setTyping(false);
     await settle();
-    expect(save).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(10_000);
     await settle();
-    expect(save).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
+  it('a question is stored the moment it is sent, without what its turn makes', async () => {
+    const save = vi.spyOn(runtime.sandbox.scope, 'saveSessionData').mockResolvedValue();
+    const store = runtime.messageStore;
+    const sent = store.executionStore.questionAdded;
+    expect(sent).toBeTypeOf('function');
+    addMessage(1);
+    sent?.('m1');
+    await settle();
+    expect(save).toHaveBeenCalledWith(runtime.sandbox.session, 'm1');
   });
 
   it('saves run one after another and a failing save does not stop the next', async () => {

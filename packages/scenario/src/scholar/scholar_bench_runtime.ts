@@ -53,7 +53,7 @@ export class ScholarBenchRuntime {
   private currentRun: ScenarioRun;
   private readonly stopWatching: () => void;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Saves at each turn end and after the conversation rests, one after another. */
+  /** Saves as the conversation goes and after it rests, one after another. */
   private readonly saver: ConversationSaver;
   private disposedFlag = false;
 
@@ -71,10 +71,10 @@ export class ScholarBenchRuntime {
     const messages = this.messageStore;
     const sandbox = this.sandbox;
     this.saver = new ConversationSaver({
-      isTyping: () => messages.isTyping,
-      save: () => {
+      conversation: messages,
+      save: (throughId) => {
         this.cancelTimer();
-        return sandbox.scope.saveSessionData(sandbox.session);
+        return sandbox.scope.saveSessionData(sandbox.session, throughId);
       },
       log,
     });

@@ -101,6 +101,23 @@ describe('ZuvadiBenchRuntime', () => {
     expect(Object.isFrozen(bench.providerIds)).toBe(true);
   });
 
+  it('stores a question the moment it is sent, through its session saves', async () => {
+    const { bench, sandbox } = await runtime();
+    const save = vi.spyOn(sandbox.scope, 'saveSessionData').mockResolvedValue();
+    const execution = bench.messageStore.executionStore;
+    const sent = execution.questionAdded;
+    expect(sent).toBeTypeOf('function');
+    sent?.('q-1');
+    await bench.saveSession();
+    expect(save.mock.calls).toEqual([
+      [sandbox.session, 'q-1'],
+      [sandbox.session, undefined],
+    ]);
+    await bench.dispose();
+    // Disposed, it no longer follows the conversation.
+    expect(execution.questionAdded).toBeUndefined();
+  });
+
   it('dispose twice closes the sandbox once and leaves no policy, resolution or granted id', async () => {
     const { bench, sandbox, tools, released, handle } = await runtime();
     expect(tools.getTool('deliver_zuvadi_draft')).toBeDefined();

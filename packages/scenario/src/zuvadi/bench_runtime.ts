@@ -1,11 +1,13 @@
-import type {
-  AgentExecutionStore,
-  MessageStore,
-  Sandbox,
-  SandboxManager,
-  SandboxScope,
-  ScenarioAppActivation,
-  SessionManager,
+import { Logger } from '@talw/framework';
+import {
+  type AgentExecutionStore,
+  ConversationSaver,
+  type MessageStore,
+  type Sandbox,
+  type SandboxManager,
+  type SandboxScope,
+  type ScenarioAppActivation,
+  type SessionManager,
 } from '@talw/lumivance';
 import type { ZuvadiBenchDraftController } from './bench_draft_controller';
 import type { ZuvadiBenchPersistencePorts, ZuvadiBenchWorkspaceBinding } from './bench_host_records';
@@ -16,6 +18,8 @@ import type {
 } from './production_normalize';
 import type { ZuvadiGenericSourceNormalizeLauncher } from './source_normalize_launcher';
 import type { ZuvadiSourceProviderDescriptor } from './source_router';
+
+const log = new Logger('ZuvadiBenchRuntime');
 
 /** The tools the bench grants its sandbox, file tools included; all are removed again on dispose. */
 export const ZUVADI_BENCH_HOST_TOOL_GRANTS: readonly string[] = Object.freeze([
@@ -85,6 +89,8 @@ export class ZuvadiBenchRuntime {
   readonly pipelineStatusText: string | undefined;
   readonly normalizeMonitor: ZuvadiProductionNormalizeMonitor;
   private disposedFlag = false;
+  /** Saves the conversation as it goes: each question as it is sent, each step, each turn end. */
+  private readonly saver: ConversationSaver;
 
   constructor(init: ZuvadiBenchRuntimeInit) {
     this.sandboxManager = init.sandboxManager;
@@ -100,6 +106,12 @@ export class ZuvadiBenchRuntime {
     this.sourceNormalizeLauncher = init.sourceNormalizeLauncher;
     this.pipelineStatusText = init.pipelineStatusText;
     this.normalizeMonitor = init.normalizeMonitor;
+    const sandbox = this.sandbox;
+    this.saver = new ConversationSaver({
+      conversation: sandbox.scope.messageStore,
+      save: (throughId) => sandbox.scope.saveSessionData(sandbox.session, throughId),
+      log,
+    });
   }
 
   get disposed(): boolean {
@@ -118,9 +130,12 @@ export class ZuvadiBenchRuntime {
     return this.sandbox.scope.sessionManager;
   }
 
-  /** Stores the conversation, selected agent, model and workspace root with the sandbox's session. */
+  /**
+   * Stores the conversation, selected agent, model and workspace root with the sandbox's session,
+   * after the saves already queued; a failure is logged.
+   */
   saveSession(): Promise<void> {
-    return this.sandbox.scope.saveSessionData(this.sandbox.session);
+    return this.saver.saveNow();
   }
 
   /**
@@ -131,6 +146,8 @@ export class ZuvadiBenchRuntime {
   async dispose(): Promise<void> {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.saver.dispose();
+    await this.saver.settled();
     let failure: { error: unknown } | undefined;
     try {
       releaseBenchTools(this.sandbox.scope);

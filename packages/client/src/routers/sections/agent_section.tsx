@@ -15,7 +15,6 @@ import {
   DiruDashboardPage,
   DiruListPage,
 } from '@talw/quillhaven';
-import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { ResearchPlatform, type StudioCreatePopups } from '../../screen/research_platform/research_platform';
 import { rewriteEntryExtra } from '../back_navigation';
@@ -32,15 +31,11 @@ function DiruConfigRoute(props: { args: PageArgs }) {
   return <DiruConfigPage diruId={props.args.diruId as number} onClose={() => void navigate(-1)} />;
 }
 
-/** The dashboard's prompt is sent once: a reload before its question is stored opens a new conversation. */
-function promptSent(launchArgs: Record<string, unknown>): Record<string, unknown> {
-  const { initialPrompt, ...rest } = launchArgs;
-  return initialPrompt === undefined ? launchArgs : rest;
-}
-
 /**
  * A reload reopens the window's own conversation: the one stored under `sessionUuid`, or with none a
- * new one; never the newest of the list, which another window may have made.
+ * new one; never the newest of the list, which another window may have made. The dashboard's prompt
+ * stays in the entry until its question is stored, so a reload while the chat still starts sends it
+ * then, and one after it never sends it again.
  */
 function reopening(sessionUuid: string | undefined) {
   return (launchArgs: Record<string, unknown>): Record<string, unknown> => {
@@ -50,7 +45,6 @@ function reopening(sessionUuid: string | undefined) {
 }
 
 function DiruChatRoute(props: { args: PageArgs }) {
-  useEffect(() => rewriteEntryExtra(promptSent), []);
   return (
     <DiruChatPage
       diruId={String(props.args.diruId ?? '')}

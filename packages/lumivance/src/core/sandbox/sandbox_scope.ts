@@ -214,14 +214,17 @@ export class SandboxScope {
     PathResolver.instance.setCurrentDirectory(store?.currentDirectory ?? root);
   }
 
-  /** Writes the conversation state into the session and stores it; failures reach the caller. */
-  async saveSessionData(session: Session): Promise<void> {
+  /**
+   * Writes the conversation state into the session (up to `throughId`, a question still answered,
+   * when given) and stores it; failures reach the caller.
+   */
+  async saveSessionData(session: Session, throughId?: string): Promise<void> {
     if (this.disposed) {
       this.warn('Cannot save: scope is disposed');
       return;
     }
     this.debug(`Saving session data to: ${session.id}`);
-    this.messageStore.syncToSession(session);
+    this.messageStore.syncToSession(session, throughId);
     session.workspacePath = this.workspaceStore.rootDirectory;
     session.currentAgentId = this.agentExecutionStore.selectedBuiltinAgent?.id;
     const providers = this.global.maybeGet(providerStoreToken);

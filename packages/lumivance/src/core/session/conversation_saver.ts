@@ -1,36 +1,101 @@
 import { describeError, type Logger, watchChanges } from '@talw/framework';
 
-export interface ConversationSaverInit {
-  /** The conversation's typing flag: a save follows each change to false. */
-  isTyping: () => boolean;
-  /**
-   * Writes the conversation, or with `throughId` its messages up to that one (a question whose
-   * answer is still running); a failure is logged here.
-   */
-  save: (throughId?: string) => Promise<void>;
-  log: Logger;
+/** What the saver follows of a chat (a `MessageStore`). */
+export interface SavedConversation {
+  readonly isTyping: boolean;
+  readonly messages: readonly { readonly isStreaming: boolean; readonly content: string }[];
+  /** `sent` is told the id of each turn's question as it enters the chat; undefined unhooks it. */
+  onQuestionSent(sent: ((id: string) => void) | undefined): void;
 }
 
+export interface ConversationSaverInit {
+  conversation: SavedConversation;
+  /**
+   * Writes the conversation, or with `throughId` its messages up to that one (a question whose
+   * answer is still running). `turnRunning` says the save keeps a turn as it stands so far, as 停止
+   * would leave it (see `ChatStore.messagesToStore`); a failure is logged here.
+   */
+  save: (throughId: string | undefined, turnRunning: boolean) => Promise<void>;
+  log: Logger;
+  /** How long streamed text waits to be saved; the default suits a reload losing little. */
+  textSaveDelayMs?: number;
+}
+
+/** How long streamed text waits before a save keeps it. */
+export const streamedTextSaveDelayMs = 1000;
+
 /**
- * Saves one conversation when a turn ends and whenever its owner asks (a question as it is sent,
- * without what its turn has made so far), one save after another.
+ * Saves one conversation as it goes, one save after another: its question as it is sent (without
+ * what its turn has made so far), the turn after each step (a call made, a result come) and at
+ * most once a `textSaveDelayMs` while text streams, and the whole of it when the turn ends. A
+ * reload gives no time to save, so what a reload cuts is stored as 停止 would leave it.
  * The turn never waits for a save; a failing save is logged, and the next one (at the latest the
  * next turn end) writes the whole conversation again.
  */
 export class ConversationSaver {
   private chain: Promise<void> = Promise.resolve();
-  private readonly stopWatching: () => void;
+  /** A save of the turn so far that is queued and not yet running: later asks join it. */
+  private queuedTurnSave: Promise<void> | undefined;
+  private textTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stopWatching: (() => void)[];
 
   constructor(private readonly init: ConversationSaverInit) {
-    this.stopWatching = watchChanges(init.isTyping, (typing) => {
-      if (!typing) void this.saveNow();
-    });
+    const chat = init.conversation;
+    this.stopWatching = [
+      watchChanges(
+        () => chat.isTyping,
+        (typing) => {
+          if (!typing) void this.saveNow();
+        },
+      ),
+      // A step: the placeholder became a call, or a result or a finished answer came.
+      watchChanges(
+        () => chat.messages.filter((m) => !m.isStreaming).length,
+        () => {
+          if (chat.isTyping) void this.saveTurnSoFar();
+        },
+      ),
+      watchChanges(
+        () => chat.messages.reduce((n, m) => (m.isStreaming ? n + m.content.length : n), 0),
+        () => {
+          if (chat.isTyping) this.saveTextLater();
+        },
+      ),
+    ];
+    chat.onQuestionSent((id) => void this.saveNow(id));
   }
 
   /** Queues a save after the ones before it; resolves when it ran, failed or not. */
   saveNow(throughId?: string): Promise<void> {
+    return this.queue(throughId, false);
+  }
+
+  private saveTurnSoFar(): Promise<void> {
+    this.clearTextTimer();
+    this.queuedTurnSave ??= this.queue(undefined, true);
+    return this.queuedTurnSave;
+  }
+
+  private saveTextLater(): void {
+    if (this.textTimer !== undefined || this.queuedTurnSave !== undefined) return;
+    this.textTimer = setTimeout(() => {
+      this.textTimer = undefined;
+      if (this.init.conversation.isTyping) void this.saveTurnSoFar();
+    }, this.init.textSaveDelayMs ?? streamedTextSaveDelayMs);
+  }
+
+  private clearTextTimer(): void {
+    if (this.textTimer !== undefined) clearTimeout(this.textTimer);
+    this.textTimer = undefined;
+  }
+
+  private queue(throughId: string | undefined, turnSoFar: boolean): Promise<void> {
     const step = this.chain
-      .then(() => this.init.save(throughId))
+      .then(() => {
+        if (turnSoFar) this.queuedTurnSave = undefined;
+        else if (throughId === undefined) this.clearTextTimer();
+        return this.init.save(throughId, turnSoFar && this.init.conversation.isTyping);
+      })
       .catch((error: unknown) => this.init.log.warning(`Session save failed: ${describeError(error)}`));
     this.chain = step;
     return step;
@@ -41,8 +106,10 @@ export class ConversationSaver {
     return this.chain;
   }
 
-  /** Stops watching turns; saves already queued still run. */
+  /** Stops following the conversation (its questions included); saves already queued still run. */
   dispose(): void {
-    this.stopWatching();
+    for (const stop of this.stopWatching) stop();
+    this.clearTextTimer();
+    this.init.conversation.onQuestionSent(undefined);
   }
 }

@@ -115,14 +115,24 @@ function byTurn<T>(items: readonly T[], turnOf: (item: T) => string): Map<string
   return turns;
 }
 
+/** Metadata mark of an answer stored while its window still streamed it (a save as the turn goes). */
+export const savedWhileStreamingKey = 'savedWhileStreaming';
+
 /**
- * Whether a turn as stored is answered: each of its tool calls has its result, and it does not
- * end with the user's message.
+ * Whether a turn as stored is answered: each of its tool calls has its result, and it ends with an
+ * answer, not with the user's message, a result the model is still to read, or an answer stored
+ * while its window still streamed it.
  */
 function isAnswered(turn: readonly SessionMessage[]): boolean {
   const calls = new Set(turn.flatMap((m) => (m.toolCalls ?? []).map((call) => call.id)));
   for (const m of turn) if (m.role === 'tool') calls.delete(m.toolCallId);
-  return calls.size === 0 && turn.at(-1)?.role !== 'user';
+  const last = turn.at(-1);
+  return (
+    calls.size === 0 &&
+    last?.role !== 'user' &&
+    last?.role !== 'tool' &&
+    last?.metadata?.[savedWhileStreamingKey] !== true
+  );
 }
 
 /**

@@ -13,7 +13,9 @@ const record = (id: string, toolName: string, input: Record<string, unknown>, ok
   new ToolCallRecord(id, toolName, input, undefined, undefined, at, ok);
 
 function renderCard(messages: ChatMessage[], history: ToolCallRecord[] = []) {
-  return render(<ToolMessageTimelineCard messages={messages} messageStore={{ toolCallHistory: history }} />);
+  return render(
+    <ToolMessageTimelineCard messages={messages} messageStore={{ toolCallHistory: history, messages }} />,
+  );
 }
 
 const steps = () => screen.getAllByTestId('tool-step');
@@ -84,7 +86,9 @@ describe('ToolMessageTimelineCard', () => {
     const { rerender } = renderCard(messages, history);
     expect(steps()[0]?.dataset.tool).toBe('tool');
     history.push(record('c9', 'bash', { command: 'ls -la' }, false));
-    rerender(<ToolMessageTimelineCard messages={messages} messageStore={{ toolCallHistory: history }} />);
+    rerender(
+      <ToolMessageTimelineCard messages={messages} messageStore={{ toolCallHistory: history, messages }} />,
+    );
     expect(steps()[0]?.dataset.tool).toBe('bash');
     expect(steps()[0]?.textContent).toContain('Bash(ls -la)');
     expect(steps()[0]?.dataset.success).toBe('false');

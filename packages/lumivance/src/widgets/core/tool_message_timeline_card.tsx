@@ -13,7 +13,11 @@ const mono = { fontFamily: 'monospace', fontSize: 13 } as const;
 
 export interface ToolMessageTimelineCardProps {
   messages: readonly ChatMessage[];
-  messageStore: { readonly toolCallHistory: readonly ToolCallRecord[] };
+  messageStore: {
+    readonly toolCallHistory: readonly ToolCallRecord[];
+    /** The chat the messages are in: a step read back finds its call there. */
+    readonly messages: readonly ChatMessage[];
+  };
 }
 
 /** A collapsible list of the steps of one run of tool calls. */
@@ -23,7 +27,8 @@ export function ToolMessageTimelineCard(props: ToolMessageTimelineCardProps): Re
   // Nothing opens details yet; the set keeps the place for them.
   const [openDetails] = useState<ReadonlySet<string>>(() => new Set());
   // Rebuilt with its parent, so newer history shows; each message is parsed once (cached).
-  const steps = props.messages.map((m) => resolveToolStep(m, props.messageStore.toolCallHistory));
+  const { toolCallHistory, messages: chat } = props.messageStore;
+  const steps = props.messages.map((m) => resolveToolStep(m, toolCallHistory, chat));
   const badge = timelineBadge(steps);
   const status = badge.failed === 0 ? GREEN_HEADER : scheme.error;
   return (

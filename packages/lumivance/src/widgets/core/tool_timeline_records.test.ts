@@ -52,3 +52,34 @@ describe('resolving a tool step', () => {
     });
   });
 });
+
+describe('a step read back without history records', () => {
+  const call = (id: string, callId: string, name: string, args: string) =>
+    new ChatMessage({
+      id,
+      role: 'assistant',
+      content: '',
+      toolCalls: [{ id: callId, type: 'function', function: { name, arguments: args } }],
+    });
+  it('shows the tool and the arguments of the call its chat holds, the latest of its id before it', () => {
+    const chat = [
+      call('a1', 'call_0', 'glob', '{"pattern":"**/*.md"}'),
+      toolMessage('t1', 'call_0', 'glob', 'Found 2 files matching pattern: …'),
+      call('a2', 'call_0', 'glob', '{"pattern":"**/*.csv"}'),
+      toolMessage('t2', 'call_0', 'glob', 'Found 1 file matching pattern: …'),
+    ];
+    expect(
+      chat
+        .slice(1)
+        .filter((m) => m.role === 'tool')
+        .map((m) => resolveToolStep(m, [], chat).argsDisplay),
+    ).toEqual(['**/*.md', '**/*.csv']);
+    expect(resolveToolStep(chat[3]!, [], chat)).toMatchObject({
+      displayName: 'Glob',
+      input: { pattern: '**/*.csv' },
+    });
+    // Arguments that are no JSON object show none, and the step still shows its tool.
+    const broken = [call('b', 'call_9', 'glob', '{"pattern":'), toolMessage('bt', 'call_9', 'glob', 'x')];
+    expect(resolveToolStep(broken[1]!, [], broken)).toMatchObject({ displayName: 'Glob', argsDisplay: '' });
+  });
+});

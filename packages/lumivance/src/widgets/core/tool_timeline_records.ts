@@ -17,7 +17,52 @@ export interface ToolStepRecord {
 
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
-const steps = new WeakMap<ChatMessage, { record: ToolCallRecord | undefined; step: ToolStepRecord }>();
+const steps = new WeakMap<
+  ChatMessage,
+  { record: ToolCallRecord | undefined; call: StoredCall | undefined; step: ToolStepRecord }
+>();
+
+/** A call as its assistant message holds it (and the session stores it): its tool and arguments. */
+interface StoredCall {
+  readonly toolName: string | undefined;
+  readonly input: Readonly<Record<string, unknown>> | undefined;
+}
+
+const storedCalls = new WeakMap<object, StoredCall>();
+
+/**
+ * The call a tool message answers, as the chat holds it: the latest call of its id before it. A
+ * conversation read back (a reload, another window) has no history records, only these.
+ */
+function callOf(message: ChatMessage, chat: readonly ChatMessage[]): StoredCall | undefined {
+  const id = message.toolCallId;
+  if (id === undefined) return undefined;
+  const at = chat.indexOf(message);
+  for (let i = (at < 0 ? chat.length : at) - 1; i >= 0; i--) {
+    const call = chat[i]?.toolCalls?.find((c) => c.id === id);
+    if (call) return parsedCall(call);
+  }
+  return undefined;
+}
+
+function parsedCall(call: Readonly<Record<string, unknown>>): StoredCall {
+  const known = storedCalls.get(call);
+  if (known) return known;
+  const fn = (typeof call.function === 'object' && call.function !== null ? call.function : {}) as Record<
+    string,
+    unknown
+  >;
+  let input: Record<string, unknown> | undefined;
+  try {
+    const args = typeof fn.arguments === 'string' ? JSON.parse(fn.arguments) : fn.arguments;
+    if (typeof args === 'object' && args !== null && !Array.isArray(args)) input = args;
+  } catch {
+    input = undefined;
+  }
+  const parsed = { toolName: textOf(fn.name), input };
+  storedCalls.set(call, parsed);
+  return parsed;
+}
 
 /**
  * The history record of a tool message: the latest record of its call id made before it. Ids
@@ -36,28 +81,39 @@ function recordOf(message: ChatMessage, history: readonly ToolCallRecord[]): Too
 }
 
 /**
- * A step of one tool message; the call's history record wins over metadata and inference.
- * Messages are immutable, so a step is parsed once per message and history record.
+ * A step of one tool message; the call's history record wins over the call the chat holds
+ * (`chat`, where the message is), then metadata and inference. Messages are immutable, so a step
+ * is parsed once per message, history record and call.
  */
-export function resolveToolStep(message: ChatMessage, history: readonly ToolCallRecord[]): ToolStepRecord {
+export function resolveToolStep(
+  message: ChatMessage,
+  history: readonly ToolCallRecord[],
+  chat: readonly ChatMessage[] = [],
+): ToolStepRecord {
   const record = recordOf(message, history);
+  const call = record ? undefined : callOf(message, chat);
   const cached = steps.get(message);
-  if (cached && cached.record === record) return cached.step;
-  const step = buildStep(message, record);
-  steps.set(message, { record, step });
+  if (cached && cached.record === record && cached.call === call) return cached.step;
+  const step = buildStep(message, record, call);
+  steps.set(message, { record, call, step });
   return step;
 }
 
-function buildStep(message: ChatMessage, record: ToolCallRecord | undefined): ToolStepRecord {
+function buildStep(
+  message: ChatMessage,
+  record: ToolCallRecord | undefined,
+  call: StoredCall | undefined,
+): ToolStepRecord {
   const meta = message.metadata;
-  const toolName = record?.toolName ?? textOf(meta?.toolName) ?? inferToolName(message.content);
+  const toolName =
+    record?.toolName ?? call?.toolName ?? textOf(meta?.toolName) ?? inferToolName(message.content);
   const success =
     typeof record?.isSuccess === 'boolean'
       ? record.isSuccess
       : meta?.error === true
         ? false
         : !message.content.startsWith('Tool ');
-  const input = record?.input;
+  const input = record?.input ?? call?.input;
   return {
     toolName,
     displayName: ToolDisplayHelpers.displayName(toolName),

@@ -122,7 +122,9 @@ export class DiruChatController implements DiruChatContextHost {
   /** A turn of the bound conversation ran since the last deposit. */
   private ownTurnSinceDeposit = false;
   private typingReaction: (() => void) | undefined = undefined;
-  /** Saves the bound conversation at each turn end, so a reload or a closed window loses no turn. */
+  /** The conversation the view was last told it shows; null before it was told any. */
+  private shownUuid: string | undefined | null = null;
+  /** Saves the bound conversation as it goes, so a reload or a closed window loses no turn. */
   private turnSaver: ConversationSaver | undefined = undefined;
   /** Each handler is kept, so that release removes exactly the function it registered. */
   private readonly remoteHandlers: Record<(typeof remoteEvents)[number], (value: unknown) => Promise<void>> =
@@ -288,8 +290,6 @@ export class DiruChatController implements DiruChatContextHost {
   private async bindActiveSandboxStores(): Promise<void> {
     const sandbox = this.sandboxManager.activeSandbox;
     if (!sandbox) return;
-    // Questions sent in a conversation no longer shown are not this page's to store.
-    this.messageStore?.onQuestionSent(undefined);
     this.messageStore = sandbox.messageStore;
     this.workspaceStore = sandbox.workspaceStore;
     this.agentExecutionStore = sandbox.agentExecutionStore;
@@ -302,21 +302,19 @@ export class DiruChatController implements DiruChatContextHost {
         if (typing) this.ownTurnSinceDeposit = true;
       },
     );
-    // The saver keeps the sandbox it was made for: a turn that ends after a switch saves its own session.
+    // The saver keeps the sandbox it was made for; questions sent in a conversation no longer
+    // shown are not this page's to store.
     this.turnSaver?.dispose();
-    const saver = new ConversationSaver({
-      isTyping: () => store.isTyping,
-      save: async (throughId) => {
+    this.turnSaver = new ConversationSaver({
+      conversation: store,
+      save: async (throughId, turnRunning) => {
         if (await saveSandboxSession(sandbox, throughId)) this.showStored(sandbox);
         // The page's own saves upload at once: a reload within the binding's delay would lose it.
-        // A question alone waits for its answer's save, or for the binding's delay on a long turn.
-        if (throughId === undefined) await this.uploadSession(sandbox);
+        // A turn not yet ended waits for its end's save, or for the binding's delay on a long turn.
+        if (throughId === undefined && !turnRunning) await this.uploadSession(sandbox);
       },
       log: this.log,
     });
-    this.turnSaver = saver;
-    // A question is stored as it is sent, so a reload while it is answered keeps it.
-    store.onQuestionSent((id) => void saver.saveNow(id));
     this.configureTodoSync(sandbox);
     this.refreshServerSessionBinding();
   }
@@ -434,7 +432,14 @@ export class DiruChatController implements DiruChatContextHost {
   /** A conversation of the sandbox in front was stored: a reload of the page reopens it. */
   private showStored(sandbox: Sandbox): void {
     if (sandbox.id === this.sandboxManager.activeSandboxId && !this.released)
-      this.view.conversationShown?.(sandbox.session.id);
+      this.showConversation(sandbox.session.id);
+  }
+
+  /** Tells the view once per change: a turn is saved many times as it goes. */
+  private showConversation(uuid: string | undefined): void {
+    if (this.shownUuid !== null && this.shownUuid === uuid) return;
+    this.shownUuid = uuid;
+    this.view.conversationShown?.(uuid);
   }
 
   private async uploadSession(sandbox: Sandbox): Promise<void> {
@@ -542,7 +547,7 @@ export class DiruChatController implements DiruChatContextHost {
       await this.createDiruSandbox();
       await this.enterActiveSandbox();
       // Nothing of it is stored yet: a reload opens a new conversation, not the one left.
-      this.view.conversationShown?.(undefined);
+      this.showConversation(undefined);
       void this.reloadServerSessions().catch((error: unknown) =>
         this.log.warning(`DiruChat: reloading sessions failed: ${describeError(error)}`),
       );
@@ -677,7 +682,6 @@ export class DiruChatController implements DiruChatContextHost {
     this.typingReaction?.();
     this.typingReaction = undefined;
     this.turnSaver?.dispose();
-    this.messageStore?.onQuestionSent(undefined);
     if (!this.exitPersisted) {
       void this.persistSessionOnExit().catch((error: unknown) =>
         this.log.warning(`DiruChat: save on exit failed: ${describeError(error)}`),

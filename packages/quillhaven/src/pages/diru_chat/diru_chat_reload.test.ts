@@ -141,8 +141,10 @@ describe('a turn survives a reload', () => {
     expect(shown).toEqual([]);
     llm.llm.reply(sse({ text: '先记录入睡时间。' }));
     await page.messageStore!.sendMessage('昨晚睡了四小时');
-    // Told as the question was stored and again as the turn was.
-    await vi.waitFor(() => expect(shown).toEqual([first, first]));
+    // Told as the question was stored; the saves of the turn after it tell nothing new.
+    await vi.waitFor(() => expect(shown).toEqual([first]));
+    await page.persistSessionOnExit();
+    expect(shown).toEqual([first]);
     // A new conversation is stored nowhere yet; one restored is its own.
     await page.createNewSession();
     expect(shown.at(-1)).toBeUndefined();
@@ -209,47 +211,56 @@ describe('a question reloaded while its answer runs', () => {
       ask: (page: DiruChatController) => void page.messageStore!.sendMessage('今晚呢？'),
       question: '今晚呢？',
     },
-  ])('$name: stored as it is sent, the reload reopens the conversation with it', async (c) => {
-    const shown: (string | undefined)[] = [];
-    const held = heldAnswer();
-    if (c.earlier.length > 0) llm.llm.reply(sse({ text: c.earlier[1] }));
-    llm.llm.reply(held.reply);
-    const page = new DiruChatController('8', c.args, {
-      ...acceptingView(),
-      conversationShown: (u) => shown.push(u),
-    });
-    pages.push(page);
-    await page.setUp();
-    const store = page.messageStore!;
-    if (c.earlier.length > 0) {
-      await store.sendMessage(c.earlier[0]!);
-      await c.ask(page);
-    }
-    const id = bed.sandboxes.activeSandbox!.session.id;
-    await vi.waitFor(() => expect(store.currentStreamingResponse).not.toBe(''));
-    await vi.waitFor(async () =>
-      expect(contents((await bed.storage.loadSession(id))?.messages ?? [])).toEqual([
-        ...c.earlier,
-        c.question,
-      ]),
-    );
-    expect(store.isTyping).toBe(true);
-    // The screen is told where a reload reopens: this conversation.
-    expect(shown.at(-1)).toBe(id);
+  ])(
+    '$name: stored as it is sent and as it streams, the reload reopens the conversation with it',
+    async (c) => {
+      const shown: (string | undefined)[] = [];
+      const held = heldAnswer();
+      if (c.earlier.length > 0) llm.llm.reply(sse({ text: c.earlier[1] }));
+      llm.llm.reply(held.reply);
+      const page = new DiruChatController('8', c.args, {
+        ...acceptingView(),
+        conversationShown: (u) => shown.push(u),
+      });
+      pages.push(page);
+      await page.setUp();
+      const store = page.messageStore!;
+      if (c.earlier.length > 0) {
+        await store.sendMessage(c.earlier[0]!);
+        await c.ask(page);
+      }
+      const id = bed.sandboxes.activeSandbox!.session.id;
+      await vi.waitFor(() => expect(store.currentStreamingResponse).not.toBe(''));
+      await vi.waitFor(async () =>
+        expect(contents((await bed.storage.loadSession(id))?.messages ?? [])).toEqual([
+          ...c.earlier,
+          c.question,
+        ]),
+      );
+      expect(store.isTyping).toBe(true);
+      // The screen is told where a reload reopens: this conversation.
+      expect(shown.at(-1)).toBe(id);
+      // The text streamed so far is stored as it streams, as 停止 leaves it.
+      await vi.waitFor(
+        async () => {
+          const stored = (await bed.storage.loadSession(id))?.messages ?? [];
+          expect(contents(stored)).toEqual([...c.earlier, c.question, '正在整理']);
+          expect(stored.at(-1)?.metadata?.generationInterrupted).toBe(true);
+        },
+        { timeout: 10_000 },
+      );
 
-    await reload();
-    held.letGo();
-    const again = await open('8', new DiruChatLaunchArgs({ sessionUuid: id, returnRoute: '/dashboard' }));
-    expect(bed.sandboxes.activeSandbox?.session.id).toBe(id);
-    // The test's reload ends the chat in memory, whose save keeps what had come of the answer as
-    // 停止 leaves it; a browser's reload keeps nothing more than the question.
-    const reopened = again.messageStore!.messages;
-    expect(contents(reopened.slice(0, c.earlier.length + 1))).toEqual([...c.earlier, c.question]);
-    for (const m of reopened.slice(c.earlier.length + 1))
-      expect(m.metadata?.generationInterrupted).toBe(true);
-    expect(again.messageStore!.isTyping).toBe(false);
-    await vi.waitFor(() => expect(llm.llm.openAnswers).toBe(0));
-  });
+      await reload();
+      held.letGo();
+      const again = await open('8', new DiruChatLaunchArgs({ sessionUuid: id, returnRoute: '/dashboard' }));
+      expect(bed.sandboxes.activeSandbox?.session.id).toBe(id);
+      const reopened = again.messageStore!.messages;
+      expect(contents(reopened)).toEqual([...c.earlier, c.question, '正在整理']);
+      expect(reopened.at(-1)?.metadata?.generationInterrupted).toBe(true);
+      expect(again.messageStore!.isTyping).toBe(false);
+      await vi.waitFor(() => expect(llm.llm.openAnswers).toBe(0));
+    },
+  );
 });
 
 describe('a conversation begun while uploads fail', () => {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { sandboxManagerToken, sessionDatabaseName, WorkspaceManager } from '@talw/lumivance';
+import { ChatMessage, sandboxManagerToken, sessionDatabaseName, WorkspaceManager } from '@talw/lumivance';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CreativeWorld, startCreativeWorld } from './creative_test_support';
 import type { CreativeWorkbenchPageRuntime } from './creative_workbench_page_runtime';
@@ -73,6 +73,19 @@ describe('the creative conversation runtime', () => {
     expect(again.run.runId).toBe(first.run.runId);
     expect(again.sandbox.session.id).not.toBe(first.sandbox.session.id);
     expect(again.run.sessionId).toBe(again.sandbox.session.id);
+  });
+
+  it('stores a question in the session file the moment it is sent', async () => {
+    const runtime = await start();
+    const { chatStore, executionStore } = runtime.messageStore;
+    const id = chatStore.generateId();
+    chatStore.addMessage(new ChatMessage({ id, role: 'user', content: '设计一份睡眠问卷' }));
+    executionStore.questionAdded?.(id);
+    await vi.waitFor(() =>
+      expect(
+        sessionRows(`select content from messages where session_id = '${runtime.sandbox.session.id}'`),
+      ).toEqual(['设计一份睡眠问卷']),
+    );
   });
 
   it('saves five changes 400 ms apart once, 1500 ms after the last', async () => {

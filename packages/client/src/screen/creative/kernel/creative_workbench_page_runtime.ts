@@ -1,5 +1,6 @@
 import { describeError, getIt, Logger, type ServiceLocatorRegistry } from '@talw/framework';
 import {
+  ConversationSaver,
   type ResourceRegistry,
   resourceRegistryToken,
   type Sandbox,
@@ -69,6 +70,8 @@ export class CreativeWorkbenchPageRuntime {
   private disposing: Promise<void> | undefined;
   private readonly sessions: Pick<SessionStorage, 'saveSession'>;
   private readonly runAutosave: ScenarioRunAutosaveController;
+  /** Saves the conversation as it goes: each question as it is sent, each step, each turn end. */
+  private readonly conversationSaver: ConversationSaver;
 
   constructor(parts: PageRuntimeParts) {
     this.sandboxManager = parts.sandboxManager;
@@ -79,6 +82,12 @@ export class CreativeWorkbenchPageRuntime {
     this.currentRun = parts.run;
     this.sessions = parts.sessions;
     this.runAutosave = new ScenarioRunAutosaveController(() => this.persistRun(), AUTOSAVE_DEBOUNCE_MS);
+    const sandbox = this.sandbox;
+    this.conversationSaver = new ConversationSaver({
+      conversation: sandbox.scope.messageStore,
+      save: (throughId) => sandbox.scope.saveSessionData(sandbox.session, throughId),
+      log,
+    });
   }
 
   get run(): ScenarioRun {
@@ -128,6 +137,8 @@ export class CreativeWorkbenchPageRuntime {
 
   private async save(): Promise<void> {
     if (this.disposed) return;
+    // A conversation save still writing goes first, so the two never interleave.
+    await this.conversationSaver.settled();
     try {
       await this.sessions.saveSession(this.sandbox.session);
     } catch (error) {
@@ -170,6 +181,8 @@ export class CreativeWorkbenchPageRuntime {
     });
     this.disposed = true;
     this.runAutosave.dispose();
+    this.conversationSaver.dispose();
+    await this.conversationSaver.settled();
     await step('Disposing the generation runtime', () => this.generationRuntime.dispose());
     // A sandbox whose agent still runs refuses to close: stop the turn first.
     await step('Stopping the generation', () => this.messageStore.stopGeneration());

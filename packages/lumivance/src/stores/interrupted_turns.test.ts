@@ -1,0 +1,311 @@
+import { Logger, ServiceLocatorRegistry } from '@talw/framework';
+import {
+  requestSequenceFaults as faults,
+  type LlmReply,
+  type RequestMessage as SentMessage,
+  scriptedChunks,
+} from '@talw/testkit';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
+import { providerManagerToken } from '../core/provider/provider_manager';
+import { type LlmStack, startLlmStack } from '../core/provider/test_support';
+import { ConversationSaver } from '../core/session/conversation_saver';
+import { Session, SessionMessage } from '../core/session/session';
+import { SessionStorage } from '../core/session/session_storage';
+import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
+import { ToolManager } from '../core/tool/tool_manager';
+import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
+import { AgentExecutionStore } from './agent_execution_store';
+import { ChatMessage } from './chat_message';
+import { ChatStore } from './chat_store';
+import {
+  interruptedAnswerText,
+  interruptedCallText,
+  isInterruptedCallResult,
+  withInterruptedCallsAnswered,
+} from './interrupted_turns';
+import { MessageStore } from './message_store';
+import { providerStoreToken } from './provider_store';
+import { WorkspaceStore } from './workspace_store';
+
+type Init = ConstructorParameters<typeof ChatMessage>[0];
+const call = (id: string, ...callIds: string[]): Init => ({
+  id,
+  role: 'assistant',
+  content: '',
+  toolCalls: callIds.map((c) => ({ id: c, type: 'function', function: { name: 'glob', arguments: '{}' } })),
+});
+const result = (id: string, callId: string): Init => ({
+  id,
+  role: 'tool',
+  content: 'ok',
+  toolCallId: callId,
+});
+const text = (id: string, role: string): Init => ({ id, role, content: id });
+
+/** A message as a label: a call by its ids, a result by its call (a stopped one marked so). */
+function label(m: {
+  role: string;
+  content: unknown;
+  toolCallId?: string;
+  toolCalls?: readonly Readonly<Record<string, unknown>>[];
+  tool_calls?: { id: string }[];
+  tool_call_id?: string;
+}): string {
+  const calls = m.toolCalls ?? m.tool_calls ?? [];
+  if (calls.length > 0) return `call ${calls.map((c) => c.id).join()}`;
+  if (m.role === 'tool') {
+    const stopped = m.content === interruptedCallText ? ' stopped' : '';
+    return `result ${m.toolCallId ?? m.tool_call_id}${stopped}`;
+  }
+  return String(m.content);
+}
+
+describe('a chat read back with each call answered', () => {
+  const stopped = (callMessage: string, callId: string) =>
+    new ChatMessage({
+      ...result(`${callMessage}-interrupted-${callId}`, callId),
+      content: interruptedCallText,
+      metadata: { interruptedCall: true },
+    });
+  it.each([
+    [
+      'every call answered: as it is',
+      [text('q', 'user'), call('a', 'c1'), result('r', 'c1')],
+      ['q', 'call c1', 'result c1'],
+    ],
+    [
+      'a call cut while it ran: a stopped result after it',
+      [text('q', 'user'), call('a', 'c1')],
+      ['q', 'call c1', 'result c1 stopped'],
+    ],
+    [
+      'two calls, the second cut: its stopped result after the first one’s',
+      [text('q', 'user'), call('a', 'c1', 'c2'), result('r1', 'c1'), text('q2', 'user')],
+      ['q', 'call c1,c2', 'result c1', 'result c2 stopped', 'q2'],
+    ],
+    [
+      'an id used again in a later turn: each call its own result',
+      [call('a', 'c1'), result('r', 'c1'), text('q2', 'user'), call('b', 'c1')],
+      ['call c1', 'result c1', 'q2', 'call c1', 'result c1 stopped'],
+    ],
+    [
+      'a stopped result whose real one came since: dropped',
+      [call('a', 'c1'), stopped('a', 'c1'), result('r', 'c1')],
+      ['call c1', 'result c1'],
+    ],
+    ['a stopped result whose call is gone: dropped', [text('q', 'user'), stopped('a', 'c1')], ['q']],
+  ])('%s', (_case, chat, labels) => {
+    const messages = chat.map((m) => (m instanceof ChatMessage ? m : new ChatMessage(m)));
+    const answered = withInterruptedCallsAnswered(messages);
+    expect(answered.map(label)).toEqual(labels);
+    // Made again from what it made, it stays the same: the stand-in keeps its id.
+    expect(withInterruptedCallsAnswered(answered).map((m) => m.id)).toEqual(answered.map((m) => m.id));
+  });
+});
+
+describe('a call whose own result comes after its stopped one', () => {
+  it.each([
+    [
+      'takes the place of its stand-in',
+      [text('q', 'user'), call('a', 'c1'), text('q2', 'user')],
+      [],
+      ['q', 'call c1', 'result c1', 'q2'],
+    ],
+    [
+      'a later call of the id gets its result at the end; the earlier stand-in stays',
+      [call('a', 'c1'), text('q2', 'user')],
+      [call('b', 'c1')],
+      ['call c1', 'result c1 stopped', 'q2', 'call c1', 'result c1'],
+    ],
+  ])('%s', (_case, readBack, later, labels) => {
+    const store = new ChatStore();
+    store.reloadFromSession({
+      messages: readBack.map((m) => new SessionMessage({ ...m, timestamp: new Date(0) })),
+    });
+    for (const m of [...later, result('late', 'c1')]) store.addMessage(new ChatMessage(m));
+    expect(store.messages.map(label)).toEqual(labels);
+  });
+});
+
+const env = zuvadiTestPlatform();
+const sse = (script: Parameters<typeof scriptedChunks>[0]): LlmReply => ({
+  kind: 'sse',
+  events: scriptedChunks(script),
+});
+
+describe('a turn cut by a reload, saved as it went', () => {
+  let stack: LlmStack;
+  let bed: ToolTestbed;
+  let providers: ReadyProviders;
+  const storages: SessionStorage[] = [];
+  const stores: MessageStore[] = [];
+  const savers: ConversationSaver[] = [];
+  beforeAll(async () => {
+    stack = await startLlmStack();
+    bed = await toolTestbed();
+    providers = await openStandInProviders(bed.base, stack);
+  });
+  afterAll(async () => {
+    await providers.close();
+    bed.cleanup();
+    await stack.close();
+  });
+  beforeEach(() => stack.llm.reset());
+  afterEach(async () => {
+    for (const saver of savers.splice(0)) {
+      saver.dispose();
+      await saver.settled();
+    }
+    for (const store of stores.splice(0)) store.dispose();
+    for (const storage of storages.splice(0)) await storage.close();
+  });
+
+  /** A window: its own connection, the session it opens there, its chat saved by the pages' saver. */
+  const openWindow = async (open: Session | ((storage: SessionStorage) => Promise<Session | undefined>)) => {
+    const storage = new SessionStorage(() => env.platform);
+    storages.push(storage);
+    const session = open instanceof Session ? open : (await open(storage))!;
+    const locator = new ServiceLocatorRegistry();
+    locator.registerSingleton(providerManagerToken, providers.manager);
+    locator.registerSingleton(providerStoreToken, providers.store);
+    const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
+    await tools.initialize();
+    const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
+    const store = new MessageStore(tools, {
+      agentExecutionStore,
+      dependencies: { agentExecutionStore, locator },
+    });
+    stores.push(store);
+    store.reloadFromSession(session);
+    store.followStoredSession(() => session, storage);
+    const saver = new ConversationSaver({
+      conversation: store,
+      save: (throughId) => store.saveToSession(session, storage, throughId),
+      log: new Logger('test'),
+      textSaveDelayMs: 0,
+    });
+    savers.push(saver);
+    return { store, saver };
+  };
+  /** The window after a reload: the session as stored, in a new chat. */
+  const reopen = (id: string) => openWindow((storage) => storage.loadSession(id));
+  /** A reply whose last events are held: the turn streams on until the test lets it go. */
+  const held = () => {
+    let letGo!: () => void;
+    const until = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    return { until, letGo };
+  };
+  const storedLabels = async (id: string) =>
+    (await new SessionStorage(() => env.platform).loadSession(id))?.messages.map(label) ?? [];
+  const sentSince = (from: number) =>
+    stack.llm.requests
+      .slice(from)
+      .map((r) => (r.json as { messages: SentMessage[] }).messages.filter((m) => m.role !== 'system'));
+
+  it.each([
+    [
+      'after a step, while the answer streams: the step and the text so far, marked stopped',
+      [
+        sse({ toolCalls: [{ id: 'g1', name: 'glob', arguments: '{"pattern":"*.md"}' }] }),
+        { kind: 'sse', events: scriptedChunks({ text: '正在整理本周的记录', pieces: 3 }).slice(0, 3) },
+      ],
+      '正在整理本周',
+      ['总结本周', 'call g1', 'result g1', '正在整理本周'],
+    ],
+    [
+      'while a tool runs (a question waits): the call, its result stopped',
+      [sse({ toolCalls: [{ id: 'q1', name: 'question', arguments: '{"question":"哪一周？"}' }] })],
+      '❓ 哪一周？',
+      ['总结本周', 'call q1', 'result q1 stopped', '❓ 哪一周？'],
+    ],
+    ['before any of the answer came: the question alone', [], '总结本周', ['总结本周']],
+  ] as const)('%s; the next turn is well formed', async (_case, replies, storedOnceSeen, readBack) => {
+    const session = Session.create('被打断的一轮');
+    const first = await openWindow(session);
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    // The last reply of the turn never ends until the test lets it go: the "reload" comes first.
+    const all = [...replies] as LlmReply[];
+    const last = all.pop() ?? { kind: 'sse', events: scriptedChunks({ text: '' }).slice(0, 1) };
+    stack.llm.reply(...all, { ...last, until: held } as LlmReply);
+    const turn = first.store.sendMessage('总结本周');
+    try {
+      await expect.poll(() => storedLabels(session.id), { timeout: 10_000 }).toContain(storedOnceSeen);
+      // The reload: the page is gone with its turn; another chat reads what is stored.
+      const again = await reopen(session.id);
+      expect(again.store.messages.map(label)).toEqual(readBack);
+      const partial = again.store.messages.find((m) => m.role === 'assistant' && m.content !== '');
+      if (partial) expect(partial.metadata?.generationInterrupted).toBe(true);
+
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: '好的。' }));
+      await again.store.sendMessage('只看周一');
+      const [sent] = sentSince(from);
+      expect(faults(sent!)).toEqual([]);
+      expect(sent!.at(-1)?.content).toBe('只看周一');
+      if (readBack.length === 1)
+        expect(sent!.map(label)).toEqual(['总结本周', interruptedAnswerText, '只看周一']);
+      await again.saver.settled();
+      // The stand-in result is never stored: a call's own result, should it come, stays the one.
+      const stored = (await new SessionStorage(() => env.platform).loadSession(session.id))!.messages;
+      expect(stored.filter((m) => isInterruptedCallResult(new ChatMessage(m)))).toEqual([]);
+      expect(stored.map(label).slice(-2)).toEqual(['只看周一', '好的。']);
+    } finally {
+      letGo();
+      await first.store.stopGeneration();
+      await turn.catch(() => undefined);
+    }
+  });
+
+  it('another window takes in a turn saved as it streams only once it is whole', async () => {
+    const first = Session.create('两个窗口');
+    const { id } = first;
+    const a = await openWindow(first);
+    stack.llm.reply(sse({ text: '答一' }));
+    await a.store.sendMessage('问一');
+    await a.saver.settled();
+    const b = await reopen(id);
+    const streaming = held();
+    stack.llm.reply(sse({ toolCalls: [{ id: 'g2', name: 'glob', arguments: '{"pattern":"*.md"}' }] }), {
+      kind: 'sse',
+      events: scriptedChunks({ text: '答二还在写', pieces: 2 }).slice(0, 2),
+      until: streaming.until,
+    });
+    const turnA = a.store.sendMessage('问二');
+    try {
+      await expect.poll(() => storedLabels(id), { timeout: 10_000 }).toContain('答二还');
+      // B's turn meanwhile carries nothing of A's, which is still being answered.
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: '答三' }));
+      await b.store.sendMessage('问三');
+      expect(sentSince(from).map((sent) => sent.map(label))).toEqual([['问一', '答一', '问三']]);
+    } finally {
+      streaming.letGo();
+      await turnA;
+    }
+    await a.saver.settled();
+    await b.saver.settled();
+    // Once A's turn is whole (here cut, as 停止 leaves it), B's next turn carries it, in its place.
+    const from = stack.llm.requests.length;
+    stack.llm.reply(sse({ text: '答四' }));
+    await b.store.sendMessage('问四');
+    const [sent] = sentSince(from);
+    expect(sent!.map(label)).toEqual([
+      '问一',
+      '答一',
+      '问二',
+      'call g2',
+      'result g2',
+      '答二还',
+      '问三',
+      '答三',
+      '问四',
+    ]);
+    expect(faults(sent!)).toEqual([]);
+  });
+});
