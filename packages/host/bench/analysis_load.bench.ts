@@ -12,7 +12,7 @@ import { maxRawFileBytes } from '@talw/plat/node';
 import { startLocalStandIns } from '@talw/testkit';
 import { checkTarget, median } from '@talw/testkit/bench_timing';
 import { startHost } from '../src/host';
-import { withLongestTurn } from '../src/loop_turns';
+import { askingUntilDone, withLongestTurn } from '../src/loop_turns';
 import { connectAsLaunchedPage } from '../src/node_page';
 
 /** The longest turn of the host's loop (ms): one that nothing holds up works 30 ms at most. */
@@ -57,17 +57,9 @@ async function round(n: number): Promise<{ longest: number; answered: number }> 
       .invokeMethod('ecgFromFile', { path, sampleRate: 1000, splitList: [] });
   });
   let answered = 0;
-  const [, longest] = await withLongestTurn(async () => {
-    let done = false;
-    const all = Promise.all(calls).finally(() => {
-      done = true;
-    });
-    while (!done) {
-      await getRoot();
-      answered++;
-    }
-    return all;
-  });
+  const [, longest] = await withLongestTurn(() =>
+    askingUntilDone(Promise.all(calls), getRoot, () => answered++),
+  );
   rmSync(folder, { recursive: true, force: true });
   return { longest, answered };
 }

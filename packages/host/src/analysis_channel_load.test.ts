@@ -8,7 +8,7 @@ import { maxRawFileBytes, Temporaries } from '@talw/plat/node';
 import { type LocalStandIns, PY_SUCCESS_REPLY, PyRuntimeStandIn, startRacingProcess } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
-import { withLongestTurn } from './loop_turns';
+import { askingUntilDone, withLongestTurn } from './loop_turns';
 import { startLocalTestHost } from './test_support';
 
 const rows = 'time,ECG\n1000000,1\n2000000,3\n';
@@ -101,15 +101,8 @@ describe('analysis calls that cannot stall or litter the host', () => {
       truncateSync(path, maxRawFileBytes);
       return outcome(path);
     });
-    let done = false;
-    const all = Promise.all(calls).finally(() => {
-      done = true;
-    });
-    while (!done) {
-      await getRoot();
-      answered++;
-    }
-    expect(await all).toEqual(calls.map(() => ({ code: 'answered', message: '' })));
+    const outcomes = await askingUntilDone(Promise.all(calls), getRoot, () => answered++);
+    expect(outcomes).toEqual(calls.map(() => ({ code: 'answered', message: '' })));
     expect(sizes).toEqual(calls.map(() => maxRawFileBytes));
     // A host held up by an analysis reads the whole copy in one turn of its loop and answers
     // nothing meanwhile; one that is not turns between the read's steps and answers in each.

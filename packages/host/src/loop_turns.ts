@@ -27,3 +27,23 @@ export async function withLongestTurn<T>(work: () => Promise<T>): Promise<[T, nu
     clearInterval(ticker);
   }
 }
+
+/**
+ * `ask`s over and over, one after the other, until `work` settles, with `answered` after each
+ * answer: what `work` gives. A loop held up answers nothing meanwhile.
+ */
+export async function askingUntilDone<T>(
+  work: Promise<T>,
+  ask: () => Promise<unknown>,
+  answered: () => void,
+): Promise<T> {
+  let done = false;
+  const all = work.finally(() => {
+    done = true;
+  });
+  while (!done) {
+    await ask();
+    answered();
+  }
+  return all;
+}
