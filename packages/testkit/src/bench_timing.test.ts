@@ -81,38 +81,34 @@ describe('bench timing', () => {
     expect(missesTarget(value, target, atLeast)).toBe(misses);
   });
 
-  it('fails the run on a missed ratio and says so beside its target', () => {
+  /** What `check` gives, the lines it prints and the exit code it leaves; the run's own kept. */
+  async function checked<T>(check: () => T | Promise<T>) {
     const before = process.exitCode;
     const lines: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
     try {
-      expect(checkRatio('registry preload', roundRatios([3.1, 3.3, 3.5]), 3)).toBe(true);
-      expect(process.exitCode).toBe(before);
-      expect(checkRatio('registry preload', roundRatios([3.1, 3.31, 3.5]), 3)).toBe(false);
-      expect(process.exitCode).toBe(1);
-      expect(lines).toEqual([
-        'MISSED: registry preload: 3.31× (3 rounds, middle half 3.21–3.41) against target ≤ 3×',
-      ]);
-    } finally {
-      log.mockRestore();
-      process.exitCode = before;
-    }
-  });
-
-  /** What `checkRatio` says of the ratios `timeSideBySide` takes of two sides, and the exit code it leaves. */
-  async function judged(base: BenchJob, ours: BenchJob, target: number, atLeast = false, rounds = 3) {
-    const before = process.exitCode;
-    const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-    try {
-      const { sides } = await timeSideBySide(rounds, base, { ours });
-      const met = checkRatio('bench', sides.ours, target, atLeast);
-      return { met, exitCode: process.exitCode, lines };
+      return { result: await check(), exitCode: process.exitCode, lines };
     } finally {
       log.mockRestore();
       process.exitCode = before;
     }
   }
+
+  it('fails the run on a missed ratio and says so beside its target', async () => {
+    const met = await checked(() => checkRatio('registry preload', roundRatios([3.1, 3.3, 3.5]), 3));
+    expect(met).toEqual({ result: true, exitCode: process.exitCode, lines: [] });
+    expect(await checked(() => checkRatio('registry preload', roundRatios([3.1, 3.31, 3.5]), 3))).toEqual({
+      result: false,
+      exitCode: 1,
+      lines: ['MISSED: registry preload: 3.31× (3 rounds, middle half 3.21–3.41) against target ≤ 3×'],
+    });
+  });
+
+  /** What `checkRatio` says of the ratios `timeSideBySide` takes of two sides, and the exit code it leaves. */
+  const judged = (base: BenchJob, ours: BenchJob, target: number, atLeast: boolean) =>
+    checked(async () =>
+      checkRatio('bench', (await timeSideBySide(3, base, { ours })).sides.ours, target, atLeast),
+    );
   /** A side timing itself that answers these times, one a round (the first the warm-up's). */
   const answering = (...times: unknown[]): BenchJob => {
     let round = 0;
@@ -164,8 +160,8 @@ describe('bench timing', () => {
       /2 of 3 rounds measured/,
     ],
   ])('%s misses with exit code 1', async (_what, base, ours, target, atLeast, why) => {
-    const { met, exitCode, lines } = await judged(base, ours, target, atLeast);
-    expect(met).toBe(false);
+    const { result, exitCode, lines } = await judged(base, ours, target, atLeast);
+    expect(result).toBe(false);
     expect(exitCode).toBe(1);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^MISSED: bench: /);
@@ -176,23 +172,19 @@ describe('bench timing', () => {
     ['inside a "≤" allowance', answering(10), answering(32), 3, false],
     ['inside a "≥" allowance', answering(10), answering(5.5), 0.5, true],
   ])('a real ratio %s passes', async (_what, base, ours, target, atLeast) => {
-    const { met, lines } = await judged(base, ours, target, atLeast);
-    expect([met, lines]).toEqual([true, []]);
+    const { result, lines } = await judged(base, ours, target, atLeast);
+    expect([result, lines]).toEqual([true, []]);
   });
 
-  it('a ratio of fewer rounds than the bench asked for says so and misses', () => {
-    const before = process.exitCode;
-    const lines: string[] = [];
-    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-    try {
-      expect(checkRatio('two of five', ratioOfRounds([10, 10], [20, 20], { asked: 5 }), 3)).toBe(false);
-      expect(process.exitCode).toBe(1);
-      expect(lines).toEqual([
+  it('a ratio of fewer rounds than the bench asked for says so and misses', async () => {
+    expect(
+      await checked(() => checkRatio('two of five', ratioOfRounds([10, 10], [20, 20], { asked: 5 }), 3)),
+    ).toEqual({
+      result: false,
+      exitCode: 1,
+      lines: [
         'MISSED: two of five: 2.00× (2 rounds, middle half 2.00–2.00) against target ≤ 3×: 2 of 5 rounds measured',
-      ]);
-    } finally {
-      log.mockRestore();
-      process.exitCode = before;
-    }
+      ],
+    });
   });
 });
