@@ -171,7 +171,7 @@ export function missesTarget(value: number, target: number, atLeast = false): bo
 let clockStep: number | undefined;
 
 /** The smallest step `performance.now()` takes in this process, in ms. */
-export function clockResolution(): number {
+function clockResolution(): number {
   if (clockStep === undefined) {
     clockStep = Number.POSITIVE_INFINITY;
     for (let i = 0; i < 50; i++) {
