@@ -168,13 +168,13 @@ const checks = [
   {
     label: 'sign-in page, first field',
     time: median(fieldTimes),
-    ratios: ratioOfRounds(bareTimes, fieldTimes),
+    ratios: ratioOfRounds(bareTimes, fieldTimes, { names: ['bare page', 'first field'], asked: RUNS }),
     target: 2,
   },
   {
     label: 'sign-in click to the dashboard card',
     time: median(cardTimes),
-    ratios: ratioOfRounds(bareTimes, cardTimes),
+    ratios: ratioOfRounds(bareTimes, cardTimes, { names: ['bare page', 'dashboard card'], asked: RUNS }),
     target: 3,
   },
 ];

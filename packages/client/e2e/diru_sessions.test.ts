@@ -243,7 +243,8 @@ describe('Diru conversations kept, in Chromium', () => {
     type Asked = { stream?: boolean; messages?: { role: string; content: unknown }[] };
     const question = (request: { json: unknown }) =>
       String((request.json as Asked).messages?.findLast((m) => m.role === 'user')?.content ?? '');
-    const turnsAsked = () => llm.requests.filter((r) => (r.json as Asked).stream === true).length;
+    const questionsAsked = () =>
+      llm.requests.filter((r) => (r.json as Asked).stream === true).map((r) => question(r));
     llm.reset();
     llm.respondWith((request) => {
       const answer = answers[question(request)];
@@ -280,8 +281,13 @@ describe('Diru conversations kept, in Chromium', () => {
     expect(await mine.getByText('已记录：午餐吃了米饭。').count()).toBe(0);
     expect(await mine.getByText('记录早餐').count()).toBe(1);
     expect(await entry(mine)).toEqual(before);
-    // The prompt it was opened with is not sent again.
-    expect(turnsAsked()).toBe(2);
+    // The prompt it was opened with is not sent again: the reloaded page would send it as it opens,
+    // before it takes the next question, whose answer has come back.
+    const input = mine.getByRole('textbox', { name: '消息输入' });
+    await input.fill('记录午餐');
+    await input.press('Enter');
+    await expect.poll(() => mine.getByText('已记录：午餐吃了米饭。').count(), { timeout: 30_000 }).toBe(1);
+    expect(questionsAsked()).toEqual(['记录早餐', '记录午餐', '记录午餐']);
     // Back leads to the page the chat was opened from.
     await mine.goBack();
     await expect.poll(() => new URL(mine.url()).pathname, { timeout: 15_000 }).toBe('/dashboard');
@@ -296,7 +302,8 @@ describe('Diru conversations kept, in Chromium', () => {
     type Asked = { stream?: boolean; messages?: { role: string; content: unknown }[] };
     const question = (request: { json: unknown }) =>
       String((request.json as Asked).messages?.findLast((m) => m.role === 'user')?.content ?? '');
-    const turnsAsked = () => llm.requests.filter((r) => (r.json as Asked).stream === true).length;
+    const questionsAsked = () =>
+      llm.requests.filter((r) => (r.json as Asked).stream === true).map((r) => question(r));
     // Every answer but the one of 列出入睡时间 stops after its first words until the test lets it go.
     let letGo!: () => void;
     const held = new Promise<void>((resolve) => {
@@ -355,12 +362,13 @@ describe('Diru conversations kept, in Chromium', () => {
       expect(await page.getByText(partial).count()).toBe(1);
       expect(await page.getByText('开始对话').count()).toBe(0);
       expect(await entry(page)).toBe(uuid);
-      // The question is not sent again by the reload.
-      expect(turnsAsked()).toBe(1);
 
       // A later turn of the conversation, reloaded while it is answered.
       await ask(page, '列出入睡时间');
       await page.getByText('周一 23:10，周二 23:40。').waitFor({ timeout: 30_000 });
+      // The question is not sent again by the reload: the reloaded page would send it as it opens,
+      // before it takes the next one, whose answer has come back.
+      expect(questionsAsked()).toEqual(['总结本周睡眠', '列出入睡时间']);
       await ask(page, '下周呢？');
       await page.getByText(partial).waitFor({ timeout: 30_000 });
       await expect
@@ -372,7 +380,12 @@ describe('Diru conversations kept, in Chromium', () => {
         expect(await page.getByText(text, { exact: true }).count()).toBe(1);
       expect(await page.getByText(partial).count()).toBe(2);
       expect(await entry(page)).toBe(uuid);
-      expect(turnsAsked()).toBe(3);
+      // Nor is the later question: the next one's answer comes back after any such resend.
+      await ask(page, '列出入睡时间');
+      await expect
+        .poll(() => page.getByText('周一 23:10，周二 23:40。').count(), { timeout: 30_000 })
+        .toBe(2);
+      expect(questionsAsked()).toEqual(['总结本周睡眠', '列出入睡时间', '下周呢？', '列出入睡时间']);
 
       // Back leads to the page the prompt was sent from.
       await page.goBack();

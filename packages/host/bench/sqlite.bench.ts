@@ -183,7 +183,7 @@ async function benchRoundTrip(path: string) {
   return {
     bridge: median(bridgeTimes),
     echo: median(echoTimes),
-    multiple: ratioOfRounds(echoTimes, bridgeTimes),
+    multiple: ratioOfRounds(echoTimes, bridgeTimes, { names: ['echo', 'bridge'], asked: roundTrips }),
   };
 }
 

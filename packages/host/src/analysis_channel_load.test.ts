@@ -1,14 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,39 +8,14 @@ import { maxRawFileBytes, Temporaries } from '@talw/plat/node';
 import { type LocalStandIns, PY_SUCCESS_REPLY, PyRuntimeStandIn, startRacingProcess } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
+import { askingUntilDone, withLongestTurn } from './loop_turns';
 import { startLocalTestHost } from './test_support';
 
 const rows = 'time,ECG\n1000000,1\n2000000,3\n';
 
-/** This thread's own CPU time so far, in ms: what it ran, not what it waited for a CPU. */
-const threadCpuMs = () => Number(readFileSync('/proc/thread-self/schedstat', 'latin1').split(' ')[0]) / 1e6;
-
-/**
- * What `work` gives, and the longest stretch of this thread's own CPU time between two turns of
- * its loop while it ran. A step that holds the loop shows in full; the time a busy machine keeps
- * the thread waiting for a CPU does not show at all. The host, its stand-ins and the page share
- * this thread.
- */
-async function withLongestTurn<T>(work: () => Promise<T>): Promise<[T, number]> {
-  let last = threadCpuMs();
-  let longest = 0;
-  const turn = () => {
-    const now = threadCpuMs();
-    longest = Math.max(longest, now - last);
-    last = now;
-  };
-  const ticker = setInterval(turn, 0);
-  try {
-    const result = await work();
-    turn();
-    return [result, longest];
-  } finally {
-    clearInterval(ticker);
-  }
-}
-
 // A turn of a host that nothing holds up works 30 ms of its own at most, at rest and at load 90 on
-// 15 cores alike; one that reads a whole raw file at the limit works 800 ms or more.
+// 15 cores alike. (The turns while it copies and analyses raw files at the limit are the analysis
+// load bench's.)
 const maxTurnMs = 100;
 
 describe('analysis calls that cannot stall or litter the host', () => {
@@ -135,22 +101,12 @@ describe('analysis calls that cannot stall or litter the host', () => {
       truncateSync(path, maxRawFileBytes);
       return outcome(path);
     });
-    const [outcomes, longestTurn] = await withLongestTurn(async () => {
-      let done = false;
-      const all = Promise.all(calls).finally(() => {
-        done = true;
-      });
-      while (!done) {
-        await getRoot();
-        answered++;
-      }
-      return all;
-    });
+    const outcomes = await askingUntilDone(Promise.all(calls), getRoot, () => answered++);
     expect(outcomes).toEqual(calls.map(() => ({ code: 'answered', message: '' })));
     expect(sizes).toEqual(calls.map(() => maxRawFileBytes));
     // A host held up by an analysis reads the whole copy in one turn of its loop and answers
     // nothing meanwhile; one that is not turns between the read's steps and answers in each.
-    expect(longestTurn).toBeLessThan(maxTurnMs);
+    expect(answeredDuring).toHaveLength(maxAnalysesPerLaunch);
     expect(Math.min(...answeredDuring)).toBeGreaterThan(0);
 
     writeFileSync(join(folder, 'huge.txt'), '');

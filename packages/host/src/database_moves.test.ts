@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import {
   existsSync,
   lstatSync,
@@ -379,11 +380,17 @@ describe('a folder above a database the page holds, removed or renamed by the pa
     expect(existsSync(q)).toBe(false);
   });
 
+  /** Where under `folder` the file of identity `held` (`identityAt`) lies, if anywhere. */
+  const pathOf = (folder: string, held: string) =>
+    readdirSync(folder, { recursive: true })
+      .map((name) => join(folder, String(name)))
+      .find((path) => identityAt(path) === held);
+
   /**
    * Another program that, at each change the remove makes in `folder` (entries unlinked), renames
    * the held file onto an entry just after the latest in the folder's order, one the remove takes
-   * next, from wherever it put it before. Told to stop, it says where the file is, or why a rename
-   * failed.
+   * next, from wherever it put it before. Told to stop, it says why a rename failed, if one did,
+   * and ends once a rename it had already begun to make is made.
    */
   const renamerOntoNext = `
     const { readdirSync, renameSync, watch } = require('node:fs');
@@ -416,7 +423,7 @@ describe('a folder above a database the page holds, removed or renamed by the pa
     };
     process.stdin.once('end', () => {
       watcher.close();
-      process.stdout.write(JSON.stringify({ at, failure }));
+      process.stdout.write(JSON.stringify({ failure }));
     });
     process.stdin.resume();
     process.stdout.write('watching;');
@@ -434,6 +441,7 @@ describe('a folder above a database the page holds, removed or renamed by the pa
       const program = spawn(process.execPath, ['-e', renamerOntoNext, q, file], {
         stdio: ['pipe', 'pipe', 'inherit'],
       });
+      const ended = once(program, 'exit');
       let out = '';
       program.stdout.on('data', (data) => {
         out += String(data);
@@ -448,9 +456,11 @@ describe('a folder above a database the page holds, removed or renamed by the pa
         await said(';');
         const answer = await raw.call('fs.remove', q, { recursive: true });
         program.stdin.end();
-        const { at, failure } = JSON.parse((await said('}')).slice('watching;'.length));
-        // The file is where the program last put it (once the tree was gone, it failed to move it).
-        expect(existsSync(at) ? identityAt(at) : `removed (${failure})`, `round ${round}`).toBe(held);
+        const { failure } = JSON.parse((await said('}')).slice('watching;'.length));
+        // A rename the program had scheduled may land after it spoke: once it ended, the tree holds still.
+        await ended;
+        const at = pathOf(base, held);
+        expect(at, `round ${round}: the held file removed (the program's rename: ${failure})`).toBeDefined();
         if (at === file) expect(answer).toMatchObject({ t: 'ok' });
         else {
           expect(answer, `round ${round}`).toMatchObject({ t: 'err', e: databaseOpen });

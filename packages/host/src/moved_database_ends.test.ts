@@ -153,10 +153,12 @@ describe('a restore outside the app while a window holds the database, its host 
 
 /**
  * `heldThenRestored` with 3,000 rows, half of them updated, read in pages by a read begun before
- * the move: the read's snapshot keeps the -wal from being emptied.
+ * the move: the read's snapshot keeps the -wal from being emptied. The -wal holds rows as the
+ * restore starts (looked at before it: once it runs, the host's look at the file of the running
+ * read may set the -wal aside at any moment, as it should).
  */
-async function readBegunBeforeRestore() {
-  const restored = await heldThenRestored(async (page, db) => {
+const readBegunBeforeRestore = () =>
+  heldThenRestored(async (page, db, file) => {
     expect(
       await page.call(
         'sqlite.exec',
@@ -165,10 +167,8 @@ async function readBegunBeforeRestore() {
       ),
     ).toMatchObject({ t: 'ok' });
     await page.rows(db, manyPages);
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
   });
-  expect(lstatSync(`${restored.file}-wal`).size).toBeGreaterThan(0);
-  return restored;
-}
 
 const endsDuringRead: [string, (running: HostProcess, page: Page) => Promise<unknown>][] = [
   ['its window closed', async (_running, page) => page.raw.close()],
@@ -189,6 +189,7 @@ describe('a read begun before a restore outside the app, its host then ending it
     async (_how, end) => {
       const { running, page, file } = await readBegunBeforeRestore();
       await end(running, page);
+      // Set aside by the end, or by the host's look at the file of the running read before it.
       const line = await within(running.logged(/set aside as/), 30_000);
       expect(line).toContain(`${file}-wal held rows`);
       const [aside, ...more] = readdirSync(join(file, '..')).filter((name) =>

@@ -39,7 +39,7 @@ try {
     (window as unknown as { benchMapScene: () => Promise<Record<string, number>> }).benchMapScene(),
   );
   // One round: a scene run takes most of a minute in software.
-  const ratios = roundRatios([r.scene! / r.bare!]);
+  const ratios = roundRatios([r.scene! / r.bare!], { medians: { bare: r.bare!, scene: r.scene! } });
   const line = (label: string, value: string) => console.log(`  ${label.padEnd(52)}${value}`);
   console.log(
     'research map: 600 frames at 1280 x 720, zoom 0.35 (bare: better of the runs before and after)',

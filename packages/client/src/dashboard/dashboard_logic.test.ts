@@ -2,7 +2,7 @@ import { Application, EventType, refusedSetUpTexts } from '@talw/framework';
 import { CountLineItem, UserSession } from '@talw/models';
 import { PlatformError, PlatformErrorCode, PlatformRefusal } from '@talw/plat';
 import { DiruChatLaunchArgs, WorkspaceSetUpFailure } from '@talw/quillhaven';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Global } from '../app/global';
 import {
   continuationDiruId,
@@ -122,7 +122,7 @@ describe('dashboard actions', () => {
     });
     try {
       openDiruChat('2', launch);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await expect.poll(() => opened).toHaveLength(1);
       const [[path, state]] = opened as [[string, unknown]];
       expect(path).toBe('/claws/2/chat');
       expect(DiruChatLaunchArgs.fromExtra(state)).toMatchObject({ returnRoute: '/dashboard', ...read });
@@ -154,13 +154,17 @@ describe('dashboard actions', () => {
       Application.on(EventType.toast, onToast, { multi: true });
       onTestFinished(() => Application.off(EventType.toast, onToast));
 
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
       expect(openResearchDiruChat('整理随访数据', undefined)).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Whatever the send set off, at once or on any timer, has run.
+      await vi.runAllTimersAsync();
       expect([toasts, opened]).toEqual([[told], []]);
+      vi.useRealTimers();
       // With an assistant the prompt is taken.
       expect(openResearchDiruChat(' 整理随访数据 ', '1')).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(opened).toEqual(['/claws/1/chat']);
+      await expect.poll(() => opened).toContain('/claws/1/chat');
+      expect([toasts, opened]).toEqual([[told], ['/claws/1/chat']]);
     },
   );
 });

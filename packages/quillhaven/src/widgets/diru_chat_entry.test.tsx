@@ -74,15 +74,22 @@ describe('DiruChatEntry', () => {
     WorkspaceSetUpFailure.instance.keep(new PlatformError(PlatformErrorCode.locked, reason));
     try {
       // The home's send takes no prompt without an assistant to open: the prompt stays.
-      const { onSend } = show(vi.fn(() => false));
+      let refuse!: (taken: boolean) => void;
+      const refused = new Promise<boolean>((settle) => {
+        refuse = settle;
+      });
+      const { onSend } = show(vi.fn(() => refused));
       const chip = document.querySelector('[data-kind=diru-chip-unavailable]') as HTMLElement;
       expect(chip.textContent).toBe(`科研助理暂不可用：${refusedSetUpTexts.moved}`);
       expect(chip.textContent).toBe(WorkspaceSetUpFailure.instance.unavailableText);
       fireEvent.change(screen.getByLabelText(hint), { target: { value: '帮我写随访计划' } });
       fireEvent.click(screen.getByRole('button', { name: '发送' }));
       await waitFor(() => expect(onSend).toHaveBeenCalledWith('帮我写随访计划', undefined));
-      // Past the send's own turn: nothing clears the prompt after it either.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      // The send waits on the answer before this does: past it, nothing cleared the prompt.
+      await act(async () => {
+        refuse(false);
+        await refused;
+      });
       expect((screen.getByLabelText(hint) as HTMLTextAreaElement).value).toBe('帮我写随访计划');
       // The host's own message is the detail, on hover.
       expect(chip.querySelector('[title]')!.getAttribute('title')).toBe(
