@@ -9,6 +9,13 @@ import { join } from 'node:path';
 import { Logger, ServiceLocatorRegistry } from '@talw/framework';
 import { HttpPolicy, NodeHttpTransport } from '@talw/plat/node';
 import { type LlmReply, scriptedChunks, sseText, startLlmStandIn } from '@talw/testkit';
+import {
+  checkTarget,
+  describeRatio,
+  measuredNothing,
+  type RoundRatios,
+  timeSideBySide,
+} from '@talw/testkit/bench_timing';
 import { openStandInProviders } from '../src/core/agent/test_support';
 import { toolTestbed } from '../src/core/tool/test_support';
 import {
@@ -83,9 +90,6 @@ async function accumulateWithClient(): Promise<void> {
   JSON.parse(calls[0]?.args ?? '');
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
 type SseReply = Extract<LlmReply, { kind: 'sse' }>;
 
 // The whole conversation loop: provider manager, stream processing into the observable chat.
@@ -117,37 +121,38 @@ function textAnswer(pieces: number): object[] {
   });
 }
 
+// Raw read and client take turns round by round (`timeSideBySide`); the overhead is the median of
+// the rounds' own ratios, less one.
 async function compare(
   label: string,
   reply: SseReply,
   rounds: number,
   accumulate: () => Promise<void> = accumulateWithClient,
-): Promise<number> {
-  const time = async (run: () => Promise<void>) => {
-    llm.reply(reply);
-    const start = performance.now();
-    await run();
-    return performance.now() - start;
-  };
-  await time(readRaw);
-  await time(accumulate);
-  const raw: number[] = [];
-  const parsed: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    raw.push(await time(readRaw));
-    parsed.push(await time(accumulate));
-  }
-  const [rawMs, parsedMs] = [median(raw), median(parsed)];
+): Promise<RoundRatios> {
+  const side = (run: () => Promise<void>) => ({ setup: () => llm.reply(reply), run });
+  const timings = await timeSideBySide(rounds, side(readRaw), { client: side(accumulate) });
+  const { ms, ...ratios } = timings.sides.client;
   const events = reply.events.length;
   const kib = Buffer.byteLength(sseText(reply)) / 1024;
-  const overhead = ((parsedMs - rawMs) / rawMs) * 100;
   console.log(`${label}: ${events} chunks, ${kib.toFixed(0)} KiB of SSE (median of ${rounds})`);
-  console.log(`  raw SSE bytes read:        ${rawMs.toFixed(1)} ms`);
-  console.log(`  client stream accumulated: ${parsedMs.toFixed(1)} ms`);
+  console.log(`  raw SSE bytes read:        ${timings.base.toFixed(1)} ms`);
+  console.log(`  client stream accumulated: ${ms.toFixed(1)} ms`);
   console.log(
-    `  overhead: ${overhead.toFixed(1)}%, ${(((parsedMs - rawMs) * 1000) / events).toFixed(2)} µs per chunk`,
+    `  overhead: ${overheadOf(ratios).toFixed(1)}% (${describeRatio(ratios)}), ${(((ms - timings.base) * 1000) / events).toFixed(2)} µs per chunk`,
   );
-  return overhead;
+  return ratios;
+}
+
+const overheadOf = (ratios: RoundRatios) => (ratios.ratio - 1) * 100;
+
+function checkOverhead(label: string, ratios: RoundRatios, targetPercent: number): void {
+  const overhead = overheadOf(ratios);
+  checkTarget(label, overhead, targetPercent, {
+    unit: '%',
+    shown: `${overhead.toFixed(1)}%`,
+    nothing: measuredNothing(ratios),
+  });
+  console.log(`${label} ${overhead.toFixed(1)}% (target <= ${targetPercent}%)`);
 }
 
 const paced = await compare('paced, one event per ms', { kind: 'sse', events: answer(1000), delayMs: 1 }, 5);
@@ -162,5 +167,5 @@ await providers.close();
 bed.cleanup();
 rmSync(providerDir, { recursive: true, force: true });
 await llm.stop();
-console.log(`paced overhead ${paced.toFixed(1)}% (target <= 5%): ${paced <= 5 ? 'met' : 'NOT met'}`);
-console.log(`loop paced overhead ${loop.toFixed(1)}% (target <= 5%): ${loop <= 5 ? 'met' : 'NOT met'}`);
+checkOverhead('paced overhead', paced, 5);
+checkOverhead('loop paced overhead', loop, 5);
