@@ -380,7 +380,7 @@ describe('SessionStorage on a real SQLite file', () => {
         id: 'theirs',
         title: '我的',
         createdAt: at(0),
-        updatedAt: new Date(),
+        updatedAt: at(0),
         messages: [msg('t1', 1), msg('m1', 3)],
         userId,
       });
