@@ -25,7 +25,7 @@ import {
   type StandInUser,
   startLocalStandIns,
 } from '@talw/testkit';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { workstationBackgroundTasks } from '../../../scripts/background_tasks';
 import { sharedAppBuild } from './shared_build';
@@ -312,6 +312,13 @@ export async function submitSmsSignIn(page: Page, phone: string): Promise<void> 
 }
 
 /** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
+/** The Diru engine of `page` set up (its initializer's last log line); wait on it begun before what starts it. */
+export const diruEngineUp = (page: Page) =>
+  page.waitForEvent('console', {
+    predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
+    timeout: 45_000,
+  });
+
 export async function signInBySms(app: AppHarness, page: Page, phone: string): Promise<void> {
   await app.at(page, '/login');
   await submitSmsSignIn(page, phone);

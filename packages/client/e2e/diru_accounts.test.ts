@@ -11,10 +11,11 @@ import {
   secondStandInUser,
   startLlmStandIn,
 } from '@talw/testkit';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
+  diruEngineUp,
   installStandInProvider,
   noMemoryUpkeep,
   openInApp,
@@ -49,11 +50,6 @@ describe("another account's conversation, in Chromium", () => {
     await llm?.stop();
   });
 
-  const engineUp = (page: Page) =>
-    page.waitForEvent('console', {
-      predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
-      timeout: 45_000,
-    });
   const entry = (page: Page) =>
     page.evaluate(() =>
       String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
@@ -79,7 +75,7 @@ describe("another account's conversation, in Chromium", () => {
     await app.host.platform.kv.set('is_internal', false);
     const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (error) => errors.push(error.message));
-    const started = engineUp(page);
+    const started = diruEngineUp(page);
     await page.goto(app.host.launchUrl('/'));
     await signInBySms(app, page, defaultStandInUser.phone);
     await started;
@@ -99,7 +95,7 @@ describe("another account's conversation, in Chromium", () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await clickInDialog(page, page.getByRole('button', { name: '退出', exact: true }));
     await app.at(page, '/login');
-    const restarted = engineUp(page);
+    const restarted = diruEngineUp(page);
     await submitSmsSignIn(page, secondStandInUser.phone);
     await page.waitForURL((url) => !url.pathname.startsWith('/login') && url.pathname !== '/appSelection');
     await restarted;

@@ -11,10 +11,11 @@ import {
   scriptedChunks,
   startLlmStandIn,
 } from '@talw/testkit';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
+  diruEngineUp,
   installStandInProvider,
   noMemoryUpkeep,
   signInBySms,
@@ -48,13 +49,8 @@ describe('Diru turns cut by a reload, in Chromium', () => {
     await llm?.stop();
   });
 
-  const engineUp = (page: Page) =>
-    page.waitForEvent('console', {
-      predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
-      timeout: 45_000,
-    });
   const reload = async (page: Page) => {
-    const restarted = engineUp(page);
+    const restarted = diruEngineUp(page);
     await page.reload();
     await restarted;
   };
@@ -63,7 +59,7 @@ describe('Diru turns cut by a reload, in Chromium', () => {
     if (!signedIn) await app.host.platform.kv.set('is_internal', false);
     const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (error) => errors.push(error.message));
-    const started = engineUp(page);
+    const started = diruEngineUp(page);
     await page.goto(app.host.launchUrl('/'));
     if (!signedIn) {
       await signInBySms(app, page, defaultStandInUser.phone);

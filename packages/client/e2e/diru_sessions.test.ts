@@ -10,10 +10,11 @@ import {
   scriptedChunks,
   startLlmStandIn,
 } from '@talw/testkit';
-import type { ConsoleMessage, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
+  diruEngineUp,
   installStandInProvider,
   noMemoryUpkeep,
   openInApp,
@@ -66,17 +67,12 @@ describe('Diru conversations kept, in Chromium', () => {
     const tried = () => app.backend.requestsTo(savePath).filter((r) => r.rawBody.includes(answer));
     await expect.poll(() => tried().length, { timeout: 20_000 }).toBeGreaterThan(0);
   };
-  const engineUp = (page: Page) =>
-    page.waitForEvent('console', {
-      predicate: (message: ConsoleMessage) => message.text().includes('DiruInitializer: done'),
-      timeout: 45_000,
-    });
 
   /** A window of the launch on its dashboard, its engine up, its page errors kept in `errors`. */
   const openWindow = async (errors: string[]) => {
     const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (error) => errors.push(error.message));
-    const started = engineUp(page);
+    const started = diruEngineUp(page);
     await page.goto(app.host.launchUrl('/'));
     await started;
     await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
@@ -88,7 +84,7 @@ describe('Diru conversations kept, in Chromium', () => {
     await app.host.platform.kv.set('is_internal', false);
     const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (error) => errors.push(error.message));
-    const started = engineUp(page);
+    const started = diruEngineUp(page);
     await page.goto(app.host.launchUrl('/'));
     await signInBySms(app, page, defaultStandInUser.phone);
     await started;
@@ -108,7 +104,7 @@ describe('Diru conversations kept, in Chromium', () => {
     // The turn and the memory upkeep after it: the upkeep's request arrives after the answer shows.
     await expect.poll(() => llm.requests.length, { timeout: 30_000 }).toBe(2);
     const asked = llm.requests.length;
-    const restarted = engineUp(page);
+    const restarted = diruEngineUp(page);
     await page.reload();
     await restarted;
     // The reload shows that conversation; the prompt it was opened with is not sent again.
@@ -153,7 +149,7 @@ describe('Diru conversations kept, in Chromium', () => {
     const answer = '已记录：今天午睡一小时。';
     const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (error) => errors.push(error.message));
-    const started = engineUp(page);
+    const started = diruEngineUp(page);
     await page.goto(app.host.launchUrl('/'));
     await started;
     await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
@@ -164,7 +160,7 @@ describe('Diru conversations kept, in Chromium', () => {
 
     // The reload opens the newest conversation of the page's list: this one, which the server has
     // never seen.
-    const restarted = engineUp(page);
+    const restarted = diruEngineUp(page);
     await page.reload();
     await restarted;
     await page.getByText(answer).waitFor({ timeout: 30_000 });
@@ -274,7 +270,7 @@ describe('Diru conversations kept, in Chromium', () => {
     await expect.poll(async () => (await entry(theirs)).uuid, { timeout: 20_000 }).not.toBe('');
     expect((await entry(theirs)).uuid).not.toBe(before.uuid);
 
-    const restarted = engineUp(mine);
+    const restarted = diruEngineUp(mine);
     await mine.reload();
     await restarted;
     await mine.getByText('已记录：早餐吃了燕麦。').waitFor({ timeout: 30_000 });
@@ -334,7 +330,7 @@ describe('Diru conversations kept, in Chromium', () => {
         { encoding: 'utf8' },
       ).split('\n');
     const reload = async (page: Page) => {
-      const restarted = engineUp(page);
+      const restarted = diruEngineUp(page);
       await page.reload();
       await restarted;
     };
