@@ -42,12 +42,13 @@ export const handleOf = (opened: unknown) =>
 
 /**
  * A host process whose window holds `held.db` in `restored` of its documents, written by `fill`
- * (its rows in the -wal at the name), which another program then moves aside, copying a backup of
- * `backupRows` rows to its name.
+ * (its rows in the -wal at the name), which another program then moves aside (to `held.db.aside`
+ * beside it, unless `movedTo` says where), copying a backup of `backupRows` rows to its name.
  */
 export async function heldThenRestored(
   fill: (page: Page, db: unknown, file: string) => Promise<void>,
   backupRows = 500,
+  movedTo?: string,
 ) {
   const { dataRoot, staticDir } = hostFolders();
   const running = await hostProcess(dataRoot, staticDir);
@@ -60,7 +61,7 @@ export async function heldThenRestored(
   const file = join(folder, 'held.db');
   const { r: db } = await page.call('sqlite.open', file, {});
   await fill(page, db, file);
-  execFileSync('mv', [file, `${file}.aside`]);
+  execFileSync('mv', [file, movedTo ?? `${file}.aside`]);
   execFileSync('cp', [backup, file]);
   return { dataRoot, staticDir, running, page, db, file, folder };
 }

@@ -31,7 +31,7 @@ import { isMainThread, parentPort } from 'node:worker_threads';
 import type { SetAsideRows } from '../../sqlite';
 import { syncDirectorySync } from '../atomic_write';
 import { HeldFolder, namesOpenFiles } from '../held_folder';
-import { heldAsCompanion, heldBesides, ownerHere } from './held_files';
+import { heldAsCompanion, heldBesides, markMovedForGood, ownerHere } from './held_files';
 import {
   type FileIdentity,
   identityFromJson,
@@ -304,8 +304,8 @@ function setAsideIn(
 
 /**
  * The host saw another file at the name of a file a connection holds (see `movedSeen`): what that
- * connection and any other of the moved file opened beside it is set aside now, while they run on.
- * Their records stay until they close.
+ * connection and any other of the moved file opened beside it is set aside now, while they run on,
+ * and they are moved for good (see `markMovedForGood`). Their records stay until they close.
  */
 export function setAsideOfMoved({ records, real, database }: MovedFile): boolean {
   const folder = HeldFolder.open(dirname(real), { byPathElsewhere: true });
@@ -313,7 +313,11 @@ export function setAsideOfMoved({ records, real, database }: MovedFile): boolean
     const there = lstatSync(folder.entry(basename(real)), { throwIfNoEntry: false });
     // A name that leads nowhere for a moment (a folder of the path renamed and back) is no move.
     if (!there || isFile(there, database)) return false;
-    return setAsideIn(records, folder, real, there, ownersIn(records, real), true);
+    const owners = ownersIn(records, real);
+    // Before anything is moved: no write of theirs lands from here on, wherever their file goes.
+    markMovedForGood(database);
+    for (const [, owner] of owners) if (!isFile(there, owner.database)) markMovedForGood(owner.database);
+    return setAsideIn(records, folder, real, there, owners, true);
   } finally {
     folder.close();
   }
