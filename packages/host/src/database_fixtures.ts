@@ -1,7 +1,8 @@
 /** Databases made and read by another program (the `sqlite3` shell), for the tests over a real host. */
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { expect } from 'vitest';
 import { hostFolders, hostProcess } from './host_process';
 import { Page } from './test_support';
 
@@ -34,6 +35,26 @@ export async function openOnceSetAside(
       return opened;
     await new Promise((settle) => setTimeout(settle, 20));
   }
+}
+
+/**
+ * The one set-aside of the `-wal` beside `file` (`<name>-wal.moved-<hex>`), once the host's look
+ * at the files it holds has made it, idle or busy: waited for at most `ms`.
+ */
+export async function setAsideBeside(file: string, ms = 1000): Promise<string> {
+  const folder = dirname(file);
+  const prefix = `${basename(file)}-wal.moved-`;
+  let found: string[] = [];
+  await expect
+    .poll(
+      () => {
+        found = readdirSync(folder).filter((name) => name.startsWith(prefix));
+        return found.length;
+      },
+      { timeout: ms, interval: 5 },
+    )
+    .toBe(1);
+  return join(folder, found[0]!);
 }
 
 /** The handle an open answered (alone, or beside what was set aside). */

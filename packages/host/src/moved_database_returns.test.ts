@@ -1,9 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { skipNote } from '@talw/testkit';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { handleOf, heldThenRestored, openOnceSetAside, rows, shell } from './database_fixtures';
+import {
+  handleOf,
+  heldThenRestored,
+  openOnceSetAside,
+  rows,
+  setAsideBeside,
+  shell,
+} from './database_fixtures';
 import { endHostProcesses } from './host_process';
 import { Page } from './test_support';
 
@@ -14,21 +21,6 @@ const moved = {
   message:
     'The database was moved or replaced while it was open: every window that has it open must close it first',
 };
-
-/** The set-aside beside the name, once the host has made it (within `ms`). */
-async function setAsideIn(folder: string, ms = 1000): Promise<string> {
-  let found: string[] = [];
-  await expect
-    .poll(
-      () => {
-        found = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
-        return found.length;
-      },
-      { timeout: ms, interval: 5 },
-    )
-    .toBe(1);
-  return join(folder, found[0]!);
-}
 
 /** A window holding `held.db` with 2,120 rows, its last 120 in the -wal at the name; then another program's restore. */
 const heldWithRowsInItsWal = (movedTo?: string) =>
@@ -54,11 +46,11 @@ describe('a restore outside the app undone while a window still holds the file',
   ])(
     "%s: its writes are refused, another window is answered in the host's words, and the shell's rows at the name outlive its close",
     async (_, readFirst) => {
-      const { running, page, db, file, folder } = await heldWithRowsInItsWal();
+      const { running, page, db, file } = await heldWithRowsInItsWal();
       if (readFirst)
         expect(await page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t')).toMatchObject({ t: 'ok' });
       // The host's watch sets the -wal aside; then the restore is undone.
-      const aside = await setAsideIn(folder);
+      const aside = await setAsideBeside(file);
       rmSync(file);
       execFileSync('mv', [`${file}.aside`, file]);
 
@@ -85,6 +77,8 @@ describe('a restore outside the app undone while a window still holds the file',
           )
         ).r,
       ).toEqual({ n: 300 });
+      // Closed before the shell looks: its close checkpoints, as the file's last holder.
+      expect(await other.call('sqlite.close', handleOf(opened.r))).toMatchObject({ t: 'ok' });
       other.raw.close();
       expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
       expect(shell(file, "SELECT count(*) FROM t WHERE label LIKE 'shell-%'")).toBe('300');

@@ -138,15 +138,22 @@ export class FileAtName {
   }
 
   /**
-   * Whether another file is at the name now (one look; a name that leads nowhere is not): only
-   * then may what its `-wal` holds be written into its file, which no other program then reaches
-   * by that name. Unlike `check`, it leaves the connection answering reads from its file.
+   * Whether another file is at the name now (one look; a name that leads nowhere is not yet).
+   * Unlike `check`, it leaves the connection answering reads from its file.
    */
   elsewhere(): boolean {
     const info = lstatSync(this.real, { throwIfNoEntry: false });
     const elsewhere = info !== undefined && !isFile(info, this.opened);
     if (elsewhere) this.found();
     return elsewhere;
+  }
+
+  /**
+   * Whether its file is away from the name now (another file there, or none; one look): only
+   * then may what its `-wal` holds be written into it, as no other program reaches it by that name.
+   */
+  away(): boolean {
+    return !isFile(lstatSync(this.real, { throwIfNoEntry: false }), this.opened);
   }
 
   /** The host set aside what it opened beside its file (see `markMovedForGood`). */

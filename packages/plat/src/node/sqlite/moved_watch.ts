@@ -164,5 +164,8 @@ export function unwatchHeldFiles(records: string): void {
   for (const [key, entry] of [...watched]) if (entry.file.records === records) forget(key);
 }
 
-/** How many folder watches and looked-at files the host keeps (for tests and the bench). */
+/** One look at every watched file, as the timer makes it (the bench times it). */
+export const lookAtHeldFiles = () => look();
+
+/** How many files are looked at, and how many folders watched. */
 export const watchCounts = () => ({ files: watched.size, folders: folders.size });

@@ -379,7 +379,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** See `emptyWalOfMoved`: once the file is moved, at each statement until it is empty, and as it closes. */
   private emptyWalOfMoved(closing = false): void {
     // Only into its file away from the name: back at it, another program may have written it.
-    if (this.walEmptied || !this.db.open || this.db.inTransaction || !this.fileAtName?.elsewhere()) return;
+    if (this.walEmptied || !this.db.open || this.db.inTransaction || !this.fileAtName?.away()) return;
     this.walEmptied = this.db.readonly
       ? (this.emptyWalReadOnly?.(closing) ?? false)
       : emptyWalOfMoved(this.db);
