@@ -62,6 +62,21 @@ export const handleOf = (opened: unknown) =>
   typeof opened === 'number' ? opened : (opened as { handle: number }).handle;
 
 /**
+ * A `fill` for `heldThenRestored`: 2,120 acknowledged rows `held-<n>` in `t`, the last 120 written
+ * one by one, so they lie in the -wal at the name.
+ */
+export async function rowsLastInTheWal(page: Page, db: unknown, file: string): Promise<void> {
+  expect(
+    await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 2000, 'held')}`),
+  ).toMatchObject({ t: 'ok' });
+  for (let n = 2001; n <= 2120; n++)
+    expect(await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [n, `held-${n}`])).toMatchObject({
+      t: 'ok',
+    });
+  expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+}
+
+/**
  * A host process whose window holds `held.db` in `restored` of its documents, written by `fill`
  * (its rows in the -wal at the name), which another program then moves aside (to `held.db.aside`
  * beside it, unless `movedTo` says where), copying a backup of `backupRows` rows to its name.

@@ -8,6 +8,7 @@ import {
   heldThenRestored,
   openOnceSetAside,
   rows,
+  rowsLastInTheWal,
   setAsideBeside,
   shell,
 } from './database_fixtures';
@@ -22,23 +23,6 @@ const moved = {
     'The database was moved or replaced while it was open: every window that has it open must close it first',
 };
 
-/** A window holding `held.db` with 2,120 rows, its last 120 in the -wal at the name; then another program's restore. */
-const heldWithRowsInItsWal = (movedTo?: string) =>
-  heldThenRestored(
-    async (page, db, file) => {
-      expect(
-        await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 2000, 'held')}`),
-      ).toMatchObject({ t: 'ok' });
-      for (let n = 2001; n <= 2120; n++)
-        expect(
-          await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [n, `held-${n}`]),
-        ).toMatchObject({ t: 'ok' });
-      expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
-    },
-    100,
-    movedTo,
-  );
-
 describe('a restore outside the app undone while a window still holds the file', { timeout: 60_000 }, () => {
   it.each([
     ['after the window read the backup at the name', true],
@@ -46,7 +30,7 @@ describe('a restore outside the app undone while a window still holds the file',
   ])(
     "%s: its writes are refused, another window is answered in the host's words, and the shell's rows at the name outlive its close",
     async (_, readFirst) => {
-      const { running, page, db, file } = await heldWithRowsInItsWal();
+      const { running, page, db, file } = await heldThenRestored(rowsLastInTheWal, 100);
       if (readFirst)
         expect(await page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t')).toMatchObject({ t: 'ok' });
       // The host's watch sets the -wal aside; then the restore is undone.
