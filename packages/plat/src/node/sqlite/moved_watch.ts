@@ -10,7 +10,7 @@
  * alive and stops with the host's driver.
  */
 import { type FSWatcher, lstatSync, watch } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { type FileIdentity, isFile } from './moved_databases';
 import { type MovedFile, setAsideOfMoved } from './wal_owners';
 
@@ -59,7 +59,22 @@ function look(folder?: string): void {
     if ((folder === undefined || dirname(entry.file.real) === folder) && !lookAt(entry.file)) forget(key);
 }
 
-/** The folder's watch, made with its first file: a rename in it is looked at at once. */
+/** Folders whose files a rename may have moved, looked at once the events that came are taken in. */
+const renamedIn = new Set<string>();
+
+/** A rename of `name` in `folder` (none: the system did not say): a held file of that name is looked at soon. */
+function renamed(folder: string, name: string | null): void {
+  if (name !== null && ![...watched.values()].some((entry) => entry.file.real === join(folder, name))) return;
+  if (!renamedIn.size)
+    setImmediate(() => {
+      const folders = [...renamedIn];
+      renamedIn.clear();
+      for (const each of folders) look(each);
+    });
+  renamedIn.add(folder);
+}
+
+/** The folder's watch, made with its first file: a rename of a held file in it is looked at at once. */
 function watchFolder(folder: string): void {
   const known = folders.get(folder);
   if (known) {
@@ -68,8 +83,8 @@ function watchFolder(folder: string): void {
   }
   let watcher: FSWatcher | undefined;
   try {
-    watcher = watch(folder, { persistent: false }, (event) => {
-      if (event === 'rename') look(folder);
+    watcher = watch(folder, { persistent: false }, (event, name) => {
+      if (event === 'rename') renamed(folder, name);
     });
     // The folder removed or no longer watchable: the timer looks on.
     watcher.on('error', () => {
