@@ -25,12 +25,20 @@ const moved = {
 
 describe('a restore outside the app undone while a window still holds the file', { timeout: 60_000 }, () => {
   it.each([
-    ['after the window read the backup at the name', true],
-    ['within a moment, the window idle (moved away, a backup put there, moved back)', false],
+    ['after the window read the backup at the name', true, false],
+    ['within a moment, the window idle (moved away, a backup put there, moved back)', false, false],
+    ['within a moment, after a page turned the journal mode away and back', false, true],
   ])(
     "%s: its writes are refused, another window is answered in the host's words, and the shell's rows at the name outlive its close",
-    async (_, readFirst) => {
-      const { running, page, db, file } = await heldThenRestored(rowsLastInTheWal, 100);
+    async (_, readFirst, turnsJournalMode) => {
+      const { running, page, db, file } = await heldThenRestored(async (page, db, file) => {
+        if (turnsJournalMode)
+          for (const mode of ['DELETE', 'WAL'])
+            expect(await page.call('sqlite.exec', db, `PRAGMA journal_mode = ${mode}`)).toMatchObject({
+              t: 'ok',
+            });
+        await rowsLastInTheWal(page, db, file);
+      }, 100);
       if (readFirst)
         expect(await page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t')).toMatchObject({ t: 'ok' });
       // The host's watch sets the -wal aside; then the restore is undone.

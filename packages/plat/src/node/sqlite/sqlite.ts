@@ -349,16 +349,14 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private refuseMoved(sql?: string): void {
     const at = this.fileAtName;
     if (!at) return;
-    if (sql !== undefined && this.guard && namesJournalMode(sql)) {
-      // Its guard must stay until it closes: the mode may not change.
-      if (at.movedForGood) throw databaseMoved();
-      this.closeGuard();
-    }
     const first = () => (sql === undefined ? '' : (statementWords(sql)[0] ?? ''));
     if (this.wroteInTransaction && this.transactionOpen && commits.has(first())) this.refuseCommitOfMoved();
     if (!this.walEmptied && at.elsewhere()) this.emptyWalOfMoved();
-    if (!at.moved || transactionControl.has(first())) return;
-    throw databaseMoved();
+    if (at.moved && !transactionControl.has(first())) throw databaseMoved();
+    if (sql === undefined || !this.guard || !namesJournalMode(sql)) return;
+    // Moved for good, it keeps its guard until it closes: the mode may not change.
+    if (at.movedForGood) throw databaseMoved();
+    this.closeGuard();
   }
 
   /** A commit of what the transaction wrote lands only in the file at the connection's name. */

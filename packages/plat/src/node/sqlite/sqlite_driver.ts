@@ -108,7 +108,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
       db = inDriver(() => new Database(real, { readonly, fileMustExist: true, timeout: 0 }));
       // Opened with it, so the looks below cover its descriptors too; it reads once SQLite has
-      // made the file WAL (see `closeGuard`).
+      // made the file WAL (see `NodeSqliteDatabase.guard`).
       if (!readonly) guard = inDriver(() => new Database(real, guardOptions));
     } catch (error) {
       // A folder that changed meanwhile says so.
