@@ -213,7 +213,7 @@ const guardOptions = { readonly: true, fileMustExist: true, timeout: 0 };
 function reopenedGuard(real: string, at: FileAtName): Database.Database | undefined {
   let guard: Database.Database | undefined;
   try {
-    guard = new Database(real, guardOptions);
+    guard = inDriver(() => new Database(real, guardOptions));
     guard.pragma('schema_version');
     if (!at.isMoved()) return guard;
   } catch {
