@@ -1,7 +1,8 @@
 /** Databases made and read by another program (the `sqlite3` shell), for the tests over a real host. */
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { expect } from 'vitest';
 import { hostFolders, hostProcess } from './host_process';
 import { Page } from './test_support';
 
@@ -36,18 +37,54 @@ export async function openOnceSetAside(
   }
 }
 
+/**
+ * The one set-aside of the `-wal` beside `file` (`<name>-wal.moved-<hex>`), once the host's look
+ * at the files it holds has made it, idle or busy: waited for at most `ms`.
+ */
+export async function setAsideBeside(file: string, ms = 1000): Promise<string> {
+  const folder = dirname(file);
+  const prefix = `${basename(file)}-wal.moved-`;
+  let found: string[] = [];
+  await expect
+    .poll(
+      () => {
+        found = readdirSync(folder).filter((name) => name.startsWith(prefix));
+        return found.length;
+      },
+      { timeout: ms, interval: 5 },
+    )
+    .toBe(1);
+  return join(folder, found[0]!);
+}
+
 /** The handle an open answered (alone, or beside what was set aside). */
 export const handleOf = (opened: unknown) =>
   typeof opened === 'number' ? opened : (opened as { handle: number }).handle;
 
 /**
+ * A `fill` for `heldThenRestored`: 2,120 acknowledged rows `held-<n>` in `t`, the last 120 written
+ * one by one, so they lie in the -wal at the name.
+ */
+export async function rowsLastInTheWal(page: Page, db: unknown, file: string): Promise<void> {
+  expect(
+    await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 2000, 'held')}`),
+  ).toMatchObject({ t: 'ok' });
+  for (let n = 2001; n <= 2120; n++)
+    expect(await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [n, `held-${n}`])).toMatchObject({
+      t: 'ok',
+    });
+  expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+}
+
+/**
  * A host process whose window holds `held.db` in `restored` of its documents, written by `fill`
- * (its rows in the -wal at the name), which another program then moves aside, copying a backup of
- * `backupRows` rows to its name.
+ * (its rows in the -wal at the name), which another program then moves aside (to `held.db.aside`
+ * beside it, unless `movedTo` says where), copying a backup of `backupRows` rows to its name.
  */
 export async function heldThenRestored(
   fill: (page: Page, db: unknown, file: string) => Promise<void>,
   backupRows = 500,
+  movedTo?: string,
 ) {
   const { dataRoot, staticDir } = hostFolders();
   const running = await hostProcess(dataRoot, staticDir);
@@ -60,7 +97,7 @@ export async function heldThenRestored(
   const file = join(folder, 'held.db');
   const { r: db } = await page.call('sqlite.open', file, {});
   await fill(page, db, file);
-  execFileSync('mv', [file, `${file}.aside`]);
+  execFileSync('mv', [file, movedTo ?? `${file}.aside`]);
   execFileSync('cp', [backup, file]);
   return { dataRoot, staticDir, running, page, db, file, folder };
 }

@@ -3,7 +3,7 @@ import { lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleOf, openOnceSetAside, rows, shell } from './database_fixtures';
+import { handleOf, openOnceSetAside, rows, setAsideBeside, shell } from './database_fixtures';
 import type { RunningHost } from './host';
 import { Page, startTestHost } from './test_support';
 
@@ -96,7 +96,7 @@ describe('a restore outside the app while windows hold the database', () => {
     ).toHaveLength(1);
   });
 
-  it('after a page turned the journal mode away and back: the -wal SQLite made anew is marked, so the name opens nowhere until it closes', async () => {
+  it('after a page turned the journal mode away and back: the -wal SQLite made anew is marked, so the host sets it aside as it sees the move', async () => {
     const { file, backup } = restoreCase();
     const db = await page.sqlite.open(file);
     try {
@@ -108,8 +108,8 @@ describe('a restore outside the app while windows hold the database', () => {
         Array.from({ length: 100 }, (_, i) => [i + 1, `after-${i + 1}`]),
       );
       restoreOutside(file, backup);
-      expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
-      expect(await other.call('fs.copy', backup, file)).toMatchObject({ t: 'err', e: moved });
+      // Set aside by the host's look, the window idle: only a -wal marked as its own is.
+      await setAsideBeside(file);
     } finally {
       await db.close();
     }

@@ -2,7 +2,7 @@ import { copyFileSync, lstatSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { whenRowsSetAside } from '@talw/plat';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handleOf, heldThenRestored, openOnceSetAside, rows, shell } from './database_fixtures';
+import { handleOf, heldThenRestored, openOnceSetAside, rowsLastInTheWal, shell } from './database_fixtures';
 import { startHost } from './host';
 import { endHostProcesses, type HostProcess, within, withoutEnd } from './host_process';
 import { connectAsLaunchedPage } from './node_page';
@@ -24,16 +24,7 @@ const idAt = (path: string) => {
 async function restoredUnderAStep({ idle = false } = {}) {
   let companions: (string | undefined)[] = [];
   const restored = await heldThenRestored(async (page, db, file) => {
-    expect(
-      await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 2000, 'held')}`),
-    ).toMatchObject({ t: 'ok' });
-    for (let n = 2001; n <= 2120; n++)
-      expect(
-        await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [n, `held-${n}`]),
-      ).toMatchObject({
-        t: 'ok',
-      });
-    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    await rowsLastInTheWal(page, db, file);
     // What of the held file lies at the name: its -wal and -shm.
     companions = [`${file}-wal`, `${file}-shm`].map(idAt);
     if (!idle) page.send('sqlite.get', db, withoutEnd, null, null);

@@ -3,7 +3,7 @@ import { existsSync, lstatSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Platform } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openOnceSetAside } from './database_fixtures';
+import { handleOf, openOnceSetAside, setAsideBeside } from './database_fixtures';
 import type { RunningHost } from './host';
 import { Page, startTestHost } from './test_support';
 
@@ -87,7 +87,7 @@ describe('a backup restored by another program while a window holds the database
   });
 
   it.each(restores)(
-    "the file %s: the holder's writes are refused, and opens and copies at the name while its -wal is there until its next statement sees the move; the name then reads the backup alone",
+    "the file %s: the holder's writes are refused, what of it lay at the name leaves it within a moment, both windows idle, and the name reads the backup alone",
     async (_how, walStays, restore) => {
       const folder = join(page.dirs.documents, `restore-${cases++}`);
       const backupFolder = `${folder}-backup`;
@@ -109,23 +109,16 @@ describe('a backup restored by another program while a window holds the database
           Array.from({ length: 200 }, (_, i) => [i, `held-${i}`]),
         );
         aside = restore(file, backup);
-        if (walStays) {
-          // Another window's open, and the page's copy of the backup to the name.
-          expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
-          expect(await other.call('fs.copy', backup, file)).toMatchObject({ t: 'err', e: moved });
-          expect(await other.call('fs.writeFile', file, 'not a database')).toMatchObject({
-            t: 'err',
-            e: moved,
-          });
-          expect(await other.call('fs.rename', backup, file)).toMatchObject({ t: 'err', e: moved });
-        } else {
-          // Nothing of the held file is at the name: another window reads the backup.
-          const { r: handle } = await other.call('sqlite.open', file, {});
-          expect((await other.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({
-            n: 500,
-          });
-          await other.call('sqlite.close', handle);
-        }
+        // The host's look at the files it holds, both windows idle, sets aside within a moment
+        // what of the held file lay at the name (a folder moved takes it along).
+        if (walStays) await setAsideBeside(file);
+        // Nothing of the held file is at the name (its -shm moved off it just after): another
+        // window reads the backup.
+        const handle = handleOf((await openOnceSetAside(other, file, 1000)).r);
+        expect((await other.call('sqlite.get', handle, 'SELECT count(*) AS n FROM t')).r).toEqual({
+          n: 500,
+        });
+        await other.call('sqlite.close', handle);
         // The holder's next write lands nowhere, and its reads answer the same from then on.
         await expect(db.run("INSERT INTO t VALUES (200, 'after the restore')")).rejects.toMatchObject(moved);
         await expect(db.get('SELECT count(*) AS n FROM t')).rejects.toMatchObject(moved);
@@ -140,8 +133,8 @@ describe('a backup restored by another program while a window holds the database
         });
         await db.close();
         closed = true;
-        // What the holder had at the name was set aside as its statement saw the move: the name
-        // opens the backup while the second window still has the file moved away.
+        // What the holder had at the name was set aside as the host saw the move: the name opens
+        // the backup while the second window still has the file moved away.
         const { r: opened } = await openOnceSetAside(other, file);
         expect((await other.call('sqlite.get', opened, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 500 });
         await other.call('sqlite.close', opened);

@@ -125,6 +125,10 @@ export const birthOf = (info: { birthtimeMs: number }) => BigInt(Math.round(info
 /** What a held file is to its connection: its database, or the `-wal` or `-shm` it opened beside it. */
 export type HeldKind = 'database' | 'companion';
 const kindWord = (kind: HeldKind) => (kind === 'database' ? 0n : 1n);
+/** Beside the kind in its word: the host set aside what the connections of that database opened beside it. */
+const movedForGoodFlag = 2n;
+/** The kind a cell's word says, without the flag. */
+const kindIn = (word: bigint) => word & 1n;
 
 /**
  * The key a companion's cell is taken under: apart from the files' own keys, so a `-wal` SQLite
@@ -190,7 +194,10 @@ export function ownerGone(gone: number): void {
   for (const kind of [kindWord('companion'), kindWord('database')])
     for (let i = cells; i < tableWords; i++) {
       const cell = Atomics.load(t, i);
-      if (cell >>> 20 !== gone || Atomics.load(identities(), identityWords * (i - cells) + 3) !== kind)
+      if (
+        cell >>> 20 !== gone ||
+        kindIn(Atomics.load(identities(), identityWords * (i - cells) + 3)) !== kind
+      )
         continue;
       Atomics.compareExchange(t, i, cell, 0);
     }
@@ -212,14 +219,14 @@ export function claimOwner(): number {
 }
 
 /**
- * How many cells hold exactly the file (`dev`, `ino`, born at `birth`) as `kind`, those of the
- * owner `besides` left out.
+ * The cells that hold exactly the file (`dev`, `ino`, born at `birth`) as `kind` (the offset of
+ * each one's identity), those of the owner `besides` left out.
  */
-function cellsHolding(dev: number, ino: number, birth: bigint, kind: HeldKind, besides = 0): number {
+function cellsOf(dev: number, ino: number, birth: bigint, kind: HeldKind, besides = 0): number[] {
   const t = heldFilesTable();
   const key = keyAs(kind, dev, ino);
   const first = cells + bucketOf(key) * cellsPerBucket;
-  let found = 0;
+  const found: number[] = [];
   for (let i = first; i < first + cellsPerBucket; i++) {
     const at = identityWords * (i - cells);
     if (
@@ -228,11 +235,40 @@ function cellsHolding(dev: number, ino: number, birth: bigint, kind: HeldKind, b
       Atomics.load(identities(), at) === BigInt(dev) &&
       Atomics.load(identities(), at + 1) === BigInt(ino) &&
       Atomics.load(identities(), at + 2) === birth &&
-      Atomics.load(identities(), at + 3) === kindWord(kind)
+      kindIn(Atomics.load(identities(), at + 3)) === kindWord(kind)
     )
-      found++;
+      found.push(at);
   }
   return found;
+}
+
+/** How many cells hold exactly the file as `kind` (see `cellsOf`). */
+const cellsHolding = (dev: number, ino: number, birth: bigint, kind: HeldKind, besides = 0) =>
+  cellsOf(dev, ino, birth, kind, besides).length;
+
+/**
+ * The host set aside the `-wal` and `-shm` its connections of the database file `file` opened,
+ * as another file lay at its name: each of them is moved for good, whatever lies at the name from
+ * now on (its own file moved back included), as what it would write or checkpoint there would
+ * land over what another program wrote meanwhile. Kept with the connections' marks, so it holds
+ * until the last of them has closed.
+ */
+export function markMovedForGood(file: { dev: number; ino: number; birth: bigint }): void {
+  for (const at of cellsOf(file.dev, file.ino, file.birth, 'database'))
+    Atomics.or(identities(), at + 3, movedForGoodFlag);
+}
+
+/** Whether a connection of the host holds the database file `file` that `markMovedForGood` marked. */
+export const movedForGood = (file: { dev: number; ino: number; birth: bigint }) =>
+  cellsOf(file.dev, file.ino, file.birth, 'database').some(
+    (at) => (Atomics.load(identities(), at + 3) & movedForGoodFlag) !== 0n,
+  );
+
+/** Whether the database file (`dev`, `ino`) this thread's connections hold is moved for good: one look at its cell. */
+export function movedForGoodHere(dev: number, ino: number): boolean {
+  const held = holding.get(keyAs('database', dev, ino));
+  if (!held) return false;
+  return (Atomics.load(identities(), identityWords * (held.cell - cells) + 3) & movedForGoodFlag) !== 0n;
 }
 
 /** Whether a connection of the host holds exactly the file `info` (its device, inode and birth) as `kind`. */
@@ -344,7 +380,8 @@ export const databaseMoved = () =>
  * Refuses (`locked`) to put or open a database at `path` while the `-wal` or `-shm` at its name is
  * one a connection of the host holds for another database file (the one moved or removed from
  * the name, or put away by a replace): SQLite would join the file at the name to that `-wal`, and
- * the last close would checkpoint the other file's rows into it.
+ * the last close would checkpoint the other file's rows into it. So too while the file at the
+ * name is one a connection holds that is moved for good (see `markMovedForGood`).
  */
 export function notOverMovedDatabase(path: string): void {
   for (const suffix of ['-wal', '-shm']) {
@@ -353,6 +390,11 @@ export function notOverMovedDatabase(path: string): void {
     const there = lstatSync(path, { throwIfNoEntry: false });
     if (!there?.isFile() || !heldExactly(there)) throw databaseMoved();
   }
+  // A file moved for good back at its name: SQLite in this process would read it with the
+  // wal-index its connection still maps (of the -wal set aside), beside whatever -wal lies there.
+  const there = lstatSync(path, { throwIfNoEntry: false });
+  if (there?.isFile() && movedForGood({ dev: there.dev, ino: there.ino, birth: birthOf(there) }))
+    throw databaseMoved();
 }
 
 /**

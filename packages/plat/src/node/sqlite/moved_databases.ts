@@ -10,7 +10,7 @@
  */
 import { lstatSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { birthOf, databaseMoved, holdFile } from './held_files';
+import { birthOf, databaseMoved, holdFile, movedForGoodHere } from './held_files';
 
 /** A file's identity, as `holdDatabaseFile` looked at it: a file given a freed inode is born later. */
 export interface FileIdentity {
@@ -114,6 +114,8 @@ export class FileAtName {
    * write that meets it, not the connection.
    */
   check(): void {
+    // What lay beside it set aside: its own file back at the name is written by others now.
+    if (!this.moved && movedForGoodHere(this.opened.dev, this.opened.ino)) this.moved = true;
     if (!this.moved) {
       const info = lstatSync(this.real, { throwIfNoEntry: false });
       if (isFile(info, this.opened)) return;
@@ -136,14 +138,26 @@ export class FileAtName {
   }
 
   /**
-   * Whether another file is at the name by now (one look; a name that leads nowhere is not yet).
+   * Whether another file is at the name now (one look; a name that leads nowhere is not yet).
    * Unlike `check`, it leaves the connection answering reads from its file.
    */
   elsewhere(): boolean {
-    if (this.moved) return true;
     const info = lstatSync(this.real, { throwIfNoEntry: false });
     const elsewhere = info !== undefined && !isFile(info, this.opened);
     if (elsewhere) this.found();
     return elsewhere;
+  }
+
+  /**
+   * Whether its file is away from the name now (another file there, or none; one look): only
+   * then may what its `-wal` holds be written into it, as no other program reaches it by that name.
+   */
+  away(): boolean {
+    return !isFile(lstatSync(this.real, { throwIfNoEntry: false }), this.opened);
+  }
+
+  /** The host set aside what it opened beside its file (see `markMovedForGood`). */
+  get movedForGood(): boolean {
+    return movedForGoodHere(this.opened.dev, this.opened.ino);
   }
 }

@@ -1,30 +1,41 @@
 /**
- * The host's own look, from its thread, at the files its database threads hold while they run a
- * step: a step that computes for long (a recursive query without a bound) runs on in its thread
- * after its window has gone, and no statement of it looks at its name meanwhile. Every few hundred
- * ms, while such a step runs, each such file is compared with the one at its name (one `stat`);
- * once another file is there, what its connections opened beside it is set aside at once (see
- * `setAsideOfMoved`). The look runs only while steps run, and stops with the host's driver.
+ * The host's own look, from its thread, at every file its database threads hold, idle or busy:
+ * another program may move or replace one while no statement of it runs (a window left open, a
+ * step that computes for long), and its `-wal` and `-shm` would stay at the name meanwhile, read
+ * with the file put there. Each held file's folder is watched for renames (one watch a folder,
+ * shared by its files), and every file is looked at every `lookEveryMs` besides, as the floor: a
+ * move the watch misses (one to another file system, a folder above moved) is seen by then. Once
+ * another file is at a file's name (one `stat`), what its connections opened beside it is set
+ * aside at once (see `setAsideOfMoved`), and it is looked at no more. The timer keeps no process
+ * alive and stops with the host's driver.
  */
-import { lstatSync } from 'node:fs';
+import { type FSWatcher, lstatSync, watch } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { type FileIdentity, isFile } from './moved_databases';
 import { type MovedFile, setAsideOfMoved } from './wal_owners';
 
-/** How often the files of running steps are looked at. */
+/** How often every held file is looked at. */
 export const lookEveryMs = 250;
 
+/** A held file and how many watches of connections (and of threads being ended) look at it. */
 interface Watched {
   file: MovedFile;
-  /** A step of its connection may run now. */
-  busy: () => boolean;
+  watches: number;
 }
 
-const watched = new Set<Watched>();
+/** The files looked at, by their records, name and identity: connections of one file share one look. */
+const watched = new Map<string, Watched>();
+/** One watch of each folder that holds a watched file, and how many of those files it holds. */
+const folders = new Map<string, { watcher: FSWatcher | undefined; files: number }>();
 let timer: NodeJS.Timeout | undefined;
+
+const keyOf = ({ records, real, database }: MovedFile) =>
+  `${records}\0${real}\0${database.dev}:${database.ino}:${database.birth}`;
 
 /**
  * Looks at the file now: false once another file is at its name (what lay beside it is then set
- * aside, and it is looked at no more), or it cannot be looked at.
+ * aside), or it cannot be looked at. A name that leads nowhere (a folder of the path renamed and
+ * back) is no move.
  */
 function lookAt({ records, real, database }: MovedFile): boolean {
   let there: ReturnType<typeof lstatSync>;
@@ -42,14 +53,67 @@ function lookAt({ records, real, database }: MovedFile): boolean {
   return false;
 }
 
-function tick(): void {
-  let busy = false;
-  for (const entry of [...watched]) {
-    if (!entry.busy()) continue;
-    busy = true;
-    if (!lookAt(entry.file)) watched.delete(entry);
+/** Looks at the watched files (those in `folder` only, when given); one found moved is looked at no more. */
+function look(folder?: string): void {
+  for (const [key, entry] of [...watched])
+    if ((folder === undefined || dirname(entry.file.real) === folder) && !lookAt(entry.file)) forget(key);
+}
+
+/** Folders whose files a rename may have moved, looked at once the events that came are taken in. */
+const renamedIn = new Set<string>();
+
+/** A rename of `name` in `folder` (none: the system did not say): a held file of that name is looked at soon. */
+function renamed(folder: string, name: string | null): void {
+  if (name !== null && ![...watched.values()].some((entry) => entry.file.real === join(folder, name))) return;
+  if (!renamedIn.size)
+    setImmediate(() => {
+      const folders = [...renamedIn];
+      renamedIn.clear();
+      for (const each of folders) look(each);
+    });
+  renamedIn.add(folder);
+}
+
+/** The folder's watch, made with its first file: a rename of a held file in it is looked at at once. */
+function watchFolder(folder: string): void {
+  const known = folders.get(folder);
+  if (known) {
+    known.files++;
+    return;
   }
-  if (!busy) stopLooking();
+  let watcher: FSWatcher | undefined;
+  try {
+    watcher = watch(folder, { persistent: false }, (event, name) => {
+      if (event === 'rename') renamed(folder, name);
+    });
+    // The folder removed or no longer watchable: the timer looks on.
+    watcher.on('error', () => {
+      watcher?.close();
+      const entry = folders.get(folder);
+      if (entry && entry.watcher === watcher) entry.watcher = undefined;
+    });
+  } catch {
+    watcher = undefined;
+  }
+  folders.set(folder, { watcher, files: 1 });
+}
+
+function unwatchFolder(folder: string): void {
+  const known = folders.get(folder);
+  if (!known) return;
+  known.files--;
+  if (known.files > 0) return;
+  known.watcher?.close();
+  folders.delete(folder);
+}
+
+/** The file's look ends (its last watch stopped, or another file was found at its name). */
+function forget(key: string): void {
+  const entry = watched.get(key);
+  if (!entry) return;
+  watched.delete(key);
+  unwatchFolder(dirname(entry.file.real));
+  if (!watched.size) stopLooking();
 }
 
 function stopLooking(): void {
@@ -57,10 +121,31 @@ function stopLooking(): void {
   timer = undefined;
 }
 
+/** Looks at `file` from now on, until the returned call (once) says its watch ended. */
+function watchFile(file: MovedFile): () => void {
+  const key = keyOf(file);
+  const known = watched.get(key);
+  if (known) known.watches++;
+  else {
+    watched.set(key, { file, watches: 1 });
+    watchFolder(dirname(file.real));
+  }
+  if (!timer) {
+    timer = setInterval(() => look(), lookEveryMs);
+    timer.unref();
+  }
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    const entry = watched.get(key);
+    // Looked at no more already, or another watch of the file goes on.
+    if (entry && --entry.watches === 0) forget(key);
+  };
+}
+
 /** What a database of the host's thread does with the look at its file. */
 export interface FileWatch {
-  /** A call went to its thread: the look runs while it may run. */
-  wake(): void;
   /** Looks once, now (its window went, or its thread is being ended). */
   lookNow(): void;
   /** Looks on at it until `exited` settles (its thread was told to end; a step may run on in it). */
@@ -70,38 +155,32 @@ export interface FileWatch {
 }
 
 /** Watches the file a connection of a database thread opened (`database` at `real`, its records in `records`). */
-export function watchHeldFile(
-  records: string,
-  real: string,
-  database: FileIdentity,
-  busy: () => boolean,
-): FileWatch {
+export function watchHeldFile(records: string, real: string, database: FileIdentity): FileWatch {
   const file = { records, real, database };
-  const entry: Watched = { file, busy };
-  watched.add(entry);
-  const wake = () => {
-    timer ??= setInterval(tick, lookEveryMs);
-    timer.unref();
-  };
+  const stop = watchFile(file);
   return {
-    wake,
     lookNow: () => {
-      if (watched.has(entry) && !lookAt(file)) watched.delete(entry);
+      if (watched.has(keyOf(file)) && !lookAt(file)) forget(keyOf(file));
     },
     whileExiting: (exited) => {
-      if (!lookAt(file)) return;
-      const ending: Watched = { file, busy: () => true };
-      watched.add(ending);
-      wake();
-      const done = () => watched.delete(ending);
+      if (!watched.has(keyOf(file)) || !lookAt(file)) {
+        forget(keyOf(file));
+        return;
+      }
+      const done = watchFile(file);
       exited.then(done, done);
     },
-    stop: () => watched.delete(entry),
+    stop,
   };
 }
 
 /** Stops looking at the files recorded in `records` (the host's driver closed). */
 export function unwatchHeldFiles(records: string): void {
-  for (const entry of [...watched]) if (entry.file.records === records) watched.delete(entry);
-  if (!watched.size) stopLooking();
+  for (const [key, entry] of [...watched]) if (entry.file.records === records) forget(key);
 }
+
+/** One look at every watched file, as the timer makes it (the bench times it). */
+export const lookAtHeldFiles = () => look();
+
+/** How many files are looked at, and how many folders watched. */
+export const watchCounts = () => ({ files: watched.size, folders: folders.size });

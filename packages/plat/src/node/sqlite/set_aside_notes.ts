@@ -19,6 +19,12 @@ export interface SetAsideEntry {
   /** The moved database file, and its last name the host knows, if any (see `SetAsideRows`). */
   moved?: FileIdentity;
   movedFile?: string;
+  /**
+   * Where the file was another program's: it lay at this name (`<name>-wal`) as the host set the
+   * moved file's aside, and could not be put back there (see `moveAsideIfOne`). No window is told
+   * of it as rows of the moved file.
+   */
+  othersAt?: string;
 }
 
 function readNote(note: string): SetAsideEntry[] {
@@ -37,17 +43,22 @@ function readNote(note: string): SetAsideEntry[] {
         continue;
       }
       type Identity = Parameters<typeof identityFromJson>[0];
-      const { file, wal, moved, movedFile } = each as {
+      const { file, wal, moved, movedFile, othersAt } = each as {
         file: unknown;
         wal: Identity;
-        moved: Identity;
+        moved?: Identity;
         movedFile: unknown;
+        othersAt: unknown;
       };
       if (typeof file !== 'string') continue;
+      if (typeof othersAt === 'string') {
+        entries.push({ file, wal: identityFromJson(wal), othersAt });
+        continue;
+      }
       entries.push({
         file,
         wal: identityFromJson(wal),
-        moved: identityFromJson(moved),
+        moved: identityFromJson(moved!),
         ...(typeof movedFile === 'string' ? { movedFile } : {}),
       });
     } catch {
@@ -67,7 +78,9 @@ function writeNote(records: string, note: string, entries: readonly SetAsideEntr
     entries.map((entry) =>
       entry.wal && entry.moved
         ? { ...entry, wal: identityToJson(entry.wal), moved: identityToJson(entry.moved) }
-        : entry.file,
+        : entry.wal && entry.othersAt
+          ? { ...entry, wal: identityToJson(entry.wal) }
+          : entry.file,
     ),
   );
   writeFileAtomicSync(note, text);
@@ -92,7 +105,9 @@ export function takeSetAsideNote(records: string, note: string): SetAsideRows[] 
   for (const entry of readNote(note)) {
     const info = lstatSync(entry.file, { throwIfNoEntry: false });
     if (!info?.isFile() || (entry.wal && !isFile(info, entry.wal))) continue;
-    if (info.size > 0)
+    // Another program's, named while it lies there: the user's to look at, not the moved file's rows.
+    if (entry.othersAt) kept.push(entry);
+    else if (info.size > 0)
       told.push({ file: entry.file, ...(entry.movedFile ? { movedFile: entry.movedFile } : {}) });
     // One an earlier version of the host noted by its name alone is left as it is.
     else if (!entry.wal) continue;

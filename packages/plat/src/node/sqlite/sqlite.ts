@@ -120,6 +120,18 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   opened: FileIdentity | undefined;
   /** After a statement that may have set the journal mode: the `-wal` and `-shm` SQLite made anew are marked too. */
   journalModeSet: (() => void) | undefined;
+  /**
+   * A read-only connection of the same file, opened with this one, whose shared lock this one's
+   * close meets. SQLite's close of a file it finds at its name, where no other connection holds
+   * it, checkpoints its `-wal` into the file and deletes the `-wal` and `-shm` by their names. Once
+   * the host has set those aside (`FileAtName.movedForGood`), what lies there is another
+   * program's, even with the file moved back: this connection then closes first, its close meeting
+   * the guard's lock (nothing checkpointed or deleted), and the guard after it, which as a
+   * read-only one never does either. Otherwise the guard closes first and this one closes as
+   * SQLite's own does. Closed before a statement naming the journal mode, as a change out of WAL
+   * needs the file alone; opened again once the mode is WAL again.
+   */
+  guard: Database.Database | undefined;
 
   constructor(
     readonly path: string,
@@ -340,8 +352,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     const first = () => (sql === undefined ? '' : (statementWords(sql)[0] ?? ''));
     if (this.wroteInTransaction && this.transactionOpen && commits.has(first())) this.refuseCommitOfMoved();
     if (!this.walEmptied && at.elsewhere()) this.emptyWalOfMoved();
-    if (!at.moved || transactionControl.has(first())) return;
-    throw databaseMoved();
+    if (at.moved && !transactionControl.has(first())) throw databaseMoved();
+    if (sql === undefined || !this.guard || !namesJournalMode(sql)) return;
+    // Moved for good, it keeps its guard until it closes: the mode may not change.
+    if (at.movedForGood) throw databaseMoved();
+    this.closeGuard();
   }
 
   /** A commit of what the transaction wrote lands only in the file at the connection's name. */
@@ -352,9 +367,17 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     throw databaseMoved();
   }
 
+  /** Closes the guard (see `guard`). */
+  private closeGuard(): void {
+    const guard = this.guard;
+    this.guard = undefined;
+    guard?.close();
+  }
+
   /** See `emptyWalOfMoved`: once the file is moved, at each statement until it is empty, and as it closes. */
   private emptyWalOfMoved(closing = false): void {
-    if (this.walEmptied || !this.db.open || this.db.inTransaction) return;
+    // Only into its file away from the name: back at it, another program may have written it.
+    if (this.walEmptied || !this.db.open || this.db.inTransaction || !this.fileAtName?.away()) return;
     this.walEmptied = this.db.readonly
       ? (this.emptyWalReadOnly?.(closing) ?? false)
       : emptyWalOfMoved(this.db);
@@ -789,7 +812,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (this.db.inTransaction) this.control('ROLLBACK');
         this.emptyWalOfMoved(true);
       }
+      const guarded = this.fileAtName?.movedForGood === true;
+      if (!guarded) this.closeGuard();
       this.db.close();
+      this.closeGuard();
       this.onClose(moved && !this.walEmptied);
     });
   }

@@ -87,6 +87,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   const { real, readonly } = file;
   const held = holdDatabaseFile(real, readonly);
   let db: Database.Database | undefined;
+  let guard: Database.Database | undefined;
   let release: (() => void) | undefined;
   const companions = new HeldCompanions(real);
   let record: WalOwnerRecord | undefined;
@@ -106,6 +107,9 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     try {
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
       db = inDriver(() => new Database(real, { readonly, fileMustExist: true, timeout: 0 }));
+      // Opened with it, so the looks below cover its descriptors too; it reads once SQLite has
+      // made the file WAL (see `NodeSqliteDatabase.guard`).
+      if (!readonly) guard = inDriver(() => new Database(real, guardOptions));
     } catch (error) {
       // A folder that changed meanwhile says so.
       held.folder.verify();
@@ -125,6 +129,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     db.pragma('trusted_schema = OFF');
     // The first read opens the journal files, by name: they must be those beside it.
     db.pragma('schema_version');
+    guard?.pragma('schema_version');
     checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`]);
     companions.hold((name) => held.folder.entry(name));
     if (file.walOwners) {
@@ -174,13 +179,16 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     // The window that holds the name next is told where the rows of a file moved away are.
     if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
     handle.opened = database;
+    handle.guard = guard;
     handle.journalModeSet = () => {
       if (at.isMoved()) return;
       companions.hold();
       record?.write(companions.wals, companions.shms);
+      handle.guard ??= reopenedGuard(real, at);
     };
     return handle;
   } catch (error) {
+    guard?.close();
     db?.close();
     companions.release();
     record?.remove();
@@ -189,6 +197,30 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   } finally {
     held.folder.close();
   }
+}
+
+/**
+ * The guard of a connection that may write (see `NodeSqliteDatabase.guard`): a read-only one of
+ * the same file, whose read holds a shared lock on it (in WAL, for as long as it is open).
+ */
+const guardOptions = { readonly: true, fileMustExist: true, timeout: 0 };
+
+/**
+ * A guard opened anew once a page turned the journal mode back to WAL (the change needs the file
+ * alone, so the guard closed before it), while the file is still the one at its name; none when
+ * it cannot be had.
+ */
+function reopenedGuard(real: string, at: FileAtName): Database.Database | undefined {
+  let guard: Database.Database | undefined;
+  try {
+    guard = inDriver(() => new Database(real, guardOptions));
+    guard.pragma('schema_version');
+    if (!at.isMoved()) return guard;
+  } catch {
+    // None: its close then goes as SQLite's own would.
+  }
+  guard?.close();
+  return undefined;
 }
 
 /** As `openDatabaseFile`, tried again while another connection holds the file's lock (a wait `cancelled` ends). */

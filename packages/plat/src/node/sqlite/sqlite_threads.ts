@@ -579,7 +579,6 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     }
     if (ask) this.rowAsks.set(call.id, ask);
     this.watch();
-    this.fileWatch?.wake();
     const thread = this.thread;
     if (!thread) {
       this.post(call, transfer);
@@ -692,15 +691,13 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     return starting;
   }
 
-  /** Its file, looked at by the host while a step of its runs (see `moved_watch`). */
+  /** Its file, looked at by the host while it is open, idle or busy (see `moved_watch`). */
   private fileWatch: FileWatch | undefined;
 
   private watchFile(opened: FileIdentity | undefined): void {
     this.fileWatch?.stop();
     const { walOwners, real } = this.file;
-    this.fileWatch =
-      walOwners && opened ? watchHeldFile(walOwners, real, opened, () => this.pending.size > 0) : undefined;
-    if (this.pending.size) this.fileWatch?.wake();
+    this.fileWatch = walOwners && opened ? watchHeldFile(walOwners, real, opened) : undefined;
   }
 
   /** One timer for the oldest call: past the limit, the thread is ended. */

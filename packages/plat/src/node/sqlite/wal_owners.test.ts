@@ -215,4 +215,24 @@ describe('the note of what was set aside beside a database, as the window openin
     expect(takeSetAsideNote(records, file)).toEqual([]);
     expect(readdirSync(records)).toEqual([]);
   });
+
+  it("names another program's -wal kept under a set-aside's name while it lies there, never told as the moved file's rows", () => {
+    const records = join(dir.path, 'records');
+    mkdirSync(records);
+    const file = join(dir.path, 'held.db');
+    const note = setAsideNoteOf(records, file);
+    const theirs = `${file}-wal.moved-5`;
+    writeFileSync(theirs, 'their frames');
+    noteSetAside(records, note, { file: theirs, wal: identity(theirs), othersAt: `${file}-wal` });
+    for (let look = 0; look < 2; look++) {
+      expect(takeSetAsideNote(records, file)).toEqual([]);
+      expect(JSON.parse(readFileSync(note, 'utf8'))).toEqual([
+        { file: theirs, wal: expect.any(Object), othersAt: `${file}-wal` },
+      ]);
+    }
+    expect(readFileSync(theirs, 'utf8')).toBe('their frames');
+    rmSync(theirs);
+    expect(takeSetAsideNote(records, file)).toEqual([]);
+    expect(readdirSync(records)).toEqual([]);
+  });
 });

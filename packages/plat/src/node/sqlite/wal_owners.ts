@@ -31,7 +31,7 @@ import { isMainThread, parentPort } from 'node:worker_threads';
 import type { SetAsideRows } from '../../sqlite';
 import { syncDirectorySync } from '../atomic_write';
 import { HeldFolder, namesOpenFiles } from '../held_folder';
-import { heldAsCompanion, heldBesides, ownerHere } from './held_files';
+import { heldAsCompanion, heldBesides, markMovedForGood, ownerHere } from './held_files';
 import {
   type FileIdentity,
   identityFromJson,
@@ -215,31 +215,53 @@ function nameInFolder(
 
 /**
  * Renames `from` in `folder` to `to` when the file there is one of `ids`, and looks at what it
- * took: one another program put there between the look and the rename goes back to its name
- * (unless yet another took it meanwhile). What was moved, if it was one of `ids`.
+ * took: one another program put there between the look and the rename goes back to its name, and
+ * the name is looked at once more (by identity). What was moved, if it was one of `ids`; else the
+ * other program's file where it did not get back to its name (yet another file took it meanwhile):
+ * kept at `to`.
  */
 function moveAsideIfOne(
   folder: HeldFolder,
   from: string,
   to: string,
   ids: readonly FileIdentity[],
-): Stats | undefined {
+): { moved?: Stats; kept?: Stats } {
   try {
     renameSync(folder.entry(from), folder.entry(to));
   } catch (error) {
     // Set aside meanwhile by another thread's open of the name.
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw error;
   }
   const taken = lstatSync(folder.entry(to), { throwIfNoEntry: false });
-  if (taken && ids.some((id) => isFile(taken, id))) return taken;
+  if (!taken) return {};
+  if (ids.some((id) => isFile(taken, id))) return { moved: taken };
+  const theirs = identityOfStats(taken);
   try {
     linkSync(folder.entry(to), folder.entry(from));
-    rmSync(folder.entry(to));
   } catch {
     // Another file at the name by now: the one taken keeps the name it was moved to.
   }
-  return undefined;
+  if (!isFile(lstatSync(folder.entry(from), { throwIfNoEntry: false }), theirs))
+    return isFile(lstatSync(folder.entry(to), { throwIfNoEntry: false }), theirs) ? { kept: taken } : {};
+  rmSync(folder.entry(to), { force: true });
+  return {};
+}
+
+/**
+ * The other program's `-wal` that a third file kept from getting back to its name (see
+ * `moveAsideIfOne`): both are kept, and the note and the log name them, so the set-aside's name
+ * is never taken for the moved file's rows.
+ */
+function keptOthersWal(records: string, real: string, aside: string, kept: Stats): void {
+  noteSetAside(records, setAsideNoteOf(records, real), {
+    file: aside,
+    wal: identityOfStats(kept),
+    othersAt: `${real}-wal`,
+  });
+  logLine(
+    `host: another program's file put at ${real}-wal as the host set the moved file's -wal aside is kept as ${aside}, as a third file took ${real}-wal meanwhile; both are left as they are`,
+  );
 }
 
 /**
@@ -275,7 +297,8 @@ function setAsideIn(
     const entry = { file: join(dirname(real), aside), wal: identityOfStats(wal!), moved: owner.database };
     // Noted first: a host killed after the rename leaves no set-aside that no note names.
     noteSetAside(records, setAsideNoteOf(records, real), movedFile ? { ...entry, movedFile } : entry);
-    const moved = moveAsideIfOne(folder, `${name}-wal`, aside, owner.wals);
+    const { moved, kept } = moveAsideIfOne(folder, `${name}-wal`, aside, owner.wals);
+    if (kept) keptOthersWal(records, real, entry.file, kept);
     if (moved && moved.size > 0)
       logLine(
         `host: ${real}-wal held rows of the database file moved away from ${real} (device ${owner.database.dev}, inode ${owner.database.ino}, last known as ${movedFile ?? real}): set aside as ${entry.file} (renamed to the moved file's name with -wal, it gives that file its rows)`,
@@ -284,13 +307,14 @@ function setAsideIn(
   // The wal-index of the moved file's -wal: of no use to any other, and SQLite makes one anew.
   if (shmTheirs) {
     const aside = `${name}-shm.moved-${hex}`;
+    // Another program's kept from its name stays under the set-aside's name.
     if (
       moveAsideIfOne(
         folder,
         `${name}-shm`,
         aside,
         foreign.flatMap(([, owner]) => owner.shms),
-      )
+      ).moved
     )
       rmSync(folder.entry(aside), { force: true });
   }
@@ -304,8 +328,8 @@ function setAsideIn(
 
 /**
  * The host saw another file at the name of a file a connection holds (see `movedSeen`): what that
- * connection and any other of the moved file opened beside it is set aside now, while they run on.
- * Their records stay until they close.
+ * connection and any other of the moved file opened beside it is set aside now, while they run on,
+ * and they are moved for good (see `markMovedForGood`). Their records stay until they close.
  */
 export function setAsideOfMoved({ records, real, database }: MovedFile): boolean {
   const folder = HeldFolder.open(dirname(real), { byPathElsewhere: true });
@@ -313,7 +337,11 @@ export function setAsideOfMoved({ records, real, database }: MovedFile): boolean
     const there = lstatSync(folder.entry(basename(real)), { throwIfNoEntry: false });
     // A name that leads nowhere for a moment (a folder of the path renamed and back) is no move.
     if (!there || isFile(there, database)) return false;
-    return setAsideIn(records, folder, real, there, ownersIn(records, real), true);
+    const owners = ownersIn(records, real);
+    // Before anything is moved: no write of theirs lands from here on, wherever their file goes.
+    markMovedForGood(database);
+    for (const [, owner] of owners) if (!isFile(there, owner.database)) markMovedForGood(owner.database);
+    return setAsideIn(records, folder, real, there, owners, true);
   } finally {
     folder.close();
   }

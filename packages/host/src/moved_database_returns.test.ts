@@ -1,0 +1,146 @@
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { skipNote } from '@talw/testkit';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import {
+  handleOf,
+  heldThenRestored,
+  openOnceSetAside,
+  rows,
+  rowsLastInTheWal,
+  setAsideBeside,
+  shell,
+} from './database_fixtures';
+import { endHostProcesses } from './host_process';
+import { Page } from './test_support';
+
+afterEach(endHostProcesses);
+
+const moved = {
+  code: 'locked',
+  message:
+    'The database was moved or replaced while it was open: every window that has it open must close it first',
+};
+
+describe('a restore outside the app undone while a window still holds the file', { timeout: 60_000 }, () => {
+  it.each([
+    ['after the window read the backup at the name', true, false],
+    ['within a moment, the window idle (moved away, a backup put there, moved back)', false, false],
+    ['within a moment, after a page turned the journal mode away and back', false, true],
+  ])(
+    "%s: its writes are refused, another window is answered in the host's words, and the shell's rows at the name outlive its close",
+    async (_, readFirst, turnsJournalMode) => {
+      const { running, page, db, file } = await heldThenRestored(async (page, db, file) => {
+        if (turnsJournalMode)
+          for (const mode of ['DELETE', 'WAL'])
+            expect(await page.call('sqlite.exec', db, `PRAGMA journal_mode = ${mode}`)).toMatchObject({
+              t: 'ok',
+            });
+        await rowsLastInTheWal(page, db, file);
+      }, 100);
+      if (readFirst)
+        expect(await page.call('sqlite.get', db, 'SELECT count(*) AS n FROM t')).toMatchObject({ t: 'ok' });
+      // The host's watch sets the -wal aside; then the restore is undone.
+      const aside = await setAsideBeside(file);
+      rmSync(file);
+      execFileSync('mv', [`${file}.aside`, file]);
+
+      expect(await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [9001, 'late'])).toMatchObject({
+        t: 'err',
+        e: moved,
+      });
+      expect(await page.call('sqlite.exec', db, 'DELETE FROM t')).toMatchObject({ t: 'err', e: moved });
+      // Its own file at the name lacks what the set-aside holds (in the quick case, its table too).
+      shell(file, `CREATE TABLE IF NOT EXISTS t(n INTEGER, label TEXT); ${rows(5001, 5300, 'shell')}`);
+      const other = await Page.open(running.host, running.credential);
+      expect(await other.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
+
+      page.raw.close();
+      // Let in once the window's connection has closed.
+      const opened = await openOnceSetAside(other, file);
+      expect(opened).toMatchObject({ t: 'ok' });
+      expect(
+        (
+          await other.call(
+            'sqlite.get',
+            handleOf(opened.r),
+            "SELECT count(*) AS n FROM t WHERE label LIKE 'shell-%'",
+          )
+        ).r,
+      ).toEqual({ n: 300 });
+      // Closed before the shell looks: its close checkpoints, as the file's last holder.
+      expect(await other.call('sqlite.close', handleOf(opened.r))).toMatchObject({ t: 'ok' });
+      other.raw.close();
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, "SELECT count(*) FROM t WHERE label LIKE 'shell-%'")).toBe('300');
+      if (readFirst) {
+        // Its -wal went into its file as the window read: every acknowledged row is there.
+        expect(
+          shell(file, "SELECT count(*), sum(label = 'held-' || n) FROM t WHERE label LIKE 'held-%'"),
+        ).toBe('2120|2120');
+      } else {
+        // What its -wal held stays in the set-aside, as its note says.
+        expect(lstatSync(aside).size).toBeGreaterThan(0);
+        expect(shell(file, "SELECT count(*) FROM t WHERE label = 'late'")).toBe('0');
+      }
+    },
+  );
+});
+
+/** /dev/shm as another file system than the documents' folder, where the test may write. */
+const tmpfs = (() => {
+  try {
+    return mkdtempSync('/dev/shm/talw-moved-');
+  } catch {
+    return undefined;
+  }
+})();
+
+describe('a restore outside the app while every window on the file is idle', { timeout: 60_000 }, () => {
+  afterAll(() => {
+    if (tmpfs) rmSync(tmpfs, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the file moved aside beside its name', false],
+    [`the file moved to another file system${skipNote(!tmpfs, 'no /dev/shm to write')}`, true],
+  ])(
+    '%s: within a second nothing of it lies at the name, and the shell reads the backup alone',
+    async (_, across) => {
+      if (across && !tmpfs) return;
+      let companions: (string | undefined)[] = [];
+      const idOf = (path: string) => {
+        const info = lstatSync(path, { throwIfNoEntry: false });
+        return info && `${info.dev}:${info.ino}`;
+      };
+      const { page, file } = await heldThenRestored(
+        async (page, db, file) => {
+          expect(
+            await page.call(
+              'sqlite.exec',
+              db,
+              `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 200, 'held')}`,
+            ),
+          ).toMatchObject({ t: 'ok' });
+          companions = [`${file}-wal`, `${file}-shm`].map(idOf);
+        },
+        100,
+        across ? join(tmpfs!, 'held.db.aside') : undefined,
+      );
+      await expect
+        .poll(
+          () =>
+            [`${file}-wal`, `${file}-shm`].some((path, i) => companions[i] && idOf(path) === companions[i]),
+          {
+            timeout: 1000,
+            interval: 10,
+          },
+        )
+        .toBe(false);
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('100|100');
+      page.raw.close();
+    },
+  );
+});

@@ -1,0 +1,84 @@
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../test_support';
+import { birthOf } from './held_files';
+import { unwatchHeldFiles, watchCounts, watchHeldFile } from './moved_watch';
+import { WalOwnerRecord } from './wal_owners';
+
+let dir: ReturnType<typeof tempDir>;
+let records: string;
+beforeEach(() => {
+  dir = tempDir();
+  records = join(dir.path, 'records');
+  mkdirSync(records);
+});
+afterEach(() => {
+  unwatchHeldFiles(records);
+  dir.cleanup();
+});
+
+const identity = (path: string) => {
+  const info = lstatSync(path);
+  return { dev: info.dev, ino: info.ino, birth: birthOf(info) };
+};
+
+/** A database in WAL at `folder/name`, its -wal holding rows, left open as a holder; its record written. */
+function held(folder: string, name: string): { file: string; db: Database.Database } {
+  mkdirSync(join(dir.path, folder), { recursive: true });
+  const file = join(dir.path, folder, name);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE t(v); INSERT INTO t VALUES (1)');
+  new WalOwnerRecord(records, file, identity(file)).write(
+    [identity(`${file}-wal`)],
+    [identity(`${file}-shm`)],
+  );
+  return { file, db };
+}
+
+describe("the host's look at the files it holds", () => {
+  it('watches each folder once, shared by its files and their connections, and lets it go with the last of them', () => {
+    const files = [held('a', 'one.db'), held('a', 'two.db'), held('b', 'three.db')];
+    try {
+      const watches = files.map(({ file }) => watchHeldFile(records, file, identity(file)));
+      // A second connection of a file shares its look.
+      const again = watchHeldFile(records, files[0]!.file, identity(files[0]!.file));
+      expect(watchCounts()).toEqual({ files: 3, folders: 2 });
+      watches[0]!.stop();
+      expect(watchCounts()).toEqual({ files: 3, folders: 2 });
+      again.stop();
+      again.stop();
+      expect(watchCounts()).toEqual({ files: 2, folders: 2 });
+      watches[1]!.stop();
+      expect(watchCounts()).toEqual({ files: 1, folders: 1 });
+      // The driver closed: nothing is looked at, no timer runs.
+      unwatchHeldFiles(records);
+      expect(watchCounts()).toEqual({ files: 0, folders: 0 });
+    } finally {
+      for (const { db } of files) db.close();
+    }
+  });
+
+  it('sets aside what an idle holder had beside its file once another program restored a backup at its name', async () => {
+    const { file, db } = held('c', 'held.db');
+    const backup = new Database(`${file}.backup`);
+    backup.exec('CREATE TABLE t(v); INSERT INTO t VALUES (0)');
+    backup.close();
+    const watch = watchHeldFile(records, file, identity(file));
+    try {
+      renameSync(file, `${file}.aside`);
+      copyFileSync(`${file}.backup`, file);
+      await expect.poll(() => existsSync(`${file}-wal`), { timeout: 1000, interval: 5 }).toBe(false);
+      expect(
+        readdirSync(join(dir.path, 'c')).filter((name) => name.startsWith('held.db-wal.moved-')),
+      ).toHaveLength(1);
+      // Looked at no more once seen moved.
+      expect(watchCounts().files).toBe(0);
+    } finally {
+      watch.stop();
+      db.close();
+    }
+  });
+});
