@@ -1,6 +1,6 @@
 /** The host in a process of its own, as `npx tsx scripts/host.ts` runs it, for tests that signal or kill it. */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchParam, tradeLaunchCode } from '@talw/plat';
@@ -31,6 +31,26 @@ const roots: string[] = [];
 export function endHostProcesses(): void {
   for (const child of children.splice(0)) child.kill('SIGKILL');
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+}
+
+/** The CPU time (ms) the process `pid` and its threads have used so far, from /proc. */
+function cpuMs(pid: number): number {
+  // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th, in ticks of 10 ms.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/**
+ * Settles once `running` has spent a core's worth of time for half a second more than now: a
+ * statement without end is running in one of its threads (an idle host spends next to nothing).
+ */
+export async function busyWithAStatement(running: HostProcess, timeoutMs = 30_000): Promise<void> {
+  const pid = running.child.pid!;
+  const from = cpuMs(pid);
+  for (let waited = 0; cpuMs(pid) - from < 500; waited += 50) {
+    if (waited > timeoutMs) throw new Error('the host spent no time on a statement');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**

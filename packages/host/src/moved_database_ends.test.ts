@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { heldThenRestored, rows, shell } from './database_fixtures';
 import { startHost } from './host';
 import {
+  busyWithAStatement,
   endHostProcesses,
   type HostProcess,
   hostFolders,
@@ -56,8 +57,10 @@ const ends: [string, End, { code: number | null; signal: NodeJS.Signals | null }
     'SIGTERM beside a statement that has no end',
     async (running, page, db, file) => {
       page.send('sqlite.get', db, withoutEnd, null, null);
-      // Its -wal, emptied into the file moved aside as the statement began, and set aside from the name.
+      // Its -wal, emptied into the file moved aside and set aside from the name (by the host's look
+      // or as the statement began), and the statement running: the signal meets it.
       await expect.poll(() => existsSync(`${file}-wal`), { timeout: 30_000 }).toBe(false);
+      await busyWithAStatement(running);
       running.child.kill('SIGTERM');
     },
     { code: null, signal: 'SIGTERM' },
