@@ -10,7 +10,8 @@
  */
 import { lstatSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { birthOf, databaseMoved, holdFile, movedForGoodHere } from './held_files';
+import { birthOf, holdFile, movedForGoodHere } from './held_files';
+import { databaseMoved } from './held_name_guards';
 
 /** A file's identity, as `holdDatabaseFile` looked at it: a file given a freed inode is born later. */
 export interface FileIdentity {

@@ -13,7 +13,7 @@ import type {
 } from '../../sqlite';
 import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
-import { databaseMoved } from './held_files';
+import { databaseMoved } from './held_name_guards';
 import type { FileAtName, FileIdentity } from './moved_databases';
 import { intoOwnFile, type RestoreDestination } from './restore_destination';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
