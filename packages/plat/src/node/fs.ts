@@ -20,8 +20,8 @@ import { entryTypes, lstatEntries, statFields } from './entry_stats';
 import type { GrantedFolders } from './granted_folders';
 import { copyInChunks, HeldFolder, inFolderOf, withoutPaths } from './held_folder';
 import { PathGuard, wellFormed, wellFormedPath } from './path_guard';
-import { closeOpened, databaseHeader, notAppendingToJournal, notReplacingHeld } from './sqlite/held_files';
 import { notMovingHeldEntry, notRemovingHeld } from './sqlite/held_folders';
+import { databaseHeader, notAppendingToJournal, notReplacingHeld } from './sqlite/held_name_guards';
 import {
   copyDatabase,
   databaseOrBytes,
@@ -32,6 +32,7 @@ import {
   throughHeldFile,
   whileReadLocked,
 } from './sqlite/held_reads';
+import { closeOpened } from './sqlite/kept_descriptors';
 import { Temporaries } from './temporaries';
 import { asText, readFilesIn, readTextTree } from './text_tree';
 import { removeTree } from './tree_remove';

@@ -16,15 +16,15 @@ import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { PlatformError, PlatformErrorCode } from '../errors';
 import * as callbackFs from './callback_fs';
+import { notReplacingHeld } from './sqlite/held_name_guards';
 import {
   closeOpened,
   closeOpenedSync,
   closingUnlessHeld,
   type KeptAccess,
   noteOpened,
-  notReplacingHeld,
   throughKeptDescriptor,
-} from './sqlite/held_files';
+} from './sqlite/kept_descriptors';
 import type { Temporaries } from './temporaries';
 
 /** The path under which Linux names an open file or folder: it leads to what was opened, not to a name. */

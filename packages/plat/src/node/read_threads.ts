@@ -1,6 +1,7 @@
 import type { FolderFileRead, TextTreeQuery } from '../fs';
 import { folderFlags, readFlags } from './held_folder';
-import { heldFilesSource, heldFilesTable, keepDescriptor } from './sqlite/held_files';
+import { heldFilesSource, heldFilesTable } from './sqlite/held_files';
+import { keepDescriptor } from './sqlite/kept_descriptors';
 import { WorkerPool } from './worker_pool';
 
 /**

@@ -7,8 +7,8 @@ import { HeldFolder, namesOpenFiles, openRegularSync, readFlags, withoutPaths } 
 import { wellFormed } from './path_guard';
 import { readInThread, type ThreadRead, type TreeWalk, type TreeWalkJob, walkInThread } from './read_threads';
 import { Slices } from './slices';
-import { closeOpenedSync, noteOpened } from './sqlite/held_files';
 import { type HeldFile, heldFileAt, readHeldFile } from './sqlite/held_reads';
+import { closeOpenedSync, noteOpened } from './sqlite/kept_descriptors';
 
 /** How deep the walk of a tree read holds the folders on its way open, to open each below by its handle. */
 const heldLevels = 8;

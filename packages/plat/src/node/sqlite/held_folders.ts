@@ -7,7 +7,8 @@
  */
 import { lstatSync, type Stats } from 'node:fs';
 import { dirname } from 'node:path';
-import { databaseOpen, heldByAConnection, identityOf, notMovingAJournal, notMovingHeld } from './held_files';
+import { heldByAConnection, identityOf } from './held_files';
+import { databaseOpen, notMovingAJournal, notMovingHeld } from './held_name_guards';
 
 /** For each folder above a held database, how many opens hold it. */
 const holds = new Map<string, number>();

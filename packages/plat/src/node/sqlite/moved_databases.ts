@@ -8,9 +8,27 @@
  * and around its writes, and empties its `-wal` into its own file as soon as another file is
  * there, and as it closes (one it still leaves there is set aside, see `wal_owners`).
  */
+
 import { lstatSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { birthOf, databaseMoved, holdFile, movedForGoodHere } from './held_files';
+import type Database from 'better-sqlite3';
+import { birthOf, holdFile, movedForGoodHere } from './held_files';
+import { databaseMoved } from './held_name_guards';
+
+/**
+ * A connection of a file moved away from its name checkpoints its `-wal`, which lies at the name,
+ * into its own file and empties it: SQLite's close leaves it there for a moved file, where the
+ * file put at the name would read its rows. Whether it is empty now: one that cannot (another
+ * connection still reads from it, or this one is inside a transaction) is tried again later.
+ */
+export function emptyWalOfMoved(db: Database.Database): boolean {
+  try {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
+  } catch {
+    return false;
+  }
+}
 
 /** A file's identity, as `holdDatabaseFile` looked at it: a file given a freed inode is born later. */
 export interface FileIdentity {

@@ -17,7 +17,8 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
-import { closeOpenedSync, heldByOneConnectionHere, noteOpened } from './held_files';
+import { heldByOneConnectionHere } from './held_files';
+import { closeOpenedSync, noteOpened } from './kept_descriptors';
 import { type FileIdentity, isFile } from './moved_databases';
 
 const walHeaderBytes = 32;

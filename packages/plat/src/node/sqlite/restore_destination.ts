@@ -15,7 +15,8 @@ import { constants, lstatSync, readdirSync, readFileSync, readlinkSync, type Sta
 import { basename, dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import { HeldFolder, namesOpenFiles, openedPath } from '../held_folder';
-import { databaseMoved, heldAsCompanion, heldAsDatabase } from './held_files';
+import { heldAsCompanion, heldAsDatabase } from './held_files';
+import { databaseMoved } from './held_name_guards';
 import { type FileIdentity, isFile } from './moved_databases';
 import { sqliteError } from './sqlite_errors';
 

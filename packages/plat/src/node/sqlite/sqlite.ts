@@ -11,10 +11,11 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../sqlite';
-import { defaultBusyWaitMs, isBusy, withRetry } from './busy_retry';
+import { defaultBusyWaitMs, isBusy } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
-import { databaseMoved } from './held_files';
-import type { FileAtName, FileIdentity } from './moved_databases';
+import { databaseMoved } from './held_name_guards';
+import { LockWaits } from './lock_waits';
+import { emptyWalOfMoved, type FileAtName, type FileIdentity } from './moved_databases';
 import { intoOwnFile, type RestoreDestination } from './restore_destination';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
@@ -66,21 +67,6 @@ const maxCachePagesAnySize = maxCacheKiB / 64;
 /** Prepared statements by SQL text, least recently used dropped first. */
 const statementCacheSize = 64;
 
-/**
- * A connection of a file moved away from its name checkpoints its `-wal`, which lies at the name,
- * into its own file and empties it: SQLite's close leaves it there for a moved file, where the
- * file put at the name would read its rows. Whether it is empty now: one that cannot (another
- * connection still reads from it, or this one is inside a transaction) is tried again later.
- */
-function emptyWalOfMoved(db: Database.Database): boolean {
-  try {
-    const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
-    return result?.busy === 0;
-  } catch {
-    return false;
-  }
-}
-
 /** Statements that end a transaction, landing what it wrote. */
 const commits = new Set(['COMMIT', 'END', 'RELEASE']);
 
@@ -99,8 +85,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * a wait for it, which cannot end while this one holds the thread.
    */
   transactionBeside: (() => 'read' | 'write' | undefined) | undefined;
-  /** Ends the wait of the statement waiting now, between its tries, for another connection's lock. */
-  private lockWait: AbortController | undefined;
+  /** How its statements wait for another connection's lock. */
+  private readonly lockWaits: LockWaits;
   /** A statement that may write ran in the transaction open now: it holds the write lock until it ends. */
   private wroteInTransaction = false;
   /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
@@ -147,6 +133,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     const transaction = db.transaction((job: () => unknown) => job());
     this.transaction = <T>(job: () => T, immediate = false) =>
       (immediate ? transaction.immediate(job) : transaction(job)) as T;
+    this.lockWaits = new LockWaits(
+      db,
+      busyWaitMs,
+      () => this.transactionBeside?.(),
+      (landed) => this.gate?.waiting(landed),
+    );
   }
 
   /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
@@ -233,8 +225,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       const kib = size < 0 ? -size : Math.ceil((size * pageSize) / 1024);
       this.db.pragma(`${schema}.cache_size = ${-Math.min(kib, maxCacheKiB)}`);
     }
-    this.busyTimeoutMs = Number.NaN;
-    this.waitForLocksInTransactions();
+    this.lockWaits.timeoutSet();
   }
 
   private landed<T>(statement: Database.Statement, sql: string, job: () => T, stoppable: boolean): T {
@@ -386,73 +377,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
   private wrap<T>(job: () => T | Promise<T>, started: () => boolean = () => false): Promise<T> {
     // A job that waits part way hands back a promise, which the answer takes the place of.
-    return promised(() => this.attempt(job, { started })) as Promise<T>;
+    return promised(() => this.lockWaits.attempt(job, { started })) as Promise<T>;
   }
 
-  /**
-   * The job's result at once, or a promise of it when it had to wait for another connection's
-   * lock. Tried again, the job runs again: one that landed part of what it does before it met the
-   * lock must go on from there (a script, which says so by `landedPart`), or say so by `started`.
-   */
-  private attempt<T>(
-    job: () => T,
-    { started = () => false, landedPart = () => false }: { started?(): boolean; landedPart?(): boolean } = {},
-  ): T | Promise<T> {
-    this.waitForLocksInTransactions();
-    const result = withRetry(job, {
-      busyWaitMs: this.busyWaitMs,
-      mayRetry: () => !started() && !(this.db.open && this.db.inTransaction),
-      pausing: () => this.gate?.waiting(landedPart()),
-      waitEndsWith: () => {
-        this.lockWait = new AbortController();
-        return this.lockWait.signal;
-      },
-    });
-    if (!(result instanceof Promise)) return result;
-    return result.finally(() => {
-      this.lockWait = undefined;
-    });
-  }
-
-  /**
-   * Ends at once the wait of the statement that waits, between its tries, for another connection's
-   * lock (outside the driver: nothing of it runs meanwhile), failing it with `reason`; false when
-   * none waits so.
-   */
+  /** See `LockWaits.end`. */
   endLockWait(reason: Error): boolean {
-    const wait = this.lockWait;
-    this.lockWait = undefined;
-    wait?.abort(reason);
-    return wait !== undefined;
-  }
-
-  /** The busy timeout in force: none outside a transaction, where a busy statement is tried again. */
-  private busyTimeoutMs = 0;
-
-  /**
-   * Inside a transaction the page began, a busy statement cannot be tried again (SQLite says to
-   * roll back instead), so there SQLite's own handler waits for the lock, up to the host's wait.
-   * In a database's own thread that wait holds only the databases of that thread, never the
-   * host; where the lock may be one of theirs it does not wait at all (it could never be let go
-   * meanwhile): the statement answers "database is locked".
-   */
-  private waitForLocksInTransactions(): void {
-    if (!this.db.open) return;
-    const timeout = this.db.inTransaction && !this.lockMayBeBeside() ? this.busyWaitMs : 0;
-    if (timeout === this.busyTimeoutMs) return;
-    this.db.pragma(`busy_timeout = ${timeout}`);
-    this.busyTimeoutMs = timeout;
-  }
-
-  /**
-   * Another connection of the thread holds a lock this one's statement may wait for: the write
-   * lock, once it has written; or, beside a read, the one a commit needs where the file keeps a
-   * rollback journal (there a commit waits for every reader to end; in WAL, readers hold up no write).
-   */
-  private lockMayBeBeside(): boolean {
-    const beside = this.transactionBeside?.();
-    if (beside !== 'read') return beside === 'write';
-    return this.db.pragma('journal_mode', { simple: true }) !== 'wal';
+    return this.lockWaits.end(reason);
   }
 
   /** Every statement passes the gate once, when it is first prepared: a cached one already has. */
@@ -497,12 +427,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     this.refuseMoved(sql);
     const statements = scriptStatements(allowedSql(sql));
     if (statements.length < 2)
-      return this.attempt(() =>
+      return this.lockWaits.attempt(() =>
         this.landingScript(sql, statements.length === 1, () => void this.db.exec(sql)),
       );
     // Tried again, the script goes on from the statement that met the lock: those before it landed.
     let next = 0;
-    return this.attempt(
+    return this.lockWaits.attempt(
       () =>
         this.landingScript(sql, false, () => {
           for (; next < statements.length; next++) this.runScriptStatement(statements[next]!, next);
@@ -513,7 +443,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** Runs statement `ran` of a script (counting from 0): one that meets a lock after others ran says they stay. */
   private runScriptStatement(sql: string, ran: number): void {
-    this.waitForLocksInTransactions();
+    this.lockWaits.inTransactions();
     try {
       this.refuseMoved(sql);
       const statement = this.db.prepare(sql);
@@ -527,7 +457,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   }
 
   runNow(sql: string, params?: SqlParams | null): RunResult | Promise<RunResult> {
-    return this.attempt(() => this.runOne(sql, params));
+    return this.lockWaits.attempt(() => this.runOne(sql, params));
   }
 
   getNow<T = SqlRow>(
@@ -535,7 +465,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     params?: SqlParams | null,
     options?: QueryOptions | null,
   ): T | undefined | Promise<T | undefined> {
-    return this.attempt(() => {
+    return this.lockWaits.attempt(() => {
       const statement = this.prepare(sql);
       if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
       return this.landing(statement, sql, () => readWith(statement, params, readOne) as T | undefined);
@@ -724,7 +654,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * included (see `database_image`); its read waits for another connection's lock as any read does.
    */
   serialize(): Promise<Uint8Array> {
-    return promised(() => this.attempt(() => this.beginImage())).then(() => imageBytes(this.db));
+    return promised(() => this.lockWaits.attempt(() => this.beginImage())).then(() => imageBytes(this.db));
   }
 
   /**
@@ -732,7 +662,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * `database_image`): its read waits for another connection's lock as any read does.
    */
   backupTo(to: string, destination?: RestoreDestination): Promise<void> {
-    return promised(() => this.attempt(() => this.beginImage())).then(() =>
+    return promised(() => this.lockWaits.attempt(() => this.beginImage())).then(() =>
       writeImage(this.db, to, this.busyWaitMs, destination),
     );
   }
@@ -767,13 +697,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     const own = this.fileAtName.opened;
     // Until it passes the gate, a cancel ends it where it waits, nothing of it written, and its
     // thread goes on (see `endLockWait`); after, it runs to its end.
-    const cancel = new AbortController();
-    this.lockWait = cancel;
+    const cancel = this.lockWaits.begin();
     let from: NodeSqliteDatabase;
     try {
       from = await this.openSource(source, this.busyWaitMs, cancel.signal);
     } finally {
-      if (this.lockWait === cancel) this.lockWait = undefined;
+      this.lockWaits.done(cancel);
     }
     try {
       cancel.signal.throwIfAborted();

@@ -22,7 +22,8 @@ import {
 import { basename, dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from '../held_folder';
-import { birthOf, closeOpenedSync, heldByAConnection } from './held_files';
+import { birthOf, heldByAConnection } from './held_files';
+import { closeOpenedSync } from './kept_descriptors';
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
