@@ -348,8 +348,9 @@ describe('what a cancel answers', () => {
     for (let round = 0; round < 300; round++) {
       await db.exec('BEGIN');
       await db.runMany('INSERT INTO t VALUES (?, ?, randomblob(400))', rowsOf(round, 100));
-      // Cancelled while it waits behind a read, as the thread takes it, or as it runs (the gate it
-      // passed then waits it out).
+      // Cancelled while it waits behind a read, as the thread takes it, or once it holds the commit
+      // gate (which the cancel then waits out). On a busy machine the thread may take its call
+      // long after it was sent: the wait for the gate is as long as a call's first steps may take.
       if (round % 3 === 0) void db.get(shortCount);
       const commit = db.exec('COMMIT').then(
         () => 'ok',
@@ -357,8 +358,8 @@ describe('what a cancel answers', () => {
       );
       const id = db.lastCall;
       if (round % 3 === 1) {
-        const giveUp = performance.now() + 50;
-        while (!db.running && performance.now() < giveUp);
+        const giveUp = performance.now() + 2_000;
+        while (!db.committing && performance.now() < giveUp);
       }
       db.cancel(id, 'cancelled');
       const outcome = await commit;
