@@ -260,9 +260,9 @@ export function markMovedForGood(file: { dev: number; ino: number; birth: bigint
 /** Whether the cell whose identity is at `at` is marked by `markMovedForGood`. */
 const markedMovedForGood = (at: number) => (Atomics.load(identities(), at + 3) & movedForGoodFlag) !== 0n;
 
-/** Whether a connection of the host holds the database file `file` that `markMovedForGood` marked. */
-export const movedForGood = (file: { dev: number; ino: number; birth: bigint }) =>
-  cellsOf(file.dev, file.ino, file.birth, 'database').some(markedMovedForGood);
+/** Whether a connection of the host holds the database file `info` that `markMovedForGood` marked. */
+export const movedForGood = (info: Stats) =>
+  cellsOf(info.dev, info.ino, birthOf(info), 'database').some(markedMovedForGood);
 
 /** Whether the database file (`dev`, `ino`) this thread's connections hold is moved for good: one look at its cell. */
 export function movedForGoodHere(dev: number, ino: number): boolean {
