@@ -19,6 +19,12 @@ export const identityAt = (path: string) => {
   return `${info.dev}:${info.ino}:${info.size}`;
 };
 
+/** The file at `path` by device and inode, if any. */
+export const idAt = (path: string) => {
+  const info = lstatSync(path, { throwIfNoEntry: false });
+  return info && `${info.dev}:${info.ino}`;
+};
+
 /**
  * Opens `file` in a window once nothing of a file moved away from the name lies beside it (refused
  * `locked` until the host has set that aside), trying again for at most `ms`: the answer.
@@ -100,4 +106,10 @@ export async function heldThenRestored(
   execFileSync('mv', [file, movedTo ?? `${file}.aside`]);
   execFileSync('cp', [backup, file]);
   return { dataRoot, staticDir, running, page, db, file, folder };
+}
+
+/** The shell at the name, before any other open: the backup of 100 rows alone (see `heldThenRestored`). */
+export function nameReadsTheBackup(file: string): void {
+  expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+  expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('100|100');
 }

@@ -6,6 +6,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import {
   handleOf,
   heldThenRestored,
+  idAt,
+  nameReadsTheBackup,
   openOnceSetAside,
   rows,
   rowsLastInTheWal,
@@ -110,10 +112,6 @@ describe('a restore outside the app while every window on the file is idle', { t
     async (_, across) => {
       if (across && !tmpfs) return;
       let companions: (string | undefined)[] = [];
-      const idOf = (path: string) => {
-        const info = lstatSync(path, { throwIfNoEntry: false });
-        return info && `${info.dev}:${info.ino}`;
-      };
       const { page, file } = await heldThenRestored(
         async (page, db, file) => {
           expect(
@@ -123,7 +121,7 @@ describe('a restore outside the app while every window on the file is idle', { t
               `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 200, 'held')}`,
             ),
           ).toMatchObject({ t: 'ok' });
-          companions = [`${file}-wal`, `${file}-shm`].map(idOf);
+          companions = [`${file}-wal`, `${file}-shm`].map(idAt);
         },
         100,
         across ? join(tmpfs!, 'held.db.aside') : undefined,
@@ -131,15 +129,14 @@ describe('a restore outside the app while every window on the file is idle', { t
       await expect
         .poll(
           () =>
-            [`${file}-wal`, `${file}-shm`].some((path, i) => companions[i] && idOf(path) === companions[i]),
+            [`${file}-wal`, `${file}-shm`].some((path, i) => companions[i] && idAt(path) === companions[i]),
           {
             timeout: 1000,
             interval: 10,
           },
         )
         .toBe(false);
-      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
-      expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('100|100');
+      nameReadsTheBackup(file);
       page.raw.close();
     },
   );

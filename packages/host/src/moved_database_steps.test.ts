@@ -2,19 +2,21 @@ import { copyFileSync, lstatSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { whenRowsSetAside } from '@talw/plat';
 import { afterEach, describe, expect, it } from 'vitest';
-import { handleOf, heldThenRestored, openOnceSetAside, rowsLastInTheWal, shell } from './database_fixtures';
+import {
+  handleOf,
+  heldThenRestored,
+  idAt,
+  nameReadsTheBackup,
+  openOnceSetAside,
+  rowsLastInTheWal,
+  shell,
+} from './database_fixtures';
 import { startHost } from './host';
 import { endHostProcesses, type HostProcess, within, withoutEnd } from './host_process';
 import { connectAsLaunchedPage } from './node_page';
 import { Page } from './test_support';
 
 afterEach(endHostProcesses);
-
-/** The file at `path` by device and inode, if any. */
-const idAt = (path: string) => {
-  const info = lstatSync(path, { throwIfNoEntry: false });
-  return info && `${info.dev}:${info.ino}`;
-};
 
 /**
  * A host process whose window holds `held.db` with 2,120 acknowledged rows, those of its last
@@ -46,12 +48,6 @@ function setAsideIn(folder: string): string {
   const found = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
   expect(found).toHaveLength(1);
   return join(folder, found[0]!);
-}
-
-/** The shell at the name, before any other open: the backup alone. */
-function nameReadsTheBackup(file: string): void {
-  expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
-  expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('100|100');
 }
 
 /** The moved file joined with the set-aside `aside` (copies of both, read by the shell): every acknowledged row. */

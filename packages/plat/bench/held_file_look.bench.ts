@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkRatio, checkTarget, describeRatio, timeSideBySide } from '@talw/testkit/bench_timing';
 import Database from 'better-sqlite3';
-import { birthOf } from '../src/node/sqlite/held_files';
+import { identityOfStats } from '../src/node/sqlite/moved_databases';
 import {
   lookAtHeldFiles,
   lookEveryMs,
@@ -35,10 +35,7 @@ for (let i = 0; i < heldFiles; i++) {
   db.close();
   names.push(file);
 }
-const watches = names.map((file) => {
-  const info = lstatSync(file);
-  return watchHeldFile(records, file, { dev: info.dev, ino: info.ino, birth: birthOf(info) });
-});
+const watches = names.map((file) => watchHeldFile(records, file, identityOfStats(lstatSync(file))));
 const counts = watchCounts();
 if (counts.files !== heldFiles || counts.folders !== folderCount)
   throw new Error(`Looked at ${counts.files} files in ${counts.folders} folders`);

@@ -257,17 +257,18 @@ export function markMovedForGood(file: { dev: number; ino: number; birth: bigint
     Atomics.or(identities(), at + 3, movedForGoodFlag);
 }
 
-/** Whether a connection of the host holds the database file `file` that `markMovedForGood` marked. */
-export const movedForGood = (file: { dev: number; ino: number; birth: bigint }) =>
-  cellsOf(file.dev, file.ino, file.birth, 'database').some(
-    (at) => (Atomics.load(identities(), at + 3) & movedForGoodFlag) !== 0n,
-  );
+/** Whether the cell whose identity is at `at` is marked by `markMovedForGood`. */
+const markedMovedForGood = (at: number) => (Atomics.load(identities(), at + 3) & movedForGoodFlag) !== 0n;
+
+/** Whether a connection of the host holds the database file `info` that `markMovedForGood` marked. */
+export const movedForGood = (info: Stats) =>
+  cellsOf(info.dev, info.ino, birthOf(info), 'database').some(markedMovedForGood);
 
 /** Whether the database file (`dev`, `ino`) this thread's connections hold is moved for good: one look at its cell. */
 export function movedForGoodHere(dev: number, ino: number): boolean {
   const held = holding.get(keyAs('database', dev, ino));
   if (!held) return false;
-  return (Atomics.load(identities(), identityWords * (held.cell - cells) + 3) & movedForGoodFlag) !== 0n;
+  return markedMovedForGood(identityWords * (held.cell - cells));
 }
 
 /** Whether a connection of the host holds exactly the file `info` (its device, inode and birth) as `kind`. */

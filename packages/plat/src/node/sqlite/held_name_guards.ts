@@ -4,7 +4,7 @@
  */
 import { constants, fstatSync, lstatSync, openSync, readSync, type Stats } from 'node:fs';
 import { PlatformError, PlatformErrorCode } from '../../errors';
-import { birthOf, databaseNamed, heldExactly, heldFileAt, movedForGood } from './held_files';
+import { databaseNamed, heldExactly, heldFileAt, movedForGood } from './held_files';
 import { closeOpenedSync, noteOpened } from './kept_descriptors';
 
 export const databaseOpen = () =>
@@ -69,8 +69,7 @@ export function notOverMovedDatabase(path: string): void {
   // A file moved for good back at its name: SQLite in this process would read it with the
   // wal-index its connection still maps (of the -wal set aside), beside whatever -wal lies there.
   const there = lstatSync(path, { throwIfNoEntry: false });
-  if (there?.isFile() && movedForGood({ dev: there.dev, ino: there.ino, birth: birthOf(there) }))
-    throw databaseMoved();
+  if (there?.isFile() && movedForGood(there)) throw databaseMoved();
 }
 
 /**

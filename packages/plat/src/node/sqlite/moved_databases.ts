@@ -133,7 +133,7 @@ export class FileAtName {
    */
   check(): void {
     // What lay beside it set aside: its own file back at the name is written by others now.
-    if (!this.moved && movedForGoodHere(this.opened.dev, this.opened.ino)) this.moved = true;
+    if (!this.moved && this.movedForGood) this.moved = true;
     if (!this.moved) {
       const info = lstatSync(this.real, { throwIfNoEntry: false });
       if (isFile(info, this.opened)) return;

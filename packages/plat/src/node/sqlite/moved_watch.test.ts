@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../test_support';
-import { birthOf } from './held_files';
+import { identityOfStats } from './moved_databases';
 import { unwatchHeldFiles, watchCounts, watchHeldFile } from './moved_watch';
 import { WalOwnerRecord } from './wal_owners';
 
@@ -19,10 +19,7 @@ afterEach(() => {
   dir.cleanup();
 });
 
-const identity = (path: string) => {
-  const info = lstatSync(path);
-  return { dev: info.dev, ino: info.ino, birth: birthOf(info) };
-};
+const identity = (path: string) => identityOfStats(lstatSync(path));
 
 /** A database in WAL at `folder/name`, its -wal holding rows, left open as a holder; its record written. */
 function held(folder: string, name: string): { file: string; db: Database.Database } {

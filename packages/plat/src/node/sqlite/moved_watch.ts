@@ -157,14 +157,15 @@ export interface FileWatch {
 /** Watches the file a connection of a database thread opened (`database` at `real`, its records in `records`). */
 export function watchHeldFile(records: string, real: string, database: FileIdentity): FileWatch {
   const file = { records, real, database };
+  const key = keyOf(file);
   const stop = watchFile(file);
   return {
     lookNow: () => {
-      if (watched.has(keyOf(file)) && !lookAt(file)) forget(keyOf(file));
+      if (watched.has(key) && !lookAt(file)) forget(key);
     },
     whileExiting: (exited) => {
-      if (!watched.has(keyOf(file)) || !lookAt(file)) {
-        forget(keyOf(file));
+      if (!watched.has(key) || !lookAt(file)) {
+        forget(key);
         return;
       }
       const done = watchFile(file);

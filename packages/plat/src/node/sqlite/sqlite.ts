@@ -741,8 +741,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         if (this.db.inTransaction) this.control('ROLLBACK');
         this.emptyWalOfMoved(true);
       }
-      const guarded = this.fileAtName?.movedForGood === true;
-      if (!guarded) this.closeGuard();
+      if (!this.fileAtName?.movedForGood) this.closeGuard();
       this.db.close();
       this.closeGuard();
       this.onClose(moved && !this.walEmptied);
