@@ -84,6 +84,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   private loaded: Map<string, Map<string, unknown>> | undefined;
   private ready = false;
   private checkpoint: NodeJS.Timeout | undefined;
+  /** Writes a flush's rows in one transaction; its statements are prepared once, with the file. */
+  private readonly writeRows: (writes: readonly RowWrite[]) => void;
 
   private constructor(private readonly db: Database.Database) {
     // Large pages (a new file's), and the journal folded back into the file in a turn of the loop
@@ -106,6 +108,15 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       this.loaded.set(row.collection, rows);
     }
     this.fresh = this.loaded.size === 0;
+    const upsert = db.prepare(
+      'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
+    );
+    const drop = db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
+    this.writeRows = db.transaction((writes: readonly RowWrite[]) => {
+      for (const row of writes)
+        if (row.json === undefined) drop.run(row.collection, row.key);
+        else upsert.run(row.collection, row.key, row.json);
+    });
   }
 
   /**
@@ -212,16 +223,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     });
     writes.push(...this.pending.values());
     if (writes.length > 0) {
-      const upsert = this.db.prepare(
-        'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
-      );
-      const drop = this.db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
       try {
-        this.db.transaction(() => {
-          for (const row of writes)
-            if (row.json === undefined) drop.run(row.collection, row.key);
-            else upsert.run(row.collection, row.key, row.json);
-        })();
+        this.writeRows(writes);
       } catch (error) {
         // What was answered as not kept is not served either. Rows put are tried again.
         for (const kept of this.fields)
