@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { checkTarget } from '../src/bench_timing';
+import { checkTarget, median } from '../src/bench_timing';
 import { localResearcher, startLocalStandIns } from '../src/local_stand_ins';
 import { standInStateFile } from '../src/stand_in_store';
 
@@ -85,7 +85,7 @@ const created = await watched(projects, '/workbench/createResearchProject', (n) 
   JSON.stringify({ name: `项目 ${n}`, description: text(n, projectBytes - 100), startTime: 0, endTime: 0 }),
 );
 const small = await watched(21, '/workbench/queryResearchTaskGroup', () => '{"status":-1}');
-const smallMedian = [...small.times].sort((a, b) => a - b)[10]!;
+const smallMedian = median(small.times);
 const fileBytes = statSync(standInStateFile(root)).size + statSync(`${standInStateFile(root)}-wal`).size;
 
 console.log(

@@ -84,6 +84,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   private loaded: Map<string, Map<string, unknown>> | undefined;
   private ready = false;
   private checkpoint: NodeJS.Timeout | undefined;
+  /** Writes a flush's rows in one transaction; its statements are prepared once, with the file. */
+  private readonly writeRows: (writes: readonly RowWrite[]) => void;
 
   private constructor(private readonly db: Database.Database) {
     // Large pages (a new file's), and the journal folded back into the file in a turn of the loop
@@ -106,6 +108,15 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       this.loaded.set(row.collection, rows);
     }
     this.fresh = this.loaded.size === 0;
+    const upsert = db.prepare(
+      'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
+    );
+    const drop = db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
+    this.writeRows = db.transaction((writes: readonly RowWrite[]) => {
+      for (const row of writes)
+        if (row.json === undefined) drop.run(row.collection, row.key);
+        else upsert.run(row.collection, row.key, row.json);
+    });
   }
 
   /**
@@ -212,16 +223,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     });
     writes.push(...this.pending.values());
     if (writes.length > 0) {
-      const upsert = this.db.prepare(
-        'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
-      );
-      const drop = this.db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
       try {
-        this.db.transaction(() => {
-          for (const row of writes)
-            if (row.json === undefined) drop.run(row.collection, row.key);
-            else upsert.run(row.collection, row.key, row.json);
-        })();
+        this.writeRows(writes);
       } catch (error) {
         // What was answered as not kept is not served either. Rows put are tried again.
         for (const kept of this.fields)
@@ -304,33 +307,76 @@ function compare(
   }
   const earlier = before?.kind === kind ? before : undefined;
   if (before && !earlier && before.kind !== 'record') dropEntries(before, path, writes);
-  // An array's entries keep their keys by identity (a number or text by value), in order.
-  const byValue = new Map<unknown, Entry[]>();
-  if (kind === 'array')
-    for (const entry of earlier?.entries ?? []) {
-      const same = byValue.get(entry.value);
-      if (same) same.push(entry);
-      else byValue.set(entry.value, [entry]);
-    }
-  const byKey = new Map(kind === 'array' ? [] : (earlier?.entries ?? []).map((e) => [e.key, e]));
+  const earlierEntries = new EarlierEntries(earlier?.entries ?? [], kind === 'array');
   let next = earlier?.next ?? 0;
   const entries: Entry[] = [];
   for (const [own, entry] of entriesOf(value, kind)) {
-    const found = own === undefined ? byValue.get(entry)?.shift() : byKey.get(own);
+    const found = earlierEntries.take(own, entry);
     const key = own ?? found?.key ?? next++;
-    if (found) byKey.delete(found.key);
     entries.push({
       key,
       value: entry,
       written: compare(entry, found?.written, [...path, key], false, writes),
     });
   }
-  const gone = kind === 'array' ? [...byValue.values()].flat() : [...byKey.values()];
-  for (const entry of gone) dropRow(entry.written, [...path, entry.key], writes);
+  for (const entry of earlierEntries.rest()) dropRow(entry.written, [...path, entry.key], writes);
   const keys = entries.map((e) => e.key);
   if (!earlier || earlier.entries.length !== keys.length || earlier.entries.some((e, i) => e.key !== keys[i]))
     writes.push([rowKey(path), encode({ $table: kind, keys } satisfies TableRow)]);
   return { kind, entries, next };
+}
+
+/**
+ * The entries a table had when last written, each taken by the entry it now is: an array's by
+ * identity (a number or text by value), a map's or object's by key. They are taken in order while
+ * the order holds, as it does after most requests; only from the first change on are the rest
+ * looked up.
+ */
+class EarlierEntries {
+  private taken = 0;
+  private byValue: Map<unknown, Entry[]> | undefined;
+  private byKey: Map<Key, Entry> | undefined;
+
+  constructor(
+    private readonly entries: readonly Entry[],
+    private readonly array: boolean,
+  ) {}
+
+  take(own: Key | undefined, value: unknown): Entry | undefined {
+    if (!this.byValue && !this.byKey) {
+      const at = this.entries[this.taken];
+      if (at && (this.array ? at.value === value : at.key === own)) {
+        this.taken++;
+        return at;
+      }
+      this.lookUpRest();
+    }
+    if (this.byValue) return this.byValue.get(value)?.shift();
+    const found = this.byKey!.get(own!);
+    this.byKey!.delete(own!);
+    return found;
+  }
+
+  /** Those not taken. */
+  rest(): Entry[] {
+    if (this.byValue) return [...this.byValue.values()].flat();
+    if (this.byKey) return [...this.byKey.values()];
+    return this.entries.slice(this.taken);
+  }
+
+  private lookUpRest(): void {
+    const rest = this.entries.slice(this.taken);
+    if (!this.array) {
+      this.byKey = new Map(rest.map((e) => [e.key, e]));
+      return;
+    }
+    this.byValue = new Map();
+    for (const entry of rest) {
+      const same = this.byValue.get(entry.value);
+      if (same) same.push(entry);
+      else this.byValue.set(entry.value, [entry]);
+    }
+  }
 }
 
 /** Removes the rows of a value written at `path`. */
