@@ -311,7 +311,6 @@ export async function submitSmsSignIn(page: Page, phone: string): Promise<void> 
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-/** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
 /** The Diru engine of `page` set up (its initializer's last log line); wait on it begun before what starts it. */
 export const diruEngineUp = (page: Page) =>
   page.waitForEvent('console', {
@@ -319,6 +318,7 @@ export const diruEngineUp = (page: Page) =>
     timeout: 45_000,
   });
 
+/** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
 export async function signInBySms(app: AppHarness, page: Page, phone: string): Promise<void> {
   await app.at(page, '/login');
   await submitSmsSignIn(page, phone);
