@@ -7,6 +7,7 @@ import {
   type AuthRoutes,
   BackendStandIn,
   clickInDialog,
+  type DiruRoutes,
   defaultStandInUser,
   emptyMerchantConfig,
   GatewayStandIn,
@@ -16,13 +17,16 @@ import {
   installMarketRoutes,
   installMerchantConfigRoutes,
   installResearchRoutes,
+  installSessionRoutes,
   type LlmStandIn,
   LOCAL_SMS_CODE,
   type LocalStandIns,
   launchBrowser,
   localResearcher,
   openLaunchedPage,
+  type SessionRoutes,
   type StandInUser,
+  startLlmStandIn,
   startLocalStandIns,
 } from '@talw/testkit';
 import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
@@ -432,6 +436,43 @@ export function installStandInProvider(backend: BackendStandIn, llm: LlmStandIn)
       options: [{ text: 'deepseek', value: 'sk-e2e' }],
     },
   });
+}
+
+/** The app of a Diru chat suite and the LLM stand-in its model provider answers from. */
+export interface DiruChatApp {
+  app: AppHarness;
+  llm: LlmStandIn;
+  diru: DiruRoutes;
+  sessions: SessionRoutes;
+}
+
+/**
+ * Starts an LLM stand-in and the app over it, its backend serving the Diru routes (the seeded
+ * 科研助理), the session routes and the stand-in as model provider; `diru` adds to the Diru routes
+ * before the host starts.
+ */
+export async function startDiruChatApp(
+  options: Pick<AppHarnessOptions, 'name' | 'users' | 'host'> & { diru?: (routes: DiruRoutes) => void },
+): Promise<DiruChatApp> {
+  const llm = await startLlmStandIn();
+  let diru!: DiruRoutes;
+  let sessions!: SessionRoutes;
+  try {
+    const app = await startAppHarness({
+      ...options,
+      prepare: (standIn, auth) => {
+        diru = installDiruRoutes(standIn, { auth, seed: true });
+        options.diru?.(diru);
+        sessions = installSessionRoutes(standIn);
+        installStandInProvider(standIn, llm);
+      },
+      loopbackOrigins: () => [llm.origin],
+    });
+    return { app, llm, diru, sessions };
+  } catch (error) {
+    await llm.stop();
+    throw error;
+  }
 }
 
 /** The memory upkeep after a finished turn asks the model once more; this answer keeps nothing. */

@@ -2,47 +2,34 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
   clickInDialog,
-  type DiruRoutes,
   defaultStandInUser,
-  installDiruRoutes,
-  installSessionRoutes,
   type LlmStandIn,
   scriptedChunks,
   secondStandInUser,
-  startLlmStandIn,
 } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
   diruEngineUp,
-  installStandInProvider,
   noMemoryUpkeep,
   openInApp,
   signInBySms,
-  startAppHarness,
+  startDiruChatApp,
   submitSmsSignIn,
 } from './app_harness';
 
 describe("another account's conversation, in Chromium", () => {
   let app: AppHarness;
   let llm: LlmStandIn;
-  let diru: DiruRoutes;
 
   beforeAll(async () => {
-    llm = await startLlmStandIn();
-    app = await startAppHarness({
+    ({ app, llm } = await startDiruChatApp({
       name: 'diru-accounts-e2e',
       users: [defaultStandInUser, secondStandInUser],
-      prepare: (standIn, auth) => {
-        diru = installDiruRoutes(standIn, { auth, seed: true });
-        // The second account has its own 科研助理, under the same id on this device.
-        diru.profiles.push({ ...diru.profiles[0], userId: secondStandInUser.userId });
-        installSessionRoutes(standIn);
-        installStandInProvider(standIn, llm);
-      },
-      loopbackOrigins: () => [llm.origin],
-    });
+      // The second account has its own 科研助理, under the same id on this device.
+      diru: (diru) => diru.profiles.push({ ...diru.profiles[0], userId: secondStandInUser.userId }),
+    }));
   });
 
   afterAll(async () => {

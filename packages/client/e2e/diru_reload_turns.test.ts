@@ -2,25 +2,15 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
   defaultStandInUser,
-  installDiruRoutes,
-  installSessionRoutes,
   type LlmReply,
   type LlmStandIn,
   requestSequenceFaults,
   type RequestMessage as SentMessage,
   scriptedChunks,
-  startLlmStandIn,
 } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppHarness,
-  diruEngineUp,
-  installStandInProvider,
-  noMemoryUpkeep,
-  signInBySms,
-  startAppHarness,
-} from './app_harness';
+import { type AppHarness, diruEngineUp, noMemoryUpkeep, signInBySms, startDiruChatApp } from './app_harness';
 
 interface Asked {
   stream?: boolean;
@@ -32,16 +22,7 @@ describe('Diru turns cut by a reload, in Chromium', () => {
   let llm: LlmStandIn;
 
   beforeAll(async () => {
-    llm = await startLlmStandIn();
-    app = await startAppHarness({
-      name: 'diru-reload-turns-e2e',
-      prepare: (standIn, auth) => {
-        installDiruRoutes(standIn, { auth, seed: true });
-        installSessionRoutes(standIn);
-        installStandInProvider(standIn, llm);
-      },
-      loopbackOrigins: () => [llm.origin],
-    });
+    ({ app, llm } = await startDiruChatApp({ name: 'diru-reload-turns-e2e' }));
   });
 
   afterAll(async () => {

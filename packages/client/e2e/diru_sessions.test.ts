@@ -1,39 +1,26 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import {
-  type DiruRoutes,
-  defaultStandInUser,
-  installDiruRoutes,
-  installSessionRoutes,
-  type LlmStandIn,
-  type SessionRoutes,
-  scriptedChunks,
-  startLlmStandIn,
-} from '@talw/testkit';
+import { defaultStandInUser, type LlmStandIn, type SessionRoutes, scriptedChunks } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
   diruEngineUp,
-  installStandInProvider,
   noMemoryUpkeep,
   openInApp,
   signInBySms,
-  startAppHarness,
+  startDiruChatApp,
 } from './app_harness';
 
 describe('Diru conversations kept, in Chromium', () => {
   let app: AppHarness;
   let llm: LlmStandIn;
-  let diru: DiruRoutes;
   let sessions: SessionRoutes;
 
   beforeAll(async () => {
-    llm = await startLlmStandIn();
-    app = await startAppHarness({
+    ({ app, llm, sessions } = await startDiruChatApp({
       name: 'diru-sessions-e2e',
-      prepare: (standIn, auth) => {
-        diru = installDiruRoutes(standIn, { auth, seed: true });
+      diru: (diru) => {
         // A second assistant of the user, beside the seeded 科研助理 (id 1).
         const now = Date.now() - 3_600_000;
         diru.profiles.push({
@@ -45,11 +32,8 @@ describe('Diru conversations kept, in Chromium', () => {
           createdAt: now,
           updatedAt: now,
         });
-        sessions = installSessionRoutes(standIn);
-        installStandInProvider(standIn, llm);
       },
-      loopbackOrigins: () => [llm.origin],
-    });
+    }));
   });
 
   afterAll(async () => {
