@@ -322,6 +322,19 @@ export const diruEngineUp = (page: Page) =>
     timeout: 45_000,
   });
 
+/** Reloads `page` and waits until its Diru engine is set up again. */
+export async function reloadWithDiruEngine(page: Page): Promise<void> {
+  const restarted = diruEngineUp(page);
+  await page.reload();
+  await restarted;
+}
+
+/** The conversation a reload of the page's Diru chat reopens, as its history entry names it; '' for none. */
+export const entrySessionUuid = (page: Page) =>
+  page.evaluate(() =>
+    String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
+  );
+
 /** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
 export async function signInBySms(app: AppHarness, page: Page, phone: string): Promise<void> {
   await app.at(page, '/login');

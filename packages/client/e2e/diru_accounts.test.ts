@@ -7,11 +7,11 @@ import {
   scriptedChunks,
   secondStandInUser,
 } from '@talw/testkit';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
   diruEngineUp,
+  entrySessionUuid,
   noMemoryUpkeep,
   openInApp,
   signInBySms,
@@ -37,10 +37,6 @@ describe("another account's conversation, in Chromium", () => {
     await llm?.stop();
   });
 
-  const entry = (page: Page) =>
-    page.evaluate(() =>
-      String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
-    );
   /** The rows the host's file holds of a conversation: its owner, then each message. */
   const storedRows = (where: string) =>
     execFileSync(
@@ -70,8 +66,8 @@ describe("another account's conversation, in Chromium", () => {
     answer('第一位用户的回答');
     await openInApp(page, '/claws/1/chat', { initialPrompt: '第一位用户的问题', returnRoute: '/dashboard' });
     await page.getByText('第一位用户的回答').waitFor({ timeout: 30_000 });
-    await expect.poll(() => entry(page), { timeout: 20_000 }).not.toBe('');
-    const uuid = await entry(page);
+    await expect.poll(() => entrySessionUuid(page), { timeout: 20_000 }).not.toBe('');
+    const uuid = await entrySessionUuid(page);
     const theirs = `s.id = '${uuid}'`;
     await expect.poll(() => storedRows(theirs), { timeout: 20_000 }).toContain('第一位用户的回答');
     const before = storedRows(theirs);
