@@ -50,9 +50,10 @@ export class ConversationSaver {
           if (!typing) void this.saveNow();
         },
       ),
-      // A step: the placeholder became a call, or a result or a finished answer came.
+      // A step: the placeholder became a call, or a result or a finished answer came. Counted
+      // without a copy of the chat: this runs at each streamed chunk.
       watchChanges(
-        () => chat.messages.filter((m) => !m.isStreaming).length,
+        () => chat.messages.reduce((n, m) => (m.isStreaming ? n : n + 1), 0),
         () => {
           if (chat.isTyping) void this.saveTurnSoFar();
         },
