@@ -7,6 +7,7 @@ import {
   type AuthRoutes,
   BackendStandIn,
   clickInDialog,
+  type DiruRoutes,
   defaultStandInUser,
   emptyMerchantConfig,
   GatewayStandIn,
@@ -16,13 +17,16 @@ import {
   installMarketRoutes,
   installMerchantConfigRoutes,
   installResearchRoutes,
+  installSessionRoutes,
   type LlmStandIn,
   LOCAL_SMS_CODE,
   type LocalStandIns,
   launchBrowser,
   localResearcher,
   openLaunchedPage,
+  type SessionRoutes,
   type StandInUser,
+  startLlmStandIn,
   startLocalStandIns,
 } from '@talw/testkit';
 import type { Browser, ConsoleMessage, Locator, Page } from 'playwright-core';
@@ -311,7 +315,6 @@ export async function submitSmsSignIn(page: Page, phone: string): Promise<void> 
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
-/** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
 /** The Diru engine of `page` set up (its initializer's last log line); wait on it begun before what starts it. */
 export const diruEngineUp = (page: Page) =>
   page.waitForEvent('console', {
@@ -319,6 +322,20 @@ export const diruEngineUp = (page: Page) =>
     timeout: 45_000,
   });
 
+/** Reloads `page` and waits until its Diru engine is set up again. */
+export async function reloadWithDiruEngine(page: Page): Promise<void> {
+  const restarted = diruEngineUp(page);
+  await page.reload();
+  await restarted;
+}
+
+/** The conversation a reload of the page's Diru chat reopens, as its history entry names it; '' for none. */
+export const entrySessionUuid = (page: Page) =>
+  page.evaluate(() =>
+    String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
+  );
+
+/** Signs in on the public network by SMS code and picks the research edition, landing on the dashboard. */
 export async function signInBySms(app: AppHarness, page: Page, phone: string): Promise<void> {
   await app.at(page, '/login');
   await submitSmsSignIn(page, phone);
@@ -432,6 +449,43 @@ export function installStandInProvider(backend: BackendStandIn, llm: LlmStandIn)
       options: [{ text: 'deepseek', value: 'sk-e2e' }],
     },
   });
+}
+
+/** The app of a Diru chat suite and the LLM stand-in its model provider answers from. */
+export interface DiruChatApp {
+  app: AppHarness;
+  llm: LlmStandIn;
+  diru: DiruRoutes;
+  sessions: SessionRoutes;
+}
+
+/**
+ * Starts an LLM stand-in and the app over it, its backend serving the Diru routes (the seeded
+ * 科研助理), the session routes and the stand-in as model provider; `diru` adds to the Diru routes
+ * before the host starts.
+ */
+export async function startDiruChatApp(
+  options: Pick<AppHarnessOptions, 'name' | 'users' | 'host'> & { diru?: (routes: DiruRoutes) => void },
+): Promise<DiruChatApp> {
+  const llm = await startLlmStandIn();
+  let diru!: DiruRoutes;
+  let sessions!: SessionRoutes;
+  try {
+    const app = await startAppHarness({
+      ...options,
+      prepare: (standIn, auth) => {
+        diru = installDiruRoutes(standIn, { auth, seed: true });
+        options.diru?.(diru);
+        sessions = installSessionRoutes(standIn);
+        installStandInProvider(standIn, llm);
+      },
+      loopbackOrigins: () => [llm.origin],
+    });
+    return { app, llm, diru, sessions };
+  } catch (error) {
+    await llm.stop();
+    throw error;
+  }
 }
 
 /** The memory upkeep after a finished turn asks the model once more; this answer keeps nothing. */

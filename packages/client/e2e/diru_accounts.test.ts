@@ -2,47 +2,34 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
   clickInDialog,
-  type DiruRoutes,
   defaultStandInUser,
-  installDiruRoutes,
-  installSessionRoutes,
   type LlmStandIn,
   scriptedChunks,
   secondStandInUser,
-  startLlmStandIn,
 } from '@talw/testkit';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
   diruEngineUp,
-  installStandInProvider,
+  entrySessionUuid,
   noMemoryUpkeep,
   openInApp,
   signInBySms,
-  startAppHarness,
+  startDiruChatApp,
   submitSmsSignIn,
 } from './app_harness';
 
 describe("another account's conversation, in Chromium", () => {
   let app: AppHarness;
   let llm: LlmStandIn;
-  let diru: DiruRoutes;
 
   beforeAll(async () => {
-    llm = await startLlmStandIn();
-    app = await startAppHarness({
+    ({ app, llm } = await startDiruChatApp({
       name: 'diru-accounts-e2e',
       users: [defaultStandInUser, secondStandInUser],
-      prepare: (standIn, auth) => {
-        diru = installDiruRoutes(standIn, { auth, seed: true });
-        // The second account has its own 科研助理, under the same id on this device.
-        diru.profiles.push({ ...diru.profiles[0], userId: secondStandInUser.userId });
-        installSessionRoutes(standIn);
-        installStandInProvider(standIn, llm);
-      },
-      loopbackOrigins: () => [llm.origin],
-    });
+      // The second account has its own 科研助理, under the same id on this device.
+      diru: (diru) => diru.profiles.push({ ...diru.profiles[0], userId: secondStandInUser.userId }),
+    }));
   });
 
   afterAll(async () => {
@@ -50,10 +37,6 @@ describe("another account's conversation, in Chromium", () => {
     await llm?.stop();
   });
 
-  const entry = (page: Page) =>
-    page.evaluate(() =>
-      String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
-    );
   /** The rows the host's file holds of a conversation: its owner, then each message. */
   const storedRows = (where: string) =>
     execFileSync(
@@ -83,8 +66,8 @@ describe("another account's conversation, in Chromium", () => {
     answer('第一位用户的回答');
     await openInApp(page, '/claws/1/chat', { initialPrompt: '第一位用户的问题', returnRoute: '/dashboard' });
     await page.getByText('第一位用户的回答').waitFor({ timeout: 30_000 });
-    await expect.poll(() => entry(page), { timeout: 20_000 }).not.toBe('');
-    const uuid = await entry(page);
+    await expect.poll(() => entrySessionUuid(page), { timeout: 20_000 }).not.toBe('');
+    const uuid = await entrySessionUuid(page);
     const theirs = `s.id = '${uuid}'`;
     await expect.poll(() => storedRows(theirs), { timeout: 20_000 }).toContain('第一位用户的回答');
     const before = storedRows(theirs);

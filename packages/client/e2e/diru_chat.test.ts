@@ -3,26 +3,16 @@ import { join } from 'node:path';
 import {
   clickInDialog,
   defaultStandInUser,
-  installDiruRoutes,
-  installSessionRoutes,
   type LlmReply,
   type LlmRequest,
   type LlmStandIn,
   LOCAL_LLM_ANSWER,
   localLlmReply,
   scriptedChunks,
-  startLlmStandIn,
 } from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppHarness,
-  installStandInProvider,
-  noMemoryUpkeep,
-  openInApp,
-  signInBySms,
-  startAppHarness,
-} from './app_harness';
+import { type AppHarness, noMemoryUpkeep, openInApp, signInBySms, startDiruChatApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 const shot = async (page: Page, name: string) => {
@@ -36,17 +26,10 @@ describe('the Diru chat page in Chromium', () => {
   let clinic = '';
 
   beforeAll(async () => {
-    llm = await startLlmStandIn();
-    app = await startAppHarness({
+    ({ app, llm } = await startDiruChatApp({
       name: 'diru-chat-e2e',
-      prepare: (standIn, auth) => {
-        installDiruRoutes(standIn, { auth, seed: true });
-        installSessionRoutes(standIn);
-        installStandInProvider(standIn, llm);
-      },
-      loopbackOrigins: () => [llm.origin],
       host: { folderChooser: async () => clinic },
-    });
+    }));
     clinic = join(app.work, 'clinic');
     mkdirSync(clinic);
     writeFileSync(join(clinic, 'referral.txt'), '转诊单：失眠三月，请睡眠门诊会诊。');

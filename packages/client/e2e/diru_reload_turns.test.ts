@@ -2,24 +2,21 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
   defaultStandInUser,
-  installDiruRoutes,
-  installSessionRoutes,
   type LlmReply,
   type LlmStandIn,
   requestSequenceFaults,
   type RequestMessage as SentMessage,
   scriptedChunks,
-  startLlmStandIn,
 } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
   diruEngineUp,
-  installStandInProvider,
   noMemoryUpkeep,
+  reloadWithDiruEngine,
   signInBySms,
-  startAppHarness,
+  startDiruChatApp,
 } from './app_harness';
 
 interface Asked {
@@ -32,16 +29,7 @@ describe('Diru turns cut by a reload, in Chromium', () => {
   let llm: LlmStandIn;
 
   beforeAll(async () => {
-    llm = await startLlmStandIn();
-    app = await startAppHarness({
-      name: 'diru-reload-turns-e2e',
-      prepare: (standIn, auth) => {
-        installDiruRoutes(standIn, { auth, seed: true });
-        installSessionRoutes(standIn);
-        installStandInProvider(standIn, llm);
-      },
-      loopbackOrigins: () => [llm.origin],
-    });
+    ({ app, llm } = await startDiruChatApp({ name: 'diru-reload-turns-e2e' }));
   });
 
   afterAll(async () => {
@@ -49,11 +37,6 @@ describe('Diru turns cut by a reload, in Chromium', () => {
     await llm?.stop();
   });
 
-  const reload = async (page: Page) => {
-    const restarted = diruEngineUp(page);
-    await page.reload();
-    await restarted;
-  };
   /** A signed-in window on its home, its engine up, its page errors kept in `errors`. */
   const openHome = async (errors: string[]) => {
     if (!signedIn) await app.host.platform.kv.set('is_internal', false);
@@ -159,7 +142,7 @@ describe('Diru turns cut by a reload, in Chromium', () => {
       await expect
         .poll(() => rowsOf('总结本周睡眠').map((r) => r.content), { timeout: 20_000 })
         .toContain(partial);
-      await reload(page);
+      await reloadWithDiruEngine(page);
       await page.getByText(partial).waitFor({ timeout: 30_000 });
       await page.getByText('总结本周睡眠').waitFor();
       const glob = page.locator('[data-testid="tool-step"][data-tool="glob"]');
@@ -176,7 +159,7 @@ describe('Diru turns cut by a reload, in Chromium', () => {
           timeout: 20_000,
         })
         .toBe(true);
-      await reload(page);
+      await reloadWithDiruEngine(page);
       await page.getByText('再看一下').waitFor({ timeout: 30_000 });
       const steps = page.locator('[data-testid="tool-step"][data-tool="glob"]');
       await expect.poll(() => steps.count(), { timeout: 15_000 }).toBe(4);
@@ -225,7 +208,7 @@ describe('Diru turns cut by a reload, in Chromium', () => {
     try {
       const { page, home } = await openHome(errors);
       await sendFromHome(page, home, '记录今天的运动');
-      await reload(page);
+      await reloadWithDiruEngine(page);
       await page.getByText('已记录：今天散步半小时。').waitFor({ timeout: 30_000 });
       expect(await page.getByText('记录今天的运动', { exact: true }).count()).toBe(1);
       // A reload after the question is stored reopens its conversation and sends nothing again.
@@ -233,7 +216,7 @@ describe('Diru turns cut by a reload, in Chromium', () => {
       await expect
         .poll(() => rowsOf('记录今天的运动').map((r) => r.content), { timeout: 20_000 })
         .toContain('已记录：今天散步半小时。');
-      await reload(page);
+      await reloadWithDiruEngine(page);
       await page.getByText('已记录：今天散步半小时。').waitFor({ timeout: 30_000 });
       expect(await page.getByText('记录今天的运动', { exact: true }).count()).toBe(1);
       expect(llm.requests.filter((r) => (r.json as Asked).stream === true).length).toBe(asked);

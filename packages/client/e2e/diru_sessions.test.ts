@@ -1,39 +1,28 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import {
-  type DiruRoutes,
-  defaultStandInUser,
-  installDiruRoutes,
-  installSessionRoutes,
-  type LlmStandIn,
-  type SessionRoutes,
-  scriptedChunks,
-  startLlmStandIn,
-} from '@talw/testkit';
+import { defaultStandInUser, type LlmStandIn, type SessionRoutes, scriptedChunks } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
   diruEngineUp,
-  installStandInProvider,
+  entrySessionUuid,
   noMemoryUpkeep,
   openInApp,
+  reloadWithDiruEngine,
   signInBySms,
-  startAppHarness,
+  startDiruChatApp,
 } from './app_harness';
 
 describe('Diru conversations kept, in Chromium', () => {
   let app: AppHarness;
   let llm: LlmStandIn;
-  let diru: DiruRoutes;
   let sessions: SessionRoutes;
 
   beforeAll(async () => {
-    llm = await startLlmStandIn();
-    app = await startAppHarness({
+    ({ app, llm, sessions } = await startDiruChatApp({
       name: 'diru-sessions-e2e',
-      prepare: (standIn, auth) => {
-        diru = installDiruRoutes(standIn, { auth, seed: true });
+      diru: (diru) => {
         // A second assistant of the user, beside the seeded 科研助理 (id 1).
         const now = Date.now() - 3_600_000;
         diru.profiles.push({
@@ -45,11 +34,8 @@ describe('Diru conversations kept, in Chromium', () => {
           createdAt: now,
           updatedAt: now,
         });
-        sessions = installSessionRoutes(standIn);
-        installStandInProvider(standIn, llm);
       },
-      loopbackOrigins: () => [llm.origin],
-    });
+    }));
   });
 
   afterAll(async () => {
@@ -104,9 +90,7 @@ describe('Diru conversations kept, in Chromium', () => {
     // The turn and the memory upkeep after it: the upkeep's request arrives after the answer shows.
     await expect.poll(() => llm.requests.length, { timeout: 30_000 }).toBe(2);
     const asked = llm.requests.length;
-    const restarted = diruEngineUp(page);
-    await page.reload();
-    await restarted;
+    await reloadWithDiruEngine(page);
     // The reload shows that conversation; the prompt it was opened with is not sent again.
     await page.getByText('已记录：昨晚睡了四小时。').waitFor({ timeout: 30_000 });
     expect(await page.getByText('记录昨晚睡眠').count()).toBe(1);
@@ -160,9 +144,7 @@ describe('Diru conversations kept, in Chromium', () => {
 
     // The reload opens the newest conversation of the page's list: this one, which the server has
     // never seen.
-    const restarted = diruEngineUp(page);
-    await page.reload();
-    await restarted;
+    await reloadWithDiruEngine(page);
     await page.getByText(answer).waitFor({ timeout: 30_000 });
     expect(await page.getByText('记录今天午睡').count()).toBe(1);
 
@@ -270,9 +252,7 @@ describe('Diru conversations kept, in Chromium', () => {
     await expect.poll(async () => (await entry(theirs)).uuid, { timeout: 20_000 }).not.toBe('');
     expect((await entry(theirs)).uuid).not.toBe(before.uuid);
 
-    const restarted = diruEngineUp(mine);
-    await mine.reload();
-    await restarted;
+    await reloadWithDiruEngine(mine);
     await mine.getByText('已记录：早餐吃了燕麦。').waitFor({ timeout: 30_000 });
     expect(await mine.getByText('已记录：午餐吃了米饭。').count()).toBe(0);
     expect(await mine.getByText('记录早餐').count()).toBe(1);
@@ -314,10 +294,6 @@ describe('Diru conversations kept, in Chromium', () => {
       const events = scriptedChunks({ text: `${partial}的睡眠记录`, pieces: 4 }).slice(0, 3);
       return { kind: 'sse', events, until: held };
     });
-    const entry = (page: Page) =>
-      page.evaluate(() =>
-        String((history.state as { usr?: { sessionUuid?: unknown } } | null)?.usr?.sessionUuid ?? ''),
-      );
     /** The messages the host's file holds of a conversation. */
     const storedTexts = (uuid: string) =>
       execFileSync(
@@ -329,11 +305,6 @@ describe('Diru conversations kept, in Chromium', () => {
         ],
         { encoding: 'utf8' },
       ).split('\n');
-    const reload = async (page: Page) => {
-      const restarted = diruEngineUp(page);
-      await page.reload();
-      await restarted;
-    };
     const ask = async (page: Page, text: string) => {
       const input = page.getByRole('textbox', { name: '消息输入' });
       await input.fill(text);
@@ -348,16 +319,16 @@ describe('Diru conversations kept, in Chromium', () => {
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws/1/chat');
       await page.getByText(partial).waitFor({ timeout: 30_000 });
       // Stored as it was sent: the page's entry names the conversation while the answer runs.
-      await expect.poll(() => entry(page), { timeout: 20_000 }).not.toBe('');
-      const uuid = await entry(page);
+      await expect.poll(() => entrySessionUuid(page), { timeout: 20_000 }).not.toBe('');
+      const uuid = await entrySessionUuid(page);
       // The text so far is stored as it streams, as 停止 leaves it.
       await expect.poll(() => storedTexts(uuid), { timeout: 20_000 }).toContain(partial);
 
-      await reload(page);
+      await reloadWithDiruEngine(page);
       await page.getByText('总结本周睡眠').waitFor({ timeout: 30_000 });
       expect(await page.getByText(partial).count()).toBe(1);
       expect(await page.getByText('开始对话').count()).toBe(0);
-      expect(await entry(page)).toBe(uuid);
+      expect(await entrySessionUuid(page)).toBe(uuid);
 
       // A later turn of the conversation, reloaded while it is answered.
       await ask(page, '列出入睡时间');
@@ -370,12 +341,12 @@ describe('Diru conversations kept, in Chromium', () => {
       await expect
         .poll(() => storedTexts(uuid).filter((text) => text === partial).length, { timeout: 20_000 })
         .toBe(2);
-      await reload(page);
+      await reloadWithDiruEngine(page);
       await page.getByText('下周呢？').waitFor({ timeout: 30_000 });
       for (const text of ['总结本周睡眠', '列出入睡时间', '周一 23:10，周二 23:40。', '下周呢？'])
         expect(await page.getByText(text, { exact: true }).count()).toBe(1);
       expect(await page.getByText(partial).count()).toBe(2);
-      expect(await entry(page)).toBe(uuid);
+      expect(await entrySessionUuid(page)).toBe(uuid);
       // Nor is the later question: the next one's answer comes back after any such resend.
       await ask(page, '列出入睡时间');
       await expect

@@ -1,4 +1,4 @@
-import { getIt, platformToken, ServiceLocatorRegistry } from '@talw/framework';
+import { getIt, platformToken } from '@talw/framework';
 import {
   requestSequenceFaults as faults,
   type LlmReply,
@@ -7,21 +7,17 @@ import {
 } from '@talw/testkit';
 import { observe } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
+import { openStandInProviders, type ReadyProviders, standInChat } from '../core/agent/test_support';
 import { providerManagerToken } from '../core/provider/provider_manager';
 import { type LlmStack, startLlmStack } from '../core/provider/test_support';
 import { SandboxManager } from '../core/sandbox/sandbox_manager';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionStorage } from '../core/session/session_storage';
 import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
-import { ToolManager } from '../core/tool/tool_manager';
 import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
-import { AgentExecutionStore } from './agent_execution_store';
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
-import { MessageStore } from './message_store';
 import { providerStoreToken } from './provider_store';
-import { WorkspaceStore } from './workspace_store';
 
 const env = zuvadiTestPlatform();
 // Every chat reads this one clock: all their ids fall in the same millisecond.
@@ -222,16 +218,7 @@ describe('two windows on one conversation', () => {
   const openChat = async (open: (storage: SessionStorage) => Promise<Session>) => {
     const storage = new SessionStorage(() => env.platform);
     const session = await open(storage);
-    const locator = new ServiceLocatorRegistry();
-    locator.registerSingleton(providerManagerToken, providers.manager);
-    locator.registerSingleton(providerStoreToken, providers.store);
-    const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
-    await tools.initialize();
-    const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
-    const store = new MessageStore(tools, {
-      agentExecutionStore,
-      dependencies: { agentExecutionStore, locator },
-    });
+    const store = await standInChat(providers, bed);
     store.reloadFromSession(session);
     store.followStoredSession(() => session, storage);
     const save = () => store.saveToSession(session, storage);

@@ -1,4 +1,4 @@
-import { Logger, ServiceLocatorRegistry } from '@talw/framework';
+import { Logger } from '@talw/framework';
 import {
   requestSequenceFaults as faults,
   type LlmReply,
@@ -6,16 +6,13 @@ import {
   scriptedChunks,
 } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
-import { providerManagerToken } from '../core/provider/provider_manager';
+import { openStandInProviders, type ReadyProviders, standInChat } from '../core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../core/provider/test_support';
 import { ConversationSaver } from '../core/session/conversation_saver';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionStorage } from '../core/session/session_storage';
 import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
-import { ToolManager } from '../core/tool/tool_manager';
 import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
-import { AgentExecutionStore } from './agent_execution_store';
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
 import {
@@ -24,9 +21,7 @@ import {
   isInterruptedCallResult,
   withInterruptedCallsAnswered,
 } from './interrupted_turns';
-import { MessageStore } from './message_store';
-import { providerStoreToken } from './provider_store';
-import { WorkspaceStore } from './workspace_store';
+import type { MessageStore } from './message_store';
 
 type Init = ConstructorParameters<typeof ChatMessage>[0];
 const call = (id: string, ...callIds: string[]): Init => ({
@@ -166,16 +161,7 @@ describe('a turn cut by a reload, saved as it went', () => {
     const storage = new SessionStorage(() => env.platform);
     storages.push(storage);
     const session = open instanceof Session ? open : (await open(storage))!;
-    const locator = new ServiceLocatorRegistry();
-    locator.registerSingleton(providerManagerToken, providers.manager);
-    locator.registerSingleton(providerStoreToken, providers.store);
-    const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
-    await tools.initialize();
-    const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
-    const store = new MessageStore(tools, {
-      agentExecutionStore,
-      dependencies: { agentExecutionStore, locator },
-    });
+    const store = await standInChat(providers, bed);
     stores.push(store);
     store.reloadFromSession(session);
     store.followStoredSession(() => session, storage);

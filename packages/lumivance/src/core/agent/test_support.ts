@@ -1,5 +1,13 @@
+import { ServiceLocatorRegistry } from '@talw/framework';
+import { AgentExecutionStore } from '../../stores/agent_execution_store';
+import { MessageStore } from '../../stores/message_store';
+import { providerStoreToken } from '../../stores/provider_store';
+import { WorkspaceStore } from '../../stores/workspace_store';
 import { ProviderDefinitionLoader } from '../provider/config/provider_definition_loader';
+import { providerManagerToken } from '../provider/provider_manager';
 import { type LlmStack, openProviderManager } from '../provider/test_support';
+import type { ToolTestbed } from '../tool/test_support';
+import { ToolManager } from '../tool/tool_manager';
 
 export type ReadyProviders = Awaited<ReturnType<typeof openProviderManager>>;
 
@@ -52,4 +60,15 @@ export async function openStandInProviders(
       ProviderDefinitionLoader.setAssetReader(null);
     },
   };
+}
+
+/** A chat of its own over `providers`, its tools on the testbed's files, as a window's chat runs. */
+export async function standInChat(providers: ReadyProviders, bed: ToolTestbed): Promise<MessageStore> {
+  const locator = new ServiceLocatorRegistry();
+  locator.registerSingleton(providerManagerToken, providers.manager);
+  locator.registerSingleton(providerStoreToken, providers.store);
+  const tools = new ToolManager({ files: bed.files, workspaceStore: new WorkspaceStore(bed.fs) });
+  await tools.initialize();
+  const agentExecutionStore = new AgentExecutionStore(() => bed.fs);
+  return new MessageStore(tools, { agentExecutionStore, dependencies: { agentExecutionStore, locator } });
 }

@@ -36,6 +36,8 @@ export class ConversationSaver {
   private chain: Promise<void> = Promise.resolve();
   /** A save of the turn so far that is queued and not yet running: later asks join it. */
   private queuedTurnSave: Promise<void> | undefined;
+  /** That queued save keeps the whole conversation: the turn's end joined it. */
+  private queuedTurnSaveWhole = false;
   private textTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stopWatching: (() => void)[];
 
@@ -48,9 +50,10 @@ export class ConversationSaver {
           if (!typing) void this.saveNow();
         },
       ),
-      // A step: the placeholder became a call, or a result or a finished answer came.
+      // A step: the placeholder became a call, or a result or a finished answer came. Counted
+      // without a copy of the chat: this runs at each streamed chunk.
       watchChanges(
-        () => chat.messages.filter((m) => !m.isStreaming).length,
+        () => chat.messages.reduce((n, m) => (m.isStreaming ? n : n + 1), 0),
         () => {
           if (chat.isTyping) void this.saveTurnSoFar();
         },
@@ -67,6 +70,12 @@ export class ConversationSaver {
 
   /** Queues a save after the ones before it; resolves when it ran, failed or not. */
   saveNow(throughId?: string): Promise<void> {
+    // A turn's last step and its end come one right after the other: the save of the turn so far,
+    // queued last and not yet running, saves the whole of it instead of being followed by a twin.
+    if (throughId === undefined && this.queuedTurnSave !== undefined && this.chain === this.queuedTurnSave) {
+      this.queuedTurnSaveWhole = true;
+      return this.queuedTurnSave;
+    }
     return this.queue(throughId, false);
   }
 
@@ -92,9 +101,13 @@ export class ConversationSaver {
   private queue(throughId: string | undefined, turnSoFar: boolean): Promise<void> {
     const step = this.chain
       .then(() => {
-        if (turnSoFar) this.queuedTurnSave = undefined;
-        else if (throughId === undefined) this.clearTextTimer();
-        return this.init.save(throughId, turnSoFar && this.init.conversation.isTyping);
+        const whole = !turnSoFar || this.queuedTurnSaveWhole;
+        if (turnSoFar) {
+          this.queuedTurnSave = undefined;
+          this.queuedTurnSaveWhole = false;
+        }
+        if (whole && throughId === undefined) this.clearTextTimer();
+        return this.init.save(throughId, !whole && this.init.conversation.isTyping);
       })
       .catch((error: unknown) => this.init.log.warning(`Session save failed: ${describeError(error)}`));
     this.chain = step;
