@@ -11,23 +11,52 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../test_support';
 import { birthOf } from './held_files';
-import { noteSetAside } from './set_aside_notes';
-import {
-  setAsideNoteOf,
-  setAsideOfMoved,
-  setAsideWalsLeft,
-  takeSetAsideNote,
-  WalOwnerRecord,
-} from './wal_owners';
+
+/**
+ * What another program does at the very moment the host renames or links a file of a name (a race
+ * no test can time from outside): run once, at the moment named.
+ */
+type Moment = 'beforeRename' | 'beforeLink' | 'afterLink';
+const races = vi.hoisted(() => new Map<Moment, { name: string; act: () => void }>());
+const runRace = (moment: Moment, path: string) => {
+  const due = races.get(moment);
+  if (!due || !path.endsWith(`/${due.name}`)) return;
+  races.delete(moment);
+  due.act();
+};
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  return {
+    ...fs,
+    renameSync: (from: string, to: string) => {
+      runRace('beforeRename', from);
+      fs.renameSync(from, to);
+    },
+    linkSync: (existing: string, made: string) => {
+      runRace('beforeLink', made);
+      fs.linkSync(existing, made);
+      runRace('afterLink', made);
+    },
+  };
+});
+// A setup file loaded these before the calls were wrapped: loaded afresh, they take the wrapped ones.
+vi.resetModules();
+const { noteSetAside } = await import('./set_aside_notes');
+const { setAsideNoteOf, setAsideOfMoved, setAsideWalsLeft, takeSetAsideNote, WalOwnerRecord } = await import(
+  './wal_owners'
+);
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
   dir = tempDir();
 });
-afterEach(() => dir.cleanup());
+afterEach(() => {
+  races.clear();
+  dir.cleanup();
+});
 
 const identity = (path: string) => {
   const info = lstatSync(path);
@@ -184,6 +213,54 @@ describe('a file a connection holds, seen by the host with another file at its n
       } finally {
         other?.close();
         for (const held of holders) held.close();
+      }
+    },
+  );
+});
+
+describe("another program's -wal put at the name just as the host sets the moved file's aside", () => {
+  it.each<[string, Moment]>([
+    ['before it is put back', 'beforeLink'],
+    ['once it is put back, before the host looks at the name again', 'afterLink'],
+  ])(
+    "with a third file taking the name %s: both are kept, and the note names the other program's under the set-aside's name",
+    (_when, moment) => {
+      const records = join(dir.path, 'records');
+      mkdirSync(records);
+      const file = join(dir.path, 'held.db');
+      const holder = new Database(file);
+      try {
+        holder.pragma('journal_mode = WAL');
+        holder.exec('CREATE TABLE t(v); INSERT INTO t VALUES (1)');
+        new WalOwnerRecord(records, file, identity(file)).write(
+          [identity(`${file}-wal`)],
+          [identity(`${file}-shm`)],
+        );
+        const database = identity(file);
+        renameSync(file, `${file}.aside`);
+        writeFileSync(file, '');
+        const [theirs, third] = ['theirs', 'third'].map((name) => {
+          writeFileSync(join(dir.path, name), `${name} frames`);
+          return join(dir.path, name);
+        }) as [string, string];
+        // Between the host's look at the -wal and its rename, another program puts its own there;
+        // a third file takes the name as the host puts that one back.
+        races.set('beforeRename', { name: 'held.db-wal', act: () => renameSync(theirs, `${file}-wal`) });
+        races.set(moment, { name: 'held.db-wal', act: () => renameSync(third, `${file}-wal`) });
+        setAsideOfMoved({ records, real: file, database });
+        expect(races.size).toBe(0);
+        expect(readFileSync(`${file}-wal`, 'utf8')).toBe('third frames');
+        const aside = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
+        expect(aside).toHaveLength(1);
+        const kept = join(dir.path, aside[0]!);
+        expect(readFileSync(kept, 'utf8')).toBe('theirs frames');
+        // Never told as the moved file's rows; noted as the other program's while it lies there.
+        expect(takeSetAsideNote(records, file)).toEqual([]);
+        expect(JSON.parse(readFileSync(setAsideNoteOf(records, file), 'utf8'))).toEqual([
+          { file: kept, wal: expect.any(Object), othersAt: `${file}-wal` },
+        ]);
+      } finally {
+        holder.close();
       }
     },
   );
