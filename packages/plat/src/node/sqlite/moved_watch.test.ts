@@ -1,11 +1,37 @@
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  type FSWatcher,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../test_support';
 import { identityOfStats } from './moved_databases';
-import { unwatchHeldFiles, watchCounts, watchHeldFile } from './moved_watch';
-import { WalOwnerRecord } from './wal_owners';
+
+/** The folders' watches the host makes: refused while `refused` says so (the system's watches used up). */
+const watches = vi.hoisted(() => ({ refused: false, made: [] as FSWatcher[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const watch = (...args: Parameters<typeof fs.watch>) => {
+    if (watches.refused)
+      throw Object.assign(new Error('ENOSPC: System limit for number of file watchers reached'), {
+        code: 'ENOSPC',
+      });
+    const made = fs.watch(...args);
+    watches.made.push(made);
+    return made;
+  };
+  return { ...fs, watch };
+});
+// A setup file loaded these before the calls were wrapped: loaded afresh, they take the wrapped ones.
+vi.resetModules();
+const { unwatchHeldFiles, watchCounts, watchHeldFile } = await import('./moved_watch');
+const { WalOwnerRecord } = await import('./wal_owners');
 
 let dir: ReturnType<typeof tempDir>;
 let records: string;
@@ -15,6 +41,8 @@ beforeEach(() => {
   mkdirSync(records);
 });
 afterEach(() => {
+  watches.refused = false;
+  watches.made = [];
   unwatchHeldFiles(records);
   dir.cleanup();
 });
@@ -58,24 +86,46 @@ describe("the host's look at the files it holds", () => {
     }
   });
 
-  it('sets aside what an idle holder had beside its file once another program restored a backup at its name', async () => {
-    const { file, db } = held('c', 'held.db');
-    const backup = new Database(`${file}.backup`);
-    backup.exec('CREATE TABLE t(v); INSERT INTO t VALUES (0)');
-    backup.close();
-    const watch = watchHeldFile(records, file, identity(file));
-    try {
-      renameSync(file, `${file}.aside`);
-      copyFileSync(`${file}.backup`, file);
-      await expect.poll(() => existsSync(`${file}-wal`), { timeout: 1000, interval: 5 }).toBe(false);
-      expect(
-        readdirSync(join(dir.path, 'c')).filter((name) => name.startsWith('held.db-wal.moved-')),
-      ).toHaveLength(1);
-      // Looked at no more once seen moved.
-      expect(watchCounts().files).toBe(0);
-    } finally {
-      watch.stop();
-      db.close();
-    }
-  });
+  it.each<[string, () => void, () => void]>([
+    ['seen by the watch of its folder', () => undefined, () => undefined],
+    [
+      "with the folder's watch refused as it is made (the system's watches used up), by the look alone",
+      () => {
+        watches.refused = true;
+      },
+      () => undefined,
+    ],
+    [
+      "with the folder's watch ended by an error once it was made, by the look alone",
+      () => undefined,
+      () => {
+        expect(watches.made).toHaveLength(1);
+        watches.made[0]!.emit('error', new Error('EACCES: permission denied'));
+      },
+    ],
+  ])(
+    'sets aside what an idle holder had beside its file within a second once another program restored a backup at its name: %s',
+    async (_how, beforeWatch, afterWatch) => {
+      const { file, db } = held('c', 'held.db');
+      const backup = new Database(`${file}.backup`);
+      backup.exec('CREATE TABLE t(v); INSERT INTO t VALUES (0)');
+      backup.close();
+      beforeWatch();
+      const watch = watchHeldFile(records, file, identity(file));
+      try {
+        afterWatch();
+        renameSync(file, `${file}.aside`);
+        copyFileSync(`${file}.backup`, file);
+        await expect.poll(() => existsSync(`${file}-wal`), { timeout: 1000, interval: 5 }).toBe(false);
+        expect(
+          readdirSync(join(dir.path, 'c')).filter((name) => name.startsWith('held.db-wal.moved-')),
+        ).toHaveLength(1);
+        // Looked at no more once seen moved.
+        expect(watchCounts().files).toBe(0);
+      } finally {
+        watch.stop();
+        db.close();
+      }
+    },
+  );
 });
