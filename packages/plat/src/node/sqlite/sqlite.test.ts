@@ -1,10 +1,26 @@
-import { mkdirSync, readdirSync, renameSync, statSync, symlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { SqliteDatabase } from '../../sqlite';
 import { tempDir } from '../test_support';
+import { identityOfStats } from './moved_databases';
 import { NodeSqliteDriver } from './sqlite_driver';
+import { setAsideOfMoved } from './wal_owners';
+
+/** SQL run by the `sqlite3` shell, another program on the same file: its output. */
+const shell = (file: string, sql: string) => execFileSync('sqlite3', [file, sql]).toString().trim();
 
 describe('NodeSqliteDriver', () => {
   let dir: ReturnType<typeof tempDir>;
@@ -223,6 +239,36 @@ describe('NodeSqliteDriver', () => {
       await db.close();
     },
   );
+
+  it('moved for good, refuses a journal mode sent as its first statement, so its close leaves the rows another program wrote at the name once its file was back there', async () => {
+    const records = join(dir.path, 'records');
+    mkdirSync(records);
+    const file = join(realpathSync(dir.path), 'held.db');
+    const db = await new NodeSqliteDriver([dir.path], { walOwners: records }).open(file);
+    onTestFinished(() => db.close());
+    await db.exec(
+      "CREATE TABLE t(n INTEGER, label TEXT); WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 200) INSERT INTO t SELECT n, 'held' FROM k",
+    );
+    shell(`${file}.backup`, "CREATE TABLE t(n INTEGER, label TEXT); INSERT INTO t VALUES (0, 'backup')");
+    const database = identityOfStats(lstatSync(file));
+    // A restore outside the app, seen by the host's look, then undone.
+    renameSync(file, `${file}.aside`);
+    copyFileSync(`${file}.backup`, file);
+    expect(setAsideOfMoved({ records, real: file, database })).toBe(true);
+    rmSync(file);
+    renameSync(`${file}.aside`, file);
+
+    await expect(db.exec('PRAGMA journal_mode = DELETE')).rejects.toMatchObject({
+      code: 'locked',
+      message: expect.stringMatching(/moved or replaced while it was open/),
+    });
+    // Its own file at the name lacks what the set-aside holds, its table too.
+    shell(file, "CREATE TABLE IF NOT EXISTS t(n INTEGER, label TEXT); INSERT INTO t VALUES (9001, 'shell')");
+    await db.close();
+    // Its guard's lock kept its close from checkpointing or deleting the shell's -wal at the name.
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+    expect(shell(file, "SELECT count(*) FROM t WHERE label = 'shell'")).toBe('1');
+  });
 
   it('returns ids beyond 2^53 exactly when asked for safe integers', async () => {
     const db = await driver.open(join(dir.path, 'b.db'));
