@@ -1,4 +1,5 @@
-import { existsSync, lstatSync, readdirSync, renameSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { heldThenRestored, rows, shell } from './database_fixtures';
@@ -210,6 +211,83 @@ describe('a read begun before a restore outside the app, its host then ending it
         '3000|1500',
       );
       page.raw.close();
+    },
+  );
+});
+
+/**
+ * How a window's connection ends with its file away from its name and nothing put there yet, so
+ * no look at the name takes it for a move: the end itself sets the -wal aside. Each is over as it
+ * returns. What the moved file then holds with its set-aside (nothing: it was removed).
+ */
+const endsWithNothingAtTheName: [
+  string,
+  (running: HostProcess, page: Page, file: string) => Promise<void>,
+  string | undefined,
+][] = [
+  [
+    'its window closed in the middle of a read, the file moved aside (its thread ends)',
+    async (running, page, file) => {
+      const { r: db } = await page.call('sqlite.open', file, {});
+      await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`);
+      await page.rows(db, manyPages);
+      execFileSync('mv', [file, `${file}.aside`]);
+      page.raw.close();
+      // Its thread's end, as the host logs what that end set aside.
+      await within(running.logged(/set aside as/), 30_000);
+    },
+    '200|199',
+  ],
+  [
+    'a read-only window, its last holder, closed once the file was removed (its connection closes)',
+    async (_running, page, file) => {
+      const { r: writer } = await page.call('sqlite.open', file, {});
+      await page.call(
+        'sqlite.exec',
+        writer,
+        `CREATE TABLE t(n INTEGER, label TEXT); ${rows(0, 199, 'held')}`,
+      );
+      const { r: reader } = await page.call('sqlite.open', file, { readonly: true });
+      // Not the last to close: the writer leaves its rows in the -wal at the name.
+      await page.call('sqlite.close', writer);
+      execFileSync('rm', [file]);
+      expect((await page.call('sqlite.get', reader, 'SELECT count(*) AS n FROM t')).r).toEqual({ n: 200 });
+      // Its thread is kept for the next file: the close alone sets the -wal aside.
+      expect(await page.call('sqlite.close', reader)).toMatchObject({ t: 'ok' });
+    },
+    undefined,
+  ],
+];
+
+describe('a window ending with its file away from its name and nothing put there yet', {
+  timeout: 120_000,
+}, () => {
+  it.each(endsWithNothingAtTheName)(
+    'by %s: its end sets the -wal aside and logs it, so a backup put at the name later reads alone',
+    async (_how, end, movedRows) => {
+      const { dataRoot, staticDir } = hostFolders();
+      const running = await hostProcess(dataRoot, staticDir);
+      const page = await Page.open(running.host, running.credential);
+      const { r: boot } = await page.call('host.boot');
+      const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'away');
+      mkdirSync(folder);
+      const file = join(folder, 'held.db');
+      await end(running, page, file);
+      expect(existsSync(`${file}-wal`)).toBe(false);
+      const found = readdirSync(folder).filter((name) => name.startsWith('held.db-wal.moved-'));
+      expect(found).toHaveLength(1);
+      const aside = join(folder, found[0]!);
+      expect(await within(running.logged(/set aside as/), 30_000)).toContain(aside);
+      page.raw.close();
+      const backup = join(folder, 'backup.db');
+      shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 500, 'backup')}`);
+      execFileSync('cp', [backup, file]);
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(file, "SELECT count(*), sum(label = 'backup-' || n) FROM t")).toBe('500|500');
+      if (movedRows === undefined) return;
+      renameSync(aside, `${file}.aside-wal`);
+      expect(shell(`${file}.aside`, 'PRAGMA integrity_check')).toBe('ok');
+      expect(shell(`${file}.aside`, 'SELECT count(*), max(n) FROM t')).toBe(movedRows);
     },
   );
 });
