@@ -3,6 +3,7 @@ import { observable } from 'mobx';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
 import { ActivationContext } from '../core/registry/activation_context';
 import type { Session } from '../core/session/session';
+import { type StoredRow, sameRow, storedMessageValues, storedRows } from '../core/session/stored_messages';
 import { QuestionTool } from '../core/tool/question_tool';
 import type { ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
@@ -27,8 +28,11 @@ export class MessageStore {
   readonly chatStore: ChatStore;
   readonly executionStore: ExecutionStore;
   private rootContext: ActivationContext | undefined;
-  /** The ids the last save that landed stored: a save writes the whole chat, so these are kept. */
-  private keptIds = new Set<string>();
+  /**
+   * Each message as the last save that landed (or a read of what is stored) kept it, by id: a
+   * save writes the whole chat, so these are kept; one changed since is not, until a save lands.
+   */
+  private kept = new Map<string, StoredRow>();
   /** Messages a failed save could not keep, shown as not saved until a later save lands. */
   readonly notSavedIds = observable.set<string>([], { deep: false, name: '_MessageStore.notSavedIds' });
 
@@ -118,25 +122,25 @@ export class MessageStore {
 
   /**
    * Saves the chat, or with `throughId` the chat up to that message (a question whose answer is
-   * still running); when the save fails, the messages no save kept are marked not saved (the
-   * session storage shows a refusal by the host). The failure still reaches the caller.
+   * still running); when the save fails, each message not kept as it stands is marked not saved:
+   * one no save kept, and one changed since its last kept save (an answer saved as it streamed).
+   * The session storage shows a refusal by the host; the failure still reaches the caller.
    */
   async saveToSession(session: Session, manager: ChatSessionSaver, throughId?: string): Promise<void> {
-    const ids = this.chatStore.messagesToStore(throughId).map((m) => m.id);
+    const rows = storedRows(this.chatStore.messagesToStore(throughId));
     let reissued: ReadonlyMap<string, string>;
     try {
       reissued = await this.chatStore.saveToSessionWithOptions(session, manager, throughId);
     } catch (error) {
       commit('_MessageStore.saveToSession', () => {
-        for (const id of ids) if (!this.keptIds.has(id)) this.notSavedIds.add(id);
+        for (const [id, row] of rows) if (!sameRow(this.kept.get(id), row)) this.notSavedIds.add(id);
       });
       throw error;
     }
     // A message the save gave a new id is kept under that id.
-    const kept = ids.map((id) => reissued.get(id) ?? id);
-    this.keptIds = new Set(kept);
+    this.kept = new Map([...rows].map(([id, row]) => [reissued.get(id) ?? id, row]));
     commit('_MessageStore.saveToSession', () => {
-      for (const id of [...ids, ...kept]) this.notSavedIds.delete(id);
+      for (const id of [...rows.keys(), ...this.kept.keys()]) this.notSavedIds.delete(id);
     });
   }
 
@@ -150,7 +154,8 @@ export class MessageStore {
       const current = session();
       if (!current) return;
       try {
-        for (const id of await this.chatStore.takeInStored(current, source)) this.keptIds.add(id);
+        for (const m of await this.chatStore.takeInStored(current, source))
+          this.kept.set(m.id, storedMessageValues(m));
       } catch (error) {
         this.log.warning(`Reading what other windows stored failed: ${describeError(error)}`);
       }
@@ -173,7 +178,7 @@ export class MessageStore {
   /** The session's messages are the stored ones. */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.chatStore.reloadFromSession(session);
-    this.keptIds = new Set(session.messages.map((m) => m.id));
+    this.kept = storedRows(session.messages);
     commit('_MessageStore.reloadFromSession', () => this.notSavedIds.clear());
   }
 
@@ -196,7 +201,7 @@ export class MessageStore {
   clearMessages(): void {
     this.chatStore.cancelQuestion();
     this.chatStore.clearMessages();
-    this.keptIds.clear();
+    this.kept.clear();
     this.notSavedIds.clear();
     this.executionStore.resetStreamingState();
     this.executionStore.clearDoomLoopHistory();
