@@ -182,10 +182,6 @@ export class MessageStore {
     commit('_MessageStore.reloadFromSession', () => this.notSavedIds.clear());
   }
 
-  adoptReissuedIds(reissued: ReadonlyMap<string, string>): void {
-    this.chatStore.adoptReissuedIds(reissued);
-  }
-
   clearToolExecutionHistory(): void {
     this.chatStore.clearToolExecutionHistory();
   }
