@@ -61,7 +61,7 @@ export const takeSetAsideNote = (records: string, real: string): SetAsideRows[] 
 
 /**
  * Where the file `moved`, moved away from the database's name at `real`, lies now, looked up by
- * its identity: back at the name (undone restores), at the name of the host's descriptor of it,
+ * its identity: back at the name (a restore undone), at the name of the host's descriptor of it,
  * at the name it was noted at, or beside the name; none where it is not found, so no notice
  * names a path where nothing lies.
  */
