@@ -2,8 +2,8 @@ import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/fr
 import { observable } from 'mobx';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
 import { ActivationContext } from '../core/registry/activation_context';
-import type { Session } from '../core/session/session';
-import { type StoredRow, sameRow, storedMessageValues, storedRows } from '../core/session/stored_messages';
+import type { Session, SessionMessageInit } from '../core/session/session';
+import { sameRow, storedMessageValues } from '../core/session/stored_messages';
 import { QuestionTool } from '../core/tool/question_tool';
 import type { ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
@@ -32,7 +32,7 @@ export class MessageStore {
    * Each message as the last save that landed (or a read of what is stored) kept it, by id: a
    * save writes the whole chat, so these are kept; one changed since is not, until a save lands.
    */
-  private kept = new Map<string, StoredRow>();
+  private kept = new Map<string, SessionMessageInit>();
   /** Messages a failed save could not keep, shown as not saved until a later save lands. */
   readonly notSavedIds = observable.set<string>([], { deep: false, name: '_MessageStore.notSavedIds' });
 
@@ -127,21 +127,27 @@ export class MessageStore {
    * The session storage shows a refusal by the host; the failure still reaches the caller.
    */
   async saveToSession(session: Session, manager: ChatSessionSaver, throughId?: string): Promise<void> {
-    const rows = storedRows(this.chatStore.messagesToStore(throughId));
+    const toStore = this.chatStore.messagesToStore(throughId);
     let reissued: ReadonlyMap<string, string>;
     try {
       reissued = await this.chatStore.saveToSessionWithOptions(session, manager, throughId);
     } catch (error) {
       commit('_MessageStore.saveToSession', () => {
-        for (const [id, row] of rows) if (!sameRow(this.kept.get(id), row)) this.notSavedIds.add(id);
+        for (const m of toStore) if (!this.keptAsItStands(m)) this.notSavedIds.add(m.id);
       });
       throw error;
     }
     // A message the save gave a new id is kept under that id.
-    this.kept = new Map([...rows].map(([id, row]) => [reissued.get(id) ?? id, row]));
+    this.kept = new Map(toStore.map((m) => [reissued.get(m.id) ?? m.id, m]));
     commit('_MessageStore.saveToSession', () => {
-      for (const id of [...rows.keys(), ...this.kept.keys()]) this.notSavedIds.delete(id);
+      for (const id of [...toStore.map((m) => m.id), ...this.kept.keys()]) this.notSavedIds.delete(id);
     });
+  }
+
+  /** Whether the last kept save stored `m` as it stands (a chat's messages change by replacement). */
+  private keptAsItStands(m: SessionMessageInit): boolean {
+    const kept = this.kept.get(m.id);
+    return kept === m || (kept !== undefined && sameRow(storedMessageValues(kept), storedMessageValues(m)));
   }
 
   /**
@@ -154,8 +160,7 @@ export class MessageStore {
       const current = session();
       if (!current) return;
       try {
-        for (const m of await this.chatStore.takeInStored(current, source))
-          this.kept.set(m.id, storedMessageValues(m));
+        for (const m of await this.chatStore.takeInStored(current, source)) this.kept.set(m.id, m);
       } catch (error) {
         this.log.warning(`Reading what other windows stored failed: ${describeError(error)}`);
       }
@@ -178,7 +183,7 @@ export class MessageStore {
   /** The session's messages are the stored ones. */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.chatStore.reloadFromSession(session);
-    this.kept = storedRows(session.messages);
+    this.kept = new Map(session.messages.map((m) => [m.id, m]));
     commit('_MessageStore.reloadFromSession', () => this.notSavedIds.clear());
   }
 
