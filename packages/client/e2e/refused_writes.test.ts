@@ -284,3 +284,51 @@ describe('rows set aside by a host killed after a restore under it, in Chromium'
     expect(shell(`${file}.aside`, 'SELECT count(*) FROM t')).toBe('3');
   });
 });
+
+describe('a restore undone while a window of an earlier run held the file, in Chromium', () => {
+  let app: AppHarness | undefined;
+
+  afterAll(async () => {
+    await app?.stop();
+    endHostProcesses();
+  });
+
+  it('the window that opens it next says the file is back at its name and where its last rows lie, naming no path where nothing lies', async () => {
+    const { dataRoot, staticDir } = hostFolders();
+    const earlier = await hostProcess(dataRoot, staticDir);
+    const window = await connectWithCredential(earlier.host, earlier.credential);
+    const file = join(window.dirs.documents, sessionDatabase);
+    const db = await window.sqlite.open(file);
+    await db.exec('CREATE TABLE t(n INTEGER); INSERT INTO t VALUES (1), (2), (3)');
+    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+    // Restored in a shell while the window holds it; once the host has set the -wal aside, undone.
+    const backup = join(dataRoot, 'sessions-backup.db');
+    shell(backup, 'CREATE TABLE t(n INTEGER)');
+    run('mv', file, `${file}.aside`);
+    run('cp', backup, file);
+    const setAsides = () =>
+      readdirSync(dirname(file)).filter((name) => name.startsWith(`${sessionDatabase}-wal.moved-`));
+    await expect.poll(() => setAsides().length, { timeout: 5000, interval: 10 }).toBe(1);
+    const setAside = join(dirname(file), setAsides()[0]!);
+    run('rm', file);
+    run('mv', `${file}.aside`, file);
+    await window.close();
+    earlier.child.kill('SIGTERM');
+    await earlier.ended;
+
+    app = await startAppHarness({ name: 'undone-restore-e2e', host: { dataRoot } });
+    await app.host.platform.kv.set('is_internal', false);
+    const errors: string[] = [];
+    const page = await signedInWindow(app, errors);
+    const notice = page.locator('[data-kind="refused-write-notice"]');
+    await notice.waitFor({ timeout: 15_000 });
+    const text = (await notice.textContent()) ?? '';
+    expect(text).toBe(
+      `数据库 ${file} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前最后写入的部分另存为 ${setAside}。放回之后其他程序可能已写入这个文件，所以这部分不会自动合回。`,
+    );
+    for (const path of text.match(/\/[^\s，。、：]+/g) ?? [])
+      expect([path, existsSync(path)]).toEqual([path, true]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

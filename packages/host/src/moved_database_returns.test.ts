@@ -62,6 +62,10 @@ describe('a restore outside the app undone while a window still holds the file',
       // Let in once the window's connection has closed.
       const opened = await openOnceSetAside(other, file);
       expect(opened).toMatchObject({ t: 'ok' });
+      // Told that the moved file is back at its name, with where its last rows lie; no other path.
+      expect((opened.r as { setAside?: unknown }).setAside).toEqual(
+        readFirst ? undefined : [{ file: aside, backAtName: true }],
+      );
       expect(
         (
           await other.call(

@@ -27,10 +27,16 @@ export interface SetAsideRows {
   /** The set-aside file, `<name>-wal.moved-<hex>`. */
   file: string;
   /**
-   * The moved file's last name the host knows (where the host still held it), if it knows one:
-   * renamed `<moved file>-wal` beside it, `file` gives it the rows written before the move.
+   * Where the moved file lies now, looked up by its identity as the window is told; none where the
+   * host did not find it: renamed `<moved file>-wal` beside it, `file` gives it the rows written
+   * before the move.
    */
   movedFile?: string;
+  /**
+   * The moved file is back at the database's name: another program may have written to it since,
+   * so `file` is not joined to it on its own.
+   */
+  backAtName?: boolean;
 }
 
 export interface SqliteDatabase {

@@ -118,6 +118,12 @@ describe('rows the host set aside as a window opened a database another program 
     );
   });
 
+  it('says so where the moved file is back at its name: names the set-aside, and joins nothing to a file another program may have written since', () => {
+    expect(setAsideText(path, [{ file: `${path}-wal.moved-1a2b3c4d`, backAtName: true }])).toBe(
+      '数据库 /data/documents/e.db 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前最后写入的部分另存为 /data/documents/e.db-wal.moved-1a2b3c4d。放回之后其他程序可能已写入这个文件，所以这部分不会自动合回。',
+    );
+  });
+
   it('is one notice, shown over a refused write and kept by later ones; another database adds its own', () => {
     const writes = new RefusedWrites();
     writes.report(moved);

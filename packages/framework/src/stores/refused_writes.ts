@@ -92,14 +92,26 @@ export function setUpFailureReason(error: unknown): { reason: string; detail: st
 /**
  * The notice of rows the host set aside as this window opened the database at `path`: another
  * program moved or replaced the file while the host held it, and what was written last before the
- * move lies in a file beside it, to be joined back to the file moved away.
+ * move lies in a file beside it, to be joined back to the file moved away; where that file is back
+ * at its name, another program may have written to it since, and the rows are left as they are.
  */
 export function setAsideText(path: string, setAside: readonly SetAsideRows[]): string {
   const joinBack = ({ file, movedFile }: SetAsideRows) =>
     movedFile === undefined
       ? `最后写入的部分另存为 ${file}，把它改名为“被移走的文件名-wal”放在被移走的文件旁边，即可合回那个文件。`
       : `最后写入的部分另存为 ${file}，把它改名为 ${movedFile}-wal，即可合回被移走的文件 ${movedFile}。`;
-  return `数据库 ${path} 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中。关闭所有打开它的窗口后，${setAside.map(joinBack).join('')}`;
+  const away = setAside.filter((rows) => !rows.backAtName);
+  const back = setAside.filter((rows) => rows.backAtName).map(({ file }) => file);
+  const texts: string[] = [];
+  if (away.length > 0)
+    texts.push(
+      `数据库 ${path} 在打开期间被其他程序移走或替换：现在这个名称下的是放到这里的文件，移走之前写入的内容在被移走的文件中。关闭所有打开它的窗口后，${away.map(joinBack).join('')}`,
+    );
+  if (back.length > 0)
+    texts.push(
+      `数据库 ${path} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前最后写入的部分另存为 ${back.join('、')}。放回之后其他程序可能已写入这个文件，所以这部分不会自动合回。`,
+    );
+  return texts.join(' ');
 }
 
 /**

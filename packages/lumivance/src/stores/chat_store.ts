@@ -270,12 +270,12 @@ export class ChatStore {
   /**
    * Takes in what other windows stored in the session since this window last read or wrote it
    * (their turns, their changes and removals), keeping what this window has not saved yet; yields
-   * the ids of the stored messages taken in.
+   * the stored messages taken in, as stored.
    */
-  async takeInStored(session: Session, source: StoredTurnsSource): Promise<string[]> {
+  async takeInStored(session: Session, source: StoredTurnsSource): Promise<SessionMessage[]> {
     const merged = await source.takeInStored(session, () => this.messages);
     if (!merged) return [];
-    const taken = merged.filter((m) => !(m instanceof ChatMessage)).map((m) => m.id);
+    const taken = merged.filter((m): m is SessionMessage => !(m instanceof ChatMessage));
     this.showMerged(merged);
     this.log.info(`Took in ${taken.length} messages another window stored`);
     return taken;

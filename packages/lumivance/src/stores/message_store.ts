@@ -2,7 +2,8 @@ import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/fr
 import { observable } from 'mobx';
 import type { AttachmentPreparer } from '../core/agent/attachment_content';
 import { ActivationContext } from '../core/registry/activation_context';
-import type { Session } from '../core/session/session';
+import type { Session, SessionMessageInit } from '../core/session/session';
+import { sameRow, storedMessageValues } from '../core/session/stored_messages';
 import { QuestionTool } from '../core/tool/question_tool';
 import type { ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
@@ -27,8 +28,11 @@ export class MessageStore {
   readonly chatStore: ChatStore;
   readonly executionStore: ExecutionStore;
   private rootContext: ActivationContext | undefined;
-  /** The ids the last save that landed stored: a save writes the whole chat, so these are kept. */
-  private keptIds = new Set<string>();
+  /**
+   * Each message as the last save that landed (or a read of what is stored) kept it, by id: a
+   * save writes the whole chat, so these are kept; one changed since is not, until a save lands.
+   */
+  private kept = new Map<string, SessionMessageInit>();
   /** Messages a failed save could not keep, shown as not saved until a later save lands. */
   readonly notSavedIds = observable.set<string>([], { deep: false, name: '_MessageStore.notSavedIds' });
 
@@ -118,26 +122,32 @@ export class MessageStore {
 
   /**
    * Saves the chat, or with `throughId` the chat up to that message (a question whose answer is
-   * still running); when the save fails, the messages no save kept are marked not saved (the
-   * session storage shows a refusal by the host). The failure still reaches the caller.
+   * still running); when the save fails, each message not kept as it stands is marked not saved:
+   * one no save kept, and one changed since its last kept save (an answer saved as it streamed).
+   * The session storage shows a refusal by the host; the failure still reaches the caller.
    */
   async saveToSession(session: Session, manager: ChatSessionSaver, throughId?: string): Promise<void> {
-    const ids = this.chatStore.messagesToStore(throughId).map((m) => m.id);
+    const toStore = this.chatStore.messagesToStore(throughId);
     let reissued: ReadonlyMap<string, string>;
     try {
       reissued = await this.chatStore.saveToSessionWithOptions(session, manager, throughId);
     } catch (error) {
       commit('_MessageStore.saveToSession', () => {
-        for (const id of ids) if (!this.keptIds.has(id)) this.notSavedIds.add(id);
+        for (const m of toStore) if (!this.keptAsItStands(m)) this.notSavedIds.add(m.id);
       });
       throw error;
     }
     // A message the save gave a new id is kept under that id.
-    const kept = ids.map((id) => reissued.get(id) ?? id);
-    this.keptIds = new Set(kept);
+    this.kept = new Map(toStore.map((m) => [reissued.get(m.id) ?? m.id, m]));
     commit('_MessageStore.saveToSession', () => {
-      for (const id of [...ids, ...kept]) this.notSavedIds.delete(id);
+      for (const id of [...toStore.map((m) => m.id), ...this.kept.keys()]) this.notSavedIds.delete(id);
     });
+  }
+
+  /** Whether the last kept save stored `m` as it stands (a chat's messages change by replacement). */
+  private keptAsItStands(m: SessionMessageInit): boolean {
+    const kept = this.kept.get(m.id);
+    return kept === m || (kept !== undefined && sameRow(storedMessageValues(kept), storedMessageValues(m)));
   }
 
   /**
@@ -150,7 +160,7 @@ export class MessageStore {
       const current = session();
       if (!current) return;
       try {
-        for (const id of await this.chatStore.takeInStored(current, source)) this.keptIds.add(id);
+        for (const m of await this.chatStore.takeInStored(current, source)) this.kept.set(m.id, m);
       } catch (error) {
         this.log.warning(`Reading what other windows stored failed: ${describeError(error)}`);
       }
@@ -173,12 +183,8 @@ export class MessageStore {
   /** The session's messages are the stored ones. */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.chatStore.reloadFromSession(session);
-    this.keptIds = new Set(session.messages.map((m) => m.id));
+    this.kept = new Map(session.messages.map((m) => [m.id, m]));
     commit('_MessageStore.reloadFromSession', () => this.notSavedIds.clear());
-  }
-
-  adoptReissuedIds(reissued: ReadonlyMap<string, string>): void {
-    this.chatStore.adoptReissuedIds(reissued);
   }
 
   clearToolExecutionHistory(): void {
@@ -196,7 +202,7 @@ export class MessageStore {
   clearMessages(): void {
     this.chatStore.cancelQuestion();
     this.chatStore.clearMessages();
-    this.keptIds.clear();
+    this.kept.clear();
     this.notSavedIds.clear();
     this.executionStore.resetStreamingState();
     this.executionStore.clearDoomLoopHistory();

@@ -99,6 +99,44 @@ describe('a chat whose save the host refuses', () => {
   });
 });
 
+describe('an answer saved as it streamed, whose later save the host refuses', () => {
+  it('is marked not saved with the notice shown, though a save kept it once; a save that lands keeps it whole and clears the mark', async () => {
+    const store = await chat();
+    const manager = new SessionManager('sandbox-1', storage);
+    const session = Session.create('随访');
+    say(store, 'u1', 'user');
+    store.chatStore.addMessage(
+      new ChatMessage({ id: 'a1', role: 'assistant', content: '第一句。', isStreaming: true }),
+    );
+    await store.saveToSession(session, manager);
+    expect(store.notSavedIds.size).toBe(0);
+
+    const file = join(env.documents, sessionDatabaseName);
+    execFileSync('mv', [file, `${file}.aside`]);
+    execFileSync('cp', [`${file}.aside`, file]);
+    store.chatStore.finalizeAssistantMessage('a1', '第一句。第二句。第三句。', '');
+    await expect(store.saveToSession(session, manager)).rejects.toMatchObject({
+      code: PlatformErrorCode.locked,
+    });
+    // The question, kept as it stands, is not marked.
+    expect([...store.notSavedIds]).toEqual(['a1']);
+    expect(RefusedWrites.instance.notice).toBe(refusedWriteTexts.moved);
+
+    await storage.close();
+    await store.saveToSession(session, manager);
+    expect(store.notSavedIds.size).toBe(0);
+    await storage.close();
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.prepare("SELECT content FROM messages WHERE id = 'a1'").get()).toEqual({
+        content: '第一句。第二句。第三句。',
+      });
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('a chat whose save gave a message a new id', () => {
   it('counts that message kept under its new id, so a later refused save marks only what no save kept', async () => {
     const other = await chat();

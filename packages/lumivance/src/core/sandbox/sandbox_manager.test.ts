@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { platformToken, ServiceLocatorRegistry } from '@talw/framework';
+import { platformToken, RefusedWrites, refusedWriteTexts, ServiceLocatorRegistry } from '@talw/framework';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { agentServiceToken } from '../../services/agent_service';
 import { ChatMessage } from '../../stores/chat_message';
@@ -9,7 +10,7 @@ import { ProviderStore, providerStoreToken } from '../../stores/provider_store';
 import { PathResolver } from '../path/path_resolver';
 import { Session, SessionMessage } from '../session/session';
 import { sessionOwnerToken } from '../session/session_owner';
-import { SessionStorage } from '../session/session_storage';
+import { SessionStorage, sessionDatabaseName } from '../session/session_storage';
 import { zuvadiTestPlatform } from '../zuvadi/test_support';
 import { type SandboxEvent, SandboxStatus } from './sandbox';
 import { SandboxManager, SandboxSaveFailure } from './sandbox_manager';
@@ -159,6 +160,25 @@ describe('SandboxManager with the real agent-runtime stores', () => {
     expect(await manager.saveAndClearAll()).toEqual([]);
     expect((await storage.loadSession(session.id))!.messages).toHaveLength(1);
     expect(manager.sandboxes.size).toBe(0);
+  });
+
+  it("a bench's save through its scope that the host refuses marks what it did not keep, an answer kept once as it streamed too", async () => {
+    RefusedWrites.instance.dismiss();
+    const sandbox = await manager.createSandbox('A', {});
+    const chat = sandbox.messageStore;
+    chat.chatStore.addMessage(say('q1', '问'));
+    chat.chatStore.addMessage(
+      new ChatMessage({ id: 'a1', role: 'assistant', content: '答', isStreaming: true }),
+    );
+    await sandbox.scope.saveSessionData(sandbox.session);
+    const file = join(env.documents, sessionDatabaseName);
+    execFileSync('mv', [file, `${file}.aside`]);
+    execFileSync('cp', [`${file}.aside`, file]);
+    chat.chatStore.finalizeAssistantMessage('a1', '答完', '');
+    await expect(sandbox.scope.saveSessionData(sandbox.session)).rejects.toMatchObject({ code: 'locked' });
+    expect([...chat.notSavedIds]).toEqual(['a1']);
+    expect(RefusedWrites.instance.notice).toBe(refusedWriteTexts.moved);
+    RefusedWrites.instance.dismiss();
   });
 
   it('a scope answers from its own services first and from the global locator after', async () => {

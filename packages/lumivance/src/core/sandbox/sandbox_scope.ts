@@ -216,7 +216,8 @@ export class SandboxScope {
 
   /**
    * Writes the conversation state into the session (up to `throughId`, a question still answered,
-   * when given) and stores it; failures reach the caller.
+   * when given) and stores it through the chat, which marks what a failed save did not keep;
+   * failures reach the caller.
    */
   async saveSessionData(session: Session, throughId?: string): Promise<void> {
     if (this.disposed) {
@@ -224,7 +225,6 @@ export class SandboxScope {
       return;
     }
     this.debug(`Saving session data to: ${session.id}`);
-    this.messageStore.syncToSession(session, throughId);
     session.workspacePath = this.workspaceStore.rootDirectory;
     session.currentAgentId = this.agentExecutionStore.selectedBuiltinAgent?.id;
     const providers = this.global.maybeGet(providerStoreToken);
@@ -232,7 +232,7 @@ export class SandboxScope {
     this.stampOwner(session);
     const manager = this.sessionManager;
     manager.selectSession(session);
-    this.messageStore.adoptReissuedIds(await manager.saveSession(session));
+    await this.messageStore.saveToSession(session, manager, throughId);
     this.debug('Session data saved');
   }
 

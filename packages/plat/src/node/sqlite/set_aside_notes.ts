@@ -91,14 +91,21 @@ export function noteSetAside(records: string, note: string, entry: SetAsideEntry
   writeNote(records, note, [...readNote(note), entry]);
 }
 
+/** Where a set-aside's moved file lies as the window is told (see `SetAsideRows`). */
+export type MovedFileNow = Pick<SetAsideRows, 'movedFile' | 'backAtName'>;
+
 /**
  * What the note at `note` names that the window opening the name now is told: each set-aside
- * still there holding rows. One emptied since (its rows written into the moved file by the
- * connection that held it, as it closed) is removed once no connection holds it, one moved away
- * or taken by the user is passed over; one still held and empty stays noted. One look when there
- * is no note.
+ * still there holding rows, with where its moved file lies now (`movedFileNow`, given the file and
+ * its name as noted). One emptied since (its rows written into the moved file by the connection
+ * that held it, as it closed) is removed once no connection holds it, one moved away or taken by
+ * the user is passed over; one still held and empty stays noted. One look when there is no note.
  */
-export function takeSetAsideNote(records: string, note: string): SetAsideRows[] {
+export function takeSetAsideNote(
+  records: string,
+  note: string,
+  movedFileNow: (moved: FileIdentity, noted: string | undefined) => MovedFileNow,
+): SetAsideRows[] {
   if (!lstatSync(note, { throwIfNoEntry: false })) return [];
   const told: SetAsideRows[] = [];
   const kept: SetAsideEntry[] = [];
@@ -108,7 +115,7 @@ export function takeSetAsideNote(records: string, note: string): SetAsideRows[] 
     // Another program's, named while it lies there: the user's to look at, not the moved file's rows.
     if (entry.othersAt) kept.push(entry);
     else if (info.size > 0)
-      told.push({ file: entry.file, ...(entry.movedFile ? { movedFile: entry.movedFile } : {}) });
+      told.push({ file: entry.file, ...(entry.moved ? movedFileNow(entry.moved, entry.movedFile) : {}) });
     // One an earlier version of the host noted by its name alone is left as it is.
     else if (!entry.wal) continue;
     else if (heldAsCompanion(info)) kept.push(entry);

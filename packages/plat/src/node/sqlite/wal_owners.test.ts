@@ -266,6 +266,54 @@ describe("another program's -wal put at the name just as the host sets the moved
   );
 });
 
+/** What another program did with the moved file after the host set its -wal aside; where the window is then told it lies. */
+const movedSince: [string, (file: string) => void, (file: string) => object][] = [
+  ['nothing: it lies where it was moved', () => undefined, (file) => ({ movedFile: `${file}.aside` })],
+  [
+    'moved back to its name, the backup removed (the restore undone)',
+    (file) => {
+      rmSync(file);
+      renameSync(`${file}.aside`, file);
+    },
+    () => ({ backAtName: true }),
+  ],
+  [
+    'renamed again',
+    (file) => renameSync(`${file}.aside`, `${file}.old`),
+    (file) => ({ movedFile: `${file}.old` }),
+  ],
+  ['removed', (file) => rmSync(`${file}.aside`), () => ({})],
+];
+
+describe('a moved file whose -wal was set aside while a connection held it, as the window opening the name next is told', () => {
+  it.each(movedSince)(
+    'when it was %s: looked up by its identity, never named where it is not',
+    (_how, since, where) => {
+      const records = join(dir.path, 'records');
+      mkdirSync(records);
+      const file = join(dir.path, 'held.db');
+      const held = new Database(file);
+      try {
+        held.pragma('journal_mode = WAL');
+        held.exec('CREATE TABLE t(v); INSERT INTO t VALUES (1), (2), (3)');
+        new WalOwnerRecord(records, file, identity(file)).write(
+          [identity(`${file}-wal`)],
+          [identity(`${file}-shm`)],
+        );
+        const database = identity(file);
+        renameSync(file, `${file}.aside`);
+        writeFileSync(file, '');
+        setAsideOfMoved({ records, real: file, database });
+        const [aside] = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
+        since(file);
+        expect(takeSetAsideNote(records, file)).toEqual([{ file: join(dir.path, aside!), ...where(file) }]);
+      } finally {
+        held.close();
+      }
+    },
+  );
+});
+
 describe('the note of what was set aside beside a database, as the window opening it next takes it', () => {
   it('tells each set-aside still there with rows, once; removes one its connection emptied; passes over one moved away', () => {
     const records = join(dir.path, 'records');
@@ -277,7 +325,9 @@ describe('the note of what was set aside beside a database, as the window openin
       writeFileSync(path, hex === '2' ? '' : 'frames');
       return path;
     }) as [string, string, string, string];
-    const moved = { dev: 1, ino: 2, birth: 3n };
+    // The moved file, where it was moved to.
+    writeFileSync(`${file}.aside`, 'pages');
+    const moved = identity(`${file}.aside`);
     for (const aside of [withRows, emptied, movedAway])
       noteSetAside(records, note, { file: aside, wal: identity(aside), moved, movedFile: `${file}.aside` });
     renameSync(movedAway, `${file}.aside-wal`);

@@ -39,7 +39,7 @@ import {
   identityToJson,
   isFile,
 } from './moved_databases';
-import { noteIn, noteSetAside, takeSetAsideNote as takeNote } from './set_aside_notes';
+import { type MovedFileNow, noteIn, noteSetAside, takeSetAsideNote as takeNote } from './set_aside_notes';
 
 interface WalOwner {
   real: string;
@@ -53,10 +53,36 @@ const prefixOf = (real: string) => `${createHash('sha256').update(real).digest('
 
 /**
  * The `-wal`s set aside beside the database at `real` (see `takeSetAsideNote` of
- * `set_aside_notes`) since a window last opened it, for the window that opens it now to be told.
+ * `set_aside_notes`) since a window last opened it, for the window that opens it now to be told,
+ * each with where its moved file lies now.
  */
 export const takeSetAsideNote = (records: string, real: string): SetAsideRows[] =>
-  takeNote(records, setAsideNoteOf(records, real));
+  takeNote(records, setAsideNoteOf(records, real), (moved, noted) => movedFileNow(real, moved, noted));
+
+/**
+ * Where the file `moved`, moved away from the database's name at `real`, lies now, looked up by
+ * its identity: back at the name (a restore undone), at the name of the host's descriptor of it,
+ * at the name it was noted at, or beside the name; none where it is not found, so no notice
+ * names a path where nothing lies.
+ */
+function movedFileNow(real: string, moved: FileIdentity, noted: string | undefined): MovedFileNow {
+  let folder: HeldFolder | undefined;
+  try {
+    folder = HeldFolder.open(dirname(real), { byPathElsewhere: true });
+    const name = basename(real);
+    if (isFile(lstatSync(folder.entry(name), { throwIfNoEntry: false }), moved)) return { backAtName: true };
+    const stillNoted =
+      noted !== undefined && isFile(lstatSync(noted, { throwIfNoEntry: false }), moved) ? noted : undefined;
+    const movedFile =
+      nameByDescriptor(moved) ?? stillNoted ?? nameInFolder(folder, dirname(real), name, moved);
+    return movedFile === undefined ? {} : { movedFile };
+  } catch {
+    // The folder gone or changed meanwhile: where the file lies is not known.
+    return {};
+  } finally {
+    folder?.close();
+  }
+}
 
 /** The note in `records` of what was set aside beside the database at `real`. */
 export const setAsideNoteOf = (records: string, real: string) => noteIn(records, prefixOf(real));

@@ -229,8 +229,9 @@ describe('restoring a session', () => {
     expect([order, bed.sandboxes.activeSandbox?.id]).toEqual([[], first.id]);
     answer = true;
     await page.restoreSessionByUuid('session-0001');
-    // The stopped turn is saved as it ends, then the switch saves before it leaves.
-    expect(order).toEqual(['stop', 'save', 'save']);
+    // The stopped turn is saved as it ends, then the switch saves before it leaves (the page, then
+    // the sandbox it leaves).
+    expect(order).toEqual(['stop', 'save', 'save', 'save']);
     expect(bed.sandboxes.activeSandbox?.session.id).toBe('session-0001');
   });
 });
