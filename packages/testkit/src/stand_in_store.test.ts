@@ -239,6 +239,21 @@ describe("the local start's backend over a data root", () => {
     expect(await projectNames()).not.toContain('嵌套的项目');
   });
 
+  it('refuses a project whose text field passes 1 MiB with 413 "请求内容过大", and keeps one at the bound', async () => {
+    await start();
+    const text = (bytes: number) => '研'.repeat(Math.floor(bytes / 3)) + 'x'.repeat(bytes % 3);
+    const refused = { status: 413, envelope: { code: 413, errorMsg: '请求内容过大', data: null } };
+    const tooLong = text(1024 * 1024 + 1);
+    expect(await call('/workbench/createResearchProject', { name: '大项目', description: tooLong })).toEqual(
+      refused,
+    );
+    expect(await call('/workbench/updateResearchProject', { id: 1, description: tooLong })).toEqual(refused);
+    const atBound = await call('/workbench/createResearchProject', { name: text(1024 * 1024) });
+    expect(atBound.envelope.code).toBe(200);
+    const names = await projectNames();
+    expect([names.length, names.at(-1)]).toEqual([3, text(1024 * 1024)]);
+  });
+
   it('keeps a field a request removes removed after a start again', async () => {
     await start();
     const group = (await call('/workbench/createResearchGroup', { projectId: 1, name: '要清空名称的分组' }))
