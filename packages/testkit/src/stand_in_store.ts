@@ -64,7 +64,7 @@ type RowWrite = { collection: string; key: string; json?: string };
  * The deepest a kept value may nest (its tables and a record's arrays and objects): what is
  * compared and copied stays far from the stack's end. The routes are sent at most 64 levels.
  */
-export const MAX_KEPT_DEPTH = 256;
+const MAX_KEPT_DEPTH = 256;
 
 const tooDeep = () => new Error(`a record nested deeper than ${MAX_KEPT_DEPTH} levels is not kept`);
 
