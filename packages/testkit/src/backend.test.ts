@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackendStandIn, MAX_BACKEND_BODY_DEPTH, ok } from './backend';
 
@@ -92,6 +94,29 @@ describe('the backend stand-in', () => {
       errorMsg: '',
       data: 1,
     });
+  });
+
+  it('ends only the request of a sender gone mid-body, and answers the next', async () => {
+    backend = await new BackendStandIn().start();
+    backend.route('POST', '/echo', () => ok(1));
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const sender = connect(backend.port, '127.0.0.1');
+      await once(sender, 'connect');
+      sender.write(`POST /api/v1/echo HTTP/1.1\r\nhost: a\r\ncontent-length: 1000\r\n\r\n{"a":`);
+      sender.destroy();
+      await once(sender, 'close');
+      expect(await post(`${backend.baseUrl}/echo`, '{}')).toEqual({
+        status: 200,
+        json: { code: 200, errorMsg: '', data: 1 },
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 
   it.each([true, false])(
