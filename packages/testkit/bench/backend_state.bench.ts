@@ -1,11 +1,13 @@
 // The local start's backend stand-in over a data root, sent what a user may make of it: forty
 // conversations of 4 MiB, as a page saves them (how long its event loop stalls meanwhile, and what
-// of them the heap holds after a collection), then twenty projects of 15 MiB (the stall meanwhile,
-// and how long a small request then takes). Exits 1 when a figure misses its target by more than 10%.
+// of them the heap holds after a collection), then twenty projects of 1 MiB, the most a project's
+// text may hold (the stall meanwhile, and how long a small request then takes). Exits 1 when a
+// figure misses its target by more than 10%.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { MAX_PROJECT_TEXT_BYTES } from '../src/backend_research_routes';
 import { checkTarget, median } from '../src/bench_timing';
 import { localResearcher, startLocalStandIns } from '../src/local_stand_ins';
 import { standInStateFile } from '../src/stand_in_store';
@@ -13,8 +15,8 @@ import { standInStateFile } from '../src/stand_in_store';
 const conversations = 40;
 const conversationBytes = 4 * 1024 * 1024;
 const projects = 20;
-/** Under the stand-in's bound of a body (16 MiB). */
-const projectBytes = 15 * 1024 * 1024;
+/** A page keeps a message's first 8000 characters in what it uploads. */
+const messageLength = 8000;
 /** The longest stall of the event loop while the conversations or projects are sent (ms). */
 const stallTarget = 250;
 /** What the heap grows by after a collection, against the conversations' bytes: held once, not twice. */
@@ -63,26 +65,57 @@ async function watched(count: number, path: string, bodyOf: (n: number) => strin
 /** `length` ASCII characters (one byte each in the heap as in the body), told apart by `n`. */
 const text = (n: number, length: number) => `${n}:`.padEnd(length, 'x');
 
-collect();
-const heapBefore = process.memoryUsage().heapUsed;
-const saves = await watched(conversations, '/user/saveUserSession', (n) =>
-  JSON.stringify({
+/**
+ * Conversation `n` as a page uploads it: its turns in `prompts` (about `conversationBytes` of
+ * JSON text), the last reply's preview, and the detail naming each message.
+ */
+function conversation(n: number): string {
+  const uuid = `bench-session-${n}`;
+  const count = Math.floor(conversationBytes / (messageLength + 30));
+  const messages = Array.from({ length: count }, (_, i) => ({
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content: text(n * count + i, messageLength),
+  }));
+  const detail = {
+    uuid,
+    product: 'research',
+    workspacePath: null,
+    currentAgentId: null,
+    currentModelId: 'stand-in-model',
+    messageIds: messages.map((_, i) => ({ id: `${uuid}-${i}`, ts: 1_700_000_000_000 + i })),
+    messageState: messages.map(() => ({})),
+    bizType: 'diru',
+  };
+  return JSON.stringify({
     id: 0,
-    uuid: `bench-session-${n}`,
+    uuid,
     title: `会话 ${n}`,
+    model: 'stand-in-model',
     tableType: 43,
     userId: localResearcher.userId,
     twinId: 0,
-    prompts: JSON.stringify([{ role: 'user', content: text(n, conversationBytes - 40) }]),
-    message: '好的',
-  }),
-);
+    prompts: JSON.stringify(messages),
+    message: `${messages.at(-1)!.content.slice(0, 500)}...`,
+    keyId: 1,
+    detail: JSON.stringify(detail),
+    product: 'research',
+  });
+}
+
+collect();
+const heapBefore = process.memoryUsage().heapUsed;
+const saves = await watched(conversations, '/user/saveUserSession', conversation);
 collect();
 const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
 const sent = conversations * conversationBytes;
 
 const created = await watched(projects, '/workbench/createResearchProject', (n) =>
-  JSON.stringify({ name: `项目 ${n}`, description: text(n, projectBytes - 100), startTime: 0, endTime: 0 }),
+  JSON.stringify({
+    name: `项目 ${n}`,
+    description: text(n, MAX_PROJECT_TEXT_BYTES),
+    startTime: 0,
+    endTime: 0,
+  }),
 );
 const small = await watched(21, '/workbench/queryResearchTaskGroup', () => '{"status":-1}');
 const smallMedian = median(small.times);

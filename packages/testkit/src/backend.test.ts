@@ -1,6 +1,8 @@
+import { once } from 'node:events';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendStandIn, ok } from './backend';
+import { BackendStandIn, MAX_BACKEND_BODY_DEPTH, ok } from './backend';
 
 let backend: BackendStandIn | undefined;
 afterEach(() => backend?.stop());
@@ -52,6 +54,70 @@ describe('the backend stand-in', () => {
       expect(backend.requests).toHaveLength(1);
     },
   );
+
+  it.each([
+    [
+      'nested to the bound',
+      `${'['.repeat(MAX_BACKEND_BODY_DEPTH)}${']'.repeat(MAX_BACKEND_BODY_DEPTH)}`,
+      200,
+    ],
+    ['with brackets and quotes in its texts', JSON.stringify({ t: `"${'{['.repeat(100)}\\` }), 200],
+    [
+      'a level past the bound',
+      `{"a":${'['.repeat(MAX_BACKEND_BODY_DEPTH)}${']'.repeat(MAX_BACKEND_BODY_DEPTH)}}`,
+      400,
+    ],
+  ])('answers a body %s with %i', async (_, body, status) => {
+    backend = await new BackendStandIn().start();
+    backend.route('POST', '/echo', () => ok(1));
+    const answer = await post(`${backend.baseUrl}/echo`, body);
+    expect(answer).toEqual(
+      status === 200
+        ? { status, json: { code: 200, errorMsg: '', data: 1 } }
+        : { status, json: { code: 400, errorMsg: '请求内容嵌套超过 64 层', data: null } },
+    );
+  });
+
+  it('answers 500 when its answer is past the longest text the process can make, and serves on', async () => {
+    backend = await new BackendStandIn().start();
+    // One text of 16 Mi characters in each of 33 rows: past the 2^29 - 24 characters of a string.
+    const description = 'x'.repeat(16 * 2 ** 20);
+    backend.route('GET', '/list', () => ok(Array.from({ length: 33 }, () => ({ description }))));
+    backend.route('GET', '/small', () => ok(1));
+    const list = await fetch(`${backend.baseUrl}/list`);
+    expect([list.status, await list.text()]).toEqual([
+      500,
+      'the answer could not be encoded: Invalid string length',
+    ]);
+    expect(await (await fetch(`${backend.baseUrl}/small`)).json()).toEqual({
+      code: 200,
+      errorMsg: '',
+      data: 1,
+    });
+  });
+
+  it('ends only the request of a sender gone mid-body, and answers the next', async () => {
+    backend = await new BackendStandIn().start();
+    backend.route('POST', '/echo', () => ok(1));
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      const sender = connect(backend.port, '127.0.0.1');
+      await once(sender, 'connect');
+      sender.write(`POST /api/v1/echo HTTP/1.1\r\nhost: a\r\ncontent-length: 1000\r\n\r\n{"a":`);
+      sender.destroy();
+      await once(sender, 'close');
+      expect(await post(`${backend.baseUrl}/echo`, '{}')).toEqual({
+        status: 200,
+        json: { code: 200, errorMsg: '', data: 1 },
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
 
   it.each([true, false])(
     'records requests and what routes log only when asked to (%s)',

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { listenLoopback, readBoundedJsonBody, sleep } from './http_server';
+import { jsonDeeperThan, listenLoopback, readBoundedJsonBody, sleep } from './http_server';
 
 /** A request as the stand-in saw it. */
 export interface BackendRequest {
@@ -40,6 +40,12 @@ export const apiBase = '/api/v1';
  */
 export const MAX_BACKEND_BODY_BYTES = 16 * 1024 * 1024;
 
+/**
+ * The deepest nesting of arrays and objects a request body may have (the host's own bound of a
+ * bridge frame); a deeper one is answered 400 with the error envelope, none of it kept.
+ */
+export const MAX_BACKEND_BODY_DEPTH = 64;
+
 /** What the stand-in does with what it was sent beyond answering it. */
 export interface BackendStandInOptions {
   /** Whether `requests` and the routes' logs record what was sent (a test's view); the local start records none. */
@@ -58,6 +64,13 @@ export function ok(data: unknown): BackendReply {
 
 export function fail(code: number, errorMsg: string): BackendReply {
   return { envelope: { code, errorMsg, data: null } };
+}
+
+const tooLargeEnvelope = { code: 413, errorMsg: '请求内容过大', data: null };
+
+/** What is refused for its size, with 413 and the error envelope. */
+export function tooLarge(): BackendReply {
+  return { envelope: tooLargeEnvelope, status: 413 };
 }
 
 /**
@@ -143,7 +156,10 @@ export class BackendStandIn {
   }
 
   async start(port = 0): Promise<this> {
-    this.listening = await listenLoopback((req, res) => void this.serve(req, res), port);
+    this.listening = await listenLoopback(
+      (req, res) => void this.serve(req, res).catch((error: unknown) => answerFailure(res, error)),
+      port,
+    );
     return this;
   }
 
@@ -166,6 +182,8 @@ export class BackendStandIn {
     const body = await readBoundedJsonBody(req, this.maxBodyBytes);
     if (!body) return refuseTooLarge(req, res);
     const { rawBody, json } = body;
+    if (json !== undefined && jsonDeeperThan(rawBody, MAX_BACKEND_BODY_DEPTH))
+      return send(res, { ...fail(400, `请求内容嵌套超过 ${MAX_BACKEND_BODY_DEPTH} 层`), status: 400 });
     // A large body's decoding and the route's work with its write run in two turns of the loop,
     // with timers and other requests' reads between them.
     if (rawBody.length > 1024 * 1024) await sleep(0);
@@ -222,9 +240,18 @@ export class BackendStandIn {
 
 /** A body past the bound: the error envelope with 413, and the connection closed once it is sent. */
 function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
-  const body = JSON.stringify({ code: 413, errorMsg: '请求内容过大', data: null });
+  const body = JSON.stringify(tooLargeEnvelope);
   res.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
   res.end(body, () => req.destroy());
+}
+
+/** What failed in serving a request ends its answer (a 500 when none was begun), never the process. */
+function answerFailure(res: ServerResponse, error: unknown): void {
+  if (res.headersSent) res.destroy();
+  else {
+    res.writeHead(500);
+    res.end(`the request failed: ${(error as Error).message}`);
+  }
 }
 
 async function send(res: ServerResponse, reply: BackendReply): Promise<void> {
@@ -239,7 +266,15 @@ async function send(res: ServerResponse, reply: BackendReply): Promise<void> {
     return;
   }
   if ('envelope' in reply) {
-    const body = JSON.stringify(reply.envelope);
+    let body: string;
+    try {
+      body = JSON.stringify(reply.envelope);
+    } catch (error) {
+      // An answer past the longest text the process can make (a list of many large projects).
+      res.writeHead(500);
+      res.end(`the answer could not be encoded: ${(error as Error).message}`);
+      return;
+    }
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
     res.end(body);
     return;

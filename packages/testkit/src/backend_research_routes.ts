@@ -1,8 +1,18 @@
-import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
+import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok, tooLarge } from './backend';
 import type { AuthRoutes, StandInUser } from './backend_auth_routes';
 import { type ResearchSeed, researchSeed } from './backend_research_seed';
 
 type Row = Record<string, unknown>;
+
+/** The most a project's text field (its name, description, …) may hold, in UTF-8 bytes. */
+export const MAX_PROJECT_TEXT_BYTES = 1024 * 1024;
+
+/** Whether a text field of a project body is past `MAX_PROJECT_TEXT_BYTES`. */
+const hasOversizedText = (body: Row) =>
+  Object.values(body).some(
+    (value) => typeof value === 'string' && Buffer.byteLength(value) > MAX_PROJECT_TEXT_BYTES,
+  );
+
 type Handler = (request: BackendRequest, user: StandInUser, body: Row) => BackendReply;
 
 /** What a test can see and change of the research workbench. */
@@ -106,6 +116,7 @@ export function installResearchRoutes(
   });
   route('POST', '/workbench/createResearchProject', (_r, user, body) => {
     if (typeof body.name !== 'string' || body.name === '') return fail(500, '项目名称不能为空');
+    if (hasOversizedText(body)) return tooLarge();
     const id = nextId();
     data.projects.push({ status: 1, createTime: Date.now(), ...body, id, userId: user.userId });
     return ok(id);
@@ -113,6 +124,7 @@ export function installResearchRoutes(
   route('POST', '/workbench/updateResearchProject', (_r, user, body) => {
     const project = data.projects.find((p) => p.id === body.id && p.userId === user.userId);
     if (!project) return fail(500, '无权修改该项目');
+    if (hasOversizedText(body)) return tooLarge();
     Object.assign(project, body, { id: project.id, userId: project.userId });
     return ok(project.id);
   });

@@ -60,6 +60,26 @@ export async function readBoundedJsonBody(
   return size > maxBytes ? undefined : jsonOf(Buffer.concat(parts).toString('utf8'));
 }
 
+/**
+ * Whether JSON text nests arrays and objects deeper than `maxDepth`, read in one pass without
+ * decoding it (brackets within strings not counted).
+ */
+export function jsonDeeperThan(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 function jsonOf(rawBody: string): { rawBody: string; json: unknown } {
   try {
     return { rawBody, json: rawBody ? JSON.parse(rawBody) : undefined };

@@ -76,6 +76,8 @@ describe('the stand-in store', () => {
   it.each<[string, (t: ReturnType<typeof tables>) => void, string[]]>([
     ['nothing changed', () => {}, []],
     ['a field of a row assigned', (t) => Object.assign(t.rows[1]!, { name: 'B' }), ['t rows/1']],
+    ['a field of a row removed', (t) => delete t.rows[1]!.name, ['t rows/1']],
+    ['a field of a row set to undefined', (t) => (t.rows[1]!.name = undefined), ['t rows/1']],
     ['a row pushed', (t) => t.rows.push({ id: 4 }), ['t rows', 't rows/3']],
     ['a row spliced out', (t) => t.rows.splice(0, 1), ['t rows', 't rows/0']],
     ['a row put in the middle', (t) => t.rows.splice(1, 0, { id: 9 }), ['t rows', 't rows/3']],
@@ -150,19 +152,42 @@ describe('the stand-in store', () => {
   });
 });
 
+/** A record of `levels` objects, each in the next, made without recursion. */
+function nested(levels: number): Row {
+  let value: Row = {};
+  for (let n = 0; n < levels; n++) value = { inner: value };
+  return value;
+}
+
+describe('a record too deep to keep', () => {
+  it('is refused as a failed write is: the tables as the file holds them, the next change written', () => {
+    const { store, held } = opened();
+    const before = fileRows();
+    held.rows.push({ id: 4, deep: nested(20_000) });
+    (held.rows[0] as Row).name = 'A';
+    expect(() => store.flush()).toThrow('a record nested deeper than 256 levels is not kept');
+    expect(changedRows(before, fileRows())).toEqual([]);
+    expect(held.rows).toEqual(tables().rows);
+    held.status = 'done';
+    store.flush();
+    expect(changedRows(before, fileRows())).toEqual(['t status']);
+  });
+});
+
 const mapsAsLists = (_key: string, value: unknown) => (value instanceof Map ? [...value] : value);
 
 describe("the local start's backend over a data root", () => {
   /** Posts to the backend stand-in signed in as the researcher; gives the HTTP status and the envelope. */
-  async function call(path: string, body?: Row): Promise<{ status: number; envelope: Row }> {
+  async function call(path: string, body?: Row | string): Promise<{ status: number; envelope: Row }> {
     const token = local!.auth!.signIn(localResearcher.userId);
     const answer = await fetch(`${local!.backend!.baseUrl}${path}`, {
       method: body ? 'POST' : 'GET',
       headers: { 'content-type': 'application/json', token },
-      body: body && JSON.stringify(body),
+      body: typeof body === 'string' ? body : body && JSON.stringify(body),
     });
     const text = await answer.text();
-    return { status: answer.status, envelope: answer.ok ? (JSON.parse(text) as Row) : { text } };
+    const json = answer.headers.get('content-type')?.startsWith('application/json');
+    return { status: answer.status, envelope: json ? (JSON.parse(text) as Row) : { text } };
   }
   const start = async () => {
     local = await startLocalStandIns({ env: {}, settings: {}, dataRoot: dir });
@@ -196,6 +221,50 @@ describe("the local start's backend over a data root", () => {
     expect(await projectNames()).toEqual(['改名的项目', '认知训练干预研究', '保存的项目']);
     // The refused project's id was given again: nothing of it was kept.
     expect(created.envelope.data).toBe(10_000);
+  });
+
+  it('refuses a body nested past 64 levels with 400, keeps nothing of it, and answers the next sign-in', async () => {
+    await start();
+    const levels = 20_000;
+    const deep = `{"name":"嵌套的项目","extra":${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}}`;
+    expect(await call('/workbench/createResearchProject', deep)).toEqual({
+      status: 400,
+      envelope: { code: 400, errorMsg: '请求内容嵌套超过 64 层', data: null },
+    });
+    const signIn = await call('/auth/loginByPwd', {
+      phone: localResearcher.phone,
+      pwd: localResearcher.password,
+    });
+    expect([signIn.status, signIn.envelope.code]).toEqual([200, 200]);
+    expect(await projectNames()).not.toContain('嵌套的项目');
+  });
+
+  it('refuses a project whose text field passes 1 MiB with 413 "请求内容过大", and keeps one at the bound', async () => {
+    await start();
+    const text = (bytes: number) => '研'.repeat(Math.floor(bytes / 3)) + 'x'.repeat(bytes % 3);
+    const refused = { status: 413, envelope: { code: 413, errorMsg: '请求内容过大', data: null } };
+    const tooLong = text(1024 * 1024 + 1);
+    expect(await call('/workbench/createResearchProject', { name: '大项目', description: tooLong })).toEqual(
+      refused,
+    );
+    expect(await call('/workbench/updateResearchProject', { id: 1, description: tooLong })).toEqual(refused);
+    const atBound = await call('/workbench/createResearchProject', { name: text(1024 * 1024) });
+    expect(atBound.envelope.code).toBe(200);
+    const names = await projectNames();
+    expect([names.length, names.at(-1)]).toEqual([3, text(1024 * 1024)]);
+  });
+
+  it('keeps a field a request removes removed after a start again', async () => {
+    await start();
+    const group = (await call('/workbench/createResearchGroup', { projectId: 1, name: '要清空名称的分组' }))
+      .envelope.data as Row;
+    // Its name comes from "content", which this request leaves out: the only change it makes.
+    expect((await call('/workbench/changeGroupName', { id: group.id })).status).toBe(200);
+    await local!.stop();
+    await start();
+    const groups = (await call('/workbench/queryResearchTaskGroup', { status: -1 })).envelope.data as Row[];
+    const kept = groups.find((g) => g.id === group.id);
+    expect([kept?.id, kept && 'name' in kept]).toEqual([group.id, false]);
   });
 });
 

@@ -60,6 +60,14 @@ interface TableRow {
 /** A row write of a flush: the JSON text, or undefined for a removal. */
 type RowWrite = { collection: string; key: string; json?: string };
 
+/**
+ * The deepest a kept value may nest (its tables and a record's arrays and objects): what is
+ * compared and copied stays far from the stack's end. The routes are sent at most 64 levels.
+ */
+const MAX_KEPT_DEPTH = 256;
+
+const tooDeep = () => new Error(`a record nested deeper than ${MAX_KEPT_DEPTH} levels is not kept`);
+
 /** The file of the backend stand-in's state under a data root. */
 export const standInStateFile = (dataRoot: string) => join(dataRoot, 'stand_ins', 'backend.sqlite');
 
@@ -215,22 +223,22 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   flush(): void {
     if (!this.ready) return;
     const writes: RowWrite[] = [];
-    const next = this.fields.map((kept) => {
-      const rowWrites: [string, string | undefined][] = [];
-      const written = compare(kept.holder[kept.field], kept.written, [kept.field], true, rowWrites);
-      for (const [key, json] of rowWrites) writes.push({ collection: kept.collection, key, json });
-      return written;
-    });
-    writes.push(...this.pending.values());
-    if (writes.length > 0) {
-      try {
-        this.writeRows(writes);
-      } catch (error) {
-        // What was answered as not kept is not served either. Rows put are tried again.
-        for (const kept of this.fields)
-          if (kept.written) kept.holder[kept.field] = revert(kept.holder[kept.field], kept.written);
-        throw error;
-      }
+    let next: Written[];
+    try {
+      next = this.fields.map((kept) => {
+        const rowWrites: [string, string | undefined][] = [];
+        const written = compare(kept.holder[kept.field], kept.written, [kept.field], true, rowWrites);
+        for (const [key, json] of rowWrites) writes.push({ collection: kept.collection, key, json });
+        return written;
+      });
+      writes.push(...this.pending.values());
+      if (writes.length > 0) this.writeRows(writes);
+    } catch (error) {
+      // What was answered as not kept (a record that cannot be written, or a write the file
+      // refused) is not served either. Rows put are tried again.
+      for (const kept of this.fields)
+        if (kept.written) kept.holder[kept.field] = revert(kept.holder[kept.field], kept.written);
+      throw error;
     }
     this.fields.forEach((kept, i) => {
       kept.written = next[i];
@@ -298,12 +306,14 @@ function compare(
   field: boolean,
   writes: [string, string | undefined][],
 ): Written {
+  if (path.length > MAX_KEPT_DEPTH) throw tooDeep();
   const kind = tableKind(value, field);
   if (kind === undefined) {
-    if (before?.kind === 'record' && sameShape(value, before.copy)) return before;
+    if (before?.kind === 'record' && sameShape(value, before.copy, path.length)) return before;
     if (before && before.kind !== 'record') dropEntries(before, path, writes);
+    const copy = copyOf(value, path.length);
     writes.push([rowKey(path), encode(value)]);
-    return { kind: 'record', copy: copyOf(value) };
+    return { kind: 'record', copy };
   }
   const earlier = before?.kind === kind ? before : undefined;
   if (before && !earlier && before.kind !== 'record') dropEntries(before, path, writes);
@@ -390,32 +400,40 @@ function dropEntries(table: Written, path: Key[], writes: [string, string | unde
   for (const entry of table.entries) dropRow(entry.written, [...path, entry.key], writes);
 }
 
-/** A structural copy of a record holding the same strings and numbers; as JSON writes it. */
-function copyOf(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(copyOf);
-  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, copyOf(v)]));
+/**
+ * A structural copy of a record, `depth` levels down, holding the same strings and numbers; as
+ * JSON writes it. Throws past `MAX_KEPT_DEPTH`.
+ */
+function copyOf(value: unknown, depth = 0): unknown {
+  if (depth > MAX_KEPT_DEPTH) throw tooDeep();
+  const inner = (v: unknown) => copyOf(v, depth + 1);
+  if (Array.isArray(value)) return value.map(inner);
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, inner(v)]));
   if (isPlain(value)) {
     const copy: Holder = {};
     for (const [key, v] of Object.entries(value))
-      if (v !== undefined && typeof v !== 'function') copy[key] = copyOf(v);
+      if (v !== undefined && typeof v !== 'function') copy[key] = inner(v);
     return copy;
   }
   return value;
 }
 
-/** Whether `value` still has the shape of `copy`; the same text compares at once. */
-function sameShape(value: unknown, copy: unknown): boolean {
+/**
+ * Whether `value`, `depth` levels down, still has the shape of `copy`; the same text compares at
+ * once. Past `MAX_KEPT_DEPTH` nothing is taken as the same.
+ */
+function sameShape(value: unknown, copy: unknown, depth = 0): boolean {
   if (Object.is(value, copy)) return true;
+  if (depth > MAX_KEPT_DEPTH) return false;
+  const same = (v: unknown, c: unknown) => sameShape(v, c, depth + 1);
   if (Array.isArray(value))
-    return (
-      Array.isArray(copy) && copy.length === value.length && value.every((v, i) => sameShape(v, copy[i]))
-    );
+    return Array.isArray(copy) && copy.length === value.length && value.every((v, i) => same(v, copy[i]));
   if (value instanceof Map) {
     if (!(copy instanceof Map) || copy.size !== value.size) return false;
     const other = copy.entries();
     for (const [key, v] of value) {
       const [otherKey, otherValue] = other.next().value as [unknown, unknown];
-      if (!Object.is(key, otherKey) || !sameShape(v, otherValue)) return false;
+      if (!Object.is(key, otherKey) || !same(v, otherValue)) return false;
     }
     return true;
   }
@@ -424,7 +442,7 @@ function sameShape(value: unknown, copy: unknown): boolean {
     let n = 0;
     for (const [key, v] of Object.entries(value)) {
       if (v === undefined || typeof v === 'function') continue;
-      if (keys[n++] !== key || !sameShape(v, copy[key])) return false;
+      if (keys[n++] !== key || !same(v, copy[key])) return false;
     }
     return n === keys.length;
   }
