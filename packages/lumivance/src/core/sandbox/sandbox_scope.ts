@@ -224,7 +224,8 @@ export class SandboxScope {
       return;
     }
     this.debug(`Saving session data to: ${session.id}`);
-    this.messageStore.syncToSession(session, throughId);
+    // A cleared chat leaves the stored conversation as it is: only a turn's save replaces it.
+    if (this.messageStore.messages.length > 0) this.messageStore.syncToSession(session, throughId);
     session.workspacePath = this.workspaceStore.rootDirectory;
     session.currentAgentId = this.agentExecutionStore.selectedBuiltinAgent?.id;
     const providers = this.global.maybeGet(providerStoreToken);
