@@ -364,4 +364,86 @@ describe('Diru conversations kept, in Chromium', () => {
       llm.respondWith(undefined);
     }
   });
+  it('a conversation opened from 历史会话, cleared, left by 返回 and continued again keeps every stored row, tool results too', async () => {
+    const errors: string[] = [];
+    const question = '清点睡眠笔记';
+    const answer = '共有两份睡眠笔记。';
+    type Asked = { stream?: boolean; messages?: { role: string }[] };
+    llm.reset();
+    llm.respondWith((request) => {
+      const asked = request.json as Asked;
+      if (asked.stream !== true) return noMemoryUpkeep;
+      if (asked.messages?.at(-1)?.role === 'user')
+        return {
+          kind: 'sse',
+          events: scriptedChunks({
+            toolCalls: [{ id: 'glob-notes', name: 'glob', arguments: '{"pattern":"**/*.md"}' }],
+          }),
+        };
+      return { kind: 'sse', events: scriptedChunks({ text: answer }) };
+    });
+    /** The roles of the rows the host's file holds of the conversation of the question. */
+    const storedRoles = () =>
+      execFileSync(
+        'sqlite3',
+        [
+          '-readonly',
+          join(app.host.platform.dirs.documents, 'rureviz_sessions_v2.db'),
+          `SELECT role FROM messages WHERE session_id IN (SELECT session_id FROM messages WHERE content = '${question}') ORDER BY timestamp, rowid`,
+        ],
+        { encoding: 'utf8' },
+      )
+        .split('\n')
+        .filter((line) => line !== '');
+    const roles = ['user', 'assistant', 'tool', 'assistant'];
+    /** From the dashboard: 历史会话, the conversation's row, 继续会话. */
+    const continueFromHistory = async (page: Page) => {
+      const entry = page.locator('[data-kind="diru-chat-entry"]');
+      await expect.poll(() => entry.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');
+      await entry.getByRole('button', { name: '显示历史对话' }).click();
+      const history = page.getByRole('dialog', { name: '历史会话' });
+      await history.getByTestId('session-rows').getByText(answer).click();
+      await history.getByRole('button', { name: '继续会话' }).click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws/2/chat');
+      // The page has started once it takes input.
+      await page.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
+    };
+    try {
+      const first = await openWindow(errors);
+      await openInApp(first, '/claws/2/chat', { initialPrompt: question, returnRoute: '/dashboard' });
+      await first.getByText(answer).waitFor({ timeout: 30_000 });
+      await expect.poll(storedRoles, { timeout: 20_000 }).toEqual(roles);
+      // The server's copy carries the question and the answers only.
+      await expect
+        .poll(() => sessions.sessions.find((row) => row.message === answer)?.keyId, { timeout: 20_000 })
+        .toBe(2);
+      await first.close();
+
+      const page = await openWindow(errors);
+      await continueFromHistory(page);
+      await page.getByText(answer).waitFor({ timeout: 30_000 });
+      // The page's own clear: "/clear" sent on its own.
+      const input = page.getByRole('textbox', { name: '消息输入' });
+      await input.fill('/clear');
+      await input.press('Enter');
+      await page.getByRole('dialog', { name: '清空对话' }).getByRole('button', { name: '清空' }).click();
+      await expect.poll(() => page.getByText(question).count(), { timeout: 15_000 }).toBe(0);
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/dashboard');
+      await continueFromHistory(page);
+      expect(storedRoles()).toEqual(roles);
+
+      // A window that opens it afterwards shows the finished step, not a cut one.
+      const next = await openWindow(errors);
+      await continueFromHistory(next);
+      await next.getByText(answer).waitFor({ timeout: 30_000 });
+      expect(await next.getByText('工具调用未完成').count()).toBe(0);
+      expect(storedRoles()).toEqual(roles);
+      expect(errors).toEqual([]);
+      await next.close();
+      await page.close();
+    } finally {
+      llm.respondWith(undefined);
+    }
+  });
 });

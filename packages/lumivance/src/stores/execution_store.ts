@@ -89,8 +89,8 @@ export class ExecutionStore {
   defaultModel = '';
   /** Runs before each user message is added: the chat takes in what other windows stored. */
   beforeUserTurn: (() => Promise<void>) | undefined = undefined;
-  /** Told the id of each turn's question once it is in the chat, before the model is asked. */
-  questionAdded: ((id: string) => void) | undefined = undefined;
+  /** Told the id of each turn's question once it is in the chat; the model is asked once it ends. */
+  questionAdded: ((id: string) => Promise<void>) | undefined = undefined;
   roundStartTime = new Date();
   skillOutputContract: RurevizScenarioOutputContract | undefined = undefined;
   private generationCounter = 0;
@@ -250,7 +250,8 @@ export class ExecutionStore {
     if (!userAdded) {
       await this.beforeUserTurn?.();
       const question = this.addUserMessage(text, metadata);
-      this.questionAdded?.(question);
+      // A reload before the question is stored would lose it: it is stored before the model is asked.
+      await this.questionAdded?.(question);
     }
     this.nudge('onUserTurn');
     const recall = await this.recall.recallExperience(text);

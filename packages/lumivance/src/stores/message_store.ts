@@ -167,8 +167,8 @@ export class MessageStore {
     };
   }
 
-  /** `sent` is told the id of each turn's question as it enters the chat, before the model is asked. */
-  onQuestionSent(sent: ((id: string) => void) | undefined): void {
+  /** `sent` is told the id of each turn's question as it enters the chat; the model is asked once it ends. */
+  onQuestionSent(sent: ((id: string) => Promise<void>) | undefined): void {
     this.executionStore.questionAdded = sent;
   }
 

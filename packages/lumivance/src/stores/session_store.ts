@@ -376,6 +376,12 @@ export class SessionStore {
         if (full) session = sessionFromUserSession(full, sessionId);
       }
       await this.confinePaths(session);
+      // The server's copy lacks the tool results: rows another window stored meanwhile win.
+      const stored = await this.storage.loadSession(sessionId);
+      if (stored && stored.messages.length > 0) {
+        this.log.debug(`Restored session from local cache: ${sessionId}`);
+        return stored;
+      }
       await this.storage.saveSession(session);
       this.log.info(
         `Session restored and cached locally: ${sessionId} (${session.messages.length} messages)`,

@@ -232,7 +232,9 @@ export class SandboxScope {
     this.stampOwner(session);
     const manager = this.sessionManager;
     manager.selectSession(session);
-    await this.messageStore.saveToSession(session, manager, throughId);
+    // A cleared chat leaves the stored conversation as it is: only a turn's save replaces it.
+    if (this.messageStore.messages.length === 0) await manager.saveSession(session);
+    else await this.messageStore.saveToSession(session, manager, throughId);
     this.debug('Session data saved');
   }
 

@@ -4,8 +4,11 @@ import { describeError, type Logger, watchChanges } from '@talw/framework';
 export interface SavedConversation {
   readonly isTyping: boolean;
   readonly messages: readonly { readonly isStreaming: boolean; readonly content: string }[];
-  /** `sent` is told the id of each turn's question as it enters the chat; undefined unhooks it. */
-  onQuestionSent(sent: ((id: string) => void) | undefined): void;
+  /**
+   * `sent` is told the id of each turn's question as it enters the chat, and the model is asked
+   * once its save ends; undefined unhooks it.
+   */
+  onQuestionSent(sent: ((id: string) => Promise<void>) | undefined): void;
 }
 
 export interface ConversationSaverInit {
@@ -29,8 +32,9 @@ export const streamedTextSaveDelayMs = 1000;
  * what its turn has made so far), the turn after each step (a call made, a result come) and at
  * most once a `textSaveDelayMs` while text streams, and the whole of it when the turn ends. A
  * reload gives no time to save, so what a reload cuts is stored as 停止 would leave it.
- * The turn never waits for a save; a failing save is logged, and the next one (at the latest the
- * next turn end) writes the whole conversation again.
+ * The model is asked once the question's save ends; the turn waits for no other save. A failing
+ * save is logged, and the next one (at the latest the next turn end) writes the whole conversation
+ * again.
  */
 export class ConversationSaver {
   private chain: Promise<void> = Promise.resolve();
@@ -65,7 +69,7 @@ export class ConversationSaver {
         },
       ),
     ];
-    chat.onQuestionSent((id) => void this.saveNow(id));
+    chat.onQuestionSent((id) => this.saveNow(id));
   }
 
   /** Queues a save after the ones before it; resolves when it ran, failed or not. */

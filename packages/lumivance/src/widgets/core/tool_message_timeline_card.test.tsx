@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, ToolCallRecord } from '../../stores/chat_message';
+import { withInterruptedCallsAnswered } from '../../stores/interrupted_turns';
 import { ToolMessageTimelineCard } from './tool_message_timeline_card';
 
 const at = new Date(0);
@@ -78,6 +79,31 @@ describe('ToolMessageTimelineCard', () => {
     expect(task?.textContent).toContain(`${'p'.repeat(40)}…`);
     expect(task?.textContent).not.toContain('sub-agent answer');
     expect(bare?.textContent).toContain(`${'q'.repeat(55)}…`);
+  });
+
+  it.each([
+    ['task', { subagent_type: 'explore', prompt: '整理睡眠日记' }],
+    ['read_file', { filePath: 'notes/a.md' }],
+  ])('a %s step cut by a reload says 工具调用未完成, in red', (name, input) => {
+    const call = new ChatMessage({
+      id: 'a1',
+      role: 'assistant',
+      content: '',
+      toolCalls: [{ id: 'c1', type: 'function', function: { name, arguments: JSON.stringify(input) } }],
+    });
+    const chat = withInterruptedCallsAnswered([
+      new ChatMessage({ id: 'q', role: 'user', content: '问' }),
+      call,
+    ]);
+    const results = chat.filter((m) => m.role === 'tool');
+    render(
+      <ToolMessageTimelineCard messages={results} messageStore={{ toolCallHistory: [], messages: chat }} />,
+    );
+    const [step] = steps() as HTMLElement[];
+    expect([step?.dataset.tool, step?.dataset.success]).toEqual([name, 'false']);
+    expect(within(step as HTMLElement).getByTestId('tool-step-summary').textContent).toContain(
+      '工具调用未完成',
+    );
   });
 
   it('shows newer history when its parent renders it again', () => {

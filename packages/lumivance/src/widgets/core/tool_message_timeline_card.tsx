@@ -126,7 +126,8 @@ function StepRow(props: { step: ToolStepRecord; detailsOpen: boolean }): ReactNo
       </div>
       {isSkill && <SkillBadge name={step.skillName ?? ''} />}
       {isTask && <TaskBadge args={step.argsDisplay} />}
-      {!isTask && step.resultSummary !== '' && <ResultLine step={step} />}
+      {/* A task's answer is its sub-agent's, not a line; a cut one says so as every step does. */}
+      {(!isTask || step.interrupted) && step.resultSummary !== '' && <ResultLine step={step} />}
       {props.detailsOpen && <Details step={step} />}
     </div>
   );

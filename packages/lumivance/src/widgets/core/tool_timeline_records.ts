@@ -1,4 +1,5 @@
 import type { ChatMessage, ToolCallRecord } from '../../stores/chat_message';
+import { isInterruptedCallResult } from '../../stores/interrupted_turns';
 import { inferToolName, resultSummary, ToolDisplayHelpers } from '../common/tool_display_helpers';
 
 /** One step of a tool timeline: which tool ran, with what, and how it went. */
@@ -10,6 +11,8 @@ export interface ToolStepRecord {
   readonly input: Readonly<Record<string, unknown>> | undefined;
   readonly content: string;
   readonly success: boolean;
+  /** The stand-in result of a call whose turn was cut before its own result came. */
+  readonly interrupted: boolean;
   readonly messageId: string;
   /** For the "skill" tool only: its input's name, or empty. */
   readonly skillName: string | undefined;
@@ -122,6 +125,7 @@ function buildStep(
     input,
     content: message.content,
     success,
+    interrupted: isInterruptedCallResult(message),
     messageId: message.id,
     skillName: ToolDisplayHelpers.isSkill(toolName) ? (textOf(input?.name) ?? '') : undefined,
   };

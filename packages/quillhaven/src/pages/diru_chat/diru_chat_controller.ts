@@ -234,9 +234,13 @@ export class DiruChatController implements DiruChatContextHost {
     const metadata = buildDiruSandboxMetadata(this.diruId, this.launchArgs);
     let sandbox: Sandbox | undefined;
     if (prompt === '' || uuid !== '') {
-      sandbox = this.sandboxManager.sandboxList
-        .filter((s) => String(s.metadata.diru_id ?? '') === this.diruId)
-        .sort((a, b) => b.session.updatedAt.getTime() - a.session.updatedAt.getTime())[0];
+      const own = this.sandboxManager.sandboxList.filter(
+        (s) => String(s.metadata.diru_id ?? '') === this.diruId,
+      );
+      // A conversation opened by id comes back in the sandbox that holds it, not in the newest one.
+      sandbox =
+        own.find((s) => uuid !== '' && s.session.id === uuid) ??
+        own.sort((a, b) => b.session.updatedAt.getTime() - a.session.updatedAt.getTime())[0];
     }
     if (sandbox) {
       Object.assign(sandbox.metadata, metadata);

@@ -1,7 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt } from '@talw/framework';
-import { Session, SessionMessage } from '@talw/lumivance';
+import { Session, SessionMessage, sessionDatabaseName } from '@talw/lumivance';
 import { UserSession } from '@talw/models';
 import { type LlmReply, scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -153,27 +154,54 @@ describe('a turn survives a reload', () => {
     expect(bed.sandboxes.activeSandbox?.session.id).toBe(first);
   });
 
-  it('a save never holds up the next turn; one that fails is logged and the next turn end writes both turns', async () => {
+  it('the model is asked once the question is stored: the stand-in finds its row in the file', async () => {
+    const page = await open('8');
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    const file = join(env.platform.dirs.documents, sessionDatabaseName);
+    // Read as the request arrives, before the page can go on.
+    const storedAtRequest: string[][] = [];
+    let arrived!: () => void;
+    const requestArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    llm.llm.respondWith(() => {
+      storedAtRequest.push(storedContents(file, id));
+      arrived();
+      return sse({ text: '先记录入睡时间。' });
+    });
+    // The question's save lasts until a request sent meanwhile has arrived (or many loop turns).
+    const save = bed.storage.saveSession.bind(bed.storage);
+    vi.spyOn(bed.storage, 'saveSession').mockImplementationOnce(async (session) => {
+      await Promise.race([requestArrived, loopTurns(2000)]);
+      return save(session);
+    });
+    await page.messageStore!.sendMessage('昨晚睡了四小时');
+    await page.messageStore!.sendMessage('今晚呢？');
+    expect(storedAtRequest).toEqual([['昨晚睡了四小时'], ['昨晚睡了四小时', '先记录入睡时间。', '今晚呢？']]);
+  });
+
+  it('a failing save stops no turn: it is logged and the next turn end writes both turns', async () => {
     const page = await open('8');
     const id = bed.sandboxes.activeSandbox!.session.id;
     let release: (() => void) | undefined;
     const stuck = new Promise<void>((resolve) => {
       release = resolve;
     });
-    // The first save hangs, then fails; later ones reach the database.
-    vi.spyOn(bed.storage, 'saveSession').mockImplementationOnce(async () => {
+    // The first save (the question's) hangs, then fails; later ones reach the database.
+    const save = vi.spyOn(bed.storage, 'saveSession').mockImplementationOnce(async () => {
       await stuck;
       throw new Error('disk full');
     });
     llm.llm.reply(sse({ text: '一' }), sse({ text: '二' }));
-    await page.messageStore!.sendMessage('第一轮');
+    const first = page.messageStore!.sendMessage('第一轮');
+    await vi.waitFor(() => expect(save).toHaveBeenCalled());
+    // Not asked while its question's save runs.
+    expect(llm.llm.requests).toEqual([]);
+    release?.();
+    await first;
     await page.messageStore!.sendMessage('第二轮');
     expect(contents(page.messageStore!.messages)).toEqual(['第一轮', '一', '第二轮', '二']);
-    expect(await bed.storage.loadSession(id)).toBeUndefined();
-    release?.();
-    await vi.waitFor(() =>
-      expect(server.stack.logs.some((l) => l.message.includes('Session save failed: '))).toBe(true),
-    );
+    expect(server.stack.logs.some((l) => l.message.includes('Session save failed: '))).toBe(true);
     await vi.waitFor(async () =>
       expect(contents((await bed.storage.loadSession(id))?.messages ?? [])).toEqual([
         '第一轮',
@@ -184,6 +212,26 @@ describe('a turn survives a reload', () => {
     );
   });
 });
+
+/** Ends after `n` turns of the event loop, whatever the clock says. */
+async function loopTurns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The contents of a session's rows in the file, read at once (nothing else runs meanwhile). */
+function storedContents(file: string, sessionId: string): string[] {
+  if (!existsSync(file)) return [];
+  const out = execFileSync(
+    'sqlite3',
+    [
+      '-readonly',
+      file,
+      `SELECT content FROM messages WHERE session_id = '${sessionId}' ORDER BY timestamp, rowid`,
+    ],
+    { encoding: 'utf8' },
+  );
+  return out.split('\n').filter((line) => line !== '');
+}
 
 describe('a question reloaded while its answer runs', () => {
   /** The first words of an answer, the rest held until the test lets it go. */

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { Application, authStoreToken, Config, getIt } from '@talw/framework';
 import { ChatMessage, MessageStore, Session, SessionMessage, SessionStorage } from '@talw/lumivance';
-import { UserSession } from '@talw/models';
+import { SessionApi, UserSession } from '@talw/models';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
@@ -233,6 +233,75 @@ describe('restoring a session', () => {
     // the sandbox it leaves).
     expect(order).toEqual(['stop', 'save', 'save', 'save']);
     expect(bed.sandboxes.activeSandbox?.session.id).toBe('session-0001');
+  });
+});
+
+describe('a conversation opened from the history', () => {
+  /** A stored conversation with two finished tool steps, and a server copy without their results. */
+  async function storeToolConversation(id: string): Promise<void> {
+    const at = new Date();
+    const call = (n: number) => ({
+      id: `call-${n}`,
+      type: 'function',
+      function: { name: 'read_file', arguments: '{}' },
+    });
+    const rows = [
+      { role: 'user', content: '整理睡眠日记' },
+      { role: 'assistant', content: '', toolCalls: [call(1)] },
+      { role: 'tool', content: '日记一', toolCallId: 'call-1' },
+      { role: 'assistant', content: '', toolCalls: [call(2)] },
+      { role: 'tool', content: '日记二', toolCallId: 'call-2' },
+      { role: 'assistant', content: '两份日记已整理。' },
+    ];
+    const messages = rows.map((r, i) => new SessionMessage({ id: `${id}-${i}`, timestamp: at, ...r }));
+    await bed.storage.saveSession(
+      new Session({ id, title: id, createdAt: at, updatedAt: at, messages, userId: 1001, twinId: 1001 }),
+    );
+    seedRow(id, { diruId: '8' });
+  }
+  const storedRoles = async (id: string) => (await bed.storage.loadSession(id))?.messages.map((m) => m.role);
+  const roles = ['user', 'assistant', 'tool', 'assistant', 'tool', 'assistant'];
+
+  it('a clear, 返回 and 继续会话 again keep every stored row and reopen it in its own sandbox', async () => {
+    await storeToolConversation('held');
+    const first = await open('8', new DiruChatLaunchArgs({ sessionUuid: 'held' }));
+    const holding = bed.sandboxes.activeSandbox!;
+    expect(holding.session.id).toBe('held');
+    first.messageStore!.clearMessages();
+    await first.handleExit();
+    first.dispose();
+    expect(await storedRoles('held')).toEqual(roles);
+
+    const activated: string[] = [];
+    const watch = bed.sandboxes.events.listen((e) => activated.push(e.sandboxId));
+    const again = await open('8', new DiruChatLaunchArgs({ sessionUuid: 'held' }));
+    watch.cancel();
+    expect([again.error, toasts, bed.sandboxes.activeSandbox?.id]).toEqual([undefined, [], holding.id]);
+    // No other sandbox came to the front on the way.
+    expect(new Set(activated)).toEqual(new Set([holding.id]));
+    expect(await storedRoles('held')).toEqual(roles);
+    // Leaving the cleared sandbox for another one stores nothing over it either.
+    await again.createNewSession();
+    expect(await storedRoles('held')).toEqual(roles);
+  });
+
+  it("the server's copy does not stand in for rows another window stored while it was asked", async () => {
+    const at = new Date();
+    await bed.storage.saveSession(
+      new Session({ id: 'late', title: 'late', createdAt: at, updatedAt: at, userId: 1001, twinId: 1001 }),
+    );
+    seedRow('late', { diruId: '8' });
+    const ask = SessionApi.prototype.querySessionByUuid;
+    vi.spyOn(SessionApi.prototype, 'querySessionByUuid').mockImplementation(async function (
+      this: SessionApi,
+      ...args
+    ) {
+      await storeToolConversation('late');
+      return ask.apply(this, args);
+    });
+    const restored = await server.sessionStore.restoreSession(1001, 1001, 'late');
+    expect(restored?.messages.map((m) => m.role)).toEqual(roles);
+    expect(await storedRoles('late')).toEqual(roles);
   });
 });
 

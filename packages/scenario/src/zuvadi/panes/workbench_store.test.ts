@@ -31,6 +31,7 @@ import {
 import { ZuvadiTaskTemplate } from '../task_plan';
 import { deliveryJson, sourceRef } from '../test_support';
 import { ZuvadiCenterTab } from './center_tabs';
+import { zuvadiStopNotice } from './task_dispatcher';
 import {
   buildZuvadiLocalDatabase,
   decideZuvadiSource,
@@ -351,6 +352,27 @@ describe('the task plan file', () => {
     await opened(again, 'lib-a');
     expect(again.parts.taskLauncher.plan?.task.spec.libraryId).toBe('lib-a');
     await until(() => readFileSync(planOfA, 'utf8').includes('"libraryId": "lib-a"'));
+  });
+
+  it('a task stored as running, its turn cut by a reload, opens as a stopped turn leaves it, in the file too', async () => {
+    const page = openPage();
+    const runtime = await opened(page, 'lib-a');
+    await until(() => existsSync(planFile(runtime)));
+    const file = planFile(runtime);
+    page.dispose();
+    await until(() => world.manager.sandboxes.size === 0);
+    const stored = readFileSync(file, 'utf8');
+    expect(stored).toContain('"lifecycle": "awaitingConfirmation"');
+    writeFileSync(file, stored.replace('"lifecycle": "awaitingConfirmation"', '"lifecycle": "running"'));
+
+    const again = openPage();
+    await opened(again, 'lib-a');
+    const task = plan(again).task;
+    expect([task.lifecycle, plan(again).feedback.at(-1)]).toEqual([
+      ZuvadiTaskLifecycle.blocked,
+      zuvadiStopNotice(undefined),
+    ]);
+    await until(() => readFileSync(file, 'utf8').includes('"lifecycle": "blocked"'));
   });
 
   it('a failed plan write is logged and the page carries on', async () => {

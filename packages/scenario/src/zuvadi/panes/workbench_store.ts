@@ -11,7 +11,7 @@ import type {
   ZuvadiLibraryFileNode,
 } from '../bench_host_records';
 import type { ZuvadiBenchRuntime } from '../bench_runtime';
-import type { KnowledgeLibrary } from '../library_records';
+import { type KnowledgeLibrary, ZuvadiTaskLifecycle } from '../library_records';
 import { indentedJsonText } from '../source_provider_base';
 import type { ZuvadiSourceReviewBatch, ZuvadiSourceReviewItem } from '../source_review';
 import { FileZuvadiSourceReviewStore } from '../source_review_store';
@@ -26,7 +26,7 @@ import { confirmZuvadiDraftSwitch, reviewZuvadiSource, ZuvadiSourceReviewPane } 
 import { ZuvadiSplitController, zuvadiSplitLayout } from './split_layout';
 import { confirmZuvadiSyncPlan } from './sync_plan_confirmation';
 import { zuvadiStarterGoal, zuvadiStarterTemplate } from './task_actions';
-import { ZuvadiTaskDispatcher } from './task_dispatcher';
+import { ZuvadiTaskDispatcher, zuvadiStopNotice } from './task_dispatcher';
 import { decideZuvadiSource, ensureZuvadiLocalDatabaseCurrent } from './workbench_actions';
 import { zuvadiSourceDetail, zuvadiSourceHit } from './workbench_text';
 
@@ -467,6 +467,14 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
       log.warning(`task plan of ${library.libraryId} unreadable: ${zuvadiErrorText(error)}`);
     }
     if (!this.isPageRuntime(runtime)) return;
+    // Nothing runs a task the library's opening found running: a reload cut its turn, which ends
+    // as a stopped turn does.
+    if (
+      restored &&
+      launcher.plan?.task.lifecycle === ZuvadiTaskLifecycle.running &&
+      !runtime.messageStore.isTyping
+    )
+      launcher.markExecutionStopped(zuvadiStopNotice(runtime.batchRecorder.batch));
     if (!restored) {
       launcher.planTask(
         zuvadiStarterGoal(library),
