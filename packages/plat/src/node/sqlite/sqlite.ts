@@ -29,6 +29,7 @@ import {
   readWith,
   runWith,
   visitRows,
+  whileOpen,
 } from './statement_runs';
 
 /**
@@ -118,6 +119,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * needs the file alone; opened again once the mode is WAL again.
    */
   guard: Database.Database | undefined;
+  /** Rows of its statements still being read: a close ends them first (see `closeBeforeThreadEnds`). */
+  private readonly openRows = new Set<Iterator<unknown>>();
 
   constructor(
     readonly path: string,
@@ -449,7 +452,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       const statement = this.db.prepare(sql);
       this.noting(!statement.readonly, () => {
         if (!statement.reader) statement.run();
-        else for (const rows = statement.raw(true).iterate(); !rows.next().done; );
+        else {
+          const rows = statement.raw(true).iterate();
+          whileOpen(this.openRows, rows, () => {
+            while (!rows.next().done);
+          });
+        }
       });
     } catch (error) {
       throw ran > 0 && isBusy(error) ? lockedPartWay(error, ran) : error;
@@ -508,7 +516,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
           sql,
           () => {
             const rows = readWith(statement, params, iterate) as IterableIterator<SqlValue[]>;
-            const waited = visitRows(rows, counted, statement.readonly);
+            const waited = whileOpen(this.openRows, rows, () => visitRows(rows, counted, statement.readonly));
             // A failure after a wait is past the retry, which names the others.
             return waited
               ? waited.then(columns, (error: unknown) => Promise.reject(sqliteError(error)))
@@ -728,6 +736,19 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       PlatformErrorCode.invalidArgument,
       `The backup's pages are ${backup} bytes and the database's ${own}: a database in WAL mode is restored only from a backup of its own page size (nothing was restored)`,
     );
+  }
+
+  /**
+   * Its thread is being ended with it open: moved for good, it closes now, before its guard (see
+   * `guard`), as SQLite closes a thread's connections in no set order as the thread exits. What
+   * it left open is rolled back; the rest of its close comes once the thread has exited.
+   */
+  closeBeforeThreadEnds(): void {
+    if (!this.db.open || !this.guard || !this.fileAtName?.movedForGood) return;
+    for (const rows of this.openRows) rows.return?.();
+    this.openRows.clear();
+    this.db.close();
+    this.closeGuard();
   }
 
   close(): Promise<void> {
