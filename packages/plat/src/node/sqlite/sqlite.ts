@@ -19,7 +19,7 @@ import { emptyWalOfMoved, type FileAtName, type FileIdentity } from './moved_dat
 import { intoOwnFile, type RestoreDestination } from './restore_destination';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
-import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
+import { journalModeBeside, lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
 import {
   iterate,
   PartSource,
@@ -105,8 +105,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   setAside: readonly SetAsideRows[] = [];
   /** The file it opened, as the host's look at the files of running steps compares it. */
   opened: FileIdentity | undefined;
-  /** After a statement that may have set the journal mode: the `-wal` and `-shm` SQLite made anew are marked too. */
+  /** After a statement that may have set the journal mode, back in WAL: the `-wal` and `-shm` SQLite made anew are marked too. */
   journalModeSet: (() => void) | undefined;
+  /**
+   * Before a statement that names the journal mode runs: false when another connection of the
+   * host holds the file (see `leavingWal`), which the statement is then refused for.
+   */
+  leavingWal: (() => boolean) | undefined;
   /**
    * A read-only connection of the same file, opened with this one, whose shared lock this one's
    * close meets. SQLite's close of a file it finds at its name, where no other connection holds
@@ -193,11 +198,23 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     const land = () => this.landed(statement, sql, job, stoppable);
     if (!held && !journal) return this.noting(!statement.readonly, land);
     try {
+      if (journal) this.leaveWalAlone();
       return this.noting(!statement.readonly, land);
     } finally {
       if (held) this.holdSettings();
       if (journal) this.emptyJournals();
     }
+  }
+
+  /**
+   * A statement naming the journal mode runs only while this connection alone of the host holds
+   * the file: refused at once otherwise, as one turning the mode beside another loses rows.
+   */
+  private leaveWalAlone(): void {
+    if (!this.leavingWal || this.leavingWal()) return;
+    // Its guard closed before the statement: opened again, the mode being WAL.
+    this.emptyJournals();
+    throw journalModeBeside();
   }
 
   /** See `emptyJournalsOf`: after every statement that may set the mode, not only the first. */
@@ -255,6 +272,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     const job = namesJournalMode(sql)
       ? () => {
           try {
+            this.leaveWalAlone();
             script();
           } finally {
             this.emptyJournals();
@@ -642,6 +660,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         this.inTransaction(() => {
           const statement = this.prepare(sql);
           const journal = namesJournalMode(sql);
+          if (journal) this.leaveWalAlone();
           let changes = 0;
           let lastInsertRowid: number | bigint = 0;
           for (const row of rows) {
