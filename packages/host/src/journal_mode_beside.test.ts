@@ -37,7 +37,7 @@ describe('a window turning the journal mode while another window opens and write
       id: expect.any(Number),
       e: beside,
     });
-    expect((await a.call('sqlite.get', dbA, 'PRAGMA journal_mode')).t).toBe('err');
+    expect(await a.call('sqlite.get', dbA, 'PRAGMA journal_mode')).toMatchObject({ t: 'err', e: beside });
     expect(await b.call('sqlite.close', held)).toMatchObject({ t: 'ok' });
     // Out of WAL, the other window's open waits until it is back.
     expect(await a.call('sqlite.exec', dbA, 'PRAGMA journal_mode = DELETE')).toMatchObject({ t: 'ok' });
