@@ -95,8 +95,20 @@ export async function heldThenRestored(
   const { dataRoot, staticDir } = hostFolders();
   const running = await hostProcess(dataRoot, staticDir);
   const page = await Page.open(running.host, running.credential);
+  const restored = await restoredIn(page, 'restored', fill, backupRows, movedTo);
+  return { dataRoot, staticDir, running, page, ...restored };
+}
+
+/** As `heldThenRestored`, in the window `page` of a host already running, in `folderName` of its documents. */
+export async function restoredIn(
+  page: Page,
+  folderName: string,
+  fill: (page: Page, db: unknown, file: string) => Promise<void>,
+  backupRows = 500,
+  movedTo?: string,
+) {
   const { r: boot } = await page.call('host.boot');
-  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, 'restored');
+  const folder = join((boot as { dirs: { documents: string } }).dirs.documents, folderName);
   mkdirSync(folder, { recursive: true });
   const backup = join(folder, 'backup.db');
   shell(backup, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, backupRows, 'backup')}`);
@@ -105,7 +117,7 @@ export async function heldThenRestored(
   await fill(page, db, file);
   execFileSync('mv', [file, movedTo ?? `${file}.aside`]);
   execFileSync('cp', [backup, file]);
-  return { dataRoot, staticDir, running, page, db, file, folder };
+  return { db, file, folder };
 }
 
 /** The shell at the name, before any other open: the backup of 100 rows alone (see `heldThenRestored`). */

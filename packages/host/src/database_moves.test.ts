@@ -602,13 +602,12 @@ describe('restoreFrom refusals and a cancelled restore', () => {
   it.each([
     ['in WAL mode', async () => undefined],
     [
-      // This connection took the file out of WAL, and last saw it so.
-      'once another window turned it back to WAL',
+      // This connection took the file out of WAL, and last saw it so (no other window opens it
+      // meanwhile, another program may).
+      'once another program turned it back to WAL',
       async (db: SqliteDatabase, file: string) => {
         await db.exec('PRAGMA journal_mode = DELETE');
-        const { r: other } = await raw.call('sqlite.open', file, {});
-        await raw.call('sqlite.exec', other, 'PRAGMA journal_mode = WAL');
-        await raw.call('sqlite.close', other);
+        expect(shell(file, 'PRAGMA journal_mode = WAL')).toBe('wal');
       },
     ],
   ])('from a backup of another page size answers why, nothing restored (%s)', async (_, before) => {

@@ -41,13 +41,17 @@ function cpuMs(pid: number): number {
 }
 
 /**
- * Settles once `running` has spent a core's worth of time for half a second more than now: a
- * statement without end is running in one of its threads (an idle host spends next to nothing).
+ * Settles once `running` has spent `spentMs` of a core's time more than now (half a second unless
+ * given): a statement is running in one of its threads (an idle host spends next to nothing).
  */
-export async function busyWithAStatement(running: HostProcess, timeoutMs = 30_000): Promise<void> {
+export async function busyWithAStatement(
+  running: HostProcess,
+  timeoutMs = 30_000,
+  spentMs = 500,
+): Promise<void> {
   const pid = running.child.pid!;
   const from = cpuMs(pid);
-  for (let waited = 0; cpuMs(pid) - from < 500; waited += 50) {
+  for (let waited = 0; cpuMs(pid) - from < spentMs; waited += 50) {
     if (waited > timeoutMs) throw new Error('the host spent no time on a statement');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -9,12 +9,19 @@ import {
   idAt,
   nameReadsTheBackup,
   openOnceSetAside,
+  restoredIn,
   rows,
   rowsLastInTheWal,
   setAsideBeside,
   shell,
 } from './database_fixtures';
-import { endHostProcesses } from './host_process';
+import {
+  busyWithAStatement,
+  endHostProcesses,
+  type HostProcess,
+  hostFolders,
+  hostProcess,
+} from './host_process';
 import { Page } from './test_support';
 
 afterEach(endHostProcesses);
@@ -142,6 +149,79 @@ describe('a restore outside the app while every window on the file is idle', { t
         .toBe(false);
       nameReadsTheBackup(file);
       page.raw.close();
+    },
+  );
+});
+
+/** A query without end, read in pages: between its pages its thread waits for the page to take one. */
+const endlessRows = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c';
+/** One step of about a second: a cancel of it ends its thread once the step is over. */
+const longStep =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) AS n FROM c';
+
+/** How the window's statement on the file moved for good is ended, its thread with it. */
+const statementEnds: [string, (running: HostProcess, page: Page, db: unknown) => Promise<void>][] = [
+  [
+    'its window closed while it reads a query without end in pages',
+    async (_running, page, db) => {
+      await page.rows(db, endlessRows);
+      page.raw.close();
+    },
+  ],
+  [
+    'its call cancelled while a long step runs',
+    async (running, page, db) => {
+      const step = page.send('sqlite.get', db, longStep, null, null);
+      await busyWithAStatement(running, 30_000, 150);
+      page.cancel(step);
+      expect(await page.answer(step)).toMatchObject({ t: 'err', e: { code: 'aborted' } });
+      page.raw.close();
+    },
+  ],
+];
+
+describe('a restore outside the app undone, the shell writing at the name, then a statement of the window holding the moved file ended', {
+  timeout: 60_000,
+}, () => {
+  it.each(statementEnds)(
+    "by %s: the shell's rows at the name outlive its thread, ten rounds",
+    async (_, end) => {
+      const { dataRoot, staticDir } = hostFolders();
+      const running = await hostProcess(dataRoot, staticDir);
+      for (let round = 1; round <= 10; round++) {
+        const page = await Page.open(running.host, running.credential);
+        const { db, file } = await restoredIn(
+          page,
+          `round-${round}`,
+          async (page, db) => {
+            expect(
+              await page.call(
+                'sqlite.exec',
+                db,
+                `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 200, 'held')}`,
+              ),
+            ).toMatchObject({ t: 'ok' });
+          },
+          100,
+        );
+        await setAsideBeside(file);
+        rmSync(file);
+        execFileSync('mv', [`${file}.aside`, file]);
+        shell(file, `CREATE TABLE IF NOT EXISTS t(n INTEGER, label TEXT); ${rows(5001, 5300, 'shell')}`);
+        await end(running, page, db);
+
+        // Let in once the ended thread has exited, its connection closed with it.
+        const other = await Page.open(running.host, running.credential);
+        const opened = await openOnceSetAside(other, file, 20_000);
+        expect(opened).toMatchObject({ t: 'ok' });
+        const db2 = handleOf(opened.r);
+        expect(
+          (await other.call('sqlite.get', db2, "SELECT count(*) AS n FROM t WHERE label LIKE 'shell-%'")).r,
+        ).toEqual({ n: 300 });
+        expect(await other.call('sqlite.close', db2)).toMatchObject({ t: 'ok' });
+        other.raw.close();
+        expect(shell(file, "SELECT count(*) FROM t WHERE label LIKE 'shell-%'")).toBe('300');
+      }
     },
   );
 });

@@ -110,7 +110,9 @@ export type HeldKind = 'database' | 'companion';
 const kindWord = (kind: HeldKind) => (kind === 'database' ? 0n : 1n);
 /** Beside the kind in its word: the host set aside what the connections of that database opened beside it. */
 const movedForGoodFlag = 2n;
-/** The kind a cell's word says, without the flag. */
+/** Beside the kind: the connection holding the file through that cell is out of WAL, or leaving it (see `leavingWal`). */
+const outOfWalFlag = 4n;
+/** The kind a cell's word says, without the flags. */
 const kindIn = (word: bigint) => word & 1n;
 
 /**
@@ -270,6 +272,36 @@ export function movedForGoodHere(dev: number, ino: number): boolean {
   if (!held) return false;
   return markedMovedForGood(identityWords * (held.cell - cells));
 }
+
+/**
+ * Marks this thread's cell of the database file (`dev`, `ino`, born at `birth`) as leaving WAL,
+ * unless another connection of the host holds the file: false then, and unmarked. Marked before
+ * the others are looked at, as an open takes its cell before it looks for the mark (see
+ * `outOfWal`): of two at once, one sees the other. A connection out of WAL writes the file by its
+ * rollback journal, while one opening beside it would turn it to WAL, each then writing over the
+ * other's rows.
+ */
+export function leavingWal(dev: number, ino: number, birth: bigint): boolean {
+  const held = holding.get(keyAs('database', dev, ino));
+  if (!held) return true;
+  const at = identityWords * (held.cell - cells) + 3;
+  Atomics.or(identities(), at, outOfWalFlag);
+  if (heldByOneConnectionHere(dev, ino, birth)) return true;
+  Atomics.and(identities(), at, ~outOfWalFlag);
+  return false;
+}
+
+/** This thread's connection of the database file (`dev`, `ino`) is in WAL again. */
+export function backInWal(dev: number, ino: number): void {
+  const held = holding.get(keyAs('database', dev, ino));
+  if (held) Atomics.and(identities(), identityWords * (held.cell - cells) + 3, ~outOfWalFlag);
+}
+
+/** Whether a connection of the host holding the database file is out of WAL, or leaving it (see `leavingWal`). */
+export const outOfWal = (dev: number, ino: number, birth: bigint) =>
+  cellsOf(dev, ino, birth, 'database').some(
+    (at) => (Atomics.load(identities(), at + 3) & outOfWalFlag) !== 0n,
+  );
 
 /** Whether a connection of the host holds exactly the file `info` (its device, inode and birth) as `kind`. */
 export function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {

@@ -128,4 +128,32 @@ describe("the host's look at the files it holds", () => {
       }
     },
   );
+
+  it("sees a restore in a folder made again at a renamed folder's path by that folder's own watch, the timer's look held back", async () => {
+    // Only the folders' watches look: the timer's look never comes.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const first = held('d/sub', 'first.db');
+    const earlier = watchHeldFile(records, first.file, identity(first.file));
+    renameSync(join(dir.path, 'd/sub'), join(dir.path, 'd/sub.old'));
+    const { file, db } = held('d/sub', 'held.db');
+    const backup = new Database(`${file}.backup`);
+    backup.exec('CREATE TABLE t(v); INSERT INTO t VALUES (0)');
+    backup.close();
+    const watch = watchHeldFile(records, file, identity(file));
+    try {
+      renameSync(file, `${file}.aside`);
+      copyFileSync(`${file}.backup`, file);
+      // Not by `expect.poll`, which moves fake timers on.
+      for (const until = performance.now() + 1000; existsSync(`${file}-wal`) && performance.now() < until; )
+        await new Promise((settle) => setTimeout(settle, 5));
+      expect(existsSync(`${file}-wal`)).toBe(false);
+      expect(watchCounts()).toEqual({ files: 1, folders: 1 });
+    } finally {
+      watch.stop();
+      earlier.stop();
+      vi.useRealTimers();
+      db.close();
+      first.db.close();
+    }
+  });
 });

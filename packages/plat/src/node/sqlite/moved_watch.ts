@@ -11,21 +11,27 @@
  */
 import { type FSWatcher, lstatSync, watch } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { identityOf } from './held_files';
 import { type FileIdentity, isFile } from './moved_databases';
 import { type MovedFile, setAsideOfMoved } from './wal_owners';
 
 /** How often every held file is looked at. */
 export const lookEveryMs = 250;
 
-/** A held file and how many watches of connections (and of threads being ended) look at it. */
+/** A held file, how many watches of connections (and of threads being ended) look at it, and its folder's watch. */
 interface Watched {
   file: MovedFile;
   watches: number;
+  folder: string;
 }
 
 /** The files looked at, by their records, name and identity: connections of one file share one look. */
 const watched = new Map<string, Watched>();
-/** One watch of each folder that holds a watched file, and how many of those files it holds. */
+/**
+ * One watch of each folder that holds a watched file, and how many of those files it holds, by
+ * the folder's path and identity: a folder renamed keeps its watch, so one made again at its path
+ * has a watch of its own.
+ */
 const folders = new Map<string, { watcher: FSWatcher | undefined; files: number }>();
 let timer: NodeJS.Timeout | undefined;
 
@@ -74,12 +80,26 @@ function renamed(folder: string, name: string | null): void {
   renamedIn.add(folder);
 }
 
-/** The folder's watch, made with its first file: a rename of a held file in it is looked at at once. */
-function watchFolder(folder: string): void {
-  const known = folders.get(folder);
+/** The key of the folder at `folder`'s watch: its path and the folder there now. */
+function folderKey(folder: string): string {
+  try {
+    const info = lstatSync(folder, { throwIfNoEntry: false });
+    return `${folder}\0${info ? identityOf(info) : ''}`;
+  } catch {
+    return `${folder}\0`;
+  }
+}
+
+/**
+ * The watch of the folder at `folder`, made with its first file: a rename of a held file in it is
+ * looked at at once. Its key, for `unwatchFolder`.
+ */
+function watchFolder(folder: string): string {
+  const key = folderKey(folder);
+  const known = folders.get(key);
   if (known) {
     known.files++;
-    return;
+    return key;
   }
   let watcher: FSWatcher | undefined;
   try {
@@ -89,22 +109,23 @@ function watchFolder(folder: string): void {
     // The folder removed or no longer watchable: the timer looks on.
     watcher.on('error', () => {
       watcher?.close();
-      const entry = folders.get(folder);
+      const entry = folders.get(key);
       if (entry && entry.watcher === watcher) entry.watcher = undefined;
     });
   } catch {
     watcher = undefined;
   }
-  folders.set(folder, { watcher, files: 1 });
+  folders.set(key, { watcher, files: 1 });
+  return key;
 }
 
-function unwatchFolder(folder: string): void {
-  const known = folders.get(folder);
+function unwatchFolder(key: string): void {
+  const known = folders.get(key);
   if (!known) return;
   known.files--;
   if (known.files > 0) return;
   known.watcher?.close();
-  folders.delete(folder);
+  folders.delete(key);
 }
 
 /** The file's look ends (its last watch stopped, or another file was found at its name). */
@@ -112,7 +133,7 @@ function forget(key: string): void {
   const entry = watched.get(key);
   if (!entry) return;
   watched.delete(key);
-  unwatchFolder(dirname(entry.file.real));
+  unwatchFolder(entry.folder);
   if (!watched.size) stopLooking();
 }
 
@@ -126,10 +147,7 @@ function watchFile(file: MovedFile): () => void {
   const key = keyOf(file);
   const known = watched.get(key);
   if (known) known.watches++;
-  else {
-    watched.set(key, { file, watches: 1 });
-    watchFolder(dirname(file.real));
-  }
+  else watched.set(key, { file, watches: 1, folder: watchFolder(dirname(file.real)) });
   if (!timer) {
     timer = setInterval(() => look(), lookEveryMs);
     timer.unref();

@@ -19,7 +19,7 @@ import { emptyWalOfMoved, type FileAtName, type FileIdentity } from './moved_dat
 import { intoOwnFile, type RestoreDestination } from './restore_destination';
 import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
-import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
+import { journalModeBeside, lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
 import {
   iterate,
   PartSource,
@@ -29,6 +29,7 @@ import {
   readWith,
   runWith,
   visitRows,
+  whileOpen,
 } from './statement_runs';
 
 /**
@@ -104,8 +105,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   setAside: readonly SetAsideRows[] = [];
   /** The file it opened, as the host's look at the files of running steps compares it. */
   opened: FileIdentity | undefined;
-  /** After a statement that may have set the journal mode: the `-wal` and `-shm` SQLite made anew are marked too. */
+  /** After a statement that may have set the journal mode, back in WAL: the `-wal` and `-shm` SQLite made anew are marked too. */
   journalModeSet: (() => void) | undefined;
+  /**
+   * Before a statement that names the journal mode runs: false when another connection of the
+   * host holds the file (see `leavingWal`), which the statement is then refused for.
+   */
+  leavingWal: (() => boolean) | undefined;
   /**
    * A read-only connection of the same file, opened with this one, whose shared lock this one's
    * close meets. SQLite's close of a file it finds at its name, where no other connection holds
@@ -118,6 +124,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
    * needs the file alone; opened again once the mode is WAL again.
    */
   guard: Database.Database | undefined;
+  /** Rows of its statements still being read: a close ends them first (see `closeBeforeThreadEnds`). */
+  private readonly openRows = new Set<Iterator<unknown>>();
 
   constructor(
     readonly path: string,
@@ -190,11 +198,23 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     const land = () => this.landed(statement, sql, job, stoppable);
     if (!held && !journal) return this.noting(!statement.readonly, land);
     try {
+      if (journal) this.leaveWalAlone();
       return this.noting(!statement.readonly, land);
     } finally {
       if (held) this.holdSettings();
       if (journal) this.emptyJournals();
     }
+  }
+
+  /**
+   * A statement naming the journal mode runs only while this connection alone of the host holds
+   * the file: refused at once otherwise, as one turning the mode beside another loses rows.
+   */
+  private leaveWalAlone(): void {
+    if (!this.leavingWal || this.leavingWal()) return;
+    // Its guard closed before the statement: opened again, the mode being WAL.
+    this.emptyJournals();
+    throw journalModeBeside();
   }
 
   /** See `emptyJournalsOf`: after every statement that may set the mode, not only the first. */
@@ -252,6 +272,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     const job = namesJournalMode(sql)
       ? () => {
           try {
+            this.leaveWalAlone();
             script();
           } finally {
             this.emptyJournals();
@@ -449,7 +470,12 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       const statement = this.db.prepare(sql);
       this.noting(!statement.readonly, () => {
         if (!statement.reader) statement.run();
-        else for (const rows = statement.raw(true).iterate(); !rows.next().done; );
+        else {
+          const rows = statement.raw(true).iterate();
+          whileOpen(this.openRows, rows, () => {
+            while (!rows.next().done);
+          });
+        }
       });
     } catch (error) {
       throw ran > 0 && isBusy(error) ? lockedPartWay(error, ran) : error;
@@ -508,7 +534,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
           sql,
           () => {
             const rows = readWith(statement, params, iterate) as IterableIterator<SqlValue[]>;
-            const waited = visitRows(rows, counted, statement.readonly);
+            const waited = whileOpen(this.openRows, rows, () => visitRows(rows, counted, statement.readonly));
             // A failure after a wait is past the retry, which names the others.
             return waited
               ? waited.then(columns, (error: unknown) => Promise.reject(sqliteError(error)))
@@ -634,6 +660,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         this.inTransaction(() => {
           const statement = this.prepare(sql);
           const journal = namesJournalMode(sql);
+          if (journal) this.leaveWalAlone();
           let changes = 0;
           let lastInsertRowid: number | bigint = 0;
           for (const row of rows) {
@@ -728,6 +755,19 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       PlatformErrorCode.invalidArgument,
       `The backup's pages are ${backup} bytes and the database's ${own}: a database in WAL mode is restored only from a backup of its own page size (nothing was restored)`,
     );
+  }
+
+  /**
+   * Its thread is being ended with it open: moved for good, it closes now, before its guard (see
+   * `guard`), as SQLite closes a thread's connections in no set order as the thread exits. What
+   * it left open is rolled back; the rest of its close comes once the thread has exited.
+   */
+  closeBeforeThreadEnds(): void {
+    if (!this.db.open || !this.guard || !this.fileAtName?.movedForGood) return;
+    for (const rows of this.openRows) rows.return?.();
+    this.openRows.clear();
+    this.db.close();
+    this.closeGuard();
   }
 
   close(): Promise<void> {

@@ -5,7 +5,7 @@ import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../../sqlite';
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, withRetry } from './busy_retry';
 import { inDriver } from './driver_guard';
-import { heldByOneConnectionHere, holdFile } from './held_files';
+import { backInWal, heldByOneConnectionHere, holdFile, leavingWal, outOfWal } from './held_files';
 import { holdFoldersAbove } from './held_folders';
 import { notOverMovedDatabase } from './held_name_guards';
 import { FileAtName, HeldCompanions } from './moved_databases';
@@ -50,6 +50,9 @@ export interface DatabaseFile {
   /** The host's folder of records of which database each `-wal` belongs to (see `wal_owners`). */
   walOwners?: string;
 }
+
+/** Another connection of the host has the file out of WAL: the open is tried again (as a busy database is). */
+const outOfWalBeside = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
 /**
  * Tries of an open whose check found a file of another folder: one opened by another thread at
@@ -105,6 +108,8 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       );
     // Before SQLite takes a lock on it: no descriptor of it the host opened is closed meanwhile.
     release = holdFile(held.dev, held.ino, held.birth);
+    // Looked at once its cell is taken (see `leavingWal`): this open would turn the file to WAL.
+    if (!readonly && outOfWal(held.dev, held.ino, held.birth)) throw outOfWalBeside();
     try {
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
       db = inDriver(() => new Database(real, { readonly, fileMustExist: true, timeout: 0 }));
@@ -181,7 +186,9 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
     handle.opened = database;
     handle.guard = guard;
+    if (!readonly) handle.leavingWal = () => leavingWal(held.dev, held.ino, held.birth);
     handle.journalModeSet = () => {
+      backInWal(held.dev, held.ino);
       if (at.isMoved()) return;
       companions.hold();
       record?.write(companions.wals, companions.shms);

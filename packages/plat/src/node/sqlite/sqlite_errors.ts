@@ -31,3 +31,10 @@ export const stoppedPartWay = () =>
     PlatformErrorCode.sqlite,
     'The statements were stopped part way: those that ran before may have been written',
   );
+
+/** A statement naming the journal mode while another connection of the host holds the file: refused, nothing run. */
+export const journalModeBeside = () =>
+  new PlatformError(
+    PlatformErrorCode.locked,
+    'The journal mode changes only while no other window has the database open (another window or a read of the file holds it now): nothing was run',
+  );

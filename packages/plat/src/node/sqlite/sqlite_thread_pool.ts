@@ -89,8 +89,8 @@ export function endingThreads(): number {
 
 /**
  * Ends a thread that may be running a statement: once no driver call runs in it (one step of a
- * huge `count(*)`, or a wait in SQLite's busy handler, runs to its end first), and none starts
- * after. Settles when it has exited.
+ * huge `count(*)`, or a wait in SQLite's busy handler, runs to its end first), it has made its
+ * last calls (see `beforeEnding`), and none starts after. Settles when it has exited.
  */
 export async function endThread(thread: Thread): Promise<void> {
   threadsEnding++;
@@ -99,7 +99,11 @@ export async function endThread(thread: Thread): Promise<void> {
     exited = true;
   });
   try {
-    await closeDriver(thread.counts, () => exited);
+    await closeDriver(
+      thread.counts,
+      () => exited,
+      () => send(thread, { endNow: true }, []),
+    );
     await thread.worker.terminate();
   } catch {
     // Gone already.

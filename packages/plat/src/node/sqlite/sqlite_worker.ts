@@ -13,7 +13,7 @@ import { queryPages } from '../../bridge/sqlite_session';
 import { PlatformError, PlatformErrorCode, toPlatformError } from '../../errors';
 import type { BatchOptions, SqlParams, SqlStatement } from '../../sqlite';
 import { roomWaitMs } from './busy_retry';
-import { guardDriver } from './driver_guard';
+import { beforeEnding, endIfAsked, guardDriver } from './driver_guard';
 import { adoptHeldFiles } from './held_files';
 import type { CommitGate, NodeSqliteDatabase } from './sqlite';
 import {
@@ -395,6 +395,15 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
 const { answers, counts } = workerData as WorkerData;
 // Before any connection opens: the host ends this thread only outside the driver.
 guardDriver(counts);
+// A connection moved for good closes before its guard however its thread ends.
+beforeEnding(() => {
+  for (const conn of connections.values())
+    try {
+      conn.db?.closeBeforeThreadEnds();
+    } catch {
+      // Left to SQLite's close as the thread exits.
+    }
+});
 adoptHeldFiles((workerData as WorkerData).held, (workerData as WorkerData).owner);
 const port = parentPort!;
 const slot = new CallSlot((workerData as WorkerData).slot);
@@ -550,7 +559,8 @@ const key = (c: number, id: number) => `${c}:${id}`;
 
 /** A call goes to its connection's queue; parts wait for their batch; a cancel is applied. */
 function route(message: ThreadMessage): void {
-  if (isCancel(message)) cancel(message);
+  if ('endNow' in message) endIfAsked();
+  else if (isCancel(message)) cancel(message);
   else if (isPart(message)) takePart(message);
   else if ('took' in message) {
     const conn = connections.get(message.c);

@@ -43,8 +43,14 @@ export interface GrantMessage {
   ok: boolean;
 }
 
+/** The host waits to end the thread, which runs no driver call: it makes its last calls now (see `endIfAsked`). */
+export interface EndMessage {
+  endNow: true;
+}
+
 /** Everything the host sends a database thread. */
-export type ThreadMessage = WorkerCall | PartMessage | CancelMessage | PageTakenMessage | GrantMessage;
+export type ThreadMessage =
+  WorkerCall | PartMessage | CancelMessage | PageTakenMessage | GrantMessage | EndMessage;
 
 /**
  * Counts of the messages each side has sent, so either can wait for the other's next one by

@@ -67,6 +67,21 @@ export const readAll = (statement: Database.Statement, ...args: unknown[]) => st
 export const readOne = (statement: Database.Statement, ...args: unknown[]) => statement.get(...args);
 export const iterate = (statement: Database.Statement, ...args: unknown[]) => statement.iterate(...args);
 
+/** Runs `read` over `rows`, kept in `open` until it is over (a promise it hands back settled). */
+export function whileOpen<T>(open: Set<Iterator<unknown>>, rows: Iterator<unknown>, read: () => T): T {
+  open.add(rows);
+  const over = () => void open.delete(rows);
+  try {
+    const result = read();
+    if (result instanceof Promise) result.then(over, over);
+    else over();
+    return result;
+  } catch (error) {
+    over();
+    throw error;
+  }
+}
+
 /**
  * Hands each row to `visit`; where it hands back a promise and the statement may `wait`, the next
  * row is read once it settles. Stopped early, the statement is reset, so its connection is free.

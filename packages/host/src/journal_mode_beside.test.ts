@@ -1,0 +1,107 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { handleOf, shell } from './database_fixtures';
+import { endHostProcesses, hostFolders, hostProcess } from './host_process';
+import { Page } from './test_support';
+
+afterEach(endHostProcesses);
+
+const beside = {
+  code: 'locked',
+  message:
+    'The journal mode changes only while no other window has the database open (another window or a read of the file holds it now): nothing was run',
+};
+
+/** Rounds of window B's open, insert and close while window A turns the mode. */
+const rounds = 150;
+
+describe('a window turning the journal mode while another window opens and writes the file', {
+  timeout: 60_000,
+}, () => {
+  it('is refused while the other holds the file, and every acknowledged row of both is in the file', async () => {
+    const { dataRoot, staticDir } = hostFolders();
+    const running = await hostProcess(dataRoot, staticDir);
+    const a = await Page.open(running.host, running.credential);
+    const b = await Page.open(running.host, running.credential);
+    const { r: boot } = await a.call('host.boot');
+    const file = join((boot as { dirs: { documents: string } }).dirs.documents, 'modes.db');
+    const { r: dbA } = await a.call('sqlite.open', file, {});
+    expect(await a.call('sqlite.exec', dbA, 'CREATE TABLE t(who TEXT, n INTEGER)')).toMatchObject({
+      t: 'ok',
+    });
+
+    // Held by B: refused at once, nothing run; let go, the mode turns.
+    const { r: held } = await b.call('sqlite.open', file, {});
+    expect(await a.call('sqlite.exec', dbA, 'PRAGMA journal_mode = DELETE')).toEqual({
+      t: 'err',
+      id: expect.any(Number),
+      e: beside,
+    });
+    expect(await a.call('sqlite.get', dbA, 'PRAGMA journal_mode')).toMatchObject({ t: 'err', e: beside });
+    expect(await b.call('sqlite.close', held)).toMatchObject({ t: 'ok' });
+    // Out of WAL, the other window's open waits until it is back.
+    expect(await a.call('sqlite.exec', dbA, 'PRAGMA journal_mode = DELETE')).toMatchObject({ t: 'ok' });
+    let answered = false;
+    const opening = b.call('sqlite.open', file, {}).then((opened) => {
+      answered = true;
+      return opened;
+    });
+    for (let read = 0; read < 20; read++)
+      expect(await a.call('sqlite.get', dbA, 'SELECT count(*) AS n FROM t')).toMatchObject({ t: 'ok' });
+    expect(answered).toBe(false);
+    for (;;) {
+      const back = await a.call('sqlite.exec', dbA, 'PRAGMA journal_mode = WAL');
+      if (back.t === 'ok') break;
+      expect(back.e).toEqual(beside);
+    }
+    const opened = await opening;
+    expect(opened).toMatchObject({ t: 'ok' });
+    expect(await b.call('sqlite.close', opened.r)).toMatchObject({ t: 'ok' });
+
+    const acknowledged = { a: [] as number[], b: [] as number[] };
+    let refused = 0;
+    let bDone = false;
+    const turning = (async () => {
+      for (let n = 1; !bDone; n++) {
+        const left = await a.call('sqlite.exec', dbA, 'PRAGMA journal_mode = DELETE');
+        if (left.t === 'err') {
+          expect(left.e).toEqual(beside);
+          refused++;
+          continue;
+        }
+        if ((await a.call('sqlite.run', dbA, 'INSERT INTO t VALUES (?, ?)', ['a', n])).t === 'ok')
+          acknowledged.a.push(n);
+        // Out of WAL, no other window opens the file (one trying holds it for a moment).
+        for (;;) {
+          const back = await a.call('sqlite.exec', dbA, 'PRAGMA journal_mode = WAL');
+          if (back.t === 'ok') break;
+          expect(back.e).toEqual(beside);
+        }
+      }
+    })();
+    try {
+      for (let n = 1; n <= rounds; n++) {
+        const opened = await b.call('sqlite.open', file, {});
+        expect(opened).toMatchObject({ t: 'ok' });
+        const db = handleOf(opened.r);
+        if ((await b.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', ['b', n])).t === 'ok')
+          acknowledged.b.push(n);
+        expect(await b.call('sqlite.close', db)).toMatchObject({ t: 'ok' });
+      }
+    } finally {
+      bDone = true;
+      await turning;
+    }
+    expect(refused).toBeGreaterThan(0);
+    expect(acknowledged.a.length).toBeGreaterThan(0);
+    expect(acknowledged.b).toHaveLength(rounds);
+    expect(await a.call('sqlite.close', dbA)).toMatchObject({ t: 'ok' });
+    a.raw.close();
+    b.raw.close();
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+    for (const who of ['a', 'b'] as const) {
+      const kept = new Set(shell(file, `SELECT n FROM t WHERE who = '${who}'`).split('\n').map(Number));
+      expect(acknowledged[who].filter((n) => !kept.has(n))).toEqual([]);
+    }
+  });
+});
