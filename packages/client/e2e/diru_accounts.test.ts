@@ -99,8 +99,17 @@ describe("another account's conversation, in Chromium", () => {
     await page.getByText('第二位用户的回答').waitFor({ timeout: 30_000 });
     const own = `s.user_id = ${secondStandInUser.userId}`;
     await expect.poll(() => storedRows(own), { timeout: 20_000 }).toContain('第二位用户的回答');
-    expect(storedRows(own)).not.toContain(uuid);
+    // Every save of that turn lands before the next turn is stored: the first account's rows are
+    // compared once one more answer is stored.
+    answer('第二位用户的第二个回答');
+    await input.fill('第二位用户的第二个问题');
+    await input.press('Enter');
+    await page.getByText('第二位用户的第二个回答').waitFor({ timeout: 30_000 });
+    const second = "m.content = '第二位用户的第二个回答'";
+    await expect.poll(() => storedRows(second), { timeout: 20_000 }).not.toBe('');
     expect(storedRows(theirs)).toBe(before);
+    expect(storedRows(own)).toContain('第二位用户的第二个回答');
+    expect(storedRows(own)).not.toContain(uuid);
     expect(errors).toEqual([]);
     await page.close();
   });

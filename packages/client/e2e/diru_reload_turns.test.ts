@@ -200,31 +200,53 @@ describe('Diru turns cut by a reload, in Chromium', () => {
 
   it('a prompt sent from the home and reloaded at once, while the chat still starts, is there and answered', async () => {
     const errors: string[] = [];
+    const answers: Record<string, string> = {
+      记录今天的运动: '已记录：今天散步半小时。',
+      明天呢: '明天建议快走四十分钟。',
+    };
+    const questionsAsked = () =>
+      llm.requests.filter((r) => (r.json as Asked).stream === true).map((r) => lastQuestion(r));
     llm.reset();
     llm.respondWith((request): LlmReply => {
       if ((request.json as Asked).stream !== true) return noMemoryUpkeep;
-      return { kind: 'sse', events: scriptedChunks({ text: '已记录：今天散步半小时。' }) };
+      return { kind: 'sse', events: scriptedChunks({ text: answers[lastQuestion(request)] }) };
+    });
+    // The chat loads its list of conversations before it sends the prompt: held, the reload lands
+    // before the question is stored.
+    const listPath = '/user/queryUserSessionPage';
+    let answerList!: () => void;
+    const listHeld = new Promise<void>((resolve) => {
+      answerList = resolve;
     });
     try {
       const { page, home } = await openHome(errors);
+      const listed = app.backend.requestsTo(listPath).length;
+      app.backend.inject(listPath, { kind: 'holdAnswer', until: listHeld });
       await sendFromHome(page, home, '记录今天的运动');
+      await expect.poll(() => app.backend.requestsTo(listPath).length, { timeout: 15_000 }).toBe(listed + 1);
+      expect(rowsOf('记录今天的运动')).toEqual([]);
       await reloadWithDiruEngine(page);
+      answerList();
       await page.getByText('已记录：今天散步半小时。').waitFor({ timeout: 30_000 });
       expect(await page.getByText('记录今天的运动', { exact: true }).count()).toBe(1);
       // A reload after the question is stored reopens its conversation and sends nothing again.
-      const asked = llm.requests.filter((r) => (r.json as Asked).stream === true).length;
       await expect
         .poll(() => rowsOf('记录今天的运动').map((r) => r.content), { timeout: 20_000 })
         .toContain('已记录：今天散步半小时。');
       await reloadWithDiruEngine(page);
-      await page.getByText('已记录：今天散步半小时。').waitFor({ timeout: 30_000 });
+      await page.getByText('已记录：今天散步半小时。').first().waitFor({ timeout: 30_000 });
+      // The reloaded page would send it again as it opens, before it takes the next question,
+      // whose answer has come back.
+      await ask(page, '明天呢');
+      await page.getByText('明天建议快走四十分钟。').waitFor({ timeout: 30_000 });
+      expect(questionsAsked()).toEqual(['记录今天的运动', '明天呢']);
       expect(await page.getByText('记录今天的运动', { exact: true }).count()).toBe(1);
-      expect(llm.requests.filter((r) => (r.json as Asked).stream === true).length).toBe(asked);
       await page.goBack();
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/dashboard');
       expect(errors).toEqual([]);
       await page.close();
     } finally {
+      answerList();
       llm.respondWith(undefined);
     }
   });

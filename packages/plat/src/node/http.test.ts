@@ -1,8 +1,14 @@
+import diagnostics from 'node:diagnostics_channel';
+import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { BackendStandIn, listenLoopback, ok } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeHttpTransport } from './http';
 import { HttpPolicy } from './http_policy';
+
+/** Resolves once the socket has closed, however it ended. */
+const closed = (socket: Socket) =>
+  new Promise<void>((resolve) => (socket.closed ? resolve() : socket.once('close', () => resolve())));
 
 describe('NodeHttpTransport', () => {
   let http: NodeHttpTransport;
@@ -205,6 +211,10 @@ describe('NodeHttpTransport', () => {
       res.writeHead(413, { connection: 'close' });
       res.end('too large', () => req.destroy());
     });
+    // Each client connection as it opens: a resend would open one in the reset's own handler.
+    const opened: Socket[] = [];
+    const onSocket = (message: unknown) => opened.push((message as { socket: Socket }).socket);
+    diagnostics.subscribe('net.client.socket', onSocket);
     const url = `http://127.0.0.1:${server.port}/`;
     const transport = new NodeHttpTransport({ loopbackOrigins: [url] });
     const small = async () => (await transport.request({ method: 'POST', url, body: '{}' })).text();
@@ -213,9 +223,14 @@ describe('NodeHttpTransport', () => {
       expect(await small()).toBe('ok');
       const refused = await transport.request({ method: 'POST', url, body: 'x'.repeat(4 << 20) });
       expect([refused.status, await refused.text()]).toEqual([413, 'too large']);
+      // Once the reset is seen and every connection opened since has ended, a resend would have
+      // reached the server.
+      for (let at = 0; at < opened.length; at++) await closed(opened[at]!);
+      expect(received).toEqual([2, 4 << 20]);
       expect(await small()).toBe('ok');
       expect(received).toEqual([2, 4 << 20, 2]);
     } finally {
+      diagnostics.unsubscribe('net.client.socket', onSocket);
       await server.close();
     }
   });

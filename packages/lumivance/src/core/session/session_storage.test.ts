@@ -409,6 +409,38 @@ describe('SessionStorage on a real SQLite file', () => {
     },
   );
 
+  it("a window left on one account's conversation, saved after another account signs in there, stores a new session of the signed-in account and leaves the first one's rows as they were", async () => {
+    let signedIn = 1001;
+    const window = new SessionStorage(
+      () => env.platform,
+      () => signedIn,
+    );
+    const held = sessionWith('first', [msg('q1', 1), msg('a1', 2, { role: 'assistant' })]);
+    await window.saveSession(held);
+    const asStored = () =>
+      raw((db) => [
+        db.prepare("SELECT * FROM sessions WHERE id = 'first'").all(),
+        db.prepare("SELECT * FROM messages WHERE session_id = 'first' ORDER BY rowid").all(),
+      ]);
+    const before = asStored();
+    signedIn = 2002;
+    held.messages.push(msg('q2', 3));
+    const reissued = await window.saveSession(held);
+    expect(asStored()).toEqual(before);
+    expect([held.id === 'first', held.userId, [...reissued.keys()].sort()]).toEqual([
+      false,
+      2002,
+      ['a1', 'q1'],
+    ]);
+    const texts = async (id: string) => (await window.loadSession(id))?.messages.map((m) => m.content);
+    expect(await texts(held.id)).toEqual(['text q1', 'text a1', 'text q2']);
+    // Each account opens its own conversation only.
+    expect(await texts('first')).toBeUndefined();
+    signedIn = 1001;
+    expect(await texts(held.id)).toBeUndefined();
+    expect(await texts('first')).toEqual(['text q1', 'text a1']);
+  });
+
   it("a save leaves another window's later change of a message this window took in", async () => {
     const [first, mine, third] = [storage(), storage(), storage()];
     const answer = (content: string) => msg('a2', 4, { role: 'assistant', content });

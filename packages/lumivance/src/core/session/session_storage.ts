@@ -284,10 +284,12 @@ export class SessionStorage {
    * window read is not stored any more (another window's clean-up removed it, and maybe another
    * window saved it anew since), every message is written. Each message is stored with its turn.
    * A message whose id another session holds is stored under a new id, in the session too; yields
-   * those (old id to new) so the chat can follow. A session of another account is never written:
-   * the session is saved as a new one of its own account (its `id` changes), so nothing of either
-   * is lost. A refusal by the host (the file moved or replaced, a lock, the launch's share) is shown
-   * to the user, whichever chat or bench saved.
+   * those (old id to new) so the chat can follow. A save is the signed-in account's whenever one
+   * is known (else the session's owner's), whichever account the session was: a session stored as
+   * another account's is never written, the session is saved as a new one of the saving account
+   * (its `id` and owner change), so nothing of either is lost. A refusal by the host (the file
+   * moved or replaced, a lock, the launch's share) is shown to the user, whichever chat or bench
+   * saved.
    */
   async saveSession(session: Session): Promise<ReadonlyMap<string, string>> {
     try {
@@ -379,12 +381,14 @@ export class SessionStorage {
   }
 
   /**
-   * The session's row, after giving the session a new id of its own when the row stored under its
-   * id belongs to another account than the session's (or, of one without an owner, the signed-in
-   * one): a save never writes into it, nor takes it over.
+   * The session's row, after making the session the saving account's (the signed-in one, else the
+   * session's own) and giving it a new id of its own when the row stored under its id belongs to
+   * another account: a save never writes into it, nor takes it over. A window left on one
+   * account's conversation saves into the account signed in since.
    */
   private async ownStoredSession(db: SqliteDatabase, session: Session): Promise<StoredSession | undefined> {
-    const mine = session.userId || this.owner();
+    const mine = this.owner() || session.userId;
+    if (mine >= 1) session.userId = mine;
     let found = await this.storedSession(db, session.id);
     while (found && ownedByAnother(found.userId, mine)) {
       const theirs = session.id;

@@ -72,15 +72,26 @@ describe('turns of two windows begun moments apart', () => {
   const mine = turn('B', [11, 13, 15, 17]);
   const theirs = turn('A', [10, 12, 14, 16]);
 
-  it("come in whole, in the order they began, with this window's turn not yet saved", () => {
-    const { messages, seen } = mergeStoredMessages(
-      [...first, ...mine],
-      storedRows(first),
-      storedAs(first, theirs),
-    );
-    expect(ids(messages)).toEqual(['q1', 'a1', 'Aq', 'Ac', 'Ar', 'Aa', 'Bq', 'Bc', 'Br', 'Ba']);
-    expect([...seen.keys()]).toEqual(['q1', 'a1', 'Aq', 'Ac', 'Ar', 'Aa']);
-  });
+  it.each([
+    ["the other window's first", mine, theirs, ['Aq', 'Ac', 'Ar', 'Aa', 'Bq', 'Bc', 'Br', 'Ba']],
+    [
+      "this window's first",
+      turn('B', [10, 12, 14, 16]),
+      turn('A', [11, 13, 15, 17]),
+      ['Bq', 'Bc', 'Br', 'Ba', 'Aq', 'Ac', 'Ar', 'Aa'],
+    ],
+  ])(
+    "come in whole, in the order they began (%s), with this window's turn not yet saved",
+    (_name, own, stored, expected) => {
+      const { messages, seen } = mergeStoredMessages(
+        [...first, ...own],
+        storedRows(first),
+        storedAs(first, stored),
+      );
+      expect(ids(messages)).toEqual(['q1', 'a1', ...expected]);
+      expect([...seen.keys()]).toEqual(['q1', 'a1', ...ids(stored)!]);
+    },
+  );
 
   it.each([
     ['its question alone', theirs.slice(0, 1)],

@@ -129,6 +129,28 @@ describe('a turn survives a reload', () => {
     ).toEqual(['昨晚睡了四小时', '先记录入睡时间。', '今晚呢？']);
   });
 
+  it('a turn of tool steps is uploaded once, at its end, not at each step', async () => {
+    const page = await open('8');
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    // Each upload of the page, by the last message it carries as it starts.
+    const uploaded: (string | undefined)[] = [];
+    const store = server.sessionStore;
+    const flush = store.flushUpsert.bind(store);
+    vi.spyOn(store, 'flushUpsert').mockImplementation((...args) => {
+      uploaded.push(args[3].messages.at(-1)?.content);
+      return flush(...args);
+    });
+    llm.llm.reply(
+      sse({ toolCalls: [{ id: 'g1', name: 'glob', arguments: JSON.stringify({ pattern: '**/*' }) }] }),
+      sse({ text: '还没有睡眠记录。' }),
+    );
+    await page.messageStore!.sendMessage('有哪些记录？');
+    // The turn's end saves last: the saves of its steps all ran before it.
+    await vi.waitFor(() => expect(uploaded).toContain('还没有睡眠记录。'));
+    expect(uploaded).toEqual(['还没有睡眠记录。']);
+    expect(contents((await bed.storage.loadSession(id))?.messages ?? [])).toHaveLength(4);
+  });
+
   it('tells its screen which stored conversation it shows, for a reload to reopen that one', async () => {
     const shown: (string | undefined)[] = [];
     const page = new DiruChatController('8', undefined, {

@@ -64,14 +64,22 @@ function seedRow(uuid: string, detail: unknown): void {
   });
 }
 
-/** A session kept only in the local session database, of user 1001 unless another is named. */
-async function saveLocalSession(id: string, texts: string[], userId = 1001): Promise<void> {
+/**
+ * A session kept only in the local session database, of user 1001 unless another is named, saved
+ * through `storage` (a window signed in as that user).
+ */
+async function saveLocalSession(
+  id: string,
+  texts: string[],
+  userId = 1001,
+  storage: SessionStorage = bed.storage,
+): Promise<void> {
   const now = new Date();
   const messages = texts.map(
     (content, i) =>
       new SessionMessage({ id: `${id}-${i}`, role: i % 2 ? 'assistant' : 'user', content, timestamp: now }),
   );
-  await bed.storage.saveSession(
+  await storage.saveSession(
     new Session({ id, title: id, createdAt: now, updatedAt: now, messages, userId, twinId: userId }),
   );
 }
@@ -153,12 +161,12 @@ describe('restoring a session', () => {
   });
 
   it("another account's conversation given by id (a history entry after another sign-in) opens a new one, and its save leaves the other account's rows as they were", async () => {
-    await saveLocalSession('theirs', ['另一位用户的问题', '另一位用户的回答'], 2002);
     const theirs = new SessionStorage(
       () => env.platform,
       () => 2002,
     );
     try {
+      await saveLocalSession('theirs', ['另一位用户的问题', '另一位用户的回答'], 2002, theirs);
       const before = (await theirs.loadSession('theirs'))!.toJson();
       const page = await open('8', new DiruChatLaunchArgs({ sessionUuid: 'theirs' }));
       const sandbox = bed.sandboxes.activeSandbox!;
