@@ -537,10 +537,10 @@ describe('what a cancel answers', () => {
     );
     expect(b.lastCall).toBe(a.lastCall);
     // b's query runs: a's, queued before it, has answered, its answer not yet taken in (so the look
-    // hands no control back). Once b's has started, it runs or was over before the look.
+    // hands no control back). Once b's has started, it runs, or was over before the look.
     const id = b.lastCall;
     const giveUp = performance.now() + task.timeout;
-    while (!b.running && !b.hasStarted(id) && performance.now() < giveUp);
+    while (!b.hasStarted(id) && performance.now() < giveUp);
     a.cancel(a.lastCall, 'cancelled');
     expect(await count).toEqual({ n: 6000000 });
     expect((await quick).columns).toEqual(['one']);

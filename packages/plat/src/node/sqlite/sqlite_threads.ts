@@ -408,8 +408,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   }
 
   /**
-   * The thread has started call `id`, which may be over since: a look for `running` cannot tell
-   * "not yet" from "over" without it.
+   * The thread has started call `id`, which may be over since: a look for `running` alone cannot
+   * tell "not yet" from "over".
    */
   hasStarted(id: number): boolean {
     const shared = this.shared;
@@ -417,11 +417,11 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   }
 
   /**
-   * Waits, without handing control back, until call `id` holds its thread's commit gate, or has
-   * been answered (its answer goes out before the gate opens), or `ms` have passed: whether it
-   * holds the gate. A look at `committing` alone cannot tell "not yet" from "over". The host
-   * sleeps meanwhile, woken as the gate is taken: spinning, a busy machine's host may not be
-   * on a core while the gate is held.
+   * Waits, without handing control back, until a commit holds the thread's commit gate (call
+   * `id`'s, when no other call of the thread writes), or call `id` has been answered (a commit's
+   * answer goes out before the gate opens), or `ms` have passed: whether the gate is held. A look
+   * at `committing` alone cannot tell "not yet" from "over". The host sleeps meanwhile, woken as
+   * the gate is taken: spinning, a busy machine's host may be off its core while the gate is held.
    */
   awaitCommitting(id: number, ms: number): boolean {
     const until = performance.now() + ms;
