@@ -24,6 +24,7 @@ import { shiftedClockFiles } from './shifted_clock_files.mjs';
 import {
   cleanFiles,
   describeLeftBehind,
+  describeNearBound,
   describeOutsideErrors,
   readLeftBehind,
   readReport,
@@ -52,6 +53,8 @@ const skipped = [];
 const outsideErrors = [];
 /** { title, file, left } of each file that left timers, processes or sockets running, listed at the end. */
 const leftRunning = [];
+/** { test: "title: file > test", duration, bound } of every test past half its bound, listed at the end. */
+const nearBound = [];
 
 // Each pass has a bound in minutes: one that hangs is stopped and counts as failed. They leave room
 // for a machine shared with other work (the unit and component pass took 15 minutes beside two
@@ -236,6 +239,7 @@ function count(title, { ok, stopped, summary, unread }, onFailedFile) {
   failures.push(...result.failures);
   skipped.push(...result.skipped);
   outsideErrors.push(...result.outsideErrors);
+  nearBound.push(...result.nearBound);
   for (const file of result.handedOver) onFailedFile(file);
 }
 
@@ -523,6 +527,8 @@ function finish(why) {
     console.log(
       `\nskipped:\n${skipped.map(({ test, reason }) => `  ${test}${test.includes('(skipped: ') ? '' : ` (${reason})`}`).join('\n')}`,
     );
+  if (nearBound.length)
+    console.log(`\ntook more than half of their time bound:\n${describeNearBound(nearBound)}`);
   if (leftRunning.length)
     console.log(`\nleft running when their file ended (not waited for):\n${describeLeftBehind(leftRunning)}`);
   if (outsideErrors.length)

@@ -46,6 +46,13 @@ function oddFile(file) {
   return null;
 }
 
+/**
+ * A test that took more than half of its own time bound (the report's `duration` and `bound`, in
+ * ms): on a busier or slower machine it fails, so it is listed.
+ */
+const nearBound = (test) =>
+  typeof test.duration === 'number' && typeof test.bound === 'number' && test.duration > test.bound / 2;
+
 /** Why a test's entry of the report cannot be counted, or null. */
 function oddTest(test) {
   if (typeof test?.fullName !== 'string') return 'it has no name';
@@ -109,11 +116,21 @@ export function readReport(path) {
  * A test that passed only on a retry counts as failed, named with the failures, as does one that
  * failed and was then skipped, one expected to fail that passed as a hook failed, and one whose
  * entry cannot be counted, named with why.
+ * Every test that took more than half of its bound is listed (`nearBound`), whatever its outcome.
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
- * outsideErrors: [{ title, type, message, stack, file }], handedOver }.
+ * outsideErrors: [{ title, type, message, stack, file }], handedOver,
+ * nearBound: [{ test: "title: file > name", duration, bound }] }.
  */
 export function tally(title, { ok, summary, unread, root, handOver = false, stopped = null }) {
-  const result = { passed: 0, failed: 0, failures: [], skipped: [], outsideErrors: [], handedOver: [] };
+  const result = {
+    passed: 0,
+    failed: 0,
+    failures: [],
+    skipped: [],
+    outsideErrors: [],
+    handedOver: [],
+    nearBound: [],
+  };
   const fail = (line) => {
     result.failed += 1;
     result.failures.push(`${title}: ${line}`);
@@ -134,6 +151,12 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
       continue;
     }
     const name = relative(root, file.name);
+    for (const test of (file.assertionResults ?? []).filter((test) => !oddTest(test) && nearBound(test)))
+      result.nearBound.push({
+        test: `${title}: ${name} > ${test.fullName}`,
+        duration: test.duration,
+        bound: test.bound,
+      });
     for (const test of oddTests(file)) {
       failedSomewhere = true;
       fail(`${name} > ${test}`);
@@ -197,6 +220,14 @@ export function describeOutsideErrors(errors) {
       const body = text.split('\n').map((line) => `    ${line}`);
       return [`  ${title}: ${type}, ${blamed}:`, ...body].join('\n');
     })
+    .join('\n');
+}
+
+/** The tests that took more than half of their bound, each with its time and its bound. */
+export function describeNearBound(tests) {
+  const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+  return tests
+    .map(({ test, duration, bound }) => `  ${test} (${seconds(duration)} of its ${seconds(bound)})`)
     .join('\n');
 }
 

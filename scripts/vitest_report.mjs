@@ -1,6 +1,7 @@
 // vitest's JSON report, with the errors thrown outside any test beside the files' results: the
 // JSON reporter leaves them out, and a run that failed only through them would read as passed.
-// Each test that took more than one try says how many retries it took (`retryCount`).
+// Each test that took more than one try says how many retries it took (`retryCount`), and every
+// test its time bound in ms (`bound`), beside the time it took (`duration`).
 import { relative } from 'node:path';
 import { inspect } from 'node:util';
 import { JsonReporter } from 'vitest/node';
@@ -39,6 +40,8 @@ export default class ReportWithOutsideErrors extends JsonReporter {
   outsideErrors = [];
   /** The retries of each test that took more than one try, by its file and full name. */
   retries = new Map();
+  /** The time bound of each test, by its file and full name. */
+  bounds = new Map();
 
   onTestRunEnd(testModules, unhandledErrors, reason) {
     const root = this.ctx.config.root;
@@ -55,6 +58,7 @@ export default class ReportWithOutsideErrors extends JsonReporter {
         const retries = test.result?.retryCount ?? 0;
         const key = `${file.filepath}\0${fullNameOf(test)}`;
         if (retries > 0) this.retries.set(key, Math.max(retries, this.retries.get(key) ?? 0));
+        if (typeof test.timeout === 'number') this.bounds.set(key, test.timeout);
       }
     return super.onTestRunEnd(testModules, unhandledErrors, reason);
   }
@@ -63,8 +67,11 @@ export default class ReportWithOutsideErrors extends JsonReporter {
     const withErrors = { ...JSON.parse(report), outsideErrors: this.outsideErrors };
     for (const file of withErrors.testResults ?? [])
       for (const test of file.assertionResults ?? []) {
-        const retries = this.retries.get(`${file.name}\0${test.fullName}`);
+        const key = `${file.name}\0${test.fullName}`;
+        const retries = this.retries.get(key);
         if (retries) test.retryCount = retries;
+        const bound = this.bounds.get(key);
+        if (bound !== undefined) test.bound = bound;
       }
     return super.writeReport(JSON.stringify(withErrors));
   }

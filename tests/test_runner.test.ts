@@ -63,8 +63,10 @@ if (process.env.TALW_TEST_CLOCK_READS) {
     appendFileSync(process.env.TALW_TEST_CLOCK_READS, process.cwd() + '/' + file + '\\tDate.now\\n');
 }
 const report = args.find((arg) => arg.startsWith('--outputFile.json=')).split('=')[1];
-const passed = { testResults: [{ name: '/x/' + pass + '.test.ts', status: 'passed',
-  assertionResults: [{ fullName: pass + ' passes', status: 'passed' }] }], outsideErrors: [] };
+// The first pass's test takes 60 % of its bound, the others' 40 %.
+const passed = { testResults: [{ name: process.cwd() + '/packages/' + pass + '.test.ts', status: 'passed',
+  assertionResults: [{ fullName: pass + ' passes', status: 'passed', duration: pass === 'unit' ? 300 : 200,
+    bound: 500 }] }], outsideErrors: [] };
 if (act === 'pass' || act === 'linger' || act === 'leave output open' || act === 'leave processes')
   writeFileSync(report, JSON.stringify(passed));
 if (act === 'cut short') writeFileSync(report, JSON.stringify(passed).slice(0, 40));
@@ -293,6 +295,15 @@ describe('the runner of npm test, in a throwaway copy', () => {
     const others = run.passes.filter(({ pass }) => pass !== 'shifted');
     expect(others.map(({ clock, faketime }) => [clock, faketime.FAKETIME || null])).toEqual(
       others.map(() => [null, null]),
+    );
+  });
+
+  it('lists at its end each case that took more than half of its own bound, with its time and bound', async () => {
+    const run = await runner('near-bound', {});
+    expect(lastLine(run), run.output).toEqual({ passed: 4, failed: 0 });
+    const listed = run.output.split('\ntook more than half of their time bound:\n')[1]?.split('\n\n')[0];
+    expect(listed, run.output).toBe(
+      '  unit and component tests: packages/unit.test.ts > unit passes (0.3 s of its 0.5 s)',
     );
   });
 

@@ -185,7 +185,7 @@ export class FileThread {
   }
 
   /** Hands on the answers the thread has sent and the host not yet taken. */
-  private drain(thread: Thread): void {
+  drain(thread: Thread): void {
     for (let got = receiveMessageOnPort(thread.answers); got; got = receiveMessageOnPort(thread.answers))
       this.route(got.message as WorkerAnswer);
     const inSlot = thread.slot.takeAnswer();

@@ -340,27 +340,26 @@ describe('what a cancel answers', () => {
       expect([id, counts.get(id) ?? 0]).toEqual([id, outcome.aborted ? 0 : outcome.rows]);
   }, 120_000);
 
-  it("answers a transaction's own COMMIT `aborted` only when nothing of it was written, racing its cancels", async () => {
+  it("answers a transaction's own COMMIT `aborted` only when nothing of it was written, racing its cancels", async ({
+    task,
+  }) => {
     const path = join(dir.path, 'commit-race.db');
     const db = await driver.open(path);
     await db.exec('CREATE TABLE t (call INTEGER, n INTEGER, pad BLOB)');
     const outcomes: string[] = [];
+    let atGate = 0;
     for (let round = 0; round < 300; round++) {
       await db.exec('BEGIN');
       await db.runMany('INSERT INTO t VALUES (?, ?, randomblob(400))', rowsOf(round, 100));
       // Cancelled while it waits behind a read, as the thread takes it, or once it holds the commit
-      // gate (which the cancel then waits out). On a busy machine the thread may take its call
-      // long after it was sent: the wait for the gate is as long as a call's first steps may take.
+      // gate (which the cancel then waits out). A quick commit may be answered as it is sent.
       if (round % 3 === 0) void db.get(shortCount);
       const commit = db.exec('COMMIT').then(
         () => 'ok',
         (error: { code?: string }) => error.code ?? 'failed',
       );
       const id = db.lastCall;
-      if (round % 3 === 1) {
-        const giveUp = performance.now() + 2_000;
-        while (!db.committing && performance.now() < giveUp);
-      }
+      if (round % 3 === 1 && db.awaitCommitting(id, task.timeout)) atGate++;
       db.cancel(id, 'cancelled');
       const outcome = await commit;
       outcomes.push(outcome);
@@ -370,7 +369,9 @@ describe('what a cancel answers', () => {
       expect([round, outcome, n]).toEqual([round, outcome, outcome === 'ok' ? 100 : 0]);
     }
     expect(new Set(outcomes)).toEqual(new Set(['ok', 'aborted']));
-  }, 120_000);
+    // Most of the rounds meant for it met the gate held.
+    expect(atGate).toBeGreaterThan(50);
+  }, 30_000);
 
   it("a cancel whose call is answered before its thread can be ended stops no other database's statement", async () => {
     const path = join(dir.path, 'answered.db');
@@ -394,7 +395,9 @@ describe('what a cancel answers', () => {
     expect(await queued).toEqual({ n: 20000 });
   });
 
-  it("a cancel of a commit whose answer is on its way stops no other database's statement, and answers what landed", async () => {
+  it("a cancel of a commit whose answer is on its way stops no other database's statement, and answers what landed", async ({
+    task,
+  }) => {
     const path = join(dir.path, 'answer-out.db');
     const owner = {};
     const a = await driver.open(path, { sharedBy: owner });
@@ -412,9 +415,9 @@ describe('what a cancel answers', () => {
     queued.catch(() => undefined);
     // Cancelled as its commit starts: the host waits for the gate, which the batch holds until its
     // answer is out; once the gate opens the answer is there, and nothing is ended.
-    const giveUp = performance.now() + 60_000;
-    while (!b.committing && performance.now() < giveUp);
-    b.cancel(b.lastCall, 'cancelled');
+    const id = b.lastCall;
+    b.awaitCommitting(id, task.timeout);
+    b.cancel(id, 'cancelled');
     expect((await batch).length).toBe(100_000);
     expect(await queued).toEqual({ n: 100_000 });
   }, 60_000);
@@ -517,7 +520,9 @@ describe('what a cancel answers', () => {
     },
   );
 
-  it("a cancel of a query that has just answered stops no other database's query of the same number", async () => {
+  it("a cancel of a query that has just answered stops no other database's query of the same number", async ({
+    task,
+  }) => {
     const path = join(dir.path, 'just-answered.db');
     const owner = {};
     const a = await driver.open(path, { sharedBy: owner });
@@ -531,9 +536,11 @@ describe('what a cancel answers', () => {
       'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT x FROM c WHERE x % 1000 = 0',
     );
     expect(b.lastCall).toBe(a.lastCall);
-    // b's query runs: a's, queued before it, has answered, its answer not yet taken in.
-    const giveUp = performance.now() + 60_000;
-    while (!b.running && performance.now() < giveUp);
+    // b's query runs: a's, queued before it, has answered, its answer not yet taken in (so the look
+    // hands no control back). Once b's has started, it runs, or was over before the look.
+    const id = b.lastCall;
+    const giveUp = performance.now() + task.timeout;
+    while (!b.hasStarted(id) && performance.now() < giveUp);
     a.cancel(a.lastCall, 'cancelled');
     expect(await count).toEqual({ n: 6000000 });
     expect((await quick).columns).toEqual(['one']);

@@ -60,6 +60,9 @@ export interface ThreadedSqliteOptions {
   walOwners?: string;
 }
 
+/** How long `awaitCommitting` sleeps at most between looks for the answer. */
+const commitLookMs = 1;
+
 /** How long a call waits for its answer before the host goes on with other work. */
 const awaitBrieflyMs = 0.1;
 
@@ -402,6 +405,38 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   get running(): boolean {
     const thread = this.thread;
     return !!thread && !!this.shared && Atomics.load(thread.counts, runningConnection) === this.shared.c;
+  }
+
+  /**
+   * The thread has started call `id`, which may be over since: a look for `running` alone cannot
+   * tell "not yet" from "over".
+   */
+  hasStarted(id: number): boolean {
+    const shared = this.shared;
+    return !!shared && Atomics.load(shared.started, startedCall) >= id;
+  }
+
+  /**
+   * Waits, without handing control back, until a commit holds the thread's commit gate (call
+   * `id`'s, when no other call of the thread writes), or call `id` has been answered (a commit's
+   * answer goes out before the gate opens), or `ms` have passed: whether the gate is held. A look
+   * at `committing` alone cannot tell "not yet" from "over". The host sleeps meanwhile, woken as
+   * the gate is taken: spinning, a busy machine's host may be off its core while the gate is held.
+   */
+  awaitCommitting(id: number, ms: number): boolean {
+    const until = performance.now() + ms;
+    for (;;) {
+      const thread = this.thread;
+      const shared = this.shared;
+      if (!thread || !shared) return false;
+      const state = Atomics.load(thread.counts, gate);
+      if (state === gateCommitting) return true;
+      shared.thread.drain(thread);
+      const left = until - performance.now();
+      if (!this.pending.has(id) || left <= 0) return false;
+      // Taken and opened again between the looks, the gate wakes no one: the answer is seen next.
+      Atomics.wait(thread.counts, gate, state, Math.min(left, commitLookMs));
+    }
   }
 
   /** A commit under way holds its thread's commit gate (an end of the thread waits for it). */

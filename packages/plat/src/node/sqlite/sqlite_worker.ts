@@ -113,6 +113,8 @@ function commitGate(conn: Connection, started: Int32Array): CommitGate {
               'The database thread is being ended: nothing of this call was written',
             );
       sealedBy = { call, state };
+      // A host waiting for the gate to be taken wakes (see `awaitCommitting`).
+      Atomics.notify(counts, gate);
     },
     waiting(landed) {
       const call = conn.current;
