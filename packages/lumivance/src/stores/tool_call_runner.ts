@@ -97,6 +97,7 @@ export class ToolCallRunner {
         },
         name,
       );
+      if (this.callLeftChat(givenId, name)) return 'terminal';
       const failed = result.isError;
       this.log.info(`✅ Tool executed successfully (error: ${failed}): ${result.output.length} chars`);
       chatStore.toolCallHistory.push(
@@ -145,6 +146,7 @@ export class ToolCallRunner {
     } catch (error) {
       const errorText = String(error);
       this.log.error(`❌ Tool execution failed: ${describeError(error)}`);
+      if (this.callLeftChat(givenId, name)) return 'terminal';
       this.host.events.tool.emitError(errorText, name, callId);
       chatStore.toolCallHistory.push(
         new ToolCallRecord(callId, name, params, undefined, errorText, new Date(), false),
@@ -160,6 +162,14 @@ export class ToolCallRunner {
       );
       return 'failed';
     }
+  }
+
+  /** A chat cleared while the tool ran no longer holds its call: the result would stand alone. */
+  private callLeftChat(givenId: string | undefined, name: string): boolean {
+    if (givenId === undefined || givenId.trim() === '' || this.host.chatStore.holdsToolCall(givenId))
+      return false;
+    this.log.info(`Result of ${name} dropped: the chat was cleared while it ran`);
+    return true;
   }
 
   /** A call whose streamed arguments are no JSON is not run: the model gets the error and a repair note. */
