@@ -142,12 +142,17 @@ describe('mounting and the prompt', () => {
 
   it("keeps the chat's asking routine on the question tool, which the chat's own agent is offered", async () => {
     const page = await open('8');
-    const chat = page.messageStore!;
-    const question = chat.toolManager.getTool('question') as QuestionTool;
-    expect(question.askUser).toBe(chat.chatStore.askUserImpl);
+    const first = page.messageStore!;
+    // A new session binds another sandbox, whose workspace is set up afresh.
+    await page.createNewSession();
+    expect(page.messageStore).not.toBe(first);
+    for (const chat of [first, page.messageStore!]) {
+      const question = chat.toolManager.getTool('question') as QuestionTool;
+      expect(question.askUser).toBe(chat.chatStore.askUserImpl);
+    }
     const agent = page.agentExecutionStore?.selectedBuiltinAgent;
     const offered = (conversation: boolean) =>
-      chat.toolManager.getToolsForAgent(agent, { conversation }).map((t) => t.id);
+      page.messageStore!.toolManager.getToolsForAgent(agent, { conversation }).map((t) => t.id);
     expect(offered(true)).toContain('question');
     expect(offered(false)).not.toContain('question');
   });
