@@ -26,12 +26,14 @@ interface Asked {
   messages?: SentMessage[];
 }
 
-/** The question each prompt's turn puts to the user, under the call id of that turn. */
-const questions: Record<string, { id: string; question: string }> = {
-  帮我排一下复诊: { id: 'ask-1', question: '复诊安排在哪一周？' },
-  再排一次: { id: 'ask-2', question: '要提醒谁？' },
-  排第三次: { id: 'ask-3', question: '几点开始？' },
+/** The question each prompt's turn puts to the user. */
+const questions: Record<string, string> = {
+  帮我排一下复诊: '复诊安排在哪一周？',
+  再排一次: '要提醒谁？',
+  排第三次: '几点开始？',
 };
+/** As a provider that numbers the calls of each turn: every turn's call has this id. */
+const callId = 'call_0';
 
 describe('the Diru chat asks the user, in Chromium', () => {
   let app: AppHarness;
@@ -54,17 +56,19 @@ describe('the Diru chat asks the user, in Chromium', () => {
     await input.fill(text);
     await input.press('Enter');
   };
-  /** Whether the host's file holds the call of that id. */
-  const stored = (callId: string) =>
-    execFileSync(
-      'sqlite3',
-      [
-        '-readonly',
-        join(app.host.platform.dirs.documents, 'rureviz_sessions_v2.db'),
-        `SELECT count(*) FROM messages WHERE tool_calls LIKE '%${callId}%'`,
-      ],
-      { encoding: 'utf8' },
-    ).trim() !== '0';
+  /** How many stored messages of the host's file make a question call. */
+  const storedCalls = () =>
+    Number(
+      execFileSync(
+        'sqlite3',
+        [
+          '-readonly',
+          join(app.host.platform.dirs.documents, 'rureviz_sessions_v2.db'),
+          `SELECT count(*) FROM messages WHERE tool_calls LIKE '%${callId}%'`,
+        ],
+        { encoding: 'utf8' },
+      ).trim(),
+    );
 
   it('shows the question, takes the next text as its answer in the same turn; stop and a reload end the wait as a cut turn', async () => {
     const errors: string[] = [];
@@ -73,9 +77,9 @@ describe('the Diru chat asks the user, in Chromium', () => {
       const asked = request.json as Asked;
       if (asked.stream !== true) return noMemoryUpkeep;
       const last = asked.messages?.at(-1);
-      const asking = last?.role === 'user' ? questions[String(last.content)] : undefined;
-      if (asking) {
-        const call = { id: asking.id, name: 'question', arguments: JSON.stringify(asking) };
+      const question = last?.role === 'user' ? questions[String(last.content)] : undefined;
+      if (question) {
+        const call = { id: callId, name: 'question', arguments: JSON.stringify({ question }) };
         return { kind: 'sse', events: scriptedChunks({ toolCalls: [call] }) };
       }
       const text =
@@ -102,11 +106,12 @@ describe('the Diru chat asks the user, in Chromium', () => {
       const answered = sentOf(streamed()[1]);
       expect(requestSequenceFaults(answered)).toEqual([]);
       expect(answered.map((m) => m.role)).toEqual(['user', 'assistant', 'tool']);
-      expect(answered[2]).toMatchObject({ tool_call_id: 'ask-1' });
+      expect(answered[2]).toMatchObject({ tool_call_id: callId });
       expect(String(answered[2]?.content)).toContain('# Answer\n\n第二周');
       expect(await page.getByText('第二周', { exact: true }).count()).toBe(1);
 
-      // Stop ends the wait: the next text is a question of its own.
+      // Stop ends the wait: the next text is a question of its own, and the stopped call's result
+      // is not sent beside the earlier call of its id.
       await ask(page, '再排一次');
       await page.getByText('❓ 要提醒谁？').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: '停止' }).click();
@@ -120,7 +125,8 @@ describe('the Diru chat asks the user, in Chromium', () => {
       // A reload while it waits: the call is followed by its stopped result, as any cut turn.
       await ask(page, '排第三次');
       await page.getByText('❓ 几点开始？').waitFor({ timeout: 30_000 });
-      await expect.poll(() => stored('ask-3'), { timeout: 20_000 }).toBe(true);
+      // Stored: the first turn's call and this one (stop took the second's from the chat).
+      await expect.poll(storedCalls, { timeout: 20_000 }).toBe(2);
       await reloadWithDiruEngine(page);
       const step = page.locator('[data-testid="tool-step"][data-tool="question"]').last();
       await expect.poll(() => step.textContent(), { timeout: 30_000 }).toContain('工具调用未完成');
@@ -128,8 +134,9 @@ describe('the Diru chat asks the user, in Chromium', () => {
       await page.getByText('已收到：九点').waitFor({ timeout: 30_000 });
       const afterReload = sentOf(streamed().at(-1));
       expect(requestSequenceFaults(afterReload)).toEqual([]);
-      const cut = afterReload.findIndex((m) => m.tool_calls?.[0]?.id === 'ask-3');
-      expect(afterReload[cut + 1]).toMatchObject({ role: 'tool', tool_call_id: 'ask-3' });
+      const cut = afterReload.findLastIndex((m) => m.tool_calls?.[0]?.id === callId);
+      expect(afterReload[cut + 1]).toMatchObject({ role: 'tool', tool_call_id: callId });
+      expect(String(afterReload[cut + 1]?.content)).toContain('工具调用未完成');
       expect(afterReload.at(-1)).toMatchObject({ role: 'user', content: '九点' });
       expect(errors).toEqual([]);
       await page.close();

@@ -249,13 +249,6 @@ export class ChatStore {
     this.log.info('Tool execution history cleared');
   }
 
-  /** Whether an assistant message of the chat makes the call of that id. */
-  holdsToolCall(callId: string): boolean {
-    return this.messages.some(
-      (m) => m.role === 'assistant' && (m.toolCalls ?? []).some((c) => c.id === callId),
-    );
-  }
-
   /** Drops tool results and tool-call messages the model could not pair. */
   purgeMalformedToolCallHistory(): void {
     const valid = new Set<string>();

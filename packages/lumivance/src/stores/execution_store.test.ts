@@ -167,12 +167,19 @@ describe('ExecutionStore conversation loop', () => {
   });
 
   it.each([
-    ['stop', (store: MessageStore) => store.stopGeneration(), ['user', 'system', 'assistant']],
+    [
+      'stop',
+      (store: MessageStore) => store.stopGeneration(),
+      ['user', 'assistant', 'tool', 'assistant', 'user', 'system', 'assistant'],
+    ],
     ['clear', async (store: MessageStore) => store.clearMessages(), []],
   ] as const)(
     '%s while a question waits ends it: the calls after it do not run, no result stands without its call, the next text starts a turn',
     async (_, end, left) => {
+      // An earlier turn's call has the id the question's call has (providers number calls per turn).
       stack.llm.reply(
+        globCall('q'),
+        sse({ text: '找到了。' }),
         sse({
           toolCalls: [
             { id: 'q', name: 'question', arguments: JSON.stringify({ question: '哪一周？' }) },
@@ -182,6 +189,7 @@ describe('ExecutionStore conversation loop', () => {
         sse({ text: '好的，看第三周。' }),
       );
       const store = chat();
+      await store.sendMessage('找一下');
       const turn = store.sendMessage('看一下');
       await until(() => store.chatStore.pendingQuestion !== undefined);
       expect(store.messages.at(-1)?.content).toBe('❓ 哪一周？');
@@ -189,13 +197,13 @@ describe('ExecutionStore conversation loop', () => {
       await turn;
       expect(store.chatStore.pendingQuestion).toBeUndefined();
       expect(store.isTyping).toBe(false);
-      expect(store.toolCallHistory).toHaveLength(0);
+      expect(store.toolCallHistory.map((r) => r.toolName)).toEqual(left.length > 0 ? ['glob'] : []);
       expect(store.messages.map((m) => m.role)).toEqual(left);
-      expect(stack.llm.requests).toHaveLength(1);
+      expect(stack.llm.requests).toHaveLength(3);
 
       await store.sendMessage('第三周');
-      expect(stack.llm.requests).toHaveLength(2);
-      const sent = body(1).messages.slice(1);
+      expect(stack.llm.requests).toHaveLength(4);
+      const sent = body(3).messages.slice(1);
       expect(requestSequenceFaults(sent as RequestMessage[])).toEqual([]);
       expect(sent.at(-1)).toMatchObject({ role: 'user', content: '第三周' });
       expect(store.messages.at(-1)?.content).toBe('好的，看第三周。');

@@ -97,7 +97,7 @@ export class ToolCallRunner {
         },
         name,
       );
-      if (this.callLeftChat(givenId, name)) return 'terminal';
+      if (this.callLeftChat(turn, givenId, name)) return 'terminal';
       const failed = result.isError;
       this.log.info(`✅ Tool executed successfully (error: ${failed}): ${result.output.length} chars`);
       chatStore.toolCallHistory.push(
@@ -146,7 +146,7 @@ export class ToolCallRunner {
     } catch (error) {
       const errorText = String(error);
       this.log.error(`❌ Tool execution failed: ${describeError(error)}`);
-      if (this.callLeftChat(givenId, name)) return 'terminal';
+      if (this.callLeftChat(turn, givenId, name)) return 'terminal';
       this.host.events.tool.emitError(errorText, name, callId);
       chatStore.toolCallHistory.push(
         new ToolCallRecord(callId, name, params, undefined, errorText, new Date(), false),
@@ -164,11 +164,15 @@ export class ToolCallRunner {
     }
   }
 
-  /** A chat cleared while the tool ran no longer holds its call: the result would stand alone. */
-  private callLeftChat(givenId: string | undefined, name: string): boolean {
-    if (givenId === undefined || givenId.trim() === '' || this.host.chatStore.holdsToolCall(givenId))
-      return false;
-    this.log.info(`Result of ${name} dropped: the chat was cleared while it ran`);
+  /**
+   * A stop or a clear while the tool ran took its call's message from the chat: the result would
+   * stand alone (or pair with an earlier call of the same id), so it is not added.
+   */
+  private callLeftChat(turn: StreamTurn, givenId: string | undefined, name: string): boolean {
+    if (givenId === undefined || givenId.trim() === '') return false;
+    const call = this.host.chatStore.findMessage(turn.placeholderId);
+    if (call?.toolCalls?.some((c) => c.id === givenId)) return false;
+    this.log.info(`Result of ${name} dropped: its call left the chat while it ran`);
     return true;
   }
 
