@@ -130,6 +130,7 @@ describe('the Diru chat asks the user, in Chromium', () => {
       await reloadWithDiruEngine(page);
       const step = page.locator('[data-testid="tool-step"][data-tool="question"]').last();
       await expect.poll(() => step.textContent(), { timeout: 30_000 }).toContain('工具调用未完成');
+      expect(await step.textContent()).toContain('几点开始？');
       await ask(page, '九点');
       await page.getByText('已收到：九点').waitFor({ timeout: 30_000 });
       const afterReload = sentOf(streamed().at(-1));
