@@ -4,6 +4,13 @@ import { localIsoText } from '../core/agent/agent_result';
 export const modelOutputKey = 'modelOutput';
 /** Tool-message metadata: the files the tool read, as content parts for the model (their JSON form). */
 export const modelAttachmentsKey = 'modelAttachments';
+/** System-message metadata: the question the question tool puts to the user, shown in the chat. */
+export const askedQuestionKey = 'askedQuestion';
+/**
+ * User-message metadata: the answer to the question tool's waiting call. The model reads it in the
+ * call's result, so it is not sent between the call and that result.
+ */
+export const questionAnswerKey = 'answersQuestion';
 
 /** One message of an agent chat; immutable, changed by `copyWith`. */
 export class ChatMessage {

@@ -15,9 +15,11 @@ import { savedWhileStreamingKey } from '../core/session/stored_messages';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
+  askedQuestionKey,
   ChatMessage,
   modelAttachmentsKey,
   modelOutputKey,
+  questionAnswerKey,
   type SentToolsRecord,
   type ToolCallRecord,
 } from './chat_message';
@@ -342,6 +344,8 @@ export class ChatStore {
       if (m.isStreaming || m.metadata?.uiOnly === true) continue;
       if (m.metadata?.ravaDuzeError !== undefined && m.metadata.ravaDuzeError !== null) continue;
       const role = this.convertRole(m.role);
+      // The answer to the question tool's call reaches the model as that call's result.
+      if (role === MessageRole.user && m.metadata?.[questionAnswerKey] === true) continue;
       // A question whose answer was cut before any of it came (a stop, a failure, a reload) is
       // followed by a word that it was, never by the next question.
       if (role === MessageRole.user && afterQuestion)
@@ -440,7 +444,12 @@ export class ChatStore {
     });
     this.setPendingQuestion(request);
     this.addMessage(
-      new ChatMessage({ id: this.generateId(), role: 'system', content: `❓ ${request.question}` }),
+      new ChatMessage({
+        id: this.generateId(),
+        role: 'system',
+        content: `❓ ${request.question}`,
+        metadata: { [askedQuestionKey]: true },
+      }),
     );
     const text = await answer;
     this.log.info(`✅ User answered (${text.length} chars)`);

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Logger, ServiceLocatorRegistry } from '@talw/framework';
-import { type LlmReply, scriptedChunks } from '@talw/testkit';
+import { type LlmReply, type RequestMessage, requestSequenceFaults, scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
 import { CompactService, compactServiceToken } from '../core/compact/compact_service';
@@ -166,26 +166,49 @@ describe('ExecutionStore conversation loop', () => {
     expect(store.toolCallHistory).toHaveLength(0);
   });
 
-  it('stop while a question waits cancels it, and the calls collected after it do not run', async () => {
-    stack.llm.reply(
-      sse({
-        toolCalls: [
-          { id: 'q', name: 'question', arguments: JSON.stringify({ question: '哪一周？' }) },
-          { id: 'g', name: 'glob', arguments: JSON.stringify({ pattern: '*.json' }) },
-        ],
-      }),
-    );
-    const store = chat();
-    const turn = store.sendMessage('看一下');
-    await until(() => store.chatStore.pendingQuestion !== undefined);
-    expect(store.messages.at(-1)?.content).toBe('❓ 哪一周？');
-    await store.stopGeneration();
-    await turn;
-    expect(store.chatStore.pendingQuestion).toBeUndefined();
-    expect(store.toolCallHistory.map((r) => r.toolName)).toEqual(['question']);
-    expect(stack.llm.requests).toHaveLength(1);
-    expect(store.isTyping).toBe(false);
-  });
+  it.each([
+    [
+      'stop',
+      (store: MessageStore) => store.stopGeneration(),
+      ['user', 'assistant', 'tool', 'assistant', 'user', 'system', 'assistant'],
+    ],
+    ['clear', async (store: MessageStore) => store.clearMessages(), []],
+  ] as const)(
+    '%s while a question waits ends it: the calls after it do not run, no result stands without its call, the next text starts a turn',
+    async (_, end, left) => {
+      // An earlier turn's call has the id the question's call has (providers number calls per turn).
+      stack.llm.reply(
+        globCall('q'),
+        sse({ text: '找到了。' }),
+        sse({
+          toolCalls: [
+            { id: 'q', name: 'question', arguments: JSON.stringify({ question: '哪一周？' }) },
+            { id: 'g', name: 'glob', arguments: JSON.stringify({ pattern: '*.json' }) },
+          ],
+        }),
+        sse({ text: '好的，看第三周。' }),
+      );
+      const store = chat();
+      await store.sendMessage('找一下');
+      const turn = store.sendMessage('看一下');
+      await until(() => store.chatStore.pendingQuestion !== undefined);
+      expect(store.messages.at(-1)?.content).toBe('❓ 哪一周？');
+      await end(store);
+      await turn;
+      expect(store.chatStore.pendingQuestion).toBeUndefined();
+      expect(store.isTyping).toBe(false);
+      expect(store.toolCallHistory.map((r) => r.toolName)).toEqual(left.length > 0 ? ['glob'] : []);
+      expect(store.messages.map((m) => m.role)).toEqual(left);
+      expect(stack.llm.requests).toHaveLength(3);
+
+      await store.sendMessage('第三周');
+      expect(stack.llm.requests).toHaveLength(4);
+      const sent = body(3).messages.slice(1);
+      expect(requestSequenceFaults(sent as RequestMessage[])).toEqual([]);
+      expect(sent.at(-1)).toMatchObject({ role: 'user', content: '第三周' });
+      expect(store.messages.at(-1)?.content).toBe('好的，看第三周。');
+    },
+  );
 
   it('a text sent while the question waits answers it without a new request', async () => {
     stack.llm.reply(
@@ -206,6 +229,11 @@ describe('ExecutionStore conversation loop', () => {
     ]);
     expect(store.toolCallHistory[0]?.output).toContain('第二周');
     expect(store.messages.at(-1)?.content).toBe('好的，看第二周。');
+    // The model reads the answer as the call's result, the call directly followed by it.
+    const sent = body(1).messages.slice(1);
+    expect(requestSequenceFaults(sent as RequestMessage[])).toEqual([]);
+    expect(sent.map((m) => m.role)).toEqual(['user', 'assistant', 'tool']);
+    expect(sent[2]).toMatchObject({ tool_call_id: 'q', content: expect.stringContaining('第二周') });
   });
 
   it("logs tool names and sizes, never a tool's arguments or the user's answer", async () => {

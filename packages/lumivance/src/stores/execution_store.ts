@@ -34,7 +34,7 @@ import {
   type AgentScenarioResolution,
   agentExecutionStoreToken,
 } from './agent_execution_store';
-import { ChatMessage, SentToolsRecord, ToolCallRecord } from './chat_message';
+import { ChatMessage, questionAnswerKey, SentToolsRecord, ToolCallRecord } from './chat_message';
 import type { ChatStore } from './chat_store';
 import { ConversationRecall, type TurnRecall } from './conversation_recall';
 import {
@@ -239,9 +239,11 @@ export class ExecutionStore {
     let userAdded = false;
     if (this.chatStore.pendingQuestion !== undefined) {
       this.log.info(`📝 User answered question (${text.length} chars)`);
-      this.addUserMessage(text, metadata);
+      // The waiting call goes on only once this returns, so its result follows the answer.
+      const taken = this.chatStore.completeQuestion(text);
+      this.addUserMessage(text, taken ? { ...metadata, [questionAnswerKey]: true } : metadata);
       userAdded = true;
-      if (this.chatStore.completeQuestion(text)) {
+      if (taken) {
         this.log.info('✅ Question completer completed');
         return;
       }

@@ -89,6 +89,10 @@ export class MessageStore {
   get isTyping(): boolean {
     return this.executionStore.isTyping;
   }
+  /** The running turn waits for the user's answer to its question: the next text sent answers it. */
+  get isAwaitingAnswer(): boolean {
+    return this.chatStore.pendingQuestion !== undefined;
+  }
   get currentStreamingResponse(): string {
     return this.executionStore.currentStreamingResponse;
   }

@@ -97,6 +97,7 @@ export class ToolCallRunner {
         },
         name,
       );
+      if (this.callLeftChat(turn, givenId, name)) return 'terminal';
       const failed = result.isError;
       this.log.info(`✅ Tool executed successfully (error: ${failed}): ${result.output.length} chars`);
       chatStore.toolCallHistory.push(
@@ -145,6 +146,7 @@ export class ToolCallRunner {
     } catch (error) {
       const errorText = String(error);
       this.log.error(`❌ Tool execution failed: ${describeError(error)}`);
+      if (this.callLeftChat(turn, givenId, name)) return 'terminal';
       this.host.events.tool.emitError(errorText, name, callId);
       chatStore.toolCallHistory.push(
         new ToolCallRecord(callId, name, params, undefined, errorText, new Date(), false),
@@ -160,6 +162,18 @@ export class ToolCallRunner {
       );
       return 'failed';
     }
+  }
+
+  /**
+   * A stop or a clear while the tool ran took its call's message from the chat: the result would
+   * stand alone (or pair with an earlier call of the same id), so it is not added.
+   */
+  private callLeftChat(turn: StreamTurn, givenId: string | undefined, name: string): boolean {
+    if (givenId === undefined || givenId.trim() === '') return false;
+    const call = this.host.chatStore.findMessage(turn.placeholderId);
+    if (call?.toolCalls?.some((c) => c.id === givenId)) return false;
+    this.log.info(`Result of ${name} dropped: its call left the chat while it ran`);
+    return true;
   }
 
   /** A call whose streamed arguments are no JSON is not run: the model gets the error and a repair note. */

@@ -401,9 +401,7 @@ export class ToolManager {
       );
       await context.initialize();
       this.vfsContext = context;
-      this.registry.clear();
-      this.registerBuiltInTools(workspaceRoot);
-      this.restoreGrantedTools();
+      this.rebuildRegistry(workspaceRoot);
       this.log.info(`✅ VFS context initialized: ${contextId}`);
     } catch (error) {
       this.vfsContext = undefined;
@@ -419,10 +417,22 @@ export class ToolManager {
       this.log.warning(`Failed to update PathResolver: ${describeError(error)}`);
     }
     this.cache.clear();
+    this.rebuildRegistry(directory);
+    this.log.info('✅ Working directory updated and tools re-registered');
+  }
+
+  /**
+   * Registers the built-ins afresh over `directory`, then the granted tools. The new question tool
+   * keeps the asking routine its chat installed on the old one: the chat installs it only once.
+   */
+  private rebuildRegistry(directory: string): void {
+    const question = this.registry.getTool('question');
+    const askUser = question instanceof QuestionTool ? question.askUser : undefined;
     this.registry.clear();
     this.registerBuiltInTools(directory);
+    const rebuilt = this.registry.getTool('question');
+    if (askUser && rebuilt instanceof QuestionTool) rebuilt.askUser = askUser;
     this.restoreGrantedTools();
-    this.log.info('✅ Working directory updated and tools re-registered');
   }
 
   /** Hands the sub-agent executor over once the agent runtime exists; registers the task tool late if needed. */

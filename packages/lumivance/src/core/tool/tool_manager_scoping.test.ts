@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceStore } from '../../stores/workspace_store';
 import { PathResolver } from '../path/path_resolver';
+import type { QuestionTool } from './question_tool';
 import { type ToolTestbed, toolTestbed } from './test_support';
 import { ToolDefinition, ToolExecutionResult } from './tool_definition';
 import { ToolManager } from './tool_manager';
@@ -58,6 +59,17 @@ describe('ToolManager scoping', () => {
     expect(manager.hasVFS).toBe(true);
     expect(manager.hasTool('host_tool')).toBe(false);
     expect([...manager.grantedHostToolIds]).toEqual([]);
+  });
+
+  it('keeps the asking routine the chat installed across both rebuilds', async () => {
+    const askUser = async () => '第二周';
+    (manager.getTool('question') as QuestionTool).askUser = askUser;
+    const asker = () => (manager.getTool('question') as QuestionTool).askUser;
+    manager.updateWorkingDirectory(join(bed.base, 'other'));
+    expect(asker()).toBe(askUser);
+    await manager.initializeVFS('ctx-q', join(bed.base, 'vfs'));
+    expect(manager.hasVFS).toBe(true);
+    expect(asker()).toBe(askUser);
   });
 
   it('stays without a VFS context when the workspace cannot be created', async () => {

@@ -149,7 +149,7 @@ describe('ToolDisplayHelpers', () => {
     ['task', { prompt: 'p'.repeat(60) }, 'Task', 'smart_toy_outlined', `${'p'.repeat(55)}…`],
     ['todoread', {}, 'TodoRead', 'checklist', ''],
     ['todowrite', { todos: [1, 2] }, 'TodoWrite', 'checklist', '2 items'],
-    ['question', { prompt: 'why' }, 'Question', 'help_outline', '"why"'],
+    ['question', { question: 'why' }, 'Question', 'help_outline', '"why"'],
     ['zuvadi_search_sources', { query: 'q' }, '检索资料来源', 'travel_explore', '“q”'],
     ['zuvadi_search_sources', {}, '检索资料来源', 'travel_explore', ''],
     ['zuvadi_fetch_source', { hitId: 'h1' }, '冻结资料来源', 'inventory_2_outlined', 'h1'],

@@ -179,7 +179,8 @@ const TOOLS: Record<string, ToolRow> = {
   question: {
     name: 'Question',
     icon: 'help_outline',
-    args: (input) => quoted(truncate(text(input, 'prompt'), 50)),
+    // The question tool names its argument "question".
+    args: (input) => quoted(truncate(text(input, 'question'), 50)),
     summary: cutLine,
   },
   zuvadi_search_sources: {

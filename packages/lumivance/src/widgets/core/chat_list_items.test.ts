@@ -22,6 +22,7 @@ const tool = (toolName: string, content = 'ok') => msg('tool', content, { metada
 describe('isRenderableChatMessage', () => {
   it.each([
     ['system text', msg('system', 'rules'), false],
+    ['question put to the user', msg('system', '❓ 哪一周？', { metadata: { askedQuestion: true } }), true],
     ['assistant with tool calls and text', msg('assistant', 'calling', { toolCalls: [{ id: 'c1' }] }), false],
     ['assistant empty', msg('assistant', '  '), false],
     ['assistant streaming empty', msg('assistant', '', { isStreaming: true }), true],

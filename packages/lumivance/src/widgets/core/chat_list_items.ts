@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../stores/chat_message';
+import { askedQuestionKey, type ChatMessage } from '../../stores/chat_message';
 
 type Json = Record<string, unknown>;
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -15,7 +15,8 @@ export function isRenderableChatMessage(message: ChatMessage): boolean {
   }
   switch (message.role) {
     case 'system':
-      return false;
+      // Only the question put to the user; the others (a compaction summary) are for the model.
+      return meta?.[askedQuestionKey] === true;
     case 'assistant':
       // Tool calls show through their result messages.
       if ((message.toolCalls?.length ?? 0) > 0) return false;

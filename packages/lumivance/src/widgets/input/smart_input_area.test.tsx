@@ -215,6 +215,20 @@ describe('keys and sending', () => {
     await screen.findByRole('button', { name: '发送' });
     expect(env.messages.isTyping).toBe(false);
   });
+
+  it("while the turn's question waits, Enter sends the answer and the button still stops the turn", async () => {
+    env.providers.store.setCurrentModel(env.providers.store.models.get('deepseek/deepseek-chat'));
+    renderComposer();
+    const events = scriptedChunks({ text: '正在回答' }).slice(0, -1);
+    stack.llm.reply({ kind: 'sse', events, done: false, neverEnd: true });
+    void env.messages.sendMessage('开始');
+    await screen.findByRole('button', { name: '停止' });
+    act(() => env.messages.chatStore.setPendingQuestion({ question: '哪一周？', allowMultiple: false }));
+    type('第二周');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect([sent, field().value]).toEqual([['第二周'], '']);
+    expect(screen.getByRole('button', { name: '停止' })).toBeTruthy();
+  });
 });
 
 describe('models and the tool row', () => {

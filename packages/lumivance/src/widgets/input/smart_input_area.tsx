@@ -62,6 +62,9 @@ export interface SmartInputAreaProps {
   hintText?: string;
 }
 
+/** A turn runs and does not wait for the user: a text sent now would cut it. */
+const isBusy = (store: MessageStore) => store.isTyping && !store.isAwaitingAnswer;
+
 /** A send or command that fails is logged and shown, never left unhandled. */
 function observe(run: () => Promise<void>, what: string): void {
   let pending: Promise<void>;
@@ -182,7 +185,7 @@ export const SmartInputArea = observer(function SmartInputArea(props: SmartInput
 
   const sendMessage = () => {
     const current = latest.current;
-    if (current.messageStore.isTyping) return;
+    if (isBusy(current.messageStore)) return;
     const text = controller.text.trim();
     if (text === '') return;
     const command = commandOf(text, current.slashCommands ?? []);
@@ -202,7 +205,7 @@ export const SmartInputArea = observer(function SmartInputArea(props: SmartInput
     if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
     if (event.shiftKey) return;
     event.preventDefault();
-    if (!latest.current.messageStore.isTyping) sendMessage();
+    if (!isBusy(latest.current.messageStore)) sendMessage();
   };
 
   const showModelSelector = async () => {

@@ -196,16 +196,17 @@ export async function updateDiruSystemPrompt(host: DiruChatContextHost): Promise
 }
 
 /**
- * Offered to the chat's own agent beside its tools: the prompt names the Diru's memory and skills.
- * Sub-agents get what their definitions list, so none of them rewrites the user's memory.
+ * Offered to the chat's own agent beside its tools: the prompt names the Diru's memory and skills,
+ * and the chat can put a question to its user. Sub-agents get what their definitions list, so none
+ * of them rewrites the user's memory or waits on a user it has no chat with.
  */
-export const diruWorkspaceToolIds = ['memory', 'skill_manage'] as const;
+export const diruConversationToolIds = ['memory', 'skill_manage', 'question'] as const;
 
 export async function activateDiruContext(host: DiruChatContextHost): Promise<void> {
   const registry = getIt.maybeGet(resourceRegistryToken);
   const diru = host.diru;
   if (!diru) return;
-  host.messageStore?.toolManager.offerToConversation(diruWorkspaceToolIds);
+  host.messageStore?.toolManager.offerToConversation(diruConversationToolIds);
   if (!registry) return;
   registry.activateDiru(diru.dir);
   host.messageStore?.toolManager.setDiruId(diru.dir);

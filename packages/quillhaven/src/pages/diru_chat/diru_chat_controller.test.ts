@@ -5,6 +5,7 @@ import {
   ChatMessage,
   EventStreamManager,
   MessageStore,
+  type QuestionTool,
   RurevizAgent,
   resourceRegistryToken,
   type SandboxManager,
@@ -137,6 +138,23 @@ describe('mounting and the prompt', () => {
     mkdirSync(join(directories.accountDir, 'clients'));
     const again = await open('8');
     expect(externalIds(again)).toEqual(['clients', 'diru_knowledge', 'diru_memory', 'diru_root']);
+  });
+
+  it("keeps the chat's asking routine on the question tool, which the chat's own agent is offered", async () => {
+    const page = await open('8');
+    const first = page.messageStore!;
+    // A new session binds another sandbox, whose workspace is set up afresh.
+    await page.createNewSession();
+    expect(page.messageStore).not.toBe(first);
+    for (const chat of [first, page.messageStore!]) {
+      const question = chat.toolManager.getTool('question') as QuestionTool;
+      expect(question.askUser).toBe(chat.chatStore.askUserImpl);
+    }
+    const agent = page.agentExecutionStore?.selectedBuiltinAgent;
+    const offered = (conversation: boolean) =>
+      page.messageStore!.toolManager.getToolsForAgent(agent, { conversation }).map((t) => t.id);
+    expect(offered(true)).toContain('question');
+    expect(offered(false)).not.toContain('question');
   });
 
   it('writes the Diru block into the system prompt', async () => {

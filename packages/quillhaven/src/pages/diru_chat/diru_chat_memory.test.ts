@@ -230,7 +230,7 @@ describe('memory that reaches the next session', () => {
     expect(count(next, '周医生习惯上午查房')).toBe(1);
   });
 
-  it("a chat outside a workspace is offered the general agent's tools alone; a Diru's chat, memory and skill_manage beside them", async () => {
+  it("a chat outside a workspace is offered the general agent's tools alone; a Diru's chat, question, memory and skill_manage beside them", async () => {
     const plain = await bed.sandboxes.createSandbox('普通对话', {});
     answer('好的。');
     await plain.messageStore.sendMessage('普通的问题');
@@ -248,7 +248,7 @@ describe('memory that reaches the next session', () => {
     const page = await open('8');
     answer('好的。');
     await page.messageStore!.sendMessage('助理里的问题');
-    expect(toolNames(requestFor('助理里的问题'))).toEqual([...general, 'memory', 'skill_manage']);
+    expect(toolNames(requestFor('助理里的问题'))).toEqual([...general, 'question', 'memory', 'skill_manage']);
   });
 });
 
