@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import {
   appStoreToken,
+  authStoreToken,
   embeddingProviderToken,
   getIt,
   localAudioProviderToken,
@@ -21,6 +22,7 @@ import {
 } from '@talw/lumivance';
 import { DownloadApi, downloadApiToken, itemStoreToken, userStoreToken } from '@talw/models';
 import { ScholarSubjectSyncService, scholarSubjectSyncServiceToken } from '@talw/scenario';
+import { defaultStandInUser } from '@talw/testkit';
 import { CognitiveGameRegistry } from '@talw/vavere/cognitive';
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator } from './service_locator';
@@ -293,6 +295,44 @@ describe('per-account set-up and tear-down', () => {
     const messages = s.logs.map((r) => r.message);
     expect(messages.filter((m) => m.includes('postLogin() complete'))).toHaveLength(1);
     expect(messages.filter((m) => m.includes('teardownAccount() complete'))).toHaveLength(0);
+  });
+
+  it("the same account announced again once set up keeps its set-up and its stores, the auth store's user id among them", async () => {
+    const s = await start();
+    const auth = getIt.get(authStoreToken);
+    // The sign-in announces the account ("loginSuccess"); the start-up's session does so again.
+    await auth.loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
+    await ServiceLocator.accountSetUpSettled();
+    const generation = ServiceLocator.accountGeneration;
+    getIt.get(itemStoreToken).setMaps([{ id: 1 } as never]);
+    await ServiceLocator.postLogin(String(auth.userId));
+    expect([auth.userId, auth.isLoggedIn]).toEqual([defaultStandInUser.userId, true]);
+    expect(getIt.get(itemStoreToken).maps).toEqual([{ id: 1 }]);
+    expect(ServiceLocator.isCurrent(generation)).toBe(true);
+    const messages = s.logs.map((r) => r.message);
+    expect(messages.filter((m) => m.includes('postLogin() complete'))).toHaveLength(1);
+    expect(messages.filter((m) => m.includes('teardownAccount() complete'))).toHaveLength(0);
+  });
+
+  it('an account whose tear-down failed part way is set up afresh when it is announced again', async () => {
+    const s = await start();
+    await ServiceLocator.postLogin('1001');
+    getIt.registerSingleton(researchZuvadiServiceToken, {
+      state: ResearchZuvadiState.active,
+      release: 'rel-1',
+      failure: undefined,
+      database: undefined,
+      synchronize: async () => undefined,
+      dispose: () => {
+        throw new Error('dispose refused');
+      },
+    });
+    await expect(ServiceLocator.teardownAccount()).rejects.toThrow('dispose refused');
+    await ServiceLocator.postLogin('1001');
+    expect(ServiceLocator.currentAccount).toBe('1001');
+    const messages = s.logs.map((r) => r.message);
+    expect(messages.filter((m) => m.includes('teardownAccount() complete'))).toHaveLength(1);
+    expect(messages.filter((m) => m.includes('postLogin() complete'))).toHaveLength(2);
   });
 
   it('a set-up over an active account tears that one down first', async () => {

@@ -328,12 +328,16 @@ export const ServiceLocator = {
   },
 
   /**
-   * The per-account set-up after a sign-in; the account services join it as they are built. An
-   * account still set up is torn down first, so a set-up never runs over another account's.
+   * The per-account set-up after a sign-in; the account services join it as they are built.
+   * Another account still set up is torn down first, so a set-up never runs over another
+   * account's; the same account, set up or setting up, is kept as it is.
    */
   async postLogin(userId: string): Promise<void> {
-    // The start-up's stored session and a fresh sign-in can both announce the same account.
-    if (settingUp?.userId === userId && !tearingDown) return settingUp.run;
+    // The start-up's stored session and a fresh sign-in can both announce the same account, the
+    // second during its set-up or after it: a tear-down would reset its stores under a live
+    // session (the auth store's user id among them).
+    if (!tearingDown && settingUp?.userId === userId) return settingUp.run;
+    if (!tearingDown && !settingUp && accountActive && currentAccountId === userId) return;
     if (accountActive || tearingDown || settingUp) await ServiceLocator.teardownAccount();
     const run = (async () => {
       const generation = ++accountGeneration;
@@ -388,10 +392,11 @@ export const ServiceLocator = {
     tearingDown = (async () => {
       if (pending) await pending;
       if (!accountActive) return;
+      // First, so that a tear-down that fails part way is never taken for the account still set up.
+      currentAccountId = undefined;
       // Loaded by the set-up that made the account active.
       const runtime = await deferredServices();
       await releaseZuvadiHooks();
-      currentAccountId = undefined;
       await runtime.tearDownWorkspace();
       await runtime.tearDownAgentAccount();
       await runtime.releaseBundledHarness();

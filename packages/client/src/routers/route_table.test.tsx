@@ -8,6 +8,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, type LoaderFunctionArgs, matchRoutes, RouterProvider } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/global';
+import { ServiceLocator } from '../app/service_locator';
 import { type ClientStack, startClient } from '../app/test_support';
 import {
   type ReviewAddress,
@@ -24,6 +25,9 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talw-client-table-'));
   stack = await startClient(dir);
   await getIt.get(authStoreToken).loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
+  // The first guarded page's start-up decision announces the account again: every run meets it
+  // with the sign-in's set-up over, an order that otherwise depends on the machine's load.
+  await ServiceLocator.accountSetUpSettled();
 });
 
 afterAll(async () => {
