@@ -1,12 +1,10 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   cleanFiles,
   describeLeftBehind,
-  describeNearBound,
   describeOutsideErrors,
   readLeftBehind,
   readReport,
@@ -15,9 +13,7 @@ import {
 } from '../scripts/test_results.mjs';
 // @ts-expect-error: a plain script of the repo, without types
 import { messageOf } from '../scripts/vitest_report.mjs';
-
-/** A case that starts a real vitest: with every core busy its start alone took past a minute. */
-const realVitestMs = 180_000;
+import { realVitestMs, runVitest } from './fixtures/real_vitest';
 
 const root = '/repo';
 const test = (fullName: string, status: string) => ({ fullName, status });
@@ -98,61 +94,6 @@ describe('the tally of a vitest report', () => {
     });
     expect(tally('e2e', { ok: true, summary: passedOnly, root })).toMatchObject({ passed: 1, failed: 0 });
   });
-});
-
-describe('the cases that took more than half of their own bound', () => {
-  const timed = (fullName: string, status: string, duration: number, bound: number) => ({
-    ...test(fullName, status),
-    duration,
-    bound,
-  });
-  const summary = {
-    testResults: [
-      {
-        name: '/repo/packages/s/src/slow.test.ts',
-        status: 'failed',
-        assertionResults: [
-          timed('at 60 percent', 'passed', 300, 500),
-          timed('at 40 percent', 'passed', 200, 500),
-          timed('at half', 'passed', 250, 500),
-          timed('timed out', 'failed', 60_000, 60_000),
-          test('without a time', 'skipped'),
-        ],
-      },
-    ],
-  };
-
-  it('are listed with their time and bound, whatever their outcome, beside and alone', () => {
-    for (const handOver of [false, true])
-      expect(describeNearBound(tally('unit', { ok: false, summary, root, handOver }).nearBound)).toBe(
-        [
-          '  unit: packages/s/src/slow.test.ts > at 60 percent (0.3 s of its 0.5 s)',
-          '  unit: packages/s/src/slow.test.ts > timed out (60.0 s of its 60.0 s)',
-        ].join('\n'),
-      );
-  });
-
-  it(
-    'are listed so from what a real vitest writes, with the bound each case has',
-    async () => {
-      const { summary, dir } = await runVitest(`import { it } from 'vitest';
-it('waits 60 percent of its bound', { timeout: 500 }, () => new Promise((resolve) => setTimeout(resolve, 300)));
-it('passes at once', () => {});
-`);
-      const { nearBound } = tally('unit', { ok: true, summary, root: dir });
-      expect(nearBound).toEqual([
-        {
-          test: 'unit: flaky.test.ts > waits 60 percent of its bound',
-          duration: expect.any(Number),
-          bound: 500,
-        },
-      ]);
-      expect(nearBound[0].duration).toBeGreaterThanOrEqual(300);
-      // The others have the project's bound.
-      expect(summary.testResults[0].assertionResults[1]).toMatchObject({ bound: 5_000 });
-    },
-    realVitestMs,
-  );
 });
 
 describe('a test that passes only on a retry', () => {
@@ -499,36 +440,6 @@ it('passes', () => {});
     expect(cleanFiles(run.summary, run.dir)).toEqual([]);
   });
 });
-
-/**
- * Runs one test file (flaky.test.ts) in a real vitest with the setup file and the reporter the
- * runner uses. Answers its exit code, the report read back and the folder it ran in, now removed.
- */
-async function runVitest(source: string) {
-  const repo = join(import.meta.dirname, '..');
-  const dir = mkdtempSync(join(tmpdir(), 'talw-tally-'));
-  symlinkSync(join(repo, 'node_modules'), join(dir, 'node_modules'));
-  const setup = join(repo, 'scripts', 'vitest_failed_skips.ts');
-  writeFileSync(
-    join(dir, 'vitest.config.mjs'),
-    `export default { test: { include: ['*.test.ts'], setupFiles: [${JSON.stringify(setup)}] } };\n`,
-  );
-  writeFileSync(join(dir, 'flaky.test.ts'), source);
-  const report = join(dir, 'report.json');
-  const reporter = join(repo, 'scripts', 'vitest_report.mjs');
-  const vitest = join(repo, 'node_modules', '.bin', 'vitest');
-  const args = ['run', '--root', dir, '--reporter=default', `--reporter=${reporter}`];
-  try {
-    const code = await new Promise<number | null>((resolve, reject) => {
-      const child = spawn(vitest, [...args, `--outputFile.json=${report}`], { cwd: dir, stdio: 'ignore' });
-      child.on('error', reject);
-      child.on('close', resolve);
-    });
-    return { code, summary: readReport(report).summary, dir };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** A file of the report whose tests all passed. */
 const passedFile = (name: string, ...titles: string[]) => ({
