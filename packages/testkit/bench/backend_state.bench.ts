@@ -8,15 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { MAX_PROJECT_TEXT_BYTES } from '../src/backend_research_routes';
+import { benchConversation, benchConversationBytes, benchText } from '../src/bench_conversations';
 import { checkTarget, median } from '../src/bench_timing';
 import { localResearcher, startLocalStandIns } from '../src/local_stand_ins';
 import { standInStateFile } from '../src/stand_in_store';
 
 const conversations = 40;
-const conversationBytes = 4 * 1024 * 1024;
 const projects = 20;
-/** A page keeps a message's first 8000 characters in what it uploads. */
-const messageLength = 8000;
 /** The longest stall of the event loop while the conversations or projects are sent (ms). */
 const stallTarget = 250;
 /** What the heap grows by after a collection, against the conversations' bytes: held once, not twice. */
@@ -62,57 +60,19 @@ async function watched(count: number, path: string, bodyOf: (n: number) => strin
   return { stall: delay.max / 1e6, times };
 }
 
-/** `length` ASCII characters (one byte each in the heap as in the body), told apart by `n`. */
-const text = (n: number, length: number) => `${n}:`.padEnd(length, 'x');
-
-/**
- * Conversation `n` as a page uploads it: its turns in `prompts` (about `conversationBytes` of
- * JSON text), the last reply's preview, and the detail naming each message.
- */
-function conversation(n: number): string {
-  const uuid = `bench-session-${n}`;
-  const count = Math.floor(conversationBytes / (messageLength + 30));
-  const messages = Array.from({ length: count }, (_, i) => ({
-    role: i % 2 === 0 ? 'user' : 'assistant',
-    content: text(n * count + i, messageLength),
-  }));
-  const detail = {
-    uuid,
-    product: 'research',
-    workspacePath: null,
-    currentAgentId: null,
-    currentModelId: 'stand-in-model',
-    messageIds: messages.map((_, i) => ({ id: `${uuid}-${i}`, ts: 1_700_000_000_000 + i })),
-    messageState: messages.map(() => ({})),
-    bizType: 'diru',
-  };
-  return JSON.stringify({
-    id: 0,
-    uuid,
-    title: `会话 ${n}`,
-    model: 'stand-in-model',
-    tableType: 43,
-    userId: localResearcher.userId,
-    twinId: 0,
-    prompts: JSON.stringify(messages),
-    message: `${messages.at(-1)!.content.slice(0, 500)}...`,
-    keyId: 1,
-    detail: JSON.stringify(detail),
-    product: 'research',
-  });
-}
-
 collect();
 const heapBefore = process.memoryUsage().heapUsed;
-const saves = await watched(conversations, '/user/saveUserSession', conversation);
+const saves = await watched(conversations, '/user/saveUserSession', (n) =>
+  benchConversation(n, localResearcher.userId),
+);
 collect();
 const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
-const sent = conversations * conversationBytes;
+const sent = conversations * benchConversationBytes;
 
 const created = await watched(projects, '/workbench/createResearchProject', (n) =>
   JSON.stringify({
     name: `项目 ${n}`,
-    description: text(n, MAX_PROJECT_TEXT_BYTES),
+    description: benchText(n, MAX_PROJECT_TEXT_BYTES),
     startTime: 0,
     endTime: 0,
   }),

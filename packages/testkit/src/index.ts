@@ -25,6 +25,7 @@ export * from './backend_subject_routes';
 export * from './backend_user_routes';
 export * from './backend_user_task_routes';
 export * from './backend_zuvadi_routes';
+export * from './bench_conversations';
 export * from './bench_flows';
 export * from './biosignal_hub_simulator';
 export * from './biosignal_native_stand_in';
