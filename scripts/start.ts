@@ -42,6 +42,10 @@ const local = await startLocalStandIns({
   dataRoot,
   // Nothing reads the requests back: kept, they would only grow the host.
   recordRequests: false,
+}).catch((error: unknown) => {
+  // The backend stand-in's port taken: said in one line, as the host's is below.
+  console.error(`stand-ins failed to start: ${(error as Error).message}`);
+  process.exit(1);
 });
 for (const line of local.lines) console.log(line);
 
