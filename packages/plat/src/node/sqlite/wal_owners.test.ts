@@ -218,6 +218,27 @@ describe('a file a connection holds, seen by the host with another file at its n
   );
 });
 
+/**
+ * A file whose connection recorded its -wal and -shm, then moved aside (to `.aside`) by another
+ * program with an empty file put at its name: what the host's set-aside of a moved file meets.
+ */
+function heldThenMoved() {
+  const records = join(dir.path, 'records');
+  mkdirSync(records);
+  const file = join(dir.path, 'held.db');
+  const holder = new Database(file);
+  holder.pragma('journal_mode = WAL');
+  holder.exec('CREATE TABLE t(v); INSERT INTO t VALUES (1), (2), (3)');
+  new WalOwnerRecord(records, file, identity(file)).write(
+    [identity(`${file}-wal`)],
+    [identity(`${file}-shm`)],
+  );
+  const database = identity(file);
+  renameSync(file, `${file}.aside`);
+  writeFileSync(file, '');
+  return { records, file, holder, database };
+}
+
 describe("another program's -wal put at the name just as the host sets the moved file's aside", () => {
   it.each<[string, Moment]>([
     ['before it is put back', 'beforeLink'],
@@ -225,20 +246,8 @@ describe("another program's -wal put at the name just as the host sets the moved
   ])(
     "with a third file taking the name %s: both are kept, and the note names the other program's under the set-aside's name",
     (_when, moment) => {
-      const records = join(dir.path, 'records');
-      mkdirSync(records);
-      const file = join(dir.path, 'held.db');
-      const holder = new Database(file);
+      const { records, file, holder, database } = heldThenMoved();
       try {
-        holder.pragma('journal_mode = WAL');
-        holder.exec('CREATE TABLE t(v); INSERT INTO t VALUES (1)');
-        new WalOwnerRecord(records, file, identity(file)).write(
-          [identity(`${file}-wal`)],
-          [identity(`${file}-shm`)],
-        );
-        const database = identity(file);
-        renameSync(file, `${file}.aside`);
-        writeFileSync(file, '');
         const [theirs, third] = ['theirs', 'third'].map((name) => {
           writeFileSync(join(dir.path, name), `${name} frames`);
           return join(dir.path, name);
@@ -289,26 +298,14 @@ describe('a moved file whose -wal was set aside while a connection held it, as t
   it.each(movedSince)(
     'when it was %s: looked up by its identity, never named where it is not',
     (_how, since, where) => {
-      const records = join(dir.path, 'records');
-      mkdirSync(records);
-      const file = join(dir.path, 'held.db');
-      const held = new Database(file);
+      const { records, file, holder, database } = heldThenMoved();
       try {
-        held.pragma('journal_mode = WAL');
-        held.exec('CREATE TABLE t(v); INSERT INTO t VALUES (1), (2), (3)');
-        new WalOwnerRecord(records, file, identity(file)).write(
-          [identity(`${file}-wal`)],
-          [identity(`${file}-shm`)],
-        );
-        const database = identity(file);
-        renameSync(file, `${file}.aside`);
-        writeFileSync(file, '');
         setAsideOfMoved({ records, real: file, database });
         const [aside] = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
         since(file);
         expect(takeSetAsideNote(records, file)).toEqual([{ file: join(dir.path, aside!), ...where(file) }]);
       } finally {
-        held.close();
+        holder.close();
       }
     },
   );
