@@ -322,6 +322,20 @@ export const diruEngineUp = (page: Page) =>
     timeout: 45_000,
   });
 
+/**
+ * A new window of the launch on its first page, its Diru engine up and its page errors kept in
+ * `errors`; signed in by SMS first (as the stand-in's researcher, on the public network) when `signIn`.
+ */
+export async function openDiruWindow(app: AppHarness, errors: string[], signIn = false): Promise<Page> {
+  const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (error) => errors.push(error.message));
+  const started = diruEngineUp(page);
+  await page.goto(app.host.launchUrl('/'));
+  if (signIn) await signInBySms(app, page, defaultStandInUser.phone);
+  await started;
+  return page;
+}
+
 /** Reloads `page` and waits until its Diru engine is set up again. */
 export async function reloadWithDiruEngine(page: Page): Promise<void> {
   const restarted = diruEngineUp(page);

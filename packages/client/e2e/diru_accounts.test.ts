@@ -13,8 +13,8 @@ import {
   diruEngineUp,
   entrySessionUuid,
   noMemoryUpkeep,
+  openDiruWindow,
   openInApp,
-  signInBySms,
   startDiruChatApp,
   submitSmsSignIn,
 } from './app_harness';
@@ -56,12 +56,7 @@ describe("another account's conversation, in Chromium", () => {
   it("after 退出登录 and a sign-in of another account in the same window, back to the first account's chat opens a new conversation, and its turn leaves the first account's rows as they were", async () => {
     const errors: string[] = [];
     await app.host.platform.kv.set('is_internal', false);
-    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    const started = diruEngineUp(page);
-    await page.goto(app.host.launchUrl('/'));
-    await signInBySms(app, page, defaultStandInUser.phone);
-    await started;
+    const page = await openDiruWindow(app, errors, true);
 
     answer('第一位用户的回答');
     await openInApp(page, '/claws/1/chat', { initialPrompt: '第一位用户的问题', returnRoute: '/dashboard' });

@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
-  defaultStandInUser,
   type LlmReply,
   type LlmRequest,
   type LlmStandIn,
@@ -13,11 +12,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
-  diruEngineUp,
   noMemoryUpkeep,
+  openDiruWindow,
   openInApp,
   reloadWithDiruEngine,
-  signInBySms,
   startDiruChatApp,
 } from './app_harness';
 
@@ -88,12 +86,7 @@ describe('the Diru chat asks the user, in Chromium', () => {
     });
     try {
       await app.host.platform.kv.set('is_internal', false);
-      const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-      page.on('pageerror', (error) => errors.push(error.message));
-      const started = diruEngineUp(page);
-      await page.goto(app.host.launchUrl('/'));
-      await signInBySms(app, page, defaultStandInUser.phone);
-      await started;
+      const page = await openDiruWindow(app, errors, true);
       await openInApp(page, '/claws/1/chat');
 
       // Asked, answered: the answer goes back as the call's result, and no turn of its own starts.

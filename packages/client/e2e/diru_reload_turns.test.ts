@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import {
-  defaultStandInUser,
   type LlmReply,
   type LlmStandIn,
   requestSequenceFaults,
@@ -12,10 +11,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
-  diruEngineUp,
   noMemoryUpkeep,
+  openDiruWindow,
   reloadWithDiruEngine,
-  signInBySms,
   startDiruChatApp,
 } from './app_harness';
 
@@ -40,15 +38,8 @@ describe('Diru turns cut by a reload, in Chromium', () => {
   /** A signed-in window on its home, its engine up, its page errors kept in `errors`. */
   const openHome = async (errors: string[]) => {
     if (!signedIn) await app.host.platform.kv.set('is_internal', false);
-    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    const started = diruEngineUp(page);
-    await page.goto(app.host.launchUrl('/'));
-    if (!signedIn) {
-      await signInBySms(app, page, defaultStandInUser.phone);
-      signedIn = true;
-    }
-    await started;
+    const page = await openDiruWindow(app, errors, !signedIn);
+    signedIn = true;
     await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
     const home = page.locator('[data-kind="diru-chat-entry"]');
     await expect.poll(() => home.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');

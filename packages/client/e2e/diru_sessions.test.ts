@@ -1,16 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { defaultStandInUser, type LlmStandIn, type SessionRoutes, scriptedChunks } from '@talw/testkit';
+import { type LlmStandIn, type SessionRoutes, scriptedChunks } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
-  diruEngineUp,
   entrySessionUuid,
   noMemoryUpkeep,
+  openDiruWindow,
   openInApp,
   reloadWithDiruEngine,
-  signInBySms,
   startDiruChatApp,
 } from './app_harness';
 
@@ -56,11 +55,7 @@ describe('Diru conversations kept, in Chromium', () => {
 
   /** A window of the launch on its dashboard, its engine up, its page errors kept in `errors`. */
   const openWindow = async (errors: string[]) => {
-    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    const started = diruEngineUp(page);
-    await page.goto(app.host.launchUrl('/'));
-    await started;
+    const page = await openDiruWindow(app, errors);
     await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
     return page;
   };
@@ -68,12 +63,7 @@ describe('Diru conversations kept, in Chromium', () => {
   it('a turn is there after a reload; 继续会话 with the other chip chosen opens the assistant of the session', async () => {
     const errors: string[] = [];
     await app.host.platform.kv.set('is_internal', false);
-    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    const started = diruEngineUp(page);
-    await page.goto(app.host.launchUrl('/'));
-    await signInBySms(app, page, defaultStandInUser.phone);
-    await started;
+    const page = await openDiruWindow(app, errors, true);
 
     llm.reply({ kind: 'sse', events: scriptedChunks({ text: '已记录：昨晚睡了四小时。' }) });
     llm.reply(noMemoryUpkeep);
@@ -131,11 +121,7 @@ describe('Diru conversations kept, in Chromium', () => {
     const errors: string[] = [];
     const savePath = '/user/saveUserSession';
     const answer = '已记录：今天午睡一小时。';
-    const page = await app.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    page.on('pageerror', (error) => errors.push(error.message));
-    const started = diruEngineUp(page);
-    await page.goto(app.host.launchUrl('/'));
-    await started;
+    const page = await openDiruWindow(app, errors);
     await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
 
     app.backend.inject(savePath, { kind: 'http', status: 503 }, 1000);
