@@ -287,12 +287,18 @@ describe('the stored session the windows of the host share', () => {
 });
 
 /**
- * Writes values of 1 MiB, then 64 KiB and 4 KiB over `page`, each until refused: what refused
- * them, per size. No write passes the store's bound, and a refused one leaves the file as it was.
+ * Sizes from 1 MiB halving down to 4 KiB: each lands at most once before it is refused, so a share
+ * fills to within 4 KiB in few writes, each of which rewrites a store of megabytes.
+ */
+const fillSizes = Array.from({ length: 9 }, (_, at) => MiB >> at);
+
+/**
+ * Writes values of each of `fillSizes` over `page`, each until refused: what refused them, per
+ * size. No write passes the store's bound, and a refused one leaves the file as it was.
  */
 async function fillShare(page: Platform, name: string, storeFile: () => Buffer): Promise<string[]> {
   const refusals: string[] = [];
-  for (const size of [MiB, 64 * 1024, 4096])
+  for (const size of fillSizes)
     for (let i = 0; ; i++) {
       const before = storeFile();
       const refused = await page.secure.write(`${name}-${size}-${i}`, 'v'.repeat(size)).then(
@@ -379,8 +385,8 @@ describe('the bounds of the stored session', () => {
         fillers.push(filler);
         refusals.push(await fill(filler, `filler${i}`));
       }
-      expect(refusals[0]).toEqual(Array(3).fill(shareRefusal(maxLaunchSecretBytes)));
-      expect(refusals.flat()).toEqual(Array(9).fill(anyShareRefusal));
+      expect(refusals[0]).toEqual(Array(fillSizes.length).fill(shareRefusal(maxLaunchSecretBytes)));
+      expect(refusals.flat()).toEqual(Array(3 * fillSizes.length).fill(anyShareRefusal));
       // Another launch signs in, then refreshes to a longer token; a window of a filler reads them.
       const signIn = async (host: RunningHost, token: string) => {
         const page = await launch(host);
@@ -408,7 +414,7 @@ describe('the bounds of the stored session', () => {
 
       restarted = await startTestHost({ dataRoot });
       const filler = await launch(restarted.host);
-      expect(await fill(filler, 'later')).toEqual(Array(3).fill(anyShareRefusal));
+      expect(await fill(filler, 'later')).toEqual(Array(fillSizes.length).fill(anyShareRefusal));
       const again = await signIn(restarted.host, `${longer}2`);
       expect(await filler.secure.read('external_authToken')).toBe(`${longer}2`);
       await Promise.all([filler.close(), again.close()]);
@@ -416,8 +422,8 @@ describe('the bounds of the stored session', () => {
       await restarted?.stop();
       await own.stop();
     }
-    // Some 130 writes, each rewriting a store of megabytes: 4 s at rest, past a minute beside another
-    // full run writing to the same disk.
+    // Some 30 writes, each rewriting a store of megabytes (90 MB in all): slow beside another full
+    // run writing to the same disk.
   }, 180_000);
 
   it("counts the secrets of earlier runs: after three runs of a launch filling its share, another launch's key lands, and every secret is kept", async () => {
@@ -432,7 +438,9 @@ describe('the bounds of the stored session', () => {
       for (let i = 1; i <= 3; i++) {
         if (i > 1) run = await startTestHost({ dataRoot });
         const filler = await launch(run?.host ?? first.host);
-        expect(await fillShare(filler, `run${i}`, storeFile)).toEqual(Array(3).fill(anyShareRefusal));
+        expect(await fillShare(filler, `run${i}`, storeFile)).toEqual(
+          Array(fillSizes.length).fill(anyShareRefusal),
+        );
         for (const name of await filler.secure.keys()) kept.add(name);
         await filler.close();
         // The data root stays for the next run.
