@@ -17,12 +17,13 @@ import {
   readdirSync,
   readFileSync,
   readlinkSync,
+  type Stats,
   statSync,
 } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from '../held_folder';
-import { birthOf, heldByAConnection } from './held_files';
+import { birthOf, heldAsCompanion, heldAsDatabase, heldByAConnection } from './held_files';
 import { closeOpenedSync } from './kept_descriptors';
 
 const changed = () =>
@@ -131,7 +132,8 @@ function makeWhenMissing(folder: HeldFolder, name: string): void {
  * connection of the host holds: SQLite, opening by name, was led elsewhere by a folder of the
  * path turned into a link. The database's own name must lead to the file that was checked and
  * marked, before and after the look: a file renamed onto it meanwhile is one SQLite may have
- * opened instead. Each handle costs one look at its name; only those named so are statted.
+ * opened instead. Each handle costs one stat; only those of files no connection holds have their
+ * names looked at, those named so statted again by name.
  */
 export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly string[]): void {
   if (!namesOpenFiles) return;
@@ -145,7 +147,9 @@ export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly stri
     }
     return inFolder.get(name);
   };
+  const passing = passesUnnamed();
   for (const fd of readdirSync('/proc/self/fd')) {
+    if (passing(Number(fd))) continue;
     let path: string;
     try {
       path = readlinkSync(openedPath(Number(fd)));
@@ -162,6 +166,33 @@ export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly stri
   if (!names.includes(held.name)) return;
   const there = lstatSync(held.folder.entry(held.name), { throwIfNoEntry: false });
   if (!there || idOf(there) !== held.id) throw changed();
+}
+
+/**
+ * Whether a handle passes the look above whatever its name: closed meanwhile, no regular file, or
+ * a file a connection of the host holds (asked once a file in one look: a file's connections
+ * hold a few handles each). A stat of the handle alone: most handles of a host with many
+ * databases open are its connections' own, and a look at each one's name made an open cost time
+ * in the databases open.
+ */
+function passesUnnamed(): (fd: number) => boolean {
+  const held = new Map<string, boolean>();
+  return (fd) => {
+    let info: Stats;
+    try {
+      info = fstatSync(fd);
+    } catch {
+      return true; // closed meanwhile
+    }
+    if (!info.isFile()) return true;
+    const id = idOf(info);
+    let passes = held.get(id);
+    if (passes === undefined) {
+      passes = heldAsDatabase(info) || heldAsCompanion(info);
+      held.set(id, passes);
+    }
+    return passes;
+  };
 }
 
 /**
