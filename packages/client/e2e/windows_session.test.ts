@@ -239,6 +239,7 @@ describe('the windows of one launch share one sign-in', () => {
     await second.getByRole('button', { name: '修改昵称' }).click();
     await expect.poll(() => nicknameDialogs(second)).toBe(1);
 
+    await toFront(first);
     await first.getByRole('button', { name: '切换账号' }).click();
     await clickInDialog(first, first.getByRole('button', { name: `切换到 ${secondUser.userId}` }));
     await signedInPage(first);
