@@ -18,8 +18,15 @@ const nicknameDialogs = (page: Page) => page.getByText('修改昵称', { exact: 
 
 const secondUser = secondStandInUser;
 
+/**
+ * Brings `page`'s tab to the front, as a user does before acting in it: a tab behind draws about a
+ * frame a second, and each click waits for frames to settle.
+ */
+const toFront = (page: Page) => page.bringToFront();
+
 /** A sign-in by SMS code on a window at "/login" whose edition was chosen already: it ends home. */
 async function signInAgain(page: Page, phone: string): Promise<void> {
+  await toFront(page);
   await page.waitForURL((url) => url.pathname === '/login');
   await submitSmsSignIn(page, phone);
   await signedInPage(page);
@@ -174,6 +181,7 @@ describe('the windows of one launch share one sign-in', () => {
 
   /** 退出登录 on the profile page of `page`, confirmed. */
   async function signOutOn(page: Page): Promise<void> {
+    await toFront(page);
     await page.getByRole('button', { name: '退出登录' }).click();
     await clickInDialog(page, page.getByRole('button', { name: '退出', exact: true }));
     await app.at(page, '/login');
@@ -185,6 +193,7 @@ describe('the windows of one launch share one sign-in', () => {
    */
   async function tokensSentBy(page: Page): Promise<unknown[]> {
     const before = app.backend.requestsTo('/item/checkUpgrade').length;
+    await toFront(page);
     await openInApp(page, '/profile');
     await page.getByRole('button', { name: '检查更新' }).click();
     await page.getByText(UP_TO_DATE_TEXT).first().waitFor();
@@ -230,6 +239,7 @@ describe('the windows of one launch share one sign-in', () => {
     await second.getByRole('button', { name: '修改昵称' }).click();
     await expect.poll(() => nicknameDialogs(second)).toBe(1);
 
+    await toFront(first);
     await first.getByRole('button', { name: '切换账号' }).click();
     await clickInDialog(first, first.getByRole('button', { name: `切换到 ${secondUser.userId}` }));
     await signedInPage(first);
