@@ -36,6 +36,26 @@ const logged = (page: Page, text: string) =>
     timeout: 60_000,
   });
 
+/**
+ * A host of an earlier run, in a process of its own, whose window holds the chats' database with
+ * its last rows in the -wal at the name; then another program moves the file aside and copies a
+ * backup to its name (`.aside` holds the moved file).
+ */
+async function restoredUnderAWindow() {
+  const { dataRoot, staticDir } = hostFolders();
+  const earlier = await hostProcess(dataRoot, staticDir);
+  const window = await connectWithCredential(earlier.host, earlier.credential);
+  const file = join(window.dirs.documents, sessionDatabase);
+  const db = await window.sqlite.open(file);
+  await db.exec('CREATE TABLE t(n INTEGER); INSERT INTO t VALUES (1), (2), (3)');
+  expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+  const backup = join(dataRoot, 'sessions-backup.db');
+  shell(backup, 'CREATE TABLE t(n INTEGER)');
+  run('mv', file, `${file}.aside`);
+  run('cp', backup, file);
+  return { dataRoot, earlier, window, file };
+}
+
 /** A new launch's window, signed in, once its account set-up has run. */
 async function signedInWindow(app: AppHarness, errors: string[]): Promise<Page> {
   const page = await app.openApp(errors);
@@ -220,19 +240,9 @@ describe('rows set aside by a host killed after a restore under it, in Chromium'
   beforeAll(async () => {
     // A host of an earlier run, in a process of its own, holds the chats' database: its last rows
     // lie in the -wal at the name.
-    const folders = hostFolders();
-    dataRoot = folders.dataRoot;
-    const earlier = await hostProcess(dataRoot, folders.staticDir);
-    const window = await connectWithCredential(earlier.host, earlier.credential);
-    file = join(window.dirs.documents, sessionDatabase);
-    const db = await window.sqlite.open(file);
-    await db.exec('CREATE TABLE t(n INTEGER); INSERT INTO t VALUES (1), (2), (3)');
-    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
     // Restored in a shell while the window is idle; the host is killed before it looks at the name.
-    const backup = join(dataRoot, 'sessions-backup.db');
-    shell(backup, 'CREATE TABLE t(n INTEGER)');
-    run('mv', file, `${file}.aside`);
-    run('cp', backup, file);
+    const { earlier, window, ...restored } = await restoredUnderAWindow();
+    ({ dataRoot, file } = restored);
     earlier.child.kill('SIGKILL');
     await earlier.ended;
     await window.close();
@@ -294,18 +304,8 @@ describe('a restore undone while a window of an earlier run held the file, in Ch
   });
 
   it('the window that opens it next says the file is back at its name and where its last rows lie, naming no path where nothing lies', async () => {
-    const { dataRoot, staticDir } = hostFolders();
-    const earlier = await hostProcess(dataRoot, staticDir);
-    const window = await connectWithCredential(earlier.host, earlier.credential);
-    const file = join(window.dirs.documents, sessionDatabase);
-    const db = await window.sqlite.open(file);
-    await db.exec('CREATE TABLE t(n INTEGER); INSERT INTO t VALUES (1), (2), (3)');
-    expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
     // Restored in a shell while the window holds it; once the host has set the -wal aside, undone.
-    const backup = join(dataRoot, 'sessions-backup.db');
-    shell(backup, 'CREATE TABLE t(n INTEGER)');
-    run('mv', file, `${file}.aside`);
-    run('cp', backup, file);
+    const { dataRoot, earlier, window, file } = await restoredUnderAWindow();
     const setAsides = () =>
       readdirSync(dirname(file)).filter((name) => name.startsWith(`${sessionDatabase}-wal.moved-`));
     await expect.poll(() => setAsides().length, { timeout: 5000, interval: 10 }).toBe(1);

@@ -198,13 +198,18 @@ describe('keys and sending', () => {
     expect(stack.logs.some((r) => r.message.includes('网络断开'))).toBe(true);
   });
 
-  it('while a turn runs: Enter sends nothing and adds no line break, the button stops the turn', async () => {
+  /** The composer shown while a turn's answer streams on without end. */
+  const composeWhileATurnRuns = async () => {
     env.providers.store.setCurrentModel(env.providers.store.models.get('deepseek/deepseek-chat'));
     renderComposer();
     const events = scriptedChunks({ text: '正在回答' }).slice(0, -1);
     stack.llm.reply({ kind: 'sse', events, done: false, neverEnd: true });
     void env.messages.sendMessage('开始');
     await screen.findByRole('button', { name: '停止' });
+  };
+
+  it('while a turn runs: Enter sends nothing and adds no line break, the button stops the turn', async () => {
+    await composeWhileATurnRuns();
     type('下一条');
     expect(fireEvent.keyDown(field(), { key: 'Enter' })).toBe(false);
     expect([sent, field().value]).toEqual([[], '下一条']);
@@ -217,12 +222,7 @@ describe('keys and sending', () => {
   });
 
   it("while the turn's question waits, Enter sends the answer and the button still stops the turn", async () => {
-    env.providers.store.setCurrentModel(env.providers.store.models.get('deepseek/deepseek-chat'));
-    renderComposer();
-    const events = scriptedChunks({ text: '正在回答' }).slice(0, -1);
-    stack.llm.reply({ kind: 'sse', events, done: false, neverEnd: true });
-    void env.messages.sendMessage('开始');
-    await screen.findByRole('button', { name: '停止' });
+    await composeWhileATurnRuns();
     act(() => env.messages.chatStore.setPendingQuestion({ question: '哪一周？', allowMultiple: false }));
     type('第二周');
     fireEvent.keyDown(field(), { key: 'Enter' });
