@@ -1,29 +1,14 @@
-import {
-  describeError,
-  getIt,
-  type JsonValue,
-  Logger,
-  makeStore,
-  parseJson,
-  type ServiceToken,
-  toJsonText,
-} from '@talw/framework';
+import { describeError, getIt, Logger, makeStore, type ServiceToken } from '@talw/framework';
 import { observable } from 'mobx';
-import { AgentResultData, localIsoText } from '../core/agent/agent_result';
+import { AgentResultData } from '../core/agent/agent_result';
 import type { RurevizAgent } from '../core/agent/rureviz_agent';
-import {
-  AccumulatedToolCall,
-  friendlyGenerationError,
-  injectIntoSystemMessage,
-  structuredOutputCandidate,
-} from '../core/agent/stream_accumulator';
+import { friendlyGenerationError, injectIntoSystemMessage } from '../core/agent/stream_accumulator';
 import { EventStreamManager } from '../core/eventbus/event_streams';
 import {
   type RurevizScenarioOutputContract,
   scenarioDeclaresDeliveryTool,
 } from '../core/output/output_contract';
-import { ScenarioSchemaLoader } from '../core/output/output_schema_registry';
-import { type CompletionChunk, Message, MessageRole } from '../core/provider/models/message';
+import { Message, MessageRole } from '../core/provider/models/message';
 import { type ProviderManager, providerManagerToken } from '../core/provider/provider_manager';
 import type { ToolMetadata } from '../core/tool/tool_definition';
 import type { ToolManager } from '../core/tool/tool_manager';
@@ -34,29 +19,26 @@ import {
   type AgentScenarioResolution,
   agentExecutionStoreToken,
 } from './agent_execution_store';
-import { ChatMessage, questionAnswerKey, SentToolsRecord, ToolCallRecord } from './chat_message';
+import { ChatMessage, questionAnswerKey, SentToolsRecord } from './chat_message';
 import type { ChatStore } from './chat_store';
+import { CompletionStream } from './completion_stream';
 import { ConversationRecall, type TurnRecall } from './conversation_recall';
 import {
   conversationMaxTokens,
   type ExecutionStoreOptions,
   fallbackProviderId,
-  isRecord,
   iterationCapNotice,
   type JsonRecord,
   maxConversationIterations,
-  resolveTurnStructuredOutput,
   type StreamTurn,
-  type StructuredOutcome,
-  stoppedNotice,
   submitEnvelope,
   submitEnvelopeDefinition,
   taskExecutorOf,
   taskRegistryOf,
-  toolHaltNotice,
 } from './execution_turn';
 import { type ProviderStore, providerStoreToken } from './provider_store';
 import { ToolCallRunner } from './tool_call_runner';
+import { leaveFailedTurn, leaveStoppedAnswer } from './turn_endings';
 import { type WorkspaceStore, workspaceStoreToken } from './workspace_store';
 
 export {
@@ -100,7 +82,7 @@ export class ExecutionStore {
   private toolMetadataListener: ((toolName: string, metadata: ToolMetadata) => void) | undefined;
   private readonly recall: ConversationRecall;
   private readonly toolCalls: ToolCallRunner;
-  private schemaLoader: ScenarioSchemaLoader | undefined;
+  private readonly stream: CompletionStream;
   private readonly events: EventStreamManager;
   readonly chatStore: ChatStore;
   readonly toolManager: ToolManager;
@@ -131,6 +113,25 @@ export class ExecutionStore {
         this.log.info(`📎 Skill output contract activated: ${contract.schemaId}`);
       },
       nudgeToolIteration: () => this.nudge('onToolIteration'),
+    });
+    this.stream = new CompletionStream({
+      chatStore: this.chatStore,
+      toolManager: this.toolManager,
+      events: this.events,
+      toolCalls: this.toolCalls,
+      get currentStreamingResponse() {
+        return store.currentStreamingResponse;
+      },
+      get currentStreamingReasoning() {
+        return store.currentStreamingReasoning;
+      },
+      setStreamState: (change) => this.setStreamState(change),
+      endTyping: () => this.endTyping(),
+      cancelled: (turn) => this.cancelled(turn),
+      newId: () => this.newId(),
+      answerFinalized: (placeholderId) => {
+        if (this.currentAssistantMessageId === placeholderId) this.currentAssistantMessageId = undefined;
+      },
     });
     makeStore<ExecutionStore>(
       this,
@@ -385,7 +386,7 @@ export class ExecutionStore {
           requestOptions,
           providerId,
         );
-        const goOn = await this.processStreamWithBuffer(
+        const goOn = await this.stream.processStreamWithBuffer(
           {
             placeholderId,
             executionId,
@@ -433,22 +434,7 @@ export class ExecutionStore {
     const notice = friendlyGenerationError(error);
     this.log.error(`Error: ${notice}`);
     this.setStreamState({ isTyping: false });
-    const placeholder = this.currentAssistantMessageId;
-    if (placeholder !== undefined) this.chatStore.removeMessageById(placeholder);
-    else
-      for (const m of this.chatStore.messages.filter((x) => x.isStreaming))
-        this.chatStore.removeMessageById(m.id);
-    this.chatStore.addMessage(
-      new ChatMessage({
-        id: this.newId(),
-        role: 'assistant',
-        content: notice,
-        metadata: {
-          uiOnly: true,
-          generationError: { raw: String(error), retryable: true, createdAt: localIsoText(new Date()) },
-        },
-      }),
-    );
+    leaveFailedTurn(this.chatStore, this.currentAssistantMessageId, notice, error, () => this.newId());
     this.activeGeneration = undefined;
     this.currentAssistantMessageId = undefined;
     this.log.error(`Failed to send message: ${describeError(error)}`);
@@ -478,314 +464,12 @@ export class ExecutionStore {
       latestStreamingDelta: '',
     });
     this.chatStore.cancelQuestion();
-    const id = this.currentAssistantMessageId;
-    if (id === undefined) {
-      for (const m of this.chatStore.messages.filter((x) => x.isStreaming))
-        this.chatStore.removeMessageById(m.id);
-    } else {
-      const message = this.chatStore.findMessage(id);
-      if (message && message.content.trim() !== '') {
-        this.chatStore.finalizeAssistantMessage(id, message.content, message.reasoningContent ?? '', {
-          generationInterrupted: true,
-        });
-      } else {
-        this.chatStore.removeMessageById(id);
-        this.chatStore.addMessage(
-          new ChatMessage({
-            id: this.newId(),
-            role: 'assistant',
-            content: stoppedNotice,
-            metadata: { uiOnly: true, generationInterrupted: true },
-          }),
-        );
-      }
-    }
+    leaveStoppedAnswer(this.chatStore, this.currentAssistantMessageId, () => this.newId());
     this.currentAssistantMessageId = undefined;
   }
 
   private cancelled(turn: StreamTurn): boolean {
     return this.stopRequested || !this.isActive(turn.generation);
-  }
-
-  /** Reads one iteration's stream; true when another iteration is to follow. */
-  private async processStreamWithBuffer(
-    turn: StreamTurn,
-    stream: AsyncIterable<CompletionChunk>,
-  ): Promise<boolean> {
-    const started = new Date();
-    const calls = new Map<number, AccumulatedToolCall>();
-    let pending = 0;
-    let inputTokens = 0;
-    let outputTokens = 0;
-    let toolCallStarted = false;
-    let finishReason: string | undefined;
-    const iterator = stream[Symbol.asyncIterator]();
-    try {
-      while (true) {
-        const next = await iterator.next();
-        if (next.done) break;
-        if (this.cancelled(turn)) {
-          this.log.info('🛑 Generation cancelled, stopping stream processing');
-          this.endTyping();
-          return false;
-        }
-        const chunk = next.value;
-        if (isRecord(chunk.usage)) {
-          if (chunk.usage.prompt_tokens != null) inputTokens = Math.trunc(Number(chunk.usage.prompt_tokens));
-          if (chunk.usage.completion_tokens != null)
-            outputTokens = Math.trunc(Number(chunk.usage.completion_tokens));
-          this.setStreamState({ roundInputTokens: inputTokens, roundOutputTokens: outputTokens });
-        }
-        if (!('choices' in chunk) || chunk.choices === null) continue;
-        if (!Array.isArray(chunk.choices)) throw new TypeError('"choices" is not a list');
-        if (chunk.choices.length === 0) continue;
-        const choice = chunk.choices[0] as JsonRecord | null;
-        const delta = (choice?.delta ?? null) as JsonRecord | null;
-        const reasoning = delta?.reasoning_content;
-        if (typeof reasoning === 'string' && reasoning !== '') {
-          this.setStreamState({
-            latestStreamingDelta: reasoning,
-            currentStreamingReasoning: this.currentStreamingReasoning + reasoning,
-          });
-          this.chatStore.updateAssistantMessage(
-            turn.placeholderId,
-            this.currentStreamingResponse,
-            this.currentStreamingReasoning,
-            true,
-          );
-        }
-        const content = delta?.content;
-        if (typeof content === 'string' && content !== '') {
-          pending++;
-          this.setStreamState({
-            latestStreamingDelta: content,
-            currentStreamingResponse: this.currentStreamingResponse + content,
-          });
-          const r = this.currentStreamingReasoning;
-          this.chatStore.updateAssistantMessage(
-            turn.placeholderId,
-            this.currentStreamingResponse,
-            r === '' ? undefined : r,
-            false,
-          );
-          if (pending >= 10) {
-            this.flushBuffer(turn.placeholderId);
-            pending = 0;
-          }
-        }
-        const fragments = delta?.tool_calls;
-        if (Array.isArray(fragments)) {
-          for (const fragment of fragments as (JsonRecord | null)[]) {
-            if (!fragment || fragment.function == null) continue;
-            const fn = fragment.function as JsonRecord;
-            const index = fragment.index == null ? 0 : Number(fragment.index);
-            if (!Number.isInteger(index)) throw new TypeError('tool call "index" is not an integer');
-            let call = calls.get(index);
-            if (!call) {
-              call = new AccumulatedToolCall();
-              calls.set(index, call);
-            }
-            if (typeof fragment.id === 'string' && fragment.id.trim() !== '' && call.id === undefined) {
-              call.id = fragment.id;
-              this.log.debug(`📋 Tool call #${index}: ${fragment.id}`);
-            }
-            if (typeof fn.name === 'string' && fn.name !== '') {
-              call.name = fn.name;
-              toolCallStarted = true;
-              this.log.info(`🔧 Tool call #${index} started: ${fn.name} (${call.id ?? 'no id'})`);
-            }
-            const args = fn.arguments;
-            if (args != null && args !== '') {
-              this.setStreamState({
-                latestStreamingDelta: typeof args === 'string' ? args : JSON.stringify(args),
-              });
-              if (typeof args === 'string') call.arguments += args;
-            }
-          }
-        }
-        if (typeof choice?.finish_reason === 'string') {
-          finishReason = choice.finish_reason;
-          break;
-        }
-      }
-    } finally {
-      // The provider's stream may still be open after the finish reason or a stop.
-      await iterator.return?.();
-    }
-    const meta = { inputTokens, outputTokens, started };
-    if (finishReason === undefined) {
-      this.log.warning('⚠️  Stream ended without finish_reason!');
-      return this.finalizeAnswer(turn, meta, true);
-    }
-    this.log.info(
-      `🏁 Stream finished with reason: ${finishReason} (tool call started: ${toolCallStarted}, calls: ${calls.size}, text: ${this.currentStreamingResponse.length})`,
-    );
-    if (!toolCallStarted || calls.size === 0) return this.finalizeAnswer(turn, meta, false);
-    return this.runCollectedCalls(turn, calls, meta);
-  }
-
-  private flushBuffer(placeholderId: string): void {
-    this.chatStore.updateAssistantMessage(placeholderId, this.currentStreamingResponse);
-  }
-
-  private async runCollectedCalls(
-    turn: StreamTurn,
-    calls: Map<number, AccumulatedToolCall>,
-    meta: { inputTokens: number; outputTokens: number; started: Date },
-  ): Promise<boolean> {
-    let executed = false;
-    let failed = false;
-    let structured: StructuredOutcome | undefined;
-    for (const index of [...calls.keys()].sort((a, b) => a - b)) {
-      if (this.cancelled(turn)) {
-        // A stop means stop: calls collected but not yet started do not run.
-        this.log.info('🛑 Generation stopped; remaining tool calls are not run');
-        this.endTyping();
-        return false;
-      }
-      const call = calls.get(index) as AccumulatedToolCall;
-      if (call.name === undefined || call.arguments === '') continue;
-      const argsText = call.arguments;
-      this.log.info(
-        `🔨 Executing tool #${index}: ${call.name} (${call.id ?? 'no id'}), arguments of ${argsText.length} chars`,
-      );
-      // Decoded with the kit: the tools that read kit values see "3.0" and the writer's key order.
-      let decoded: JsonValue;
-      try {
-        decoded = parseJson(argsText);
-      } catch (error) {
-        this.toolCalls.rejectBrokenArguments(call, argsText, error);
-        if (call.id !== undefined && call.name !== undefined)
-          this.markToolCall(turn, call.id, call.name, argsText);
-        executed = true;
-        continue;
-      }
-      try {
-        if (!(decoded instanceof Map)) throw new TypeError('tool arguments are not a JSON object');
-        if (call.name === submitEnvelope && turn.contract) {
-          structured = await this.resolveStructuredOutput(
-            turn,
-            toJsonText(decoded),
-            meta.started,
-            turn.contract,
-          );
-          continue;
-        }
-        if (call.id !== undefined) this.markToolCall(turn, call.id, call.name, argsText);
-        const outcome = await this.toolCalls.run(turn, call.id, decoded, call.name);
-        if (outcome === 'continue') executed = true;
-        else if (outcome === 'failed') failed = true;
-      } catch (error) {
-        const errorText = `Error executing tool: ${String(error)}`;
-        this.log.error(`❌ Failed to execute tool #${index}: ${describeError(error)}`);
-        const id = call.id ?? `error_${Date.now()}`;
-        this.chatStore.toolCallHistory.push(
-          new ToolCallRecord(
-            id,
-            call.name,
-            { raw_arguments: argsText },
-            undefined,
-            errorText,
-            new Date(),
-            false,
-          ),
-        );
-        this.chatStore.addMessage(
-          new ChatMessage({ id: this.newId(), role: 'tool', content: errorText, toolCallId: id }),
-        );
-        failed = true;
-      }
-    }
-    calls.clear();
-    if (structured) {
-      this.chatStore.finalizeAssistantMessage(
-        turn.placeholderId,
-        structured.display,
-        this.currentStreamingReasoning,
-        {
-          structuredOutput: structured.map,
-        },
-      );
-      this.endTyping();
-      return false;
-    }
-    this.flushBuffer(turn.placeholderId);
-    if (failed) {
-      this.endTyping();
-      this.log.error(`Error: ${toolHaltNotice}`);
-      return false;
-    }
-    if (executed) {
-      this.log.info('✅ Tool(s) executed, returning true to continue conversation');
-      this.setStreamState({ currentStreamingResponse: '', currentStreamingReasoning: '' });
-      return true;
-    }
-    return this.finalizeAnswer(turn, meta, false);
-  }
-
-  /** The placeholder becomes the assistant message that carries the call. */
-  private markToolCall(turn: StreamTurn, id: string, name: string, argsText: string): void {
-    this.chatStore.finalizeAssistantMessageWithToolCall(
-      turn.placeholderId,
-      id,
-      name,
-      argsText,
-      this.currentStreamingReasoning,
-    );
-  }
-
-  private async finalizeAnswer(
-    turn: StreamTurn,
-    meta: { inputTokens: number; outputTokens: number; started: Date },
-    interrupted: boolean,
-  ): Promise<boolean> {
-    this.flushBuffer(turn.placeholderId);
-    const candidate = structuredOutputCandidate(
-      this.currentStreamingResponse,
-      this.currentStreamingReasoning,
-    );
-    const outcome = interrupted
-      ? undefined
-      : await this.resolveStructuredOutput(
-          turn,
-          candidate,
-          meta.started,
-          turn.contract ?? turn.resolution?.scenario.output,
-        );
-    const content = outcome?.display ?? candidate;
-    const metadata: JsonRecord = {};
-    if (outcome) metadata.structuredOutput = outcome.map;
-    // An answer cut off by a closed stream is shown as interrupted, never as finished.
-    if (interrupted) metadata.generationInterrupted = true;
-    this.chatStore.finalizeAssistantMessage(
-      turn.placeholderId,
-      content,
-      this.currentStreamingReasoning,
-      Object.keys(metadata).length > 0 ? metadata : undefined,
-    );
-    if (this.currentAssistantMessageId === turn.placeholderId) this.currentAssistantMessageId = undefined;
-    this.endTyping();
-    const eventMeta: JsonRecord = {
-      model: turn.modelId,
-      provider: turn.providerId,
-      input_tokens: meta.inputTokens,
-      output_tokens: meta.outputTokens,
-    };
-    if (outcome) eventMeta.structuredOutput = outcome.map;
-    this.events.message.emitReceive(content, turn.placeholderId, eventMeta, meta.started);
-    this.log.info('✅ Message finalized, isTyping = false, returning false');
-    return false;
-  }
-
-  private resolveStructuredOutput(
-    turn: StreamTurn,
-    text: string,
-    timestamp: Date,
-    contract: RurevizScenarioOutputContract | undefined,
-  ): Promise<StructuredOutcome | undefined> {
-    if (!contract?.isJson) return Promise.resolve(undefined);
-    this.schemaLoader ??= new ScenarioSchemaLoader(this.toolManager.fileSystem);
-    return resolveTurnStructuredOutput(turn, text, timestamp, contract, this.schemaLoader, this.events);
   }
 
   /** Ends a waiting question and any running turn; the owner calls it when the chat goes away. */
