@@ -132,6 +132,7 @@ export class ChatStore {
       'clearToolExecutionHistory',
       'purgeMalformedToolCallHistory',
       'reloadFromSession',
+      'answerInterruptedCalls',
       'adoptReissuedIds',
       'showMerged',
       'setPendingQuestion',
@@ -264,6 +265,11 @@ export class ChatStore {
     if (this.messages.some(unusable)) this.messages.replace(this.messages.filter((m) => !unusable(m)));
   }
 
+  /** Each call whose result has not come gets a stopped one (see `withInterruptedCallsAnswered`). */
+  answerInterruptedCalls(): void {
+    this.messages.replace(withInterruptedCallsAnswered(this.messages));
+  }
+
   /** The stored messages, each call answered (see `withInterruptedCallsAnswered`). */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
     this.messages.replace(withInterruptedCallsAnswered(session.messages.map((m) => new ChatMessage(m))));
@@ -340,6 +346,14 @@ export class ChatStore {
     const inChat = new Set(this.messages.map((m) => m.id));
     const snapshot = [...(from ?? this.messages)];
     let afterQuestion = false;
+    // The calls of the last call message sent whose results are still to come: providers refuse
+    // a result whose call is not right before it, so any other result is left out.
+    let open = new Set<string>();
+    let strays = 0;
+    const send = (message: Message) => {
+      open.clear();
+      history.push(message);
+    };
     for (const m of snapshot) {
       if (m.isStreaming || m.metadata?.uiOnly === true) continue;
       if (m.metadata?.ravaDuzeError !== undefined && m.metadata.ravaDuzeError !== null) continue;
@@ -349,26 +363,30 @@ export class ChatStore {
       // A question whose answer was cut before any of it came (a stop, a failure, a reload) is
       // followed by a word that it was, never by the next question.
       if (role === MessageRole.user && afterQuestion)
-        history.push(new Message(MessageRole.assistant, [new TextContent(interruptedAnswerText)]));
+        send(new Message(MessageRole.assistant, [new TextContent(interruptedAnswerText)]));
       if (role === MessageRole.system) {
         // A compaction summary is the one system message a model is sent.
         if (inChat.has(m.id)) continue;
-        history.push(Message.text(m.content));
+        send(Message.text(m.content));
         afterQuestion = false;
+        continue;
+      }
+      if (role === MessageRole.tool) {
+        if (m.toolCallId !== undefined && open.delete(m.toolCallId))
+          history.push(toolResultMessage(m, m.toolCallId));
+        else strays++;
         continue;
       }
       afterQuestion = role === MessageRole.user;
       if (role === MessageRole.assistant && (m.toolCalls?.length ?? 0) > 0) {
         const calls = this.toolCallParts(m);
-        if (calls.length > 0) history.push(new Message(MessageRole.assistant, calls));
+        if (calls.length > 0) send(new Message(MessageRole.assistant, calls));
+        open = new Set(calls.map((c) => c.id));
         continue;
       }
-      if (role === MessageRole.tool && m.toolCallId !== undefined) {
-        history.push(toolResultMessage(m, m.toolCallId));
-        continue;
-      }
-      history.push(new Message(role, await this.contentFor(m, role)));
+      send(new Message(role, await this.contentFor(m, role)));
     }
+    if (strays > 0) this.log.warning(`⚠️ Left out ${strays} tool result(s) whose call is not before them`);
     return history;
   }
 

@@ -170,7 +170,8 @@ describe('ExecutionStore conversation loop', () => {
     [
       'stop',
       (store: MessageStore) => store.stopGeneration(),
-      ['user', 'assistant', 'tool', 'assistant', 'user', 'system', 'assistant'],
+      // The question's call stays, answered by a stopped result.
+      ['user', 'assistant', 'tool', 'assistant', 'user', 'assistant', 'tool', 'system', 'assistant'],
     ],
     ['clear', async (store: MessageStore) => store.clearMessages(), []],
   ] as const)(

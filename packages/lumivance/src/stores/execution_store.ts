@@ -108,6 +108,7 @@ export class ExecutionStore {
         return store.toolMetadataListener;
       },
       newId: () => this.newId(),
+      cancelled: (turn) => this.cancelled(turn),
       activateSkillContract: (contract) => {
         this.skillOutputContract = contract;
         this.log.info(`📎 Skill output contract activated: ${contract.schemaId}`);

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Logger } from '@talw/framework';
 import {
   requestSequenceFaults as faults,
@@ -9,12 +11,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { openStandInProviders, type ReadyProviders, standInChat } from '../core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../core/provider/test_support';
 import { ConversationSaver } from '../core/session/conversation_saver';
-import { Session, SessionMessage } from '../core/session/session';
+import { Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
 import { SessionStorage } from '../core/session/session_storage';
 import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
 import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
+import { stoppedNotice } from './execution_turn';
 import {
   interruptedAnswerText,
   interruptedCallText,
@@ -293,5 +296,118 @@ describe('a turn cut by a reload, saved as it went', () => {
       '问四',
     ]);
     expect(faults(sent!)).toEqual([]);
+  });
+
+  describe('停止 while the second call of one answer waits, the first a write that ran', () => {
+    const writeAndAsk = () =>
+      sse({
+        toolCalls: [
+          {
+            id: 'w1',
+            name: 'write_file',
+            arguments: JSON.stringify({ filePath: 'notes.md', content: '复诊：第二周' }),
+          },
+          { id: 'q1', name: 'question', arguments: JSON.stringify({ question: '哪一周？' }) },
+        ],
+      });
+    it.each([
+      ['in the same window', false],
+      ['after a reload', true],
+    ])(
+      'keeps the call, the write’s result and a stopped result, and sends them so (%s)',
+      async (_case, reload) => {
+        const session = Session.create('写了再问');
+        const first = await openWindow(session);
+        stack.llm.reply(writeAndAsk());
+        const turn = first.store.sendMessage('记下复诊');
+        await expect.poll(() => first.store.chatStore.pendingQuestion, { timeout: 10_000 }).toBeDefined();
+        await first.store.stopGeneration();
+        await turn;
+        expect(readFileSync(join(bed.cwd, 'artifacts', 'notes.md'), 'utf8')).toBe('复诊：第二周');
+        const left = [
+          '记下复诊',
+          'call w1,q1',
+          'result w1',
+          'result q1 stopped',
+          '❓ 哪一周？',
+          stoppedNotice,
+        ];
+        // The step of each call: the write's own result, the question's stopped one.
+        expect(first.store.messages.map(label)).toEqual(left);
+        await first.saver.settled();
+        expect(await storedLabels(session.id)).toEqual(left.filter((l) => !l.endsWith('stopped')));
+
+        const next = reload ? await reopen(session.id) : first;
+        expect(next.store.messages.map(label)).toEqual(left);
+        const from = stack.llm.requests.length;
+        stack.llm.reply(sse({ text: '好的。' }));
+        await next.store.sendMessage('第二周');
+        const [sent] = sentSince(from);
+        expect(faults(sent!)).toEqual([]);
+        expect(sent!.map(label)).toEqual([
+          '记下复诊',
+          'call w1,q1',
+          'result w1',
+          'result q1 stopped',
+          '第二周',
+        ]);
+        expect(String(sent![2]?.content)).toContain('notes.md');
+      },
+    );
+  });
+
+  describe('a stored history holding a result without its call', () => {
+    const stored = (id: string, role: string, more: Partial<SessionMessageInit> = {}) =>
+      new SessionMessage({ id, role, content: id, timestamp: new Date(0), ...more });
+    const callOf = (id: string, callId: string) =>
+      stored(id, 'assistant', {
+        content: '',
+        toolCalls: [{ id: callId, type: 'function', function: { name: 'glob', arguments: '{}' } }],
+      });
+    const resultOf = (id: string, callId: string) => stored(id, 'tool', { toolCallId: callId });
+    it.each([
+      [
+        'right after the question, its call never stored',
+        [stored('问一', 'user'), resultOf('r1', 'c1'), stored('答一', 'assistant')],
+        ['问一', '答一'],
+      ],
+      [
+        'in a later turn, its id that of an earlier call',
+        [
+          stored('问一', 'user'),
+          callOf('a1', 'c1'),
+          resultOf('r1', 'c1'),
+          stored('答一', 'assistant'),
+          stored('问二', 'user'),
+          resultOf('r2', 'c1'),
+          stored('答二', 'assistant'),
+        ],
+        ['问一', 'call c1', 'result c1', '答一', '问二', '答二'],
+      ],
+      [
+        'before its call',
+        [
+          stored('问一', 'user'),
+          resultOf('r0', 'c1'),
+          callOf('a1', 'c1'),
+          resultOf('r1', 'c1'),
+          stored('答一', 'assistant'),
+        ],
+        ['问一', 'call c1', 'result c1', '答一'],
+      ],
+    ])('sends none of it: %s', async (_case, messages, sentBefore) => {
+      const session = Session.create('零散的结果');
+      for (const m of messages) session.addMessage(m);
+      const writer = new SessionStorage(() => env.platform);
+      storages.push(writer);
+      await writer.saveSession(session);
+      const window = await reopen(session.id);
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: '好的。' }));
+      await window.store.sendMessage('再问');
+      const [sent] = sentSince(from);
+      expect(faults(sent!)).toEqual([]);
+      expect(sent!.map(label)).toEqual([...sentBefore, '再问']);
+    });
   });
 });

@@ -30,6 +30,8 @@ export interface ToolCallHost {
   readonly showDoomLoopDialog: ExecutionStoreOptions['showDoomLoopDialog'];
   readonly toolMetadataListener: ((toolName: string, metadata: ToolMetadata) => void) | undefined;
   newId(): string;
+  /** A stop or a newer turn ended this one. */
+  cancelled(turn: StreamTurn): boolean;
   /** A skill's output contract governs the rest of the turn. */
   activateSkillContract(contract: RurevizScenarioOutputContract): void;
   nudgeToolIteration(): void;
@@ -97,7 +99,7 @@ export class ToolCallRunner {
         },
         name,
       );
-      if (this.callLeftChat(turn, givenId, name)) return 'terminal';
+      if (this.callLeftChat(turn, givenId, name) || this.answerCutByStop(turn, name)) return 'terminal';
       const failed = result.isError;
       this.log.info(`✅ Tool executed successfully (error: ${failed}): ${result.output.length} chars`);
       chatStore.toolCallHistory.push(
@@ -173,6 +175,16 @@ export class ToolCallRunner {
     const call = this.host.chatStore.findMessage(turn.placeholderId);
     if (call?.toolCalls?.some((c) => c.id === givenId)) return false;
     this.log.info(`Result of ${name} dropped: its call left the chat while it ran`);
+    return true;
+  }
+
+  /**
+   * A stop ends a waiting question with an empty answer, which the user never gave: the stopped
+   * result the stop left stays the call's result.
+   */
+  private answerCutByStop(turn: StreamTurn, name: string): boolean {
+    if (name !== 'question' || !this.host.cancelled(turn)) return false;
+    this.log.info('Question ended by a stop: its stopped result stays');
     return true;
   }
 

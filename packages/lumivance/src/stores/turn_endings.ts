@@ -14,7 +14,8 @@ function dropAnswerInMaking(chat: ChatStore, placeholderId: string | undefined):
 
 /**
  * What 停止 leaves of the answer being made: its text so far marked interrupted, or the retry
- * notice when none has come.
+ * notice when none has come. Calls that began stay (a write may have run): each with its result,
+ * or a stopped one, as a reload leaves them.
  */
 export function leaveStoppedAnswer(
   chat: ChatStore,
@@ -26,13 +27,16 @@ export function leaveStoppedAnswer(
     return;
   }
   const message = chat.findMessage(placeholderId);
-  if (message && message.content.trim() !== '') {
+  if ((message?.toolCalls?.length ?? 0) > 0) {
+    chat.answerInterruptedCalls();
+  } else if (message && message.content.trim() !== '') {
     chat.finalizeAssistantMessage(placeholderId, message.content, message.reasoningContent ?? '', {
       generationInterrupted: true,
     });
     return;
+  } else {
+    chat.removeMessageById(placeholderId);
   }
-  chat.removeMessageById(placeholderId);
   chat.addMessage(
     new ChatMessage({
       id: newId(),
