@@ -46,6 +46,15 @@ describe('the Diru chat asks the user, in Chromium', () => {
     await llm?.stop();
   });
 
+  let signedIn = false;
+  /** A window on the chat of 科研助理, signed in once per launch. */
+  const openChat = async (errors: string[]) => {
+    if (!signedIn) await app.host.platform.kv.set('is_internal', false);
+    const page = await openDiruWindow(app, errors, !signedIn);
+    signedIn = true;
+    await openInApp(page, '/claws/1/chat');
+    return page;
+  };
   const streamed = () => llm.requests.filter((r) => (r.json as Asked).stream === true);
   const sentOf = (request: LlmRequest | undefined) =>
     ((request?.json as Asked | undefined)?.messages ?? []).filter((m) => m.role !== 'system');
@@ -85,9 +94,7 @@ describe('the Diru chat asks the user, in Chromium', () => {
       return { kind: 'sse', events: scriptedChunks({ text }) };
     });
     try {
-      await app.host.platform.kv.set('is_internal', false);
-      const page = await openDiruWindow(app, errors, true);
-      await openInApp(page, '/claws/1/chat');
+      const page = await openChat(errors);
 
       // Asked, answered: the answer goes back as the call's result, and no turn of its own starts.
       await ask(page, '帮我排一下复诊');
@@ -118,8 +125,8 @@ describe('the Diru chat asks the user, in Chromium', () => {
       // A reload while it waits: the call is followed by its stopped result, as any cut turn.
       await ask(page, '排第三次');
       await page.getByText('❓ 几点开始？').waitFor({ timeout: 30_000 });
-      // Stored: the first turn's call and this one (stop took the second's from the chat).
-      await expect.poll(storedCalls, { timeout: 20_000 }).toBe(2);
+      // Stored: each turn's call, the stopped one's too.
+      await expect.poll(storedCalls, { timeout: 20_000 }).toBe(3);
       await reloadWithDiruEngine(page);
       const step = page.locator('[data-testid="tool-step"][data-tool="question"]').last();
       await expect.poll(() => step.textContent(), { timeout: 30_000 }).toContain('工具调用未完成');
@@ -132,6 +139,60 @@ describe('the Diru chat asks the user, in Chromium', () => {
       expect(afterReload[cut + 1]).toMatchObject({ role: 'tool', tool_call_id: callId });
       expect(String(afterReload[cut + 1]?.content)).toContain('工具调用未完成');
       expect(afterReload.at(-1)).toMatchObject({ role: 'user', content: '九点' });
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      llm.respondWith(undefined);
+    }
+  });
+
+  it('停止 while the second call of one answer waits: a step for each call, the write as run; the next request holds the call, the write’s result and a stopped result', async () => {
+    const errors: string[] = [];
+    llm.reset();
+    llm.respondWith((request): LlmReply => {
+      const asked = request.json as Asked;
+      if (asked.stream !== true) return noMemoryUpkeep;
+      const last = asked.messages?.at(-1);
+      if (last?.role === 'user' && last.content === '记下复诊再问我') {
+        const write = { filePath: '复诊安排.md', content: '复诊：第二周' };
+        const calls = [
+          { id: 'write_1', name: 'write_file', arguments: JSON.stringify(write) },
+          { id: 'ask_2', name: 'question', arguments: JSON.stringify({ question: '要提醒谁？' }) },
+        ];
+        return { kind: 'sse', events: scriptedChunks({ toolCalls: calls }) };
+      }
+      return { kind: 'sse', events: scriptedChunks({ text: `已收到：${String(last?.content ?? '')}` }) };
+    });
+    try {
+      const page = await openChat(errors);
+      await ask(page, '记下复诊再问我');
+      await page.getByText('❓ 要提醒谁？').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: '停止' }).click();
+      await page.getByRole('button', { name: '发送' }).waitFor();
+      // Read without waiting: a step that never shows fails the poll, not the case's time.
+      const lastStep = async (tool: string) =>
+        (await page.locator(`[data-testid="tool-step"][data-tool="${tool}"]`).evaluateAll((steps) => {
+          const step = steps.at(-1);
+          return step
+            ? { text: step.textContent ?? '', success: step.getAttribute('data-success') }
+            : undefined;
+        })) ?? { text: '', success: null };
+      await expect
+        .poll(async () => (await lastStep('question')).text, { timeout: 15_000 })
+        .toContain('工具调用未完成');
+      expect(await lastStep('write_file')).toMatchObject({ success: 'true' });
+
+      await ask(page, '提醒张医生');
+      await page.getByText('已收到：提醒张医生').waitFor({ timeout: 30_000 });
+      const sent = sentOf(streamed().at(-1));
+      expect(requestSequenceFaults(sent)).toEqual([]);
+      const at = sent.findIndex((m) => m.tool_calls?.[0]?.id === 'write_1');
+      const labels = sent
+        .slice(at)
+        .map((m) => m.tool_call_id ?? m.tool_calls?.map((c) => c.id).join() ?? m.content);
+      expect(labels).toEqual(['write_1,ask_2', 'write_1', 'ask_2', '提醒张医生']);
+      expect(String(sent[at + 1]?.content)).toContain('复诊安排.md');
+      expect(String(sent[at + 2]?.content)).toContain('工具调用未完成');
       expect(errors).toEqual([]);
       await page.close();
     } finally {
