@@ -50,15 +50,20 @@ describe('collections and their reports, then the device console, in one sign-in
     await page.getByRole('tab', { name: '主试录入' }).click();
   };
 
-  /** Records six seconds on the demo hub, asks for the report, stops for it and ends it. */
-  const recordAndEnd = async () => {
+  /**
+   * Records six seconds on the demo hub, asks for the report, stops for it and ends it; with the
+   * card's flow started first unless told otherwise (the report control is there before it too).
+   */
+  const recordAndEnd = async ({ cardFirst = true } = {}) => {
     await page.getByRole('button', { name: '开始采集' }).click({ timeout: 20_000 });
     await page.getByRole('button', { name: '确认' }).click();
     const rows = async () =>
       Number((await page.getByText(/biosignalsplux-Demo 采集中 \d+/).textContent())?.split(' ').at(-1));
     await expect.poll(rows, { timeout: 30_000 }).toBeGreaterThanOrEqual(6000);
-    await page.getByRole('button', { name: /^开\s*始$/ }).click();
-    await page.getByText(/「生理信号采集」由本机的演示流程回放/).waitFor();
+    if (cardFirst) {
+      await page.getByRole('button', { name: /^开\s*始$/ }).click();
+      await page.getByText(/「生理信号采集」由本机的演示流程回放/).waitFor();
+    }
     // Keyboard: the card's header may lie over the control.
     await page.getByRole('button', { name: '结束采集' }).press('Enter');
     await page.getByText('确定立即结束采集吗？结束后将进入报告页。').waitFor();
@@ -141,6 +146,13 @@ describe('collections and their reports, then the device console, in one sign-in
     await openInApp(page, COLLECTION);
     await page.getByText('biosignalsplux-Demo').first().waitFor({ timeout: 20_000 });
     await recordAndEnd();
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('结束采集 before the card is started gives the report of what was recorded, and its 结束 leaves for the subject', async () => {
+    await openInApp(page, COLLECTION);
+    await page.getByText('biosignalsplux-Demo').first().waitFor({ timeout: 20_000 });
+    await recordAndEnd({ cardFirst: false });
     expect(errors).toEqual([]);
   }, 120_000);
 });

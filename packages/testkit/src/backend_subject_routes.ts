@@ -171,14 +171,17 @@ export function installSubjectRoutes(
 ): SubjectRoutes {
   const routes = { ...seed(options.now ?? Date.now()), ...options.shared };
   const nextId = backend.ids('subjects', 500);
+  // Accounts the server makes for subjects enrolled with "autoCreateAccount", apart from the seed's.
+  const nextAccount = backend.ids('subjectAccounts', 20_001);
   const on = serviceRoutes(backend, options.auth);
   const found = (row: Row | undefined, what: string) => (row ? ok(row) : fail(404, `${what}不存在`));
   const subjectOf = (id: unknown) => routes.subjects.find((s) => s.id === id);
   const collectOf = (id: unknown) => routes.collects.find((c) => c.id === id);
   const saveSubject = (form: Row, id: number) => {
     const now = Date.now();
-    // The forms send numbers as texts; the bound account is the server's to change.
-    const { userId: _boundAccount, ...body } = form;
+    // The forms send numbers as texts; the bound account is the server's to change, and a new
+    // subject asked to have one gets its own.
+    const { userId: _boundAccount, autoCreateAccount, ...body } = form;
     for (const key of ['age', 'familyAge']) {
       if (typeof body[key] !== 'string') continue;
       if (body[key] === '') delete body[key];
@@ -203,6 +206,7 @@ export function installSubjectRoutes(
       const group = routes.groups.find((g) => g.id === row.groupId);
       const project = routes.projects.find((p) => p.id === group?.projectId);
       if (group) Object.assign(row, { groupName: group.name, projectName: project?.name });
+      if (autoCreateAccount === true) row.userId = nextAccount();
       routes.subjects.push(row);
     }
     return row;

@@ -12,12 +12,15 @@ export const ChatFlowCmd = {
   join: 11110,
   action: 11121,
   tableInfo: 11152,
+  leave: 11190,
   flowAction: 11198,
 } as const;
 const CHAT_ID = 7;
 const bot = { id: 2, nickName: '本地演示流程' };
 /** Node of the report the collection flows end in. */
 const REPORT_NODE = 90;
+/** The template a report request names when no flow was joined: none. */
+const UNJOINED_TEMPLATE = -1;
 /** Node of a form's page of fields. */
 const FORM_PAGE_NODE = 100;
 
@@ -92,12 +95,28 @@ export class LocalChatFlows {
       this.flows.set(connection, flow);
       return pushes;
     }
-    const flow = this.flows.get(connection);
-    if (!flow) return [];
-    if (command === ChatFlowCmd.action) return this.pushes(flow.act(json));
+    if (command === ChatFlowCmd.leave) {
+      this.flows.delete(connection);
+      return [];
+    }
     if (command === ChatFlowCmd.flowAction && json.type === 'trigger_report')
-      return this.pushes(flow.report());
+      return this.pushes(this.reporting(connection).report());
+    const flow = this.flows.get(connection);
+    if (command === ChatFlowCmd.action && flow) return this.pushes(flow.act(json));
     return [];
+  }
+
+  /**
+   * The flow a report request ends: the one joined, or, on a collection page whose card was never
+   * started (its report control is there from the start), a collection of its own that answers the
+   * report of what was recorded.
+   */
+  private reporting(connection: number): Flow {
+    const joined = this.flows.get(connection);
+    if (joined) return joined;
+    const collection = new DemoFlow('生理信号采集', UNJOINED_TEMPLATE, true);
+    this.flows.set(connection, collection);
+    return collection;
   }
 
   private join(body: Row): { flow: Flow; pushes: FlowPush[] } {

@@ -66,7 +66,8 @@ describe('the local start stand-ins', () => {
     const rights = await post(`${s.publicApiOrigin}/api/v1/auth/queryMyPermission/1`, {}, { token });
     expect(rights.json.data).toMatchObject({
       pages: expect.arrayContaining(['project', 'schedule', 'device']),
-      permissions: { 'project:create': true, 'group:create': true, 'data:export': true },
+      // A group the researcher makes can have its resources changed afterwards (编辑分组).
+      permissions: { 'project:create': true, 'group:create': true, 'group:edit': true, 'data:export': true },
     });
     // The hospital's named in-patients are the seed's enrolled subjects.
     const patients = await post(
@@ -403,6 +404,42 @@ describe('the local start stand-ins', () => {
     );
     expect(Object.values(lists).every((list) => list.length === 0)).toBe(true);
     expect(await download(id + 1000)).toMatchObject({ code: 404, errorMsg: '受试者不存在' });
+  });
+
+  it('a subject enrolled with an account asked for gets one of its own; one enrolled without keeps none', async () => {
+    local = await startLocalStandIns({ env: {}, settings: {} });
+    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const token = await researcherToken(api);
+    const enrol = async (name: string, autoCreateAccount?: boolean) =>
+      (
+        await post(
+          `${api}/workbench/createUserSubject`,
+          {
+            name,
+            groupId: 11,
+            gender: 1,
+            age: '40',
+            ...(autoCreateAccount === undefined ? {} : { autoCreateAccount }),
+          },
+          { token },
+        )
+      ).json.data as Record<string, unknown>;
+    const [first, second, none] = [
+      await enrol('赵六', true),
+      await enrol('钱七', true),
+      await enrol('孙八', false),
+    ];
+    expect(first.userId).toBeGreaterThan(0);
+    expect(second.userId).toBeGreaterThan(0);
+    expect(second.userId).not.toBe(first.userId);
+    expect([none.userId, 'autoCreateAccount' in first]).toEqual([-1, false]);
+    // An edit leaves the account as the server made it.
+    const edited = await post(
+      `${api}/workbench/updateUserSubject`,
+      { ...first, remark: '复诊', userId: -1 },
+      { token },
+    );
+    expect((edited.json.data as { userId: number }).userId).toBe(first.userId);
   });
 
   it("the library's pictures are served by the object store unsigned; its other objects are not", async () => {

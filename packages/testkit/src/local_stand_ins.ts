@@ -66,7 +66,15 @@ export const LOCAL_SMS_CODE = '123456';
 export const localResearcher: StandInUser = {
   ...defaultStandInUser,
   password: 'demo-pass-1001',
-  permissions: ['project:create', 'project:edit', 'group:create', 'data:export', 'export', 'import'],
+  permissions: [
+    'project:create',
+    'project:edit',
+    'group:create',
+    'group:edit',
+    'data:export',
+    'export',
+    'import',
+  ],
   pages: [
     'resource',
     'project',

@@ -257,6 +257,27 @@ describe('the local chat flows, as the app reads them', () => {
     expect(play.act('trigger_next', String(message.nodeId))).toEqual([]);
   });
 
+  it.each([
+    { when: 'before any flow is joined', before: (_play: ReturnType<typeof player>) => {} },
+    {
+      when: 'after an earlier flow of the window was left',
+      before: (play: ReturnType<typeof player>) => {
+        play.join(501);
+        play.send(ChatFlowCmd.leave, { chatId: -1, force: false });
+      },
+    },
+  ])('a report request $when answers the report of what was recorded, once', ({ before }) => {
+    const play = player();
+    before(play);
+    const report = () => play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' });
+    const [pushed, ...more] = report();
+    const message = PsyReportMessage.fromJson(pushed!.body);
+    expect([message.type, message.nodeId, more]).toEqual([531, 90, []]);
+    expect(report()).toEqual([]);
+    // Its 结束 ends it, as the joined collection's does.
+    expect(RedirectActionMessage.fromJson(play.act('trigger_next', '90')[0]!.body).navigateBack).toBe(true);
+  });
+
   it('a collection walked to its end reaches its report; a form has no report', () => {
     const play = player();
     play.join(801);
