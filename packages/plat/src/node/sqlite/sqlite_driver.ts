@@ -14,7 +14,13 @@ import { checkpointReadOnly } from './read_only_checkpoint';
 import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import { promised } from './statement_runs';
-import { movedSeen, setAsideWalOfMoved, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
+import {
+  movedSeen,
+  putBackSetAside,
+  setAsideWalOfMoved,
+  takeSetAsideNote,
+  WalOwnerRecord,
+} from './wal_owners';
 
 /** What the host's own opens (the bridge's) may ask beside the page's options. */
 export interface AdmittedOpenOptions extends OpenOptions {
@@ -98,6 +104,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   try {
     // Never joined to the -wal of a file moved away from the name, held or left.
     notOverMovedDatabase(held.folder.entry(held.name));
+    if (file.walOwners) putBackSetAside(file.walOwners, real, held.folder, held.name);
     if (file.walOwners)
       setAsideWalOfMoved(
         file.walOwners,
