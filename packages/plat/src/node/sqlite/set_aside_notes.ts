@@ -54,6 +54,7 @@ const isState = (state: unknown): state is SetAsideState => {
   );
 };
 
+/** The entries of the note at `note`; none where it is missing or unreadable. */
 export function readNote(note: string): SetAsideEntry[] {
   let parsed: unknown;
   try {

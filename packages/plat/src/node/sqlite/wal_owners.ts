@@ -421,7 +421,11 @@ function ownersIn(records: string, real?: string, of?: number): [string, WalOwne
  * aside from the file now back at the name, unchanged since, is put back (see `moved_back`).
  */
 export function putBackSetAside(records: string, real: string, folder: HeldFolder, name: string): void {
-  putBackWhenUnchanged(records, setAsideNoteOf(records, real), real, folder, name, logLine);
+  try {
+    putBackWhenUnchanged(records, setAsideNoteOf(records, real), real, folder, name, logLine);
+  } catch {
+    // A folder gone or changed meanwhile: the open goes on, and what is still aside is told.
+  }
 }
 
 /**
