@@ -303,7 +303,7 @@ describe('a restore undone while a window of an earlier run held the file, in Ch
     endHostProcesses();
   });
 
-  it('the window that opens it next says the file is back at its name and where its last rows lie, naming no path where nothing lies', async () => {
+  it('with the shell writing into the file back at its name, the window that opens it next says where every write not yet in the file lies and how to join it, naming no path where nothing lies', async () => {
     // Restored in a shell while the window holds it; once the host has set the -wal aside, undone.
     const { dataRoot, earlier, window, file } = await restoredUnderAWindow();
     const setAsides = () =>
@@ -315,6 +315,8 @@ describe('a restore undone while a window of an earlier run held the file, in Ch
     await window.close();
     earlier.child.kill('SIGTERM');
     await earlier.ended;
+    // Changed since its -wal was set aside: the host leaves that aside.
+    shell(file, 'CREATE TABLE shell_note(v)');
 
     app = await startAppHarness({ name: 'undone-restore-e2e', host: { dataRoot } });
     await app.host.platform.kv.set('is_internal', false);
@@ -324,7 +326,7 @@ describe('a restore undone while a window of an earlier run held the file, in Ch
     await notice.waitFor({ timeout: 15_000 });
     const text = (await notice.textContent()) ?? '';
     expect(text).toBe(
-      `数据库 ${file} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前最后写入的部分另存为 ${setAside}。放回之后其他程序可能已写入这个文件，所以这部分不会自动合回。`,
+      `数据库 ${file} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${setAside}。放回之后这个文件可能已被其他程序改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${sessionDatabase}-wal 放在这个文件旁边。`,
     );
     for (const path of text.match(/\/[^\s，。、：]+/g) ?? [])
       expect([path, existsSync(path)]).toEqual([path, true]);

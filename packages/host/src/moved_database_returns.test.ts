@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { skipNote } from '@talw/testkit';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -96,6 +96,83 @@ describe('a restore outside the app undone while a window still holds the file',
         // What its -wal held stays in the set-aside, as its note says.
         expect(lstatSync(aside).size).toBeGreaterThan(0);
         expect(shell(file, "SELECT count(*) FROM t WHERE label = 'late'")).toBe('0');
+      }
+    },
+  );
+});
+
+/** Settles once no descriptor of the host process `running` leads to the file at `file` (its windows' connections closed). */
+async function noneHeldBy(running: HostProcess, file: string): Promise<void> {
+  const { dev, ino } = lstatSync(file);
+  const fds = `/proc/${running.child.pid}/fd`;
+  const holds = () =>
+    readdirSync(fds).some((fd) => {
+      const info = statSync(join(fds, fd), { throwIfNoEntry: false });
+      return info?.dev === dev && info.ino === ino;
+    });
+  await expect.poll(holds, { timeout: 20_000, interval: 10 }).toBe(false);
+}
+
+/** What another program does to the moved file once it is back at its name, with no window holding it, before one opens it. */
+const afterMovedBack: [string, (file: string) => void, boolean][] = [
+  ['nothing: the restore undone, the file as it was moved', () => undefined, true],
+  [
+    'the shell writes a table into it',
+    (file) => shell(file, "CREATE TABLE u(v); INSERT INTO u VALUES ('shell')"),
+    false,
+  ],
+];
+
+describe('a database whose rows all lie in its -wal, moved aside and a backup put there, then moved back', {
+  timeout: 60_000,
+}, () => {
+  it.each(afterMovedBack)(
+    'and %s: its -wal goes back only where the file is unchanged since it was set aside',
+    async (_, since, unchanged) => {
+      const { running, page, file } = await heldThenRestored(async (page, db) => {
+        expect(
+          await page.call(
+            'sqlite.exec',
+            db,
+            `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 300, 'held')}`,
+          ),
+        ).toMatchObject({ t: 'ok' });
+      }, 100);
+      const aside = await setAsideBeside(file);
+      // A conversation database never checkpointed: the file itself holds no table.
+      expect(lstatSync(`${file}.aside`).size).toBeLessThanOrEqual(4096);
+      rmSync(file);
+      execFileSync('mv', [`${file}.aside`, file]);
+      page.raw.close();
+      if (!unchanged) {
+        await noneHeldBy(running, file);
+        since(file);
+      }
+      const other = await Page.open(running.host, running.credential);
+      const opened = await openOnceSetAside(other, file);
+      expect(opened).toMatchObject({ t: 'ok' });
+      const db = handleOf(opened.r);
+      const held = await other.call(
+        'sqlite.get',
+        db,
+        "SELECT count(*) AS n FROM sqlite_master WHERE name = 't'",
+      );
+      expect(await other.call('sqlite.close', db)).toMatchObject({ t: 'ok' });
+      other.raw.close();
+      expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+      const told = (opened.r as { setAside?: unknown }).setAside;
+      if (unchanged) {
+        // Every row back, nothing left aside, and no notice.
+        expect(told).toBeUndefined();
+        expect(held.r).toEqual({ n: 1 });
+        expect(shell(file, "SELECT count(*), sum(label = 'held-' || n) FROM t")).toBe('300|300');
+        expect(idAt(aside)).toBeUndefined();
+      } else {
+        // The set-aside kept with every row of it and told, the file as the shell left it.
+        expect(told).toEqual([{ file: aside, backAtName: true }]);
+        expect(held.r).toEqual({ n: 0 });
+        expect(lstatSync(aside).size).toBeGreaterThan(0);
+        expect(shell(file, 'SELECT count(*) FROM u')).toBe('1');
       }
     },
   );

@@ -118,9 +118,9 @@ describe('rows the host set aside as a window opened a database another program 
     );
   });
 
-  it('says so where the moved file is back at its name: names the set-aside, and joins nothing to a file another program may have written since', () => {
+  it('says so where the moved file is back at its name: the set-aside holds every write not yet in the file, joined by hand once its windows are closed', () => {
     expect(setAsideText(path, [{ file: `${path}-wal.moved-1a2b3c4d`, backAtName: true }])).toBe(
-      '数据库 /data/documents/e.db 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前最后写入的部分另存为 /data/documents/e.db-wal.moved-1a2b3c4d。放回之后其他程序可能已写入这个文件，所以这部分不会自动合回。',
+      '数据库 /data/documents/e.db 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 /data/documents/e.db-wal.moved-1a2b3c4d。放回之后这个文件可能已被其他程序改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 e.db-wal 放在这个文件旁边。',
     );
   });
 

@@ -89,11 +89,15 @@ export function setUpFailureReason(error: unknown): { reason: string; detail: st
   return words === undefined ? { reason: message, detail: undefined } : { reason: words, detail: message };
 }
 
+/** The last part of a path. */
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
 /**
  * The notice of rows the host set aside as this window opened the database at `path`: another
  * program moved or replaced the file while the host held it, and what was written last before the
  * move lies in a file beside it, to be joined back to the file moved away; where that file is back
- * at its name, another program may have written to it since, and the rows are left as they are.
+ * at its name (and the host did not put its `-wal` back: another program may have changed it
+ * since), the set-aside holds every write not yet in the file, joined only by the user.
  */
 export function setAsideText(path: string, setAside: readonly SetAsideRows[]): string {
   const joinBack = ({ file, movedFile }: SetAsideRows) =>
@@ -109,7 +113,7 @@ export function setAsideText(path: string, setAside: readonly SetAsideRows[]): s
     );
   if (back.length > 0)
     texts.push(
-      `数据库 ${path} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前最后写入的部分另存为 ${back.join('、')}。放回之后其他程序可能已写入这个文件，所以这部分不会自动合回。`,
+      `数据库 ${path} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${back.join('、')}。放回之后这个文件可能已被其他程序改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${nameOf(path)}-wal 放在这个文件旁边。`,
     );
   return texts.join(' ');
 }

@@ -14,7 +14,7 @@ import { tempDir } from '../test_support';
 import { identityOfStats } from './moved_databases';
 
 /** The folders' watches the host makes: refused while `refused` says so (the system's watches used up). */
-const watches = vi.hoisted(() => ({ refused: false, made: [] as FSWatcher[] }));
+const watches = vi.hoisted(() => ({ refused: false, made: [] as FSWatcher[], closed: new Set<FSWatcher>() }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   const watch = (...args: Parameters<typeof fs.watch>) => {
@@ -24,6 +24,11 @@ vi.mock('node:fs', async (importOriginal) => {
       });
     const made = fs.watch(...args);
     watches.made.push(made);
+    const close = made.close.bind(made);
+    made.close = () => {
+      watches.closed.add(made);
+      close();
+    };
     return made;
   };
   return { ...fs, watch };
@@ -43,6 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   watches.refused = false;
   watches.made = [];
+  watches.closed.clear();
   unwatchHeldFiles(records);
   dir.cleanup();
 });
@@ -125,6 +131,37 @@ describe("the host's look at the files it holds", () => {
       } finally {
         watch.stop();
         db.close();
+      }
+    },
+  );
+
+  it.each([
+    ["the renamed folder's file", [0, 1]],
+    ['the file of the folder made again at its path', [1, 0]],
+  ])(
+    "closes a renamed folder's watch and that of the folder made again at its path, each as its own file's watch stops, %s first",
+    (_order, order) => {
+      const files = [held('e/sub', 'first.db')];
+      const stops = [watchHeldFile(records, files[0]!.file, identity(files[0]!.file))];
+      renameSync(join(dir.path, 'e/sub'), join(dir.path, 'e/sub.old'));
+      files.push(held('e/sub', 'second.db'));
+      stops.push(watchHeldFile(records, files[1]!.file, identity(files[1]!.file)));
+      try {
+        expect(watchCounts()).toEqual({ files: 2, folders: 2 });
+        const [made0, made1] = watches.made;
+        const [first, second] = order as [number, number];
+        stops[first]!.stop();
+        // Its own folder's watch closed, the other's still on.
+        expect(watchCounts()).toEqual({ files: 1, folders: 1 });
+        expect([made0, made1].map((made) => watches.closed.has(made!))).toEqual(
+          first === 0 ? [true, false] : [false, true],
+        );
+        stops[second]!.stop();
+        expect(watchCounts()).toEqual({ files: 0, folders: 0 });
+        expect(watches.made.every((made) => watches.closed.has(made))).toBe(true);
+      } finally {
+        for (const { stop } of stops) stop();
+        for (const { db } of files) db.close();
       }
     },
   );

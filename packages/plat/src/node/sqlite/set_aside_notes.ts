@@ -25,9 +25,37 @@ export interface SetAsideEntry {
    * of it as rows of the moved file.
    */
   othersAt?: string;
+  /**
+   * The moved file and the `-wal` as they were when it was set aside (see `SetAsideState`), where
+   * the host found the moved file then: its `-wal` goes back once it is back at its name unchanged.
+   */
+  state?: SetAsideState;
 }
 
-function readNote(note: string): SetAsideEntry[] {
+/**
+ * What says a moved file is unchanged since its `-wal` was set aside: its size, modification
+ * time (ns) and SQLite header (hex) then, and the salts of the `-wal`'s header (hex), which a
+ * checkpoint that restarts the `-wal` changes.
+ */
+export interface SetAsideState {
+  size: number;
+  mtime: string;
+  header: string;
+  salts: string;
+}
+
+const isState = (state: unknown): state is SetAsideState => {
+  const { size, mtime, header, salts } = (state ?? {}) as Record<string, unknown>;
+  return (
+    typeof size === 'number' &&
+    typeof mtime === 'string' &&
+    typeof header === 'string' &&
+    typeof salts === 'string'
+  );
+};
+
+/** The entries of the note at `note`; none where it is missing or unreadable. */
+export function readNote(note: string): SetAsideEntry[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(note, 'utf8'));
@@ -43,12 +71,13 @@ function readNote(note: string): SetAsideEntry[] {
         continue;
       }
       type Identity = Parameters<typeof identityFromJson>[0];
-      const { file, wal, moved, movedFile, othersAt } = each as {
+      const { file, wal, moved, movedFile, othersAt, state } = each as {
         file: unknown;
         wal: Identity;
         moved?: Identity;
         movedFile: unknown;
         othersAt: unknown;
+        state: unknown;
       };
       if (typeof file !== 'string') continue;
       if (typeof othersAt === 'string') {
@@ -60,6 +89,7 @@ function readNote(note: string): SetAsideEntry[] {
         wal: identityFromJson(wal),
         moved: identityFromJson(moved!),
         ...(typeof movedFile === 'string' ? { movedFile } : {}),
+        ...(isState(state) ? { state } : {}),
       });
     } catch {
       // A note of another form names nothing this host can check.
@@ -89,6 +119,15 @@ function writeNote(records: string, note: string, entries: readonly SetAsideEntr
 /** Adds `entry` to the note at `note` (in `records`). */
 export function noteSetAside(records: string, note: string, entry: SetAsideEntry): void {
   writeNote(records, note, [...readNote(note), entry]);
+}
+
+/** Drops the entry of the set-aside `file` from the note at `note` (in `records`): it went back. */
+export function dropFromNote(records: string, note: string, file: string): void {
+  writeNote(
+    records,
+    note,
+    readNote(note).filter((entry) => entry.file !== file),
+  );
 }
 
 /** Where a set-aside's moved file lies as the window is told (see `SetAsideRows`). */

@@ -14,7 +14,14 @@ import { checkpointReadOnly } from './read_only_checkpoint';
 import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import { promised } from './statement_runs';
-import { movedSeen, setAsideWalOfMoved, takeSetAsideNote, WalOwnerRecord } from './wal_owners';
+import { type OpenedElsewhere, removeStrayShms } from './stray_companions';
+import {
+  movedSeen,
+  putBackSetAside,
+  setAsideWalOfMoved,
+  takeSetAsideNote,
+  WalOwnerRecord,
+} from './wal_owners';
 
 /** What the host's own opens (the bridge's) may ask beside the page's options. */
 export interface AdmittedOpenOptions extends OpenOptions {
@@ -95,9 +102,11 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   let release: (() => void) | undefined;
   const companions = new HeldCompanions(real);
   let record: WalOwnerRecord | undefined;
+  const strays: OpenedElsewhere[] = [];
   try {
     // Never joined to the -wal of a file moved away from the name, held or left.
     notOverMovedDatabase(held.folder.entry(held.name));
+    if (file.walOwners) putBackSetAside(file.walOwners, real, held.folder, held.name);
     if (file.walOwners)
       setAsideWalOfMoved(
         file.walOwners,
@@ -136,7 +145,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     // The first read opens the journal files, by name: they must be those beside it.
     db.pragma('schema_version');
     guard?.pragma('schema_version');
-    checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`]);
+    checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`], strays);
     companions.hold((name) => held.folder.entry(name));
     if (file.walOwners) {
       record = new WalOwnerRecord(file.walOwners, real, held);
@@ -198,6 +207,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   } catch (error) {
     guard?.close();
     db?.close();
+    removeStrayShms(strays);
     companions.release();
     record?.remove();
     release?.();

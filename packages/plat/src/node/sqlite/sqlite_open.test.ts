@@ -1,4 +1,13 @@
-import { copyFileSync, lstatSync, mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  copyFileSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -61,36 +70,62 @@ function walDatabase(path: string, name: string, walCopy?: string): void {
   db.close();
 }
 
-it('drops an open whose first read met the -wal beside a same-named database elsewhere, a folder of its path a link by then', async () => {
-  const root = join(dir.path, 'root');
-  const sub = join(root, 'sub');
-  mkdirSync(sub, { recursive: true });
-  walDatabase(join(sub, 'a.db'), 'mine');
-  // Outside: a database of the same name whose -wal, left by its program, holds its rows.
-  const outside = join(dir.path, 'outside');
-  mkdirSync(outside);
-  walDatabase(join(outside, 'a.db'), 'secret', join(dir.path, 'wal'));
-  copyFileSync(join(dir.path, 'wal'), join(outside, 'a.db-wal'));
-  const outsideWal = readFileSync(join(outside, 'a.db-wal'));
-  // SQLite opens the -wal and -shm by name as it first reads: at that moment `sub` leads outside.
-  const undo = beforeFirstPragma(() => {
-    renameSync(sub, `${sub}.real`);
-    symlinkSync(outside, sub);
-  });
-  const driver = new NodeSqliteDriver([root]);
-  try {
-    // Let through, it would read the rows of the -wal outside as its own.
-    const answer = await driver.open(join(sub, 'a.db')).then(
-      async (db) => ({ tables: await db.all('SELECT name FROM sqlite_master') }),
-      (error: { code: string }) => ({ refused: error.code }),
-    );
-    expect(answer).toEqual({ refused: 'outside_root' });
-  } finally {
-    undo();
-    await driver.closeAll();
-  }
-  expect(readFileSync(join(outside, 'a.db-wal')).equals(outsideWal)).toBe(true);
-});
+/** The `sqlite3` shell holding `file` open once it has read it (its -shm made and locked), until `end`. */
+async function shellHolding(file: string): Promise<{ end: () => Promise<void> }> {
+  const child = spawn('sqlite3', [file], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const read = new Promise((settle) => child.stdout.once('data', settle));
+  child.stdin.write('SELECT count(*) FROM sqlite_master;\n');
+  await read;
+  const exited = new Promise((settle) => child.once('exit', settle));
+  return {
+    end: async () => {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+it.each([
+  ['no program holding the database there: the -shm the try made there is removed', false],
+  ['the sqlite3 shell holding the database there open: its -shm is kept', true],
+])(
+  'drops an open whose first read met the -wal beside a same-named database elsewhere, a folder of its path a link by then, %s, its -wal kept as it was',
+  async (_, held) => {
+    const root = join(dir.path, 'root');
+    const sub = join(root, 'sub');
+    mkdirSync(sub, { recursive: true });
+    walDatabase(join(sub, 'a.db'), 'mine');
+    // Outside: a database of the same name whose -wal, left by its program, holds its rows.
+    const outside = join(dir.path, 'outside');
+    mkdirSync(outside);
+    walDatabase(join(outside, 'a.db'), 'secret', join(dir.path, 'wal'));
+    copyFileSync(join(dir.path, 'wal'), join(outside, 'a.db-wal'));
+    const outsideWal = readFileSync(join(outside, 'a.db-wal'));
+    const shell = held ? await shellHolding(join(outside, 'a.db')) : undefined;
+    const theirShm = held ? lstatSync(join(outside, 'a.db-shm')).ino : undefined;
+    // SQLite opens the -wal and -shm by name as it first reads: at that moment `sub` leads outside.
+    const undo = beforeFirstPragma(() => {
+      renameSync(sub, `${sub}.real`);
+      symlinkSync(outside, sub);
+    });
+    const driver = new NodeSqliteDriver([root]);
+    try {
+      // Let through, it would read the rows of the -wal outside as its own.
+      const answer = await driver.open(join(sub, 'a.db')).then(
+        async (db) => ({ tables: await db.all('SELECT name FROM sqlite_master') }),
+        (error: { code: string }) => ({ refused: error.code }),
+      );
+      expect(answer).toEqual({ refused: 'outside_root' });
+      expect(readFileSync(join(outside, 'a.db-wal')).equals(outsideWal)).toBe(true);
+      if (held) expect(lstatSync(join(outside, 'a.db-shm')).ino).toBe(theirShm);
+      else expect(readdirSync(outside).sort()).toEqual(['a.db', 'a.db-wal']);
+    } finally {
+      undo();
+      await driver.closeAll();
+      await shell?.end();
+    }
+  },
+);
 
 // SQLite opens by name what the host looked at and marked a moment before.
 it.each([

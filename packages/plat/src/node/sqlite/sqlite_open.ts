@@ -25,6 +25,7 @@ import { PlatformError, PlatformErrorCode } from '../../errors';
 import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from '../held_folder';
 import { birthOf, heldAsCompanion, heldAsDatabase, heldByAConnection } from './held_files';
 import { closeOpenedSync } from './kept_descriptors';
+import type { OpenedElsewhere } from './stray_companions';
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
@@ -135,7 +136,12 @@ function makeWhenMissing(folder: HeldFolder, name: string): void {
  * opened instead. Each handle costs one stat; only those of files no connection holds have their
  * names looked at, those named so statted again by name.
  */
-export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly string[]): void {
+export function checkOpenedInFolder(
+  held: HeldDatabaseFile,
+  names: readonly string[],
+  /** Given, it takes every file found elsewhere, for the failed try to clear (see `stray_companions`). */
+  strays?: OpenedElsewhere[],
+): void {
   if (!namesOpenFiles) return;
   const inFolder = new Map<string, string | undefined>(
     names.includes(held.name) ? [[held.name, held.id]] : [],
@@ -161,8 +167,10 @@ export function checkOpenedInFolder(held: HeldDatabaseFile, names: readonly stri
     const info = statSync(openedPath(Number(fd)), { throwIfNoEntry: false });
     if (!info?.isFile() || idOf(info) === idThere(name) || heldByAConnection(info, path)) continue;
     if (notSqlites(fd)) continue;
-    throw changed();
+    if (!strays) throw changed();
+    strays.push({ path, info });
   }
+  if (strays?.length) throw changed();
   if (!names.includes(held.name)) return;
   const there = lstatSync(held.folder.entry(held.name), { throwIfNoEntry: false });
   if (!there || idOf(there) !== held.id) throw changed();

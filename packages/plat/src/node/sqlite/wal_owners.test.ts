@@ -1,13 +1,17 @@
 import {
+  closeSync,
   copyFileSync,
   existsSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   renameSync,
   rmSync,
+  utimesSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -45,9 +49,15 @@ vi.mock('node:fs', async (importOriginal) => {
 // A setup file loaded these before the calls were wrapped: loaded afresh, they take the wrapped ones.
 vi.resetModules();
 const { noteSetAside } = await import('./set_aside_notes');
-const { setAsideNoteOf, setAsideOfMoved, setAsideWalsLeft, takeSetAsideNote, WalOwnerRecord } = await import(
-  './wal_owners'
-);
+const {
+  putBackSetAside,
+  setAsideNoteOf,
+  setAsideOfMoved,
+  setAsideWalsLeft,
+  takeSetAsideNote,
+  WalOwnerRecord,
+} = await import('./wal_owners');
+const { HeldFolder } = await import('../held_folder');
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
@@ -304,6 +314,56 @@ describe('a moved file whose -wal was set aside while a connection held it, as t
         const [aside] = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
         since(file);
         expect(takeSetAsideNote(records, file)).toEqual([{ file: join(dir.path, aside!), ...where(file) }]);
+      } finally {
+        holder.close();
+      }
+    },
+  );
+});
+
+/** What another program did to the moved file back at its name, or beside it, before the next open. */
+const backAtName: [string, (file: string, aside: string) => void, boolean][] = [
+  ['nothing', () => undefined, true],
+  ['its modification time set', (file) => utimesSync(file, 1_000_000, 1_000_000), false],
+  [
+    "the set-aside's salts changed in place (its -wal begun anew)",
+    (_file, aside) => {
+      const fd = openSync(aside, 'r+');
+      writeSync(fd, Buffer.alloc(8, 7), 0, 8, 16);
+      closeSync(fd);
+    },
+    false,
+  ],
+  ['a -shm put at its name (another program has it open)', (file) => writeFileSync(`${file}-shm`, ''), false],
+];
+
+describe('a moved file whose -wal was set aside, moved back to its name, as the next open of the name begins', () => {
+  it.each(backAtName)(
+    'with %s done to it: the -wal goes back only where it is unchanged',
+    (_how, since, putBack) => {
+      const { records, file, holder, database } = heldThenMoved();
+      try {
+        setAsideOfMoved({ records, real: file, database });
+        const [name] = readdirSync(dir.path).filter((each) => each.startsWith('held.db-wal.moved-'));
+        const aside = join(dir.path, name!);
+        const wal = identity(aside);
+        rmSync(file);
+        renameSync(`${file}.aside`, file);
+        since(file, aside);
+        const folder = HeldFolder.open(dir.path);
+        try {
+          putBackSetAside(records, file, folder, 'held.db');
+        } finally {
+          folder.close();
+        }
+        if (putBack) {
+          expect(identity(`${file}-wal`)).toEqual(wal);
+          expect(existsSync(aside)).toBe(false);
+          expect(takeSetAsideNote(records, file)).toEqual([]);
+        } else {
+          expect(existsSync(`${file}-wal`)).toBe(false);
+          expect(takeSetAsideNote(records, file)).toEqual([{ file: aside, backAtName: true }]);
+        }
       } finally {
         holder.close();
       }

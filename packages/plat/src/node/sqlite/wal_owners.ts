@@ -32,6 +32,7 @@ import type { SetAsideRows } from '../../sqlite';
 import { syncDirectorySync } from '../atomic_write';
 import { HeldFolder, namesOpenFiles } from '../held_folder';
 import { heldAsCompanion, heldBesides, markMovedForGood, ownerHere } from './held_files';
+import { putBackWhenUnchanged, setAsideStateOf } from './moved_back';
 import {
   type FileIdentity,
   identityFromJson,
@@ -320,9 +321,16 @@ function setAsideIn(
     const owner = foreign.find(([, each]) => each.wals.some((id) => isFile(wal, id)))![1];
     const movedFile =
       nameByDescriptor(owner.database) ?? nameInFolder(folder, dirname(real), name, owner.database);
-    const entry = { file: join(dirname(real), aside), wal: identityOfStats(wal!), moved: owner.database };
+    const walId = identityOfStats(wal!);
+    const entry = { file: join(dirname(real), aside), wal: walId, moved: owner.database };
+    // As they are now: the -wal goes back should the moved file come back so (see `moved_back`).
+    const state = movedFile && setAsideStateOf(movedFile, owner.database, folder.entry(`${name}-wal`), walId);
     // Noted first: a host killed after the rename leaves no set-aside that no note names.
-    noteSetAside(records, setAsideNoteOf(records, real), movedFile ? { ...entry, movedFile } : entry);
+    noteSetAside(records, setAsideNoteOf(records, real), {
+      ...entry,
+      ...(movedFile ? { movedFile } : {}),
+      ...(state ? { state } : {}),
+    });
     const { moved, kept } = moveAsideIfOne(folder, `${name}-wal`, aside, owner.wals);
     if (kept) keptOthersWal(records, real, entry.file, kept);
     if (moved && moved.size > 0)
@@ -406,6 +414,18 @@ function ownersIn(records: string, real?: string, of?: number): [string, WalOwne
     if (owner && (real === undefined || owner.real === real)) found.push([join(records, name), owner]);
   }
   return found;
+}
+
+/**
+ * Before an open of the database `name` in `folder` (held; its real path `real`): a `-wal` set
+ * aside from the file now back at the name, unchanged since, is put back (see `moved_back`).
+ */
+export function putBackSetAside(records: string, real: string, folder: HeldFolder, name: string): void {
+  try {
+    putBackWhenUnchanged(records, setAsideNoteOf(records, real), real, folder, name, logLine);
+  } catch {
+    // A folder gone or changed meanwhile: the open goes on, and what is still aside is told.
+  }
 }
 
 /**

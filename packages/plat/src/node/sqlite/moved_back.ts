@@ -1,0 +1,123 @@
+/**
+ * A moved file back at its name unchanged since its `-wal` was set aside (a restore outside the
+ * app undone: `mv e.db e.db.aside; cp backup.db e.db`, then `mv e.db.aside e.db`) gets that
+ * `-wal` back before any connection of the host opens the name, so its rows are there again.
+ * Unchanged: the same file (identity), of the size, modification time and SQLite header it had
+ * when the `-wal` was set aside, and the set-aside the very `-wal` with the salts it had then (a
+ * checkpoint that restarts a `-wal` gives it new ones). Anything else is left set aside, and the
+ * window is told (see `set_aside_notes`).
+ */
+import { closeSync, constants, fstatSync, linkSync, lstatSync, openSync, readSync, rmSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
+import { syncDirectorySync } from '../atomic_write';
+import type { HeldFolder } from '../held_folder';
+import { heldAsDatabase } from './held_files';
+import { closeOpenedSync, noteOpened } from './kept_descriptors';
+import { type FileIdentity, isFile } from './moved_databases';
+import { dropFromNote, readNote, type SetAsideState } from './set_aside_notes';
+
+/** SQLite's header of a database file. */
+const headerBytes = 100;
+/** A `-wal`'s header, its salts at 16..24. */
+const walHeaderBytes = 32;
+
+/**
+ * The first `bytes` of the file `id` at `path`, with its size and modification time: none where
+ * another file (or none) lies there, or it is shorter. Its descriptor is closed as no descriptor
+ * of a held file is (see `kept_descriptors`).
+ */
+function headOf(
+  path: string,
+  id: FileIdentity,
+  bytes: number,
+): { head: string; size: number; mtime: string } | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch {
+    return undefined;
+  }
+  let noted = false;
+  try {
+    const info = fstatSync(fd);
+    noteOpened(fd, path, info);
+    noted = true;
+    if (!isFile(info, id)) return undefined;
+    const head = Buffer.alloc(bytes);
+    if (readSync(fd, head, 0, bytes, 0) !== bytes) return undefined;
+    const { mtimeNs } = fstatSync(fd, { bigint: true });
+    return { head: head.toString('hex'), size: info.size, mtime: String(mtimeNs) };
+  } catch {
+    return undefined;
+  } finally {
+    if (noted) closeOpenedSync(fd);
+    else closeSync(fd);
+  }
+}
+
+/** The salts of the `-wal` `id` at `path` (hex), where it holds a header. */
+function saltsOf(path: string, id: FileIdentity): string | undefined {
+  return headOf(path, id, walHeaderBytes)?.head.slice(32, 48);
+}
+
+/**
+ * The moved file `moved` at `movedPath` and its `-wal` `wal` at `walPath` as they are now, as the
+ * `-wal` is set aside; none where either cannot be read so.
+ */
+export function setAsideStateOf(
+  movedPath: string,
+  moved: FileIdentity,
+  walPath: string,
+  wal: FileIdentity,
+): SetAsideState | undefined {
+  const file = headOf(movedPath, moved, headerBytes);
+  const salts = saltsOf(walPath, wal);
+  return file && salts ? { size: file.size, mtime: file.mtime, header: file.head, salts } : undefined;
+}
+
+/**
+ * Before an open of the database `name` in `folder` (held; its real path `real`), where the note
+ * at `note` (in `records`) names a set-aside of the file now at the name: its `-wal` goes back
+ * when that file is unchanged since, no connection of the host holds it, and nothing lies at its
+ * `-wal` or `-shm` name (another program may have the file open). Told to `log`.
+ */
+export function putBackWhenUnchanged(
+  records: string,
+  note: string,
+  real: string,
+  folder: HeldFolder,
+  name: string,
+  log: (line: string) => void,
+): void {
+  if (!lstatSync(note, { throwIfNoEntry: false })) return;
+  const there = lstatSync(folder.entry(name), { throwIfNoEntry: false });
+  if (!there?.isFile() || heldAsDatabase(there)) return;
+  const walName = `${name}-wal`;
+  for (const entry of readNote(note)) {
+    const { moved, state, wal } = entry;
+    if (!moved || !state || !wal || !isFile(there, moved) || dirname(entry.file) !== dirname(real)) continue;
+    if (
+      ['-wal', '-shm'].some((suffix) =>
+        lstatSync(folder.entry(`${name}${suffix}`), { throwIfNoEntry: false }),
+      )
+    )
+      return;
+    const now = headOf(folder.entry(name), moved, headerBytes);
+    if (now?.size !== state.size || now.mtime !== state.mtime || now.head !== state.header) continue;
+    const aside = folder.entry(basename(entry.file));
+    if (saltsOf(aside, wal) !== state.salts) continue;
+    try {
+      // Never over a -wal another program made meanwhile.
+      linkSync(aside, folder.entry(walName));
+    } catch {
+      return;
+    }
+    rmSync(aside, { force: true });
+    syncDirectorySync(folder.entry('.'));
+    dropFromNote(records, note, entry.file);
+    log(
+      `host: ${entry.file} put back as ${real}-wal: the database file moved away is back at its name unchanged since its -wal was set aside`,
+    );
+    return;
+  }
+}
