@@ -3,7 +3,7 @@
  * through its folder held by handle. SQLite's backup opens its destination by name, and another
  * program may rename its own database onto that name and away again while it does: what the
  * backup opened is then that other file, whatever the name leads to a moment later. So the
- * descriptors the backup opens are checked as an open is (see `checkOpenedInFolder`): once it has
+ * descriptors the backup opens are checked: once it has
  * its destination open, before it reads anything there (the `-wal` its close would checkpoint into
  * whatever file it opened), and once it holds the write lock, before it writes a page, every
  * descriptor the process opened for reading and writing meanwhile in that folder must lead to a

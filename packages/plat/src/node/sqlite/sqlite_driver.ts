@@ -62,8 +62,8 @@ export interface DatabaseFile {
 const outOfWalBeside = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
 /**
- * Tries of an open whose check found a file of another folder: one opened by another thread at
- * that moment may bear the name; a folder turned into a link fails them all.
+ * Tries of an open whose check found a file of another folder: another file renamed onto the
+ * name at that moment is opened by the next try; a folder turned into a link fails them all.
  */
 const openTries = 3;
 
@@ -131,7 +131,8 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       throw error;
     }
     // Before it reads: a file elsewhere is closed untouched.
-    checkOpenedInFolder(held, [held.name]);
+    const connections = guard ? [db, guard] : [db];
+    checkOpenedInFolder(held, connections);
     if (!readonly) {
       // A new file is turned to WAL with its rollback journal in memory: no journal file is made
       // by name beside it (there is nothing yet to lose).
@@ -145,7 +146,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     // The first read opens the journal files, by name: they must be those beside it.
     db.pragma('schema_version');
     guard?.pragma('schema_version');
-    checkOpenedInFolder(held, [`${held.name}-wal`, `${held.name}-shm`], strays);
+    checkOpenedInFolder(held, connections, strays);
     companions.hold((name) => held.folder.entry(name));
     if (file.walOwners) {
       record = new WalOwnerRecord(file.walOwners, real, held);

@@ -7,6 +7,7 @@ import {
   readFileSync,
   renameSync,
   symlinkSync,
+  unlinkSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -17,11 +18,15 @@ import { heldAs } from './held_files';
 import { NodeSqliteDriver } from './sqlite_driver';
 
 /**
- * Runs `opening.step` as a connection is made, before SQLite opens its file by name: the native
- * class better-sqlite3 constructs is wrapped where every copy of the driver's module finds it
- * (the files of a worker share their modules, so a module mock would miss a driver loaded before).
+ * Runs `opening.step` as a connection is made, before SQLite opens its file by name, and
+ * `opening.after` once it has: the native class better-sqlite3 constructs is wrapped where every
+ * copy of the driver's module finds it (the files of a worker share their modules, so a module
+ * mock would miss a driver loaded before).
  */
-const opening = { step: undefined as (() => void) | undefined };
+const opening = {
+  step: undefined as (() => void) | undefined,
+  after: undefined as (() => void) | undefined,
+};
 const addon = createRequire(import.meta.url)('better-sqlite3/build/Release/better_sqlite3.node') as {
   Database: new (...args: unknown[]) => object;
 };
@@ -29,7 +34,9 @@ const NativeDatabase = addon.Database;
 beforeAll(() => {
   addon.Database = function Opened(...args: unknown[]) {
     opening.step?.();
-    return new NativeDatabase(...args);
+    const made = new NativeDatabase(...args);
+    opening.after?.();
+    return made;
   } as unknown as typeof NativeDatabase;
 });
 afterAll(() => {
@@ -126,6 +133,39 @@ it.each([
     }
   },
 );
+
+it('drops an open that SQLite made through a folder of its path turned into a link only while it opened', async () => {
+  const root = join(dir.path, 'root');
+  const sub = join(root, 'sub');
+  mkdirSync(sub, { recursive: true });
+  walDatabase(join(sub, 'a.db'), 'mine');
+  const outside = join(dir.path, 'outside');
+  mkdirSync(outside);
+  walDatabase(join(outside, 'a.db'), 'secret');
+  const outsideFile = readFileSync(join(outside, 'a.db'));
+  // At every try, the link is gone again by the time the host looks at the folder and the name.
+  opening.step = () => {
+    renameSync(sub, `${sub}.real`);
+    symlinkSync(outside, sub);
+  };
+  opening.after = () => {
+    unlinkSync(sub);
+    renameSync(`${sub}.real`, sub);
+  };
+  const driver = new NodeSqliteDriver([root]);
+  try {
+    const answer = await driver.open(join(sub, 'a.db')).then(
+      async (db) => ({ tables: await db.all('SELECT name FROM sqlite_master') }),
+      (error: { code: string }) => ({ refused: error.code }),
+    );
+    expect(answer).toEqual({ refused: 'outside_root' });
+  } finally {
+    opening.step = undefined;
+    opening.after = undefined;
+    await driver.closeAll();
+  }
+  expect(readFileSync(join(outside, 'a.db')).equals(outsideFile)).toBe(true);
+});
 
 // SQLite opens by name what the host looked at and marked a moment before.
 it.each([

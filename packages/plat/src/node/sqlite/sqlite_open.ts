@@ -14,18 +14,16 @@ import {
   fstatSync,
   lstatSync,
   openSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  type Stats,
+  realpathSync,
   statSync,
 } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import type Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../../errors';
-import { HeldFolder, namesOpenFiles, notARegularFile, openedPath } from '../held_folder';
-import { birthOf, heldAsCompanion, heldAsDatabase, heldByAConnection } from './held_files';
-import { closeOpenedSync } from './kept_descriptors';
+import { HeldFolder, notARegularFile, openedPath } from '../held_folder';
+import { birthOf } from './held_files';
 import type { OpenedElsewhere } from './stray_companions';
+import { closeOpenedSync } from './kept_descriptors';
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
@@ -127,94 +125,48 @@ function makeWhenMissing(folder: HeldFolder, name: string): void {
   }
 }
 
+/** The path SQLite names a connection's file by: the one it resolved, every link of it followed. */
+const sqlitePathOf = (db: Database.Database) =>
+  (db.prepare('PRAGMA database_list').get() as { file: string }).file;
+
 /**
- * Refuses (`outside_root`) when the process holds a file named as one of `names` that is neither
- * the file of that name in the held folder (matched through the folder's handle) nor one a
- * connection of the host holds: SQLite, opening by name, was led elsewhere by a folder of the
- * path turned into a link. The database's own name must lead to the file that was checked and
- * marked, before and after the look: a file renamed onto it meanwhile is one SQLite may have
- * opened instead. Each handle costs one stat; only those of files no connection holds have their
- * names looked at, those named so statted again by name.
+ * Refuses (`outside_root`) unless SQLite opened by name the files of the held folder. SQLite
+ * resolves every link of the path itself before it opens, and names the file it opened (and the
+ * `-wal` and `-shm` it opens beside it as it first reads) by the path it resolved: that of each
+ * connection in `opened` must be the checked real path (a link met on the way names where it
+ * led), and the folder at that path must still be the held one (one turned into a link as SQLite
+ * opened leads elsewhere now). The database's name must lead to the file that was checked and
+ * marked: a file renamed onto it meanwhile is one SQLite may have opened instead. A few stats,
+ * however many descriptors the process holds. Given `strays`, a folder that leads elsewhere now
+ * also leaves there the companions SQLite reached through it, for the failed try to clear.
  */
 export function checkOpenedInFolder(
   held: HeldDatabaseFile,
-  names: readonly string[],
-  /** Given, it takes every file found elsewhere, for the failed try to clear (see `stray_companions`). */
+  opened: readonly Database.Database[],
   strays?: OpenedElsewhere[],
 ): void {
-  if (!namesOpenFiles) return;
-  const inFolder = new Map<string, string | undefined>(
-    names.includes(held.name) ? [[held.name, held.id]] : [],
-  );
-  const idThere = (name: string) => {
-    if (!inFolder.has(name)) {
-      const info = lstatSync(held.folder.entry(name), { throwIfNoEntry: false });
-      inFolder.set(name, info ? idOf(info) : undefined);
-    }
-    return inFolder.get(name);
-  };
-  const passing = passesUnnamed();
-  for (const fd of readdirSync('/proc/self/fd')) {
-    if (passing(Number(fd))) continue;
-    let path: string;
-    try {
-      path = readlinkSync(openedPath(Number(fd)));
-    } catch {
-      continue; // closed meanwhile
-    }
-    const name = basename(path);
-    if (!names.includes(name)) continue;
-    const info = statSync(openedPath(Number(fd)), { throwIfNoEntry: false });
-    if (!info?.isFile() || idOf(info) === idThere(name) || heldByAConnection(info, path)) continue;
-    if (notSqlites(fd)) continue;
-    if (!strays) throw changed();
-    strays.push({ path, info });
+  const real = join(held.folder.path, held.name);
+  if (opened.some((db) => sqlitePathOf(db) !== real)) throw changed();
+  try {
+    held.folder.verify();
+  } catch (error) {
+    if (strays) strays.push(...companionsReachedFrom(real, held.folder.path));
+    throw error;
   }
-  if (strays?.length) throw changed();
-  if (!names.includes(held.name)) return;
   const there = lstatSync(held.folder.entry(held.name), { throwIfNoEntry: false });
   if (!there || idOf(there) !== held.id) throw changed();
 }
 
-/**
- * Whether a handle passes the look above whatever its name: closed meanwhile, no regular file, or
- * a file a connection of the host holds (asked once a file in one look: a file's connections
- * hold a few handles each). A stat of the handle alone: most handles of a host with many
- * databases open are its connections' own, and a look at each one's name made an open cost time
- * in the databases open.
- */
-function passesUnnamed(): (fd: number) => boolean {
-  const held = new Map<string, boolean>();
-  return (fd) => {
-    let info: Stats;
+/** The `-wal` and `-shm` the name of `real` leads to now, where that is outside `folder`. */
+function companionsReachedFrom(real: string, folder: string): OpenedElsewhere[] {
+  const found: OpenedElsewhere[] = [];
+  for (const suffix of ['-wal', '-shm']) {
     try {
-      info = fstatSync(fd);
+      const path = realpathSync(`${real}${suffix}`);
+      if (dirname(path) !== folder) found.push({ path, info: statSync(path) });
     } catch {
-      return true; // closed meanwhile
+      // Not there, or gone meanwhile.
     }
-    if (!info.isFile()) return true;
-    const id = idOf(info);
-    let passes = held.get(id);
-    if (passes === undefined) {
-      passes = heldAsDatabase(info) || heldAsCompanion(info);
-      held.set(id, passes);
-    }
-    return passes;
-  };
-}
-
-/**
- * A handle SQLite never opens: a look (O_PATH) or a write-only one, as another thread's open of a
- * database of the same name in its own folder takes before its file is held.
- */
-function notSqlites(fd: string): boolean {
-  let flags: number;
-  try {
-    const line = /^flags:\s*([0-7]+)$/m.exec(readFileSync(`/proc/self/fdinfo/${fd}`, 'latin1'));
-    if (!line) return false;
-    flags = Number.parseInt(line[1]!, 8);
-  } catch {
-    return true; // closed meanwhile
   }
-  return (pathOnly !== 0 && (flags & pathOnly) !== 0) || (flags & 3) === constants.O_WRONLY;
+  return found;
 }

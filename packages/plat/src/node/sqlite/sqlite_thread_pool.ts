@@ -178,7 +178,12 @@ export function putThread(thread: Thread): void {
     clearTimeout(thread.idleTimer);
     idleThreads.splice(idleThreads.indexOf(thread) >>> 0, 1);
   });
-  thread.idleTimer = setTimeout(() => void thread.worker.terminate(), idleThreadMs);
+  // Taken off the list as it is told to end: it exits a while later, and one handed out meanwhile
+  // would answer its file's open `closed`.
+  thread.idleTimer = setTimeout(() => {
+    idleThreads.splice(idleThreads.indexOf(thread) >>> 0, 1);
+    void thread.worker.terminate();
+  }, idleThreadMs);
   thread.idleTimer.unref();
   idleThreads.push(thread);
 }
