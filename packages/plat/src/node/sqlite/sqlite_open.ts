@@ -22,8 +22,8 @@ import type Database from 'better-sqlite3';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import { HeldFolder, notARegularFile, openedPath } from '../held_folder';
 import { birthOf } from './held_files';
-import type { OpenedElsewhere } from './stray_companions';
 import { closeOpenedSync } from './kept_descriptors';
+import type { OpenedElsewhere } from './stray_companions';
 
 const changed = () =>
   new PlatformError(PlatformErrorCode.outsideRoot, 'The folder changed while the call ran');
