@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { emptyJournalsOf } from './rollback_journal';
+import { emptyJournalsOf, namesJournalMode } from './rollback_journal';
+import { journalModeSetTo } from './sql_gate';
 import { journalModeBeside } from './sqlite_errors';
 
 /**
@@ -12,10 +13,11 @@ export class JournalModeRule {
   /** After a statement that may have set the journal mode, back in WAL: the `-wal` and `-shm` SQLite made anew are marked too. */
   journalModeSet: (() => void) | undefined;
   /**
-   * Before a statement that names the journal mode runs: false when another connection of the
-   * host holds the file (see `leavingWal`), which the statement is then refused for.
+   * Before a statement that names the journal mode runs (`backToWal`: one setting it to WAL):
+   * false when another connection of the host holds the file (see `leavingWal`), which the
+   * statement is then refused for.
    */
-  leavingWal: (() => boolean) | undefined;
+  leavingWal: ((backToWal: boolean) => boolean) | undefined;
   /**
    * A read-only connection of the same file, opened with this one, whose shared lock this one's
    * close meets. SQLite's close of a file it finds at its name, where no other connection holds
@@ -24,25 +26,54 @@ export class JournalModeRule {
    * program's, even with the file moved back: this connection then closes first, its close meeting
    * the guard's lock (nothing checkpointed or deleted), and the guard after it, which as a
    * read-only one never does either. Otherwise the guard closes first and this one closes as
-   * SQLite's own does. Closed before a statement naming the journal mode, as a change out of WAL
-   * needs the file alone; opened again once the mode is WAL again.
+   * SQLite's own does. Closed right before a statement that sets the mode out of WAL runs (the
+   * change needs the file alone); opened again after it, whatever its outcome, while the mode is WAL.
    */
   guard: Database.Database | undefined;
 
   constructor(private readonly db: Database.Database) {}
 
   /**
-   * A statement naming the journal mode runs only while this connection alone of the host holds
-   * the file: refused at once otherwise, as one turning the mode beside another loses rows.
+   * Runs `run` under the rule when `sql` names the journal mode: refused at once beside another
+   * connection of the host, the journal emptied in place after it whatever its outcome (see
+   * `emptyJournals`). `run` calls `beforeItRuns` right before the statement itself runs.
    */
-  leaveWalAlone(): void {
-    if (!this.leavingWal || this.leavingWal()) return;
-    // Its guard closed before the statement: opened again, the mode being WAL.
-    this.emptyJournals();
+  around<T>(sql: string, run: () => T): T {
+    if (!namesJournalMode(sql)) return run();
+    try {
+      this.leaveWalAlone(sql);
+      return run();
+    } finally {
+      this.emptyJournals();
+    }
+  }
+
+  /**
+   * Right before a statement that will run (prepared, past the gate and the rule): one setting
+   * the mode out of WAL needs the file alone, so the guard closes.
+   */
+  beforeItRuns(sql: string): void {
+    // SQLite changes into or out of WAL only outside a transaction.
+    if (this.db.inTransaction) return;
+    const mode = journalModeSetTo(sql);
+    if (mode !== undefined && mode !== 'WAL') this.closeGuard();
+  }
+
+  /**
+   * A statement naming the journal mode runs only while this connection alone of the host holds
+   * the file: refused at once otherwise, as one turning the mode beside another loses rows. One
+   * out of WAL turning back to it runs beside read-only connections and opens waiting for it.
+   */
+  private leaveWalAlone(sql: string): void {
+    if (!this.leavingWal || this.leavingWal(journalModeSetTo(sql) === 'WAL')) return;
     throw journalModeBeside();
   }
 
-  /** See `emptyJournalsOf`: after every statement that may set the mode, not only the first. */
+  /**
+   * See `emptyJournalsOf`: after every statement that may set the mode, not only the first. Back
+   * in WAL, the connection's mark of being out of it goes and its guard opens again (see
+   * `journalModeSet`).
+   */
   emptyJournals(): void {
     if (emptyJournalsOf(this.db)) this.emptiedJournal = true;
     if (!this.journalModeSet || !this.db.open || this.db.pragma('journal_mode', { simple: true }) !== 'wal')

@@ -180,14 +180,20 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
     const held = namesHeldSetting(sql);
     const journal = namesJournalMode(sql);
-    const land = () => this.landed(statement, sql, job, stoppable);
-    if (!held && !journal) return this.noting(!statement.readonly, land);
+    if (!held && !journal)
+      return this.noting(!statement.readonly, () => this.landed(statement, sql, job, stoppable));
+    const run = journal
+      ? () => {
+          this.journalMode.beforeItRuns(sql);
+          return job();
+        }
+      : job;
     try {
-      if (journal) this.journalMode.leaveWalAlone();
-      return this.noting(!statement.readonly, land);
+      return this.journalMode.around(sql, () =>
+        this.noting(!statement.readonly, () => this.landed(statement, sql, run, stoppable)),
+      );
     } finally {
       if (held) this.holdSettings();
-      if (journal) this.journalMode.emptyJournals();
     }
   }
 
@@ -231,29 +237,25 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** As `landing`, for a script of any number of statements (`single`: one). */
   private landingScript(sql: string, single: boolean, script: () => void): void {
-    const job = namesJournalMode(sql)
-      ? () => {
-          try {
-            this.journalMode.leaveWalAlone();
-            script();
-          } finally {
-            this.journalMode.emptyJournals();
-          }
-        }
-      : script;
     if (!this.gate || this.db.readonly) {
       // A script's statements are looked at one by one as they run (see `runScriptStatement`).
-      if (single && this.mayWrite(sql)) this.beforeWrite();
-      job();
+      const statement = single && !this.db.readonly ? this.preparedOrNot(sql) : undefined;
+      if (statement && !statement.readonly) this.beforeWrite();
+      this.journalMode.around(sql, () => {
+        if (statement) this.journalMode.beforeItRuns(sql);
+        script();
+      });
       return;
     }
     const words = statementWords(sql);
     const statement = single ? this.preparedOrNot(sql) : undefined;
-    if (statement) this.landing(statement, sql, job);
-    else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word))) job();
+    if (statement) this.landing(statement, sql, script);
+    else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word)))
+      this.journalMode.around(sql, script);
     else {
       if (words.length) this.gate.seal(true);
-      job();
+      // It does not prepare, or holds more than one statement: none of them sets the mode.
+      this.journalMode.around(sql, script);
     }
   }
 
@@ -327,10 +329,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     if (this.wroteInTransaction && this.transactionOpen && commits.has(first())) this.refuseCommitOfMoved();
     if (!this.walEmptied && at.elsewhere()) this.emptyWalOfMoved();
     if (at.moved && !transactionControl.has(first())) throw databaseMoved();
-    if (sql === undefined || !this.journalMode.guard || !namesJournalMode(sql)) return;
     // Moved for good, it keeps its guard until it closes: the mode may not change.
-    if (at.movedForGood) throw databaseMoved();
-    this.journalMode.closeGuard();
+    if (sql !== undefined && this.journalMode.guard && at.movedForGood && namesJournalMode(sql))
+      throw databaseMoved();
   }
 
   /** A commit of what the transaction wrote lands only in the file at the connection's name. */
@@ -615,17 +616,19 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         this.inTransaction(() => {
           const statement = this.prepare(sql);
           const journal = namesJournalMode(sql);
-          if (journal) this.journalMode.leaveWalAlone();
-          let changes = 0;
-          let lastInsertRowid: number | bigint = 0;
-          for (const row of rows) {
-            taken = once;
-            const info = runWith(statement, row);
-            if (journal) this.journalMode.emptyJournals();
-            changes += info.changes;
-            lastInsertRowid = info.lastInsertRowid;
-          }
-          return { changes, lastInsertRowid };
+          // In its transaction the mode stays in or out of WAL as it is: the guard stays as it is.
+          return this.journalMode.around(sql, () => {
+            let changes = 0;
+            let lastInsertRowid: number | bigint = 0;
+            for (const row of rows) {
+              taken = once;
+              const info = runWith(statement, row);
+              if (journal) this.journalMode.emptyJournals();
+              changes += info.changes;
+              lastInsertRowid = info.lastInsertRowid;
+            }
+            return { changes, lastInsertRowid };
+          });
         }, true),
       () => taken,
     );

@@ -186,7 +186,8 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
     handle.opened = database;
     handle.journalMode.guard = guard;
-    if (!readonly) handle.journalMode.leavingWal = () => leavingWal(held.dev, held.ino, held.birth);
+    if (!readonly)
+      handle.journalMode.leavingWal = (backToWal) => leavingWal(held.dev, held.ino, held.birth, backToWal);
     handle.journalMode.journalModeSet = () => {
       backInWal(held.dev, held.ino);
       if (at.isMoved()) return;
