@@ -15,7 +15,7 @@ const beside = {
 /** Rounds of window B's open, insert and close while window A turns the mode. */
 const rounds = 150;
 
-/** A's file in `documents`, opened with its table by window A, and window B beside it. */
+/** A file `name` in the documents, opened with its table by window A, and window B beside it. */
 async function twoWindows(name: string) {
   const { dataRoot, staticDir } = hostFolders();
   const running = await hostProcess(dataRoot, staticDir);
@@ -80,16 +80,7 @@ describe('a window turning the journal mode while another window opens and write
   ])(
     'is refused while the other holds the file%s, and every acknowledged row of both is in the file',
     async (_, withReader) => {
-      const { dataRoot, staticDir } = hostFolders();
-      const running = await hostProcess(dataRoot, staticDir);
-      const a = await Page.open(running.host, running.credential);
-      const b = await Page.open(running.host, running.credential);
-      const { r: boot } = await a.call('host.boot');
-      const file = join((boot as { dirs: { documents: string } }).dirs.documents, 'modes.db');
-      const { r: dbA } = await a.call('sqlite.open', file, {});
-      expect(await a.call('sqlite.exec', dbA, 'CREATE TABLE t(who TEXT, n INTEGER)')).toMatchObject({
-        t: 'ok',
-      });
+      const { running, a, b, file, dbA } = await twoWindows('modes.db');
 
       // Held by B: refused at once, nothing run; let go, the mode turns.
       const { r: held } = await b.call('sqlite.open', file, {});
