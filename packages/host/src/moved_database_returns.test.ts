@@ -101,6 +101,42 @@ describe('a restore outside the app undone while a window still holds the file',
   );
 });
 
+describe('a statement naming the journal mode that fails, then a restore outside the app undone and the shell writing at the name', {
+  timeout: 60_000,
+}, () => {
+  it.each([
+    ['a read of a column of that name', 'sqlite.get', 'SELECT journal_mode', 'sqlite_error'],
+    ['a script the host refuses', 'sqlite.exec', 'SELECT 1; PRAGMA journal_mode=DELETE', 'invalid_argument'],
+    ['a syntax error after the pragma', 'sqlite.run', 'PRAGMA journal_mode = DELETE garbage', 'sqlite_error'],
+  ])(
+    "by %s: the window keeps its guard, and its close leaves the shell's rows at the name",
+    async (_, method, sql, code) => {
+      const { page, db, file } = await heldThenRestored(async (page, db, file) => {
+        expect(
+          await page.call(
+            'sqlite.exec',
+            db,
+            `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 2000, 'held')}`,
+          ),
+        ).toMatchObject({ t: 'ok' });
+        // Its rows in its file, the -wal beside it still holding their frames.
+        expect(await page.call('sqlite.get', db, 'PRAGMA wal_checkpoint')).toMatchObject({ t: 'ok' });
+        expect(lstatSync(`${file}-wal`).size).toBeGreaterThan(0);
+        expect(await page.call(method, db, sql)).toMatchObject({ t: 'err', e: { code } });
+      }, 100);
+      await setAsideBeside(file);
+      rmSync(file);
+      execFileSync('mv', [`${file}.aside`, file]);
+      shell(file, rows(5001, 5300, 'shell'));
+      expect(await page.call('sqlite.close', db)).toMatchObject({ t: 'ok' });
+      page.raw.close();
+      expect(
+        shell(file, "PRAGMA integrity_check; SELECT count(*) || '|' || sum(label LIKE 'shell-%') FROM t"),
+      ).toBe('ok\n2300|300');
+    },
+  );
+});
+
 /** Settles once no descriptor of the host process `running` leads to the file at `file` (its windows' connections closed). */
 async function noneHeldBy(running: HostProcess, file: string): Promise<void> {
   const { dev, ino } = lstatSync(file);

@@ -275,19 +275,22 @@ export function movedForGoodHere(dev: number, ino: number): boolean {
 
 /**
  * Marks this thread's cell of the database file (`dev`, `ino`, born at `birth`) as leaving WAL,
- * unless another connection of the host holds the file: false then, and unmarked. Marked before
- * the others are looked at, as an open takes its cell before it looks for the mark (see
- * `outOfWal`): of two at once, one sees the other. A connection out of WAL writes the file by its
- * rollback journal, while one opening beside it would turn it to WAL, each then writing over the
- * other's rows.
+ * unless another connection of the host holds the file: false then. Marked before the others are
+ * looked at, as an open takes its cell before it looks for the mark (see `outOfWal`): of two at
+ * once, one sees the other. A connection out of WAL writes the file by its rollback journal, while
+ * one opening beside it would turn it to WAL, each then writing over the other's rows. A mark
+ * already there (an accepted change out of WAL) stays until the connection is back in WAL (see
+ * `backInWal`) or closes, a refusal clearing only the mark it set; and `backToWal`, a turn back to
+ * WAL goes on beside the others, which can then only be read-only connections and opens waiting
+ * for it.
  */
-export function leavingWal(dev: number, ino: number, birth: bigint): boolean {
+export function leavingWal(dev: number, ino: number, birth: bigint, backToWal = false): boolean {
   const held = holding.get(keyAs('database', dev, ino));
   if (!held) return true;
   const at = identityWords * (held.cell - cells) + 3;
-  Atomics.or(identities(), at, outOfWalFlag);
-  if (heldByOneConnectionHere(dev, ino, birth)) return true;
-  Atomics.and(identities(), at, ~outOfWalFlag);
+  const markedBefore = (Atomics.or(identities(), at, outOfWalFlag) & outOfWalFlag) !== 0n;
+  if ((markedBefore && backToWal) || heldByOneConnectionHere(dev, ino, birth)) return true;
+  if (!markedBefore) Atomics.and(identities(), at, ~outOfWalFlag);
   return false;
 }
 

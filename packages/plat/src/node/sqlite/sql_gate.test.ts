@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { allowedSql, endsTransaction, refusedConstruct, scriptStatements } from './sql_gate';
+import {
+  allowedSql,
+  endsTransaction,
+  journalModeSetTo,
+  refusedConstruct,
+  scriptStatements,
+} from './sql_gate';
 
 describe('SQL gate', () => {
   it.each([
@@ -113,5 +119,19 @@ describe('SQL gate', () => {
     [' -- only a comment ;', []],
   ])('splits %j where SQLite ends each statement', (sql, statements) => {
     expect(scriptStatements(sql)).toEqual(statements);
+  });
+  it.each<[string, string | undefined]>([
+    ['PRAGMA journal_mode = DELETE', 'DELETE'],
+    ['pragma main.journal_mode=wal;', 'WAL'],
+    ["PRAGMA journal_mode('wal')", "'"],
+    ['/* x */ PRAGMA journal_mode (truncate)', 'TRUNCATE'],
+    ['PRAGMA journal_mode', undefined],
+    ['PRAGMA main.journal_mode;', undefined],
+    ['EXPLAIN PRAGMA journal_mode = DELETE', undefined],
+    ['SELECT journal_mode', undefined],
+    ["SELECT 'PRAGMA journal_mode = DELETE'", undefined],
+    ['SELECT 1; PRAGMA journal_mode = DELETE', undefined],
+  ])('reads the journal mode %j sets as %j', (sql, mode) => {
+    expect(journalModeSetTo(sql)).toBe(mode);
   });
 });

@@ -159,6 +159,21 @@ export function namesHeldSetting(sql: string): boolean {
 }
 
 /**
+ * The journal mode a statement sets, upper-cased (a quoted one as its quote mark), or undefined
+ * where it sets none: a read of the mode, a text that only names it, an EXPLAIN, any other statement.
+ */
+export function journalModeSetTo(sql: string): string | undefined {
+  const words: string[] = [];
+  for (const token of significantTokens(sql)) {
+    if (token !== ';') words.push(token);
+    else if (words.length) break;
+  }
+  // EXPLAIN runs nothing of it.
+  if (pragmaOf(words) !== 'journal_mode') return undefined;
+  return words[words[2] === '.' ? 4 : 2];
+}
+
+/**
  * `sql` ends the transaction it runs in (COMMIT, END, a ROLLBACK but for one to a savepoint, a
  * RELEASE): in a batch, which runs in one, the statements before it would land.
  */

@@ -14,12 +14,13 @@ import type {
 import { defaultBusyWaitMs, isBusy } from './busy_retry';
 import { beginImage, imageBytes, writeImage } from './database_image';
 import { databaseMoved } from './held_name_guards';
+import { JournalModeRule } from './journal_mode_rule';
 import { LockWaits } from './lock_waits';
 import { emptyWalOfMoved, type FileAtName, type FileIdentity } from './moved_databases';
 import { intoOwnFile, type RestoreDestination } from './restore_destination';
-import { emptyJournalsOf, namesJournalMode, removeEmptiedJournal } from './rollback_journal';
+import { namesJournalMode, removeEmptiedJournal } from './rollback_journal';
 import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
-import { journalModeBeside, lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
+import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
 import {
   iterate,
   PartSource,
@@ -103,27 +104,10 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   emptyWalReadOnly: ((closing: boolean) => boolean) | undefined;
   /** See `SqliteDatabase.setAside`. */
   setAside: readonly SetAsideRows[] = [];
+  /** Its journal-mode rule, and the guard beside it (see `JournalModeRule.guard`). */
+  readonly journalMode: JournalModeRule;
   /** The file it opened, as the host's look at the files of running steps compares it. */
   opened: FileIdentity | undefined;
-  /** After a statement that may have set the journal mode, back in WAL: the `-wal` and `-shm` SQLite made anew are marked too. */
-  journalModeSet: (() => void) | undefined;
-  /**
-   * Before a statement that names the journal mode runs: false when another connection of the
-   * host holds the file (see `leavingWal`), which the statement is then refused for.
-   */
-  leavingWal: (() => boolean) | undefined;
-  /**
-   * A read-only connection of the same file, opened with this one, whose shared lock this one's
-   * close meets. SQLite's close of a file it finds at its name, where no other connection holds
-   * it, checkpoints its `-wal` into the file and deletes the `-wal` and `-shm` by their names. Once
-   * the host has set those aside (`FileAtName.movedForGood`), what lies there is another
-   * program's, even with the file moved back: this connection then closes first, its close meeting
-   * the guard's lock (nothing checkpointed or deleted), and the guard after it, which as a
-   * read-only one never does either. Otherwise the guard closes first and this one closes as
-   * SQLite's own does. Closed before a statement naming the journal mode, as a change out of WAL
-   * needs the file alone; opened again once the mode is WAL again.
-   */
-  guard: Database.Database | undefined;
   /** Rows of its statements still being read: a close ends them first (see `closeBeforeThreadEnds`). */
   private readonly openRows = new Set<Iterator<unknown>>();
 
@@ -138,6 +122,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     /** The file it opened, compared with the one at its name before each write transaction; a restore goes there. */
     private readonly fileAtName?: FileAtName,
   ) {
+    this.journalMode = new JournalModeRule(db);
     const transaction = db.transaction((job: () => unknown) => job());
     this.transaction = <T>(job: () => T, immediate = false) =>
       (immediate ? transaction.immediate(job) : transaction(job)) as T;
@@ -195,38 +180,21 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
     const held = namesHeldSetting(sql);
     const journal = namesJournalMode(sql);
-    const land = () => this.landed(statement, sql, job, stoppable);
-    if (!held && !journal) return this.noting(!statement.readonly, land);
+    if (!held && !journal)
+      return this.noting(!statement.readonly, () => this.landed(statement, sql, job, stoppable));
+    const run = journal
+      ? () => {
+          this.journalMode.beforeItRuns(sql);
+          return job();
+        }
+      : job;
     try {
-      if (journal) this.leaveWalAlone();
-      return this.noting(!statement.readonly, land);
+      return this.journalMode.around(sql, () =>
+        this.noting(!statement.readonly, () => this.landed(statement, sql, run, stoppable)),
+      );
     } finally {
       if (held) this.holdSettings();
-      if (journal) this.emptyJournals();
     }
-  }
-
-  /**
-   * A statement naming the journal mode runs only while this connection alone of the host holds
-   * the file: refused at once otherwise, as one turning the mode beside another loses rows.
-   */
-  private leaveWalAlone(): void {
-    if (!this.leavingWal || this.leavingWal()) return;
-    // Its guard closed before the statement: opened again, the mode being WAL.
-    this.emptyJournals();
-    throw journalModeBeside();
-  }
-
-  /** See `emptyJournalsOf`: after every statement that may set the mode, not only the first. */
-  private emptyJournals(): void {
-    if (emptyJournalsOf(this.db)) this.emptiedJournal = true;
-    if (!this.journalModeSet || !this.db.open || this.db.pragma('journal_mode', { simple: true }) !== 'wal')
-      return;
-    // Back in WAL, SQLite makes the -wal and -shm as it first reads (a read in WAL waits for no lock).
-    try {
-      this.db.pragma('schema_version');
-    } catch {}
-    this.journalModeSet();
   }
 
   /**
@@ -269,29 +237,25 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /** As `landing`, for a script of any number of statements (`single`: one). */
   private landingScript(sql: string, single: boolean, script: () => void): void {
-    const job = namesJournalMode(sql)
-      ? () => {
-          try {
-            this.leaveWalAlone();
-            script();
-          } finally {
-            this.emptyJournals();
-          }
-        }
-      : script;
     if (!this.gate || this.db.readonly) {
       // A script's statements are looked at one by one as they run (see `runScriptStatement`).
-      if (single && this.mayWrite(sql)) this.beforeWrite();
-      job();
+      const statement = single && !this.db.readonly ? this.preparedOrNot(sql) : undefined;
+      if (statement && !statement.readonly) this.beforeWrite();
+      this.journalMode.around(sql, () => {
+        if (statement) this.journalMode.beforeItRuns(sql);
+        script();
+      });
       return;
     }
     const words = statementWords(sql);
     const statement = single ? this.preparedOrNot(sql) : undefined;
-    if (statement) this.landing(statement, sql, job);
-    else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word))) job();
+    if (statement) this.landing(statement, sql, script);
+    else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word)))
+      this.journalMode.around(sql, script);
     else {
       if (words.length) this.gate.seal(true);
-      job();
+      // It does not prepare, or holds more than one statement: none of them sets the mode.
+      this.journalMode.around(sql, script);
     }
   }
 
@@ -365,10 +329,9 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     if (this.wroteInTransaction && this.transactionOpen && commits.has(first())) this.refuseCommitOfMoved();
     if (!this.walEmptied && at.elsewhere()) this.emptyWalOfMoved();
     if (at.moved && !transactionControl.has(first())) throw databaseMoved();
-    if (sql === undefined || !this.guard || !namesJournalMode(sql)) return;
     // Moved for good, it keeps its guard until it closes: the mode may not change.
-    if (at.movedForGood) throw databaseMoved();
-    this.closeGuard();
+    if (sql !== undefined && this.journalMode.guard && at.movedForGood && namesJournalMode(sql))
+      throw databaseMoved();
   }
 
   /** A commit of what the transaction wrote lands only in the file at the connection's name. */
@@ -377,13 +340,6 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     this.control('ROLLBACK');
     this.emptyWalOfMoved();
     throw databaseMoved();
-  }
-
-  /** Closes the guard (see `guard`). */
-  private closeGuard(): void {
-    const guard = this.guard;
-    this.guard = undefined;
-    guard?.close();
   }
 
   /** See `emptyWalOfMoved`: once the file is moved, at each statement until it is empty, and as it closes. */
@@ -660,17 +616,19 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         this.inTransaction(() => {
           const statement = this.prepare(sql);
           const journal = namesJournalMode(sql);
-          if (journal) this.leaveWalAlone();
-          let changes = 0;
-          let lastInsertRowid: number | bigint = 0;
-          for (const row of rows) {
-            taken = once;
-            const info = runWith(statement, row);
-            if (journal) this.emptyJournals();
-            changes += info.changes;
-            lastInsertRowid = info.lastInsertRowid;
-          }
-          return { changes, lastInsertRowid };
+          // In its transaction the mode stays in or out of WAL as it is: the guard stays as it is.
+          return this.journalMode.around(sql, () => {
+            let changes = 0;
+            let lastInsertRowid: number | bigint = 0;
+            for (const row of rows) {
+              taken = once;
+              const info = runWith(statement, row);
+              if (journal) this.journalMode.emptyJournals();
+              changes += info.changes;
+              lastInsertRowid = info.lastInsertRowid;
+            }
+            return { changes, lastInsertRowid };
+          });
         }, true),
       () => taken,
     );
@@ -759,31 +717,31 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   /**
    * Its thread is being ended with it open: moved for good, it closes now, before its guard (see
-   * `guard`), as SQLite closes a thread's connections in no set order as the thread exits. What
+   * `JournalModeRule.guard`), as SQLite closes a thread's connections in no set order as the thread exits. What
    * it left open is rolled back; the rest of its close comes once the thread has exited.
    */
   closeBeforeThreadEnds(): void {
-    if (!this.db.open || !this.guard || !this.fileAtName?.movedForGood) return;
+    if (!this.db.open || !this.journalMode.guard || !this.fileAtName?.movedForGood) return;
     for (const rows of this.openRows) rows.return?.();
     this.openRows.clear();
     this.db.close();
-    this.closeGuard();
+    this.journalMode.closeGuard();
   }
 
   close(): Promise<void> {
     return this.wrap(() => {
       if (!this.db.open) return;
       this.statements.clear();
-      if (this.emptiedJournal && this.real) removeEmptiedJournal(this.db, this.real);
+      if (this.journalMode.emptiedJournal && this.real) removeEmptiedJournal(this.db, this.real);
       const moved = this.fileAtName?.isMoved() === true;
       if (moved) {
         // Its close would roll it back, too late for the checkpoint.
         if (this.db.inTransaction) this.control('ROLLBACK');
         this.emptyWalOfMoved(true);
       }
-      if (!this.fileAtName?.movedForGood) this.closeGuard();
+      if (!this.fileAtName?.movedForGood) this.journalMode.closeGuard();
       this.db.close();
-      this.closeGuard();
+      this.journalMode.closeGuard();
       this.onClose(moved && !this.walEmptied);
     });
   }

@@ -123,7 +123,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       // No busy timeout: it would block the thread; a busy statement is tried again instead.
       db = inDriver(() => new Database(real, { readonly, fileMustExist: true, timeout: 0 }));
       // Opened with it, so the looks below cover its descriptors too; it reads once SQLite has
-      // made the file WAL (see `NodeSqliteDatabase.guard`).
+      // made the file WAL (see `JournalModeRule.guard`).
       if (!readonly) guard = inDriver(() => new Database(real, guardOptions));
     } catch (error) {
       // A folder that changed meanwhile says so.
@@ -195,14 +195,15 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
     // The window that holds the name next is told where the rows of a file moved away are.
     if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
     handle.opened = database;
-    handle.guard = guard;
-    if (!readonly) handle.leavingWal = () => leavingWal(held.dev, held.ino, held.birth);
-    handle.journalModeSet = () => {
+    handle.journalMode.guard = guard;
+    if (!readonly)
+      handle.journalMode.leavingWal = (backToWal) => leavingWal(held.dev, held.ino, held.birth, backToWal);
+    handle.journalMode.journalModeSet = () => {
       backInWal(held.dev, held.ino);
       if (at.isMoved()) return;
       companions.hold();
       record?.write(companions.wals, companions.shms);
-      handle.guard ??= reopenedGuard(real, at);
+      handle.journalMode.guard ??= reopenedGuard(real, at);
     };
     return handle;
   } catch (error) {
@@ -219,7 +220,7 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
 }
 
 /**
- * The guard of a connection that may write (see `NodeSqliteDatabase.guard`): a read-only one of
+ * The guard of a connection that may write (see `JournalModeRule.guard`): a read-only one of
  * the same file, whose read holds a shared lock on it (in WAL, for as long as it is open).
  */
 const guardOptions = { readonly: true, fileMustExist: true, timeout: 0 };

@@ -31,7 +31,7 @@ import {
 import type { DatabaseFile } from './sqlite_driver';
 import { stoppedPartWay } from './sqlite_errors';
 import type { FileThread, FileThreadUser } from './sqlite_file_thread';
-import { type Pending, QuickAnswer } from './sqlite_pending';
+import { type PageListener, type Pending, PendingCalls, QuickAnswer, type RowAsk } from './sqlite_pending';
 import { send, sendCall, type Thread } from './sqlite_thread_pool';
 import type {
   OpenAnswer,
@@ -66,10 +66,6 @@ const commitLookMs = 1;
 /** How long a call waits for its answer before the host goes on with other work. */
 const awaitBrieflyMs = 0.1;
 
-type PageListener = (page: RowPage, columns?: string[]) => void;
-/** What a write's thread waits for as it builds its returned rows (see `queryPages`). */
-type RowAsk = (bytes: number, turn: boolean) => Promise<void>;
-
 /** A database's connection in its file's thread; `started`: see the thread's `Connection`. */
 interface Connection {
   thread: FileThread;
@@ -100,23 +96,12 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
    */
   private shared: Connection | undefined;
   private backlog: { message: ThreadMessage; transfer: ArrayBuffer[] }[] = [];
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new PendingCalls();
   private nextId = 1;
   /** The id of the call sent last (see `cancel`). */
   private lastSent = 0;
   /** Calls asked that wait for their arguments before they are sent (see `callWhenReady`), by the id they were asked with. */
   private readonly unsent = new Map<number, UnsentCall>();
-  /**
-   * Calls the thread stops itself when asked, so a cancel never ends the thread for them: queries
-   * read in pages, between rows; a restore, where it waits before it writes.
-   */
-  private readonly stoppable = new Set<number>();
-  /** Calls whose full pages come as they are read. */
-  private readonly pageListeners = new Map<number, PageListener>();
-  /** For each, how many of the pages that came its listener has not yet reported taken. */
-  private readonly pagesUntaken = new Map<number, number>();
-  /** Writes whose thread asks before it builds their returned rows. */
-  private readonly rowAsks = new Map<number, RowAsk>();
   private watchdog: NodeJS.Timeout | undefined;
   private closed = false;
   /** A transaction was open when the thread last answered. */
@@ -151,9 +136,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   /** Pages its queries read ahead of their pages (see `pagesReadAhead`). */
   get pagesWaiting(): number {
-    let n = 0;
-    for (const untaken of this.pagesUntaken.values()) n += untaken;
-    return n;
+    return this.pending.pagesWaiting;
   }
 
   /** Opens the file in its thread; fails as opening it fails. */
@@ -209,16 +192,16 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       onPage,
       ask,
     );
-    if (id !== undefined) this.stoppable.add(id);
+    if (id !== undefined) this.pending.stoppable.add(id);
     return answer as Promise<QueryPages>;
   }
 
   pageTaken(id: number): void {
-    const untaken = this.pagesUntaken.get(id);
+    const untaken = this.pending.pagesUntaken.get(id);
     const thread = this.thread;
     const shared = this.shared;
     if (!untaken || !thread || !shared) return;
-    this.pagesUntaken.set(id, untaken - 1);
+    this.pending.pagesUntaken.set(id, untaken - 1);
     send(thread, { c: shared.c, took: id }, []);
   }
 
@@ -299,7 +282,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
           if (this.unsent.get(id) !== call) return;
           const { id: sent, answer } = this.dispatch(op, a);
           call.sentAs = sent;
-          if (sent !== undefined && stopsItself) this.stoppable.add(sent);
+          if (sent !== undefined && stopsItself) this.pending.stoppable.add(sent);
           answer.then(resolve, reject).finally(() => this.unsent.delete(id));
         },
         (error: unknown) => {
@@ -359,7 +342,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       this.backlog = this.backlog.filter(
         ({ message }) => ('part' in message ? message.part : 'id' in message ? message.id : 0) !== id,
       );
-      this.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
+      this.pending.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
       return;
     }
     send(thread, { c: shared.c, cancel: id, why }, []);
@@ -367,7 +350,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     // Looked at after the cancel is counted: a call the thread has not started by now sees the
     // cancel before it would run, and never runs. It answers at once, whatever runs before it.
     if (Atomics.load(shared.started, startedCall) < id) {
-      this.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
+      this.pending.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
       return;
     }
     // Looked at after the cancel is counted: a call the thread starts from here on sees the cancel.
@@ -378,7 +361,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       Atomics.load(thread.counts, runningConnection) !== c
     )
       return;
-    if (!this.stoppable.has(id)) {
+    if (!this.pending.stoppable.has(id)) {
       void this.stop(why, () => this.pending.has(id));
       return;
     }
@@ -470,15 +453,15 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
     if (this.inTransaction) this.lostTransaction = true;
     this.inTransaction = false;
-    if (partWay) this.settle(partWay, undefined, stoppedPartWay());
-    this.failPending(error);
+    if (partWay) this.pending.settle(partWay, undefined, stoppedPartWay());
+    this.pending.failAll(error);
     for (const listener of [...this.stopListeners]) listener(exited);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     // A query waiting for its page to take more would hold the close back.
-    for (const id of this.pageListeners.keys()) this.cancel(id, 'The database was closed');
+    for (const id of this.pending.pageListeners.keys()) this.cancel(id, 'The database was closed');
     if (this.starting)
       try {
         await this.call('close', []);
@@ -607,12 +590,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     const shared = this.connection();
     const call: WorkerCall = { c: shared.c, id: this.nextId++, op, a };
     this.lastSent = call.id;
-    this.pending.set(call.id, pending);
-    if (onPage) {
-      this.pageListeners.set(call.id, onPage);
-      this.pagesUntaken.set(call.id, 0);
-    }
-    if (ask) this.rowAsks.set(call.id, ask);
+    this.pending.add(call.id, pending, onPage, ask);
     this.watch();
     const thread = this.thread;
     if (!thread) {
@@ -669,21 +647,21 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       return;
     }
     if ('page' in answer) {
-      const untaken = this.pagesUntaken.get(answer.page);
+      const untaken = this.pending.pagesUntaken.get(answer.page);
       if (untaken === undefined) return;
-      this.pagesUntaken.set(answer.page, untaken + 1);
-      this.pageListeners.get(answer.page)?.(answer.p, answer.columns);
+      this.pending.pagesUntaken.set(answer.page, untaken + 1);
+      this.pending.pageListeners.get(answer.page)?.(answer.p, answer.columns);
       return;
     }
     if (!('id' in answer)) return;
     this.inTransaction = answer.t;
-    if ('r' in answer) this.settle(answer.id, answer.r);
-    else this.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
+    if ('r' in answer) this.pending.settle(answer.id, answer.r);
+    else this.pending.settle(answer.id, undefined, new PlatformError(answer.e.code, answer.e.message));
   }
 
   /** Tells the thread whether write `id` may build on; one the host no longer waits for may not. */
   private answerAsk(id: number, bytes: number, turn: boolean): void {
-    const ask = this.rowAsks.get(id);
+    const ask = this.pending.rowAsks.get(id);
     const thread = this.thread;
     const tell = (ok: boolean) => {
       if (this.thread === thread && this.shared && thread)
@@ -709,7 +687,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
         throw new PlatformError(PlatformErrorCode.aborted, 'The database thread was ended');
       thread.worker.ref();
       const open = new Promise<unknown>((resolve, reject) =>
-        this.pending.set(this.nextId, { resolve, reject, sentAt: performance.now() }),
+        this.pending.add(this.nextId, { resolve, reject, sentAt: performance.now() }),
       );
       send(thread, { c, id: this.nextId++, op: 'open', a: [this.file, startedCalls.buffer] }, []);
       for (const { message, transfer } of this.backlog) send(thread, message, transfer);
@@ -738,17 +716,17 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /** One timer for the oldest call: past the limit, the thread is ended. */
   private watch(): void {
     if (this.watchdog) return;
-    const oldest = this.pending.values().next().value;
+    const oldest = this.pending.oldest()?.[1];
     if (!oldest) return;
     const left = oldest.sentAt + this.maxStatementMs - performance.now();
     this.watchdog = setTimeout(
       () => {
         this.watchdog = undefined;
-        const [id, first] = this.pending.entries().next().value ?? [];
+        const [id, first] = this.pending.oldest() ?? [];
         if (id !== undefined && first && performance.now() - first.sentAt >= this.maxStatementMs) {
           const why = 'The statement ran longer than the host allows and was stopped';
           // A query waiting for its page stops there; its thread goes on.
-          if (this.pageListeners.has(id) && !this.running) this.cancel(id, why);
+          if (this.pending.pageListeners.has(id) && !this.running) this.cancel(id, why);
           else void this.stop(why);
         }
         this.watch();
@@ -757,23 +735,5 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     );
     // Pending calls keep the process alive through their thread, not through this timer.
     this.watchdog.unref();
-  }
-
-  private settle(id: number, value: unknown, error?: unknown): void {
-    const pending = this.pending.get(id);
-    if (!pending) return;
-    this.pending.delete(id);
-    if (this.stoppable.size) this.stoppable.delete(id);
-    if (this.pageListeners.size) {
-      this.pageListeners.delete(id);
-      this.pagesUntaken.delete(id);
-    }
-    if (this.rowAsks.size) this.rowAsks.delete(id);
-    if (error === undefined) pending.resolve(value);
-    else pending.reject(error);
-  }
-
-  private failPending(error: PlatformError): void {
-    for (const id of [...this.pending.keys()]) this.settle(id, undefined, error);
   }
 }
