@@ -26,7 +26,8 @@ export function seededAgentSessions(now: number): Row[] {
       tableType: 43,
       tableName: 'user_session',
       userId: 1001,
-      twinId: 21,
+      // The chat page asks for its conversations with the signed-in user as the twin.
+      twinId: 1001,
       prompts:
         '[{"role":"user","content":"最近总是失眠"},{"role":"assistant","content":"可以先记录一周睡眠日记。"}]',
       message: '可以先记录一周睡眠日记。',
