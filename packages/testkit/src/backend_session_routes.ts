@@ -112,9 +112,9 @@ export function installSessionRoutes(
   for (const { row, owner } of start) if (owner !== undefined) owners.set(row, owner);
   const ownerOf = (row: Row) => owners.get(row) ?? row.userId;
   /** Writes the row with the request's other changes, when the sessions are kept. */
-  const keep = (row: Row) => {
+  const keep = (row: Row, undo?: () => void) => {
     const owner = owners.get(row);
-    store?.put(KEPT, String(row.id), owner === undefined ? { row } : { row, owner });
+    store?.put(KEPT, String(row.id), owner === undefined ? { row } : { row, owner }, undo);
   };
   if (store && !stored) for (const row of routes.sessions) keep(row);
   /** With sign-in, each token's user sees and changes only the rows it saved. */
@@ -166,12 +166,21 @@ export function installSessionRoutes(
         tableName: 'user_session',
         createTime: existing?.createTime ?? Date.now(),
       };
-      if (existing) Object.assign(existing, row);
-      else {
+      // A save refused for its size leaves the row as it was.
+      let undo: () => void;
+      if (existing) {
+        const before = { ...existing };
+        Object.assign(existing, row);
+        undo = () => {
+          for (const key of Object.keys(existing)) delete existing[key];
+          Object.assign(existing, before);
+        };
+      } else {
         routes.sessions.push(row);
         if (user !== undefined) owners.set(row, user);
+        undo = () => void routes.sessions.splice(routes.sessions.indexOf(row), 1);
       }
-      keep(existing ?? row);
+      keep(existing ?? row, undo);
       return ok({ id: row.id, uuid: row.uuid });
     }),
   );
