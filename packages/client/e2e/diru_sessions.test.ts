@@ -117,6 +117,23 @@ describe('Diru conversations kept, in Chromium', () => {
     await page.close();
   });
 
+  it('the seeded conversation 睡眠问题咨询 continues from 历史会话 with its turns, and no failure is shown', async () => {
+    const errors: string[] = [];
+    const page = await openWindow(errors);
+    const entry = page.locator('[data-kind="diru-chat-entry"]');
+    await expect.poll(() => entry.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');
+    await entry.getByRole('button', { name: '显示历史对话' }).click();
+    const history = page.getByRole('dialog', { name: '历史会话' });
+    await history.getByTestId('session-rows').getByText('睡眠问题咨询').click();
+    await history.getByRole('button', { name: '继续会话' }).click();
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/claws/1/chat');
+    await page.getByText('可以先记录一周睡眠日记。').first().waitFor({ timeout: 30_000 });
+    await page.getByText('最近总是失眠').first().waitFor();
+    expect(await page.getByText(/data is null|恢复会话失败/).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('a conversation begun while uploads fail is in both 历史会话 lists, opens on a reload, and reaches the server at the next list load', async () => {
     const errors: string[] = [];
     const savePath = '/user/saveUserSession';

@@ -78,8 +78,30 @@ describe('the backend stand-in', () => {
     );
   });
 
+  it.each([
+    ['a list', (rows: unknown[]) => rows],
+    ["a page's result", (rows: unknown[]) => ({ page: { current: 1, size: 20, total: 4 }, result: rows })],
+  ])('answers %s past its bound with what fits, the largest left out, and says so', async (_, answer) => {
+    backend = await new BackendStandIn({ listBytes: 1000 }).start();
+    const row = (id: number, length: number) => ({ id, text: 'x'.repeat(length) });
+    backend.route('GET', '/list', () => ok(answer([row(1, 100), row(2, 900), row(3, 100), row(4, 200)])));
+    backend.route('GET', '/small', () => ok(answer([row(1, 100)])));
+    const list = await (await fetch(`${backend.baseUrl}/list`)).json();
+    expect(list).toEqual({
+      code: 200,
+      errorMsg: '列表内容过大，1 条未列出',
+      data: answer([row(1, 100), row(3, 100), row(4, 200)]),
+    });
+    expect(await (await fetch(`${backend.baseUrl}/small`)).json()).toEqual({
+      code: 200,
+      errorMsg: '',
+      data: answer([row(1, 100)]),
+    });
+  });
+
   it('answers 500 when its answer is past the longest text the process can make, and serves on', async () => {
-    backend = await new BackendStandIn().start();
+    // No bound on lists: the answer is encoded whole, as an answer that is no list is.
+    backend = await new BackendStandIn({ listBytes: Number.POSITIVE_INFINITY }).start();
     // One text of 16 Mi characters in each of 33 rows: past the 2^29 - 24 characters of a string.
     const description = 'x'.repeat(16 * 2 ** 20);
     backend.route('GET', '/list', () => ok(Array.from({ length: 33 }, () => ({ description }))));

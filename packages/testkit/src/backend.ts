@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type BackendBounds, backendBounds, entriesThatFit, KeptTooLarge } from './backend_bounds';
 import { jsonDeeperThan, listenLoopback, readBoundedJsonBody, sleep } from './http_server';
 
 /** A request as the stand-in saw it. */
@@ -32,6 +33,8 @@ export type BackendFault =
   | { kind: 'noData' }
   | { kind: 'holdAnswer'; until: Promise<unknown> };
 
+type Row = Record<string, unknown>;
+
 export const apiBase = '/api/v1';
 
 /**
@@ -51,11 +54,17 @@ export interface BackendStandInOptions {
   /** Whether `requests` and the routes' logs record what was sent (a test's view); the local start records none. */
   recordRequests?: boolean;
   maxBodyBytes?: number;
+  /** What a list answer carries at most (`backendBounds` by default). */
+  listBytes?: number;
 }
 
 /** Where the stand-in's state is written after each request that changed it (the local start's store). */
 export interface BackendStateWriter {
-  flush(): void;
+  /**
+   * Writes what changed. A request's changes name the account it was sent by (none when signed
+   * out) and are held to the bounds: past one, `KeptTooLarge` is thrown and nothing is kept.
+   */
+  flush(request?: { account?: string }): void;
 }
 
 export function ok(data: unknown): BackendReply {
@@ -87,13 +96,17 @@ export class BackendStandIn {
   readonly counters: Record<string, number> = {};
   /** Written after each request once the routes answered it; none keeps the state in memory only. */
   state: BackendStateWriter | undefined;
+  /** The account a request is sent by, as the sign-in routes know its token; none when signed out. */
+  accountOf: (request: BackendRequest) => string | undefined = () => undefined;
   private listening: Awaited<ReturnType<typeof listenLoopback>> | undefined;
   private readonly recordRequests: boolean;
   private readonly maxBodyBytes: number;
+  private readonly listBytes: BackendBounds['listBytes'];
 
   constructor(options: BackendStandInOptions = {}) {
     this.recordRequests = options.recordRequests ?? true;
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_BACKEND_BODY_BYTES;
+    this.listBytes = options.listBytes ?? backendBounds.listBytes;
   }
 
   route(method: string, path: string, handler: BackendRoute): this {
@@ -206,6 +219,8 @@ export class BackendStandIn {
     if (fault?.kind === 'envelope') return send(res, fail(fault.code, fault.errorMsg ?? ''));
     const handler = this.routes.get(`${request.method} ${request.path}`) ?? this.matchPattern(request);
     if (!handler) return send(res, fail(404, `no route ${request.method} ${request.path}`));
+    // Asked before the route runs: a sign-out ends the token it was sent with.
+    const account = this.accountOf(request);
     let reply: BackendReply;
     try {
       reply = await handler(request);
@@ -214,14 +229,17 @@ export class BackendStandIn {
     }
     try {
       // What the request changed is written before it is answered.
-      this.state?.flush();
+      this.state?.flush({ account });
     } catch (error) {
-      reply = { status: 500, body: `the change was not kept: ${(error as Error).message}` };
+      reply =
+        error instanceof KeptTooLarge
+          ? tooLarge()
+          : { status: 500, body: `the change was not kept: ${(error as Error).message}` };
     }
     if (fault?.kind === 'noData' && 'envelope' in reply)
       reply = { envelope: { code: reply.envelope.code, errorMsg: reply.envelope.errorMsg } };
     if (fault?.kind === 'holdAnswer') await fault.until;
-    await send(res, reply);
+    await send(res, reply, this.listBytes);
   }
 
   /** Routes may hold ":name" segments (e.g. "/workbench/queryResearchProjectList/:lang"). */
@@ -254,7 +272,7 @@ function answerFailure(res: ServerResponse, error: unknown): void {
   }
 }
 
-async function send(res: ServerResponse, reply: BackendReply): Promise<void> {
+async function send(res: ServerResponse, reply: BackendReply, listBytes = Infinity): Promise<void> {
   if ('delayMs' in reply && reply.delayMs) await sleep(reply.delayMs);
   if ('chunks' in reply) {
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/octet-stream', ...reply.headers });
@@ -268,9 +286,9 @@ async function send(res: ServerResponse, reply: BackendReply): Promise<void> {
   if ('envelope' in reply) {
     let body: string;
     try {
-      body = JSON.stringify(reply.envelope);
+      body = encodeEnvelope(reply.envelope, listBytes);
     } catch (error) {
-      // An answer past the longest text the process can make (a list of many large projects).
+      // An answer past the longest text the process can make, and no list to send a part of.
       res.writeHead(500);
       res.end(`the answer could not be encoded: ${(error as Error).message}`);
       return;
@@ -281,6 +299,46 @@ async function send(res: ServerResponse, reply: BackendReply): Promise<void> {
   }
   res.writeHead(reply.status, reply.headers ?? {});
   res.end(reply.body ?? '');
+}
+
+type Envelope = Extract<BackendReply, { envelope: unknown }>['envelope'];
+
+/** The envelope's text: a list past `listBytes`, or past what one text can hold, as what fits of it. */
+function encodeEnvelope(envelope: Envelope, listBytes: number): string {
+  let body: string | undefined;
+  try {
+    body = JSON.stringify(envelope);
+  } catch {
+    // A list may still send a part of itself, below.
+  }
+  if (body !== undefined && (body.length * 3 <= listBytes || Buffer.byteLength(body) <= listBytes))
+    return body;
+  const fitted = fittedList(envelope, listBytes);
+  return JSON.stringify(fitted ?? envelope);
+}
+
+/**
+ * A list answer (a list, or a page's "result") past `listBytes`, with the entries that fit and
+ * its "errorMsg" saying how many were left out; none when the answer is no list.
+ */
+function fittedList(envelope: Envelope, listBytes: number): Envelope | undefined {
+  const data = envelope.data;
+  const page = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Row) : undefined;
+  const list = Array.isArray(data)
+    ? data
+    : Array.isArray(page?.result)
+      ? (page.result as unknown[])
+      : undefined;
+  if (!list) return undefined;
+  const { kept, leftOut } = entriesThatFit(list, listBytes, (entry) =>
+    Buffer.byteLength(JSON.stringify(entry) ?? 'null'),
+  );
+  if (leftOut === 0) return undefined;
+  return {
+    ...envelope,
+    errorMsg: `列表内容过大，${leftOut} 条未列出`,
+    data: Array.isArray(data) ? kept : { ...page, result: kept },
+  };
 }
 
 /** Starts a stand-in on a free port; stop it in the test's teardown. */

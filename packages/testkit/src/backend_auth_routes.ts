@@ -93,6 +93,12 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
   const tokens = new Map<string, number>();
 
   const byId = (id: unknown) => users.find((u) => u.userId === id);
+  // What a request keeps counts to the account of its token.
+  backend.accountOf = (request) => {
+    const token = request.headers.token;
+    const userId = typeof token === 'string' ? tokens.get(token) : undefined;
+    return userId === undefined ? undefined : String(userId);
+  };
   const byPhone = (phone: unknown) => users.find((u) => u.phone === phone);
 
   const signIn = (userId: number): string => {

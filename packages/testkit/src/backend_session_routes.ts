@@ -26,7 +26,8 @@ export function seededAgentSessions(now: number): Row[] {
       tableType: 43,
       tableName: 'user_session',
       userId: 1001,
-      twinId: 21,
+      // The chat page asks for its conversations with the signed-in user as the twin.
+      twinId: 1001,
       prompts:
         '[{"role":"user","content":"最近总是失眠"},{"role":"assistant","content":"可以先记录一周睡眠日记。"}]',
       message: '可以先记录一周睡眠日记。',
@@ -111,9 +112,9 @@ export function installSessionRoutes(
   for (const { row, owner } of start) if (owner !== undefined) owners.set(row, owner);
   const ownerOf = (row: Row) => owners.get(row) ?? row.userId;
   /** Writes the row with the request's other changes, when the sessions are kept. */
-  const keep = (row: Row) => {
+  const keep = (row: Row, undo?: () => void) => {
     const owner = owners.get(row);
-    store?.put(KEPT, String(row.id), owner === undefined ? { row } : { row, owner });
+    store?.put(KEPT, String(row.id), owner === undefined ? { row } : { row, owner }, undo);
   };
   if (store && !stored) for (const row of routes.sessions) keep(row);
   /** With sign-in, each token's user sees and changes only the rows it saved. */
@@ -165,12 +166,21 @@ export function installSessionRoutes(
         tableName: 'user_session',
         createTime: existing?.createTime ?? Date.now(),
       };
-      if (existing) Object.assign(existing, row);
-      else {
+      // A save refused for its size leaves the row as it was.
+      let undo: () => void;
+      if (existing) {
+        const before = { ...existing };
+        Object.assign(existing, row);
+        undo = () => {
+          for (const key of Object.keys(existing)) delete existing[key];
+          Object.assign(existing, before);
+        };
+      } else {
         routes.sessions.push(row);
         if (user !== undefined) owners.set(row, user);
+        undo = () => void routes.sessions.splice(routes.sessions.indexOf(row), 1);
       }
-      keep(existing ?? row);
+      keep(existing ?? row, undo);
       return ok({ id: row.id, uuid: row.uuid });
     }),
   );

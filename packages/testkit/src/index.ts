@@ -3,6 +3,7 @@ export * from './archive_server';
 export * from './backend';
 export * from './backend_admin_routes';
 export * from './backend_auth_routes';
+export * from './backend_bounds';
 export * from './backend_client_routes';
 export * from './backend_device_routes';
 export * from './backend_diru_routes';

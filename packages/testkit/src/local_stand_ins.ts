@@ -11,6 +11,7 @@ import {
   installAuthRoutes,
   type StandInUser,
 } from './backend_auth_routes';
+import { type BackendBounds, backendBounds } from './backend_bounds';
 import { installClientRoutes } from './backend_client_routes';
 import { installDiruRoutes } from './backend_diru_routes';
 import { installHarnessRoutes } from './backend_harness_routes';
@@ -191,6 +192,8 @@ export interface LocalStandInsOptions {
    * requests and the routes' logs); yes by default.
    */
   recordRequests?: boolean;
+  /** What the backend stand-in keeps and sends at most; `backendBounds` by default. */
+  bounds?: BackendBounds;
 }
 
 /** The file of the backend stand-in's chat sessions of earlier starts, taken into its state once. */
@@ -224,12 +227,14 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
   };
 
   if (!configured('publicApiOrigin')) {
-    const state = options.dataRoot === undefined ? undefined : keptState(options.dataRoot, lines);
+    const bounds = options.bounds ?? backendBounds;
+    const state = options.dataRoot === undefined ? undefined : keptState(options.dataRoot, bounds, lines);
     // Closed once the stand-in has stopped answering.
     if (state) stops.push(async () => state.store.close());
-    const backend = await new BackendStandIn({ recordRequests: options.recordRequests }).start(
-      options.backendPort ?? 0,
-    );
+    const backend = await new BackendStandIn({
+      recordRequests: options.recordRequests,
+      listBytes: bounds.listBytes,
+    }).start(options.backendPort ?? 0);
     stops.push(() => backend.stop());
     listed('backend', backend.origin);
     for (const key of ['publicApiOrigin', 'publicUploadOrigin', 'internalApiOrigin'])
@@ -454,8 +459,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
  * The backend stand-in's state under `dataRoot`, and the sessions an earlier start's file held
  * when the state is fresh; what was set aside unread is said in `lines`.
  */
-function keptState(dataRoot: string, lines: string[]) {
-  const { store, lines: opened } = StandInStore.open(dataRoot);
+function keptState(dataRoot: string, bounds: BackendBounds, lines: string[]) {
+  const { store, lines: opened } = StandInStore.open(dataRoot, bounds);
   lines.push(...opened);
   if (!store.fresh) return { store };
   const file = standInSessionsFile(dataRoot);

@@ -11,6 +11,7 @@ import {
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackendStandIn, BackendStateWriter } from './backend';
+import { type BackendBounds, backendBounds, KeptTooLarge } from './backend_bounds';
 
 /** Rows kept one by one, by key, for collections whose rows are large (the chat sessions). */
 export interface KeptRows {
@@ -18,8 +19,11 @@ export interface KeptRows {
   readonly fresh: boolean;
   /** The rows of `collection` as stored (none on a fresh store), read as the routes are installed. */
   rows(collection: string): unknown[];
-  /** Writes the row at `key` with the request's other changes. */
-  put(collection: string, key: string, value: unknown): void;
+  /**
+   * Writes the row at `key` with the request's other changes; `undo` takes back what the row's
+   * holder changed, when the request is refused for a bound.
+   */
+  put(collection: string, key: string, value: unknown, undo?: () => void): void;
   remove(collection: string, key: string): void;
 }
 
@@ -57,8 +61,20 @@ interface TableRow {
   keys: Key[];
 }
 
-/** A row write of a flush: the JSON text, or undefined for a removal. */
-type RowWrite = { collection: string; key: string; json?: string };
+/** A row write of a flush: the JSON text, or undefined for a removal; `table` for a table's row of keys. */
+type RowWrite = { collection: string; key: string; json?: string; table?: boolean };
+
+/** A record row's account (who last wrote it) and its bytes. */
+interface Owned {
+  account: string;
+  bytes: number;
+}
+
+/** What a flush changes of the records' accounts: the new one of each row (none: no longer counted). */
+type OwnerChanges = Map<string, { collection: string; key: string; owned?: Owned }>;
+
+/** A table's row write, as `compare` adds them: key, JSON (none for a removal), whether a row of keys. */
+type TableWrite = [key: string, json: string | undefined, table?: boolean];
 
 /**
  * The deepest a kept value may nest (its tables and a record's arrays and objects): what is
@@ -86,16 +102,23 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   private readonly fields: KeptField[] = [];
   /** Objects already kept under some name: a table shared by two holders is written once. */
   private readonly seen = new WeakSet<object>();
-  /** Row writes of `KeptRows` waiting for the next flush. */
-  private readonly pending = new Map<string, RowWrite>();
+  /** Row writes of `KeptRows` waiting for the next flush, each with what takes back its change. */
+  private readonly pending = new Map<string, RowWrite & { undo?: () => void }>();
+  /** The account of each record row a signed-in request wrote, by collection and key. */
+  private readonly owned = new Map<string, Owned>();
+  /** The bytes of the records of each account, together. */
+  private readonly totals = new Map<string, number>();
   /** What the file held at the start, decoded, by collection and key, until `restore`. */
   private loaded: Map<string, Map<string, unknown>> | undefined;
   private ready = false;
   private checkpoint: NodeJS.Timeout | undefined;
   /** Writes a flush's rows in one transaction; its statements are prepared once, with the file. */
-  private readonly writeRows: (writes: readonly RowWrite[]) => void;
+  private readonly writeRows: (writes: readonly RowWrite[], owners: OwnerChanges) => void;
 
-  private constructor(private readonly db: Database.Database) {
+  private constructor(
+    private readonly db: Database.Database,
+    private readonly bounds: BackendBounds,
+  ) {
     // Large pages (a new file's), and the journal folded back into the file in a turn of the loop
     // of its own after each write: a record of 15 MiB is written in tens of milliseconds.
     db.pragma('page_size = 65536');
@@ -116,14 +139,33 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       this.loaded.set(row.collection, rows);
     }
     this.fresh = this.loaded.size === 0;
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS kept_owner (collection TEXT NOT NULL, key TEXT NOT NULL, account TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
+    );
+    for (const row of db
+      .prepare('SELECT collection, key, account, bytes FROM kept_owner')
+      .iterate() as Iterable<{
+      collection: string;
+      key: string;
+      account: string;
+      bytes: number;
+    }>)
+      this.own(ownedKey(row.collection, row.key), { account: row.account, bytes: row.bytes });
     const upsert = db.prepare(
       'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
     );
     const drop = db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
-    this.writeRows = db.transaction((writes: readonly RowWrite[]) => {
+    const setOwner = db.prepare(
+      'INSERT INTO kept_owner (collection, key, account, bytes) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET account = excluded.account, bytes = excluded.bytes',
+    );
+    const dropOwner = db.prepare('DELETE FROM kept_owner WHERE collection = ? AND key = ?');
+    this.writeRows = db.transaction((writes: readonly RowWrite[], owners: OwnerChanges) => {
       for (const row of writes)
         if (row.json === undefined) drop.run(row.collection, row.key);
         else upsert.run(row.collection, row.key, row.json);
+      for (const { collection, key, owned } of owners.values())
+        if (owned) setOwner.run(collection, key, owned.account, owned.bytes);
+        else dropOwner.run(collection, key);
     });
   }
 
@@ -132,7 +174,10 @@ export class StandInStore implements BackendStateWriter, KeptRows {
    * copies). A file that cannot be read is set aside beside it and a fresh one started; `lines`
    * then says so.
    */
-  static open(dataRoot: string): { store: StandInStore; lines: string[] } {
+  static open(
+    dataRoot: string,
+    bounds: BackendBounds = backendBounds,
+  ): { store: StandInStore; lines: string[] } {
     const dir = join(dataRoot, 'stand_ins');
     // The user's alone, whatever the umask: the host narrows its own files only once it starts.
     mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -141,11 +186,11 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       if (/\.\d+\.tmp$/.test(name)) rmSync(join(dir, name), { force: true });
     const file = standInStateFile(dataRoot);
     try {
-      return { store: StandInStore.openFile(file), lines: [] };
+      return { store: StandInStore.openFile(file, bounds), lines: [] };
     } catch (error) {
       const aside = setAside(file);
       return {
-        store: StandInStore.openFile(file),
+        store: StandInStore.openFile(file, bounds),
         lines: [
           `backend stand-in: its state ${file} could not be read (${(error as Error).message}); set aside as ${aside}, the stand-in starts from its seed`,
         ],
@@ -153,13 +198,13 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     }
   }
 
-  private static openFile(file: string): StandInStore {
+  private static openFile(file: string, bounds: BackendBounds): StandInStore {
     // SQLite gives its -wal and -shm the mode of the file.
     closeSync(openSync(file, 'a', 0o600));
     for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
     const db = new Database(file);
     try {
-      return new StandInStore(db);
+      return new StandInStore(db, bounds);
     } catch (error) {
       db.close();
       throw error;
@@ -208,41 +253,51 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     return [...(this.loaded?.get(collection)?.values() ?? [])];
   }
 
-  put(collection: string, key: string, value: unknown): void {
-    this.pending.set(`${collection}\u0000${key}`, { collection, key, json: encode(value) });
+  put(collection: string, key: string, value: unknown, undo?: () => void): void {
+    this.pending.set(ownedKey(collection, key), { collection, key, json: encode(value), undo });
   }
 
   remove(collection: string, key: string): void {
-    this.pending.set(`${collection}\u0000${key}`, { collection, key });
+    this.pending.set(ownedKey(collection, key), { collection, key });
   }
 
   /**
    * Writes, in one transaction, every record of the kept tables that changed since the last
-   * flush and every row put or removed. Nothing unchanged is encoded.
+   * flush and every row put or removed. Nothing unchanged is encoded. A request's changes are
+   * held to the bounds first: a record past its bound, or an account whose records together
+   * would pass theirs, throws `KeptTooLarge` and keeps nothing of the request.
    */
-  flush(): void {
+  flush(request?: { account?: string }): void {
     if (!this.ready) return;
     const writes: RowWrite[] = [];
     let next: Written[];
+    let owners: OwnerChanges;
     try {
       next = this.fields.map((kept) => {
-        const rowWrites: [string, string | undefined][] = [];
+        const rowWrites: TableWrite[] = [];
         const written = compare(kept.holder[kept.field], kept.written, [kept.field], true, rowWrites);
-        for (const [key, json] of rowWrites) writes.push({ collection: kept.collection, key, json });
+        for (const [key, json, table] of rowWrites)
+          writes.push({ collection: kept.collection, key, json, table });
         return written;
       });
       writes.push(...this.pending.values());
-      if (writes.length > 0) this.writeRows(writes);
+      owners = this.ownersOf(writes, request);
+      if (writes.length > 0) this.writeRows(writes, owners);
     } catch (error) {
       // What was answered as not kept (a record that cannot be written, or a write the file
-      // refused) is not served either. Rows put are tried again.
+      // refused) is not served either. Rows put are tried again, unless refused for a bound.
       for (const kept of this.fields)
         if (kept.written) kept.holder[kept.field] = revert(kept.holder[kept.field], kept.written);
+      if (error instanceof KeptTooLarge) {
+        for (const row of this.pending.values()) row.undo?.();
+        this.pending.clear();
+      }
       throw error;
     }
     this.fields.forEach((kept, i) => {
       kept.written = next[i];
     });
+    for (const [id, { owned }] of owners) this.own(id, owned);
     this.pending.clear();
     if (writes.length > 0 && !this.checkpoint)
       this.checkpoint = setTimeout(() => {
@@ -265,12 +320,63 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     backend.state = this;
   }
 
+  /**
+   * The accounts the record rows of a flush then have: a signed-in request's rows are its
+   * account's, a removed row is no one's. Throws `KeptTooLarge` past a bound (a request's only).
+   */
+  private ownersOf(writes: readonly RowWrite[], request: { account?: string } | undefined): OwnerChanges {
+    const changes: OwnerChanges = new Map();
+    if (!request) return changes;
+    let grown = 0;
+    for (const { collection, key, json, table } of writes) {
+      if (table) continue;
+      const id = ownedKey(collection, key);
+      const before = this.owned.get(id);
+      if (json === undefined) {
+        if (!before) continue;
+        changes.set(id, { collection, key });
+        if (before.account === request.account) grown -= before.bytes;
+        continue;
+      }
+      const bytes = Buffer.byteLength(json);
+      if (bytes > this.bounds.recordBytes) throw new KeptTooLarge('a record');
+      const account = request.account ?? before?.account;
+      if (account === undefined) continue;
+      changes.set(id, { collection, key, owned: { account, bytes } });
+      if (account === request.account)
+        grown += bytes - (before?.account === request.account ? before.bytes : 0);
+    }
+    const account = request.account;
+    if (
+      account !== undefined &&
+      grown > 0 &&
+      (this.totals.get(account) ?? 0) + grown > this.bounds.accountBytes
+    )
+      throw new KeptTooLarge("an account's records");
+    return changes;
+  }
+
+  /** Counts the row `id` as `owned` (none: as no one's), in place of what it was. */
+  private own(id: string, owned: Owned | undefined): void {
+    const before = this.owned.get(id);
+    if (before) this.totals.set(before.account, (this.totals.get(before.account) ?? 0) - before.bytes);
+    if (!owned) {
+      this.owned.delete(id);
+      return;
+    }
+    this.owned.set(id, owned);
+    this.totals.set(owned.account, (this.totals.get(owned.account) ?? 0) + owned.bytes);
+  }
+
   close(): void {
     clearTimeout(this.checkpoint);
     this.ready = false;
     this.db.close();
   }
 }
+
+/** A row's key across collections. */
+const ownedKey = (collection: string, key: string) => `${collection}\u0000${key}`;
 
 /** The key of the row of the value at `path` (a field, then the keys of the tables it is in). */
 const rowKey = (path: readonly Key[]) =>
@@ -304,7 +410,7 @@ function compare(
   before: Written | undefined,
   path: Key[],
   field: boolean,
-  writes: [string, string | undefined][],
+  writes: TableWrite[],
 ): Written {
   if (path.length > MAX_KEPT_DEPTH) throw tooDeep();
   const kind = tableKind(value, field);
@@ -332,7 +438,7 @@ function compare(
   for (const entry of earlierEntries.rest()) dropRow(entry.written, [...path, entry.key], writes);
   const keys = entries.map((e) => e.key);
   if (!earlier || earlier.entries.length !== keys.length || earlier.entries.some((e, i) => e.key !== keys[i]))
-    writes.push([rowKey(path), encode({ $table: kind, keys } satisfies TableRow)]);
+    writes.push([rowKey(path), encode({ $table: kind, keys } satisfies TableRow), true]);
   return { kind, entries, next };
 }
 
@@ -390,12 +496,12 @@ class EarlierEntries {
 }
 
 /** Removes the rows of a value written at `path`. */
-function dropRow(written: Written, path: Key[], writes: [string, string | undefined][]): void {
+function dropRow(written: Written, path: Key[], writes: TableWrite[]): void {
   writes.push([rowKey(path), undefined]);
   if (written.kind !== 'record') dropEntries(written, path, writes);
 }
 
-function dropEntries(table: Written, path: Key[], writes: [string, string | undefined][]): void {
+function dropEntries(table: Written, path: Key[], writes: TableWrite[]): void {
   if (table.kind === 'record') return;
   for (const entry of table.entries) dropRow(entry.written, [...path, entry.key], writes);
 }

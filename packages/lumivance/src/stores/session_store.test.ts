@@ -74,7 +74,7 @@ describe('SessionStore against the backend stand-in', () => {
     store.attachToSessionManager(
       manager,
       'sandbox_a',
-      () => 21,
+      () => 1001,
       () => 1001,
     );
     const session = chat('s1', ['你好'], '17');
@@ -94,7 +94,7 @@ describe('SessionStore against the backend stand-in', () => {
     expect([sent!.keyId, sent!.userId, sent!.twinId, sent!.id, sent!.message]).toEqual([
       17,
       1001,
-      21,
+      1001,
       -1,
       '第三',
     ]);
@@ -106,12 +106,12 @@ describe('SessionStore against the backend stand-in', () => {
     store.attachToSessionManager(
       manager,
       'sandbox_a',
-      () => 21,
+      () => 1001,
       () => 1001,
     );
     const session = chat('s2', ['问', '答']);
     await manager.saveSession(session);
-    await store.flushUpsert(-1, 1001, 21, session, 9);
+    await store.flushUpsert(-1, 1001, 1001, session, 9);
     expect(uploads().map((u) => u.keyId)).toEqual([9]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(uploads()).toHaveLength(1);
@@ -140,7 +140,7 @@ describe('SessionStore against the backend stand-in', () => {
     store.attachToSessionManager(
       manager,
       'sandbox_a',
-      () => 21,
+      () => 1001,
       () => 1001,
     );
     await manager.saveSession(chat('s4', ['机密内容', '回答']));
@@ -148,7 +148,7 @@ describe('SessionStore against the backend stand-in', () => {
     await until(() => stack.logs.some((r) => r.message.includes('missing keyId for session s4')));
     expect(uploads()).toHaveLength(0);
     stack.backend.inject(savePath, { kind: 'http', status: 503 });
-    await store.flushUpsert(-1, 1001, 21, chat('s4', ['机密内容', '回答']), 3);
+    await store.flushUpsert(-1, 1001, 1001, chat('s4', ['机密内容', '回答']), 3);
     expect(uploads()).toHaveLength(1);
     const failed = stack.logs.find((r) => r.message.startsWith('Session server upsert failed'));
     expect(failed!.message).toContain('HTTP 503');
@@ -158,7 +158,10 @@ describe('SessionStore against the backend stand-in', () => {
   it('a save during that session’s upload leads to one more upload afterwards, of the newer state', async () => {
     const first = chat('s5', ['问', '旧答'], '2');
     const second = chat('s5', ['问', '新答'], '2');
-    await Promise.all([store.upsertSession(-1, 1001, 21, first), store.upsertSession(-1, 1001, 21, second)]);
+    await Promise.all([
+      store.upsertSession(-1, 1001, 1001, first),
+      store.upsertSession(-1, 1001, 1001, second),
+    ]);
     expect(uploads().map((u) => u.message)).toEqual(['旧答', '新答']);
   });
 
@@ -167,13 +170,13 @@ describe('SessionStore against the backend stand-in', () => {
     const binding = store.attachToSessionManager(
       manager,
       'sandbox_a',
-      () => 21,
+      () => 1001,
       () => 1001,
     );
     store.attachToSessionManager(
       other,
       'sandbox_b',
-      () => 21,
+      () => 1001,
       () => 1001,
     );
     await manager.saveSession(chat('mine', ['问', '答'], '1'));
@@ -188,39 +191,39 @@ describe('SessionStore against the backend stand-in', () => {
 
   it('restores from the local database without a request, else from the server into the database', async () => {
     await storage.saveSession(chat('local', ['问', '答']));
-    expect((await store.restoreSession(1001, 21, 'local'))!.messages).toHaveLength(2);
+    expect((await store.restoreSession(1001, 1001, 'local'))!.messages).toHaveLength(2);
     expect(stack.backend.requests.filter((r) => r.path.startsWith('/user/queryUserSession'))).toHaveLength(0);
 
     routes.sessions[0]!.detail = JSON.stringify({ workspacePath: '/etc', currentAgentId: 'general' });
-    const restored = await store.restoreSession(1001, 21, 'session-0001');
+    const restored = await store.restoreSession(1001, 1001, 'session-0001');
     expect(restored!.messages.map((m) => m.content)).toEqual(['最近总是失眠', '可以先记录一周睡眠日记。']);
     expect([restored!.workspacePath, restored!.currentAgentId]).toEqual([undefined, 'general']);
     expect((await storage.loadSession('session-0001'))!.messages).toHaveLength(2);
-    expect(await store.restoreSession(1001, 21, 'nowhere')).toBeUndefined();
+    expect(await store.restoreSession(1001, 1001, 'nowhere')).toBeUndefined();
   });
 
   it('lists newest first from the server, and the merge after each upload keeps that order', async () => {
-    await store.initialize(1001, 21);
+    await store.initialize(1001, 1001);
     const first = chat('first', ['问一', '答一']);
-    await store.flushUpsert(-1, 1001, 21, first, 8);
-    await store.flushUpsert(-1, 1001, 21, chat('second', ['问二', '答二']), 8);
+    await store.flushUpsert(-1, 1001, 1001, first, 8);
+    await store.flushUpsert(-1, 1001, 1001, chat('second', ['问二', '答二']), 8);
     const newestFirst = ['second', 'first', 'session-0001'];
     expect(store.sessions.map((s) => s.uuid)).toEqual(newestFirst);
-    await store.loadSessions(1001, 21);
+    await store.loadSessions(1001, 1001);
     expect(store.sessions.map((s) => s.uuid)).toEqual(newestFirst);
     // Going on with the older conversation does not move it.
     first.addMessage(
       new SessionMessage({ id: 'first-2', role: 'user', content: '再问', timestamp: new Date() }),
     );
-    await store.flushUpsert(-1, 1001, 21, first, 8);
+    await store.flushUpsert(-1, 1001, 1001, first, 8);
     expect(store.sessions.map((s) => s.uuid)).toEqual(newestFirst);
-    await store.loadSessions(1001, 21);
+    await store.loadSessions(1001, 1001);
     expect(store.sessions.map((s) => s.uuid)).toEqual(newestFirst);
   });
 
   it('a local copy without messages falls back to the server, and overwrites it with the fetched one', async () => {
     await storage.saveSession(chat('session-0001', []));
-    const restored = await store.restoreSession(1001, 21, 'session-0001');
+    const restored = await store.restoreSession(1001, 1001, 'session-0001');
     expect(restored!.messages.map((m) => m.content)).toEqual(['最近总是失眠', '可以先记录一周睡眠日记。']);
     expect(stack.backend.requests.filter((r) => r.path.includes('queryUserSessionByUuid'))).toHaveLength(1);
     expect((await storage.loadSession('session-0001'))!.messages).toHaveLength(2);
@@ -232,7 +235,7 @@ describe('SessionStore against the backend stand-in', () => {
     stack.backend.route('GET', '/user/queryUserSessionByUuid/:userId/:twinId/:uuid', () =>
       ok({ ...full, prompts: '' }),
     );
-    const restored = await store.restoreSession(1001, 21, 'session-0001');
+    const restored = await store.restoreSession(1001, 1001, 'session-0001');
     expect(restored!.messages.map((m) => m.content)).toEqual(['最近总是失眠', '可以先记录一周睡眠日记。']);
     expect(stack.backend.requests.filter((r) => r.path === '/user/queryUserSession/61')).toHaveLength(1);
     expect((await storage.loadSession('session-0001'))!.messages).toHaveLength(2);
@@ -246,7 +249,7 @@ describe('SessionStore against the backend stand-in', () => {
       workspacePath: inside,
       messageState: [{ metadata: { attachments: [kept, foreign] } }],
     });
-    const restored = await store.restoreSession(1001, 21, 'session-0001');
+    const restored = await store.restoreSession(1001, 1001, 'session-0001');
     expect(restored!.workspacePath).toBe(inside);
     expect(restored!.messages[0]!.metadata).toEqual({ attachments: [kept] });
   });
@@ -259,8 +262,8 @@ describe('SessionStore against the backend stand-in', () => {
       account: 'doctor02',
     });
     await stack.prefs.saveAuthToken(stack.auth.signIn(2002));
-    expect(await store.restoreSession(1001, 21, 'session-0001')).toBeUndefined();
-    await store.upsertSession(-1, 1001, 21, chat('session-0001', ['问', '冒名答'], '1'));
+    expect(await store.restoreSession(1001, 1001, 'session-0001')).toBeUndefined();
+    await store.upsertSession(-1, 1001, 1001, chat('session-0001', ['问', '冒名答'], '1'));
     expect(routes.sessions.find((r) => r.id === 61)!.message).toBe('可以先记录一周睡眠日记。');
   });
 
@@ -272,13 +275,13 @@ describe('SessionStore against the backend stand-in', () => {
     await storage.saveSession(own);
     await storage.saveSession(foreign);
     stack.backend.inject('/user/queryUserSessionPage', { kind: 'http', status: 500 }, 2);
-    await store.initialize(1001, 21);
+    await store.initialize(1001, 1001);
     expect([store.isOffline, store.sessions.map((s) => s.uuid)]).toEqual([true, ['own']]);
     expect(store.errorMessage).toBeTruthy();
 
-    await store.loadSessions(3003, 21);
+    await store.loadSessions(3003, 1001);
     expect(store.sessions.map((s) => s.uuid)).toEqual(['own']);
-    await store.loadSessions(1001, 21);
+    await store.loadSessions(1001, 1001);
     expect([store.isOffline, store.sessions.map((s) => s.uuid), store.hasMore]).toEqual([
       false,
       ['session-0001'],
@@ -293,35 +296,35 @@ describe('SessionStore against the backend stand-in', () => {
     store.attachToSessionManager(
       manager,
       'sandbox_a',
-      () => 21,
+      () => 1001,
       () => 1001,
     );
     const waiting = chat('waiting', ['昨晚睡了四小时', '先记录入睡时间。'], '8');
     waiting.userId = 1001;
-    waiting.twinId = 21;
+    waiting.twinId = 1001;
     const foreign = chat('foreign', ['问', '答'], '8');
     foreign.userId = 2002;
     stack.backend.inject(savePath, { kind: 'http', status: 500 }, 2);
     await manager.saveSession(waiting);
     await manager.saveSession(foreign);
-    await store.flushUpsert(-1, 1001, 21, waiting, 8);
-    await store.flushUpsert(-1, 2002, 21, foreign, 8);
+    await store.flushUpsert(-1, 1001, 1001, waiting, 8);
+    await store.flushUpsert(-1, 2002, 1001, foreign, 8);
     expect(routes.sessions.map((r) => r.uuid)).toEqual(['session-0001']);
     // Forty days on, the clean-up spares both: this device holds their only copy.
     await store.cleanupOldLocalSessions();
     expect((await storage.loadAllSessions()).map((s) => s.id).sort()).toEqual(['foreign', 'waiting']);
 
     // The next list load shows it beside the server's, newest first, and uploads it once.
-    await store.initialize(1001, 21);
+    await store.initialize(1001, 1001);
     expect(store.sessions.map((s) => s.uuid)).toEqual(['waiting', 'session-0001']);
     expect(uploads().filter((u) => u.uuid === 'waiting')).toHaveLength(2);
     expect(routes.sessions.find((r) => r.uuid === 'waiting')).toMatchObject({
       keyId: 8,
       userId: 1001,
-      twinId: 21,
+      twinId: 1001,
       message: '先记录入睡时间。',
     });
-    await store.loadSessions(1001, 21);
+    await store.loadSessions(1001, 1001);
     expect(uploads().filter((u) => u.uuid === 'waiting')).toHaveLength(2);
     expect(store.sessions.map((s) => s.uuid)).toEqual(['waiting', 'session-0001']);
     // Uploaded, it is an old session like any other; another user's stays for that user.
@@ -333,12 +336,12 @@ describe('SessionStore against the backend stand-in', () => {
     store.attachToSessionManager(
       manager,
       'sandbox_a',
-      () => 21,
+      () => 1001,
       () => 1001,
     );
     const closed = chat('closed', ['昨晚睡了四小时', '先记录入睡时间。'], '8');
     closed.userId = 1001;
-    closed.twinId = 21;
+    closed.twinId = 1001;
     await manager.saveSession(closed);
     // The window goes before the upload's delay is out, and its timer with it.
     await store.dispose();
@@ -348,7 +351,7 @@ describe('SessionStore against the backend stand-in', () => {
 
     storage = new SessionStorage(() => platform);
     store = new SessionStore(new SessionApi(stack.client), storage);
-    await store.initialize(1001, 21);
+    await store.initialize(1001, 1001);
     expect(store.sessions.map((s) => s.uuid)).toEqual(['closed', 'session-0001']);
     expect(uploads().map((u) => [u.uuid, u.keyId, u.message])).toEqual([['closed', 8, '先记录入睡时间。']]);
   });
@@ -356,10 +359,10 @@ describe('SessionStore against the backend stand-in', () => {
   it('a session still waiting after a failed upload at sign-in is handed back, and listed while the server fails', async () => {
     const waiting = chat('waiting', ['问', '答'], '8');
     waiting.userId = 1001;
-    waiting.twinId = 21;
+    waiting.twinId = 1001;
     await storage.saveSession(waiting);
     stack.backend.inject(savePath, { kind: 'http', status: 500 }, 2);
-    await store.flushUpsert(-1, 1001, 21, waiting, 8);
+    await store.flushUpsert(-1, 1001, 1001, waiting, 8);
     // Two passes at once (sign-in, a list) make one upload.
     const [first, second] = await Promise.all([
       store.uploadWaitingSessions(1001, -1),
@@ -368,7 +371,7 @@ describe('SessionStore against the backend stand-in', () => {
     expect([first.map((r) => r.uuid), second.map((r) => r.uuid)]).toEqual([['waiting'], ['waiting']]);
     expect(uploads()).toHaveLength(2);
     stack.backend.inject('/user/queryUserSessionPage', { kind: 'http', status: 500 }, 1);
-    await store.loadSessions(1001, 21);
+    await store.loadSessions(1001, 1001);
     expect([store.isOffline, store.sessions.map((s) => s.uuid)]).toEqual([true, ['waiting']]);
     expect(await store.uploadWaitingSessions(1001, -1)).toEqual([]);
     expect(routes.sessions.some((r) => r.uuid === 'waiting')).toBe(true);

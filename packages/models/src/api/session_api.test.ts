@@ -34,7 +34,7 @@ const session = (change: Partial<SessionSave> = {}): SessionSave => ({
   title: '新会话',
   model: 'stand-in-model',
   userId: 1001,
-  twinId: 21,
+  twinId: 1001,
   prompts: conversation,
   message: '你好，有什么可以帮你？',
   keyId: 0,
@@ -45,10 +45,10 @@ const session = (change: Partial<SessionSave> = {}): SessionSave => ({
 const cases: ClientCase<SessionApi>[] = [
   {
     name: 'querySessionPage',
-    call: (a) => a.querySessionPage(1001, 21, 1, 43),
+    call: (a) => a.querySessionPage(1001, 1001, 1, 43),
     method: 'POST',
     path: '/user/queryUserSessionPage',
-    body: { userId: 1001, twinId: 21, tableType: 43, current: 1, size: 20, keyId: 0 },
+    body: { userId: 1001, twinId: 1001, tableType: 43, current: 1, size: 20, keyId: 0 },
     result: expectResult<PageResult<UserSession>>((value) =>
       expect(value.result!.map((s) => s.uuid)).toEqual(['session-0001']),
     ),
@@ -66,7 +66,7 @@ const cases: ClientCase<SessionApi>[] = [
       model: 'stand-in-model',
       tableType: 43,
       userId: 1001,
-      twinId: 21,
+      twinId: 1001,
       prompts: conversation,
       message: '你好，有什么可以帮你？',
       keyId: 0,
@@ -126,8 +126,8 @@ describe('SessionApi', () => {
   it('reads a session by id and by uuid, the uuid percent-encoded in its segment', async () => {
     sessions.sessions[0]!.uuid = 'a/b c';
     expect((await api.querySessionById(61))!.title).toBe('睡眠问题咨询');
-    expect((await api.querySessionByUuid(1001, 21, 'a/b c'))!.id).toBe(61);
-    expect(stack.backend.requests.at(-1)!.path).toBe('/user/queryUserSessionByUuid/1001/21/a%2Fb%20c');
+    expect((await api.querySessionByUuid(1001, 1001, 'a/b c'))!.id).toBe(61);
+    expect(stack.backend.requests.at(-1)!.path).toBe('/user/queryUserSessionByUuid/1001/1001/a%2Fb%20c');
   });
 
   it('a stand-in kept in a data root lists, started again over it, the sessions it was sent and not those it deleted', async () => {
@@ -144,7 +144,7 @@ describe('SessionApi', () => {
       store.serve(stack.backend);
       api = new SessionApi(stack.client);
     };
-    const listed = async () => (await api.querySessionPage(1001, 21, 1, 43)).result!.map((s) => s.toJson());
+    const listed = async () => (await api.querySessionPage(1001, 1001, 1, 43)).result!.map((s) => s.toJson());
 
     await restart();
     await api.saveSession(session());
@@ -174,7 +174,7 @@ describe('SessionApi', () => {
     await signInSeededUser(stack);
     installSessionRoutes(stack.backend, { auth: stack.auth });
     api = new SessionApi(stack.client);
-    expect((await api.querySessionPage(1001, 21, 1, 43)).result!.map((s) => s.uuid)).toEqual([
+    expect((await api.querySessionPage(1001, 1001, 1, 43)).result!.map((s) => s.uuid)).toEqual([
       'session-0001',
     ]);
   });
@@ -191,7 +191,7 @@ describe('SessionApi', () => {
     ['querySessionById', (a: SessionApi) => a.querySessionById(61), '/user/queryUserSession/:id', undefined],
     [
       'querySessionByUuid',
-      (a: SessionApi) => a.querySessionByUuid(1001, 21, 'session-0001'),
+      (a: SessionApi) => a.querySessionByUuid(1001, 1001, 'session-0001'),
       '/user/queryUserSessionByUuid/:userId/:twinId/:uuid',
       undefined,
     ],

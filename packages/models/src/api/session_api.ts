@@ -9,6 +9,7 @@ import {
   JsonTypeError,
   type JsonValue,
   jsonGet,
+  NONE_WHEN_NO_DATA,
   type PageResult,
   parseJson,
   readData,
@@ -17,6 +18,9 @@ import {
 } from '@talw/framework';
 import { UserSession } from '../user/user_data_records';
 import { dataOf, pageOf, recordOf } from './replies';
+
+/** A session read answered without data finds none: the restore says so in the app's words. */
+const noneWhenNoData = { options: { extra: { [NONE_WHEN_NO_DATA]: true } } };
 
 /** Agent chat sessions are user-data rows of this table type. */
 const SESSION_TABLE_TYPE = 43;
@@ -133,7 +137,9 @@ export class SessionApi extends BaseAPI {
   /** The session, or undefined when the server has none or the read fails (logged). */
   querySessionById(id: number): Promise<UserSession | undefined> {
     return this.orNone(async () =>
-      this.readOptionalSession(await this.dioClient.get(appendSegments(Endpoints.queryUserSession, id))),
+      this.readOptionalSession(
+        await this.dioClient.get(appendSegments(Endpoints.queryUserSession, id), noneWhenNoData),
+      ),
     );
   }
 
@@ -141,7 +147,10 @@ export class SessionApi extends BaseAPI {
   querySessionByUuid(userId: number, twinId: number, uuid: string): Promise<UserSession | undefined> {
     return this.orNone(async () =>
       this.readOptionalSession(
-        await this.dioClient.get(appendSegments(Endpoints.queryUserSessionByUuid, userId, twinId, uuid)),
+        await this.dioClient.get(
+          appendSegments(Endpoints.queryUserSessionByUuid, userId, twinId, uuid),
+          noneWhenNoData,
+        ),
       ),
     );
   }

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { Application, authStoreToken, Config, getIt } from '@talw/framework';
+import { Application, authStoreToken, Config, EventType, getIt } from '@talw/framework';
 import { ChatMessage, MessageStore, Session, SessionMessage, SessionStorage } from '@talw/lumivance';
 import { SessionApi, UserSession } from '@talw/models';
 import { runInAction } from 'mobx';
@@ -14,16 +14,22 @@ let bed: DiruChatBed;
 let server: ServerBed;
 let pages: DiruChatController[];
 let toasts: string[];
+/** What the app's handler would show of each failed request. */
+let networkErrors: unknown[];
+const onNetworkError = (text: unknown) => void networkErrors.push(text);
 
 beforeEach(async () => {
   bed = await openDiruChatBed(env.platform, env.documents);
   server = await openServerBed(bed, env.platform, join(env.documents, 'rest'));
   pages = [];
   toasts = [];
+  networkErrors = [];
   vi.spyOn(Application, 'toast').mockImplementation((text: string) => void toasts.push(text));
+  Application.on(EventType.networkError, onNetworkError, { multi: true });
 });
 
 afterEach(async () => {
+  Application.off(EventType.networkError, onNetworkError);
   for (const page of pages) page.dispose();
   await server.close();
   await bed.close();
@@ -210,7 +216,8 @@ describe('restoring a session', () => {
     const page = await open('8');
     const bound = bed.sandboxes.activeSandbox!.id;
     await restore(page);
-    expect([toasts, bed.sandboxes.activeSandbox?.id]).toEqual([[toast], bound]);
+    // Only the page's own words: no request's failure text beside them.
+    expect([toasts, networkErrors, bed.sandboxes.activeSandbox?.id]).toEqual([[toast], [], bound]);
   });
 
   it('asks while a reply runs: cancel leaves everything, confirm stops the reply before saving', async () => {

@@ -139,8 +139,6 @@ export async function openServerBed(
   await signInSeededUser(stack);
   const sessions = installSessionRoutes(stack.backend, { auth: stack.auth });
   const tasks = installUserTaskRoutes(stack.backend, { auth: stack.auth });
-  // The page's identity: the signed-in user is also the twin.
-  for (const row of sessions.sessions) row.twinId = 1001;
   const sessionStore = new SessionStore(new SessionApi(stack.client), bed.storage, {
     accountDirectory: async () => bed.directories.accountDir,
     appRoots: () => [platform.dirs.dataRoot],

@@ -23,6 +23,12 @@ declare module 'axios' {
   }
 }
 
+/**
+ * The request extra of a read whose success without "data" means "there is none": the reply
+ * passes to its reader, with no "networkError".
+ */
+export const NONE_WHEN_NO_DATA = 'noneWhenNoData';
+
 /** Options of one request made through `DioClient`. */
 export interface RequestOptions {
   headers?: Record<string, string>;

@@ -5,6 +5,7 @@ import { isPlainObject } from '../../../core/json/index';
 import { describeError, Logger } from '../../../core/logger';
 import { failureKindOf, TalwDioException } from './http_failure';
 import { describeRequest, emitHttpLog, requestPath } from './http_log';
+import { NONE_WHEN_NO_DATA } from './http_options';
 import type { AuthTokenSource, InAppLog } from './ports';
 
 const log = new Logger('DioInterceptor');
@@ -84,6 +85,8 @@ async function checkEnvelope(
     throw new TalwDioException(config, message, response);
   }
   if (body.data === undefined || body.data === null) {
+    // A read that takes no data for "none" says so itself, in its caller's words.
+    if (config.extra?.[NONE_WHEN_NO_DATA] === true) return response;
     Application.emit(EventType.networkError, 'data is null');
     emitHttpLog('error', 'http', '数据异常：data is null');
     throw new TalwDioException(config, 'data is null', response);

@@ -1,0 +1,49 @@
+/**
+ * What the backend stand-in keeps and sends at most, in UTF-8 bytes of JSON text. Each leaves
+ * the demo and the app's own use far below it: a conversation a page saves is at most a few MiB,
+ * a project's text field 1 MiB.
+ */
+export interface BackendBounds {
+  /** One kept record (a project, a group, a conversation, …), every string in it included. */
+  recordBytes: number;
+  /** All records one account has written, together. */
+  accountBytes: number;
+  /** The entries of one list answer, together: past it the largest are left out. */
+  listBytes: number;
+}
+
+export const backendBounds: BackendBounds = {
+  recordBytes: 8 * 1024 * 1024,
+  accountBytes: 256 * 1024 * 1024,
+  listBytes: 64 * 1024 * 1024,
+};
+
+/** Thrown where a change would keep past a bound: answered 413, nothing of the request kept. */
+export class KeptTooLarge extends Error {
+  constructor(what: string) {
+    super(`${what} is past its bound`);
+    this.name = 'KeptTooLarge';
+  }
+}
+
+/**
+ * The entries of a list that fit in `listBytes`, in their order, the largest left out first;
+ * and how many were left out. `sizeOf` gives an entry's bytes as sent.
+ */
+export function entriesThatFit<T>(
+  entries: readonly T[],
+  listBytes: number,
+  sizeOf: (entry: T) => number,
+): { kept: T[]; leftOut: number } {
+  const sizes = entries.map(sizeOf);
+  let total = sizes.reduce((sum, size) => sum + size, 0);
+  if (total <= listBytes) return { kept: [...entries], leftOut: 0 };
+  const out = new Set<number>();
+  const largestFirst = sizes.map((_, i) => i).sort((a, b) => sizes[b]! - sizes[a]!);
+  for (const i of largestFirst) {
+    if (total <= listBytes) break;
+    out.add(i);
+    total -= sizes[i]!;
+  }
+  return { kept: entries.filter((_, i) => !out.has(i)), leftOut: out.size };
+}
