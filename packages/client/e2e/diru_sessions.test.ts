@@ -350,7 +350,7 @@ describe('Diru conversations kept, in Chromium', () => {
       llm.respondWith(undefined);
     }
   });
-  it('a conversation opened from 历史会话, cleared, left by 返回 and continued again keeps every stored row, tool results too', async () => {
+  it('a conversation opened from 历史会话, cleared, left by 返回 and continued again shows and keeps every stored row, tool results too, and its next question continues it', async () => {
     const errors: string[] = [];
     const question = '清点睡眠笔记';
     const answer = '共有两份睡眠笔记。';
@@ -425,6 +425,13 @@ describe('Diru conversations kept, in Chromium', () => {
       await next.getByText(answer).waitFor({ timeout: 30_000 });
       expect(await next.getByText('工具调用未完成').count()).toBe(0);
       expect(storedRoles()).toEqual(roles);
+
+      // The continued window shows the stored turns, not its cleared chat; its next question goes after them.
+      await page.bringToFront();
+      await page.getByText(question).waitFor({ timeout: 30_000 });
+      await input.fill('再清点一次');
+      await input.press('Enter');
+      await expect.poll(storedRoles, { timeout: 30_000 }).toEqual([...roles, ...roles]);
       expect(errors).toEqual([]);
       await next.close();
       await page.close();
