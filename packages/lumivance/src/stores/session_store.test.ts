@@ -202,6 +202,32 @@ describe('SessionStore against the backend stand-in', () => {
     expect(await store.restoreSession(1001, 21, 'nowhere')).toBeUndefined();
   });
 
+  it('an upload carries the conversation as stored: a window behind on it, leaving, never sends its older copy', async () => {
+    await storage.saveSession(chat('shared', ['问一', '答一']));
+    // Two windows on the conversation; one goes on with it.
+    const behind = (await storage.loadSession('shared'))!;
+    const ahead = (await storage.loadSession('shared'))!;
+    ['问二', '答二'].forEach((content, i) => {
+      ahead.addMessage(
+        new SessionMessage({
+          id: `ahead-${i}`,
+          role: i ? 'assistant' : 'user',
+          content,
+          timestamp: new Date(),
+        }),
+      );
+    });
+    await storage.saveSession(ahead);
+    await store.flushUpsert(-1, 1001, 21, ahead, 8);
+    // The other leaves: its save keeps the stored turns, and its upload sends them too.
+    await storage.saveSession(behind);
+    await store.flushUpsert(-1, 1001, 21, behind, 8);
+    const row = routes.sessions.find((r) => r.uuid === 'shared')!;
+    const contents = (JSON.parse(String(row.prompts)) as { content: string }[]).map((p) => p.content);
+    expect([contents, row.message]).toEqual([['问一', '答一', '问二', '答二'], '答二']);
+    expect(store.sessions.find((r) => r.uuid === 'shared')?.message).toBe('答二');
+  });
+
   describe('a conversation of tool steps brought back from the server copy', () => {
     const call = (id: string) => ({ id, type: 'function', function: { name: 'read_file', arguments: '{}' } });
     const rows = [
