@@ -367,7 +367,63 @@ describe('Diru conversations kept, in Chromium', () => {
       llm.respondWith(undefined);
     }
   });
-  it('a conversation opened from 历史会话, cleared, left by 返回 and continued again keeps every stored row, tool results too', async () => {
+  it("a window behind on a conversation, left by 返回, leaves every window's turns on the server: 历史会话 previews what 继续会话 opens", async () => {
+    const errors: string[] = [];
+    const answers: Record<string, string> = { 第一问: '答一', 第二问: '答二', 第三问: '答三' };
+    type Asked = { stream?: boolean; messages?: { role: string; content?: unknown }[] };
+    llm.reset();
+    llm.respondWith((request) => {
+      const asked = request.json as Asked;
+      if (asked.stream !== true) return noMemoryUpkeep;
+      const text = answers[String(asked.messages?.findLast((m) => m.role === 'user')?.content)] ?? '？';
+      return { kind: 'sse', events: scriptedChunks({ text }) };
+    });
+    const saves = () => app.backend.requestsTo('/user/saveUserSession');
+    const copy = () => sessions.sessions.find((row) => String(row.prompts).includes('第一问'));
+    const ask = async (page: Page, question: string) => {
+      await page.bringToFront();
+      const input = page.getByRole('textbox', { name: '消息输入' });
+      await input.fill(question);
+      await input.press('Enter');
+      await page.getByText(answers[question]!).waitFor({ timeout: 30_000 });
+      await expect.poll(() => copy()?.message, { timeout: 20_000 }).toBe(answers[question]);
+    };
+    try {
+      const first = await openWindow(errors);
+      await openInApp(first, '/claws/2/chat', { initialPrompt: '第一问', returnRoute: '/dashboard' });
+      await first.getByText('答一').waitFor({ timeout: 30_000 });
+      await expect.poll(() => copy()?.message, { timeout: 20_000 }).toBe('答一');
+
+      const second = await openWindow(errors);
+      const entry = second.locator('[data-kind="diru-chat-entry"]');
+      await expect.poll(() => entry.getAttribute('data-diru'), { timeout: 15_000 }).toBe('1');
+      await entry.getByRole('button', { name: '显示历史对话' }).click();
+      const history = second.getByRole('dialog', { name: '历史会话' });
+      await history.getByTestId('session-rows').getByText('答一').click();
+      await history.getByRole('button', { name: '继续会话' }).click();
+      await second.getByText('答一').waitFor({ timeout: 30_000 });
+      await ask(second, '第二问');
+      // The first window goes on after the second's turn, which it takes in.
+      await ask(first, '第三问');
+
+      // The second, behind on the third turn, leaves: its exit upload carries the stored turns.
+      const before = saves().length;
+      await second.bringToFront();
+      await second.getByRole('button', { name: '返回' }).click();
+      await second.getByTestId('dashboard').waitFor({ timeout: 30_000 });
+      await expect.poll(() => saves().length, { timeout: 20_000 }).toBeGreaterThan(before);
+      await expect.poll(() => copy()?.message, { timeout: 20_000 }).toBe('答三');
+      const contents = (JSON.parse(String(copy()?.prompts)) as { content: string }[]).map((p) => p.content);
+      expect(contents).toEqual(['第一问', '答一', '第二问', '答二', '第三问', '答三']);
+      expect(errors).toEqual([]);
+      await second.close();
+      await first.close();
+    } finally {
+      llm.respondWith(undefined);
+    }
+  });
+
+  it('a conversation opened from 历史会话, cleared, left by 返回 and continued again shows and keeps every stored row, tool results too, and its next question continues it', async () => {
     const errors: string[] = [];
     const question = '清点睡眠笔记';
     const answer = '共有两份睡眠笔记。';
@@ -442,6 +498,13 @@ describe('Diru conversations kept, in Chromium', () => {
       await next.getByText(answer).waitFor({ timeout: 30_000 });
       expect(await next.getByText('工具调用未完成').count()).toBe(0);
       expect(storedRoles()).toEqual(roles);
+
+      // The continued window shows the stored turns, not its cleared chat; its next question goes after them.
+      await page.bringToFront();
+      await page.getByText(question).waitFor({ timeout: 30_000 });
+      await input.fill('再清点一次');
+      await input.press('Enter');
+      await expect.poll(storedRoles, { timeout: 30_000 }).toEqual([...roles, ...roles]);
       expect(errors).toEqual([]);
       await next.close();
       await page.close();

@@ -7,9 +7,12 @@ import { SessionApi } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { installSessionRoutes, ok, type SessionRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resultNotKeptText } from '../core/session/cloud_session_record';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
 import { SessionStorage, sessionDatabaseName } from '../core/session/session_storage';
+import { ChatStore } from './chat_store';
+import { interruptedCallText } from './interrupted_turns';
 import { SessionStore } from './session_store';
 
 const savePath = '/user/saveUserSession';
@@ -200,6 +203,87 @@ describe('SessionStore against the backend stand-in', () => {
     expect([restored!.workspacePath, restored!.currentAgentId]).toEqual([undefined, 'general']);
     expect((await storage.loadSession('session-0001'))!.messages).toHaveLength(2);
     expect(await store.restoreSession(1001, 1001, 'nowhere')).toBeUndefined();
+  });
+
+  it('an upload carries the conversation as stored: a window behind on it, leaving, never sends its older copy', async () => {
+    await storage.saveSession(chat('shared', ['问一', '答一']));
+    // Two windows on the conversation; one goes on with it.
+    const behind = (await storage.loadSession('shared'))!;
+    const ahead = (await storage.loadSession('shared'))!;
+    ['问二', '答二'].forEach((content, i) => {
+      ahead.addMessage(
+        new SessionMessage({
+          id: `ahead-${i}`,
+          role: i ? 'assistant' : 'user',
+          content,
+          timestamp: new Date(),
+        }),
+      );
+    });
+    await storage.saveSession(ahead);
+    await store.flushUpsert(-1, 1001, 21, ahead, 8);
+    // The other leaves: its save keeps the stored turns, and its upload sends them too.
+    await storage.saveSession(behind);
+    await store.flushUpsert(-1, 1001, 21, behind, 8);
+    const row = routes.sessions.find((r) => r.uuid === 'shared')!;
+    const contents = (JSON.parse(String(row.prompts)) as { content: string }[]).map((p) => p.content);
+    expect([contents, row.message]).toEqual([['问一', '答一', '问二', '答二'], '答二']);
+    expect(store.sessions.find((r) => r.uuid === 'shared')?.message).toBe('答二');
+  });
+
+  describe('a conversation of tool steps brought back from the server copy', () => {
+    const call = (id: string) => ({ id, type: 'function', function: { name: 'read_file', arguments: '{}' } });
+    const rows = [
+      { role: 'user', content: '整理睡眠日记' },
+      { role: 'assistant', content: '', toolCalls: [call('c1'), call('c2')] },
+      { role: 'tool', content: '日记一', toolCallId: 'c1', metadata: { toolName: 'read_file' } },
+      { role: 'tool', content: '日记二', toolCallId: 'c2', metadata: { toolName: 'read_file' } },
+      { role: 'assistant', content: '两份日记已整理。' },
+    ];
+    const steps = () => {
+      const at = new Date();
+      const session = new Session({ id: 'steps', title: 'steps', createdAt: at, updatedAt: at });
+      rows.forEach((r, i) => {
+        session.addMessage(new SessionMessage({ id: `steps-${i}`, timestamp: at, ...r }));
+      });
+      return session;
+    };
+    /** Restored with no local copy; the chat as the next request reads it. */
+    const restoredChat = async () => {
+      const restored = await store.restoreSession(1001, 21, 'steps');
+      const chat = new ChatStore();
+      chat.reloadFromSession(restored!);
+      return chat.messages.map((m) => [m.role, m.content]);
+    };
+
+    it('carries the results beside their calls, in the format the server keeps, and brings them back', async () => {
+      await store.flushUpsert(-1, 1001, 21, steps(), 8);
+      const sent = uploads()[0]!;
+      // The server's fields hold the user and assistant messages only, as before.
+      expect(JSON.parse(String(sent.prompts))).toHaveLength(3);
+      expect(JSON.parse(String(sent.detail)).messageIds).toHaveLength(3);
+      expect(await restoredChat()).toEqual(rows.map((r) => [r.role, r.content]));
+      const cached = (await storage.loadSession('steps'))!.messages;
+      expect(cached.map((m) => [m.role, m.content])).toEqual(rows.map((r) => [r.role, r.content]));
+    });
+
+    it('a copy without the results says each one was not kept, never that its call was cut', async () => {
+      await store.flushUpsert(-1, 1001, 21, steps(), 8);
+      // A copy as older uploads wrote it: the calls without their results.
+      const row = routes.sessions.find((r) => r.uuid === 'steps')!;
+      const detail = JSON.parse(String(row.detail));
+      for (const state of detail.messageState) delete state.toolResults;
+      row.detail = JSON.stringify(detail);
+      const chat = await restoredChat();
+      expect(chat).toEqual([
+        ['user', '整理睡眠日记'],
+        ['assistant', ''],
+        ['tool', resultNotKeptText],
+        ['tool', resultNotKeptText],
+        ['assistant', '两份日记已整理。'],
+      ]);
+      expect(chat.flat()).not.toContain(interruptedCallText);
+    });
   });
 
   it('lists newest first from the server, and the merge after each upload keeps that order', async () => {

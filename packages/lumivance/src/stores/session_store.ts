@@ -14,7 +14,7 @@ import {
   userSessionFromSession,
 } from '../core/session/cloud_session_record';
 import { failureKind } from '../core/session/failure_kind';
-import { type Session, SessionMessage } from '../core/session/session';
+import { Session, SessionMessage } from '../core/session/session';
 import type { SessionManager, SessionSavedListener } from '../core/session/session_manager';
 import { SessionStorage } from '../core/session/session_storage';
 
@@ -302,15 +302,16 @@ export class SessionStore {
     }
     this.syncing.add(session.id);
     try {
-      const prompts = sessionPrompts(session);
-      const detail = sessionDetail(session, agentSessionTableType);
-      const message = sessionPreview(session);
+      const carried = await this.asStored(session);
+      const prompts = sessionPrompts(carried);
+      const detail = sessionDetail(carried, agentSessionTableType);
+      const message = sessionPreview(carried);
       if (key < 1) {
         this.log.warning(`Skipping diru session cloud sync: missing keyId for session ${session.id}`);
         return;
       }
-      const savedUpTo = session.updatedAt;
-      if (hasCarriedText(session)) await this.markWaiting(session, true);
+      const savedUpTo = carried.updatedAt;
+      if (hasCarriedText(carried)) await this.markWaiting(session, true);
       await this.api.saveSession({
         id: recordId,
         uuid: session.id,
@@ -323,7 +324,7 @@ export class SessionStore {
         keyId: key,
         detail,
       });
-      const record = userSessionFromSession(session, agentSessionTableType, key);
+      const record = userSessionFromSession(carried, agentSessionTableType, key);
       commit(`${NAME}.upsertSession`, () => {
         const at = this.sessions.findIndex((s) => s.uuid === session.id);
         if (at >= 0) this.sessions[at] = record;
@@ -340,6 +341,17 @@ export class SessionStore {
       this.savedDuringUpload.delete(session.id);
       if (again) await again();
     }
+  }
+
+  /**
+   * What an upload of the session carries: its conversation as stored here, with every window's
+   * turns (what 继续会话 opens), not this window's copy of it, which lacks the turns other windows
+   * stored since it last read them. The session as it is when nothing of it is stored here.
+   */
+  private async asStored(session: Session): Promise<Session> {
+    const stored = await this.storage.loadSession(session.id);
+    if (!stored) return session;
+    return new Session({ ...session, messages: stored.messages, updatedAt: stored.updatedAt });
   }
 
   /** Cancels the pending upload of the session and uploads it now. */

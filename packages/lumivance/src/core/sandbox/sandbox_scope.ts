@@ -201,6 +201,15 @@ export class SandboxScope {
   }
 
   /**
+   * Shows the stored conversation again, read anew from the file, in place of this window's empty
+   * or cleared chat of it: the next question continues it. Nothing when it is not stored.
+   */
+  async reopenStoredSession(session: Session): Promise<void> {
+    if (await this.sessionManager.storage.rereadSession(session))
+      this.messageStore.reloadFromSession(session);
+  }
+
+  /**
    * Points the process-wide path resolver at this sandbox's workspace root, or at the app's own
    * workspace when the sandbox has none, so no conversation resolves paths in another's workspace.
    */

@@ -111,6 +111,8 @@ describe('cloud session record', () => {
     expect(s.messages.map((m) => [m.id, m.role, m.timestamp.getTime()])).toEqual([
       ['m1', 'user', 5],
       ['m2', 'assistant', 6],
+      // Its call's result is not in the copy: one saying so stands right after it.
+      ['m2-not-kept-c', 'tool', 6],
       [`${base.getTime()}_2`, 'user', base.getTime() + 2000],
     ]);
     expect([s.messages[0]!.metadata, s.messages[1]!.isStreaming, s.messages[1]!.toolCalls]).toEqual([

@@ -21,6 +21,57 @@ export function truncateText(text: string, limit: number): string {
 const carried = (session: Session) =>
   session.messages.filter((m) => m.role === 'user' || m.role === 'assistant');
 
+/**
+ * Metadata mark of the result a call brought back from a server copy gets when the copy does not
+ * hold the call's own (copies of older uploads carried none): the call ran, its result stayed on
+ * the device that ran it.
+ */
+export const resultNotKeptKey = 'resultNotKept';
+
+/** What such a result says, to the model and in the step. */
+export const resultNotKeptText = '工具结果未随服务器副本保存：这一步已经运行，但副本里没有它的结果。';
+
+/** The metadata of a result the copy keeps: what its step shows, not what the tool reported. */
+const keptResultMetadataKeys = ['toolName', 'toolTitle', 'error', resultNotKeptKey];
+
+const callIdsOf = (m: SessionMessage): string[] =>
+  (m.toolCalls ?? []).map((c) => c.id).filter((id): id is string => typeof id === 'string' && id !== '');
+
+/**
+ * The results each call message's calls got, by the call message: the tool messages after it,
+ * before the next user or assistant message, that answer one of its calls.
+ */
+function resultsOfCalls(session: Session): Map<SessionMessage, SessionMessage[]> {
+  const results = new Map<SessionMessage, SessionMessage[]>();
+  let calls: { message: SessionMessage; ids: Set<string> } | undefined;
+  for (const m of session.messages) {
+    if (m.role === 'user' || m.role === 'assistant') {
+      const ids = m.role === 'assistant' ? callIdsOf(m) : [];
+      calls = ids.length > 0 ? { message: m, ids: new Set(ids) } : undefined;
+    } else if (m.role === 'tool' && calls && m.toolCallId !== undefined && calls.ids.has(m.toolCallId)) {
+      results.set(calls.message, [...(results.get(calls.message) ?? []), m]);
+    }
+  }
+  return results;
+}
+
+/** A result as the copy carries it, beside its call: its text cut as a prompt's is. */
+function carriedResult(m: SessionMessage): JsonMap {
+  const result: JsonMap = {
+    id: m.id,
+    ts: m.timestamp.getTime(),
+    toolCallId: m.toolCallId,
+    content: truncateText(m.content, 8000),
+  };
+  const metadata = Object.fromEntries(
+    keptResultMetadataKeys.flatMap((key) =>
+      m.metadata?.[key] === undefined ? [] : [[key, m.metadata[key]]],
+    ),
+  );
+  if (Object.keys(metadata).length > 0) result.metadata = metadata;
+  return result;
+}
+
 /** Whether an upload carries anything: a user or assistant message with text (else none is sent). */
 export const hasCarriedText = (session: Session) => carried(session).some((m) => m.content.trim() !== '');
 
@@ -56,7 +107,7 @@ function encodes(value: unknown): boolean {
   }
 }
 
-function messageState(m: SessionMessage): JsonMap {
+function messageState(m: SessionMessage, results: readonly SessionMessage[] | undefined): JsonMap {
   const state: JsonMap = {};
   if (m.metadata && Object.keys(m.metadata).length > 0) state.metadata = m.metadata;
   if (m.toolCalls && m.toolCalls.length > 0) state.toolCalls = m.toolCalls;
@@ -65,6 +116,8 @@ function messageState(m: SessionMessage): JsonMap {
   if (filledText(m.reasoningContent)) state.reasoningContent = m.reasoningContent;
   if (m.isStreaming) state.isStreaming = true;
   if (m.isThinking) state.isThinking = true;
+  // The results of the message's calls travel with it: the copy holds no tool messages.
+  if (results && results.length > 0) state.toolResults = results.map(carriedResult);
   if (encodes(state)) return state;
   delete state.parts;
   if (encodes(state)) return state;
@@ -81,6 +134,7 @@ function settingText(settings: JsonMap | undefined, key: string): string | undef
 
 export function sessionDetail(session: Session, tableType: number): string {
   const messages = carried(session);
+  const results = resultsOfCalls(session);
   const detail: JsonMap = {
     uuid: session.id,
     product: session.product,
@@ -88,7 +142,7 @@ export function sessionDetail(session: Session, tableType: number): string {
     currentAgentId: session.currentAgentId ?? null,
     currentModelId: session.currentModelId ?? null,
     messageIds: messages.map((m) => ({ id: m.id, ts: m.timestamp.getTime() })),
-    messageState: messages.map(messageState),
+    messageState: messages.map((m) => messageState(m, results.get(m))),
   };
   const settings = session.sandboxConfig;
   if (settings && Object.keys(settings).length > 0) detail.sandboxConfig = settings;
@@ -161,7 +215,7 @@ export function messagesFromPrompts(
   try {
     const items: unknown = JSON.parse(prompts);
     if (!isList(items)) throw new TypeError('Prompts must be a list');
-    return items.map((item, i) => {
+    return items.flatMap((item, i) => {
       if (!isMap(item)) throw new TypeError('A prompt must be an object');
       const entry = messageIds?.[i];
       if (entry !== undefined && !isMap(entry)) throw new TypeError('A message id entry must be an object');
@@ -188,7 +242,7 @@ export function messagesFromPrompts(
         if (!isList(value)) throw new TypeError(`"${key}" must be a list`);
         return value;
       };
-      return new SessionMessage({
+      const message = new SessionMessage({
         id,
         role: text('role', item, 'user')!,
         content: text('content', item, '')!,
@@ -201,11 +255,49 @@ export function messagesFromPrompts(
         isStreaming: flag('isStreaming'),
         isThinking: flag('isThinking'),
       });
+      return [message, ...answersOfCalls(message, state.toolResults)];
     });
   } catch (error) {
     log.warning(`Failed to decode session messages: ${failureKind(error)}`);
     return [];
   }
+}
+
+/**
+ * The results of a rebuilt message's calls, each right after it: the one the copy carries, else
+ * one saying the copy did not keep it (the call ran: a copy holds only finished steps). A carried
+ * result that cannot be read counts as not kept.
+ */
+function answersOfCalls(message: SessionMessage, carriedResults: unknown): SessionMessage[] {
+  if (message.role !== 'assistant') return [];
+  const carriedList = isList(carriedResults) ? carriedResults.filter(isMap) : [];
+  return callIdsOf(message).flatMap((callId) => {
+    const kept = carriedList.filter((r) => r.toolCallId === callId && isText(r.id) && isText(r.content));
+    if (kept.length > 0)
+      return kept.map(
+        (r) =>
+          new SessionMessage({
+            id: r.id as string,
+            role: 'tool',
+            content: r.content as string,
+            timestamp: isInteger(r.ts) ? new Date(r.ts) : message.timestamp,
+            toolCallId: callId,
+            metadata: isMap(r.metadata) ? r.metadata : undefined,
+          }),
+      );
+    const fn = message.toolCalls?.find((c) => c.id === callId)?.function;
+    const name = isMap(fn) && isText(fn.name) ? fn.name : 'unknown';
+    return [
+      new SessionMessage({
+        id: `${message.id}-not-kept-${callId}`,
+        role: 'tool',
+        content: resultNotKeptText,
+        timestamp: message.timestamp,
+        toolCallId: callId,
+        metadata: { toolName: name, toolTitle: '结果未随副本保存', [resultNotKeptKey]: true },
+      }),
+    ];
+  });
 }
 
 /** The session of a server record, under the id that was asked for; fails on a detail of the wrong kinds. */

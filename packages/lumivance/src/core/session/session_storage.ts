@@ -485,6 +485,19 @@ export class SessionStorage {
   }
 
   /**
+   * Reads the stored messages of `session` into it, as a load would: from now on this window has
+   * read what is stored. False, leaving it as it is, when it is not stored or is another account's.
+   */
+  async rereadSession(session: Session): Promise<boolean> {
+    const stored = await this.loadSession(session.id);
+    const read = stored && this.bases.get(stored);
+    if (!stored || !read) return false;
+    session.messages = stored.messages;
+    this.bases.set(session, read);
+    return true;
+  }
+
+  /**
    * `own()` (this window's messages of the session, read once the stored ones are) with what other
    * windows stored in it since this window last read or wrote it, each turn whole; none when no
    * other window changed it, when it is no longer stored, or when this window has not read or

@@ -1,5 +1,7 @@
+import { UserSession } from '@talw/models';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { resultNotKeptText, sessionFromUserSession } from '../../core/session/cloud_session_record';
 import { ChatMessage, ToolCallRecord } from '../../stores/chat_message';
 import { withInterruptedCallsAnswered } from '../../stores/interrupted_turns';
 import { ToolMessageTimelineCard } from './tool_message_timeline_card';
@@ -105,6 +107,44 @@ describe('ToolMessageTimelineCard', () => {
       '工具调用未完成',
     );
   });
+
+  it.each([
+    ['task', { subagent_type: 'explore', prompt: '整理睡眠日记' }],
+    ['git_diff', {}],
+  ])(
+    'a %s step of a server copy without its result says it was not kept, not that it failed',
+    (name, input) => {
+      const copy = new UserSession({
+        uuid: 's',
+        prompts: JSON.stringify([
+          { role: 'user', content: '问' },
+          { role: 'assistant', content: '' },
+        ]),
+        detail: JSON.stringify({
+          messageState: [
+            {},
+            {
+              toolCalls: [
+                { id: 'c1', type: 'function', function: { name, arguments: JSON.stringify(input) } },
+              ],
+            },
+          ],
+        }),
+      });
+      const chat = sessionFromUserSession(copy, 's').messages.map((m) => new ChatMessage(m));
+      render(
+        <ToolMessageTimelineCard
+          messages={chat.filter((m) => m.role === 'tool')}
+          messageStore={{ toolCallHistory: [], messages: chat }}
+        />,
+      );
+      const [step] = steps() as HTMLElement[];
+      expect([step?.dataset.tool, step?.dataset.success]).toEqual([name, 'true']);
+      expect(within(step as HTMLElement).getByTestId('tool-step-summary').textContent).toBe(
+        resultNotKeptText,
+      );
+    },
+  );
 
   it('shows newer history when its parent renders it again', () => {
     const messages = [toolMsg('a', 'plain', { toolCallId: 'c9' })];

@@ -127,7 +127,9 @@ function StepRow(props: { step: ToolStepRecord; detailsOpen: boolean }): ReactNo
       {isSkill && <SkillBadge name={step.skillName ?? ''} />}
       {isTask && <TaskBadge args={step.argsDisplay} />}
       {/* A task's answer is its sub-agent's, not a line; a cut one says so as every step does. */}
-      {(!isTask || step.interrupted) && step.resultSummary !== '' && <ResultLine step={step} />}
+      {(!isTask || step.interrupted || step.resultNotKept) && step.resultSummary !== '' && (
+        <ResultLine step={step} />
+      )}
       {props.detailsOpen && <Details step={step} />}
     </div>
   );

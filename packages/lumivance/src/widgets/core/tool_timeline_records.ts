@@ -1,3 +1,4 @@
+import { resultNotKeptKey } from '../../core/session/cloud_session_record';
 import type { ChatMessage, ToolCallRecord } from '../../stores/chat_message';
 import { isInterruptedCallResult } from '../../stores/interrupted_turns';
 import { inferToolName, resultSummary, ToolDisplayHelpers } from '../common/tool_display_helpers';
@@ -13,6 +14,8 @@ export interface ToolStepRecord {
   readonly success: boolean;
   /** The stand-in result of a call whose turn was cut before its own result came. */
   readonly interrupted: boolean;
+  /** The result of a call brought back from a server copy that did not keep it. */
+  readonly resultNotKept: boolean;
   readonly messageId: string;
   /** For the "skill" tool only: its input's name, or empty. */
   readonly skillName: string | undefined;
@@ -117,15 +120,20 @@ function buildStep(
         ? false
         : !message.content.startsWith('Tool ');
   const input = record?.input ?? call?.input;
+  const resultNotKept = meta?.[resultNotKeptKey] === true;
   return {
     toolName,
     displayName: ToolDisplayHelpers.displayName(toolName),
     argsDisplay: ToolDisplayHelpers.argsDisplay(toolName, input),
-    resultSummary: safeSummary(message.content, toolName, textOf(meta?.toolTitle)),
+    // Its words are the system's, not the tool's output: shown as they are.
+    resultSummary: resultNotKept
+      ? message.content
+      : safeSummary(message.content, toolName, textOf(meta?.toolTitle)),
     input,
     content: message.content,
     success,
     interrupted: isInterruptedCallResult(message),
+    resultNotKept,
     messageId: message.id,
     skillName: ToolDisplayHelpers.isSkill(toolName) ? (textOf(input?.name) ?? '') : undefined,
   };

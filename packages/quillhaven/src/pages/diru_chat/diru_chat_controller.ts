@@ -506,6 +506,10 @@ export class DiruChatController implements DiruChatContextHost {
     if (sandbox) Object.assign(sandbox.metadata, metadata);
     else sandbox = await this.sandboxManager.createSandboxFromSession(found, metadata);
     await this.sandboxManager.switchToSandbox(sandbox.id);
+    // Opened by id, it shows what is stored, not this window's cleared (or empty) chat of it.
+    const shown = sandbox.messageStore;
+    if (shown.messages.length === 0 && !shown.isTyping)
+      await sandbox.scope.reopenStoredSession(sandbox.session);
     await this.enterActiveSandbox();
     this.showStored(sandbox);
     await this.reloadServerSessions();

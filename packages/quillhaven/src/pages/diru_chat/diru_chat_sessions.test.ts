@@ -300,6 +300,20 @@ describe('a conversation opened from the history', () => {
     expect(await storedRoles('held')).toEqual(roles);
   });
 
+  it('继续会话 after a clear and 返回 shows the stored turns again, and the next question is saved after them', async () => {
+    await storeToolConversation('held');
+    const first = await open('8', new DiruChatLaunchArgs({ sessionUuid: 'held' }));
+    first.messageStore!.clearMessages();
+    await first.handleExit();
+    first.dispose();
+
+    const again = await open('8', new DiruChatLaunchArgs({ sessionUuid: 'held' }));
+    expect(again.messageStore!.messages.map((m) => m.role)).toEqual(roles);
+    say(again, '再整理一次');
+    await again.handleExit();
+    expect(await storedRoles('held')).toEqual([...roles, 'user']);
+  });
+
   it("the server's copy does not stand in for rows another window stored while it was asked", async () => {
     const at = new Date();
     await bed.storage.saveSession(
