@@ -28,7 +28,7 @@ type Suite = Parameters<typeof TestRunner.getSuiteHooks>[0];
 
 /**
  * vitest's wrapper of a hook hands its bound to the runner as it starts the hook, before anything
- * of the hook runs: the bound set meanwhile is the hook's own. A hook without a bound sets none.
+ * of the hook runs: the first bound set meanwhile is the hook's own. A hook without a bound sets none.
  */
 let boundSeen: number | undefined;
 const TIMEOUT = '_currentTaskTimeout';
@@ -46,7 +46,7 @@ function watchBounds() {
       return values.get(this);
     },
     set(this: object, value: unknown) {
-      if (typeof value === 'number') boundSeen = value;
+      if (typeof value === 'number') boundSeen ??= value;
       values.set(this, value);
     },
   });
