@@ -16,6 +16,8 @@ const moduleCache = process.env.TALW_TEST_MODULE_CACHE;
 // Keeps the failures of a test skipped after it failed, which vitest drops, for the runner. The first
 // setup file of each project (tests/test_results.test.ts checks it), so its aroundEach wraps all others.
 const failedSkips = 'scripts/vitest_failed_skips.ts';
+// Times each run of a hook against its own bound, for the runner's list of what took past half of it.
+const hookTimes = 'scripts/vitest_timings.ts';
 // Notes the files that read the clock, for the pass at a shifted clock: the watch is preloaded into
 // each worker, before any module can take the clock unwatched, and the setup file tells it each file.
 const clockReads = 'scripts/vitest_clock_reads.ts';
@@ -60,6 +62,7 @@ export default defineConfig({
           execArgv: [...sharingExecArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
+            hookTimes,
             fileCgroup,
             ownClockLock,
             clockReads,
@@ -77,6 +80,7 @@ export default defineConfig({
           execArgv: [...sharingExecArgv, ...clockWatch],
           setupFiles: [
             failedSkips,
+            hookTimes,
             fileCgroup,
             ownClockLock,
             clockReads,
@@ -101,7 +105,7 @@ export default defineConfig({
           // Each suite starts its own host, stand-ins and browser; what they share is the modules,
           // which loading again for each suite cost a sixth of the project's CPU time.
           isolate,
-          setupFiles: [failedSkips, fileCgroup, 'packages/client/e2e/file_setup.ts'],
+          setupFiles: [failedSkips, hookTimes, fileCgroup, 'packages/client/e2e/file_setup.ts'],
           // Each suite drives its own Chromium: a few at once, after the other projects are done.
           maxWorkers: 3,
           sequence: { groupOrder: 1 },

@@ -26,6 +26,7 @@ import {
   describeLeftBehind,
   describeNearBound,
   describeOutsideErrors,
+  nearBoundOfFinished,
   readLeftBehind,
   readReport,
   tally,
@@ -53,8 +54,13 @@ const skipped = [];
 const outsideErrors = [];
 /** { title, file, left } of each file that left timers, processes or sockets running, listed at the end. */
 const leftRunning = [];
-/** { test: "title: file > test", duration, bound } of every test past half its bound, listed at the end. */
+/** { test: "title: file > test", duration, bound } of every test and hook past half its bound, listed at the end. */
 const nearBound = [];
+/**
+ * The file each vitest pass running now writes what it finished to, by its title: a pass the run's
+ * bound stops lists what of that took more than half of its bound.
+ */
+const finishing = new Map();
 
 // Each pass has a bound in minutes: one that hangs is stopped and counts as failed. They leave room
 // for a machine shared with other work (the unit and component pass took 15 minutes beside two
@@ -208,6 +214,7 @@ async function checkStep(title, command, args) {
 async function runVitest(title, args, { quiet = false, bound, ...env } = {}) {
   const report = join(scratch, `report-${++runs}.json`);
   const leftBehind = join(scratch, `left-behind-${runs}.jsonl`);
+  const finished = join(scratch, `finished-${runs}.jsonl`);
   // vitest's own process collects its garbage on its own thread, as its workers do (vitest.config.ts).
   const command = [
     process.execPath,
@@ -219,21 +226,26 @@ async function runVitest(title, args, { quiet = false, bound, ...env } = {}) {
     `--reporter=${join(root, 'scripts', 'vitest_report.mjs')}`,
     `--outputFile.json=${report}`,
   ];
+  finishing.set(title, finished);
   const { ok, stopped } = await step(title, command[0], command.slice(1), {
-    env: { ...env, ...preloads(env), TALW_TEST_LEFT_BEHIND: leftBehind },
+    env: { ...env, ...preloads(env), TALW_TEST_LEFT_BEHIND: leftBehind, TALW_TEST_FINISHED: finished },
     quiet,
     bound,
     doneWhen: report,
   });
+  finishing.delete(title);
   if (existsSync(leftBehind))
     leftRunning.push(...readLeftBehind(title, readFileSync(leftBehind, 'utf8'), root));
-  return { ok, stopped, ...readReport(report) };
+  return { ok, stopped, finished: readFinished(finished), ...readReport(report) };
 }
 
+/** What a pass wrote of the cases and hooks it finished, as they finished. */
+const readFinished = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : '');
+
 /** Adds one run's report to the totals; with `onFailedFile`, failed files are handed over instead. */
-function count(title, { ok, stopped, summary, unread }, onFailedFile) {
+function count(title, { ok, stopped, summary, unread, finished }, onFailedFile) {
   const handOver = Boolean(onFailedFile);
-  const result = tally(title, { ok, summary, unread, root, handOver, stopped });
+  const result = tally(title, { ok, summary, unread, root, handOver, stopped, finished });
   passed += result.passed;
   failed += result.failed;
   failures.push(...result.failures);
@@ -517,6 +529,9 @@ function finish(why) {
     // A pass that prints only once it ends has shown nothing yet.
     if (quiet) console.log(`\n== ${title} (still running)\n${readFileSync(log, 'utf8')}`);
   }
+  // A pass stopped before its report lists what it finished.
+  for (const [title, finished] of finishing)
+    nearBound.push(...nearBoundOfFinished(title, readFinished(finished), root));
   endWhatOutlived();
   if (runGroup) removeRunGroup(runGroup);
   rmSync(scratch, { recursive: true, force: true });

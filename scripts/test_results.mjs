@@ -47,11 +47,54 @@ function oddFile(file) {
 }
 
 /**
- * A test that took more than half of its own time bound (the report's `duration` and `bound`, in
- * ms): on a busier or slower machine it fails, so it is listed.
+ * A test or a run of a hook that took more than half of its own time bound (the report's
+ * `duration` and `bound`, in ms): on a busier or slower machine it fails, so it is listed.
  */
-const nearBound = (test) =>
-  typeof test.duration === 'number' && typeof test.bound === 'number' && test.duration > test.bound / 2;
+const nearBound = (timed) =>
+  typeof timed?.duration === 'number' && typeof timed.bound === 'number' && timed.duration > timed.bound / 2;
+
+/**
+ * The cases of a file's entry and the runs of their hooks and of its suites' hooks
+ * (scripts/vitest_report.mjs) that took more than half of their own bound, each named with the
+ * pass's title and the file `name`, a hook with its kind and what it ran for.
+ */
+function nearBoundIn(title, file, name) {
+  const listed = (label, { duration, bound }) => ({ test: label, duration, bound });
+  const ofHooks = (label, times) =>
+    (Array.isArray(times) ? times : [])
+      .filter(nearBound)
+      .map((time) => listed(`${label}, its ${time.kind}`, time));
+  const tests = (file.assertionResults ?? []).filter((test) => !oddTest(test));
+  const inFile = `${title}: ${name}`;
+  return [
+    ...(Array.isArray(file.hookTimes) ? file.hookTimes : []).flatMap((time) =>
+      ofHooks(time.suite ? `${inFile} > ${time.suite}` : inFile, [time]),
+    ),
+    ...tests.flatMap((test) => [
+      ...(nearBound(test) ? [listed(`${inFile} > ${test.fullName}`, test)] : []),
+      ...ofHooks(`${inFile} > ${test.fullName}`, test.meta?.hookTimes),
+    ]),
+  ];
+}
+
+/**
+ * What a pass that wrote no report finished (scripts/vitest_report.mjs writes each finished case
+ * and hook as a line of a file's entry as it finishes) and took more than half of its bound.
+ */
+export function nearBoundOfFinished(title, text, root) {
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .flatMap((line) => {
+      try {
+        const file = JSON.parse(line);
+        return oddFile(file) ? [] : nearBoundIn(title, file, relative(root, file.name));
+      } catch {
+        // A line cut short as the pass was stopped.
+        return [];
+      }
+    });
+}
 
 /** Why a test's entry of the report cannot be counted, or null. */
 function oddTest(test) {
@@ -116,12 +159,14 @@ export function readReport(path) {
  * A test that passed only on a retry counts as failed, named with the failures, as does one that
  * failed and was then skipped, one expected to fail that passed as a hook failed, and one whose
  * entry cannot be counted, named with why.
- * Every test that took more than half of its bound is listed (`nearBound`), whatever its outcome.
+ * Every test and every run of a hook that took more than half of its bound is listed (`nearBound`),
+ * whatever its outcome; without a report, those of what the pass finished (`finished`, the lines
+ * scripts/vitest_report.mjs wrote as each case and hook finished).
  * Returns { passed, failed, failures: ["title: …"], skipped: [{ test: "title: file > name", reason }],
  * outsideErrors: [{ title, type, message, stack, file }], handedOver,
  * nearBound: [{ test: "title: file > name", duration, bound }] }.
  */
-export function tally(title, { ok, summary, unread, root, handOver = false, stopped = null }) {
+export function tally(title, { ok, summary, unread, root, handOver = false, stopped = null, finished = '' }) {
   const result = {
     passed: 0,
     failed: 0,
@@ -137,6 +182,7 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
   };
   if (stopped) fail(`${stopped}; stopped`);
   if (!summary) {
+    result.nearBound = nearBoundOfFinished(title, finished, root);
     if (unread) fail(`its report could not be read: ${unread}`);
     else if (!stopped) fail(`exited ${ok ? '0' : 'non-zero'} without a report`);
     return result;
@@ -151,12 +197,7 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
       continue;
     }
     const name = relative(root, file.name);
-    for (const test of (file.assertionResults ?? []).filter((test) => !oddTest(test) && nearBound(test)))
-      result.nearBound.push({
-        test: `${title}: ${name} > ${test.fullName}`,
-        duration: test.duration,
-        bound: test.bound,
-      });
+    result.nearBound.push(...nearBoundIn(title, file, name));
     for (const test of oddTests(file)) {
       failedSomewhere = true;
       fail(`${name} > ${test}`);

@@ -1,7 +1,10 @@
 // vitest's JSON report, with the errors thrown outside any test beside the files' results: the
 // JSON reporter leaves them out, and a run that failed only through them would read as passed.
 // Each test that took more than one try says how many retries it took (`retryCount`), and every
-// test its time bound in ms (`bound`), beside the time it took (`duration`).
+// test its time bound in ms (`bound`), beside the time it took (`duration`) and the times of its
+// beforeEach and afterEach hooks with their bounds (`meta.hookTimes`, scripts/vitest_timings.ts);
+// each file's entry has those of its suites' beforeAll and afterAll hooks (`hookTimes`).
+import { appendFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { inspect } from 'node:util';
 import { JsonReporter } from 'vitest/node';
@@ -23,25 +26,74 @@ export function messageOf(error) {
   return cause && !message.includes(cause) ? `${message}: ${cause}` : message;
 }
 
-/** A test's name as the JSON reporter writes it: its suites' titles and its own, joined by spaces. */
-function fullNameOf(test) {
+/**
+ * A test's name as the JSON reporter writes it: its suites' titles and its own, joined by spaces;
+ * a suite's the same way, and the file's none.
+ */
+function fullNameOf(task) {
+  if (task.file === task) return '';
   const titles = [];
-  for (let suite = test.suite; suite; suite = suite.suite) titles.unshift(suite.name);
-  return test.name ? [...titles, test.name].join(' ') : titles.join(' ');
+  for (let suite = task.suite; suite; suite = suite.suite) titles.unshift(suite.name);
+  return task.name ? [...titles, task.name].join(' ') : titles.join(' ');
 }
 
-/** Every test of a task (a file or a suite), depth first. */
+/** Every test of a task (a file or a suite), depth first, in the order of the JSON report's entries. */
 function* testsIn(task) {
   if (task.type === 'test') yield task;
   for (const child of task.tasks ?? []) yield* testsIn(child);
 }
 
+/** A task's suites, itself among them when it is one, depth first. */
+function* suitesIn(task) {
+  if (task.type !== 'suite') return;
+  yield task;
+  for (const child of task.tasks ?? []) yield* suitesIn(child);
+}
+
+const STATUS = { pass: 'passed', fail: 'failed', skip: 'skipped', todo: 'todo' };
+
+/** A test's bound, for its entry of the report (its hooks' times are in its meta). */
+const boundOf = (test) => (typeof test.timeout === 'number' ? { bound: test.timeout } : {});
+
+/** The times of the beforeAll and afterAll hooks of a suite (or of the file), each named with the suite. */
+const suiteHookTimesOf = (suite) =>
+  (suite.meta?.hookTimes ?? []).map((time) => ({ suite: fullNameOf(suite), ...time }));
+
 export default class ReportWithOutsideErrors extends JsonReporter {
   outsideErrors = [];
-  /** The retries of each test that took more than one try, by its file and full name. */
-  retries = new Map();
-  /** The time bound of each test, by its file and full name. */
-  bounds = new Map();
+  /** The files of the run, in the order of the report's entries. */
+  files = [];
+  /**
+   * Where each finished case and hook is written as it finishes (TALW_TEST_FINISHED), one report
+   * entry of its file a line: a pass stopped before it wrote its report lists them.
+   */
+  finished = process.env.TALW_TEST_FINISHED;
+
+  /** Writes one line of the finished file: a file's entry with what finished of it. */
+  writeFinished(file, entry) {
+    if (this.finished)
+      appendFileSync(this.finished, `${JSON.stringify({ name: file.filepath, ...entry })}\n`);
+  }
+
+  onTestCaseResult(testCase) {
+    const test = testCase.task;
+    const state = STATUS[test.result?.state] ?? 'pending';
+    const entry = {
+      fullName: fullNameOf(test),
+      status: state,
+      duration: test.result?.duration,
+      ...boundOf(test),
+      meta: test.meta,
+    };
+    this.writeFinished(test.file, { assertionResults: [entry] });
+  }
+
+  onHookEnd({ name, entity }) {
+    if (name !== 'beforeAll' && name !== 'afterAll') return;
+    const suite = entity.task;
+    const hookTimes = suiteHookTimesOf(suite).filter((time) => time.kind === name);
+    if (hookTimes.length) this.writeFinished(suite.file, { hookTimes });
+  }
 
   onTestRunEnd(testModules, unhandledErrors, reason) {
     const root = this.ctx.config.root;
@@ -53,26 +105,30 @@ export default class ReportWithOutsideErrors extends JsonReporter {
       file: error.VITEST_TEST_PATH ? relative(root, error.VITEST_TEST_PATH) : null,
       test: error.VITEST_TEST_NAME ?? null,
     }));
-    for (const { task: file } of testModules)
-      for (const test of testsIn(file)) {
-        const retries = test.result?.retryCount ?? 0;
-        const key = `${file.filepath}\0${fullNameOf(test)}`;
-        if (retries > 0) this.retries.set(key, Math.max(retries, this.retries.get(key) ?? 0));
-        if (typeof test.timeout === 'number') this.bounds.set(key, test.timeout);
-      }
+    this.files = testModules.map(({ task }) => task);
     return super.onTestRunEnd(testModules, unhandledErrors, reason);
   }
 
+  /**
+   * Adds to each file's entry its suites' hook times, and to each test's its retries and times. The
+   * entries are those of `files` in order, their tests in order: names alone may be shared.
+   */
   writeReport(report) {
     const withErrors = { ...JSON.parse(report), outsideErrors: this.outsideErrors };
-    for (const file of withErrors.testResults ?? [])
-      for (const test of file.assertionResults ?? []) {
-        const key = `${file.name}\0${test.fullName}`;
-        const retries = this.retries.get(key);
-        if (retries) test.retryCount = retries;
-        const bound = this.bounds.get(key);
-        if (bound !== undefined) test.bound = bound;
-      }
+    (withErrors.testResults ?? []).forEach((entry, i) => {
+      const file = this.files[i];
+      if (!file || entry.name !== file.filepath) return;
+      const hookTimes = [...suitesIn(file)].flatMap(suiteHookTimesOf);
+      if (hookTimes.length) entry.hookTimes = hookTimes;
+      const tests = [...testsIn(file)];
+      (entry.assertionResults ?? []).forEach((result, j) => {
+        const test = tests[j];
+        if (!test) return;
+        const retries = test.result?.retryCount ?? 0;
+        if (retries > 0) result.retryCount = retries;
+        Object.assign(result, boundOf(test));
+      });
+    });
     return super.writeReport(JSON.stringify(withErrors));
   }
 }

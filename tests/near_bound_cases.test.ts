@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   describeNearBound,
+  nearBoundOfFinished,
   tally,
   // @ts-expect-error: a plain script of the repo, without types
 } from '../scripts/test_results.mjs';
@@ -59,6 +60,72 @@ it('passes at once', () => {});
       expect(nearBound[0].duration).toBeGreaterThanOrEqual(300);
       // The others have the project's bound.
       expect(summary.testResults[0].assertionResults[1]).toMatchObject({ bound: 5_000 });
+    },
+    realVitestMs,
+  );
+
+  /** The items listed, each at more than half of its bound (its time varies with the machine). */
+  const listedOf = (nearBound: { test: string; duration: number; bound: number }[]) => {
+    for (const { duration, bound } of nearBound) expect(duration).toBeGreaterThan(bound / 2);
+    return nearBound.map(({ test, bound }) => [test, bound]);
+  };
+  // Waits of 700 ms, each of a bound of 1 s: past its half, whatever the machine's load adds.
+  const wait = 'const wait = () => new Promise((resolve) => setTimeout(resolve, 700));';
+
+  it(
+    'are listed with each hook past half of its own bound, with its kind and what it ran for, and each of two cases named alike',
+    async () => {
+      const { summary, dir } =
+        await runVitest(`import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
+${wait}
+beforeAll(wait, 1000);
+beforeEach(() => {});
+describe('a suite', () => {
+  afterAll(wait, 1000);
+  beforeEach(wait, 1000);
+  it('quick after a slow beforeEach', () => {});
+});
+describe('another', () => {
+  afterEach(wait, 1000);
+  it('quick before a slow afterEach', () => {});
+});
+it('named alike', { timeout: 1000 }, wait);
+it('named alike', () => {});
+`);
+      expect(listedOf(tally('unit', { ok: true, summary, root: dir }).nearBound)).toEqual([
+        ['unit: flaky.test.ts, its beforeAll', 1000],
+        ['unit: flaky.test.ts > a suite, its afterAll', 1000],
+        ['unit: flaky.test.ts > a suite quick after a slow beforeEach, its beforeEach', 1000],
+        ['unit: flaky.test.ts > another quick before a slow afterEach, its afterEach', 1000],
+        ['unit: flaky.test.ts > named alike', 1000],
+      ]);
+    },
+    realVitestMs,
+  );
+
+  it(
+    'of a pass stopped before its report are listed from what it finished',
+    async () => {
+      const { summary, finished, dir } = await runVitest(
+        `import { beforeAll, it } from 'vitest';
+${wait}
+beforeAll(wait, 1000);
+it('finishes at 70 percent of its bound', { timeout: 1000 }, wait);
+it('passes at once', () => {});
+it('never ends', { timeout: 600_000 }, () => new Promise(() => {}));
+`,
+        { stopOnceFinished: 'passes at once' },
+      );
+      expect(summary).toBeNull();
+      expect(listedOf(nearBoundOfFinished('unit', finished, dir))).toEqual([
+        ['unit: flaky.test.ts, its beforeAll', 1000],
+        ['unit: flaky.test.ts > finishes at 70 percent of its bound', 1000],
+      ]);
+      // So does a tally of the pass, stopped at its bound.
+      const stopped = 'did not end within 25 minutes';
+      expect(
+        listedOf(tally('unit', { ok: false, summary, root: dir, stopped, finished }).nearBound),
+      ).toHaveLength(2);
     },
     realVitestMs,
   );

@@ -70,6 +70,10 @@ const passed = { testResults: [{ name: process.cwd() + '/packages/' + pass + '.t
 if (act === 'pass' || act === 'linger' || act === 'leave output open' || act === 'leave processes')
   writeFileSync(report, JSON.stringify(passed));
 if (act === 'cut short') writeFileSync(report, JSON.stringify(passed).slice(0, 40));
+// A pass that hangs has finished a case at 60 % of its bound, as its reporter writes it.
+if (act === 'hang')
+  appendFileSync(process.env.TALW_TEST_FINISHED, JSON.stringify({ name: process.cwd() + '/packages/' + pass + '.test.ts',
+    assertionResults: [{ fullName: pass + ' finished', status: 'passed', duration: 300, bound: 500 }] }) + '\\n');
 if (act === 'hang' || act === 'linger') {
   const child = spawn('sleep', ['300'], { stdio: 'ignore' });
   appendFileSync(process.env.FAKE_PIDS, process.pid + '\\n' + child.pid + '\\n');
@@ -362,6 +366,11 @@ describe('the runner of npm test, in a throwaway copy', () => {
     expect(lastLine(run).failed, run.output).toBe(2);
     expect(run.output).toMatch(
       /the whole run did not end within 4 seconds; stopped \(still running: end-to-end tests\)/,
+    );
+    // What the stopped pass finished is listed.
+    const listed = run.output.split('\ntook more than half of their time bound:\n')[1]?.split('\n\n')[0];
+    expect(listed, run.output).toBe(
+      '  end-to-end tests: packages/e2e.test.ts > e2e finished (0.3 s of its 0.5 s)',
     );
     expect(run.pids, run.output).toHaveLength(2);
     await expect.poll(() => run.pids.filter(alive)).toEqual([]);

@@ -56,18 +56,22 @@ describe('the backend stand-in', () => {
   );
 
   it.each([
-    [
-      'nested to the bound',
-      `${'['.repeat(MAX_BACKEND_BODY_DEPTH)}${']'.repeat(MAX_BACKEND_BODY_DEPTH)}`,
-      200,
-    ],
-    ['with brackets and quotes in its texts', JSON.stringify({ t: `"${'{['.repeat(100)}\\` }), 200],
-    [
-      'a level past the bound',
-      `{"a":${'['.repeat(MAX_BACKEND_BODY_DEPTH)}${']'.repeat(MAX_BACKEND_BODY_DEPTH)}}`,
-      400,
-    ],
-  ])('answers a body %s with %i', async (_, body, status) => {
+    {
+      name: 'nested to the bound',
+      body: `${'['.repeat(MAX_BACKEND_BODY_DEPTH)}${']'.repeat(MAX_BACKEND_BODY_DEPTH)}`,
+      status: 200,
+    },
+    {
+      name: 'with brackets and quotes in its texts',
+      body: JSON.stringify({ t: `"${'{['.repeat(100)}\\` }),
+      status: 200,
+    },
+    {
+      name: 'a level past the bound',
+      body: `{"a":${'['.repeat(MAX_BACKEND_BODY_DEPTH)}${']'.repeat(MAX_BACKEND_BODY_DEPTH)}}`,
+      status: 400,
+    },
+  ])('answers a body $name with $status', async ({ body, status }) => {
     backend = await new BackendStandIn().start();
     backend.route('POST', '/echo', () => ok(1));
     const answer = await post(`${backend.baseUrl}/echo`, body);

@@ -345,21 +345,26 @@ describe('what a cancel answers', () => {
   }) => {
     const path = join(dir.path, 'commit-race.db');
     const db = await driver.open(path);
-    await db.exec('CREATE TABLE t (call INTEGER, n INTEGER, pad BLOB)');
+    // Indexed by call: each round counts its own rows.
+    await db.exec('CREATE TABLE t (call INTEGER, n INTEGER, pad BLOB); CREATE INDEX t_call ON t (call)');
     const outcomes: string[] = [];
     let atGate = 0;
-    for (let round = 0; round < 300; round++) {
+    // Half of the rounds meet the gate; a commit cancelled behind a read is always lost, and the
+    // thread it ends costs the next call a fresh one (the most of a round's time on a busy
+    // machine), so those are a quarter.
+    for (let round = 0; round < 200; round++) {
+      const kind = (['behind a read', 'at the gate', 'as it is taken', 'at the gate'] as const)[round % 4];
       await db.exec('BEGIN');
       await db.runMany('INSERT INTO t VALUES (?, ?, randomblob(400))', rowsOf(round, 100));
       // Cancelled while it waits behind a read, as the thread takes it, or once it holds the commit
       // gate (which the cancel then waits out). A quick commit may be answered as it is sent.
-      if (round % 3 === 0) void db.get(shortCount);
+      if (kind === 'behind a read') void db.get(shortCount);
       const commit = db.exec('COMMIT').then(
         () => 'ok',
         (error: { code?: string }) => error.code ?? 'failed',
       );
       const id = db.lastCall;
-      if (round % 3 === 1 && db.awaitCommitting(id, task.timeout)) atGate++;
+      if (kind === 'at the gate' && db.awaitCommitting(id, task.timeout)) atGate++;
       db.cancel(id, 'cancelled');
       const outcome = await commit;
       outcomes.push(outcome);
@@ -372,6 +377,31 @@ describe('what a cancel answers', () => {
     // Most of the rounds meant for it met the gate held.
     expect(atGate).toBeGreaterThan(50);
   }, 30_000);
+
+  // The race meets a commit answered before the wait for its gate only when the host's brief wait
+  // as it sends takes the answer: here every run.
+  it.for(['handed back', 'on its way'] as const)(
+    'the wait for the commit gate of a commit answered before it began ends at once (its answer %s)',
+    async (answer, { task }) => {
+      const db = await driver.open(join(dir.path, 'answered-commit.db'));
+      await db.exec('CREATE TABLE t (n INTEGER)');
+      await db.exec('BEGIN');
+      await db.run('INSERT INTO t VALUES (1)');
+      const commit = db.exec('COMMIT');
+      const id = db.lastCall;
+      if (answer === 'handed back') await commit;
+      else {
+        // The thread has run the commit to its end; the host has not looked for its answer since.
+        const until = performance.now() + task.timeout;
+        while (!(db.hasStarted(id) && !db.running && !db.committing) && performance.now() < until);
+      }
+      // It answers at once whether the gate is held (the commit's answer goes out before the gate
+      // opens); held to its bound, it fails the case.
+      db.awaitCommitting(id, task.timeout);
+      await expect(commit).resolves.toBeUndefined();
+      expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 1 });
+    },
+  );
 
   it("a cancel whose call is answered before its thread can be ended stops no other database's statement", async () => {
     const path = join(dir.path, 'answered.db');

@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => llm.close());
 
 beforeEach(async () => {
-  llm.llm.reset();
+  llm.llm.reset().respondWith(undefined);
   bed = await openDiruChatBed(env.platform, env.documents);
   server = await openServerBed(bed, env.platform, join(env.documents, 'rest'));
   providers = await registerStandInProviders(env.documents, llm);
@@ -191,10 +191,10 @@ describe('a turn survives a reload', () => {
       arrived();
       return sse({ text: '先记录入睡时间。' });
     });
-    // The question's save lasts until a request sent meanwhile has arrived (or many loop turns).
+    // The question's save lasts until a request sent meanwhile has arrived, or past its way here.
     const save = bed.storage.saveSession.bind(bed.storage);
     vi.spyOn(bed.storage, 'saveSession').mockImplementationOnce(async (session) => {
-      await Promise.race([requestArrived, loopTurns(2000)]);
+      await arrivalOrBound(requestArrived);
       return save(session);
     });
     await page.messageStore!.sendMessage('昨晚睡了四小时');
@@ -214,10 +214,19 @@ describe('a turn survives a reload', () => {
       await stuck;
       throw new Error('disk full');
     });
-    llm.llm.reply(sse({ text: '一' }), sse({ text: '二' }));
+    const replies = [sse({ text: '一' }), sse({ text: '二' })];
+    let arrived!: () => void;
+    const requestArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    llm.llm.respondWith(() => {
+      arrived();
+      return replies.shift()!;
+    });
     const first = page.messageStore!.sendMessage('第一轮');
     await vi.waitFor(() => expect(save).toHaveBeenCalled());
-    // Not asked while its question's save runs.
+    // Not asked while its question's save runs, however long a request sent meanwhile takes to come.
+    await arrivalOrBound(requestArrived);
     expect(llm.llm.requests).toEqual([]);
     release?.();
     await first;
@@ -235,9 +244,19 @@ describe('a turn survives a reload', () => {
   });
 });
 
-/** Ends after `n` turns of the event loop, whatever the clock says. */
-async function loopTurns(n: number): Promise<void> {
-  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+/**
+ * How long a request the page sends may take to reach the stand-in, for a case that checks none is
+ * sent: one sent before its question was stored came within 45 ms beside 24 busy loops.
+ */
+const arrivalBoundMs = 1_000;
+
+/** Ends once a request has arrived, or when it would have by now; leaves no timer behind. */
+async function arrivalOrBound(arrived: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, arrivalBoundMs);
+  });
+  await Promise.race([arrived, bound]).finally(() => clearTimeout(timer));
 }
 
 /** The contents of a session's rows in the file, read at once (nothing else runs meanwhile). */
