@@ -20,7 +20,7 @@ import { type AccountLifecycle, type AccountScopedStore, accountLifecycleToken }
 import { AuthErrorStore } from './auth_error_store';
 import { PermissionView } from './auth_permissions';
 import { issue, must, settle } from './auth_session_writes';
-import { applyInitData, DEFAULT_CHANNEL } from './auth_start_up';
+import { applyInitData, authCheckWrites, DEFAULT_CHANNEL } from './auth_start_up';
 import { type LanguageStore, languageStoreToken } from './language_store';
 import type { SideBarTiles } from './side_bar_tiles';
 import { commit, makeStore, storeTextForm, WritableField } from './store_kit';
@@ -761,15 +761,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
   }
 
   private applyAuthCheck(answer: AuthCheckResp): void {
-    const repo = this.repository;
+    const writes = authCheckWrites(this.repository, answer);
     if (answer.guide) {
-      const writes = [
-        repo.saveIsLoggedIn(false),
-        repo.saveAuthToken(''),
-        repo.saveUserId(-1),
-        repo.saveUserType(2),
-        repo.saveIsAuth(false),
-      ];
       issue(writes, 'the refused session', this.log);
       commit(`${NAME}.init`, () => {
         this.accountEpoch++;
@@ -780,11 +773,6 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
       Application.emit(EventType.onAuthFail);
       return;
     }
-    const writes = [
-      repo.saveIsLoggedIn(true),
-      repo.saveAuthToken(answer.token),
-      repo.saveUserId(answer.userId),
-    ];
     issue(writes, 'the checked session', this.log);
     commit(`${NAME}.init`, () => {
       this.accountEnded = false;
