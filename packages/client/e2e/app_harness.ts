@@ -305,9 +305,19 @@ function traceAgreement(page: Page): Promise<void> {
   });
 }
 
-/** Accepts the agreement on the sign-in page and signs in by SMS code, as far as the click on 登录. */
-export async function submitSmsSignIn(page: Page, phone: string): Promise<void> {
+/** Chooses the network on the sign-in page, as a user of a fresh installation (which starts on 内网) does. */
+export async function chooseNetwork(page: Page, network: '外网' | '内网'): Promise<void> {
+  await page.getByRole('combobox', { name: '网络环境' }).click();
+  await page.locator(`.ant-select-item-option[title="${network}"]`).click();
+}
+
+/**
+ * Accepts the agreement on the sign-in page and signs in by SMS code, as far as the click on 登录;
+ * with `network`, on that network chosen first.
+ */
+export async function submitSmsSignIn(page: Page, phone: string, network?: '外网'): Promise<void> {
   await acceptAgreement(page);
+  if (network) await chooseNetwork(page, network);
   await page.getByPlaceholder('输入手机号').fill(phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByLabel('验证码').locator('input').first().click();
@@ -372,10 +382,7 @@ export async function signInLocally(
   await page.goto(app.host.launchUrl('/'));
   await page.waitForURL(/\/login/);
   await acceptAgreement(page);
-  if (options.network) {
-    await page.getByRole('combobox', { name: '网络环境' }).click();
-    await page.locator(`.ant-select-item-option[title="${options.network}"]`).click();
-  }
+  if (options.network) await chooseNetwork(page, options.network);
   await page.getByPlaceholder('输入手机号').fill(user.phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   await page.getByLabel('验证码').locator('input').first().click();

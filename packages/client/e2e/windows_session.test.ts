@@ -9,7 +9,14 @@ import {
 } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppHarness, openInApp, signInBySms, startAppHarness, submitSmsSignIn } from './app_harness';
+import {
+  type AppHarness,
+  acceptAgreement,
+  openInApp,
+  signInBySms,
+  startAppHarness,
+  submitSmsSignIn,
+} from './app_harness';
 
 const EXPIRED_TEXT = '登录已过期，请重新登录';
 const UP_TO_DATE_TEXT = '当前已是最新版本';
@@ -249,6 +256,48 @@ describe('the windows of one launch share one sign-in', () => {
     expect(await nicknameDialogs(second)).toBe(0);
     expect(await tokensSentBy(second)).toEqual([app.auth.tokenOf(secondUser.userId)]);
     await expect.poll(() => second.getByTestId('profile-nickname').textContent()).toBe(secondUser.nickName);
+  });
+
+  it('a window left on the sign-in page on 内网 follows a sign-in on 外网 in another window: to that network and account', async () => {
+    const first = await app.openApp(errors, { is_internal: true, init_selected_language: true });
+    pages.push(first);
+    await app.at(first, '/login');
+    const second = await openWindow(first, '/');
+    await app.at(second, '/login');
+    await second.getByText('欢迎回来').waitFor();
+
+    await toFront(first);
+    await submitSmsSignIn(first, defaultStandInUser.phone, '外网');
+    await signedInPage(first);
+    await signedInPage(second);
+    expect(await tokensSentBy(second)).toEqual([app.auth.tokenOf(defaultStandInUser.userId)]);
+  });
+
+  it('a sign-in in a window behind the stored session (another launch started on 内网) takes every window with it', async () => {
+    const first = await app.openApp(errors, { is_internal: false, init_selected_language: true });
+    pages.push(first);
+    await app.at(first, '/login');
+    await submitSmsSignIn(first, defaultStandInUser.phone);
+    await signedInPage(first);
+    const second = await openWindow(first, '/profile');
+    await second.getByTestId('profile-nickname').waitFor();
+    // No session is stored on 内网: the other launch comes up at sign-in there.
+    await app.host.platform.kv.set('is_internal', true);
+    const behind = await app.openApp(errors);
+    pages.push(behind);
+    await app.at(behind, '/login');
+
+    await toFront(behind);
+    await acceptAgreement(behind);
+    await behind.getByPlaceholder('请输入账号').fill(secondUser.account);
+    await behind.getByPlaceholder('输入密码').fill(secondUser.password);
+    await behind.getByRole('button', { name: '登录', exact: true }).click();
+    await signedInPage(behind);
+    // One account in every window: each speaks for the one signed in last.
+    for (const page of [first, second, behind]) {
+      expect(await tokensSentBy(page)).toEqual([app.auth.tokenOf(secondUser.userId)]);
+      await expect.poll(() => page.getByTestId('profile-nickname').textContent()).toBe(secondUser.nickName);
+    }
   });
 
   it('a window of another launch of the host follows the stored session: out with 退出登录, in again with the next sign-in', async () => {

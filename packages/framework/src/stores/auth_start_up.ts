@@ -1,5 +1,6 @@
 import { Config } from '../config/config';
 import type { AuthRepository } from '../data/repository/auth_repository';
+import type { AuthCheckResp } from '../models/auth/auth_check';
 import type { InitData } from '../models/auth/init_data';
 import type { UserInfo } from '../models/user/user_info';
 
@@ -51,4 +52,20 @@ export function applyInitData(
   store.accountEnded = false;
   store.isLoggedIn = true;
   return writes;
+}
+
+/**
+ * The preference writes of the automatic sign-in check's answer, issued in order: a refused
+ * session ("guide") cleared, else the checked session stored.
+ */
+export function authCheckWrites(repo: AuthRepository, answer: AuthCheckResp): Promise<boolean>[] {
+  if (answer.guide)
+    return [
+      repo.saveIsLoggedIn(false),
+      repo.saveAuthToken(''),
+      repo.saveUserId(-1),
+      repo.saveUserType(2),
+      repo.saveIsAuth(false),
+    ];
+  return [repo.saveIsLoggedIn(true), repo.saveAuthToken(answer.token), repo.saveUserId(answer.userId)];
 }

@@ -8,6 +8,7 @@ import { describeError, Logger } from '../core/logger';
 import { getIt, ServiceToken } from '../core/service_locator';
 import type { SessionGate, TokenRefresher } from '../data/network/http/ports';
 import type { AuthRepository } from '../data/repository/auth_repository';
+import { Preferences } from '../data/sharedpref/preferences';
 import { sharedPreferenceHelperToken } from '../data/sharedpref/shared_preference_helper';
 import type { AuthCheckResp } from '../models/auth/auth_check';
 import type { InitData } from '../models/auth/init_data';
@@ -20,11 +21,11 @@ import { type AccountLifecycle, type AccountScopedStore, accountLifecycleToken }
 import { AuthErrorStore } from './auth_error_store';
 import { PermissionView } from './auth_permissions';
 import { issue, must, settle } from './auth_session_writes';
-import { applyInitData, DEFAULT_CHANNEL } from './auth_start_up';
+import { applyInitData, authCheckWrites, DEFAULT_CHANNEL } from './auth_start_up';
 import { type LanguageStore, languageStoreToken } from './language_store';
 import type { SideBarTiles } from './side_bar_tiles';
 import { commit, makeStore, storeTextForm, WritableField } from './store_kit';
-import { StoredSessionFollower } from './stored_session';
+import { enterEnvironment, StoredSessionFollower } from './stored_session';
 import { UserRoles } from './user_roles';
 
 const NAME = '_AuthStore';
@@ -206,15 +207,21 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
     // Every window follows the stored session another window signs out of, in or over.
     const follower = new StoredSessionFollower(
       {
-        read: () => repository.reloadStoredSession(),
+        read: (environment) => repository.reloadStoredSession(environment),
         // The stored id while the start-up has yet to apply the stored session.
-        window: () => ({ signedIn: this.isLoggedIn && this.getUserId() >= 1, userId: this.getUserId() }),
+        window: () => ({
+          signedIn: this.isLoggedIn && this.getUserId() >= 1,
+          userId: this.getUserId(),
+          environment: Preferences.prefix,
+        }),
         leave: () => this.leaveEndedSession(),
-        follow: (user) => this.followStoredSession(user),
+        follow: (user, environment) => this.followStoredSession(user, environment),
       },
       this.log,
     );
-    this.disposers.push(repository.onStoredSessionChanged(() => void follower.changed()));
+    this.disposers.push(
+      repository.onStoredSessionChanged((environment) => void follower.changed(environment)),
+    );
   }
 
   // ----- Fields the pages write directly -----
@@ -583,12 +590,14 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
   }
 
   /**
-   * Another window signed in or switched to `user`: this window's account is torn down and it
-   * starts on that one's first page, with the stored token, writing nothing.
+   * Another window signed in or switched to `user` (in `environment`, this window's by default):
+   * this window's account is torn down and it starts on that one's first page, in that
+   * environment, with the stored token, writing nothing.
    */
-  async followStoredSession(user: UserInfo): Promise<void> {
+  async followStoredSession(user: UserInfo, environment = Preferences.prefix): Promise<void> {
     this.accountEnded = true;
     await this.ports.lifecycle()?.teardownAccount();
+    enterEnvironment(environment);
     commit(`${NAME}.followStoredSession`, () => {
       this.accountEpoch++;
       this.takeUser(user);
@@ -761,15 +770,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
   }
 
   private applyAuthCheck(answer: AuthCheckResp): void {
-    const repo = this.repository;
+    const writes = authCheckWrites(this.repository, answer);
     if (answer.guide) {
-      const writes = [
-        repo.saveIsLoggedIn(false),
-        repo.saveAuthToken(''),
-        repo.saveUserId(-1),
-        repo.saveUserType(2),
-        repo.saveIsAuth(false),
-      ];
       issue(writes, 'the refused session', this.log);
       commit(`${NAME}.init`, () => {
         this.accountEpoch++;
@@ -780,11 +782,6 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
       Application.emit(EventType.onAuthFail);
       return;
     }
-    const writes = [
-      repo.saveIsLoggedIn(true),
-      repo.saveAuthToken(answer.token),
-      repo.saveUserId(answer.userId),
-    ];
     issue(writes, 'the checked session', this.log);
     commit(`${NAME}.init`, () => {
       this.accountEnded = false;

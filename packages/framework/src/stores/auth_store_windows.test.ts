@@ -6,6 +6,7 @@ import { type Platform, tradeLaunchCode } from '@talw/plat';
 import { NodeHttpTransport } from '@talw/plat/node';
 import { defaultStandInUser, type StandInUser, secondStandInUser } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Config } from '../config/config';
 import { NetworkModuleHttp } from '../config/module/network_module_http';
 import { AuthApi } from '../data/http/auth_api';
 import { DioClient } from '../data/network/http/dio_client';
@@ -346,6 +347,43 @@ describe('a window follows the session another window signs in to or switches', 
     for (const platform of windows) await heardAll(platform);
     await heardAll(windows[0]!);
     expect(stack.teardowns).toBe(0);
+    expect(stack.events).toEqual([]);
+  });
+});
+
+describe('a window on another network environment than the sign-in', () => {
+  /** Another window on the hospital network (内网) stores a sign-in of `account` there. */
+  const otherWindowSignsInInternally = async (account: StandInUser) => {
+    const token = stack.auth.signIn(account.userId);
+    await windows[1]!.secure.write('internal_authToken', token);
+    await windows[1]!.secure.write('internal_userInfo', recordOf(account, token));
+    return token;
+  };
+
+  it.each([
+    ['signed in to another account', true],
+    ['left on the sign-in page', false],
+  ])('%s follows it: it moves to that environment and starts on that account', async (_, signedIn) => {
+    if (signedIn) await signIn();
+    expect(Config.isInternal).toBe(false);
+    stack.events.length = 0;
+    const token = await otherWindowSignsInInternally(secondUser);
+    await until(() => entered() === 1);
+    expect(Config.isInternal).toBe(true);
+    expect(stack.authStore.userId).toBe(secondUser.userId);
+    expect(stack.authStore.userInfo?.nickName).toBe(secondUser.nickName);
+    // It speaks with the token stored for the environment it moved to.
+    expect(stack.prefs.authToken).toBe(token);
+    expect(stack.journal.entries.filter((entry) => !entry.startsWith('teardown'))).toEqual([]);
+  });
+
+  it('a sign-out there leaves this window on its own account', async () => {
+    await signIn();
+    stack.events.length = 0;
+    await windows[1]!.secure.write('internal_authToken', '');
+    for (const platform of windows) await heardAll(platform);
+    await heardAll(windows[0]!);
+    expect([stack.teardowns, Config.isInternal, stack.authStore.userId]).toEqual([0, false, user.userId]);
     expect(stack.events).toEqual([]);
   });
 });

@@ -140,4 +140,15 @@ describe('rows the host set aside as a window opened a database another program 
     writes.report(moved);
     expect(writes.notice).toBe(refusedWriteTexts.moved);
   });
+
+  it.each([
+    ['a lock', new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first'), 'locked'],
+    ["the launch's share", share, 'share'],
+  ] as const)('%s refused while it shows gets its own words beside it, once', (_what, error, kind) => {
+    const writes = new RefusedWrites();
+    writes.reportSetAside(path, told.slice(0, 1));
+    expect(writes.report(error)).toBe(true);
+    expect(writes.report(error)).toBe(true);
+    expect(writes.notice).toBe(`${setAsideText(path, told.slice(0, 1))} ${refusedWriteTexts[kind]}`);
+  });
 });

@@ -129,6 +129,8 @@ export class RefusedWrites {
   notice: string | undefined = undefined;
   /** The notice shown is one of rows set aside (see `reportSetAside`). */
   private setAsideShown = false;
+  /** The refused write's words the notice carries; none while it shows only rows set aside. */
+  private refusalShown: string | undefined = undefined;
 
   constructor() {
     makeStore<RefusedWrites>(this, NAME, { notice: true }, ['report', 'reportSetAside', 'dismiss']);
@@ -144,8 +146,13 @@ export class RefusedWrites {
   report(error: unknown): boolean {
     const text = refusedWriteText(error);
     if (text === undefined) return false;
-    if (this.notice === undefined) this.log.warning(`Write refused by the host: ${describeCode(error)}`);
-    this.notice ??= text;
+    if (this.refusalShown !== undefined) return true;
+    this.log.warning(`Write refused by the host: ${describeCode(error)}`);
+    this.refusalShown = text;
+    // The set-aside notice tells of a moved database already; another cause (a lock, the share)
+    // needs its own words beside it, as what it tells of the set-aside rows is said once.
+    if (this.notice === undefined) this.notice = text;
+    else if (refusalOf(error) !== 'moved') this.notice = `${this.notice} ${text}`;
     return true;
   }
 
@@ -158,11 +165,13 @@ export class RefusedWrites {
     this.log.warning(`Rows set aside beside ${path}: ${setAside.map(({ file }) => file).join(', ')}`);
     this.notice = this.setAsideShown && this.notice !== undefined ? `${this.notice} ${text}` : text;
     this.setAsideShown = true;
+    this.refusalShown = undefined;
   }
 
   dismiss(): void {
     this.notice = undefined;
     this.setAsideShown = false;
+    this.refusalShown = undefined;
   }
 }
 

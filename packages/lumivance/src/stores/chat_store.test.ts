@@ -10,6 +10,7 @@ import {
   ToolCallContent,
   ToolResultContent,
 } from '../core/provider/models/message';
+import { isRenderableChatMessage } from '../widgets/core/chat_list_items';
 import { AgentExecutionStore, currentTimeBlock } from './agent_execution_store';
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
@@ -139,6 +140,17 @@ describe('ChatStore.buildMessageHistory', () => {
       isThinking: false,
       metadata: { generationInterrupted: true },
     });
+  });
+});
+
+describe("the question tool's message", () => {
+  it('carries its asked mark, so the chat list shows it, and the answer ends the wait', async () => {
+    const store = new ChatStore();
+    const asked = store.askUserImpl({ question: '哪一周？', allowMultiple: false });
+    const shown = store.messages.filter(isRenderableChatMessage);
+    expect(shown.map((m) => [m.role, m.content])).toEqual([['system', '❓ 哪一周？']]);
+    expect(store.completeQuestion('第二周')).toBe(true);
+    await expect(asked).resolves.toBe('第二周');
   });
 });
 

@@ -162,6 +162,41 @@ describe('a chat whose save gave a message a new id', () => {
   });
 });
 
+describe('a chat that took in what another window stored, whose save the host refuses', () => {
+  it('marks only its own new message, not those taken in', async () => {
+    const first = await chat();
+    const session = Session.create('两个窗口');
+    say(first, 'u1', 'user');
+    say(first, 'a1', 'assistant');
+    await first.saveToSession(session, new SessionManager('sandbox-1', storage));
+
+    // Another window, on its own connection, opens the conversation and follows it.
+    const otherStorage = new SessionStorage(() => env.platform);
+    try {
+      const opened = (await otherStorage.loadSession(session.id))!;
+      const second = await chat();
+      second.reloadFromSession(opened);
+      second.followStoredSession(() => opened, otherStorage);
+      say(first, 'u2', 'user');
+      say(first, 'a2', 'assistant');
+      await first.saveToSession(session, new SessionManager('sandbox-1', storage));
+      await second.executionStore.beforeUserTurn?.();
+      expect(second.messages.map((m) => m.id)).toEqual(['u1', 'a1', 'u2', 'a2']);
+
+      const file = join(env.documents, sessionDatabaseName);
+      execFileSync('mv', [file, `${file}.aside`]);
+      execFileSync('cp', [`${file}.aside`, file]);
+      say(second, 'u3', 'user');
+      await expect(
+        second.saveToSession(opened, new SessionManager('sandbox-2', otherStorage)),
+      ).rejects.toMatchObject({ code: PlatformErrorCode.locked });
+      expect([...second.notSavedIds]).toEqual(['u3']);
+    } finally {
+      await otherStorage.close();
+    }
+  });
+});
+
 describe('a save of a bench, through the session manager alone, that the host refuses', () => {
   it('shows the same one notice', async () => {
     const manager = new SessionManager('sandbox-1', storage);

@@ -75,6 +75,7 @@ export function ResearchZuvadiBenchPage(props: { libraryId?: string }): ReactNod
       bootstrap={bootstrap}
       host={host}
       fs={platform.fs}
+      fileLocks={platform.fileLocks}
       initialLibraryId={props.libraryId}
       onLibraryShown={showInAddress}
     />

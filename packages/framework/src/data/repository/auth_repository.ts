@@ -8,7 +8,7 @@ import type { UserPermissions } from '../../models/auth/user_permissions';
 import type { VerifySmsResp } from '../../models/auth/verify_sms_resp';
 import type { UserInfo } from '../../models/user/user_info';
 import type { AuthApi } from '../http/auth_api';
-import type { SharedPreferenceHelper } from '../sharedpref/shared_preference_helper';
+import type { SharedPreferenceHelper, StoredSession } from '../sharedpref/shared_preference_helper';
 
 /** User types that sign in with an expert token as well. */
 const EXPERT_USER_TYPES: ReadonlySet<number> = new Set([0, 100, 200, 210, 500, 1000]);
@@ -140,14 +140,14 @@ export class AuthRepository {
     return this.prefs.inSessionTurn(job);
   }
 
-  /** Calls `listener` whenever another window changed the stored token or user record. */
-  onStoredSessionChanged(listener: () => void): () => void {
+  /** Calls `listener` with the environment whose stored token or user record another window changed. */
+  onStoredSessionChanged(listener: (environment: string) => void): () => void {
     return this.prefs.onStoredSessionChanged(listener);
   }
 
-  /** The stored token and user record as they are now: another window may have changed them. */
-  reloadStoredSession(): Promise<{ token: string | null; user: UserInfo | undefined }> {
-    return this.prefs.reloadStoredSession();
+  /** The stored token and user record of `environment` as they are now: another window may have changed them. */
+  reloadStoredSession(environment?: string): Promise<StoredSession> {
+    return this.prefs.reloadStoredSession(environment);
   }
 
   saveUserId(id: number): Promise<boolean> {

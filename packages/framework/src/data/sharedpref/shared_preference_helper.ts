@@ -5,6 +5,19 @@ import { ServiceToken } from '../../core/service_locator';
 import { UserInfo } from '../../models/user/user_info';
 import { allCredentialKeys, Preferences } from './preferences';
 
+/** The session the secure store holds for one environment, which every window of the host shares. */
+export interface StoredSession {
+  /** The environment's key prefix ("external_"). */
+  environment: string;
+  token: string | null;
+  user: UserInfo | undefined;
+}
+
+/** The prefixes of the environments whose sessions the store keeps side by side. */
+const sessionEnvironments = ['dev_', 'external_', 'internal_'];
+const authTokenName = 'authToken';
+const userInfoName = 'userInfo';
+
 const isBool = (value: JsonValue): value is boolean => typeof value === 'boolean';
 const isString = (value: JsonValue): value is string => typeof value === 'string';
 const isInt = (value: JsonValue): value is number => typeof value === 'number' && Number.isSafeInteger(value);
@@ -32,8 +45,8 @@ export class SharedPreferenceHelper {
   private watching = false;
   /** Told when another window changed the stored auth token of the current environment. */
   private readonly authTokenListeners = new Set<(token: string | null) => void>();
-  /** Told when another window changed the stored auth token or user record of the current environment. */
-  private readonly sessionListeners = new Set<() => void>();
+  /** Told the environment whose stored auth token or user record another window changed. */
+  private readonly sessionListeners = new Set<(environment: string) => void>();
 
   constructor(
     private readonly prefs: KeyValueStore,
@@ -66,26 +79,30 @@ export class SharedPreferenceHelper {
     return () => void this.authTokenListeners.delete(listener);
   }
 
-  /** Calls `listener` whenever another window has changed the stored token or user record. */
-  onStoredSessionChanged(listener: () => void): () => void {
+  /**
+   * Calls `listener` with the environment's prefix ("external_") whenever another window has
+   * changed the stored token or user record of that environment, whichever this window is on.
+   */
+  onStoredSessionChanged(listener: (environment: string) => void): () => void {
     this.sessionListeners.add(listener);
     return () => void this.sessionListeners.delete(listener);
   }
 
   /**
-   * The stored token and user record as the secure store holds them now; a record that does not
-   * decode counts as none.
+   * The stored token and user record of `environment` (this window's by default) as the secure
+   * store holds them now; a record that does not decode counts as none.
    */
-  async reloadStoredSession(): Promise<{ token: string | null; user: UserInfo | undefined }> {
-    await this.readCredentials([Preferences.auth_token, Preferences.user_info]);
-    const text = this.readString(Preferences.user_info);
+  async reloadStoredSession(environment = Preferences.prefix): Promise<StoredSession> {
+    const [tokenKey, userKey] = [environment + authTokenName, environment + userInfoName];
+    await this.readCredentials([tokenKey, userKey]);
+    const text = this.readString(userKey);
     let user: UserInfo | undefined;
     try {
       user = text ? UserInfo.fromJson(parseJson(text)) : undefined;
     } catch (error) {
       this.log.warning(`The stored user record does not decode: ${describeError(error)}`);
     }
-    return { token: this.authToken, user };
+    return { environment, token: this.readString(tokenKey) ?? null, user };
   }
 
   /** The stored auth token as the secure store holds it now: another window may have replaced it. */
@@ -359,8 +376,9 @@ export class SharedPreferenceHelper {
       this.log.warning(`Reading secrets another window changed failed: ${describeError(error)}`);
       return;
     }
-    if (changed.includes(Preferences.auth_token) || changed.includes(Preferences.user_info))
-      for (const listener of [...this.sessionListeners]) listener();
+    for (const environment of sessionEnvironments)
+      if (changed.includes(environment + authTokenName) || changed.includes(environment + userInfoName))
+        for (const listener of [...this.sessionListeners]) listener(environment);
     if (!changed.includes(Preferences.auth_token)) return;
     const token = this.authToken;
     for (const listener of [...this.authTokenListeners]) listener(token);

@@ -409,7 +409,7 @@ describe('SessionStorage on a real SQLite file', () => {
     },
   );
 
-  it("a window left on one account's conversation, saved after another account signs in there, stores a new session of the signed-in account and leaves the first one's rows as they were", async () => {
+  it("a window left on one account's conversation, saved after another account signs in there, stores a new session of the signed-in account with only what it added, and leaves the first one's rows as they were", async () => {
     let signedIn = 1001;
     const window = new SessionStorage(
       () => env.platform,
@@ -427,17 +427,23 @@ describe('SessionStorage on a real SQLite file', () => {
     held.messages.push(msg('q2', 3));
     const reissued = await window.saveSession(held);
     expect(asStored()).toEqual(before);
-    expect([held.id === 'first', held.userId, [...reissued.keys()].sort()]).toEqual([
-      false,
-      2002,
-      ['a1', 'q1'],
-    ]);
+    expect([held.id === 'first', held.userId, [...reissued.keys()]]).toEqual([false, 2002, []]);
     const texts = async (id: string) => (await window.loadSession(id))?.messages.map((m) => m.content);
-    expect(await texts(held.id)).toEqual(['text q1', 'text a1', 'text q2']);
+    // The first account's turn is not carried into the second's session, nor on its next save.
+    expect(await texts(held.id)).toEqual(['text q2']);
+    held.messages.push(msg('a2', 4, { role: 'assistant' }));
+    await window.saveSession(held);
+    const second = held.id;
+    expect(await texts(second)).toEqual(['text q2', 'text a2']);
     // Each account opens its own conversation only.
     expect(await texts('first')).toBeUndefined();
     signedIn = 1001;
-    expect(await texts(held.id)).toBeUndefined();
+    expect(await texts(second)).toBeUndefined();
+    expect(await texts('first')).toEqual(['text q1', 'text a1']);
+    // The first account back: the window's next save holds nothing of the second's turn either.
+    held.messages.push(msg('q3', 5));
+    await window.saveSession(held);
+    expect([held.id === second || held.id === 'first', await texts(held.id)]).toEqual([false, ['text q3']]);
     expect(await texts('first')).toEqual(['text q1', 'text a1']);
   });
 

@@ -211,6 +211,11 @@ export class SessionStorage {
    * nor does a row made again since, and the next save writes every message and removes none.
    */
   private readonly bases = new WeakMap<Session, SessionBase>();
+  /**
+   * Of each session this window held as one account's and saves as another's (signed in since),
+   * the ids of the messages it held of the earlier account's: never written into the other's.
+   */
+  private readonly earlierAccounts = new WeakMap<Session, Set<string>>();
 
   /**
    * `owner` yields the signed-in account's user id (0 for none): sessions of other accounts are
@@ -305,11 +310,17 @@ export class SessionStorage {
     session.updateSummary();
     const db = await this.database();
     let messages = lastOfEachId(session.messages);
-    const rows = messages.map(storedMessageValues);
+    let rows = messages.map(storedMessageValues);
     const reissued = new Map<string, string>();
     let saved: SavePlan | undefined;
     for (let attempt = 1; !saved; attempt++) {
       const found = await this.ownStoredSession(db, session);
+      const earlier = this.earlierAccounts.get(session);
+      if (earlier) {
+        const mine = messages.map((m) => !earlier.has(m.id));
+        messages = messages.filter((_, at) => mine[at]);
+        rows = rows.filter((_, at) => mine[at]);
+      }
       const base = this.baseOf(session, db, found?.generation);
       if (!base && this.bases.get(session)?.db === db)
         this.log.warning(
@@ -384,10 +395,12 @@ export class SessionStorage {
    * The session's row, after making the session the saving account's (the signed-in one, else the
    * session's own) and giving it a new id of its own when the row stored under its id belongs to
    * another account: a save never writes into it, nor takes it over. A window left on one
-   * account's conversation saves into the account signed in since.
+   * account's conversation saves into the account signed in since what it adds there, never what
+   * it held of the earlier account's.
    */
   private async ownStoredSession(db: SqliteDatabase, session: Session): Promise<StoredSession | undefined> {
     const mine = this.owner() || session.userId;
+    if (session.userId >= 1 && ownedByAnother(session.userId, mine)) this.keepOutEarlierAccount(session);
     if (mine >= 1) session.userId = mine;
     let found = await this.storedSession(db, session.id);
     while (found && ownedByAnother(found.userId, mine)) {
@@ -398,6 +411,14 @@ export class SessionStorage {
       found = await this.storedSession(db, session.id);
     }
     return found;
+  }
+
+  /** What the window read or wrote of `session` (all of it, where it did neither) stays the earlier account's. */
+  private keepOutEarlierAccount(session: Session): void {
+    const held = this.bases.get(session)?.rows.keys() ?? session.messages.map((m) => m.id);
+    const ids = this.earlierAccounts.get(session) ?? new Set<string>();
+    for (const id of held) ids.add(id);
+    this.earlierAccounts.set(session, ids);
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { ChangeNotifier } from '@talw/framework';
+import type { FileLocks } from '@talw/plat';
 import type { ZuvadiBenchHost } from '../bench_host';
 import type { ZuvadiBenchLibrary } from '../bench_host_records';
 import type { ZuvadiBenchPageParts } from './bench_page_parts';
@@ -10,6 +11,8 @@ import type { ZuvadiBenchPageParts } from './bench_page_parts';
 export interface ZuvadiBenchPageCore {
   readonly parts: ZuvadiBenchPageParts;
   readonly host: ZuvadiBenchHost;
+  /** The host's locks; the window running a library's task holds its lock (none without them). */
+  readonly fileLocks?: FileLocks;
   /** Notifying rebuilds the page and its open dialogs. */
   readonly changes: ChangeNotifier;
   /** The page is still shown. */

@@ -1,13 +1,14 @@
 import { Logger } from '@talw/framework';
 import { ToolAccessPolicy } from '@talw/lumivance';
 import { ZUVADI_BENCH_TOOL_SET, type ZuvadiBenchRuntime } from '../bench_runtime';
-import { ZuvadiTaskLifecycle } from '../library_records';
+import { type KnowledgeLibrary, ZuvadiTaskLifecycle } from '../library_records';
 import type { ZuvadiProductionBatch } from '../production_batch';
 import { zuvadiProviderCatalogLines } from '../source_catalog';
 import { ZuvadiTaskSourceStrategy } from '../task_plan';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { zuvadiErrorText } from './bench_page_port';
 import { restartZuvadiTask } from './task_actions';
+import { holdZuvadiTaskRun } from './task_run_lock';
 
 const log = new Logger('ZuvadiTaskDispatcher');
 
@@ -62,7 +63,21 @@ export class ZuvadiTaskDispatcher {
       if (page.mounted) page.notify(ZUVADI_PLAN_REQUIRED_MESSAGE, 4);
       return;
     }
-    const library = shown.library;
+    // Held for the turn, so another window opening the library sees the task runs here.
+    const running = await holdZuvadiTaskRun(page.fileLocks, runtime.binding.workspacePath);
+    try {
+      await this.runTurn(runtime, shown.library, text);
+    } finally {
+      await running
+        ?.release()
+        .catch((error: unknown) => log.warning(`task lock release failed: ${zuvadiErrorText(error)}`));
+    }
+  }
+
+  /** One turn of `send`: planned, sent, and its end stored. */
+  private async runTurn(runtime: ZuvadiBenchRuntime, library: KnowledgeLibrary, text: string): Promise<void> {
+    const { page } = this;
+    const { parts } = page;
     const launcher = parts.taskLauncher;
     let failure: { error: unknown } | undefined;
     try {

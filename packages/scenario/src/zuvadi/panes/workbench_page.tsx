@@ -1,6 +1,6 @@
 import { useDialogs, useListenable } from '@talw/framework';
 import { CoreWorkspacePanel, DebugSkillScope } from '@talw/lumivance';
-import type { FileSystem } from '@talw/plat';
+import type { FileLocks, FileSystem } from '@talw/plat';
 import { MaterialIcon } from '@talw/widgets';
 import { Button, ConfigProvider, message, Spin, Splitter } from 'antd';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -18,6 +18,8 @@ export interface ZuvadiBenchWorkbenchPageProps {
   bootstrap: ZuvadiBenchLauncher;
   host: ZuvadiBenchHost;
   fs: FileSystem;
+  /** The host's locks, which tell a task another window runs from one a reload cut. */
+  fileLocks?: FileLocks;
   /** The library to open first; the first available one when it does not exist. */
   initialLibraryId?: string;
   /** Told the library shown whenever another opens, so that the page's address can name it. */
@@ -151,6 +153,7 @@ export function ZuvadiBenchWorkbenchPage(props: ZuvadiBenchWorkbenchPageProps): 
         bootstrap: props.bootstrap,
         host: props.host,
         fs: props.fs,
+        fileLocks: props.fileLocks,
         initialLibraryId: props.initialLibraryId,
       }),
   );

@@ -7,7 +7,7 @@ import {
   UnifiedPathService,
   WorkspaceManager,
 } from '@talw/lumivance';
-import { startLlmStandIn } from '@talw/testkit';
+import { scriptedChunks, startLlmStandIn } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInModel, streamedTurn } from '../agent_test_support';
 import { ZuvadiAuthoringDelivery } from '../authoring_delivery';
@@ -32,6 +32,11 @@ import { ZuvadiTaskTemplate } from '../task_plan';
 import { deliveryJson, sourceRef } from '../test_support';
 import { ZuvadiCenterTab } from './center_tabs';
 import { zuvadiStopNotice } from './task_dispatcher';
+import {
+  ZUVADI_TASK_RUNNING_ELSEWHERE,
+  zuvadiTaskRunLockPath,
+  zuvadiTaskRunsElsewhere,
+} from './task_run_lock';
 import {
   buildZuvadiLocalDatabase,
   decideZuvadiSource,
@@ -81,6 +86,7 @@ function openPage(bootstrap: ZuvadiBenchLauncher = world.bootstrap, initialLibra
     bootstrap,
     host,
     fs: world.platform.fs,
+    fileLocks: world.platform.fileLocks,
     initialLibraryId,
   });
   stores.push(page);
@@ -375,6 +381,32 @@ describe('the task plan file', () => {
     await until(() => readFileSync(file, 'utf8').includes('"lifecycle": "blocked"'));
   });
 
+  it('a task stored as running that another window runs (it holds the task lock) opens as stored, shown running there', async () => {
+    const page = openPage();
+    const runtime = await opened(page, 'lib-a');
+    await until(() => existsSync(planFile(runtime)));
+    const file = planFile(runtime);
+    page.dispose();
+    await until(() => world.manager.sandboxes.size === 0);
+    const running = readFileSync(file, 'utf8').replace(
+      '"lifecycle": "awaitingConfirmation"',
+      '"lifecycle": "running"',
+    );
+    writeFileSync(file, running);
+    const otherWindow = await world.platform.fileLocks!.tryLock(
+      zuvadiTaskRunLockPath(runtime.binding.workspacePath),
+    );
+    try {
+      const again = openPage();
+      await opened(again, 'lib-a');
+      expect(plan(again).task.lifecycle).toBe(ZuvadiTaskLifecycle.running);
+      expect(notices).toContain(ZUVADI_TASK_RUNNING_ELSEWHERE);
+      expect(readFileSync(file, 'utf8')).toBe(running);
+    } finally {
+      await otherWindow.release();
+    }
+  });
+
   it('a failed plan write is logged and the page carries on', async () => {
     const page = openPage();
     const runtime = await opened(page, 'lib-a');
@@ -649,6 +681,34 @@ describe('one authoring turn through the dispatcher', () => {
       // The stopped plan is what the plan file holds.
       const planOfA = await planFileOf('lib-a');
       await until(() => readFileSync(planOfA, 'utf8').includes('"blocked"'));
+    } finally {
+      await getIt.unregister(providerManagerToken);
+      await getIt.unregister(providerStoreToken);
+      await model.close();
+      await llm.stop();
+    }
+  });
+
+  it('holds the task lock while its turn runs, so another window opening the library finds it running there', async () => {
+    const llm = await startLlmStandIn();
+    const model = await standInModel(world.base, llm);
+    try {
+      model.register(getIt);
+      model.register(world.global);
+      const page = openPage();
+      const runtime = await opened(page, 'lib-a');
+      const workspace = runtime.binding.workspacePath;
+      // The answer streams on until the test lets it end.
+      let end = () => {};
+      const events = scriptedChunks({ text: '已开始检索公开元数据。', pieces: 4 }).slice(0, 2);
+      llm.reply({ kind: 'sse', events, until: new Promise<void>((go) => (end = go)) });
+      const turn = page.dispatcher.send('请检索高血压指南');
+      await until(() => runtime.messageStore.currentStreamingResponse !== '');
+      expect(await zuvadiTaskRunsElsewhere(world.platform.fileLocks, workspace)).toBe(true);
+      end();
+      await turn;
+      expect(plan(page).task.lifecycle).toBe(ZuvadiTaskLifecycle.blocked);
+      expect(await zuvadiTaskRunsElsewhere(world.platform.fileLocks, workspace)).toBe(false);
     } finally {
       await getIt.unregister(providerManagerToken);
       await getIt.unregister(providerStoreToken);

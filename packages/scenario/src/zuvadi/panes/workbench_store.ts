@@ -1,5 +1,5 @@
 import { ChangeNotifier, type DialogContext, Logger, parseJson } from '@talw/framework';
-import { type FileSystem, isInside, joinPath } from '@talw/plat';
+import { type FileLocks, type FileSystem, isInside, joinPath } from '@talw/plat';
 import { createElement, type ReactNode } from 'react';
 import { ZuvadiAuthoringPersistenceController } from '../authoring_persistence';
 import type { ZuvadiBenchDraftController } from '../bench_draft_controller';
@@ -27,6 +27,7 @@ import { ZuvadiSplitController, zuvadiSplitLayout } from './split_layout';
 import { confirmZuvadiSyncPlan } from './sync_plan_confirmation';
 import { zuvadiStarterGoal, zuvadiStarterTemplate } from './task_actions';
 import { ZuvadiTaskDispatcher, zuvadiStopNotice } from './task_dispatcher';
+import { ZUVADI_TASK_RUNNING_ELSEWHERE, zuvadiTaskRunsElsewhere } from './task_run_lock';
 import { decideZuvadiSource, ensureZuvadiLocalDatabaseCurrent } from './workbench_actions';
 import { zuvadiSourceDetail, zuvadiSourceHit } from './workbench_text';
 
@@ -59,6 +60,8 @@ export interface ZuvadiBenchWorkbenchInit {
   host: ZuvadiBenchHost;
   /** Reads and writes the task plan and the source reviews in the library workspace. */
   fs: FileSystem;
+  /** The host's locks, which tell a task another window runs from one a reload cut. */
+  fileLocks?: FileLocks;
   initialLibraryId?: string;
 }
 
@@ -118,6 +121,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
   readonly parts = new ZuvadiBenchPageParts();
   readonly changes = new ChangeNotifier();
   readonly host: ZuvadiBenchHost;
+  readonly fileLocks: FileLocks | undefined;
   readonly dispatcher: ZuvadiTaskDispatcher;
   private readonly bootstrap: ZuvadiBenchLauncher;
   private readonly fs: FileSystem;
@@ -137,6 +141,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
     this.bootstrap = init.bootstrap;
     this.host = init.host;
     this.fs = init.fs;
+    this.fileLocks = init.fileLocks;
     this.initialLibraryId = init.initialLibraryId;
     this.dispatcher = new ZuvadiTaskDispatcher(this);
   }
@@ -467,14 +472,21 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
       log.warning(`task plan of ${library.libraryId} unreadable: ${zuvadiErrorText(error)}`);
     }
     if (!this.isPageRuntime(runtime)) return;
-    // Nothing runs a task the library's opening found running: a reload cut its turn, which ends
-    // as a stopped turn does.
+    // A task found running that no window runs had its turn cut by a reload, which ends as a
+    // stopped turn does; one another window runs is left as stored.
     if (
       restored &&
       launcher.plan?.task.lifecycle === ZuvadiTaskLifecycle.running &&
       !runtime.messageStore.isTyping
-    )
+    ) {
+      const elsewhere = await zuvadiTaskRunsElsewhere(this.fileLocks, runtime.binding.workspacePath);
+      if (!this.isPageRuntime(runtime)) return;
+      if (elsewhere) {
+        this.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
+        return;
+      }
       launcher.markExecutionStopped(zuvadiStopNotice(runtime.batchRecorder.batch));
+    }
     if (!restored) {
       launcher.planTask(
         zuvadiStarterGoal(library),
