@@ -31,6 +31,13 @@ type Suite = Parameters<typeof TestRunner.getSuiteHooks>[0];
  * of the hook runs: the first bound set meanwhile is the hook's own. A hook without a bound sets none.
  */
 let boundSeen: number | undefined;
+/**
+ * A clock no test can fake (vitest's fake timers take `performance` and `Date` too): the one the
+ * worker had as it first loaded this file, before any of its tests ran.
+ */
+const REAL_NOW = Symbol.for('talw.hookTimes.realNow');
+const realNow = ((globalThis as Record<symbol, unknown>)[REAL_NOW] ??=
+  performance.now.bind(performance)) as () => number;
 const TIMEOUT = '_currentTaskTimeout';
 const WATCHED = Symbol.for('talw.hookTimes.watched');
 const TIMED = Symbol.for('talw.hookTimes.timed');
@@ -96,16 +103,13 @@ function taskOf(kind: HookKind, args: unknown[]): RunnerTask | undefined {
 function timed(kind: HookKind, hook: Hook): Hook {
   const run = function (this: unknown, ...args: unknown[]) {
     boundSeen = undefined;
-    const started = performance.now();
+    const started = realNow();
     const answer = hook.apply(this, args);
     const bound = boundSeen;
     const note = () => {
       const task = taskOf(kind, args);
       if (!task || bound === undefined) return;
-      task.meta.hookTimes = [
-        ...(task.meta.hookTimes ?? []),
-        { kind, duration: performance.now() - started, bound },
-      ];
+      task.meta.hookTimes = [...(task.meta.hookTimes ?? []), { kind, duration: realNow() - started, bound }];
     };
     if (!(answer instanceof Promise)) {
       note();

@@ -73,10 +73,10 @@ it('passes at once', () => {});
   const wait = 'const wait = () => new Promise((resolve) => setTimeout(resolve, 700));';
 
   it(
-    'are listed with each hook past half of its own bound, with its kind and what it ran for, and each of two cases named alike',
+    'are listed with each hook past half of its own bound, by the real clock, with its kind and what it ran for, and each of two cases named alike',
     async () => {
       const { summary, dir } =
-        await runVitest(`import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
+        await runVitest(`import { afterAll, afterEach, beforeAll, beforeEach, describe, it, vi } from 'vitest';
 ${wait}
 beforeAll(wait, 1000);
 beforeEach(() => {});
@@ -91,6 +91,13 @@ describe('another', () => {
 });
 it('named alike', { timeout: 1000 }, wait);
 it('named alike', () => {});
+describe('fake timers', () => {
+  beforeAll(() => vi.useFakeTimers());
+  afterAll(() => vi.useRealTimers());
+  // Five seconds of the faked clock, none of the real one: not near its bound.
+  afterEach(() => vi.advanceTimersByTime(5000), 1000);
+  it('with the clock faked', () => {});
+});
 `);
       expect(listedOf(tally('unit', { ok: true, summary, root: dir }).nearBound)).toEqual([
         ['unit: flaky.test.ts, its beforeAll', 1000],
