@@ -36,8 +36,9 @@ let boundSeen: number | undefined;
  * worker had as it first loaded this file, before any of its tests ran.
  */
 const REAL_NOW = Symbol.for('talw.hookTimes.realNow');
-const realNow = ((globalThis as Record<symbol, unknown>)[REAL_NOW] ??=
-  performance.now.bind(performance)) as () => number;
+const worker = globalThis as Record<symbol, unknown>;
+worker[REAL_NOW] ??= performance.now.bind(performance);
+const realNow = worker[REAL_NOW] as () => number;
 const TIMEOUT = '_currentTaskTimeout';
 const WATCHED = Symbol.for('talw.hookTimes.watched');
 const TIMED = Symbol.for('talw.hookTimes.timed');
