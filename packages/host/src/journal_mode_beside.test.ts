@@ -15,6 +15,15 @@ const beside = {
 /** Rounds of window B's open, insert and close while window A turns the mode. */
 const rounds = 150;
 
+/** A promise settled by its own call. */
+function signal() {
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { settled, settle };
+}
+
 /** A file `name` in the documents, opened with its table by window A, and window B beside it. */
 async function twoWindows(name: string) {
   const { dataRoot, staticDir } = hostFolders();
@@ -113,6 +122,15 @@ describe('a window turning the journal mode while another window opens and write
       const acknowledged = { a: [] as number[], b: [] as number[] };
       let refused = 0;
       let bDone = false;
+      // A leaves WAL once for each open of B: B's open then waits out one turn of A, not a run of
+      // them (turning freely, A had the file out of WAL at nearly every try of B's open, so B's
+      // rounds took most of the case's bound on a busy machine, and an open could pass its wait).
+      let bOpened = signal();
+      const nextOpenOfB = () => {
+        const seen = bOpened;
+        bOpened = signal();
+        seen.settle();
+      };
       let reads = 0;
       const reading = (async () => {
         if (!withReader) return;
@@ -137,6 +155,8 @@ describe('a window turning the journal mode while another window opens and write
             refused++;
             continue;
           }
+          // B's next open, which answers only once A is back in WAL.
+          const turnDone = bOpened.settled;
           if ((await a.call('sqlite.run', dbA, 'INSERT INTO t VALUES (?, ?)', ['a', n])).t === 'ok')
             acknowledged.a.push(n);
           // Out of WAL, no other window opens the file (one trying holds it for a moment).
@@ -145,12 +165,14 @@ describe('a window turning the journal mode while another window opens and write
             if (back.t === 'ok') break;
             expect(back.e).toEqual(beside);
           }
+          await turnDone;
         }
       })();
       try {
         for (let n = 1; n <= rounds; n++) {
           const opened = await b.call('sqlite.open', file, {});
           expect(opened).toMatchObject({ t: 'ok' });
+          nextOpenOfB();
           const db = handleOf(opened.r);
           if ((await b.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', ['b', n])).t === 'ok')
             acknowledged.b.push(n);
@@ -158,6 +180,7 @@ describe('a window turning the journal mode while another window opens and write
         }
       } finally {
         bDone = true;
+        bOpened.settle();
         await turning;
         await reading;
       }
