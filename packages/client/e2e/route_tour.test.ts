@@ -245,8 +245,19 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     await page.waitForURL((url) => url.pathname === '/dashboard');
   }
 
+  /** Failures, each also said as it is found: a tour cut at its bound still shows what went wrong. */
+  function saidAsFound(): string[] {
+    const list: string[] = [];
+    const push = list.push.bind(list);
+    list.push = (...lines: string[]) => {
+      for (const line of lines) console.warn(`tour: ${line}`);
+      return push(...lines);
+    };
+    return list;
+  }
+
   async function tour(internal: boolean): Promise<string[]> {
-    const failures: string[] = [];
+    const failures = saidAsFound();
     const page = await signedIn(internal, failures);
     const bar = page.locator('nav[aria-label="侧边栏"]');
     try {
