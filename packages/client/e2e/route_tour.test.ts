@@ -299,7 +299,8 @@ describe('a tour of every route, in Chromium, on the app as npm start wires it',
     } finally {
       await page.close();
     }
-    return failures;
+    // A plain list, as the cases compare it.
+    return [...failures];
   }
 
   it('on the public network every route shows, reloads and goes back as the route table says', async () => {
