@@ -6,6 +6,9 @@ import type { AddressInfo } from 'node:net';
  * header: the app reads none, and with one each file that asks a stand-in would count as reading
  * the present, to be run again at `npm test`'s shifted clock.
  */
+/** How long a stand-in keeps an idle connection open for its client's next request. */
+const KEPT_ALIVE_MS = 60_000;
+
 export async function listenLoopback(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   port = 0,
@@ -14,6 +17,10 @@ export async function listenLoopback(
     res.sendDate = false;
     handler(req, res);
   });
+  // A client reuses a kept connection until the idle time the server names runs out: a pause of
+  // the process (a collection of a large heap) longer than Node's 5 s default, between a request
+  // sent on it and its headers read, had the server close it under that request (ECONNRESET).
+  server.keepAliveTimeout = KEPT_ALIVE_MS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
