@@ -306,15 +306,20 @@ type Envelope = Extract<BackendReply, { envelope: unknown }>['envelope'];
 /** The envelope's text: a list past `listBytes`, or past what one text can hold, as what fits of it. */
 function encodeEnvelope(envelope: Envelope, listBytes: number): string {
   let body: string | undefined;
+  let failure: unknown;
   try {
     body = JSON.stringify(envelope);
-  } catch {
+  } catch (error) {
     // A list may still send a part of itself, below.
+    failure = error;
   }
   if (body !== undefined && (body.length * 3 <= listBytes || Buffer.byteLength(body) <= listBytes))
     return body;
-  const fitted = fittedList(envelope, listBytes);
-  return JSON.stringify(fitted ?? envelope);
+  // Without a bound nothing is left out: the answer is not encoded a second time.
+  const fitted = Number.isFinite(listBytes) ? fittedList(envelope, listBytes) : undefined;
+  if (fitted) return JSON.stringify(fitted);
+  if (body !== undefined) return body;
+  throw failure;
 }
 
 /**
