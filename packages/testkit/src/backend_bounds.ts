@@ -27,20 +27,25 @@ export class KeptTooLarge extends Error {
 }
 
 /**
- * The entries of a list that fit in `listBytes`, in their order, the largest left out first;
- * and how many were left out. `sizeOf` gives an entry's bytes as sent.
+ * The entries of a list that fit in `listBytes`, in their order, the largest left out first and
+ * those `isOwn` takes for the asking account's own last; and how many were left out. `sizeOf`
+ * gives an entry's bytes as sent.
  */
 export function entriesThatFit<T>(
   entries: readonly T[],
   listBytes: number,
   sizeOf: (entry: T) => number,
+  isOwn: (entry: T) => boolean = () => false,
 ): { kept: T[]; leftOut: number } {
   const sizes = entries.map(sizeOf);
   let total = sizes.reduce((sum, size) => sum + size, 0);
   if (total <= listBytes) return { kept: [...entries], leftOut: 0 };
+  const own = entries.map(isOwn);
   const out = new Set<number>();
-  const largestFirst = sizes.map((_, i) => i).sort((a, b) => sizes[b]! - sizes[a]!);
-  for (const i of largestFirst) {
+  const leavingOrder = sizes
+    .map((_, i) => i)
+    .sort((a, b) => Number(own[a]) - Number(own[b]) || sizes[b]! - sizes[a]!);
+  for (const i of leavingOrder) {
     if (total <= listBytes) break;
     out.add(i);
     total -= sizes[i]!;
