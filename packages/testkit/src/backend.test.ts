@@ -82,25 +82,46 @@ describe('the backend stand-in', () => {
     );
   });
 
-  it.each([
-    ['a list', (rows: unknown[]) => rows],
-    ["a page's result", (rows: unknown[]) => ({ page: { current: 1, size: 20, total: 4 }, result: rows })],
-  ])('answers %s past its bound with what fits, the largest left out, and says so', async (_, answer) => {
+  // A page's total counts what it lists.
+  const lists: [string, (rows: unknown[]) => unknown][] = [
+    ['a list', (rows) => rows],
+    ["a page's result", (rows) => ({ page: { current: 1, size: 20, total: rows.length }, result: rows })],
+    ["a page's records", (rows) => ({ result: rows, total: rows.length, current: 1 })],
+  ];
+
+  it.each(lists)(
+    'answers %s past its bound with what fits, the largest left out, and says so',
+    async (_, answer) => {
+      backend = await new BackendStandIn({ listBytes: 1000 }).start();
+      const row = (id: number, length: number) => ({ id, text: 'x'.repeat(length) });
+      backend.route('GET', '/list', () => ok(answer([row(1, 100), row(2, 900), row(3, 100), row(4, 200)])));
+      backend.route('GET', '/small', () => ok(answer([row(1, 100)])));
+      const list = await (await fetch(`${backend.baseUrl}/list`)).json();
+      expect(list).toEqual({
+        code: 200,
+        errorMsg: '列表内容过大，1 条未列出',
+        data: answer([row(1, 100), row(3, 100), row(4, 200)]),
+      });
+      expect(await (await fetch(`${backend.baseUrl}/small`)).json()).toEqual({
+        code: 200,
+        errorMsg: '',
+        data: answer([row(1, 100)]),
+      });
+    },
+  );
+
+  it.each(lists)("leaves the asking account's own entries out of %s last", async (_, answer) => {
     backend = await new BackendStandIn({ listBytes: 1000 }).start();
-    const row = (id: number, length: number) => ({ id, text: 'x'.repeat(length) });
-    backend.route('GET', '/list', () => ok(answer([row(1, 100), row(2, 900), row(3, 100), row(4, 200)])));
-    backend.route('GET', '/small', () => ok(answer([row(1, 100)])));
-    const list = await (await fetch(`${backend.baseUrl}/list`)).json();
-    expect(list).toEqual({
+    backend.accountOf = (request) => request.query.get('as') ?? undefined;
+    // Of one size: the account's own come first, where ties are left out first.
+    const rows = [7, 7, 8, 8, 8].map((userId, id) => ({ id, userId, text: 'x'.repeat(400) }));
+    backend.route('GET', '/list', () => ok(answer(rows)));
+    expect(await (await fetch(`${backend.baseUrl}/list?as=7`)).json()).toEqual({
       code: 200,
-      errorMsg: '列表内容过大，1 条未列出',
-      data: answer([row(1, 100), row(3, 100), row(4, 200)]),
+      errorMsg: '列表内容过大，3 条未列出',
+      data: answer(rows.slice(0, 2)),
     });
-    expect(await (await fetch(`${backend.baseUrl}/small`)).json()).toEqual({
-      code: 200,
-      errorMsg: '',
-      data: answer([row(1, 100)]),
-    });
+    expect((await (await fetch(`${backend.baseUrl}/list?as=8`)).json()).data).toEqual(answer(rows.slice(3)));
   });
 
   it('answers 500 when its answer is past the longest text the process can make, and serves on', async () => {

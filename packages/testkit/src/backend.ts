@@ -239,7 +239,7 @@ export class BackendStandIn {
     if (fault?.kind === 'noData' && 'envelope' in reply)
       reply = { envelope: { code: reply.envelope.code, errorMsg: reply.envelope.errorMsg } };
     if (fault?.kind === 'holdAnswer') await fault.until;
-    await send(res, reply, this.listBytes);
+    await send(res, reply, { listBytes: this.listBytes, account });
   }
 
   /** Routes may hold ":name" segments (e.g. "/workbench/queryResearchProjectList/:lang"). */
@@ -272,7 +272,17 @@ function answerFailure(res: ServerResponse, error: unknown): void {
   }
 }
 
-async function send(res: ServerResponse, reply: BackendReply, listBytes = Infinity): Promise<void> {
+/** How a list answer is fitted: its bound, and the account asking (its own entries are left out last). */
+interface ListFit {
+  listBytes: number;
+  account?: string;
+}
+
+async function send(
+  res: ServerResponse,
+  reply: BackendReply,
+  fit: ListFit = { listBytes: Infinity },
+): Promise<void> {
   if ('delayMs' in reply && reply.delayMs) await sleep(reply.delayMs);
   if ('chunks' in reply) {
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/octet-stream', ...reply.headers });
@@ -286,7 +296,7 @@ async function send(res: ServerResponse, reply: BackendReply, listBytes = Infini
   if ('envelope' in reply) {
     let body: string;
     try {
-      body = encodeEnvelope(reply.envelope, listBytes);
+      body = encodeEnvelope(reply.envelope, fit);
     } catch (error) {
       // An answer past the longest text the process can make, and no list to send a part of.
       res.writeHead(500);
@@ -304,7 +314,8 @@ async function send(res: ServerResponse, reply: BackendReply, listBytes = Infini
 type Envelope = Extract<BackendReply, { envelope: unknown }>['envelope'];
 
 /** The envelope's text: a list past `listBytes`, or past what one text can hold, as what fits of it. */
-function encodeEnvelope(envelope: Envelope, listBytes: number): string {
+function encodeEnvelope(envelope: Envelope, fit: ListFit): string {
+  const { listBytes } = fit;
   let body: string | undefined;
   let failure: unknown;
   try {
@@ -316,7 +327,7 @@ function encodeEnvelope(envelope: Envelope, listBytes: number): string {
   if (body !== undefined && (body.length * 3 <= listBytes || Buffer.byteLength(body) <= listBytes))
     return body;
   // Without a bound nothing is left out: the answer is not encoded a second time.
-  const fitted = Number.isFinite(listBytes) ? fittedList(envelope, listBytes) : undefined;
+  const fitted = Number.isFinite(listBytes) ? fittedList(envelope, fit) : undefined;
   if (fitted) return JSON.stringify(fitted);
   if (body !== undefined) return body;
   throw failure;
@@ -324,9 +335,10 @@ function encodeEnvelope(envelope: Envelope, listBytes: number): string {
 
 /**
  * A list answer (a list, or a page's "result") past `listBytes`, with the entries that fit and
- * its "errorMsg" saying how many were left out; none when the answer is no list.
+ * its "errorMsg" saying how many were left out, a page's "total" counting only what is listed;
+ * none when the answer is no list. An entry naming the asking account as its "userId" is its own.
  */
-function fittedList(envelope: Envelope, listBytes: number): Envelope | undefined {
+function fittedList(envelope: Envelope, { listBytes, account }: ListFit): Envelope | undefined {
   const data = envelope.data;
   const page = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Row) : undefined;
   const list = Array.isArray(data)
@@ -335,15 +347,26 @@ function fittedList(envelope: Envelope, listBytes: number): Envelope | undefined
       ? (page.result as unknown[])
       : undefined;
   if (!list) return undefined;
-  const { kept, leftOut } = entriesThatFit(list, listBytes, (entry) =>
-    Buffer.byteLength(JSON.stringify(entry) ?? 'null'),
+  const { kept, leftOut } = entriesThatFit(
+    list,
+    listBytes,
+    (entry) => Buffer.byteLength(JSON.stringify(entry) ?? 'null'),
+    (entry) => account !== undefined && String((entry as Row | null)?.userId) === account,
   );
   if (leftOut === 0) return undefined;
   return {
     ...envelope,
     errorMsg: `列表内容过大，${leftOut} 条未列出`,
-    data: Array.isArray(data) ? kept : { ...page, result: kept },
+    data: Array.isArray(data) ? kept : { ...page, result: kept, ...listedTotal(page!, leftOut) },
   };
+}
+
+/** A page's "total" (its own, or its "page"'s) less what was left out of it. */
+function listedTotal(page: Row, leftOut: number): Row {
+  if (typeof page.total === 'number') return { total: page.total - leftOut };
+  const counts = page.page as Row | undefined;
+  if (typeof counts?.total === 'number') return { page: { ...counts, total: counts.total - leftOut } };
+  return {};
 }
 
 /** Starts a stand-in on a free port; stop it in the test's teardown. */

@@ -1,10 +1,12 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BackendBounds } from './backend_bounds';
+import { type BackendBounds, KEPT_ROW_BYTES } from './backend_bounds';
 import {
+  LOCAL_SMS_CODE,
   type LocalStandIns,
   localAdministrator,
   localResearcher,
@@ -122,7 +124,12 @@ describe("the backend stand-in's bound on a kept record", () => {
 
 describe("the backend stand-in's bound on what one account keeps", () => {
   // Small bounds, so a few small records reach them.
-  const bounds: BackendBounds = { recordBytes: 64 * 1024, accountBytes: 256 * 1024, listBytes: 128 * 1024 };
+  const bounds: BackendBounds = {
+    recordBytes: 64 * 1024,
+    accountBytes: 256 * 1024,
+    totalBytes: 16 * 1024 * 1024,
+    listBytes: 128 * 1024,
+  };
   const project = (name: string) => ({ name, description: 'x'.repeat(60 * 1024) });
 
   it('refuses a record past the account bound with 413, kept nothing, also after a start again; another account keeps on', async () => {
@@ -143,6 +150,19 @@ describe("the backend stand-in's bound on what one account keeps", () => {
     expect(await call('/workbench/createResearchProject', project('项目5'))).toMatchObject(refused);
     // A change that keeps less is taken.
     expect((await call('/workbench/updateResearchProject', { id: 1, name: '改小的项目' })).status).toBe(200);
+  });
+
+  it("takes a small change to an account's own record near its bound, counted by what it adds", async () => {
+    await start(bounds);
+    const ids: unknown[] = [];
+    for (const n of [1, 2, 3, 4])
+      ids.push((await call('/workbench/createResearchProject', project(`项目${n}`))).envelope.data);
+    expect(await call('/workbench/createResearchProject', project('项目5'))).toMatchObject(refused);
+    // Each project is a quarter of what the account may keep: counted whole, an edit would pass it.
+    const renamed = await call('/workbench/updateResearchProject', { id: ids[0], name: '改名后的项目1' });
+    expect([renamed.status, renamed.envelope.code]).toEqual([200, 200]);
+    const detail = await call('/workbench/queryResearchProjectDetail', { projectId: ids[0] });
+    expect((detail.envelope.data as Row).name).toBe('改名后的项目1');
   });
 
   it('refuses a conversation past its bound with 413, serves it as it was, and answers the next request', async () => {
@@ -196,5 +216,155 @@ describe("the backend stand-in's bound on what one account keeps", () => {
     expect(names).toContain('自己的项目');
     expect(names.filter((name) => String(name).startsWith('项目'))).toHaveLength(2);
     expect(list.bytes).toBeLessThan(bounds.listBytes + 1024);
+  });
+});
+
+/** The local stand-ins as `npm start` starts them, in a process of their own with a small heap. */
+const standInsScript = new URL('./local_start_fixture/stand_ins.ts', import.meta.url).pathname;
+
+/** Starts them over `dir` with `bounds`; resolves with what they printed once the backend answers. */
+async function startProcess(
+  bounds: BackendBounds,
+): Promise<{ child: ChildProcess; baseUrl: string; out: string }> {
+  // A heap a state past the bound (below) could not be decoded in.
+  const child = spawn(process.execPath, ['--max-old-space-size=64', '--import', 'tsx', standInsScript], {
+    env: { ...process.env, TALW_DATA_ROOT: dir, TALW_TEST_BACKEND_BOUNDS: JSON.stringify(bounds) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (data) => {
+      out += String(data);
+      const answering = /backend stand-in answering at (\S+)/.exec(out);
+      if (answering) resolve(answering[1]!);
+    });
+    child.stderr!.on('data', (data) => {
+      err += String(data);
+    });
+    child.once('exit', (code, signal) =>
+      reject(new Error(`the stand-ins exited (${code ?? signal}): ${err}`)),
+    );
+  });
+  return { child, baseUrl, out };
+}
+
+const ended = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+
+/** The bytes the state file keeps, as the bound in all counts them. */
+function keptBytes(): number {
+  const db = new Database(standInStateFile(dir), { readonly: true });
+  try {
+    return db
+      .prepare(`SELECT sum(octet_length(json)) + count(*) * ${KEPT_ROW_BYTES} FROM kept`)
+      .pluck()
+      .get() as number;
+  } finally {
+    db.close();
+  }
+}
+
+describe("the backend stand-in's bound on what it keeps in all", () => {
+  // The seed keeps about 250 KiB: room for two or three accounts at their bound.
+  const bounds: BackendBounds = {
+    recordBytes: 64 * 1024,
+    accountBytes: 256 * 1024,
+    totalBytes: 1024 * 1024,
+    listBytes: 1024 * 1024,
+  };
+  let child: ChildProcess | undefined;
+  afterEach(async () => {
+    child?.kill('SIGKILL');
+    if (child) await ended(child);
+    child = undefined;
+  });
+
+  const send = async (baseUrl: string, path: string, body: Row, token = '') => {
+    const answer = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(body),
+    });
+    return { status: answer.status, envelope: (await answer.json()) as Row };
+  };
+  const signIn = async (baseUrl: string, phone: string) =>
+    send(baseUrl, '/auth/verifySms', { phone, code: LOCAL_SMS_CODE });
+  /** The researcher's project names, signed in as the demo does. */
+  const researcherProjects = async (baseUrl: string) => {
+    const { envelope } = await signIn(baseUrl, localResearcher.phone);
+    const token = String((envelope.data as Row).token);
+    const list = await fetch(`${baseUrl}/workbench/queryResearchProjectList/1`, { headers: { token } });
+    return ((await list.json()) as { data: Row[] }).data.map((p) => p.name);
+  };
+  const restart = async () => {
+    child?.kill('SIGKILL');
+    if (child) await ended(child);
+    const started = await startProcess(bounds);
+    child = started.child;
+    return started;
+  };
+
+  it('refuses new accounts and records past it with 413, comes up again over what it kept, and sets a state past it aside', async () => {
+    const { baseUrl } = await restart();
+    const seeded = await researcherProjects(baseUrl);
+    let accounts = 0;
+    const made: { token: string; id: unknown }[] = [];
+    for (let n = 0; ; n++) {
+      // Once no project fits, sign-ins fill what is left with accounts alone.
+      expect(n, 'sign-ins of new numbers were never refused').toBeLessThan(1000);
+      const signedIn = await signIn(baseUrl, `139${String(n).padStart(8, '0')}`);
+      if (signedIn.status === 413) {
+        expect(signedIn.envelope).toEqual(refused.envelope);
+        break;
+      }
+      accounts++;
+      const token = String((signedIn.envelope.data as Row).token);
+      for (let p = 0; ; p++) {
+        const created = await send(
+          baseUrl,
+          '/workbench/createResearchProject',
+          { name: `项目${n}-${p}`, description: 'x'.repeat(60 * 1024) },
+          token,
+        );
+        if (created.status === 413) break;
+        made.push({ token, id: created.envelope.data });
+      }
+    }
+    // The bound in all stopped them, not each account's own.
+    expect(accounts).toBeGreaterThan(1);
+    expect(keptBytes()).toBeLessThanOrEqual(bounds.totalBytes);
+    // A change that keeps less is taken at the bound.
+    const smaller = await send(
+      baseUrl,
+      '/workbench/updateResearchProject',
+      { id: made[0]!.id, description: '' },
+      made[0]!.token,
+    );
+    expect(smaller.envelope.code).toBe(200);
+
+    const again = await restart();
+    expect(again.out).not.toContain('could not be read');
+    expect(await researcherProjects(again.baseUrl)).toEqual(seeded);
+
+    // A state past the bound, made outside: more than the heap holds.
+    child!.kill('SIGKILL');
+    await ended(child!);
+    const db = new Database(standInStateFile(dir));
+    const insert = db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)');
+    const text = JSON.stringify('x'.repeat(8 * 1024 * 1024));
+    for (let i = 0; i < 12; i++) insert.run('research', `outside/${i}`, text);
+    db.close();
+    const past = await restart();
+    expect(past.out).toContain(
+      `backend stand-in: its state ${standInStateFile(dir)} could not be read (it keeps `,
+    );
+    expect(past.out).toContain(
+      `past the ${bounds.totalBytes} the stand-in keeps in all); set aside as ${standInStateFile(dir)}.unreadable, the stand-in starts from its seed`,
+    );
+    expect(await researcherProjects(past.baseUrl)).toEqual(seeded);
   });
 });

@@ -283,7 +283,10 @@ export function installResearchRoutes(
 
   // Item configuration.
   route('POST', '/item/oss/getOssToken', () => ok(JSON.stringify(routes.ossCredentials)));
-  route('GET', '/item/queryNavSimpleList/:type', () => ok(data.navSimple));
+  route('GET', '/item/queryNavSimpleList/:type', (request) => {
+    const type = Number(segments(request, '/item/queryNavSimpleList')[0]);
+    return ok(data.navSimple.filter((nav) => nav.type === type));
+  });
 
   // Subject tasks, answers, reports and statistics.
   route('POST', '/workbench/refreshSubjectActivity', (_r, user, body) =>

@@ -27,6 +27,7 @@ export interface ResearchSeed {
   navCategories: Row[];
   /** Categories of particular navigation ids; other ids get `navCategories`. */
   navCategoriesById: Record<number, Row[]>;
+  /** The navigations a group may name, by the type asked for: 11 a subject's own, 12 an examiner's. */
   navSimple: Row[];
   /** Task boards of the groups. */
   taskBoards: Row[];
@@ -44,6 +45,10 @@ export interface ResearchSeed {
   compareData: Row[];
   completions: Row[];
 }
+
+/** The navigations every seeded group names: its subjects' own set and its examiners'. */
+export const SUBJECT_NAV_ID = 41;
+export const EXAMINER_NAV_ID = 42;
 
 const t = (day: number, hour = 0) => RESEARCH_SEED_BASE_TIME + day * DAY + hour * 3_600_000;
 
@@ -119,9 +124,10 @@ export function researchSeed(ownerId = 1001): ResearchSeed {
       { nodeId: 2, text: '随访', index: 1, nodeType: 1, showList: [] },
     ],
     navCategoriesById: {},
+    // The navigations the groups name.
     navSimple: [
-      { id: 501, name: 'PHQ-9', img: '' },
-      { id: 601, name: '基线信息表', img: '' },
+      { id: SUBJECT_NAV_ID, name: '被试日常任务', img: '', type: 11 },
+      { id: EXAMINER_NAV_ID, name: '基线与随访评估', img: '', type: 12 },
     ],
     taskBoards: [
       taskBoard(61, 11, 'B001', '入组评估'),
@@ -239,8 +245,8 @@ function group(
     status: 1,
     selected,
     projectId,
-    subjectNavId: 41,
-    researchNavId: 42,
+    subjectNavId: SUBJECT_NAV_ID,
+    researchNavId: EXAMINER_NAV_ID,
     startTime: t(0),
     endTime: t(364),
     createTime: t(-30),

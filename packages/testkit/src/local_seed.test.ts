@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { startBackendStandIn } from './backend';
+import { installAuthRoutes } from './backend_auth_routes';
+import { installResearchRoutes } from './backend_research_routes';
 import { localExportTables, localResearchSeed } from './local_seed';
 
 const DAY = 86_400_000;
@@ -52,5 +55,30 @@ describe('the local start seed', () => {
       ({ label: _label, value: _value, ...category }) => category,
     );
     expect(tables.formMetadata?.[0]?.categories).toEqual(filled);
+  });
+
+  it("offers the navigations the groups name in the group editor's lists, each with its templates", async () => {
+    let auth: ReturnType<typeof installAuthRoutes> | undefined;
+    const backend = await startBackendStandIn((b) => {
+      auth = installAuthRoutes(b, { signSuffix: '&s' });
+      installResearchRoutes(b, { auth, data });
+    });
+    try {
+      const offered = async (type: number) => {
+        const answer = await fetch(`${backend.baseUrl}/item/queryNavSimpleList/${type}`, {
+          headers: { token: auth!.signIn(1001) },
+        });
+        return ((await answer.json()) as { data: { id: number }[] }).data.map((nav) => nav.id);
+      };
+      // The editor's two lists: the subjects' own resources (11) and the examiners' (12).
+      const [own, examiners] = [await offered(11), await offered(12)];
+      for (const group of data.groups) {
+        expect(own).toContain(group.subjectNavId);
+        expect(examiners).toContain(group.researchNavId);
+      }
+      for (const id of [...own, ...examiners]) expect(data.navCategoriesById[id]).toBeDefined();
+    } finally {
+      await backend.stop();
+    }
   });
 });

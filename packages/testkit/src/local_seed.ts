@@ -2,7 +2,13 @@ import type { DeviceRoutes } from './backend_device_routes';
 import type { ExportRoutes } from './backend_export_routes';
 import type { HospitalRoutes } from './backend_hospital_routes';
 import type { LibraryRoutes } from './backend_library_routes';
-import { RESEARCH_SEED_BASE_TIME, type ResearchSeed, researchSeed } from './backend_research_seed';
+import {
+  EXAMINER_NAV_ID,
+  RESEARCH_SEED_BASE_TIME,
+  type ResearchSeed,
+  researchSeed,
+  SUBJECT_NAV_ID,
+} from './backend_research_seed';
 import type { SolutionMember } from './backend_solution_routes';
 import { baselineFormRows, formMetadata, formSummary } from './local_form';
 import { PHQ9_ITEM_TEXTS, phq9Answer, phq9DimensionRows, phq9QuestionRows } from './local_questionnaire';
@@ -103,17 +109,19 @@ export function localResearchSeed(
     const project = data.projects.find((p) => p.id === group?.projectId);
     Object.assign(subject, { groupName: group?.name, projectName: project?.name });
   }
-  // The groups' templates: the examiner's set (42) and the subject's set (41).
+  // The groups' templates: the examiner's set and the subject's set.
   // Table types as the navigation gives them: 10 a questionnaire, 7 a form; the biosignal
   // collection is neither, so an export offers only what holds answers.
-  data.navCategoriesById[42] = [
+  data.navCategoriesById[EXAMINER_NAV_ID] = [
     category(1, '基线', [
       templateNode(9001, 'PHQ-9', NAV_QUESTIONNAIRE, 501),
       templateNode(9002, '生理信号采集', NAV_DEVICE_COLLECTION, 801, 10),
     ]),
     category(2, '随访', [templateNode(9003, 'PHQ-9（随访）', NAV_QUESTIONNAIRE, 502)]),
   ];
-  data.navCategoriesById[41] = [category(3, '日常任务', [templateNode(9101, '基线信息表', NAV_FORM, 601)])];
+  data.navCategoriesById[SUBJECT_NAV_ID] = [
+    category(3, '日常任务', [templateNode(9101, '基线信息表', NAV_FORM, 601)]),
+  ];
   // Both questionnaires are PHQ-9: the chat flow asks these items and settles by these bands.
   for (const jsonId of QUESTIONNAIRES) {
     data.quizQuestions.push(...phq9QuestionRows(jsonId));

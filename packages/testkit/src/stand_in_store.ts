@@ -11,7 +11,7 @@ import {
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackendStandIn, BackendStateWriter } from './backend';
-import { type BackendBounds, backendBounds, KeptTooLarge } from './backend_bounds';
+import { type BackendBounds, backendBounds, KEPT_ROW_BYTES, KeptTooLarge } from './backend_bounds';
 
 /** Rows kept one by one, by key, for collections whose rows are large (the chat sessions). */
 export interface KeptRows {
@@ -108,12 +108,17 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   private readonly owned = new Map<string, Owned>();
   /** The bytes of the records of each account, together. */
   private readonly totals = new Map<string, number>();
+  /** The bytes of every row of the file together, as `totalBytes` counts them. */
+  private keptBytes: number;
   /** What the file held at the start, decoded, by collection and key, until `restore`. */
   private loaded: Map<string, Map<string, unknown>> | undefined;
   private ready = false;
   private checkpoint: NodeJS.Timeout | undefined;
-  /** Writes a flush's rows in one transaction; its statements are prepared once, with the file. */
-  private readonly writeRows: (writes: readonly RowWrite[], owners: OwnerChanges) => void;
+  /**
+   * Writes a flush's rows in one transaction, its statements prepared once, with the file; gives
+   * what the file's rows grew by. Past `totalBytes`, when `bounded`, throws `KeptTooLarge`.
+   */
+  private readonly writeRows: (writes: readonly RowWrite[], owners: OwnerChanges, bounded: boolean) => number;
 
   private constructor(
     private readonly db: Database.Database,
@@ -127,6 +132,15 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     db.exec(
       'CREATE TABLE IF NOT EXISTS kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
     );
+    // Counted before anything is decoded: a file past the bound (made outside) would not fit in memory.
+    this.keptBytes = db
+      .prepare(`SELECT coalesce(sum(octet_length(json)), 0) + count(*) * ${KEPT_ROW_BYTES} FROM kept`)
+      .pluck()
+      .get() as number;
+    if (this.keptBytes > bounds.totalBytes)
+      throw new Error(
+        `it keeps ${this.keptBytes} bytes, past the ${bounds.totalBytes} the stand-in keeps in all`,
+      );
     this.loaded = new Map();
     for (const row of db.prepare('SELECT collection, key, json FROM kept').iterate() as Iterable<{
       collection: string;
@@ -155,17 +169,30 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
     );
     const drop = db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
+    const bytesOf = db
+      .prepare(`SELECT octet_length(json) + ${KEPT_ROW_BYTES} FROM kept WHERE collection = ? AND key = ?`)
+      .pluck();
     const setOwner = db.prepare(
       'INSERT INTO kept_owner (collection, key, account, bytes) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET account = excluded.account, bytes = excluded.bytes',
     );
     const dropOwner = db.prepare('DELETE FROM kept_owner WHERE collection = ? AND key = ?');
-    this.writeRows = db.transaction((writes: readonly RowWrite[], owners: OwnerChanges) => {
-      for (const row of writes)
+    this.writeRows = db.transaction((writes: readonly RowWrite[], owners: OwnerChanges, bounded: boolean) => {
+      let grown = 0;
+      for (const row of writes) {
+        // Read in the transaction: a row written twice in one flush counts once.
+        grown -= (bytesOf.get(row.collection, row.key) as number | undefined) ?? 0;
         if (row.json === undefined) drop.run(row.collection, row.key);
-        else upsert.run(row.collection, row.key, row.json);
+        else {
+          upsert.run(row.collection, row.key, row.json);
+          grown += Buffer.byteLength(row.json) + KEPT_ROW_BYTES;
+        }
+      }
+      if (bounded && grown > 0 && this.keptBytes + grown > bounds.totalBytes)
+        throw new KeptTooLarge('what the stand-in keeps in all');
       for (const { collection, key, owned } of owners.values())
         if (owned) setOwner.run(collection, key, owned.account, owned.bytes);
         else dropOwner.run(collection, key);
+      return grown;
     });
   }
 
@@ -245,7 +272,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       if (stored.keys) kept.written = writtenOf(kept.holder[kept.field], stored.keys, true);
     }
     this.ready = true;
-    this.flush();
+    // Unbounded: what the file held, or the seed, as it is written a row per record.
+    this.write(undefined, false);
   }
 
   /** Before `restore`: the rows of `collection` as stored. */
@@ -264,14 +292,20 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   /**
    * Writes, in one transaction, every record of the kept tables that changed since the last
    * flush and every row put or removed. Nothing unchanged is encoded. A request's changes are
-   * held to the bounds first: a record past its bound, or an account whose records together
-   * would pass theirs, throws `KeptTooLarge` and keeps nothing of the request.
+   * held to the bounds first: a record past its bound, an account whose records together would
+   * pass theirs, or the file's rows past `totalBytes`, throws `KeptTooLarge` and keeps nothing of
+   * the request.
    */
   flush(request?: { account?: string }): void {
+    this.write(request, true);
+  }
+
+  private write(request: { account?: string } | undefined, bounded: boolean): void {
     if (!this.ready) return;
     const writes: RowWrite[] = [];
     let next: Written[];
     let owners: OwnerChanges;
+    let grown = 0;
     try {
       next = this.fields.map((kept) => {
         const rowWrites: TableWrite[] = [];
@@ -282,7 +316,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       });
       writes.push(...this.pending.values());
       owners = this.ownersOf(writes, request);
-      if (writes.length > 0) this.writeRows(writes, owners);
+      if (writes.length > 0) grown = this.writeRows(writes, owners, bounded);
     } catch (error) {
       // What was answered as not kept (a record that cannot be written, or a write the file
       // refused) is not served either. Rows put are tried again, unless refused for a bound.
@@ -298,6 +332,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       kept.written = next[i];
     });
     for (const [id, { owned }] of owners) this.own(id, owned);
+    this.keptBytes += grown;
     this.pending.clear();
     if (writes.length > 0 && !this.checkpoint)
       this.checkpoint = setTimeout(() => {

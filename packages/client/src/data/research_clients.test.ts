@@ -227,7 +227,7 @@ const cases: Case[] = [
     call: (c) => c.item.queryNavSimpleList(11),
     method: 'GET',
     path: '/item/queryNavSimpleList/11',
-    check: (r) => expect(r.map((s) => s.id)).toEqual([501, 601]),
+    check: (r) => expect(r.map((s) => s.id)).toEqual([41]),
   }),
   op({
     name: 'refreshSubjectActivity',
