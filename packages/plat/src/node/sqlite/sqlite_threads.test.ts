@@ -351,9 +351,11 @@ describe('what a cancel answers', () => {
     let atGate = 0;
     // Half of the rounds meet the gate; a commit cancelled behind a read is always lost, and the
     // thread it ends costs the next call a fresh one (the most of a round's time on a busy
-    // machine), so those are a quarter.
-    for (let round = 0; round < 200; round++) {
-      const kind = (['behind a read', 'at the gate', 'as it is taken', 'at the gate'] as const)[round % 4];
+    // machine), so those are a quarter. A busy machine's host may wake only after a quick commit
+    // let go of the gate: rounds at the gate go on until enough of them met it held.
+    const kinds = ['behind a read', 'at the gate', 'as it is taken', 'at the gate'] as const;
+    for (let round = 0; round < 200 || (atGate <= 50 && round < 1000); round++) {
+      const kind = round < 200 ? kinds[round % 4] : 'at the gate';
       await db.exec('BEGIN');
       await db.runMany('INSERT INTO t VALUES (?, ?, randomblob(400))', rowsOf(round, 100));
       // Cancelled while it waits behind a read, as the thread takes it, or once it holds the commit
