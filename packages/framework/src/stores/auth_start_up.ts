@@ -2,7 +2,11 @@ import { Config } from '../config/config';
 import type { AuthRepository } from '../data/repository/auth_repository';
 import type { AuthCheckResp } from '../models/auth/auth_check';
 import type { InitData } from '../models/auth/init_data';
+import type { UserPermissions } from '../models/auth/user_permissions';
 import type { UserInfo } from '../models/user/user_info';
+
+/** The auth store's name, which its actions and commits are named under. */
+export const AUTH_STORE_NAME = '_AuthStore';
 
 /** The channel of a user whose record names none. */
 export const DEFAULT_CHANNEL = 'talwlab';
@@ -19,6 +23,25 @@ export interface StartUpTarget {
   isLoggedIn: boolean;
   accountEnded: boolean;
   setUserInfo(user: UserInfo | undefined): Promise<boolean>;
+}
+
+/** What of the auth store its requests and account moves read and write. */
+export interface AuthSessionTarget extends StartUpTarget {
+  /** Bumped whenever the signed-in account changes, so late answers of the old one are dropped. */
+  accountEpoch: number;
+  code: string;
+  inviteCode: string;
+  productLine: number;
+  initStarted: boolean;
+  authSuccess: boolean;
+  userInfo: UserInfo | undefined;
+  userPermissions: UserPermissions | undefined;
+  readonly homePage: string;
+  getUserId(): number;
+  getProductLine(): number;
+  onAuth(status: number): void;
+  endAccount(): void;
+  logout(): Promise<boolean>;
 }
 
 /**

@@ -1,72 +1,44 @@
 import { observableRef, reaction } from 'mobx';
-import { Application } from '../config/application';
 import { Config } from '../config/config';
 import { NetworkModule } from '../config/module/network_module';
 import { ProductLine } from '../config/product_line';
-import { EventType } from '../core/event/event_type';
 import { describeError, Logger } from '../core/logger';
 import { getIt, ServiceToken } from '../core/service_locator';
 import type { SessionGate, TokenRefresher } from '../data/network/http/ports';
 import type { AuthRepository } from '../data/repository/auth_repository';
 import { Preferences } from '../data/sharedpref/preferences';
 import { sharedPreferenceHelperToken } from '../data/sharedpref/shared_preference_helper';
-import type { AuthCheckResp } from '../models/auth/auth_check';
 import type { InitData } from '../models/auth/init_data';
 import type { FlowIndexNodeData, UserPermissions } from '../models/auth/user_permissions';
 import type { VerifySmsResp } from '../models/auth/verify_sms_resp';
 import type { UserInfo } from '../models/user/user_info';
 import { Assets } from '../widgets/image/assets';
 import { AccountStatus } from './account_status';
-import { type AccountLifecycle, type AccountScopedStore, accountLifecycleToken } from './account_stores';
+import { type AccountScopedStore, accountLifecycleToken } from './account_stores';
 import { AuthErrorStore } from './auth_error_store';
 import { PermissionView } from './auth_permissions';
-import { issue, must, settle } from './auth_session_writes';
-import { applyInitData, authCheckWrites, DEFAULT_CHANNEL } from './auth_start_up';
-import { type LanguageStore, languageStoreToken } from './language_store';
+import { AuthRequests } from './auth_requests';
+import { issue } from './auth_session_writes';
+import { AUTH_STORE_NAME, DEFAULT_CHANNEL } from './auth_start_up';
+import { type AuthStoreOptions, AuthWindows } from './auth_windows';
+import { languageStoreToken } from './language_store';
 import type { SideBarTiles } from './side_bar_tiles';
 import { commit, makeStore, storeTextForm, WritableField } from './store_kit';
-import { enterEnvironment, StoredSessionFollower } from './stored_session';
+import { StoredSessionFollower } from './stored_session';
 import { UserRoles } from './user_roles';
 
-const NAME = '_AuthStore';
-/** The edition that asks for an edition choice before the first home page. */
-const RESEARCH_DESKTOP_APP_CODE = 'tallowen_research_desktop';
+const NAME = AUTH_STORE_NAME;
 /** `authSuccess` falls back to false this long after it changes. */
 export const AUTH_SUCCESS_PULSE_MS = 200;
+
+export { AccountChangedError, NotSignedInError } from './auth_requests';
+export type { AuthStoreOptions } from './auth_windows';
 
 /** Settings of the auth store. */
 export const authStoreSettings = {
   /** Avatar shown while no user record is held; bundled, so it shows offline too. */
   defaultAvatarUrl: Assets.url(Assets.defaultAvatar),
 };
-
-/** The answer of an account's request arrived after that account signed out or was switched. */
-export class AccountChangedError extends Error {
-  constructor(what: string) {
-    super(`${what}: the account changed meanwhile`);
-    this.name = 'AccountChangedError';
-  }
-}
-
-/** A request needs a signed-in account and there is none. */
-export class NotSignedInError extends Error {
-  constructor(what: string) {
-    super(`${what}: no signed-in account`);
-    this.name = 'NotSignedInError';
-  }
-}
-
-/** What the auth store takes from its surroundings; each defaults to the service locator. */
-export interface AuthStoreOptions {
-  /** The stored session flag, read once at construction. */
-  storedSession?: { readonly isLoggedIn: boolean };
-  /** The per-account tear-down that sign-out and account switching await. */
-  lifecycle?: () => AccountLifecycle | undefined;
-  /** The language store, whose first-choice flag decides the edition choice after sign-in. */
-  languageStore?: () => LanguageStore | undefined;
-  /** Closes the socket (sign-out, account switch). */
-  closeSocket?: () => void;
-}
 
 /**
  * The session store of the process: what the sign-in pages type, who is signed in, and the
@@ -118,11 +90,13 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
   private readonly inviteCodeField = new WritableField(`${NAME}.inviteCode`, '');
   /** Account status (1 and 7 enter). */
   private readonly userStatusField = new WritableField<number>(`${NAME}.userStatus`, AccountStatus.normal);
-  /** Bumped whenever the signed-in account changes, so late answers of the old one are dropped. */
-  private accountEpoch = 0;
+  /** Bumped whenever the signed-in account changes, so late answers of the old one are dropped (not observable). */
+  accountEpoch = 0;
   private readonly log = new Logger('AuthStore');
   private readonly disposers: (() => void)[] = [];
   private readonly ports: Required<AuthStoreOptions>;
+  private readonly requests: AuthRequests;
+  private readonly windows: AuthWindows;
 
   constructor(
     private readonly repository: AuthRepository,
@@ -138,6 +112,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
       languageStore: options.languageStore ?? (() => getIt.maybeGet(languageStoreToken)),
       closeSocket: options.closeSocket ?? (() => NetworkModule.close()),
     };
+    this.requests = new AuthRequests(this, repository, this.log);
+    this.windows = new AuthWindows(this, repository, this.ports, this.log);
     makeStore(
       this,
       NAME,
@@ -329,25 +305,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * Fetches the session ("/index/init") and applies it. On failure the repository has opened
    * `route`; the error goes on to the caller.
    */
-  async init(route: string): Promise<InitData> {
-    this.initStarted = true;
-    this.productLine = this.getProductLine();
-    let data: InitData;
-    try {
-      data = await this.repository.appInit(route);
-    } catch (error) {
-      this.log.error('App init failed: ' + describeError(error));
-      throw error;
-    }
-    const writes = commit(`${NAME}.init`, () => applyInitData(this, this.repository, data));
-    if (!data.wechat.autologin) this.onAuth(this.userStatus);
-    try {
-      await settle(writes, 'the session of the start-up', this.log);
-    } finally {
-      // Started as `init` completes, so that it always answers afterwards.
-      if (data.wechat.autologin) this.runAuthCheck();
-    }
-    return data;
+  init(route: string): Promise<InitData> {
+    return this.requests.init(route);
   }
 
   /**
@@ -356,71 +315,30 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * windows of a launch take turns: one whose turn comes after another stored a token newer than
    * its own takes that one (the server keeps one token per user: a refresh refuses the last).
    */
-  async refreshToken(): Promise<string> {
-    const userId = this.getUserId();
-    if (userId < 1) throw new NotSignedInError('Token refresh');
-    const epoch = this.accountEpoch;
-    const held = this.repository.authToken;
-    return this.repository.inSessionTurn(async () => {
-      const stored = await this.repository.reloadAuthToken();
-      if (!stored) throw new NotSignedInError('Token refresh');
-      if (stored !== held) return stored;
-      const token = await this.repository.refreshToken(userId);
-      if (epoch !== this.accountEpoch) throw new AccountChangedError('Token refresh');
-      await must(this.repository.saveAuthToken(token), 'authToken');
-      return token;
-    });
+  refreshToken(): Promise<string> {
+    return this.requests.refreshToken();
   }
 
   // ----- Sign-in -----
 
   /** Asks for an SMS code; the answer is the server's text. */
-  async sendSms(phone: string, inviteCode: string, needRegister: boolean): Promise<string> {
-    const text = await this.repository.sendSms(phone, inviteCode, this.merchant, needRegister);
-    this.log.debug(`SMS sent: ${text}`);
-    return text;
+  sendSms(phone: string, inviteCode: string, needRegister: boolean): Promise<string> {
+    return this.requests.sendSms(phone, inviteCode, needRegister);
   }
 
-  async verifySms(): Promise<VerifySmsResp> {
-    const answer = await this.repository.verifySms(
-      this.phone,
-      this.code,
-      Config.userType,
-      Config.needReview,
-      this.inviteCode,
-      this.merchant,
-    );
-    await this._onLoginSuccess(answer);
-    return answer;
+  verifySms(): Promise<VerifySmsResp> {
+    return this.requests.verifySms();
   }
 
-  async loginByPwd(phone: string, password: string): Promise<VerifySmsResp> {
-    const answer = await this.repository.loginByPwd(
-      phone,
-      password,
-      Config.userType,
-      Config.needReview,
-      this.inviteCode,
-      this.merchant,
-    );
-    await this._onLoginSuccess(answer);
-    return answer;
+  loginByPwd(phone: string, password: string): Promise<VerifySmsResp> {
+    return this.requests.loginByPwd(phone, password);
   }
 
-  async loginByAccount(account: string, password: string): Promise<VerifySmsResp> {
-    const answer = await this.repository.loginByAccount(
-      account,
-      password,
-      Config.userType,
-      Config.needReview,
-      this.inviteCode,
-      this.merchant,
-    );
-    await this._onLoginSuccess(answer);
-    return answer;
+  loginByAccount(account: string, password: string): Promise<VerifySmsResp> {
+    return this.requests.loginByAccount(account, password);
   }
 
-  async registerByPwd(
+  registerByPwd(
     phone: string,
     password: string,
     nickName: string,
@@ -428,20 +346,7 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
     gender: number,
     workUnit: string,
   ): Promise<VerifySmsResp> {
-    const answer = await this.repository.registerByPwd(
-      phone,
-      password,
-      Config.userType,
-      Config.needReview,
-      this.merchant,
-      nickName,
-      age,
-      gender,
-      workUnit,
-      Config.productLine,
-    );
-    await this._onLoginSuccess(answer);
-    return answer;
+    return this.requests.registerByPwd(phone, password, nickName, age, gender, workUnit);
   }
 
   /**
@@ -449,35 +354,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * the sign-in with an error and changes nothing observable), then fills the store and applies
    * the account status.
    */
-  async _onLoginSuccess(answer: VerifySmsResp): Promise<void> {
-    const user = answer.userInfo;
-    const type = user.type;
-    const merchant = user.merchant ?? Config.merchant;
-    const channel = user.channel ?? DEFAULT_CHANNEL;
-    const repo = this.repository;
-    await must(repo.saveIsLoggedIn(true), 'isLoggedIn');
-    await must(repo.saveAuthToken(answer.token), 'authToken');
-    await must(repo.saveUserId(answer.userId), 'userId');
-    await must(repo.saveUserType(type), 'userType');
-    if (UserRoles.storesExpertToken(type))
-      await must(repo.saveExpertLogged(type, answer.token), 'expertToken');
-    await must(repo.saveMerchant(merchant), 'merchant');
-    await must(repo.saveChannel(channel), 'channel');
-    // The account list is keyed by merchant and phone number; a record without either stays out.
-    if (user.merchant != null && user.phoneNumber != null) await must(repo.addUserInfo(user), 'userList');
-    commit(`${NAME}._onLoginSuccess`, () => {
-      this.accountEpoch++;
-      this.accountEnded = false;
-      this.isLoggedIn = true;
-      this.userId = answer.userId;
-      issue([this.setUserInfo(user)], 'the user record', this.log);
-      this.userType = type;
-      this.userStatus = answer.status;
-      this.phone = user.phoneNumber ?? '';
-      this.merchant = merchant;
-      this.channel = channel;
-    });
-    this.onAuth(this.userStatus);
+  _onLoginSuccess(answer: VerifySmsResp): Promise<void> {
+    return this.requests.onLoginSuccess(answer);
   }
 
   /**
@@ -486,25 +364,7 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    */
   onAuth(status: number): void {
     issue([this.repository.saveIsAuth(true)], 'the authorised flag', this.log);
-    this.enter(status);
-  }
-
-  /** `onAuth` but its write: the pulse, then "loginSuccess" and the home page, or the review page. */
-  private enter(status: number): void {
-    commit(`${NAME}.onAuth`, () => {
-      this.authSuccess = true;
-    });
-    if (!AccountStatus.allowsEntry(status)) {
-      Application.emit(EventType.toast, AccountStatus.text(status));
-      Application.emit(EventType.routerGo, `/login/review/${status}`);
-      return;
-    }
-    Application.emit(EventType.loginSuccess);
-    if (Config.appCode === RESEARCH_DESKTOP_APP_CODE && !this.ports.languageStore()?.initSelectedLanguage) {
-      Application.emit(EventType.routerGo, '/appSelection');
-      return;
-    }
-    Application.emit(EventType.routerGo, this.homePage);
+    this.windows.enter(status);
   }
 
   /** Holds the record and stores it under "userInfo"; true when there was nothing to store or it was stored. */
@@ -528,12 +388,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
     return this.repository.getUserInfoList();
   }
 
-  async updateNickName(nickName: string): Promise<UserInfo> {
-    const epoch = this.accountEpoch;
-    const user = await this.repository.updateNickName(nickName);
-    if (epoch !== this.accountEpoch) throw new AccountChangedError('Nickname change');
-    await this.setUserInfo(user);
-    return user;
+  updateNickName(nickName: string): Promise<UserInfo> {
+    return this.requests.updateNickName(nickName);
   }
 
   // ----- Switching and signing out -----
@@ -543,30 +399,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * before anything of the new one is set; its session is stored, the socket closed and its
    * status applied.
    */
-  async switchUser(user: UserInfo): Promise<void> {
-    this.accountEnded = true;
-    await this.ports.lifecycle()?.teardownAccount();
-    const token = user.token ?? '';
-    const writes = commit(`${NAME}.switchUser`, () => {
-      this.accountEpoch++;
-      this.takeUser(user);
-      const repo = this.repository;
-      return [
-        this.setUserInfo(user),
-        repo.saveIsLoggedIn(true),
-        repo.saveAuthToken(token),
-        repo.saveUserId(user.userId),
-        repo.saveUserType(user.type),
-        UserRoles.storesExpertToken(user.type)
-          ? repo.saveExpertLogged(user.type, token)
-          : Promise.resolve(true),
-        repo.saveMerchant(this.merchant),
-        repo.saveChannel(this.channel),
-      ];
-    });
-    this.ports.closeSocket();
-    await settle(writes, 'the switched account', this.log);
-    this.onAuth(this.userStatus);
+  switchUser(user: UserInfo): Promise<void> {
+    return this.windows.switchUser(user);
   }
 
   /**
@@ -575,18 +409,12 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * "/login" (`signOut`). The answer tells whether the stored session was cleared.
    */
   logout(): Promise<boolean> {
-    this.forgetSession();
-    return this.repository.logout().then((done) => {
-      if (!done) this.log.error('Clearing the stored session failed');
-      return done;
-    });
+    return this.windows.logout();
   }
 
   /** Another window cleared the stored session: as `signOut`, but writing nothing (it may be anew). */
-  async leaveEndedSession(): Promise<void> {
-    this.forgetSession();
-    await this.ports.lifecycle()?.teardownAccount();
-    Application.emit(EventType.routerGo, '/login');
+  leaveEndedSession(): Promise<void> {
+    return this.windows.leaveEndedSession();
   }
 
   /**
@@ -594,19 +422,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * this window's account is torn down and it starts on that one's first page, in that
    * environment, with the stored token, writing nothing.
    */
-  async followStoredSession(user: UserInfo, environment = Preferences.prefix): Promise<void> {
-    this.accountEnded = true;
-    await this.ports.lifecycle()?.teardownAccount();
-    enterEnvironment(environment);
-    commit(`${NAME}.followStoredSession`, () => {
-      this.accountEpoch++;
-      this.takeUser(user);
-      this.isLoggedIn = true;
-      this.userInfo = user;
-    });
-    this.ports.closeSocket();
-    this.enter(this.userStatus);
-    Application.emit(EventType.relogin);
+  followStoredSession(user: UserInfo, environment = Preferences.prefix): Promise<void> {
+    return this.windows.followStoredSession(user, environment);
   }
 
   /** The session's end in this window: it may not send the stored token from now on. */
@@ -616,35 +433,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
   }
 
   /** The one sign-out order: `logout`, the awaited account tear-down, then "/login". */
-  async signOut(): Promise<void> {
-    const cleared = this.logout();
-    await this.ports.lifecycle()?.teardownAccount();
-    await cleared;
-    Application.emit(EventType.routerGo, '/login');
-  }
-
-  /** Makes `user` the signed-in account in memory, its permission record still to be asked for. */
-  private takeUser(user: UserInfo): void {
-    this.accountEnded = false;
-    this.userPermissions = undefined;
-    this.userId = user.userId;
-    this.userType = user.type;
-    this.userStatus = user.status;
-    this.merchant = user.merchant ?? Config.merchant;
-    this.channel = user.channel ?? DEFAULT_CHANNEL;
-    this.phone = user.phoneNumber ?? '';
-  }
-
-  /** Forgets the session in memory and closes the socket. */
-  private forgetSession(): void {
-    this.accountEpoch++;
-    this.accountEnded = true;
-    this.userInfo = undefined;
-    this.userPermissions = undefined;
-    // No request may run under the account that left: the id is forgotten with the session.
-    this.userId = -1;
-    this.isLoggedIn = false;
-    this.ports.closeSocket();
+  signOut(): Promise<void> {
+    return this.windows.signOut();
   }
 
   /** The account tear-down: nothing of the account that left stays in the store. */
@@ -686,16 +476,8 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * server's. A failure leaves the held record; an answer that arrives after the account
    * changed is dropped.
    */
-  async queryMyPermission(options: { forceRefresh?: boolean } = {}): Promise<UserPermissions> {
-    if (!options.forceRefresh && this.userPermissions) return this.userPermissions;
-    const epoch = this.accountEpoch;
-    const answer = await this.repository.queryMyPermission();
-    if (epoch !== this.accountEpoch) throw new AccountChangedError('Permission query');
-    commit(`${NAME}.queryMyPermission`, () => {
-      this.userPermissions = answer;
-    });
-    issue([this.setUserInfo(answer.userInfo)], 'the user record', this.log);
-    return answer;
+  queryMyPermission(options: { forceRefresh?: boolean } = {}): Promise<UserPermissions> {
+    return this.requests.queryMyPermission(options);
   }
 
   hasPermission(key: string): boolean {
@@ -750,46 +532,6 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
       homePage: this.homePage,
       productName: this.productName,
     });
-  }
-
-  // ----- Internals -----
-
-  /** The automatic sign-in check the start-up answer asked for; it runs after `init` completes. */
-  private runAuthCheck(): void {
-    const epoch = this.accountEpoch;
-    this.repository.authCheck().then(
-      (answer) => {
-        if (epoch !== this.accountEpoch) {
-          this.log.warning('Auth check answered after the account changed; ignored');
-          return;
-        }
-        this.applyAuthCheck(answer);
-      },
-      (error: unknown) => this.log.error('Auth check failed: ' + describeError(error)),
-    );
-  }
-
-  private applyAuthCheck(answer: AuthCheckResp): void {
-    const writes = authCheckWrites(this.repository, answer);
-    if (answer.guide) {
-      issue(writes, 'the refused session', this.log);
-      commit(`${NAME}.init`, () => {
-        this.accountEpoch++;
-        this.endAccount();
-        this.userId = -1;
-        this.authSuccess = false;
-      });
-      Application.emit(EventType.onAuthFail);
-      return;
-    }
-    issue(writes, 'the checked session', this.log);
-    commit(`${NAME}.init`, () => {
-      this.accountEnded = false;
-      this.isLoggedIn = true;
-      this.userId = answer.userId;
-    });
-    // The check confirms the session only: the status held so far decides the entry.
-    this.onAuth(this.userStatus);
   }
 }
 

@@ -19,23 +19,13 @@ import {
   ResourceOrigin,
   ResourceOriginKind,
   ResourceUrn,
-  SaveHarnessSyncReportRequest,
 } from '@talw/models';
 import { type FileSystem, joinPath, type KeyValueStore } from '@talw/plat';
 import { UnifiedPathService } from '../core/path/unified_path_service';
-import {
-  appInstallerPlatform,
-  downloadPackageArchive,
-  isSafeSegment,
-  type PackageInstallerPlatform,
-} from '../core/plugin/package_installer';
+import { appInstallerPlatform, type PackageInstallerPlatform } from '../core/plugin/package_installer';
 import { PluginAgentRegistrar } from '../core/plugin/plugin_agent_registrar';
-import { PluginInstaller } from '../core/plugin/plugin_installer';
 import { ResourceNamespace } from '../core/registry/resource_namespace';
 import type { ResourceRegistry } from '../core/registry/resource_registry';
-import { ScenarioLoader } from '../core/scenario/scenario_loader';
-import { SkillInstaller } from '../core/skills/skill_installer';
-import { checkArchiveDigest, installKbArchive, installScenarioArchive } from './harness_archive_installs';
 import { type HarnessDiruInstallSnapshot, inspectDiruInstallState } from './harness_diru_inspection';
 import {
   effectiveMerchant,
@@ -46,13 +36,14 @@ import {
   type InstallSection,
 } from './harness_install_state';
 import { HarnessInstalledArtifactVerifier } from './harness_installed_artifact_verifier';
-import {
-  type HarnessManifestItem,
-  harnessCapabilities,
-  harnessManifestItems,
-  harnessMismatchReason,
-} from './harness_manifest_items';
+import { hasHydratedLocalResources, reconcileScenarioState, recordedCopyHolds } from './harness_local_checks';
+import { harnessCapabilities, harnessManifestItems, harnessMismatchReason } from './harness_manifest_items';
 import { HarnessPackageInstallCoordinator } from './harness_package_install_coordinator';
+import {
+  checkedSegment,
+  type HarnessArchiveProvider,
+  installHarnessPackage,
+} from './harness_package_installs';
 import {
   HarnessPackageCandidate,
   HarnessPackageDecisionKind,
@@ -60,21 +51,12 @@ import {
   HarnessPackageSource,
   HarnessPackageSyncAction,
 } from './harness_package_types';
-import {
-  HarnessPackageSyncResult,
-  HarnessSyncSummary,
-  harnessFailureText,
-  harnessOutcomeSummary,
-} from './harness_sync_outcome';
+import { HarnessPackageSyncResult, HarnessSyncSummary, harnessOutcomeSummary } from './harness_sync_outcome';
+import { sendHarnessSyncReport } from './harness_sync_report';
+
+export type { HarnessArchiveProvider } from './harness_package_installs';
 
 const PROFILE = 'lite';
-
-/** Gives the local archive of a bundled package; the file is deleted after use. */
-export type HarnessArchiveProvider = (args: {
-  kind: HarnessPackageKind;
-  id: string;
-  packageUrl: string;
-}) => Promise<string>;
 
 interface AttemptOptions {
   forceFullSync: boolean;
@@ -340,7 +322,7 @@ export class HarnessSyncService {
         [],
         manifest.agentPolicies,
       );
-      if (report) await this.sendReport(o, summary, 'SUCCESS');
+      if (report) await sendHarnessSyncReport(this.api, o.operationId, o.request, summary, 'SUCCESS');
       return { summary };
     }
 
@@ -357,7 +339,15 @@ export class HarnessSyncService {
     let stateChanged = false;
 
     if (manifest.notModified) {
-      if (!o.forceFullSync && !(await this.hasHydratedLocalResources(main, o.languageType, copies.kbs))) {
+      if (
+        !o.forceFullSync &&
+        !(await hasHydratedLocalResources(
+          this.fs,
+          main,
+          (kind) => this.systemDirectory(kind, o.languageType),
+          copies.kbs,
+        ))
+      ) {
         this.log.warning(
           `Harness manifest not modified but local resources are missing; forcing full sync for languageType=${o.languageType}`,
         );
@@ -417,7 +407,7 @@ export class HarnessSyncService {
         }
         let recorded = copy.get(item.id);
         if (kind === HarnessPackageKind.scenario) {
-          const reconciled = await this.reconcileScenarioState(item, directory, recorded);
+          const reconciled = await reconcileScenarioState(this.fs, item, directory, recorded);
           if (reconciled !== recorded) {
             if (reconciled) copy.set(item.id, reconciled);
             else copy.delete(item.id);
@@ -435,7 +425,7 @@ export class HarnessSyncService {
         let repair = false;
         let skipReason: string | undefined;
         if (decision.kind === HarnessPackageDecisionKind.skipInstalled) {
-          if (await this.shouldSkip(kind, item, recorded, directory)) skipReason = decision.reason;
+          if (await recordedCopyHolds(this.fs, kind, item, recorded, directory)) skipReason = decision.reason;
           else repair = true;
         } else if (decision.kind !== HarnessPackageDecisionKind.install) skipReason = decision.reason;
 
@@ -455,7 +445,7 @@ export class HarnessSyncService {
         try {
           const scope = HarnessPackageInstallCoordinator.scopeKey(kind, code, merchant, item.id);
           const outcome = await HarnessPackageInstallCoordinator.runLocked(scope, () =>
-            this.installPackage(kind, item, directory, o.archiveProvider),
+            installHarnessPackage(this.platform(), kind, item, directory, o.archiveProvider),
           );
           if (typeof outcome !== 'string') {
             add(item.id, HarnessPackageSyncAction.failed, 'install_failed');
@@ -523,180 +513,8 @@ export class HarnessSyncService {
       results,
       manifest.agentPolicies,
     );
-    if (report) await this.sendReport(o, summary, summary.result);
+    if (report) await sendHarnessSyncReport(this.api, o.operationId, o.request, summary, summary.result);
     return { summary };
-  }
-
-  private async sendReport(o: AttemptOptions, summary: HarnessSyncSummary, result: string): Promise<void> {
-    try {
-      await this.api.saveHarnessSyncReport(
-        new SaveHarnessSyncReportRequest({
-          operationId: o.operationId,
-          deviceId: 'android',
-          product: o.request.product,
-          layer: 'lumivance',
-          clientPlatform: 'mobile',
-          executionProfile: o.request.executionProfile,
-          capabilities: o.request.capabilities,
-          manifestVersion: summary.manifestVersion ?? '',
-          result,
-          errorCode: summary.errorCode,
-          errorMessage: summary.errorMessage,
-          detail: new Map<string, unknown>([
-            ['installed', summary.installed],
-            ['upgraded', 0],
-            ['skipped', summary.skipped],
-            ['failed', summary.failed],
-          ]) as never,
-        }),
-      );
-    } catch (error) {
-      this.log.warning(`saveHarnessSyncReport failed: ${harnessFailureText(error)}`);
-    }
-  }
-
-  // ---- install state tests ----
-
-  private async shouldSkip(
-    kind: HarnessPackageKind,
-    item: HarnessManifestItem,
-    recorded: HarnessInstalledPackageRecord | undefined,
-    directory: string,
-  ): Promise<boolean> {
-    if (!recorded?.matches(item.version, item.sha256, item.packageUrl)) return false;
-    const version =
-      kind === HarnessPackageKind.kb ? (item.version ?? 'unknown') : (item.version ?? undefined);
-    const result = await new HarnessInstalledArtifactVerifier(this.fs).verify(
-      directory,
-      item.id,
-      kind,
-      recorded.installPath,
-      version,
-    );
-    return result.isValid;
-  }
-
-  private async hasHydratedLocalResources(
-    state: HarnessInstallState,
-    languageType: number,
-    kbs: ReadonlyMap<string, HarnessInstalledPackageRecord>,
-  ): Promise<boolean> {
-    const kinds: [HarnessPackageKind, ReadonlyMap<string, HarnessInstalledPackageRecord>][] = [
-      [HarnessPackageKind.plugin, state.maps.plugins],
-      [HarnessPackageKind.skill, state.maps.skills],
-      [HarnessPackageKind.scenario, state.maps.scenarios],
-      [HarnessPackageKind.kb, kbs],
-    ];
-    if (kinds.every(([, map]) => map.size === 0)) return false;
-    const verifier = new HarnessInstalledArtifactVerifier(this.fs);
-    for (const [kind, map] of kinds) {
-      const directory = await this.systemDirectory(kind, languageType);
-      for (const [id, entry] of map) {
-        const version = kind === HarnessPackageKind.kb ? (entry.version ?? 'unknown') : entry.version;
-        if (!(await verifier.verify(directory, id, kind, entry.installPath, version)).isValid) return false;
-      }
-    }
-    return true;
-  }
-
-  private async reconcileScenarioState(
-    item: HarnessManifestItem,
-    directory: string,
-    entry: HarnessInstalledPackageRecord | undefined,
-  ): Promise<HarnessInstalledPackageRecord | undefined> {
-    if (!entry) return undefined;
-    const id = item.id;
-    try {
-      if (!isSafeSegment(id)) throw new Error('unsafe id');
-      const scenario = await new ScenarioLoader(this.fs).loadFromFile(joinPath(directory, id, 'SCENARIO.md'));
-      if (scenario && scenario.id === id && scenario.version.trim() !== '') {
-        if (scenario.version === entry.version) return entry;
-        this.log.warning(
-          `Harness scenario ${id} state version ${entry.version} differs from installed ${scenario.version}; reconciling before version policy.`,
-        );
-        return scenario.version === item.version
-          ? entry.copyWith({
-              version: scenario.version,
-              sha256: item.sha256 ?? undefined,
-              packageUrl: item.packageUrl ?? undefined,
-            })
-          : entry.copyWith({ version: scenario.version });
-      }
-      this.log.warning(
-        `Harness scenario ${id} has invalid on-disk identity; discarding persisted install state.`,
-      );
-      return undefined;
-    } catch {
-      this.log.warning(
-        `Harness scenario ${id} cannot be read from disk; discarding persisted install state.`,
-      );
-      return undefined;
-    }
-  }
-
-  // ---- installation ----
-
-  /** The install path, or the installer's failure. */
-  private async installPackage(
-    kind: HarnessPackageKind,
-    item: HarnessManifestItem,
-    directory: string,
-    provider: HarnessArchiveProvider | undefined,
-  ): Promise<string | { error?: string }> {
-    const packageUrl = item.packageUrl ?? '';
-    const version = item.version ?? 'unknown';
-    const sha256 = item.sha256 ?? '';
-    // Ids and versions are checked before any temporary or install path is formed.
-    checkedSegment(item.id, 'package id');
-    checkedSegment(version, 'version');
-    const fromArchive = async (archive: string): Promise<string | { error?: string }> => {
-      await checkArchiveDigest(this.fs, archive, sha256);
-      if (kind === HarnessPackageKind.plugin)
-        return installerResult(
-          await new PluginInstaller(directory, this.platform()).installFromZip(archive, {
-            expectedSha256: sha256,
-          }),
-        );
-      if (kind === HarnessPackageKind.skill)
-        return installerResult(
-          await new SkillInstaller(directory, this.platform()).installFromZip(archive, {
-            expectedSha256: sha256,
-          }),
-        );
-      if (kind === HarnessPackageKind.scenario)
-        return installScenarioArchive(this.platform(), archive, item.id, directory, version);
-      return installKbArchive(this.platform(), archive, item.id, directory, version);
-    };
-    if (provider) {
-      const archive = await provider({ kind, id: item.id, packageUrl });
-      try {
-        return await fromArchive(archive);
-      } finally {
-        await this.fs.remove(archive).catch(() => undefined);
-      }
-    }
-    if (kind === HarnessPackageKind.plugin)
-      return installerResult(
-        await new PluginInstaller(directory, this.platform()).installFromUrl(packageUrl, {
-          expectedSha256: sha256,
-        }),
-      );
-    if (kind === HarnessPackageKind.skill)
-      return installerResult(
-        await new SkillInstaller(directory, this.platform()).installFromUrl(packageUrl, {
-          expectedSha256: sha256,
-        }),
-      );
-    const prefix = kind === HarnessPackageKind.kb ? 'harness_kb_' : 'harness_scenario_';
-    const platform = this.platform();
-    const folder = await this.fs.mkdtemp(platform.tempDirectory, 'harness-download-');
-    try {
-      const file = joinPath(folder, `${prefix}${item.id}_${version}.zip`);
-      await downloadPackageArchive(platform, packageUrl, file);
-      return await fromArchive(file);
-    } finally {
-      await this.fs.remove(folder, { recursive: true }).catch(() => undefined);
-    }
   }
 
   // ---- registry ----
@@ -729,15 +547,6 @@ export class HarnessSyncService {
     await registry.reloadNamespace(ResourceNamespace.system(code));
     this.registrar.registerFromPlugins(registry.activePlugins({ language: code }), registry);
   }
-}
-
-function checkedSegment(value: string, what: string): string {
-  if (!isSafeSegment(value)) throw new RangeError(`Unsafe ${what}: ${JSON.stringify(value)}`);
-  return value;
-}
-
-function installerResult(result: { success: boolean; error?: string; installPath?: string }) {
-  return result.success && result.installPath ? result.installPath : { error: result.error };
 }
 
 function stateWith(

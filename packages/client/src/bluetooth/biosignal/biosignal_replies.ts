@@ -11,7 +11,7 @@ const log = new Logger('BiosignalService');
 
 export const infoUpdateEvent = 'bleDeviceInfoUpdate';
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
+export const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**

@@ -7,17 +7,12 @@ import {
   Logger,
   ServiceToken,
 } from '@talw/framework';
-import {
-  BiosignalActionResp,
-  BiosignalConnState,
-  type BiosignalPlugin,
-  type OssCredentials,
-} from '@talw/hardware';
+import { BiosignalConnState, type BiosignalPlugin, type OssCredentials } from '@talw/hardware';
 import type { MarkItemNodeData, UserSubject } from '@talw/models';
 import type { FileSystem, RuntimePermissions } from '@talw/plat';
 import type { ItemApi } from '../../data/project_api';
 import { BiosignalDeviceInfo } from './biosignal_device_info';
-import { applyCommandReply, infoUpdateEvent } from './biosignal_replies';
+import { infoUpdateEvent, isMap } from './biosignal_replies';
 import {
   lastSegment,
   rowFileName,
@@ -27,6 +22,7 @@ import {
   sessionSubjectPart,
   writeRowFile,
 } from './biosignal_session_files';
+import { applyStreamEvent, connStateChangeEvent, emitConnState, notifyDataEvent } from './biosignal_stream';
 import { type BiosignalObjectStore, BiosignalUploader } from './biosignal_upload';
 import { type BiosignalWorker, InboundPort, startBiosignalWorker } from './inbound_port';
 
@@ -37,9 +33,9 @@ const pollMs = 10;
 const streamKey = 'BiosignalService';
 
 export const BiosignalEvents = {
-  connStateChange: 'bleDeviceConnStateChange',
+  connStateChange: connStateChangeEvent,
   infoUpdate: infoUpdateEvent,
-  notifyData: 'bleDeviceNotifyData',
+  notifyData: notifyDataEvent,
   savePath: 'bleDeviceDataSavePath',
   viewStatusChange: 'bleDeviceDataViewStatusChange',
   /** A stopped session could not be written; the value is the reason. Its rows are kept. */
@@ -77,8 +73,6 @@ const sleeveColors: Record<string, string> = {
 };
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 /** Errors in logs: their message only, never the objects around them. */
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -287,52 +281,11 @@ export class BiosignalService {
   /** One event of the plug-in's data stream; a malformed one is logged and dropped. */
   readonly deviceDataStreamHandler = (event: unknown): void => {
     try {
-      this.handleStreamEvent(event);
+      applyStreamEvent(this.deviceMap, event);
     } catch (error) {
       log.debug(`设备数据处理出错 ${errorText(error)}`);
     }
   };
-
-  private handleStreamEvent(event: unknown): void {
-    if (!isMap(event)) return;
-    const identifier = String(event.identifier ?? '');
-    switch (event.action) {
-      case 'info.plux.api.ACTION_STATE_CHANGED': {
-        const device = this.deviceMap.get(identifier);
-        if (!device) return;
-        device.connState = BiosignalConnState.getEnum(String(event.data));
-        log.debug(`更新了设备的连接状态 ${identifier} -- ${device.connState.name}`);
-        this.emitState(identifier, device.connState);
-        return;
-      }
-      case 'info.plux.api.ACTION_COMMAND_REPLY':
-        this.handleReply(event, identifier);
-        return;
-      case 'ACTION_DATA_PUSH':
-        this.handleFrame(event.data, identifier);
-        return;
-    }
-  }
-
-  private handleReply(event: Record<string, unknown>, identifier: string): void {
-    log.debug(`收到的回复 ${JSON.stringify(event)}`);
-    const device = this.deviceMap.get(identifier);
-    if (device) device.awaitingReply = false;
-    applyCommandReply(BiosignalActionResp.fromJson(event), identifier, device);
-  }
-
-  private handleFrame(data: unknown, identifier: string): void {
-    if (!isMap(data) || !Array.isArray(data.analogData) || data.analogData.length === 0) return;
-    const device = this.deviceMap.get(identifier);
-    if (!device) return;
-    const sequence = Number(data.sequence);
-    if (!Number.isInteger(sequence)) return;
-    if (sequence % 100 === 0) {
-      log.debug(`收到原始传感器数据 ${identifier} -- ${device.startAcquisitionTime} -- ${sequence}`);
-      Application.emit(BiosignalEvents.notifyData, device);
-    }
-    device.addRawData(sequence, data.analogData as number[]);
-  }
 
   // ---- connection and acquisition ----
 
@@ -456,10 +409,6 @@ export class BiosignalService {
     return this.postSaveRequest(snapshots);
   }
 
-  private emitState(macAddress: string, state: BiosignalConnState): void {
-    Application.emit(BiosignalEvents.connStateChange, { macAddress, connState: state.name });
-  }
-
   private isLinkable(device: BiosignalDeviceInfo): boolean {
     return [BiosignalConnState.DISCONNECTED, BiosignalConnState.NO_CONNECTION].includes(device.connState);
   }
@@ -470,7 +419,7 @@ export class BiosignalService {
       for (const hub of hubs) {
         if (this.isLinkable(this.addDevice(hub)))
           await this.options.plugin.connectDevice(hub.macAddress, hub.deviceName, hub.deviceType);
-        else this.emitState(hub.macAddress, hub.connState);
+        else emitConnState(hub.macAddress, hub.connState);
       }
       return true;
     } catch (error) {
@@ -483,7 +432,7 @@ export class BiosignalService {
   async disconnectDevices(hubs: Iterable<BiosignalDeviceInfo>): Promise<boolean> {
     try {
       for (const hub of hubs) {
-        if (this.isLinkable(this.addDevice(hub))) this.emitState(hub.macAddress, hub.connState);
+        if (this.isLinkable(this.addDevice(hub))) emitConnState(hub.macAddress, hub.connState);
         else await this.options.plugin.disconnectDevice(hub.macAddress);
       }
       return true;

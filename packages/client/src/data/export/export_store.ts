@@ -2,7 +2,6 @@ import { commit, formatDate, Logger, makeStore, ServiceToken } from '@talw/frame
 import {
   CohortMultiSheetData,
   type CohortSnapshotRow,
-  type DeviceHealthExportData,
   type DeviceHealthMetadataVO,
   type ExportColumn,
   ExportConfig,
@@ -10,18 +9,14 @@ import {
   type ExportResult,
   type ExportScheme,
   ExportUtils,
-  type MultiSourceData,
-  type OraPatientProfile,
-  type PatientExportData,
-  PatientIndexNoPair,
   type PatientMetadataVO,
   SubjectTimeSeriesTable,
   type UserSubject,
 } from '@talw/models';
 import { computed } from 'mobx';
 import type { ExportApiService } from './export_api_service';
-import { DEMOGRAPHIC_TYPE } from './export_columns';
 import { describeError, ExportError } from './export_error';
+import { type Fetched, fetchExportData, type RunSelection } from './export_fetch';
 import type { ExportService, ExportTable } from './export_service';
 import { buildSnapshot, type WideTableInputs } from './snapshot_table';
 import {
@@ -54,23 +49,6 @@ export interface ExportPreview {
   columns: ExportColumn[];
   rows: CohortSnapshotRow[];
   tables?: SubjectTimeSeriesTable[];
-}
-
-/** The selection a run works on, copied when it starts so later changes cannot mix in. */
-interface RunSelection {
-  config: ExportConfig;
-  subjectIds: number[];
-  userIds: number[];
-  subjects: Map<number, UserSubject>;
-  quizIds: number[];
-  formIds: number[];
-  patientDataTypes: number[];
-  deviceDataTypes: number[];
-}
-
-/** What one run fetched. */
-interface Fetched extends Omit<WideTableInputs, 'subjects' | 'patientDataTypes'> {
-  patientData: PatientExportData[];
 }
 
 /** Selection, progress and outcome of the cohort export; reset when an account is torn down. */
@@ -360,7 +338,7 @@ export class ExportStore {
       this.log.info(
         `📊 查询: ${day(run.config.startTime)} ~ ${day(run.config.endTime)}, ${run.subjectIds.length} 被试, ${run.quizIds.length} 问卷, ${run.formIds.length} 表单`,
       );
-      const fetched = await this.fetchAll(run, {
+      const fetched = await fetchExportData(this.fetcher, run, {
         answers: (count) => {
           step(run.subjectIds.length > 1 ? `已获取 ${count} 个被试的数据` : this.statusMessage, 0.3);
         },
@@ -423,7 +401,7 @@ export class ExportStore {
       });
     try {
       status('正在获取预览数据...');
-      const fetched = await this.fetchAll(run, {
+      const fetched = await fetchExportData(this.fetcher, run, {
         answers: (count) => this.log.info(`📊 获取到 ${count} 个被试的数据`),
         patients: () => status('正在获取临床数据...'),
         devices: () => status('正在获取设备数据...'),
@@ -446,109 +424,6 @@ export class ExportStore {
         this.isPreviewing = false;
       });
     }
-  }
-
-  /** The fetch steps shared by export and preview; partial sources that fail are left out with a warning. */
-  private async fetchAll(
-    run: RunSelection,
-    on: { answers(count: number): void; patients(): void; devices(): void; metadata(): void },
-  ): Promise<Fetched> {
-    const { startTime, endTime } = run.config;
-    const answers: MultiSourceData[] =
-      run.subjectIds.length <= 1
-        ? [
-            await this.fetcher.fetchMultiSourceData(
-              run.subjectIds[0] ?? -1,
-              run.userIds[0] ?? -1,
-              run.quizIds,
-              run.formIds,
-              startTime,
-              endTime,
-            ),
-          ]
-        : await this.fetcher.fetchBatchMultiSourceData(
-            run.subjectIds,
-            run.userIds,
-            run.quizIds,
-            run.formIds,
-            startTime,
-            endTime,
-          );
-    on.answers(answers.length);
-
-    const pairs = patientPairs(run);
-    let patientData: PatientExportData[] = [];
-    if (run.patientDataTypes.length > 0) {
-      on.patients();
-      if (pairs.length > 0) {
-        try {
-          patientData = await this.fetcher.fetchBatchPatientData(
-            run.patientDataTypes,
-            pairs,
-            startTime,
-            endTime,
-          );
-          this.log.info(`📊 临床数据: ${patientData.length} 个患者`);
-        } catch (error) {
-          this.log.warning(`⚠️ 获取临床数据失败: ${describeError(error)}`);
-        }
-      }
-    }
-
-    let deviceData: DeviceHealthExportData[] = [];
-    this.log.debug(
-      `📊 设备健康数据检查: selectedDeviceHealthDataTypes=[${run.deviceDataTypes.join(', ')}], selectedUserIds=[${run.userIds.join(', ')}]`,
-    );
-    if (run.deviceDataTypes.length > 0) {
-      if (run.userIds.length > 0) {
-        on.devices();
-        try {
-          deviceData = await this.fetcher.fetchBatchDeviceHealthData(
-            run.deviceDataTypes,
-            run.userIds,
-            startTime,
-            endTime,
-          );
-          this.log.info(`📊 设备健康数据: ${deviceData.length} 个用户`);
-        } catch (error) {
-          this.log.warning(`⚠️ 获取设备健康数据失败: ${describeError(error)}`);
-        }
-      } else {
-        this.log.warning('⚠️ 选中的被试没有关联用户账号（userId 无效），无法获取设备健康数据');
-        this.log.warning('⚠️ 被试需要有对应的用户账号才能查询设备数据');
-      }
-    }
-
-    on.metadata();
-    const [quizMetadata, formMetadata, patientMetadata, deviceMetadata] = await Promise.all([
-      this.fetcher.fetchQuizMetadata(run.quizIds),
-      this.fetcher.fetchFormMetadata(run.formIds),
-      run.patientDataTypes.length > 0 ? this.fetcher.fetchPatientMetadata() : Promise.resolve([]),
-      run.deviceDataTypes.length > 0 ? this.fetcher.fetchDeviceHealthMetadata() : Promise.resolve([]),
-    ]);
-    this.log.info(
-      `📊 元数据: ${quizMetadata.length} 问卷, ${formMetadata.length} 表单, ${patientMetadata.length} 患者数据类型, ${deviceMetadata.length} 设备数据类型`,
-    );
-
-    let profiles = new Map<string, OraPatientProfile>();
-    if (run.patientDataTypes.includes(DEMOGRAPHIC_TYPE) && pairs.length > 0) {
-      try {
-        profiles = await this.fetcher.fetchBatchPatientProfiles(pairs);
-        this.log.info(`📊 获取到 ${profiles.size} 个患者档案`);
-      } catch (error) {
-        this.log.warning(`获取患者档案失败（不影响导出）: ${describeError(error)}`);
-      }
-    }
-    return {
-      answers,
-      quizMetadata,
-      formMetadata,
-      patientMetadata,
-      deviceData,
-      deviceMetadata,
-      profiles,
-      patientData,
-    };
   }
 
   private previewOf(run: RunSelection, fetched: Fetched, set: (change: () => void) => void): ExportPreview {
@@ -633,16 +508,6 @@ export class ExportStore {
 function refill<T extends { type: number }>(cache: Map<number, T>, entries: readonly T[]): void {
   cache.clear();
   for (const entry of entries) cache.set(entry.type, entry);
-}
-
-/** One key pair per selected subject that has a patient index or number, in selection order. */
-function patientPairs(run: RunSelection): PatientIndexNoPair[] {
-  return run.subjectIds.flatMap((id) => {
-    const subject = run.subjects.get(id);
-    const patIndex = subject?.subjectIndex ?? '';
-    const patIdNo = subject?.subjectNo ?? '';
-    return subject && (patIndex || patIdNo) ? [new PatientIndexNoPair({ patIndex, patIdNo })] : [];
-  });
 }
 
 export const exportStoreToken = new ServiceToken<ExportStore>('ExportStore');

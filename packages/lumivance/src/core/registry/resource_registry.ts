@@ -2,21 +2,21 @@ import { describeError, Logger, ServiceToken } from '@talw/framework';
 import type { Resource, ResourceType, ResourceUrn } from '@talw/models';
 import { joinPath, PlatformErrorCode, type TextTree } from '@talw/plat';
 import { AgentLoader } from '../agent/agent_loader';
-import { RurevizAgent } from '../agent/rureviz_agent';
+import type { RurevizAgent } from '../agent/rureviz_agent';
 import type { UnifiedPathService } from '../path/unified_path_service';
 import { isSafeSegment } from '../plugin/package_installer';
-import { AgentComponent, SkillComponent } from '../plugin/plugin_components';
 import type { PluginLoader } from '../plugin/plugin_loader';
 import type { RurevizPlugin } from '../plugin/rureviz_plugin';
 import type { RurevizScenario } from '../scenario/models/rureviz_scenario';
 import { ScenarioLoader } from '../scenario/scenario_loader';
 import { SkillInfo } from '../skills/skill_info';
+import { agentsOfPlugins, skillsOfPlugins } from './plugin_resources';
 import { agentResource, namespaceSegment, scenarioResource, skillResource } from './resource_conversion';
+import { ResourceGraph } from './resource_graph';
 import {
   NamespacedResources,
   type NamespaceStats,
-  ResourceEdge,
-  ResourceEdgeKind,
+  type ResourceEdge,
   ResourceInventorySummary,
   type ResourceNamespace,
   ResourceScope,
@@ -41,10 +41,7 @@ function segment(value: string, what: string): string {
  */
 export class ResourceRegistry {
   private readonly buckets = new Map<string, NamespacedResources>();
-  private readonly byUrnText = new Map<string, Resource>();
-  private readonly latestByKey = new Map<string, Resource>();
-  private readonly outgoing = new Map<string, Map<string, ResourceEdge>>();
-  private readonly incoming = new Map<string, Map<string, ResourceEdge>>();
+  private readonly graph = new ResourceGraph();
   private readonly runtimeAgents = new Map<string, RurevizAgent>();
   private readonly listeners = new Set<() => void>();
   private readonly agentLoader: AgentLoader;
@@ -97,10 +94,8 @@ export class ResourceRegistry {
     for (const diruId of dirus) loads.push(this.loadDiruNamespace(accountId, diruId));
     await Promise.all(loads);
     this.isPreloaded = true;
-    let edges = 0;
-    for (const set of this.outgoing.values()) edges += set.size;
     log.info(
-      `ResourceRegistry: preloaded ${this.buckets.size} namespaces in ${Math.round(performance.now() - started)}ms (graph: ${this.byUrnText.size} nodes, ${edges} edges)`,
+      `ResourceRegistry: preloaded ${this.buckets.size} namespaces in ${Math.round(performance.now() - started)}ms (graph: ${this.graph.nodeCount} nodes, ${this.graph.edgeCount} edges)`,
     );
     const s = this.summary();
     log.info(
@@ -175,40 +170,6 @@ export class ResourceRegistry {
     return this.guarded('scenarios', dir, () => this.scenarioLoader.loadFromDirectory(dir));
   }
 
-  private pluginAgents(plugins: readonly RurevizPlugin[]): RurevizAgent[] {
-    const agents: RurevizAgent[] = [];
-    for (const plugin of plugins)
-      for (const component of plugin.components) {
-        if (!(component instanceof AgentComponent)) continue;
-        try {
-          agents.push(RurevizAgent.fromComponent(component));
-        } catch (error) {
-          log.warning(`Failed to create agent from plugin "${plugin.id}": ${describeError(error)}`);
-        }
-      }
-    return agents;
-  }
-
-  private pluginSkills(plugins: readonly RurevizPlugin[]): TaggedSkillInfo[] {
-    const skills: TaggedSkillInfo[] = [];
-    for (const plugin of plugins)
-      for (const component of plugin.components) {
-        if (!(component instanceof SkillComponent)) continue;
-        try {
-          const info = new SkillInfo(
-            component.name,
-            component.description,
-            component.path,
-            component.content,
-          );
-          skills.push({ info, source: SkillSourceType.system });
-        } catch (error) {
-          log.warning(`Failed to extract skill from plugin "${plugin.id}": ${describeError(error)}`);
-        }
-      }
-    return skills;
-  }
-
   /**
    * Every valid "SKILL.md" (exact case) below `dir`, depth first in listing order. Dot-directories
    * (the installers' staging and backup folders) are skipped and links are not followed. The tree
@@ -258,8 +219,8 @@ export class ResourceRegistry {
         }),
         this.loadScenarios(joinPath(base, 'scenarios')),
       ]);
-      const pluginAgents = this.pluginAgents(plugins);
-      const pluginSkills = this.pluginSkills(plugins);
+      const pluginAgents = agentsOfPlugins(plugins);
+      const pluginSkills = skillsOfPlugins(plugins);
       const bucket = new NamespacedResources({
         plugins,
         agents: [...pluginAgents, ...dirAgents],
@@ -286,7 +247,7 @@ export class ResourceRegistry {
         this.scanSkills(joinPath(base, 'skills'), SkillSourceType.account),
         this.loadScenarios(joinPath(base, 'scenarios')),
       ]);
-      const pluginAgents = this.pluginAgents(plugins);
+      const pluginAgents = agentsOfPlugins(plugins);
       const bucket = new NamespacedResources({
         plugins,
         agents: [...pluginAgents, ...dirAgents],
@@ -315,7 +276,7 @@ export class ResourceRegistry {
         this.scanSkills(joinPath(base, 'skills'), SkillSourceType.diruCommitted),
         this.scanSkills(joinPath(base, 'workspace', 'skills'), SkillSourceType.diruDraft),
       ]);
-      const pluginAgents = this.pluginAgents(plugins);
+      const pluginAgents = agentsOfPlugins(plugins);
       const bucket = new NamespacedResources({
         plugins,
         agents: [...pluginAgents, ...dirAgents],
@@ -350,13 +311,13 @@ export class ResourceRegistry {
     if (keepOnBatchFailure) {
       this.buckets.set(key, bucket);
       try {
-        if (resources.length > 0) this.registerBatch(resources);
+        if (resources.length > 0) this.graph.add(resources);
       } catch (error) {
         log.warning(`Failed to register resources for ${key}: ${describeError(error)}`);
       }
       return;
     }
-    if (resources.length > 0) this.registerBatch(resources);
+    if (resources.length > 0) this.graph.add(resources);
     this.buckets.set(key, bucket);
   }
 
@@ -441,86 +402,45 @@ export class ResourceRegistry {
   }
 
   byUrn(urn: ResourceUrn): Resource | undefined {
-    return this.byUrnText.get(urn.toString());
+    return this.graph.byUrn(urn);
   }
 
   byType(type: ResourceType): Resource[] {
-    return [...this.byUrnText.values()].filter((r) => r.urn.type === type);
+    return this.graph.byType(type);
   }
 
   providingCapability(capability: string): Resource[] {
-    return [...this.byUrnText.values()].filter((r) => r.manifest.provides.includes(capability));
+    return this.graph.providingCapability(capability);
   }
 
   exposedBy(urn: ResourceUrn): Resource[] {
-    const edges = this.outgoing.get(urn.toString());
-    if (!edges) return [];
-    const out: Resource[] = [];
-    for (const edge of edges.values()) {
-      if (edge.kind !== ResourceEdgeKind.exposes) continue;
-      const target = this.byUrnText.get(edge.to.toString());
-      if (target) out.push(target);
-    }
-    return out;
+    return this.graph.exposedBy(urn);
   }
 
   /** Edges leaving or reaching a URN, for the debug panels. */
   edgesFrom(urn: ResourceUrn): ResourceEdge[] {
-    return [...(this.outgoing.get(urn.toString())?.values() ?? [])];
+    return this.graph.edgesFrom(urn);
   }
 
   edgesTo(urn: ResourceUrn): ResourceEdge[] {
-    return [...(this.incoming.get(urn.toString())?.values() ?? [])];
+    return this.graph.edgesTo(urn);
   }
 
   /** The highest registered version of a resource, by its unversioned key. */
   latest(unversionedKey: string): Resource | undefined {
-    return this.latestByKey.get(unversionedKey);
+    return this.graph.latest(unversionedKey);
   }
 
   // ---- registration ----
 
   register(resource: Resource): void {
-    this.registerBatch([resource]);
+    this.graph.add([resource]);
     this.notify();
   }
 
   registerAll(resources: readonly Resource[]): void {
-    this.registerBatch([...resources]);
+    this.graph.add([...resources]);
     this.notify();
-  }
-
-  private registerBatch(resources: readonly Resource[]): void {
-    for (const resource of resources) {
-      const text = resource.urn.toString();
-      this.byUrnText.set(text, resource);
-      const key = resource.urn.unversionedKey;
-      const stored = this.latestByKey.get(key);
-      if (!stored || resource.urn.version.greaterThan(stored.urn.version))
-        this.latestByKey.set(key, resource);
-      this.removeEdgesFrom(text);
-    }
-    for (const resource of resources) this.buildEdges(resource);
-  }
-
-  private removeEdgesFrom(urnText: string): void {
-    const edges = this.outgoing.get(urnText);
-    this.outgoing.delete(urnText);
-    for (const edge of edges?.values() ?? []) this.incoming.get(edge.to.toString())?.delete(edge.hashKey);
-  }
-
-  private buildEdges(resource: Resource): void {
-    const edges: ResourceEdge[] = resource.manifest.exposes.map(
-      (to) => new ResourceEdge(resource.urn, to, ResourceEdgeKind.exposes),
-    );
-    for (const capability of resource.manifest.requires)
-      for (const provider of this.byUrnText.values())
-        if (provider.manifest.provides.includes(capability))
-          edges.push(new ResourceEdge(resource.urn, provider.urn, ResourceEdgeKind.requires));
-    for (const edge of edges) {
-      edgeSet(this.outgoing, edge.from.toString()).set(edge.hashKey, edge);
-      edgeSet(this.incoming, edge.to.toString()).set(edge.hashKey, edge);
-    }
   }
 
   registerRuntimeAgent(agent: RurevizAgent): void {
@@ -583,10 +503,7 @@ export class ResourceRegistry {
     this.activeDiruId = undefined;
     this.isPreloaded = false;
     this.accountId = '';
-    this.byUrnText.clear();
-    this.latestByKey.clear();
-    this.outgoing.clear();
-    this.incoming.clear();
+    this.graph.clear();
     log.info('ResourceRegistry: reset');
     this.notify();
   }
@@ -597,15 +514,6 @@ function namespaceRank(key: string): number {
   if (key.startsWith('system:')) return 0;
   if (key === 'account') return 1;
   return key.startsWith('diru:') ? 2 : 3;
-}
-
-function edgeSet(map: Map<string, Map<string, ResourceEdge>>, key: string): Map<string, ResourceEdge> {
-  let set = map.get(key);
-  if (!set) {
-    set = new Map();
-    map.set(key, set);
-  }
-  return set;
 }
 
 export const resourceRegistryToken = new ServiceToken<ResourceRegistry>('ResourceRegistry');

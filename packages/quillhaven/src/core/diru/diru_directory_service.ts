@@ -2,9 +2,11 @@ import { describeError, isPlainObject, Logger, ServiceToken } from '@talw/framew
 import { DiruConfig } from '@talw/models';
 import { dirname, type FileSystem, joinPath, PlatformErrorCode } from '@talw/plat';
 import { AutoDreamMeta } from './auto_dream_meta';
-import { localDateText, localIsoText } from './diru_dates';
+import { localDateText } from './diru_dates';
+import { diskUsage, installedPluginIds, pluginAgentCount, skillCount } from './diru_directory_counts';
 import { safeSegment, virtualPathSegments } from './diru_paths';
 import { FileQueues } from './file_queues';
+import { archiveMemoryIfNeeded } from './memory_archive';
 
 type JsonObject = Record<string, unknown>;
 /** Called with a Diru's directory name and the MEMORY.md text just written. */
@@ -31,11 +33,6 @@ const diruSubdirectories = [
   'plugins',
   'config',
 ];
-
-const entrySeparator = '\n---\n';
-const datedHeading = /^##\s+\d{4}-\d{2}-\d{2}\b/gm;
-const archiveAbove = 100;
-const keepLast = 30;
 
 const json2 = (value: unknown) => JSON.stringify(value, null, 2);
 const isNotFound = (error: unknown) => (error as { code?: unknown })?.code === PlatformErrorCode.notFound;
@@ -482,113 +479,34 @@ export class DiruDirectoryService {
   // The memory archive.
 
   /** Moves all but the newest 30 entries of an oversized MEMORY.md into a snapshot; true when it did. */
-  async archiveMemoryIfNeeded(dirName: string): Promise<boolean> {
-    const path = this.diruMemoryFilePath(dirName);
-    if (!(await this.fs.exists(path))) return false;
-    const text = await this.fs.readText(path);
-    if (text.includes(entrySeparator)) {
-      const [head = '', ...entries] = text.split(entrySeparator);
-      if (entries.length <= archiveAbove) return false;
-      const archived = entries.slice(0, entries.length - keepLast);
-      const kept = entries.slice(entries.length - keepLast);
-      const snapshot = await this.writeSnapshot(dirName, archived.join(entrySeparator));
-      await this.writeMemoryFile(dirName, [head, ...kept].join(entrySeparator));
-      this.log.info(
-        `DiruDirectoryService: archived ${archived.length} memory entries (separator=---) → ${snapshot}`,
-      );
-      return true;
-    }
-    const starts = [...text.matchAll(datedHeading)].map((match) => match.index ?? 0);
-    if (starts.length <= archiveAbove) return false;
-    const preamble = text.slice(0, starts[0]).trimEnd();
-    const sections = starts
-      .map((start, i) => text.slice(start, starts[i + 1] ?? text.length).trimEnd())
-      .filter((section) => section !== '');
-    if (sections.length <= archiveAbove) return false;
-    const archived = sections.slice(0, sections.length - keepLast);
-    const kept = sections
-      .slice(sections.length - keepLast)
-      .join('\n\n')
-      .trimEnd();
-    const snapshot = await this.writeSnapshot(dirName, archived.join('\n\n'));
-    await this.writeMemoryFile(dirName, preamble === '' ? kept : `${preamble}\n\n${kept}`);
-    this.log.info(
-      `DiruDirectoryService: archived ${archived.length} memory sections (separator=##date) → ${snapshot}`,
-    );
-    return true;
+  archiveMemoryIfNeeded(dirName: string): Promise<boolean> {
+    return archiveMemoryIfNeeded({
+      fs: this.fs,
+      memoryPath: this.diruMemoryFilePath(dirName),
+      snapshotsDir: this.diruMemorySnapshotsDir(dirName),
+      write: (path, content) => this.write(path, content),
+      writeMemory: (text) => this.writeMemoryFile(dirName, text),
+    });
   }
 
-  /** Written before MEMORY.md shrinks; a second archive within the same second gets its own file. */
-  private async writeSnapshot(dirName: string, archivedText: string): Promise<string> {
-    const stamp = localIsoText(new Date()).replaceAll(':', '-').slice(0, 19);
-    const dir = this.diruMemorySnapshotsDir(dirName);
-    await this.ensureDir(dir);
-    let path = joinPath(dir, `${stamp}.md`);
-    for (let n = 2; await this.fs.exists(path); n++) path = joinPath(dir, `${stamp}-${n}.md`);
-    await this.write(path, `# Memory Archive — ${stamp}\n\n${archivedText}`);
-    return path;
+  // Counts.
+
+  countSkills(dirName: string): Promise<number> {
+    return skillCount(this.fs, this.diruSkillsRoot(dirName));
   }
 
-  // Counts: links are never followed.
-
-  private async listIfPresent(dir: string) {
-    return (await this.fs.exists(dir)) ? this.fs.list(dir) : [];
-  }
-
-  async countSkills(dirName: string): Promise<number> {
-    const entries = await this.listIfPresent(this.diruSkillsRoot(dirName));
-    return entries.filter((e) => e.type === 'directory').length;
-  }
-
-  async countPluginAgents(dirName: string): Promise<number> {
-    const root = this.diruPluginsRoot(dirName);
-    let count = 0;
-    for (const plugin of await this.listIfPresent(root)) {
-      if (plugin.type !== 'directory') continue;
-      const pluginDir = joinPath(root, plugin.name);
-      const agents = (await this.fs.list(pluginDir)).find(
-        (e) => e.name === 'agents' && e.type === 'directory',
-      );
-      if (!agents) continue;
-      const files = await this.fs.list(joinPath(pluginDir, 'agents'));
-      count += files.filter((e) => e.type === 'file' && e.name.endsWith('.md')).length;
-    }
-    return count;
+  countPluginAgents(dirName: string): Promise<number> {
+    return pluginAgentCount(this.fs, this.diruPluginsRoot(dirName));
   }
 
   /** Bytes of all files below the Diru directory; a file whose size cannot be read is skipped. */
-  async getDiskUsage(dirName: string): Promise<number> {
-    let total = 0;
-    const walk = async (dir: string): Promise<void> => {
-      for (const entry of await this.fs.list(dir)) {
-        const path = joinPath(dir, entry.name);
-        if (entry.type === 'directory') await walk(path);
-        else if (entry.type === 'file') {
-          try {
-            total += (await this.fs.stat(path))?.size ?? 0;
-          } catch {
-            // Gone or unreadable since the listing.
-          }
-        }
-      }
-    };
-    const root = this.diruDir(dirName);
-    if (await this.fs.exists(root)) await walk(root);
-    return total;
+  getDiskUsage(dirName: string): Promise<number> {
+    return diskUsage(this.fs, this.diruDir(dirName));
   }
 
   /** Plugins installed from an archive (their folder holds plugin.json), in listing order. */
-  async listInstalledPlugins(dirName: string): Promise<string[]> {
-    const root = this.diruPluginsRoot(dirName);
-    const ids: string[] = [];
-    for (const plugin of await this.listIfPresent(root)) {
-      if (plugin.type !== 'directory') continue;
-      const manifest = (await this.fs.list(joinPath(root, plugin.name))).find(
-        (e) => e.name === 'plugin.json' && e.type === 'file',
-      );
-      if (manifest) ids.push(plugin.name);
-    }
-    return ids;
+  listInstalledPlugins(dirName: string): Promise<string[]> {
+    return installedPluginIds(this.fs, this.diruPluginsRoot(dirName));
   }
 
   /** The real path of a "diru://" path, confined to the Diru's directory; undefined for anything else. */

@@ -21,7 +21,6 @@ import {
   resourceRegistryToken,
   type Sandbox,
   type SandboxManager,
-  type Session,
   type SessionManager,
   type SessionStore,
   type SessionSyncBinding,
@@ -43,7 +42,6 @@ import { type DiruStore, diruStoreToken } from '../../stores/diru_store';
 import type { WorkspacePickerHandlers } from '../../widgets/workspace/workspace_picker_panel';
 import {
   activateDiruContext,
-  type DiruChatContextHost,
   initializeWorkspace,
   loadDiruAgentsFromRegistry,
   mountExtWorkspace,
@@ -52,7 +50,13 @@ import {
 } from './diru_chat_context';
 import { depositConversation } from './diru_chat_deposit';
 import {
-  buildDiruSandboxMetadata,
+  createNewSession,
+  type DiruChatSessionHost,
+  initializeSandbox,
+  restoreServerSession,
+  restoreSessionByUuid,
+} from './diru_chat_opening';
+import {
   type DiruChatLaunchArgs,
   exitRouteOf,
   extractRemotePayload,
@@ -60,9 +64,6 @@ import {
   isCurrentRemoteDiru,
   parseDiruId,
   remoteText,
-  serverSessionDiruId,
-  serverSessionUuid,
-  sessionDiruId,
 } from './diru_chat_texts';
 
 export const remoteEvents = ['diruRemoteSendPrompt', 'diruRemoteRunAgent', 'diruRemoteStopRun'] as const;
@@ -83,8 +84,8 @@ export interface DiruChatView {
  * The state of one Diru chat: the bound sandbox, mounting and prompt, sessions, remote commands,
  * launch arguments and the deposit after each finished turn.
  */
-export class DiruChatController implements DiruChatContextHost {
-  private readonly log = new Logger('DiruChatPage');
+export class DiruChatController implements DiruChatSessionHost {
+  readonly log = new Logger('DiruChatPage');
   readonly diruStore: DiruStore;
   readonly dirService: DiruDirectoryService;
   readonly sandboxManager: SandboxManager;
@@ -137,7 +138,7 @@ export class DiruChatController implements DiruChatContextHost {
   constructor(
     readonly diruId: string,
     readonly launchArgs: DiruChatLaunchArgs | undefined,
-    private readonly view: DiruChatView,
+    readonly view: DiruChatView,
   ) {
     this.diruStore = getIt.get(diruStoreToken);
     this.dirService = getIt.get(diruDirectoryServiceToken);
@@ -162,7 +163,7 @@ export class DiruChatController implements DiruChatContextHost {
     return this.sandboxManager.activeSandbox?.session.id;
   }
 
-  private redraw(): void {
+  redraw(): void {
     if (this.view.mounted()) this.view.changed();
   }
 
@@ -203,7 +204,7 @@ export class DiruChatController implements DiruChatContextHost {
         if (this.diruStore.activeDiruId !== this.diruIdInt) await this.diruStore.switchDiru(this.diruIdInt);
       },
       () => this.resolveSessionIdentity(),
-      () => this.initializeSandbox(),
+      () => initializeSandbox(this),
       () => initializeWorkspace(this),
       () => updateDiruSystemPrompt(this),
       () => activateDiruContext(this),
@@ -228,56 +229,7 @@ export class DiruChatController implements DiruChatContextHost {
     this.redraw();
   }
 
-  private async initializeSandbox(): Promise<void> {
-    const prompt = this.launchArgs?.initialPrompt?.trim() ?? '';
-    const uuid = this.launchArgs?.sessionUuid?.trim() ?? '';
-    const metadata = buildDiruSandboxMetadata(this.diruId, this.launchArgs);
-    let sandbox: Sandbox | undefined;
-    if (prompt === '' || uuid !== '') {
-      const own = this.sandboxManager.sandboxList.filter(
-        (s) => String(s.metadata.diru_id ?? '') === this.diruId,
-      );
-      // A conversation opened by id comes back in the sandbox that holds it, not in the newest one.
-      sandbox =
-        own.find((s) => uuid !== '' && s.session.id === uuid) ??
-        own.sort((a, b) => b.session.updatedAt.getTime() - a.session.updatedAt.getTime())[0];
-    }
-    if (sandbox) {
-      Object.assign(sandbox.metadata, metadata);
-      await this.sandboxManager.switchToSandbox(sandbox.id);
-      this.log.info(`DiruChat: reusing existing sandbox ${sandbox.id}`);
-    } else {
-      sandbox = await this.createDiruSandbox();
-      this.log.info(
-        prompt !== '' && uuid === ''
-          ? `DiruChat: created fresh sandbox on launch ${sandbox.id}`
-          : `DiruChat: created new sandbox ${sandbox.id}`,
-      );
-    }
-    await this.bindActiveSandboxStores();
-    this.applyDiruSessionContext();
-  }
-
-  private async createDiruSandbox(): Promise<Sandbox> {
-    const sandbox = await this.sandboxManager.createSandbox(
-      `和${this.diru?.name ?? ''} 对话`,
-      buildDiruSandboxMetadata(this.diruId, this.launchArgs),
-    );
-    await this.sandboxManager.switchToSandbox(sandbox.id);
-    return sandbox;
-  }
-
-  /** The sandbox entry after a switch: stores, session context, mounting, prompt, Diru, agents. */
-  private async enterActiveSandbox(): Promise<void> {
-    await this.bindActiveSandboxStores();
-    this.applyDiruSessionContext();
-    await initializeWorkspace(this);
-    await updateDiruSystemPrompt(this);
-    await activateDiruContext(this);
-    await loadDiruAgentsFromRegistry(this);
-  }
-
-  private applyDiruSessionContext(): void {
+  applyDiruSessionContext(): void {
     const session = this.sandboxManager.activeSandbox?.session;
     if (!session) return;
     if (this.userId > 0) session.userId = this.userId;
@@ -291,7 +243,7 @@ export class DiruChatController implements DiruChatContextHost {
     };
   }
 
-  private async bindActiveSandboxStores(): Promise<void> {
+  async bindActiveSandboxStores(): Promise<void> {
     const sandbox = this.sandboxManager.activeSandbox;
     if (!sandbox) return;
     this.messageStore = sandbox.messageStore;
@@ -366,7 +318,7 @@ export class DiruChatController implements DiruChatContextHost {
 
   // Sessions.
 
-  private async resolveSessionIdentity(): Promise<void> {
+  async resolveSessionIdentity(): Promise<void> {
     const raw = this.authStore.userId > 0 ? this.authStore.userId : await this.authStore.getUserId();
     const id = raw < 1 ? -1 : raw;
     this.userId = id;
@@ -413,7 +365,7 @@ export class DiruChatController implements DiruChatContextHost {
   }
 
   /** Saves the bound conversation; a failure is logged and shown, and the caller goes on. */
-  private async saveCurrentSession(reason: string): Promise<boolean> {
+  async saveCurrentSession(reason: string): Promise<boolean> {
     const sandbox = this.sandboxManager.activeSandbox;
     const store = this.messageStore;
     if (!sandbox || !store || store.messages.length === 0) return false;
@@ -434,13 +386,13 @@ export class DiruChatController implements DiruChatContextHost {
   }
 
   /** A conversation of the sandbox in front was stored: a reload of the page reopens it. */
-  private showStored(sandbox: Sandbox): void {
+  showStored(sandbox: Sandbox): void {
     if (sandbox.id === this.sandboxManager.activeSandboxId && !this.released)
       this.showConversation(sandbox.session.id);
   }
 
   /** Tells the view once per change: a turn is saved many times as it goes. */
-  private showConversation(uuid: string | undefined): void {
+  showConversation(uuid: string | undefined): void {
     if (this.shownUuid !== null && this.shownUuid === uuid) return;
     this.shownUuid = uuid;
     this.view.conversationShown?.(uuid);
@@ -452,117 +404,19 @@ export class DiruChatController implements DiruChatContextHost {
     this.syncFilteredServerSessions();
   }
 
-  private async confirmSwitchIfGenerating(message: string, title: string): Promise<boolean> {
-    const store = this.messageStore;
-    if (!store?.isTyping) return true;
-    if (!(await this.view.confirm(title, message))) return false;
-    await store.stopGeneration();
-    return true;
+  restoreSessionByUuid(
+    uuid: string,
+    options = { confirmSwitch: true, saveCurrentBeforeSwitch: true },
+  ): Promise<void> {
+    return restoreSessionByUuid(this, uuid, options);
   }
 
-  async restoreSessionByUuid(uuid: string, options = { confirmSwitch: true, saveCurrentBeforeSwitch: true }) {
-    const store = this.sessionStore;
-    if (!store) return;
-    if (
-      options.confirmSwitch &&
-      !(await this.confirmSwitchIfGenerating(
-        '当前会话正在输出中，切换会话将中断当前输出。\n\n确定要切换吗？',
-        '确认切换会话',
-      ))
-    )
-      return;
-    if (options.saveCurrentBeforeSwitch) await this.saveCurrentSession('switch_to_history');
-    if (this.userId < 1 || this.twinId < 1) await this.resolveSessionIdentity();
-    if (this.userId < 1 || this.twinId < 1) {
-      Application.toast('恢复会话失败：账号信息未就绪');
-      return;
-    }
-    const manager = this.activeSessionManager;
-    if (!manager) {
-      Application.toast('恢复会话失败：会话管理器未就绪');
-      return;
-    }
-    let session = await manager.loadSession(uuid);
-    if (!session || session.messages.length === 0) {
-      const restored = await store.restoreSession(this.userId, this.twinId, uuid);
-      if (restored) session = await manager.loadSession(restored.id);
-    }
-    if (!session) {
-      Application.toast('恢复会话失败：未找到会话');
-      return;
-    }
-    // Another assistant's session would run on this one's files and move its record across.
-    const owner = this.sessionOwner(session);
-    if (owner !== '' && owner !== this.diruId) {
-      this.log.warning(`DiruChat: session ${uuid} belongs to Diru ${owner}, not restored in ${this.diruId}`);
-      const bound = this.sandboxManager.activeSandbox?.session;
-      if (bound) manager.selectSession(bound);
-      Application.toast('恢复会话失败：该会话属于其他助理');
-      return;
-    }
-    const metadata = buildDiruSandboxMetadata(this.diruId, this.launchArgs);
-    const found = session;
-    let sandbox = this.sandboxManager.sandboxList.find((s) => s.session.id === found.id);
-    if (sandbox) Object.assign(sandbox.metadata, metadata);
-    else sandbox = await this.sandboxManager.createSandboxFromSession(found, metadata);
-    await this.sandboxManager.switchToSandbox(sandbox.id);
-    // Opened by id, it shows what is stored, not this window's cleared (or empty) chat of it.
-    const shown = sandbox.messageStore;
-    if (shown.messages.length === 0 && !shown.isTyping)
-      await sandbox.scope.reopenStoredSession(sandbox.session);
-    await this.enterActiveSandbox();
-    this.showStored(sandbox);
-    await this.reloadServerSessions();
-    this.redraw();
+  restoreServerSession(row: UserSession): Promise<void> {
+    return restoreServerSession(this, row);
   }
 
-  /**
-   * The Diru a session belongs to, as far as this device knows: its own settings (kept in the
-   * local database too), a sandbox that holds it, else its row in the server list. Empty when none
-   * names one, like old records that open in every Diru.
-   */
-  private sessionOwner(session: Session): string {
-    const id = session.id;
-    const own = sessionDiruId(session);
-    if (own !== '') return own;
-    const held = this.sandboxManager.sandboxList.find((s) => s.session.id === id);
-    const heldBy = held ? sessionDiruId(held.session) || String(held.metadata.diru_id ?? '') : '';
-    if (heldBy !== '') return heldBy;
-    const row = this.sessionStore?.sessions.find((r) => serverSessionUuid(r) === id);
-    return row ? serverSessionDiruId(row) : '';
-  }
-
-  async restoreServerSession(row: UserSession): Promise<void> {
-    const uuid = serverSessionUuid(row);
-    if (uuid === '') {
-      Application.toast('恢复会话失败：会话标识缺失');
-      return;
-    }
-    await this.restoreSessionByUuid(uuid);
-  }
-
-  async createNewSession(): Promise<void> {
-    if (!this.diru || this.isLoading) return;
-    if (
-      !(await this.confirmSwitchIfGenerating(
-        '当前会话正在输出中，新建会话将中断当前输出。\n\n确定要新建吗？',
-        '确认新建会话',
-      ))
-    )
-      return;
-    await this.saveCurrentSession('new_session');
-    try {
-      await this.createDiruSandbox();
-      await this.enterActiveSandbox();
-      // Nothing of it is stored yet: a reload opens a new conversation, not the one left.
-      this.showConversation(undefined);
-      void this.reloadServerSessions().catch((error: unknown) =>
-        this.log.warning(`DiruChat: reloading sessions failed: ${describeError(error)}`),
-      );
-      this.redraw();
-    } catch (error) {
-      Application.toast(`新建会话失败：${error instanceof Error ? error.message : String(error)}`);
-    }
+  createNewSession(): Promise<void> {
+    return createNewSession(this);
   }
 
   /** At most once per page; marked done only after a save that really ran or had nothing to save. */
