@@ -389,7 +389,12 @@ describe('a turn cut by a reload, saved as it went', () => {
     await began;
     await first.store.stopGeneration();
     await first.saver.settled();
-    expect(first.store.messages.map(label)).toEqual(['记下来', 'call w1', 'result w1 stopped', stoppedNotice]);
+    expect(first.store.messages.map(label)).toEqual([
+      '记下来',
+      'call w1',
+      'result w1 stopped',
+      stoppedNotice,
+    ]);
     expect(await storedLabels(session.id)).toEqual(['记下来', 'call w1', stoppedNotice]);
 
     writing.letGo();
