@@ -286,6 +286,61 @@ describe('SessionStore against the backend stand-in', () => {
     });
   });
 
+  it('a conversation stopped while its question waited, brought back on another device: the write with its result, the question cut, in order', async () => {
+    // As 停止 leaves it in the file: the write's result stored, the question's call without one.
+    const at = (ms: number) => new Date(Date.UTC(2026, 0, 1, 8) + ms);
+    const stopped = new Session({ id: 'stopped', title: '写了再问', createdAt: at(0), updatedAt: at(9) });
+    const rows = [
+      { role: 'user', content: '记下复诊' },
+      {
+        role: 'assistant',
+        content: '',
+        toolCalls: [
+          { id: 'w1', type: 'function', function: { name: 'write_file', arguments: '{"filePath":"n.md"}' } },
+          {
+            id: 'q1',
+            type: 'function',
+            function: { name: 'question', arguments: '{"question":"哪一周？"}' },
+          },
+        ],
+      },
+      { role: 'tool', content: 'Wrote n.md', toolCallId: 'w1', metadata: { toolName: 'write_file' } },
+      { role: 'system', content: '❓ 哪一周？' },
+    ];
+    rows.forEach((r, i) => {
+      stopped.addMessage(new SessionMessage({ id: `stopped-${i}`, timestamp: at(i), ...r }));
+    });
+    await storage.saveSession(stopped);
+    await store.flushUpsert(-1, 1001, 21, stopped, 8);
+
+    const elsewhere = await createNodePlatform({ dataRoot: join(dir, 'other-device') });
+    const otherStorage = new SessionStorage(() => elsewhere);
+    try {
+      const other = new SessionStore(new SessionApi(stack.client), otherStorage);
+      const restored = await other.restoreSession(1001, 21, 'stopped');
+      const chat = new ChatStore();
+      chat.reloadFromSession(restored!);
+      const steps = [
+        ['user', '记下复诊'],
+        ['assistant', ''],
+        ['tool', 'Wrote n.md'],
+        ['tool', interruptedCallText],
+      ];
+      expect(chat.messages.map((m) => [m.role, m.content])).toEqual(steps);
+      const sent = (await chat.buildMessageHistory()).map((m) => m.content.map((p) => p.toJson()));
+      expect(sent.slice(2).map(([part]) => [part?.toolCallId, part?.content])).toEqual([
+        ['w1', 'Wrote n.md'],
+        ['q1', interruptedCallText],
+      ]);
+      // Cached as the stopping device holds it: the cut call without a row, read back as cut again.
+      const cached = (await otherStorage.loadSession('stopped'))!;
+      expect(cached.messages.filter((m) => m.role === 'tool').map((m) => m.toolCallId)).toEqual(['w1']);
+    } finally {
+      await otherStorage.close();
+      await elsewhere.close();
+    }
+  });
+
   it('lists newest first from the server, and the merge after each upload keeps that order', async () => {
     await store.initialize(1001, 1001);
     const first = chat('first', ['问一', '答一']);
