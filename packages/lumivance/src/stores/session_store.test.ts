@@ -471,6 +471,42 @@ describe('SessionStore against the backend stand-in', () => {
     expect((await storage.loadAllSessions()).map((s) => s.id)).toEqual(['foreign']);
   });
 
+  it.each([
+    ['saved here after the server’s row: this device’s copy', 0, '答二'],
+    ['the server’s row newer (another device went on): the server’s', 60_000, '答一'],
+  ])(
+    'one conversation waiting here and on the server lists once, the newer: %s',
+    async (_case, serverLater, shown) => {
+      const saved = new Date(Date.UTC(2026, 0, 5, 9));
+      const later = (ms: number) => new Date(saved.getTime() + ms);
+      const both = new Session({ id: 'both', title: 'both', createdAt: saved, updatedAt: saved });
+      Object.assign(both, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+      const say = (i: number, content: string) =>
+        both.addMessage(
+          new SessionMessage({
+            id: `both-${i}`,
+            role: i % 2 ? 'assistant' : 'user',
+            content,
+            timestamp: later(i),
+          }),
+        );
+      say(0, '问一');
+      say(1, '答一');
+      await storage.saveSession(both);
+      await store.flushUpsert(-1, 1001, 1001, both, 8);
+      routes.sessions.find((r) => r.uuid === 'both')!.updateTime = saved.getTime() + serverLater;
+      // The conversation goes on here; its uploads fail, so it waits.
+      say(2, '问二');
+      say(3, '答二');
+      both.updatedAt = later(30_000);
+      await storage.saveSession(both);
+      stack.backend.inject(savePath, { kind: 'http', status: 500 }, 2);
+      await store.flushUpsert(-1, 1001, 1001, both, 8);
+      await store.initialize(1001, 1001);
+      expect(store.sessions.filter((s) => s.uuid === 'both').map((s) => s.message)).toEqual([shown]);
+    },
+  );
+
   it('a conversation saved and its window closed before its upload is due waits for it, and goes up from the next window', async () => {
     store.attachToSessionManager(
       manager,
