@@ -64,7 +64,7 @@ export class CompletionStream {
     let outputTokens = 0;
     let toolCallStarted = false;
     let finishReason: string | undefined;
-    // The words of an error object the provider sent mid-stream; reading goes on as before.
+    // The words of an error object the provider sent mid-stream; reading goes on past it.
     let providerError: string | undefined;
     const iterator = stream[Symbol.asyncIterator]();
     try {
