@@ -189,6 +189,41 @@ describe('Diru turns cut by a reload, in Chromium', () => {
     }
   });
 
+  it('an answer whose stream carried an error shows as not finished, with the service’s words, after a reload too', async () => {
+    const errors: string[] = [];
+    const partial = '本周入睡时间偏晚';
+    llm.reset();
+    llm.respondWith((request): LlmReply => {
+      if ((request.json as Asked).stream !== true) return noMemoryUpkeep;
+      return {
+        kind: 'sse',
+        events: [
+          ...scriptedChunks({ text: partial, pieces: 2 }).slice(0, -1),
+          { error: { message: '上游模型超时', type: 'server_error' } },
+        ],
+      };
+    });
+    try {
+      const { page, home } = await openHome(errors);
+      await sendFromHome(page, home, '看看入睡时间');
+      const note = page
+        .locator('[data-kind="chat-bubble"]', { hasText: partial })
+        .locator('[data-kind="unfinished"]');
+      await note.waitFor({ timeout: 30_000 });
+      expect(await note.textContent()).toBe('⚠ 回答未完成：上游模型超时');
+      await expect
+        .poll(() => rowsOf('看看入睡时间').map((r) => r.content), { timeout: 20_000 })
+        .toContain(partial);
+      await reloadWithDiruEngine(page);
+      await note.waitFor({ timeout: 30_000 });
+      expect(await note.textContent()).toBe('⚠ 回答未完成：上游模型超时');
+      expect(errors).toEqual([]);
+      await page.close();
+    } finally {
+      llm.respondWith(undefined);
+    }
+  });
+
   it('a prompt sent from the home and reloaded at once, while the chat still starts, is there and answered', async () => {
     const errors: string[] = [];
     const answers: Record<string, string> = {

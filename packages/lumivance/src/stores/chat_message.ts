@@ -11,6 +11,11 @@ export const askedQuestionKey = 'askedQuestion';
  * call's result, so it is not sent between the call and that result.
  */
 export const questionAnswerKey = 'answersQuestion';
+/**
+ * Assistant-message metadata: what the provider said in an error object its stream carried, on an
+ * answer that did not finish ("generationInterrupted").
+ */
+export const streamErrorKey = 'streamError';
 
 /** One message of an agent chat; immutable, changed by `copyWith`. */
 export class ChatMessage {

@@ -113,6 +113,8 @@ export class ChatStore {
   private readonly ids: MessageIdMaker;
   /** Ids a save gave new ones, old to current: a turn still holding an old id reaches its message. */
   private readonly reissuedIds = new Map<string, string>();
+  /** Told when a call's own result takes the place of its stopped one (see `addMessage`). */
+  lateResultAdded: (() => void) | undefined = undefined;
 
   constructor(
     private readonly givenAgentStore?: AgentExecutionStore,
@@ -164,13 +166,20 @@ export class ChatStore {
   }
 
   /**
-   * Appends the message; a call's own result that comes after all (its turn went on while a newer
-   * one took in the chat) takes the place of the stopped result standing in for it.
+   * Appends the message; a call's own result that comes after all (after 停止, or its turn went on
+   * while a newer one took in the chat) takes the place of the stopped result standing in for it.
    */
   addMessage(message: ChatMessage): void {
     const standIn = message.role === 'tool' ? this.standInFor(message.toolCallId) : -1;
-    if (standIn >= 0) this.messages[standIn] = message;
-    else this.messages.push(message);
+    if (standIn < 0) {
+      this.messages.push(message);
+      return;
+    }
+    // Its place's time too: a session's rows are read back in time order, and what came after
+    // the stop (its notice) stays after it.
+    const { timestamp } = this.messages[standIn] as ChatMessage;
+    this.messages[standIn] = new ChatMessage({ ...message, timestamp });
+    this.lateResultAdded?.();
   }
 
   /** Where the stopped result of the latest call of that id stands, or -1. */

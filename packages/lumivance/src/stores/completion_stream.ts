@@ -5,7 +5,7 @@ import type { RurevizScenarioOutputContract } from '../core/output/output_contra
 import { ScenarioSchemaLoader } from '../core/output/output_schema_registry';
 import type { CompletionChunk } from '../core/provider/models/message';
 import type { ToolManager } from '../core/tool/tool_manager';
-import { ChatMessage, ToolCallRecord } from './chat_message';
+import { ChatMessage, streamErrorKey, ToolCallRecord } from './chat_message';
 import type { ChatStore } from './chat_store';
 import {
   isRecord,
@@ -64,6 +64,8 @@ export class CompletionStream {
     let outputTokens = 0;
     let toolCallStarted = false;
     let finishReason: string | undefined;
+    // The words of an error object the provider sent mid-stream; reading goes on past it.
+    let providerError: string | undefined;
     const iterator = stream[Symbol.asyncIterator]();
     try {
       while (true) {
@@ -80,6 +82,10 @@ export class CompletionStream {
           if (chunk.usage.completion_tokens != null)
             outputTokens = Math.trunc(Number(chunk.usage.completion_tokens));
           this.host.setStreamState({ roundInputTokens: inputTokens, roundOutputTokens: outputTokens });
+        }
+        if (chunk.error != null) {
+          providerError ??= errorWords(chunk.error);
+          this.log.warning(`⚠️  Stream carried an error object (${providerError.length} chars)`);
         }
         if (!('choices' in chunk) || chunk.choices === null) continue;
         if (!Array.isArray(chunk.choices)) throw new TypeError('"choices" is not a list');
@@ -160,12 +166,17 @@ export class CompletionStream {
     const meta = { inputTokens, outputTokens, started };
     if (finishReason === undefined) {
       this.log.warning('⚠️  Stream ended without finish_reason!');
-      return this.finalizeAnswer(turn, meta, true);
+      return this.finalizeAnswer(turn, meta, { words: providerError });
     }
     this.log.info(
       `🏁 Stream finished with reason: ${finishReason} (tool call started: ${toolCallStarted}, calls: ${calls.size}, text: ${this.host.currentStreamingResponse.length})`,
     );
-    if (!toolCallStarted || calls.size === 0) return this.finalizeAnswer(turn, meta, false);
+    if (!toolCallStarted || calls.size === 0)
+      return this.finalizeAnswer(
+        turn,
+        meta,
+        providerError === undefined ? undefined : { words: providerError },
+      );
     return this.runCollectedCalls(turn, calls, meta);
   }
 
@@ -265,7 +276,7 @@ export class CompletionStream {
       this.host.setStreamState({ currentStreamingResponse: '', currentStreamingReasoning: '' });
       return true;
     }
-    return this.finalizeAnswer(turn, meta, false);
+    return this.finalizeAnswer(turn, meta, undefined);
   }
 
   /** The placeholder becomes the assistant message that carries the call. */
@@ -279,17 +290,18 @@ export class CompletionStream {
     );
   }
 
+  /** `cut`: the answer did not finish (the stream closed early or carried an error), with the provider's words. */
   private async finalizeAnswer(
     turn: StreamTurn,
     meta: { inputTokens: number; outputTokens: number; started: Date },
-    interrupted: boolean,
+    cut: { words: string | undefined } | undefined,
   ): Promise<boolean> {
     this.flushBuffer(turn.placeholderId);
     const candidate = structuredOutputCandidate(
       this.host.currentStreamingResponse,
       this.host.currentStreamingReasoning,
     );
-    const outcome = interrupted
+    const outcome = cut
       ? undefined
       : await this.resolveStructuredOutput(
           turn,
@@ -300,8 +312,9 @@ export class CompletionStream {
     const content = outcome?.display ?? candidate;
     const metadata: JsonRecord = {};
     if (outcome) metadata.structuredOutput = outcome.map;
-    // An answer cut off by a closed stream is shown as interrupted, never as finished.
-    if (interrupted) metadata.generationInterrupted = true;
+    // An answer cut off is shown as interrupted, never as finished.
+    if (cut) metadata.generationInterrupted = true;
+    if (cut?.words !== undefined) metadata[streamErrorKey] = cut.words;
     this.host.chatStore.finalizeAssistantMessage(
       turn.placeholderId,
       content,
@@ -332,4 +345,16 @@ export class CompletionStream {
     this.schemaLoader ??= new ScenarioSchemaLoader(this.host.toolManager.fileSystem);
     return resolveTurnStructuredOutput(turn, text, timestamp, contract, this.schemaLoader, this.host.events);
   }
+}
+
+/** What an error object of a stream says: its message, else its type or code, else the whole of it. */
+function errorWords(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (isRecord(error)) {
+    const said = [error.message, error.type, error.code].find(
+      (v) => typeof v === 'string' && v.trim() !== '',
+    );
+    if (typeof said === 'string') return said;
+  }
+  return JSON.stringify(error) ?? String(error);
 }

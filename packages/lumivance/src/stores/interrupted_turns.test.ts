@@ -356,6 +356,67 @@ describe('a turn cut by a reload, saved as it went', () => {
     );
   });
 
+  it('停止 while a write still runs, the write then ending: its result is saved as it comes, in place of the stopped one', async () => {
+    const session = Session.create('停止时还在写');
+    const first = await openWindow(session);
+    // The write waits until the test lets it go, so 停止 comes while it runs.
+    const writing = held();
+    let writeBegan!: () => void;
+    const began = new Promise<void>((resolve) => {
+      writeBegan = resolve;
+    });
+    const tools = first.store.toolManager;
+    const run = tools.executeTool.bind(tools);
+    tools.executeTool = async (name, args, context) => {
+      if (name === 'write_file') {
+        writeBegan();
+        await writing.until;
+      }
+      return run(name, args, context);
+    };
+    stack.llm.reply(
+      sse({
+        toolCalls: [
+          {
+            id: 'w1',
+            name: 'write_file',
+            arguments: JSON.stringify({ filePath: 'late.md', content: '停止之后写完' }),
+          },
+        ],
+      }),
+    );
+    const turn = first.store.sendMessage('记下来');
+    await began;
+    await first.store.stopGeneration();
+    await first.saver.settled();
+    expect(first.store.messages.map(label)).toEqual([
+      '记下来',
+      'call w1',
+      'result w1 stopped',
+      stoppedNotice,
+    ]);
+    expect(await storedLabels(session.id)).toEqual(['记下来', 'call w1', stoppedNotice]);
+
+    writing.letGo();
+    await turn;
+    await first.saver.settled();
+    expect(readFileSync(join(bed.cwd, 'artifacts', 'late.md'), 'utf8')).toBe('停止之后写完');
+    const ran = ['记下来', 'call w1', 'result w1', stoppedNotice];
+    expect(first.store.messages.map(label)).toEqual(ran);
+    expect(await storedLabels(session.id)).toEqual(ran);
+
+    for (const next of [first, await reopen(session.id)]) {
+      expect(next.store.messages.map(label)).toEqual(ran);
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: '好的。' }));
+      await next.store.sendMessage('写好了吗');
+      const [sent] = sentSince(from);
+      expect(faults(sent!)).toEqual([]);
+      expect(sent!.map(label).slice(0, 4)).toEqual(['记下来', 'call w1', 'result w1', '写好了吗']);
+      expect(String(sent![2]?.content)).toContain('late.md');
+    }
+  });
+
   describe('a stored history holding a result without its call', () => {
     const stored = (id: string, role: string, more: Partial<SessionMessageInit> = {}) =>
       new SessionMessage({ id, role, content: id, timestamp: new Date(0), ...more });

@@ -176,6 +176,11 @@ export class MessageStore {
     this.executionStore.questionAdded = sent;
   }
 
+  /** `added` is told when a call's own result comes after 停止, in the place of its stopped one. */
+  onLateResult(added: (() => void) | undefined): void {
+    this.chatStore.lateResultAdded = added;
+  }
+
   isNotSaved(id: string): boolean {
     return this.notSavedIds.has(id);
   }

@@ -286,6 +286,61 @@ describe('SessionStore against the backend stand-in', () => {
     });
   });
 
+  it('a conversation stopped while its question waited, brought back on another device: the write with its result, the question cut, in order', async () => {
+    // As 停止 leaves it in the file: the write's result stored, the question's call without one.
+    const at = (ms: number) => new Date(Date.UTC(2026, 0, 1, 8) + ms);
+    const stopped = new Session({ id: 'stopped', title: '写了再问', createdAt: at(0), updatedAt: at(9) });
+    const rows = [
+      { role: 'user', content: '记下复诊' },
+      {
+        role: 'assistant',
+        content: '',
+        toolCalls: [
+          { id: 'w1', type: 'function', function: { name: 'write_file', arguments: '{"filePath":"n.md"}' } },
+          {
+            id: 'q1',
+            type: 'function',
+            function: { name: 'question', arguments: '{"question":"哪一周？"}' },
+          },
+        ],
+      },
+      { role: 'tool', content: 'Wrote n.md', toolCallId: 'w1', metadata: { toolName: 'write_file' } },
+      { role: 'system', content: '❓ 哪一周？' },
+    ];
+    rows.forEach((r, i) => {
+      stopped.addMessage(new SessionMessage({ id: `stopped-${i}`, timestamp: at(i), ...r }));
+    });
+    await storage.saveSession(stopped);
+    await store.flushUpsert(-1, 1001, 21, stopped, 8);
+
+    const elsewhere = await createNodePlatform({ dataRoot: join(dir, 'other-device') });
+    const otherStorage = new SessionStorage(() => elsewhere);
+    try {
+      const other = new SessionStore(new SessionApi(stack.client), otherStorage);
+      const restored = await other.restoreSession(1001, 21, 'stopped');
+      const chat = new ChatStore();
+      chat.reloadFromSession(restored!);
+      const steps = [
+        ['user', '记下复诊'],
+        ['assistant', ''],
+        ['tool', 'Wrote n.md'],
+        ['tool', interruptedCallText],
+      ];
+      expect(chat.messages.map((m) => [m.role, m.content])).toEqual(steps);
+      const sent = (await chat.buildMessageHistory()).map((m) => m.content.map((p) => p.toJson()));
+      expect(sent.slice(2).map(([part]) => [part?.toolCallId, part?.content])).toEqual([
+        ['w1', 'Wrote n.md'],
+        ['q1', interruptedCallText],
+      ]);
+      // Cached as the stopping device holds it: the cut call without a row, read back as cut again.
+      const cached = (await otherStorage.loadSession('stopped'))!;
+      expect(cached.messages.filter((m) => m.role === 'tool').map((m) => m.toolCallId)).toEqual(['w1']);
+    } finally {
+      await otherStorage.close();
+      await elsewhere.close();
+    }
+  });
+
   it('lists newest first from the server, and the merge after each upload keeps that order', async () => {
     await store.initialize(1001, 1001);
     const first = chat('first', ['问一', '答一']);
@@ -415,6 +470,42 @@ describe('SessionStore against the backend stand-in', () => {
     await store.cleanupOldLocalSessions();
     expect((await storage.loadAllSessions()).map((s) => s.id)).toEqual(['foreign']);
   });
+
+  it.each([
+    ['saved here after the server’s row: this device’s copy', 0, '答二'],
+    ['the server’s row newer (another device went on): the server’s', 60_000, '答一'],
+  ])(
+    'one conversation waiting here and on the server lists once, the newer: %s',
+    async (_case, serverLater, shown) => {
+      const saved = new Date(Date.UTC(2026, 0, 5, 9));
+      const later = (ms: number) => new Date(saved.getTime() + ms);
+      const both = new Session({ id: 'both', title: 'both', createdAt: saved, updatedAt: saved });
+      Object.assign(both, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+      const say = (i: number, content: string) =>
+        both.addMessage(
+          new SessionMessage({
+            id: `both-${i}`,
+            role: i % 2 ? 'assistant' : 'user',
+            content,
+            timestamp: later(i),
+          }),
+        );
+      say(0, '问一');
+      say(1, '答一');
+      await storage.saveSession(both);
+      await store.flushUpsert(-1, 1001, 1001, both, 8);
+      routes.sessions.find((r) => r.uuid === 'both')!.updateTime = saved.getTime() + serverLater;
+      // The conversation goes on here; its uploads fail, so it waits.
+      say(2, '问二');
+      say(3, '答二');
+      both.updatedAt = later(30_000);
+      await storage.saveSession(both);
+      stack.backend.inject(savePath, { kind: 'http', status: 500 }, 2);
+      await store.flushUpsert(-1, 1001, 1001, both, 8);
+      await store.initialize(1001, 1001);
+      expect(store.sessions.filter((s) => s.uuid === 'both').map((s) => s.message)).toEqual([shown]);
+    },
+  );
 
   it('a conversation saved and its window closed before its upload is due waits for it, and goes up from the next window', async () => {
     store.attachToSessionManager(

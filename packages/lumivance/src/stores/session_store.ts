@@ -1,5 +1,5 @@
 import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
-import { type SessionApi, type UserSession, withWaitingSessions } from '@talw/models';
+import { type SessionApi, UserSession, withWaitingSessions } from '@talw/models';
 import { isInside, normalizePath } from '@talw/plat';
 import { computed, observable } from 'mobx';
 import {
@@ -209,7 +209,13 @@ export class SessionStore {
   private async waitingRecords(userId: number, twinId: number): Promise<UserSession[]> {
     try {
       const waiting = await this.waitingSessions(userId, twinId);
-      return waiting.map((s) => userSessionFromSession(s, agentSessionTableType));
+      // Dated by their last save here, so a list shows the newer of them and the server's row.
+      return waiting.map((s) =>
+        UserSession.fromJson({
+          ...userSessionFromSession(s, agentSessionTableType).toJson(),
+          updateTime: s.updatedAt.getTime(),
+        }),
+      );
     } catch (error) {
       this.log.warning(`Failed to read sessions waiting for upload: ${failureKind(error)}`);
       return [];

@@ -13,6 +13,7 @@ import {
   scenarioRenderContextOf,
   structuredEnvelopeOf,
   structuredOutputHidesRawText,
+  unfinishedAnswerNote,
 } from './chat_bubble_model';
 import { CitationAwareMarkdown } from './citation/citation_aware_markdown';
 import { UnknownOutputBlockWidget } from './output/output_block_views';
@@ -233,6 +234,7 @@ function AssistantContent(props: ChatBubbleProps): ReactNode {
 /** One message of the agent chat, derived afresh from the message at every render. */
 export function ChatBubble(props: ChatBubbleProps): ReactNode {
   const user = props.message.role === 'user';
+  const unfinished = unfinishedAnswerNote(props.message);
   return (
     <div
       data-kind="chat-bubble"
@@ -249,6 +251,11 @@ export function ChatBubble(props: ChatBubbleProps): ReactNode {
       }
     >
       {user ? <UserBubble message={props.message} /> : <AssistantContent {...props} />}
+      {unfinished !== undefined && (
+        <div data-kind="unfinished" style={{ marginTop: 4, fontSize: 12, color: '#D46B08' }}>
+          ⚠ {unfinished}
+        </div>
+      )}
       {props.notSaved && (
         <div data-kind="not-saved" style={{ marginTop: 4, fontSize: 12, color: '#E53935' }}>
           ⚠ 未保存

@@ -3,7 +3,7 @@ import { type OutputEnvelope, OutputEnvelopeParser } from '../core/output/output
 import { RurevizScenario } from '../core/scenario/models/rureviz_scenario';
 import { ScenarioUiKind, ScenarioUiSpec, ScenarioUiStyleSpec } from '../core/scenario/models/scenario_ui';
 import { ScenarioUiDocument } from '../core/scenario/models/scenario_ui_document';
-import type { ChatMessage } from '../stores/chat_message';
+import { type ChatMessage, streamErrorKey } from '../stores/chat_message';
 import { AttachmentViewModel, parseIsoDate } from './parts/attachment_view_model';
 import type { MessagePart } from './parts/file_part';
 
@@ -23,6 +23,20 @@ type Json = Record<string, unknown>;
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const keysAsText = (v: Json): Json => Object.fromEntries(Object.entries(v).map(([k, x]) => [String(k), x]));
 const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : textForm(v));
+
+/**
+ * The mark of an answer that did not finish (stopped, its stream cut or ended by an error), with
+ * the provider's words where it sent any; undefined for any other message. A shown-only notice
+ * (the stop's retry text) says it itself.
+ */
+export function unfinishedAnswerNote(message: ChatMessage): string | undefined {
+  const meta = message.metadata;
+  if (message.role !== 'assistant' || message.isStreaming || meta?.generationInterrupted !== true)
+    return undefined;
+  if (meta.uiOnly === true) return undefined;
+  const words = typeof meta[streamErrorKey] === 'string' ? meta[streamErrorKey].trim() : '';
+  return words === '' ? '回答未完成' : `回答未完成：${words}`;
+}
 
 /** What a user bubble shows as its text: the input's display text, else the metadata's, else the content. */
 export function displayContentForUserMessage(message: ChatMessage): string {

@@ -244,17 +244,22 @@ export class UserSession extends defineRecord(
 }
 
 /**
- * A server page of sessions with the sessions saved on this device and not yet uploaded: those
- * the page does not hold go before the first row created earlier, so the list stays newest first.
+ * A server page of sessions with the sessions saved on this device and not yet uploaded: one the
+ * page holds takes the place of its row when saved after it (`updateTime`), so the list previews
+ * the newer of the two; those the page does not hold go before the first row created earlier, so
+ * the list stays newest first.
  */
 export function withWaitingSessions(
   rows: readonly UserSession[],
   waiting: readonly UserSession[],
 ): UserSession[] {
-  const onServer = new Set(rows.map((r) => r.uuid));
   const list = [...rows];
   for (const record of waiting) {
-    if (onServer.has(record.uuid)) continue;
+    const onServer = list.findIndex((r) => r.uuid === record.uuid);
+    if (onServer >= 0) {
+      if (record.updateTime > (list[onServer] as UserSession).updateTime) list[onServer] = record;
+      continue;
+    }
     const at = list.findIndex((r) => r.createTime < record.createTime);
     list.splice(at < 0 ? list.length : at, 0, record);
   }

@@ -1,8 +1,10 @@
 import { UserSession } from '@talw/models';
 import { describe, expect, it } from 'vitest';
 import {
+  interruptedCallsStateKey,
   messagesFromPrompts,
   resolveSessionKeyId,
+  resultNotKeptText,
   sessionDetail,
   sessionFromUserSession,
   userSessionFromSession,
@@ -132,6 +134,78 @@ describe('cloud session record', () => {
     expect(() => sessionFromUserSession(new UserSession({ detail: '{"product":"1"}' }), 'x')).toThrow(
       TypeError,
     );
+  });
+
+  describe('the steps of a call message, carried beside it and brought back', () => {
+    const calls = (...ids: string[]) =>
+      ids.map((id) => ({ id, type: 'function', function: { name: 'git_diff', arguments: '{}' } }));
+    const step = (callId: string, content: string, metadata = {}) =>
+      msg(`r-${callId}`, 'tool', content, {
+        toolCallId: callId,
+        timestamp: new Date(base.getTime() + 5000),
+        metadata: { toolName: 'git_diff', ...metadata },
+      });
+    const roundTrip = (results: SessionMessage[]) => {
+      const record = userSessionFromSession(
+        session([
+          msg('q', 'user', '看看改动'),
+          msg('a', 'assistant', '', { toolCalls: calls('c1', 'c2') }),
+          ...results,
+        ]),
+        43,
+      );
+      const state = JSON.parse(record.detail).messageState[1];
+      const back = sessionFromUserSession(record, 's1').messages.filter((m) => m.role === 'tool');
+      return { state, back: back.map((m) => [m.toolCallId, m.content, m.metadata?.error ?? false]) };
+    };
+    it.each([
+      [
+        'a failed step keeps its error mark',
+        [
+          step('c1', 'fatal: bad revision', { error: true, toolTitle: '工具执行未完成', truncated: false }),
+          step('c2', 'ok'),
+        ],
+        [
+          ['c1', 'fatal: bad revision', true],
+          ['c2', 'ok', false],
+        ],
+      ],
+      [
+        'a result past 8,000 characters is cut as prompts are',
+        [step('c1', 'd'.repeat(8001)), step('c2', 'd'.repeat(8000))],
+        [
+          ['c1', `${'d'.repeat(8000)}...`, false],
+          ['c2', 'd'.repeat(8000), false],
+        ],
+      ],
+      [
+        'a call cut before its result came is brought back with none',
+        [step('c1', 'ok')],
+        [['c1', 'ok', false]],
+      ],
+    ])('%s', (_case, results, back) => {
+      const carried = roundTrip(results);
+      expect(carried.back).toEqual(back);
+      expect(carried.state[interruptedCallsStateKey]).toEqual(results.length < 2 ? ['c2'] : undefined);
+      // What the step shows travels; what the tool reported for itself stays on the device.
+      expect(carried.state.toolResults[0].metadata.truncated).toBeUndefined();
+    });
+
+    it('a copy that says nothing of a call says its result was not kept, after the step before it', () => {
+      const record = userSessionFromSession(
+        session([msg('a', 'assistant', '', { toolCalls: calls('c1', 'c2') }), step('c1', 'ok')]),
+        43,
+      );
+      const detail = JSON.parse(record.detail);
+      delete detail.messageState[0][interruptedCallsStateKey];
+      const back = sessionFromUserSession(
+        new UserSession({ ...record.toJson(), detail: JSON.stringify(detail) }),
+        's1',
+      );
+      const [, kept, notKept] = back.messages;
+      expect([kept?.content, notKept?.content]).toEqual(['ok', resultNotKeptText]);
+      expect(notKept!.timestamp.getTime()).toBeGreaterThanOrEqual(kept!.timestamp.getTime());
+    });
   });
 
   it.each([

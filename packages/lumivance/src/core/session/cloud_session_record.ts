@@ -31,6 +31,13 @@ export const resultNotKeptKey = 'resultNotKept';
 /** What such a result says, to the model and in the step. */
 export const resultNotKeptText = '工具结果未随服务器副本保存：这一步已经运行，但副本里没有它的结果。';
 
+/**
+ * Message-state key of the calls of a message whose turn was cut (停止, a reload) before their
+ * result came: brought back without a result, so the chat answers them as cut, as it does when
+ * the local copy holds them so.
+ */
+export const interruptedCallsStateKey = 'interruptedCalls';
+
 /** The metadata of a result the copy keeps: what its step shows, not what the tool reported. */
 const keptResultMetadataKeys = ['toolName', 'toolTitle', 'error', resultNotKeptKey];
 
@@ -118,6 +125,8 @@ function messageState(m: SessionMessage, results: readonly SessionMessage[] | un
   if (m.isThinking) state.isThinking = true;
   // The results of the message's calls travel with it: the copy holds no tool messages.
   if (results && results.length > 0) state.toolResults = results.map(carriedResult);
+  const cut = callIdsOf(m).filter((id) => !results?.some((r) => r.toolCallId === id));
+  if (cut.length > 0) state[interruptedCallsStateKey] = cut;
   if (encodes(state)) return state;
   delete state.parts;
   if (encodes(state)) return state;
@@ -255,7 +264,7 @@ export function messagesFromPrompts(
         isStreaming: flag('isStreaming'),
         isThinking: flag('isThinking'),
       });
-      return [message, ...answersOfCalls(message, state.toolResults)];
+      return [message, ...answersOfCalls(message, state.toolResults, state[interruptedCallsStateKey])];
     });
   } catch (error) {
     log.warning(`Failed to decode session messages: ${failureKind(error)}`);
@@ -264,27 +273,36 @@ export function messagesFromPrompts(
 }
 
 /**
- * The results of a rebuilt message's calls, each right after it: the one the copy carries, else
- * one saying the copy did not keep it (the call ran: a copy holds only finished steps). A carried
+ * The results of a rebuilt message's calls, each after it in the order of its call: the one the
+ * copy carries; none for a call the copy names cut (the chat answers it as cut); else one saying
+ * the copy did not keep it (a copy of an older upload, which held only finished steps). A carried
  * result that cannot be read counts as not kept.
  */
-function answersOfCalls(message: SessionMessage, carriedResults: unknown): SessionMessage[] {
+function answersOfCalls(
+  message: SessionMessage,
+  carriedResults: unknown,
+  cutCalls: unknown,
+): SessionMessage[] {
   if (message.role !== 'assistant') return [];
   const carriedList = isList(carriedResults) ? carriedResults.filter(isMap) : [];
+  const cut = new Set(isList(cutCalls) ? cutCalls.filter(isText) : []);
+  // Rows are read back in time order: a not-kept one takes the time of the step before it.
+  let stepTime = message.timestamp;
   return callIdsOf(message).flatMap((callId) => {
+    if (cut.has(callId)) return [];
     const kept = carriedList.filter((r) => r.toolCallId === callId && isText(r.id) && isText(r.content));
     if (kept.length > 0)
-      return kept.map(
-        (r) =>
-          new SessionMessage({
-            id: r.id as string,
-            role: 'tool',
-            content: r.content as string,
-            timestamp: isInteger(r.ts) ? new Date(r.ts) : message.timestamp,
-            toolCallId: callId,
-            metadata: isMap(r.metadata) ? r.metadata : undefined,
-          }),
-      );
+      return kept.map((r) => {
+        stepTime = isInteger(r.ts) ? new Date(r.ts) : stepTime;
+        return new SessionMessage({
+          id: r.id as string,
+          role: 'tool',
+          content: r.content as string,
+          timestamp: stepTime,
+          toolCallId: callId,
+          metadata: isMap(r.metadata) ? r.metadata : undefined,
+        });
+      });
     const fn = message.toolCalls?.find((c) => c.id === callId)?.function;
     const name = isMap(fn) && isText(fn.name) ? fn.name : 'unknown';
     return [
@@ -292,7 +310,7 @@ function answersOfCalls(message: SessionMessage, carriedResults: unknown): Sessi
         id: `${message.id}-not-kept-${callId}`,
         role: 'tool',
         content: resultNotKeptText,
-        timestamp: message.timestamp,
+        timestamp: stepTime,
         toolCallId: callId,
         metadata: { toolName: name, toolTitle: '结果未随副本保存', [resultNotKeptKey]: true },
       }),

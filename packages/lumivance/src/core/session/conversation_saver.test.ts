@@ -11,6 +11,7 @@ it('saves a turn whose answer is finished and whose typing then ends once, as a 
       { isStreaming: true, content: '答' },
     ],
     onQuestionSent: () => {},
+    onLateResult: () => {},
   });
   const saves: { throughId: string | undefined; turnRunning: boolean }[] = [];
   const saver = new ConversationSaver({

@@ -9,6 +9,11 @@ export interface SavedConversation {
    * once its save ends; undefined unhooks it.
    */
   onQuestionSent(sent: ((id: string) => Promise<void>) | undefined): void;
+  /**
+   * `added` is told when a call's own result comes after 停止 (a write still running), in the
+   * place of the stopped one; undefined unhooks it.
+   */
+  onLateResult(added: (() => void) | undefined): void;
 }
 
 export interface ConversationSaverInit {
@@ -30,8 +35,9 @@ export const streamedTextSaveDelayMs = 1000;
 /**
  * Saves one conversation as it goes, one save after another: its question as it is sent (without
  * what its turn has made so far), the turn after each step (a call made, a result come) and at
- * most once a `textSaveDelayMs` while text streams, and the whole of it when the turn ends. A
- * reload gives no time to save, so what a reload cuts is stored as 停止 would leave it.
+ * most once a `textSaveDelayMs` while text streams, the whole of it when the turn ends, and again
+ * when a result comes after 停止. A reload gives no time to save, so what a reload cuts is stored
+ * as 停止 would leave it.
  * The model is asked once the question's save ends; the turn waits for no other save. A failing
  * save is logged, and the next one (at the latest the next turn end) writes the whole conversation
  * again.
@@ -70,6 +76,9 @@ export class ConversationSaver {
       ),
     ];
     chat.onQuestionSent((id) => this.saveNow(id));
+    // A result in the place of a stopped one changes no count: saved as it comes, so a reload
+    // and the next request hold what ran.
+    chat.onLateResult(() => void (chat.isTyping ? this.saveTurnSoFar() : this.saveNow()));
   }
 
   /** Queues a save after the ones before it; resolves when it ran, failed or not. */
@@ -128,5 +137,6 @@ export class ConversationSaver {
     for (const stop of this.stopWatching) stop();
     this.clearTextTimer();
     this.init.conversation.onQuestionSent(undefined);
+    this.init.conversation.onLateResult(undefined);
   }
 }

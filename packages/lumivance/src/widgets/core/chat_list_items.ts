@@ -1,4 +1,5 @@
 import { askedQuestionKey, type ChatMessage } from '../../stores/chat_message';
+import { unfinishedAnswerNote } from '../chat_bubble_model';
 
 type Json = Record<string, unknown>;
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -22,6 +23,8 @@ export function isRenderableChatMessage(message: ChatMessage): boolean {
       if ((message.toolCalls?.length ?? 0) > 0) return false;
       if (isActive(message) || !blank(message.content) || message.hasReasoning || hasParts(message))
         return true;
+      // An answer cut before any of it came still says so.
+      if (unfinishedAnswerNote(message) !== undefined) return true;
       return meta !== undefined && ['structuredOutput', 'scenarioUi', 'ui'].some((k) => meta[k] != null);
     case 'tool':
       return !blank(message.content) || hasParts(message);

@@ -392,3 +392,42 @@ describe('ChatPanel server history and welcome view', () => {
     expect(bar.dataset.tone).toBe('primary');
   });
 });
+
+describe('ChatPanel answers that did not finish', () => {
+  const whole = scriptedChunks({ text: '睡眠日记显示', pieces: 2 });
+  const upTo = whole.slice(0, -1);
+  it.each([
+    ['a stream cut after some text', upTo, false, '睡眠日记显示', '⚠ 回答未完成'],
+    [
+      'a stream carrying an error object after some text',
+      [...upTo, { error: { message: '上游模型超时', type: 'server_error' } }],
+      true,
+      '睡眠日记显示',
+      '⚠ 回答未完成：上游模型超时',
+    ],
+    [
+      'a stream carrying an error object, then its finish reason',
+      [...upTo, { error: { code: 'content_filter' } }, ...whole.slice(-1)],
+      true,
+      '睡眠日记显示',
+      '⚠ 回答未完成：content_filter',
+    ],
+    [
+      'a stream carrying only an error object',
+      [{ error: '额度已用完' }],
+      true,
+      '',
+      '⚠ 回答未完成：额度已用完',
+    ],
+  ])('%s: the answer shows as not finished', async (_case, events, done, text, note) => {
+    await manager.createSession('Cut');
+    renderPanel();
+    stack.llm.reply({ kind: 'sse', events, done });
+    await act(() => messages.sendMessage('看一下本周'));
+    await waitFor(() => expect(messages.isTyping).toBe(false));
+    const answers = document.querySelectorAll('[data-kind="chat-bubble"][data-role="assistant"]');
+    expect(answers).toHaveLength(1);
+    expect(answers[0]?.querySelector('[data-kind="unfinished"]')?.textContent).toBe(note);
+    expect(answers[0]?.querySelector('[data-kind="answer"]')?.textContent ?? '').toBe(text);
+  });
+});

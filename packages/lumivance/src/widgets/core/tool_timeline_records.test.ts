@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { resultNotKeptKey, resultNotKeptText } from '../../core/session/cloud_session_record';
 import { ChatMessage, ToolCallRecord } from '../../stores/chat_message';
+import { interruptedCallKey, interruptedCallText } from '../../stores/interrupted_turns';
 import { resolveToolStep } from './tool_timeline_records';
 
 const at = new Date(0);
@@ -81,5 +83,21 @@ describe('a step read back without history records', () => {
     // Arguments that are no JSON object show none, and the step still shows its tool.
     const broken = [call('b', 'call_9', 'glob', '{"pattern":'), toolMessage('bt', 'call_9', 'glob', 'x')];
     expect(resolveToolStep(broken[1]!, [], broken)).toMatchObject({ displayName: 'Glob', argsDisplay: '' });
+  });
+});
+
+describe('a step whose result is the system’s words, not its tool’s output', () => {
+  it.each([
+    ['cut', interruptedCallText, { [interruptedCallKey]: true, error: true }],
+    ['not kept by a server copy', resultNotKeptText, { [resultNotKeptKey]: true }],
+  ])('%s: shows its own words, not the tool’s summary', (_case, words, mark) => {
+    const message = new ChatMessage({
+      id: 'r',
+      role: 'tool',
+      content: words,
+      toolCallId: 'c1',
+      metadata: { toolName: 'git_diff', ...mark },
+    });
+    expect(resolveToolStep(message, []).resultSummary).toBe(words);
   });
 });

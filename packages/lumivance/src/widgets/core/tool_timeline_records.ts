@@ -121,18 +121,20 @@ function buildStep(
         : !message.content.startsWith('Tool ');
   const input = record?.input ?? call?.input;
   const resultNotKept = meta?.[resultNotKeptKey] === true;
+  const interrupted = isInterruptedCallResult(message);
   return {
     toolName,
     displayName: ToolDisplayHelpers.displayName(toolName),
     argsDisplay: ToolDisplayHelpers.argsDisplay(toolName, input),
     // Its words are the system's, not the tool's output: shown as they are.
-    resultSummary: resultNotKept
-      ? message.content
-      : safeSummary(message.content, toolName, textOf(meta?.toolTitle)),
+    resultSummary:
+      resultNotKept || interrupted
+        ? message.content
+        : safeSummary(message.content, toolName, textOf(meta?.toolTitle)),
     input,
     content: message.content,
     success,
-    interrupted: isInterruptedCallResult(message),
+    interrupted,
     resultNotKept,
     messageId: message.id,
     skillName: ToolDisplayHelpers.isSkill(toolName) ? (textOf(input?.name) ?? '') : undefined,
