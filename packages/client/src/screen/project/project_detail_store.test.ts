@@ -41,7 +41,8 @@ describe('ProjectDetailStore', () => {
     expect(store.selectedGroup?.id).toBe(11);
     expect(store.subjectCategories.map((c) => c.text)).toEqual(['自评']);
     expect(store.researchCategories.map((c) => c.text)).toEqual(['他评']);
-    expect(store.selfRatingOptions.map((o) => o.name)).toEqual(['无', 'PHQ-9', '基线信息表']);
+    expect(store.selfRatingOptions.map((o) => o.name)).toEqual(['无', '被试日常任务']);
+    expect(store.otherRatingOptions.map((o) => o.name)).toEqual(['无', '基线与随访评估']);
     await until(() => store.members.length === 2);
     expect(paths(stack, '/workbench/queryResearchSchedule')).toEqual([
       '/workbench/queryResearchSchedule/41',
