@@ -158,7 +158,8 @@ export function readReport(path) {
  * report could not be read. A run without a report fails, whatever its exit code.
  * A test that passed only on a retry counts as failed, named with the failures, as does one that
  * failed and was then skipped, one expected to fail that passed as a hook failed, and one whose
- * entry cannot be counted, named with why.
+ * entry cannot be counted, named with why. A report that says its list of what finished could not
+ * be written (`unwrittenFinished`) counts one failure.
  * Every test and every run of a hook that took more than half of its bound is listed (`nearBound`),
  * whatever its outcome; without a report, those of what the pass finished (`finished`, the lines
  * scripts/vitest_report.mjs wrote as each case and hook finished).
@@ -245,6 +246,11 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
     failedSomewhere = true;
     result.outsideErrors.push({ title, ...error });
     fail(`${error.type} outside any test${error.file ? `, while ${error.file} ran` : ''}: ${error.message}`);
+  }
+  // Its list of what finished, which lists what a pass stopped before its report took.
+  if (summary.unwrittenFinished !== undefined) {
+    failedSomewhere = true;
+    fail(String(summary.unwrittenFinished));
   }
   if (!ok && !failedSomewhere && !stopped) fail('exited non-zero');
   return result;

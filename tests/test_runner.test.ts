@@ -459,10 +459,22 @@ export default {
   return dir;
 }
 
-/** Runs a copy's runner, at the real clock, to its end: what it printed. */
-function runCopy(dir: string, env: Record<string, string>, started: Set<ChildProcess>): Promise<string> {
+/**
+ * Runs a copy's runner, at the real clock, to its end: what it printed. With `fileKib`, every file
+ * it and what it starts write is held to that size (`ulimit -f`, which counts blocks of 512 bytes).
+ */
+function runCopy(
+  dir: string,
+  env: Record<string, string>,
+  started: Set<ChildProcess>,
+  fileKib?: number,
+): Promise<string> {
+  const runner = [process.execPath, join(dir, 'scripts', 'test.mjs')];
+  const [command, ...args] = fileKib
+    ? ['/bin/sh', '-c', `ulimit -f ${fileKib * 2} && exec "$@"`, 'sh', ...runner]
+    : runner;
   return new Promise<string>((resolve) => {
-    const child = spawn(process.execPath, [join(dir, 'scripts', 'test.mjs')], {
+    const child = spawn(command!, args, {
       cwd: dir,
       env: {
         ...process.env,
@@ -648,4 +660,34 @@ describe('the check of a shifted clock', () => {
     });
     expect(code).toBe(1);
   }, 60_000);
+});
+
+describe('the runner of npm test, over a file whose list of finished cases cannot be written', () => {
+  // A copy of the runner with the real vitest over tests/fixtures/finished_list, under a limit on a
+  // file's size that its report keeps within and its list of finished cases passes.
+  let dir: string;
+  const started = new Set<ChildProcess>();
+
+  beforeAll(() => {
+    dir = realRunnerCopy('talw-finished-runner-', 'finished_list', [
+      'vitest_failed_skips.ts',
+      'vitest_timings.ts',
+    ]);
+  });
+
+  afterAll(() => {
+    for (const child of started) child.kill('SIGKILL');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('says so once, counts it failed and prints its last line', async () => {
+    const output = await runCopy(dir, {}, started, 768);
+    expect(lastLine({ output }), output).toEqual({ passed: 3000, failed: 1 });
+    const failures = output.split('\nfailed:\n')[1]?.split('\n\n')[0];
+    expect(failures, output).toMatch(
+      /^ {2}unit and component tests: the list of finished cases and hooks could not be written to \S+: EFBIG: file too large, write$/,
+    );
+    // Once as it failed, once among the failures.
+    expect(output.match(/EFBIG/g), output).toHaveLength(2);
+  }, 240_000);
 });
