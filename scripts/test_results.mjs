@@ -56,14 +56,18 @@ const nearBound = (timed) =>
 /**
  * The cases of a file's entry and the runs of their hooks and of its suites' hooks
  * (scripts/vitest_report.mjs) that took more than half of their own bound, each named with the
- * pass's title and the file `name`, a hook with its kind and what it ran for.
+ * pass's title and the file `name`, a hook with its kind and what it ran for, and the hook of a
+ * case tried more than once with its try.
  */
 function nearBoundIn(title, file, name) {
   const listed = (label, { duration, bound }) => ({ test: label, duration, bound });
-  const ofHooks = (label, times) =>
-    (Array.isArray(times) ? times : [])
+  const ofHooks = (label, given, retried = false) => {
+    const times = Array.isArray(given) ? given : [];
+    const tried = retried || times.some((time) => time?.try !== undefined);
+    return times
       .filter(nearBound)
-      .map((time) => listed(`${label}, its ${time.kind}`, time));
+      .map((time) => listed(`${label}, its ${time.kind}${tried ? ` (try ${time.try ?? 1})` : ''}`, time));
+  };
   const tests = (file.assertionResults ?? []).filter((test) => !oddTest(test));
   const inFile = `${title}: ${name}`;
   return [
@@ -72,7 +76,7 @@ function nearBoundIn(title, file, name) {
     ),
     ...tests.flatMap((test) => [
       ...(nearBound(test) ? [listed(`${inFile} > ${test.fullName}`, test)] : []),
-      ...ofHooks(`${inFile} > ${test.fullName}`, test.meta?.hookTimes),
+      ...ofHooks(`${inFile} > ${test.fullName}`, test.meta?.hookTimes, (test.retryCount ?? 0) > 0),
     ]),
   ];
 }

@@ -99,11 +99,25 @@ export default class ReportWithOutsideErrors extends JsonReporter {
     this.writeFinished(test.file, { assertionResults: [entry] });
   }
 
-  onHookEnd({ name, entity }) {
-    if (name !== 'beforeAll' && name !== 'afterAll') return;
-    const suite = entity.task;
-    const hookTimes = suiteHookTimesOf(suite).filter((time) => time.kind === name);
+  /** How many of each suite's hook times are written to the finished file. */
+  suiteTimesWritten = new WeakMap();
+
+  /** Writes the hook times of a suite not yet written to the finished file. */
+  writeSuiteTimes(suite) {
+    const written = this.suiteTimesWritten.get(suite) ?? 0;
+    const hookTimes = suiteHookTimesOf(suite).slice(written);
+    this.suiteTimesWritten.set(suite, written + hookTimes.length);
     if (hookTimes.length) this.writeFinished(suite.file, { hookTimes });
+  }
+
+  onHookEnd({ name, entity }) {
+    if (name === 'beforeAll' || name === 'afterAll') this.writeSuiteTimes(entity.task);
+  }
+
+  // What a suite's hooks did after its afterAll (the cleanups its beforeAll returned, its
+  // aroundAll's teardown) is known once its file has ended.
+  onTestModuleEnd(testModule) {
+    for (const suite of suitesIn(testModule.task)) this.writeSuiteTimes(suite);
   }
 
   onTestRunEnd(testModules, unhandledErrors, reason) {

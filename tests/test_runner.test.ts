@@ -681,7 +681,7 @@ describe('the runner of npm test, over a file whose list of finished cases canno
   });
 
   it('says so once, counts it failed and prints its last line', async () => {
-    const output = await runCopy(dir, {}, started, 768);
+    const output = await runCopy(dir, {}, started, 1280);
     expect(lastLine({ output }), output).toEqual({ passed: 3000, failed: 1 });
     const failures = output.split('\nfailed:\n')[1]?.split('\n\n')[0];
     expect(failures, output).toMatch(
