@@ -662,14 +662,14 @@ describe('the check of a shifted clock', () => {
   }, 60_000);
 });
 
-describe('the runner of npm test, over a file whose list of finished cases cannot be written', () => {
-  // A copy of the runner with the real vitest over tests/fixtures/finished_list, under a limit on a
-  // file's size that its report keeps within and its list of finished cases passes.
+describe('the runner of npm test, under a limit on the size of a file', () => {
+  // A copy of the runner with the real vitest over tests/fixtures/file_size_limit, under a limit its
+  // report keeps within and both its list of finished cases and its log of the pass's output pass.
   let dir: string;
   const started = new Set<ChildProcess>();
 
   beforeAll(() => {
-    dir = realRunnerCopy('talw-finished-runner-', 'finished_list', [
+    dir = realRunnerCopy('talw-file-size-runner-', 'file_size_limit', [
       'vitest_failed_skips.ts',
       'vitest_timings.ts',
     ]);
@@ -680,14 +680,21 @@ describe('the runner of npm test, over a file whose list of finished cases canno
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('says so once, counts it failed and prints its last line', async () => {
+  it('says each write that failed once, counts it failed, and prints the rest and its last line', async () => {
     const output = await runCopy(dir, {}, started, 1280);
-    expect(lastLine({ output }), output).toEqual({ passed: 3000, failed: 1 });
-    const failures = output.split('\nfailed:\n')[1]?.split('\n\n')[0];
-    expect(failures, output).toMatch(
-      /^ {2}unit and component tests: the list of finished cases and hooks could not be written to \S+: EFBIG: file too large, write$/,
-    );
-    // Once as it failed, once among the failures.
-    expect(output.match(/EFBIG/g), output).toHaveLength(2);
+    expect(lastLine({ output }), output).toEqual({ passed: 3001, failed: 2 });
+    const failures = output.split('\nfailed:\n')[1]?.split('\n\n')[0]?.split('\n').sort();
+    expect(failures, output).toEqual([
+      expect.stringMatching(
+        /^ {2}unit and component tests: its output could not be kept in \S+: EFBIG: file too large, write$/,
+      ),
+      expect.stringMatching(
+        /^ {2}unit and component tests: the list of finished cases and hooks could not be written to \S+: EFBIG: file too large, write$/,
+      ),
+    ]);
+    // Each once as it failed, and once among the failures.
+    expect(output.match(/EFBIG/g), output).toHaveLength(4);
+    // What the pass printed after its log failed is shown.
+    expect(output).toMatch(/Tests .*3001 passed/);
   }, 240_000);
 });
