@@ -251,7 +251,7 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
     result.outsideErrors.push({ title, ...error });
     fail(`${error.type} outside any test${error.file ? `, while ${error.file} ran` : ''}: ${error.message}`);
   }
-  // Its list of what finished, which lists what a pass stopped before its report took.
+  // Had the pass been stopped before its report, it would have listed nothing of what it took.
   if (summary.unwrittenFinished !== undefined) {
     failedSomewhere = true;
     fail(String(summary.unwrittenFinished));

@@ -1,10 +1,10 @@
 // vitest's JSON report, with the errors thrown outside any test beside the files' results: the
 // JSON reporter leaves them out, and a run that failed only through them would read as passed.
 // Each test that took more than one try says how many retries it took (`retryCount`), and every
-// test its time bound in ms (`bound`), beside the time it took (`duration`) and the times of its
-// beforeEach and afterEach hooks with their bounds (`meta.hookTimes`, scripts/vitest_timings.ts);
-// each file's entry has those of its suites' beforeAll and afterAll hooks (`hookTimes`). A list of
-// what finished that could not be written is named (`unwrittenFinished`).
+// test its time bound in ms (`bound`), beside the time it took (`duration`) and the times of the
+// hooks run for it with their bounds (`meta.hookTimes`, scripts/vitest_timings.ts); each file's
+// entry has those of its suites' own hooks (`hookTimes`). A list of what finished that could not
+// be written is named (`unwrittenFinished`).
 import { appendFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { inspect } from 'node:util';
