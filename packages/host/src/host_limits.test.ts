@@ -591,7 +591,7 @@ describe('folder listings of a page that stops reading', () => {
       await page.close();
       await stop();
     },
-    // 80 listings with a status per entry take some 5 s on an idle machine.
+    // 80 listings with a status per entry take some 6 s on an idle machine.
     180_000,
   );
 });
