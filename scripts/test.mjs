@@ -136,9 +136,21 @@ function step(title, command, args, { env = {}, quiet = false, bound, doneWhen }
   });
   running.set(child, { title, log, quiet });
   groups.add(child.pid);
+  // A log that cannot be written (a full disk, a limit on a file's size) is said once and fails the
+  // run; what comes after it is printed as it comes.
+  let unkept = false;
   const copy = (chunk) => {
-    writeSync(out, chunk);
-    if (!quiet) process.stdout.write(chunk);
+    if (!unkept)
+      try {
+        writeSync(out, chunk);
+      } catch (error) {
+        unkept = true;
+        const why = `its output could not be kept in ${log}: ${error.message}`;
+        failed += 1;
+        failures.push(`${title}: ${why}`);
+        process.stdout.write(`\n${title}: ${why}; what it prints now is shown as it comes\n`);
+      }
+    if (!quiet || unkept) process.stdout.write(chunk);
   };
   child.stdout.on('data', copy);
   child.stderr.on('data', copy);

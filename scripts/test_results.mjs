@@ -56,14 +56,18 @@ const nearBound = (timed) =>
 /**
  * The cases of a file's entry and the runs of their hooks and of its suites' hooks
  * (scripts/vitest_report.mjs) that took more than half of their own bound, each named with the
- * pass's title and the file `name`, a hook with its kind and what it ran for.
+ * pass's title and the file `name`, a hook with its kind and what it ran for, and the hook of a
+ * case tried more than once with its try.
  */
 function nearBoundIn(title, file, name) {
   const listed = (label, { duration, bound }) => ({ test: label, duration, bound });
-  const ofHooks = (label, times) =>
-    (Array.isArray(times) ? times : [])
+  const ofHooks = (label, given, retried = false) => {
+    const times = Array.isArray(given) ? given : [];
+    const tried = retried || times.some((time) => time?.try !== undefined);
+    return times
       .filter(nearBound)
-      .map((time) => listed(`${label}, its ${time.kind}`, time));
+      .map((time) => listed(`${label}, its ${time.kind}${tried ? ` (try ${time.try ?? 1})` : ''}`, time));
+  };
   const tests = (file.assertionResults ?? []).filter((test) => !oddTest(test));
   const inFile = `${title}: ${name}`;
   return [
@@ -72,7 +76,7 @@ function nearBoundIn(title, file, name) {
     ),
     ...tests.flatMap((test) => [
       ...(nearBound(test) ? [listed(`${inFile} > ${test.fullName}`, test)] : []),
-      ...ofHooks(`${inFile} > ${test.fullName}`, test.meta?.hookTimes),
+      ...ofHooks(`${inFile} > ${test.fullName}`, test.meta?.hookTimes, (test.retryCount ?? 0) > 0),
     ]),
   ];
 }
@@ -158,7 +162,8 @@ export function readReport(path) {
  * report could not be read. A run without a report fails, whatever its exit code.
  * A test that passed only on a retry counts as failed, named with the failures, as does one that
  * failed and was then skipped, one expected to fail that passed as a hook failed, and one whose
- * entry cannot be counted, named with why.
+ * entry cannot be counted, named with why. A report that says its list of what finished could not
+ * be written (`unwrittenFinished`) counts one failure.
  * Every test and every run of a hook that took more than half of its bound is listed (`nearBound`),
  * whatever its outcome; without a report, those of what the pass finished (`finished`, the lines
  * scripts/vitest_report.mjs wrote as each case and hook finished).
@@ -245,6 +250,11 @@ export function tally(title, { ok, summary, unread, root, handOver = false, stop
     failedSomewhere = true;
     result.outsideErrors.push({ title, ...error });
     fail(`${error.type} outside any test${error.file ? `, while ${error.file} ran` : ''}: ${error.message}`);
+  }
+  // Had the pass been stopped before its report, it would have listed nothing of what it took.
+  if (summary.unwrittenFinished !== undefined) {
+    failedSomewhere = true;
+    fail(String(summary.unwrittenFinished));
   }
   if (!ok && !failedSomewhere && !stopped) fail('exited non-zero');
   return result;

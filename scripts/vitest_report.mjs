@@ -1,9 +1,10 @@
 // vitest's JSON report, with the errors thrown outside any test beside the files' results: the
 // JSON reporter leaves them out, and a run that failed only through them would read as passed.
 // Each test that took more than one try says how many retries it took (`retryCount`), and every
-// test its time bound in ms (`bound`), beside the time it took (`duration`) and the times of its
-// beforeEach and afterEach hooks with their bounds (`meta.hookTimes`, scripts/vitest_timings.ts);
-// each file's entry has those of its suites' beforeAll and afterAll hooks (`hookTimes`).
+// test its time bound in ms (`bound`), beside the time it took (`duration`) and the times of the
+// hooks run for it with their bounds (`meta.hookTimes`, scripts/vitest_timings.ts); each file's
+// entry has those of its suites' own hooks (`hookTimes`). A list of what finished that could not
+// be written is named (`unwrittenFinished`).
 import { appendFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { inspect } from 'node:util';
@@ -68,11 +69,21 @@ export default class ReportWithOutsideErrors extends JsonReporter {
    * entry of its file a line: a pass stopped before it wrote its report lists them.
    */
   finished = process.env.TALW_TEST_FINISHED;
+  /**
+   * Why the finished file could not be written (a full disk, a limit on a file's size), or null:
+   * said once as it fails, no line is tried after it, and the report names it (`unwrittenFinished`).
+   */
+  finishedUnwritten = null;
 
   /** Writes one line of the finished file: a file's entry with what finished of it. */
   writeFinished(file, entry) {
-    if (this.finished)
+    if (!this.finished || this.finishedUnwritten) return;
+    try {
       appendFileSync(this.finished, `${JSON.stringify({ name: file.filepath, ...entry })}\n`);
+    } catch (error) {
+      this.finishedUnwritten = `the list of finished cases and hooks could not be written to ${this.finished}: ${error.message}`;
+      process.stderr.write(`scripts/vitest_report.mjs: ${this.finishedUnwritten}; it lists no more\n`);
+    }
   }
 
   onTestCaseResult(testCase) {
@@ -88,11 +99,25 @@ export default class ReportWithOutsideErrors extends JsonReporter {
     this.writeFinished(test.file, { assertionResults: [entry] });
   }
 
-  onHookEnd({ name, entity }) {
-    if (name !== 'beforeAll' && name !== 'afterAll') return;
-    const suite = entity.task;
-    const hookTimes = suiteHookTimesOf(suite).filter((time) => time.kind === name);
+  /** How many of each suite's hook times are written to the finished file. */
+  suiteTimesWritten = new WeakMap();
+
+  /** Writes the hook times of a suite not yet written to the finished file. */
+  writeSuiteTimes(suite) {
+    const written = this.suiteTimesWritten.get(suite) ?? 0;
+    const hookTimes = suiteHookTimesOf(suite).slice(written);
+    this.suiteTimesWritten.set(suite, written + hookTimes.length);
     if (hookTimes.length) this.writeFinished(suite.file, { hookTimes });
+  }
+
+  onHookEnd({ name, entity }) {
+    if (name === 'beforeAll' || name === 'afterAll') this.writeSuiteTimes(entity.task);
+  }
+
+  // What a suite's hooks did after its afterAll (the cleanups its beforeAll returned, its
+  // aroundAll's teardown) is known once its file has ended.
+  onTestModuleEnd(testModule) {
+    for (const suite of suitesIn(testModule.task)) this.writeSuiteTimes(suite);
   }
 
   onTestRunEnd(testModules, unhandledErrors, reason) {
@@ -115,6 +140,7 @@ export default class ReportWithOutsideErrors extends JsonReporter {
    */
   writeReport(report) {
     const withErrors = { ...JSON.parse(report), outsideErrors: this.outsideErrors };
+    if (this.finishedUnwritten) withErrors.unwrittenFinished = this.finishedUnwritten;
     (withErrors.testResults ?? []).forEach((entry, i) => {
       const file = this.files[i];
       if (!file || entry.name !== file.filepath) return;

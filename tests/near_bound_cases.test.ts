@@ -111,6 +111,64 @@ describe('fake timers', () => {
   );
 
   it(
+    'are listed with each cleanup a hook returned, onTestFinished callback and aroundAll or aroundEach past half of its own bound, and the try of a retried case',
+    async () => {
+      const { summary, finished, dir } =
+        await runVitest(`import { aroundAll, aroundEach, beforeAll, beforeEach, describe, it, onTestFinished } from 'vitest';
+${wait}
+describe('cleanups', () => {
+  beforeAll(() => wait, 1000);
+  beforeEach(() => wait, 1000);
+  it('quick', () => {});
+});
+describe('finished', () => {
+  it('quick', () => {
+    onTestFinished(wait, 1000);
+  });
+});
+describe('around', () => {
+  aroundAll(async (runSuite) => {
+    await wait();
+    await runSuite();
+    await wait();
+  }, 1000);
+  aroundEach(async (runTest) => {
+    await wait();
+    await runTest();
+    await wait();
+  }, 1000);
+  it('quick', () => {});
+});
+describe('retried', () => {
+  let tries = 0;
+  beforeEach(wait, 1000);
+  it('fails its first try', { retry: 1 }, () => {
+    if (++tries === 1) throw new Error('the first try');
+  });
+});
+`);
+      const listed = [
+        ["unit: flaky.test.ts > cleanups, its beforeAll's cleanup", 1000],
+        ["unit: flaky.test.ts > cleanups quick, its beforeEach's cleanup", 1000],
+        ['unit: flaky.test.ts > finished quick, its onTestFinished', 1000],
+        ["unit: flaky.test.ts > around, its aroundAll's setup", 1000],
+        ["unit: flaky.test.ts > around, its aroundAll's teardown", 1000],
+        ["unit: flaky.test.ts > around quick, its aroundEach's setup", 1000],
+        ["unit: flaky.test.ts > around quick, its aroundEach's teardown", 1000],
+        ['unit: flaky.test.ts > retried fails its first try, its beforeEach (try 1)', 1000],
+        ['unit: flaky.test.ts > retried fails its first try, its beforeEach (try 2)', 1000],
+      ];
+      const sorted = (items: unknown[][]) => items.map((item) => JSON.stringify(item)).sort();
+      expect(sorted(listedOf(tally('unit', { ok: false, summary, root: dir }).nearBound))).toEqual(
+        sorted(listed),
+      );
+      // So does what the pass wrote as each finished.
+      expect(sorted(listedOf(nearBoundOfFinished('unit', finished, dir)))).toEqual(sorted(listed));
+    },
+    realVitestMs,
+  );
+
+  it(
     'of a pass stopped before its report are listed from what it finished',
     async () => {
       const { summary, finished, dir } = await runVitest(
@@ -133,6 +191,55 @@ it('never ends', { timeout: 600_000 }, () => new Promise(() => {}));
       expect(
         listedOf(tally('unit', { ok: false, summary, root: dir, stopped, finished }).nearBound),
       ).toHaveLength(2);
+    },
+    realVitestMs,
+  );
+});
+
+describe('a timing setup that cannot see the bounds of vitest', () => {
+  // Each as a vitest that no longer hands over what the setup watches would leave it: the setup
+  // copied with that name renamed.
+  it.each([
+    [
+      "TestRunner's _currentTaskTimeout",
+      "'_currentTaskTimeout'",
+      "never saw a bound handed over through TestRunner's _renamedTimeout",
+    ],
+    [
+      "TestRunner's onTaskFinished",
+      "'onTaskFinished'",
+      "never saw a call of TestRunner's _renamedTimeout as a test's try ended",
+    ],
+    [
+      "aroundEach's bound",
+      "'VITEST_AROUND_TIMEOUT'",
+      "never saw the bound of an aroundEach under Symbol.for('_renamedTimeout')",
+    ],
+    [
+      "TestRunner's onBeforeRunSuite",
+      "'onBeforeRunSuite'",
+      "cannot time hooks: vitest has no TestRunner's _renamedTimeout",
+    ],
+  ])(
+    'fails each file, naming the setup and what it missed: %s',
+    async (_, watched, missed) => {
+      const timings = (setup: string) => {
+        expect(setup).toContain(watched);
+        return setup.replace(watched, "'_renamedTimeout'");
+      };
+      const { code, summary, dir } = await runVitest(
+        `import { beforeEach, it } from 'vitest';
+beforeEach(() => {});
+it('passes', () => {});
+`,
+        { timings },
+      );
+      expect(code).toBe(1);
+      const { failures } = tally('unit', { ok: false, summary, root: dir });
+      expect(failures).toEqual([
+        expect.stringMatching(/^unit: flaky\.test\.ts: scripts\/vitest_timings\.ts /),
+      ]);
+      expect(failures[0]).toContain(missed);
     },
     realVitestMs,
   );

@@ -459,10 +459,22 @@ export default {
   return dir;
 }
 
-/** Runs a copy's runner, at the real clock, to its end: what it printed. */
-function runCopy(dir: string, env: Record<string, string>, started: Set<ChildProcess>): Promise<string> {
+/**
+ * Runs a copy's runner, at the real clock, to its end: what it printed. With `fileKib`, every file
+ * it and what it starts write is held to that size (`ulimit -f`, which counts blocks of 512 bytes).
+ */
+function runCopy(
+  dir: string,
+  env: Record<string, string>,
+  started: Set<ChildProcess>,
+  fileKib?: number,
+): Promise<string> {
+  const runner = [process.execPath, join(dir, 'scripts', 'test.mjs')];
+  const [command, ...args] = fileKib
+    ? ['/bin/sh', '-c', `ulimit -f ${fileKib * 2} && exec "$@"`, 'sh', ...runner]
+    : runner;
   return new Promise<string>((resolve) => {
-    const child = spawn(process.execPath, [join(dir, 'scripts', 'test.mjs')], {
+    const child = spawn(command!, args, {
       cwd: dir,
       env: {
         ...process.env,
@@ -648,4 +660,41 @@ describe('the check of a shifted clock', () => {
     });
     expect(code).toBe(1);
   }, 60_000);
+});
+
+describe('the runner of npm test, under a limit on the size of a file', () => {
+  // A copy of the runner with the real vitest over tests/fixtures/file_size_limit, under a limit its
+  // report keeps within and both its list of finished cases and its log of the pass's output pass.
+  let dir: string;
+  const started = new Set<ChildProcess>();
+
+  beforeAll(() => {
+    dir = realRunnerCopy('talw-file-size-runner-', 'file_size_limit', [
+      'vitest_failed_skips.ts',
+      'vitest_timings.ts',
+    ]);
+  });
+
+  afterAll(() => {
+    for (const child of started) child.kill('SIGKILL');
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('says each write that failed once, counts it failed, and prints the rest and its last line', async () => {
+    const output = await runCopy(dir, {}, started, 1280);
+    expect(lastLine({ output }), output).toEqual({ passed: 3001, failed: 2 });
+    const failures = output.split('\nfailed:\n')[1]?.split('\n\n')[0]?.split('\n').sort();
+    expect(failures, output).toEqual([
+      expect.stringMatching(
+        /^ {2}unit and component tests: its output could not be kept in \S+: EFBIG: file too large, write$/,
+      ),
+      expect.stringMatching(
+        /^ {2}unit and component tests: the list of finished cases and hooks could not be written to \S+: EFBIG: file too large, write$/,
+      ),
+    ]);
+    // Each once as it failed, and once among the failures.
+    expect(output.match(/EFBIG/g), output).toHaveLength(4);
+    // What the pass printed after its log failed is shown.
+    expect(output).toMatch(/Tests .*3001 passed/);
+  }, 240_000);
 });

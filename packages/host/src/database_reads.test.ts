@@ -241,8 +241,9 @@ describe('reads of a database the page holds open, with no other program', () =>
       // The threads the reads start are up, as they are on a host that has worked a while.
       await reads(200, 200);
       const before = descriptors();
-      // 2,000 reads in all, 200 at a time.
-      await reads(1800, 200);
+      // 600 more, 200 at a time: each kind some 85 times, so even a descriptor kept by one read
+      // in a hundred shows.
+      await reads(600, 200);
       expect(descriptors() - before).toBeLessThanOrEqual(4);
       // The page's rows are its own still.
       await commitRows(db, 10, 10);
@@ -250,8 +251,8 @@ describe('reads of a database the page holds open, with no other program', () =>
     } finally {
       await db.close();
     }
-    // 2,000 reads, most of them images of the database made a few at a time: some 3 s alone, four
-    // times that beside other runs.
+    // 800 reads, most of them images of the database made a few at a time, each a file written,
+    // read and removed: some 1.5 s alone, six times that beside other runs.
   }, 60_000);
 });
 

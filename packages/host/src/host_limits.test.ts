@@ -543,15 +543,16 @@ describe('folder reads of a page that stops reading', () => {
 
 describe('folder listings of a page that stops reading', () => {
   const MiB = 1024 * 1024;
-  const listings = {
-    'fs.list': (page: Platform, folder: string) => page.fs.list(folder).then((e) => e.length),
-    'fs.listWithStats': (page: Platform, folder: string) =>
-      page.fs.listWithStats(folder).then((e) => e.length),
-  };
+  // As many listings of 20,000 entries as make some 130 MiB of answers or more, past the 64 MiB at which
+  // a host without a budget closes the connection: an entry with its status takes twice the bytes.
+  const listings: [number, string, (page: Platform, folder: string) => Promise<unknown[]>][] = [
+    [200, 'fs.list', (page, folder) => page.fs.list(folder)],
+    [80, 'fs.listWithStats', (page, folder) => page.fs.listWithStats(folder)],
+  ];
 
-  it.each(Object.entries(listings))(
-    '200 of %s on a large folder keep the host within its budget, and every answer comes later',
-    async (method, list) => {
+  it.each(listings)(
+    '%i of %s on a large folder keep the host within its budget, and every answer comes later',
+    async (count, method, list) => {
       const { host, platform, stop } = await startTestHost();
       const folder = join(platform.dirs.documents, 'many');
       mkdirSync(folder);
@@ -574,13 +575,15 @@ describe('folder listings of a page that stops reading', () => {
       try {
         socket.pause();
         // Each settles with its count only: the page keeps no listing.
-        const all = Promise.all(Array.from({ length: 200 }, () => list(page, folder)));
+        const all = Promise.all(
+          Array.from({ length: count }, () => list(page, folder).then((entries) => entries.length)),
+        );
         all.catch(() => undefined);
         // Some answers wait unread (past a few MiB of them the host reads no more calls). A host
-        // without a budget has made all 200 by then, and closes the connection at 64 MiB waiting.
+        // without a budget has made them all by then, and closes the connection at 64 MiB waiting.
         await expect.poll(() => made, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
         socket.resume();
-        expect(await all).toEqual(new Array(200).fill(20_000));
+        expect(await all).toEqual(new Array(count).fill(20_000));
       } finally {
         clearInterval(sampler);
       }
@@ -588,7 +591,7 @@ describe('folder listings of a page that stops reading', () => {
       await page.close();
       await stop();
     },
-    // 200 listings with a status per entry take half a minute on an idle machine.
+    // 80 listings with a status per entry take some 6 s on an idle machine.
     180_000,
   );
 });

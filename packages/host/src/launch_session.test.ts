@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   launchShares,
@@ -316,6 +317,16 @@ async function fillShare(page: Platform, name: string, storeFile: () => Buffer):
   return refusals;
 }
 
+/**
+ * A data root for a case that fills the store, in memory where the machine has it (removed by
+ * `remove`): a fill rewrites the whole store at each write, some 90 MB a case, and on a disk that
+ * other runs keep busy each write waited for its writeback, a minute and a half in all.
+ */
+function storeDataRoot(): { dataRoot: string; remove(): void } {
+  const folder = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'talw-store-'));
+  return { dataRoot: join(folder, 'data'), remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
 const shareRefusal = (bytes: number) =>
   `This launch's secrets take at most ${bytes} bytes of the secure store beside the stored session: remove one first`;
 const anyShareRefusal = expect.stringMatching(
@@ -369,8 +380,8 @@ describe('the bounds of the stored session', () => {
   });
 
   it('keeps each launch to its share and room for the stored session: launches fill the store, another signs in and refreshes a longer token, after a restart too', async () => {
-    const own = await startTestHost();
-    const dataRoot = join(own.root, 'data');
+    const { dataRoot, remove } = storeDataRoot();
+    const own = await startTestHost({ dataRoot });
     const storePath = join(dataRoot, 'host', 'secure_store.bin');
     const ownStoreFile = () => (existsSync(storePath) ? readFileSync(storePath) : Buffer.alloc(0));
     let restarted: Awaited<ReturnType<typeof startTestHost>> | undefined;
@@ -421,14 +432,14 @@ describe('the bounds of the stored session', () => {
     } finally {
       await restarted?.stop();
       await own.stop();
+      remove();
     }
-    // Some 30 writes, each rewriting a store of megabytes (90 MB in all): slow beside another full
-    // run writing to the same disk.
+    // Some 30 writes, each rewriting a store of megabytes (90 MB in all), in memory where it can be.
   }, 180_000);
 
   it("counts the secrets of earlier runs: after three runs of a launch filling its share, another launch's key lands, and every secret is kept", async () => {
-    const first = await startTestHost();
-    const dataRoot = join(first.root, 'data');
+    const { dataRoot, remove } = storeDataRoot();
+    const first = await startTestHost({ dataRoot });
     const storePath = join(dataRoot, 'host', 'secure_store.bin');
     const storeFile = () => (existsSync(storePath) ? readFileSync(storePath) : Buffer.alloc(0));
     const launch = async (host: RunningHost) => connectWithCredential(host, await credentialOf(host));
@@ -458,6 +469,7 @@ describe('the bounds of the stored session', () => {
     } finally {
       await run?.stop();
       await first.stop();
+      remove();
     }
   }, 180_000);
 });

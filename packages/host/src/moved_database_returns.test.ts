@@ -268,9 +268,12 @@ describe('a restore outside the app while every window on the file is idle', { t
 
 /** A query without end, read in pages: between its pages its thread waits for the page to take one. */
 const endlessRows = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c';
-/** One step of about a second: a cancel of it ends its thread once the step is over. */
+/**
+ * One step of about a fifth of a second alone: a cancel of it ends its thread once the step is
+ * over, so each round waits for all of it.
+ */
 const longStep =
-  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) AS n FROM c';
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1500000) SELECT count(*) AS n FROM c';
 
 /** How the window's statement on the file moved for good is ended, its thread with it. */
 const statementEnds: [string, (running: HostProcess, page: Page, db: unknown) => Promise<void>][] = [
@@ -285,7 +288,8 @@ const statementEnds: [string, (running: HostProcess, page: Page, db: unknown) =>
     'its call cancelled while a long step runs',
     async (running, page, db) => {
       const step = page.send('sqlite.get', db, longStep, null, null);
-      await busyWithAStatement(running, 30_000, 150);
+      // Cancelled a third of the way through the step, its CPU time counted.
+      await busyWithAStatement(running, 30_000, 70);
       page.cancel(step);
       expect(await page.answer(step)).toMatchObject({ t: 'err', e: { code: 'aborted' } });
       page.raw.close();

@@ -173,9 +173,10 @@ describe('CreateDiruDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'English' }));
     fireEvent.change(screen.getByLabelText('助理名称'), { target: { value: 'Ward notes' } });
     fireEvent.click(screen.getByRole('button', { name: '创建助理' }));
-    await waitFor(() =>
-      expect(cloud.routes.profiles.at(-1)).toMatchObject({ name: 'Ward notes', language: 2 }),
-    );
+    // The dialog closes once the create has written the new Diru's folder, which the file's
+    // clean-up removes.
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '新建助理' })).toBeNull());
+    expect(cloud.routes.profiles.at(-1)).toMatchObject({ name: 'Ward notes', language: 2 });
   });
 
   it('creates the Diru for the signed-in user with the domains in selection order', async () => {
