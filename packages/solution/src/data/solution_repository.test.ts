@@ -204,6 +204,42 @@ describe('SolutionRepository over the stand-in', () => {
     expect(await failureOf(() => repository.createBinding(request))).toBe('Binding response is empty.');
   });
 
+  it("a dispatch's sessions lead the group's first page, and each session's report is found", async () => {
+    const snapshot = await repository.createSnapshot(
+      new CreateSnapshotRequest({
+        solutionVersionId: 'sol-mood-v2.0.0',
+        scope: SolutionBindingScope.group,
+        projectId: 1,
+        groupId: 11,
+        memberIds: [],
+        timepoint: AssessmentTimepoint.t0,
+        normStrategy: NormStrategy.automatic,
+      }),
+    );
+    const binding = await repository.createBinding(
+      new CreateBindingRequest({
+        snapshotId: snapshot.snapshotId,
+        projectId: 1,
+        groupId: 11,
+        timepoint: AssessmentTimepoint.t0,
+        normStrategy: NormStrategy.automatic,
+        auditReason: '',
+      }),
+    );
+    const scope = { projectId: 1, groupId: 11, current: 1 };
+    const page = await repository.listExecutions(new ExecutionQuery({ ...scope, size: 6 }));
+    expect(page.items.length).toBeGreaterThan(1);
+    expect(page.items.every((s) => s.bindingId === binding.bindingId)).toBe(true);
+    for (const session of page.items) {
+      const reports = await repository.listReports(
+        new ReportQuery({ ...scope, size: 20, sessionId: session.sessionId }),
+      );
+      expect(reports.items.map((r) => [r.sessionId, r.status, r.memberId])).toEqual([
+        [session.sessionId, ReportStatus.draft, session.memberId],
+      ]);
+    }
+  });
+
   it('lists the executions of a snapshot page by page', async () => {
     const page = await repository.listExecutions(
       new ExecutionQuery({ projectId: 1, snapshotId: ' snap-a ', current: 2, size: 100 }),
