@@ -27,7 +27,7 @@ import { SolutionPaths, SolutionRepository } from './solution_repository';
 import { DioSolutionTransport } from './solution_transport';
 
 /** A snapshot of version 2.0.0 of the mood solution for group 11 of project 1. */
-const moodSnapshotOfGroup11 = (timepoint = AssessmentTimepoint.t0) =>
+const moodSnapshotOfGroup11 = (timepoint: AssessmentTimepoint = AssessmentTimepoint.t0) =>
   new CreateSnapshotRequest({
     solutionVersionId: 'sol-mood-v2.0.0',
     scope: SolutionBindingScope.group,

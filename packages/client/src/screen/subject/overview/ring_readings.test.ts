@@ -53,7 +53,7 @@ describe("the ring's uploaded readings, as the subject's views and the analysis 
     const store = new SubjectHealthyStore(ACCOUNT, new DeviceApi(stack.client), new Date(2026, 11, 3, 10));
     await store.start();
     for (const page of [store.merge?.stat7HeartPage, store.merge?.stat14HeartPage])
-      expect(page?.result.map((s) => [s.dateTime, s.minHeartRate, s.maxHeartRate, s.label])).toEqual([
+      expect(page?.result?.map((s) => [s.dateTime, s.minHeartRate, s.maxHeartRate, s.label])).toEqual([
         [day.getTime(), 62, 73, '62~73次'],
       ]);
     // Today's page holds none of them: they are two days old.
