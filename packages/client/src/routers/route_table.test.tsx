@@ -282,7 +282,7 @@ describe('the side bar and the way back', () => {
     }
   });
 
-  it("an entry opened by its address alone goes back to the subject its address names", async () => {
+  it('an entry opened by its address alone goes back to the subject its address names', async () => {
     const { router, unmount } = await open('/subject/detail/entry/3/501/2001/42/11/9001/-1/-1/-1/101');
     try {
       const back = await screen.findByRole('button', { name: '返回' });
