@@ -31,10 +31,16 @@ export function installClientRoutes(
   },
 ) {
   const options = { auth };
+  const devices = installDeviceRoutes(backend, options);
   return {
-    devices: installDeviceRoutes(backend, options),
+    devices,
     users: installUserRoutes(backend, { ...options, research: shared?.research }),
-    subjects: installSubjectRoutes(backend, { auth, shared: shared?.research }),
+    // A subject's download carries what its account's devices reported.
+    subjects: installSubjectRoutes(backend, {
+      auth,
+      shared: shared?.research,
+      measured: devices.downloadLists,
+    }),
     exports: installExportRoutes(backend, { auth, tables: shared?.exports }),
     patients: installPatientRoutes(backend, options),
     sessions: installSessionRoutes(backend, {

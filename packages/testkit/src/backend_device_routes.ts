@@ -1,20 +1,49 @@
 import { type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
+import { type DayStatKind, dayStatistics } from './backend_device_stats';
 import { guarded, pageOf, type Row } from './backend_route_kit';
 import { STAND_IN_RING_BATTERY, STAND_IN_RING_NAME } from './ble_simulator';
 
-/** Report path below "/user/" → the kind's key in merged data and in the merged detail. */
+/** What a report kind is known by elsewhere in the service. */
+interface ReportKindKeys {
+  /** Its page of the day in merged data. */
+  page?: string;
+  /** Its list in the merged detail. */
+  list?: string;
+  /** Its list in a subject's data download. */
+  download?: string;
+  /** The daily statistic it folds into, as merged data names its pages. */
+  stat?: DayStatKind;
+}
+
+/** Report path below "/user/" → the kind's keys. */
 const reportKinds = {
-  reportDeviceHrv: { page: 'hrvPage', list: 'hrvList' },
-  reportDeviceStaticHeart: { page: 'heartRatePage', list: 'heartRateList' },
-  reportDeviceBloodOxygen: { page: 'bloodOxygenPage', list: 'spo2List' },
-  reportDeviceSleep: { page: 'sleepPage', list: 'sleepList' },
-  reportDeviceStepDetail: { page: 'stepDetailPage', list: 'stepDetailList' },
+  reportDeviceHrv: { page: 'hrvPage', list: 'hrvList', download: 'hrvList', stat: 'Stress' },
+  reportDeviceStaticHeart: {
+    page: 'heartRatePage',
+    list: 'heartRateList',
+    download: 'heartList',
+    stat: 'Heart',
+  },
+  reportDeviceBloodOxygen: {
+    page: 'bloodOxygenPage',
+    list: 'spo2List',
+    download: 'bloodOxygenList',
+    stat: 'BloodOxygen',
+  },
+  reportDeviceSleep: { page: 'sleepPage', list: 'sleepList', download: 'sleepList', stat: 'Sleep' },
+  reportDeviceStepDetail: {
+    page: 'stepDetailPage',
+    list: 'stepDetailList',
+    download: 'stepList',
+    stat: 'StepDetail',
+  },
   reportDeviceTotalStep: { list: 'totalStepList' },
-  reportDeviceTemperature: { list: 'temperatureList' },
+  reportDeviceTemperature: { list: 'temperatureList', download: 'temperatureList' },
   reportDeviceDynamicHeart: {},
-} as const;
+} as const satisfies Record<string, ReportKindKeys>;
 export type DeviceReportKind = keyof typeof reportKinds;
+const kindsWithKeys = Object.entries(reportKinds) as [DeviceReportKind, ReportKindKeys][];
 
 /** What a test can see and seed of the device service. */
 export interface DeviceRoutes {
@@ -25,6 +54,11 @@ export interface DeviceRoutes {
   readonly transfers: Row[];
   /** The temporary storage credentials handed out. */
   readonly ossCredentials: Row;
+  /**
+   * A user's measurements of every device recorded within a window, by their list in a subject's
+   * data download; a list without one is left out.
+   */
+  downloadLists(userId: unknown, start: number, end: number): Row;
 }
 
 const DAY_MS = 86_400_000;
@@ -98,6 +132,15 @@ export function installDeviceRoutes(
       accessKeyId: 'stand-in-access-id',
       expiration: '2099-01-01T00:00:00Z',
     },
+    downloadLists: (userId, start, end) => {
+      const lists: Row = {};
+      for (const [kind, keys] of kindsWithKeys) {
+        const rows = inSpan(routes.measurements.get(kind)!, userId, null, start, end);
+        // As the device records them: the owner is the download's subject.
+        if (keys.download && rows.length > 0) lists[keys.download] = rows.map(({ userId: _, ...row }) => row);
+      }
+      return lists;
+    },
   };
   for (const [kind, row] of seeded.rows) routes.measurements.get(kind)!.push({ ...row, userId: 1001 });
   const nextId = backend.ids('devices', 100);
@@ -160,14 +203,19 @@ export function installDeviceRoutes(
     '/user/queryDeviceMergeData',
     guard((request) => {
       const b = body(request);
-      const span = (kind: DeviceReportKind) =>
-        inSpan(routes.measurements.get(kind)!, b.userId, b.deviceId, Number(b.startTime), Number(b.endTime));
+      const span = (kind: DeviceReportKind, start: unknown, end: unknown) =>
+        inSpan(routes.measurements.get(kind)!, b.userId, b.deviceId, Number(start), Number(end));
+      const page = (rows: Row[]) => pageOf(rows, 1, Math.max(rows.length, 1));
       const data: Row = {};
-      for (const [kind, keys] of Object.entries(reportKinds))
-        if ('page' in keys) {
-          const rows = span(kind as DeviceReportKind);
-          data[keys.page] = pageOf(rows, 1, Math.max(rows.length, 1));
-        }
+      for (const [kind, keys] of kindsWithKeys) {
+        if (keys.page) data[keys.page] = page(span(kind, b.startTime, b.endTime));
+        // The 7- and 14-day pages: one statistic per day of what was reported in the window.
+        if (keys.stat)
+          for (const days of [7, 14])
+            data[`stat${days}${keys.stat}Page`] = page(
+              dayStatistics(keys.stat, span(kind, b[`startTime${days}`], b[`endTime${days}`])),
+            );
+      }
       return ok(data);
     }),
   );
@@ -177,10 +225,10 @@ export function installDeviceRoutes(
     guard((request) => {
       const b = body(request);
       const data: Row = {};
-      for (const [kind, keys] of Object.entries(reportKinds))
-        if ('list' in keys)
+      for (const [kind, keys] of kindsWithKeys)
+        if (keys.list)
           data[keys.list] = inSpan(
-            routes.measurements.get(kind as DeviceReportKind)!,
+            routes.measurements.get(kind)!,
             b.userId,
             b.deviceId,
             Number(b.startTime),

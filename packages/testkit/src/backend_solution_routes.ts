@@ -432,6 +432,26 @@ function dispatchedSessions(
   });
 }
 
+/** The draft report the service keeps for a session it opens, until the session is scored. */
+function draftReport(session: Row): Row {
+  const copied = (keys: string[]) => Object.fromEntries(keys.map((key) => [key, session[key]]));
+  return {
+    reportId: `rep-${session.sessionId}`,
+    ...copied(['sessionId', 'snapshotId', 'timepoint']),
+    reportVersion: 'r1',
+    status: 'draft',
+    generatedAt: session.dispatchedAt,
+    normVersions: [],
+    dimensions: [],
+    normMatches: [],
+    unmatchedNormReasons: [],
+    machineReadableFields: {},
+    pdfExportStatus: 'idle',
+    ...copied(['projectId', 'groupId', 'memberId', 'memberName', 'memberCode', 'memberAge', 'memberGender']),
+    ...copied(['solutionId', 'solutionName', 'solutionVersion']),
+  };
+}
+
 const int = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() ? value.trim() : undefined;
@@ -547,7 +567,10 @@ export function installSolutionRoutes(
     routes.bindings.push(binding);
     const solutionName = solutions.find((s) => s.solutionId === snapshot.solutionId)?.name;
     const dispatch = { snapshot, binding, memberIds: members, solutionName: String(solutionName ?? '') };
-    routes.sessions.push(...dispatchedSessions(dispatch, roster(), now()));
+    // Newest first, as the service lists them: the sessions just opened lead the first page.
+    const opened = dispatchedSessions(dispatch, roster(), now());
+    routes.sessions.unshift(...opened);
+    routes.reports.unshift(...opened.map(draftReport));
     return ok(routes.shapes.binding === 'list' ? [binding] : binding);
   });
   post('/workbench/queryDigitalSolutionExecutions', (body) => page(scoped(routes.sessions, body), body));

@@ -1,5 +1,6 @@
 import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
 import type { AuthRoutes } from './backend_auth_routes';
+import type { DeviceRoutes } from './backend_device_routes';
 import { pageOf, pathArgs, type Row, serviceRoutes } from './backend_route_kit';
 
 /** What a test can see and seed of the research subjects and their attachments. */
@@ -167,7 +168,13 @@ function seed(now: number): SubjectRoutes {
  */
 export function installSubjectRoutes(
   backend: BackendStandIn,
-  options: { auth?: AuthRoutes; now?: number; shared?: SharedResearchTables } = {},
+  options: {
+    auth?: AuthRoutes;
+    now?: number;
+    shared?: SharedResearchTables;
+    /** The device service's measurements of a user, which a subject's download carries. */
+    measured?: DeviceRoutes['downloadLists'];
+  } = {},
 ): SubjectRoutes {
   const routes = { ...seed(options.now ?? Date.now()), ...options.shared };
   const nextId = backend.ids('subjects', 500);
@@ -243,6 +250,31 @@ export function installSubjectRoutes(
       resName: '',
       status: 1,
     });
+  };
+
+  /**
+   * A download's text with what the subject's account reported from its devices within the asked
+   * window added to its lists; a text that is no data reply, or nothing measured, stays as it is.
+   */
+  const withMeasurements = (text: string, userId: unknown, window: Row): string => {
+    const measured =
+      options.measured?.(
+        userId,
+        Number(window.startTime ?? 0),
+        Number(window.endTime ?? Number.POSITIVE_INFINITY),
+      ) ?? {};
+    if (Object.keys(measured).length === 0) return text;
+    let reply: Row;
+    try {
+      reply = JSON.parse(text) as Row;
+    } catch {
+      return text;
+    }
+    const data = reply.data as Row | null;
+    if (typeof data !== 'object' || data === null) return text;
+    for (const [list, rows] of Object.entries(measured))
+      data[list] = [...((data[list] as Row[] | null | undefined) ?? []), ...(rows as Row[])];
+    return JSON.stringify(reply);
   };
 
   on('POST', '/workbench/queryCollectPage', (b) =>
@@ -354,7 +386,8 @@ export function installSubjectRoutes(
         ? JSON.stringify({ code: 200, errorMsg: '', data: emptySubjectLists() })
         : undefined);
     if (text === undefined) return fail(404, '受试者不存在');
-    return { status: 200, body: text, headers: { 'content-type': 'application/json; charset=utf-8' } };
+    const body = withMeasurements(text, subjectOf(Number(b.subjectId))?.userId, b);
+    return { status: 200, body, headers: { 'content-type': 'application/json; charset=utf-8' } };
   });
   return routes;
 }

@@ -78,8 +78,10 @@ describe('the wearable health page in Chromium', () => {
     expect(bodies.map((b) => b.deviceId ?? null)).toEqual([null, 12]);
     // Today's heart rate, blood oxygen and stress draw charts; the other panels stay empty.
     await expect.poll(() => page.locator('[data-panel] svg').count()).toBeGreaterThanOrEqual(3);
-    // The multi-day panels read the server's statistics, which the stand-in does not compute.
-    await expect.poll(() => page.getByText('请全天佩戴智能设备,以便于了解您的 心率').count()).toBe(2);
+    // The multi-day panels draw the server's day statistics of the same readings; no steps came.
+    const hint = (title: string) => page.getByText(`请全天佩戴智能设备,以便于了解您的 ${title}`).count();
+    await expect.poll(() => hint('步数')).toBe(3);
+    expect(await hint('心率')).toBe(0);
     keep('health_page.png', await page.screenshot({ fullPage: true }));
     expect(errors).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
 import {
   type LoaderFunctionArgs,
   Navigate,
+  type Params,
   type RouteObject,
   redirect,
   type UIMatch,
@@ -53,6 +54,11 @@ export interface PageRouteSpec {
   extra?: (extra: unknown) => PageArgs;
   /** The side-bar key whose permission the page needs (the server still authorises). */
   permission?: string;
+  /**
+   * The address of the page this one opens over, from this page's own path values, where the
+   * parent's path alone does not name what it shows (its subject); none falls back to that path.
+   */
+  parentAddress?: (params: Params) => string | undefined;
   children?: PageRouteSpec[];
 }
 
@@ -103,7 +109,8 @@ export function currentPageRoute(
   const pages = matches.filter((match) => isPageRouteSpec(match.handle));
   const deepest = pages.at(-1);
   if (!deepest) return undefined;
-  return { spec: deepest.handle as PageRouteSpec, parentPath: pages.at(-2)?.pathname };
+  const spec = deepest.handle as PageRouteSpec;
+  return { spec, parentPath: spec.parentAddress?.(deepest.params) ?? pages.at(-2)?.pathname };
 }
 
 function isPageRouteSpec(handle: unknown): handle is PageRouteSpec {

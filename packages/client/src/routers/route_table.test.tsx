@@ -282,6 +282,22 @@ describe('the side bar and the way back', () => {
     }
   });
 
+  it('an entry opened by its address alone goes back to the subject its address names', async () => {
+    const { router, unmount } = await open('/subject/detail/entry/3/501/2001/42/11/9001/-1/-1/-1/101');
+    try {
+      const back = await screen.findByRole('button', { name: '返回' });
+      act(() => back.click());
+      await waitFor(() =>
+        expect([router.state.location.pathname, router.state.location.search]).toEqual([
+          '/subject/detail',
+          '?subjectId=101',
+        ]),
+      );
+    } finally {
+      unmount();
+    }
+  });
+
   it("a page opened by its address alone goes back to its parent through the shell's back control", async () => {
     const { router, unmount } = await open('/records/compare/3/4');
     try {

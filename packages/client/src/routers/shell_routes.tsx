@@ -1,6 +1,6 @@
 import type { RouteObject } from 'react-router';
 import { REPORT_QUERY, SESSION_LIST_ROUTE, SESSION_QUERY } from '../screen/subject/cached/review_address';
-import { SUBJECT_ID_QUERY } from '../screen/subject/research/subject_research_routes';
+import { SUBJECT_ID_QUERY, subjectDetailAddress } from '../screen/subject/research/subject_research_routes';
 import { type PageArgs, type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
 import { all, fixed, intParams, queryIntegers, queryParams, requiredExtra, textParams } from './route_args';
 
@@ -308,6 +308,8 @@ export const shellRoutes: RouteObject[] = [
               shellBack: true,
               args: intParams(...ENTRY_PARAMS, 'twinId'),
               extra: (e) => ({ phase: text(map(e).phase, '0W') }),
+              // Its subject record is in the address: back after a reload opens that subject.
+              parentAddress: ({ twinId }) => subjectDetailAddress(Number(twinId)),
             },
             {
               path: 'card/:tableType/:tplId',

@@ -26,6 +26,29 @@ import { SolutionQuery } from './solution_query';
 import { SolutionPaths, SolutionRepository } from './solution_repository';
 import { DioSolutionTransport } from './solution_transport';
 
+/** A snapshot of version 2.0.0 of the mood solution for group 11 of project 1. */
+const moodSnapshotOfGroup11 = (timepoint: AssessmentTimepoint = AssessmentTimepoint.t0) =>
+  new CreateSnapshotRequest({
+    solutionVersionId: 'sol-mood-v2.0.0',
+    scope: SolutionBindingScope.group,
+    projectId: 1,
+    groupId: 11,
+    memberIds: [],
+    timepoint,
+    normStrategy: NormStrategy.automatic,
+  });
+
+/** The automatic-norm binding of a snapshot to group 11 of project 1. */
+const bindingToGroup11 = (snapshotId: string, timepoint: AssessmentTimepoint, auditReason: string) =>
+  new CreateBindingRequest({
+    snapshotId,
+    projectId: 1,
+    groupId: 11,
+    timepoint,
+    normStrategy: NormStrategy.automatic,
+    auditReason,
+  });
+
 let dir: string;
 let stack: RestStack;
 let routes: SolutionRoutes;
@@ -146,17 +169,7 @@ describe('SolutionRepository over the stand-in', () => {
 
   it.each(['map', 'list'] as const)('creates a snapshot, then binds it (binding as a %s)', async (shape) => {
     routes.shapes.binding = shape;
-    const snapshot = await repository.createSnapshot(
-      new CreateSnapshotRequest({
-        solutionVersionId: 'sol-mood-v2.0.0',
-        scope: SolutionBindingScope.group,
-        projectId: 1,
-        groupId: 11,
-        memberIds: [],
-        timepoint: AssessmentTimepoint.t0,
-        normStrategy: NormStrategy.automatic,
-      }),
-    );
+    const snapshot = await repository.createSnapshot(moodSnapshotOfGroup11());
     expect(sentTo(SolutionPaths.createSnapshot)).toBe(
       '{"solutionVersionId":"sol-mood-v2.0.0","scope":"group","projectId":1,"groupId":11,"timepoint":"T0","normStrategy":"automatic"}',
     );
@@ -202,6 +215,25 @@ describe('SolutionRepository over the stand-in', () => {
     expect((await repository.createBinding(request)).bindingId).toBe('first');
     routes.answerNext(SolutionPaths.createBinding, { data: [] });
     expect(await failureOf(() => repository.createBinding(request))).toBe('Binding response is empty.');
+  });
+
+  it("a dispatch's sessions lead the group's first page, and each session's report is found", async () => {
+    const snapshot = await repository.createSnapshot(moodSnapshotOfGroup11());
+    const binding = await repository.createBinding(
+      bindingToGroup11(snapshot.snapshotId, AssessmentTimepoint.t0, ''),
+    );
+    const scope = { projectId: 1, groupId: 11, current: 1 };
+    const page = await repository.listExecutions(new ExecutionQuery({ ...scope, size: 6 }));
+    expect(page.items.length).toBeGreaterThan(1);
+    expect(page.items.every((s) => s.bindingId === binding.bindingId)).toBe(true);
+    for (const session of page.items) {
+      const reports = await repository.listReports(
+        new ReportQuery({ ...scope, size: 20, sessionId: session.sessionId }),
+      );
+      expect(reports.items.map((r) => [r.sessionId, r.status, r.memberId])).toEqual([
+        [session.sessionId, ReportStatus.draft, session.memberId],
+      ]);
+    }
   });
 
   it('lists the executions of a snapshot page by page', async () => {
@@ -344,26 +376,9 @@ describe("the local start's executions, read by the repository", () => {
   });
 
   it("a dispatch to 干预组 starts a pending session for each of its subjects, with the snapshot's steps", async () => {
-    const snapshot = await localRepository.createSnapshot(
-      new CreateSnapshotRequest({
-        solutionVersionId: 'sol-mood-v2.0.0',
-        scope: SolutionBindingScope.group,
-        projectId: 1,
-        groupId: 11,
-        memberIds: [],
-        timepoint: AssessmentTimepoint.t1,
-        normStrategy: NormStrategy.automatic,
-      }),
-    );
+    const snapshot = await localRepository.createSnapshot(moodSnapshotOfGroup11(AssessmentTimepoint.t1));
     const binding = await localRepository.createBinding(
-      new CreateBindingRequest({
-        snapshotId: snapshot.snapshotId,
-        projectId: 1,
-        groupId: 11,
-        timepoint: AssessmentTimepoint.t1,
-        normStrategy: NormStrategy.automatic,
-        auditReason: '随访',
-      }),
+      bindingToGroup11(snapshot.snapshotId, AssessmentTimepoint.t1, '随访'),
     );
     const page = await localRepository.listExecutions(
       new ExecutionQuery({ snapshotId: snapshot.snapshotId, current: 1, size: 100 }),

@@ -7,6 +7,11 @@ export const SUBJECT_DETAIL_PATH = '/subject/detail';
 export const SUBJECT_ID_QUERY = 'subjectId';
 export const PSY_REPORT_REVIEW_PATH = `${SUBJECT_DETAIL_PATH}/psyReportReview`;
 
+/** The detail page of one subject record, as its address names it; none for no subject. */
+export function subjectDetailAddress(subjectId: number): string | undefined {
+  return subjectId > 0 ? `${SUBJECT_DETAIL_PATH}?${SUBJECT_ID_QUERY}=${subjectId}` : undefined;
+}
+
 /** Where a node or record opens: the path, the extra it carries and whether it replaces the page. */
 export interface RouteTarget {
   path: string;
