@@ -4,6 +4,7 @@ import {
   hostRefusedSetUpText,
   hostRefusedWriteText,
   RefusedWrites,
+  refusedOpenText,
   refusedSetUpText,
   refusedSetUpTexts,
   refusedWriteText,
@@ -26,6 +27,29 @@ const told = (kind: keyof typeof refusedWriteTexts) => [refusedWriteTexts[kind],
 /** The same of any other refusal by the host: its own message. */
 const hostSays = (message: string) => [hostRefusedWriteText(message), hostRefusedSetUpText];
 const none = [undefined, undefined];
+
+describe('an open the host refused', () => {
+  it.each([
+    [
+      'a lock',
+      new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first'),
+      '对话现在无法打开：数据库正被占用。在这里写下的内容也不会保存。请关闭所有打开它的窗口，然后重新打开，再继续操作。',
+    ],
+    [
+      "the launch's share",
+      share,
+      '对话现在无法打开：本次启动打开的窗口过多。在这里写下的内容也不会保存。请关闭不用的窗口，然后重新打开，再继续操作。',
+    ],
+    [
+      'another refusal, by its own message',
+      notAllowed('Too many writes are waiting'),
+      '对话现在无法打开：本地服务拒绝了这次操作（Too many writes are waiting）。在这里写下的内容也不会保存。',
+    ],
+    ['a malformed file', new PlatformError(PlatformErrorCode.sqlite, 'file is not a database'), undefined],
+  ] as const)('says what cannot be opened and why: %s', (_what, error, text) => {
+    expect(refusedOpenText(error, '对话')).toBe(text);
+  });
+});
 
 describe('a write the host refused', () => {
   it.each([

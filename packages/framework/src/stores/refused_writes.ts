@@ -30,6 +30,27 @@ const textsOf = (form: (cause: string, remedy: string) => string) =>
     ]),
   ) as Record<Refusal, string>;
 
+/**
+ * Why the host refused to open a database, in the user's words: for a moved file, that windows
+ * still hold the file another program moved or replaced (the name cannot be opened till they close).
+ */
+const openRefusalCauses: Record<Refusal, string> = {
+  ...refusalCauses,
+  moved: '数据库文件被其他程序移走或替换过，仍有窗口打开着它',
+};
+
+/** The notice of a database the page needs that the host refused to open; `what` says what it holds. */
+export function refusedOpenText(error: unknown, what: string): string | undefined {
+  const refusal = refusalOf(error);
+  const cause = refusal
+    ? openRefusalCauses[refusal]
+    : refusedByHost(error)
+      ? `${hostRefused}（${messageOf(error)}）`
+      : undefined;
+  if (cause === undefined) return undefined;
+  return `${what}现在无法打开：${cause}。在这里写下的内容也不会保存。${refusal ? refusalRemedies[refusal] : ''}`;
+}
+
 /** The notice of a write the host refused. */
 export const refusedWriteTexts = textsOf((cause, remedy) => `${cause}，刚才的内容没有保存。${remedy}`);
 /** Why a set-up the host refused did not start (the host's own message goes below it). */
@@ -133,7 +154,12 @@ export class RefusedWrites {
   private refusalShown: string | undefined = undefined;
 
   constructor() {
-    makeStore<RefusedWrites>(this, NAME, { notice: true }, ['report', 'reportSetAside', 'dismiss']);
+    makeStore<RefusedWrites>(this, NAME, { notice: true }, [
+      'report',
+      'reportRefusedOpen',
+      'reportSetAside',
+      'dismiss',
+    ]);
   }
 
   /** The window's notice. */
@@ -153,6 +179,21 @@ export class RefusedWrites {
     // needs its own words beside it, as what it tells of the set-aside rows is said once.
     if (this.notice === undefined) this.notice = text;
     else if (refusalOf(error) !== 'moved') this.notice = `${this.notice} ${text}`;
+    return true;
+  }
+
+  /**
+   * Shows the notice when `error` is the host refusing to open a database the page needs (`what`
+   * says what it holds): told before anything is typed, so nothing is typed in the belief it is
+   * kept. A refused write after it adds nothing, as the notice says already that nothing is saved.
+   */
+  reportRefusedOpen(error: unknown, what: string): boolean {
+    const text = refusedOpenText(error, what);
+    if (text === undefined) return false;
+    if (this.refusalShown !== undefined) return true;
+    this.log.warning(`Open refused by the host: ${describeCode(error)}`);
+    this.refusalShown = text;
+    this.notice = this.notice === undefined ? text : `${this.notice} ${text}`;
     return true;
   }
 
