@@ -58,12 +58,17 @@ const {
   WalOwnerRecord,
 } = await import('./wal_owners');
 const { HeldFolder } = await import('../held_folder');
+const { holdFile } = await import('./held_files');
+
+/** Marks of files as held by a connection of the host, let go after each case. */
+const heldNow: (() => void)[] = [];
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
   dir = tempDir();
 });
 afterEach(() => {
+  for (const release of heldNow.splice(0)) release();
   races.clear();
   dir.cleanup();
 });
@@ -321,10 +326,32 @@ describe('a moved file whose -wal was set aside while a connection held it, as t
   );
 });
 
+/** The moved file's modification time as its -wal is set aside. */
+const movedTime = 1_500_000;
+
 /** What another program did to the moved file back at its name, or beside it, before the next open. */
 const backAtName: [string, (file: string, aside: string) => void, boolean][] = [
   ['nothing', () => undefined, true],
   ['its modification time set', (file) => utimesSync(file, 1_000_000, 1_000_000), false],
+  [
+    'its header changed in place, its size and time kept',
+    (file) => {
+      const fd = openSync(file, 'r+');
+      // The application id, in the header's last bytes.
+      writeSync(fd, Buffer.alloc(4, 9), 0, 4, 68);
+      closeSync(fd);
+      utimesSync(file, movedTime, movedTime);
+    },
+    false,
+  ],
+  [
+    'a connection of the host holding it (another window opened it meanwhile)',
+    (file) => {
+      const { dev, ino, birth } = identity(file);
+      heldNow.push(holdFile(dev, ino, birth));
+    },
+    false,
+  ],
   [
     "the set-aside's salts changed in place (its -wal begun anew)",
     (_file, aside) => {
@@ -343,6 +370,8 @@ describe('a moved file whose -wal was set aside, moved back to its name, as the 
     (_how, since, putBack) => {
       const { records, file, holder, database } = heldThenMoved();
       try {
+        // A time of whole seconds, which a program can set back exactly.
+        utimesSync(`${file}.aside`, movedTime, movedTime);
         setAsideOfMoved({ records, real: file, database });
         const [name] = readdirSync(dir.path).filter((each) => each.startsWith('held.db-wal.moved-'));
         const aside = join(dir.path, name!);
