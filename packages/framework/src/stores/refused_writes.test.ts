@@ -142,9 +142,16 @@ describe('rows the host set aside as a window opened a database another program 
     );
   });
 
-  it('says so where the moved file is back at its name: the set-aside holds every write not yet in the file, joined by hand once its windows are closed', () => {
+  it('says so where the moved file is back at its name: the set-aside holds every write not yet in the file, joined by hand once its windows are closed, replacing what was written since', () => {
     expect(setAsideText(path, [{ file: `${path}-wal.moved-1a2b3c4d`, backAtName: true }])).toBe(
-      '数据库 /data/documents/e.db 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 /data/documents/e.db-wal.moved-1a2b3c4d。放回之后这个文件可能已被其他程序改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 e.db-wal 放在这个文件旁边。',
+      '数据库 /data/documents/e.db 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 /data/documents/e.db-wal.moved-1a2b3c4d。放回之后这个文件可能已被其他程序或本应用的窗口改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 e.db-wal 放在这个文件旁边。合回会替换放回之后写入这个文件的所有内容（本应用的窗口写入的也在内），这些内容只留在备份中。',
+    );
+  });
+
+  it('names a set-aside whose name holds another file now, beside one still there, and joins nothing of it', () => {
+    const replaced = { file: `${path}-wal.moved-9c0d1e2f`, replaced: true };
+    expect(setAsideText(path, [told[0]!, replaced])).toBe(
+      `${setAsideText(path, [told[0]!])} 数据库 /data/documents/e.db 在打开期间被其他程序移走或替换时，最后写入的部分另存为 /data/documents/e.db-wal.moved-9c0d1e2f，但这个名称下现在是另一个文件或链接，不是另存的那个文件，所以没有合回，也不会合回。`,
     );
   });
 

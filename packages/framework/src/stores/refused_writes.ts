@@ -118,15 +118,19 @@ const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
  * program moved or replaced the file while the host held it, and what was written last before the
  * move lies in a file beside it, to be joined back to the file moved away; where that file is back
  * at its name (and the host did not put its `-wal` back: another program may have changed it
- * since), the set-aside holds every write not yet in the file, joined only by the user.
+ * since), the set-aside holds every write not yet in the file, joined only by the user, the join
+ * replacing what was written at the name since; where the set-aside's name holds another file
+ * now, that it is not the set-aside.
  */
 export function setAsideText(path: string, setAside: readonly SetAsideRows[]): string {
   const joinBack = ({ file, movedFile }: SetAsideRows) =>
     movedFile === undefined
       ? `最后写入的部分另存为 ${file}，把它改名为“被移走的文件名-wal”放在被移走的文件旁边，即可合回那个文件。`
       : `最后写入的部分另存为 ${file}，把它改名为 ${movedFile}-wal，即可合回被移走的文件 ${movedFile}。`;
-  const away = setAside.filter((rows) => !rows.backAtName);
-  const back = setAside.filter((rows) => rows.backAtName).map(({ file }) => file);
+  const kept = setAside.filter((rows) => !rows.replaced);
+  const away = kept.filter((rows) => !rows.backAtName);
+  const back = kept.filter((rows) => rows.backAtName).map(({ file }) => file);
+  const replaced = setAside.filter((rows) => rows.replaced).map(({ file }) => file);
   const texts: string[] = [];
   if (away.length > 0)
     texts.push(
@@ -134,7 +138,11 @@ export function setAsideText(path: string, setAside: readonly SetAsideRows[]): s
     );
   if (back.length > 0)
     texts.push(
-      `数据库 ${path} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${back.join('、')}。放回之后这个文件可能已被其他程序改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${nameOf(path)}-wal 放在这个文件旁边。`,
+      `数据库 ${path} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${back.join('、')}。放回之后这个文件可能已被其他程序或本应用的窗口改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${nameOf(path)}-wal 放在这个文件旁边。合回会替换放回之后写入这个文件的所有内容（本应用的窗口写入的也在内），这些内容只留在备份中。`,
+    );
+  if (replaced.length > 0)
+    texts.push(
+      `数据库 ${path} 在打开期间被其他程序移走或替换时，最后写入的部分另存为 ${replaced.join('、')}，但这个名称下现在是另一个文件或链接，不是另存的那个文件，所以没有合回，也不会合回。`,
     );
   return texts.join(' ');
 }

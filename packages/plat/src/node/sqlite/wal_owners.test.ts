@@ -2,6 +2,7 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  linkSync,
   lstatSync,
   mkdirSync,
   openSync,
@@ -9,6 +10,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
   writeSync,
@@ -428,6 +430,39 @@ describe('the note of what was set aside beside a database, as the window openin
     expect(takeSetAsideNote(records, file)).toEqual([]);
     expect(readdirSync(records)).toEqual([]);
   });
+
+  it.each([
+    ['a link to a copy', (aside: string, copy: string) => symlinkSync(copy, aside)],
+    ['a hard link to a copy', (aside: string, copy: string) => linkSync(copy, aside)],
+  ])(
+    'tells of a set-aside whose name holds another file now (%s), once, never putting it back',
+    (_what, put) => {
+      const { records, file, holder, database } = heldThenMoved();
+      try {
+        setAsideOfMoved({ records, real: file, database });
+        const [name] = readdirSync(dir.path).filter((each) => each.startsWith('held.db-wal.moved-'));
+        const aside = join(dir.path, name!);
+        const copy = join(dir.path, 'copy');
+        copyFileSync(aside, copy);
+        rmSync(aside);
+        put(aside, copy);
+        rmSync(file);
+        renameSync(`${file}.aside`, file);
+        const folder = HeldFolder.open(dir.path);
+        try {
+          putBackSetAside(records, file, folder, 'held.db');
+        } finally {
+          folder.close();
+        }
+        expect(existsSync(`${file}-wal`)).toBe(false);
+        expect(takeSetAsideNote(records, file)).toEqual([{ file: aside, replaced: true }]);
+        expect(takeSetAsideNote(records, file)).toEqual([]);
+        expect(existsSync(copy)).toBe(true);
+      } finally {
+        holder.close();
+      }
+    },
+  );
 
   it("names another program's -wal kept under a set-aside's name while it lies there, never told as the moved file's rows", () => {
     const records = join(dir.path, 'records');
