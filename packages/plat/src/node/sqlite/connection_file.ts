@@ -16,6 +16,9 @@ export const transactionControl = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK',
 /** Statements that end a transaction, landing what it wrote. */
 const commits = new Set(['COMMIT', 'END', 'RELEASE']);
 
+/** The first word of `sql` (none: no statement). */
+const firstWord = (sql: string | undefined) => (sql === undefined ? '' : (statementWords(sql)[0] ?? ''));
+
 export class ConnectionFile {
   /** A write of the transaction open now ran once the file was no longer at its name: it may only roll back. */
   wroteAfterMove = false;
@@ -59,21 +62,21 @@ export class ConnectionFile {
   }
 
   /**
-   * Before every statement the connection looks whether another file is at its name: its `-wal`,
-   * which lies there, is then emptied into its own file at once. Once a write found its file
+   * Before every statement the connection looks whether another file is at its name (once for
+   * each change the host's watch of it tells of, see `elsewhereSinceLook`): its `-wal`, which
+   * lies there, is then emptied into its own file at once. Once a write found its file
    * moved, it answers so to every statement but a transaction's end; a transaction that wrote
    * (`wroteInTransaction`) is not committed then, but rolled back.
    */
   refuseMoved(sql: string | undefined, wroteInTransaction: boolean): void {
     const at = this.at;
     if (!at) return;
-    const first = () => (sql === undefined ? '' : (statementWords(sql)[0] ?? ''));
-    if (wroteInTransaction && this.db.open && this.db.inTransaction && commits.has(first()))
+    if (wroteInTransaction && this.db.open && this.db.inTransaction && commits.has(firstWord(sql)))
       this.refuseCommitOfMoved();
-    if (!this.walEmptied && at.elsewhere()) this.emptyWalOfMoved();
-    if (at.moved && !transactionControl.has(first())) throw databaseMoved();
+    if (!this.walEmptied && at.elsewhereSinceLook()) this.emptyWalOfMoved();
+    if (at.moved && !transactionControl.has(firstWord(sql))) throw databaseMoved();
     // Moved for good, it keeps its guard until it closes: the mode may not change.
-    if (sql !== undefined && this.journalMode.guard && at.movedForGood && namesJournalMode(sql))
+    if (sql !== undefined && this.journalMode.guard && namesJournalMode(sql) && at.movedForGood)
       throw databaseMoved();
   }
 

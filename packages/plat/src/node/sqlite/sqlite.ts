@@ -112,6 +112,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.landing.writeTransactionOpen;
   }
 
+  /** See `FileAtName.nameWatch`. */
+  set nameWatch(words: Int32Array) {
+    if (this.fileAtName) this.fileAtName.nameWatch = words;
+  }
+
   /** See `ConnectionFile.emptyWalReadOnly`. */
   set emptyWalReadOnly(empty: ((closing: boolean) => boolean) | undefined) {
     this.file.emptyWalReadOnly = empty;

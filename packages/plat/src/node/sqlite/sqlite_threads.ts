@@ -545,16 +545,20 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private watchFile(opened: FileIdentity | undefined): void {
     this.fileWatch?.stop();
     const { walOwners, real } = this.file;
-    this.fileWatch = walOwners && opened ? watchHeldFile(walOwners, real, opened) : undefined;
+    this.fileWatch =
+      walOwners && opened ? watchHeldFile(walOwners, real, opened, this.link.shared?.started) : undefined;
   }
 
   /** One timer for the oldest call: past the limit, its thread is ended. */
   private watch(): void {
-    this.pending.watch(this.maxStatementMs, (id) => {
-      const why = 'The statement ran longer than the host allows and was stopped';
-      // A query waiting for its page stops there; its thread goes on.
-      if (this.pending.pageListeners.has(id) && !this.running) this.cancel(id, why);
-      else void this.stop(why);
-    });
+    this.pending.watch(this.maxStatementMs, this.overdue);
   }
+
+  /** Call `id` ran past the limit. */
+  private readonly overdue = (id: number): void => {
+    const why = 'The statement ran longer than the host allows and was stopped';
+    // A query waiting for its page stops there; its thread goes on.
+    if (this.pending.pageListeners.has(id) && !this.running) this.cancel(id, why);
+    else void this.stop(why);
+  };
 }
