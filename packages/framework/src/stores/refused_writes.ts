@@ -160,6 +160,12 @@ export class RefusedWrites {
   private setAsideShown = false;
   /** The refused write's words the notice carries; none while it shows only rows set aside. */
   private refusalShown: string | undefined = undefined;
+  /**
+   * The words of each database the host refused to open, by what it holds (see
+   * `reportRefusedOpen`), until it opens: the page that needs it says them where its content
+   * would be, whether or not the notice was dismissed.
+   */
+  private refusedOpens: Readonly<Record<string, string>> = {};
 
   constructor() {
     makeStore<RefusedWrites>(this, NAME, { notice: true }, [
@@ -198,11 +204,24 @@ export class RefusedWrites {
   reportRefusedOpen(error: unknown, what: string): boolean {
     const text = refusedOpenText(error, what);
     if (text === undefined) return false;
+    this.refusedOpens = { ...this.refusedOpens, [what]: text };
     if (this.refusalShown !== undefined) return true;
     this.log.warning(`Open refused by the host: ${describeCode(error)}`);
     this.refusalShown = text;
     this.notice = this.notice === undefined ? text : `${this.notice} ${text}`;
     return true;
+  }
+
+  /** The words of the database holding `what` that the host refused to open; none once it opened. */
+  refusedOpenOf(what: string): string | undefined {
+    return this.refusedOpens[what];
+  }
+
+  /** The database holding `what` opened: its page says its refusal no more. */
+  openedAgain(what: string): void {
+    if (!(what in this.refusedOpens)) return;
+    const { [what]: _opened, ...others } = this.refusedOpens;
+    this.refusedOpens = others;
   }
 
   /**

@@ -242,15 +242,22 @@ export class SessionStorage {
 
   /**
    * Calls during the first opening share it; a failed opening is tried again by the next call. One
-   * the host refuses is shown to the user at once, whichever call opened it first: the chat would
-   * otherwise look empty, as if no conversation were stored.
+   * the host refuses is shown to the user at once, whichever call opened it first, and the chat
+   * says so until an opening succeeds: it would otherwise look empty, as if no conversation were
+   * stored.
    */
   private database(): Promise<SqliteDatabase> {
-    this.opening ??= this.open().catch((error: unknown) => {
-      this.opening = undefined;
-      RefusedWrites.instance.reportRefusedOpen(error, storedConversations);
-      throw error;
-    });
+    this.opening ??= this.open().then(
+      (db) => {
+        RefusedWrites.instance.openedAgain(storedConversations);
+        return db;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        RefusedWrites.instance.reportRefusedOpen(error, storedConversations);
+        throw error;
+      },
+    );
     return this.opening;
   }
 
