@@ -209,3 +209,26 @@ export class UnsentCalls {
     return call !== undefined;
   }
 }
+
+/**
+ * A transaction the caller began that its thread's end rolled back: the caller's later statements
+ * must not land on their own, so they are refused until it rolls back.
+ */
+export class LostTransaction {
+  lost = false;
+
+  /** The answer of call `op` (`a`) while it is lost: a ROLLBACK ends it; none otherwise. */
+  refusal(op: string, a: unknown[]): Promise<unknown> | undefined {
+    if (!this.lost || op === 'close') return undefined;
+    if (op === 'exec' && /^\s*ROLLBACK\b/i.test(String(a[0]))) {
+      this.lost = false;
+      return Promise.resolve();
+    }
+    return Promise.reject(
+      new PlatformError(
+        PlatformErrorCode.aborted,
+        'The transaction was rolled back: a statement was stopped',
+      ),
+    );
+  }
+}

@@ -7,6 +7,7 @@ import { receiveMessageOnPort } from 'node:worker_threads';
 import { PlatformError, PlatformErrorCode } from '../../errors';
 import {
   answeredByThread,
+  cancelsSent,
   connectionWords,
   gate,
   gateCommitting,
@@ -14,6 +15,8 @@ import {
   runningCall,
   runningConnection,
   startedCall,
+  stopCall,
+  stopConnection,
 } from './sqlite_counts';
 import type { FileThread, FileThreadUser } from './sqlite_file_thread';
 import type { PendingCalls } from './sqlite_pending';
@@ -103,8 +106,36 @@ export class ThreadLink {
     bringUp();
   }
 
+  /**
+   * Tells the thread that call `id` is cancelled (`why`): 'unsent' where the thread is not up (the
+   * call never leaves), 'unstarted' where the thread had not started it once the cancel was
+   * counted (it sees the cancel before it would run, and never runs), 'running' where it runs it
+   * now (a call it starts from here on sees the cancel), else 'other'.
+   */
+  cancel(id: number, why: string): 'unsent' | 'unstarted' | 'running' | 'other' {
+    const thread = this.thread;
+    const shared = this.shared;
+    if (!thread || !shared) {
+      this.unsend(id);
+      return 'unsent';
+    }
+    send(thread, { c: shared.c, cancel: id, why }, []);
+    Atomics.add(thread.counts, cancelsSent, 1);
+    if (!this.hasStarted(id)) return 'unstarted';
+    return this.runs(id) ? 'running' : 'other';
+  }
+
+  /** Asks the thread to stop call `id`, a query read in pages, at its next row. */
+  stopAtNextRow(id: number): void {
+    const thread = this.thread;
+    const shared = this.shared;
+    if (!thread || !shared) return;
+    Atomics.store(thread.counts, stopCall, id);
+    Atomics.store(thread.counts, stopConnection, shared.c);
+  }
+
   /** Drops the kept messages of call `id`: it never leaves. */
-  unsend(id: number): void {
+  private unsend(id: number): void {
     this.backlog = this.backlog.filter(
       ({ message }) => ('part' in message ? message.part : 'id' in message ? message.id : 0) !== id,
     );
@@ -134,7 +165,7 @@ export class ThreadLink {
   }
 
   /** Its thread runs call `id` now (looked at after a cancel of it is counted). */
-  runs(id: number): boolean {
+  private runs(id: number): boolean {
     const thread = this.thread;
     const shared = this.shared;
     if (!thread || !shared) return false;

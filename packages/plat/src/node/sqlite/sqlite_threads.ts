@@ -13,11 +13,12 @@ import type {
 } from '../../sqlite';
 import type { FileIdentity } from './moved_databases';
 import { type FileWatch, watchHeldFile } from './moved_watch';
-import { answeredByThread, cancelsSent, partWayCall, stopCall, stopConnection } from './sqlite_counts';
+import { answeredByThread, partWayCall } from './sqlite_counts';
 import type { DatabaseFile } from './sqlite_driver';
 import { stoppedPartWay } from './sqlite_errors';
 import type { FileThread, FileThreadUser } from './sqlite_file_thread';
 import {
+  LostTransaction,
   type PageListener,
   type Pending,
   PendingCalls,
@@ -73,11 +74,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   private closed = false;
   /** A transaction was open when the thread last answered. */
   private inTransaction = false;
-  /**
-   * The thread was ended inside a transaction the caller began: SQLite rolled it back, so the
-   * caller's later statements must not land on their own. Refused until it rolls back.
-   */
-  private lostTransaction = false;
+  /** The caller's transaction its thread's end rolled back (see `LostTransaction`). */
+  private readonly lostTransaction = new LostTransaction();
   private readonly stopListeners = new Set<(exited?: Promise<void>) => void>();
   /** See `SqliteDatabase.setAside`: what each open of its file in a thread found set aside. */
   setAside: readonly SetAsideRows[] = [];
@@ -262,7 +260,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
 
   /** The transaction lost with the thread was the caller's to track (its staged one): calls go on. */
   forgetLostTransaction(): void {
-    this.lostTransaction = false;
+    this.lostTransaction.lost = false;
   }
 
   /** The id of the call this database was asked last, for `cancel` (see `callWhenReady`). */
@@ -280,30 +278,15 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   cancel(id: number, why: string): void {
     if (this.unsent.cancel(id, why)) return;
     if (!this.pending.has(id)) return;
-    const thread = this.link.thread;
-    const shared = this.link.shared;
-    if (!thread || !shared) {
-      // Not sent yet: it never leaves.
-      this.link.unsend(id);
+    const told = this.link.cancel(id, why);
+    // It answers at once, whatever runs before it: it never leaves, or never runs.
+    if (told === 'unsent' || told === 'unstarted') {
       this.pending.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
       return;
     }
-    send(thread, { c: shared.c, cancel: id, why }, []);
-    Atomics.add(thread.counts, cancelsSent, 1);
-    // Looked at after the cancel is counted: a call the thread has not started by now sees the
-    // cancel before it would run, and never runs. It answers at once, whatever runs before it.
-    if (!this.link.hasStarted(id)) {
-      this.pending.settle(id, undefined, new PlatformError(PlatformErrorCode.aborted, why));
-      return;
-    }
-    // Looked at after the cancel is counted: a call the thread starts from here on sees the cancel.
-    if (!this.link.runs(id)) return;
-    if (!this.pending.stoppable.has(id)) {
-      void this.stop(why, () => this.pending.has(id));
-      return;
-    }
-    Atomics.store(thread.counts, stopCall, id);
-    Atomics.store(thread.counts, stopConnection, shared.c);
+    if (told !== 'running') return;
+    if (this.pending.stoppable.has(id)) this.link.stopAtNextRow(id);
+    else void this.stop(why, () => this.pending.has(id));
   }
 
   /** See `ThreadLink.readsOnly`. */
@@ -363,7 +346,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     this.fileWatch = undefined;
     this.link.forget();
     // Calls still pending fail below, so the caller learns of any BEGIN among them.
-    if (this.inTransaction) this.lostTransaction = true;
+    if (this.inTransaction) this.lostTransaction.lost = true;
     this.inTransaction = false;
     if (partWay) this.pending.settle(partWay, undefined, stoppedPartWay());
     this.pending.failAll(error);
@@ -459,17 +442,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
     // A call answered here sends nothing: no earlier call may be taken for it.
     this.lastSent = 0;
     if (this.closed) return Promise.reject(notOpen());
-    if (!this.lostTransaction || op === 'close') return undefined;
-    if (op === 'exec' && /^\s*ROLLBACK\b/i.test(String(a[0]))) {
-      this.lostTransaction = false;
-      return Promise.resolve();
-    }
-    return Promise.reject(
-      new PlatformError(
-        PlatformErrorCode.aborted,
-        'The transaction was rolled back: a statement was stopped',
-      ),
-    );
+    return this.lostTransaction.refusal(op, a);
   }
 
   /** Sends a call that `pending` answers, waiting briefly for a quick answer; its id. */
