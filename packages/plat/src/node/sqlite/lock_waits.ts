@@ -28,7 +28,8 @@ export class LockWaits {
 
   /**
    * The rule of a call that hands nothing on and lands nothing before its end (a statement's
-   * `get`, `run`): made once, as making one for each call costs about as much as a small query.
+   * `get`, `run`): made once, as making one for each call costs near a microsecond, a third of a
+   * small query.
    */
   private readonly plainRule: RetryRule;
 
