@@ -25,6 +25,8 @@ import { connectAsLaunchedPage } from '../src/node_page';
 
 const runs = 7;
 const roundTrips = 1000;
+/** The most a small query's round trip over the bridge may take, as a multiple of a bare echo's. */
+const roundTripTarget = 2.5;
 const insertCount = 100_000;
 const insertRows: SqlParams[] = Array.from({ length: insertCount }, (_, i) => [i, `subject-${i}`, i * 0.5]);
 const schema = 'CREATE TABLE t (id INTEGER, name TEXT, value REAL)';
@@ -169,9 +171,13 @@ async function benchRoundTrip(path: string) {
     });
   const bridgeTimes: number[] = [];
   const echoTimes: number[] = [];
-  const warmUp = 100;
+  // The host's and the database thread's paths are optimised some hundreds of trips in.
+  const warmUp = 1000;
+  const firstId = 100;
   for (let i = 0; i < roundTrips + warmUp; i++) {
-    const bridgeTime = await time(() => remote.get(sql, [i]));
+    // The rows a timed trip's query passes stay those of ids 100 to 1099, however long the warm-up.
+    const id = firstId + (i % roundTrips);
+    const bridgeTime = await time(() => remote.get(sql, [id]));
     const echoTime = await time(echo);
     if (i < warmUp) continue;
     bridgeTimes.push(bridgeTime);
@@ -266,11 +272,11 @@ try {
   reportThroughput('all of 10000 rows, 30 columns', await benchRead(readPath, 'SELECT * FROM w', 10_000));
   const trip = await benchRoundTrip(readPath);
   const { multiple } = trip;
-  checks.push({ label: 'small query round trip', ratios: multiple, target: 3, atLeast: false });
+  checks.push({ label: 'small query round trip', ratios: multiple, target: roundTripTarget, atLeast: false });
   console.log(`small query round trip (median of ${roundTrips})`);
   console.log(`  bare WebSocket echo: ${ms(trip.echo)}`);
   console.log(
-    `  over the bridge:     ${ms(trip.bridge)}  ${describeRatio(multiple)} the echo (target <= 3.00x)`,
+    `  over the bridge:     ${ms(trip.bridge)}  ${describeRatio(multiple)} the echo (target <= ${roundTripTarget.toFixed(2)}x)`,
   );
   const load = await benchLoad();
   const mb = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;

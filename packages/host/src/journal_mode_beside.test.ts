@@ -80,6 +80,38 @@ describe('a window out of WAL beside a read-only window', { timeout: 60_000 }, (
   });
 });
 
+describe('a window turning the journal mode after another window wrote and closed the file', {
+  timeout: 60_000,
+}, () => {
+  it('keeps every acknowledged row of both windows over twenty rounds', async () => {
+    const { a, b, file, dbA } = await twoWindows('after.db');
+    const acknowledged = { a: [] as number[], b: [] as number[] };
+    const write = async (page: Page, db: unknown, who: 'a' | 'b', n: number) => {
+      expect(await page.call('sqlite.run', db, 'INSERT INTO t VALUES (?, ?)', [who, n])).toMatchObject({
+        t: 'ok',
+      });
+      acknowledged[who].push(n);
+    };
+    for (let round = 1; round <= 20; round++) {
+      await write(a, dbA, 'a', 2 * round);
+      const opened = await b.call('sqlite.open', file, {});
+      expect(opened).toMatchObject({ t: 'ok' });
+      await write(b, opened.r, 'b', round);
+      expect(await b.call('sqlite.close', opened.r)).toMatchObject({ t: 'ok' });
+      // Alone again, A's turn out of WAL is let through: its cache must not hide B's commit.
+      expect(await a.call('sqlite.exec', dbA, 'PRAGMA journal_mode = DELETE')).toMatchObject({ t: 'ok' });
+      await write(a, dbA, 'a', 2 * round + 1);
+      expect(await a.call('sqlite.exec', dbA, 'PRAGMA journal_mode = WAL')).toMatchObject({ t: 'ok' });
+    }
+    expect(await a.call('sqlite.close', dbA)).toMatchObject({ t: 'ok' });
+    expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
+    for (const who of ['a', 'b'] as const) {
+      const kept = new Set(shell(file, `SELECT n FROM t WHERE who = '${who}'`).split('\n').map(Number));
+      expect(acknowledged[who].filter((n) => !kept.has(n))).toEqual([]);
+    }
+  });
+});
+
 describe('a window turning the journal mode while another window opens and writes the file', {
   timeout: 60_000,
 }, () => {

@@ -37,6 +37,11 @@ export interface SetAsideRows {
    * so `file` is not joined to it on its own.
    */
   backAtName?: boolean;
+  /**
+   * Another file lies at `file`'s name (a link, or a file put there): not the set-aside, so
+   * nothing of it is put back or joined, and the window is told so.
+   */
+  replaced?: boolean;
 }
 
 export interface SqliteDatabase {

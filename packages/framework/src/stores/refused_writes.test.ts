@@ -4,6 +4,7 @@ import {
   hostRefusedSetUpText,
   hostRefusedWriteText,
   RefusedWrites,
+  refusedOpenText,
   refusedSetUpText,
   refusedSetUpTexts,
   refusedWriteText,
@@ -26,6 +27,29 @@ const told = (kind: keyof typeof refusedWriteTexts) => [refusedWriteTexts[kind],
 /** The same of any other refusal by the host: its own message. */
 const hostSays = (message: string) => [hostRefusedWriteText(message), hostRefusedSetUpText];
 const none = [undefined, undefined];
+
+describe('an open the host refused', () => {
+  it.each([
+    [
+      'a lock',
+      new PlatformError(PlatformErrorCode.locked, 'The database is open: close it first'),
+      '对话现在无法打开：数据库正被占用。在这里写下的内容也不会保存。请关闭所有打开它的窗口，然后重新打开，再继续操作。',
+    ],
+    [
+      "the launch's share",
+      share,
+      '对话现在无法打开：本次启动打开的窗口过多。在这里写下的内容也不会保存。请关闭不用的窗口，然后重新打开，再继续操作。',
+    ],
+    [
+      'another refusal, by its own message',
+      notAllowed('Too many writes are waiting'),
+      '对话现在无法打开：本地服务拒绝了这次操作（Too many writes are waiting）。在这里写下的内容也不会保存。',
+    ],
+    ['a malformed file', new PlatformError(PlatformErrorCode.sqlite, 'file is not a database'), undefined],
+  ] as const)('says what cannot be opened and why: %s', (_what, error, text) => {
+    expect(refusedOpenText(error, '对话')).toBe(text);
+  });
+});
 
 describe('a write the host refused', () => {
   it.each([
@@ -118,9 +142,16 @@ describe('rows the host set aside as a window opened a database another program 
     );
   });
 
-  it('says so where the moved file is back at its name: the set-aside holds every write not yet in the file, joined by hand once its windows are closed', () => {
+  it('says so where the moved file is back at its name: the set-aside holds every write not yet in the file, joined by hand once its windows are closed, replacing what was written since', () => {
     expect(setAsideText(path, [{ file: `${path}-wal.moved-1a2b3c4d`, backAtName: true }])).toBe(
-      '数据库 /data/documents/e.db 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 /data/documents/e.db-wal.moved-1a2b3c4d。放回之后这个文件可能已被其他程序改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 e.db-wal 放在这个文件旁边。',
+      '数据库 /data/documents/e.db 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 /data/documents/e.db-wal.moved-1a2b3c4d。放回之后这个文件可能已被其他程序或本应用的窗口改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 e.db-wal 放在这个文件旁边。合回会替换放回之后写入这个文件的所有内容（本应用的窗口写入的也在内），这些内容只留在备份中。',
+    );
+  });
+
+  it('names a set-aside whose name holds another file now, beside one still there, and joins nothing of it', () => {
+    const replaced = { file: `${path}-wal.moved-9c0d1e2f`, replaced: true };
+    expect(setAsideText(path, [told[0]!, replaced])).toBe(
+      `${setAsideText(path, [told[0]!])} 数据库 /data/documents/e.db 在打开期间被其他程序移走或替换时，最后写入的部分另存为 /data/documents/e.db-wal.moved-9c0d1e2f，但这个名称下现在是另一个文件或链接，不是另存的那个文件，所以没有合回，也不会合回。`,
     );
   });
 

@@ -30,6 +30,27 @@ const textsOf = (form: (cause: string, remedy: string) => string) =>
     ]),
   ) as Record<Refusal, string>;
 
+/**
+ * Why the host refused to open a database, in the user's words: for a moved file, that windows
+ * still hold the file another program moved or replaced (the name cannot be opened till they close).
+ */
+const openRefusalCauses: Record<Refusal, string> = {
+  ...refusalCauses,
+  moved: '数据库文件被其他程序移走或替换过，仍有窗口打开着它',
+};
+
+/** The notice of a database the page needs that the host refused to open; `what` says what it holds. */
+export function refusedOpenText(error: unknown, what: string): string | undefined {
+  const refusal = refusalOf(error);
+  const cause = refusal
+    ? openRefusalCauses[refusal]
+    : refusedByHost(error)
+      ? `${hostRefused}（${messageOf(error)}）`
+      : undefined;
+  if (cause === undefined) return undefined;
+  return `${what}现在无法打开：${cause}。在这里写下的内容也不会保存。${refusal ? refusalRemedies[refusal] : ''}`;
+}
+
 /** The notice of a write the host refused. */
 export const refusedWriteTexts = textsOf((cause, remedy) => `${cause}，刚才的内容没有保存。${remedy}`);
 /** Why a set-up the host refused did not start (the host's own message goes below it). */
@@ -97,15 +118,19 @@ const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
  * program moved or replaced the file while the host held it, and what was written last before the
  * move lies in a file beside it, to be joined back to the file moved away; where that file is back
  * at its name (and the host did not put its `-wal` back: another program may have changed it
- * since), the set-aside holds every write not yet in the file, joined only by the user.
+ * since), the set-aside holds every write not yet in the file, joined only by the user, the join
+ * replacing what was written at the name since; where the set-aside's name holds another file
+ * now, that it is not the set-aside.
  */
 export function setAsideText(path: string, setAside: readonly SetAsideRows[]): string {
   const joinBack = ({ file, movedFile }: SetAsideRows) =>
     movedFile === undefined
       ? `最后写入的部分另存为 ${file}，把它改名为“被移走的文件名-wal”放在被移走的文件旁边，即可合回那个文件。`
       : `最后写入的部分另存为 ${file}，把它改名为 ${movedFile}-wal，即可合回被移走的文件 ${movedFile}。`;
-  const away = setAside.filter((rows) => !rows.backAtName);
-  const back = setAside.filter((rows) => rows.backAtName).map(({ file }) => file);
+  const kept = setAside.filter((rows) => !rows.replaced);
+  const away = kept.filter((rows) => !rows.backAtName);
+  const back = kept.filter((rows) => rows.backAtName).map(({ file }) => file);
+  const replaced = setAside.filter((rows) => rows.replaced).map(({ file }) => file);
   const texts: string[] = [];
   if (away.length > 0)
     texts.push(
@@ -113,7 +138,11 @@ export function setAsideText(path: string, setAside: readonly SetAsideRows[]): s
     );
   if (back.length > 0)
     texts.push(
-      `数据库 ${path} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${back.join('、')}。放回之后这个文件可能已被其他程序改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${nameOf(path)}-wal 放在这个文件旁边。`,
+      `数据库 ${path} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${back.join('、')}。放回之后这个文件可能已被其他程序或本应用的窗口改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${nameOf(path)}-wal 放在这个文件旁边。合回会替换放回之后写入这个文件的所有内容（本应用的窗口写入的也在内），这些内容只留在备份中。`,
+    );
+  if (replaced.length > 0)
+    texts.push(
+      `数据库 ${path} 在打开期间被其他程序移走或替换时，最后写入的部分另存为 ${replaced.join('、')}，但这个名称下现在是另一个文件或链接，不是另存的那个文件，所以没有合回，也不会合回。`,
     );
   return texts.join(' ');
 }
@@ -131,9 +160,20 @@ export class RefusedWrites {
   private setAsideShown = false;
   /** The refused write's words the notice carries; none while it shows only rows set aside. */
   private refusalShown: string | undefined = undefined;
+  /**
+   * The words of each database the host refused to open, by what it holds (see
+   * `reportRefusedOpen`), until it opens: the page that needs it says them where its content
+   * would be, whether or not the notice was dismissed.
+   */
+  private refusedOpens: Readonly<Record<string, string>> = {};
 
   constructor() {
-    makeStore<RefusedWrites>(this, NAME, { notice: true }, ['report', 'reportSetAside', 'dismiss']);
+    makeStore<RefusedWrites>(this, NAME, { notice: true }, [
+      'report',
+      'reportRefusedOpen',
+      'reportSetAside',
+      'dismiss',
+    ]);
   }
 
   /** The window's notice. */
@@ -154,6 +194,34 @@ export class RefusedWrites {
     if (this.notice === undefined) this.notice = text;
     else if (refusalOf(error) !== 'moved') this.notice = `${this.notice} ${text}`;
     return true;
+  }
+
+  /**
+   * Shows the notice when `error` is the host refusing to open a database the page needs (`what`
+   * says what it holds): told before anything is typed, so nothing is typed in the belief it is
+   * kept. A refused write after it adds nothing, as the notice says already that nothing is saved.
+   */
+  reportRefusedOpen(error: unknown, what: string): boolean {
+    const text = refusedOpenText(error, what);
+    if (text === undefined) return false;
+    this.refusedOpens = { ...this.refusedOpens, [what]: text };
+    if (this.refusalShown !== undefined) return true;
+    this.log.warning(`Open refused by the host: ${describeCode(error)}`);
+    this.refusalShown = text;
+    this.notice = this.notice === undefined ? text : `${this.notice} ${text}`;
+    return true;
+  }
+
+  /** The words of the database holding `what` that the host refused to open; none once it opened. */
+  refusedOpenOf(what: string): string | undefined {
+    return this.refusedOpens[what];
+  }
+
+  /** The database holding `what` opened: its page says its refusal no more. */
+  openedAgain(what: string): void {
+    if (!(what in this.refusedOpens)) return;
+    const { [what]: _opened, ...others } = this.refusedOpens;
+    this.refusedOpens = others;
   }
 
   /**

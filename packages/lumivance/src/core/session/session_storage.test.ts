@@ -1,11 +1,17 @@
 import { join } from 'node:path';
 import { RefusedWrites, refusedWriteTexts } from '@talw/framework';
+import { PlatformError, PlatformErrorCode } from '@talw/plat';
 import { skipNote } from '@talw/testkit';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../zuvadi/test_support';
 import { Session, SessionMessage } from './session';
-import { SessionMessageIdConflict, SessionStorage, sessionDatabaseName } from './session_storage';
+import {
+  SessionMessageIdConflict,
+  SessionStorage,
+  sessionDatabaseName,
+  storedConversations,
+} from './session_storage';
 
 const env = zuvadiTestPlatform();
 const dbFile = () => join(env.documents, sessionDatabaseName);
@@ -556,6 +562,38 @@ describe('SessionStorage on a real SQLite file', () => {
     const store = storage();
     await Promise.all([store.loadAllSessions(), store.saveKV('a', '1'), store.loadSession('x')]);
     expect(opened).toBe(1);
+  });
+
+  it('an open the host refuses says at once that the stored conversations cannot be opened now, and why', async () => {
+    // As the host answers an open of the name while windows hold the file moved away from it.
+    const moved = new PlatformError(
+      PlatformErrorCode.locked,
+      'The database was moved or replaced while it was open: every window that has it open must close it first',
+    );
+    let refused = true;
+    const store = new SessionStorage(() => ({
+      ...env.platform,
+      sqlite: {
+        open: (path: string) => (refused ? Promise.reject(moved) : env.platform.sqlite.open(path)),
+      },
+    }));
+    RefusedWrites.instance.dismiss();
+    // The first read of the chat, before anything is typed.
+    await expect(store.loadUploadPendingSessions()).rejects.toBe(moved);
+    const told =
+      '已保存的对话现在无法打开：数据库文件被其他程序移走或替换过，仍有窗口打开着它。在这里写下的内容也不会保存。请关闭所有打开它的窗口，然后重新打开，再继续操作。';
+    expect(RefusedWrites.instance.notice).toBe(told);
+    expect(RefusedWrites.instance.refusedOpenOf(storedConversations)).toBe(told);
+    // A save refused after it adds nothing: the notice said so already.
+    await expect(store.saveSession(sessionWith('s', [msg('m', 1)]))).rejects.toBe(moved);
+    expect(RefusedWrites.instance.notice).toBe(told);
+    RefusedWrites.instance.dismiss();
+    // Dismissed, the chat still says it, until the file opens.
+    expect(RefusedWrites.instance.refusedOpenOf(storedConversations)).toBe(told);
+    refused = false;
+    await store.loadAllSessions();
+    expect(RefusedWrites.instance.refusedOpenOf(storedConversations)).toBeUndefined();
+    await store.close();
   });
 
   it('a save that meets a taken id at every try is refused with the notice of any refused save', async () => {

@@ -27,6 +27,9 @@ import {
 /** The database file, directly in the application documents directory, shared by every account. */
 export const sessionDatabaseName = 'rureviz_sessions_v2.db';
 
+/** What the database holds, in the user's words, for the notice of an open the host refused. */
+export const storedConversations = '已保存的对话';
+
 type JsonMap = Record<string, unknown>;
 
 const createStatements = {
@@ -237,12 +240,24 @@ export class SessionStorage {
     SessionStorage.shared = storage;
   }
 
-  /** Calls during the first opening share it; a failed opening is tried again by the next call. */
+  /**
+   * Calls during the first opening share it; a failed opening is tried again by the next call. One
+   * the host refuses is shown to the user at once, whichever call opened it first, and the chat
+   * says so until an opening succeeds: it would otherwise look empty, as if no conversation were
+   * stored.
+   */
   private database(): Promise<SqliteDatabase> {
-    this.opening ??= this.open().catch((error: unknown) => {
-      this.opening = undefined;
-      throw error;
-    });
+    this.opening ??= this.open().then(
+      (db) => {
+        RefusedWrites.instance.openedAgain(storedConversations);
+        return db;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        RefusedWrites.instance.reportRefusedOpen(error, storedConversations);
+        throw error;
+      },
+    );
     return this.opening;
   }
 

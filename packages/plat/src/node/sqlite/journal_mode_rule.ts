@@ -50,13 +50,26 @@ export class JournalModeRule {
 
   /**
    * Right before a statement that will run (prepared, past the gate and the rule): one setting
-   * the mode out of WAL needs the file alone, so the guard closes.
+   * the mode out of WAL needs the file alone, so the guard closes. Any change of the mode first
+   * brings the page cache up to date with the file (see `cacheCurrent`).
    */
   beforeItRuns(sql: string): void {
     // SQLite changes into or out of WAL only outside a transaction.
     if (this.db.inTransaction) return;
     const mode = journalModeSetTo(sql);
-    if (mode !== undefined && mode !== 'WAL') this.closeGuard();
+    if (mode === undefined) return;
+    this.cacheCurrent();
+    if (mode !== 'WAL') this.closeGuard();
+  }
+
+  /**
+   * One read outside any transaction, so the connection's page cache holds what the file holds
+   * now. SQLite keeps the cache across a change of the mode, and out of WAL it trusts it while the
+   * file's change counter is as it was, which another connection's commit in WAL that leaves
+   * page 1 alone does not change: the next write would put a stale page back over that commit.
+   */
+  private cacheCurrent(): void {
+    this.db.pragma('schema_version');
   }
 
   /**

@@ -5,7 +5,9 @@
  * `inTransactions`).
  */
 import type Database from 'better-sqlite3';
-import { withRetry } from './busy_retry';
+import { type RetryRule, withRetry } from './busy_retry';
+
+const never = () => false;
 
 export class LockWaits {
   /** Ends the wait of the statement waiting now, between its tries, for another connection's lock. */
@@ -20,24 +22,37 @@ export class LockWaits {
     private readonly beside: () => 'read' | 'write' | undefined,
     /** Called before each pause: `landed`, part of the call has (see `CommitGate.waiting`). */
     private readonly pausing: (landed: boolean) => void,
-  ) {}
+  ) {
+    this.plainRule = this.ruleOf(never, never);
+  }
+
+  /**
+   * The rule of a call that hands nothing on and lands nothing before its end (a statement's
+   * `get`, `run`): made once, as making one for each call costs near a microsecond, a third of a
+   * small query.
+   */
+  private readonly plainRule: RetryRule;
+
+  private ruleOf(started: () => boolean, landedPart: () => boolean): RetryRule {
+    return {
+      busyWaitMs: this.busyWaitMs,
+      mayRetry: () => !started() && !(this.db.open && this.db.inTransaction),
+      pausing: () => this.pausing(landedPart()),
+      waitEndsWith: () => this.begin().signal,
+    };
+  }
 
   /**
    * The job's result at once, or a promise of it when it had to wait for another connection's
    * lock. Tried again, the job runs again: one that landed part of what it does before it met the
    * lock must go on from there (a script, which says so by `landedPart`), or say so by `started`.
    */
-  attempt<T>(
-    job: () => T,
-    { started = () => false, landedPart = () => false }: { started?(): boolean; landedPart?(): boolean } = {},
-  ): T | Promise<T> {
+  attempt<T>(job: () => T, options?: { started?(): boolean; landedPart?(): boolean }): T | Promise<T> {
     this.inTransactions();
-    const result = withRetry(job, {
-      busyWaitMs: this.busyWaitMs,
-      mayRetry: () => !started() && !(this.db.open && this.db.inTransaction),
-      pausing: () => this.pausing(landedPart()),
-      waitEndsWith: () => this.begin().signal,
-    });
+    const rule = options
+      ? this.ruleOf(options.started ?? never, options.landedPart ?? never)
+      : this.plainRule;
+    const result = withRetry(job, rule);
     if (!(result instanceof Promise)) return result;
     return result.finally(() => {
       this.current = undefined;

@@ -14,6 +14,7 @@ import { basename, dirname, join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { birthOf, holdFile, movedForGoodHere } from './held_files';
 import { databaseMoved } from './held_name_guards';
+import { nameChanges, nameWatched } from './sqlite_counts';
 
 /**
  * A connection of a file moved away from its name checkpoints its `-wal`, which lies at the name,
@@ -153,6 +154,29 @@ export class FileAtName {
     } catch {
       return true;
     }
+  }
+
+  /**
+   * The host's watch of the name, shared with the connection's thread (see `nameWatched`): while
+   * it stands, the name has not changed since a look that counted the changes it had told of.
+   */
+  nameWatch: Int32Array | undefined;
+  /** The changes at the name the watch had told of as the connection last looked there. */
+  private changesLookedAt = -1;
+
+  /**
+   * As `elsewhere`, looked at only once for each change at the name the host's watch tells of,
+   * and at each call while none stands or another file was found there.
+   */
+  elsewhereSinceLook(): boolean {
+    const watch = this.nameWatch;
+    if (watch && !this.seen && Atomics.load(watch, nameWatched) === 1) {
+      // Counted before the look: a change told of after it is looked at next.
+      const changes = Atomics.load(watch, nameChanges);
+      if (changes === this.changesLookedAt) return false;
+      this.changesLookedAt = changes;
+    }
+    return this.elsewhere();
   }
 
   /**

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../test_support';
 import { identityOfStats } from './moved_databases';
+import { connectionWords, nameChanges, nameWatched } from './sqlite_counts';
 
 /** The folders' watches the host makes: refused while `refused` says so (the system's watches used up). */
 const watches = vi.hoisted(() => ({ refused: false, made: [] as FSWatcher[], closed: new Set<FSWatcher>() }));
@@ -128,6 +129,49 @@ describe("the host's look at the files it holds", () => {
         ).toHaveLength(1);
         // Looked at no more once seen moved.
         expect(watchCounts().files).toBe(0);
+      } finally {
+        watch.stop();
+        db.close();
+      }
+    },
+  );
+
+  it.each<[string, () => void, () => void, number]>([
+    ['while its folder is watched', () => undefined, () => undefined, 1],
+    [
+      "with the folder's watch refused (the system's watches used up): never, its reads looking each time",
+      () => {
+        watches.refused = true;
+      },
+      () => undefined,
+      0,
+    ],
+    [
+      "with the folder's watch ended by an error: from then on never",
+      () => undefined,
+      () => watches.made[0]!.emit('error', new Error('EACCES: permission denied')),
+      0,
+    ],
+  ])(
+    "tells the connection that shares its words of each rename at its file's name %s",
+    async (_how, beforeWatch, afterWatch, watching) => {
+      const { file, db } = held('f', 'told.db');
+      const words = new Int32Array(new SharedArrayBuffer(connectionWords * 4));
+      beforeWatch();
+      const watch = watchHeldFile(records, file, identity(file), words);
+      try {
+        afterWatch();
+        expect(Atomics.load(words, nameWatched)).toBe(watching);
+        const before = Atomics.load(words, nameChanges);
+        if (watching) {
+          // Away and back: the same file at the name, each rename told.
+          renameSync(file, `${file}.away`);
+          renameSync(`${file}.away`, file);
+          await expect.poll(() => Atomics.load(words, nameChanges), { interval: 5 }).toBeGreaterThan(before);
+          expect(Atomics.load(words, nameWatched)).toBe(1);
+        }
+        watch.stop();
+        expect(Atomics.load(words, nameWatched)).toBe(0);
       } finally {
         watch.stop();
         db.close();

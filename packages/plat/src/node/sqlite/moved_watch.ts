@@ -7,22 +7,39 @@
  * move the watch misses (one to another file system, a folder above moved) is seen by then. Once
  * another file is at a file's name (one `stat`), what its connections opened beside it is set
  * aside at once (see `setAsideOfMoved`), and it is looked at no more. The timer keeps no process
- * alive and stops with the host's driver.
+ * alive and stops with the host's driver. Each connection whose thread shares its words with the
+ * look is told, while its folder's watch stands, of each rename at its file's name (see
+ * `nameWatched`): its statements that only read look at the name once for each.
  */
 import { type FSWatcher, lstatSync, watch } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { identityOf } from './held_files';
 import { type FileIdentity, isFile } from './moved_databases';
+import { nameChanges, nameWatched } from './sqlite_counts';
 import { type MovedFile, setAsideOfMoved } from './wal_owners';
 
 /** How often every held file is looked at. */
 export const lookEveryMs = 250;
 
-/** A held file, how many watches of connections (and of threads being ended) look at it, and its folder's watch. */
+/**
+ * A held file, how many watches of connections (and of threads being ended) look at it, its
+ * folder's watch, and the words of the connections told of changes at its name.
+ */
 interface Watched {
   file: MovedFile;
   watches: number;
   folder: string;
+  told: Set<Int32Array>;
+}
+
+/** Tells the connections of `entry` of a change at its name: each looks there at its next statement. */
+function tellChange(entry: Watched): void {
+  for (const words of entry.told) Atomics.add(words, nameChanges, 1);
+}
+
+/** No watch tells `words` of changes any more: its statements look at the name each time. */
+function untell(words: Int32Array): void {
+  Atomics.store(words, nameWatched, 0);
 }
 
 /** The files looked at, by their records, name and identity: connections of one file share one look. */
@@ -51,6 +68,8 @@ function lookAt({ records, real, database }: MovedFile): boolean {
     return true;
   }
   if (!there || isFile(there, database)) return true;
+  const entry = watched.get(keyOf({ records, real, database }));
+  if (entry) tellChange(entry);
   try {
     setAsideOfMoved({ records, real, database });
   } catch {
@@ -70,7 +89,14 @@ const renamedIn = new Set<string>();
 
 /** A rename of `name` in `folder` (none: the system did not say): a held file of that name is looked at soon. */
 function renamed(folder: string, name: string | null): void {
-  if (name !== null && ![...watched.values()].some((entry) => entry.file.real === join(folder, name))) return;
+  let held = false;
+  for (const entry of watched.values())
+    if (name === null ? dirname(entry.file.real) === folder : entry.file.real === join(folder, name)) {
+      // Told at once, before the look: its statements look at the name from now on.
+      tellChange(entry);
+      held = true;
+    }
+  if (!held) return;
   if (!renamedIn.size)
     setImmediate(() => {
       const folders = [...renamedIn];
@@ -111,6 +137,8 @@ function watchFolder(folder: string): string {
       watcher?.close();
       const entry = folders.get(key);
       if (entry && entry.watcher === watcher) entry.watcher = undefined;
+      for (const file of watched.values())
+        if (file.folder === key) for (const words of file.told) untell(words);
     });
   } catch {
     watcher = undefined;
@@ -133,6 +161,7 @@ function forget(key: string): void {
   const entry = watched.get(key);
   if (!entry) return;
   watched.delete(key);
+  for (const words of entry.told) untell(words);
   unwatchFolder(entry.folder);
   if (!watched.size) stopLooking();
 }
@@ -142,23 +171,36 @@ function stopLooking(): void {
   timer = undefined;
 }
 
-/** Looks at `file` from now on, until the returned call (once) says its watch ended. */
-function watchFile(file: MovedFile): () => void {
+/**
+ * Looks at `file` from now on, until the returned call (once) says its watch ended; tells the
+ * connection sharing `words` of changes at its name meanwhile, while its folder's watch stands.
+ */
+function watchFile(file: MovedFile, words?: Int32Array): () => void {
   const key = keyOf(file);
-  const known = watched.get(key);
-  if (known) known.watches++;
-  else watched.set(key, { file, watches: 1, folder: watchFolder(dirname(file.real)) });
+  let entry = watched.get(key);
+  if (entry) entry.watches++;
+  else {
+    entry = { file, watches: 1, folder: watchFolder(dirname(file.real)), told: new Set() };
+    watched.set(key, entry);
+  }
   if (!timer) {
     timer = setInterval(() => look(), lookEveryMs);
     timer.unref();
+  }
+  if (words && folders.get(entry.folder)?.watcher) {
+    entry.told.add(words);
+    Atomics.store(words, nameWatched, 1);
+    // A change between the connection's last look and the watch's start is looked at now.
+    if (!lookAt(file)) forget(key);
   }
   let stopped = false;
   return () => {
     if (stopped) return;
     stopped = true;
-    const entry = watched.get(key);
+    const known = watched.get(key);
+    if (words && known?.told.delete(words)) untell(words);
     // Looked at no more already, or another watch of the file goes on.
-    if (entry && --entry.watches === 0) forget(key);
+    if (known && --known.watches === 0) forget(key);
   };
 }
 
@@ -172,11 +214,19 @@ export interface FileWatch {
   stop(): void;
 }
 
-/** Watches the file a connection of a database thread opened (`database` at `real`, its records in `records`). */
-export function watchHeldFile(records: string, real: string, database: FileIdentity): FileWatch {
+/**
+ * Watches the file a connection of a database thread opened (`database` at `real`, its records in
+ * `records`), telling the connection that shares `words` with the host of changes at its name.
+ */
+export function watchHeldFile(
+  records: string,
+  real: string,
+  database: FileIdentity,
+  words?: Int32Array,
+): FileWatch {
   const file = { records, real, database };
   const key = keyOf(file);
-  const stop = watchFile(file);
+  const stop = watchFile(file, words);
   return {
     lookNow: () => {
       if (watched.has(key) && !lookAt(file)) forget(key);

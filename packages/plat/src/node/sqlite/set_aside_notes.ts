@@ -136,9 +136,10 @@ export type MovedFileNow = Pick<SetAsideRows, 'movedFile' | 'backAtName'>;
 /**
  * What the note at `note` names that the window opening the name now is told: each set-aside
  * still there holding rows, with where its moved file lies now (`movedFileNow`, given the file and
- * its name as noted). One emptied since (its rows written into the moved file by the connection
- * that held it, as it closed) is removed once no connection holds it, one moved away or taken by
- * the user is passed over; one still held and empty stays noted. One look when there is no note.
+ * its name as noted), and each whose name holds another file now (`replaced`). One emptied since
+ * (its rows written into the moved file by the connection that held it, as it closed) is removed
+ * once no connection holds it, one moved away or taken by the user is passed over; one still held
+ * and empty stays noted. One look when there is no note.
  */
 export function takeSetAsideNote(
   records: string,
@@ -148,9 +149,16 @@ export function takeSetAsideNote(
   if (!lstatSync(note, { throwIfNoEntry: false })) return [];
   const told: SetAsideRows[] = [];
   const kept: SetAsideEntry[] = [];
-  for (const entry of readNote(note)) {
+  const entries = readNote(note);
+  // Names the host gave another program's -wal: its own set-aside was never left there.
+  const others = new Set(entries.filter((entry) => entry.othersAt).map((entry) => entry.file));
+  for (const entry of entries) {
     const info = lstatSync(entry.file, { throwIfNoEntry: false });
-    if (!info?.isFile() || (entry.wal && !isFile(info, entry.wal))) continue;
+    if (!info) continue;
+    if (!info.isFile() || (entry.wal && !isFile(info, entry.wal))) {
+      if (!others.has(entry.file)) told.push({ file: entry.file, replaced: true });
+      continue;
+    }
     // Another program's, named while it lies there: the user's to look at, not the moved file's rows.
     if (entry.othersAt) kept.push(entry);
     else if (info.size > 0)

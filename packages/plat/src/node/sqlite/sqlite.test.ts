@@ -16,6 +16,8 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import type { SqliteDatabase } from '../../sqlite';
 import { tempDir } from '../test_support';
 import { identityOfStats } from './moved_databases';
+import type { NodeSqliteDatabase } from './sqlite';
+import { connectionWords, nameChanges, nameWatched } from './sqlite_counts';
 import { NodeSqliteDriver } from './sqlite_driver';
 import { setAsideOfMoved } from './wal_owners';
 
@@ -268,6 +270,28 @@ describe('NodeSqliteDriver', () => {
     // Its guard's lock kept its close from checkpointing or deleting the shell's -wal at the name.
     expect(shell(file, 'PRAGMA integrity_check')).toBe('ok');
     expect(shell(file, "SELECT count(*) FROM t WHERE label = 'shell'")).toBe('1');
+  });
+
+  it("with its name's watch standing, a read looks at its name once for each change the watch tells of, and empties its -wal into its file moved away at the first after one", async () => {
+    const file = join(realpathSync(dir.path), 'watched.db');
+    const db = await driver.open(file);
+    await db.exec('CREATE TABLE t(n INTEGER); INSERT INTO t VALUES (1), (2), (3)');
+    const words = new Int32Array(new SharedArrayBuffer(connectionWords * 4));
+    Atomics.store(words, nameWatched, 1);
+    (db as NodeSqliteDatabase).nameWatch = words;
+    const walAtName = () => statSync(`${file}-wal`).size;
+    // The first read looks, as none did with the watch standing.
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 3 });
+    renameSync(file, `${file}.aside`);
+    copyFileSync(`${file}.aside`, file);
+    // No change told yet: its rows stay in the -wal at the name.
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 3 });
+    expect(walAtName()).toBeGreaterThan(0);
+    Atomics.add(words, nameChanges, 1);
+    expect(await db.get('SELECT count(*) AS n FROM t')).toEqual({ n: 3 });
+    expect(walAtName()).toBe(0);
+    expect(shell(`${file}.aside`, 'SELECT count(*) FROM t')).toBe('3');
+    await db.close();
   });
 
   it('returns ids beyond 2^53 exactly when asked for safe integers', async () => {

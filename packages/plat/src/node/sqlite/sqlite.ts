@@ -12,15 +12,16 @@ import type {
   SqlValue,
 } from '../../sqlite';
 import { defaultBusyWaitMs, isBusy } from './busy_retry';
+import { ConnectionFile } from './connection_file';
 import { beginImage, imageBytes, writeImage } from './database_image';
-import { databaseMoved } from './held_name_guards';
 import { JournalModeRule } from './journal_mode_rule';
 import { LockWaits } from './lock_waits';
-import { emptyWalOfMoved, type FileAtName, type FileIdentity } from './moved_databases';
+import type { FileAtName, FileIdentity } from './moved_databases';
 import { intoOwnFile, type RestoreDestination } from './restore_destination';
-import { namesJournalMode, removeEmptiedJournal } from './rollback_journal';
-import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements, statementWords } from './sql_gate';
+import { namesJournalMode } from './rollback_journal';
+import { allowedSql, endsTransaction, namesHeldSetting, scriptStatements } from './sql_gate';
 import { lockedPartWay, sqliteError, statementFailure } from './sqlite_errors';
+import { type CommitGate, StatementLanding } from './statement_landing';
 import {
   iterate,
   PartSource,
@@ -33,20 +34,7 @@ import {
   whileOpen,
 } from './statement_runs';
 
-/**
- * What a database asks before it makes a change last, in a thread the host may end at any time:
- * `seal` throws `aborted` once the host is ending the thread, so a call answered `aborted` never
- * landed, and one that got past it lands and is answered. `partWay`: a script follows whose
- * statements land one by one.
- */
-export interface CommitGate {
-  seal(partWay?: boolean): void;
-  /**
-   * The call waits for another connection's lock: it gives the gate back meanwhile, so the
-   * thread's other calls land. `landed`: part of it has, so an end of the thread answers it part way.
-   */
-  waiting(landed: boolean): void;
-}
+export type { CommitGate } from './statement_landing';
 
 const endsBatch = () =>
   new PlatformError(
@@ -54,33 +42,14 @@ const endsBatch = () =>
     'A batch runs in one transaction and may not end it (COMMIT, END, ROLLBACK, RELEASE): nothing of it was written',
   );
 
-/** Statements that begin or end a transaction: a script holding one may land outside any. */
-const transactionControl = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
-
-/**
- * The most page cache a database may have, in KiB (as `PRAGMA cache_size` counts a negative
- * value): a page asking for more gets this. The app's own largest (its release compiler) asks as much.
- */
-export const maxCacheKiB = 64 * 1024;
-
-/** Pages of the largest size SQLite has (64 KiB) that stay within `maxCacheKiB`, whatever the page size becomes. */
-const maxCachePagesAnySize = maxCacheKiB / 64;
-
 /** Prepared statements by SQL text, least recently used dropped first. */
 const statementCacheSize = 64;
-
-/** Statements that end a transaction, landing what it wrote. */
-const commits = new Set(['COMMIT', 'END', 'RELEASE']);
 
 /** better-sqlite3 is synchronous; the async surface matches the bridged binding. */
 export class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Database.Statement>();
-  /** Runs a job in better-sqlite3's transaction (taking the write lock at once when `immediate`), or its savepoint when one is open. */
-  private readonly transaction: <T>(job: () => T, immediate?: boolean) => T;
-  /** BEGIN, COMMIT and ROLLBACK, prepared once. */
-  private readonly controls = new Map<string, Database.Statement>();
-  /** Set where the host may end the database's thread: what lands passes it (see `CommitGate`). */
-  gate: CommitGate | undefined;
+  /** How its statements land (see `StatementLanding`). */
+  private readonly landing: StatementLanding;
   /**
    * The transaction another connection of this database's thread has open, the one that holds
    * most ('write': it has written, or took the write lock as it began): a wait for a lock could be
@@ -89,19 +58,8 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   transactionBeside: (() => 'read' | 'write' | undefined) | undefined;
   /** How its statements wait for another connection's lock. */
   private readonly lockWaits: LockWaits;
-  /** A statement that may write ran in the transaction open now: it holds the write lock until it ends. */
-  private wroteInTransaction = false;
-  /** Its rollback journal is emptied in place, not deleted (see `emptyJournalsOf`). */
-  private emptiedJournal = false;
-  /** A write of the transaction open now ran once the file was no longer at its name: it may only roll back. */
-  private wroteAfterMove = false;
-  /** The `-wal` of its file moved away is empty (see `emptyWalOfMoved`). */
-  private walEmptied = false;
-  /**
-   * Empties the `-wal` of its file moved away for a connection that cannot checkpoint (a
-   * read-only one); whether it is empty now.
-   */
-  emptyWalReadOnly: ((closing: boolean) => boolean) | undefined;
+  /** Its file as its name leads to it (see `ConnectionFile`). */
+  private readonly file: ConnectionFile;
   /** See `SqliteDatabase.setAside`. */
   setAside: readonly SetAsideRows[] = [];
   /** Its journal-mode rule, and the guard beside it (see `JournalModeRule.guard`). */
@@ -123,232 +81,53 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     private readonly fileAtName?: FileAtName,
   ) {
     this.journalMode = new JournalModeRule(db);
-    const transaction = db.transaction((job: () => unknown) => job());
-    this.transaction = <T>(job: () => T, immediate = false) =>
-      (immediate ? transaction.immediate(job) : transaction(job)) as T;
     this.lockWaits = new LockWaits(
       db,
       busyWaitMs,
       () => this.transactionBeside?.(),
       (landed) => this.gate?.waiting(landed),
     );
+    this.file = new ConnectionFile(db, this.journalMode, (sql) => this.landing.control(sql), fileAtName);
+    this.landing = new StatementLanding(db, this.journalMode, this.file, this.lockWaits, (sql) =>
+      this.prepare(sql),
+    );
   }
 
-  /** Runs a job in a transaction (taking the write lock at once when `immediate`), or in a savepoint when one is already open. */
-  private inTransaction<T>(job: () => T, immediate = false): T {
-    if (!this.gate || this.db.inTransaction)
-      return this.noting(true, () => this.transaction(() => this.beforeItsCommit(job()), immediate));
-    this.beforeWrite();
-    return this.committed(job, immediate);
+  /** Set where the host may end the database's thread: what lands passes it (see `CommitGate`). */
+  get gate(): CommitGate | undefined {
+    return this.landing.gate;
   }
 
-  /** Runs `job` in a transaction of its own that commits only through the gate. */
-  private committed<T>(job: () => T, immediate: boolean): T {
-    this.control(immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
-    try {
-      const result = this.beforeItsCommit(job());
-      this.gate!.seal();
-      this.control('COMMIT');
-      return result;
-    } catch (error) {
-      if (this.db.inTransaction) this.control('ROLLBACK');
-      throw error;
-    }
-  }
-
-  /** `result`, once the file is still at its name: else the transaction it ends rolls back. */
-  private beforeItsCommit<T>(result: T): T {
-    this.fileAtName?.check();
-    return result;
-  }
-
-  private control(sql: string): void {
-    let statement = this.controls.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.controls.set(sql, statement);
-    }
-    statement.run();
-  }
-
-  /**
-   * Runs one statement so that, where there is a gate, what it changes lands only through it: a
-   * write outside a transaction runs in one of its own, and a statement that lands by itself
-   * (COMMIT, RELEASE, a pragma, VACUUM) passes the gate first. `stoppable`: the job may stop
-   * before the statement's end, so a write inside a transaction gets a savepoint to roll back.
-   */
-  private landing<T>(statement: Database.Statement, sql: string, job: () => T, stoppable = false): T {
-    const held = namesHeldSetting(sql);
-    const journal = namesJournalMode(sql);
-    if (!held && !journal)
-      return this.noting(!statement.readonly, () => this.landed(statement, sql, job, stoppable));
-    const run = journal
-      ? () => {
-          this.journalMode.beforeItRuns(sql);
-          return job();
-        }
-      : job;
-    try {
-      return this.journalMode.around(sql, () =>
-        this.noting(!statement.readonly, () => this.landed(statement, sql, run, stoppable)),
-      );
-    } finally {
-      if (held) this.holdSettings();
-    }
-  }
-
-  /**
-   * Reads back what a statement may have set (a pragma sets as it is prepared, EXPLAIN or not)
-   * and holds it to the host's bounds: each schema's page cache to `maxCacheKiB`, the busy wait
-   * to the host's own.
-   */
-  private holdSettings(): void {
-    if (!this.db.open) return;
-    for (const schema of ['main', 'temp']) {
-      const size = this.db.pragma(`${schema}.cache_size`, { simple: true }) as number;
-      if (size < 0 ? -size <= maxCacheKiB : size <= maxCachePagesAnySize) continue;
-      // A count of pages is kept as the KiB it comes to, so a larger page size set later (by a
-      // VACUUM) cannot grow it.
-      const pageSize = this.db.pragma(`${schema}.page_size`, { simple: true }) as number;
-      const kib = size < 0 ? -size : Math.ceil((size * pageSize) / 1024);
-      this.db.pragma(`${schema}.cache_size = ${-Math.min(kib, maxCacheKiB)}`);
-    }
-    this.lockWaits.timeoutSet();
-  }
-
-  private landed<T>(statement: Database.Statement, sql: string, job: () => T, stoppable: boolean): T {
-    if (this.db.readonly || (statement.readonly && statement.reader)) return job();
-    // A write stopped part way (its rows handed on) must not land what it did by its reset.
-    if (!this.gate) return stoppable && !statement.readonly ? this.transaction(job) : job();
-    const first = statementWords(sql)[0] ?? '';
-    // BEGIN IMMEDIATE writes, as far as SQLite says, but lands nothing by itself.
-    if (transactionControl.has(first)) {
-      if (first === 'COMMIT' || first === 'END' || first === 'RELEASE') this.gate.seal();
-      return job();
-    }
-    if (statement.readonly) return job();
-    if (this.db.inTransaction) return stoppable ? this.transaction(job) : job();
-    if (first === 'PRAGMA' || first === 'VACUUM') {
-      this.gate.seal();
-      return job();
-    }
-    return this.committed(job, true);
-  }
-
-  /** As `landing`, for a script of any number of statements (`single`: one). */
-  private landingScript(sql: string, single: boolean, script: () => void): void {
-    if (!this.gate || this.db.readonly) {
-      // A script's statements are looked at one by one as they run (see `runScriptStatement`).
-      const statement = single && !this.db.readonly ? this.preparedOrNot(sql) : undefined;
-      if (statement && !statement.readonly) this.beforeWrite();
-      this.journalMode.around(sql, () => {
-        if (statement) this.journalMode.beforeItRuns(sql);
-        script();
-      });
-      return;
-    }
-    const words = statementWords(sql);
-    const statement = single ? this.preparedOrNot(sql) : undefined;
-    if (statement) this.landing(statement, sql, script);
-    else if (this.db.inTransaction && !words.some((word) => transactionControl.has(word)))
-      this.journalMode.around(sql, script);
-    else {
-      if (words.length) this.gate.seal(true);
-      // It does not prepare, or holds more than one statement: none of them sets the mode.
-      this.journalMode.around(sql, script);
-    }
-  }
-
-  /** The statement prepared, or nothing when it does not prepare (the script names its own fault as it runs). */
-  private preparedOrNot(sql: string): Database.Statement | undefined {
-    try {
-      return this.prepare(sql);
-    } catch {
-      return undefined;
-    }
+  set gate(gate: CommitGate | undefined) {
+    this.landing.gate = gate;
   }
 
   /** A transaction is open on this connection. */
   get transactionOpen(): boolean {
-    return this.db.open && this.db.inTransaction;
+    return this.landing.transactionOpen;
   }
 
-  /** A transaction is open on this connection that holds the write lock (see `wroteInTransaction`). */
+  /** A transaction is open on this connection that holds the write lock. */
   get writeTransactionOpen(): boolean {
-    return this.transactionOpen && this.wroteInTransaction;
+    return this.landing.writeTransactionOpen;
   }
 
-  /** Runs a statement, or statements of which any `mayWrite`, keeping whether the transaction they leave open has written. */
-  private noting<T>(mayWrite: boolean, run: () => T): T {
-    if (!this.db.inTransaction) {
-      this.wroteInTransaction = false;
-      this.wroteAfterMove = false;
-    }
-    if (mayWrite) this.beforeWrite();
-    try {
-      const result = run();
-      if (mayWrite && this.transactionOpen) this.afterWriteInTransaction();
-      return result;
-    } finally {
-      if (mayWrite && this.transactionOpen) this.wroteInTransaction = true;
-    }
+  /** See `FileAtName.nameWatch`. */
+  set nameWatch(words: Int32Array) {
+    if (this.fileAtName) this.fileAtName.nameWatch = words;
   }
 
-  /**
-   * Before a write transaction, and each write inside one or outside any: the file at the
-   * connection's name must still be the one it opened, else the rows would land in a file the app
-   * never reads again (moved aside, removed, or put away by a restore), and nothing of the write lands.
-   */
+  /** See `ConnectionFile.emptyWalReadOnly`. */
+  set emptyWalReadOnly(empty: ((closing: boolean) => boolean) | undefined) {
+    this.file.emptyWalReadOnly = empty;
+  }
+
   private beforeWrite(): void {
-    this.fileAtName?.check();
+    this.file.beforeWrite();
   }
 
-  /**
-   * A write inside a transaction may have waited for another connection's lock, in SQLite's own
-   * handler, while the file was moved: it is refused, and the transaction may then only roll back.
-   */
-  private afterWriteInTransaction(): void {
-    try {
-      this.fileAtName?.check();
-    } catch (error) {
-      this.wroteAfterMove = true;
-      throw error;
-    }
-  }
-
-  /**
-   * Before every statement the connection looks whether another file is at its name: its `-wal`,
-   * which lies there, is then emptied into its own file at once. Once a write found its file
-   * moved, it answers so to every statement but a transaction's end; a transaction that wrote is
-   * not committed then, but rolled back.
-   */
   private refuseMoved(sql?: string): void {
-    const at = this.fileAtName;
-    if (!at) return;
-    const first = () => (sql === undefined ? '' : (statementWords(sql)[0] ?? ''));
-    if (this.wroteInTransaction && this.transactionOpen && commits.has(first())) this.refuseCommitOfMoved();
-    if (!this.walEmptied && at.elsewhere()) this.emptyWalOfMoved();
-    if (at.moved && !transactionControl.has(first())) throw databaseMoved();
-    // Moved for good, it keeps its guard until it closes: the mode may not change.
-    if (sql !== undefined && this.journalMode.guard && at.movedForGood && namesJournalMode(sql))
-      throw databaseMoved();
-  }
-
-  /** A commit of what the transaction wrote lands only in the file at the connection's name. */
-  private refuseCommitOfMoved(): void {
-    if (!this.wroteAfterMove && !this.fileAtName!.isMoved()) return;
-    this.control('ROLLBACK');
-    this.emptyWalOfMoved();
-    throw databaseMoved();
-  }
-
-  /** See `emptyWalOfMoved`: once the file is moved, at each statement until it is empty, and as it closes. */
-  private emptyWalOfMoved(closing = false): void {
-    // Only into its file away from the name: back at it, another program may have written it.
-    if (this.walEmptied || !this.db.open || this.db.inTransaction || !this.fileAtName?.away()) return;
-    this.walEmptied = this.db.readonly
-      ? (this.emptyWalReadOnly?.(closing) ?? false)
-      : emptyWalOfMoved(this.db);
+    this.file.refuseMoved(sql, this.landing.wroteInTransaction);
   }
 
   /** `started`: part of the job's effect is already out (rows handed on), so it may not run again. */
@@ -372,7 +151,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
       try {
         statement = this.db.prepare(allowedSql(sql));
       } finally {
-        if (namesHeldSetting(sql)) this.holdSettings();
+        if (namesHeldSetting(sql)) this.landing.holdSettings();
       }
       if (this.statements.size >= statementCacheSize)
         this.statements.delete(this.statements.keys().next().value!);
@@ -383,7 +162,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   private runOne(sql: string, params?: SqlParams | null): RunResult {
     const statement = this.prepare(sql);
-    const info = this.landing(statement, sql, () => runWith(statement, params));
+    const info = this.landing.run(statement, sql, () => runWith(statement, params));
     return { changes: info.changes, lastInsertRowid: info.lastInsertRowid };
   }
 
@@ -405,13 +184,13 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     const statements = scriptStatements(allowedSql(sql));
     if (statements.length < 2)
       return this.lockWaits.attempt(() =>
-        this.landingScript(sql, statements.length === 1, () => void this.db.exec(sql)),
+        this.landing.runScript(sql, statements.length === 1, () => void this.db.exec(sql)),
       );
     // Tried again, the script goes on from the statement that met the lock: those before it landed.
     let next = 0;
     return this.lockWaits.attempt(
       () =>
-        this.landingScript(sql, false, () => {
+        this.landing.runScript(sql, false, () => {
           for (; next < statements.length; next++) this.runScriptStatement(statements[next]!, next);
         }),
       { landedPart: () => next > 0 },
@@ -424,7 +203,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     try {
       this.refuseMoved(sql);
       const statement = this.db.prepare(sql);
-      this.noting(!statement.readonly, () => {
+      this.landing.noting(!statement.readonly, () => {
         if (!statement.reader) statement.run();
         else {
           const rows = statement.raw(true).iterate();
@@ -450,7 +229,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.lockWaits.attempt(() => {
       const statement = this.prepare(sql);
       if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
-      return this.landing(statement, sql, () => readWith(statement, params, readOne) as T | undefined);
+      return this.landing.run(statement, sql, () => readWith(statement, params, readOne) as T | undefined);
     });
   }
 
@@ -458,7 +237,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     return this.wrap(() => {
       const statement = this.prepare(sql);
       if (statement.reader) statement.raw(false).safeIntegers(options?.safeIntegers ?? false);
-      return this.landing(statement, sql, () => readWith(statement, params, readAll) as T[]);
+      return this.landing.run(statement, sql, () => readWith(statement, params, readAll) as T[]);
     });
   }
 
@@ -485,7 +264,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         statement.raw(true).safeIntegers(options?.safeIntegers ?? false);
         const columns = () => statement.columns().map((c) => c.name);
         // Iterating lets each row array die young instead of holding them all.
-        return this.landing(
+        return this.landing.run(
           statement,
           sql,
           () => {
@@ -506,7 +285,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
   /** The statement may change the file (a write with RETURNING, a pragma that sets); one that does not prepare does not. */
   mayWrite(sql: string): boolean {
     if (this.db.readonly) return false;
-    const statement = this.preparedOrNot(sql);
+    const statement = this.landing.preparedOrNot(sql);
     return statement !== undefined && !statement.readonly;
   }
 
@@ -523,7 +302,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
 
   batch(statements: readonly SqlStatement[], options?: BatchOptions | null): Promise<RunResult[]> {
     return this.wrap(() =>
-      this.inTransaction(() => {
+      this.landing.inTransaction(() => {
         // The list grows as it fills, so a long one stays a plain list.
         const results: RunResult[] = [];
         this.runStatements(statements, { changes: 0, lastInsertRowid: 0 }, results);
@@ -541,7 +320,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     try {
       return await this.wrap(
         () =>
-          this.inTransaction(() => {
+          this.landing.inTransaction(() => {
             const total: RunResult = { changes: 0, lastInsertRowid: 0 };
             for (const part of source) this.runStatements(part, total, undefined, true);
             return total;
@@ -589,7 +368,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
         const run = statement;
         let info: Database.RunResult;
         if (controls.size && controls.has(next.sql)) {
-          info = this.landing(run, next.sql, () => runWith(run, params));
+          info = this.landing.run(run, next.sql, () => runWith(run, params));
         } else {
           // The driver's own result ({ changes, lastInsertRowid }), not copied.
           info = runWith(statement, params);
@@ -613,7 +392,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     let taken = false;
     return this.wrap(
       () =>
-        this.inTransaction(() => {
+        this.landing.inTransaction(() => {
           const statement = this.prepare(sql);
           const journal = namesJournalMode(sql);
           // In its transaction the mode stays in or out of WAL as it is: the guard stays as it is.
@@ -692,7 +471,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     try {
       cancel.signal.throwIfAborted();
       this.samePageSize(from.pageSize);
-      this.gate?.seal();
+      this.landing.gate?.seal();
       await intoOwnFile(this.real!, own, (to, destination) => from.backupTo(to, destination));
     } finally {
       await from.close();
@@ -715,34 +494,16 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     );
   }
 
-  /**
-   * Its thread is being ended with it open: moved for good, it closes now, before its guard (see
-   * `JournalModeRule.guard`), as SQLite closes a thread's connections in no set order as the thread exits. What
-   * it left open is rolled back; the rest of its close comes once the thread has exited.
-   */
+  /** See `ConnectionFile.closeBeforeThreadEnds`. */
   closeBeforeThreadEnds(): void {
-    if (!this.db.open || !this.journalMode.guard || !this.fileAtName?.movedForGood) return;
-    for (const rows of this.openRows) rows.return?.();
-    this.openRows.clear();
-    this.db.close();
-    this.journalMode.closeGuard();
+    this.file.closeBeforeThreadEnds(this.openRows);
   }
 
   close(): Promise<void> {
     return this.wrap(() => {
       if (!this.db.open) return;
       this.statements.clear();
-      if (this.journalMode.emptiedJournal && this.real) removeEmptiedJournal(this.db, this.real);
-      const moved = this.fileAtName?.isMoved() === true;
-      if (moved) {
-        // Its close would roll it back, too late for the checkpoint.
-        if (this.db.inTransaction) this.control('ROLLBACK');
-        this.emptyWalOfMoved(true);
-      }
-      if (!this.fileAtName?.movedForGood) this.journalMode.closeGuard();
-      this.db.close();
-      this.journalMode.closeGuard();
-      this.onClose(moved && !this.walEmptied);
+      this.onClose(this.file.close(this.real));
     });
   }
 }

@@ -29,7 +29,14 @@ export const readingCall = 1;
  * landed some and waits for a lock): an end of the thread answers it so, not `aborted`.
  */
 export const partWayCall = 2;
-export const connectionWords = 3;
+/**
+ * 1 while the host's watch of the folder of the connection's file stands, telling each rename at
+ * the file's name (see `moved_watch`); 0 while none does.
+ */
+export const nameWatched = 3;
+/** Renames at the file's name the host's watch told of, and moves the host found there, counted. */
+export const nameChanges = 4;
+export const connectionWords = 5;
 
 export const gateOpen = 0;
 /** The host is ending the thread: every commit from here on is refused. */

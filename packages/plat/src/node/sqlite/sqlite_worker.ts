@@ -380,6 +380,7 @@ async function reopen(conn: Connection, file: DatabaseFile, started: SharedArray
   await conn.db?.close();
   conn.db = await openDatabaseFileWhenFree(file);
   conn.db.gate = commitGate(conn, conn.started);
+  conn.db.nameWatch = conn.started;
   // A restore's source comes checked by the host.
   conn.db.openSource = (real, busyWaitMs, cancelled) => openRestoreSource(real, real, busyWaitMs, cancelled);
   conn.db.transactionBeside = () => {

@@ -2,6 +2,7 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  linkSync,
   lstatSync,
   mkdirSync,
   openSync,
@@ -9,6 +10,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
   writeSync,
@@ -58,12 +60,17 @@ const {
   WalOwnerRecord,
 } = await import('./wal_owners');
 const { HeldFolder } = await import('../held_folder');
+const { holdFile } = await import('./held_files');
+
+/** Marks of files as held by a connection of the host, let go after each case. */
+const heldNow: (() => void)[] = [];
 
 let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
   dir = tempDir();
 });
 afterEach(() => {
+  for (const release of heldNow.splice(0)) release();
   races.clear();
   dir.cleanup();
 });
@@ -321,10 +328,32 @@ describe('a moved file whose -wal was set aside while a connection held it, as t
   );
 });
 
+/** The moved file's modification time as its -wal is set aside. */
+const movedTime = 1_500_000;
+
 /** What another program did to the moved file back at its name, or beside it, before the next open. */
 const backAtName: [string, (file: string, aside: string) => void, boolean][] = [
   ['nothing', () => undefined, true],
   ['its modification time set', (file) => utimesSync(file, 1_000_000, 1_000_000), false],
+  [
+    'its header changed in place, its size and time kept',
+    (file) => {
+      const fd = openSync(file, 'r+');
+      // The application id, in the header's last bytes.
+      writeSync(fd, Buffer.alloc(4, 9), 0, 4, 68);
+      closeSync(fd);
+      utimesSync(file, movedTime, movedTime);
+    },
+    false,
+  ],
+  [
+    'a connection of the host holding it (another window opened it meanwhile)',
+    (file) => {
+      const { dev, ino, birth } = identity(file);
+      heldNow.push(holdFile(dev, ino, birth));
+    },
+    false,
+  ],
   [
     "the set-aside's salts changed in place (its -wal begun anew)",
     (_file, aside) => {
@@ -343,6 +372,8 @@ describe('a moved file whose -wal was set aside, moved back to its name, as the 
     (_how, since, putBack) => {
       const { records, file, holder, database } = heldThenMoved();
       try {
+        // A time of whole seconds, which a program can set back exactly.
+        utimesSync(`${file}.aside`, movedTime, movedTime);
         setAsideOfMoved({ records, real: file, database });
         const [name] = readdirSync(dir.path).filter((each) => each.startsWith('held.db-wal.moved-'));
         const aside = join(dir.path, name!);
@@ -399,6 +430,39 @@ describe('the note of what was set aside beside a database, as the window openin
     expect(takeSetAsideNote(records, file)).toEqual([]);
     expect(readdirSync(records)).toEqual([]);
   });
+
+  it.each([
+    ['a link to a copy', (aside: string, copy: string) => symlinkSync(copy, aside)],
+    ['a hard link to a copy', (aside: string, copy: string) => linkSync(copy, aside)],
+  ])(
+    'tells of a set-aside whose name holds another file now (%s), once, never putting it back',
+    (_what, put) => {
+      const { records, file, holder, database } = heldThenMoved();
+      try {
+        setAsideOfMoved({ records, real: file, database });
+        const [name] = readdirSync(dir.path).filter((each) => each.startsWith('held.db-wal.moved-'));
+        const aside = join(dir.path, name!);
+        const copy = join(dir.path, 'copy');
+        copyFileSync(aside, copy);
+        rmSync(aside);
+        put(aside, copy);
+        rmSync(file);
+        renameSync(`${file}.aside`, file);
+        const folder = HeldFolder.open(dir.path);
+        try {
+          putBackSetAside(records, file, folder, 'held.db');
+        } finally {
+          folder.close();
+        }
+        expect(existsSync(`${file}-wal`)).toBe(false);
+        expect(takeSetAsideNote(records, file)).toEqual([{ file: aside, replaced: true }]);
+        expect(takeSetAsideNote(records, file)).toEqual([]);
+        expect(existsSync(copy)).toBe(true);
+      } finally {
+        holder.close();
+      }
+    },
+  );
 
   it("names another program's -wal kept under a set-aside's name while it lies there, never told as the moved file's rows", () => {
     const records = join(dir.path, 'records');

@@ -1,5 +1,13 @@
-import { Application, Config, DialogProvider, getIt, refusedSetUpTexts } from '@talw/framework';
-import { ProviderStore, providerStoreToken } from '@talw/lumivance';
+import { join } from 'node:path';
+import {
+  Application,
+  Config,
+  DialogProvider,
+  getIt,
+  RefusedWrites,
+  refusedSetUpTexts,
+} from '@talw/framework';
+import { ProviderStore, providerStoreToken, sessionDatabaseName, storedConversations } from '@talw/lumivance';
 import { PlatformError, PlatformErrorCode, PlatformRefusal } from '@talw/plat';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
@@ -9,7 +17,7 @@ import { WorkspaceSetUpFailure } from '../../app/workspace_set_up_failure';
 import { remoteEvents } from './diru_chat_controller';
 import { DiruChatPage } from './diru_chat_page';
 import { DiruChatLaunchArgs } from './diru_chat_texts';
-import { type DiruChatBed, openDiruChatBed } from './test_support';
+import { type DiruChatBed, openDiruChatBed, openServerBed } from './test_support';
 
 const env = zuvadiTestPlatform();
 let bed: DiruChatBed;
@@ -45,6 +53,32 @@ describe('DiruChatPage', () => {
     expect(screen.getByText('开始对话')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '关闭文件浏览器' }));
     expect(screen.queryByTestId('diru-chat-wide')).toBeNull();
+  });
+
+  it('says, before anything is typed, that the stored conversations cannot be opened now and why, where the host refuses their database', async () => {
+    const open = env.platform.sqlite.open.bind(env.platform.sqlite);
+    // As the host answers an open of the name while windows hold the file moved away from it.
+    const moved = new PlatformError(
+      PlatformErrorCode.locked,
+      'The database was moved or replaced while it was open: every window that has it open must close it first',
+    );
+    vi.spyOn(env.platform.sqlite, 'open').mockImplementation((path, options) =>
+      path.endsWith(sessionDatabaseName) ? Promise.reject(moved) : open(path, options),
+    );
+    // The account's server list, beside which the chat lists the sessions waiting for upload.
+    const server = await openServerBed(bed, env.platform, join(env.documents, 'rest'));
+    onTestFinished(async () => {
+      RefusedWrites.instance.openedAgain(storedConversations);
+      RefusedWrites.instance.dismiss();
+      await server.close();
+    });
+    render(page('8'));
+    const told =
+      '已保存的对话现在无法打开：数据库文件被其他程序移走或替换过，仍有窗口打开着它。在这里写下的内容也不会保存。请关闭所有打开它的窗口，然后重新打开，再继续操作。';
+    expect(await screen.findByText(told)).toBeTruthy();
+    expect(screen.queryByText('开始对话')).toBeNull();
+    expect(RefusedWrites.instance.notice).toBe(told);
+    expect((screen.getByRole('textbox', { name: '消息输入' }) as HTMLTextAreaElement).value).toBe('');
   });
 
   it('an unknown Diru shows the error view; its retry runs the start-up again', async () => {

@@ -8,8 +8,16 @@ import {
   SettingOutlined,
   ShareAltOutlined,
 } from '@ant-design/icons';
-import { Application, Config, type DialogContext, describeError, Logger, useDialogs } from '@talw/framework';
-import { CoreWorkspacePanel, DebugSkillScope } from '@talw/lumivance';
+import {
+  Application,
+  Config,
+  type DialogContext,
+  describeError,
+  Logger,
+  RefusedWrites,
+  useDialogs,
+} from '@talw/framework';
+import { CoreWorkspacePanel, DebugSkillScope, storedConversations } from '@talw/lumivance';
 import { Button, Spin, Tooltip, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
@@ -376,7 +384,8 @@ const DiruChatBody = observer(function DiruChatBody(props: {
       showHeader={false}
       showInput
       accessoryScrollable
-      emptyStateTitle="开始对话"
+      // Stored conversations the host refused to open are not an empty history.
+      emptyStateTitle={RefusedWrites.instance.refusedOpenOf(storedConversations) ?? '开始对话'}
       debugSkillScope={DebugSkillScope.diru}
       {...(page.sessionStore
         ? {
