@@ -145,7 +145,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
     this.initialLibraryId = init.initialLibraryId;
     this.dispatcher = new ZuvadiTaskDispatcher(this);
     this.artifactFollower = new ZuvadiArtifactWorkspaceFollower(this.parts);
-    this.planKeeper = new ZuvadiTaskPlanKeeper(this, init.fs);
+    this.planKeeper = new ZuvadiTaskPlanKeeper(this, init.fs, () => this.dispatcher.turnRunning);
   }
 
   get mounted(): boolean {
@@ -355,6 +355,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
     parts.autoBuilding = false;
     parts.localDatabaseStatus = undefined;
     parts.taskCardExpanded = true;
+    parts.taskRunsElsewhere = false;
     this.split?.dispose();
     this.split = undefined;
     parts.mainSplit = undefined;
@@ -466,6 +467,15 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
   /** Writes the plan of the open library; writes run in order, and a failed one is logged. */
   persistTaskPlan(): Promise<void> {
     return this.planKeeper.persist();
+  }
+
+  readStoredTaskPlan(): Promise<void> {
+    return this.planKeeper.readStored();
+  }
+
+  /** The window is looked at again, or looks whether the task's lock was freed: shows the stored plan. */
+  recheckTaskRun(): Promise<void> {
+    return this.planKeeper.recheck();
   }
 
   // Source review and production files.
