@@ -8,17 +8,19 @@ import {
   type SqlStatement,
 } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
-import { failureKind } from './failure_kind';
 import { followReissuedIds, MessageIdMaker } from './message_id';
-import { Session, SessionMessage, type SessionMessageInit, SessionSummary } from './session';
+import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
 import {
+  decodeStoredMap,
+  decodeStoredSummary,
   encodeMap,
   inTurnOrder,
   mergeStoredMessages,
   type StoredMessages,
   type StoredRow,
   sameRow,
+  storedMessageFrom,
   storedMessageValues,
   storedRows,
   turnStarts,
@@ -26,8 +28,6 @@ import {
 
 /** The database file, directly in the application documents directory, shared by every account. */
 export const sessionDatabaseName = 'rureviz_sessions_v2.db';
-
-type JsonMap = Record<string, unknown>;
 
 const createStatements = {
   sessions: `CREATE TABLE IF NOT EXISTS sessions (
@@ -189,8 +189,6 @@ interface SavePlan {
 const saveAttempts = 3;
 
 const millis = (date: Date) => Math.floor(date.getTime());
-
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The agent chat sessions of this device in SQLite: one row per session and per message. One
@@ -619,7 +617,7 @@ export class SessionStorage {
     const turns = new Map<string, string>();
     for (const row of rows) if (typeof row.turn_id === 'string') turns.set(row.id as string, row.turn_id);
     const inOrder = inTurnOrder(rows, (row) => turns.get(row.id as string) ?? (row.id as string));
-    return { messages: inOrder.map((m) => this.messageFrom(m)), turns };
+    return { messages: inOrder.map((m) => storedMessageFrom(m)), turns };
   }
 
   private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
@@ -631,12 +629,12 @@ export class SessionStorage {
       updatedAt: new Date(Number(row.updated_at)),
       parentId: (row.parent_id as string | null) ?? undefined,
       isArchived: row.is_archived === 1,
-      summary: this.decodeSummary(row.summary),
+      summary: decodeStoredSummary(row.summary),
       product: Number(row.product ?? 0),
       twinId: Number(row.twin_id ?? 0),
       userId: Number(row.user_id ?? 0),
       // Records saved before the settings were kept have none, and open as they always did.
-      sandboxConfig: this.decodeMap(row.sandbox_config, 'sandbox settings'),
+      sandboxConfig: decodeStoredMap(row.sandbox_config, 'sandbox settings'),
       messages,
     });
     this.bases.set(session, {
@@ -645,55 +643,6 @@ export class SessionStorage {
       rows: storedRows(session.messages),
     });
     return session;
-  }
-
-  private messageFrom(row: SqlRow): SessionMessage {
-    const toolCalls = this.decodeList(row.tool_calls);
-    return new SessionMessage({
-      id: row.id as string,
-      role: row.role as string,
-      content: row.content as string,
-      timestamp: new Date(Number(row.timestamp)),
-      isStreaming: row.is_streaming === 1,
-      toolCallId: (row.tool_call_id as string | null) ?? undefined,
-      reasoningContent: (row.reasoning_content as string | null) ?? undefined,
-      isThinking: row.is_thinking === 1,
-      metadata: this.decodeMap(row.metadata),
-      toolCalls: toolCalls?.filter(isMap),
-      parts: this.decodeList(row.parts),
-    });
-  }
-
-  private decodeSummary(text: unknown): SessionSummary | undefined {
-    if (typeof text !== 'string' || text === '') return undefined;
-    try {
-      return SessionSummary.fromJson(JSON.parse(text));
-    } catch (error) {
-      this.log.warning(`Failed to parse session summary: ${failureKind(error)}`);
-      return undefined;
-    }
-  }
-
-  private decodeMap(text: unknown, what = 'message metadata'): JsonMap | undefined {
-    if (typeof text !== 'string' || text === '') return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return isMap(value) ? value : undefined;
-    } catch (error) {
-      this.log.warning(`Failed to decode ${what}: ${failureKind(error)}`);
-      return undefined;
-    }
-  }
-
-  private decodeList(text: unknown): unknown[] | undefined {
-    if (typeof text !== 'string' || text === '') return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return Array.isArray(value) ? value : undefined;
-    } catch (error) {
-      this.log.warning(`Failed to decode message list field: ${failureKind(error)}`);
-      return undefined;
-    }
   }
 }
 
