@@ -211,18 +211,30 @@ export class SessionStorage {
   private readonly bases = new WeakMap<Session, SessionBase>();
   /**
    * Of each session this window held as one account's and saves as another's (signed in since),
-   * the ids of the messages it held of the earlier account's: never written into the other's.
+   * the ids of the messages it held of the earlier account's: never written into the other's, nor
+   * anything of their turns.
    */
   private readonly earlierAccounts = new WeakMap<Session, Set<string>>();
+  /** When the signed-in account last changed, as far as this window was told. */
+  private accountChangedAt: Date | undefined;
 
   /**
    * `owner` yields the signed-in account's user id (0 for none): sessions of other accounts are
-   * neither opened nor written.
+   * neither opened nor written. `now` dates an account change.
    */
   constructor(
     private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>,
     private readonly owner: () => number = signedInUserId,
+    private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /**
+   * The signed-in account changed just now: everything the window's sessions hold until now is
+   * the earlier account's, and a later save of one carries only what the window adds after.
+   */
+  signedInAccountChanged(): void {
+    this.accountChangedAt = this.now();
+  }
 
   /** The process-wide store over the registered platform. */
   static get instance(): SessionStorage {
@@ -315,9 +327,12 @@ export class SessionStorage {
       const found = await this.ownStoredSession(db, session);
       const earlier = this.earlierAccounts.get(session);
       if (earlier) {
-        const mine = messages.map((m) => !earlier.has(m.id));
+        const turns = turnStarts(messages);
+        const mine = messages.map((m, at) => !earlier.has(m.id) && !earlier.has(turns[at]!));
         messages = messages.filter((_, at) => mine[at]);
         rows = rows.filter((_, at) => mine[at]);
+        // A turn of the earlier account that ends after the change saves nothing, nor a session of it.
+        if (messages.length === 0 && !found) return reissued;
       }
       const base = this.baseOf(session, db, found?.generation);
       if (!base && this.bases.get(session)?.db === db)
@@ -411,10 +426,19 @@ export class SessionStorage {
     return found;
   }
 
-  /** What the window read or wrote of `session` (all of it, where it did neither) stays the earlier account's. */
+  /**
+   * What the window read or wrote of `session`, and what it held when the account last changed,
+   * stays the earlier account's; all of it where the window was told no change and neither read
+   * nor wrote it.
+   */
   private keepOutEarlierAccount(session: Session): void {
-    const held = this.bases.get(session)?.rows.keys() ?? session.messages.map((m) => m.id);
+    const changedAt = this.accountChangedAt;
+    const read = this.bases.get(session)?.rows.keys();
+    const held = changedAt
+      ? session.messages.filter((m) => m.timestamp.getTime() <= changedAt.getTime()).map((m) => m.id)
+      : [];
     const ids = this.earlierAccounts.get(session) ?? new Set<string>();
+    for (const id of read ?? (changedAt ? [] : session.messages.map((m) => m.id))) ids.add(id);
     for (const id of held) ids.add(id);
     this.earlierAccounts.set(session, ids);
   }
