@@ -108,4 +108,66 @@ describe("another account's conversation, in Chromium", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("a turn in flight in one window as another account signs in in a second window: nothing of it goes into the second account's conversations, its question stays the first account's", async () => {
+    const errors: string[] = [];
+    // A device that never signed in, so the window starts at sign-in.
+    await app.resetDevice();
+    await app.host.platform.kv.set('is_internal', false);
+    const first = await openDiruWindow(app, errors, true);
+    const crossings: string[] = [];
+    first.on('console', (line) => {
+      if (line.text().includes('belongs to another account')) crossings.push(line.text());
+    });
+    // The answer streams its first pieces, then waits for the test.
+    let letGo = () => {};
+    const held = new Promise<void>((go) => {
+      letGo = go;
+    });
+    const asked = llm.requests.length;
+    llm.reply({
+      kind: 'sse',
+      events: scriptedChunks({ text: '进行中的回答还没有结束', pieces: 4 }).slice(0, 2),
+      until: held,
+    });
+    await openInApp(first, '/claws/1/chat', {
+      initialPrompt: '第一位用户进行中的问题',
+      returnRoute: '/dashboard',
+    });
+    await expect.poll(() => llm.requests.length, { timeout: 30_000 }).toBeGreaterThan(asked);
+    await first.getByText('第一位用户进行中的问题').first().waitFor({ timeout: 30_000 });
+
+    // The second window follows the stored session, then signs out and the second account in.
+    const second = await app.openApp(errors);
+    await second.waitForURL((url) => !url.pathname.startsWith('/login') && url.pathname !== '/');
+    await openInApp(second, '/profile');
+    await app.at(second, '/profile');
+    await second.getByRole('button', { name: '退出登录' }).click();
+    await clickInDialog(second, second.getByRole('button', { name: '退出', exact: true }));
+    await app.at(second, '/login');
+    const followed = diruEngineUp(first);
+    await submitSmsSignIn(second, secondStandInUser.phone);
+    await second.waitForURL((url) => !url.pathname.startsWith('/login') && url.pathname !== '/appSelection');
+    await followed;
+    letGo();
+
+    // The first window, on the second account now, asks in its chat: once that turn is stored,
+    // whatever the earlier turn saved after the sign-in is too.
+    answer('第二位用户在第一个窗口的回答');
+    await openInApp(first, '/claws/1/chat', {
+      initialPrompt: '第二位用户在第一个窗口的问题',
+      returnRoute: '/dashboard',
+    });
+    await first.getByText('第二位用户在第一个窗口的回答').waitFor({ timeout: 30_000 });
+    const own = `s.user_id = ${secondStandInUser.userId}`;
+    await expect.poll(() => storedRows(own), { timeout: 20_000 }).toContain('第二位用户在第一个窗口的回答');
+    expect(storedRows(own)).not.toContain('第一位用户进行中的问题');
+    expect(storedRows(own)).not.toContain('进行中的回答');
+    expect(storedRows(`m.content = '第一位用户进行中的问题'`)).toContain(`|${defaultStandInUser.userId}|`);
+    // The earlier turn went with the account's tear-down: no save of it met the second account.
+    expect(crossings).toEqual([]);
+    expect(errors).toEqual([]);
+    await second.close();
+    await first.close();
+  });
 });
