@@ -4,10 +4,9 @@ import { type FileSystem, joinPath } from '@talw/plat';
 import type { ZuvadiBenchRuntime } from '../bench_runtime';
 import { type KnowledgeLibrary, ZuvadiTaskLifecycle } from '../library_records';
 import { indentedJsonText } from '../source_provider_base';
-import { ZuvadiTaskSourceStrategy } from '../task_plan';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { zuvadiErrorText } from './bench_page_port';
-import { zuvadiStarterGoal, zuvadiStarterTemplate } from './task_actions';
+import { planZuvadiStarterTask } from './task_actions';
 import { zuvadiStopNotice } from './task_dispatcher';
 import {
   markZuvadiTaskRunElsewhere,
@@ -51,19 +50,10 @@ export class ZuvadiTaskPlanKeeper {
     const { parts } = this.page;
     const runtime = parts.runtime;
     if (!runtime || runtime.binding.libraryId !== library.libraryId) return;
-    const launcher = parts.taskLauncher;
     const restored = (await this.takeInStored(runtime, library.libraryId)) !== 'absent';
     if (!this.isPageRuntime(runtime)) return;
     if (restored && !(await this.settleRunningTask(runtime, true))) return;
-    if (!restored) {
-      launcher.planTask(
-        zuvadiStarterGoal(library),
-        false,
-        library.libraryId,
-        ZuvadiTaskSourceStrategy.metadataSearch,
-        zuvadiStarterTemplate(library.specialtyId),
-      );
-    }
+    if (!restored) planZuvadiStarterTask(parts.taskLauncher, library);
     await this.persist();
   }
 

@@ -11,6 +11,11 @@ import { ZUVADI_TASK_RUNNING_ELSEWHERE, zuvadiTaskRunLockPath } from './task_run
 import { ZuvadiBenchWorkbenchPage } from './workbench_page';
 
 let world: BenchWorld;
+
+/** Polls what the page does on real files and sandboxes. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((go) => setTimeout(go, 10));
+}
 let llm: LlmStandIn;
 let model: Awaited<ReturnType<typeof standInModel>>;
 
@@ -31,8 +36,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  for (let i = 0; i < 500 && world.manager.sandboxes.size > 0; i++)
-    await new Promise((go) => setTimeout(go, 10));
+  await until(() => world.manager.sandboxes.size === 0);
   await getIt.unregister(providerManagerToken);
   await getIt.unregister(providerStoreToken);
   await model.close();
@@ -56,8 +60,10 @@ it("hands the host's locks to its store: a task another window runs is shown so 
     );
   const first = page();
   await screen.findByTestId('zuvadi-task-card', {}, { timeout: 10_000 });
-  for (let i = 0; i < 500 && !existsSync(file); i++) await new Promise((go) => setTimeout(go, 10));
+  await until(() => existsSync(file));
   first.unmount();
+  // Its runtime gone, the first page has written its plan for the last time.
+  await until(() => world.manager.sandboxes.size === 0);
   writeFileSync(file, readFileSync(file, 'utf8').replace('"awaitingConfirmation"', '"running"'));
   const otherWindow = await world.platform.fileLocks!.tryLock(zuvadiTaskRunLockPath(workspace));
   page();
