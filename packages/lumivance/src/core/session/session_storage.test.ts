@@ -499,6 +499,8 @@ describe('SessionStorage on a real SQLite file', () => {
         await window.saveSession(held);
         expect([held.userId, sessionsOf(2002).map((row) => row.id)]).toEqual([2002, [held.id]]);
         expect(await texts(held.id)).toEqual(['text mine', 'text mine-a']);
+        // Its summary counts only those, as its history entry shows.
+        expect((await window.loadSession(held.id))?.summary?.messageCount).toBe(2);
         expect(await firstAs()).toEqual(earlierStored);
       },
     );

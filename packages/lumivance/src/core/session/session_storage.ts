@@ -333,6 +333,7 @@ export class SessionStorage {
         rows = rows.filter((_, at) => mine[at]);
         // A turn of the earlier account that ends after the change saves nothing, nor a session of it.
         if (messages.length === 0 && !found) return reissued;
+        session.updateSummary(messages);
       }
       const base = this.baseOf(session, db, found?.generation);
       if (!base && this.bases.get(session)?.db === db)
