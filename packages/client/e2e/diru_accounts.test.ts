@@ -7,11 +7,12 @@ import {
   scriptedChunks,
   secondStandInUser,
 } from '@talw/testkit';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
   diruEngineUp,
   entrySessionUuid,
+  heldAnswer,
   noMemoryUpkeep,
   openDiruWindow,
   openInApp,
@@ -23,7 +24,8 @@ describe("another account's conversation, in Chromium", () => {
   let app: AppHarness;
   let llm: LlmStandIn;
 
-  beforeAll(async () => {
+  // A launch of its own for each case: the device's Diru records of one case's accounts never meet the next.
+  beforeEach(async () => {
     ({ app, llm } = await startDiruChatApp({
       name: 'diru-accounts-e2e',
       users: [defaultStandInUser, secondStandInUser],
@@ -32,7 +34,7 @@ describe("another account's conversation, in Chromium", () => {
     }));
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
     await llm?.stop();
   });
@@ -111,8 +113,6 @@ describe("another account's conversation, in Chromium", () => {
 
   it("a turn in flight in one window as another account signs in in a second window: nothing of it goes into the second account's conversations, its question stays the first account's", async () => {
     const errors: string[] = [];
-    // A device that never signed in, so the window starts at sign-in.
-    await app.resetDevice();
     await app.host.platform.kv.set('is_internal', false);
     const first = await openDiruWindow(app, errors, true);
     const crossings: string[] = [];
@@ -120,16 +120,8 @@ describe("another account's conversation, in Chromium", () => {
       if (line.text().includes('belongs to another account')) crossings.push(line.text());
     });
     // The answer streams its first pieces, then waits for the test.
-    let letGo = () => {};
-    const held = new Promise<void>((go) => {
-      letGo = go;
-    });
     const asked = llm.requests.length;
-    llm.reply({
-      kind: 'sse',
-      events: scriptedChunks({ text: '进行中的回答还没有结束', pieces: 4 }).slice(0, 2),
-      until: held,
-    });
+    const letGo = heldAnswer(llm, '进行中的回答还没有结束');
     await openInApp(first, '/claws/1/chat', {
       initialPrompt: '第一位用户进行中的问题',
       returnRoute: '/dashboard',

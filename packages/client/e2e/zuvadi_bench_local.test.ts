@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { scriptedChunks } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
+import { heldAnswer, type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
@@ -214,16 +213,8 @@ describe('the knowledge-library bench on the app as npm start wires it, in Chrom
     const elsewhere = (window: Page) => window.getByTestId('zuvadi-task-elsewhere');
 
     // The first window's answer streams its first pieces, then waits for the test.
-    let letGo = () => {};
-    const held = new Promise<void>((go) => {
-      letGo = go;
-    });
     const asked = llm.requests.length;
-    llm.reply({
-      kind: 'sse',
-      events: scriptedChunks({ text: '正在检索睡眠指南', pieces: 4 }).slice(0, 2),
-      until: held,
-    });
+    const letGo = heldAnswer(llm, '正在检索睡眠指南');
     const field = page.getByRole('textbox', { name: '消息输入' });
     await field.fill('请检索失眠指南');
     await field.press('Enter');
