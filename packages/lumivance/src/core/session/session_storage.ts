@@ -433,14 +433,12 @@ export class SessionStorage {
    * nor wrote it.
    */
   private keepOutEarlierAccount(session: Session): void {
-    const changedAt = this.accountChangedAt;
-    const read = this.bases.get(session)?.rows.keys();
-    const held = changedAt
-      ? session.messages.filter((m) => m.timestamp.getTime() <= changedAt.getTime()).map((m) => m.id)
-      : [];
+    const changedAt = this.accountChangedAt?.getTime();
+    const read = this.bases.get(session)?.rows;
     const ids = this.earlierAccounts.get(session) ?? new Set<string>();
-    for (const id of read ?? (changedAt ? [] : session.messages.map((m) => m.id))) ids.add(id);
-    for (const id of held) ids.add(id);
+    for (const id of read?.keys() ?? []) ids.add(id);
+    for (const m of session.messages)
+      if (changedAt === undefined ? !read : m.timestamp.getTime() <= changedAt) ids.add(m.id);
     this.earlierAccounts.set(session, ids);
   }
 
