@@ -26,6 +26,7 @@ import {
   openLaunchedPage,
   type SessionRoutes,
   type StandInUser,
+  scriptedChunks,
   startLlmStandIn,
   startLocalStandIns,
 } from '@talw/testkit';
@@ -507,6 +508,19 @@ export async function startDiruChatApp(
     await llm.stop();
     throw error;
   }
+}
+
+/**
+ * The model's next answer streams the first pieces of `text`, then stays open until the returned
+ * call lets it end: a turn in flight for as long as a test needs it.
+ */
+export function heldAnswer(llm: LlmStandIn, text: string): () => void {
+  let letGo = () => {};
+  const until = new Promise<void>((go) => {
+    letGo = go;
+  });
+  llm.reply({ kind: 'sse', events: scriptedChunks({ text, pieces: 4 }).slice(0, 2), until });
+  return () => letGo();
 }
 
 /** The memory upkeep after a finished turn asks the model once more; this answer keeps nothing. */

@@ -7,11 +7,12 @@ import {
   scriptedChunks,
   secondStandInUser,
 } from '@talw/testkit';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AppHarness,
   diruEngineUp,
   entrySessionUuid,
+  heldAnswer,
   noMemoryUpkeep,
   openDiruWindow,
   openInApp,
@@ -23,7 +24,8 @@ describe("another account's conversation, in Chromium", () => {
   let app: AppHarness;
   let llm: LlmStandIn;
 
-  beforeAll(async () => {
+  // A launch of its own for each case: the device's Diru records of one case's accounts never meet the next.
+  beforeEach(async () => {
     ({ app, llm } = await startDiruChatApp({
       name: 'diru-accounts-e2e',
       users: [defaultStandInUser, secondStandInUser],
@@ -32,7 +34,7 @@ describe("another account's conversation, in Chromium", () => {
     }));
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await app?.stop();
     await llm?.stop();
   });
@@ -107,5 +109,57 @@ describe("another account's conversation, in Chromium", () => {
     expect(storedRows(own)).not.toContain(uuid);
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it("a turn in flight in one window as another account signs in in a second window: nothing of it goes into the second account's conversations, its question stays the first account's", async () => {
+    const errors: string[] = [];
+    await app.host.platform.kv.set('is_internal', false);
+    const first = await openDiruWindow(app, errors, true);
+    const crossings: string[] = [];
+    first.on('console', (line) => {
+      if (line.text().includes('belongs to another account')) crossings.push(line.text());
+    });
+    // The answer streams its first pieces, then waits for the test.
+    const asked = llm.requests.length;
+    const letGo = heldAnswer(llm, '进行中的回答还没有结束');
+    await openInApp(first, '/claws/1/chat', {
+      initialPrompt: '第一位用户进行中的问题',
+      returnRoute: '/dashboard',
+    });
+    await expect.poll(() => llm.requests.length, { timeout: 30_000 }).toBeGreaterThan(asked);
+    await first.getByText('第一位用户进行中的问题').first().waitFor({ timeout: 30_000 });
+
+    // The second window follows the stored session, then signs out and the second account in.
+    const second = await app.openApp(errors);
+    await second.waitForURL((url) => !url.pathname.startsWith('/login') && url.pathname !== '/');
+    await openInApp(second, '/profile');
+    await app.at(second, '/profile');
+    await second.getByRole('button', { name: '退出登录' }).click();
+    await clickInDialog(second, second.getByRole('button', { name: '退出', exact: true }));
+    await app.at(second, '/login');
+    const followed = diruEngineUp(first);
+    await submitSmsSignIn(second, secondStandInUser.phone);
+    await second.waitForURL((url) => !url.pathname.startsWith('/login') && url.pathname !== '/appSelection');
+    await followed;
+    letGo();
+
+    // The first window, on the second account now, asks in its chat: once that turn is stored,
+    // whatever the earlier turn saved after the sign-in is too.
+    answer('第二位用户在第一个窗口的回答');
+    await openInApp(first, '/claws/1/chat', {
+      initialPrompt: '第二位用户在第一个窗口的问题',
+      returnRoute: '/dashboard',
+    });
+    await first.getByText('第二位用户在第一个窗口的回答').waitFor({ timeout: 30_000 });
+    const own = `s.user_id = ${secondStandInUser.userId}`;
+    await expect.poll(() => storedRows(own), { timeout: 20_000 }).toContain('第二位用户在第一个窗口的回答');
+    expect(storedRows(own)).not.toContain('第一位用户进行中的问题');
+    expect(storedRows(own)).not.toContain('进行中的回答');
+    expect(storedRows(`m.content = '第一位用户进行中的问题'`)).toContain(`|${defaultStandInUser.userId}|`);
+    // The earlier turn went with the account's tear-down: no save of it met the second account.
+    expect(crossings).toEqual([]);
+    expect(errors).toEqual([]);
+    await second.close();
+    await first.close();
   });
 });

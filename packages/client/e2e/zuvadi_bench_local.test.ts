@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
+import { heldAnswer, type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
 
 const SCREENSHOTS = process.env.TALW_SCREENSHOT_DIR;
 
@@ -199,6 +199,65 @@ describe('the knowledge-library bench on the app as npm start wires it, in Chrom
       ).trim();
     expect([search('melatonin'), search('insomnia')]).toEqual(documents.map((d) => d.name));
     expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('a second window of a library whose task runs in the first: its card says so, its send is refused with nothing sent and the plan as stored, and it shows the stored state once the first lets go', async () => {
+    const llm = app.local.llm!;
+    await page.goto(new URL('/resource', page.url()).href);
+    await page.getByRole('button', { name: /睡眠研究资料/ }).click();
+    await heading().getByText('睡眠研究资料').waitFor({ timeout: 20_000 });
+    await launched();
+    const bench = page.url();
+    const libraryId = new URL(bench).searchParams.get('libraryId')!;
+    const status = (window: Page) => window.getByTestId('zuvadi-task-status');
+    const elsewhere = (window: Page) => window.getByTestId('zuvadi-task-elsewhere');
+
+    // The first window's answer streams its first pieces, then waits for the test.
+    const asked = llm.requests.length;
+    const letGo = heldAnswer(llm, '正在检索睡眠指南');
+    const field = page.getByRole('textbox', { name: '消息输入' });
+    await field.fill('请检索失眠指南');
+    await field.press('Enter');
+    await expect.poll(() => llm.requests.length, { timeout: 20_000 }).toBe(asked + 1);
+    await status(page).getByText('正在执行').waitFor();
+
+    // Another window of the launch, as a link opened in a new tab opens it.
+    const [second] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate((to) => void window.open(to, '_blank'), bench),
+    ]);
+    second.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await second.getByRole('heading', { level: 1 }).getByText('睡眠研究资料').waitFor({ timeout: 20_000 });
+      await second.getByRole('textbox', { name: '消息输入' }).waitFor({ timeout: 30_000 });
+      await elsewhere(second).getByText('此任务正在另一个窗口中运行。').waitFor();
+      const planFile = findFile(
+        join(app.work, 'data'),
+        join('kbs', libraryId, 'runs', 'zuvadi-task-plan.json'),
+      );
+      const stored = readFileSync(planFile, 'utf8');
+      expect(stored).toContain('"lifecycle": "running"');
+      // The notice of the opening gone, the send's own is told apart.
+      const notice = second.locator('.ant-message-notice').getByText('此任务正在另一个窗口中运行。');
+      await notice.waitFor({ state: 'detached', timeout: 20_000 });
+      const other = second.getByRole('textbox', { name: '消息输入' });
+      await other.fill('第二个窗口的请求');
+      await other.press('Enter');
+      await notice.waitFor();
+      expect([llm.requests.length, readFileSync(planFile, 'utf8')]).toEqual([asked + 1, stored]);
+
+      letGo();
+      await status(page).getByText('需要处理').waitFor({ timeout: 20_000 });
+      // Looked at again, the second window reads the plan as the first stored it.
+      await second.bringToFront();
+      await second.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await status(second).getByText('需要处理').waitFor({ timeout: 20_000 });
+      expect(await elsewhere(second).count()).toBe(0);
+      expect(llm.requests.length).toBe(asked + 1);
+      expect(errors).toEqual([]);
+    } finally {
+      await second.close();
+    }
   }, 120_000);
 });
 

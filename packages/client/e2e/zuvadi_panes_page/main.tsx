@@ -52,6 +52,8 @@ class PanesPage implements ZuvadiBenchPageCore {
 
   async persistTaskPlan(): Promise<void> {}
 
+  async readStoredTaskPlan(): Promise<void> {}
+
   async reloadCatalog(selectLibraryId?: string): Promise<void> {
     const libraries = await this.host.listLibraries();
     this.parts.libraries = libraries;

@@ -197,6 +197,8 @@ function registerSessionSync(accountId: string): void {
       }),
   );
   const userId = Number(accountId);
+  // What the window's sessions hold from now on is this account's; what they held, the last one's.
+  SessionStorage.instance.signedInAccountChanged();
   getIt.registerSingleton(sessionOwnerToken, { userId: () => userId, twinId: () => 0 });
   // Conversations whose upload failed before go up now, once; those that fail again stay listed.
   void getIt.get(sessionStoreToken).uploadWaitingSessions(userId, -1);

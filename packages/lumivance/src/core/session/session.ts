@@ -211,9 +211,10 @@ export class Session {
     this.messages.length = 0;
   }
 
-  updateSummary(): void {
-    const count = (role: string) => this.messages.filter((m) => m.role === role).length;
-    this.summary = new SessionSummary(this.messages.length, count('user'), count('assistant'), count('tool'));
+  /** Counts `messages`: the session's own, or those a save keeps of them. */
+  updateSummary(messages: readonly SessionMessage[] = this.messages): void {
+    const count = (role: string) => messages.filter((m) => m.role === role).length;
+    this.summary = new SessionSummary(messages.length, count('user'), count('assistant'), count('tool'));
   }
 
   /** A copy with new ids everywhere, pointing back at this session; this one is unchanged. */

@@ -453,6 +453,65 @@ describe('SessionStorage on a real SQLite file', () => {
     expect(await texts('first')).toEqual(['text q1', 'text a1']);
   });
 
+  describe("a window holding one account's conversation as another account signs in", () => {
+    /** A window of account 1001 whose account changes at second 10; `held` saved there first. */
+    async function acrossSignIn(saved: SessionMessage[], unsaved: SessionMessage[]) {
+      let signedIn = 1001;
+      const window = new SessionStorage(
+        () => env.platform,
+        () => signedIn,
+        () => at(10),
+      );
+      const held = sessionWith('first', saved);
+      if (saved.length > 0) await window.saveSession(held);
+      held.messages.push(...unsaved);
+      signedIn = 2002;
+      window.signedInAccountChanged();
+      const sessionsOf = (userId: number) =>
+        raw((db) => db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(userId)) as { id: string }[];
+      const texts = async (id: string) => (await window.loadSession(id))?.messages.map((m) => m.content);
+      const firstAs = async () => {
+        signedIn = 1001;
+        const stored = await texts('first');
+        signedIn = 2002;
+        return stored;
+      };
+      return { window, held, sessionsOf, texts, firstAs };
+    }
+
+    it.each([
+      [
+        'a question asked before and not yet saved',
+        [msg('q1', 1), msg('a1', 2, { role: 'assistant' })],
+        [msg('q2', 3)],
+        ['text q1', 'text a1'],
+      ],
+      [
+        'the reply to a question asked before, arriving after',
+        [msg('q1', 1), msg('a1', 2, { role: 'assistant' }), msg('q2', 3)],
+        [],
+        ['text q1', 'text a1', 'text q2'],
+      ],
+      ['a conversation never saved', [], [msg('q1', 1)], undefined],
+    ])(
+      "%s: the new account's session holds only its own turn, the earlier one's stays as it was",
+      async (_case, saved, unsaved, earlierStored) => {
+        const { window, held, sessionsOf, texts, firstAs } = await acrossSignIn(saved, unsaved);
+        // The earlier account's turn ends after the change: nothing of it is saved, nor a session for it.
+        held.messages.push(msg('late', 11, { role: 'assistant' }));
+        await window.saveSession(held);
+        expect(sessionsOf(2002)).toEqual([]);
+        held.messages.push(msg('mine', 12), msg('mine-a', 13, { role: 'assistant' }));
+        await window.saveSession(held);
+        expect([held.userId, sessionsOf(2002).map((row) => row.id)]).toEqual([2002, [held.id]]);
+        expect(await texts(held.id)).toEqual(['text mine', 'text mine-a']);
+        // Its summary counts only those, as its history entry shows.
+        expect((await window.loadSession(held.id))?.summary?.messageCount).toBe(2);
+        expect(await firstAs()).toEqual(earlierStored);
+      },
+    );
+  });
+
   it("a save leaves another window's later change of a message this window took in", async () => {
     const [first, mine, third] = [storage(), storage(), storage()];
     const answer = (content: string) => msg('a2', 4, { role: 'assistant', content });

@@ -8,17 +8,19 @@ import {
   type SqlStatement,
 } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
-import { failureKind } from './failure_kind';
 import { followReissuedIds, MessageIdMaker } from './message_id';
-import { Session, SessionMessage, type SessionMessageInit, SessionSummary } from './session';
+import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
 import {
+  decodeStoredMap,
+  decodeStoredSummary,
   encodeMap,
   inTurnOrder,
   mergeStoredMessages,
   type StoredMessages,
   type StoredRow,
   sameRow,
+  storedMessageFrom,
   storedMessageValues,
   storedRows,
   turnStarts,
@@ -29,8 +31,6 @@ export const sessionDatabaseName = 'rureviz_sessions_v2.db';
 
 /** What the database holds, in the user's words, for the notice of an open the host refused. */
 export const storedConversations = '已保存的对话';
-
-type JsonMap = Record<string, unknown>;
 
 const createStatements = {
   sessions: `CREATE TABLE IF NOT EXISTS sessions (
@@ -193,8 +193,6 @@ const saveAttempts = 3;
 
 const millis = (date: Date) => Math.floor(date.getTime());
 
-const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
  * The agent chat sessions of this device in SQLite: one row per session and per message. One
  * connection for the process, opened on first use; every save is one immediate transaction.
@@ -216,18 +214,30 @@ export class SessionStorage {
   private readonly bases = new WeakMap<Session, SessionBase>();
   /**
    * Of each session this window held as one account's and saves as another's (signed in since),
-   * the ids of the messages it held of the earlier account's: never written into the other's.
+   * the ids of the messages it held of the earlier account's: never written into the other's, nor
+   * anything of their turns.
    */
   private readonly earlierAccounts = new WeakMap<Session, Set<string>>();
+  /** When the signed-in account last changed, as far as this window was told. */
+  private accountChangedAt: Date | undefined;
 
   /**
    * `owner` yields the signed-in account's user id (0 for none): sessions of other accounts are
-   * neither opened nor written.
+   * neither opened nor written. `now` dates an account change.
    */
   constructor(
     private readonly platform?: () => Pick<Platform, 'sqlite' | 'dirs'>,
     private readonly owner: () => number = signedInUserId,
+    private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /**
+   * The signed-in account changed just now: everything the window's sessions hold until now is
+   * the earlier account's, and a later save of one carries only what the window adds after.
+   */
+  signedInAccountChanged(): void {
+    this.accountChangedAt = this.now();
+  }
 
   /** The process-wide store over the registered platform. */
   static get instance(): SessionStorage {
@@ -332,9 +342,13 @@ export class SessionStorage {
       const found = await this.ownStoredSession(db, session);
       const earlier = this.earlierAccounts.get(session);
       if (earlier) {
-        const mine = messages.map((m) => !earlier.has(m.id));
+        const turns = turnStarts(messages);
+        const mine = messages.map((m, at) => !earlier.has(m.id) && !earlier.has(turns[at]!));
         messages = messages.filter((_, at) => mine[at]);
         rows = rows.filter((_, at) => mine[at]);
+        // A turn of the earlier account that ends after the change saves nothing, nor a session of it.
+        if (messages.length === 0 && !found) return reissued;
+        session.updateSummary(messages);
       }
       const base = this.baseOf(session, db, found?.generation);
       if (!base && this.bases.get(session)?.db === db)
@@ -428,11 +442,18 @@ export class SessionStorage {
     return found;
   }
 
-  /** What the window read or wrote of `session` (all of it, where it did neither) stays the earlier account's. */
+  /**
+   * What the window read or wrote of `session`, and what it held when the account last changed,
+   * stays the earlier account's; all of it where the window was told no change and neither read
+   * nor wrote it.
+   */
   private keepOutEarlierAccount(session: Session): void {
-    const held = this.bases.get(session)?.rows.keys() ?? session.messages.map((m) => m.id);
+    const changedAt = this.accountChangedAt?.getTime();
+    const read = this.bases.get(session)?.rows;
     const ids = this.earlierAccounts.get(session) ?? new Set<string>();
-    for (const id of held) ids.add(id);
+    for (const id of read?.keys() ?? []) ids.add(id);
+    for (const m of session.messages)
+      if (changedAt === undefined ? !read : m.timestamp.getTime() <= changedAt) ids.add(m.id);
     this.earlierAccounts.set(session, ids);
   }
 
@@ -634,7 +655,7 @@ export class SessionStorage {
     const turns = new Map<string, string>();
     for (const row of rows) if (typeof row.turn_id === 'string') turns.set(row.id as string, row.turn_id);
     const inOrder = inTurnOrder(rows, (row) => turns.get(row.id as string) ?? (row.id as string));
-    return { messages: inOrder.map((m) => this.messageFrom(m)), turns };
+    return { messages: inOrder.map((m) => storedMessageFrom(m)), turns };
   }
 
   private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
@@ -646,12 +667,12 @@ export class SessionStorage {
       updatedAt: new Date(Number(row.updated_at)),
       parentId: (row.parent_id as string | null) ?? undefined,
       isArchived: row.is_archived === 1,
-      summary: this.decodeSummary(row.summary),
+      summary: decodeStoredSummary(row.summary),
       product: Number(row.product ?? 0),
       twinId: Number(row.twin_id ?? 0),
       userId: Number(row.user_id ?? 0),
       // Records saved before the settings were kept have none, and open as they always did.
-      sandboxConfig: this.decodeMap(row.sandbox_config, 'sandbox settings'),
+      sandboxConfig: decodeStoredMap(row.sandbox_config, 'sandbox settings'),
       messages,
     });
     this.bases.set(session, {
@@ -660,55 +681,6 @@ export class SessionStorage {
       rows: storedRows(session.messages),
     });
     return session;
-  }
-
-  private messageFrom(row: SqlRow): SessionMessage {
-    const toolCalls = this.decodeList(row.tool_calls);
-    return new SessionMessage({
-      id: row.id as string,
-      role: row.role as string,
-      content: row.content as string,
-      timestamp: new Date(Number(row.timestamp)),
-      isStreaming: row.is_streaming === 1,
-      toolCallId: (row.tool_call_id as string | null) ?? undefined,
-      reasoningContent: (row.reasoning_content as string | null) ?? undefined,
-      isThinking: row.is_thinking === 1,
-      metadata: this.decodeMap(row.metadata),
-      toolCalls: toolCalls?.filter(isMap),
-      parts: this.decodeList(row.parts),
-    });
-  }
-
-  private decodeSummary(text: unknown): SessionSummary | undefined {
-    if (typeof text !== 'string' || text === '') return undefined;
-    try {
-      return SessionSummary.fromJson(JSON.parse(text));
-    } catch (error) {
-      this.log.warning(`Failed to parse session summary: ${failureKind(error)}`);
-      return undefined;
-    }
-  }
-
-  private decodeMap(text: unknown, what = 'message metadata'): JsonMap | undefined {
-    if (typeof text !== 'string' || text === '') return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return isMap(value) ? value : undefined;
-    } catch (error) {
-      this.log.warning(`Failed to decode ${what}: ${failureKind(error)}`);
-      return undefined;
-    }
-  }
-
-  private decodeList(text: unknown): unknown[] | undefined {
-    if (typeof text !== 'string' || text === '') return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return Array.isArray(value) ? value : undefined;
-    } catch (error) {
-      this.log.warning(`Failed to decode message list field: ${failureKind(error)}`);
-      return undefined;
-    }
   }
 }
 

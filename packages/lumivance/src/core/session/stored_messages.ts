@@ -1,8 +1,11 @@
 import { Logger } from '@talw/framework';
+import type { SqlRow } from '@talw/plat';
 import { failureKind } from './failure_kind';
-import type { SessionMessage, SessionMessageInit } from './session';
+import { SessionMessage, type SessionMessageInit, SessionSummary } from './session';
 
 type JsonMap = Record<string, unknown>;
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const log = new Logger('SessionStorage');
 
@@ -179,4 +182,56 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
   // A stable sort: equal times keep the order above, stored ones first.
   merged.sort((a, b) => a.message.timestamp.getTime() - b.message.timestamp.getTime());
   return { messages: inTurnOrder(merged, (m) => m.turn).map((m) => m.message), seen };
+}
+
+/** A message row read back. */
+export function storedMessageFrom(row: SqlRow): SessionMessage {
+  const toolCalls = decodeList(row.tool_calls);
+  return new SessionMessage({
+    id: row.id as string,
+    role: row.role as string,
+    content: row.content as string,
+    timestamp: new Date(Number(row.timestamp)),
+    isStreaming: row.is_streaming === 1,
+    toolCallId: (row.tool_call_id as string | null) ?? undefined,
+    reasoningContent: (row.reasoning_content as string | null) ?? undefined,
+    isThinking: row.is_thinking === 1,
+    metadata: decodeStoredMap(row.metadata),
+    toolCalls: toolCalls?.filter(isMap),
+    parts: decodeList(row.parts),
+  });
+}
+
+/** A stored summary; none for none or one that cannot be read. */
+export function decodeStoredSummary(text: unknown): SessionSummary | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return SessionSummary.fromJson(JSON.parse(text));
+  } catch (error) {
+    log.warning(`Failed to parse session summary: ${failureKind(error)}`);
+    return undefined;
+  }
+}
+
+/** A stored map; none for none or one that cannot be read. */
+export function decodeStoredMap(text: unknown, what = 'message metadata'): JsonMap | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isMap(value) ? value : undefined;
+  } catch (error) {
+    log.warning(`Failed to decode ${what}: ${failureKind(error)}`);
+    return undefined;
+  }
+}
+
+function decodeList(text: unknown): unknown[] | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : undefined;
+  } catch (error) {
+    log.warning(`Failed to decode message list field: ${failureKind(error)}`);
+    return undefined;
+  }
 }

@@ -135,6 +135,7 @@ function benchPage(): ZuvadiBenchPageCore & { notify: ReturnType<typeof vi.fn> }
     mounted: true,
     notify: vi.fn(),
     persistTaskPlan: vi.fn(async () => {}),
+    readStoredTaskPlan: vi.fn(async () => {}),
     reloadCatalog: vi.fn(async (selectLibraryId?: string) => {
       parts.libraries = await host.listLibraries();
       const wanted = selectLibraryId ?? parts.library?.library.libraryId;

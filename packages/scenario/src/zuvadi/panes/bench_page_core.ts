@@ -21,6 +21,8 @@ export interface ZuvadiBenchPageCore {
   notify(text: string, seconds?: number): void;
   /** Writes the launcher's plan to the library's plan file. */
   persistTaskPlan(): Promise<void>;
+  /** Takes in the library's stored plan where another window changed it; never rejects. */
+  readStoredTaskPlan(): Promise<void>;
   /** Lists the libraries again and opens `selectLibraryId` (else the current one); rejects when the listing fails. */
   reloadCatalog(selectLibraryId?: string): Promise<void>;
   /** Opens another library; `askAboutDraft` first asks what to do with an unsaved draft. */

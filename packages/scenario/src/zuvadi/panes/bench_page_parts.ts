@@ -64,6 +64,8 @@ export class ZuvadiBenchPageParts {
   /** The page budget while its slider is dragged. */
   pendingPageBudget: number | undefined;
   taskCardExpanded = true;
+  /** Another window holds the task's lock, so runs it: this window neither runs nor writes the task. */
+  taskRunsElsewhere = false;
   /** An automatic local database build is running. */
   autoBuilding = false;
   localDatabaseStatus: string | undefined;

@@ -46,6 +46,7 @@ function page(mounted = true): ZuvadiBenchPageCore {
     mounted,
     notify: vi.fn(),
     persistTaskPlan: vi.fn(async () => {}),
+    readStoredTaskPlan: vi.fn(async () => {}),
     reloadCatalog: vi.fn(async () => {}),
     switchTo: vi.fn(async () => {}),
   };

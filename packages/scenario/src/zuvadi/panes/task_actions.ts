@@ -1,4 +1,5 @@
 import type { KnowledgeLibrary } from '../library_records';
+import type { ZuvadiTaskLauncherController } from '../task_launcher';
 import { taskTemplateLabel, ZuvadiTaskSourceStrategy, ZuvadiTaskTemplate } from '../task_plan';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 
@@ -48,6 +49,20 @@ export function zuvadiStarterTemplate(specialtyId: string): ZuvadiTaskTemplate {
   return ['drug', 'medication', '药'].some((word) => id.includes(word))
     ? ZuvadiTaskTemplate.medicationLibrary
     : ZuvadiTaskTemplate.guidelineDigest;
+}
+
+/** Plans the library's starter task over public metadata. */
+export function planZuvadiStarterTask(
+  launcher: ZuvadiTaskLauncherController,
+  library: KnowledgeLibrary,
+): void {
+  launcher.planTask(
+    zuvadiStarterGoal(library),
+    false,
+    library.libraryId,
+    ZuvadiTaskSourceStrategy.metadataSearch,
+    zuvadiStarterTemplate(library.specialtyId),
+  );
 }
 
 /** Plans the preset's task over public metadata and tells the researcher what to do next. */
@@ -101,13 +116,7 @@ export async function restartZuvadiTask(page: ZuvadiBenchPageCore, library: Know
   if (runtime) await runtime.batchRecorder.resetForNewConversation();
   const launcher = parts.taskLauncher;
   launcher.clearForLibrarySwitch();
-  launcher.planTask(
-    zuvadiStarterGoal(library),
-    false,
-    library.libraryId,
-    ZuvadiTaskSourceStrategy.metadataSearch,
-    zuvadiStarterTemplate(library.specialtyId),
-  );
+  planZuvadiStarterTask(launcher, library);
   const spec = launcher.plan?.task.spec;
   if (runtime && spec) await runtime.batchRecorder.begin(`batch-${spec.taskId}`, spec.goal, spec.libraryId);
   await page.persistTaskPlan();

@@ -19,6 +19,7 @@ import {
 import { runLogged } from './run_logged';
 import { activateZuvadiPreset, zuvadiTaskPresets } from './task_actions';
 import { openZuvadiTaskPlanner, resetZuvadiTaskWithConfirmation } from './task_planner_dialog';
+import { ZUVADI_TASK_RUNNING_ELSEWHERE } from './task_run_lock';
 import { startZuvadiProductionNormalize } from './workbench_actions';
 import type { ZuvadiBenchWorkbenchStore } from './workbench_store';
 import {
@@ -232,6 +233,12 @@ export function ZuvadiTaskCard(props: {
           />
         </Tooltip>
       </div>
+      {parts.taskRunsElsewhere && (
+        <div data-testid="zuvadi-task-elsewhere" style={{ display: 'flex', gap: 6, marginTop: 6 }}>
+          <MaterialIcon name="open_in_new" size={16} />
+          <span>{ZUVADI_TASK_RUNNING_ELSEWHERE}</span>
+        </div>
+      )}
       {expanded && (
         <>
           <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 6 }}>

@@ -158,6 +158,7 @@ async function benchPage() {
     mounted: true,
     notify: vi.fn(),
     persistTaskPlan: vi.fn(async () => {}),
+    readStoredTaskPlan: vi.fn(async () => {}),
     reloadCatalog: vi.fn(async () => {}),
     switchTo: vi.fn(async () => {}),
   };

@@ -8,7 +8,11 @@ import { ZuvadiTaskSourceStrategy } from '../task_plan';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { zuvadiErrorText } from './bench_page_port';
 import { restartZuvadiTask } from './task_actions';
-import { holdZuvadiTaskRun } from './task_run_lock';
+import {
+  holdZuvadiTaskRun,
+  markZuvadiTaskRunElsewhere,
+  ZUVADI_TASK_RUNNING_ELSEWHERE,
+} from './task_run_lock';
 
 const log = new Logger('ZuvadiTaskDispatcher');
 
@@ -51,6 +55,8 @@ export function zuvadiStopNotice(batch: ZuvadiProductionBatch | undefined): stri
  * the task when the chat is cleared. The chat shows the typed text; the model gets the prompt.
  */
 export class ZuvadiTaskDispatcher {
+  private turns = 0;
+
   constructor(private readonly page: ZuvadiBenchPageCore) {}
 
   /** The chat panel's send override. Never rejects: failures end as the task card's notice. */
@@ -63,15 +69,37 @@ export class ZuvadiTaskDispatcher {
       if (page.mounted) page.notify(ZUVADI_PLAN_REQUIRED_MESSAGE, 4);
       return;
     }
-    // Held for the turn, so another window opening the library sees the task runs here.
-    const running = await holdZuvadiTaskRun(page.fileLocks, runtime.binding.workspacePath);
+    this.turns++;
     try {
-      await this.runTurn(runtime, shown.library, text);
+      // Held for the turn, so another window opening the library sees the task runs here.
+      const hold = await holdZuvadiTaskRun(page.fileLocks, runtime.binding.workspacePath);
+      if (hold.elsewhere) {
+        // Nothing of a task another window runs is sent, nor its plan written.
+        if (parts.runtime === runtime) {
+          markZuvadiTaskRunElsewhere(page);
+          page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
+        }
+        return;
+      }
+      parts.taskRunsElsewhere = false;
+      try {
+        // The task is this window's now: its turn goes on from the plan as stored.
+        await page.readStoredTaskPlan();
+        if (parts.runtime !== runtime) return;
+        await this.runTurn(runtime, shown.library, text);
+      } finally {
+        await hold.lock
+          ?.release()
+          .catch((error: unknown) => log.warning(`task lock release failed: ${zuvadiErrorText(error)}`));
+      }
     } finally {
-      await running
-        ?.release()
-        .catch((error: unknown) => log.warning(`task lock release failed: ${zuvadiErrorText(error)}`));
+      this.turns--;
     }
+  }
+
+  /** A send of this window is under way (from taking the task's lock to the turn's end). */
+  get turnRunning(): boolean {
+    return this.turns > 0;
   }
 
   /** One turn of `send`: planned, sent, and its end stored. */

@@ -1,11 +1,21 @@
 import { Logger } from '@talw/framework';
-import { type FileLocks, type HeldFileLock, joinPath, PlatformErrorCode } from '@talw/plat';
+import { type FileLocks, type HeldFileLock, joinPath, PlatformErrorCode, takeFileLock } from '@talw/plat';
+import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { zuvadiErrorText } from './bench_page_port';
 
 const log = new Logger('ZuvadiTaskRunLock');
 
-/** Shown by a window that opens a library whose task another window is running. */
+/** Shown by a window whose library's task another window is running. */
 export const ZUVADI_TASK_RUNNING_ELSEWHERE = '此任务正在另一个窗口中运行。';
+
+/** How often a window whose task another window runs looks whether that window let it go. */
+export const ZUVADI_TASK_RUN_RECHECK_MS = 3000;
+
+/**
+ * Another window's look at the lock holds it for a moment only; a turn waits this long for it
+ * before it takes the task as run elsewhere.
+ */
+const LOOK_WAIT_MS = 500;
 
 /**
  * The host's lock the window running a library's task holds for its turn. It goes with the window
@@ -18,20 +28,25 @@ export function zuvadiTaskRunLockPath(workspacePath: string): string {
 
 const isLocked = (error: unknown) => (error as { code?: unknown } | null)?.code === PlatformErrorCode.locked;
 
-/**
- * Takes the task's lock for a turn; none without host locks, or when another window holds it (the
- * turn then runs as it would without one).
- */
+/** A turn's hold of the task: its lock (none without host locks, or when the host failed to give one), or none as another window runs it. */
+export interface ZuvadiTaskRunHold {
+  readonly lock?: HeldFileLock;
+  readonly elsewhere: boolean;
+}
+
+/** Takes the task's lock for a turn. */
 export async function holdZuvadiTaskRun(
   locks: FileLocks | undefined,
   workspacePath: string,
-): Promise<HeldFileLock | undefined> {
-  if (!locks) return undefined;
+): Promise<ZuvadiTaskRunHold> {
+  if (!locks) return { elsewhere: false };
   try {
-    return await locks.tryLock(zuvadiTaskRunLockPath(workspacePath));
+    const lock = await takeFileLock(locks, zuvadiTaskRunLockPath(workspacePath), { waitMs: LOOK_WAIT_MS });
+    return { lock, elsewhere: false };
   } catch (error) {
+    if (isLocked(error)) return { elsewhere: true };
     log.warning(`task lock not taken: ${zuvadiErrorText(error)}`);
-    return undefined;
+    return { elsewhere: false };
   }
 }
 
@@ -49,4 +64,12 @@ export async function zuvadiTaskRunsElsewhere(
     log.warning(`task lock unreadable: ${zuvadiErrorText(error)}`);
     return false;
   }
+}
+
+/** The task card says the task runs in another window until the window reads the plan again. */
+export function markZuvadiTaskRunElsewhere(
+  page: Pick<ZuvadiBenchPageCore, 'parts' | 'changes' | 'mounted'>,
+): void {
+  page.parts.taskRunsElsewhere = true;
+  if (page.mounted) page.changes.notifyListeners();
 }

@@ -8,6 +8,7 @@ import type {
 } from '../source_review';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { zuvadiErrorText } from './bench_page_port';
+import { ZuvadiCenterTab } from './center_tabs';
 import {
   ZUVADI_DATABASE_BUILDING,
   ZUVADI_DATABASE_CURRENT,
@@ -63,6 +64,45 @@ export async function ensureZuvadiLocalDatabaseCurrent(
     parts.autoBuilding = false;
     parts.localDatabaseStatus = ZUVADI_DATABASE_FAILED_PREFIX + zuvadiErrorText(error);
     rebuild(page);
+  }
+}
+
+/** Opens on "落盘资料" when the library has landed material and nothing else is to be shown. */
+export async function selectZuvadiLandedDataTab(
+  page: ZuvadiBenchPageCore,
+  runtime: ZuvadiBenchRuntime,
+): Promise<void> {
+  const { parts } = page;
+  try {
+    const store = parts.sourceReviewStore;
+    const batches = store ? await store.list() : [];
+    const imports = await page.host.listImports(runtime.binding);
+    if (!isPageRuntime(page, runtime)) return;
+    const landed = batches.some((batch) => batch.items.length > 0) || imports.length > 0;
+    if (landed && !parts.openFile && !parts.artifactWorkspace.snapshot()) {
+      parts.centerTab = ZuvadiCenterTab.sourceData;
+      rebuild(page);
+    }
+  } catch (error) {
+    log.warning(`landed data check failed: ${zuvadiErrorText(error)}`);
+  }
+}
+
+/** Keeps the sealed approved-source sets that are still intact on disk. */
+export async function restoreZuvadiApprovedSourceArtifacts(page: ZuvadiBenchPageCore): Promise<void> {
+  const { parts } = page;
+  const store = parts.sourceReviewStore;
+  if (!store) return;
+  try {
+    const batches = await store.list();
+    for (const batch of batches) {
+      const artifact = await store.readApproved(batch);
+      if (!page.mounted || parts.sourceReviewStore !== store) return;
+      if (artifact) parts.approvedSourceArtifacts.set(batch.batchId, artifact);
+    }
+    rebuild(page);
+  } catch (error) {
+    log.warning(`sealed source sets unreadable: ${zuvadiErrorText(error)}`);
   }
 }
 

@@ -12,6 +12,7 @@ import { showZuvadiLibraryMenu } from './library_menu';
 import { runLogged } from './run_logged';
 import { ZUVADI_AREA_FILE_PREVIEW, ZUVADI_AREA_FILE_TREE, ZUVADI_AREA_TASK_CHAT } from './split_layout';
 import { useZuvadiRecorder, ZuvadiTaskCard } from './task_card';
+import { ZUVADI_TASK_RUN_RECHECK_MS } from './task_run_lock';
 import { type ZuvadiBenchLauncher, ZuvadiBenchWorkbenchStore } from './workbench_store';
 
 export interface ZuvadiBenchWorkbenchPageProps {
@@ -144,6 +145,28 @@ function Body(props: { page: ZuvadiBenchWorkbenchStore }): ReactNode {
   );
 }
 
+/**
+ * The window reads its task again when it is looked at (focus, shown again) and, while another
+ * window runs the task, every few seconds, so it shows the stored state once that window lets go.
+ */
+function useTaskRunRechecks(page: ZuvadiBenchWorkbenchStore): void {
+  const elsewhere = page.parts.taskRunsElsewhere;
+  useEffect(() => {
+    const recheck = () => runLogged('recheckTaskRun', () => page.recheckTaskRun());
+    const shownAgain = () => {
+      if (document.visibilityState === 'visible') recheck();
+    };
+    window.addEventListener('focus', recheck);
+    document.addEventListener('visibilitychange', shownAgain);
+    const timer = elsewhere ? setInterval(recheck, ZUVADI_TASK_RUN_RECHECK_MS) : undefined;
+    return () => {
+      window.removeEventListener('focus', recheck);
+      document.removeEventListener('visibilitychange', shownAgain);
+      clearInterval(timer);
+    };
+  }, [page, elsewhere]);
+}
+
 /** The knowledge-library authoring bench: library picker, files, center tabs and the task chat. */
 export function ZuvadiBenchWorkbenchPage(props: ZuvadiBenchWorkbenchPageProps): ReactNode {
   const dialogs = useDialogs();
@@ -165,6 +188,7 @@ export function ZuvadiBenchWorkbenchPage(props: ZuvadiBenchWorkbenchPageProps): 
   }, [page, dialogs]);
   useEffect(() => () => page.dispose(), [page]);
   useListenable(page.changes);
+  useTaskRunRechecks(page);
   const shownId = page.library?.library.libraryId;
   const { onLibraryShown } = props;
   useEffect(() => {

@@ -1,24 +1,17 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type DialogContext, getIt, parseJson } from '@talw/framework';
-import {
-  providerManagerToken,
-  providerStoreToken,
-  UnifiedPathService,
-  WorkspaceManager,
-} from '@talw/lumivance';
-import { scriptedChunks, startLlmStandIn } from '@talw/testkit';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInModel, streamedTurn } from '../agent_test_support';
+import { parseJson } from '@talw/framework';
+import { UnifiedPathService, WorkspaceManager } from '@talw/lumivance';
+import { scriptedChunks } from '@talw/testkit';
+import { describe, expect, it, vi } from 'vitest';
+import { streamedTurn } from '../agent_test_support';
 import { ZuvadiAuthoringDelivery } from '../authoring_delivery';
-import type { ZuvadiBenchHost } from '../bench_host';
 import {
-  type ZuvadiBenchLibrary,
   type ZuvadiImportedDocumentSummary,
   ZuvadiImportFileType,
   ZuvadiImportStatus,
 } from '../bench_host_records';
-import { BENCH_ACCOUNT, type BenchWorld, benchLibrary, startBenchWorld } from '../bench_host_test_support';
+import { BENCH_ACCOUNT, benchLibrary } from '../bench_host_test_support';
 import type { ZuvadiBenchRuntime } from '../bench_runtime';
 import { ZuvadiLibraryLifecycle, ZuvadiTaskLifecycle } from '../library_records';
 import { ZuvadiGenericSourceNormalizeLauncher } from '../source_normalize_launcher';
@@ -44,24 +37,20 @@ import {
   startZuvadiApprovedNormalize,
   startZuvadiProductionNormalize,
 } from './workbench_actions';
+import type { ZuvadiBenchLauncher, ZuvadiSwitchDraftChoice } from './workbench_store';
 import {
-  type ZuvadiBenchLauncher,
-  ZuvadiBenchWorkbenchStore,
-  type ZuvadiSwitchDraftChoice,
-} from './workbench_store';
-
-const A = benchLibrary('lib-a');
-const B = benchLibrary('lib-b');
-
-let world: BenchWorld;
-/** The test host, typed as the bench sees it so a test can give it the operations it needs. */
-let host: ZuvadiBenchHost;
-let libraries: ZuvadiBenchLibrary[];
-let imports: ZuvadiImportedDocumentSummary[];
-let databaseCurrent: boolean;
-let notices: string[];
-let dialogAnswers: unknown[];
-let stores: ZuvadiBenchWorkbenchStore[];
+  A,
+  B,
+  bench,
+  host,
+  notices,
+  opened,
+  openPage,
+  plan,
+  until,
+  withStandIn,
+  world,
+} from './workbench_store_fixture';
 
 function importSummary(id: string, status: ZuvadiImportStatus): ZuvadiImportedDocumentSummary {
   return {
@@ -76,77 +65,9 @@ function importSummary(id: string, status: ZuvadiImportStatus): ZuvadiImportedDo
   };
 }
 
-const dialogs: DialogContext = {
-  show: async <T>() => dialogAnswers.shift() as T | undefined,
-  screenSize: () => ({ width: 1000, height: 800 }),
-};
-
-function openPage(bootstrap: ZuvadiBenchLauncher = world.bootstrap, initialLibraryId?: string) {
-  const page = new ZuvadiBenchWorkbenchStore({
-    bootstrap,
-    host,
-    fs: world.platform.fs,
-    fileLocks: world.platform.fileLocks,
-    initialLibraryId,
-  });
-  stores.push(page);
-  page.attach({ dialogs, notify: (text) => notices.push(text) });
-  return page;
-}
-
-/** Polls until the page reaches the state; the page's work is on real files and sandboxes. */
-async function until(check: () => boolean, what = 'the page'): Promise<void> {
-  for (let i = 0; i < 1000; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`${what} never settled`);
-}
-
-const runningLibrary = (page: ZuvadiBenchWorkbenchStore) => page.runtime?.binding.libraryId;
-
-async function opened(page: ZuvadiBenchWorkbenchStore, libraryId: string): Promise<ZuvadiBenchRuntime> {
-  await until(() => runningLibrary(page) === libraryId && page.reviewBatches?.state === 'done', libraryId);
-  return page.runtime as ZuvadiBenchRuntime;
-}
-
-beforeEach(async () => {
-  world = await startBenchWorld();
-  await world.install();
-  await world.preload();
-  libraries = [A, B];
-  imports = [];
-  databaseCurrent = true;
-  notices = [];
-  dialogAnswers = [];
-  stores = [];
-  host = world.host;
-  host.listLibraries = async () => libraries;
-  host.listFiles = async (binding) => ({
-    root: {
-      name: '',
-      relativePath: '',
-      absolutePath: binding.workspacePath,
-      isDirectory: true,
-      children: [],
-    },
-  });
-  host.listImports = async () => imports;
-  host.isDatabaseCurrent = async () => databaseCurrent;
-  host.buildApproved = vi.fn(async () => {});
-});
-
-afterEach(async () => {
-  for (const page of stores) page.dispose();
-  // The runtimes go down without being awaited; give their sandboxes time to close.
-  await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
-  vi.restoreAllMocks();
-  await world.close();
-});
-
 describe('opening and switching libraries', () => {
   it('opens the initial library, else the first one that is not archived', async () => {
-    libraries = [benchLibrary('lib-old', ZuvadiLibraryLifecycle.archived), A, B];
+    bench.libraries = [benchLibrary('lib-old', ZuvadiLibraryLifecycle.archived), A, B];
     const page = openPage(world.bootstrap, 'lib-missing');
     await opened(page, 'lib-a');
     expect(page.library?.library.libraryId).toBe('lib-a');
@@ -155,7 +76,7 @@ describe('opening and switching libraries', () => {
 
   it('opens nothing when every library is archived, and shows the archived one without a launch', async () => {
     const archived = benchLibrary('lib-old', ZuvadiLibraryLifecycle.archived);
-    libraries = [archived];
+    bench.libraries = [archived];
     const page = openPage();
     await until(() => page.parts.libraries.length === 1);
     expect(page.library).toBeUndefined();
@@ -200,7 +121,7 @@ describe('opening and switching libraries', () => {
 
   it('A → B → C while A goes down: B gives way to the later switch and C is what opens', async () => {
     const C = benchLibrary('lib-c');
-    libraries = [A, B, C];
+    bench.libraries = [A, B, C];
     const page = openPage();
     const first = await opened(page, 'lib-a');
     let releaseA!: () => void;
@@ -282,7 +203,7 @@ describe('an unsaved draft on switching', () => {
     const page = openPage();
     const runtime = await opened(page, 'lib-a');
     runtime.draftController.open(draft());
-    dialogAnswers = [answer];
+    bench.dialogAnswers = [answer];
     await page.switchTo(B, true);
     expect(page.runtime).toBe(runtime);
     expect(runtime.disposed).toBe(false);
@@ -300,7 +221,7 @@ describe('an unsaved draft on switching', () => {
       savedBeforeDispose = existsSync(file);
       return dispose();
     };
-    dialogAnswers = ['save'];
+    bench.dialogAnswers = ['save'];
     await page.switchTo(B, true);
     expect(savedBeforeDispose).toBe(true);
     await opened(page, 'lib-b');
@@ -310,7 +231,7 @@ describe('an unsaved draft on switching', () => {
     const page = openPage();
     const runtime = await opened(page, 'lib-a');
     runtime.draftController.open(draft());
-    dialogAnswers = ['discard'];
+    bench.dialogAnswers = ['discard'];
     await page.switchTo(B, true);
     expect(runtime.disposed).toBe(true);
     expect(existsSync(join(runtime.draftController.store.directory, 'draft-1.json'))).toBe(false);
@@ -423,8 +344,6 @@ describe('the task plan file', () => {
   });
 });
 
-const plan = (page: ZuvadiBenchWorkbenchStore) => page.parts.taskLauncher.plan!;
-
 /** Where the test host keeps a library's workspace. */
 function workspaceOf(libraryId: string): Promise<string> {
   return UnifiedPathService.instance.getKnowledgeBaseDir(BENCH_ACCOUNT, libraryId);
@@ -494,7 +413,7 @@ describe('source review', () => {
     await opened(page, 'lib-a');
     const batch = reviewBatch('batch-3', [ZuvadiSourceReviewDecision.pending]);
     await page.sourceReviewStore!.save(batch);
-    dialogAnswers = [{ decision: ZuvadiSourceReviewDecision.rejected, note: '与主题无关' }];
+    bench.dialogAnswers = [{ decision: ZuvadiSourceReviewDecision.rejected, note: '与主题无关' }];
     await page._openSourceReviewItem(batch, batch.items[0]!);
     expect(page.selectedReviewBatch?.items[0]).toMatchObject({
       decision: ZuvadiSourceReviewDecision.rejected,
@@ -525,8 +444,8 @@ describe('the local knowledge database', () => {
   });
 
   it('a stale database builds itself from the approved imports only', async () => {
-    databaseCurrent = false;
-    imports = [
+    bench.databaseCurrent = false;
+    bench.imports = [
       importSummary('1', ZuvadiImportStatus.approved),
       importSummary('2', ZuvadiImportStatus.built),
       importSummary('3', ZuvadiImportStatus.approved),
@@ -540,7 +459,7 @@ describe('the local knowledge database', () => {
   });
 
   it('a failed automatic build shows its failure as the status', async () => {
-    databaseCurrent = false;
+    bench.databaseCurrent = false;
     host.buildApproved = async () => {
       throw new Error('zuvadi_import.no_approved_items');
     };
@@ -551,7 +470,7 @@ describe('the local knowledge database', () => {
   });
 
   it('a build that finishes after a switch changes nothing on the page', async () => {
-    databaseCurrent = false;
+    bench.databaseCurrent = false;
     let finish!: () => void;
     const buildOfA = new Promise<void>((resolve) => {
       finish = resolve;
@@ -658,12 +577,8 @@ describe('starting normalisation', () => {
 });
 
 describe('one authoring turn through the dispatcher', () => {
-  it('sends the task protocol, stops the task without a draft and keeps the chat on the typed text', async () => {
-    const llm = await startLlmStandIn();
-    const model = await standInModel(world.base, llm);
-    try {
-      model.register(getIt);
-      model.register(world.global);
+  it('sends the task protocol, stops the task without a draft and keeps the chat on the typed text', () =>
+    withStandIn(async (llm) => {
       const page = openPage();
       const runtime = await opened(page, 'lib-a');
       llm.reply(streamedTurn({ text: '已开始检索公开元数据。' }));
@@ -681,20 +596,10 @@ describe('one authoring turn through the dispatcher', () => {
       // The stopped plan is what the plan file holds.
       const planOfA = await planFileOf('lib-a');
       await until(() => readFileSync(planOfA, 'utf8').includes('"blocked"'));
-    } finally {
-      await getIt.unregister(providerManagerToken);
-      await getIt.unregister(providerStoreToken);
-      await model.close();
-      await llm.stop();
-    }
-  });
+    }));
 
-  it('holds the task lock while its turn runs, so another window opening the library finds it running there', async () => {
-    const llm = await startLlmStandIn();
-    const model = await standInModel(world.base, llm);
-    try {
-      model.register(getIt);
-      model.register(world.global);
+  it('holds the task lock while its turn runs, so another window opening the library finds it running there', () =>
+    withStandIn(async (llm) => {
       const page = openPage();
       const runtime = await opened(page, 'lib-a');
       const workspace = runtime.binding.workspacePath;
@@ -709,11 +614,5 @@ describe('one authoring turn through the dispatcher', () => {
       await turn;
       expect(plan(page).task.lifecycle).toBe(ZuvadiTaskLifecycle.blocked);
       expect(await zuvadiTaskRunsElsewhere(world.platform.fileLocks, workspace)).toBe(false);
-    } finally {
-      await getIt.unregister(providerManagerToken);
-      await getIt.unregister(providerStoreToken);
-      await model.close();
-      await llm.stop();
-    }
-  });
+    }));
 });

@@ -1,8 +1,7 @@
-import { ChangeNotifier, type DialogContext, Logger, parseJson } from '@talw/framework';
+import { ChangeNotifier, type DialogContext, Logger } from '@talw/framework';
 import { type FileLocks, type FileSystem, isInside, joinPath } from '@talw/plat';
 import { createElement, type ReactNode } from 'react';
 import { ZuvadiAuthoringPersistenceController } from '../authoring_persistence';
-import type { ZuvadiBenchDraftController } from '../bench_draft_controller';
 import { isStableId } from '../bench_fields';
 import type { ZuvadiBenchHost } from '../bench_host';
 import type {
@@ -11,12 +10,11 @@ import type {
   ZuvadiLibraryFileNode,
 } from '../bench_host_records';
 import type { ZuvadiBenchRuntime } from '../bench_runtime';
-import { type KnowledgeLibrary, ZuvadiTaskLifecycle } from '../library_records';
-import { indentedJsonText } from '../source_provider_base';
+import type { KnowledgeLibrary } from '../library_records';
 import type { ZuvadiSourceReviewBatch, ZuvadiSourceReviewItem } from '../source_review';
 import { FileZuvadiSourceReviewStore } from '../source_review_store';
 import { ZuvadiTaskDeliveryBridge, ZuvadiTaskFailureBridge } from '../task_bridges';
-import { ZuvadiTaskSourceStrategy } from '../task_plan';
+import { ZuvadiArtifactWorkspaceFollower } from './artifact_workspace_follower';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { ZuvadiBenchPageParts } from './bench_page_parts';
 import { type ZuvadiBenchPagePort, type ZuvadiReviewPair, zuvadiErrorText } from './bench_page_port';
@@ -25,15 +23,17 @@ import { ZuvadiLocalDatabaseCard } from './local_database_card';
 import { confirmZuvadiDraftSwitch, reviewZuvadiSource, ZuvadiSourceReviewPane } from './source_review_pane';
 import { ZuvadiSplitController, zuvadiSplitLayout } from './split_layout';
 import { confirmZuvadiSyncPlan } from './sync_plan_confirmation';
-import { zuvadiStarterGoal, zuvadiStarterTemplate } from './task_actions';
-import { ZuvadiTaskDispatcher, zuvadiStopNotice } from './task_dispatcher';
-import { ZUVADI_TASK_RUNNING_ELSEWHERE, zuvadiTaskRunsElsewhere } from './task_run_lock';
-import { decideZuvadiSource, ensureZuvadiLocalDatabaseCurrent } from './workbench_actions';
+import { ZuvadiTaskDispatcher } from './task_dispatcher';
+import { ZuvadiTaskPlanKeeper } from './task_plan_keeper';
+import {
+  decideZuvadiSource,
+  ensureZuvadiLocalDatabaseCurrent,
+  restoreZuvadiApprovedSourceArtifacts,
+  selectZuvadiLandedDataTab,
+} from './workbench_actions';
 import { zuvadiSourceDetail, zuvadiSourceHit } from './workbench_text';
 
 const log = new Logger('ZuvadiBenchWorkbench');
-
-const TASK_PLAN_FILE = 'zuvadi-task-plan.json';
 
 /** What the chat area shows. */
 export type ZuvadiMainPaneState =
@@ -133,8 +133,8 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
   /** Launches run one after another, so the last one started leaves its workspace current. */
   private launchChain: Promise<unknown> = Promise.resolve();
   private switchGeneration = 0;
-  private observedDrafts: ZuvadiBenchDraftController | undefined;
-  private planWrites: Promise<unknown> = Promise.resolve();
+  private readonly artifactFollower: ZuvadiArtifactWorkspaceFollower;
+  private readonly planKeeper: ZuvadiTaskPlanKeeper;
   private split: ZuvadiSplitController | undefined;
 
   constructor(init: ZuvadiBenchWorkbenchInit) {
@@ -144,6 +144,8 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
     this.fileLocks = init.fileLocks;
     this.initialLibraryId = init.initialLibraryId;
     this.dispatcher = new ZuvadiTaskDispatcher(this);
+    this.artifactFollower = new ZuvadiArtifactWorkspaceFollower(this.parts);
+    this.planKeeper = new ZuvadiTaskPlanKeeper(this, init.fs, () => this.dispatcher.turnRunning);
   }
 
   get mounted(): boolean {
@@ -215,7 +217,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
   dispose(): void {
     this.shown = false;
     this.currentLaunch = undefined;
-    this.observedDrafts = undefined;
+    this.artifactFollower.detach();
     this.split = undefined;
     this.parts.dispose();
   }
@@ -333,7 +335,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
     parts.failureBridge = undefined;
     parts.persistence?.dispose();
     parts.persistence = undefined;
-    this.detachArtifactWorkspace();
+    this.artifactFollower.detach();
     const runtime = parts.runtime;
     parts.runtime = undefined;
     this.currentLaunch = undefined;
@@ -353,6 +355,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
     parts.autoBuilding = false;
     parts.localDatabaseStatus = undefined;
     parts.taskCardExpanded = true;
+    parts.taskRunsElsewhere = false;
     this.split?.dispose();
     this.split = undefined;
     parts.mainSplit = undefined;
@@ -372,7 +375,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
       if (parts.deliveryBridge === delivery) parts.deliveryBridge = undefined;
       if (parts.failureBridge === failure) parts.failureBridge = undefined;
       if (parts.persistence === persistence) parts.persistence = undefined;
-      if (runtime && this.observedDrafts === runtime.draftController) this.detachArtifactWorkspace();
+      if (runtime && this.artifactFollower.follows(runtime.draftController)) this.artifactFollower.detach();
     };
     try {
       try {
@@ -399,7 +402,7 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
       failure.attach(launched.messageStore);
       parts.deliveryBridge = delivery;
       parts.failureBridge = failure;
-      this.observeArtifactWorkspace(launched);
+      this.artifactFollower.follow(launched);
       const drafts = launched.draftController;
       const ports = launched.persistencePorts;
       persistence = new ZuvadiAuthoringPersistenceController({
@@ -453,136 +456,38 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
   // Task plan.
 
   taskPlanFile(runtime: ZuvadiBenchRuntime): string {
-    return joinPath(runtime.binding.workspacePath, 'runs', TASK_PLAN_FILE);
+    return this.planKeeper.planFile(runtime);
   }
 
   /** Restores the library's stored plan; anything unreadable or foreign gets the starter plan. */
-  async restoreOrPrepareTask(library: KnowledgeLibrary): Promise<void> {
-    const runtime = this.parts.runtime;
-    if (!runtime || runtime.binding.libraryId !== library.libraryId) return;
-    const launcher = this.parts.taskLauncher;
-    const file = this.taskPlanFile(runtime);
-    let restored = false;
-    try {
-      if (await this.fs.exists(file)) {
-        launcher.restore(parseJson(await this.fs.readText(file)), library.libraryId);
-        restored = launcher.plan !== undefined;
-      }
-    } catch (error) {
-      log.warning(`task plan of ${library.libraryId} unreadable: ${zuvadiErrorText(error)}`);
-    }
-    if (!this.isPageRuntime(runtime)) return;
-    // A task found running that no window runs had its turn cut by a reload, which ends as a
-    // stopped turn does; one another window runs is left as stored.
-    if (
-      restored &&
-      launcher.plan?.task.lifecycle === ZuvadiTaskLifecycle.running &&
-      !runtime.messageStore.isTyping
-    ) {
-      const elsewhere = await zuvadiTaskRunsElsewhere(this.fileLocks, runtime.binding.workspacePath);
-      if (!this.isPageRuntime(runtime)) return;
-      if (elsewhere) {
-        this.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
-        return;
-      }
-      launcher.markExecutionStopped(zuvadiStopNotice(runtime.batchRecorder.batch));
-    }
-    if (!restored) {
-      launcher.planTask(
-        zuvadiStarterGoal(library),
-        false,
-        library.libraryId,
-        ZuvadiTaskSourceStrategy.metadataSearch,
-        zuvadiStarterTemplate(library.specialtyId),
-      );
-    }
-    await this.persistTaskPlan();
+  restoreOrPrepareTask(library: KnowledgeLibrary): Promise<void> {
+    return this.planKeeper.restoreOrPrepare(library);
   }
 
   /** Writes the plan of the open library; writes run in order, and a failed one is logged. */
   persistTaskPlan(): Promise<void> {
-    const { parts } = this;
-    const runtime = parts.runtime;
-    const library = parts.library;
-    const plan = parts.taskLauncher.toJson();
-    if (!runtime || !library || !plan || runtime.binding.libraryId !== library.library.libraryId) {
-      return Promise.resolve();
-    }
-    const file = this.taskPlanFile(runtime);
-    const text = indentedJsonText(plan);
-    const write = this.planWrites.then(async () => {
-      try {
-        await this.fs.mkdir(joinPath(runtime.binding.workspacePath, 'runs'));
-        await this.fs.writeFile(file, text);
-      } catch (error) {
-        log.warning(`task plan write failed: ${zuvadiErrorText(error)}`);
-      }
-    });
-    this.planWrites = write;
-    return write;
+    return this.planKeeper.persist();
   }
 
-  // Artifact workspace.
-
-  private observeArtifactWorkspace(runtime: ZuvadiBenchRuntime): void {
-    const drafts = runtime.draftController;
-    if (drafts === this.observedDrafts) return;
-    this.detachArtifactWorkspace();
-    const listener = () => this.refreshArtifactWorkspace();
-    drafts.addListener(listener);
-    this.observedDrafts = drafts;
-    this.parts.artifactWorkspaceDetach = () => drafts.removeListener(listener);
-    this.refreshArtifactWorkspace();
+  readStoredTaskPlan(): Promise<void> {
+    return this.planKeeper.readStored();
   }
 
-  private refreshArtifactWorkspace(): void {
-    const drafts = this.observedDrafts;
-    const editor = drafts?.editor;
-    this.parts.artifactWorkspace.update(
-      drafts?.openCounter ?? 0,
-      editor,
-      editor !== undefined && drafts?.saved === true,
-    );
+  /** The window is looked at again, or looks whether the task's lock was freed: shows the stored plan. */
+  recheckTaskRun(): Promise<void> {
+    return this.planKeeper.recheck();
   }
 
-  private detachArtifactWorkspace(): void {
-    this.observedDrafts = undefined;
-    this.parts.detachArtifactWorkspace();
-  }
+  // Source review and production files.
 
   /** Opens on "落盘资料" when the library has landed material and nothing else is to be shown. */
-  async selectDefaultLandedDataTab(runtime: ZuvadiBenchRuntime): Promise<void> {
-    try {
-      const store = this.parts.sourceReviewStore;
-      const batches = store ? await store.list() : [];
-      const imports = await this.host.listImports(runtime.binding);
-      if (!this.isPageRuntime(runtime)) return;
-      const { parts } = this;
-      const landed = batches.some((batch) => batch.items.length > 0) || imports.length > 0;
-      if (landed && !parts.openFile && !parts.artifactWorkspace.snapshot()) {
-        parts.centerTab = ZuvadiCenterTab.sourceData;
-        this.rebuild();
-      }
-    } catch (error) {
-      log.warning(`landed data check failed: ${zuvadiErrorText(error)}`);
-    }
+  selectDefaultLandedDataTab(runtime: ZuvadiBenchRuntime): Promise<void> {
+    return selectZuvadiLandedDataTab(this, runtime);
   }
 
   /** Keeps the sealed approved-source sets that are still intact on disk. */
-  async restoreApprovedSourceArtifacts(): Promise<void> {
-    const store = this.parts.sourceReviewStore;
-    if (!store) return;
-    try {
-      const batches = await store.list();
-      for (const batch of batches) {
-        const artifact = await store.readApproved(batch);
-        if (!this.shown || this.parts.sourceReviewStore !== store) return;
-        if (artifact) this.parts.approvedSourceArtifacts.set(batch.batchId, artifact);
-      }
-      this.rebuild();
-    } catch (error) {
-      log.warning(`sealed source sets unreadable: ${zuvadiErrorText(error)}`);
-    }
+  restoreApprovedSourceArtifacts(): Promise<void> {
+    return restoreZuvadiApprovedSourceArtifacts(this);
   }
 
   /** The source detail dialog; a decision made there is saved with the reviewer's note. */
