@@ -326,7 +326,7 @@ describe('a restore undone while a window of an earlier run held the file, in Ch
     await notice.waitFor({ timeout: 15_000 });
     const text = (await notice.textContent()) ?? '';
     expect(text).toBe(
-      `数据库 ${file} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${setAside}。放回之后这个文件可能已被其他程序改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${sessionDatabase}-wal 放在这个文件旁边。`,
+      `数据库 ${file} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${setAside}。放回之后这个文件可能已被其他程序或本应用的窗口改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${sessionDatabase}-wal 放在这个文件旁边。合回会替换放回之后写入这个文件的所有内容（本应用的窗口写入的也在内），这些内容只留在备份中。`,
     );
     for (const path of text.match(/\/[^\s，。、：]+/g) ?? [])
       expect([path, existsSync(path)]).toEqual([path, true]);

@@ -50,7 +50,7 @@ import {
   until,
   withStandIn,
   world,
-} from './workbench_store_fixture';
+} from './workbench_store_test_support';
 
 function importSummary(id: string, status: ZuvadiImportStatus): ZuvadiImportedDocumentSummary {
   return {
