@@ -106,8 +106,11 @@ describe('the analysis workbench in Chromium against the real host', () => {
     await page.getByText('睡眠评分柱状图').waitFor();
     const drawing = page.getByTestId('scholar-chart-plot').locator('svg').first();
     await drawing.waitFor();
-    // Drawn, not an empty frame: the plot has the pane's height.
-    expect((await drawing.boundingBox())?.height ?? 0).toBeGreaterThan(200);
+    // Drawn, not an empty frame: the plot takes the pane's height once the pane is laid out (on a
+    // busy machine the first frame may come before).
+    await expect
+      .poll(async () => (await drawing.boundingBox())?.height ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(200);
     await page.getByText('未保存草稿').waitFor();
     await page.screenshot({ path: join(tmpdir(), 'scholar-bench-chart.png') });
 
