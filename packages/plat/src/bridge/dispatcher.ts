@@ -305,8 +305,7 @@ export class BridgeDispatcher {
       'secure.keys': () => p.secure.keys(),
       // The other windows of every launch hear of each secret this one changes: a watch is sent
       // its number as a flag, and reads the keys by it.
-      'secure.watch': (_args, call) =>
-        call.openStream((emit) => this.watchSecrets(call.id, () => emit(call.id))),
+      'secure.watch': (_args, call) => this.watchSecrets(call),
       'secure.changes': ([watch]) => this.secretWatches.get(watch as number)?.changes() ?? [],
       'secure.lock': (_args, call) => this.takeSessionTurn(call),
       'secure.unlock': ([handle]) => {
@@ -505,14 +504,29 @@ export class BridgeDispatcher {
     return handle;
   }
 
-  /** Starts a watch of the stored session under the call `id`; the result stops it. */
-  private watchSecrets(id: number, flag: () => void): () => void {
-    const watch = this.notices.watch(this.noticeId, flag);
-    this.secretWatches.set(id, watch);
-    return () => {
+  /**
+   * Watches the stored session from the moment `call` is taken in, so a change made by any call
+   * after it is told; its stream, and a flag raised before that, start after the answer.
+   */
+  private watchSecrets(call: CallContext): { stream: number } {
+    let flag: (() => void) | undefined;
+    let flaggedEarly = false;
+    const watch = this.notices.watch(this.noticeId, () => {
+      if (flag) flag();
+      else flaggedEarly = true;
+    });
+    this.secretWatches.set(call.id, watch);
+    const stop = () => {
       watch.stop();
-      if (this.secretWatches.get(id) === watch) this.secretWatches.delete(id);
+      if (this.secretWatches.get(call.id) === watch) this.secretWatches.delete(call.id);
     };
+    // The stream stops it only once started: a cancel or the connection's end before that does here.
+    call.onCancel(stop);
+    return call.openStream((emit) => {
+      flag = () => emit(call.id);
+      if (flaggedEarly) flag();
+      return stop;
+    });
   }
 
   /**

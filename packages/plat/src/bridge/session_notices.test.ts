@@ -1,5 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import type { Platform } from '../platform';
+import { BridgeDispatcher } from './dispatcher';
+import { launchShares } from './launch_shares';
+import type { HostMessage } from './protocol';
 import { SessionNotices } from './session_notices';
+
+/** A platform of only a secure store in memory, whose writes land within the caller's turn. */
+function storeOnlyPlatform(): Platform {
+  const values = new Map<string, string>();
+  return {
+    dirs: { dataRoot: '/nowhere' },
+    secure: {
+      read: async (key: string) => values.get(key) ?? null,
+      write: async (key: string, value: string) => void values.set(key, value),
+      delete: async (key: string) => void values.delete(key),
+      containsKey: async (key: string) => values.has(key),
+      keys: async () => [...values.keys()],
+    },
+  } as unknown as Platform;
+}
 
 describe('word of the stored session’s changes', () => {
   it('flags a watch once until it reads, leaves out the keys its own connection changed last, and keeps a change only until every watch has read it', () => {
@@ -32,5 +51,34 @@ describe('word of the stored session’s changes', () => {
     // Nor is a change kept that no other watch is to be told of.
     notices.changed(quick, 'f');
     expect(notices.kept).toBe(0);
+  });
+
+  it('tells a watch of a change by a call taken in after it, which lands before its stream has started', async () => {
+    const [platform, launch, notices] = [storeOnlyPlatform(), launchShares(), new SessionNotices()];
+    const heard: HostMessage[] = [];
+    const watcher = new BridgeDispatcher(platform, (m) => void heard.push(m), undefined, launch, notices);
+    let written: () => void = () => undefined;
+    const writer = new BridgeDispatcher(platform, () => written(), undefined, launch, notices);
+    const write = (id: number, key: string) =>
+      new Promise<void>((resolve) => {
+        written = resolve;
+        writer.handle({ t: 'call', id, m: 'secure.write', a: [key, 'T'] });
+      });
+
+    watcher.handle({ t: 'call', id: 1, m: 'secure.watch', a: [] });
+    await write(1, 'external_authToken');
+    // Only the watch's answer has gone: its stream starts after it.
+    expect(heard).toEqual([{ t: 'ok', id: 1, r: { stream: 1 } }]);
+    await expect.poll(() => heard.length).toBe(2);
+    expect(heard[1]).toEqual({ t: 'ev', s: 1, v: 1 });
+    watcher.handle({ t: 'call', id: 2, m: 'secure.changes', a: [1] });
+    await expect.poll(() => heard[2]).toEqual({ t: 'ok', id: 2, r: ['external_authToken'] });
+    // A watch stopped before its stream started holds nothing either.
+    watcher.handle({ t: 'cancel', id: 1 });
+    watcher.handle({ t: 'call', id: 3, m: 'secure.watch', a: [] });
+    watcher.handle({ t: 'cancel', id: 3 });
+    await write(2, 'external_userInfo');
+    expect(notices.kept).toBe(0);
+    await Promise.all([watcher.dispose(), writer.dispose()]);
   });
 });
