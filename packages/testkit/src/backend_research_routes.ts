@@ -13,6 +13,15 @@ const hasOversizedText = (body: Row) =>
     (value) => typeof value === 'string' && Buffer.byteLength(value) > MAX_PROJECT_TEXT_BYTES,
   );
 
+/**
+ * Whether a project holds the fields its list entry always carries, of the types the app reads:
+ * one that does not leaves the whole list unread, for its owner and every member.
+ */
+const isListable = (project: Row) =>
+  typeof project.name === 'string' &&
+  typeof project.description === 'string' &&
+  [project.status, project.startTime, project.endTime, project.createTime].every(Number.isInteger);
+
 type Handler = (request: BackendRequest, user: StandInUser, body: Row) => BackendReply;
 
 /** What a test can see and change of the research workbench. */
@@ -117,14 +126,18 @@ export function installResearchRoutes(
   route('POST', '/workbench/createResearchProject', (_r, user, body) => {
     if (typeof body.name !== 'string' || body.name === '') return fail(500, '项目名称不能为空');
     if (hasOversizedText(body)) return tooLarge();
+    // Unset times read as the epoch, as the app shows them.
+    const project = { status: 1, description: '', startTime: 0, endTime: 0, createTime: Date.now(), ...body };
+    if (!isListable(project)) return fail(400, '参数错误');
     const id = nextId();
-    data.projects.push({ status: 1, createTime: Date.now(), ...body, id, userId: user.userId });
+    data.projects.push({ ...project, id, userId: user.userId });
     return ok(id);
   });
   route('POST', '/workbench/updateResearchProject', (_r, user, body) => {
     const project = data.projects.find((p) => p.id === body.id && p.userId === user.userId);
     if (!project) return fail(500, '无权修改该项目');
     if (hasOversizedText(body)) return tooLarge();
+    if (!isListable({ ...project, ...body })) return fail(400, '参数错误');
     Object.assign(project, body, { id: project.id, userId: project.userId });
     return ok(project.id);
   });

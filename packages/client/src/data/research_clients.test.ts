@@ -665,6 +665,22 @@ describe('stand-in', () => {
     await expect(clients.project.queryResearchMembers(1)).rejects.toThrow('项目不存在');
   });
 
+  it('keeps only projects its list answers as the app reads them', async () => {
+    await clients.project.createResearchProject('{"name":"只有名称的项目"}');
+    await expect(
+      clients.project.createResearchProject('{"name":"错的时间","startTime":"明天"}'),
+    ).rejects.toThrow('参数错误');
+    await expect(clients.project.updateResearchProject('{"id":1,"endTime":null}')).rejects.toThrow(
+      '参数错误',
+    );
+    const projects = await clients.project.queryResearchProjectList();
+    expect(projects.map((p) => [p.name, p.description, p.startTime, p.endTime])).toEqual([
+      ['睡眠与情绪随访研究', expect.any(String), expect.any(Number), expect.any(Number)],
+      ['认知训练干预研究', expect.any(String), expect.any(Number), expect.any(Number)],
+      ['只有名称的项目', '', 0, 0],
+    ]);
+  });
+
   it('answers only a signed-in session', async () => {
     stack.auth.expireTokens();
     await stack.prefs.saveAuthToken('');
