@@ -22,6 +22,14 @@ const isListable = (project: Row) =>
   typeof project.description === 'string' &&
   [project.status, project.startTime, project.endTime, project.createTime].every(Number.isInteger);
 
+/** Whether a group holds the fields the app reads of every listed group, of their types. */
+const isListableGroup = (group: Row) =>
+  typeof group.name === 'string' &&
+  typeof group.selected === 'boolean' &&
+  [group.scope, group.type, group.status, group.projectId, group.subjectNavId, group.researchNavId].every(
+    Number.isInteger,
+  );
+
 type Handler = (request: BackendRequest, user: StandInUser, body: Row) => BackendReply;
 
 /** What a test can see and change of the research workbench. */
@@ -151,10 +159,12 @@ export function installResearchRoutes(
       if (Array.isArray(joined[key])) joined[key] = (joined[key] as unknown[]).join(',');
     return joined;
   };
+  const groupDefaults = { scope: 1, type: 1, status: 1, selected: false, subjectNavId: 0, researchNavId: 0 };
   const saveGroup = (user: StandInUser, sent: Row, existing?: Row): BackendReply => {
     const body = { projectId: -1, ...joinTags(sent) };
     const projectId = existing?.projectId ?? body.projectId;
     if (projectId !== -1 && !visibleProject(user, projectId)) return fail(500, '无权修改该项目');
+    if (!isListableGroup({ ...(existing ?? groupDefaults), ...body })) return fail(400, '参数错误');
     if (existing) {
       Object.assign(existing, body, {
         id: existing.id,
@@ -164,12 +174,7 @@ export function installResearchRoutes(
       return ok(existing);
     }
     const created = {
-      scope: 1,
-      type: 1,
-      status: 1,
-      selected: false,
-      subjectNavId: 0,
-      researchNavId: 0,
+      ...groupDefaults,
       createTime: Date.now(),
       ...body,
       id: nextId(),

@@ -681,6 +681,19 @@ describe('stand-in', () => {
     ]);
   });
 
+  it('keeps only groups its lists answer as the app reads them', async () => {
+    await expect(
+      clients.project.createResearchGroup('{"projectId":1,"description":"没有名称"}'),
+    ).rejects.toThrow('参数错误');
+    await expect(clients.project.updateResearchGroup('{"id":11,"scope":"全部"}')).rejects.toThrow('参数错误');
+    const groups = await clients.project.queryResearchGroups(-1);
+    expect(groups.map((g) => [g.id, g.scope])).toEqual([
+      [11, 1],
+      [12, 1],
+      [21, 1],
+    ]);
+  });
+
   it('answers only a signed-in session', async () => {
     stack.auth.expireTokens();
     await stack.prefs.saveAuthToken('');
