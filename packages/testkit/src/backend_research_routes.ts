@@ -188,22 +188,27 @@ export function installResearchRoutes(
     const group = ownGroup(user, body.id);
     return group ? saveGroup(user, body, group) : fail(500, '分组不存在');
   });
-  const changeGroup = (path: string, change: (group: Row, body: Row) => void) =>
+  /** A change answered with what `change` gives back, or the changed group. */
+  const changeGroup = (path: string, change: (group: Row, body: Row) => BackendReply | undefined) =>
     route('POST', path, (_r, user, body) => {
       const group = ownGroup(user, body.id);
       if (!group) return fail(500, '分组不存在');
-      change(group, body);
-      return ok(group);
+      return change(group, body) ?? ok(group);
     });
+  /** Sets `fields` on the group where it still reads as the app reads it. */
+  const setGroupFields = (group: Row, fields: Row): BackendReply | undefined => {
+    if (!isListableGroup({ ...group, ...fields })) return fail(400, '参数错误');
+    Object.assign(group, fields);
+    return undefined;
+  };
   changeGroup('/workbench/changeTaskGroupDefault', (group) => {
     for (const g of data.groups) if (g.projectId === group.projectId) g.selected = g === group;
+    return undefined;
   });
-  changeGroup('/workbench/changeTaskGroupStatus', (group, body) => {
-    group.status = body.status;
-  });
-  changeGroup('/workbench/changeGroupName', (group, body) => {
-    group.name = body.content;
-  });
+  changeGroup('/workbench/changeTaskGroupStatus', (group, body) =>
+    setGroupFields(group, { status: body.status }),
+  );
+  changeGroup('/workbench/changeGroupName', (group, body) => setGroupFields(group, { name: body.content }));
   route('GET', '/workbench/queryResearchMembers/:projectId', (request, user) => {
     const [projectId] = segments(request, '/workbench/queryResearchMembers');
     if (!visibleProject(user, Number(projectId))) return fail(500, '项目不存在');

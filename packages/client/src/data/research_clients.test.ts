@@ -686,6 +686,12 @@ describe('stand-in', () => {
       clients.project.createResearchGroup('{"projectId":1,"description":"没有名称"}'),
     ).rejects.toThrow('参数错误');
     await expect(clients.project.updateResearchGroup('{"id":11,"scope":"全部"}')).rejects.toThrow('参数错误');
+    await expect(clients.project.changeResearchGroupStatus(11, '停用' as unknown as number)).rejects.toThrow(
+      '参数错误',
+    );
+    await expect(clients.project.changeGroupName(11, undefined as unknown as string)).rejects.toThrow(
+      '参数错误',
+    );
     const groups = await clients.project.queryResearchGroups(-1);
     expect(groups.map((g) => [g.id, g.scope])).toEqual([
       [11, 1],
