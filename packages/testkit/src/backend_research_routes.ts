@@ -13,6 +13,23 @@ const hasOversizedText = (body: Row) =>
     (value) => typeof value === 'string' && Buffer.byteLength(value) > MAX_PROJECT_TEXT_BYTES,
   );
 
+/**
+ * Whether a project holds the fields its list entry always carries, of the types the app reads:
+ * one that does not leaves the whole list unread, for its owner and every member.
+ */
+const isListable = (project: Row) =>
+  typeof project.name === 'string' &&
+  typeof project.description === 'string' &&
+  [project.status, project.startTime, project.endTime, project.createTime].every(Number.isInteger);
+
+/** Whether a group holds the fields the app reads of every listed group, of their types. */
+const isListableGroup = (group: Row) =>
+  typeof group.name === 'string' &&
+  typeof group.selected === 'boolean' &&
+  [group.scope, group.type, group.status, group.projectId, group.subjectNavId, group.researchNavId].every(
+    Number.isInteger,
+  );
+
 type Handler = (request: BackendRequest, user: StandInUser, body: Row) => BackendReply;
 
 /** What a test can see and change of the research workbench. */
@@ -117,14 +134,18 @@ export function installResearchRoutes(
   route('POST', '/workbench/createResearchProject', (_r, user, body) => {
     if (typeof body.name !== 'string' || body.name === '') return fail(500, '项目名称不能为空');
     if (hasOversizedText(body)) return tooLarge();
+    // Unset times read as the epoch, as the app shows them.
+    const project = { status: 1, description: '', startTime: 0, endTime: 0, createTime: Date.now(), ...body };
+    if (!isListable(project)) return fail(400, '参数错误');
     const id = nextId();
-    data.projects.push({ status: 1, createTime: Date.now(), ...body, id, userId: user.userId });
+    data.projects.push({ ...project, id, userId: user.userId });
     return ok(id);
   });
   route('POST', '/workbench/updateResearchProject', (_r, user, body) => {
     const project = data.projects.find((p) => p.id === body.id && p.userId === user.userId);
     if (!project) return fail(500, '无权修改该项目');
     if (hasOversizedText(body)) return tooLarge();
+    if (!isListable({ ...project, ...body })) return fail(400, '参数错误');
     Object.assign(project, body, { id: project.id, userId: project.userId });
     return ok(project.id);
   });
@@ -138,10 +159,12 @@ export function installResearchRoutes(
       if (Array.isArray(joined[key])) joined[key] = (joined[key] as unknown[]).join(',');
     return joined;
   };
+  const groupDefaults = { scope: 1, type: 1, status: 1, selected: false, subjectNavId: 0, researchNavId: 0 };
   const saveGroup = (user: StandInUser, sent: Row, existing?: Row): BackendReply => {
     const body = { projectId: -1, ...joinTags(sent) };
     const projectId = existing?.projectId ?? body.projectId;
     if (projectId !== -1 && !visibleProject(user, projectId)) return fail(500, '无权修改该项目');
+    if (!isListableGroup({ ...(existing ?? groupDefaults), ...body })) return fail(400, '参数错误');
     if (existing) {
       Object.assign(existing, body, {
         id: existing.id,
@@ -151,12 +174,7 @@ export function installResearchRoutes(
       return ok(existing);
     }
     const created = {
-      scope: 1,
-      type: 1,
-      status: 1,
-      selected: false,
-      subjectNavId: 0,
-      researchNavId: 0,
+      ...groupDefaults,
       createTime: Date.now(),
       ...body,
       id: nextId(),
@@ -170,22 +188,27 @@ export function installResearchRoutes(
     const group = ownGroup(user, body.id);
     return group ? saveGroup(user, body, group) : fail(500, '分组不存在');
   });
-  const changeGroup = (path: string, change: (group: Row, body: Row) => void) =>
+  /** A change answered with what `change` gives back, or the changed group. */
+  const changeGroup = (path: string, change: (group: Row, body: Row) => BackendReply | undefined) =>
     route('POST', path, (_r, user, body) => {
       const group = ownGroup(user, body.id);
       if (!group) return fail(500, '分组不存在');
-      change(group, body);
-      return ok(group);
+      return change(group, body) ?? ok(group);
     });
+  /** Sets `fields` on the group where it still reads as the app reads it. */
+  const setGroupFields = (group: Row, fields: Row): BackendReply | undefined => {
+    if (!isListableGroup({ ...group, ...fields })) return fail(400, '参数错误');
+    Object.assign(group, fields);
+    return undefined;
+  };
   changeGroup('/workbench/changeTaskGroupDefault', (group) => {
     for (const g of data.groups) if (g.projectId === group.projectId) g.selected = g === group;
+    return undefined;
   });
-  changeGroup('/workbench/changeTaskGroupStatus', (group, body) => {
-    group.status = body.status;
-  });
-  changeGroup('/workbench/changeGroupName', (group, body) => {
-    group.name = body.content;
-  });
+  changeGroup('/workbench/changeTaskGroupStatus', (group, body) =>
+    setGroupFields(group, { status: body.status }),
+  );
+  changeGroup('/workbench/changeGroupName', (group, body) => setGroupFields(group, { name: body.content }));
   route('GET', '/workbench/queryResearchMembers/:projectId', (request, user) => {
     const [projectId] = segments(request, '/workbench/queryResearchMembers');
     if (!visibleProject(user, Number(projectId))) return fail(500, '项目不存在');

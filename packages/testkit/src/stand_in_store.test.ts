@@ -256,15 +256,15 @@ describe("the local start's backend over a data root", () => {
 
   it('keeps a field a request removes removed after a start again', async () => {
     await start();
-    const group = (await call('/workbench/createResearchGroup', { projectId: 1, name: '要清空名称的分组' }))
-      .envelope.data as Row;
-    // Its name comes from "content", which this request leaves out: the only change it makes.
-    expect((await call('/workbench/changeGroupName', { id: group.id })).status).toBe(200);
+    // Its code comes from "code", which this request leaves out: the only change it makes.
+    expect((await call('/workbench/updatePatientCode', { id: 901 })).status).toBe(200);
     await local!.stop();
     await start();
-    const groups = (await call('/workbench/queryResearchTaskGroup', { status: -1 })).envelope.data as Row[];
-    const kept = groups.find((g) => g.id === group.id);
-    expect([kept?.id, kept && 'name' in kept]).toEqual([group.id, false]);
+    const page = (await call('/workbench/patientPage', { current: 1, size: 10 })).envelope.data as {
+      result: Row[];
+    };
+    const kept = page.result.find((p) => p.id === 901);
+    expect([kept?.id, kept && 'code' in kept]).toEqual([901, false]);
   });
 });
 

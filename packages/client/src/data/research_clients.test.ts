@@ -665,6 +665,41 @@ describe('stand-in', () => {
     await expect(clients.project.queryResearchMembers(1)).rejects.toThrow('项目不存在');
   });
 
+  it('keeps only projects its list answers as the app reads them', async () => {
+    await clients.project.createResearchProject('{"name":"只有名称的项目"}');
+    await expect(
+      clients.project.createResearchProject('{"name":"错的时间","startTime":"明天"}'),
+    ).rejects.toThrow('参数错误');
+    await expect(clients.project.updateResearchProject('{"id":1,"endTime":null}')).rejects.toThrow(
+      '参数错误',
+    );
+    const projects = await clients.project.queryResearchProjectList();
+    expect(projects.map((p) => [p.name, p.description, p.startTime, p.endTime])).toEqual([
+      ['睡眠与情绪随访研究', expect.any(String), expect.any(Number), expect.any(Number)],
+      ['认知训练干预研究', expect.any(String), expect.any(Number), expect.any(Number)],
+      ['只有名称的项目', '', 0, 0],
+    ]);
+  });
+
+  it('keeps only groups its lists answer as the app reads them', async () => {
+    await expect(
+      clients.project.createResearchGroup('{"projectId":1,"description":"没有名称"}'),
+    ).rejects.toThrow('参数错误');
+    await expect(clients.project.updateResearchGroup('{"id":11,"scope":"全部"}')).rejects.toThrow('参数错误');
+    await expect(clients.project.changeResearchGroupStatus(11, '停用' as unknown as number)).rejects.toThrow(
+      '参数错误',
+    );
+    await expect(clients.project.changeGroupName(11, undefined as unknown as string)).rejects.toThrow(
+      '参数错误',
+    );
+    const groups = await clients.project.queryResearchGroups(-1);
+    expect(groups.map((g) => [g.id, g.scope])).toEqual([
+      [11, 1],
+      [12, 1],
+      [21, 1],
+    ]);
+  });
+
   it('answers only a signed-in session', async () => {
     stack.auth.expireTokens();
     await stack.prefs.saveAuthToken('');
