@@ -244,6 +244,8 @@ describe('the knowledge-library bench on the app as npm start wires it, in Chrom
       await other.fill('第二个窗口的请求');
       await other.press('Enter');
       await notice.waitFor();
+      // Refused, the text stays in the field to send once the task is free.
+      await expect.poll(() => other.inputValue()).toBe('第二个窗口的请求');
       expect([llm.requests.length, readFileSync(planFile, 'utf8')]).toEqual([asked + 1, stored]);
 
       letGo();

@@ -25,8 +25,8 @@ export interface CoreWorkspacePanelProps {
   /** The input field's hint; the composer's own when absent. */
   hintText?: string;
   scenarioRuntimeController?: unknown;
-  /** Given: sent text goes here instead of the message store. */
-  onSendMessage?: (text: string) => Promise<void>;
+  /** Given: sent text goes here instead of the message store; `false`, refused, leaves it in the field. */
+  onSendMessage?: (text: string) => Promise<false | undefined>;
   serverSessions?: readonly UserSession[];
   onRefreshServerSessions?: () => void;
   isLoadingServerSessions?: () => boolean;
@@ -64,9 +64,11 @@ export function CoreWorkspacePanel(props: CoreWorkspacePanelProps): ReactNode {
   );
 
   /** The host's handler when it gave one, else the conversation's store; the text unchanged. */
-  const sendBridge = (text: string): Promise<void> => {
+  const sendBridge = (text: string): Promise<false | undefined> => {
     const current = latest.current;
-    return current.onSendMessage ? current.onSendMessage(text) : current.messageStore.sendMessage(text);
+    return current.onSendMessage
+      ? current.onSendMessage(text)
+      : current.messageStore.sendMessage(text).then(() => undefined);
   };
 
   const runCommand = async (name: string): Promise<void> => {

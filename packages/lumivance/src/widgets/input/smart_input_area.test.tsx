@@ -14,7 +14,7 @@ import { SmartInputArea } from './smart_input_area';
 let stack: LlmStack;
 let env: ComposerBed;
 let sent: string[];
-let send: (text: string) => Promise<void>;
+let send: (text: string) => Promise<false | undefined>;
 let toasts: string[];
 
 beforeAll(async () => {
@@ -196,6 +196,21 @@ describe('keys and sending', () => {
     fireEvent.keyDown(field(), { key: 'Enter' });
     await waitFor(() => expect(toasts).toEqual(['发送失败: 网络断开']));
     expect(stack.logs.some((r) => r.message.includes('网络断开'))).toBe(true);
+  });
+
+  it('a send the page refuses puts the text back into a field left empty, never over a newer one', async () => {
+    renderComposer();
+    let refuse = () => {};
+    send = () => new Promise((settle) => (refuse = () => settle(false)));
+    type('第一条');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    expect(field().value).toBe('');
+    await act(async () => refuse());
+    expect(field().value).toBe('第一条');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    type('更新的一条');
+    await act(async () => refuse());
+    expect([sent, field().value]).toEqual([[], '更新的一条']);
   });
 
   /** The composer shown while a turn's answer streams on without end. */

@@ -51,7 +51,8 @@ export interface SmartInputAreaProps {
   messageStore: MessageStore;
   agentStore: AgentExecutionStore;
   providerStore: ProviderStore;
-  onSendMessage(text: string): Promise<void>;
+  /** Resolves `false` when the text was refused, not taken: it goes back into a field left empty. */
+  onSendMessage(text: string): Promise<false | undefined>;
   /** The commands the host runs itself; only these are offered in the palette. */
   slashCommands?: readonly SlashCmd[];
   /** Runs a command of `slashCommands` sent on its own ("/clear"). */
@@ -194,7 +195,12 @@ export const SmartInputArea = observer(function SmartInputArea(props: SmartInput
       observe(() => runCommand(command.name), `/${command.name}`);
     } else {
       const outgoing = composeOutgoingText(text, pills);
-      observe(() => current.onSendMessage(outgoing), '发送');
+      const typed = { text: controller.text, pills };
+      observe(async () => {
+        if ((await current.onSendMessage(outgoing)) !== false || controller.text !== '') return;
+        setText(typed.text, typed.text.length);
+        setPills(typed.pills);
+      }, '发送');
     }
     setText('', 0);
     setLists(noLists);

@@ -59,15 +59,18 @@ export class ZuvadiTaskDispatcher {
 
   constructor(private readonly page: ZuvadiBenchPageCore) {}
 
-  /** The chat panel's send override. Never rejects: failures end as the task card's notice. */
-  async send(text: string): Promise<void> {
+  /**
+   * The chat panel's send override. Never rejects: failures end as the task card's notice. `false`
+   * when the text was refused before a turn began, so the field keeps it.
+   */
+  async send(text: string): Promise<false | undefined> {
     const { page } = this;
     const { parts } = page;
     const shown = parts.library;
     const runtime = parts.runtime;
     if (!shown || !runtime) {
       if (page.mounted) page.notify(ZUVADI_PLAN_REQUIRED_MESSAGE, 4);
-      return;
+      return false;
     }
     this.turns++;
     try {
@@ -79,7 +82,7 @@ export class ZuvadiTaskDispatcher {
           markZuvadiTaskRunElsewhere(page);
           page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
         }
-        return;
+        return false;
       }
       parts.taskRunsElsewhere = false;
       try {

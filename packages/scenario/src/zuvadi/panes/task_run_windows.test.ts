@@ -42,8 +42,10 @@ describe("a window beside another that runs the library's task", () => {
           const stored = readFileSync(file, 'utf8');
           notices.length = 0;
           llm.reply(streamedTurn({ text: '不应发送。' }));
-          await page.dispatcher.send('请检索高血压指南');
-          expect([llm.requests.length, notices, page.parts.taskRunsElsewhere]).toEqual([
+          // Refused, not taken: the chat's field keeps the text.
+          const taken = await page.dispatcher.send('请检索高血压指南');
+          expect([taken, llm.requests.length, notices, page.parts.taskRunsElsewhere]).toEqual([
+            false,
             0,
             [ZUVADI_TASK_RUNNING_ELSEWHERE],
             true,
