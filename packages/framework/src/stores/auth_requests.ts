@@ -88,42 +88,42 @@ export class AuthRequests {
   }
 
   async verifySms(): Promise<VerifySmsResp> {
-    const answer = await this.repository.verifySms(
-      this.store.phone,
-      this.store.code,
-      Config.userType,
-      Config.needReview,
-      this.store.inviteCode,
-      this.store.merchant,
+    return this.signedIn(
+      this.repository.verifySms(
+        this.store.phone,
+        this.store.code,
+        Config.userType,
+        Config.needReview,
+        this.store.inviteCode,
+        this.store.merchant,
+      ),
     );
-    await this.onLoginSuccess(answer);
-    return answer;
   }
 
   async loginByPwd(phone: string, password: string): Promise<VerifySmsResp> {
-    const answer = await this.repository.loginByPwd(
-      phone,
-      password,
-      Config.userType,
-      Config.needReview,
-      this.store.inviteCode,
-      this.store.merchant,
+    return this.signedIn(
+      this.repository.loginByPwd(
+        phone,
+        password,
+        Config.userType,
+        Config.needReview,
+        this.store.inviteCode,
+        this.store.merchant,
+      ),
     );
-    await this.onLoginSuccess(answer);
-    return answer;
   }
 
   async loginByAccount(account: string, password: string): Promise<VerifySmsResp> {
-    const answer = await this.repository.loginByAccount(
-      account,
-      password,
-      Config.userType,
-      Config.needReview,
-      this.store.inviteCode,
-      this.store.merchant,
+    return this.signedIn(
+      this.repository.loginByAccount(
+        account,
+        password,
+        Config.userType,
+        Config.needReview,
+        this.store.inviteCode,
+        this.store.merchant,
+      ),
     );
-    await this.onLoginSuccess(answer);
-    return answer;
   }
 
   async registerByPwd(
@@ -134,18 +134,25 @@ export class AuthRequests {
     gender: number,
     workUnit: string,
   ): Promise<VerifySmsResp> {
-    const answer = await this.repository.registerByPwd(
-      phone,
-      password,
-      Config.userType,
-      Config.needReview,
-      this.store.merchant,
-      nickName,
-      age,
-      gender,
-      workUnit,
-      Config.productLine,
+    return this.signedIn(
+      this.repository.registerByPwd(
+        phone,
+        password,
+        Config.userType,
+        Config.needReview,
+        this.store.merchant,
+        nickName,
+        age,
+        gender,
+        workUnit,
+        Config.productLine,
+      ),
     );
+  }
+
+  /** Takes a sign-in's answer in as this window's session, and hands it back. */
+  private async signedIn(asked: Promise<VerifySmsResp>): Promise<VerifySmsResp> {
+    const answer = await asked;
     await this.onLoginSuccess(answer);
     return answer;
   }
