@@ -5,7 +5,18 @@ import type { ZuvadiBenchRuntime } from '../bench_runtime';
 import { ZuvadiTaskLifecycle } from '../library_records';
 import { zuvadiStopNotice } from './task_dispatcher';
 import { ZUVADI_TASK_RUNNING_ELSEWHERE, zuvadiTaskRunLockPath } from './task_run_lock';
-import { notices, opened, openPage, plan, until, withStandIn, world } from './workbench_store_test_support';
+import {
+  notices,
+  opened,
+  openPage,
+  plan,
+  setUpBenchPages,
+  until,
+  withStandIn,
+  world,
+} from './workbench_store_test_support';
+
+setUpBenchPages();
 
 describe("a window beside another that runs the library's task", () => {
   /** Stands in for another window running the library's task: it holds the task's lock. */

@@ -47,10 +47,13 @@ import {
   opened,
   openPage,
   plan,
+  setUpBenchPages,
   until,
   withStandIn,
   world,
 } from './workbench_store_test_support';
+
+setUpBenchPages();
 
 function importSummary(id: string, status: ZuvadiImportStatus): ZuvadiImportedDocumentSummary {
   return {

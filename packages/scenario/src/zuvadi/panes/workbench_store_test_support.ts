@@ -81,36 +81,43 @@ export async function withStandIn(test: (llm: LlmStandIn) => Promise<void>): Pro
   }
 }
 
-beforeEach(async () => {
-  world = await startBenchWorld();
-  await world.install();
-  await world.preload();
-  bench.libraries = [A, B];
-  bench.imports = [];
-  bench.databaseCurrent = true;
-  bench.dialogAnswers = [];
-  notices = [];
-  stores = [];
-  host = world.host;
-  host.listLibraries = async () => bench.libraries;
-  host.listFiles = async (binding) => ({
-    root: {
-      name: '',
-      relativePath: '',
-      absolutePath: binding.workspacePath,
-      isDirectory: true,
-      children: [],
-    },
+/**
+ * Gives each case of the calling file a fresh bench world and closes its pages after it. A file
+ * calls it itself: the files of a worker share this module, so hooks made as it loads would run
+ * for the first file that imports it only.
+ */
+export function setUpBenchPages(): void {
+  beforeEach(async () => {
+    world = await startBenchWorld();
+    await world.install();
+    await world.preload();
+    bench.libraries = [A, B];
+    bench.imports = [];
+    bench.databaseCurrent = true;
+    bench.dialogAnswers = [];
+    notices = [];
+    stores = [];
+    host = world.host;
+    host.listLibraries = async () => bench.libraries;
+    host.listFiles = async (binding) => ({
+      root: {
+        name: '',
+        relativePath: '',
+        absolutePath: binding.workspacePath,
+        isDirectory: true,
+        children: [],
+      },
+    });
+    host.listImports = async () => bench.imports;
+    host.isDatabaseCurrent = async () => bench.databaseCurrent;
+    host.buildApproved = vi.fn(async () => {});
   });
-  host.listImports = async () => bench.imports;
-  host.isDatabaseCurrent = async () => bench.databaseCurrent;
-  host.buildApproved = vi.fn(async () => {});
-});
 
-afterEach(async () => {
-  for (const page of stores) page.dispose();
-  // The runtimes go down without being awaited; give their sandboxes time to close.
-  await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
-  vi.restoreAllMocks();
-  await world.close();
-});
+  afterEach(async () => {
+    for (const page of stores) page.dispose();
+    // The runtimes go down without being awaited; give their sandboxes time to close.
+    await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
+    vi.restoreAllMocks();
+    await world.close();
+  });
+}
