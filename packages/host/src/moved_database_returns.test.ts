@@ -22,7 +22,7 @@ import {
   hostFolders,
   hostProcess,
 } from './host_process';
-import { Page } from './test_support';
+import { Page, startTestHost } from './test_support';
 
 afterEach(endHostProcesses);
 
@@ -137,10 +137,10 @@ describe('a statement naming the journal mode that fails, then a restore outside
   );
 });
 
-/** Settles once no descriptor of the host process `running` leads to the file at `file` (its windows' connections closed). */
-async function noneHeldBy(running: HostProcess, file: string): Promise<void> {
+/** Settles once no descriptor of the host process `pid` leads to the file at `file` (its windows' connections closed). */
+async function noneHeldBy(pid: number | 'self', file: string): Promise<void> {
   const { dev, ino } = lstatSync(file);
-  const fds = `/proc/${running.child.pid}/fd`;
+  const fds = `/proc/${pid}/fd`;
   const holds = () =>
     readdirSync(fds).some((fd) => {
       const info = statSync(join(fds, fd), { throwIfNoEntry: false });
@@ -181,7 +181,7 @@ describe('a database whose rows all lie in its -wal, moved aside and a backup pu
       execFileSync('mv', [`${file}.aside`, file]);
       page.raw.close();
       if (!unchanged) {
-        await noneHeldBy(running, file);
+        await noneHeldBy(running.child.pid!, file);
         since(file);
       }
       const other = await Page.open(running.host, running.credential);
@@ -210,6 +210,80 @@ describe('a database whose rows all lie in its -wal, moved aside and a backup pu
         expect(lstatSync(aside).size).toBeGreaterThan(0);
         expect(shell(file, 'SELECT count(*) FROM u')).toBe('1');
       }
+    },
+  );
+});
+
+/** What another program does once a window of another launch was told of the set-aside, then every window closed: whether the -wal can go back. */
+const afterToldThenClosed: [string, (file: string) => Promise<void>, boolean][] = [
+  ['nothing more: the restore undone, the file as it was moved', async () => undefined, true],
+  [
+    'the shell writes a table into the file back at its name',
+    async (file) => {
+      await noneHeldBy('self', file);
+      shell(file, "CREATE TABLE u(v); INSERT INTO u VALUES ('shell')");
+    },
+    false,
+  ],
+];
+
+describe('a restore outside the app undone after a window of another launch opened the copy and was told of the set-aside', {
+  timeout: 60_000,
+}, () => {
+  let stop: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await stop?.();
+    stop = undefined;
+  });
+
+  it.each(afterToldThenClosed)(
+    'and %s: telling took nothing, so the next launch reads every acknowledged row, or is told where they lie',
+    async (_, since, putBack) => {
+      const started = await startTestHost();
+      stop = started.stop;
+      const { host } = started;
+      const writer = await Page.open(host);
+      // 2,120 acknowledged rows, the last of them in the -wal; the backup has 100.
+      const { file } = await restoredIn(writer, 'restored', rowsLastInTheWal, 100);
+      const aside = await setAsideBeside(file);
+      const told = [{ file: aside, movedFile: `${file}.aside` }];
+      // Another launch's window opens the copy at the name and is told, once for the window.
+      const reader = await Page.open(host);
+      const opened = await openOnceSetAside(reader, file);
+      expect(opened).toMatchObject({ t: 'ok', r: { setAside: told } });
+      expect(await reader.call('sqlite.open', file, {})).toMatchObject({ t: 'ok', r: expect.any(Number) });
+      execFileSync('mv', [`${file}.aside`, file]);
+      writer.raw.close();
+      reader.raw.close();
+      await since(file);
+      // The next launch's windows, each of them.
+      for (const window of [1, 2]) {
+        const next = await Page.open(host);
+        const again = await openOnceSetAside(next, file);
+        expect(again).toMatchObject({ t: 'ok' });
+        const db = handleOf(again.r);
+        if (putBack) {
+          expect(again.r).toEqual(expect.any(Number));
+          expect(
+            (
+              await next.call(
+                'sqlite.get',
+                db,
+                "SELECT count(*) AS n, sum(label = 'held-' || n) AS held FROM t",
+              )
+            ).r,
+          ).toEqual({ n: 2120, held: 2120 });
+          expect(idAt(aside)).toBeUndefined();
+        } else {
+          // Where the rows lie: the set-aside, a file that is there, beside the file back at its name.
+          expect((again.r as { setAside?: unknown }).setAside).toEqual([{ file: aside, backAtName: true }]);
+          expect(lstatSync(aside).size).toBeGreaterThan(0);
+          expect((await next.call('sqlite.get', db, 'SELECT count(*) AS n FROM u')).r).toEqual({ n: 1 });
+        }
+        expect(await next.call('sqlite.close', db), `window ${window}`).toMatchObject({ t: 'ok' });
+        next.raw.close();
+      }
+      if (putBack) expect(shell(file, 'PRAGMA integrity_check; SELECT count(*) FROM t')).toBe('ok\n2120');
     },
   );
 });

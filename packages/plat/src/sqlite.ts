@@ -47,9 +47,10 @@ export interface SetAsideRows {
 export interface SqliteDatabase {
   readonly path: string;
   /**
-   * The files set aside beside it since it was last opened: the rows a file moved away from its
-   * name (a restore outside the app) had in its `-wal`, which the host never reads over the file
-   * now there. Told to the window that opens it next; empty where none was.
+   * The files set aside beside it that still hold rows: those a file moved away from its name (a
+   * restore outside the app) had in its `-wal`, which the host never reads over the file now
+   * there. Told to each window that opens it, once a window, until they are joined back, put back
+   * or removed; empty where none is.
    */
   readonly setAside?: readonly SetAsideRows[];
   exec(sql: string): Promise<void>;

@@ -225,8 +225,9 @@ export class RefusedWrites {
   }
 
   /**
-   * Shows where the rows the host set aside as this window opened `path` lie: told once by the
-   * host, it goes before a refused write's notice, and one for another database is added to it.
+   * Shows where the rows the host set aside as this window opened `path` lie: told once a window
+   * by the host, it goes before a refused write's notice, and one for another database is added
+   * to it.
    */
   reportSetAside(path: string, setAside: readonly SetAsideRows[]): void {
     const text = setAsideText(path, setAside);

@@ -3,6 +3,7 @@ import type {
   OpenOptions,
   QueryOptions,
   RunResult,
+  SetAsideRows,
   SqliteDatabase,
   SqliteDriver,
   SqlParams,
@@ -217,6 +218,13 @@ interface SessionOpenOptions extends OpenOptions {
   admit(file: string): Promise<void>;
 }
 
+/** Those of `setAside` a window was not told of yet (by the set-aside's name), now counted among `told`. */
+function notToldYet(told: Set<string>, setAside: readonly SetAsideRows[] = []): SetAsideRows[] {
+  const fresh = setAside.filter(({ file }) => !told.has(file));
+  for (const { file } of fresh) told.add(file);
+  return fresh;
+}
+
 const connectionClosed = () => new PlatformError(PlatformErrorCode.closed, 'The connection closed');
 
 /**
@@ -245,6 +253,8 @@ export class BridgeSqliteSession {
   private nextStaged = 1;
   /** Per database handle: settles when its staged transaction ends. */
   private readonly locks = new Map<number, Promise<void>>();
+  /** The set-asides this connection's window was told of: a notice is one flag, told once. */
+  private readonly toldSetAside = new Set<string>();
 
   constructor(
     private readonly driver: SqliteDriver,
@@ -310,7 +320,8 @@ export class BridgeSqliteSession {
             if (exited) this.countUntilExited(exited);
           });
         // The handle alone, unless the window is to be told where rows were set aside.
-        return db.setAside?.length ? { handle, setAside: db.setAside } : handle;
+        const setAside = notToldYet(this.toldSetAside, db.setAside);
+        return setAside.length ? { handle, setAside } : handle;
       },
       'sqlite.exec': ([h, sql], call) => this.use(h, call, (db) => quick(db, 'exec', [str(sql, 'sql')])),
       'sqlite.run': ([h, sql, params], call) =>

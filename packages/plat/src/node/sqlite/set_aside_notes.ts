@@ -1,6 +1,6 @@
 /**
  * The notes of the `-wal`s set aside beside a database (see `wal_owners`), in the host's folder of
- * records, for the window that opens the name next to be told where those rows lie. An entry is
+ * records, for each window that opens the name to be told where those rows lie. An entry is
  * written, and flushed, before its rename: a host killed between the two leaves a note naming a
  * file that is not there (passed over) or one that is, never a set-aside no note names.
  */
@@ -134,14 +134,17 @@ export function dropFromNote(records: string, note: string, file: string): void 
 export type MovedFileNow = Pick<SetAsideRows, 'movedFile' | 'backAtName'>;
 
 /**
- * What the note at `note` names that the window opening the name now is told: each set-aside
+ * What the note at `note` names that a window opening the name now is told: each set-aside
  * still there holding rows, with where its moved file lies now (`movedFileNow`, given the file and
- * its name as noted), and each whose name holds another file now (`replaced`). One emptied since
- * (its rows written into the moved file by the connection that held it, as it closed) is removed
- * once no connection holds it, one moved away or taken by the user is passed over; one still held
- * and empty stays noted. One look when there is no note.
+ * its name as noted), and each whose name holds another file now (`replaced`). Telling is not
+ * taking: an entry with rows stays noted, for its put-back (see `moved_back`) and every later
+ * window, until its set-aside is joined, put back or removed (its name then holds it no more). One
+ * emptied since (its rows written into the moved file by the connection that held it, as it
+ * closed) is removed once no connection holds it; one still held and empty stays noted. A
+ * replaced one is told once and its entry goes, as its rows are no longer at the name the note
+ * keeps. One look when there is no note; the note is written only where an entry went.
  */
-export function takeSetAsideNote(
+export function setAsideToTell(
   records: string,
   note: string,
   movedFileNow: (moved: FileIdentity, noted: string | undefined) => MovedFileNow,
@@ -161,14 +164,17 @@ export function takeSetAsideNote(
     }
     // Another program's, named while it lies there: the user's to look at, not the moved file's rows.
     if (entry.othersAt) kept.push(entry);
-    else if (info.size > 0)
+    else if (info.size > 0) {
+      kept.push(entry);
       told.push({ file: entry.file, ...(entry.moved ? movedFileNow(entry.moved, entry.movedFile) : {}) });
+    }
     // One an earlier version of the host noted by its name alone is left as it is.
     else if (!entry.wal) continue;
     else if (heldAsCompanion(info)) kept.push(entry);
     else rmSync(entry.file, { force: true });
   }
-  writeNote(records, note, kept);
+  // A note that names nothing (unreadable, or emptied) goes.
+  if (kept.length !== entries.length || !kept.length) writeNote(records, note, kept);
   return told;
 }
 

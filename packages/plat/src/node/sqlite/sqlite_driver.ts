@@ -15,13 +15,7 @@ import { NodeSqliteDatabase } from './sqlite';
 import { checkOpenedInFolder, holdDatabaseFile } from './sqlite_open';
 import { promised } from './statement_runs';
 import { type OpenedElsewhere, removeStrayShms } from './stray_companions';
-import {
-  movedSeen,
-  putBackSetAside,
-  setAsideWalOfMoved,
-  takeSetAsideNote,
-  WalOwnerRecord,
-} from './wal_owners';
+import { movedSeen, putBackSetAside, setAsideToTell, setAsideWalOfMoved, WalOwnerRecord } from './wal_owners';
 
 /** What the host's own opens (the bridge's) may ask beside the page's options. */
 export interface AdmittedOpenOptions extends OpenOptions {
@@ -192,8 +186,8 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
         }
       };
     }
-    // The window that holds the name next is told where the rows of a file moved away are.
-    if (file.walOwners) handle.setAside = takeSetAsideNote(file.walOwners, real);
+    // Each window that opens the name is told where the rows of a file moved away still lie.
+    if (file.walOwners) handle.setAside = setAsideToTell(file.walOwners, real);
     handle.opened = database;
     handle.journalMode.guard = guard;
     if (!readonly)

@@ -77,7 +77,7 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
   /** The caller's transaction its thread's end rolled back (see `LostTransaction`). */
   private readonly lostTransaction = new LostTransaction();
   private readonly stopListeners = new Set<(exited?: Promise<void>) => void>();
-  /** See `SqliteDatabase.setAside`: what each open of its file in a thread found set aside. */
+  /** See `SqliteDatabase.setAside`: what the opens of its file in a thread found set aside, each once. */
   setAside: readonly SetAsideRows[] = [];
 
   constructor(
@@ -505,7 +505,8 @@ export class ThreadedSqliteDatabase implements SqliteDatabase, FileThreadUser {
       send(thread, { c, id: this.nextId++, op: 'open', a: [this.file, started.buffer] }, []);
       return open.then((answer) => {
         const { setAside, opened } = answer as OpenAnswer;
-        if (setAside.length) this.setAside = [...this.setAside, ...setAside];
+        const found = setAside.filter(({ file }) => !this.setAside.some((known) => known.file === file));
+        if (found.length) this.setAside = [...this.setAside, ...found];
         this.watchFile(opened);
         return thread;
       });

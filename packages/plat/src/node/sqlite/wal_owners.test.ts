@@ -15,7 +15,7 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../test_support';
@@ -51,14 +51,8 @@ vi.mock('node:fs', async (importOriginal) => {
 // A setup file loaded these before the calls were wrapped: loaded afresh, they take the wrapped ones.
 vi.resetModules();
 const { noteSetAside } = await import('./set_aside_notes');
-const {
-  putBackSetAside,
-  setAsideNoteOf,
-  setAsideOfMoved,
-  setAsideWalsLeft,
-  takeSetAsideNote,
-  WalOwnerRecord,
-} = await import('./wal_owners');
+const { putBackSetAside, setAsideNoteOf, setAsideOfMoved, setAsideWalsLeft, setAsideToTell, WalOwnerRecord } =
+  await import('./wal_owners');
 const { HeldFolder } = await import('../held_folder');
 const { holdFile } = await import('./held_files');
 
@@ -129,13 +123,14 @@ describe('a -wal a connection of an earlier run recorded', () => {
         const aside = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
         expect(aside.length).toBe(setAside ? 1 : 0);
         expect(lstatSync(`${file}-wal`, { throwIfNoEntry: false }) === undefined).toBe(setAside);
-        // The records go; the note for the window that opens the name next stays, and is taken once.
+        // The records go; the note stays for each window that opens the name, told as often.
         expect(readdirSync(records).filter((name) => name.endsWith('.json'))).toEqual([]);
         // The moved file named where the host still holds it (here, by the connection left open).
-        expect(takeSetAsideNote(records, file)).toEqual(
-          aside.map((name) => ({ file: join(dir.path, name), movedFile: `${file}.aside` })),
-        );
-        expect(readdirSync(records)).toEqual([]);
+        for (let look = 0; look < 2; look++)
+          expect(setAsideToTell(records, file)).toEqual(
+            aside.map((name) => ({ file: join(dir.path, name), movedFile: `${file}.aside` })),
+          );
+        expect(readdirSync(records)).toEqual(setAside ? [basename(setAsideNoteOf(records, file))] : []);
       } finally {
         other?.close();
         held.close();
@@ -224,7 +219,7 @@ describe('a file a connection holds, seen by the host with another file at its n
         expect(aside).toEqual(left.wal ? [] : [expect.stringMatching(/^held\.db-wal\.moved-[0-9a-f]{8}$/)]);
         // The holder reads on from its file, and its rows join the moved file from the set-aside.
         expect(holders[0]!.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 3 });
-        expect(takeSetAsideNote(records, file)).toEqual(
+        expect(setAsideToTell(records, file)).toEqual(
           aside.map((name) => ({ file: join(dir.path, 'a', name), movedFile: `${file}.aside` })),
         );
       } finally {
@@ -281,7 +276,7 @@ describe("another program's -wal put at the name just as the host sets the moved
         const kept = join(dir.path, aside[0]!);
         expect(readFileSync(kept, 'utf8')).toBe('theirs frames');
         // Never told as the moved file's rows; noted as the other program's while it lies there.
-        expect(takeSetAsideNote(records, file)).toEqual([]);
+        expect(setAsideToTell(records, file)).toEqual([]);
         expect(JSON.parse(readFileSync(setAsideNoteOf(records, file), 'utf8'))).toEqual([
           { file: kept, wal: expect.any(Object), othersAt: `${file}-wal` },
         ]);
@@ -320,7 +315,7 @@ describe('a moved file whose -wal was set aside while a connection held it, as t
         setAsideOfMoved({ records, real: file, database });
         const [aside] = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
         since(file);
-        expect(takeSetAsideNote(records, file)).toEqual([{ file: join(dir.path, aside!), ...where(file) }]);
+        expect(setAsideToTell(records, file)).toEqual([{ file: join(dir.path, aside!), ...where(file) }]);
       } finally {
         holder.close();
       }
@@ -366,7 +361,7 @@ const backAtName: [string, (file: string, aside: string) => void, boolean][] = [
   ['a -shm put at its name (another program has it open)', (file) => writeFileSync(`${file}-shm`, ''), false],
 ];
 
-describe('a moved file whose -wal was set aside, moved back to its name, as the next open of the name begins', () => {
+describe('a moved file whose -wal was set aside, moved back to its name after a window was told of it, as the next open of the name begins', () => {
   it.each(backAtName)(
     'with %s done to it: the -wal goes back only where it is unchanged',
     (_how, since, putBack) => {
@@ -378,6 +373,8 @@ describe('a moved file whose -wal was set aside, moved back to its name, as the 
         const [name] = readdirSync(dir.path).filter((each) => each.startsWith('held.db-wal.moved-'));
         const aside = join(dir.path, name!);
         const wal = identity(aside);
+        // A window that opened the file put at the name was told of it: that takes nothing.
+        expect(setAsideToTell(records, file)).toEqual([{ file: aside, movedFile: `${file}.aside` }]);
         rmSync(file);
         renameSync(`${file}.aside`, file);
         since(file, aside);
@@ -390,10 +387,10 @@ describe('a moved file whose -wal was set aside, moved back to its name, as the 
         if (putBack) {
           expect(identity(`${file}-wal`)).toEqual(wal);
           expect(existsSync(aside)).toBe(false);
-          expect(takeSetAsideNote(records, file)).toEqual([]);
+          expect(setAsideToTell(records, file)).toEqual([]);
         } else {
           expect(existsSync(`${file}-wal`)).toBe(false);
-          expect(takeSetAsideNote(records, file)).toEqual([{ file: aside, backAtName: true }]);
+          expect(setAsideToTell(records, file)).toEqual([{ file: aside, backAtName: true }]);
         }
       } finally {
         holder.close();
@@ -402,8 +399,8 @@ describe('a moved file whose -wal was set aside, moved back to its name, as the 
   );
 });
 
-describe('the note of what was set aside beside a database, as the window opening it next takes it', () => {
-  it('tells each set-aside still there with rows, once; removes one its connection emptied; passes over one moved away', () => {
+describe('the note of what was set aside beside a database, as each window opening it is told', () => {
+  it('tells each set-aside still there with rows at every look; removes one its connection emptied; passes over one moved away', () => {
     const records = join(dir.path, 'records');
     mkdirSync(records);
     const file = join(dir.path, 'held.db');
@@ -421,13 +418,17 @@ describe('the note of what was set aside beside a database, as the window openin
     renameSync(movedAway, `${file}.aside-wal`);
     // A note as an earlier version of the host wrote it: the names alone.
     writeFileSync(note, JSON.stringify([...JSON.parse(readFileSync(note, 'utf8')), ofAnEarlierHost]));
-    expect(takeSetAsideNote(records, file)).toEqual([
-      { file: withRows, movedFile: `${file}.aside` },
-      { file: ofAnEarlierHost },
-    ]);
+    for (let look = 0; look < 2; look++)
+      expect(setAsideToTell(records, file)).toEqual([
+        { file: withRows, movedFile: `${file}.aside` },
+        { file: ofAnEarlierHost },
+      ]);
     expect(existsSync(emptied)).toBe(false);
     expect([withRows, ofAnEarlierHost, `${file}.aside-wal`].every((path) => existsSync(path))).toBe(true);
-    expect(takeSetAsideNote(records, file)).toEqual([]);
+    // Joined back by the user (renamed away) or removed: told no more, and the note goes.
+    renameSync(withRows, `${file}.aside-wal`);
+    rmSync(ofAnEarlierHost);
+    expect(setAsideToTell(records, file)).toEqual([]);
     expect(readdirSync(records)).toEqual([]);
   });
 
@@ -455,8 +456,8 @@ describe('the note of what was set aside beside a database, as the window openin
           folder.close();
         }
         expect(existsSync(`${file}-wal`)).toBe(false);
-        expect(takeSetAsideNote(records, file)).toEqual([{ file: aside, replaced: true }]);
-        expect(takeSetAsideNote(records, file)).toEqual([]);
+        expect(setAsideToTell(records, file)).toEqual([{ file: aside, replaced: true }]);
+        expect(setAsideToTell(records, file)).toEqual([]);
         expect(existsSync(copy)).toBe(true);
       } finally {
         holder.close();
@@ -473,14 +474,14 @@ describe('the note of what was set aside beside a database, as the window openin
     writeFileSync(theirs, 'their frames');
     noteSetAside(records, note, { file: theirs, wal: identity(theirs), othersAt: `${file}-wal` });
     for (let look = 0; look < 2; look++) {
-      expect(takeSetAsideNote(records, file)).toEqual([]);
+      expect(setAsideToTell(records, file)).toEqual([]);
       expect(JSON.parse(readFileSync(note, 'utf8'))).toEqual([
         { file: theirs, wal: expect.any(Object), othersAt: `${file}-wal` },
       ]);
     }
     expect(readFileSync(theirs, 'utf8')).toBe('their frames');
     rmSync(theirs);
-    expect(takeSetAsideNote(records, file)).toEqual([]);
+    expect(setAsideToTell(records, file)).toEqual([]);
     expect(readdirSync(records)).toEqual([]);
   });
 });

@@ -40,7 +40,7 @@ import {
   identityToJson,
   isFile,
 } from './moved_databases';
-import { type MovedFileNow, noteIn, noteSetAside, takeSetAsideNote as takeNote } from './set_aside_notes';
+import { type MovedFileNow, noteIn, noteSetAside, setAsideToTell as tellNote } from './set_aside_notes';
 
 interface WalOwner {
   real: string;
@@ -53,12 +53,12 @@ interface WalOwner {
 const prefixOf = (real: string) => `${createHash('sha256').update(real).digest('hex').slice(0, 16)}.`;
 
 /**
- * The `-wal`s set aside beside the database at `real` (see `takeSetAsideNote` of
- * `set_aside_notes`) since a window last opened it, for the window that opens it now to be told,
- * each with where its moved file lies now.
+ * The `-wal`s set aside beside the database at `real` that still hold its rows (see
+ * `setAsideToTell` of `set_aside_notes`), for the window that opens it now to be told, each with
+ * where its moved file lies now.
  */
-export const takeSetAsideNote = (records: string, real: string): SetAsideRows[] =>
-  takeNote(records, setAsideNoteOf(records, real), (moved, noted) => movedFileNow(real, moved, noted));
+export const setAsideToTell = (records: string, real: string): SetAsideRows[] =>
+  tellNote(records, setAsideNoteOf(records, real), (moved, noted) => movedFileNow(real, moved, noted));
 
 /**
  * Where the file `moved`, moved away from the database's name at `real`, lies now, looked up by
