@@ -8,6 +8,9 @@ export interface SubjectRoutes {
   readonly projects: Row[];
   readonly groups: Row[];
   readonly subjects: Row[];
+  /** Questionnaire answers and forms filed for the subjects (by `subjectId`), which their downloads carry. */
+  readonly quizzes: Row[];
+  readonly summaries: Row[];
   readonly collects: Row[];
   /** Stored attachment files by attachment id. */
   readonly files: Map<number, string>;
@@ -24,7 +27,10 @@ export interface SubjectRoutes {
 }
 
 /** Tables another route set keeps, served here as they stand (one seed across the route sets). */
-export type SharedResearchTables = Pick<SubjectRoutes, 'projects' | 'groups' | 'subjects'>;
+export type SharedResearchTables = Pick<
+  SubjectRoutes,
+  'projects' | 'groups' | 'subjects' | 'quizzes' | 'summaries'
+>;
 
 /** One record of each of the nine lists of a subject's data download. */
 function allSubjectLists(now: number): Row {
@@ -64,6 +70,36 @@ function allSubjectLists(now: number): Row {
 /** The nine lists of a subject's data download, each empty. */
 function emptySubjectLists(): Row {
   return Object.fromEntries(Object.keys(allSubjectLists(0)).map((list) => [list, []]));
+}
+
+/** A filed answer as a subject's download lists it. */
+function downloadedQuiz(q: Row): Row {
+  return {
+    id: q.id,
+    userId: q.userId,
+    jsonId: q.jsonId,
+    title: q.text,
+    nodeId: q.nodeId,
+    createTime: q.createTime,
+    scores: q.scores,
+    results: q.results,
+  };
+}
+
+/** A filed form as a subject's download lists it. */
+function downloadedSummary(s: Row): Row {
+  return {
+    id: s.id,
+    userId: s.userId,
+    title: s.text,
+    summary: s.summary,
+    nodeId: s.nodeId,
+    createTime: s.createTime,
+  };
+}
+
+function inWindow(time: number, start: number, end: number): boolean {
+  return time >= start && time <= end;
 }
 
 const PROJECT = 3;
@@ -146,6 +182,9 @@ function seed(now: number): SubjectRoutes {
       },
     ],
     subjects: [subject(21, '受试者甲', 2001, 900), subject(22, '受试者乙', 2002, -1)],
+    // The seeded downloads hold the answers of their own.
+    quizzes: [],
+    summaries: [],
     collects,
     files: new Map(collects.map((c) => [c.id, `audio-bytes-${c.id}`])),
     uploads: [],
@@ -253,17 +292,24 @@ export function installSubjectRoutes(
   };
 
   /**
-   * A download's text with what the subject's account reported from its devices within the asked
-   * window added to its lists; a text that is no data reply, or nothing measured, stays as it is.
+   * What a subject's download carries besides its seeded text, within the asked window: the
+   * answers and forms filed for the subject, and what its account's devices reported.
    */
-  const withMeasurements = (text: string, userId: unknown, window: Row): string => {
-    const measured =
-      options.measured?.(
-        userId,
-        Number(window.startTime ?? 0),
-        Number(window.endTime ?? Number.POSITIVE_INFINITY),
-      ) ?? {};
-    if (Object.keys(measured).length === 0) return text;
+  const liveLists = (subjectId: number, window: Row): Row => {
+    const start = Number(window.startTime ?? 0);
+    const end = Number(window.endTime ?? Number.POSITIVE_INFINITY);
+    const filed = (rows: Row[]) =>
+      rows.filter((r) => r.subjectId === subjectId && inWindow(Number(r.createTime), start, end));
+    return {
+      quizList: filed(routes.quizzes).map(downloadedQuiz),
+      summaryList: filed(routes.summaries).map(downloadedSummary),
+      ...options.measured?.(subjectOf(subjectId)?.userId, start, end),
+    };
+  };
+
+  /** A download's text with the live rows added to its lists; a text that is no data reply stays. */
+  const withLiveLists = (text: string, lists: Row): string => {
+    if (Object.values(lists).every((rows) => (rows as Row[]).length === 0)) return text;
     let reply: Row;
     try {
       reply = JSON.parse(text) as Row;
@@ -272,7 +318,7 @@ export function installSubjectRoutes(
     }
     const data = reply.data as Row | null;
     if (typeof data !== 'object' || data === null) return text;
-    for (const [list, rows] of Object.entries(measured))
+    for (const [list, rows] of Object.entries(lists))
       data[list] = [...((data[list] as Row[] | null | undefined) ?? []), ...(rows as Row[])];
     return JSON.stringify(reply);
   };
@@ -379,14 +425,15 @@ export function installSubjectRoutes(
     });
   });
   on('POST', '/workbench/downloadSubjectData', (b) => {
-    // A subject without a seeded download (one enrolled since) has data of none of the nine kinds.
+    const subjectId = Number(b.subjectId);
+    // A subject without a seeded download (one enrolled since) has only what was filed and measured.
     const text =
-      routes.downloads.get(Number(b.subjectId)) ??
-      (subjectOf(Number(b.subjectId))
+      routes.downloads.get(subjectId) ??
+      (subjectOf(subjectId)
         ? JSON.stringify({ code: 200, errorMsg: '', data: emptySubjectLists() })
         : undefined);
     if (text === undefined) return fail(404, '受试者不存在');
-    const body = withMeasurements(text, subjectOf(Number(b.subjectId))?.userId, b);
+    const body = withLiveLists(text, liveLists(subjectId, b));
     return { status: 200, body, headers: { 'content-type': 'application/json; charset=utf-8' } };
   });
   return routes;

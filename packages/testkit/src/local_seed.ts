@@ -525,8 +525,9 @@ export function solutionMembers(data: ResearchSeed): SolutionMember[] {
 const SEEDED_RING_ID = 12;
 
 /**
- * Each seeded subject's data download, as the subject routes answer it: the subject's answers and
- * forms, and the ring's measurements of subjects with an account, so an analysis sync has rows.
+ * Each seeded subject's data download, as the subject routes answer it: the ring's measurements
+ * of subjects with an account, so an analysis sync has rows. The answers and forms are the
+ * routes' own, filed in the seed, so one filed since joins them.
  */
 export function localSubjectDownloads(data: ResearchSeed): Map<number, string> {
   const deviceRows = (subjectId: unknown, kind: string, row: (value: number) => Row) =>
@@ -535,26 +536,9 @@ export function localSubjectDownloads(data: ResearchSeed): Map<number, string> {
       .map((d) => ({ deviceId: SEEDED_RING_ID, recordTime: d.createTime, ...row(Number(d.value)) }));
   return new Map(
     data.subjects.map((subject) => {
-      const own = (rows: Row[]) => rows.filter((row) => row.subjectId === subject.id);
       const lists = {
-        quizList: own(data.quizzes).map((q) => ({
-          id: q.id,
-          userId: q.userId,
-          jsonId: q.jsonId,
-          title: q.text,
-          nodeId: q.nodeId,
-          createTime: q.createTime,
-          scores: q.scores,
-          results: q.results,
-        })),
-        summaryList: own(data.summaries).map((s) => ({
-          id: s.id,
-          userId: s.userId,
-          title: s.text,
-          summary: s.summary,
-          nodeId: s.nodeId,
-          createTime: s.createTime,
-        })),
+        quizList: [],
+        summaryList: [],
         heartList: deviceRows(subject.id, 'heartRate', (value) => ({ onceHeartValue: value })),
         bloodOxygenList: deviceRows(subject.id, 'bloodOxygen', (value) => ({ bloodOxygen: value })),
         stepList: deviceRows(subject.id, 'steps', (value) => ({

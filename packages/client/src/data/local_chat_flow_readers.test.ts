@@ -10,6 +10,7 @@ import {
   CardTextMessage,
   CategoryItemData,
   convertToUserData,
+  DownloadApi,
   type InputNodeData,
   MatrixMessage,
   type MatrixNodeData,
@@ -21,6 +22,8 @@ import {
   QuizRadioMessage,
   type QuizRadioNodeData,
   RedirectActionMessage,
+  SubjectDownloadRequest,
+  SubjectDownloadVO,
   TableInfoMessage,
   UserQuiz,
   UserQuizDataDetails,
@@ -30,11 +33,13 @@ import {
   type BackendStandIn,
   ChatFlowCmd,
   GatewayStandIn,
+  installClientRoutes,
   installResearchRoutes,
   installUserRoutes,
   LocalChatFlows,
   localResearcher,
   localResearchSeed,
+  localSubjectDownloads,
   localTemplateTitle,
   PHQ9_ITEM_TEXTS,
   type ResearchSeed,
@@ -401,6 +406,48 @@ describe('a form on the local chat flows, as the app reads it', () => {
       // The subject navigation's short records name the node, so its card offers to fill it again.
       const simples = await project.querySubjectDataSimple(2001, 101, 11, 41);
       expect(simples.summaryList.map((s) => s.nodeId)).toContain(9101);
+    } finally {
+      await stack.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("a PHQ-9 and a form filed today are in the subject's data download, as the analysis sync reads it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talw-local-download-'));
+    const stack = await startRestStack(dir);
+    try {
+      await signInSeededUser(stack);
+      const play = player();
+      const routes = installClientRoutes(stack.backend, stack.auth, { research: play.data, exports: {} });
+      // As the local start serves the seeded subjects' downloads.
+      for (const [id, text] of localSubjectDownloads(play.data)) routes.subjects.downloads.set(id, text);
+      const seeded = play.data.quizzes.filter((q) => q.subjectId === 101).map((q) => q.id);
+      play.tick(60_000);
+      fillPhq9(play, [3, 3, 3, 0, 0, 0, 0, 0, 0]);
+      fill(play, play.join(601, FORM_ENTRY), {
+        身高: '181',
+        体重: '77',
+        睡眠时长: '7小时',
+        主要困扰: '多梦',
+      });
+      const quiz = play.data.quizzes.at(-1)!;
+      const form = play.data.summaries.at(-1)!;
+      expect([quiz.subjectId, form.subjectId]).toEqual([101, 101]);
+
+      const text = await new DownloadApi(stack.client).downloadSubjectDataRaw(
+        new SubjectDownloadRequest({ subjectId: 101, startTime: 0, endTime: NOW + 86_400_000 }),
+      );
+      const read = SubjectDownloadVO.fromJson((JSON.parse(text) as { data: unknown }).data);
+      expect(read.quizList.map((q) => q.id)).toEqual([...seeded, quiz.id]);
+      expect(read.quizList.at(-1)?.scores).toBe(quiz.scores);
+      expect(read.summaryList.map((s) => s.id)).toContain(form.id);
+      expect(read.summaryList.find((s) => s.id === form.id)?.summary).toBe(form.summary);
+      // A window that ends before today carries none of today's.
+      const before = await new DownloadApi(stack.client).downloadSubjectDataRaw(
+        new SubjectDownloadRequest({ subjectId: 101, startTime: 0, endTime: NOW - 86_400_000 }),
+      );
+      const earlier = SubjectDownloadVO.fromJson((JSON.parse(before) as { data: unknown }).data);
+      expect(earlier.quizList.map((q) => q.id)).not.toContain(quiz.id);
     } finally {
       await stack.close();
       rmSync(dir, { recursive: true, force: true });

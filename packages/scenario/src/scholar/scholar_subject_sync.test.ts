@@ -61,6 +61,9 @@ describe('ScholarSubjectSyncService', () => {
   it('syncs every subject of the local start seed in full', async () => {
     const seed = localResearchSeed(1001, clock);
     for (const [id, text] of localSubjectDownloads(seed)) routes.downloads.set(id, text);
+    // Its answers and forms are filed, as the local start's routes share them.
+    routes.quizzes.push(...seed.quizzes);
+    routes.summaries.push(...seed.summaries);
     const targets = seed.subjects.map((s) => target(Number(s.id)));
     const { items } = await service().sync('job-seed', 1, space.root, targets);
     expect(items.map((i) => [i.target.subjectId, i.phase, i.message])).toEqual(

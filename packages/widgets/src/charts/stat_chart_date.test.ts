@@ -74,6 +74,24 @@ describe('statistic bars', () => {
     });
   });
 
+  it.each([
+    // Six equal readings of a day: the lowest and the highest are the same.
+    ['bloodOxygen', { minBloodOxygen: 97, maxBloodOxygen: 97 }, 97, '血氧 97', 30],
+    // A day of one reading.
+    ['heart', { minHeartRate: 72, maxHeartRate: 72 }, 72, '心率 72 - 72', 100],
+  ] as const)(
+    'a %s day whose readings are equal has a bar of visible height at its value',
+    (kind, record, value, tooltip, axisSpan) => {
+      const [bar, empty] = statBars(kind, [{ dateTime: utc8(3, 9), ...record }], start, end);
+      expect(bar?.tooltip).toBe(tooltip);
+      expect(((bar?.fromY ?? 0) + (bar?.toY ?? 0)) / 2).toBe(value);
+      // A thirtieth of the axis: 1 of blood oxygen's 30 points, over 3 of heart rate's 100.
+      expect((bar?.toY ?? 0) - (bar?.fromY ?? 0)).toBeGreaterThanOrEqual(axisSpan / 30);
+      // A day without a record still has no bar.
+      expect(empty).toMatchObject({ fromY: 0, toY: 0 });
+    },
+  );
+
   it('sleep bars stack stage minutes and label the day in local time', () => {
     const data = [{ dateTime: utc8(5, 8), deepSleep: 100, lightSleep: 200, rapidEyeMove: 50, awake: 10 }];
     const bar = statSleepBars(data, start, end)[2];

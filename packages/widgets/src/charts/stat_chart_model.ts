@@ -87,6 +87,22 @@ const barOf: Record<Kind, (r: Record<string, number> | undefined) => BarSpec> = 
   step: (r) => ({ from: 0, to: r?.totalStep ?? 0, band: r?.totalStep ?? 0 }),
 };
 
+/**
+ * The least height a day's range bar is drawn with, a thirtieth of its axis: a day whose
+ * readings are all equal (or a day of one reading) has a bar from a value to itself.
+ */
+function leastRangeHeight(kind: Kind): number {
+  const axis = kind === 'bloodOxygen' || kind === 'heart' ? statAxis[kind] : undefined;
+  return axis ? (axis[1] - axis[0]) / 30 : 0;
+}
+
+/** A range bar shorter than the least height, widened to it around its middle. */
+function visibleRange(from: number, to: number, least: number): [number, number] {
+  if (to - from >= least) return [from, to];
+  const middle = (from + to) / 2;
+  return [middle - least / 2, middle + least / 2];
+}
+
 /** Bars of the four single-value statistic charts, one per day of the span. */
 export function statBars<T extends DailyStat>(
   kind: Kind,
@@ -94,8 +110,10 @@ export function statBars<T extends DailyStat>(
   start: number,
   end: number,
 ): StatBar[] {
+  const least = leastRangeHeight(kind);
   return statDays(dataList, start, end).map((record, x) => {
     const { from, to, band } = barOf[kind](record as unknown as Record<string, number> | undefined);
+    const [fromY, toY] = record === undefined ? [from, to] : visibleRange(from, to, least);
     const color = kind === 'heart' ? ChartColors.red : statBandColor(band);
     const top = Math.trunc(to);
     const tooltip = {
@@ -105,7 +123,7 @@ export function statBars<T extends DailyStat>(
       step: `步数 ${top}`,
     }[kind];
     const tooltipColor = kind === 'bloodOxygen' || kind === 'heart' ? ChartColors.green : color;
-    return { x, fromY: from, toY: to, color, stack: [], tooltip, tooltipColor };
+    return { x, fromY, toY, color, stack: [], tooltip, tooltipColor };
   });
 }
 

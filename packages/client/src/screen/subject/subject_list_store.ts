@@ -12,9 +12,10 @@ import {
   sharedPreferenceHelperToken,
   type UserProject,
 } from '@talw/framework';
-import { subjectApiToken, type UserSubject, userStoreToken } from '@talw/models';
+import { subjectApiToken, type UserSubject } from '@talw/models';
 import type { ResearchMember } from '@talw/research';
 import { observableRef } from 'mobx';
+import { selectResearchProject } from '../../stores/project_selection';
 import { projectStoreToken } from '../../stores/project_store';
 import { researchStoreToken } from '../../stores/research_store';
 
@@ -169,7 +170,7 @@ export class SubjectListStore implements AccountScopedStore {
     const group = groups.find((g) => g.id === prefs.defGroup) ?? groups[0];
     this.applyInit(project, groups, group);
     if (!project) return this.showPage(undefined);
-    this.selectProject(project);
+    selectResearchProject(project);
     if (!group) return this.showPage(undefined);
     if (!(await this.loadExaminers(project.id, generation))) return;
     await this.loadPage(this.currentPage);
@@ -188,13 +189,6 @@ export class SubjectListStore implements AccountScopedStore {
     this.shortGroupNames = true;
     this.examiners = [];
     this.examinerId = -1;
-  }
-
-  private selectProject(project: UserProject): void {
-    getIt.get(userStoreToken).userProject = project;
-    this.projects.setSelectedProject(project).catch((error: unknown) => {
-      log.warning(`Loading the members of the selected project failed: ${describeError(error)}`);
-    });
   }
 
   /** False when the members did not load or a newer choice took over. */
@@ -220,7 +214,7 @@ export class SubjectListStore implements AccountScopedStore {
     const project = this.projects.queryProject(projectId);
     const groups = this.projects.queryGroups(projectId);
     this.applyProject(project, groups);
-    this.selectProject(project);
+    selectResearchProject(project);
     if (!this.group) {
       this.pageGeneration++;
       const page = this.subjectPage;

@@ -1,10 +1,15 @@
 import { Config, DialogProvider, getIt, sharedPreferenceHelperToken } from '@talw/framework';
+import { userStoreToken } from '@talw/models';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../app/global';
 import { clientStarter, routerSettled } from '../../app/test_support';
 import { routes } from '../../routers/router';
+import { projectStoreToken } from '../../stores/project_store';
+import { reloadResearchContext } from '../../stores/register_stores';
+import { researchStoreToken } from '../../stores/research_store';
+import { RESEARCH_NAV, researchCategoriesJson } from './research/research_test_support';
 import { subjectListStoreToken } from './subject_list_store';
 import { signInWithSubjects } from './subject_test_support';
 
@@ -63,6 +68,41 @@ describe('SubjectScreen', () => {
     await router.navigate(-1);
     expect(await screen.findByText('对象37')).toBeTruthy();
     await waitFor(() => expect(currents(stack.backend.requestsTo(PAGE_PATH))).toEqual([1, 2, 2]));
+  });
+
+  it('a subject of an open project opened from the list and reloaded: no tag, and 开始录入 opens the entry', async () => {
+    const stack = await start();
+    await signInWithSubjects(stack);
+    stack.research.data.navCategoriesById[RESEARCH_NAV] = researchCategoriesJson;
+    // 对象1 is examined by another member (1003): only the open project lets this user test it.
+    const router = await show('/subject');
+    fireEvent.click((await screen.findAllByText(/^详\s*情$/))[0] as HTMLElement);
+    await waitFor(() => expect(router.state.location.search).toContain('subjectId=601'));
+    const address = `${router.state.location.pathname}${router.state.location.search}`;
+    const entryOpens = async (opened: typeof router) => {
+      fireEvent.click(await screen.findByRole('tab', { name: '主试' }));
+      const node = await waitFor(() => {
+        const found = document.querySelector('[data-node="9001"]');
+        if (!found) throw new Error('no node card yet');
+        return found as HTMLElement;
+      });
+      expect(screen.queryByTestId('ownership-tag')).toBeNull();
+      fireEvent.click(button('开始录入', node));
+      await waitFor(() => expect(opened.state.location.pathname).toMatch(/^\/subject\/detail\/entry\//));
+      expect(stack.toasts).not.toContain('您没有权限进行测验');
+    };
+    await entryOpens(router);
+
+    // A reload: the window starts again with nothing selected and loads the research context itself.
+    unmount?.();
+    getIt.get(subjectListStoreToken).resetAccount();
+    getIt.get(userStoreToken).resetAccount();
+    getIt.get(researchStoreToken).resetAccount();
+    getIt.get(projectStoreToken).resetAccount();
+    reloadResearchContext();
+    const reloaded = await show(address);
+    expect((await screen.findByTestId('subject-profile-card')).textContent).toContain('对象1');
+    await entryOpens(reloaded);
   });
 
   it('enrols in the internal edition through "创建被试" and loads page 1 again', async () => {

@@ -29,6 +29,9 @@ async function showPage(
 ) {
   const hospital = installHospitalRoutes(stack.backend, { auth: stack.auth });
   seed(hospital);
+  // The subject's project is not open, so the page tags the subject as the user's own or not.
+  const project = stack.research.data.projects.find((p) => p.id === 1);
+  if (project) project.dutyMode = 1;
   await signInForResearch(stack, { subjectNo: 'ID0001', subjectIndex: 'P0001', clinicalId: 71, ...subject });
   unmount = render(
     <DialogProvider>
@@ -62,7 +65,7 @@ describe('InternalSubject', () => {
       '检验',
     ]);
     expect(screen.getByText('被试详情')).toBeTruthy();
-    expect(screen.getByTestId('ownership-tag').textContent).toBe('我的被试');
+    expect((await screen.findByTestId('ownership-tag')).textContent).toBe('我的被试');
     expect(await screen.findByTestId('patient-card')).toBeTruthy();
     expect(screen.queryByTestId('time-filter')).toBeNull();
 

@@ -59,9 +59,12 @@ const SubjectModeView = observer(function SubjectModeView(props: { page: Interna
   );
 });
 
-/** The tag beside the title: whether the subject is the user's own (absent in open projects). */
+/**
+ * The tag beside the title: whether the subject is the user's own (absent in open projects),
+ * once the page knows its project.
+ */
 const OwnershipTag = observer(function OwnershipTag(props: { page: InternalSubjectState }): ReactNode {
-  if (getIt.get(userStoreToken).isOpenProject) return null;
+  if (!props.page.projectSettled || getIt.get(userStoreToken).isOpenProject) return null;
   const mine = props.page.research.allowQuiz;
   return (
     <span

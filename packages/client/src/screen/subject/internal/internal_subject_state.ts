@@ -14,6 +14,7 @@ import { Global } from '../../../app/global';
 import { researchApiToken } from '../../../data/research_services';
 import { verifySubjectModePassword } from '../../../mode/subject_mode_password';
 import { SUBJECT_ENTRY_ROUTE, UserModePersistence } from '../../../mode/user_mode_persistence';
+import { selectProjectOfGroup } from '../../../stores/project_selection';
 import { researchStoreToken } from '../../../stores/research_store';
 import { HospitalRecordsState } from '../hospital/hospital_records_state';
 import { isHospitalTab } from '../hospital/hospital_tabs';
@@ -61,6 +62,8 @@ export class InternalSubjectState {
   subjectModeActive: boolean;
   /** A password check is under way. */
   verifying = false;
+  /** The subject's project is selected (or was already): its tag and test permission can be judged. */
+  projectSettled = false;
   readonly research = new SubjectResearchState(INTERNAL_SUBJECT_PAGE);
   readonly hospital: HospitalRecordsState;
   readonly clinicalId: number;
@@ -76,7 +79,12 @@ export class InternalSubjectState {
     this.clinicalId = subject?.clinicalId ?? -1;
     const keys = hospitalKeysOf(subject);
     this.hospital = new HospitalRecordsState(keys.patIdNo, keys.patIndex);
-    makeObservable(this, { currentTab: observable, subjectModeActive: observable, verifying: observable });
+    makeObservable(this, {
+      currentTab: observable,
+      subjectModeActive: observable,
+      verifying: observable,
+      projectSettled: observable,
+    });
     if (subject)
       getIt
         .get(researchApiToken)
@@ -84,8 +92,16 @@ export class InternalSubjectState {
         .catch((error: unknown) => log.debug(`refreshSubjectActivity failed: ${describeError(error)}`));
   }
 
-  /** After the first frame: the group, the patient profile, the opening tab, then subject mode. */
+  /**
+   * After the first frame: the subject's project when none is selected (a reload), the group, the
+   * patient profile, the opening tab, then subject mode.
+   */
   async afterFirstFrame(): Promise<void> {
+    await selectProjectOfGroup(this.research.groupId, () => !this.closed);
+    if (this.closed) return;
+    commit(`${NAME}.projectSettled`, () => {
+      this.projectSettled = true;
+    });
     this.research.lookUpGroup();
     void this.queryPatientProfile();
     void this.loadTabData(0);
