@@ -171,12 +171,13 @@ export class CompletionStream {
     this.log.info(
       `🏁 Stream finished with reason: ${finishReason} (tool call started: ${toolCallStarted}, calls: ${calls.size}, text: ${this.host.currentStreamingResponse.length})`,
     );
-    if (!toolCallStarted || calls.size === 0)
-      return this.finalizeAnswer(
-        turn,
-        meta,
-        providerError === undefined ? undefined : { words: providerError },
-      );
+    if (providerError !== undefined) {
+      // An answer the provider broke off is not run on: its calls are dropped, as for a closed stream.
+      if (calls.size > 0)
+        this.log.warning(`⚠️  ${calls.size} tool call(s) of a stream that carried an error are not run`);
+      return this.finalizeAnswer(turn, meta, { words: providerError });
+    }
+    if (!toolCallStarted || calls.size === 0) return this.finalizeAnswer(turn, meta, undefined);
     return this.runCollectedCalls(turn, calls, meta);
   }
 

@@ -363,21 +363,41 @@ describe('ExecutionStore conversation loop', () => {
     ]);
   });
 
-  it('a stream that closes without a finish reason is shown as interrupted and drops its calls', async () => {
-    const events = scriptedChunks({
-      text: 'half',
-      toolCalls: [{ id: 'x', name: 'glob', arguments: '{"pattern":"*"}' }],
-    });
-    stack.llm.reply({ kind: 'sse', events: events.slice(0, -1), done: false });
-    const store = chat();
-    await store.sendMessage('go');
-    expect(store.messages.at(-1)).toMatchObject({
-      content: 'half',
-      metadata: { generationInterrupted: true },
-    });
-    expect(store.toolCallHistory).toHaveLength(0);
-    expect(store.isTyping).toBe(false);
+  const halfAndCall = scriptedChunks({
+    text: 'half',
+    toolCalls: [{ id: 'x', name: 'glob', arguments: '{"pattern":"*"}' }],
   });
+  it.each([
+    ['closes without a finish reason', halfAndCall.slice(0, -1), false, {}],
+    [
+      'carries an error object, then ends in its tool calls',
+      [...halfAndCall.slice(0, -1), { error: { message: '上游模型超时' } }, ...halfAndCall.slice(-1)],
+      true,
+      { streamError: '上游模型超时' },
+    ],
+    [
+      'carries an error object before its tool calls',
+      [...halfAndCall.slice(0, 2), { error: { code: 'server_error' } }, ...halfAndCall.slice(2)],
+      true,
+      { streamError: 'server_error' },
+    ],
+  ])(
+    'a stream that %s is shown as interrupted, with the provider’s words, and drops its calls',
+    async (_case, events, done, words) => {
+      stack.llm.reply({ kind: 'sse', events, done });
+      const store = chat();
+      await store.sendMessage('go');
+      expect(store.messages.at(-1)).toMatchObject({
+        role: 'assistant',
+        content: 'half',
+        toolCalls: undefined,
+        metadata: { generationInterrupted: true, ...words },
+      });
+      expect(store.toolCallHistory).toHaveLength(0);
+      expect(stack.llm.requests).toHaveLength(1);
+      expect(store.isTyping).toBe(false);
+    },
+  );
 
   it('the guard asks on the third identical call; stopping halts the turn without running it', async () => {
     stack.llm.replyAlways(globCall('same'));

@@ -7,7 +7,7 @@ import {
   type RequestMessage as SentMessage,
   scriptedChunks,
 } from '@talw/testkit';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openStandInProviders, type ReadyProviders, standInChat } from '../core/agent/test_support';
 import { type LlmStack, startLlmStack } from '../core/provider/test_support';
 import { ConversationSaver } from '../core/session/conversation_saver';
@@ -356,24 +356,33 @@ describe('a turn cut by a reload, saved as it went', () => {
     );
   });
 
-  it('停止 while a write still runs, the write then ending: its result is saved as it comes, in place of the stopped one', async () => {
-    const session = Session.create('停止时还在写');
-    const first = await openWindow(session);
-    // The write waits until the test lets it go, so 停止 comes while it runs.
+  /**
+   * The chat's writes wait until the test lets them go, so 停止 comes while one runs; `began` settles
+   * as the first starts. `beforeEach` runs as each tool starts.
+   */
+  const holdWrites = (store: MessageStore, beforeEach: () => void = () => {}) => {
     const writing = held();
     let writeBegan!: () => void;
     const began = new Promise<void>((resolve) => {
       writeBegan = resolve;
     });
-    const tools = first.store.toolManager;
+    const tools = store.toolManager;
     const run = tools.executeTool.bind(tools);
     tools.executeTool = async (name, args, context) => {
+      beforeEach();
       if (name === 'write_file') {
         writeBegan();
         await writing.until;
       }
       return run(name, args, context);
     };
+    return { began, letGo: writing.letGo };
+  };
+
+  it('停止 while a write still runs, the write then ending: its result is saved as it comes, in place of the stopped one', async () => {
+    const session = Session.create('停止时还在写');
+    const first = await openWindow(session);
+    const writing = holdWrites(first.store);
     stack.llm.reply(
       sse({
         toolCalls: [
@@ -386,7 +395,7 @@ describe('a turn cut by a reload, saved as it went', () => {
       }),
     );
     const turn = first.store.sendMessage('记下来');
-    await began;
+    await writing.began;
     await first.store.stopGeneration();
     await first.saver.settled();
     expect(first.store.messages.map(label)).toEqual([
@@ -414,6 +423,53 @@ describe('a turn cut by a reload, saved as it went', () => {
       expect(faults(sent!)).toEqual([]);
       expect(sent!.map(label).slice(0, 4)).toEqual(['记下来', 'call w1', 'result w1', '写好了吗']);
       expect(String(sent![2]?.content)).toContain('late.md');
+    }
+  });
+
+  it('停止 while the second call of one answer still writes: its late result stays after the first call’s, after a reload too and in the next request', async () => {
+    // Each step a second after the one before, as a turn with tools takes time.
+    const start = new Date(2026, 0, 5, 9, 0, 0).getTime();
+    let seconds = 0;
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    onTestFinished(() => void vi.useRealTimers());
+    const session = Session.create('先查再写');
+    const first = await openWindow(session);
+    const writing = holdWrites(first.store, () => vi.setSystemTime(start + ++seconds * 1000));
+    stack.llm.reply(
+      sse({
+        toolCalls: [
+          { id: 'g1', name: 'glob', arguments: JSON.stringify({ pattern: '*.md' }) },
+          {
+            id: 'w1',
+            name: 'write_file',
+            arguments: JSON.stringify({ filePath: 'second.md', content: '查完再写' }),
+          },
+        ],
+      }),
+    );
+    const turn = first.store.sendMessage('查一下再记');
+    await writing.began;
+    await first.store.stopGeneration();
+    writing.letGo();
+    await turn;
+    await first.saver.settled();
+    expect(readFileSync(join(bed.cwd, 'artifacts', 'second.md'), 'utf8')).toBe('查完再写');
+    const ran = ['查一下再记', 'call g1,w1', 'result g1', 'result w1', stoppedNotice];
+    expect(await storedLabels(session.id)).toEqual(ran);
+    for (const next of [first, await reopen(session.id)]) {
+      expect(next.store.messages.map(label)).toEqual(ran);
+      const from = stack.llm.requests.length;
+      stack.llm.reply(sse({ text: '好的。' }));
+      await next.store.sendMessage('都好了吗');
+      const [sent] = sentSince(from);
+      expect(faults(sent!)).toEqual([]);
+      expect(sent!.map(label).slice(0, 5)).toEqual([
+        '查一下再记',
+        'call g1,w1',
+        'result g1',
+        'result w1',
+        '都好了吗',
+      ]);
     }
   });
 

@@ -48,29 +48,37 @@ export function withInterruptedCallsAnswered(messages: readonly ChatMessage[]): 
   );
   if (settled) return [...messages];
   const out: ChatMessage[] = [];
-  let pending: ChatMessage[] = [];
+  // A call some of whose results are missing, and the latest time of it and the results after it.
+  let waiting: { call: ChatMessage; missing: string[]; latest: Date } | undefined;
   const flush = () => {
-    out.push(...pending);
-    pending = [];
+    if (waiting) for (const id of waiting.missing) out.push(interruptedCallResult(waiting, id));
+    waiting = undefined;
   };
   messages.forEach((m, at) => {
     if (isInterruptedCallResult(m)) return;
     // The stand-ins go after the call and the results that directly follow it.
-    if (!(m.role === 'tool' && pending.length > 0)) flush();
+    if (m.role === 'tool' && waiting) {
+      if (m.timestamp > waiting.latest) waiting.latest = m.timestamp;
+    } else flush();
     out.push(m);
     const missing = callIdsOf(m).filter((id) => !answered.has(key(at, id)));
-    for (const id of missing) pending.push(interruptedCallResult(m, id));
+    if (missing.length > 0) waiting = { call: m, missing, latest: m.timestamp };
   });
   flush();
   return out;
 }
 
-function interruptedCallResult(call: ChatMessage, callId: string): ChatMessage {
+/**
+ * Timed as the result before it: a call's own result that comes late takes this time, and stored
+ * rows are read back in time order, so it must not sort before the results of earlier calls.
+ */
+function interruptedCallResult(at: { call: ChatMessage; latest: Date }, callId: string): ChatMessage {
+  const { call } = at;
   return new ChatMessage({
     id: `${call.id}-interrupted-${callId}`,
     role: 'tool',
     content: interruptedCallText,
-    timestamp: call.timestamp,
+    timestamp: at.latest,
     toolCallId: callId,
     metadata: {
       error: true,

@@ -396,6 +396,11 @@ describe('ChatPanel server history and welcome view', () => {
 describe('ChatPanel answers that did not finish', () => {
   const whole = scriptedChunks({ text: '睡眠日记显示', pieces: 2 });
   const upTo = whole.slice(0, -1);
+  const withCalls = scriptedChunks({
+    text: '睡眠日记显示',
+    pieces: 2,
+    toolCalls: [{ id: 'g1', name: 'glob', arguments: '{"pattern":"*.md"}' }],
+  });
   it.each([
     ['a stream cut after some text', upTo, false, '睡眠日记显示', '⚠ 回答未完成'],
     [
@@ -411,6 +416,15 @@ describe('ChatPanel answers that did not finish', () => {
       true,
       '睡眠日记显示',
       '⚠ 回答未完成：content_filter',
+    ],
+    [
+      'a stream carrying an error object, then ending in tool calls',
+      withCalls.flatMap((c, at) =>
+        at === withCalls.length - 1 ? [{ error: { message: '上游模型超时' } }, c] : [c],
+      ),
+      true,
+      '睡眠日记显示',
+      '⚠ 回答未完成：上游模型超时',
     ],
     [
       'a stream carrying only an error object',

@@ -63,14 +63,24 @@ async function open(diruId: string, args?: DiruChatLaunchArgs): Promise<DiruChat
 }
 
 describe('start-up', () => {
-  it.each(['42', 'abc', '8x', '08'])('the Diru %j is not found: error view, no sandbox', async (id) => {
-    const page = await open(id);
-    expect([page.error, page.isLoading, sandboxes.sandboxList.length]).toEqual([
-      `Diru 不存在：${id}`,
-      false,
-      0,
-    ]);
-  });
+  it.each([
+    ['42', '此助理（Diru 42）不属于当前登录的账号，无法在这里打开。'],
+    ['abc', 'Diru 不存在：abc'],
+    ['8x', 'Diru 不存在：8x'],
+    ['08', 'Diru 不存在：08'],
+  ])(
+    'the Diru %j is none of the account’s: error view, no sandbox, no 重试, its own offered',
+    async (id, text) => {
+      const page = await open(id);
+      expect([
+        page.error,
+        page.isLoading,
+        sandboxes.sandboxList.length,
+        page.canRetry,
+        page.ownDiru?.id,
+      ]).toEqual([text, false, 0, false, 8]);
+    },
+  );
 
   it('a failed step shows its error; a retry runs again without a second registry listener', async () => {
     const registry = fakeRegistry({});

@@ -62,6 +62,7 @@ import {
   extractRemotePayload,
   isCurrentDiruSession,
   isCurrentRemoteDiru,
+  notThisAccountsDiruText,
   parseDiruId,
   remoteText,
 } from './diru_chat_texts';
@@ -103,6 +104,10 @@ export class DiruChatController implements DiruChatSessionHost {
   error: string | undefined = undefined;
   /** The host's own message under `error`, when that is the host's refusal in the user's words. */
   errorDetail: string | undefined = undefined;
+  /** Whether 重试 can help the failure shown: not where the address names no Diru of this account. */
+  canRetry = true;
+  /** The signed-in account's own Diru, offered where the address names none of its. */
+  ownDiru: DiruProfile | undefined = undefined;
   userId = -1;
   twinId = -1;
   private sessionSyncBinding: SessionSyncBinding | undefined = undefined;
@@ -185,6 +190,8 @@ export class DiruChatController implements DiruChatSessionHost {
     this.isLoading = true;
     this.error = undefined;
     this.errorDetail = undefined;
+    this.canRetry = true;
+    this.ownDiru = undefined;
     this.redraw();
     await this.initialize();
   }
@@ -194,9 +201,7 @@ export class DiruChatController implements DiruChatSessionHost {
     const id = parseDiruId(this.diruId);
     this.diru = id === undefined ? undefined : this.diruStore.claws.find((d) => d.id === id);
     if (!this.diru) {
-      this.error = `Diru 不存在：${this.diruId}`;
-      this.isLoading = false;
-      this.redraw();
+      this.showMissingDiru(id);
       return;
     }
     const steps: (() => Promise<void> | void)[] = [
@@ -225,6 +230,24 @@ export class DiruChatController implements DiruChatSessionHost {
       this.error = `初始化失败：${reason}`;
       this.errorDetail = detail;
     }
+    this.isLoading = false;
+    this.redraw();
+  }
+
+  /**
+   * The address names no Diru of the signed-in account's list (a bookmark or the back button from
+   * another account): it says so and offers the account's own; 重试 only while that list is not
+   * known yet, as reading it again cannot find a Diru the list has not got.
+   */
+  private showMissingDiru(id: number | undefined): void {
+    const store = this.diruStore;
+    const listKnown = !store.isLoading && store.errorMessage === undefined;
+    this.error =
+      id !== undefined && listKnown && !store.isDeleted(id)
+        ? notThisAccountsDiruText(this.diruId)
+        : `Diru 不存在：${this.diruId}`;
+    this.canRetry = !listKnown;
+    this.ownDiru = store.defaultDiru ?? store.activeDiru ?? store.claws[0];
     this.isLoading = false;
     this.redraw();
   }

@@ -14,6 +14,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import { WorkspaceSetUpFailure } from '../../app/workspace_set_up_failure';
+import { profile } from '../../stores/test_support';
 import { remoteEvents } from './diru_chat_controller';
 import { DiruChatPage } from './diru_chat_page';
 import { DiruChatLaunchArgs } from './diru_chat_texts';
@@ -81,15 +82,34 @@ describe('DiruChatPage', () => {
     expect((screen.getByRole('textbox', { name: '消息输入' }) as HTMLTextAreaElement).value).toBe('');
   });
 
-  it('an unknown Diru shows the error view; its retry runs the start-up again', async () => {
+  it.each([
+    ['another account’s Diru', '77', '此助理（Diru 77）不属于当前登录的账号，无法在这里打开。'],
+    ['an id that is not a number', 'abc', 'Diru 不存在：abc'],
+  ])('an address naming %s says so, offers the account’s own and no 重试', async (_case, id, text) => {
+    const routes: unknown[] = [];
+    const go = (route: unknown) => routes.push(route);
+    Application.on('routerGo', go, { multi: true });
+    onTestFinished(() => Application.off('routerGo', go));
+    render(page(id));
+    expect((await screen.findByRole('alert')).querySelector('[data-kind=error-text]')!.textContent).toBe(
+      text,
+    );
+    expect(screen.getByRole('button', { name: '新建会话' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '打开我的助理：睡眠门诊' }));
+    expect(routes).toEqual(['/claws/8/chat']);
+  });
+
+  it('while the account’s Diru list could not be read, 重试 opens the Diru once the list holds it', async () => {
+    const claws = [profile(8, { name: '睡眠门诊', dir: 'sleep' }), profile(77, { name: '焦虑随访' })];
+    vi.spyOn(bed.directories, 'readDeletedClaws').mockRejectedValueOnce(new Error('磁盘忙'));
+    await bed.store.initialize(claws);
     render(page('77'));
     expect(await screen.findByText('Diru 不存在：77')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '新建会话' }).hasAttribute('disabled')).toBe(false);
-    const retry = screen.getByRole('button', { name: '重试' });
-    const switchDiru = vi.spyOn(bed.store, 'switchDiru');
-    fireEvent.click(retry);
-    expect(await screen.findByText('Diru 不存在：77')).toBeTruthy();
-    expect(switchDiru).not.toHaveBeenCalled();
+    await bed.store.initialize(claws);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('textbox', { name: '消息输入' })).toBeTruthy();
+    expect(screen.getByTestId('diru-chat-title').textContent).toBe('焦虑随访 · 和焦虑随访 对话');
   });
 
   it('strict mode leaves one handler per remote event; leaving the page removes them', async () => {

@@ -33,7 +33,7 @@ import { DiruWorkspaceBrowserPanel } from '../../widgets/workspace/diru_workspac
 import { WorkspacePickerPanel } from '../../widgets/workspace/workspace_picker_panel';
 import { BottomSheet } from '../../widgets/workspace/workspace_sheet';
 import { DiruChatController } from './diru_chat_controller';
-import { type DiruChatLaunchArgs, exitRouteOf } from './diru_chat_texts';
+import { type DiruChatLaunchArgs, diruChatRoute, exitRouteOf } from './diru_chat_texts';
 
 const pageLog = new Logger('DiruChatPage');
 
@@ -197,8 +197,16 @@ function StartingView(): ReactNode {
   );
 }
 
-/** The failed state: the error, the host's own message under it when there is one, and 重试. */
-function ErrorView(props: { text: string; detail?: string; onRetry?: () => void }): ReactNode {
+/**
+ * The failed state: the error, the host's own message under it when there is one, 重试 where it can
+ * help, and the account's own Diru where the address named another.
+ */
+function ErrorView(props: {
+  text: string;
+  detail?: string;
+  onRetry?: () => void;
+  ownDiru?: { name: string; open(): void };
+}): ReactNode {
   const { token } = theme.useToken();
   return (
     <div role="alert" style={centred}>
@@ -220,6 +228,11 @@ function ErrorView(props: { text: string; detail?: string; onRetry?: () => void 
       {props.onRetry && (
         <Button autoInsertSpace={false} onClick={props.onRetry}>
           重试
+        </Button>
+      )}
+      {props.ownDiru && (
+        <Button type="primary" autoInsertSpace={false} onClick={props.ownDiru.open}>
+          打开我的助理：{props.ownDiru.name}
         </Button>
       )}
     </div>
@@ -402,7 +415,15 @@ const DiruChatBody = observer(function DiruChatBody(props: {
   if (loading) {
     body = <StartingView />;
   } else if (page.error !== undefined) {
-    body = <ErrorView text={page.error} detail={page.errorDetail} onRetry={() => void page.retry()} />;
+    const own = page.ownDiru;
+    body = (
+      <ErrorView
+        text={page.error}
+        detail={page.errorDetail}
+        onRetry={page.canRetry ? () => void page.retry() : undefined}
+        ownDiru={own && { name: own.name, open: () => Application.emit('routerGo', diruChatRoute(own.id)) }}
+      />
+    );
   } else if (!mini && showBrowser && diru) {
     body = (
       <div

@@ -48,6 +48,13 @@ export function exitRouteOf(args: DiruChatLaunchArgs | undefined): string {
   return route !== '' ? route : '/claws';
 }
 
+/** The address names a Diru that is not among the signed-in account's. */
+export const notThisAccountsDiruText = (diruId: string): string =>
+  `此助理（Diru ${diruId}）不属于当前登录的账号，无法在这里打开。`;
+
+/** The chat route of a Diru. */
+export const diruChatRoute = (diruId: number): string => `/claws/${diruId}/chat`;
+
 /** A Diru id of the route: decimal digits of a positive safe integer, nothing else. */
 export function parseDiruId(text: string): number | undefined {
   if (!/^[1-9][0-9]*$/.test(text)) return undefined;
