@@ -88,7 +88,7 @@ export class StoreFull extends KeptTooLarge {
 }
 
 /** A bound in words: "256 MiB", "1 GiB", "1.5 MiB". */
-export function sizeInWords(bytes: number): string {
+function sizeInWords(bytes: number): string {
   const [unit, size] =
     bytes >= 1024 ** 3 ? ['GiB', 1024 ** 3] : bytes >= 1024 ** 2 ? ['MiB', 1024 ** 2] : ['KiB', 1024];
   return `${Number((bytes / size).toFixed(1))} ${unit}`;
