@@ -1,5 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type BackendBounds, backendBounds, entriesThatFit, KeptTooLarge } from './backend_bounds';
+import {
+  type BackendBounds,
+  backendBounds,
+  entriesThatFit,
+  KeptTooLarge,
+  StoreFull,
+  valuesWeightOf,
+} from './backend_bounds';
 import { jsonDeeperThan, listenLoopback, readBoundedJsonBody, sleep } from './http_server';
 
 /** A request as the stand-in saw it. */
@@ -39,7 +46,8 @@ export const apiBase = '/api/v1';
 
 /**
  * The largest request body the stand-in reads (16 MiB, what the host keeps in memory of a frame
- * in parts); a larger one is answered 413 with the error envelope, none of it kept.
+ * in parts); a larger one, or a JSON one whose values would take more once decoded
+ * (`valuesWeightOf`), is answered 413 with the error envelope, none of it kept.
  */
 export const MAX_BACKEND_BODY_BYTES = 16 * 1024 * 1024;
 
@@ -192,7 +200,7 @@ export class BackendStandIn {
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const body = await readBoundedJsonBody(req, this.maxBodyBytes);
+    const body = await readBoundedJsonBody(req, this.maxBodyBytes, (text) => this.decodable(text));
     if (!body) return refuseTooLarge(req, res);
     const { rawBody, json } = body;
     if (json !== undefined && jsonDeeperThan(rawBody, MAX_BACKEND_BODY_DEPTH))
@@ -231,15 +239,24 @@ export class BackendStandIn {
       // What the request changed is written before it is answered.
       this.state?.flush({ account });
     } catch (error) {
+      // A store that is full is answered as a refusal the app shows in its words; a record past
+      // its bound as a body too large is.
       reply =
-        error instanceof KeptTooLarge
-          ? tooLarge()
-          : { status: 500, body: `the change was not kept: ${(error as Error).message}` };
+        error instanceof StoreFull
+          ? fail(507, error.message)
+          : error instanceof KeptTooLarge
+            ? tooLarge()
+            : { status: 500, body: `the change was not kept: ${(error as Error).message}` };
     }
     if (fault?.kind === 'noData' && 'envelope' in reply)
       reply = { envelope: { code: reply.envelope.code, errorMsg: reply.envelope.errorMsg } };
     if (fault?.kind === 'holdAnswer') await fault.until;
     await send(res, reply, { listBytes: this.listBytes, account });
+  }
+
+  /** Whether a body's values, were it JSON, fit `maxBodyBytes` once decoded: JSON of small values takes many times its text. */
+  private decodable(text: string): boolean {
+    return !/^\s*[[{]/.test(text) || valuesWeightOf(text) <= this.maxBodyBytes;
   }
 
   /** Routes may hold ":name" segments (e.g. "/workbench/queryResearchProjectList/:lang"). */

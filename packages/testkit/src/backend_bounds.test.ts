@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type BackendBounds, KEPT_ROW_BYTES } from './backend_bounds';
+import { type BackendBounds, storeFullWords } from './backend_bounds';
 import {
   LOCAL_SMS_CODE,
   type LocalStandIns,
@@ -64,6 +64,11 @@ function fileRows(): string[] {
 }
 
 const refused = { status: 413, envelope: { code: 413, errorMsg: '请求内容过大', data: null } };
+/** The answer of a store that is full: its words, as the app shows them. */
+const full = (bound: 'account' | 'total', limit: number) => ({
+  status: 200,
+  envelope: { code: 507, errorMsg: storeFullWords(bound, limit, standInStateFile(dir)), data: null },
+});
 const mib = (n: number) => 'x'.repeat(n * 1024 * 1024);
 const projectList = async (userId = localResearcher.userId) =>
   call('/workbench/queryResearchProjectList/1', undefined, userId);
@@ -130,14 +135,16 @@ describe("the backend stand-in's bound on what one account keeps", () => {
     totalBytes: 16 * 1024 * 1024,
     listBytes: 128 * 1024,
   };
-  const project = (name: string) => ({ name, description: 'x'.repeat(60 * 1024) });
+  const project = (name: string) => ({ name, description: 'x'.repeat(56 * 1024) });
 
-  it('refuses a record past the account bound with 413, kept nothing, also after a start again; another account keeps on', async () => {
+  it('refuses a record past the account bound in its words, kept nothing, also after a start again; another account keeps on', async () => {
     await start(bounds);
     for (const n of [1, 2, 3, 4])
       expect((await call('/workbench/createResearchProject', project(`项目${n}`))).status).toBe(200);
     const before = fileRows();
-    expect(await call('/workbench/createResearchProject', project('项目5'))).toMatchObject(refused);
+    expect(await call('/workbench/createResearchProject', project('项目5'))).toMatchObject(
+      full('account', bounds.accountBytes),
+    );
     expect(fileRows()).toEqual(before);
     const other = await call(
       '/workbench/createResearchProject',
@@ -147,7 +154,9 @@ describe("the backend stand-in's bound on what one account keeps", () => {
     expect(other.envelope.code).toBe(200);
     // Its records are counted from the file: the bound holds after a start again.
     await start(bounds);
-    expect(await call('/workbench/createResearchProject', project('项目5'))).toMatchObject(refused);
+    expect(await call('/workbench/createResearchProject', project('项目5'))).toMatchObject(
+      full('account', bounds.accountBytes),
+    );
     // A change that keeps less is taken.
     expect((await call('/workbench/updateResearchProject', { id: 1, name: '改小的项目' })).status).toBe(200);
   });
@@ -157,7 +166,9 @@ describe("the backend stand-in's bound on what one account keeps", () => {
     const ids: unknown[] = [];
     for (const n of [1, 2, 3, 4])
       ids.push((await call('/workbench/createResearchProject', project(`项目${n}`))).envelope.data);
-    expect(await call('/workbench/createResearchProject', project('项目5'))).toMatchObject(refused);
+    expect(await call('/workbench/createResearchProject', project('项目5'))).toMatchObject(
+      full('account', bounds.accountBytes),
+    );
     // Each project is a quarter of what the account may keep: counted whole, an edit would pass it.
     const renamed = await call('/workbench/updateResearchProject', { id: ids[0], name: '改名后的项目1' });
     expect([renamed.status, renamed.envelope.code]).toEqual([200, 200]);
@@ -255,27 +266,25 @@ const ended = (child: ChildProcess) =>
     else child.once('exit', () => resolve());
   });
 
-/** The bytes the state file keeps, as the bound in all counts them. */
-function keptBytes(): number {
+/** What the state file keeps, weighed as the bound in all counts it. */
+function keptWeight(): number {
   const db = new Database(standInStateFile(dir), { readonly: true });
   try {
-    return db
-      .prepare(`SELECT sum(octet_length(json)) + count(*) * ${KEPT_ROW_BYTES} FROM kept`)
-      .pluck()
-      .get() as number;
+    return db.prepare('SELECT sum(weight) FROM kept').pluck().get() as number;
   } finally {
     db.close();
   }
 }
 
+/** What the seed weighs: a start lays it out over `dir`. */
+async function seedWeight(): Promise<number> {
+  await start();
+  await local!.stop();
+  local = undefined;
+  return keptWeight();
+}
+
 describe("the backend stand-in's bound on what it keeps in all", () => {
-  // The seed keeps about 250 KiB: room for two or three accounts at their bound.
-  const bounds: BackendBounds = {
-    recordBytes: 64 * 1024,
-    accountBytes: 256 * 1024,
-    totalBytes: 1024 * 1024,
-    listBytes: 1024 * 1024,
-  };
   let child: ChildProcess | undefined;
   afterEach(async () => {
     child?.kill('SIGKILL');
@@ -293,23 +302,45 @@ describe("the backend stand-in's bound on what it keeps in all", () => {
   };
   const signIn = async (baseUrl: string, phone: string) =>
     send(baseUrl, '/auth/verifySms', { phone, code: LOCAL_SMS_CODE });
+  const researcherToken = async (baseUrl: string) =>
+    String(((await signIn(baseUrl, localResearcher.phone)).envelope.data as Row).token);
   /** The researcher's project names, signed in as the demo does. */
   const researcherProjects = async (baseUrl: string) => {
-    const { envelope } = await signIn(baseUrl, localResearcher.phone);
-    const token = String((envelope.data as Row).token);
-    const list = await fetch(`${baseUrl}/workbench/queryResearchProjectList/1`, { headers: { token } });
+    const list = await fetch(`${baseUrl}/workbench/queryResearchProjectList/1`, {
+      headers: { token: await researcherToken(baseUrl) },
+    });
     return ((await list.json()) as { data: Row[] }).data.map((p) => p.name);
   };
-  const restart = async () => {
+  const restart = async (bounds: BackendBounds) => {
     child?.kill('SIGKILL');
     if (child) await ended(child);
     const started = await startProcess(bounds);
     child = started.child;
     return started;
   };
+  const stopped = async () => {
+    child!.kill('SIGKILL');
+    await ended(child!);
+  };
+  /** Bounds leaving `room` beyond the seed in all. */
+  const beyondSeed = async (room: number, bounds: Omit<BackendBounds, 'totalBytes'>) => ({
+    ...bounds,
+    totalBytes: (await seedWeight()) + room,
+  });
+  const setAsideLine = (bounds: BackendBounds) => [
+    `backend stand-in: its state ${standInStateFile(dir)} could not be read (it takes `,
+    `past the ${bounds.totalBytes} the stand-in keeps in all); set aside as ${standInStateFile(dir)}.unreadable, the stand-in starts from its seed`,
+  ];
 
-  it('refuses new accounts and records past it with 413, comes up again over what it kept, and sets a state past it aside', async () => {
-    const { baseUrl } = await restart();
+  it('refuses new accounts and records past it in its words, comes up again over what it kept saying it is full, and sets a state past it aside', async () => {
+    // Room for two or three accounts at their bound.
+    const bounds = await beyondSeed(768 * 1024, {
+      recordBytes: 64 * 1024,
+      accountBytes: 256 * 1024,
+      listBytes: 1024 * 1024,
+    });
+    const { baseUrl, out } = await restart(bounds);
+    expect(out).not.toContain('is at its bound');
     const seeded = await researcherProjects(baseUrl);
     let accounts = 0;
     const made: { token: string; id: unknown }[] = [];
@@ -317,8 +348,8 @@ describe("the backend stand-in's bound on what it keeps in all", () => {
       // Once no project fits, sign-ins fill what is left with accounts alone.
       expect(n, 'sign-ins of new numbers were never refused').toBeLessThan(1000);
       const signedIn = await signIn(baseUrl, `139${String(n).padStart(8, '0')}`);
-      if (signedIn.status === 413) {
-        expect(signedIn.envelope).toEqual(refused.envelope);
+      if (signedIn.envelope.code !== 200) {
+        expect(signedIn).toEqual(full('total', bounds.totalBytes));
         break;
       }
       accounts++;
@@ -327,16 +358,16 @@ describe("the backend stand-in's bound on what it keeps in all", () => {
         const created = await send(
           baseUrl,
           '/workbench/createResearchProject',
-          { name: `项目${n}-${p}`, description: 'x'.repeat(60 * 1024) },
+          { name: `项目${n}-${p}`, description: 'x'.repeat(56 * 1024) },
           token,
         );
-        if (created.status === 413) break;
+        if (created.envelope.code !== 200) break;
         made.push({ token, id: created.envelope.data });
       }
     }
     // The bound in all stopped them, not each account's own.
     expect(accounts).toBeGreaterThan(1);
-    expect(keptBytes()).toBeLessThanOrEqual(bounds.totalBytes);
+    expect(keptWeight()).toBeLessThanOrEqual(bounds.totalBytes);
     // A change that keeps less is taken at the bound.
     const smaller = await send(
       baseUrl,
@@ -346,25 +377,88 @@ describe("the backend stand-in's bound on what it keeps in all", () => {
     );
     expect(smaller.envelope.code).toBe(200);
 
-    const again = await restart();
+    const again = await restart(bounds);
     expect(again.out).not.toContain('could not be read');
+    expect(again.out).toContain(
+      `backend stand-in: its state ${standInStateFile(dir)} is at its bound (it takes ${keptWeight()} of the ${bounds.totalBytes} bytes it keeps in all once loaded), so new accounts and records are refused; to start from its seed, stop and remove it (and its -wal and -shm)\n`,
+    );
     expect(await researcherProjects(again.baseUrl)).toEqual(seeded);
 
     // A state past the bound, made outside: more than the heap holds.
-    child!.kill('SIGKILL');
-    await ended(child!);
+    await stopped();
     const db = new Database(standInStateFile(dir));
     const insert = db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)');
     const text = JSON.stringify('x'.repeat(8 * 1024 * 1024));
     for (let i = 0; i < 12; i++) insert.run('research', `outside/${i}`, text);
     db.close();
-    const past = await restart();
-    expect(past.out).toContain(
-      `backend stand-in: its state ${standInStateFile(dir)} could not be read (it keeps `,
+    const past = await restart(bounds);
+    for (const part of setAsideLine(bounds)) expect(past.out).toContain(part);
+    expect(past.out).not.toContain('is at its bound');
+    expect(await researcherProjects(past.baseUrl)).toEqual(seeded);
+  });
+
+  /** A project whose extra field is `objects` empty objects: a few bytes each, many times that once loaded. */
+  const dense = (objects: number) => ({
+    name: 'dense',
+    description: 'd',
+    f: Array.from({ length: objects }, () => ({})),
+  });
+
+  it("refuses one account's projects dense in small values by what they take once loaded, never running out of memory, and comes up again over what it kept", async () => {
+    const bounds = await beyondSeed(16 * 1024 * 1024, {
+      recordBytes: 1024 * 1024,
+      accountBytes: 8 * 1024 * 1024,
+      listBytes: 64 * 1024 * 1024,
+    });
+    const { baseUrl } = await restart(bounds);
+    const seeded = await researcherProjects(baseUrl);
+    const token = await researcherToken(baseUrl);
+    const create = (body: Row) => send(baseUrl, '/workbench/createResearchProject', body, token);
+    // 3 MB of text, more than the heap once decoded: refused before it is.
+    expect(await create(dense(1_000_000))).toEqual(refused);
+    // 30 KB of text, past the bound of a record once loaded.
+    expect(await create(dense(10_000))).toEqual(refused);
+    let kept = 0;
+    for (;;) {
+      // 9 KB of text each: the account's bound would take some 900 of them by their text.
+      const created = await create(dense(3_000));
+      if (created.envelope.code !== 200) {
+        expect(created).toEqual(full('account', bounds.accountBytes));
+        break;
+      }
+      kept++;
+      expect(kept, 'dense projects were never refused').toBeLessThan(100);
+    }
+    expect(kept).toBeGreaterThan(1);
+
+    const again = await restart(bounds);
+    expect(again.out).not.toContain('could not be read');
+    expect(await researcherProjects(again.baseUrl)).toEqual([...seeded, ...Array(kept).fill('dense')]);
+  });
+
+  it('sets aside a state made outside whose rows are dense in small values, says so, and serves the seed', async () => {
+    const bounds = await beyondSeed(16 * 1024 * 1024, {
+      recordBytes: 1024 * 1024,
+      accountBytes: 8 * 1024 * 1024,
+      listBytes: 64 * 1024 * 1024,
+    });
+    const { baseUrl } = await restart(bounds);
+    const seeded = await researcherProjects(baseUrl);
+    await stopped();
+    // As an earlier start or another program made it, its rows weighed nowhere: 4 MB of text, far
+    // more than the heap once decoded.
+    rmSync(join(dir, 'stand_ins'), { recursive: true });
+    mkdirSync(join(dir, 'stand_ins'));
+    const db = new Database(standInStateFile(dir));
+    db.exec(
+      'CREATE TABLE kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
     );
-    expect(past.out).toContain(
-      `past the ${bounds.totalBytes} the stand-in keeps in all); set aside as ${standInStateFile(dir)}.unreadable, the stand-in starts from its seed`,
-    );
+    const insert = db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)');
+    for (let i = 0; i < 4; i++) insert.run('research', `projects/${i}`, JSON.stringify(dense(333_333)));
+    db.close();
+
+    const past = await restart(bounds);
+    for (const part of setAsideLine(bounds)) expect(past.out).toContain(part);
     expect(await researcherProjects(past.baseUrl)).toEqual(seeded);
   });
 });

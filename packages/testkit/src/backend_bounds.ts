@@ -1,19 +1,19 @@
 import { getHeapStatistics } from 'node:v8';
 
 /**
- * What the backend stand-in keeps and sends at most, in UTF-8 bytes of JSON text. Each leaves
- * the demo and the app's own use far below it: a conversation a page saves is at most a few MiB,
- * a project's text field 1 MiB.
+ * What the backend stand-in keeps and sends at most. What it keeps is counted as a kept row's
+ * weight (`weightOf`: its JSON bytes and what its values take once loaded), what it sends in
+ * UTF-8 bytes of JSON text. Each leaves the demo and the app's own use far below it: a
+ * conversation a page saves is at most a few MiB, a project's text field 1 MiB.
  */
 export interface BackendBounds {
-  /** One kept record (a project, a group, a conversation, …), every string in it included. */
+  /** One kept record (a project, a group, a conversation, …), every value in it included. */
   recordBytes: number;
   /** All records one account has written, together. */
   accountBytes: number;
   /**
-   * Everything kept, every account's records, the seed and the rows of the tables' keys together,
-   * each row counted with `KEPT_ROW_BYTES` beside its text: a start loads it all into memory, and
-   * accounts are free to make.
+   * Everything kept, every account's records, the seed and the rows of the tables' keys together:
+   * a start loads it all into memory, and accounts are free to make.
    */
   totalBytes: number;
   /** The entries of one list answer, together: past it the largest are left out. */
@@ -23,25 +23,86 @@ export interface BackendBounds {
 export const backendBounds: BackendBounds = {
   recordBytes: 8 * 1024 * 1024,
   accountBytes: 256 * 1024 * 1024,
-  // A quarter of the heap where that is less: what is kept takes up to half again its bytes once
-  // loaded, beside the host's own work.
+  // A quarter of the heap where that is less: the stand-ins share the process with the host.
   totalBytes: Math.min(1024 * 1024 * 1024, Math.floor(getHeapStatistics().heap_size_limit / 4)),
   listBytes: 64 * 1024 * 1024,
 };
 
 /**
- * What a kept row takes in memory beyond its text once loaded (its objects, the table's entry and
- * the copy it is compared with), counted in `totalBytes`: many small rows take many times their
- * text.
+ * What a kept row takes in memory beyond its values once loaded (the table's entry, what was
+ * last written of it, its account), counted in its weight.
  */
 export const KEPT_ROW_BYTES = 256;
 
-/** Thrown where a change would keep past a bound: answered 413, nothing of the request kept. */
+/**
+ * What one structural mark of JSON (`{`, `[`, `,`, and `:` twice) stands for once loaded: the
+ * value's object, its slot in its holder and the copy the store compares it with. Measured on
+ * Node 20 with dense JSON of each kind: at most 100 bytes a mark (objects whose keys all differ,
+ * each with a shape of its own); an empty object took 62 a mark, a small number 14.
+ */
+export const VALUE_BYTES = 128;
+
+/**
+ * What the values of JSON text take once decoded and kept, beyond its text: `VALUE_BYTES` a
+ * mark outside its strings. Read in one pass without decoding it.
+ */
+export function valuesWeightOf(json: string): number {
+  let marks = 1;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x2c || c === 0x5b || c === 0x7b) marks++;
+    else if (c === 0x3a) marks += 2;
+  }
+  return marks * VALUE_BYTES;
+}
+
+/** What a kept row of JSON text weighs: its bytes, its values once loaded and the row itself. */
+export function weightOf(json: string): number {
+  return Buffer.byteLength(json) + valuesWeightOf(json) + KEPT_ROW_BYTES;
+}
+
+/** Thrown where a change would keep a record past its bound: answered 413, nothing of the request kept. */
 export class KeptTooLarge extends Error {
   constructor(what: string) {
     super(`${what} is past its bound`);
     this.name = 'KeptTooLarge';
   }
+}
+
+/**
+ * Thrown where a change would keep past an account's bound or the bound in all: nothing of the
+ * request kept, and answered as the stand-in's other refusals are, its message the words the
+ * app shows.
+ */
+export class StoreFull extends KeptTooLarge {
+  constructor(words: string) {
+    super('what is kept');
+    this.message = words;
+    this.name = 'StoreFull';
+  }
+}
+
+/** A bound in words: "256 MiB", "1 GiB", "1.5 MiB". */
+function sizeInWords(bytes: number): string {
+  const [unit, size] =
+    bytes >= 1024 ** 3 ? ['GiB', 1024 ** 3] : bytes >= 1024 ** 2 ? ['MiB', 1024 ** 2] : ['KiB', 1024];
+  return `${Number((bytes / size).toFixed(1))} ${unit}`;
+}
+
+/**
+ * The words of a refusal because the demo's store is full: the bound passed (an account's or
+ * the bound in all) and what the user does, naming the state file.
+ */
+export function storeFullWords(bound: 'account' | 'total', limit: number, file: string): string {
+  const restart = `停止 npm start，删除 ${file}（及其 -wal、-shm 文件）后重新启动，从演示数据重新开始`;
+  return bound === 'account'
+    ? `演示后端已满：本账号保存的内容已达上限（${sizeInWords(limit)}），这次的更改未保存。请删除本账号的一些项目或记录后再试，或${restart}。`
+    : `演示后端已满：所有账号保存的内容已达上限（${sizeInWords(limit)}），这次的更改未保存，新号码也无法注册。请${restart}。`;
 }
 
 /**

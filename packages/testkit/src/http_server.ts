@@ -50,11 +50,12 @@ export async function readJsonBody(req: IncomingMessage): Promise<{ rawBody: str
 /**
  * As `readJsonBody`, but undefined once the body passes `maxBytes`: a declared length past it is
  * refused unread, and the rest of a longer body is read to its end and dropped, so its sender
- * hears the refusal.
+ * hears the refusal. Undefined too, before it is decoded, where `decodable` refuses its text.
  */
 export async function readBoundedJsonBody(
   req: IncomingMessage,
   maxBytes: number,
+  decodable: (rawBody: string) => boolean = () => true,
 ): Promise<{ rawBody: string; json: unknown } | undefined> {
   if (Number(req.headers['content-length'] ?? 0) > maxBytes) return undefined;
   const parts: Buffer[] = [];
@@ -64,7 +65,9 @@ export async function readBoundedJsonBody(
     if (size <= maxBytes) parts.push(part as Buffer);
     else parts.length = 0;
   }
-  return size > maxBytes ? undefined : jsonOf(Buffer.concat(parts).toString('utf8'));
+  if (size > maxBytes) return undefined;
+  const rawBody = Buffer.concat(parts).toString('utf8');
+  return decodable(rawBody) ? jsonOf(rawBody) : undefined;
 }
 
 /**

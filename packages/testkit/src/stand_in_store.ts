@@ -11,7 +11,15 @@ import {
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BackendStandIn, BackendStateWriter } from './backend';
-import { type BackendBounds, backendBounds, KEPT_ROW_BYTES, KeptTooLarge } from './backend_bounds';
+import {
+  type BackendBounds,
+  backendBounds,
+  KEPT_ROW_BYTES,
+  KeptTooLarge,
+  StoreFull,
+  storeFullWords,
+  weightOf,
+} from './backend_bounds';
 
 /** Rows kept one by one, by key, for collections whose rows are large (the chat sessions). */
 export interface KeptRows {
@@ -61,13 +69,16 @@ interface TableRow {
   keys: Key[];
 }
 
-/** A row write of a flush: the JSON text, or undefined for a removal; `table` for a table's row of keys. */
-type RowWrite = { collection: string; key: string; json?: string; table?: boolean };
+/**
+ * A row write of a flush: the JSON text, or undefined for a removal; `table` for a table's row of
+ * keys; its weight (`weightOf`) once the flush has weighed it.
+ */
+type RowWrite = { collection: string; key: string; json?: string; table?: boolean; weight?: number };
 
-/** A record row's account (who last wrote it) and its bytes. */
+/** A record row's account (who last wrote it) and its weight. */
 interface Owned {
   account: string;
-  bytes: number;
+  weight: number;
 }
 
 /** What a flush changes of the records' accounts: the new one of each row (none: no longer counted). */
@@ -106,10 +117,10 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   private readonly pending = new Map<string, RowWrite & { undo?: () => void }>();
   /** The account of each record row a signed-in request wrote, by collection and key. */
   private readonly owned = new Map<string, Owned>();
-  /** The bytes of the records of each account, together. */
+  /** The weight of the records of each account, together. */
   private readonly totals = new Map<string, number>();
-  /** The bytes of every row of the file together, as `totalBytes` counts them. */
-  private keptBytes: number;
+  /** The weight of every row of the file together, as `totalBytes` counts it. */
+  private keptWeight: number;
   /** What the file held at the start, decoded, by collection and key, until `restore`. */
   private loaded: Map<string, Map<string, unknown>> | undefined;
   private ready = false;
@@ -123,6 +134,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   private constructor(
     private readonly db: Database.Database,
     private readonly bounds: BackendBounds,
+    private readonly file: string,
   ) {
     // Large pages (a new file's), and the journal folded back into the file in a turn of the loop
     // of its own after each write: a record of 15 MiB is written in tens of milliseconds.
@@ -130,16 +142,17 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     db.pragma('journal_mode = WAL');
     db.pragma('wal_autocheckpoint = 0');
     db.exec(
-      'CREATE TABLE IF NOT EXISTS kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
+      'CREATE TABLE IF NOT EXISTS kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, weight INTEGER, PRIMARY KEY (collection, key)) WITHOUT ROWID',
     );
-    // Counted before anything is decoded: a file past the bound (made outside) would not fit in memory.
-    this.keptBytes = db
-      .prepare(`SELECT coalesce(sum(octet_length(json)), 0) + count(*) * ${KEPT_ROW_BYTES} FROM kept`)
-      .pluck()
-      .get() as number;
-    if (this.keptBytes > bounds.totalBytes)
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS kept_owner (collection TEXT NOT NULL, key TEXT NOT NULL, account TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
+    );
+    // Weighed before anything is decoded: a file past the bound (made outside, or dense in small
+    // values) would not fit in memory.
+    this.keptWeight = weighRows(db, bounds.totalBytes);
+    if (this.keptWeight > bounds.totalBytes)
       throw new Error(
-        `it keeps ${this.keptBytes} bytes, past the ${bounds.totalBytes} the stand-in keeps in all`,
+        `it takes ${this.keptWeight} bytes once loaded, past the ${bounds.totalBytes} the stand-in keeps in all`,
       );
     this.loaded = new Map();
     for (const row of db.prepare('SELECT collection, key, json FROM kept').iterate() as Iterable<{
@@ -153,9 +166,6 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       this.loaded.set(row.collection, rows);
     }
     this.fresh = this.loaded.size === 0;
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS kept_owner (collection TEXT NOT NULL, key TEXT NOT NULL, account TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
-    );
     for (const row of db
       .prepare('SELECT collection, key, account, bytes FROM kept_owner')
       .iterate() as Iterable<{
@@ -164,14 +174,12 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       account: string;
       bytes: number;
     }>)
-      this.own(ownedKey(row.collection, row.key), { account: row.account, bytes: row.bytes });
+      this.own(ownedKey(row.collection, row.key), { account: row.account, weight: row.bytes });
     const upsert = db.prepare(
-      'INSERT INTO kept (collection, key, json) VALUES (?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json',
+      'INSERT INTO kept (collection, key, json, weight) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET json = excluded.json, weight = excluded.weight',
     );
     const drop = db.prepare('DELETE FROM kept WHERE collection = ? AND key = ?');
-    const bytesOf = db
-      .prepare(`SELECT octet_length(json) + ${KEPT_ROW_BYTES} FROM kept WHERE collection = ? AND key = ?`)
-      .pluck();
+    const weightOfRow = db.prepare('SELECT weight FROM kept WHERE collection = ? AND key = ?').pluck();
     const setOwner = db.prepare(
       'INSERT INTO kept_owner (collection, key, account, bytes) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET account = excluded.account, bytes = excluded.bytes',
     );
@@ -180,17 +188,17 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       let grown = 0;
       for (const row of writes) {
         // Read in the transaction: a row written twice in one flush counts once.
-        grown -= (bytesOf.get(row.collection, row.key) as number | undefined) ?? 0;
+        grown -= (weightOfRow.get(row.collection, row.key) as number | undefined) ?? 0;
         if (row.json === undefined) drop.run(row.collection, row.key);
         else {
-          upsert.run(row.collection, row.key, row.json);
-          grown += Buffer.byteLength(row.json) + KEPT_ROW_BYTES;
+          upsert.run(row.collection, row.key, row.json, row.weight);
+          grown += row.weight!;
         }
       }
-      if (bounded && grown > 0 && this.keptBytes + grown > bounds.totalBytes)
-        throw new KeptTooLarge('what the stand-in keeps in all');
+      if (bounded && grown > 0 && this.keptWeight + grown > bounds.totalBytes)
+        throw new StoreFull(storeFullWords('total', bounds.totalBytes, file));
       for (const { collection, key, owned } of owners.values())
-        if (owned) setOwner.run(collection, key, owned.account, owned.bytes);
+        if (owned) setOwner.run(collection, key, owned.account, owned.weight);
         else dropOwner.run(collection, key);
       return grown;
     });
@@ -213,7 +221,9 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       if (/\.\d+\.tmp$/.test(name)) rmSync(join(dir, name), { force: true });
     const file = standInStateFile(dataRoot);
     try {
-      return { store: StandInStore.openFile(file, bounds), lines: [] };
+      const store = StandInStore.openFile(file, bounds);
+      const full = store.full();
+      return { store, lines: full ? [full] : [] };
     } catch (error) {
       const aside = setAside(file);
       return {
@@ -225,13 +235,22 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     }
   }
 
+  /**
+   * What a start says of a state at its bound in all (less room left than one record at its
+   * bound): new accounts and records are refused until it starts from its seed; none below it.
+   */
+  private full(): string | undefined {
+    if (this.bounds.totalBytes - this.keptWeight >= this.bounds.recordBytes) return undefined;
+    return `backend stand-in: its state ${this.file} is at its bound (it takes ${this.keptWeight} of the ${this.bounds.totalBytes} bytes it keeps in all once loaded), so new accounts and records are refused; to start from its seed, stop and remove it (and its -wal and -shm)`;
+  }
+
   private static openFile(file: string, bounds: BackendBounds): StandInStore {
     // SQLite gives its -wal and -shm the mode of the file.
     closeSync(openSync(file, 'a', 0o600));
     for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
     const db = new Database(file);
     try {
-      return new StandInStore(db, bounds);
+      return new StandInStore(db, bounds, file);
     } catch (error) {
       db.close();
       throw error;
@@ -315,6 +334,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
         return written;
       });
       writes.push(...this.pending.values());
+      for (const row of writes) if (row.json !== undefined) row.weight ??= weightOf(row.json);
       owners = this.ownersOf(writes, request);
       if (writes.length > 0) grown = this.writeRows(writes, owners, bounded);
     } catch (error) {
@@ -332,7 +352,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       kept.written = next[i];
     });
     for (const [id, { owned }] of owners) this.own(id, owned);
-    this.keptBytes += grown;
+    this.keptWeight += grown;
     this.pending.clear();
     if (writes.length > 0 && !this.checkpoint)
       this.checkpoint = setTimeout(() => {
@@ -363,23 +383,22 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     const changes: OwnerChanges = new Map();
     if (!request) return changes;
     let grown = 0;
-    for (const { collection, key, json, table } of writes) {
+    for (const { collection, key, json, table, weight } of writes) {
       if (table) continue;
       const id = ownedKey(collection, key);
       const before = this.owned.get(id);
       if (json === undefined) {
         if (!before) continue;
         changes.set(id, { collection, key });
-        if (before.account === request.account) grown -= before.bytes;
+        if (before.account === request.account) grown -= before.weight;
         continue;
       }
-      const bytes = Buffer.byteLength(json);
-      if (bytes > this.bounds.recordBytes) throw new KeptTooLarge('a record');
+      if (weight! > this.bounds.recordBytes) throw new KeptTooLarge('a record');
       const account = request.account ?? before?.account;
       if (account === undefined) continue;
-      changes.set(id, { collection, key, owned: { account, bytes } });
+      changes.set(id, { collection, key, owned: { account, weight: weight! } });
       if (account === request.account)
-        grown += bytes - (before?.account === request.account ? before.bytes : 0);
+        grown += weight! - (before?.account === request.account ? before.weight : 0);
     }
     const account = request.account;
     if (
@@ -387,20 +406,20 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       grown > 0 &&
       (this.totals.get(account) ?? 0) + grown > this.bounds.accountBytes
     )
-      throw new KeptTooLarge("an account's records");
+      throw new StoreFull(storeFullWords('account', this.bounds.accountBytes, this.file));
     return changes;
   }
 
   /** Counts the row `id` as `owned` (none: as no one's), in place of what it was. */
   private own(id: string, owned: Owned | undefined): void {
     const before = this.owned.get(id);
-    if (before) this.totals.set(before.account, (this.totals.get(before.account) ?? 0) - before.bytes);
+    if (before) this.totals.set(before.account, (this.totals.get(before.account) ?? 0) - before.weight);
     if (!owned) {
       this.owned.delete(id);
       return;
     }
     this.owned.set(id, owned);
-    this.totals.set(owned.account, (this.totals.get(owned.account) ?? 0) + owned.bytes);
+    this.totals.set(owned.account, (this.totals.get(owned.account) ?? 0) + owned.weight);
   }
 
   close(): void {
@@ -408,6 +427,30 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     this.ready = false;
     this.db.close();
   }
+}
+
+/**
+ * The weight of every row of the state file together, summed by SQLite from what each row was
+ * stored with. A row stored without one (an earlier file's, or one made outside) is weighed once
+ * from its text, a row at a time, and its account counted by it; none is where the file's bytes
+ * alone pass `bound`.
+ */
+function weighRows(db: Database.Database, bound: number): number {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('kept')").pluck().all();
+  if (!columns.includes('weight')) db.exec('ALTER TABLE kept ADD COLUMN weight INTEGER');
+  const total = (sql: string) => db.prepare(sql).pluck().get() as number;
+  const least = total(
+    `SELECT coalesce(sum(coalesce(weight, octet_length(json) + ${KEPT_ROW_BYTES})), 0) FROM kept`,
+  );
+  if (least > bound) return least;
+  db.function('weight_of', { deterministic: true }, (json) => weightOf(json as string));
+  db.transaction(() => {
+    if (db.prepare('UPDATE kept SET weight = weight_of(json) WHERE weight IS NULL').run().changes > 0)
+      db.exec(
+        'UPDATE kept_owner SET bytes = coalesce((SELECT weight FROM kept WHERE kept.collection = kept_owner.collection AND kept.key = kept_owner.key), bytes)',
+      );
+  })();
+  return total('SELECT coalesce(sum(weight), 0) FROM kept');
 }
 
 /** A row's key across collections. */

@@ -2,22 +2,28 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TextInputCardModel } from '@talw/chat';
-import { type RestStack, startRestStack } from '@talw/framework/rest_test_support';
+import { EventType, TalwDioException } from '@talw/framework';
+import { type RestStack, recordEvents, startRestStack } from '@talw/framework/rest_test_support';
 import { openAppConnection } from '@talw/framework/socket_test_support';
 import { CardInputMessage, SubjectApi, type UserSummary } from '@talw/models';
 import {
+  type BackendBounds,
+  backendBounds,
   ChatFlowCmd,
+  LOCAL_SMS_CODE,
   type LocalStandIns,
   localResearcher,
   standInStateFile,
   startLocalStandIns,
+  storeFullWords,
 } from '@talw/testkit';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProjectApi } from './project_api';
 
 /** A project as the project form sends it. */
-const projectForm = (name: string) =>
-  JSON.stringify({ name, description: '', startTime: Date.UTC(2031, 0, 1), endTime: Date.UTC(2031, 11, 31) });
+const projectForm = (name: string, description = '') =>
+  JSON.stringify({ name, description, startTime: Date.UTC(2031, 0, 1), endTime: Date.UTC(2031, 11, 31) });
 
 /** 张三's baseline form (group 11, subject 101, account 2001), opened to revise its first field. */
 const REVISION = (revertId: unknown) =>
@@ -49,8 +55,8 @@ async function stop() {
 }
 
 /** The local start's stand-ins over the data root, and the app's REST layer signed in as the researcher. */
-async function start() {
-  local = await startLocalStandIns({ env: {}, settings: {}, dataRoot: root });
+async function start(bounds?: BackendBounds) {
+  local = await startLocalStandIns({ env: {}, settings: {}, dataRoot: root, bounds });
   starts += 1;
   stack = await startRestStack(join(dir, `prefs-${starts}`), { backend: local.backend!, auth: local.auth! });
   await stack.prefs.saveUserId(localResearcher.userId);
@@ -149,6 +155,46 @@ describe("the local start's backend over a data root", () => {
     expect((await again.projects.queryResearchProjectList()).map((p) => p.name)).toEqual([
       '睡眠与情绪随访研究',
       '认知训练干预研究',
+    ]);
+  });
+
+  it("at the demo's bound in all, 新增项目 and a new number's 注册 are refused in the stand-in's words, not as a failed service, and a start again says it is full", async () => {
+    await start();
+    await stop();
+    const db = new Database(standInStateFile(root), { readonly: true });
+    const seed = db.prepare('SELECT sum(weight) FROM kept').pluck().get() as number;
+    db.close();
+    // Room beyond the seed for a few projects.
+    const bounds = { ...backendBounds, recordBytes: 128 * 1024, totalBytes: seed + 256 * 1024 };
+    const words = storeFullWords('total', bounds.totalBytes, standInStateFile(root));
+    const first = await start(bounds);
+    expect(first.local.lines.join('\n')).not.toContain('is at its bound');
+    const bus = recordEvents([EventType.networkError]);
+    try {
+      let refusal: unknown;
+      for (let n = 0; n < 10 && !refusal; n++)
+        refusal = await first.projects
+          .createResearchProject(projectForm(`项目${n}`, 'x'.repeat(60 * 1024)))
+          .then(
+            () => undefined,
+            (error: unknown) => error,
+          );
+      expect(refusal).toBeInstanceOf(TalwDioException);
+      expect((refusal as Error).message).toBe(words);
+      const signUp = await stack!.authApi
+        .verifySms('13900000077', LOCAL_SMS_CODE, 100, true, '', '')
+        .catch((error: unknown) => error);
+      expect(signUp).toBeInstanceOf(TalwDioException);
+      expect((signUp as Error).message).toBe(words);
+      // What the app shows of a failed request.
+      expect(bus.events.map(([, text]) => text)).toEqual([words, words]);
+    } finally {
+      bus.stop();
+    }
+    await stop();
+    const again = await start(bounds);
+    expect(again.local.lines.filter((line) => line.includes('is at its bound'))).toEqual([
+      expect.stringContaining(`backend stand-in: its state ${standInStateFile(root)} is at its bound`),
     ]);
   });
 });
