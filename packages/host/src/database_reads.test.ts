@@ -8,6 +8,7 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readlinkSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -254,6 +255,46 @@ describe('reads of a database the page holds open, with no other program', () =>
     // 800 reads, most of them images of the database made a few at a time, each a file written,
     // read and removed: some 1.5 s alone, six times that beside other runs.
   }, 60_000);
+});
+
+describe('images of a database the host holds', () => {
+  let page: Platform;
+  let stop: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ platform: page, stop } = await startTestHost());
+  });
+  afterAll(() => stop());
+
+  /** The host's descriptors that lead to an image (made in its staging folder, removed once read). */
+  const imageDescriptors = () =>
+    readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(join('/proc/self/fd', fd)).includes('/image_staging/');
+      } catch {
+        return false;
+      }
+    });
+
+  it('leaves no descriptor of any image once its read ends, reads one after another each making its own', async () => {
+    const folder = join(page.dirs.documents, 'one-by-one');
+    const file = join(folder, 'live.db');
+    const db = await page.sqlite.open(file);
+    try {
+      await db.exec('CREATE TABLE t(n INTEGER, label TEXT)');
+      await commitRows(db, 0, 10);
+      const kinds = [
+        () => page.fs.readFile(file),
+        () => page.fs.sha256(file),
+        () => page.fs.copy(file, join(folder, 'copy.db')),
+      ];
+      // None shares another's image: so even one image in a few hundred keeping its descriptor shows.
+      for (let i = 0; i < 500; i++) await kinds[i % kinds.length]!();
+      expect(imageDescriptors()).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
 });
 
 describe('opens of databases that share a file name in other folders', () => {

@@ -17,7 +17,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RunningHost } from './host';
 import { connectAsLaunchedPage } from './node_page';
-import { credentialOf, isGone, RawBridge, startTestHost, wsFrame } from './test_support';
+import {
+  credentialOf,
+  isGone,
+  RawBridge,
+  startTestHost,
+  startTestHostWithShares,
+  wsFrame,
+} from './test_support';
 
 const sh = '/bin/sh';
 // Children that leave the run: one in the background with its output closed, one in a session of its own.
@@ -593,5 +600,30 @@ describe('folder listings of a page that stops reading', () => {
     },
     // 80 listings with a status per entry take some 6 s on an idle machine.
     180_000,
+  );
+
+  it.each(listings.map(([, method, list]) => [method, list] as const))(
+    '%s: a listing takes its answer’s share of the launch’s budget, its names at least, and gives it back once answered',
+    async (_method, list) => {
+      const { platform, launches, stop } = await startTestHostWithShares(64 * MiB);
+      try {
+        const folder = join(platform.dirs.documents, 'shares');
+        mkdirSync(folder);
+        const names = Array.from({ length: 2000 }, (_, i) => `recording-${i}.csv`);
+        for (const name of names) writeFileSync(join(folder, name), '');
+        const reads = launches.at(-1)!.reads;
+        const take = reads.take.bind(reads);
+        let taken = 0;
+        reads.take = (amount, ...rest) => {
+          taken += amount;
+          return take(amount, ...rest);
+        };
+        expect(await list(platform, folder)).toHaveLength(names.length);
+        expect(taken).toBeGreaterThanOrEqual(names.join('').length);
+        await expect.poll(() => reads.held).toBe(0);
+      } finally {
+        await stop();
+      }
+    },
   );
 });

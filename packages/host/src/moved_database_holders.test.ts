@@ -5,7 +5,7 @@ import type { Platform } from '@talw/plat';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handleOf, openOnceSetAside, rows, setAsideBeside, shell } from './database_fixtures';
 import type { RunningHost } from './host';
-import { Page, startTestHost } from './test_support';
+import { counting, Page, startTestHost } from './test_support';
 
 const moved = {
   code: 'locked',
@@ -180,6 +180,58 @@ describe('a restore outside the app while windows hold the database', () => {
       await db.close();
     }
     afterTheRestore(file, '1|0');
+  });
+
+  it('a transaction whose write ran as its file moved away, nothing put at its name: the write is refused, and the commit too once the file is back', async () => {
+    const { file } = restoreCase();
+    const db = await page.sqlite.open(file);
+    await db.exec("CREATE TABLE t(n INTEGER, label TEXT); INSERT INTO t VALUES (0, 'committed')");
+    try {
+      await db.exec('BEGIN');
+      await db.run("INSERT INTO t VALUES (1, 'before the move')");
+      // A write of more rows than the page cache holds: the -wal grows while it runs.
+      const walBefore = lstatSync(`${file}-wal`).size;
+      let settled = false;
+      const long = db.run(`INSERT INTO t SELECT x, 'during' FROM (${counting(2_000_000)})`);
+      long.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      while (!settled && lstatSync(`${file}-wal`).size === walBefore)
+        await new Promise((settle) => setImmediate(settle));
+      renameSync(file, `${file}.aside`);
+      await expect(long).rejects.toMatchObject(moved);
+      // Back at its name: nothing the transaction wrote lands.
+      renameSync(`${file}.aside`, file);
+      await expect(db.exec('COMMIT')).rejects.toMatchObject(moved);
+    } finally {
+      await db.close();
+    }
+    expect(shell(file, 'PRAGMA integrity_check; SELECT count(*), max(n) FROM t')).toBe('ok\n1|0');
+  });
+
+  it('moved for good, its own file then back at its name beside a read-only window: a statement naming the journal mode is answered that the file was moved, and the closes leave the rows another program wrote there', async () => {
+    const { file, backup } = restoreCase();
+    const { r: db } = await other.call('sqlite.open', file, {});
+    await other.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 200, 'held')}`);
+    const reading = await Page.open(host);
+    const { r: reader } = await reading.call('sqlite.open', file, { readonly: true });
+    restoreOutside(file, backup);
+    await setAsideBeside(file);
+    renameSync(`${file}.aside`, file);
+    // Its rows lie in the set-aside: the file back at the name may lack its table.
+    shell(file, `CREATE TABLE IF NOT EXISTS t(n INTEGER, label TEXT); ${rows(5001, 5300, 'shell')}`);
+    // Not the journal mode's own refusal, which would have the user close the other window.
+    expect(await other.call('sqlite.exec', db, 'PRAGMA journal_mode = DELETE')).toMatchObject({
+      t: 'err',
+      e: moved,
+    });
+    expect(await other.call('sqlite.close', db)).toMatchObject({ t: 'ok' });
+    expect(await reading.call('sqlite.close', reader)).toMatchObject({ t: 'ok' });
+    reading.raw.close();
+    expect(shell(file, "PRAGMA integrity_check; SELECT count(*) FROM t WHERE label LIKE 'shell-%'")).toBe(
+      'ok\n300',
+    );
   });
 
   it('whose window closed during a read begun before the move: the -wal is set aside as its window goes, the window that opens the name next is told where, and given back to the moved file it holds its rows', async () => {

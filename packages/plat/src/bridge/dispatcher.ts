@@ -6,10 +6,16 @@ import type { ReserveBytes } from '../fs';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import { Admission, ConnectionShares } from './admission';
+import { Admission, type Allowance, ConnectionShares } from './admission';
 import { flag, str, strList } from './args';
 import { bridgeMaxJoinedBytes } from './framing';
-import { type LaunchShares, launchShares, maxWaitingCalls } from './launch_shares';
+import {
+  type LaunchShares,
+  launchShares,
+  maxChannelListensPerLaunch,
+  maxSecretWatchesPerLaunch,
+  maxWaitingCalls,
+} from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
 import { defaultUnaskedPagesBound, type UnaskedPagesBound } from './query_cursor';
 import { type SecretWatch, SessionNotices, secretKey } from './session_notices';
@@ -25,6 +31,17 @@ type Send = (message: HostMessage, sent?: () => void) => void;
 /** Resolves when the page has taken in enough of what was sent that a stream may produce more. */
 type Ready = () => Promise<void>;
 type Handler = (args: unknown[], call: CallContext) => unknown;
+type StartStream = (
+  emit: (value: unknown) => void,
+  end: () => void,
+  fail: (e: WireError) => void,
+) => () => void;
+
+/** What a kind of stream counts against while it lives, and the refusal of one past it. */
+interface StreamBound {
+  count: Allowance;
+  refusal: string;
+}
 
 interface CallContext {
   id: number;
@@ -34,10 +51,11 @@ interface CallContext {
   holdUntilSent(bytes: number): void;
   /** Runs `stop` when the page cancels this call; the result forgets it. */
   onCancel(stop: () => void): () => void;
-  /** Starts a stream tied to this call; cancelling the call stops it. */
-  openStream(
-    start: (emit: (value: unknown) => void, end: () => void, fail: (e: WireError) => void) => () => void,
-  ): { stream: number };
+  /**
+   * Starts a stream tied to this call; cancelling the call stops it. With `bound`, it counts
+   * there until it ends, and is refused (thrown) when the count has no room.
+   */
+  openStream(start: StartStream, bound?: StreamBound): { stream: number };
 }
 
 /**
@@ -113,32 +131,36 @@ export const maxTasksPerConnection = 4;
 export const maxHashesPerConnection = 2;
 
 /**
- * What stops the work of running calls. Each entry gets a key of its own, so a page that reuses a
- * call id cancels all the work under it and none is lost from view.
+ * What stops the work of running calls, by call id. Each entry gets a key of its own, so a page
+ * that reuses a call id cancels all the work under it and none is lost from view; a cancel looks
+ * only at its call's entries, however many the connection holds.
  */
 class CallCancels {
-  private readonly entries = new Map<number, { call: number; cancel: () => void }>();
+  private readonly byCall = new Map<number, Map<number, () => void>>();
   private nextKey = 1;
 
   /** Registers `cancel` for call `call`; the result forgets it again (the work ended). */
   add(call: number, cancel: () => void): () => void {
     const key = this.nextKey++;
-    this.entries.set(key, { call, cancel });
-    return () => void this.entries.delete(key);
+    const entries = this.byCall.get(call) ?? new Map<number, () => void>();
+    this.byCall.set(call, entries);
+    entries.set(key, cancel);
+    return () => {
+      const current = this.byCall.get(call);
+      if (current?.delete(key) && current.size === 0) this.byCall.delete(call);
+    };
   }
 
   cancel(call: number): void {
-    for (const [key, entry] of [...this.entries])
-      if (entry.call === call) {
-        this.entries.delete(key);
-        entry.cancel();
-      }
+    const entries = this.byCall.get(call);
+    this.byCall.delete(call);
+    for (const cancel of entries?.values() ?? []) cancel();
   }
 
   cancelAll(): void {
-    const entries = [...this.entries.values()];
-    this.entries.clear();
-    for (const entry of entries) entry.cancel();
+    const calls = [...this.byCall.values()];
+    this.byCall.clear();
+    for (const entries of calls) for (const cancel of entries.values()) cancel();
   }
 }
 
@@ -149,7 +171,7 @@ interface CallReach {
   wire: (error: unknown) => WireError;
   budget: ConnectionShares;
   cancels: CallCancels;
-  openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number };
+  openStream(id: number, start: StartStream, bound?: StreamBound): { stream: number };
 }
 
 /**
@@ -179,8 +201,8 @@ class RunningCall implements CallContext {
     return this.reach.cancels.add(this.id, stop);
   }
 
-  openStream(start: Parameters<CallContext['openStream']>[0]): { stream: number } {
-    return this.reach.openStream(this.id, start);
+  openStream(start: StartStream, bound?: StreamBound): { stream: number } {
+    return this.reach.openStream(this.id, start, bound);
   }
 
   answer(result: unknown): void {
@@ -262,7 +284,7 @@ export class BridgeDispatcher {
       wire: (error) => wireError(error, [platform.dirs.dataRoot]),
       budget: this.budget,
       cancels: this.cancels,
-      openStream: (id, start) => this.openStream(id, start),
+      openStream: (id, start, bound) => this.openStream(id, start, bound),
     };
     const p = platform;
     this.sqlite = new BridgeSqliteSession(p.sqlite, launch.databases, {
@@ -416,12 +438,17 @@ export class BridgeDispatcher {
         return name === analysisRuntimeChannel ? this.inAnalysisSlot(call, invoke) : invoke();
       },
       'channel.listen': ([name, args], call) =>
-        call.openStream((emit, end, fail) =>
-          p.channels.event(str(name, 'channel')).listen(args, {
-            event: emit,
-            end,
-            error: (code, message) => fail(this.reach.wire(new PlatformError(code, message))),
-          }),
+        call.openStream(
+          (emit, end, fail) =>
+            p.channels.event(str(name, 'channel')).listen(args, {
+              event: emit,
+              end,
+              error: (code, message) => fail(this.reach.wire(new PlatformError(code, message))),
+            }),
+          {
+            count: launch.channelListens,
+            refusal: `At most ${maxChannelListensPerLaunch} listens on event channels may be open at once for one launch of the app`,
+          },
         ),
     };
     this.handlers = new Map(Object.entries(table));
@@ -511,6 +538,19 @@ export class BridgeDispatcher {
   private watchSecrets(call: CallContext): { stream: number } {
     let flag: (() => void) | undefined;
     let flaggedEarly = false;
+    const opened = call.openStream(
+      (emit) => {
+        forgetEarlyStop();
+        flag = () => emit(call.id);
+        if (flaggedEarly) flag();
+        return stop;
+      },
+      {
+        count: this.launch.secretWatches,
+        refusal: `At most ${maxSecretWatchesPerLaunch} watches of the stored session may be open at once for one launch of the app`,
+      },
+    );
+    // Within the call's own turn, so a change by any call taken in after it is told.
     const watch = this.notices.watch(this.noticeId, () => {
       if (flag) flag();
       else flaggedEarly = true;
@@ -520,13 +560,9 @@ export class BridgeDispatcher {
       watch.stop();
       if (this.secretWatches.get(call.id) === watch) this.secretWatches.delete(call.id);
     };
-    // The stream stops it only once started: a cancel or the connection's end before that does here.
-    call.onCancel(stop);
-    return call.openStream((emit) => {
-      flag = () => emit(call.id);
-      if (flaggedEarly) flag();
-      return stop;
-    });
+    // The stream stops it once started: a cancel or the connection's end before that does here.
+    const forgetEarlyStop = call.onCancel(stop);
+    return opened;
   }
 
   /**
@@ -576,12 +612,16 @@ export class BridgeDispatcher {
     }
   }
 
-  private openStream(id: number, start: Parameters<CallContext['openStream']>[0]): { stream: number } {
+  private openStream(id: number, start: StartStream, bound?: StreamBound): { stream: number } {
+    if (bound && !bound.count.tryTake(1))
+      throw new PlatformError(PlatformErrorCode.notAllowed, bound.refusal);
     let done = false;
     let forget: () => void = () => undefined;
     const finish = () => {
+      if (done) return;
       done = true;
       forget();
+      bound?.count.release(1);
     };
     // Events go out after the call's answer, which names the stream.
     setTimeout(() => {

@@ -21,6 +21,19 @@ export const maxTreeRemovesPerLaunch = 4;
  */
 export const maxAnalysesPerLaunch = 4;
 
+/**
+ * Watches of the stored session one launch may hold at once over all its connections (a window
+ * holds one): each change of a secret flags every one of them on the host's thread.
+ */
+export const maxSecretWatchesPerLaunch = 64;
+
+/**
+ * Listens on the plug-ins' event channels one launch may hold at once over all its connections:
+ * each word of the host's adapter (a scan result, its state) goes to every one of them on the
+ * host's thread. A window recording from a hub holds a few for each device.
+ */
+export const maxChannelListensPerLaunch = 256;
+
 /** What all the bridge connections of one launch (one credential) share. */
 export interface LaunchShares {
   databases: OpenDatabaseCount;
@@ -51,6 +64,10 @@ export interface LaunchShares {
   sessionWaiting: Admission;
   /** What its pages have added to the secure store beside the stored session. */
   secrets: LaunchSecretShare;
+  /** Its live watches of the stored session (see `maxSecretWatchesPerLaunch`). */
+  secretWatches: Allowance;
+  /** Its live listens on event channels (see `maxChannelListensPerLaunch`). */
+  channelListens: Allowance;
 }
 
 /**
@@ -75,5 +92,7 @@ export function launchShares({
     session,
     sessionWaiting: launchSessionWaiting(),
     secrets: new LaunchSecretShare(secretOwners),
+    secretWatches: new Allowance(maxSecretWatchesPerLaunch),
+    channelListens: new Allowance(maxChannelListensPerLaunch),
   };
 }

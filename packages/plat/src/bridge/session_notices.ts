@@ -64,6 +64,11 @@ export class SessionNotices {
     };
   }
 
+  /** How many watches there are: each change flags every one of them but its own connection's. */
+  get watching(): number {
+    return this.watchers.size;
+  }
+
   /** How many keys' last changes are kept: those some watch is yet to read. */
   get kept(): number {
     return this.log.size;

@@ -14,8 +14,18 @@ import { tempDir } from '../test_support';
 import { identityOfStats } from './moved_databases';
 import { connectionWords, nameChanges, nameWatched } from './sqlite_counts';
 
-/** The folders' watches the host makes: refused while `refused` says so (the system's watches used up). */
-const watches = vi.hoisted(() => ({ refused: false, made: [] as FSWatcher[], closed: new Set<FSWatcher>() }));
+/**
+ * The folders' watches the host makes: refused while `refused` says so (the system's watches used
+ * up); made `deaf` to the moves they would tell of (as to a folder above moved).
+ */
+const watches = vi.hoisted(() => ({
+  refused: false,
+  deaf: false,
+  made: [] as FSWatcher[],
+  closed: new Set<FSWatcher>(),
+}));
+/** What runs as the host sets aside what lay beside a moved file, before it does. */
+const settingAside = vi.hoisted(() => ({ before: undefined as (() => void) | undefined }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   const watch = (...args: Parameters<typeof fs.watch>) => {
@@ -23,7 +33,7 @@ vi.mock('node:fs', async (importOriginal) => {
       throw Object.assign(new Error('ENOSPC: System limit for number of file watchers reached'), {
         code: 'ENOSPC',
       });
-    const made = fs.watch(...args);
+    const made = watches.deaf ? fs.watch(args[0], { persistent: false }, () => undefined) : fs.watch(...args);
     watches.made.push(made);
     const close = made.close.bind(made);
     made.close = () => {
@@ -34,9 +44,19 @@ vi.mock('node:fs', async (importOriginal) => {
   };
   return { ...fs, watch };
 });
+vi.mock('./wal_owners', async (importOriginal) => {
+  const owners = await importOriginal<typeof import('./wal_owners')>();
+  return {
+    ...owners,
+    setAsideOfMoved: (...args: Parameters<typeof owners.setAsideOfMoved>) => {
+      settingAside.before?.();
+      return owners.setAsideOfMoved(...args);
+    },
+  };
+});
 // A setup file loaded these before the calls were wrapped: loaded afresh, they take the wrapped ones.
 vi.resetModules();
-const { unwatchHeldFiles, watchCounts, watchHeldFile } = await import('./moved_watch');
+const { lookEveryMs, unwatchHeldFiles, watchCounts, watchHeldFile } = await import('./moved_watch');
 const { WalOwnerRecord } = await import('./wal_owners');
 
 let dir: ReturnType<typeof tempDir>;
@@ -48,6 +68,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   watches.refused = false;
+  watches.deaf = false;
+  settingAside.before = undefined;
   watches.made = [];
   watches.closed.clear();
   unwatchHeldFiles(records);
@@ -178,6 +200,38 @@ describe("the host's look at the files it holds", () => {
       }
     },
   );
+
+  it("tells the connection that shares its words of a move only the timer's look found, before it sets aside what lay beside the file", () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { file, db } = held('g', 'held.db');
+    const backup = new Database(`${file}.backup`);
+    backup.exec('CREATE TABLE t(v); INSERT INTO t VALUES (0)');
+    backup.close();
+    const words = new Int32Array(new SharedArrayBuffer(connectionWords * 4));
+    // The folder's watch stands, but tells of nothing.
+    watches.deaf = true;
+    const watch = watchHeldFile(records, file, identity(file), words);
+    try {
+      expect(Atomics.load(words, nameWatched)).toBe(1);
+      const before = Atomics.load(words, nameChanges);
+      // What the connection's thread would read as the -wal leaves the name: a look of its
+      // statements that only read skips the name while the watch stands and tells of no change.
+      const read: { skipsTheName: boolean }[] = [];
+      settingAside.before = () =>
+        read.push({
+          skipsTheName: Atomics.load(words, nameWatched) === 1 && Atomics.load(words, nameChanges) === before,
+        });
+      renameSync(file, `${file}.aside`);
+      copyFileSync(`${file}.backup`, file);
+      vi.advanceTimersByTime(lookEveryMs);
+      expect(read).toEqual([{ skipsTheName: false }]);
+      expect(existsSync(`${file}-wal`)).toBe(false);
+    } finally {
+      watch.stop();
+      vi.useRealTimers();
+      db.close();
+    }
+  });
 
   it.each([
     ["the renamed folder's file", [0, 1]],

@@ -580,6 +580,35 @@ describe('what a cancel answers', () => {
     expect(pages.reduce((n, page) => n + page.n, 0)).toBe(3000);
   });
 
+  it("a cancel of a write waiting between its tries for another connection's lock ends no other database's statement of the same number that runs meanwhile", async ({
+    task,
+  }) => {
+    const path = join(dir.path, 'waiting-same-id.db');
+    const owner = {};
+    const a = await driver.open(path, { sharedBy: owner });
+    const b = await driver.open(path, { sharedBy: owner });
+    const holder = await driver.open(path, { sharedBy: {} });
+    await a.exec('CREATE TABLE t (v)');
+    while (b.lastCall < a.lastCall) await b.get('SELECT 1');
+    await holder.exec('BEGIN IMMEDIATE');
+    try {
+      const waiting = a.run("INSERT INTO t VALUES ('a')");
+      waiting.catch(() => undefined);
+      // Its thread runs b's count while a's write waits between its tries.
+      const count = b.get(longCount);
+      const id = b.lastCall;
+      expect(a.lastCall).toBe(id);
+      const giveUp = performance.now() + task.timeout;
+      while (!b.hasStarted(id) && performance.now() < giveUp);
+      a.cancel(id, 'cancelled');
+      await expect(waiting).rejects.toMatchObject({ code: 'aborted', message: 'cancelled' });
+      expect(await count).toEqual({ n: 6000000 });
+    } finally {
+      await holder.exec('ROLLBACK');
+    }
+    expect(await a.get('SELECT count(*) AS n FROM t')).toEqual({ n: 0 });
+  });
+
   it('tells two databases of one file apart whose call ids coincide', async () => {
     const path = join(dir.path, 'same-ids.db');
     const owner = {};
