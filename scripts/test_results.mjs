@@ -48,10 +48,14 @@ function oddFile(file) {
 
 /**
  * A test or a run of a hook that took more than half of its own time bound (the report's
- * `duration` and `bound`, in ms): on a busier or slower machine it fails, so it is listed.
+ * `duration` and `bound`, in ms): on a busier or slower machine it fails, so it is listed. One
+ * without a bound (0, which vitest takes for none) cannot run out of it.
  */
 const nearBound = (timed) =>
-  typeof timed?.duration === 'number' && typeof timed.bound === 'number' && timed.duration > timed.bound / 2;
+  typeof timed?.duration === 'number' &&
+  typeof timed.bound === 'number' &&
+  timed.bound > 0 &&
+  timed.duration > timed.bound / 2;
 
 /**
  * The cases of a file's entry and the runs of their hooks and of its suites' hooks

@@ -6,8 +6,9 @@
 // its fixtures as they are set up, which vitest runs inside the test's function.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { inspect } from 'node:util';
-import { aroundEach, type RunnerTestCase, test as testApi } from 'vitest';
-import { getFn, getHooks, setFn } from 'vitest/suite';
+// vitest's runner (4.1) hands out its getter as `TestRunner.setTestFn` too: the setter is its runner's.
+import { setFn } from '@vitest/runner';
+import { aroundEach, type RunnerTestCase, TestRunner, test as testApi } from 'vitest';
 
 declare module 'vitest' {
   interface TaskMeta {
@@ -107,8 +108,8 @@ function endBodiesAtAfterEachOf(hooks: { afterEach: unknown }) {
 /** Runs a try of a test expected to fail, noting which of its errors its body raised. */
 async function runMarkingBody(task: RunnerTestCase, runTest: () => Promise<void>) {
   const result = task.result;
-  const body = getFn(task);
-  const hooks = getHooks(task.suite ?? task.file);
+  const body = TestRunner.getTestFn(task);
+  const hooks = TestRunner.getSuiteHooks(task.suite ?? task.file);
   if (!result || !body || !hooks) return runTest();
   keepHookFailuresOf(task, result);
   endBodiesAtAfterEachOf(hooks);

@@ -43,8 +43,12 @@ type Proto = Record<PropertyKey, unknown>;
 
 /** Where vitest hands its runner the bound of a hook or a test, as it starts it. */
 const TIMEOUT = '_currentTaskTimeout';
+/** The name of vitest's wrapper that bounds a hook, and hands its bound over as it starts it. */
+const BOUNDED = 'runWithTimeout';
 /** What vitest keeps the bound of an aroundAll or aroundEach under, on the hook. */
 const AROUND_TIMEOUT = Symbol.for('VITEST_AROUND_TIMEOUT');
+/** What vitest keeps the bound a beforeAll or beforeEach was given under, on the hook (for its cleanup). */
+const CLEANUP_TIMEOUT = Symbol.for('VITEST_CLEANUP_TIMEOUT');
 /** The runner's methods vitest calls: as a suite starts, as a test starts, once a test's try ended. */
 const SUITE_STARTS = 'onBeforeRunSuite';
 const TEST_STARTS = 'onBeforeRunTask';
@@ -62,6 +66,8 @@ interface Watch {
    */
   boundSeen: number | undefined;
   latestBound: number | undefined;
+  /** The runner's config, as a suite starts: a hook given no bound of its own has its `hookTimeout`. */
+  config?: { hookTimeout?: unknown };
   /**
    * Of the file running now: the bounds vitest set, the tries ended, the file's own suite once its
    * hooks were timed, and what was missed.
@@ -118,6 +124,7 @@ function watchBounds() {
   // Each suite's hooks are timed as it starts: all of them are registered by then.
   const onSuiteStarts = proto[SUITE_STARTS] as (suite: Suite) => unknown;
   proto[SUITE_STARTS] = function (this: TestRunner, suite: Suite) {
+    watch.config = this.config;
     timeHooksOf(suite);
     if ((suite as { file?: unknown }).file === suite) watch.file.timed = suite;
     sendSoon(this, suite as unknown as RunnerTask);
@@ -183,6 +190,36 @@ function note(task: RunnerTask | undefined, kind: HookKind, duration: number, bo
   task.meta.hookTimes = [...(task.meta.hookTimes ?? []), time];
 }
 
+/**
+ * Whether vitest bounds a hook: one given no bound (0) runs unbounded and hands none over. Only a
+ * beforeAll or beforeEach keeps the bound it was given; the others have the runner's `hookTimeout`
+ * (so an afterAll or afterEach given 0 cannot be told from one whose bound vitest failed to hand
+ * over), taken as bounded without a config to read. vitest's own checks among a test's
+ * onTestFinished callbacks (an `expect.poll` not awaited) are unbounded: one is bounded where
+ * vitest's wrapper bounds it.
+ */
+function isBounded(kind: HookKind, hook: Hook): boolean {
+  if (kind === 'onTestFinished') return hook.name === BOUNDED;
+  const given = (hook as { [CLEANUP_TIMEOUT]?: unknown })[CLEANUP_TIMEOUT];
+  const bound = typeof given === 'number' ? given : watch.config?.hookTimeout;
+  return typeof bound !== 'number' || (bound > 0 && Number.isFinite(bound));
+}
+
+/**
+ * Says a run of a hook that vitest bounds where the setup saw no bound handed over as it started,
+ * and a beforeAll, afterAll, beforeEach or afterEach that had one but not the wrapper's name, which
+ * tells the bounded onTestFinished callbacks.
+ */
+function checkBoundSeen(kind: HookKind, hook: Hook, bound: number | undefined) {
+  const { missed } = watch.file;
+  if (bound === undefined && isBounded(kind, hook))
+    missed.add(`the bound of ${article(kind)} ${kind} handed over through TestRunner's ${TIMEOUT}`);
+  if (bound !== undefined && (REGISTERED as string[]).includes(kind) && hook.name !== BOUNDED)
+    missed.add(`vitest's wrapper of a bounded ${kind} under the name ${BOUNDED}`);
+}
+
+const article = (kind: string) => (/^[aeiou]/.test(kind) ? 'an' : 'a');
+
 /** Runs `then` once `answer` has settled (at once when it is no promise), answering it unchanged. */
 function whenSettled(answer: unknown, then: () => void): unknown {
   if (!(answer instanceof Promise)) {
@@ -211,12 +248,15 @@ function timed(kind: Registered | 'onTestFinished', hook: Hook): Hook {
     const started = realNow();
     const answer = hook.apply(this, args);
     const bound = watch.boundSeen;
+    checkBoundSeen(kind, hook, bound);
     const task = taskOf(kind, args);
     const ended = () => note(task, kind, realNow() - started, bound);
     if (kind !== 'beforeAll' && kind !== 'beforeEach') return whenSettled(answer, ended);
     const withCleanup = (value: unknown) => {
       ended();
-      return typeof value === 'function' ? timedCleanup(`${kind}'s cleanup`, value as Hook, task) : value;
+      return typeof value === 'function'
+        ? timedCleanup(`${kind}'s cleanup`, value as Hook, hook, task)
+        : value;
     };
     if (!(answer instanceof Promise)) return withCleanup(answer);
     return answer.then(withCleanup, (error) => {
@@ -231,10 +271,12 @@ function timed(kind: Registered | 'onTestFinished', hook: Hook): Hook {
 function timedCleanup(
   kind: "beforeAll's cleanup" | "beforeEach's cleanup",
   cleanup: Hook,
+  hook: Hook,
   task: RunnerTask | undefined,
 ): Hook {
   return function (this: unknown, ...args: unknown[]) {
     const bound = watch.latestBound;
+    checkBoundSeen(kind, hook, bound);
     const started = realNow();
     return whenSettled(cleanup.apply(this, args), () => note(task, kind, realNow() - started, bound));
   };
@@ -294,7 +336,7 @@ afterAll(() => {
   const { timed: file, missed } = watch.file;
   const ran = file !== undefined && ranWithABound(file as never);
   if (!file) missed.add(`a call of TestRunner's ${SUITE_STARTS} for the file`);
-  if (ran && watch.file.boundsSet === 0) missed.add(`a bound handed over through TestRunner's ${TIMEOUT}`);
+  if (ran && watch.file.boundsSet === 0) missed.add(`any bound handed over through TestRunner's ${TIMEOUT}`);
   if (ran && watch.file.triesEnded === 0)
     missed.add(`a call of TestRunner's ${TRY_ENDED} as a test's try ended`);
   if (missed.size)

@@ -27,6 +27,8 @@ describe('the cases that took more than half of their own bound', () => {
           timed('at half', 'passed', 250, 500),
           timed('timed out', 'failed', 60_000, 60_000),
           test('without a time', 'skipped'),
+          // vitest takes a bound of 0 for none.
+          timed('without a bound', 'passed', 20, 0),
         ],
       },
     ],
@@ -203,7 +205,7 @@ describe('a timing setup that cannot see the bounds of vitest', () => {
     [
       "TestRunner's _currentTaskTimeout",
       "'_currentTaskTimeout'",
-      "never saw a bound handed over through TestRunner's _renamedTimeout",
+      "never saw the bound of a beforeEach handed over through TestRunner's _renamedTimeout; any bound handed over through TestRunner's _renamedTimeout",
     ],
     [
       "TestRunner's onTaskFinished",
@@ -214,6 +216,11 @@ describe('a timing setup that cannot see the bounds of vitest', () => {
       "aroundEach's bound",
       "'VITEST_AROUND_TIMEOUT'",
       "never saw the bound of an aroundEach under Symbol.for('_renamedTimeout')",
+    ],
+    [
+      "vitest's wrapper of a bounded hook",
+      "'runWithTimeout'",
+      "never saw vitest's wrapper of a bounded beforeEach under the name _renamedTimeout",
     ],
     [
       "TestRunner's onBeforeRunSuite",
@@ -240,6 +247,44 @@ it('passes', () => {});
         expect.stringMatching(/^unit: flaky\.test\.ts: scripts\/vitest_timings\.ts /),
       ]);
       expect(failures[0]).toContain(missed);
+    },
+    realVitestMs,
+  );
+
+  it(
+    'fails each file, naming each kind of hook vitest bounds that ran without its bound handed over, and leaves a hook or case given none off',
+    async () => {
+      const { code, summary, dir } =
+        await runVitest(`import { beforeAll, beforeEach, describe, it, onTestFinished, TestRunner } from 'vitest';
+const wait = () => new Promise((resolve) => setTimeout(resolve, 700));
+describe('bounded, its bound not handed over', () => {
+  // Registered as vitest registers them, without the wrapper that hands their bound over.
+  TestRunner.getCurrentSuite().on('beforeEach', wait);
+  TestRunner.getCurrentSuite().on('afterEach', () => {});
+  it('passes', () => {});
+});
+describe('given no bound', () => {
+  beforeAll(() => () => {}, 0);
+  beforeEach(wait, 0);
+  it('passes', { timeout: 0 }, wait);
+  it('has onTestFinished callbacks without a bound', ({ task }) => {
+    onTestFinished(() => {}, 0);
+    // As vitest's own check of an expect.poll is.
+    task.onFinished?.push(() => {});
+  });
+});
+`);
+      expect(code).toBe(1);
+      const { failures, nearBound } = tally('unit', { ok: false, summary, root: dir });
+      expect(failures).toEqual([
+        expect.stringMatching(/^unit: flaky\.test\.ts: scripts\/vitest_timings\.ts could not time /),
+      ]);
+      const missed = failures[0].split(': it never saw ')[1].split('; ');
+      expect(missed.sort()).toEqual([
+        "the bound of a beforeEach handed over through TestRunner's _currentTaskTimeout",
+        "the bound of an afterEach handed over through TestRunner's _currentTaskTimeout",
+      ]);
+      expect(nearBound).toEqual([]);
     },
     realVitestMs,
   );

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { defaultStandInUser, ok } from '@talw/testkit';
+import { defaultStandInUser, ok, secondStandInUser } from '@talw/testkit';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../config/config';
 import { Preferences } from '../data/sharedpref/preferences';
 import { UserInfo } from '../models/user/user_info';
-import { authStoreSettings } from './auth_store';
+import { type AuthStore, authStoreSettings } from './auth_store';
 import type { SideBarTiles } from './side_bar_tiles';
 import { type StoreStack, startStoreStack } from './test_support';
 
@@ -28,8 +28,8 @@ afterEach(async () => {
 const user = defaultStandInUser;
 const indexEntry = { nodeId: 1, nodeType: 2, jsonId: 3, group: 3, key: 'k', text: '入口', img: '' };
 
-/** Signs the seeded user in and makes the stand-in answer this permission record. */
-async function signInWith(record: Record<string, unknown>): Promise<void> {
+/** Makes the stand-in answer each signed-in user with its permission record. */
+function answerPermissions(recordOf: (userId: number) => Record<string, unknown>): void {
   stack.backend.route(
     'POST',
     '/auth/queryMyPermission/:languageType',
@@ -42,10 +42,15 @@ async function signInWith(record: Record<string, unknown>): Promise<void> {
           nickName: '权限用户',
           token: 't',
         },
-        ...record,
+        ...recordOf(signedIn.userId),
       }),
     ),
   );
+}
+
+/** Signs the seeded user in and makes the stand-in answer this permission record. */
+async function signInWith(record: Record<string, unknown>): Promise<void> {
+  answerPermissions(() => record);
   await stack.authStore.loginByPwd(user.phone, user.password);
 }
 
@@ -137,6 +142,53 @@ describe('AuthStore permissions', () => {
       '/dashboard',
     ]);
   });
+});
+
+describe('AuthStore permissions of the next account', () => {
+  const second = secondStandInUser;
+
+  it.each([
+    ['a switch of account', (a: AuthStore, next: UserInfo) => a.switchUser(next)],
+    ["another window's sign-in followed", (a: AuthStore, next: UserInfo) => a.followStoredSession(next)],
+  ])(
+    '%s forgets the record of the account before: the pages, a permission, the home page and the side bar are the defaults until the next record is asked for',
+    async (_, move) => {
+      await stack.close();
+      stack = await startStoreStack(dir, { users: [user, second] });
+      answerPermissions((userId) =>
+        userId === user.userId
+          ? { pages: ['permission'], permissions: { export: true } }
+          : { pages: [], permissions: {} },
+      );
+      const a = stack.authStore;
+      await a.loginByPwd(second.phone, second.password);
+      await a.loginByPwd(user.phone, user.password);
+      await a.queryMyPermission();
+      expect([a.pages, a.hasPermission('export')]).toEqual([['permission'], true]);
+      const next = a.getUserList().get(`${second.merchant}-${second.phone}`);
+      expect(next).toBeDefined();
+      // Out of the stores the tear-down resets: what the auth store forgets then is its own move's.
+      stack.accountStores.add(a)();
+
+      await move(a, next!);
+      expect(a.userId).toBe(second.userId);
+      expect([a.userPermissions, a.pages, a.hasPermission('export'), a.homePage]).toEqual([
+        undefined,
+        [],
+        false,
+        '/dashboard',
+      ]);
+      // Not the trial merchant, whose users see every tile.
+      a.setMerchant('talwlab');
+      expect(a.resetSidebarTileList(tiles('permission', 'claws', 'dashboard')).map(({ key }) => key)).toEqual(
+        ['dashboard'],
+      );
+      // Asked for anew, not answered with the record before.
+      const asked = permissionRequests();
+      await a.queryMyPermission();
+      expect(permissionRequests()).toBe(asked + 1);
+    },
+  );
 });
 
 describe('AuthStore roles and display', () => {

@@ -1,8 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { NodeHttpTransport } from '@talw/plat/node';
+import { startArchiveServer } from '@talw/testkit';
+import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TempTree } from '../core/plugin/test_support';
 import { HarnessInstalledArtifactVerifier } from './harness_installed_artifact_verifier';
 import { HarnessPackageInstallCoordinator as Coordinator } from './harness_package_install_coordinator';
+import { installHarnessPackage } from './harness_package_installs';
 import {
   HarnessPackageCandidate,
   HarnessPackageKind,
@@ -187,5 +192,44 @@ describe('HarnessInstalledArtifactVerifier', () => {
       version,
     );
     expect(result.integrity).toBe(integrity);
+  });
+});
+
+describe('installHarnessPackage', () => {
+  let tree: TempTree;
+  beforeEach(() => {
+    tree = new TempTree();
+    mkdirSync(tree.path('tmp'));
+  });
+  afterEach(() => tree.dispose());
+
+  it('refuses a version that is no path segment before anything is fetched or written', async () => {
+    const archives = await startArchiveServer();
+    try {
+      const version = '../../../../escape';
+      const md = `---\nid: sc\nname: sc\nversion: ${version}\n---\nDo.\n`;
+      const body = zipSync({ 'sc/SCENARIO.md': strToU8(md) });
+      archives.offer('/sc.zip', { kind: 'bytes', body });
+      const platform = {
+        fs: tree.fs,
+        http: new NodeHttpTransport({ loopbackOrigins: [archives.origin] }),
+        tempDirectory: tree.path('tmp'),
+        plainHttpOrigins: [archives.origin],
+      };
+      const item = {
+        id: 'sc',
+        version,
+        packageUrl: archives.url('/sc.zip'),
+        sha256: createHash('sha256').update(body).digest('hex'),
+        enabled: true,
+      };
+      await expect(
+        installHarnessPackage(platform, HarnessPackageKind.scenario, item, tree.path('scenarios'), undefined),
+      ).rejects.toThrow(`Unsafe version: ${JSON.stringify(version)}`);
+      expect(archives.requests).toEqual([]);
+      expect([readdirSync(tree.root), readdirSync(tree.path('tmp'))]).toEqual([['tmp'], []]);
+    } finally {
+      await archives.close();
+    }
   });
 });
