@@ -253,7 +253,7 @@ describe('rows set aside by a host killed after a restore under it, in Chromium'
     endHostProcesses();
   });
 
-  it("the window that opens the chats' database next shows one notice naming both files, in the user's words; after a reload, none", async () => {
+  it("the window that opens the chats' database next shows one notice naming both files, in the user's words; after a reload, the same one again, as its rows still lie apart", async () => {
     app = await startAppHarness({ name: 'set-aside-e2e', host: { dataRoot } });
     await app.host.platform.kv.set('is_internal', false);
     // Set aside as the host started, before any window opened the name.
@@ -280,12 +280,15 @@ describe('rows set aside by a host killed after a restore under it, in Chromium'
     );
     expect([await notice.count(), told]).toEqual([1, 1]);
 
-    // The reloaded window opens the database again: the host told it once, so no notice.
+    // The reloaded window opens the database again: the rows still lie apart, so it is told again,
+    // in the same words, once.
+    const words = await notice.textContent();
     const opened = logged(page, 'Session database tables created successfully');
     const setUpAgain = logged(page, 'DiruInitializer: done');
     await page.reload();
     await Promise.all([opened, setUpAgain]);
-    expect([await notice.count(), told]).toEqual([0, 1]);
+    await notice.waitFor({ timeout: 15_000 });
+    expect([await notice.count(), await notice.textContent(), told]).toEqual([1, words, 2]);
     expect(errors).toEqual([]);
     await page.close();
 
