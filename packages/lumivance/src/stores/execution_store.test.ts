@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Logger, ServiceLocatorRegistry } from '@talw/framework';
 import { type LlmReply, type RequestMessage, requestSequenceFaults, scriptedChunks } from '@talw/testkit';
+import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openStandInProviders, type ReadyProviders } from '../core/agent/test_support';
 import { CompactService, compactServiceToken } from '../core/compact/compact_service';
@@ -279,9 +280,18 @@ describe('ExecutionStore conversation loop', () => {
     const slow = scriptedChunks({ text: 'old answer that streams slowly', pieces: 40 });
     stack.llm.reply({ kind: 'sse', events: slow, eventsPerWrite: 1 }, sse({ text: 'new answer' }));
     const store = chat();
+    // The newer turn is sent as the older one's first words arrive, whatever the machine's pace: a
+    // wait that polled could start after the paced stream had ended.
+    let newer: Promise<void> | undefined;
+    when(
+      () => store.currentStreamingResponse !== '',
+      () => {
+        newer = store.sendMessage('second');
+      },
+    );
     const older = store.sendMessage('first');
-    await until(() => store.currentStreamingResponse !== '');
-    await store.sendMessage('second');
+    await until(() => newer !== undefined);
+    await newer;
     await older;
     expect(store.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual([
       'first',
