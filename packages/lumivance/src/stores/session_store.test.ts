@@ -14,7 +14,7 @@ import { SessionStorage, sessionDatabaseName } from '../core/session/session_sto
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
 import { interruptedCallText } from './interrupted_turns';
-import { SessionStore } from './session_store';
+import { SessionStore, type SessionSyncBinding } from './session_store';
 
 const savePath = '/user/saveUserSession';
 let dir: string;
@@ -167,6 +167,40 @@ describe('SessionStore against the backend stand-in', () => {
       store.upsertSession(-1, 1001, 1001, second),
     ]);
     expect(uploads().map((u) => u.message)).toEqual(['旧答', '新答']);
+  });
+
+  it.each([
+    [
+      'its binding is let go meanwhile (a switch, the page left)',
+      async (_session: Session, binding: SessionSyncBinding) => binding.dispose(),
+    ],
+    [
+      'the timer of a later save, without a key of its own, is skipped after it',
+      async (session: Session) => {
+        await manager.saveSession(session);
+        await vi.advanceTimersByTimeAsync(3000);
+      },
+    ],
+  ])('a turn end skipped while an upload runs still goes out once it ends: %s', async (_case, meanwhile) => {
+    let answer!: () => void;
+    stack.backend.inject(savePath, { kind: 'holdAnswer', until: new Promise<void>((r) => (answer = r)) });
+    const binding = store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 1001,
+      () => 1001,
+    );
+    const running = store.flushUpsert(-1, 1001, 1001, chat('s6', ['问', '旧答']), 8);
+    await until(() => uploads().length === 1);
+    // The turn ends while that upload waits for its answer: saved, and its upload skipped.
+    const ended = chat('s6', ['问', '新答']);
+    await manager.saveSession(ended);
+    await store.flushUpsert(-1, 1001, 1001, ended, 8);
+    await meanwhile(ended, binding);
+    answer();
+    await running;
+    expect(uploads().map((u) => u.message)).toEqual(['旧答', '新答']);
+    expect(routes.sessions.find((r) => r.uuid === 's6')?.message).toBe('新答');
   });
 
   it('disposing a binding cancels only the timers of the sessions it scheduled', async () => {

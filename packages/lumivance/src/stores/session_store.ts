@@ -81,8 +81,11 @@ export class SessionStore {
   private pageSize = 20;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly syncing = new Set<string>();
-  /** Sessions saved again while their upload ran: uploaded once more when it ends. */
-  private readonly savedDuringUpload = new Map<string, () => Promise<void>>();
+  /**
+   * Uploads asked for while one of the same session ran: one more goes out when it ends, also when
+   * the binding that asked is let go meanwhile (it was asked, not merely scheduled).
+   */
+  private readonly savedDuringUpload = new Map<string, UploadAsked>();
   private readonly bindings = new Map<SessionManager, SessionSyncBinding>();
 
   /** The running pass over sessions waiting for their upload; a second caller waits for it. */
@@ -268,7 +271,6 @@ export class SessionStore {
     for (const id of binding.sessionIds) {
       clearTimeout(this.timers.get(id));
       this.timers.delete(id);
-      this.savedDuringUpload.delete(id);
     }
     binding.manager.removeSessionSavedListener(binding.listener);
     this.log.debug(`SessionStore detached from SessionManager (sandbox=${binding.sandboxId})`);
@@ -303,9 +305,9 @@ export class SessionStore {
     if (this.syncing.has(session.id)) {
       // The running upload carries an older state: this one goes out when it ends.
       this.log.debug(`Session already syncing, skip: ${session.id}`);
-      this.savedDuringUpload.set(session.id, () =>
-        this.upsertSession(recordId, userId, twinId, session, keyId),
-      );
+      // The newest state, under the key id one of the asks gave (a timer's gives none).
+      const given = keyId !== undefined && keyId > 0 ? keyId : this.savedDuringUpload.get(session.id)?.keyId;
+      this.savedDuringUpload.set(session.id, { recordId, userId, twinId, session, keyId: given ?? keyId });
       return;
     }
     this.syncing.add(session.id);
@@ -354,7 +356,8 @@ export class SessionStore {
       this.syncing.delete(session.id);
       const again = this.savedDuringUpload.get(session.id);
       this.savedDuringUpload.delete(session.id);
-      if (again) await again();
+      if (again)
+        await this.upsertSession(again.recordId, again.userId, again.twinId, again.session, again.keyId);
     }
   }
 
@@ -484,6 +487,15 @@ export class SessionStore {
       this.log.warning(`Failed to cleanup old local sessions: ${failureKind(error)}`);
     }
   }
+}
+
+/** An upload asked for while another of its session ran. */
+interface UploadAsked {
+  recordId: number;
+  userId: number;
+  twinId: number;
+  session: Session;
+  keyId: number | undefined;
 }
 
 /** A server's copy of a session, and whether it names its messages by their ids. */
