@@ -131,8 +131,8 @@ export async function restoreSessionByUuid(
     return;
   }
   // The store first: the server's copy may hold turns another device added, which come in here.
-  await store.restoreSession(host.userId, host.twinId, uuid);
-  const session = await manager.loadSession(uuid);
+  const restored = await store.restoreSession(host.userId, host.twinId, uuid);
+  const session = await manager.loadSession(restored?.id ?? uuid);
   if (!session) {
     Application.toast('恢复会话失败：未找到会话');
     return;
