@@ -34,6 +34,7 @@ export function seededAgentSessions(now: number): Row[] {
       keyId: 0,
       detail: '{"uuid":"session-0001"}',
       createTime: now - 3_600_000,
+      updateTime: now - 3_600_000,
     },
   ];
 }
@@ -81,6 +82,8 @@ export function readKeptSessionsFile(file: string): { kept?: KeptSessionsFile; u
 export interface SessionRoutesOptions {
   auth?: AuthRoutes;
   now?: number;
+  /** Dates each save (a new row's `createTime`, every row's `updateTime`); the wall clock by default. */
+  clock?: () => number;
   /**
    * Where the sessions are kept, so a stand-in started again over the store serves the sessions
    * it was sent (and not those it deleted); without it they live in memory, from the seed.
@@ -98,7 +101,8 @@ export function installSessionRoutes(
   backend: BackendStandIn,
   options: SessionRoutesOptions = {},
 ): SessionRoutes {
-  const now = options.now ?? Date.now();
+  const clock = options.clock ?? Date.now;
+  const now = options.now ?? clock();
   const store = options.store;
   const stored = store && !store.fresh ? (store.rows(KEPT) as KeptSession[]) : undefined;
   const start: KeptSession[] =
@@ -159,12 +163,15 @@ export function installSessionRoutes(
       const existing = routes.sessions.find(
         (s) => own(s) && ((Number(b.id) > 0 && s.id === b.id) || s.uuid === b.uuid),
       );
+      const savedAt = clock();
+      // The server dates every save, so a device can tell a copy changed since it last read it.
       const row: Row = {
         ...existing,
         ...b,
         id: existing?.id ?? nextId(),
         tableName: 'user_session',
-        createTime: existing?.createTime ?? Date.now(),
+        createTime: existing?.createTime ?? savedAt,
+        updateTime: savedAt,
       };
       // A save refused for its size leaves the row as it was.
       let undo: () => void;

@@ -35,6 +35,8 @@ export class MessageStore {
   private kept = new Map<string, SessionMessageInit>();
   /** Messages a failed save could not keep, shown as not saved until a later save lands. */
   readonly notSavedIds = observable.set<string>([], { deep: false, name: '_MessageStore.notSavedIds' });
+  /** The session the chat takes in what other windows stored of, and where it reads it. */
+  private followed: { session: () => Session | undefined; source: StoredTurnsSource } | undefined;
 
   constructor(
     readonly toolManager: ToolManager,
@@ -160,15 +162,22 @@ export class MessageStore {
    * logged and the turn goes on with this window's chat.
    */
   followStoredSession(session: () => Session | undefined, source: StoredTurnsSource): void {
-    this.executionStore.beforeUserTurn = async () => {
-      const current = session();
-      if (!current) return;
-      try {
-        for (const m of await this.chatStore.takeInStored(current, source)) this.kept.set(m.id, m);
-      } catch (error) {
-        this.log.warning(`Reading what other windows stored failed: ${describeError(error)}`);
-      }
-    };
+    this.followed = { session, source };
+    this.executionStore.beforeUserTurn = () => this.takeInStoredTurns();
+  }
+
+  /**
+   * Takes in now what is stored in the chat's session (`session`, else the one it follows) that the
+   * chat lacks, as each user turn does; nothing for a chat that follows none.
+   */
+  async takeInStoredTurns(session = this.followed?.session()): Promise<void> {
+    const source = this.followed?.source;
+    if (!session || !source) return;
+    try {
+      for (const m of await this.chatStore.takeInStored(session, source)) this.kept.set(m.id, m);
+    } catch (error) {
+      this.log.warning(`Reading what other windows stored failed: ${describeError(error)}`);
+    }
   }
 
   /** `sent` is told the id of each turn's question as it enters the chat; the model is asked once it ends. */

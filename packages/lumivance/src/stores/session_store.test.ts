@@ -11,9 +11,10 @@ import { resultNotKeptText } from '../core/session/cloud_session_record';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
 import { SessionStorage, sessionDatabaseName } from '../core/session/session_storage';
+import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
 import { interruptedCallText } from './interrupted_turns';
-import { SessionStore } from './session_store';
+import { SessionStore, type SessionSyncBinding } from './session_store';
 
 const savePath = '/user/saveUserSession';
 let dir: string;
@@ -168,6 +169,40 @@ describe('SessionStore against the backend stand-in', () => {
     expect(uploads().map((u) => u.message)).toEqual(['旧答', '新答']);
   });
 
+  it.each([
+    [
+      'its binding is let go meanwhile (a switch, the page left)',
+      async (_session: Session, binding: SessionSyncBinding) => binding.dispose(),
+    ],
+    [
+      'the timer of a later save, without a key of its own, is skipped after it',
+      async (session: Session) => {
+        await manager.saveSession(session);
+        await vi.advanceTimersByTimeAsync(3000);
+      },
+    ],
+  ])('a turn end skipped while an upload runs still goes out once it ends: %s', async (_case, meanwhile) => {
+    let answer!: () => void;
+    stack.backend.inject(savePath, { kind: 'holdAnswer', until: new Promise<void>((r) => (answer = r)) });
+    const binding = store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 1001,
+      () => 1001,
+    );
+    const running = store.flushUpsert(-1, 1001, 1001, chat('s6', ['问', '旧答']), 8);
+    await until(() => uploads().length === 1);
+    // The turn ends while that upload waits for its answer: saved, and its upload skipped.
+    const ended = chat('s6', ['问', '新答']);
+    await manager.saveSession(ended);
+    await store.flushUpsert(-1, 1001, 1001, ended, 8);
+    await meanwhile(ended, binding);
+    answer();
+    await running;
+    expect(uploads().map((u) => u.message)).toEqual(['旧答', '新答']);
+    expect(routes.sessions.find((r) => r.uuid === 's6')?.message).toBe('新答');
+  });
+
   it('disposing a binding cancels only the timers of the sessions it scheduled', async () => {
     const other = new SessionManager('sandbox_b', storage);
     const binding = store.attachToSessionManager(
@@ -192,10 +227,16 @@ describe('SessionStore against the backend stand-in', () => {
     expect(uploads().map((u) => u.uuid)).toEqual(['theirs']);
   });
 
-  it('restores from the local database without a request, else from the server into the database', async () => {
+  it('restores the local copy as it is where the server holds none or cannot answer, else the server’s into the database', async () => {
     await storage.saveSession(chat('local', ['问', '答']));
     expect((await store.restoreSession(1001, 1001, 'local'))!.messages).toHaveLength(2);
-    expect(stack.backend.requests.filter((r) => r.path.startsWith('/user/queryUserSession'))).toHaveLength(0);
+    // The server is asked all the same: another device may have gone on with it.
+    expect(stack.backend.requests.filter((r) => r.path.startsWith('/user/queryUserSession'))).toHaveLength(1);
+    stack.backend.inject('/user/queryUserSessionByUuid/1001/1001/local', { kind: 'http', status: 503 });
+    expect((await store.restoreSession(1001, 1001, 'local'))!.messages.map((m) => m.content)).toEqual([
+      '问',
+      '答',
+    ]);
 
     routes.sessions[0]!.detail = JSON.stringify({ workspacePath: '/etc', currentAgentId: 'general' });
     const restored = await store.restoreSession(1001, 1001, 'session-0001');
@@ -339,6 +380,128 @@ describe('SessionStore against the backend stand-in', () => {
       await otherStorage.close();
       await elsewhere.close();
     }
+  });
+
+  describe('one conversation on two devices of the account (two data roots, one server)', () => {
+    const at = (minute: number) => new Date(Date.UTC(2026, 0, 5, 9, minute));
+    interface Device {
+      storage: SessionStorage;
+      store: SessionStore;
+      manager: SessionManager;
+    }
+    let other: { platform: NodePlatform; device: Device };
+    const deviceA = (): Device => ({ storage, store, manager });
+    beforeEach(async () => {
+      const elsewhere = await createNodePlatform({ dataRoot: join(dir, 'other-device') });
+      const otherStorage = new SessionStorage(() => elsewhere);
+      other = {
+        platform: elsewhere,
+        device: {
+          storage: otherStorage,
+          store: new SessionStore(new SessionApi(stack.client), otherStorage),
+          manager: new SessionManager('sandbox_b', otherStorage),
+        },
+      };
+    });
+    afterEach(async () => {
+      await other.device.storage.close();
+      await other.platform.close();
+    });
+    const texts = (messages: readonly { content: string }[]) => messages.map((m) => m.content);
+    const serverCopy = () =>
+      texts(JSON.parse(String(routes.sessions.find((r) => r.uuid === 'shared')?.prompts ?? '[]')));
+    const ask = (chat: ChatStore, minute: number, question: string, answer: string) => {
+      chat.addMessage(
+        new ChatMessage({ id: `q${minute}`, role: 'user', content: question, timestamp: at(minute) }),
+      );
+      const sent = chat.buildMessageHistory();
+      chat.addMessage(
+        new ChatMessage({ id: `a${minute}`, role: 'assistant', content: answer, timestamp: at(minute) }),
+      );
+      return sent;
+    };
+
+    /** 继续会话 on the device (a new conversation when none is found), one question and its answer, the upload. */
+    async function goOn(device: Device, minute: number, question: string, answer: string) {
+      const session =
+        (await device.store.restoreSession(1001, 1001, 'shared')) ??
+        new Session({
+          id: 'shared',
+          title: '睡眠',
+          createdAt: at(0),
+          updatedAt: at(0),
+          userId: 1001,
+          twinId: 1001,
+        });
+      const chat = new ChatStore();
+      chat.reloadFromSession(session);
+      const opened = texts(chat.messages);
+      const sent = await ask(chat, minute, question, answer);
+      await chat.saveToSessionWithOptions(session, device.manager);
+      await device.store.flushUpsert(-1, 1001, 1001, session, 8);
+      const request = sent
+        .filter((m) => m.role.name !== 'system')
+        .map((m) => String(m.content[0]?.toJson().text));
+      return { opened, request };
+    }
+
+    it('继续会话 takes in what the other device added, sends it to the model, and the upload keeps every turn; both ways', async () => {
+      const b = other.device;
+      await goOn(deviceA(), 1, '问一', '答一');
+      // B goes on with two turns.
+      expect((await goOn(b, 2, '问二', '答二')).opened).toEqual(['问一', '答一']);
+      await goOn(b, 3, '问三', '答三');
+      const byB = ['问一', '答一', '问二', '答二', '问三', '答三'];
+      expect(serverCopy()).toEqual(byB);
+
+      // A, whose own file holds only its first turn, goes on.
+      const onA = await goOn(deviceA(), 4, '问四', '答四');
+      expect(onA.opened).toEqual(byB);
+      expect(onA.request).toEqual([...byB, '问四']);
+      const byA = [...byB, '问四', '答四'];
+      expect(serverCopy()).toEqual(byA);
+      expect(texts((await storage.loadSession('shared'))!.messages)).toEqual(byA);
+
+      // And back on B, whose file lacks A's turn.
+      const onB = await goOn(b, 5, '问五', '答五');
+      expect([onB.opened, onB.request]).toEqual([byA, [...byA, '问五']]);
+      expect(serverCopy()).toEqual([...byA, '问五', '答五']);
+    });
+
+    it('a window left open on the conversation uploads after another device went on without dropping its turns, and keeps its own clear', async () => {
+      const session = new Session({
+        id: 'shared',
+        title: '睡眠',
+        createdAt: at(0),
+        updatedAt: at(0),
+        userId: 1001,
+        twinId: 1001,
+      });
+      const chat = new ChatStore();
+      /** A turn of A's window, saved and uploaded as its page does at a turn's end. */
+      const turn = async (minute: number, question: string, answer: string) => {
+        await ask(chat, minute, question, answer);
+        await chat.saveToSessionWithOptions(session, manager);
+        await store.flushUpsert(-1, 1001, 1001, session, 8);
+      };
+      await turn(1, '问一', '答一');
+      await goOn(other.device, 2, '问二', '答二');
+
+      await turn(3, '问三', '答三');
+      const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+      expect(serverCopy()).toEqual(all);
+      // The window's next turn reads B's turn from its own file, where the upload took it in.
+      await chat.takeInStored(session, storage);
+      expect(texts(chat.messages)).toEqual(all);
+
+      // A clear here is this device's own change: the copy's turns it removed do not come back.
+      chat.clearMessages();
+      await turn(4, '问四', '答四');
+      expect([serverCopy(), texts((await storage.loadSession('shared'))!.messages)]).toEqual([
+        ['问四', '答四'],
+        ['问四', '答四'],
+      ]);
+    });
   });
 
   it('lists newest first from the server, and the merge after each upload keeps that order', async () => {

@@ -5,6 +5,7 @@ import { computed, observable } from 'mobx';
 import {
   agentSessionTableType,
   hasCarriedText,
+  namesItsMessages,
   resolveSessionKeyId,
   sessionDetail,
   sessionFromUserSession,
@@ -14,6 +15,7 @@ import {
   userSessionFromSession,
 } from '../core/session/cloud_session_record';
 import { failureKind } from '../core/session/failure_kind';
+import { withServerCopyTurns } from '../core/session/server_copy';
 import { Session, SessionMessage } from '../core/session/session';
 import type { SessionManager, SessionSavedListener } from '../core/session/session_manager';
 import { SessionStorage } from '../core/session/session_storage';
@@ -79,8 +81,11 @@ export class SessionStore {
   private pageSize = 20;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly syncing = new Set<string>();
-  /** Sessions saved again while their upload ran: uploaded once more when it ends. */
-  private readonly savedDuringUpload = new Map<string, () => Promise<void>>();
+  /**
+   * Uploads asked for while one of the same session ran: one more goes out when it ends, also when
+   * the binding that asked is let go meanwhile (it was asked, not merely scheduled).
+   */
+  private readonly savedDuringUpload = new Map<string, UploadAsked>();
   private readonly bindings = new Map<SessionManager, SessionSyncBinding>();
 
   /** The running pass over sessions waiting for their upload; a second caller waits for it. */
@@ -266,7 +271,6 @@ export class SessionStore {
     for (const id of binding.sessionIds) {
       clearTimeout(this.timers.get(id));
       this.timers.delete(id);
-      this.savedDuringUpload.delete(id);
     }
     binding.manager.removeSessionSavedListener(binding.listener);
     this.log.debug(`SessionStore detached from SessionManager (sandbox=${binding.sandboxId})`);
@@ -301,23 +305,29 @@ export class SessionStore {
     if (this.syncing.has(session.id)) {
       // The running upload carries an older state: this one goes out when it ends.
       this.log.debug(`Session already syncing, skip: ${session.id}`);
-      this.savedDuringUpload.set(session.id, () =>
-        this.upsertSession(recordId, userId, twinId, session, keyId),
-      );
+      // The newest state, under the key id one of the asks gave (a timer's gives none).
+      const given = keyId !== undefined && keyId > 0 ? keyId : this.savedDuringUpload.get(session.id)?.keyId;
+      this.savedDuringUpload.set(session.id, { recordId, userId, twinId, session, keyId: given ?? keyId });
       return;
     }
     this.syncing.add(session.id);
     try {
-      const carried = await this.asStored(session);
-      const prompts = sessionPrompts(carried);
-      const detail = sessionDetail(carried, agentSessionTableType);
-      const message = sessionPreview(carried);
+      const stored = await this.storage.loadSession(session.id);
+      let carried = asStored(session, stored);
+      let { prompts, detail, message } = uploadFields(carried);
       if (key < 1) {
         this.log.warning(`Skipping diru session cloud sync: missing keyId for session ${session.id}`);
         return;
       }
       const savedUpTo = carried.updatedAt;
       if (hasCarriedText(carried)) await this.markWaiting(session, true);
+      // Never over a server copy holding messages this device lacks (another device went on).
+      const copy = await this.serverCopy(userId, twinId, session.id);
+      const merged = copy && (await this.takeInServerCopy(stored ?? carried, copy, stored !== undefined));
+      if (merged && merged.messages !== carried.messages) {
+        carried = asStored(session, merged);
+        ({ prompts, detail, message } = uploadFields(carried));
+      }
       await this.api.saveSession({
         id: recordId,
         uuid: session.id,
@@ -337,6 +347,7 @@ export class SessionStore {
         else this.sessions.unshift(record);
       });
       await this.markWaiting(session, false, savedUpTo);
+      if (stored) await this.storage.keepServerCopyIds(session.id, idsOf(carried));
       this.log.debug(`Session upserted to server: ${session.id}`);
     } catch (error) {
       // It stays marked: listed beside the server's sessions and uploaded at the next list load.
@@ -345,19 +356,9 @@ export class SessionStore {
       this.syncing.delete(session.id);
       const again = this.savedDuringUpload.get(session.id);
       this.savedDuringUpload.delete(session.id);
-      if (again) await again();
+      if (again)
+        await this.upsertSession(again.recordId, again.userId, again.twinId, again.session, again.keyId);
     }
-  }
-
-  /**
-   * What an upload of the session carries: its conversation as stored here, with every window's
-   * turns (what 继续会话 opens), not this window's copy of it, which lacks the turns other windows
-   * stored since it last read them. The session as it is when nothing of it is stored here.
-   */
-  private async asStored(session: Session): Promise<Session> {
-    const stored = await this.storage.loadSession(session.id);
-    if (!stored) return session;
-    return new Session({ ...session, messages: stored.messages, updatedAt: stored.updatedAt });
   }
 
   /** Cancels the pending upload of the session and uploads it now. */
@@ -373,42 +374,85 @@ export class SessionStore {
     await this.upsertSession(recordId, userId, twinId, session, keyId);
   }
 
-  /** The session from the local database, else from the server (then cached locally); none when absent. */
+  /**
+   * The session as stored here with what its server copy holds that it lacks (another device's
+   * turns), taken in and stored first; else the server's copy, then stored here; the local copy
+   * as it is when the server cannot answer. None when found nowhere.
+   */
   async restoreSession(userId: number, twinId: number, sessionId: string): Promise<Session | undefined> {
     const local = await this.storage.loadSession(sessionId);
-    if (local && local.messages.length > 0) {
-      this.log.debug(`Restored session from local cache: ${sessionId}`);
-      return local;
-    }
-    if (local) this.log.warning(`Local session cache is empty, fallback to cloud restore: ${sessionId}`);
+    const held = local && local.messages.length > 0 ? local : undefined;
+    if (local && !held)
+      this.log.warning(`Local session cache is empty, fallback to cloud restore: ${sessionId}`);
     try {
       this.log.info(`Fetching session from cloud: ${sessionId}`);
-      const record = await this.api.querySessionByUuid(userId, twinId, sessionId);
-      if (!record) {
-        this.log.warning(`Session not found in cloud: ${sessionId}`);
-        return undefined;
-      }
-      let session = sessionFromUserSession(record, sessionId);
-      if (session.messages.length === 0 && record.id > 0) {
-        const full = await this.api.querySessionById(record.id);
-        if (full) session = sessionFromUserSession(full, sessionId);
-      }
-      await this.confinePaths(session);
-      // The server's copy lacks the tool results: rows another window stored meanwhile win.
+      const copy = await this.serverCopy(userId, twinId, sessionId);
+      // Rows another window stored meanwhile stay: the server's copy lacks the tool results.
       const stored = await this.storage.loadSession(sessionId);
       if (stored && stored.messages.length > 0) {
         this.log.debug(`Restored session from local cache: ${sessionId}`);
-        return stored;
+        return copy ? await this.takeInServerCopy(stored, copy, true) : stored;
       }
-      await this.storage.saveSession(session);
+      if (!copy) {
+        this.log.warning(`Session not found in cloud: ${sessionId}`);
+        return undefined;
+      }
+      await this.storage.saveSession(copy.session);
+      await this.storage.keepServerCopyIds(copy.session.id, idsOf(copy.session));
       this.log.info(
-        `Session restored and cached locally: ${sessionId} (${session.messages.length} messages)`,
+        `Session restored and cached locally: ${sessionId} (${copy.session.messages.length} messages)`,
       );
-      return session;
+      return copy.session;
     } catch (error) {
+      if (held) {
+        this.log.warning(
+          `Server copy not read, restored from local cache: ${sessionId} - ${failureKind(error)}`,
+        );
+        return held;
+      }
       this.log.error(`Failed to restore session from cloud: ${failureKind(error)}`);
       return undefined;
     }
+  }
+
+  /** The server's copy of the session, its paths confined; none when the server holds none. */
+  private async serverCopy(
+    userId: number,
+    twinId: number,
+    sessionId: string,
+  ): Promise<ServerCopy | undefined> {
+    let record = await this.api.querySessionByUuid(userId, twinId, sessionId);
+    if (!record) return undefined;
+    let session = sessionFromUserSession(record, sessionId);
+    if (session.messages.length === 0 && record.id > 0) {
+      const full = await this.api.querySessionById(record.id);
+      if (full) {
+        record = full;
+        session = sessionFromUserSession(full, sessionId);
+      }
+    }
+    await this.confinePaths(session);
+    return { session, namesItsMessages: namesItsMessages(record) };
+  }
+
+  /**
+   * `local` with the messages of the server copy it lacks, each turn whole, other than those this
+   * device removed since it last knew the copy; stored first when `store` (`local` is as stored).
+   * `local` itself when it lacks none, or when the copy does not name its messages.
+   */
+  private async takeInServerCopy(local: Session, copy: ServerCopy, store: boolean): Promise<Session> {
+    if (!copy.namesItsMessages) return local;
+    const known = store ? await this.storage.loadServerCopyIds(local.id) : new Set<string>();
+    const merged = withServerCopyTurns(local.messages, copy.session.messages, known);
+    if (!merged) return local;
+    this.log.info(
+      `Took in ${merged.length - local.messages.length} messages of the server copy: ${local.id}`,
+    );
+    if (!store) return new Session({ ...local, messages: merged });
+    local.messages = merged;
+    await this.storage.saveSession(local);
+    await this.storage.keepServerCopyIds(local.id, new Set([...known, ...idsOf(copy.session)]));
+    return local;
   }
 
   /** A server's paths are kept only where this app may look: the account's directories, the app's roots. */
@@ -444,6 +488,40 @@ export class SessionStore {
     }
   }
 }
+
+/** An upload asked for while another of its session ran. */
+interface UploadAsked {
+  recordId: number;
+  userId: number;
+  twinId: number;
+  session: Session;
+  keyId: number | undefined;
+}
+
+/** A server's copy of a session, and whether it names its messages by their ids. */
+interface ServerCopy {
+  session: Session;
+  namesItsMessages: boolean;
+}
+
+/**
+ * What an upload of the session carries: its conversation as stored here (`stored`), with every
+ * window's turns (what 继续会话 opens), not this window's copy of it, which lacks the turns other
+ * windows stored since it last read them. The session as it is when nothing of it is stored here.
+ */
+function asStored(session: Session, stored: Session | undefined): Session {
+  if (!stored) return session;
+  return new Session({ ...session, messages: stored.messages, updatedAt: stored.updatedAt });
+}
+
+/** The record fields an upload sends of what it carries; fails on sandbox settings of the wrong kinds. */
+const uploadFields = (carried: Session) => ({
+  prompts: sessionPrompts(carried),
+  detail: sessionDetail(carried, agentSessionTableType),
+  message: sessionPreview(carried),
+});
+
+const idsOf = (session: Session) => new Set(session.messages.map((m) => m.id));
 
 /** A session with something to carry, under a key the server files it by. */
 const needsUpload = (session: Session) =>

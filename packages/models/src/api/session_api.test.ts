@@ -123,6 +123,16 @@ describe('SessionApi', () => {
     expect(stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(0);
   });
 
+  it('the stand-in dates every save: a new row its createTime, each save its updateTime', async () => {
+    let now = 1_000;
+    installSessionRoutes(stack.backend, { auth: stack.auth, clock: () => now });
+    await api.saveSession(session());
+    now = 5_000;
+    await api.saveSession(session({ message: '再答' }));
+    const row = (await api.querySessionByUuid(1001, 1001, 'session-0002'))!;
+    expect([row.createTime, row.updateTime, row.message]).toEqual([1_000, 5_000, '再答']);
+  });
+
   it('reads a session by id and by uuid, the uuid percent-encoded in its segment', async () => {
     sessions.sessions[0]!.uuid = 'a/b c';
     expect((await api.querySessionById(61))!.title).toBe('睡眠问题咨询');

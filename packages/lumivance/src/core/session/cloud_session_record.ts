@@ -318,6 +318,22 @@ function answersOfCalls(
   });
 }
 
+/**
+ * Whether the record names each of its messages by its own id, as every upload does: only then
+ * can a device tell the messages it lacks from those it holds. Rows of older or other writers
+ * may not.
+ */
+export function namesItsMessages(record: UserSession): boolean {
+  const ids = readDetail(record.detail).messageIds;
+  if (!isList(ids) || !ids.every((entry) => isMap(entry) && isText(entry.id))) return false;
+  try {
+    const prompts: unknown = JSON.parse(record.prompts);
+    return isList(prompts) && prompts.length <= ids.length;
+  } catch {
+    return false;
+  }
+}
+
 /** The session of a server record, under the id that was asked for; fails on a detail of the wrong kinds. */
 export function sessionFromUserSession(record: UserSession, sessionId: string): Session {
   const detail = readDetail(record.detail);

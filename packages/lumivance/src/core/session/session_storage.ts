@@ -46,7 +46,8 @@ const createStatements = {
   user_id INTEGER NOT NULL DEFAULT 0,
   sandbox_config TEXT,
   upload_pending INTEGER NOT NULL DEFAULT 0,
-  generation TEXT
+  generation TEXT,
+  server_copy_ids TEXT
 )`,
   messages: `CREATE TABLE IF NOT EXISTS messages (
   id TEXT PRIMARY KEY,
@@ -82,6 +83,9 @@ const sessionUpgradeColumns: readonly [string, string][] = [
   // Set once, when the row is made: a save tells the session it read from one removed and made
   // again since. Rows of older layouts have none, which counts as one making like any other.
   ['generation', 'TEXT'],
+  // The ids of the messages the server copy held as this device last uploaded or read it: one the
+  // device lacks now it removed itself, and a later copy does not bring it back.
+  ['server_copy_ids', 'TEXT'],
 ];
 const messageUpgradeColumns: readonly [string, string][] = [
   ['metadata', 'TEXT'],
@@ -626,6 +630,22 @@ export class SessionStorage {
       'SELECT * FROM sessions WHERE is_archived = 0 AND upload_pending = 1 ORDER BY updated_at DESC',
     );
     return this.sessionsFrom(db, rows);
+  }
+
+  /** The ids of the messages of the session's server copy this device knows; none for none. */
+  async loadServerCopyIds(id: string): Promise<Set<string>> {
+    const db = await this.database();
+    const row = await db.get<{ ids: unknown }>('SELECT server_copy_ids AS ids FROM sessions WHERE id = ?', [
+      id,
+    ]);
+    const ids = typeof row?.ids === 'string' ? (JSON.parse(row.ids) as unknown) : [];
+    return new Set(Array.isArray(ids) ? ids.filter((v): v is string => typeof v === 'string') : []);
+  }
+
+  /** Keeps the ids of the messages the session's server copy holds now; nothing when it is not stored. */
+  async keepServerCopyIds(id: string, ids: Iterable<string>): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE sessions SET server_copy_ids = ? WHERE id = ?', [JSON.stringify([...ids]), id]);
   }
 
   async saveKV(key: string, value: string): Promise<void> {

@@ -130,11 +130,9 @@ export async function restoreSessionByUuid(
     Application.toast('恢复会话失败：会话管理器未就绪');
     return;
   }
-  let session = await manager.loadSession(uuid);
-  if (!session || session.messages.length === 0) {
-    const restored = await store.restoreSession(host.userId, host.twinId, uuid);
-    if (restored) session = await manager.loadSession(restored.id);
-  }
+  // The store first: the server's copy may hold turns another device added, which come in here.
+  const restored = await store.restoreSession(host.userId, host.twinId, uuid);
+  const session = await manager.loadSession(restored?.id ?? uuid);
   if (!session) {
     Application.toast('恢复会话失败：未找到会话');
     return;
@@ -158,6 +156,7 @@ export async function restoreSessionByUuid(
   const shown = sandbox.messageStore;
   if (shown.messages.length === 0 && !shown.isTyping)
     await sandbox.scope.reopenStoredSession(sandbox.session);
+  else if (!shown.isTyping) await shown.takeInStoredTurns(sandbox.session);
   await enterActiveSandbox(host);
   host.showStored(sandbox);
   await host.reloadServerSessions();

@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Application, getIt } from '@talw/framework';
-import { Session, SessionMessage, sessionDatabaseName } from '@talw/lumivance';
-import { UserSession } from '@talw/models';
+import { Session, SessionMessage, SessionStorage, SessionStore, sessionDatabaseName } from '@talw/lumivance';
+import { SessionApi, UserSession } from '@talw/models';
+import { createNodePlatform } from '@talw/plat/node';
 import { type LlmReply, scriptedChunks } from '@talw/testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReadyProviders } from '../../../../lumivance/src/core/agent/test_support';
@@ -383,6 +384,76 @@ describe('a conversation begun while uploads fail', () => {
     });
     expect(again.filteredServerSessions.map((row) => row.uuid)[0]).toBe(id);
   });
+});
+
+describe('a conversation another device of the account went on with', () => {
+  /** The other device: its own data root and session file, the same account on the same server. */
+  async function otherDevice() {
+    const platform = await createNodePlatform({ dataRoot: join(env.documents, 'other-device') });
+    const storage = new SessionStorage(
+      () => platform,
+      () => 1001,
+    );
+    const store = new SessionStore(new SessionApi(server.stack.client), storage);
+    return {
+      store,
+      /** 继续会话 there, two turns after what it opened, each uploaded. */
+      async goOn(id: string, texts: string[]): Promise<void> {
+        const session = (await store.restoreSession(1001, 1001, id))!;
+        const last = session.messages.at(-1)!.timestamp.getTime();
+        texts.forEach((content, i) => {
+          const role = i % 2 ? 'assistant' : 'user';
+          session.addMessage(
+            new SessionMessage({ id: `b-${i}`, role, content, timestamp: new Date(last + i + 1) }),
+          );
+        });
+        await storage.saveSession(session);
+        await store.flushUpsert(-1, 1001, 1001, session, 8);
+      },
+      close: async () => {
+        await storage.close();
+        await platform.close();
+      },
+    };
+  }
+  const serverCopy = (id: string) =>
+    contents(JSON.parse(String(server.sessions.sessions.find((r) => r.uuid === id)?.prompts ?? '[]')));
+
+  it.each([
+    ['after a reload', true],
+    ['its sandbox still open here', false],
+  ])(
+    '继续会话 %s shows its turns, sends them to the model, and the upload keeps them',
+    async (_, reloaded) => {
+      const device = await otherDevice();
+      try {
+        const page = await open('8');
+        const id = bed.sandboxes.activeSandbox!.session.id;
+        llm.llm.reply(sse({ text: '先记录入睡时间。' }));
+        await page.messageStore!.sendMessage('昨晚睡了四小时');
+        await vi.waitFor(() => expect(serverCopy(id)).toHaveLength(2));
+        const theirs = ['今晚呢？', '睡前别看手机。', '午睡呢？', '不超过半小时。'];
+        await device.goOn(id, theirs);
+        const both = ['昨晚睡了四小时', '先记录入睡时间。', ...theirs];
+        expect(serverCopy(id)).toEqual(both);
+
+        if (reloaded) await reload();
+        const again = await open('8', new DiruChatLaunchArgs({ sessionUuid: id }));
+        expect(bed.sandboxes.activeSandbox?.session.id).toBe(id);
+        expect(contents(again.messageStore!.messages)).toEqual(both);
+        llm.llm.reply(sse({ text: '好的。' }));
+        await again.messageStore!.sendMessage('记下了');
+        expect(
+          sent(1)
+            .messages.filter((m) => m.role !== 'system')
+            .map((m) => m.content),
+        ).toEqual([...both, '记下了']);
+        await vi.waitFor(() => expect(serverCopy(id)).toEqual([...both, '记下了', '好的。']));
+      } finally {
+        await device.close();
+      }
+    },
+  );
 });
 
 describe('a session reopened in its own assistant', () => {

@@ -130,13 +130,14 @@ describe("each Diru's server sessions", () => {
 });
 
 describe('restoring a session', () => {
-  it('a local copy with messages opens without asking the server; restoring it again reuses its sandbox', async () => {
+  it('a local copy with messages the server holds none of opens as stored; restoring it again reuses its sandbox', async () => {
     await saveLocalSession('local-1', ['昨晚睡了四小时', '先记录入睡时间。']);
     const page = await open('8');
     const before = uuidFetches();
     await page.restoreSessionByUuid('local-1');
     const sandbox = bed.sandboxes.activeSandbox!;
-    expect([sandbox.session.id, uuidFetches() - before]).toEqual(['local-1', 0]);
+    // The server is asked all the same: another device may have gone on with it.
+    expect([sandbox.session.id, uuidFetches() - before]).toEqual(['local-1', 1]);
     expect(page.messageStore?.messages.map((m) => m.content)).toEqual(['昨晚睡了四小时', '先记录入睡时间。']);
     expect(sandbox.metadata).toMatchObject({ diru_id: '8', biz_type: 'diru' });
     expect(sandbox.session.sandboxConfig).toMatchObject({ bizType: 'diru', diruId: '8' });

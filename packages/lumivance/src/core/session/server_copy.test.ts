@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { resultNotKeptText } from './cloud_session_record';
+import { withServerCopyTurns } from './server_copy';
+import { SessionMessage } from './session';
+
+const at = (minute: number) => new Date(Date.UTC(2026, 0, 5, 9, minute));
+const call = (id: string) => ({ id, type: 'function', function: { name: 'read_file', arguments: '{}' } });
+const q = (id: string, minute: number) =>
+  new SessionMessage({ id, role: 'user', content: id, timestamp: at(minute) });
+const a = (id: string, minute: number, calls?: string[]) =>
+  new SessionMessage({
+    id,
+    role: 'assistant',
+    content: id,
+    timestamp: at(minute),
+    toolCalls: calls?.map(call),
+  });
+const result = (id: string, minute: number, callId: string, content = id) =>
+  new SessionMessage({ id, role: 'tool', content, toolCallId: callId, timestamp: at(minute) });
+const ids = (messages: readonly SessionMessage[] | undefined) => messages?.map((m) => m.id);
+
+describe('taking in what the server copy holds and this device lacks', () => {
+  it.each([
+    [
+      'another device’s turn comes in whole, where its time puts it',
+      [q('q1', 1), a('a1', 1), q('q3', 3), a('a3', 3)],
+      [q('q1', 1), a('a1', 1), q('q2', 2), a('c2', 2, ['k2']), result('r2', 2, 'k2'), a('a2', 2)],
+      ['q1', 'a1', 'q2', 'c2', 'r2', 'a2', 'q3', 'a3'],
+    ],
+    [
+      'the rest of a turn read here while it ran comes in after what it follows in the copy',
+      [q('q1', 1), a('c1', 1, ['k1', 'k2']), result('r2', 2, 'k2'), q('q4', 4), a('a4', 4)],
+      [q('q1', 1), a('c1', 1, ['k1', 'k2']), result('r1', 2, 'k1'), result('r2', 2, 'k2'), a('a1', 3)],
+      ['q1', 'c1', 'r1', 'r2', 'a1', 'q4', 'a4'],
+    ],
+    [
+      'the copy’s stand-in for a result held here is not taken, nor what this device removed itself',
+      [q('q1', 1), a('c1', 1, ['k1']), result('r1', 1, 'k1'), a('a1', 1)],
+      [
+        q('q0', 0),
+        a('a0', 0),
+        q('q1', 1),
+        a('c1', 1, ['k1']),
+        result('c1-not-kept-k1', 1, 'k1', resultNotKeptText),
+        a('a1', 1),
+      ],
+      undefined,
+    ],
+  ])('%s', (_case, local, copy, merged) => {
+    expect(ids(withServerCopyTurns(local, copy, new Set(['q0', 'a0'])))).toEqual(merged);
+  });
+});
