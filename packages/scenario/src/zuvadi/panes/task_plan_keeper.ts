@@ -104,6 +104,9 @@ export class ZuvadiTaskPlanKeeper {
       if (opening) page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
       return false;
     }
+    // The window that let the lock go wrote its plan first, maybe after this one read it.
+    await this.takeInStored(runtime, runtime.binding.libraryId);
+    if (!this.isPageRuntime(runtime)) return false;
     page.parts.taskRunsElsewhere = false;
     launcher.markExecutionStopped(zuvadiStopNotice(runtime.batchRecorder.batch));
     return true;
