@@ -54,7 +54,9 @@ export class ZuvadiTaskPlanKeeper {
     if (!this.isPageRuntime(runtime)) return;
     if (restored && !(await this.settleRunningTask(runtime, true))) return;
     if (!restored) planZuvadiStarterTask(parts.taskLauncher, library);
-    await this.persist();
+    // A new or stopped plan was written as it changed; a plan as stored is not written back, as
+    // that write could land after another window's turn began.
+    await this.writes;
   }
 
   /**

@@ -211,6 +211,34 @@ describe("a window beside another that runs the library's task", () => {
       JSON.parse(ended),
     ]);
   });
+  it('a window opening the library writes nothing back of the plan it read, so its opening never lands over a turn another window began meanwhile', async () => {
+    const first = openPage();
+    const runtime = await opened(first, 'lib-a');
+    const file = first.taskPlanFile(runtime);
+    first.dispose();
+    await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
+    const running = readFileSync(file, 'utf8').replace('"awaitingConfirmation"', '"running"');
+    const fs = world.platform.fs;
+    const readText = fs.readText.bind(fs);
+    let otherWindow: Awaited<ReturnType<typeof otherWindowRuns>> | undefined;
+    // The other window's turn begins right after this window read the plan as it opens.
+    vi.spyOn(fs, 'readText').mockImplementation(async (path, reserve) => {
+      const text = await readText(path, reserve);
+      if (path === file && !otherWindow) {
+        otherWindow = await otherWindowRuns(runtime);
+        writeFileSync(file, running);
+      }
+      return text;
+    });
+    try {
+      const page = openPage();
+      await opened(page, 'lib-a');
+      expect(otherWindow).toBeDefined();
+      expect(readFileSync(file, 'utf8')).toBe(running);
+    } finally {
+      await otherWindow?.release();
+    }
+  });
 });
 
 describe("a window's own send and the task's lock", () => {
