@@ -11,6 +11,7 @@ import { restartZuvadiTask } from './task_actions';
 import {
   holdZuvadiTaskRun,
   markZuvadiTaskRunElsewhere,
+  releaseZuvadiTaskRun,
   ZUVADI_TASK_RUNNING_ELSEWHERE,
 } from './task_run_lock';
 
@@ -99,6 +100,26 @@ export class ZuvadiTaskDispatcher {
   }
 
   /**
+   * Whether this window may change the task now, asked before a change that is not the plan's
+   * alone (the chat's clear); false, with the card and a notice saying so, while another window
+   * runs it. Never rejects.
+   */
+  async mayChangePlan(): Promise<boolean> {
+    const runtime = this.page.parts.runtime;
+    if (!runtime || this.turnRunning) return true;
+    const hold = await holdZuvadiTaskRun(this.page.fileLocks, runtime.binding.workspacePath);
+    await releaseZuvadiTaskRun(hold);
+    if (hold.elsewhere) this.refuseRunElsewhere(runtime);
+    return !hold.elsewhere;
+  }
+
+  private refuseRunElsewhere(runtime: ZuvadiBenchRuntime): void {
+    if (this.page.parts.runtime !== runtime) return;
+    markZuvadiTaskRunElsewhere(this.page);
+    this.page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
+  }
+
+  /**
    * Runs `work` holding the task's lock, so another window opening the library sees the task runs
    * here, and lets the lock go only once the plan as `work` left it is written. False, with the
    * card and a notice saying so, when another window runs the task.
@@ -110,10 +131,7 @@ export class ZuvadiTaskDispatcher {
     try {
       const hold = await holdZuvadiTaskRun(page.fileLocks, runtime.binding.workspacePath);
       if (hold.elsewhere) {
-        if (parts.runtime === runtime) {
-          markZuvadiTaskRunElsewhere(page);
-          page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
-        }
+        this.refuseRunElsewhere(runtime);
         return false;
       }
       parts.taskRunsElsewhere = false;
@@ -121,9 +139,7 @@ export class ZuvadiTaskDispatcher {
         await work();
         if (parts.runtime === runtime) await page.persistTaskPlan();
       } finally {
-        await hold.lock
-          ?.release()
-          .catch((error: unknown) => log.warning(`task lock release failed: ${zuvadiErrorText(error)}`));
+        await releaseZuvadiTaskRun(hold);
       }
       return true;
     } finally {

@@ -130,7 +130,8 @@ describe("a window beside another that runs the library's task", () => {
   const controls: [string, (page: ZuvadiBenchWorkbenchStore) => Promise<unknown>][] = [
     ['调整 (确认计划)', (page) => planZuvadiTask(page, A.library, choice)],
     ['重置 (重置任务)', (page) => resetZuvadiTask(page, A.library, async () => true)],
-    ['清空', (page) => page.dispatcher.conversationCleared()],
+    ['清空 (asked before the chat is cleared)', (page) => page.dispatcher.mayChangePlan()],
+    ['清空 (the task restart after it)', (page) => page.dispatcher.conversationCleared()],
     ['a quick task', (page) => activateZuvadiPreset(page, A.library, zuvadiTaskPresets(A.library)[1]!)],
   ];
 
