@@ -127,9 +127,18 @@ describe("a window beside another that runs the library's task", () => {
   );
 
   /** The task card's controls, each as its action runs once the researcher has chosen. */
+  /** How often 重置 asked to confirm; a window that knows the task runs elsewhere says so first. */
+  let resetsAsked = 0;
   const controls: [string, (page: ZuvadiBenchWorkbenchStore) => Promise<unknown>][] = [
     ['调整 (确认计划)', (page) => planZuvadiTask(page, A.library, choice)],
-    ['重置 (重置任务)', (page) => resetZuvadiTask(page, A.library, async () => true)],
+    [
+      '重置 (重置任务)',
+      (page) =>
+        resetZuvadiTask(page, A.library, async () => {
+          resetsAsked++;
+          return true;
+        }),
+    ],
     ['清空 (asked before the chat is cleared)', (page) => page.dispatcher.mayChangePlan()],
     ['清空 (the task restart after it)', (page) => page.dispatcher.conversationCleared()],
     ['a quick task', (page) => activateZuvadiPreset(page, A.library, zuvadiTaskPresets(A.library)[1]!)],
@@ -160,6 +169,7 @@ describe("a window beside another that runs the library's task", () => {
         }
         const stored = readFileSync(file, 'utf8');
         const copy = page.parts.taskLauncher.toJson();
+        resetsAsked = 0;
         for (const [control, act] of controls) {
           notices.length = 0;
           // A window that has not looked since the other began does not know it runs the task.
@@ -173,6 +183,7 @@ describe("a window beside another that runs the library's task", () => {
           expect(page.parts.taskLauncher.toJson()).toEqual(copy);
           expect(readFileSync(file, 'utf8')).toBe(stored);
         }
+        expect(resetsAsked).toBe(openedWhileRunning ? 0 : 1);
       } finally {
         await otherWindow.release();
       }
