@@ -54,6 +54,10 @@ class PanesPage implements ZuvadiBenchPageCore {
 
   async readStoredTaskPlan(): Promise<void> {}
 
+  changeTaskPlan(change: () => void | Promise<void>): Promise<boolean> {
+    return this.dispatcher.changePlan(change);
+  }
+
   async reloadCatalog(selectLibraryId?: string): Promise<void> {
     const libraries = await this.host.listLibraries();
     this.parts.libraries = libraries;

@@ -126,3 +126,16 @@ export function productionBatch(change: Partial<ZuvadiProductionBatchInit> = {})
     ...change,
   });
 }
+
+/**
+ * A stand-in page's `changeTaskPlan` where no other window runs the task: the change is made, then
+ * written, as the store makes it.
+ */
+export async function changeAndPersist(
+  this: { persistTaskPlan(): Promise<void> },
+  change: () => void | Promise<void>,
+): Promise<boolean> {
+  await change();
+  await this.persistTaskPlan();
+  return true;
+}

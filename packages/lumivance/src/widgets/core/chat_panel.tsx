@@ -67,6 +67,8 @@ export interface ChatPanelProps {
   onRefreshServerSessions?: () => void;
   isLoadingServerSessions?: () => boolean;
   onServerSessionSelected?: (session: UserSession) => Promise<void>;
+  /** Asked before a clear the user agreed to; false keeps the chat (the host says why). Never rejects. */
+  mayClearChat?: () => Promise<boolean>;
   onClearChat?: () => void;
 }
 
@@ -200,6 +202,7 @@ const ChatPanelBody = observer(function ChatPanelBody(props: ChatPanelProps): Re
           if (title !== undefined) setFallbackTitle(title);
         },
         onServerSessionSelected: (s) => latest.current.onServerSessionSelected?.(s) ?? Promise.resolve(),
+        mayClearChat: () => latest.current.mayClearChat?.() ?? Promise.resolve(true),
         onClearChat: () => latest.current.onClearChat?.(),
       }),
     [dialogs, follow],
@@ -244,7 +247,7 @@ const ChatPanelBody = observer(function ChatPanelBody(props: ChatPanelProps): Re
         void actions.createNewSession();
         break;
       case ChatHeaderAction.clearConversation:
-        askClear(dialogs, () => actions.clearChat());
+        askClear(dialogs, () => void actions.clearChat());
         break;
       case ChatHeaderAction.debug:
         DebugInfoDialog.showDebugDialog(

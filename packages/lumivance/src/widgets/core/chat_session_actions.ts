@@ -26,6 +26,8 @@ export interface ChatSessionHost {
   /** A switch, creation or clear happened: follow the end and show this title. */
   switched(title: string | undefined): void;
   onServerSessionSelected?: (session: UserSession) => Promise<void>;
+  /** Asked before a clear the user agreed to: false keeps the chat as it is (the host says why). Never rejects. */
+  mayClearChat?: () => Promise<boolean>;
   onClearChat?: () => void;
 }
 
@@ -108,7 +110,8 @@ export class ChatSessionActions {
   }
 
   /** After the user agreed in the clear dialog; the saved session stays as it is. */
-  clearChat(): void {
+  async clearChat(): Promise<void> {
+    if (this.host.mayClearChat && !(await this.host.mayClearChat())) return;
     this.host.messageStore().clearMessages();
     this.host.switched(undefined);
     this.host.onClearChat?.();

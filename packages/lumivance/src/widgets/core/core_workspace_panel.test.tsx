@@ -174,4 +174,28 @@ describe('the commands the panel runs', () => {
     await screen.findByText('好的');
     expect(lastUserText()).toBe('/clear 这段先别清');
   });
+
+  it.each([
+    ['"/clear"', () => send('/clear')],
+    ["the header's 清空对话", () => fireEvent.click(screen.getByRole('button', { name: '清空对话' }))],
+  ])(
+    'a clear asked by %s that the host refuses keeps the chat and tells the host nothing',
+    async (_name, ask) => {
+      const mayClearChat = vi.fn(async () => false);
+      const cleared = vi.fn();
+      render(panel({ showHeader: true, mayClearChat, onClearChat: cleared }));
+      bed.messages.chatStore.addMessage(new ChatMessage({ id: 'u1', role: 'user', content: '记录一下' }));
+      await screen.findByText('记录一下');
+      ask();
+      const dialog = await screen.findByRole('dialog', { name: '清空对话' });
+      fireEvent.click(within(dialog).getByRole('button', { name: '清空' }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: '清空对话' })).toBeNull());
+      expect(mayClearChat).toHaveBeenCalledOnce();
+      await mayClearChat.mock.results[0]!.value;
+      expect([bed.messages.messages.map((m) => m.content), cleared.mock.calls.length]).toEqual([
+        ['记录一下'],
+        0,
+      ]);
+    },
+  );
 });

@@ -31,6 +31,8 @@ export interface CoreWorkspacePanelProps {
   onRefreshServerSessions?: () => void;
   isLoadingServerSessions?: () => boolean;
   onServerSessionSelected?: (session: UserSession) => Promise<void>;
+  /** Asked before a clear the user agreed to; false keeps the chat (the host says why). Never rejects. */
+  mayClearChat?: () => Promise<boolean>;
   onClearChat?: () => void;
   debugSkillScope?: DebugSkillScope;
 }
@@ -58,6 +60,7 @@ export function CoreWorkspacePanel(props: CoreWorkspacePanelProps): ReactNode {
         mounted: () => true,
         toast: (text) => Application.toast(text),
         switched: () => undefined,
+        mayClearChat: () => latest.current.mayClearChat?.() ?? Promise.resolve(true),
         onClearChat: () => latest.current.onClearChat?.(),
       }),
     [dialogs],
@@ -74,7 +77,7 @@ export function CoreWorkspacePanel(props: CoreWorkspacePanelProps): ReactNode {
   const runCommand = async (name: string): Promise<void> => {
     switch (name) {
       case 'clear':
-        askClear(dialogs, () => actions.clearChat());
+        askClear(dialogs, () => void actions.clearChat());
         return;
       case 'save': {
         const manager = resolveSessionManager(latest.current.sessionManager);
@@ -119,6 +122,7 @@ export function CoreWorkspacePanel(props: CoreWorkspacePanelProps): ReactNode {
           onRefreshServerSessions={props.onRefreshServerSessions}
           isLoadingServerSessions={props.isLoadingServerSessions}
           onServerSessionSelected={props.onServerSessionSelected}
+          mayClearChat={props.mayClearChat}
           onClearChat={props.onClearChat}
           toolsConfig={ChatMessageToolsConfig.defaults}
         />

@@ -29,6 +29,7 @@ import {
   ZuvadiLibraryRole,
 } from '../library_records';
 import { ZuvadiTaskSourceStrategy, ZuvadiTaskTemplate } from '../task_plan';
+import { changeAndPersist } from '../test_support';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { ZuvadiBenchPageParts } from './bench_page_parts';
 import { zuvadiSelectedSpecialty } from './create_library_dialog';
@@ -135,6 +136,7 @@ function benchPage(): ZuvadiBenchPageCore & { notify: ReturnType<typeof vi.fn> }
     mounted: true,
     notify: vi.fn(),
     persistTaskPlan: vi.fn(async () => {}),
+    changeTaskPlan: changeAndPersist,
     readStoredTaskPlan: vi.fn(async () => {}),
     reloadCatalog: vi.fn(async (selectLibraryId?: string) => {
       parts.libraries = await host.listLibraries();

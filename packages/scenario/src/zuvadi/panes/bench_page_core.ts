@@ -23,6 +23,11 @@ export interface ZuvadiBenchPageCore {
   persistTaskPlan(): Promise<void>;
   /** Takes in the library's stored plan where another window changed it; never rejects. */
   readStoredTaskPlan(): Promise<void>;
+  /**
+   * Makes a change of the task by the task controls and writes it, unless another window runs the
+   * task: then it says so and changes nothing (false).
+   */
+  changeTaskPlan(change: () => void | Promise<void>): Promise<boolean>;
   /** Lists the libraries again and opens `selectLibraryId` (else the current one); rejects when the listing fails. */
   reloadCatalog(selectLibraryId?: string): Promise<void>;
   /** Opens another library; `askAboutDraft` first asks what to do with an unsaved draft. */

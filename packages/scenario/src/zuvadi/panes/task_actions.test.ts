@@ -14,6 +14,7 @@ import {
 } from '../library_records';
 import type { ZuvadiTaskDeliveryBridge, ZuvadiTaskFailureBridge } from '../task_bridges';
 import { ZuvadiTaskSourceStrategy, ZuvadiTaskTemplate } from '../task_plan';
+import { changeAndPersist } from '../test_support';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { ZuvadiBenchPageParts } from './bench_page_parts';
 import { ZuvadiCenterTab } from './center_tabs';
@@ -46,6 +47,7 @@ function page(mounted = true): ZuvadiBenchPageCore {
     mounted,
     notify: vi.fn(),
     persistTaskPlan: vi.fn(async () => {}),
+    changeTaskPlan: changeAndPersist,
     readStoredTaskPlan: vi.fn(async () => {}),
     reloadCatalog: vi.fn(async () => {}),
     switchTo: vi.fn(async () => {}),
@@ -78,10 +80,10 @@ describe('zuvadiTaskPresets', () => {
 });
 
 describe('task controls', () => {
-  it('a preset plans its goal over public metadata and says what to do next', () => {
+  it('a preset plans its goal over public metadata and says what to do next', async () => {
     const p = page();
     const lib = library('');
-    activateZuvadiPreset(p, lib, zuvadiTaskPresets(lib)[2]!);
+    await activateZuvadiPreset(p, lib, zuvadiTaskPresets(lib)[2]!);
     const plan = p.parts.taskLauncher.plan!;
     expect([plan.template, plan.strategy]).toEqual([
       ZuvadiTaskTemplate.medicationLibrary,

@@ -2,6 +2,7 @@ import type { KnowledgeLibrary } from '../library_records';
 import type { ZuvadiTaskLauncherController } from '../task_launcher';
 import { taskTemplateLabel, ZuvadiTaskSourceStrategy, ZuvadiTaskTemplate } from '../task_plan';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
+import { ZUVADI_TASK_RUNNING_ELSEWHERE } from './task_run_lock';
 
 /** A quick task of the task card. */
 export interface ZuvadiTaskPreset {
@@ -66,19 +67,21 @@ export function planZuvadiStarterTask(
 }
 
 /** Plans the preset's task over public metadata and tells the researcher what to do next. */
-export function activateZuvadiPreset(
+export async function activateZuvadiPreset(
   page: ZuvadiBenchPageCore,
   library: KnowledgeLibrary,
   preset: ZuvadiTaskPreset,
-): void {
-  page.parts.taskLauncher.planTask(
-    preset.goal,
-    false,
-    library.libraryId,
-    ZuvadiTaskSourceStrategy.metadataSearch,
-    preset.template,
+): Promise<void> {
+  const planned = await page.changeTaskPlan(() =>
+    page.parts.taskLauncher.planTask(
+      preset.goal,
+      false,
+      library.libraryId,
+      ZuvadiTaskSourceStrategy.metadataSearch,
+      preset.template,
+    ),
   );
-  if (page.mounted) {
+  if (planned && page.mounted) {
     page.notify(`已选择“${taskTemplateLabel(preset.template)}”。请在下方输入具体范围后发送执行。`);
   }
 }
@@ -91,17 +94,19 @@ export interface ZuvadiTaskPlannerChoice {
   readonly hasAuthorizedOriginal: boolean;
 }
 
-export function planZuvadiTask(
+export async function planZuvadiTask(
   page: ZuvadiBenchPageCore,
   library: KnowledgeLibrary,
   choice: ZuvadiTaskPlannerChoice,
-): void {
-  page.parts.taskLauncher.planTask(
-    choice.goal,
-    choice.hasAuthorizedOriginal,
-    library.libraryId,
-    choice.strategy,
-    choice.template,
+): Promise<void> {
+  await page.changeTaskPlan(() =>
+    page.parts.taskLauncher.planTask(
+      choice.goal,
+      choice.hasAuthorizedOriginal,
+      library.libraryId,
+      choice.strategy,
+      choice.template,
+    ),
   );
 }
 
@@ -111,16 +116,27 @@ export function planZuvadiTask(
  */
 export async function restartZuvadiTask(page: ZuvadiBenchPageCore, library: KnowledgeLibrary): Promise<void> {
   const { parts } = page;
-  const candidate = parts.runtime;
-  const runtime = candidate?.binding.libraryId === library.libraryId ? candidate : undefined;
-  if (runtime) await runtime.batchRecorder.resetForNewConversation();
-  const launcher = parts.taskLauncher;
-  launcher.clearForLibrarySwitch();
-  planZuvadiStarterTask(launcher, library);
-  const spec = launcher.plan?.task.spec;
-  if (runtime && spec) await runtime.batchRecorder.begin(`batch-${spec.taskId}`, spec.goal, spec.libraryId);
-  await page.persistTaskPlan();
-  if (page.mounted) page.changes.notifyListeners();
+  const restarted = await page.changeTaskPlan(async () => {
+    const candidate = parts.runtime;
+    const runtime = candidate?.binding.libraryId === library.libraryId ? candidate : undefined;
+    if (runtime) await runtime.batchRecorder.resetForNewConversation();
+    const launcher = parts.taskLauncher;
+    launcher.clearForLibrarySwitch();
+    planZuvadiStarterTask(launcher, library);
+    const spec = launcher.plan?.task.spec;
+    if (runtime && spec) await runtime.batchRecorder.begin(`batch-${spec.taskId}`, spec.goal, spec.libraryId);
+  });
+  if (restarted && page.mounted) page.changes.notifyListeners();
+}
+
+/**
+ * A control of a task another window runs, as far as this window knows, says so before it asks
+ * anything; true when it did.
+ */
+export function refusedAsRunElsewhere(page: ZuvadiBenchPageCore): boolean {
+  if (!page.parts.taskRunsElsewhere) return false;
+  page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
+  return true;
 }
 
 /** Restarts the task only when the researcher confirms and the page is still shown. */
@@ -129,5 +145,6 @@ export async function resetZuvadiTask(
   library: KnowledgeLibrary,
   confirm: () => Promise<boolean>,
 ): Promise<void> {
+  if (refusedAsRunElsewhere(page)) return;
   if ((await confirm()) && page.mounted) await restartZuvadiTask(page, library);
 }

@@ -247,7 +247,9 @@ export function ZuvadiTaskCard(props: {
               <Tag.CheckableTag
                 key={preset.template.name}
                 checked={plan?.template === preset.template}
-                onChange={() => activateZuvadiPreset(page, library, preset)}
+                onChange={() =>
+                  runLogged('activatePreset', () => activateZuvadiPreset(page, library, preset))
+                }
               >
                 {taskTemplateLabel(preset.template)}
               </Tag.CheckableTag>

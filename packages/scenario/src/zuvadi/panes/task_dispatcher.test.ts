@@ -43,7 +43,7 @@ import { FileZuvadiSourceReviewStore } from '../source_review_store';
 import type { ZuvadiChineseSourceBatchDiagnostics } from '../task_bridges';
 import { ZuvadiTaskSourceStrategy, ZuvadiTaskTemplate } from '../task_plan';
 import { taskGoalForInput, taskTemplateForInput } from '../task_prompt';
-import { sourceRef } from '../test_support';
+import { changeAndPersist, sourceRef } from '../test_support';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
 import { ZuvadiBenchPageParts } from './bench_page_parts';
 import { activateZuvadiPreset, zuvadiStarterGoal, zuvadiTaskPresets } from './task_actions';
@@ -158,6 +158,7 @@ async function benchPage() {
     mounted: true,
     notify: vi.fn(),
     persistTaskPlan: vi.fn(async () => {}),
+    changeTaskPlan: changeAndPersist,
     readStoredTaskPlan: vi.fn(async () => {}),
     reloadCatalog: vi.fn(async () => {}),
     switchTo: vi.fn(async () => {}),
@@ -189,7 +190,7 @@ describe('ZuvadiTaskDispatcher.send', () => {
 
   it('replaces a pending preset by the plan of the text, sends the protocol prompt under the authoring policy and saves the session', async () => {
     const { page, parts, runtime, library, recorder, tools, listFiles, sandbox } = await benchPage();
-    activateZuvadiPreset(page, library, zuvadiTaskPresets(library)[0]!);
+    await activateZuvadiPreset(page, library, zuvadiTaskPresets(library)[0]!);
     const presetTask = parts.taskLauncher.plan!.task.spec.taskId;
     llm.reply(streamedTurn({ text: '已开始检索。' }));
     const typed = '整理抗抑郁药物的相互作用资料';

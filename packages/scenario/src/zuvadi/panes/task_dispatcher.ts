@@ -11,6 +11,7 @@ import { restartZuvadiTask } from './task_actions';
 import {
   holdZuvadiTaskRun,
   markZuvadiTaskRunElsewhere,
+  releaseZuvadiTaskRun,
   ZUVADI_TASK_RUNNING_ELSEWHERE,
 } from './task_run_lock';
 
@@ -72,35 +73,81 @@ export class ZuvadiTaskDispatcher {
       if (page.mounted) page.notify(ZUVADI_PLAN_REQUIRED_MESSAGE, 4);
       return false;
     }
+    const ran = await this.holdingTask(runtime, async () => {
+      // The task is this window's now: its turn goes on from the plan as stored.
+      await page.readStoredTaskPlan();
+      if (parts.runtime !== runtime) return;
+      await this.runTurn(runtime, shown.library, text);
+    });
+    // Nothing of a task another window runs is sent, nor its plan written.
+    return ran ? undefined : false;
+  }
+
+  /**
+   * A change of the task by this window's controls (调整, 重置, 清空, a quick task). It is made
+   * under the task's lock and written before the lock goes, as a turn is; while another window
+   * runs the task it is refused as a send is, and nothing changes. False when refused.
+   */
+  async changePlan(change: () => void | Promise<void>): Promise<boolean> {
+    const runtime = this.page.parts.runtime;
+    // A send or change of this window holds the lock already.
+    if (!runtime || this.turnRunning) {
+      await change();
+      await this.page.persistTaskPlan();
+      return true;
+    }
+    return this.holdingTask(runtime, change);
+  }
+
+  /**
+   * Whether this window may change the task now, asked before a change that is not the plan's
+   * alone (the chat's clear); false, with the card and a notice saying so, while another window
+   * runs it. Never rejects.
+   */
+  async mayChangePlan(): Promise<boolean> {
+    const runtime = this.page.parts.runtime;
+    if (!runtime || this.turnRunning) return true;
+    const hold = await holdZuvadiTaskRun(this.page.fileLocks, runtime.binding.workspacePath);
+    await releaseZuvadiTaskRun(hold);
+    if (hold.elsewhere) this.refuseRunElsewhere(runtime);
+    return !hold.elsewhere;
+  }
+
+  private refuseRunElsewhere(runtime: ZuvadiBenchRuntime): void {
+    if (this.page.parts.runtime !== runtime) return;
+    markZuvadiTaskRunElsewhere(this.page);
+    this.page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
+  }
+
+  /**
+   * Runs `work` holding the task's lock, so another window opening the library sees the task runs
+   * here, and lets the lock go only once the plan as `work` left it is written. False, with the
+   * card and a notice saying so, when another window runs the task.
+   */
+  private async holdingTask(runtime: ZuvadiBenchRuntime, work: () => void | Promise<void>): Promise<boolean> {
+    const { page } = this;
+    const { parts } = page;
     this.turns++;
     try {
-      // Held for the turn, so another window opening the library sees the task runs here.
       const hold = await holdZuvadiTaskRun(page.fileLocks, runtime.binding.workspacePath);
       if (hold.elsewhere) {
-        // Nothing of a task another window runs is sent, nor its plan written.
-        if (parts.runtime === runtime) {
-          markZuvadiTaskRunElsewhere(page);
-          page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
-        }
+        this.refuseRunElsewhere(runtime);
         return false;
       }
       parts.taskRunsElsewhere = false;
       try {
-        // The task is this window's now: its turn goes on from the plan as stored.
-        await page.readStoredTaskPlan();
-        if (parts.runtime !== runtime) return;
-        await this.runTurn(runtime, shown.library, text);
+        await work();
+        if (parts.runtime === runtime) await page.persistTaskPlan();
       } finally {
-        await hold.lock
-          ?.release()
-          .catch((error: unknown) => log.warning(`task lock release failed: ${zuvadiErrorText(error)}`));
+        await releaseZuvadiTaskRun(hold);
       }
+      return true;
     } finally {
       this.turns--;
     }
   }
 
-  /** A send of this window is under way (from taking the task's lock to the turn's end). */
+  /** A send or change of this window holds the task (from taking its lock to letting it go). */
   get turnRunning(): boolean {
     return this.turns > 0;
   }

@@ -54,7 +54,9 @@ export class ZuvadiTaskPlanKeeper {
     if (!this.isPageRuntime(runtime)) return;
     if (restored && !(await this.settleRunningTask(runtime, true))) return;
     if (!restored) planZuvadiStarterTask(parts.taskLauncher, library);
-    await this.persist();
+    // A new or stopped plan was written as it changed; a plan as stored is not written back, as
+    // that write could land after another window's turn began.
+    await this.writes;
   }
 
   /**
@@ -104,6 +106,9 @@ export class ZuvadiTaskPlanKeeper {
       if (opening) page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
       return false;
     }
+    // The window that let the lock go wrote its plan first, maybe after this one read it.
+    await this.takeInStored(runtime, runtime.binding.libraryId);
+    if (!this.isPageRuntime(runtime)) return false;
     page.parts.taskRunsElsewhere = false;
     launcher.markExecutionStopped(zuvadiStopNotice(runtime.batchRecorder.batch));
     return true;

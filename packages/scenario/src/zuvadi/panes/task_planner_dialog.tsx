@@ -9,7 +9,13 @@ import {
   ZuvadiTaskTemplate,
 } from '../task_plan';
 import type { ZuvadiBenchPageCore } from './bench_page_core';
-import { planZuvadiTask, resetZuvadiTask, type ZuvadiTaskPlannerChoice } from './task_actions';
+import { runLogged } from './run_logged';
+import {
+  planZuvadiTask,
+  refusedAsRunElsewhere,
+  resetZuvadiTask,
+  type ZuvadiTaskPlannerChoice,
+} from './task_actions';
 
 const label = { display: 'block', margin: '8px 0 4px' } as const;
 const note = { display: 'block', fontSize: 12, opacity: 0.7, marginTop: 4 } as const;
@@ -113,10 +119,11 @@ export async function openZuvadiTaskPlanner(
   dialogs: DialogContext,
   library: KnowledgeLibrary,
 ): Promise<void> {
+  if (refusedAsRunElsewhere(page)) return;
   await dialogs.show<void>((handle) => (
     <ZuvadiTaskPlannerDialog
       library={library}
-      onPlan={(choice) => planZuvadiTask(page, library, choice)}
+      onPlan={(choice) => runLogged('planTask', () => planZuvadiTask(page, library, choice))}
       onClose={() => handle.close()}
     />
   ));

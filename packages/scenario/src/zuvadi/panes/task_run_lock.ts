@@ -50,6 +50,13 @@ export async function holdZuvadiTaskRun(
   }
 }
 
+/** Lets a turn's hold of the task go; a failed release is logged. */
+export async function releaseZuvadiTaskRun(hold: ZuvadiTaskRunHold): Promise<void> {
+  await hold.lock
+    ?.release()
+    .catch((error: unknown) => log.warning(`task lock release failed: ${zuvadiErrorText(error)}`));
+}
+
 /** Whether another window holds the task's lock, so runs the task; without host locks, none does. */
 export async function zuvadiTaskRunsElsewhere(
   locks: FileLocks | undefined,

@@ -1,11 +1,22 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { scriptedChunks } from '@talw/testkit';
+import { describe, expect, it, vi } from 'vitest';
 import { streamedTurn } from '../agent_test_support';
 import type { ZuvadiBenchRuntime } from '../bench_runtime';
 import { ZuvadiTaskLifecycle } from '../library_records';
+import { ZuvadiTaskSourceStrategy, ZuvadiTaskTemplate } from '../task_plan';
+import {
+  activateZuvadiPreset,
+  planZuvadiTask,
+  resetZuvadiTask,
+  type ZuvadiTaskPlannerChoice,
+  zuvadiTaskPresets,
+} from './task_actions';
 import { zuvadiStopNotice } from './task_dispatcher';
 import { ZUVADI_TASK_RUNNING_ELSEWHERE, zuvadiTaskRunLockPath } from './task_run_lock';
+import type { ZuvadiBenchWorkbenchStore } from './workbench_store';
 import {
+  A,
   notices,
   opened,
   openPage,
@@ -18,12 +29,19 @@ import {
 
 setUpBenchPages();
 
-describe("a window beside another that runs the library's task", () => {
-  /** Stands in for another window running the library's task: it holds the task's lock. */
-  async function otherWindowRuns(runtime: ZuvadiBenchRuntime) {
-    return world.platform.fileLocks!.tryLock(zuvadiTaskRunLockPath(runtime.binding.workspacePath));
-  }
+/** Stands in for another window running the library's task: it holds the task's lock. */
+async function otherWindowRuns(runtime: ZuvadiBenchRuntime) {
+  return world.platform.fileLocks!.tryLock(zuvadiTaskRunLockPath(runtime.binding.workspacePath));
+}
 
+const choice: ZuvadiTaskPlannerChoice = {
+  template: ZuvadiTaskTemplate.evidenceDigest,
+  goal: '汇总高血压近年文献',
+  strategy: ZuvadiTaskSourceStrategy.metadataSearch,
+  hasAuthorizedOriginal: false,
+};
+
+describe("a window beside another that runs the library's task", () => {
   it.each([
     ['opened while the other window runs the task (stored running)', true],
     ['opened before the other window began (its copy of the plan older)', false],
@@ -107,4 +125,188 @@ describe("a window beside another that runs the library's task", () => {
       }
     },
   );
+
+  /** The task card's controls, each as its action runs once the researcher has chosen. */
+  /** How often 重置 asked to confirm; a window that knows the task runs elsewhere says so first. */
+  let resetsAsked = 0;
+  const controls: [string, (page: ZuvadiBenchWorkbenchStore) => Promise<unknown>][] = [
+    ['调整 (确认计划)', (page) => planZuvadiTask(page, A.library, choice)],
+    [
+      '重置 (重置任务)',
+      (page) =>
+        resetZuvadiTask(page, A.library, async () => {
+          resetsAsked++;
+          return true;
+        }),
+    ],
+    ['清空 (asked before the chat is cleared)', (page) => page.dispatcher.mayChangePlan()],
+    ['清空 (the task restart after it)', (page) => page.dispatcher.conversationCleared()],
+    ['a quick task', (page) => activateZuvadiPreset(page, A.library, zuvadiTaskPresets(A.library)[1]!)],
+  ];
+
+  it.each([
+    ['opened while the other window runs the task', true],
+    ['opened before the other window began', false],
+  ])(
+    'the task controls of a window %s say so as a send does and change nothing, in the window or the file',
+    async (_name, openedWhileRunning) => {
+      const first = openPage();
+      const runtime = await opened(first, 'lib-a');
+      const file = first.taskPlanFile(runtime);
+      let page = first;
+      if (openedWhileRunning) {
+        page.dispose();
+        await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
+        writeFileSync(file, readFileSync(file, 'utf8').replace('"awaitingConfirmation"', '"running"'));
+      }
+      const otherWindow = await otherWindowRuns(runtime);
+      try {
+        if (openedWhileRunning) {
+          page = openPage();
+          await opened(page, 'lib-a');
+        } else {
+          writeFileSync(file, readFileSync(file, 'utf8').replace('"awaitingConfirmation"', '"running"'));
+        }
+        const stored = readFileSync(file, 'utf8');
+        const copy = page.parts.taskLauncher.toJson();
+        resetsAsked = 0;
+        for (const [control, act] of controls) {
+          notices.length = 0;
+          // A window that has not looked since the other began does not know it runs the task.
+          page.parts.taskRunsElsewhere = openedWhileRunning;
+          await act(page);
+          expect([control, notices, page.parts.taskRunsElsewhere]).toEqual([
+            control,
+            [ZUVADI_TASK_RUNNING_ELSEWHERE],
+            true,
+          ]);
+          expect(page.parts.taskLauncher.toJson()).toEqual(copy);
+          expect(readFileSync(file, 'utf8')).toBe(stored);
+        }
+        expect(resetsAsked).toBe(openedWhileRunning ? 0 : 1);
+      } finally {
+        await otherWindow.release();
+      }
+    },
+  );
+
+  it('a window finding the lock let go reads the plan again, so what the other window stored as it ended its turn is shown as stored, not stopped once more', async () => {
+    const first = openPage();
+    const runtime = await opened(first, 'lib-a');
+    const file = first.taskPlanFile(runtime);
+    first.dispose();
+    await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
+    const awaiting = readFileSync(file, 'utf8');
+    writeFileSync(file, awaiting.replace('"awaitingConfirmation"', '"running"'));
+    const otherWindow = await otherWindowRuns(runtime);
+    const page = openPage();
+    await opened(page, 'lib-a');
+    expect(page.parts.taskRunsElsewhere).toBe(true);
+    const ended = awaiting.replace('"awaitingConfirmation"', '"blocked"');
+    const fs = world.platform.fs;
+    const readText = fs.readText.bind(fs);
+    let endedTurn = false;
+    // The other window ends its turn and lets go right after this window read the running plan.
+    vi.spyOn(fs, 'readText').mockImplementation(async (path, reserve) => {
+      const text = await readText(path, reserve);
+      if (path === file && !endedTurn) {
+        endedTurn = true;
+        writeFileSync(file, ended);
+        await otherWindow.release();
+      }
+      return text;
+    });
+    await page.recheckTaskRun();
+    expect(endedTurn).toBe(true);
+    expect([page.parts.taskRunsElsewhere, page.parts.taskLauncher.toJson()]).toEqual([
+      false,
+      JSON.parse(ended),
+    ]);
+  });
+  it('a window opening the library writes nothing back of the plan it read, so its opening never lands over a turn another window began meanwhile', async () => {
+    const first = openPage();
+    const runtime = await opened(first, 'lib-a');
+    const file = first.taskPlanFile(runtime);
+    first.dispose();
+    await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
+    const running = readFileSync(file, 'utf8').replace('"awaitingConfirmation"', '"running"');
+    const fs = world.platform.fs;
+    const readText = fs.readText.bind(fs);
+    let otherWindow: Awaited<ReturnType<typeof otherWindowRuns>> | undefined;
+    // The other window's turn begins right after this window read the plan as it opens.
+    vi.spyOn(fs, 'readText').mockImplementation(async (path, reserve) => {
+      const text = await readText(path, reserve);
+      if (path === file && !otherWindow) {
+        otherWindow = await otherWindowRuns(runtime);
+        writeFileSync(file, running);
+      }
+      return text;
+    });
+    try {
+      const page = openPage();
+      await opened(page, 'lib-a');
+      expect(otherWindow).toBeDefined();
+      expect(readFileSync(file, 'utf8')).toBe(running);
+    } finally {
+      await otherWindow?.release();
+    }
+  });
+});
+
+describe("a window's own send and the task's lock", () => {
+  it("a turn goes on from the plan as stored: another window's finished turn is not written over by this window's older copy", () =>
+    withStandIn(async (llm) => {
+      const here = openPage();
+      const runtime = await opened(here, 'lib-a');
+      const there = openPage();
+      await opened(there, 'lib-a');
+      llm.reply(streamedTurn({ text: '已检索公开元数据。' }));
+      await there.dispatcher.send('请检索高血压指南');
+      const theirs = plan(there).task.spec;
+      // This window has not looked again since: its copy predates that turn.
+      expect(plan(here).task.spec.taskId).not.toBe(theirs.taskId);
+      llm.reply(streamedTurn({ text: '继续补充。' }));
+      await here.dispatcher.send('继续补充');
+      expect([plan(here).task.spec.taskId, plan(here).task.spec.goal]).toEqual([theirs.taskId, theirs.goal]);
+      const file = here.taskPlanFile(runtime);
+      expect(JSON.parse(readFileSync(file, 'utf8')).task.spec.taskId).toBe(theirs.taskId);
+    }));
+
+  it("a send beside another window's brief look at the lock waits for the look to end and runs", () =>
+    withStandIn(async (llm) => {
+      const page = openPage();
+      const runtime = await opened(page, 'lib-a');
+      const locks = world.platform.fileLocks!;
+      const look = await otherWindowRuns(runtime);
+      const tryLock = locks.tryLock.bind(locks);
+      // The look ends just after the send first found the lock held.
+      vi.spyOn(locks, 'tryLock').mockImplementationOnce(async (path) => {
+        try {
+          return await tryLock(path);
+        } finally {
+          await look.release();
+        }
+      });
+      notices.length = 0;
+      llm.reply(streamedTurn({ text: '已开始检索。' }));
+      expect(await page.dispatcher.send('请检索高血压指南')).toBeUndefined();
+      expect([llm.requests.length, notices, page.parts.taskRunsElsewhere]).toEqual([1, [], false]);
+    }));
+
+  it("the task controls during the window's own turn change the task, as the turn holds its lock", () =>
+    withStandIn(async (llm) => {
+      const page = openPage();
+      const runtime = await opened(page, 'lib-a');
+      let end = () => {};
+      const events = scriptedChunks({ text: '已开始检索公开元数据。', pieces: 4 }).slice(0, 2);
+      llm.reply({ kind: 'sse', events, until: new Promise<void>((go) => (end = go)) });
+      const turn = page.dispatcher.send('请检索高血压指南');
+      await until(() => runtime.messageStore.currentStreamingResponse !== '', 'the streaming answer');
+      notices.length = 0;
+      await planZuvadiTask(page, A.library, choice);
+      end();
+      await turn;
+      expect([notices, plan(page).task.spec.goal]).toEqual([[], choice.goal]);
+      expect(readFileSync(page.taskPlanFile(runtime), 'utf8')).toContain(choice.goal);
+    }));
 });

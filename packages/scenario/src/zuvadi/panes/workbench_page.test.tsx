@@ -7,15 +7,15 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { standInModel } from '../agent_test_support';
 import { BENCH_ACCOUNT, type BenchWorld, benchLibrary, startBenchWorld } from '../bench_host_test_support';
-import { ZUVADI_TASK_RUNNING_ELSEWHERE, zuvadiTaskRunLockPath } from './task_run_lock';
+import {
+  ZUVADI_TASK_RUN_RECHECK_MS,
+  ZUVADI_TASK_RUNNING_ELSEWHERE,
+  zuvadiTaskRunLockPath,
+} from './task_run_lock';
 import { ZuvadiBenchWorkbenchPage } from './workbench_page';
+import { until } from './workbench_store_test_support';
 
 let world: BenchWorld;
-
-/** Polls what the page does on real files and sandboxes. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !check(); i++) await new Promise((go) => setTimeout(go, 10));
-}
 let llm: LlmStandIn;
 let model: Awaited<ReturnType<typeof standInModel>>;
 
@@ -35,8 +35,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
-  await until(() => world.manager.sandboxes.size === 0);
+  await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
   await getIt.unregister(providerManagerToken);
   await getIt.unregister(providerStoreToken);
   await model.close();
@@ -44,35 +45,43 @@ afterEach(async () => {
   await world.close();
 });
 
-it("hands the host's locks to its store: a task another window runs is shown so on the card until the window, looked at again, finds it let go", async () => {
-  const workspace = await UnifiedPathService.instance.getKnowledgeBaseDir(BENCH_ACCOUNT, 'lib-a');
-  const file = join(workspace, 'runs', 'zuvadi-task-plan.json');
-  const page = () =>
-    render(
-      <DialogProvider>
-        <ZuvadiBenchWorkbenchPage
-          bootstrap={world.bootstrap}
-          host={world.host}
-          fs={world.platform.fs}
-          fileLocks={world.platform.fileLocks}
-        />
-      </DialogProvider>,
-    );
-  const first = page();
-  await screen.findByTestId('zuvadi-task-card', {}, { timeout: 10_000 });
-  await until(() => existsSync(file));
-  first.unmount();
-  // Its runtime gone, the first page has written its plan for the last time.
-  await until(() => world.manager.sandboxes.size === 0);
-  writeFileSync(file, readFileSync(file, 'utf8').replace('"awaitingConfirmation"', '"running"'));
-  const otherWindow = await world.platform.fileLocks!.tryLock(zuvadiTaskRunLockPath(workspace));
-  page();
-  const card = await screen.findByTestId('zuvadi-task-elsewhere', {}, { timeout: 10_000 });
-  expect(card.textContent).toBe(ZUVADI_TASK_RUNNING_ELSEWHERE);
-  await otherWindow.release();
-  act(() => {
-    window.dispatchEvent(new Event('focus'));
-  });
-  await screen.findByText('需要处理', { exact: false }, { timeout: 10_000 });
-  expect(screen.queryByTestId('zuvadi-task-elsewhere')).toBeNull();
-});
+it.each([
+  ['is looked at again', () => window.dispatchEvent(new Event('focus'))],
+  ['looks again 3 s on', () => vi.advanceTimersByTime(ZUVADI_TASK_RUN_RECHECK_MS)],
+])(
+  "hands the host's locks to its store: a task another window runs is shown so on the card until the window %s and finds it let go",
+  async (_name, lookAgain) => {
+    // The page's 3 s look runs on the case's clock, so each case makes only the look it names.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const workspace = await UnifiedPathService.instance.getKnowledgeBaseDir(BENCH_ACCOUNT, 'lib-a');
+    const file = join(workspace, 'runs', 'zuvadi-task-plan.json');
+    const page = () =>
+      render(
+        <DialogProvider>
+          <ZuvadiBenchWorkbenchPage
+            bootstrap={world.bootstrap}
+            host={world.host}
+            fs={world.platform.fs}
+            fileLocks={world.platform.fileLocks}
+          />
+        </DialogProvider>,
+      );
+    const first = page();
+    await screen.findByTestId('zuvadi-task-card', {}, { timeout: 10_000 });
+    // The first page writes its starter plan once: the file takes its name as that write ends.
+    await until(() => existsSync(file), "the first page's plan write");
+    first.unmount();
+    await until(() => world.manager.sandboxes.size === 0, "the first page's runtime disposal");
+    writeFileSync(file, readFileSync(file, 'utf8').replace('"awaitingConfirmation"', '"running"'));
+    const otherWindow = await world.platform.fileLocks!.tryLock(zuvadiTaskRunLockPath(workspace));
+    page();
+    const card = await screen.findByTestId('zuvadi-task-elsewhere', {}, { timeout: 10_000 });
+    expect(card.textContent).toBe(ZUVADI_TASK_RUNNING_ELSEWHERE);
+    await otherWindow.release();
+    act(() => {
+      lookAgain();
+    });
+    await screen.findByText('需要处理', { exact: false }, { timeout: 10_000 });
+    expect(screen.queryByTestId('zuvadi-task-elsewhere')).toBeNull();
+  },
+);

@@ -60,6 +60,7 @@ function MainPane(props: { page: ZuvadiBenchWorkbenchStore }): ReactNode {
         accessory={<ZuvadiTaskCard page={page} library={library.library} />}
         emptyStateTitle={page.parts.taskLauncher.plan ? '补充任务范围或开始执行' : '先创建一个资料任务'}
         onSendMessage={(text) => page.dispatcher.send(text)}
+        mayClearChat={() => page.dispatcher.mayChangePlan()}
         onClearChat={() => runLogged('conversationCleared', () => page.dispatcher.conversationCleared())}
       />
     );

@@ -473,6 +473,10 @@ export class ZuvadiBenchWorkbenchStore implements ZuvadiBenchPageCore, ZuvadiBen
     return this.planKeeper.readStored();
   }
 
+  changeTaskPlan(change: () => void | Promise<void>): Promise<boolean> {
+    return this.dispatcher.changePlan(change);
+  }
+
   /** The window is looked at again, or looks whether the task's lock was freed: shows the stored plan. */
   recheckTaskRun(): Promise<void> {
     return this.planKeeper.recheck();
