@@ -8,7 +8,7 @@ import {
   type SqlStatement,
 } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
-import { followReissuedIds, MessageIdMaker } from './message_id';
+import { followReissuedIds } from './message_id';
 import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
 import {
@@ -25,6 +25,7 @@ import {
   storedRows,
   turnStarts,
 } from './stored_messages';
+import { TakenMessageIds } from './taken_message_ids';
 
 /** The database file, directly in the application documents directory, shared by every account. */
 export const sessionDatabaseName = 'rureviz_sessions_v2.db';
@@ -135,10 +136,6 @@ const sessionAsChecked =
   "INSERT INTO messages (id, session_id, role, content, timestamp) SELECT ?, NULL, '', '', 0 " +
   "WHERE (SELECT coalesce(generation, '') FROM sessions WHERE id = ?) IS NOT ?";
 
-// Which of the listed ids rows hold, and whether of this session; the list is one JSON parameter.
-const heldMessageIds =
-  'SELECT id, session_id = ? AS own FROM messages WHERE id IN (SELECT value FROM json_each(?))';
-
 /**
  * Thrown when a save still meets a message id another session owns after checking again a few
  * times (other windows kept taking the new ones); nothing of the save remains. The database was
@@ -205,9 +202,8 @@ export class SessionStorage {
   private static shared: SessionStorage | undefined;
   private readonly log = new Logger('SessionStorage');
   private opening: Promise<SqliteDatabase> | undefined;
-  /** Makes the new ids of messages whose ids other sessions hold. */
-  private readonly reissuedIds = new MessageIdMaker();
-  private reissuedCount = 0;
+  /** Gives new ids to messages whose ids other sessions hold. */
+  private readonly takenIds = new TakenMessageIds(this.log);
   /**
    * Each session's messages as this window last read or wrote them (id to row), through which
    * connection and of which making of its row: a save writes only what changed since and removes
@@ -361,7 +357,7 @@ export class SessionStorage {
         );
       // The places of the messages new or changed since this window last read or wrote them.
       const written = messages.flatMap((m, at) => (sameRow(base?.get(m.id), rows[at]) ? [] : [at]));
-      const held = await this.reissueTakenIds(
+      const held = await this.takenIds.reissue(
         db,
         session,
         written.map((at) => messages[at]!.id),
@@ -459,31 +455,6 @@ export class SessionStorage {
     for (const m of session.messages)
       if (changedAt === undefined ? !read : m.timestamp.getTime() <= changedAt) ids.add(m.id);
     this.earlierAccounts.set(session, ids);
-  }
-
-  /**
-   * Of `ids` (the messages to be written), gives each one a row of another session holds a new id,
-   * in the session too; yields those (old id to new) and the ids the session holds itself.
-   */
-  private async reissueTakenIds(
-    db: SqliteDatabase,
-    session: Session,
-    ids: readonly string[],
-  ): Promise<{ reissued: Map<string, string>; own: Set<string> }> {
-    if (ids.length === 0) return { reissued: new Map(), own: new Set() };
-    const held = await db.all<{ id: string; own: number }>(heldMessageIds, [session.id, JSON.stringify(ids)]);
-    const own = new Set(held.filter((row) => Number(row.own) === 1).map((row) => row.id));
-    const taken = held.filter((row) => Number(row.own) !== 1);
-    const reissued = new Map(taken.map(({ id }) => [id, this.reissuedIds.make(++this.reissuedCount)]));
-    if (reissued.size === 0) return { reissued, own };
-    this.log.warning(
-      `Session ${session.id}: ${reissued.size} message ids belong to another session; saved under new ids`,
-    );
-    session.messages.forEach((m, at) => {
-      const next = reissued.get(m.id);
-      if (next !== undefined) session.messages[at] = new SessionMessage({ ...m, id: next });
-    });
-    return { reissued, own };
   }
 
   /**
