@@ -421,20 +421,27 @@ export function scenarioInstalled(page: Page, scenarioId: string): Promise<unkno
 
 /** A card drops a tap within this window (500 ms) of the one before, on the monotonic clock. */
 const CARD_TAP_GAP_MS = 600;
+/**
+ * When each page's last card tap was made. The page drops a tap within the window of the one
+ * before whichever flow took it, so the window holds across the tappers of a page: the first card
+ * of a flow opened right after another flow's last tap can come up within it.
+ */
+const lastCardTaps = new WeakMap<Page, number>();
 
 /**
- * Taps of a chat flow's cards: each waits the card's tap window out, taps once, and waits for that
- * one action to reach the flow (`actionsSent` counts them).
+ * Taps of a chat flow's cards: each waits out the tap window of its page's last card tap, taps
+ * once, and waits for that one action to reach the flow (`actionsSent` counts them).
  */
 export function cardTapper(actionsSent: () => number): (target: Locator) => Promise<void> {
-  let lastTap = 0;
   return async (target) => {
     const before = actionsSent();
     await target.waitFor();
-    const windowLeft = lastTap + CARD_TAP_GAP_MS - performance.now();
+    const page = target.page();
+    const lastTap = lastCardTaps.get(page);
+    const windowLeft = lastTap === undefined ? 0 : lastTap + CARD_TAP_GAP_MS - performance.now();
     if (windowLeft > 0) await new Promise((resolve) => setTimeout(resolve, windowLeft));
     await target.click();
-    lastTap = performance.now();
+    lastCardTaps.set(page, performance.now());
     await expect.poll(actionsSent, { timeout: 5000 }).toBe(before + 1);
   };
 }

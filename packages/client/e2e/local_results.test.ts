@@ -146,15 +146,16 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
 
   /** Opens 张三's detail from the side bar's subject list and one of its tabs, as a user does. */
   const openSubjectTab = async (tab: string) => {
-    // Right after a back the page left may still show (and its 返回 be the one clicked) until the
-    // shell has loaded the page it went to.
-    const path = new URL(page.url()).pathname;
-    await page.locator(`[data-testid="shell"][data-path="${path}"][data-navigation="idle"]`).waitFor();
     const sideBar = page.locator('nav[aria-label="侧边栏"]');
-    // A page without the side bar (a subject's detail) is left by its back control.
-    if (!(await sideBar.isVisible())) {
+    // Pages without the side bar (a subject's detail, an entry under it) are left by their back
+    // control, one at a time: right after a back the page left may still show (and its 返回 be the
+    // one clicked) until the shell has loaded the page it went to.
+    for (;;) {
+      const path = new URL(page.url()).pathname;
+      await page.locator(`[data-testid="shell"][data-path="${path}"][data-navigation="idle"]`).waitFor();
+      if (await sideBar.isVisible()) break;
       await page.getByRole('button', { name: '返回' }).first().click();
-      await sideBar.waitFor();
+      await page.waitForURL((url) => url.pathname !== path);
     }
     await sideBar.getByText('被试', { exact: true }).click();
     await page.waitForURL(/\/subject$/);
