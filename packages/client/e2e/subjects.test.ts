@@ -102,6 +102,28 @@ describe('subjects in Chromium', () => {
     expect(await p.getByTestId('subject-profile-card').textContent()).toContain('端到端对象');
   });
 
+  it('lays the cards out by the width of the list beside the side bar: the fewest columns of cards at most 400 wide', async () => {
+    const p = await signedIn();
+    await openInApp(p, '/subject');
+    await p.getByText('对象1', { exact: true }).first().waitFor();
+    for (const width of [1280, 1600, 800]) {
+      await p.setViewportSize({ width, height: 800 });
+      await expect
+        .poll(async () => {
+          const cards = await p
+            .getByTestId('subject-card')
+            .evaluateAll((found) => found.map((card) => card.getBoundingClientRect()));
+          const grid = (await p.locator('.ant-masonry').boundingBox())!;
+          const columns = new Set(cards.map((card) => Math.round(card.left))).size;
+          const cardWidth = Math.max(...cards.map((card) => card.width));
+          // One column fewer would make the cards wider than 400 (20 between them).
+          const fewerWidth = columns > 1 ? (grid.width - (columns - 2) * 20) / (columns - 1) : Infinity;
+          return { width, atMost400: cardWidth <= 400, fewerTooWide: fewerWidth > 400 };
+        })
+        .toEqual({ width, atMost400: true, fewerTooWide: true });
+    }
+  });
+
   it('the internal subject page: subject mode survives a reload, per edition, until the password', async () => {
     const p = await signedIn();
     await openInApp(p, '/subject');

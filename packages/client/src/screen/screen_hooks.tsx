@@ -45,6 +45,11 @@ export function useMeasuredWidth(): [RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+/** The fewest columns over `width` whose tiles, `gap` apart, are at most `maxTileWidth` wide. */
+export function tileColumns(width: number, maxTileWidth: number, gap: number): number {
+  return Math.max(1, Math.ceil((width + gap) / (maxTileWidth + gap)));
+}
+
 /** A masonry grid whose tiles are at most `maxTileWidth` wide, `gap` apart. */
 export function TileMasonry<T>(props: {
   items: readonly T[];
@@ -55,7 +60,7 @@ export function TileMasonry<T>(props: {
 }): ReactNode {
   const gap = props.gap ?? 20;
   const [ref, width] = useMeasuredWidth();
-  const columns = Math.max(1, Math.ceil((width + gap) / (props.maxTileWidth + gap)));
+  const columns = tileColumns(width, props.maxTileWidth, gap);
   return (
     <div ref={ref}>
       <Masonry

@@ -61,8 +61,9 @@ export function SubjectCard(props: {
         visit ? (
           <>
             <MaterialIcon name="event_available" size={14} color={BLUE} />
+            {/* Cut with an ellipsis where the card is narrow, so the dots and the button stay inside it. */}
             <span
-              style={{ ...footerText(12), flex: 'none' }}
+              style={{ ...footerText(12), flex: '0 1 auto' }}
             >{`下次随访 ${formatDate(visit, { format: 'MM-dd' })}`}</span>
             <span style={{ width: 8 }} />
           </>

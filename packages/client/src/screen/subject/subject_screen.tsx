@@ -16,6 +16,7 @@ import {
   type UserProject,
   useDialogs,
 } from '@talw/framework';
+import type { UserSubject } from '@talw/models';
 import { SubjectCard } from '@talw/research';
 import { Button, Input, Masonry, Pagination, Select } from 'antd';
 import { observer } from 'mobx-react-lite';
@@ -23,9 +24,9 @@ import { type ReactNode, useEffect } from 'react';
 import { useAppLocalizations } from '../../app/app_locale';
 import { Global } from '../../app/global';
 import { projectStoreToken } from '../../stores/project_store';
+import { tileColumns, useMeasuredWidth } from '../screen_hooks';
 import { openSubjectForm } from './subject_form_dialog';
 import { type SubjectListStore, subjectListStoreToken } from './subject_list_store';
-import { useWindowWidth } from './use_window_width';
 
 const CARD_MAX_WIDTH = 400;
 const CARD_GAP = 20;
@@ -36,10 +37,6 @@ function DutyModeIcon(props: { project: UserProject }): ReactNode {
   if (mode === 0) return <TeamOutlined data-testid="duty-open" style={{ color: '#4CAF50' }} />;
   if (mode === 1) return <UserOutlined data-testid="duty-led" style={{ color: '#9C27B0' }} />;
   return <QuestionOutlined data-testid="duty-unknown" style={{ color: 'grey' }} />;
-}
-
-function useColumns(): number {
-  return Math.max(1, Math.ceil(useWindowWidth() / (CARD_MAX_WIDTH + CARD_GAP)));
 }
 
 const AppBarActions = observer(function AppBarActions(props: { list: SubjectListStore }): ReactNode {
@@ -145,31 +142,42 @@ const AppBarActions = observer(function AppBarActions(props: { list: SubjectList
 const SubjectCards = observer(function SubjectCards(props: { list: SubjectListStore }): ReactNode {
   const { list } = props;
   const l10n = useAppLocalizations();
-  const columns = useColumns();
   const records = list.subjectPage?.result ?? [];
   if (records.length === 0) return <Empty message={`暂无${l10n.subject}`} />;
+  return <SubjectGrid list={list} records={records} />;
+});
+
+/** The cards of a page and its pager; the columns follow the grid's own width, beside the side bar. */
+const SubjectGrid = observer(function SubjectGrid(props: {
+  list: SubjectListStore;
+  records: readonly UserSubject[];
+}): ReactNode {
+  const { list, records } = props;
+  const [ref, width] = useMeasuredWidth();
   return (
     <div style={{ padding: CARD_GAP }}>
-      <Masonry
-        columns={columns}
-        gutter={CARD_GAP}
-        items={records.map((subject, index) => ({ key: subject.id, data: index }))}
-        itemRender={({ data: index }) => {
-          const subject = records[index];
-          if (!subject) return null;
-          return (
-            <div style={{ maxWidth: CARD_MAX_WIDTH }}>
-              <SubjectCard
-                subject={subject}
-                buttonLabel="详情"
-                ownSubject={list.isMy(subject)}
-                phases={list.groupPhases(subject.groupId)}
-                onAction={() => list.openSubject(index, (path) => Global.push(path))}
-              />
-            </div>
-          );
-        }}
-      />
+      <div ref={ref}>
+        <Masonry
+          columns={tileColumns(width, CARD_MAX_WIDTH, CARD_GAP)}
+          gutter={CARD_GAP}
+          items={records.map((subject, index) => ({ key: subject.id, data: index }))}
+          itemRender={({ data: index }) => {
+            const subject = records[index];
+            if (!subject) return null;
+            return (
+              <div style={{ maxWidth: CARD_MAX_WIDTH }}>
+                <SubjectCard
+                  subject={subject}
+                  buttonLabel="详情"
+                  ownSubject={list.isMy(subject)}
+                  phases={list.groupPhases(subject.groupId)}
+                  onAction={() => list.openSubject(index, (path) => Global.push(path))}
+                />
+              </div>
+            );
+          }}
+        />
+      </div>
       <div style={{ display: 'flex', justifyContent: 'center', padding: CARD_GAP }}>
         <Pagination
           current={list.currentPage}
