@@ -8,7 +8,10 @@ import { fallbackMaterialIconFile, materialIconFiles } from './material_icon_fil
 
 const packagesDir = join(import.meta.dirname, '..', '..', '..', '..');
 
-/** Icon names written out where `MaterialIcon` is used: `name="…"` and the quoted names of `name={…}`. */
+/**
+ * Icon names written out where `MaterialIcon` is used (`name="…"` and the quoted names of `name={…}`),
+ * and those handed to components that draw one (`icon="…"`, as dialog frames and title rows take).
+ */
 function namesInSources(): Set<string> {
   const names = new Set<string>();
   const visit = (dir: string) => {
@@ -17,6 +20,7 @@ function namesInSources(): Set<string> {
       if (statSync(path).isDirectory()) visit(path);
       else if (entry.endsWith('.tsx') && !entry.endsWith('.test.tsx')) {
         const text = readFileSync(path, 'utf8');
+        for (const [, handed] of text.matchAll(/\bicon="([a-z0-9_]+)"/g)) names.add(handed!);
         for (const [, tag] of text.matchAll(/<MaterialIcon\b([^>]*?)\/>/gs)) {
           const literal = /name="([a-z0-9_]+)"/.exec(tag!)?.[1];
           if (literal) names.add(literal);

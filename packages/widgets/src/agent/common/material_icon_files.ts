@@ -19,6 +19,7 @@ import i_auto_mode_outlined from '@material-symbols/svg-400/outlined/autorenew.s
 import i_biotech_outlined from '@material-symbols/svg-400/outlined/biotech.svg?no-inline';
 import i_biotech from '@material-symbols/svg-400/outlined/biotech-fill.svg?no-inline';
 import i_block from '@material-symbols/svg-400/outlined/block-fill.svg?no-inline';
+import i_bug_report_outlined from '@material-symbols/svg-400/outlined/bug_report.svg?no-inline';
 import i_build from '@material-symbols/svg-400/outlined/build-fill.svg?no-inline';
 import i_cached from '@material-symbols/svg-400/outlined/cached-fill.svg?no-inline';
 import i_calculate_outlined from '@material-symbols/svg-400/outlined/calculate.svg?no-inline';
@@ -46,6 +47,7 @@ import i_coronavirus_outlined from '@material-symbols/svg-400/outlined/coronavir
 import i_delete_outline from '@material-symbols/svg-400/outlined/delete.svg?no-inline';
 import i_delete_forever from '@material-symbols/svg-400/outlined/delete_forever-fill.svg?no-inline';
 import i_delete_sweep_outlined from '@material-symbols/svg-400/outlined/delete_sweep.svg?no-inline';
+import i_delete_sweep from '@material-symbols/svg-400/outlined/delete_sweep-fill.svg?no-inline';
 import i_description_outlined from '@material-symbols/svg-400/outlined/description.svg?no-inline';
 import i_description from '@material-symbols/svg-400/outlined/description-fill.svg?no-inline';
 import i_desktop_windows from '@material-symbols/svg-400/outlined/desktop_windows-fill.svg?no-inline';
@@ -105,6 +107,7 @@ import i_map from '@material-symbols/svg-400/outlined/map-fill.svg?no-inline';
 import i_medical_information_outlined from '@material-symbols/svg-400/outlined/medical_information.svg?no-inline';
 import i_medical_information from '@material-symbols/svg-400/outlined/medical_information-fill.svg?no-inline';
 import i_medical_services_outlined from '@material-symbols/svg-400/outlined/medical_services.svg?no-inline';
+import i_medical_services from '@material-symbols/svg-400/outlined/medical_services-fill.svg?no-inline';
 import i_mic_none from '@material-symbols/svg-400/outlined/mic.svg?no-inline';
 import i_mic from '@material-symbols/svg-400/outlined/mic-fill.svg?no-inline';
 import i_mobile_landscape from '@material-symbols/svg-400/outlined/mobile_landscape-fill.svg?no-inline';
@@ -152,6 +155,7 @@ import i_smart_toy from '@material-symbols/svg-400/outlined/smart_toy-fill.svg?n
 import i_soap_outlined from '@material-symbols/svg-400/outlined/soap.svg?no-inline';
 import i_spa_outlined from '@material-symbols/svg-400/outlined/spa.svg?no-inline';
 import i_speed from '@material-symbols/svg-400/outlined/speed-fill.svg?no-inline';
+import i_star_border from '@material-symbols/svg-400/outlined/star.svg?no-inline';
 import i_auto_awesome from '@material-symbols/svg-400/outlined/star_shine-fill.svg?no-inline';
 import i_straighten from '@material-symbols/svg-400/outlined/straighten-fill.svg?no-inline';
 import i_stream from '@material-symbols/svg-400/outlined/stream-fill.svg?no-inline';
@@ -448,4 +452,10 @@ export const materialIconFiles: Readonly<Record<string, string>> = {
   fork_right: i_fork_right,
   undo: i_undo,
   redo: i_redo,
+  // The chat's clear dialog and debug button, the history and consultation cards.
+  delete_sweep: i_delete_sweep,
+  bug_report_outlined: i_bug_report_outlined,
+  medical_services: i_medical_services,
+  star_border: i_star_border,
+  lightbulb_outline: i_lightbulb,
 };
