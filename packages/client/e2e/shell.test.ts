@@ -207,6 +207,33 @@ describe('the shell, dashboard and user data screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  it('in a window shorter than its tiles the side bar keeps to the window, scrolled to the end too: its tiles scroll, the profile shows', async () => {
+    await page.evaluate(() => {
+      history.pushState({}, '', '/dashboard');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await at('/dashboard');
+    const bar = page.getByRole('navigation', { name: '侧边栏' });
+    await bar.getByRole('button', { name: '个人资料' }).waitFor();
+    const height = 360;
+    const before = page.viewportSize()!;
+    await page.setViewportSize({ width: 800, height });
+    try {
+      const placed = await bar.evaluate(async (nav) => {
+        scrollTo(0, document.documentElement.scrollHeight);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const tiles = nav.querySelector('[role="menu"]')!;
+        const profile = nav.querySelector('button[aria-label="个人资料"]')!.getBoundingClientRect();
+        const { top, bottom } = nav.getBoundingClientRect();
+        return { top, bottom, profile: profile.bottom, tilesScroll: tiles.scrollHeight > tiles.clientHeight };
+      });
+      expect(placed).toEqual({ top: 0, bottom: height, profile: height, tilesScroll: true });
+    } finally {
+      await page.setViewportSize(before);
+    }
+    expect(errors).toEqual([]);
+  });
+
   it('the user manual shows the PDF of the file server, drawn by pdf.js', async () => {
     await page.evaluate(() => {
       history.pushState({}, '', '/manual');

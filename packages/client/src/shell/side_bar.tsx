@@ -99,6 +99,11 @@ export function Sidebar(props: { selectedIndex: number; onSelect: (key: string) 
       style={{
         width: BAR_WIDTH,
         flex: 'none',
+        // Never taller than the window, and in view while a long page scrolls: the tiles scroll
+        // inside it, so a short window keeps the profile below them in view.
+        position: 'sticky',
+        top: 0,
+        maxHeight: '100vh',
         display: 'flex',
         flexDirection: 'column',
         borderRight: `1px solid ${cssColor(withAlpha(AppColors.mainColor, 30))}`,
