@@ -1,4 +1,5 @@
 import { getHeapStatistics } from 'node:v8';
+import { jsonShape } from './http_server';
 
 /**
  * What the backend stand-in keeps and sends at most. What it keeps is counted as a kept row's
@@ -44,21 +45,10 @@ export const VALUE_BYTES = 128;
 
 /**
  * What the values of JSON text take once decoded and kept, beyond its text: `VALUE_BYTES` a
- * mark outside its strings. Read in one pass without decoding it.
+ * mark outside its strings (`jsonShape`).
  */
 export function valuesWeightOf(json: string): number {
-  let marks = 1;
-  let inString = false;
-  for (let i = 0; i < json.length; i++) {
-    const c = json.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x2c || c === 0x5b || c === 0x7b) marks++;
-    else if (c === 0x3a) marks += 2;
-  }
-  return marks * VALUE_BYTES;
+  return jsonShape(json).marks * VALUE_BYTES;
 }
 
 /** What a kept row of JSON text weighs: its bytes, its values once loaded and the row itself. */

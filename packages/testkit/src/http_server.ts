@@ -71,11 +71,14 @@ export async function readBoundedJsonBody(
 }
 
 /**
- * Whether JSON text nests arrays and objects deeper than `maxDepth`, read in one pass without
- * decoding it (brackets within strings not counted).
+ * What JSON text holds outside its strings, read in one pass without decoding it: its deepest
+ * nesting of arrays and objects, and its structural marks (one for the whole, one for each `{`,
+ * `[` and `,`, two for each `:`), each standing for a value once decoded.
  */
-export function jsonDeeperThan(text: string, maxDepth: number): boolean {
+export function jsonShape(text: string): { depth: number; marks: number } {
   let depth = 0;
+  let deepest = 0;
+  let marks = 1;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -84,10 +87,18 @@ export function jsonDeeperThan(text: string, maxDepth: number): boolean {
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x5b || c === 0x7b) {
-      if (++depth > maxDepth) return true;
+      marks++;
+      if (++depth > deepest) deepest = depth;
     } else if (c === 0x5d || c === 0x7d) depth--;
+    else if (c === 0x2c) marks++;
+    else if (c === 0x3a) marks += 2;
   }
-  return false;
+  return { depth: deepest, marks };
+}
+
+/** Whether JSON text nests arrays and objects deeper than `maxDepth` (see `jsonShape`). */
+export function jsonDeeperThan(text: string, maxDepth: number): boolean {
+  return jsonShape(text).depth > maxDepth;
 }
 
 function jsonOf(rawBody: string): { rawBody: string; json: unknown } {
