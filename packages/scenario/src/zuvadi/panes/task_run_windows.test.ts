@@ -126,9 +126,9 @@ describe("a window beside another that runs the library's task", () => {
     },
   );
 
-  /** The task card's controls, each as its action runs once the researcher has chosen. */
   /** How often 重置 asked to confirm; a window that knows the task runs elsewhere says so first. */
   let resetsAsked = 0;
+  /** The task card's controls, each as its action runs once the researcher has chosen. */
   const controls: [string, (page: ZuvadiBenchWorkbenchStore) => Promise<unknown>][] = [
     ['调整 (确认计划)', (page) => planZuvadiTask(page, A.library, choice)],
     [
