@@ -6,7 +6,7 @@ import type { ReserveBytes } from '../fs';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import { Admission, type Allowance, ConnectionShares } from './admission';
+import { Admission, Allowance, ConnectionShares } from './admission';
 import { flag, str, strList } from './args';
 import { bridgeMaxJoinedBytes } from './framing';
 import {
@@ -15,6 +15,7 @@ import {
   maxChannelListensPerLaunch,
   maxProcessesPerLaunch,
   maxSecretWatchesPerLaunch,
+  maxSecretWatchesPerWindow,
   maxWaitingCalls,
 } from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
@@ -230,6 +231,8 @@ export class BridgeDispatcher {
   private readonly sessionLine = new Admission(1, maxWaitingCalls, 'Too many calls wait for the session');
   /** This connection's watches of the stored session, by the call that opened each. */
   private readonly secretWatches = new Map<number, SecretWatch>();
+  /** How many of the launch's watches this connection holds (see `maxSecretWatchesPerWindow`). */
+  private readonly ownSecretWatches = new Allowance(maxSecretWatchesPerWindow);
   private readonly noticeId: number;
   private disposed = false;
   /** This connection's part of the launch's bytes of reads in flight. */
@@ -528,6 +531,10 @@ export class BridgeDispatcher {
         return stop;
       },
       [
+        {
+          count: this.ownSecretWatches,
+          refusal: `At most ${maxSecretWatchesPerWindow} watches of the stored session may be open at once for one window of the app`,
+        },
         {
           count: this.launch.secretWatches,
           refusal: `At most ${maxSecretWatchesPerLaunch} watches of the stored session may be open at once for one launch of the app`,

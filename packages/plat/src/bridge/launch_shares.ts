@@ -35,6 +35,12 @@ export const maxHashesPerLaunch = 2;
 export const maxSecretWatchesPerLaunch = 64;
 
 /**
+ * Of those, what one window (one connection) may hold: a window of the app holds one, so no page
+ * takes its launch's other windows' watches alone.
+ */
+export const maxSecretWatchesPerWindow = 4;
+
+/**
  * Listens on the plug-ins' event channels one launch may hold at once over all its connections:
  * each word of the host's adapter (a scan result, its state) goes to every one of them on the
  * host's thread. A window recording from a hub holds a few for each device.
