@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { maxHashesPerConnection, type Platform, PlatformErrorCode } from '@talw/plat';
+import { maxHashesPerLaunch, type Platform, PlatformErrorCode } from '@talw/plat';
 import { Temporaries } from '@talw/plat/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './host';
@@ -396,15 +396,15 @@ for (;;) fs.writeSync(fd, 'x');`,
       const raw = await RawBridge.open(host);
       const before = { ...hashed };
       for (let id = 1; id <= 4; id++) raw.call({ t: 'call', id, m: 'fs.sha256', a: [huge] });
-      await expect.poll(() => hashed.running).toBe(maxHashesPerConnection);
+      await expect.poll(() => hashed.running).toBe(maxHashesPerLaunch);
       // The others wait their turn: a call that waits starts nothing (the binding never sees it).
       raw.call({ t: 'call', id: 5, m: 'fs.stat', a: [huge] });
       expect(await raw.message()).toMatchObject({ t: 'ok', id: 5 });
-      expect(hashed.started - before.started).toBe(maxHashesPerConnection);
+      expect(hashed.started - before.started).toBe(maxHashesPerLaunch);
       raw.close();
       await expect.poll(() => hashed.running, { timeout: 10_000 }).toBe(0);
-      expect(hashed.most).toBe(maxHashesPerConnection);
-      expect(hashed.started - before.started).toBe(maxHashesPerConnection);
+      expect(hashed.most).toBe(maxHashesPerLaunch);
+      expect(hashed.started - before.started).toBe(maxHashesPerLaunch);
     });
   });
 

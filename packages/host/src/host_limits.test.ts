@@ -140,7 +140,10 @@ describe('the host keeps its limits against a page that goes wrong', { timeout: 
       expect(await raw.message()).toMatchObject({
         t: 'err',
         id: 6,
-        e: { code: PlatformErrorCode.notAllowed, message: 'At most 8 programs may run at once for one page' },
+        e: {
+          code: PlatformErrorCode.notAllowed,
+          message: 'At most 8 programs may run at once for one launch of the app',
+        },
       });
       raw.close();
       for (const pid of pids) await expect.poll(() => isGone(pid), poll).toBe(true);

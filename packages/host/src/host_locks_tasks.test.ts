@@ -11,7 +11,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { maxTasksPerConnection, PlatformErrorCode } from '@talw/plat';
+import { maxTasksPerLaunch, PlatformErrorCode } from '@talw/plat';
 import type { NodeBackgroundTasks } from '@talw/plat/node';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectAsLaunchedPage } from './node_page';
@@ -151,7 +151,7 @@ describe('host file locks and background tasks over the bridge', () => {
     const page = await connectAsLaunchedPage(test.host);
     const documents = test.host.platform.dirs.documents;
     const running = () => (test.host.platform.tasks as NodeBackgroundTasks).running;
-    const count = maxTasksPerConnection + 2;
+    const count = maxTasksPerLaunch + 2;
     const started = (i: number) => join(documents, `started-${i}.txt`);
     const release = (i: number) => writeFileSync(join(documents, `release-${i}`), '');
     const runs = Array.from({ length: count }, (_, i) =>
@@ -167,8 +167,8 @@ describe('host file locks and background tasks over the bridge', () => {
         (error: { code?: string }) => error.code,
       ),
     );
-    await expect.poll(() => running(), { timeout: 15_000 }).toBe(maxTasksPerConnection);
-    await expect.poll(() => runs.filter((_, i) => existsSync(started(i))).length).toBe(maxTasksPerConnection);
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(maxTasksPerLaunch);
+    await expect.poll(() => runs.filter((_, i) => existsSync(started(i))).length).toBe(maxTasksPerLaunch);
     // Another page's task is not held up by this page's queue.
     await expect(
       test.platform.tasks!.run('test.write', { path: join(documents, 'other.txt'), text: 'y' }),
@@ -176,8 +176,8 @@ describe('host file locks and background tasks over the bridge', () => {
     // One ends: the first waiting one takes its slot and runs.
     release(0);
     expect(await settled[0]).toBe('done');
-    await expect.poll(() => existsSync(started(maxTasksPerConnection)), { timeout: 15_000 }).toBe(true);
-    expect(running()).toBe(maxTasksPerConnection);
+    await expect.poll(() => existsSync(started(maxTasksPerLaunch)), { timeout: 15_000 }).toBe(true);
+    expect(running()).toBe(maxTasksPerLaunch);
     // The page goes: its running workers end, and the waiting task with them.
     await page.close();
     await expect.poll(() => running(), { timeout: 15_000 }).toBe(0);
@@ -195,10 +195,10 @@ describe('host file locks and background tasks over the bridge', () => {
       text: 'x',
       holdUntil: join(documents, 'never'),
     });
-    for (let id = 1; id <= maxTasksPerConnection + 1; id++)
+    for (let id = 1; id <= maxTasksPerLaunch + 1; id++)
       raw.call({ t: 'call', id, m: 'task.run', a: ['test.write', hold(id)] });
-    await expect.poll(() => running(), { timeout: 15_000 }).toBe(maxTasksPerConnection);
-    const waiting = maxTasksPerConnection + 1;
+    await expect.poll(() => running(), { timeout: 15_000 }).toBe(maxTasksPerLaunch);
+    const waiting = maxTasksPerLaunch + 1;
     raw.call({ t: 'cancel', id: waiting });
     expect(await raw.message()).toMatchObject({
       t: 'err',
@@ -207,7 +207,7 @@ describe('host file locks and background tasks over the bridge', () => {
     });
     raw.call({ t: 'cancel', id: 1 });
     expect(await raw.message()).toMatchObject({ t: 'err', id: 1, e: { code: PlatformErrorCode.aborted } });
-    await expect.poll(() => running()).toBe(maxTasksPerConnection - 1);
+    await expect.poll(() => running()).toBe(maxTasksPerLaunch - 1);
     raw.close();
     await expect.poll(() => running(), { timeout: 15_000 }).toBe(0);
   }, 30_000);

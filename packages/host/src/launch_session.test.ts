@@ -7,6 +7,8 @@ import {
   maxLaunchSecretBytes,
   maxSecretKeyLength,
   maxSecretValueBytes,
+  maxSecretWatchesPerLaunch,
+  maxSecretWatchesPerWindow,
   maxSecureStoreBytes,
   type Platform,
   PlatformErrorCode,
@@ -217,6 +219,29 @@ describe('the stored session the windows of the host share', () => {
     await writer!.secure.write('external_authToken', 'T2');
     for (const page of paused)
       expect(await noticesOf(page)).toEqual({ flags: 1, keys: ['external_authToken'] });
+  });
+
+  it('a window of a launch whose watches its other sockets took is told its watch was refused, and watches again once one is given back', async () => {
+    const credential = await credentialOf(host);
+    const greedy = await Promise.all(
+      Array.from({ length: maxSecretWatchesPerLaunch / maxSecretWatchesPerWindow }, () =>
+        Page.open(host, credential),
+      ),
+    );
+    pages.push(...greedy);
+    for (const page of greedy) for (let n = 0; n < maxSecretWatchesPerWindow; n++) await watch(page);
+    const window = await connectWithCredential(host, credential);
+    opened.push(window);
+    const refused = new Promise<unknown>((resolve) => window.secure.watch!(() => undefined, resolve));
+    expect(await refused).toMatchObject({
+      code: PlatformErrorCode.notAllowed,
+      message: `At most ${maxSecretWatchesPerLaunch} watches of the stored session may be open at once for one launch of the app`,
+    });
+    // A socket that goes gives its watches back: the launch's next window watches again.
+    greedy[0]!.raw.close();
+    const fresh = await Page.open(host, credential);
+    pages.push(fresh);
+    await expect.poll(async () => (await fresh.call('secure.watch')).t).toBe('ok');
   });
 
   it("refuses a launch's 65th window waiting for the session turn, not a window of another launch", async () => {

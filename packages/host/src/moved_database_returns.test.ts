@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { skipNote } from '@talw/testkit';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -22,7 +23,7 @@ import {
   hostFolders,
   hostProcess,
 } from './host_process';
-import { Page, startTestHost } from './test_support';
+import { credentialOf, Page, startTestHost } from './test_support';
 
 afterEach(endHostProcesses);
 
@@ -286,6 +287,111 @@ describe('a restore outside the app undone after a window of another launch open
       if (putBack) expect(shell(file, 'PRAGMA integrity_check; SELECT count(*) FROM t')).toBe('ok\n2120');
     },
   );
+});
+
+/** The file at `path` as bytes, size and modification time: what an open that wrote into it changes. */
+const contentOf = (path: string) => {
+  const info = lstatSync(path, { bigint: true });
+  return `${createHash('sha256').update(readFileSync(path)).digest('hex')}:${info.size}:${info.mtimeNs}`;
+};
+
+describe('a conversation whose rows all lie in its -wal, a restore outside the app undone after a window of its launch was told of the set-aside, then a -shm at its name', {
+  timeout: 60_000,
+}, () => {
+  let stop: (() => Promise<void>) | undefined;
+  afterEach(async () => {
+    await stop?.();
+    stop = undefined;
+  });
+
+  it('writes nothing into the file while the rows lie aside, tells the window so in true words, and a window opening it while a connection of the host still holds it gets every row once that one lets go', async () => {
+    const lines: string[] = [];
+    const started = await startTestHost({ log: (line) => lines.push(line) });
+    stop = started.stop;
+    const { host } = started;
+    const credential = await credentialOf(host);
+    const writer = await Page.open(host, credential);
+    const { file } = await restoredIn(
+      writer,
+      'restored',
+      async (page, db) => {
+        expect(
+          await page.call('sqlite.exec', db, `CREATE TABLE t(n INTEGER, label TEXT); ${rows(1, 42, 'held')}`),
+        ).toMatchObject({ t: 'ok' });
+      },
+      100,
+    );
+    const aside = await setAsideBeside(file);
+    // Never checkpointed: the file holds no table, every row lies in the -wal.
+    expect(lstatSync(`${file}.aside`).size).toBeLessThanOrEqual(4096);
+    const reader = await Page.open(host, credential);
+    expect(await openOnceSetAside(reader, file)).toMatchObject({
+      t: 'ok',
+      r: { setAside: [{ file: aside, movedFile: `${file}.aside` }] },
+    });
+    execFileSync('mv', [`${file}.aside`, file]);
+    expect(await reader.call('sqlite.open', file, {})).toMatchObject({ t: 'err', e: moved });
+    writer.raw.close();
+    reader.raw.close();
+    await noneHeldBy('self', file);
+    // Another program's -shm at the name: the -wal cannot go back while it may have the file open.
+    writeFileSync(`${file}-shm`, '');
+    const before = contentOf(file);
+
+    const first = await Page.open(host);
+    const opened = await first.call('sqlite.open', file, {});
+    expect(opened).toMatchObject({
+      t: 'ok',
+      r: { setAside: [{ file: aside, backAtName: true, unchanged: true }] },
+    });
+    const db = handleOf(opened.r);
+    // The app's set-up of its tables, refused: nothing lands in the file without its rows.
+    expect(
+      await first.call('sqlite.exec', db, 'CREATE TABLE IF NOT EXISTS t(n INTEGER, label TEXT)'),
+    ).toMatchObject({
+      t: 'err',
+      e: { code: 'locked', message: expect.stringMatching(/last rows lie set aside beside it/) },
+    });
+    expect(await first.call('sqlite.run', db, 'PRAGMA journal_mode = DELETE')).toMatchObject({
+      t: 'err',
+      e: { code: 'locked' },
+    });
+    expect(
+      (await first.call('sqlite.get', db, "SELECT count(*) AS n FROM sqlite_master WHERE name = 't'")).r,
+    ).toEqual({
+      n: 0,
+    });
+    expect(contentOf(file)).toBe(before);
+
+    // Another window opens it while the first still holds it: it waits for that one to let go.
+    const next = await Page.open(host);
+    const waiting = next.send('sqlite.open', file, {});
+    await expect
+      .poll(() => lines.some((line) => line.includes('a connection of the host still holds the file')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(await first.call('sqlite.close', db)).toMatchObject({ t: 'ok' });
+    const again = await next.answer(waiting);
+    expect(again).toMatchObject({ t: 'ok', r: expect.any(Number) });
+    expect(
+      (
+        await next.call(
+          'sqlite.get',
+          again.r,
+          "SELECT count(*) AS n, sum(label = 'held-' || n) AS held FROM t",
+        )
+      ).r,
+    ).toEqual({ n: 42, held: 42 });
+    expect(idAt(aside)).toBeUndefined();
+    expect(await next.call('sqlite.close', again.r)).toMatchObject({ t: 'ok' });
+    first.raw.close();
+    next.raw.close();
+    expect(shell(file, 'PRAGMA integrity_check; SELECT count(*) FROM t')).toBe('ok\n42');
+    // Each condition that kept it aside logged once.
+    for (const stop of ['a -wal or -shm lies at its name', 'a connection of the host still holds the file'])
+      expect(lines.filter((line) => line.includes(stop))).toHaveLength(1);
+  });
 });
 
 /** /dev/shm as another file system than the documents' folder, where the test may write. */

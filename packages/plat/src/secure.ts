@@ -7,9 +7,10 @@ export interface SecureStore {
   keys(): Promise<string[]>;
   /**
    * Calls `listener` with the keys another holder of the store (another window of the launch)
-   * wrote or removed; the result stops it. Absent where the store has one holder.
+   * wrote or removed; the result stops it. Absent where the store has one holder. `refused` is
+   * told where the store refuses the watch (the host's bound of them): nothing is then followed.
    */
-  watch?(listener: (keys: string[]) => void): () => void;
+  watch?(listener: (keys: string[]) => void, refused?: (error: Error) => void): () => void;
   /**
    * Runs `job` while no other holder of the store runs one: the windows of a launch take turns.
    * Absent where the store has one holder.

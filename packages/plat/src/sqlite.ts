@@ -38,6 +38,13 @@ export interface SetAsideRows {
    */
   backAtName?: boolean;
   /**
+   * With `backAtName`: the moved file is as it was when `file` was set aside, and `file` goes back
+   * at an open once no window of the app and no other program has it open (a `-wal` or `-shm` at
+   * its name says one may). Until then this window's database is read-only: nothing is written
+   * into the file without its rows.
+   */
+  unchanged?: boolean;
+  /**
    * Another file lies at `file`'s name (a link, or a file put there): not the set-aside, so
    * nothing of it is put back or joined, and the window is told so.
    */

@@ -148,6 +148,16 @@ describe('rows the host set aside as a window opened a database another program 
     );
   });
 
+  it('says so where the moved file is back at its name unchanged but still open elsewhere: never that it may have changed, and that its rows go back on their own once it is closed', () => {
+    const text = setAsideText(path, [
+      { file: `${path}-wal.moved-1a2b3c4d`, backAtName: true, unchanged: true },
+    ]);
+    expect(text).toBe(
+      '数据库 /data/documents/e.db 在打开期间被其他程序移走，现在已原样放回原来的名称下：移走之前最后写入的内容另存为 /data/documents/e.db-wal.moved-1a2b3c4d，还没有合回，因为本应用的其他窗口或其他程序可能仍打开着这个文件。合回之前这个窗口只能读取它，在这里写下的内容不会保存。关闭所有打开它的窗口和程序后重新打开，这部分会自动合回。',
+    );
+    expect(text).not.toMatch(/改动过|不会自动合回/);
+  });
+
   it('names a set-aside whose name holds another file now, beside one still there, and joins nothing of it', () => {
     const replaced = { file: `${path}-wal.moved-9c0d1e2f`, replaced: true };
     expect(setAsideText(path, [told[0]!, replaced])).toBe(

@@ -119,7 +119,9 @@ const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
  * move lies in a file beside it, to be joined back to the file moved away; where that file is back
  * at its name (and the host did not put its `-wal` back: another program may have changed it
  * since), the set-aside holds every write not yet in the file, joined only by the user, the join
- * replacing what was written at the name since; where the set-aside's name holds another file
+ * replacing what was written at the name since; where that file is back unchanged but another
+ * window or program may still have it open, that the rows go back on their own once they close,
+ * and that this window only reads it until then; where the set-aside's name holds another file
  * now, that it is not the set-aside.
  */
 export function setAsideText(path: string, setAside: readonly SetAsideRows[]): string {
@@ -129,7 +131,8 @@ export function setAsideText(path: string, setAside: readonly SetAsideRows[]): s
       : `最后写入的部分另存为 ${file}，把它改名为 ${movedFile}-wal，即可合回被移走的文件 ${movedFile}。`;
   const kept = setAside.filter((rows) => !rows.replaced);
   const away = kept.filter((rows) => !rows.backAtName);
-  const back = kept.filter((rows) => rows.backAtName).map(({ file }) => file);
+  const back = kept.filter((rows) => rows.backAtName && !rows.unchanged).map(({ file }) => file);
+  const unchanged = kept.filter((rows) => rows.backAtName && rows.unchanged).map(({ file }) => file);
   const replaced = setAside.filter((rows) => rows.replaced).map(({ file }) => file);
   const texts: string[] = [];
   if (away.length > 0)
@@ -139,6 +142,10 @@ export function setAsideText(path: string, setAside: readonly SetAsideRows[]): s
   if (back.length > 0)
     texts.push(
       `数据库 ${path} 在打开期间被其他程序移走，现在已放回原来的名称下：移走之前所有还没有写入这个文件的内容另存为 ${back.join('、')}。放回之后这个文件可能已被其他程序或本应用的窗口改动过，所以这部分不会自动合回；要合回时，先备份这个文件，再关闭所有打开它的窗口，把它改名为 ${nameOf(path)}-wal 放在这个文件旁边。合回会替换放回之后写入这个文件的所有内容（本应用的窗口写入的也在内），这些内容只留在备份中。`,
+    );
+  if (unchanged.length > 0)
+    texts.push(
+      `数据库 ${path} 在打开期间被其他程序移走，现在已原样放回原来的名称下：移走之前最后写入的内容另存为 ${unchanged.join('、')}，还没有合回，因为本应用的其他窗口或其他程序可能仍打开着这个文件。合回之前这个窗口只能读取它，在这里写下的内容不会保存。关闭所有打开它的窗口和程序后重新打开，这部分会自动合回。`,
     );
   if (replaced.length > 0)
     texts.push(

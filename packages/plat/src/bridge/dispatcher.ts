@@ -6,14 +6,16 @@ import type { ReserveBytes } from '../fs';
 import type { HttpRequest } from '../http';
 import type { JsonValue } from '../kv';
 import type { Platform } from '../platform';
-import { Admission, type Allowance, ConnectionShares } from './admission';
+import { Admission, Allowance, ConnectionShares } from './admission';
 import { flag, str, strList } from './args';
 import { bridgeMaxJoinedBytes } from './framing';
 import {
   type LaunchShares,
   launchShares,
   maxChannelListensPerLaunch,
+  maxProcessesPerLaunch,
   maxSecretWatchesPerLaunch,
+  maxSecretWatchesPerWindow,
   maxWaitingCalls,
 } from './launch_shares';
 import type { BootInfo, ClientMessage, HostMessage, WireError } from './protocol';
@@ -52,10 +54,10 @@ interface CallContext {
   /** Runs `stop` when the page cancels this call; the result forgets it. */
   onCancel(stop: () => void): () => void;
   /**
-   * Starts a stream tied to this call; cancelling the call stops it. With `bound`, it counts
-   * there until it ends, and is refused (thrown) when the count has no room.
+   * Starts a stream tied to this call; cancelling the call stops it. It counts in each of
+   * `bounds` until it ends, and is refused (thrown) by the first whose count has no room.
    */
-  openStream(start: StartStream, bound?: StreamBound): { stream: number };
+  openStream(start: StartStream, bounds?: readonly StreamBound[]): { stream: number };
 }
 
 /**
@@ -103,32 +105,19 @@ function listingBytes(entries: readonly { name: string }[], perEntry: number): n
 
 /**
  * A folder listing whose answer holds its share of the budget, as a read's does. Its size is
- * known only once it is made, so a connection makes one listing at a time (`lane`), and that one
+ * known only once it is made, so a launch makes one listing at a time (`listings`), and that one
  * waits for its share: a page that stops reading leaves one listing in memory beside the
  * answers within the budget, and the others wait their turn without having listed anything.
  */
 async function listWithin<T extends { name: string }>(
   call: CallContext,
-  lane: Admission,
   perEntry: number,
   list: () => Promise<T[]>,
 ): Promise<T[]> {
-  await lane.take(1);
-  try {
-    const entries = await list();
-    await call.reserve(listingBytes(entries, perEntry));
-    return entries;
-  } finally {
-    lane.release(1);
-  }
+  const entries = await list();
+  await call.reserve(listingBytes(entries, perEntry));
+  return entries;
 }
-
-/** Children one connection may have running at once. */
-export const maxProcessesPerConnection = 8;
-/** Background tasks one connection may have running at once; further ones wait their turn. */
-export const maxTasksPerConnection = 4;
-/** Hashes one connection may have running at once; further ones wait their turn. */
-export const maxHashesPerConnection = 2;
 
 /**
  * What stops the work of running calls, by call id. Each entry gets a key of its own, so a page
@@ -171,7 +160,7 @@ interface CallReach {
   wire: (error: unknown) => WireError;
   budget: ConnectionShares;
   cancels: CallCancels;
-  openStream(id: number, start: StartStream, bound?: StreamBound): { stream: number };
+  openStream(id: number, start: StartStream, bounds?: readonly StreamBound[]): { stream: number };
 }
 
 /**
@@ -201,8 +190,8 @@ class RunningCall implements CallContext {
     return this.reach.cancels.add(this.id, stop);
   }
 
-  openStream(start: StartStream, bound?: StreamBound): { stream: number } {
-    return this.reach.openStream(this.id, start, bound);
+  openStream(start: StartStream, bounds?: readonly StreamBound[]): { stream: number } {
+    return this.reach.openStream(this.id, start, bounds);
   }
 
   answer(result: unknown): void {
@@ -232,7 +221,6 @@ class RunningCall implements CallContext {
 export class BridgeDispatcher {
   private readonly sqlite: BridgeSqliteSession;
   private readonly cancels = new CallCancels();
-  private processes = 0;
   /** File locks this page holds, by handle: they go with the connection. */
   private readonly locks = new Map<number, HeldFileLock>();
   private nextLock = 1;
@@ -243,24 +231,14 @@ export class BridgeDispatcher {
   private readonly sessionLine = new Admission(1, maxWaitingCalls, 'Too many calls wait for the session');
   /** This connection's watches of the stored session, by the call that opened each. */
   private readonly secretWatches = new Map<number, SecretWatch>();
+  /** How many of the launch's watches this connection holds (see `maxSecretWatchesPerWindow`). */
+  private readonly ownSecretWatches = new Allowance(maxSecretWatchesPerWindow);
   private readonly noticeId: number;
   private disposed = false;
   /** This connection's part of the launch's bytes of reads in flight. */
   private readonly budget: ConnectionShares;
   /** Its turns among the launch's writes that build returned rows. */
   private readonly rowWrites: ConnectionShares;
-  /** The folder listing being made (see `listWithin`). */
-  private readonly listings = new Admission(1, maxWaitingCalls, 'Too many reads are waiting');
-  private readonly taskSlots = new Admission(
-    maxTasksPerConnection,
-    maxWaitingCalls,
-    'Too many background tasks are waiting',
-  );
-  private readonly hashes = new Admission(
-    maxHashesPerConnection,
-    maxWaitingCalls,
-    'Too many hashes are waiting',
-  );
   /** A Map, so only these names are methods (not `constructor`, `toString`, ...). */
   private readonly handlers: Map<string, Handler>;
   /** What its running calls reach of the connection. */
@@ -284,7 +262,7 @@ export class BridgeDispatcher {
       wire: (error) => wireError(error, [platform.dirs.dataRoot]),
       budget: this.budget,
       cancels: this.cancels,
-      openStream: (id, start, bound) => this.openStream(id, start, bound),
+      openStream: (id, start, bounds) => this.openStream(id, start, bounds),
     };
     const p = platform;
     this.sqlite = new BridgeSqliteSession(p.sqlite, launch.databases, {
@@ -341,13 +319,16 @@ export class BridgeDispatcher {
       'fs.exists': ([path]) => p.fs.exists(str(path, 'path')),
       'fs.realPath': ([path]) => p.fs.realPath(str(path, 'path')),
       'fs.stat': ([path]) => p.fs.stat(str(path, 'path')),
-      'fs.list': ([path], call) => listWithin(call, this.listings, 40, () => p.fs.list(str(path, 'path'))),
+      'fs.list': ([path], call) =>
+        this.inShare(launch.listings, call, () => listWithin(call, 40, () => p.fs.list(str(path, 'path')))),
       // The binding refuses a time that is not a finite number.
       'fs.listWithStats': ([path, options], call) =>
-        listWithin(call, this.listings, 96, () =>
-          p.fs.listWithStats(str(path, 'path'), {
-            modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
-          }),
+        this.inShare(launch.listings, call, () =>
+          listWithin(call, 96, () =>
+            p.fs.listWithStats(str(path, 'path'), {
+              modifiedAfterMs: (options as { modifiedAfterMs?: number } | null)?.modifiedAfterMs,
+            }),
+          ),
         ),
       'fs.readTextTree': ([root, query], call) =>
         p.fs.readTextTree(
@@ -371,7 +352,7 @@ export class BridgeDispatcher {
       },
       // A hash ends with its call, cancelled or its connection gone.
       'fs.sha256': ([path], call) =>
-        this.inShare(this.hashes, call, (signal) =>
+        this.inShare(launch.hashes, call, (signal) =>
           p.fs.sha256(str(path, 'path'), { signal, reserve: (bytes) => call.reserve(bytes) }),
         ),
       'fs.mkdir': ([path, options]) =>
@@ -399,19 +380,24 @@ export class BridgeDispatcher {
       },
       'fs.mkdtemp': ([parent, prefix]) => p.fs.mkdtemp(str(parent, 'parent'), str(prefix, 'prefix')),
       'process.run': ([request], call) => {
-        if (this.processes >= maxProcessesPerConnection)
+        if (!launch.processes.tryTake(1))
           throw new PlatformError(
             PlatformErrorCode.notAllowed,
-            `At most ${maxProcessesPerConnection} programs may run at once for one page`,
+            `At most ${maxProcessesPerLaunch} programs may run at once for one launch of the app`,
           );
         // The run dies with its call: cancelled, or the connection gone.
         const controller = new AbortController();
         const forget = this.cancels.add(call.id, () => controller.abort());
-        this.processes++;
-        return p.process.run(request as never, { signal: controller.signal }).finally(() => {
-          this.processes--;
+        const ended = () => {
+          launch.processes.release(1);
           forget();
-        });
+        };
+        try {
+          return p.process.run(request as never, { signal: controller.signal }).finally(ended);
+        } catch (error) {
+          ended();
+          throw error;
+        }
       },
       'lock.acquire': async ([path]) => {
         if (!p.fileLocks)
@@ -445,10 +431,12 @@ export class BridgeDispatcher {
               end,
               error: (code, message) => fail(this.reach.wire(new PlatformError(code, message))),
             }),
-          {
-            count: launch.channelListens,
-            refusal: `At most ${maxChannelListensPerLaunch} listens on event channels may be open at once for one launch of the app`,
-          },
+          [
+            {
+              count: launch.channelListens,
+              refusal: `At most ${maxChannelListensPerLaunch} listens on event channels may be open at once for one launch of the app`,
+            },
+          ],
         ),
     };
     this.handlers = new Map(Object.entries(table));
@@ -492,10 +480,7 @@ export class BridgeDispatcher {
     for (const giveBack of [...this.sessionTurns.values()]) giveBack();
     this.budget.close();
     this.rowWrites.close();
-    this.listings.close();
     this.sessionLine.close();
-    this.taskSlots.close();
-    this.hashes.close();
     const locks = [...this.locks.values()];
     this.locks.clear();
     await Promise.all(locks.map((lock) => lock.release()));
@@ -545,10 +530,16 @@ export class BridgeDispatcher {
         if (flaggedEarly) flag();
         return stop;
       },
-      {
-        count: this.launch.secretWatches,
-        refusal: `At most ${maxSecretWatchesPerLaunch} watches of the stored session may be open at once for one launch of the app`,
-      },
+      [
+        {
+          count: this.ownSecretWatches,
+          refusal: `At most ${maxSecretWatchesPerWindow} watches of the stored session may be open at once for one window of the app`,
+        },
+        {
+          count: this.launch.secretWatches,
+          refusal: `At most ${maxSecretWatchesPerLaunch} watches of the stored session may be open at once for one launch of the app`,
+        },
+      ],
     );
     // Within the call's own turn, so a change by any call taken in after it is told.
     const watch = this.notices.watch(this.noticeId, () => {
@@ -570,7 +561,7 @@ export class BridgeDispatcher {
    * page cancels the call or goes away, waiting or running.
    */
   private runTask(tasks: BackgroundTasks, name: string, input: unknown, call: CallContext) {
-    return this.inShare(this.taskSlots, call, (signal) => tasks.run(name, input, { signal }));
+    return this.inShare(this.launch.tasks, call, (signal) => tasks.run(name, input, { signal }));
   }
 
   /**
@@ -612,16 +603,23 @@ export class BridgeDispatcher {
     }
   }
 
-  private openStream(id: number, start: StartStream, bound?: StreamBound): { stream: number } {
-    if (bound && !bound.count.tryTake(1))
-      throw new PlatformError(PlatformErrorCode.notAllowed, bound.refusal);
+  private openStream(
+    id: number,
+    start: StartStream,
+    bounds: readonly StreamBound[] = [],
+  ): { stream: number } {
+    const full = bounds.findIndex((bound) => !bound.count.tryTake(1));
+    if (full >= 0) {
+      for (const bound of bounds.slice(0, full)) bound.count.release(1);
+      throw new PlatformError(PlatformErrorCode.notAllowed, bounds[full]!.refusal);
+    }
     let done = false;
     let forget: () => void = () => undefined;
     const finish = () => {
       if (done) return;
       done = true;
       forget();
-      bound?.count.release(1);
+      for (const bound of bounds) bound.count.release(1);
     };
     // Events go out after the call's answer, which names the stream.
     setTimeout(() => {

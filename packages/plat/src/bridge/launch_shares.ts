@@ -21,11 +21,24 @@ export const maxTreeRemovesPerLaunch = 4;
  */
 export const maxAnalysesPerLaunch = 4;
 
+/** Children one launch may have running at once over all its connections; the next is refused. */
+export const maxProcessesPerLaunch = 8;
+/** Background tasks one launch may have running at once over all its connections; further ones wait their turn. */
+export const maxTasksPerLaunch = 4;
+/** Hashes one launch may have running at once over all its connections; further ones wait their turn. */
+export const maxHashesPerLaunch = 2;
+
 /**
  * Watches of the stored session one launch may hold at once over all its connections (a window
  * holds one): each change of a secret flags every one of them on the host's thread.
  */
 export const maxSecretWatchesPerLaunch = 64;
+
+/**
+ * Of those, what one window (one connection) may hold: a window of the app holds one, so no page
+ * takes its launch's other windows' watches alone.
+ */
+export const maxSecretWatchesPerWindow = 4;
 
 /**
  * Listens on the plug-ins' event channels one launch may hold at once over all its connections:
@@ -55,6 +68,15 @@ export interface LaunchShares {
    */
   rowsApart: Allowance;
   treeRemoves: Admission;
+  /** Its running programs (see `maxProcessesPerLaunch`). */
+  processes: Allowance;
+  tasks: Admission;
+  hashes: Admission;
+  /**
+   * The folder listing being made (see `listWithin` of the dispatcher): one at a time, as its
+   * size is known only once it is made.
+   */
+  listings: Admission;
   /**
    * The stored session's turn: the host's, one for every launch (as word of the session's changes
    * goes to every launch, see `SessionNotices`); its own when the launch is alone.
@@ -89,6 +111,10 @@ export function launchShares({
     rowWrites: new Admission(1, maxWaitingCalls, 'Too many writes are waiting'),
     rowsApart: new Allowance(workBudgetBytes),
     treeRemoves: new Admission(maxTreeRemovesPerLaunch, maxWaitingCalls, 'Too many removes are waiting'),
+    processes: new Allowance(maxProcessesPerLaunch),
+    tasks: new Admission(maxTasksPerLaunch, maxWaitingCalls, 'Too many background tasks are waiting'),
+    hashes: new Admission(maxHashesPerLaunch, maxWaitingCalls, 'Too many hashes are waiting'),
+    listings: new Admission(1, maxWaitingCalls, 'Too many reads are waiting'),
     session,
     sessionWaiting: launchSessionWaiting(),
     secrets: new LaunchSecretShare(secretOwners),

@@ -55,7 +55,7 @@ function bridgeSecureStore(c: BridgeClient): SecureStore {
     delete: (key) => c.call('secure.delete', key),
     containsKey: (key) => c.call('secure.containsKey', key),
     keys: () => c.call('secure.keys'),
-    watch: (listener) => watchSecrets(c, listener),
+    watch: (listener, refused) => watchSecrets(c, listener, refused),
     async exclusive(job) {
       const handle = await c.call<number>('secure.lock');
       try {
@@ -72,11 +72,19 @@ function bridgeSecureStore(c: BridgeClient): SecureStore {
 
 /**
  * Hands `listener` the keys other windows changed. The host flags a change with the watch's
- * number, once until it is read, and the keys are read by that number.
+ * number, once until it is read, and the keys are read by that number. A watch the host refuses
+ * (past its bound) is told to `refused`; a connection closing is heard of by the page itself.
  */
-function watchSecrets(c: BridgeClient, listener: (keys: string[]) => void): () => void {
+function watchSecrets(
+  c: BridgeClient,
+  listener: (keys: string[]) => void,
+  refused?: (error: Error) => void,
+): () => void {
   let stopped = false;
   const stop = listenToStream<number>(c, 'secure.watch', [], {
+    error: (error) => {
+      if (!stopped && error.code !== PlatformErrorCode.bridgeClosed) refused?.(error);
+    },
     event: (watch) => {
       c.call<string[]>('secure.changes', watch).then(
         (keys) => {

@@ -8,6 +8,7 @@ import {
   launchShares,
   maxChannelListensPerLaunch,
   maxSecretWatchesPerLaunch,
+  maxSecretWatchesPerWindow,
 } from './launch_shares';
 import type { HostMessage } from './protocol';
 import { SessionNotices } from './session_notices';
@@ -64,7 +65,9 @@ const kinds = [
     method: 'secure.watch',
     args: [],
     bound: maxSecretWatchesPerLaunch,
+    perWindow: maxSecretWatchesPerWindow,
     refusal: `At most ${maxSecretWatchesPerLaunch} watches of the stored session may be open at once for one launch of the app`,
+    windowRefusal: `At most ${maxSecretWatchesPerWindow} watches of the stored session may be open at once for one window of the app`,
     count: (launch: LaunchShares) => launch.secretWatches,
     live: (w: World) => w.notices.watching,
     // Another launch's window signs in.
@@ -78,6 +81,8 @@ const kinds = [
     method: 'channel.listen',
     args: ['adapter', null],
     bound: maxChannelListensPerLaunch,
+    perWindow: maxChannelListensPerLaunch,
+    windowRefusal: undefined,
     refusal: `At most ${maxChannelListensPerLaunch} listens on event channels may be open at once for one launch of the app`,
     count: (launch: LaunchShares) => launch.channelListens,
     live: (w: World) => w.listens.size,
@@ -90,41 +95,75 @@ const kinds = [
 describe('streams a launch holds', () => {
   it.each(kinds)(
     '$method: past its bound a page is refused the next, on any of its launch’s connections; word from elsewhere reaches only those held, and one ended or its page gone holds nothing',
-    async ({ method, args, bound, refusal, count, live, word }) => {
+    async ({ method, args, bound, perWindow, refusal, windowRefusal, count, live, word }) => {
       const w = world();
       const launch = launchShares();
-      const [greedy, beside] = [page(w, launch), page(w, launch)];
-      for (let id = 1; id <= bound + 1; id++) greedy.call(id, method, args);
-      expect(greedy.answer(bound)).toEqual({ t: 'ok', id: bound, r: { stream: bound } });
-      expect(greedy.answer(bound + 1)).toMatchObject({
+      // As many sockets as the launch's bound takes at each one's share, each asking one more.
+      const greedy = Array.from({ length: bound / perWindow }, () => page(w, launch));
+      for (const socket of greedy) for (let id = 1; id <= perWindow + 1; id++) socket.call(id, method, args);
+      for (const socket of greedy)
+        expect(socket.answer(perWindow)).toEqual({ t: 'ok', id: perWindow, r: { stream: perWindow } });
+      expect(greedy.at(-1)!.answer(perWindow + 1)).toMatchObject({
         t: 'err',
-        e: { code: 'not_allowed', message: refusal },
+        e: { code: 'not_allowed', message: windowRefusal ?? refusal },
       });
       // Another socket of the launch has no more room.
+      const beside = page(w, launch);
       beside.call(1, method, args);
       expect(beside.answer(1)).toMatchObject({ t: 'err', e: { code: 'not_allowed', message: refusal } });
 
       // So the word of a change costs the host the bound's flags, however many the page asked for.
       await expect.poll(() => live(w)).toBe(bound);
       await word(w);
-      await expect.poll(() => greedy.events()).toBe(bound);
+      const events = () => greedy.reduce((sum, socket) => sum + socket.events(), 0);
+      await expect.poll(events).toBe(bound);
 
       // An ended stream leaves nothing behind, and its room is free again.
-      for (let id = 1; id <= bound; id++) greedy.dispatcher.handle({ t: 'cancel', id });
+      for (const socket of greedy)
+        for (let id = 1; id <= perWindow; id++) socket.dispatcher.handle({ t: 'cancel', id });
       expect([live(w), count(launch).held]).toEqual([0, 0]);
       beside.call(2, method, args);
       expect(beside.answer(2)).toMatchObject({ t: 'ok' });
 
       // A page that goes (a reload) gives its streams back at once, started or not.
       const reloaded = page(w, launch);
-      for (let id = 1; id < bound; id++) reloaded.call(id, method, args);
+      for (let id = 1; id < perWindow; id++) reloaded.call(id, method, args);
       await reloaded.dispatcher.dispose();
       const next = page(w, launch);
-      for (let id = 1; id < bound; id++) next.call(id, method, args);
-      expect(next.answer(bound - 1)).toMatchObject({ t: 'ok' });
-      await expect.poll(() => live(w)).toBe(bound);
-      await Promise.all([greedy, beside, next].map((p) => p.dispatcher.dispose()));
+      for (let id = 1; id < perWindow; id++) next.call(id, method, args);
+      expect(next.answer(perWindow - 1)).toMatchObject({ t: 'ok' });
+      await expect.poll(() => live(w)).toBe(perWindow);
+      await Promise.all([...greedy, beside, next].map((p) => p.dispatcher.dispose()));
       expect([live(w), count(launch).held]).toEqual([0, 0]);
     },
   );
+
+  it('secure.watch: one window holds its share of the launch’s watches, a page reusing one call id too, and the others still follow a change', async () => {
+    const w = world();
+    const launch = launchShares();
+    const greedy = page(w, launch);
+    // All under one call id: each counts.
+    for (let n = 1; n <= maxSecretWatchesPerLaunch; n++) greedy.call(7, 'secure.watch', []);
+    const answers = greedy.heard.filter((m) => m.t === 'ok' || m.t === 'err');
+    expect(answers.filter((m) => m.t === 'ok')).toHaveLength(maxSecretWatchesPerWindow);
+    expect(answers.at(-1)).toMatchObject({
+      t: 'err',
+      e: {
+        code: 'not_allowed',
+        message: `At most ${maxSecretWatchesPerWindow} watches of the stored session may be open at once for one window of the app`,
+      },
+    });
+    expect(launch.secretWatches.held).toBe(maxSecretWatchesPerWindow);
+    // The launch's other windows each still get theirs, and hear of a sign-in elsewhere.
+    const others = Array.from({ length: 8 }, () => page(w, launch));
+    for (const other of others) other.call(1, 'secure.watch', []);
+    for (const other of others) expect(other.answer(1)).toMatchObject({ t: 'ok' });
+    await expect.poll(() => w.notices.watching).toBe(maxSecretWatchesPerWindow + others.length);
+    await kinds[0]!.word(w);
+    for (const other of others) await expect.poll(() => other.events()).toBe(1);
+    greedy.dispatcher.handle({ t: 'cancel', id: 7 });
+    expect(launch.secretWatches.held).toBe(others.length);
+    await Promise.all([greedy, ...others].map((p) => p.dispatcher.dispose()));
+    expect([w.notices.watching, launch.secretWatches.held]).toEqual([0, 0]);
+  });
 });

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { SecureStore } from '@talw/plat';
 import { NodeKeyValueStore, NodeSecureStore } from '@talw/plat/node';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../../config/config';
@@ -111,6 +112,23 @@ describe('credentials at rest', () => {
     expect([...helper.getUserList().keys()]).toEqual(['m1-13800000000']);
     Config.isInternal = false;
     expect(helper.authToken).toBe('ext');
+  });
+
+  it('says so where the store refuses its watch of the other windows’ changes', async () => {
+    const secure: SecureStore = await openSecure();
+    const refusal = Object.assign(new Error('At most 64 watches of the stored session may be open'), {
+      code: 'not_allowed',
+    });
+    secure.watch = (_listener, refused) => {
+      refused?.(refusal);
+      return () => undefined;
+    };
+    await SharedPreferenceHelper.create(await NodeKeyValueStore.open(prefsFile()), secure);
+    expect(logs.filter((record) => record.level === 'warning').map((record) => record.message)).toEqual([
+      expect.stringMatching(
+        /does not follow sign-ins and sign-outs made in other windows.*At most 64 watches of the stored session/,
+      ),
+    ]);
   });
 
   it('refuses credential reads before the copy is loaded', async () => {

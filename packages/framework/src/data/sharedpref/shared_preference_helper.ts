@@ -67,7 +67,13 @@ export class SharedPreferenceHelper {
   async load(): Promise<void> {
     if (!this.watching) {
       this.watching = true;
-      this.secure.watch?.((keys) => void this.reloadCredentials(keys));
+      this.secure.watch?.(
+        (keys) => void this.reloadCredentials(keys),
+        (error) =>
+          this.log.warning(
+            `This window does not follow sign-ins and sign-outs made in other windows until it is reloaded: the host refused its watch of the stored session (${describeError(error)})`,
+          ),
+      );
     }
     await this.readCredentials([...this.credentialKeys]);
     this.loaded = true;

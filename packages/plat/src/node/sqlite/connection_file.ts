@@ -29,6 +29,12 @@ export class ConnectionFile {
    * read-only one); whether it is empty now.
    */
   emptyWalReadOnly: ((closing: boolean) => boolean) | undefined;
+  /**
+   * Where its file's last rows lie set aside and could not go back as it opened (see `HeldBack`):
+   * the refusal of every write, so nothing lands in the file without them. Its close still goes as
+   * SQLite's own, so the last connection's removes the `-wal` and `-shm` at the name.
+   */
+  writesRefused: (() => Error) | undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -45,7 +51,13 @@ export class ConnectionFile {
    * never reads again (moved aside, removed, or put away by a restore), and nothing of the write lands.
    */
   beforeWrite(): void {
+    this.refuseHeldBack();
     this.at?.check();
+  }
+
+  /** See `writesRefused`. */
+  refuseHeldBack(): void {
+    if (this.writesRefused) throw this.writesRefused();
   }
 
   /**

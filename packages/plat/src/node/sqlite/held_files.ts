@@ -315,6 +315,9 @@ export function heldExactly(info: Stats, kind: HeldKind = 'database'): boolean {
 export const heldBesides = (file: { dev: number; ino: number; birth: bigint }, gone: number) =>
   cellsHolding(file.dev, file.ino, file.birth, 'database', gone) > 0;
 
+/** Whether a connection of this thread holds the database file (`dev`, `ino`): one look at its own map. */
+export const heldInThisThread = (dev: number, ino: number) => holding.has(keyAs('database', dev, ino));
+
 /** Whether a connection of the host holds the file `info` as its database. */
 export const heldAsDatabase = (info: Stats) => heldExactly(info);
 

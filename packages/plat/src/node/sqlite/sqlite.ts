@@ -122,6 +122,11 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     this.file.emptyWalReadOnly = empty;
   }
 
+  /** See `ConnectionFile.writesRefused`. */
+  set writesRefused(refusal: (() => Error) | undefined) {
+    this.file.writesRefused = refusal;
+  }
+
   private beforeWrite(): void {
     this.file.beforeWrite();
   }
@@ -458,6 +463,7 @@ export class NodeSqliteDatabase implements SqliteDatabase {
     if (!this.openSource || !this.fileAtName || this.db.readonly || this.db.inTransaction)
       throw new PlatformError(PlatformErrorCode.invalidArgument, 'Not while read-only or in a transaction');
     this.refuseMoved();
+    this.file.refuseHeldBack();
     const own = this.fileAtName.opened;
     // Until it passes the gate, a cancel ends it where it waits, nothing of it written, and its
     // thread goes on (see `endLockWait`); after, it runs to its end.

@@ -1,11 +1,18 @@
 import { lstatSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { type PlatformError, PlatformErrorCode } from '../../errors';
+import { PlatformError, PlatformErrorCode } from '../../errors';
 import type { OpenOptions, SqliteDatabase, SqliteDriver } from '../../sqlite';
 import { PathGuard } from '../path_guard';
 import { defaultBusyWaitMs, withRetry } from './busy_retry';
 import { inDriver } from './driver_guard';
-import { backInWal, heldByOneConnectionHere, holdFile, leavingWal, outOfWal } from './held_files';
+import {
+  backInWal,
+  heldByOneConnectionHere,
+  heldInThisThread,
+  holdFile,
+  leavingWal,
+  outOfWal,
+} from './held_files';
 import { holdFoldersAbove } from './held_folders';
 import { notOverMovedDatabase } from './held_name_guards';
 import { FileAtName, HeldCompanions } from './moved_databases';
@@ -56,6 +63,27 @@ export interface DatabaseFile {
 const outOfWalBeside = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
 /**
+ * How the tries of one open meet a set-aside held back from its unchanged file by a connection of
+ * the host (see `HeldBack`): while `waits`, such a try fails as a busy one, to be tried again once
+ * that connection may have closed; `held` says the last try met one.
+ */
+interface PutBackTries {
+  waits: boolean;
+  held: boolean;
+}
+
+/** A connection of the host holds the file whose set-aside would go back: the open is tried again. */
+const heldForPutBack = () =>
+  Object.assign(new Error('A connection of the host still holds the database file'), { code: 'SQLITE_BUSY' });
+
+/** A write of a connection whose file's last rows lie aside (see `HeldBack`). */
+const heldBackWrite = () =>
+  new PlatformError(
+    PlatformErrorCode.locked,
+    "The database's last rows lie set aside beside it, and go back once no window of the app and no other program has it open: every window that has it open must close it first (nothing was written)",
+  );
+
+/**
  * Tries of an open whose check found a file of another folder: another file renamed onto the
  * name at that moment is opened by the next try; a folder turned into a link fails them all.
  */
@@ -69,10 +97,11 @@ const openTries = 3;
 export function openDatabaseFile(
   file: DatabaseFile,
   onClose: () => void = () => undefined,
+  putBack: PutBackTries = { waits: false, held: false },
 ): NodeSqliteDatabase {
   for (let attempt = 1; ; attempt++)
     try {
-      return openHeldDatabaseFile(file, onClose);
+      return openHeldDatabaseFile(file, onClose, putBack);
     } catch (error) {
       if ((error as PlatformError).code !== PlatformErrorCode.outsideRoot || attempt >= openTries)
         throw error;
@@ -88,8 +117,13 @@ const releasingBoth = (database: () => void, companions: HeldCompanions) => () =
   database();
 };
 
-function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqliteDatabase {
+function openHeldDatabaseFile(
+  file: DatabaseFile,
+  onClose: () => void,
+  putBack: PutBackTries,
+): NodeSqliteDatabase {
   const { real, readonly } = file;
+  putBack.held = false;
   const held = holdDatabaseFile(real, readonly);
   let db: Database.Database | undefined;
   let guard: Database.Database | undefined;
@@ -100,7 +134,12 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
   try {
     // Never joined to the -wal of a file moved away from the name, held or left.
     notOverMovedDatabase(held.folder.entry(held.name));
-    if (file.walOwners) putBackSetAside(file.walOwners, real, held.folder, held.name);
+    const heldBack = file.walOwners
+      ? putBackSetAside(file.walOwners, real, held.folder, held.name)
+      : undefined;
+    // A window closing holds it: waited for, unless this thread is the one holding it.
+    putBack.held = heldBack?.stop === 'held' && !heldInThisThread(held.dev, held.ino);
+    if (putBack.held && putBack.waits) throw heldForPutBack();
     if (file.walOwners)
       setAsideWalOfMoved(
         file.walOwners,
@@ -187,7 +226,9 @@ function openHeldDatabaseFile(file: DatabaseFile, onClose: () => void): NodeSqli
       };
     }
     // Each window that opens the name is told where the rows of a file moved away still lie.
-    if (file.walOwners) handle.setAside = setAsideToTell(file.walOwners, real);
+    if (file.walOwners) handle.setAside = setAsideToTell(file.walOwners, real, heldBack);
+    // Its rows lie aside: nothing is written into the file without them.
+    if (heldBack) handle.writesRefused = heldBackWrite;
     handle.opened = database;
     handle.journalMode.guard = guard;
     if (!readonly)
@@ -237,19 +278,30 @@ function reopenedGuard(real: string, at: FileAtName): Database.Database | undefi
   return undefined;
 }
 
-/** As `openDatabaseFile`, tried again while another connection holds the file's lock (a wait `cancelled` ends). */
-export function openDatabaseFileWhenFree(
+/**
+ * As `openDatabaseFile`, tried again while another connection holds the file's lock (a wait
+ * `cancelled` ends), or a connection of the host closing holds the file whose set-aside would go
+ * back: still held past the wait, it opens with every write refused (see `HeldBack`).
+ */
+export async function openDatabaseFileWhenFree(
   file: DatabaseFile,
   onClose?: () => void,
   cancelled?: AbortSignal,
 ): Promise<NodeSqliteDatabase> {
-  return promised(() =>
-    withRetry(() => openDatabaseFile(file, onClose), {
-      busyWaitMs: file.busyWaitMs ?? defaultBusyWaitMs,
-      mayRetry: () => true,
-      waitEndsWith: cancelled && (() => cancelled),
-    }),
-  );
+  const putBack: PutBackTries = { waits: true, held: false };
+  try {
+    return await promised(() =>
+      withRetry(() => openDatabaseFile(file, onClose, putBack), {
+        busyWaitMs: file.busyWaitMs ?? defaultBusyWaitMs,
+        mayRetry: () => true,
+        waitEndsWith: cancelled && (() => cancelled),
+      }),
+    );
+  } catch (error) {
+    if (!putBack.held || cancelled?.aborted) throw error;
+    putBack.waits = false;
+    return openDatabaseFile(file, onClose, putBack);
+  }
 }
 
 /** A restore's source, checked as a read-only open is: opened read-only, waiting out another connection's lock. */

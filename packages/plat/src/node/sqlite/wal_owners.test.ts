@@ -327,7 +327,9 @@ describe('a moved file whose -wal was set aside while a connection held it, as t
 const movedTime = 1_500_000;
 
 /** What another program did to the moved file back at its name, or beside it, before the next open. */
-const backAtName: [string, (file: string, aside: string) => void, boolean][] = [
+/** Whether the -wal goes back, else what held it back from its unchanged file (none: the file changed). */
+type PutBack = true | 'held' | 'companions' | false;
+const backAtName: [string, (file: string, aside: string) => void, PutBack][] = [
   ['nothing', () => undefined, true],
   ['its modification time set', (file) => utimesSync(file, 1_000_000, 1_000_000), false],
   [
@@ -347,7 +349,7 @@ const backAtName: [string, (file: string, aside: string) => void, boolean][] = [
       const { dev, ino, birth } = identity(file);
       heldNow.push(holdFile(dev, ino, birth));
     },
-    false,
+    'held',
   ],
   [
     "the set-aside's salts changed in place (its -wal begun anew)",
@@ -358,13 +360,22 @@ const backAtName: [string, (file: string, aside: string) => void, boolean][] = [
     },
     false,
   ],
-  ['a -shm put at its name (another program has it open)', (file) => writeFileSync(`${file}-shm`, ''), false],
+  [
+    'a -shm put at its name (another program has it open)',
+    (file) => writeFileSync(`${file}-shm`, ''),
+    'companions',
+  ],
+  [
+    'a -wal holding rows put at its name (written there since)',
+    (file) => writeFileSync(`${file}-wal`, 'frames'),
+    false,
+  ],
 ];
 
 describe('a moved file whose -wal was set aside, moved back to its name after a window was told of it, as the next open of the name begins', () => {
   it.each(backAtName)(
     'with %s done to it: the -wal goes back only where it is unchanged',
-    (_how, since, putBack) => {
+    (how, since, putBack) => {
       const { records, file, holder, database } = heldThenMoved();
       try {
         // A time of whole seconds, which a program can set back exactly.
@@ -380,16 +391,19 @@ describe('a moved file whose -wal was set aside, moved back to its name after a 
         since(file, aside);
         const folder = HeldFolder.open(dir.path);
         try {
-          putBackSetAside(records, file, folder, 'held.db');
+          const heldBack = putBackSetAside(records, file, folder, 'held.db');
+          expect(heldBack).toEqual(typeof putBack === 'string' ? { file: aside, stop: putBack } : undefined);
         } finally {
           folder.close();
         }
-        if (putBack) {
+        if (putBack === true) {
           expect(identity(`${file}-wal`)).toEqual(wal);
           expect(existsSync(aside)).toBe(false);
           expect(setAsideToTell(records, file)).toEqual([]);
         } else {
-          expect(existsSync(`${file}-wal`)).toBe(false);
+          // Left as it is, nothing of it linked at the name.
+          expect(identity(aside)).toEqual(wal);
+          expect(existsSync(`${file}-wal`)).toBe(how.startsWith('a -wal holding rows'));
           expect(setAsideToTell(records, file)).toEqual([{ file: aside, backAtName: true }]);
         }
       } finally {
@@ -397,6 +411,43 @@ describe('a moved file whose -wal was set aside, moved back to its name after a 
       }
     },
   );
+});
+
+describe('a moved file back at its name over a backup that a connection of the host had open, which closed before the host saw the move', () => {
+  it("leaves nothing of the backup's at the name, so the moved file gets its set-aside back at the next open", () => {
+    const { records, file, holder, database } = heldThenMoved();
+    try {
+      setAsideOfMoved({ records, real: file, database });
+      const [name] = readdirSync(dir.path).filter((each) => each.startsWith('held.db-wal.moved-'));
+      const wal = identity(join(dir.path, name!));
+      // The backup copied to the name, opened by a window: its -wal (empty) and -shm at the name.
+      rmSync(file);
+      const made = new Database(`${file}.backup`);
+      made.exec('CREATE TABLE u(w)');
+      made.close();
+      copyFileSync(`${file}.backup`, file);
+      const backup = new Database(file);
+      backup.pragma('journal_mode = WAL');
+      backup.prepare('SELECT count(*) FROM u').get();
+      const record = new WalOwnerRecord(records, file, identity(file));
+      record.write([identity(`${file}-wal`)], [identity(`${file}-shm`)]);
+      expect(lstatSync(`${file}-wal`).size).toBe(0);
+      // The restore undone under it; it closes before the host saw the move, as its window goes.
+      renameSync(`${file}.aside`, file);
+      backup.close();
+      record.setAsideNow();
+      expect(['-wal', '-shm'].filter((suffix) => existsSync(`${file}${suffix}`))).toEqual([]);
+      const folder = HeldFolder.open(dir.path);
+      try {
+        expect(putBackSetAside(records, file, folder, 'held.db')).toBeUndefined();
+      } finally {
+        folder.close();
+      }
+      expect(identity(`${file}-wal`)).toEqual(wal);
+    } finally {
+      holder.close();
+    }
+  });
 });
 
 describe('the note of what was set aside beside a database, as each window opening it is told', () => {

@@ -32,7 +32,7 @@ import type { SetAsideRows } from '../../sqlite';
 import { syncDirectorySync } from '../atomic_write';
 import { HeldFolder, namesOpenFiles } from '../held_folder';
 import { heldAsCompanion, heldBesides, markMovedForGood, ownerHere } from './held_files';
-import { putBackWhenUnchanged, setAsideStateOf } from './moved_back';
+import { type HeldBack, putBackWhenUnchanged, setAsideStateOf } from './moved_back';
 import {
   type FileIdentity,
   identityFromJson,
@@ -55,10 +55,16 @@ const prefixOf = (real: string) => `${createHash('sha256').update(real).digest('
 /**
  * The `-wal`s set aside beside the database at `real` that still hold its rows (see
  * `setAsideToTell` of `set_aside_notes`), for the window that opens it now to be told, each with
- * where its moved file lies now.
+ * where its moved file lies now; the one this open found `heldBack` as unchanged.
  */
-export const setAsideToTell = (records: string, real: string): SetAsideRows[] =>
-  tellNote(records, setAsideNoteOf(records, real), (moved, noted) => movedFileNow(real, moved, noted));
+export function setAsideToTell(records: string, real: string, heldBack?: HeldBack): SetAsideRows[] {
+  const told = tellNote(records, setAsideNoteOf(records, real), (moved, noted) =>
+    movedFileNow(real, moved, noted),
+  );
+  return told.map((rows) =>
+    rows.file === heldBack?.file && rows.backAtName ? { ...rows, unchanged: true } : rows,
+  );
+}
 
 /**
  * Where the file `moved`, moved away from the database's name at `real`, lies now, looked up by
@@ -101,13 +107,34 @@ export function logSetAsidesTo(log: (line: string) => void): void {
   logLine = log;
 }
 
+/** The keys of the lines told once (see `logOnce`), in the host's thread. */
+const loggedOnce = new Set<string>();
+
+/** Tells `line` to the host's log the first time `key` comes, from whichever thread. */
+function logOnce(key: string, line: string): void {
+  if (!isMainThread) {
+    parentPort?.postMessage({ setAside: line, once: key });
+    return;
+  }
+  if (loggedOnce.has(key)) return;
+  loggedOnce.add(key);
+  logLine(line);
+}
+
 /**
- * A database thread's message to the host's thread: a set-aside's line goes to the host's log, a
- * move a statement saw is set aside (see `movedSeen`).
+ * A database thread's message to the host's thread: a set-aside's line goes to the host's log (a
+ * line told once, once), a move a statement saw is set aside (see `movedSeen`).
  */
 export function relaySetAside(message: unknown): void {
-  const { setAside: line, moved } = (message ?? {}) as { setAside?: unknown; moved?: MovedFile };
-  if (typeof line === 'string') logLine(line);
+  const {
+    setAside: line,
+    once,
+    moved,
+  } = (message ?? {}) as { setAside?: unknown; once?: unknown; moved?: MovedFile };
+  if (typeof line === 'string') {
+    if (typeof once === 'string') logOnce(once, line);
+    else logLine(line);
+  }
   if (moved && typeof moved === 'object') movedSeen(moved);
 }
 
@@ -276,6 +303,15 @@ function moveAsideIfOne(
 }
 
 /**
+ * Removes `from` in `folder` when the file there is one of `ids`, through `aside` (see
+ * `moveAsideIfOne`): another program's put there meanwhile stays, under `aside` where a third file
+ * took its name.
+ */
+function removeIfOne(folder: HeldFolder, from: string, aside: string, ids: readonly FileIdentity[]): void {
+  if (moveAsideIfOne(folder, from, aside, ids).moved) rmSync(folder.entry(aside), { force: true });
+}
+
+/**
  * The other program's `-wal` that a third file kept from getting back to its name (see
  * `moveAsideIfOne`): both are kept, and the note and the log name them, so the set-aside's name
  * is never taken for the moved file's rows.
@@ -294,8 +330,10 @@ function keptOthersWal(records: string, real: string, aside: string, kept: Stats
 /**
  * Sets aside what lies beside the database `name` in `folder` (the file there now `there`, if
  * any) of those among `owners` whose database is not that file: the `-wal` when it holds rows,
- * and, where a connection still holds the moved file (`held`), the `-wal` whatever it holds and
- * the `-shm`, so nothing of that file is left at the name. `real`: the database's real path.
+ * and, where a connection still holds the moved file (`held`), the `-wal` whatever it holds; the
+ * `-shm`, and an empty `-wal`, are removed (of connections gone, unless a connection of the host
+ * took them up since), so nothing of that file is left at the name to keep the file that comes
+ * back there from its own set-aside (see `moved_back`). `real`: the database's real path.
  * Whether anything of theirs was found there.
  */
 function setAsideIn(
@@ -312,11 +350,21 @@ function setAsideIn(
     info?.isFile() === true && foreign.some(([, owner]) => ids(owner).some((id) => isFile(info, id)));
   const wal = lstatSync(folder.entry(`${name}-wal`), { throwIfNoEntry: false });
   const walTheirs = ofThem(wal, (owner) => owner.wals);
-  const shm = held ? lstatSync(folder.entry(`${name}-shm`), { throwIfNoEntry: false }) : undefined;
-  const shmTheirs = ofThem(shm, (owner) => owner.shms);
+  const shm = lstatSync(folder.entry(`${name}-shm`), { throwIfNoEntry: false });
+  // Of connections gone, only while no connection took them up since (an open of the name joins them).
+  const leftAlone = (info: Stats | undefined) => held || (info !== undefined && !heldAsCompanion(info));
+  const shmTheirs = ofThem(shm, (owner) => owner.shms) && leftAlone(shm);
   const hex = randomBytes(4).toString('hex');
-  // An empty one that nothing writes joins nothing to the file at the name.
-  if (walTheirs && (held || wal!.size > 0)) {
+  // An empty one that nothing writes joins nothing to the file at the name: it goes, as the -shm.
+  const emptyWal = walTheirs && !held && wal!.size === 0 && leftAlone(wal);
+  if (emptyWal)
+    removeIfOne(
+      folder,
+      `${name}-wal`,
+      `${name}-wal.moved-${hex}`,
+      foreign.flatMap(([, owner]) => owner.wals),
+    );
+  else if (walTheirs && (held || wal!.size > 0)) {
     const aside = `${name}-wal.moved-${hex}`;
     const owner = foreign.find(([, each]) => each.wals.some((id) => isFile(wal, id)))![1];
     const movedFile =
@@ -339,19 +387,13 @@ function setAsideIn(
       );
   }
   // The wal-index of the moved file's -wal: of no use to any other, and SQLite makes one anew.
-  if (shmTheirs) {
-    const aside = `${name}-shm.moved-${hex}`;
-    // Another program's kept from its name stays under the set-aside's name.
-    if (
-      moveAsideIfOne(
-        folder,
-        `${name}-shm`,
-        aside,
-        foreign.flatMap(([, owner]) => owner.shms),
-      ).moved
-    )
-      rmSync(folder.entry(aside), { force: true });
-  }
+  if (shmTheirs)
+    removeIfOne(
+      folder,
+      `${name}-shm`,
+      `${name}-shm.moved-${hex}`,
+      foreign.flatMap(([, owner]) => owner.shms),
+    );
   if (walTheirs || shmTheirs) syncDirectorySync(folder.entry('.'));
   // Of connections gone: the records that named the -wal go with it.
   if (!held)
@@ -418,13 +460,20 @@ function ownersIn(records: string, real?: string, of?: number): [string, WalOwne
 
 /**
  * Before an open of the database `name` in `folder` (held; its real path `real`): a `-wal` set
- * aside from the file now back at the name, unchanged since, is put back (see `moved_back`).
+ * aside from the file now back at the name, unchanged since, is put back (see `moved_back`); what
+ * held it back, if anything did.
  */
-export function putBackSetAside(records: string, real: string, folder: HeldFolder, name: string): void {
+export function putBackSetAside(
+  records: string,
+  real: string,
+  folder: HeldFolder,
+  name: string,
+): HeldBack | undefined {
   try {
-    putBackWhenUnchanged(records, setAsideNoteOf(records, real), real, folder, name, logLine);
+    return putBackWhenUnchanged(records, setAsideNoteOf(records, real), real, folder, name, logOnce);
   } catch {
     // A folder gone or changed meanwhile: the open goes on, and what is still aside is told.
+    return undefined;
   }
 }
 
