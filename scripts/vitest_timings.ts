@@ -216,8 +216,8 @@ function isBounded(kind: HookKind, hook: Hook): boolean {
 /**
  * Says a run of a hook that vitest bounds where the setup saw no bound handed over as it started,
  * and a beforeAll, afterAll, beforeEach or afterEach that had one but not the wrapper's name, which
- * tells the bounded onTestFinished callbacks. An afterAll or afterEach without a bound and without
- * vitest's wrapper is what one the test gave 0 is, and is said so.
+ * tells the bounded onTestFinished callbacks. An afterAll or afterEach without a bound or vitest's
+ * wrapper ran as one the test gave 0 runs, and is said so.
  */
 function checkBoundSeen(kind: HookKind, hook: Hook, bound: number | undefined) {
   const { missed, unbounded } = watch.file;
@@ -281,8 +281,8 @@ function timed(kind: Registered | 'onTestFinished', hook: Hook): Hook {
 
 /**
  * vitest runs the cleanups of a file's own beforeAll hooks after its afterAll hooks, the check of
- * the file's end among them: what such a cleanup missed is said once it has run (its own failure
- * first).
+ * the file's end among them: what such a cleanup missed is said once it has run (one that failed
+ * is said by its own failure).
  */
 function timedCleanup(
   kind: "beforeAll's cleanup" | "beforeEach's cleanup",
