@@ -70,15 +70,23 @@ interface Watch {
   config?: { hookTimeout?: unknown };
   /**
    * Of the file running now: the bounds vitest set, the tries ended, the file's own suite once its
-   * hooks were timed, and what was missed.
+   * hooks were timed, what was missed, the kinds of hook that ran unbounded as one given 0 does,
+   * and whether its end was checked.
    */
-  file: { boundsSet: number; triesEnded: number; timed?: Suite; missed: Set<string> };
+  file: {
+    boundsSet: number;
+    triesEnded: number;
+    timed?: Suite;
+    missed: Set<string>;
+    unbounded: Set<Registered>;
+    ended: boolean;
+  };
 }
 const WATCH = Symbol.for('talw.hookTimes.watch');
 const worker = globalThis as Record<symbol, unknown>;
 worker[WATCH] ??= { boundSeen: undefined, latestBound: undefined };
 const watch = worker[WATCH] as Watch;
-watch.file = { boundsSet: 0, triesEnded: 0, missed: new Set() };
+watch.file = { boundsSet: 0, triesEnded: 0, missed: new Set(), unbounded: new Set(), ended: false };
 
 /**
  * A clock no test can fake (vitest's fake timers take `performance` and `Date` too): the one the
@@ -208,12 +216,15 @@ function isBounded(kind: HookKind, hook: Hook): boolean {
 /**
  * Says a run of a hook that vitest bounds where the setup saw no bound handed over as it started,
  * and a beforeAll, afterAll, beforeEach or afterEach that had one but not the wrapper's name, which
- * tells the bounded onTestFinished callbacks.
+ * tells the bounded onTestFinished callbacks. An afterAll or afterEach without a bound or vitest's
+ * wrapper ran as one the test gave 0 runs, and is said so.
  */
 function checkBoundSeen(kind: HookKind, hook: Hook, bound: number | undefined) {
-  const { missed } = watch.file;
-  if (bound === undefined && isBounded(kind, hook))
-    missed.add(`the bound of ${article(kind)} ${kind} handed over through TestRunner's ${TIMEOUT}`);
+  const { missed, unbounded } = watch.file;
+  if (bound === undefined && isBounded(kind, hook)) {
+    if ((kind === 'afterAll' || kind === 'afterEach') && hook.name !== BOUNDED) unbounded.add(kind);
+    else missed.add(`the bound of ${article(kind)} ${kind} handed over through TestRunner's ${TIMEOUT}`);
+  }
   if (bound !== undefined && (REGISTERED as string[]).includes(kind) && hook.name !== BOUNDED)
     missed.add(`vitest's wrapper of a bounded ${kind} under the name ${BOUNDED}`);
 }
@@ -268,6 +279,11 @@ function timed(kind: Registered | 'onTestFinished', hook: Hook): Hook {
   return Object.assign(run, hook, { [TIMED]: true as const });
 }
 
+/**
+ * vitest runs the cleanups of a file's own beforeAll hooks after its afterAll hooks, the check of
+ * the file's end among them: what such a cleanup missed is said once it has run (one that failed
+ * is said by its own failure).
+ */
 function timedCleanup(
   kind: "beforeAll's cleanup" | "beforeEach's cleanup",
   cleanup: Hook,
@@ -278,7 +294,13 @@ function timedCleanup(
     const bound = watch.latestBound;
     checkBoundSeen(kind, hook, bound);
     const started = realNow();
-    return whenSettled(cleanup.apply(this, args), () => note(task, kind, realNow() - started, bound));
+    const answer = whenSettled(cleanup.apply(this, args), () => note(task, kind, realNow() - started, bound));
+    if (!watch.file.ended) return answer;
+    const thenSay = (value: unknown) => {
+      sayMissed();
+      return value;
+    };
+    return answer instanceof Promise ? answer.then(thenSay) : thenSay(answer);
   };
 }
 
@@ -331,6 +353,21 @@ function ranWithABound(task: {
 
 watchBounds();
 
+/** Fails the file with what was missed and not yet said, naming this setup. */
+function sayMissed() {
+  const { missed, unbounded } = watch.file;
+  const kinds = [...unbounded].map((kind) => `${article(kind)} ${kind}`).join(' and ');
+  const said = [
+    missed.size > 0 &&
+      `scripts/vitest_timings.ts could not time this file's hooks, as vitest changed: it never saw ${[...missed].join('; ')}`,
+    unbounded.size > 0 &&
+      `scripts/vitest_timings.ts could not time this file's hooks: ${kinds} ran without a bound, as a hook given 0 does (vitest keeps no trace of that bound): give each its bound`,
+  ].filter(Boolean);
+  missed.clear();
+  unbounded.clear();
+  if (said.length) throw new Error(said.join('. '));
+}
+
 // The file's end: what this setup watched and never saw.
 afterAll(() => {
   const { timed: file, missed } = watch.file;
@@ -339,8 +376,6 @@ afterAll(() => {
   if (ran && watch.file.boundsSet === 0) missed.add(`any bound handed over through TestRunner's ${TIMEOUT}`);
   if (ran && watch.file.triesEnded === 0)
     missed.add(`a call of TestRunner's ${TRY_ENDED} as a test's try ended`);
-  if (missed.size)
-    throw new Error(
-      `scripts/vitest_timings.ts could not time this file's hooks, as vitest changed: it never saw ${[...missed].join('; ')}`,
-    );
+  watch.file.ended = true;
+  sayMissed();
 });

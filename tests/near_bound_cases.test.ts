@@ -279,12 +279,53 @@ describe('given no bound', () => {
       expect(failures).toEqual([
         expect.stringMatching(/^unit: flaky\.test\.ts: scripts\/vitest_timings\.ts could not time /),
       ]);
-      const missed = failures[0].split(': it never saw ')[1].split('; ');
-      expect(missed.sort()).toEqual([
-        "the bound of a beforeEach handed over through TestRunner's _currentTaskTimeout",
-        "the bound of an afterEach handed over through TestRunner's _currentTaskTimeout",
-      ]);
+      // An afterEach without vitest's wrapper is what one given 0 is: it is said so.
+      expect(failures[0]).toBe(
+        "unit: flaky.test.ts: scripts/vitest_timings.ts could not time this file's hooks, as vitest changed: it never saw the bound of a beforeEach handed over through TestRunner's _currentTaskTimeout. " +
+          "scripts/vitest_timings.ts could not time this file's hooks: an afterEach ran without a bound, as a hook given 0 does (vitest keeps no trace of that bound): give each its bound",
+      );
       expect(nearBound).toEqual([]);
+    },
+    realVitestMs,
+  );
+
+  it(
+    'fails a file whose afterEach or afterAll was given no bound (0) in words saying so, not as a vitest that changed',
+    async () => {
+      const { code, summary, dir } =
+        await runVitest(`import { afterAll, afterEach, describe, it } from 'vitest';
+describe('given no bound', () => {
+  afterEach(() => {}, 0);
+  afterAll(() => {}, 0);
+  it('passes', () => {});
+});
+`);
+      expect(code).toBe(1);
+      expect(tally('unit', { ok: false, summary, root: dir }).failures).toEqual([
+        "unit: flaky.test.ts: scripts/vitest_timings.ts could not time this file's hooks: an afterEach and an afterAll ran without a bound, as a hook given 0 does (vitest keeps no trace of that bound): give each its bound",
+      ]);
+    },
+    realVitestMs,
+  );
+
+  it(
+    "fails a file whose own beforeAll's cleanup ran without its bound handed over, though vitest runs it after the file's afterAll hooks",
+    async () => {
+      const { code, summary, dir } =
+        await runVitest(`import { afterAll, beforeAll, it, TestRunner } from 'vitest';
+// vitest bounds a cleanup by the bound it reads on its hook as the hook ends: read as 0 there, it
+// runs the cleanup unbounded, as a vitest that no longer hands that bound over would.
+beforeAll(({}, file) => {
+  for (const hook of TestRunner.getSuiteHooks(file).beforeAll) hook[Symbol.for('VITEST_CLEANUP_TIMEOUT')] = 0;
+  return () => {};
+});
+afterAll(() => {});
+it('passes', () => {});
+`);
+      expect(code).toBe(1);
+      expect(tally('unit', { ok: false, summary, root: dir }).failures).toEqual([
+        "unit: flaky.test.ts: scripts/vitest_timings.ts could not time this file's hooks, as vitest changed: it never saw the bound of a beforeAll's cleanup handed over through TestRunner's _currentTaskTimeout",
+      ]);
     },
     realVitestMs,
   );

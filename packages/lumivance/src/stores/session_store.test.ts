@@ -26,9 +26,14 @@ let store: SessionStore;
 let manager: SessionManager;
 const accountDir = () => join(platform.dirs.documents, 'external', 'accounts', '1001');
 
-/** Waits on real I/O while the clock is fake: polls on the check phase, which the fakes leave alone. */
+/**
+ * Waits on real I/O while the clock is fake: polls on the check phase, which the fakes leave alone,
+ * for up to 20 s of the monotonic clock (a request through the stand-in takes seconds beside a busy
+ * machine, and a count of turns runs out sooner there).
+ */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  const end = performance.now() + 20_000;
+  while (!condition() && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
   expect(condition()).toBe(true);
 }
 

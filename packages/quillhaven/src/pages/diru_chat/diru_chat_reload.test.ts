@@ -416,6 +416,8 @@ describe('a conversation another device of the account went on with', () => {
       },
     };
   }
+  /** A turn's save and its request to the stand-in: seconds beside a busy machine. */
+  const uploaded = { timeout: 10_000 };
   const serverCopy = (id: string) =>
     contents(JSON.parse(String(server.sessions.sessions.find((r) => r.uuid === id)?.prompts ?? '[]')));
 
@@ -431,7 +433,7 @@ describe('a conversation another device of the account went on with', () => {
         const id = bed.sandboxes.activeSandbox!.session.id;
         llm.llm.reply(sse({ text: '先记录入睡时间。' }));
         await page.messageStore!.sendMessage('昨晚睡了四小时');
-        await vi.waitFor(() => expect(serverCopy(id)).toHaveLength(2));
+        await vi.waitFor(() => expect(serverCopy(id)).toHaveLength(2), uploaded);
         const theirs = ['今晚呢？', '睡前别看手机。', '午睡呢？', '不超过半小时。'];
         await device.goOn(id, theirs);
         const both = ['昨晚睡了四小时', '先记录入睡时间。', ...theirs];
@@ -448,7 +450,7 @@ describe('a conversation another device of the account went on with', () => {
             .messages.filter((m) => m.role !== 'system')
             .map((m) => m.content),
         ).toEqual([...both, '记下了']);
-        await vi.waitFor(() => expect(serverCopy(id)).toEqual([...both, '记下了', '好的。']));
+        await vi.waitFor(() => expect(serverCopy(id)).toEqual([...both, '记下了', '好的。']), uploaded);
       } finally {
         await device.close();
       }
