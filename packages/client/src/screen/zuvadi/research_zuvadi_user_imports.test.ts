@@ -10,6 +10,7 @@ import {
   type ZuvadiBenchWorkspaceBinding,
   ZuvadiImportStatus,
 } from '@talw/scenario';
+import { mappedTextPdf } from '@talw/testkit';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResearchZuvadiBenchHost } from './research_zuvadi_bench_host';
@@ -172,6 +173,17 @@ describe('importing documents', () => {
     expect(folders).toHaveLength(1);
     expect(readdirSync(join(root, 'imports', folders[0]!, 'source'))).toEqual(['scan.pdf']);
     expect((await host().listImports(binding)).map((r) => r.importId)).toEqual([record.importId]);
+  });
+
+  it('keeps a browser-printed PDF in ideographs where its text layer names radicals', async () => {
+    const { binding, root } = await library();
+    // As a browser prints 成人 … 至 … 小时 … 一线 … 无效 … 月 … 角 in a font whose glyphs radicals share.
+    const pdf = mappedTextPdf('成\u2F08 7 \u2F84 9 \u2F29时，\u2F00线\u2F46效，每\u2F49复查（视\u2EC6）');
+    const record = await importOne(binding, { name: 'sleep.pdf', bytes: pdf });
+    const detail = await host().readImport(binding, record.importId);
+    expect(detail?.text).toBe('成人 7 至 9 小时，一线无效，每月复查（视角）\n');
+    const found = execFileSync('grep', ['-rl', '一线无效', join(root, 'imports')], { encoding: 'utf8' });
+    expect(found.trim()).toBe(join(root, record.contentPath));
   });
 
   it.each([
