@@ -201,10 +201,11 @@ describe('importing documents', () => {
       'zuvadi_import.invalid_utf8',
     ],
     ['a missing host file', { path: '/nowhere/a.txt' }, 'zuvadi_import.source_unavailable'],
-  ])('refuses %s', async (_case, pick, code) => {
+  ])('refuses %s, naming the file', async (_case, pick, code) => {
     const { binding } = await library();
     picks = [pick as ZuvadiImportPick];
-    await expect(host().importFiles({ binding })).rejects.toThrow(code);
+    const name = 'path' in pick ? pick.path.split('/').pop() : pick.name;
+    await expect(host().importFiles({ binding })).rejects.toMatchObject({ message: code, fileName: name });
   });
 
   it('imports host files but refuses a link to one, and gives nothing for a cancelled pick', async () => {
