@@ -117,10 +117,10 @@ describe('subjects in Chromium', () => {
       const dialog = p.getByRole('dialog').filter({ hasText: '新增被试' }).last();
       const submit = dialog.getByRole('button', { name: label('提交') });
       await submit.waitFor();
-    // Measured once the dialog has stopped growing in.
-    await expect
-      .poll(() => p.locator('.ant-modal[class*="-appear"], .ant-modal[class*="-enter"]').count())
-      .toBe(0);
+      // Measured once the dialog has stopped growing in.
+      await expect
+        .poll(() => p.locator('.ant-modal[class*="-appear"], .ant-modal[class*="-enter"]').count())
+        .toBe(0);
       if (process.env.TALW_SCREENSHOT_DIR)
         await p.screenshot({
           path: `${process.env.TALW_SCREENSHOT_DIR}/subject-create-${size.width}x${size.height}.png`,
@@ -159,6 +159,25 @@ describe('subjects in Chromium', () => {
       expect(new Set(sizes).size).toBe(1);
     },
   );
+
+  it('切换网络环境 → 院外使用 in a browser window, which a page may not close, starts the app again on the public network', async () => {
+    const p = await signedIn();
+    const asked: string[] = [];
+    p.on('dialog', (dialog) => asked.push(dialog.type()));
+    await p.getByRole('button', { name: '版本: 内网' }).click();
+    await p.getByRole('menuitem', { name: '切换网络环境' }).click();
+    await p.getByText('选择版本，确保网络正常，切换后应用需重新启动！').waitFor();
+    const started = p.waitForEvent('load');
+    await p.getByRole('button', { name: '院外使用' }).click();
+    await started;
+    // The public network signs in by SMS.
+    await p.getByRole('button', { name: '获取验证码' }).waitFor();
+    if (process.env.TALW_SCREENSHOT_DIR)
+      await p.screenshot({ path: `${process.env.TALW_SCREENSHOT_DIR}/network-switch-started.png` });
+    expect(app.host.platform.kv.get('is_internal')).toBe(false);
+    // The reload is the switch itself: the window does not ask before leaving.
+    expect(asked).toEqual([]);
+  });
 
   it('lays the cards out by the width of the list beside the side bar: the fewest columns of cards at most 400 wide', async () => {
     const p = await signedIn();

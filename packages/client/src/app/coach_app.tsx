@@ -20,6 +20,7 @@ import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
 import { reloadResearchContext } from '../stores/register_stores';
 import { AppLocaleContext, appLocalizationsOf } from './app_locale';
+import { isRestarting } from './app_quit';
 import { showToast } from './app_toast';
 import { type ConfirmHost, Global } from './global';
 import { RefusedWriteNotice } from './refused_write_notice';
@@ -43,7 +44,7 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
     window.addEventListener('resize', rebuild);
     // Closing the window asks first; the browser shows its own wording of "确定退出吗？".
     const askBeforeClose = (event: BeforeUnloadEvent) => {
-      if (!getIt.maybeGet(authStoreToken)?.isLoggedIn) return;
+      if (isRestarting() || !getIt.maybeGet(authStoreToken)?.isLoggedIn) return;
       event.preventDefault();
       event.returnValue = EXIT_CONFIRM_TEXT;
     };
