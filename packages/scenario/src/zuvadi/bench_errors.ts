@@ -23,8 +23,6 @@ export class ZuvadiBenchStateError extends Error {
 
 /** The library refused a picked file; the message is the refusal's code, `fileName` names the file. */
 export class ZuvadiImportRefusedError extends ZuvadiBenchStateError {
-  override readonly name = 'ZuvadiImportRefusedError';
-
   constructor(
     readonly fileName: string,
     code: string,

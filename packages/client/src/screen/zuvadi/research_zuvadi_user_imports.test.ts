@@ -184,6 +184,13 @@ describe('importing documents', () => {
     expect(detail?.text).toBe('成人 7 至 9 小时，一线无效，每月复查（视角）\n');
     const found = execFileSync('grep', ['-rl', '一线无效', join(root, 'imports')], { encoding: 'utf8' });
     expect(found.trim()).toBe(join(root, record.contentPath));
+    // Built into the library's database, a search of its resources in those words finds it.
+    await host().setStatus(binding, record.importId, ZuvadiImportStatus.approved);
+    await host().buildApproved(binding, [record.importId]);
+    const db = join(root, 'build', 'zuvadi.db');
+    expect(sql(db, "SELECT name FROM zuvadi_resources WHERE payload_json LIKE '%一线无效%'")).toBe(
+      'sleep.pdf',
+    );
   });
 
   it.each([
