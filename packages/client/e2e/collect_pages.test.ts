@@ -152,4 +152,23 @@ describe('the collection beside a chat card, on the app as npm start wires it, i
     },
     60_000,
   );
+
+  it("the browser's back from the test-or-formal question closes it over the subject list, starting nothing", async () => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByRole('tab', { name: '主试' }).click();
+    await page.locator('[data-node="9002"]').getByText('开始录入').click();
+    const asked = page.getByText('此次是测试还是正式实验?');
+    await asked.waitFor();
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/subject');
+    await asked.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: '正式开始' }).count()).toBe(0);
+    await shot(page, 'collect-card-back-closes-question.png');
+    // Forward again, the subject's page shows without the question.
+    await page.goForward();
+    await page.waitForURL((url) => url.pathname === '/subject/detail');
+    await page.getByRole('tab', { name: '主试' }).waitFor();
+    expect(await asked.count()).toBe(0);
+    expect(errors).toEqual([]);
+  }, 60_000);
 });

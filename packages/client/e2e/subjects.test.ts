@@ -102,6 +102,83 @@ describe('subjects in Chromium', () => {
     expect(await p.getByTestId('subject-profile-card').textContent()).toContain('端到端对象');
   });
 
+  it.each([
+    { width: 1280, height: 720 },
+    { width: 1440, height: 900 },
+  ])(
+    "the hospital network's 创建被试 dialog lies inside a %o window, its labels in one size",
+    async (size) => {
+      const p = await signedIn();
+      await p.setViewportSize(size);
+      await openInApp(p, '/subject');
+      await p.getByText('对象1', { exact: true }).first().waitFor();
+      await p.getByRole('button', { name: '入组' }).click();
+      await p.getByRole('button', { name: '创建被试' }).click();
+      const dialog = p.getByRole('dialog').filter({ hasText: '新增被试' }).last();
+      const submit = dialog.getByRole('button', { name: label('提交') });
+      await submit.waitFor();
+      // Measured once the dialog has stopped growing in.
+      await expect
+        .poll(() => p.locator('.ant-modal[class*="-appear"], .ant-modal[class*="-enter"]').count())
+        .toBe(0);
+      if (process.env.TALW_SCREENSHOT_DIR)
+        await p.screenshot({
+          path: `${process.env.TALW_SCREENSHOT_DIR}/subject-create-${size.width}x${size.height}.png`,
+        });
+      // Every control shows whole: inside the window and every box around it that clips.
+      const cut = await dialog.evaluate((root) => {
+        const clipped = (control: Element) => {
+          const box = control.getBoundingClientRect();
+          let view = { top: 0, left: 0, bottom: innerHeight, right: innerWidth };
+          for (let at = control.parentElement; at; at = at.parentElement) {
+            if (getComputedStyle(at).overflow === 'visible') continue;
+            const frame = at.getBoundingClientRect();
+            view = {
+              top: Math.max(view.top, frame.top),
+              left: Math.max(view.left, frame.left),
+              bottom: Math.min(view.bottom, frame.bottom),
+              right: Math.min(view.right, frame.right),
+            };
+          }
+          return (
+            box.top < view.top - 1 ||
+            box.left < view.left - 1 ||
+            box.bottom > view.bottom + 1 ||
+            box.right > view.right + 1
+          );
+        };
+        return [...root.querySelectorAll('button, input')].filter(clipped).map((c) => c.textContent || c.id);
+      });
+      expect(cut).toEqual([]);
+      const labels = ['分组', '编号', '称呼', '年龄', '性别', '手机号码', '备注'];
+      const sizes = await Promise.all(
+        labels.map((text) =>
+          dialog.getByText(text, { exact: true }).evaluate((e) => getComputedStyle(e).fontSize),
+        ),
+      );
+      expect(new Set(sizes).size).toBe(1);
+    },
+  );
+
+  it('切换网络环境 → 院外使用 in a browser window, which a page may not close, starts the app again on the public network', async () => {
+    const p = await signedIn();
+    const asked: string[] = [];
+    p.on('dialog', (dialog) => asked.push(dialog.type()));
+    await p.getByRole('button', { name: '版本: 内网' }).click();
+    await p.getByRole('menuitem', { name: '切换网络环境' }).click();
+    await p.getByText('选择版本，确保网络正常，切换后应用需重新启动！').waitFor();
+    const started = p.waitForEvent('load');
+    await p.getByRole('button', { name: '院外使用' }).click();
+    await started;
+    // The public network signs in by SMS.
+    await p.getByRole('button', { name: '获取验证码' }).waitFor();
+    if (process.env.TALW_SCREENSHOT_DIR)
+      await p.screenshot({ path: `${process.env.TALW_SCREENSHOT_DIR}/network-switch-started.png` });
+    expect(app.host.platform.kv.get('is_internal')).toBe(false);
+    // The reload is the switch itself: the window does not ask before leaving.
+    expect(asked).toEqual([]);
+  });
+
   it('lays the cards out by the width of the list beside the side bar: the fewest columns of cards at most 400 wide', async () => {
     const p = await signedIn();
     await openInApp(p, '/subject');

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { mappedTextPdf } from '@talw/testkit';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { heldAnswer, type LocalApp, scenarioInstalled, signInLocally, startLocalApp } from './app_harness';
@@ -198,6 +199,39 @@ describe('the knowledge-library bench on the app as npm start wires it, in Chrom
         { encoding: 'utf8' },
       ).trim();
     expect([search('melatonin'), search('insomnia')]).toEqual(documents.map((d) => d.name));
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('a pick of a PDF, a workbook and a text lists the PDF at once, in ideographs, and names the workbook it refused', async () => {
+    await page.goto(new URL('/resource', page.url()).href);
+    await page.getByRole('button', { name: /睡眠研究资料/ }).click();
+    await heading().getByText('睡眠研究资料').waitFor({ timeout: 20_000 });
+    await launched();
+    await page.getByRole('button', { name: '导入数据', exact: true }).click();
+    const imports = page.getByRole('dialog', { name: '导入数据' });
+    const chooser = page.waitForEvent('filechooser');
+    await imports.getByRole('button', { name: '开始导入' }).click();
+    await (await chooser).setFiles([
+      // Its text layer names radicals for 人, 小 and 一, as a browser's print does.
+      {
+        name: 'sleep.pdf',
+        mimeType: 'application/pdf',
+        buffer: mappedTextPdf('成\u2F08每晚 7 至 9 \u2F29时，\u2F00线'),
+      },
+      { name: 'doses.xlsx', mimeType: 'application/vnd.ms-excel', buffer: Buffer.from('PK') },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('睡眠笔记') },
+    ]);
+    await page
+      .locator('.ant-message-notice')
+      .getByText('导入失败：不支持的文件类型：doses.xlsx（可导入 TXT、MD、PDF 文件）')
+      .waitFor();
+    const entry = imports.getByRole('button', { name: /sleep\.pdf/ });
+    await entry.getByText('PDF · 待审核').waitFor();
+    await entry.click();
+    await imports.getByText('成人每晚 7 至 9 小时，一线').waitFor();
+    await shot('zuvadi-bench-local-import-refused.png');
+    await imports.getByRole('button', { name: '关闭' }).click();
+    await imports.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   }, 120_000);
 

@@ -20,6 +20,7 @@ import { RouterProvider } from 'react-router';
 import type { AppRouter } from '../routers/router';
 import { reloadResearchContext } from '../stores/register_stores';
 import { AppLocaleContext, appLocalizationsOf } from './app_locale';
+import { isRestarting } from './app_quit';
 import { showToast } from './app_toast';
 import { type ConfirmHost, Global } from './global';
 import { RefusedWriteNotice } from './refused_write_notice';
@@ -43,7 +44,7 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
     window.addEventListener('resize', rebuild);
     // Closing the window asks first; the browser shows its own wording of "确定退出吗？".
     const askBeforeClose = (event: BeforeUnloadEvent) => {
-      if (!getIt.maybeGet(authStoreToken)?.isLoggedIn) return;
+      if (isRestarting() || !getIt.maybeGet(authStoreToken)?.isLoggedIn) return;
       event.preventDefault();
       event.returnValue = EXIT_CONFIRM_TEXT;
     };
@@ -60,7 +61,8 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
       window.removeEventListener('resize', rebuild);
     };
   }, []);
-  const pagesGeneration = usePagesGeneration(props.router);
+  const [pageDialogs] = useState<PageDialogsCloser>(() => ({ current: () => Modal.destroyAll() }));
+  const pagesGeneration = usePagesGeneration(props.router, pageDialogs);
   const languageStore = getIt.get(languageStoreToken);
   Config.windowSize = { width: window.innerWidth, height: window.innerHeight };
   Config.languageType = LanguageType.toType(languageStore.code);
@@ -73,9 +75,12 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
               <SnackBarHost startNotice={props.startNotice} />
               <RefusedWriteNotice />
               <ConfirmSlot />
-              <DialogProvider key={pagesGeneration}>
+              <DialogProvider>
                 <DialogHostAttacher />
-                <RouterProvider router={props.router} />
+                <DialogProvider key={pagesGeneration}>
+                  <PageDialogsClosing closer={pageDialogs} />
+                  <RouterProvider router={props.router} />
+                </DialogProvider>
               </DialogProvider>
             </RootTextStyle>
           </AppLocaleContext.Provider>
@@ -85,7 +90,10 @@ export function CoachApp(props: { router: AppRouter; startNotice?: string }): Re
   );
 }
 
-/** Hands the root's dialog host to `Global`, so dialogs asked for by stores show over every page. */
+/**
+ * Hands the root's dialog host to `Global`, so dialogs asked for by stores show over every page;
+ * the pages open theirs on a host of their own below it.
+ */
 function DialogHostAttacher(): ReactNode {
   const dialogs = useDialogs();
   const closeAll = useCloseAllDialogs();
@@ -93,17 +101,40 @@ function DialogHostAttacher(): ReactNode {
   return null;
 }
 
+/** What closes the dialogs the pages opened: those of their host and antd's own. */
+type PageDialogsCloser = { current: () => void };
+
 /**
- * The dialogs the pages hold themselves (antd's modals and drawers) close as an account ends:
- * antd's own at once, and the pages build afresh with the next page they show, so that a page
- * the window stays on keeps nothing of the account either.
+ * Back or forward in the window leaves the page without its asking, so the dialogs it opened close:
+ * none stays over the next page to act for the one left. Those of the stores, on the root's host
+ * above, stay. It also hands its closer to the close as an account ends.
  */
-function usePagesGeneration(router: AppRouter): number {
+function PageDialogsClosing(props: { closer: PageDialogsCloser }): ReactNode {
+  const closeAll = useCloseAllDialogs();
+  const { closer } = props;
+  useEffect(() => {
+    const close = () => {
+      closeAll();
+      Modal.destroyAll();
+    };
+    closer.current = close;
+    window.addEventListener('popstate', close);
+    return () => window.removeEventListener('popstate', close);
+  }, [closeAll, closer]);
+  return null;
+}
+
+/**
+ * The dialogs the pages hold themselves (their host's, antd's modals and drawers) close as an
+ * account ends: their host's and antd's own at once, and the pages build afresh with the next page
+ * they show, so that a page the window stays on keeps nothing of the account either.
+ */
+function usePagesGeneration(router: AppRouter, pageDialogs: PageDialogsCloser): number {
   const [generation, setGeneration] = useState(0);
   useEffect(() => {
     let pending = false;
     const detach = Global.attachPageDialogsCloser(() => {
-      Modal.destroyAll();
+      pageDialogs.current();
       pending = true;
     });
     const stop = router.subscribe((state) => {
@@ -115,7 +146,7 @@ function usePagesGeneration(router: AppRouter): number {
       stop();
       detach();
     };
-  }, [router]);
+  }, [router, pageDialogs]);
   return generation;
 }
 

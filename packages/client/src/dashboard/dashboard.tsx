@@ -25,7 +25,6 @@ import {
   type PageResult,
   Palette,
   QuizPercentIndicator,
-  quitAppToken,
   sharedPreferenceHelperToken,
   showCustomModal,
   showNetworkSwitchDialog,
@@ -46,6 +45,7 @@ import { EChartView, UserSessionList } from '@talw/widgets';
 import { Button, Divider, Dropdown } from 'antd';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useAppLocalizations } from '../app/app_locale';
+import { quitOrRestartApp } from '../app/app_quit';
 import { Global } from '../app/global';
 import { researchApiToken } from '../data/research_services';
 import { PRODUCT_NAME } from '../shell/side_bar';
@@ -340,7 +340,7 @@ function SettingsMenu(): ReactNode {
     if (key === 'switch_network')
       void showNetworkSwitchDialog(dialogs, {
         prefs: getIt.get(sharedPreferenceHelperToken),
-        quit: () => (getIt.maybeGet(quitAppToken) ?? (() => window.close()))(),
+        quit: quitOrRestartApp,
       });
     if (key === 'vexolith') Global.push('/vexolith');
   };

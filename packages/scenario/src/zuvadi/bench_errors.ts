@@ -20,3 +20,13 @@ export class ZuvadiBenchArgumentError extends Error {
 export class ZuvadiBenchStateError extends Error {
   override readonly name = 'ZuvadiBenchStateError';
 }
+
+/** The library refused a picked file; the message is the refusal's code, `fileName` names the file. */
+export class ZuvadiImportRefusedError extends ZuvadiBenchStateError {
+  constructor(
+    readonly fileName: string,
+    code: string,
+  ) {
+    super(code);
+  }
+}

@@ -7,7 +7,6 @@ import {
   describeError,
   EventType,
   FormBuilderValidators,
-  FormGenderRadioGroup,
   FormRadioGroup,
   FormTextField,
   getIt,
@@ -89,33 +88,58 @@ function EnrolmentDateRow(props: {
   );
 }
 
-function GroupChoice(props: { groups: readonly ResearchGroup[]; initial?: number }): ReactNode {
+/** A required choice among options, labelled as the text fields are. */
+function RadioChoice(props: {
+  name: string;
+  label: string;
+  options: readonly { value: number; label: string }[];
+  initial?: number;
+}): ReactNode {
   return (
     <div>
       <div>
         <span style={{ color: 'red' }}>*</span>
-        <span style={{ marginLeft: 5 }}>分组</span>
+        <span style={{ marginLeft: 5 }}>{props.label}</span>
       </div>
       <Form.Item
-        name="groupId"
+        name={props.name}
         initialValue={props.initial}
         rules={[validatorRule(FormBuilderValidators.required())]}
         style={{ margin: 0 }}
       >
-        <Radio.Group options={props.groups.map((g) => ({ value: g.id, label: g.name }))} />
+        <Radio.Group options={[...props.options]} />
       </Form.Item>
     </div>
   );
 }
+
+const GENDERS = [
+  { value: 1, label: '男' },
+  { value: 2, label: '女' },
+];
 
 function Field(props: { field: FieldSpec; form: SubjectFormProps }): ReactNode {
   const { field, form } = props;
   const subject = form.subject;
   switch (field.kind) {
     case 'group':
-      return <GroupChoice groups={form.groups ?? []} initial={form.groupId} />;
+      return (
+        <RadioChoice
+          name="groupId"
+          label="分组"
+          options={(form.groups ?? []).map((g) => ({ value: g.id, label: g.name }))}
+          initial={form.groupId}
+        />
+      );
     case 'gender':
-      return <FormGenderRadioGroup initialValue={subject ? initialChoice(subject.gender, [1, 2]) : 1} />;
+      return (
+        <RadioChoice
+          name="gender"
+          label="性别"
+          options={GENDERS}
+          initial={subject ? initialChoice(subject.gender, [1, 2]) : 1}
+        />
+      );
     case 'status':
       return (
         <FormRadioGroup
@@ -245,7 +269,7 @@ export function SubjectFormDialog(props: SubjectFormProps & { onClose: () => voi
         </div>
       }
     >
-      <div style={{ width: WIDTHS[props.kind], maxHeight: '70vh', overflowY: 'auto' }}>
+      <div style={{ width: WIDTHS[props.kind], maxHeight: 'calc(100vh - 100px)', overflowY: 'auto' }}>
         <SubjectForm {...props} onSubmitted={props.onClose} />
       </div>
     </CommonAlertDialog>

@@ -10,6 +10,7 @@ import {
   type ZuvadiBenchWorkspaceBinding,
   ZuvadiImportStatus,
 } from '@talw/scenario';
+import { mappedTextPdf } from '@talw/testkit';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ResearchZuvadiBenchHost } from './research_zuvadi_bench_host';
@@ -174,6 +175,24 @@ describe('importing documents', () => {
     expect((await host().listImports(binding)).map((r) => r.importId)).toEqual([record.importId]);
   });
 
+  it('keeps a browser-printed PDF in ideographs where its text layer names radicals', async () => {
+    const { binding, root } = await library();
+    // As a browser prints 成人 … 至 … 小时 … 一线 … 无效 … 月 … 角 in a font whose glyphs radicals share.
+    const pdf = mappedTextPdf('成\u2F08 7 \u2F84 9 \u2F29时，\u2F00线\u2F46效，每\u2F49复查（视\u2EC6）');
+    const record = await importOne(binding, { name: 'sleep.pdf', bytes: pdf });
+    const detail = await host().readImport(binding, record.importId);
+    expect(detail?.text).toBe('成人 7 至 9 小时，一线无效，每月复查（视角）\n');
+    const found = execFileSync('grep', ['-rl', '一线无效', join(root, 'imports')], { encoding: 'utf8' });
+    expect(found.trim()).toBe(join(root, record.contentPath));
+    // Built into the library's database, a search of its resources in those words finds it.
+    await host().setStatus(binding, record.importId, ZuvadiImportStatus.approved);
+    await host().buildApproved(binding, [record.importId]);
+    const db = join(root, 'build', 'zuvadi.db');
+    expect(sql(db, "SELECT name FROM zuvadi_resources WHERE payload_json LIKE '%一线无效%'")).toBe(
+      'sleep.pdf',
+    );
+  });
+
   it.each([
     [
       'a long markdown extension',
@@ -189,10 +208,11 @@ describe('importing documents', () => {
       'zuvadi_import.invalid_utf8',
     ],
     ['a missing host file', { path: '/nowhere/a.txt' }, 'zuvadi_import.source_unavailable'],
-  ])('refuses %s', async (_case, pick, code) => {
+  ])('refuses %s, naming the file', async (_case, pick, code) => {
     const { binding } = await library();
     picks = [pick as ZuvadiImportPick];
-    await expect(host().importFiles({ binding })).rejects.toThrow(code);
+    const name = 'path' in pick ? pick.path.split('/').pop() : pick.name;
+    await expect(host().importFiles({ binding })).rejects.toMatchObject({ message: code, fileName: name });
   });
 
   it('imports host files but refuses a link to one, and gives nothing for a cancelled pick', async () => {

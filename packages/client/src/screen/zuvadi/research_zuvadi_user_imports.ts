@@ -17,6 +17,7 @@ import {
   type ZuvadiImportDetail,
   type ZuvadiImportedDocumentSummary,
   ZuvadiImportFileType,
+  ZuvadiImportRefusedError,
   ZuvadiImportStatus,
   ZuvadiSourceRef,
   type ZuvadiSourceReviewItem,
@@ -81,9 +82,23 @@ export class ResearchZuvadiUserImports {
     for (const file of picked ?? []) {
       const name = 'path' in file ? file.path : file.name;
       if (name.trim() === '') continue;
-      records.push(await this._importOne(binding.workspacePath, file));
+      records.push(await this.importNamingRefusal(binding.workspacePath, file, basename(name)));
     }
     return records;
+  }
+
+  /** One file imported; a refusal names the file, so the user knows which of a pick it was. */
+  private async importNamingRefusal(
+    root: string,
+    file: ZuvadiImportPick,
+    fileName: string,
+  ): Promise<ZuvadiImportedDocumentSummary> {
+    try {
+      return await this._importOne(root, file);
+    } catch (error) {
+      if (error instanceof ZuvadiBenchStateError) throw new ZuvadiImportRefusedError(fileName, error.message);
+      throw error;
+    }
   }
 
   async _importOne(root: string, file: ZuvadiImportPick): Promise<ZuvadiImportedDocumentSummary> {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from '@talw/plat/node';
-import { textPdf } from '@talw/testkit';
+import { mappedTextPdf, textPdf } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ImageContent, TextContent } from '../provider/models/message';
 import {
@@ -58,6 +58,21 @@ describe('attachment content', () => {
     ]);
     expect(text.endsWith('【正文摘录】\nBlood pressure 120\nHeart rate 70')).toBe(true);
   });
+
+  it.each([
+    ['a Kangxi radical', '成\u2F08', '成人'],
+    ['a supplement radical without a decomposition', '视\u2EC6', '视角'],
+    ['a supplement radical with one', '\u2E9F亲', '母亲'],
+    ['full-width punctuation and digits', '（７：９）', '（７：９）'],
+    ['a compatibility ideograph', '\uF900', '\uF900'],
+  ])(
+    'reads %s in a PDF text layer as the ideograph it stands for, else as written',
+    async (_c, layer, read) => {
+      const path = put('mapped.pdf', mappedTextPdf(layer));
+      const text = await textOf({ name: 'm', mimeType: 'application/pdf', localPath: path });
+      expect(text.endsWith(`【正文摘录】\n${read}`)).toBe(true);
+    },
+  );
 
   it('a PDF without text gets the no-text notice', async () => {
     const path = put('scan.pdf', 'not a pdf at all');

@@ -1,7 +1,8 @@
 // Kept free of dynamic imports so that a worker bundle can take it with pdf.js imported statically.
 import type * as PdfJs from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { ideographsForRadicals } from './cjk_radicals';
 
-/** Text lines of a PDF, page by page, read with the given pdf.js module. */
+/** Text lines of a PDF, page by page, read with the given pdf.js module; radicals read as ideographs. */
 export async function pdfLinesWith(pdfjs: typeof PdfJs, bytes: Uint8Array): Promise<string[]> {
   const task = pdfjs.getDocument({
     data: new Uint8Array(bytes),
@@ -19,7 +20,7 @@ export async function pdfLinesWith(pdfjs: typeof PdfJs, bytes: Uint8Array): Prom
       let line = '';
       for (const item of content.items) {
         if (!('str' in item)) continue;
-        line += item.str;
+        line += ideographsForRadicals(item.str);
         if (item.hasEOL) {
           lines.push(line);
           line = '';

@@ -9,6 +9,7 @@ import {
 import { ScenarioSubjectRef } from '@talw/lumivance';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZuvadiImportRefusedError } from '../bench_errors';
 import type { ZuvadiBenchHost } from '../bench_host';
 import {
   ZuvadiAuthoringHostBinding,
@@ -61,7 +62,7 @@ const binding = new ZuvadiBenchWorkspaceBinding(
 class FakeHost {
   libraries: ZuvadiBenchLibrary[] = [];
   imports: ZuvadiImportedDocumentSummary[] = [];
-  picks: { files: string[]; refusal?: string }[] = [];
+  picks: { files: string[]; refusal?: { fileName: string; code: string } }[] = [];
   statusFailure: string | undefined;
   createFailure: string | undefined;
   private counter = 0;
@@ -77,7 +78,7 @@ class FakeHost {
   importFiles = vi.fn(async () => {
     const pick = this.picks.shift() ?? { files: [] };
     const added = pick.files.map((fileName) => this.add(fileName));
-    if (pick.refusal) throw new Error(pick.refusal);
+    if (pick.refusal) throw new ZuvadiImportRefusedError(pick.refusal.fileName, pick.refusal.code);
     return added;
   });
   readImport = async (_: unknown, importId: string) => {
@@ -327,21 +328,24 @@ describe('the import dialog', () => {
     expect(page.parts.selectedImport?.fileName).toBe('a.md');
   });
 
-  it('a refused file reports "导入失败：" without a refresh; the file imported before it shows at the next one', async () => {
-    const page = importPage();
-    host.picks = [{ files: ['ok.md'], refusal: 'zuvadi_import.unsupported_extension' }, { files: [] }];
-    const done = open(() => showZuvadiImportDialog(page, dialogs));
-    await screen.findByText('尚未导入资料');
-    fireEvent.click(button('开始导入'));
-    await waitFor(() =>
-      expect(page.notify).toHaveBeenCalledWith('导入失败：zuvadi_import.unsupported_extension'),
-    );
-    expect(host.listImports).toHaveBeenCalledTimes(1);
-    fireEvent.click(button('开始导入'));
-    await waitFor(() => expect(rowTexts()).toEqual(['ok.mdMD · 待审核']));
-    fireEvent.click(button('关闭'));
-    await done;
-  });
+  it.each([
+    ['zuvadi_import.unsupported_extension', '导入失败：不支持的文件类型：b.xlsx（可导入 TXT、MD、PDF 文件）'],
+    ['zuvadi_import.something_new', '导入失败：b.xlsx：zuvadi_import.something_new'],
+  ])(
+    'a pick of three refused at its second (%s) lists the first at once and names the refused file',
+    async (code, said) => {
+      const page = importPage();
+      // The host imports a.pdf, then refuses b.xlsx; c.txt after it is not imported.
+      host.picks = [{ files: ['a.pdf'], refusal: { fileName: 'b.xlsx', code } }];
+      const done = open(() => showZuvadiImportDialog(page, dialogs));
+      await screen.findByText('尚未导入资料');
+      fireEvent.click(button('开始导入'));
+      await waitFor(() => expect(rowTexts()).toEqual(['a.pdfPDF · 待审核']));
+      expect(page.notify).toHaveBeenCalledWith(said);
+      fireEvent.click(button('关闭'));
+      await done;
+    },
+  );
 
   it('a failing status change is logged and leaves the list as it was', async () => {
     const page = importPage();

@@ -2,9 +2,11 @@ import { type DialogContext, Logger, useListenable } from '@talw/framework';
 import { MaterialIcon } from '@talw/widgets';
 import { Button, ConfigProvider, Spin, Tooltip } from 'antd';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ZuvadiImportRefusedError } from '../bench_errors';
 import {
   type ZuvadiImportDetail,
   type ZuvadiImportedDocumentSummary,
+  ZuvadiImportFileType,
   ZuvadiImportStatus,
 } from '../bench_host_records';
 import type { ZuvadiBenchRuntime } from '../bench_runtime';
@@ -24,6 +26,25 @@ const STATUS_LABELS: Record<ZuvadiImportStatus['name'], string> = {
 
 export function zuvadiImportStatusLabel(status: ZuvadiImportStatus): string {
   return STATUS_LABELS[status.name];
+}
+
+const TAKEN_TYPES = ZuvadiImportFileType.values.map((type) => type.name.toUpperCase()).join('、');
+
+/** The library's refusals of a picked file, in words naming it. */
+const REFUSAL_TEXTS: Record<string, (fileName: string) => string> = {
+  'zuvadi_import.unsupported_extension': (f) => `不支持的文件类型：${f}（可导入 ${TAKEN_TYPES} 文件）`,
+  'zuvadi_import.source_unavailable': (f) => `无法读取文件：${f}`,
+  'zuvadi_import.empty_file': (f) => `文件为空：${f}`,
+  'zuvadi_import.file_too_large': (f) => `文件过大：${f}`,
+  'zuvadi_import.invalid_utf8': (f) => `文件不是 UTF-8 编码的文本：${f}`,
+  'zuvadi_import.empty_content': (f) => `文件没有文字内容：${f}`,
+  'zuvadi_import.pdf_text_extraction_empty': (f) => `未能从 PDF 中读出文字：${f}`,
+};
+
+/** The text after "导入失败：": a refused file named with the reason, else the error's text. */
+export function zuvadiImportFailureText(error: unknown): string {
+  if (!(error instanceof ZuvadiImportRefusedError)) return zuvadiErrorText(error);
+  return REFUSAL_TEXTS[error.message]?.(error.fileName) ?? `${error.fileName}：${error.message}`;
 }
 
 function Progress(): ReactNode {
@@ -120,9 +141,9 @@ export function ZuvadiImportDialog(props: {
       try {
         await host.importFiles({ binding });
       } catch (error) {
-        if (page.mounted) page.notify(`导入失败：${zuvadiErrorText(error)}`);
-        return;
+        if (page.mounted) page.notify(`导入失败：${zuvadiImportFailureText(error)}`);
       }
+      // The files of the pick imported before a refusal stay, so they are listed at once.
       refresh();
     });
 
