@@ -481,18 +481,24 @@ const DiruChatBody = observer(function DiruChatBody(props: {
             }
           />
         )}
-        <ToggleAction
-          tip="新建会话"
-          disabled={loading || page.isExiting}
-          icon={<PlusSquareOutlined />}
-          onTap={() => void page.createNewSession()}
-        />
-        <ToggleAction
-          tip="助理配置"
-          disabled={loading}
-          icon={<SettingOutlined />}
-          onTap={() => void DiruSettingsDialog.show(dialogs)}
-        />
+        {/* Beside an address naming no Diru of the account there is no conversation to renew,
+            and the settings would be another assistant's. */}
+        {diru && (
+          <>
+            <ToggleAction
+              tip="新建会话"
+              disabled={loading || page.isExiting}
+              icon={<PlusSquareOutlined />}
+              onTap={() => void page.createNewSession()}
+            />
+            <ToggleAction
+              tip="助理配置"
+              disabled={loading}
+              icon={<SettingOutlined />}
+              onTap={() => void DiruSettingsDialog.show(dialogs)}
+            />
+          </>
+        )}
       </ChatAppBar>
       {body}
     </div>
