@@ -62,12 +62,17 @@ import {
   extractRemotePayload,
   isCurrentDiruSession,
   isCurrentRemoteDiru,
+  localCopyText,
   notThisAccountsDiruText,
   parseDiruId,
   remoteText,
+  uploadRefusedText,
 } from './diru_chat_texts';
 
 export const remoteEvents = ['diruRemoteSendPrompt', 'diruRemoteRunAgent', 'diruRemoteStopRun'] as const;
+
+/** How long the page waits for the server at most: in all at start-up, else for each ask. */
+export const serverBoundMs = 10_000;
 
 /** What the page asks of its screen: a confirmation dialog, and a redraw. */
 export interface DiruChatView {
@@ -132,6 +137,12 @@ export class DiruChatController implements DiruChatSessionHost {
   private shownUuid: string | undefined | null = null;
   /** Saves the bound conversation as it goes, so a reload or a closed window loses no turn. */
   private turnSaver: ConversationSaver | undefined = undefined;
+  /** Resolves once the start-up has waited for the server as long as it may; none outside it. */
+  private startUpLate: Promise<'late'> | undefined = undefined;
+  /** The server list's load outlasted the page's bound: the history shows what it has meanwhile. */
+  private readonly listLate = observable.box(false);
+  /** Notices the user closed, by conversation and words: each is said once. */
+  private readonly closedNotices = observable.set<string>([], { deep: false });
   /** Each handler is kept, so that release removes exactly the function it registered. */
   private readonly remoteHandlers: Record<(typeof remoteEvents)[number], (value: unknown) => Promise<void>> =
     {
@@ -144,6 +155,7 @@ export class DiruChatController implements DiruChatSessionHost {
     readonly diruId: string,
     readonly launchArgs: DiruChatLaunchArgs | undefined,
     readonly view: DiruChatView,
+    readonly boundMs = serverBoundMs,
   ) {
     this.diruStore = getIt.get(diruStoreToken);
     this.dirService = getIt.get(diruDirectoryServiceToken);
@@ -219,6 +231,11 @@ export class DiruChatController implements DiruChatSessionHost {
       () => this.applyLaunchArgsOnce(),
       () => this.attachResourceRegistryListener(),
     ];
+    // One bound for every wait on the server of this start-up together.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    this.startUpLate = new Promise((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.boundMs);
+    });
     try {
       for (const step of steps) {
         if (this.released) return;
@@ -229,6 +246,9 @@ export class DiruChatController implements DiruChatSessionHost {
       const { reason, detail } = setUpFailureReason(error);
       this.error = `初始化失败：${reason}`;
       this.errorDetail = detail;
+    } finally {
+      clearTimeout(timer);
+      this.startUpLate = undefined;
     }
     this.isLoading = false;
     this.redraw();
@@ -356,15 +376,74 @@ export class DiruChatController implements DiruChatSessionHost {
       return;
     }
     this.refreshServerSessionBinding();
-    await store.initialize(this.userId, this.twinId);
+    // Past the bound the chat opens without the list, which fills in once the server answers.
+    await this.listWithinBound(store.initialize(this.userId, this.twinId));
     this.syncFilteredServerSessions();
+  }
+
+  private async listWithinBound(load: Promise<void>): Promise<void> {
+    if (await this.withinServerBound(load, 'session list')) return;
+    commit('_DiruChatPage.listLate', () => this.listLate.set(true));
+    void load.finally(() => commit('_DiruChatPage.listLate', () => this.listLate.set(false)));
+  }
+
+  /** The history's list is loading, as long as the page waits for it. */
+  get isLoadingServerSessions(): boolean {
+    return this.sessionStore?.isLoading === true && !this.listLate.get();
+  }
+
+  /**
+   * `work`'s outcome, or none once the server has had its bound (at start-up what is left of the
+   * start-up's): the page goes on with what this device holds, and the work ends on its own.
+   */
+  async withinServerBound<T>(work: Promise<T>, what: string): Promise<{ value: T } | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late =
+      this.startUpLate ??
+      new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), this.boundMs);
+      });
+    try {
+      const outcome = await Promise.race([work.then((value) => ({ value })), late]);
+      if (outcome !== 'late') return outcome;
+    } finally {
+      clearTimeout(timer);
+    }
+    this.log.warning(`DiruChat: the server did not answer the ${what} in time; going on without it`);
+    work.catch((error: unknown) =>
+      this.log.warning(`DiruChat: late ${what} failed: ${describeError(error)}`),
+    );
+    return undefined;
+  }
+
+  /** The conversation shown is this device's copy, the server's not read: the chat says so. */
+  openedLocalCopy(): void {
+    const id = this.activeSessionId;
+    if (id !== undefined) this.sessionStore?.notices.openedLocalCopy(id);
+  }
+
+  /** What the chat says of the shown conversation's server copy, unless the user closed it. */
+  get notice(): string | undefined {
+    const id = this.activeSessionId;
+    const notices = this.sessionStore?.notices;
+    if (!notices || id === undefined) return undefined;
+    const refusal = notices.refusalOf(id);
+    const text =
+      refusal !== undefined ? uploadRefusedText(refusal) : notices.copyUnread(id) ? localCopyText : undefined;
+    return text !== undefined && !this.closedNotices.has(`${id}\n${text}`) ? text : undefined;
+  }
+
+  closeNotice(): void {
+    const text = this.notice;
+    if (text !== undefined) this.closedNotices.add(`${this.activeSessionId}\n${text}`);
   }
 
   async reloadServerSessions(): Promise<void> {
     const store = this.sessionStore;
     if (!store) return;
     if (this.userId < 1 || this.twinId < 1) await this.resolveSessionIdentity();
-    if (this.userId > 0 && this.twinId > 0) await store.loadSessions(this.userId, this.twinId);
+    if (this.userId > 0 && this.twinId > 0)
+      await this.listWithinBound(store.loadSessions(this.userId, this.twinId));
     this.syncFilteredServerSessions();
   }
 
