@@ -45,6 +45,8 @@ export interface AuthRoutes {
   readonly users: StandInUser[];
   /** Issues a fresh token for the user, as a sign-in would; the user's earlier ones stay valid. */
   signIn(userId: number): string;
+  /** Issues the token a refresh sent with `token` gets: that token ends, the account's others stay. */
+  refresh(token: string, userId: number): string;
   /** The user's newest token, if signed in. */
   tokenOf(userId: number): string | undefined;
   /** Every issued token stops being accepted (refresh still works). */
@@ -109,8 +111,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
   };
 
   /** A refresh replaces the token it was sent with, when that is the account's, and no other. */
-  const refreshed = (request: BackendRequest, userId: number): string => {
-    const sent = request.headers.token;
+  const refresh = (sent: unknown, userId: number): string => {
     if (typeof sent === 'string' && tokens.get(sent) === userId) tokens.delete(sent);
     return signIn(userId);
   };
@@ -240,7 +241,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
       if (sign !== expected) return fail(401, '签名错误');
       const user = byId(userId);
       if (!user) return fail(401, '用户不存在');
-      return ok(refreshed(request, user.userId));
+      return ok(refresh(request.headers.token, user.userId));
     }),
   );
 
@@ -357,6 +358,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
   const routes: AuthRoutes = {
     users,
     signIn,
+    refresh,
     tokenOf: (userId) => [...tokens].findLast(([, id]) => id === userId)?.[0],
     expireTokens: () => tokens.clear(),
     requireToken,
