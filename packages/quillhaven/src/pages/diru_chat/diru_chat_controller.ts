@@ -56,23 +56,19 @@ import {
   restoreServerSession,
   restoreSessionByUuid,
 } from './diru_chat_opening';
+import { DiruChatServerWait, serverBoundMs } from './diru_chat_server_wait';
 import {
   type DiruChatLaunchArgs,
   exitRouteOf,
   extractRemotePayload,
   isCurrentDiruSession,
   isCurrentRemoteDiru,
-  localCopyText,
   notThisAccountsDiruText,
   parseDiruId,
   remoteText,
-  uploadRefusedText,
 } from './diru_chat_texts';
 
 export const remoteEvents = ['diruRemoteSendPrompt', 'diruRemoteRunAgent', 'diruRemoteStopRun'] as const;
-
-/** How long the page waits for the server at most: in all at start-up, else for each ask. */
-export const serverBoundMs = 10_000;
 
 /** What the page asks of its screen: a confirmation dialog, and a redraw. */
 export interface DiruChatView {
@@ -137,12 +133,8 @@ export class DiruChatController implements DiruChatSessionHost {
   private shownUuid: string | undefined | null = null;
   /** Saves the bound conversation as it goes, so a reload or a closed window loses no turn. */
   private turnSaver: ConversationSaver | undefined = undefined;
-  /** Resolves once the start-up has waited for the server as long as it may; none outside it. */
-  private startUpLate: Promise<'late'> | undefined = undefined;
-  /** The server list's load outlasted the page's bound: the history shows what it has meanwhile. */
-  private readonly listLate = observable.box(false);
-  /** Notices the user closed, by conversation and words: each is said once. */
-  private readonly closedNotices = observable.set<string>([], { deep: false });
+  /** The waits for the server, and what the chat says of the conversation's server copy. */
+  readonly server: DiruChatServerWait;
   /** Each handler is kept, so that release removes exactly the function it registered. */
   private readonly remoteHandlers: Record<(typeof remoteEvents)[number], (value: unknown) => Promise<void>> =
     {
@@ -155,7 +147,7 @@ export class DiruChatController implements DiruChatSessionHost {
     readonly diruId: string,
     readonly launchArgs: DiruChatLaunchArgs | undefined,
     readonly view: DiruChatView,
-    readonly boundMs = serverBoundMs,
+    boundMs = serverBoundMs,
   ) {
     this.diruStore = getIt.get(diruStoreToken);
     this.dirService = getIt.get(diruDirectoryServiceToken);
@@ -165,6 +157,12 @@ export class DiruChatController implements DiruChatSessionHost {
     this.fs = getIt.get(platformToken).fs;
     this.sedimentationService = getIt.maybeGet(diruSedimentationServiceToken);
     this.sessionStore = getIt.maybeGet(sessionStoreToken);
+    this.server = new DiruChatServerWait({
+      boundMs,
+      log: this.log,
+      sessionStore: this.sessionStore,
+      shownSessionId: () => this.activeSessionId,
+    });
   }
 
   /** The Diru id as a number; 0 when the route's text is not a plain positive number. */
@@ -232,10 +230,7 @@ export class DiruChatController implements DiruChatSessionHost {
       () => this.attachResourceRegistryListener(),
     ];
     // One bound for every wait on the server of this start-up together.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    this.startUpLate = new Promise((resolve) => {
-      timer = setTimeout(() => resolve('late'), this.boundMs);
-    });
+    const startUpEnded = this.server.beginStartUp();
     try {
       for (const step of steps) {
         if (this.released) return;
@@ -247,8 +242,7 @@ export class DiruChatController implements DiruChatSessionHost {
       this.error = `初始化失败：${reason}`;
       this.errorDetail = detail;
     } finally {
-      clearTimeout(timer);
-      this.startUpLate = undefined;
+      startUpEnded();
     }
     this.isLoading = false;
     this.redraw();
@@ -314,28 +308,8 @@ export class DiruChatController implements DiruChatSessionHost {
       },
       log: this.log,
     });
-    this.configureTodoSync(sandbox);
+    configureTodoSync(sandbox, this);
     this.refreshServerSessionBinding();
-  }
-
-  private configureTodoSync(sandbox: Sandbox): void {
-    const todos = sandbox.todoListStore;
-    try {
-      const service = new DiruTodoUserTaskSyncService({
-        diruId: this.diruId,
-        api: getIt.get(userApiToken),
-        currentUserId: () => this.userId,
-        knownClientIds: () => [],
-        productLine: Config.productLine,
-        sessionId: sandbox.session.id,
-        // The task lists refresh when a to-do reaches the server.
-        events: Application.eventBus,
-      });
-      todos.syncTodoItem = service.syncTodoItem;
-    } catch (error) {
-      this.log.warning(`DiruChat: todo sync disabled: ${describeError(error)}`);
-      todos.syncTodoItem = undefined;
-    }
   }
 
   private attachResourceRegistryListener(): void {
@@ -377,65 +351,8 @@ export class DiruChatController implements DiruChatSessionHost {
     }
     this.refreshServerSessionBinding();
     // Past the bound the chat opens without the list, which fills in once the server answers.
-    await this.listWithinBound(store.initialize(this.userId, this.twinId));
+    await this.server.list(store.initialize(this.userId, this.twinId));
     this.syncFilteredServerSessions();
-  }
-
-  private async listWithinBound(load: Promise<void>): Promise<void> {
-    if (await this.withinServerBound(load, 'session list')) return;
-    commit('_DiruChatPage.listLate', () => this.listLate.set(true));
-    void load.finally(() => commit('_DiruChatPage.listLate', () => this.listLate.set(false)));
-  }
-
-  /** The history's list is loading, as long as the page waits for it. */
-  get isLoadingServerSessions(): boolean {
-    return this.sessionStore?.isLoading === true && !this.listLate.get();
-  }
-
-  /**
-   * `work`'s outcome, or none once the server has had its bound (at start-up what is left of the
-   * start-up's): the page goes on with what this device holds, and the work ends on its own.
-   */
-  async withinServerBound<T>(work: Promise<T>, what: string): Promise<{ value: T } | undefined> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late =
-      this.startUpLate ??
-      new Promise<'late'>((resolve) => {
-        timer = setTimeout(() => resolve('late'), this.boundMs);
-      });
-    try {
-      const outcome = await Promise.race([work.then((value) => ({ value })), late]);
-      if (outcome !== 'late') return outcome;
-    } finally {
-      clearTimeout(timer);
-    }
-    this.log.warning(`DiruChat: the server did not answer the ${what} in time; going on without it`);
-    work.catch((error: unknown) =>
-      this.log.warning(`DiruChat: late ${what} failed: ${describeError(error)}`),
-    );
-    return undefined;
-  }
-
-  /** The conversation shown is this device's copy, the server's not read: the chat says so. */
-  openedLocalCopy(): void {
-    const id = this.activeSessionId;
-    if (id !== undefined) this.sessionStore?.notices.openedLocalCopy(id);
-  }
-
-  /** What the chat says of the shown conversation's server copy, unless the user closed it. */
-  get notice(): string | undefined {
-    const id = this.activeSessionId;
-    const notices = this.sessionStore?.notices;
-    if (!notices || id === undefined) return undefined;
-    const refusal = notices.refusalOf(id);
-    const text =
-      refusal !== undefined ? uploadRefusedText(refusal) : notices.copyUnread(id) ? localCopyText : undefined;
-    return text !== undefined && !this.closedNotices.has(`${id}\n${text}`) ? text : undefined;
-  }
-
-  closeNotice(): void {
-    const text = this.notice;
-    if (text !== undefined) this.closedNotices.add(`${this.activeSessionId}\n${text}`);
   }
 
   async reloadServerSessions(): Promise<void> {
@@ -443,7 +360,7 @@ export class DiruChatController implements DiruChatSessionHost {
     if (!store) return;
     if (this.userId < 1 || this.twinId < 1) await this.resolveSessionIdentity();
     if (this.userId > 0 && this.twinId > 0)
-      await this.listWithinBound(store.loadSessions(this.userId, this.twinId));
+      await this.server.list(store.loadSessions(this.userId, this.twinId));
     this.syncFilteredServerSessions();
   }
 
@@ -675,6 +592,30 @@ async function saveSandboxSession(sandbox: Sandbox, throughId?: string): Promise
   manager.selectSession(sandbox.session);
   await store.saveToSession(sandbox.session, manager, throughId);
   return true;
+}
+
+/** Confirmed to-dos of the sandbox become user tasks of the signed-in user for this Diru and session. */
+function configureTodoSync(
+  sandbox: Sandbox,
+  page: { readonly diruId: string; readonly userId: number; readonly log: Logger },
+): void {
+  const todos = sandbox.todoListStore;
+  try {
+    const service = new DiruTodoUserTaskSyncService({
+      diruId: page.diruId,
+      api: getIt.get(userApiToken),
+      currentUserId: () => page.userId,
+      knownClientIds: () => [],
+      productLine: Config.productLine,
+      sessionId: sandbox.session.id,
+      // The task lists refresh when a to-do reaches the server.
+      events: Application.eventBus,
+    });
+    todos.syncTodoItem = service.syncTodoItem;
+  } catch (error) {
+    page.log.warning(`DiruChat: todo sync disabled: ${describeError(error)}`);
+    todos.syncTodoItem = undefined;
+  }
 }
 
 /** The skills this Diru's chat offers: those installed in the Diru, as its skill tool lists them. */

@@ -9,6 +9,7 @@ import {
   loadDiruAgentsFromRegistry,
   updateDiruSystemPrompt,
 } from './diru_chat_context';
+import type { DiruChatServerWait } from './diru_chat_server_wait';
 import {
   buildDiruSandboxMetadata,
   type DiruChatLaunchArgs,
@@ -40,8 +41,7 @@ export interface DiruChatSessionHost extends DiruChatContextHost {
     options?: { confirmSwitch: boolean; saveCurrentBeforeSwitch: boolean },
   ): Promise<void>;
   reloadServerSessions(): Promise<void>;
-  withinServerBound<T>(work: Promise<T>, what: string): Promise<{ value: T } | undefined>;
-  openedLocalCopy(): void;
+  readonly server: DiruChatServerWait;
 }
 
 export async function initializeSandbox(host: DiruChatSessionHost): Promise<void> {
@@ -134,7 +134,7 @@ export async function restoreSessionByUuid(
   }
   // The store first: the server's copy may hold turns another device added, which come in here.
   // A server that does not answer in time leaves this device's copy to open.
-  const restored = await host.withinServerBound(
+  const restored = await host.server.within(
     store.restoreSession(host.userId, host.twinId, uuid),
     'conversation',
   );
@@ -165,7 +165,7 @@ export async function restoreSessionByUuid(
   else if (!shown.isTyping) await shown.takeInStoredTurns(sandbox.session);
   await enterActiveSandbox(host);
   host.showStored(sandbox);
-  if (!restored) host.openedLocalCopy();
+  if (!restored) host.server.openedLocalCopy();
   await host.reloadServerSessions();
   host.redraw();
 }

@@ -444,7 +444,7 @@ const DiruChatBody = observer(function DiruChatBody(props: {
         ? {
             serverSessions: page.filteredServerSessions,
             onRefreshServerSessions: () => void page.reloadServerSessions(),
-            isLoadingServerSessions: () => page.isLoadingServerSessions,
+            isLoadingServerSessions: () => page.server.isLoadingList,
             onServerSessionSelected: (row) => page.restoreServerSession(row),
           }
         : {})}
@@ -540,8 +540,8 @@ const DiruChatBody = observer(function DiruChatBody(props: {
           </>
         )}
       </ChatAppBar>
-      {!loading && page.error === undefined && page.notice !== undefined && (
-        <ChatNotice text={page.notice} onClose={() => page.closeNotice()} />
+      {!loading && page.error === undefined && page.server.notice !== undefined && (
+        <ChatNotice text={page.server.notice} onClose={() => page.server.closeNotice()} />
       )}
       {body}
     </div>

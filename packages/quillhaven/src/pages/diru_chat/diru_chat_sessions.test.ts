@@ -482,7 +482,7 @@ describe('a server that accepts and never answers', () => {
     seedRow('held-here', { diruId: '8' });
     const answer = holdAnswers('/user/queryUserSessionPage', '/user/queryUserSessionByUuid');
     const page = await openWithin('8', new DiruChatLaunchArgs({ sessionUuid: 'held-here' }));
-    expect([page.error, page.isLoading, page.notice]).toEqual([undefined, false, localCopyText]);
+    expect([page.error, page.isLoading, page.server.notice]).toEqual([undefined, false, localCopyText]);
     expect(page.messageStore?.messages.map((m) => m.content)).toEqual(['昨晚睡了四小时', '先记录入睡时间。']);
     answer();
     await vi.waitFor(() => expect(listed(page)).toContain('held-here'), { timeout: 5_000 });
@@ -494,7 +494,7 @@ describe('a server that accepts and never answers', () => {
     const page = await openWithin('8', new DiruChatLaunchArgs({ openLatestSession: true }));
     expect([page.error, page.isLoading, page.messageStore?.messages.length]).toEqual([undefined, false, 0]);
     // The history no longer spins for a list the page gave up waiting for.
-    expect(page.isLoadingServerSessions).toBe(false);
+    expect(page.server.isLoadingList).toBe(false);
     answer();
     await vi.waitFor(() => expect(listed(page)).toContain('on-server'), { timeout: 5_000 });
   });
@@ -517,12 +517,12 @@ describe('an upload the server refuses', () => {
     server.stack.backend.inject('/user/saveUserSession', { kind: 'envelope', code: 507, errorMsg: full }, 2);
     say(page, '第一问');
     await page.saveCurrentSession('exit');
-    expect(page.notice).toBe(uploadRefusedText(full));
+    expect(page.server.notice).toBe(uploadRefusedText(full));
     say(page, '第二问');
     await page.saveCurrentSession('exit');
     // The retry, refused the same way, says nothing more once the notice was closed.
-    page.closeNotice();
-    expect(page.notice).toBeUndefined();
+    page.server.closeNotice();
+    expect(page.server.notice).toBeUndefined();
     expect(toasts).toEqual([]);
     expect((await bed.storage.loadUploadPendingSessions()).map((s) => s.id)).toContain(session().id);
     expect(server.sessions.sessions.some((r) => r.uuid === session().id)).toBe(false);
