@@ -31,14 +31,16 @@ export type BackendRoute = (request: BackendRequest) => BackendReply | Promise<B
 
 /**
  * A one-shot override for the next matching requests (401 envelopes, 503s, delays, success without
- * data, or the route's own answer held back after the route has run).
+ * data, the route's own answer held back after the route has run, or no answer at all).
  */
 export type BackendFault =
   | { kind: 'envelope'; code: number; errorMsg?: string; delayMs?: number; until?: Promise<unknown> }
   | { kind: 'http'; status: number; delayMs?: number }
   | { kind: 'delay'; ms: number; until?: Promise<unknown> }
   | { kind: 'noData' }
-  | { kind: 'holdAnswer'; until: Promise<unknown> };
+  | { kind: 'holdAnswer'; until: Promise<unknown> }
+  /** The connection closed with no answer, as a server gone away. */
+  | { kind: 'dropConnection' };
 
 type Row = Record<string, unknown>;
 
@@ -219,6 +221,7 @@ export class BackendStandIn {
     };
     if (this.recordRequests) this.requests.push(request);
     const fault = this.takeFault(request.path);
+    if (fault?.kind === 'dropConnection') return void req.socket.destroy();
     if (fault?.kind === 'delay') await sleep(fault.ms);
     if ((fault?.kind === 'envelope' || fault?.kind === 'http') && fault.delayMs) await sleep(fault.delayMs);
     // Held until the test says so: what a case needs to happen meanwhile does not race a timer.

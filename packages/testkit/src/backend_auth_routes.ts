@@ -43,9 +43,11 @@ export interface AuthRoutesOptions {
 /** What a test can do with the installed routes. */
 export interface AuthRoutes {
   readonly users: StandInUser[];
-  /** Issues a fresh token for the user, as a sign-in would. */
+  /** Issues a fresh token for the user, as a sign-in would; the user's earlier ones stay valid. */
   signIn(userId: number): string;
-  /** The user's current token, if signed in. */
+  /** Issues the token a refresh sent with `token` gets: that token ends, the account's others stay. */
+  refresh(token: string, userId: number): string;
+  /** The user's newest token, if signed in. */
   tokenOf(userId: number): string | undefined;
   /** Every issued token stops being accepted (refresh still works). */
   expireTokens(): void;
@@ -101,11 +103,17 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
   };
   const byPhone = (phone: unknown) => users.find((u) => u.phone === phone);
 
+  // A token per sign-in, so two devices of one account each keep theirs.
   const signIn = (userId: number): string => {
-    for (const [token, id] of tokens) if (id === userId) tokens.delete(token);
     const token = randomBytes(16).toString('hex');
     tokens.set(token, userId);
     return token;
+  };
+
+  /** A refresh replaces the token it was sent with, when that is the account's, and no other. */
+  const refresh = (sent: unknown, userId: number): string => {
+    if (typeof sent === 'string' && tokens.get(sent) === userId) tokens.delete(sent);
+    return signIn(userId);
   };
 
   const requireToken: AuthRoutes['requireToken'] = (handler) => (request) => {
@@ -223,7 +231,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
   backend.route(
     'POST',
     '/auth/refreshToken',
-    withBody((body) => {
+    withBody((body, request) => {
       const { appCode, userId, timestamp, sign } = body;
       if (typeof appCode !== 'string' || !Number.isInteger(userId) || !Number.isInteger(timestamp))
         return fail(401, '参数错误');
@@ -233,7 +241,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
       if (sign !== expected) return fail(401, '签名错误');
       const user = byId(userId);
       if (!user) return fail(401, '用户不存在');
-      return ok(signIn(user.userId));
+      return ok(refresh(request.headers.token, user.userId));
     }),
   );
 
@@ -350,7 +358,8 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
   const routes: AuthRoutes = {
     users,
     signIn,
-    tokenOf: (userId) => [...tokens].find(([, id]) => id === userId)?.[0],
+    refresh,
+    tokenOf: (userId) => [...tokens].findLast(([, id]) => id === userId)?.[0],
     expireTokens: () => tokens.clear(),
     requireToken,
     fileUrl: (objectKey) => `https://oss.stand-in.test/${encodeURIComponent(objectKey)}`,

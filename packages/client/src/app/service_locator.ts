@@ -322,6 +322,11 @@ export const ServiceLocator = {
     return accountGeneration;
   },
 
+  /** An account's set-up runs or ran (failed or not) since the last tear-down. */
+  get accountSetUpBegun(): boolean {
+    return settingUp !== undefined || accountActive;
+  },
+
   /** Whether work started under `generation` still belongs to the signed-in account. */
   isCurrent(generation: number): boolean {
     return generation === accountGeneration && accountActive;

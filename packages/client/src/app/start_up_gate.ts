@@ -3,13 +3,17 @@ import {
   authStoreToken,
   describeError,
   getIt,
+  gotNoAnswer,
   LOGIN_ROUTE,
   Logger,
   reviewRoute,
   runLoadingDecision,
   sharedPreferenceHelperToken,
 } from '@talw/framework';
+import { WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { Global } from './global';
+import { ServiceLocator } from './service_locator';
+import { socketClientToken } from './service_tokens';
 
 const log = new Logger('StartUp');
 
@@ -39,8 +43,38 @@ async function runHeld(): Promise<string | undefined> {
     // Its navigation has happened (held) and the REST layer has told the user.
     log.warning('Start-up decision ended by a failure: ' + describeError(error));
   }
+  keepOfflineStart();
   // From here on navigations reach the router again.
   return release();
+}
+
+/** Why the account's pages cannot open after a start that got no answer from the server. */
+export const offlineStartText = '无法连接服务器，请检查网络后重试';
+
+/**
+ * A start that could not reach the server keeps the stored session but sets no account up (that
+ * follows the session fetch): the assistant's pages say so, and their 重试 tries again.
+ */
+function keepOfflineStart(): void {
+  const auth = getIt.get(authStoreToken);
+  if (!auth.isLoggedIn || auth.getUserId() < 1 || !auth.allowEnter || ServiceLocator.accountSetUpBegun)
+    return;
+  log.warning('Started without the server: the account is not set up');
+  WorkspaceSetUpFailure.instance.keep(new Error(offlineStartText), setUpAfterOfflineStart);
+}
+
+/** Once the server answers the token refresh, what a sign-in's success does: the socket, the account. */
+async function setUpAfterOfflineStart(): Promise<void> {
+  const auth = getIt.get(authStoreToken);
+  try {
+    await auth.refreshToken();
+  } catch (error) {
+    throw gotNoAnswer(error) ? new Error(offlineStartText) : error;
+  }
+  // The set-up keeps a failure of its own.
+  WorkspaceSetUpFailure.instance.clear();
+  getIt.get(socketClientToken).connect();
+  await ServiceLocator.postLogin(String(auth.getUserId()));
 }
 
 /** Where the start address leads once the decision has run. */

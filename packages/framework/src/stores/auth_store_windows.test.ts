@@ -92,9 +92,9 @@ async function signIn(): Promise<string> {
   return stack.prefs.authToken!;
 }
 
-/** The other window stores a token of its own sign-in or refresh (which refuses the one before). */
-async function otherWindowSignsInAnew(): Promise<string> {
-  const token = stack.auth.signIn(user.userId);
+/** The other window refreshes the stored token and stores the new one (the one before is refused). */
+async function otherWindowRefreshes(): Promise<string> {
+  const token = stack.auth.refresh(stack.prefs.authToken ?? '', user.userId);
   await other.saveAuthToken(token);
   return token;
 }
@@ -131,7 +131,7 @@ describe('the windows of one launch share one sign-in', () => {
     stack.backend.inject('/auth/queryMyPermission/1', { kind: 'delay', ms: 0, until: replaced.opened });
     const query = permissions();
     await until(() => permissionRequests().length === 1);
-    const stored = await otherWindowSignsInAnew();
+    const stored = await otherWindowRefreshes();
     replaced.open();
 
     await query;
@@ -149,7 +149,7 @@ describe('the windows of one launch share one sign-in', () => {
       .inject('/auth/queryMyPermission/1', { kind: 'delay', ms: 0, until: otherRefreshed.opened });
     const query = permissions();
     await until(() => permissionRequests().length === 2);
-    const stored = await otherWindowSignsInAnew();
+    const stored = await otherWindowRefreshes();
     otherRefreshed.open();
 
     await query;
@@ -160,7 +160,7 @@ describe('the windows of one launch share one sign-in', () => {
   });
 
   it.each([
-    ['takes the token another window stored meanwhile', otherWindowSignsInAnew],
+    ['takes the token another window stored meanwhile', otherWindowRefreshes],
     ['refuses once another window signed out meanwhile', () => other.clearSession().then(() => '')],
   ])(
     'a refresh waits while another window works on the session, then %s, asking the server nothing',
@@ -343,7 +343,7 @@ describe('a window follows the session another window signs in to or switches', 
   it('a new token of the same account (a refresh) moves nothing: the window stays on its account', async () => {
     await signIn();
     stack.events.length = 0;
-    await otherWindowSignsInAnew();
+    await otherWindowRefreshes();
     for (const platform of windows) await heardAll(platform);
     await heardAll(windows[0]!);
     expect(stack.teardowns).toBe(0);
@@ -403,7 +403,7 @@ describe('a window whose own account ended sends no token another window stored'
     await signIn();
     await end();
     // Stored without a record yet, as a sign-in under way does: nothing to follow so far.
-    const stored = await otherWindowSignsInAnew();
+    const stored = await otherWindowRefreshes();
     for (const platform of windows) await heardAll(platform);
     await heardAll(windows[0]!);
     expect(stack.prefs.authToken).toBe(stored);

@@ -16,6 +16,7 @@ import {
 } from '../core/session/cloud_session_record';
 import { failureKind } from '../core/session/failure_kind';
 import { withServerCopyTurns } from '../core/session/server_copy';
+import { ServerCopyNotices } from '../core/session/server_copy_notices';
 import { Session, SessionMessage } from '../core/session/session';
 import type { SessionManager, SessionSavedListener } from '../core/session/session_manager';
 import { SessionStorage } from '../core/session/session_storage';
@@ -87,6 +88,8 @@ export class SessionStore {
    */
   private readonly savedDuringUpload = new Map<string, UploadAsked>();
   private readonly bindings = new Map<SessionManager, SessionSyncBinding>();
+  /** What the chats say of their server copies: a refused upload, a copy not read. */
+  readonly notices = new ServerCopyNotices();
 
   /** The running pass over sessions waiting for their upload; a second caller waits for it. */
   private pendingPass: Promise<void> | undefined;
@@ -346,12 +349,14 @@ export class SessionStore {
         if (at >= 0) this.sessions[at] = record;
         else this.sessions.unshift(record);
       });
+      this.notices.uploadLanded(session.id);
       await this.markWaiting(session, false, savedUpTo);
       if (stored) await this.storage.keepServerCopyIds(session.id, idsOf(carried));
       this.log.debug(`Session upserted to server: ${session.id}`);
     } catch (error) {
       // It stays marked: listed beside the server's sessions and uploaded at the next list load.
       this.log.warning(`Session server upsert failed (non-critical): ${session.id} - ${failureKind(error)}`);
+      this.notices.uploadFailed(session.id, error);
     } finally {
       this.syncing.delete(session.id);
       const again = this.savedDuringUpload.get(session.id);
@@ -387,6 +392,7 @@ export class SessionStore {
     try {
       this.log.info(`Fetching session from cloud: ${sessionId}`);
       const copy = await this.serverCopy(userId, twinId, sessionId);
+      this.notices.readCopy(sessionId);
       // Rows another window stored meanwhile stay: the server's copy lacks the tool results.
       const stored = await this.storage.loadSession(sessionId);
       if (stored && stored.messages.length > 0) {
@@ -408,6 +414,7 @@ export class SessionStore {
         this.log.warning(
           `Server copy not read, restored from local cache: ${sessionId} - ${failureKind(error)}`,
         );
+        this.notices.openedLocalCopy(sessionId);
         return held;
       }
       this.log.error(`Failed to restore session from cloud: ${failureKind(error)}`);

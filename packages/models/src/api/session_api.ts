@@ -25,6 +25,11 @@ const noneWhenNoData = { options: { extra: { [NONE_WHEN_NO_DATA]: true } } };
 /** Agent chat sessions are user-data rows of this table type. */
 const SESSION_TABLE_TYPE = 43;
 const SESSION_PAGE_SIZE = 20;
+/**
+ * A list read gives up within 10 s (5 s to connect, 5 s more for the answer's head): a server
+ * that accepts and never answers leaves the history to this device's sessions, not a spinner.
+ */
+const LIST_READ_OPTIONS = { connectTimeout: 5_000, receiveTimeout: 5_000 };
 
 /** What a saved session carries. */
 export interface SessionSave {
@@ -101,7 +106,7 @@ export class SessionApi extends BaseAPI {
     return this.call(async () => {
       const data = { userId, twinId, tableType, current, size: SESSION_PAGE_SIZE, keyId: 0 };
       return dataOf(
-        await this.dioClient.post(Endpoints.queryUserSessionPage, { data }),
+        await this.dioClient.post(Endpoints.queryUserSessionPage, { data, options: LIST_READ_OPTIONS }),
         pageOf((json, path) => UserSession.fromJson(json, path)),
       );
     });

@@ -56,6 +56,7 @@ import {
   restoreServerSession,
   restoreSessionByUuid,
 } from './diru_chat_opening';
+import { DiruChatServerWait, serverBoundMs } from './diru_chat_server_wait';
 import {
   type DiruChatLaunchArgs,
   exitRouteOf,
@@ -132,6 +133,8 @@ export class DiruChatController implements DiruChatSessionHost {
   private shownUuid: string | undefined | null = null;
   /** Saves the bound conversation as it goes, so a reload or a closed window loses no turn. */
   private turnSaver: ConversationSaver | undefined = undefined;
+  /** The waits for the server, and what the chat says of the conversation's server copy. */
+  readonly server: DiruChatServerWait;
   /** Each handler is kept, so that release removes exactly the function it registered. */
   private readonly remoteHandlers: Record<(typeof remoteEvents)[number], (value: unknown) => Promise<void>> =
     {
@@ -144,6 +147,7 @@ export class DiruChatController implements DiruChatSessionHost {
     readonly diruId: string,
     readonly launchArgs: DiruChatLaunchArgs | undefined,
     readonly view: DiruChatView,
+    boundMs = serverBoundMs,
   ) {
     this.diruStore = getIt.get(diruStoreToken);
     this.dirService = getIt.get(diruDirectoryServiceToken);
@@ -153,6 +157,12 @@ export class DiruChatController implements DiruChatSessionHost {
     this.fs = getIt.get(platformToken).fs;
     this.sedimentationService = getIt.maybeGet(diruSedimentationServiceToken);
     this.sessionStore = getIt.maybeGet(sessionStoreToken);
+    this.server = new DiruChatServerWait({
+      boundMs,
+      log: this.log,
+      sessionStore: this.sessionStore,
+      shownSessionId: () => this.activeSessionId,
+    });
   }
 
   /** The Diru id as a number; 0 when the route's text is not a plain positive number. */
@@ -219,6 +229,8 @@ export class DiruChatController implements DiruChatSessionHost {
       () => this.applyLaunchArgsOnce(),
       () => this.attachResourceRegistryListener(),
     ];
+    // One bound for every wait on the server of this start-up together.
+    const startUpEnded = this.server.beginStartUp();
     try {
       for (const step of steps) {
         if (this.released) return;
@@ -229,6 +241,8 @@ export class DiruChatController implements DiruChatSessionHost {
       const { reason, detail } = setUpFailureReason(error);
       this.error = `初始化失败：${reason}`;
       this.errorDetail = detail;
+    } finally {
+      startUpEnded();
     }
     this.isLoading = false;
     this.redraw();
@@ -294,28 +308,8 @@ export class DiruChatController implements DiruChatSessionHost {
       },
       log: this.log,
     });
-    this.configureTodoSync(sandbox);
+    configureTodoSync(sandbox, this);
     this.refreshServerSessionBinding();
-  }
-
-  private configureTodoSync(sandbox: Sandbox): void {
-    const todos = sandbox.todoListStore;
-    try {
-      const service = new DiruTodoUserTaskSyncService({
-        diruId: this.diruId,
-        api: getIt.get(userApiToken),
-        currentUserId: () => this.userId,
-        knownClientIds: () => [],
-        productLine: Config.productLine,
-        sessionId: sandbox.session.id,
-        // The task lists refresh when a to-do reaches the server.
-        events: Application.eventBus,
-      });
-      todos.syncTodoItem = service.syncTodoItem;
-    } catch (error) {
-      this.log.warning(`DiruChat: todo sync disabled: ${describeError(error)}`);
-      todos.syncTodoItem = undefined;
-    }
   }
 
   private attachResourceRegistryListener(): void {
@@ -356,7 +350,8 @@ export class DiruChatController implements DiruChatSessionHost {
       return;
     }
     this.refreshServerSessionBinding();
-    await store.initialize(this.userId, this.twinId);
+    // Past the bound the chat opens without the list, which fills in once the server answers.
+    await this.server.list(store.initialize(this.userId, this.twinId));
     this.syncFilteredServerSessions();
   }
 
@@ -364,7 +359,8 @@ export class DiruChatController implements DiruChatSessionHost {
     const store = this.sessionStore;
     if (!store) return;
     if (this.userId < 1 || this.twinId < 1) await this.resolveSessionIdentity();
-    if (this.userId > 0 && this.twinId > 0) await store.loadSessions(this.userId, this.twinId);
+    if (this.userId > 0 && this.twinId > 0)
+      await this.server.list(store.loadSessions(this.userId, this.twinId));
     this.syncFilteredServerSessions();
   }
 
@@ -596,6 +592,30 @@ async function saveSandboxSession(sandbox: Sandbox, throughId?: string): Promise
   manager.selectSession(sandbox.session);
   await store.saveToSession(sandbox.session, manager, throughId);
   return true;
+}
+
+/** Confirmed to-dos of the sandbox become user tasks of the signed-in user for this Diru and session. */
+function configureTodoSync(
+  sandbox: Sandbox,
+  page: { readonly diruId: string; readonly userId: number; readonly log: Logger },
+): void {
+  const todos = sandbox.todoListStore;
+  try {
+    const service = new DiruTodoUserTaskSyncService({
+      diruId: page.diruId,
+      api: getIt.get(userApiToken),
+      currentUserId: () => page.userId,
+      knownClientIds: () => [],
+      productLine: Config.productLine,
+      sessionId: sandbox.session.id,
+      // The task lists refresh when a to-do reaches the server.
+      events: Application.eventBus,
+    });
+    todos.syncTodoItem = service.syncTodoItem;
+  } catch (error) {
+    page.log.warning(`DiruChat: todo sync disabled: ${describeError(error)}`);
+    todos.syncTodoItem = undefined;
+  }
 }
 
 /** The skills this Diru's chat offers: those installed in the Diru, as its skill tool lists them. */

@@ -9,6 +9,7 @@ import {
   loadDiruAgentsFromRegistry,
   updateDiruSystemPrompt,
 } from './diru_chat_context';
+import type { DiruChatServerWait } from './diru_chat_server_wait';
 import {
   buildDiruSandboxMetadata,
   type DiruChatLaunchArgs,
@@ -40,6 +41,7 @@ export interface DiruChatSessionHost extends DiruChatContextHost {
     options?: { confirmSwitch: boolean; saveCurrentBeforeSwitch: boolean },
   ): Promise<void>;
   reloadServerSessions(): Promise<void>;
+  readonly server: DiruChatServerWait;
 }
 
 export async function initializeSandbox(host: DiruChatSessionHost): Promise<void> {
@@ -131,10 +133,14 @@ export async function restoreSessionByUuid(
     return;
   }
   // The store first: the server's copy may hold turns another device added, which come in here.
-  const restored = await store.restoreSession(host.userId, host.twinId, uuid);
-  const session = await manager.loadSession(restored?.id ?? uuid);
+  // A server that does not answer in time leaves this device's copy to open.
+  const restored = await host.server.within(
+    store.restoreSession(host.userId, host.twinId, uuid),
+    'conversation',
+  );
+  const session = await manager.loadSession(restored?.value?.id ?? uuid);
   if (!session) {
-    Application.toast('恢复会话失败：未找到会话');
+    Application.toast(restored ? '恢复会话失败：未找到会话' : '恢复会话失败：服务器未响应');
     return;
   }
   // Another assistant's session would run on this one's files and move its record across.
@@ -159,6 +165,7 @@ export async function restoreSessionByUuid(
   else if (!shown.isTyping) await shown.takeInStoredTurns(sandbox.session);
   await enterActiveSandbox(host);
   host.showStored(sandbox);
+  if (!restored) host.server.openedLocalCopy();
   await host.reloadServerSessions();
   host.redraw();
 }

@@ -85,20 +85,23 @@ describe('DiruChatPage', () => {
   it.each([
     ['another account’s Diru', '77', '此助理（Diru 77）不属于当前登录的账号，无法在这里打开。'],
     ['an id that is not a number', 'abc', 'Diru 不存在：abc'],
-  ])('an address naming %s says so, offers the account’s own and no 重试', async (_case, id, text) => {
-    const routes: unknown[] = [];
-    const go = (route: unknown) => routes.push(route);
-    Application.on('routerGo', go, { multi: true });
-    onTestFinished(() => Application.off('routerGo', go));
-    render(page(id));
-    expect((await screen.findByRole('alert')).querySelector('[data-kind=error-text]')!.textContent).toBe(
-      text,
-    );
-    expect(screen.getByRole('button', { name: '新建会话' }).hasAttribute('disabled')).toBe(false);
-    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '打开我的助理：睡眠门诊' }));
-    expect(routes).toEqual(['/claws/8/chat']);
-  });
+  ])(
+    'an address naming %s says so, offers the account’s own, and no 重试, 新建会话 or 助理配置',
+    async (_case, id, text) => {
+      const routes: unknown[] = [];
+      const go = (route: unknown) => routes.push(route);
+      Application.on('routerGo', go, { multi: true });
+      onTestFinished(() => Application.off('routerGo', go));
+      render(page(id));
+      expect((await screen.findByRole('alert')).querySelector('[data-kind=error-text]')!.textContent).toBe(
+        text,
+      );
+      for (const name of ['新建会话', '助理配置', '重试'])
+        expect(screen.queryByRole('button', { name })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: '打开我的助理：睡眠门诊' }));
+      expect(routes).toEqual(['/claws/8/chat']);
+    },
+  );
 
   it('while the account’s Diru list could not be read, 重试 opens the Diru once the list holds it', async () => {
     const claws = [profile(8, { name: '睡眠门诊', dir: 'sleep' }), profile(77, { name: '焦虑随访' })];

@@ -112,9 +112,9 @@ export const DiruChatPage = observer(function DiruChatPage(props: DiruChatPagePr
   if (setUpFailed) return <SetUpFailureView launchArgs={launchArgs.current} />;
   if (missing !== undefined)
     return (
-      <div data-testid="diru-chat-page" role="alert" style={{ padding: 24 }}>
-        {missing}
-      </div>
+      <FailureFrame launchArgs={launchArgs.current}>
+        <ErrorView text={missing} />
+      </FailureFrame>
     );
   if (!page) return null;
   return <DiruChatBody page={page} dialogs={dialogs} version={version} />;
@@ -126,11 +126,7 @@ const SetUpFailureView = observer(function SetUpFailureView(props: {
 }): ReactNode {
   const setUp = WorkspaceSetUpFailure.instance;
   return (
-    <div data-testid="diru-chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ChatAppBar
-        title="助理对话"
-        onBack={() => Application.emit('routerGo', exitRouteOf(props.launchArgs))}
-      />
+    <FailureFrame launchArgs={props.launchArgs}>
       {setUp.isRetrying || setUp.reason === undefined ? (
         <StartingView />
       ) : (
@@ -140,9 +136,22 @@ const SetUpFailureView = observer(function SetUpFailureView(props: {
           onRetry={setUp.canRetry ? () => void setUp.retry() : undefined}
         />
       )}
-    </div>
+    </FailureFrame>
   );
 });
+
+/** The page with no Diru bound: 返回 to the opener over what it shows. */
+function FailureFrame(props: { launchArgs: DiruChatLaunchArgs | undefined; children: ReactNode }): ReactNode {
+  return (
+    <div data-testid="diru-chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <ChatAppBar
+        title="助理对话"
+        onBack={() => Application.emit('routerGo', exitRouteOf(props.launchArgs))}
+      />
+      {props.children}
+    </div>
+  );
+}
 
 /** The app bar: the back control, the title and the page's actions. */
 function ChatAppBar(props: {
@@ -235,6 +244,37 @@ function ErrorView(props: {
           打开我的助理：{props.ownDiru.name}
         </Button>
       )}
+    </div>
+  );
+}
+
+/** A word of the chat about its conversation's server copy, over the chat, until closed. */
+function ChatNotice(props: { text: string; onClose(): void }): ReactNode {
+  const { token } = theme.useToken();
+  return (
+    <div
+      role="status"
+      data-testid="diru-chat-notice"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        margin: '0 8px',
+        padding: '6px 12px',
+        borderRadius: 8,
+        background: token.colorWarningBg,
+        color: token.colorText,
+        fontSize: 13,
+      }}
+    >
+      <span style={{ flex: 1 }}>{props.text}</span>
+      <Button
+        aria-label="关闭提示"
+        type="text"
+        size="small"
+        icon={<CloseOutlined />}
+        onClick={props.onClose}
+      />
     </div>
   );
 }
@@ -404,7 +444,7 @@ const DiruChatBody = observer(function DiruChatBody(props: {
         ? {
             serverSessions: page.filteredServerSessions,
             onRefreshServerSessions: () => void page.reloadServerSessions(),
-            isLoadingServerSessions: () => page.sessionStore?.isLoading === true,
+            isLoadingServerSessions: () => page.server.isLoadingList,
             onServerSessionSelected: (row) => page.restoreServerSession(row),
           }
         : {})}
@@ -481,19 +521,28 @@ const DiruChatBody = observer(function DiruChatBody(props: {
             }
           />
         )}
-        <ToggleAction
-          tip="新建会话"
-          disabled={loading || page.isExiting}
-          icon={<PlusSquareOutlined />}
-          onTap={() => void page.createNewSession()}
-        />
-        <ToggleAction
-          tip="助理配置"
-          disabled={loading}
-          icon={<SettingOutlined />}
-          onTap={() => void DiruSettingsDialog.show(dialogs)}
-        />
+        {/* Beside an address naming no Diru of the account there is no conversation to renew,
+            and the settings would be another assistant's. */}
+        {diru && (
+          <>
+            <ToggleAction
+              tip="新建会话"
+              disabled={loading || page.isExiting}
+              icon={<PlusSquareOutlined />}
+              onTap={() => void page.createNewSession()}
+            />
+            <ToggleAction
+              tip="助理配置"
+              disabled={loading}
+              icon={<SettingOutlined />}
+              onTap={() => void DiruSettingsDialog.show(dialogs)}
+            />
+          </>
+        )}
       </ChatAppBar>
+      {!loading && page.error === undefined && page.server.notice !== undefined && (
+        <ChatNotice text={page.server.notice} onClose={() => page.server.closeNotice()} />
+      )}
       {body}
     </div>
   );

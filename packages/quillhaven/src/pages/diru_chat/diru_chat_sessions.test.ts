@@ -3,11 +3,17 @@ import { Application, authStoreToken, Config, EventType, getIt } from '@talw/fra
 import { ChatMessage, MessageStore, Session, SessionMessage, SessionStorage } from '@talw/lumivance';
 import { SessionApi, UserSession } from '@talw/models';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import { DiruChatController, type DiruChatView } from './diru_chat_controller';
-import { DiruChatLaunchArgs } from './diru_chat_texts';
-import { type DiruChatBed, openDiruChatBed, openServerBed, type ServerBed } from './test_support';
+import { DiruChatLaunchArgs, localCopyText, uploadRefusedText } from './diru_chat_texts';
+import {
+  acceptingView,
+  type DiruChatBed,
+  openDiruChatBed,
+  openServerBed,
+  type ServerBed,
+} from './test_support';
 
 const env = zuvadiTestPlatform();
 let bed: DiruChatBed;
@@ -456,5 +462,73 @@ describe('to-dos of the chat', () => {
     } finally {
       Application.off('needRefreshTask', refresh);
     }
+  });
+});
+
+describe('a server that accepts and never answers', () => {
+  /** Every ask of `paths` waits until the returned answer is given. */
+  function holdAnswers(...paths: string[]): () => void {
+    let answer!: () => void;
+    const until = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    for (const path of paths) server.stack.backend.inject(path, { kind: 'holdAnswer', until }, 10);
+    onTestFinished(answer);
+    return answer;
+  }
+
+  it('继续会话 opens within the bound on what this device holds and says so; the list comes once the server answers', async () => {
+    await saveLocalSession('held-here', ['昨晚睡了四小时', '先记录入睡时间。']);
+    seedRow('held-here', { diruId: '8' });
+    const answer = holdAnswers('/user/queryUserSessionPage', '/user/queryUserSessionByUuid');
+    const page = await openWithin('8', new DiruChatLaunchArgs({ sessionUuid: 'held-here' }));
+    expect([page.error, page.isLoading, page.server.notice]).toEqual([undefined, false, localCopyText]);
+    expect(page.messageStore?.messages.map((m) => m.content)).toEqual(['昨晚睡了四小时', '先记录入睡时间。']);
+    answer();
+    await vi.waitFor(() => expect(listed(page)).toContain('held-here'), { timeout: 5_000 });
+  });
+
+  it('the newest conversation: the chat opens within the bound, its history stops waiting, and lists it once the server answers', async () => {
+    seedRow('on-server', { diruId: '8' });
+    const answer = holdAnswers('/user/queryUserSessionPage');
+    const page = await openWithin('8', new DiruChatLaunchArgs({ openLatestSession: true }));
+    expect([page.error, page.isLoading, page.messageStore?.messages.length]).toEqual([undefined, false, 0]);
+    // The history no longer spins for a list the page gave up waiting for.
+    expect(page.server.isLoadingList).toBe(false);
+    answer();
+    await vi.waitFor(() => expect(listed(page)).toContain('on-server'), { timeout: 5_000 });
+  });
+
+  /** The page as it has started, with a bound of 200 ms for the server. */
+  async function openWithin(diruId: string, args: DiruChatLaunchArgs): Promise<DiruChatController> {
+    const page = new DiruChatController(diruId, args, acceptingView(), 200);
+    pages.push(page);
+    await page.setUp();
+    return page;
+  }
+});
+
+describe('an upload the server refuses', () => {
+  const full = '演示后端已满：本账号保存的内容已达上限（256 MiB），这次的更改未保存。';
+
+  it('is said once in its words while its turns wait, and goes once an upload lands', async () => {
+    const page = await open('8');
+    const session = () => bed.sandboxes.activeSandbox!.session;
+    server.stack.backend.inject('/user/saveUserSession', { kind: 'envelope', code: 507, errorMsg: full }, 2);
+    say(page, '第一问');
+    await page.saveCurrentSession('exit');
+    expect(page.server.notice).toBe(uploadRefusedText(full));
+    say(page, '第二问');
+    await page.saveCurrentSession('exit');
+    // The retry, refused the same way, says nothing more once the notice was closed.
+    page.server.closeNotice();
+    expect(page.server.notice).toBeUndefined();
+    expect(toasts).toEqual([]);
+    expect((await bed.storage.loadUploadPendingSessions()).map((s) => s.id)).toContain(session().id);
+    expect(server.sessions.sessions.some((r) => r.uuid === session().id)).toBe(false);
+
+    await page.saveCurrentSession('exit');
+    expect(server.sessions.sessions.find((r) => r.uuid === session().id)?.prompts).toContain('第二问');
+    expect(server.sessionStore.notices.refusalOf(session().id)).toBeUndefined();
   });
 });

@@ -52,6 +52,13 @@ export function exitRouteOf(args: DiruChatLaunchArgs | undefined): string {
 export const notThisAccountsDiruText = (diruId: string): string =>
   `此助理（Diru ${diruId}）不属于当前登录的账号，无法在这里打开。`;
 
+/** The chat opened this device's copy of the conversation: the server did not answer in time, or failed. */
+export const localCopyText = '服务器暂未响应，已打开本机保存的对话；其他设备新增的内容可能尚未显示。';
+
+/** The server refused the conversation's upload, in its own words; the turns wait here for the next. */
+export const uploadRefusedText = (words: string): string =>
+  `对话未能上传到服务器，已保留在本机，稍后会再次上传。服务器的答复：${words}`;
+
 /** The chat route of a Diru. */
 export const diruChatRoute = (diruId: number): string => `/claws/${diruId}/chat`;
 

@@ -1,0 +1,53 @@
+import { isAuthFailure, TalwDioException } from '@talw/framework';
+import { observable, runInAction } from 'mobx';
+
+/**
+ * What a chat says of its conversation's server copy, per session: the server's words where it
+ * refused the last upload (its turns wait here for one that lands), and whether the last open
+ * could not read the copy (the local one opened instead).
+ */
+export class ServerCopyNotices {
+  private readonly refusals = observable.map<string, string>(
+    {},
+    { deep: false, name: '_ServerCopyNotices.refusals' },
+  );
+  private readonly unread = observable.set<string>([], { deep: false, name: '_ServerCopyNotices.unread' });
+
+  /** The server's words of the session's last refused upload; none once one landed. */
+  refusalOf(sessionId: string | undefined): string | undefined {
+    return sessionId === undefined ? undefined : this.refusals.get(sessionId);
+  }
+
+  /** Whether the session's last open showed the local copy, the server's not read. */
+  copyUnread(sessionId: string | undefined): boolean {
+    return sessionId !== undefined && this.unread.has(sessionId);
+  }
+
+  /** An upload failed: kept in the server's words where it answered with a refusal. */
+  uploadFailed(sessionId: string, error: unknown): void {
+    const words = refusalWords(error);
+    if (words !== undefined) runInAction(() => this.refusals.set(sessionId, words));
+  }
+
+  uploadLanded(sessionId: string): void {
+    if (this.refusals.has(sessionId)) runInAction(() => this.refusals.delete(sessionId));
+  }
+
+  openedLocalCopy(sessionId: string): void {
+    runInAction(() => this.unread.add(sessionId));
+  }
+
+  readCopy(sessionId: string): void {
+    if (this.unread.has(sessionId)) runInAction(() => this.unread.delete(sessionId));
+  }
+}
+
+/**
+ * The server's own words where it answered a request and refused it (a full store, a record too
+ * large); none for a failure on the way (no connection, a time-out) or an expired sign-in, which
+ * the session's own handling answers.
+ */
+export function refusalWords(error: unknown): string | undefined {
+  if (!(error instanceof TalwDioException) || isAuthFailure(error)) return undefined;
+  return error.errorMessage;
+}
