@@ -1,8 +1,9 @@
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storeFullWords } from './backend_bounds';
 import { HarnessTable } from './backend_harness_routes';
 import { type LocalStandIns, localResearcher, startLocalStandIns } from './local_stand_ins';
 import { StandInStore, standInStateFile } from './stand_in_store';
@@ -130,6 +131,49 @@ describe('the stand-in store', () => {
     first.store.close();
     stores.length = 0;
     expect(opened().held.rows).toEqual([{ id: 5, name: 'kept' }]);
+  });
+
+  it("counts an earlier file's accounts by their records' weight, not their bytes", () => {
+    // As a start before rows were weighed left it: each account counted by its rows' bytes.
+    mkdirSync(join(dir, 'stand_ins'));
+    const db = new Database(standInStateFile(dir));
+    db.exec(
+      'CREATE TABLE kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
+    );
+    db.exec(
+      'CREATE TABLE kept_owner (collection TEXT NOT NULL, key TEXT NOT NULL, account TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
+    );
+    // 3 KB of text, some 130 KB once loaded.
+    const dense = JSON.stringify({ id: 1, parts: Array.from({ length: 1000 }, () => ({})) });
+    db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)').run(
+      't',
+      'rows',
+      '{"$table":"array","keys":[0]}',
+    );
+    db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)').run('t', 'rows/0', dense);
+    db.prepare('INSERT INTO kept_owner (collection, key, account, bytes) VALUES (?, ?, ?, ?)').run(
+      't',
+      'rows/0',
+      '7',
+      Buffer.byteLength(dense),
+    );
+    db.close();
+
+    const bounds = {
+      recordBytes: 1024 * 1024,
+      accountBytes: 64 * 1024,
+      totalBytes: 16 * 1024 * 1024,
+      listBytes: 0,
+    };
+    const { store } = StandInStore.open(dir, bounds);
+    stores.push(store);
+    const held = { rows: [] as Row[] };
+    store.keep('t', held).restore();
+    held.rows.push({ id: 2 });
+    expect(() => store.flush({ account: '7' })).toThrow(
+      storeFullWords('account', bounds.accountBytes, standInStateFile(dir)),
+    );
+    expect(held.rows).toHaveLength(1);
   });
 
   it('a write that fails leaves the file and the tables as they were, and the next is written', () => {

@@ -18,6 +18,7 @@ import {
   KeptTooLarge,
   StoreFull,
   storeFullWords,
+  VALUE_BYTES,
   weightOf,
 } from './backend_bounds';
 
@@ -147,24 +148,9 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     db.exec(
       'CREATE TABLE IF NOT EXISTS kept_owner (collection TEXT NOT NULL, key TEXT NOT NULL, account TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
     );
-    // Weighed before anything is decoded: a file past the bound (made outside, or dense in small
-    // values) would not fit in memory.
-    this.keptWeight = weighRows(db, bounds.totalBytes);
-    if (this.keptWeight > bounds.totalBytes)
-      throw new Error(
-        `it takes ${this.keptWeight} bytes once loaded, past the ${bounds.totalBytes} the stand-in keeps in all`,
-      );
-    this.loaded = new Map();
-    for (const row of db.prepare('SELECT collection, key, json FROM kept').iterate() as Iterable<{
-      collection: string;
-      key: string;
-      json: string;
-    }>) {
-      // Every stored text must decode, or the file counts as unreadable.
-      const rows = this.loaded.get(row.collection) ?? new Map<string, unknown>();
-      rows.set(row.key, decode(row.json));
-      this.loaded.set(row.collection, rows);
-    }
+    const { rows, weight } = loadRows(db, bounds.totalBytes);
+    this.loaded = rows;
+    this.keptWeight = weight;
     this.fresh = this.loaded.size === 0;
     for (const row of db
       .prepare('SELECT collection, key, account, bytes FROM kept_owner')
@@ -430,27 +416,58 @@ export class StandInStore implements BackendStateWriter, KeptRows {
 }
 
 /**
- * The weight of every row of the state file together, summed by SQLite from what each row was
- * stored with. A row stored without one (an earlier file's, or one made outside) is weighed once
- * from its text, a row at a time, and its account counted by it; none is where the file's bytes
- * alone pass `bound`.
+ * What the state file holds, decoded by collection and key, and the weight of its rows together.
+ * No stored weight is taken at its word: the rows sum first at what each is stored with, or what
+ * its text alone costs where that is more (an earlier file's rows have none), and each row is
+ * weighed from its text before it is decoded, so nothing past `bound` is. Each row's weight and
+ * each account's count are then written as weighed. Throws past `bound`.
  */
-function weighRows(db: Database.Database, bound: number): number {
+function loadRows(
+  db: Database.Database,
+  bound: number,
+): { rows: Map<string, Map<string, unknown>>; weight: number } {
   const columns = db.prepare("SELECT name FROM pragma_table_info('kept')").pluck().all();
   if (!columns.includes('weight')) db.exec('ALTER TABLE kept ADD COLUMN weight INTEGER');
-  const total = (sql: string) => db.prepare(sql).pluck().get() as number;
-  const least = total(
-    `SELECT coalesce(sum(coalesce(weight, octet_length(json) + ${KEPT_ROW_BYTES})), 0) FROM kept`,
-  );
-  if (least > bound) return least;
-  db.function('weight_of', { deterministic: true }, (json) => weightOf(json as string));
+  const pastBound = (weight: number) =>
+    new Error(`it takes ${weight} bytes once loaded, past the ${bound} the stand-in keeps in all`);
+  const least = db
+    .prepare(
+      `SELECT coalesce(sum(max(coalesce(weight, 0), octet_length(json) + ${VALUE_BYTES + KEPT_ROW_BYTES})), 0) FROM kept`,
+    )
+    .pluck()
+    .get() as number;
+  if (least > bound) throw pastBound(least);
+  const rows = new Map<string, Map<string, unknown>>();
+  const reweighed: [weight: number, collection: string, key: string][] = [];
+  let weight = 0;
+  for (const row of db.prepare('SELECT collection, key, json, weight FROM kept').iterate() as Iterable<{
+    collection: string;
+    key: string;
+    json: string;
+    weight: number | null;
+  }>) {
+    const rowWeight = weightOf(row.json);
+    weight += rowWeight;
+    if (rowWeight !== row.weight) reweighed.push([rowWeight, row.collection, row.key]);
+    // Past the bound the rest is only weighed, for the words that say so.
+    if (weight > bound) {
+      rows.clear();
+      continue;
+    }
+    // Every stored text must decode, or the file counts as unreadable.
+    const collection = rows.get(row.collection) ?? new Map<string, unknown>();
+    collection.set(row.key, decode(row.json));
+    rows.set(row.collection, collection);
+  }
+  if (weight > bound) throw pastBound(weight);
+  const setWeight = db.prepare('UPDATE kept SET weight = ? WHERE collection = ? AND key = ?');
   db.transaction(() => {
-    if (db.prepare('UPDATE kept SET weight = weight_of(json) WHERE weight IS NULL').run().changes > 0)
-      db.exec(
-        'UPDATE kept_owner SET bytes = coalesce((SELECT weight FROM kept WHERE kept.collection = kept_owner.collection AND kept.key = kept_owner.key), bytes)',
-      );
+    for (const row of reweighed) setWeight.run(...row);
+    db.exec(
+      'UPDATE kept_owner SET bytes = coalesce((SELECT weight FROM kept WHERE kept.collection = kept_owner.collection AND kept.key = kept_owner.key), bytes)',
+    );
   })();
-  return total('SELECT coalesce(sum(weight), 0) FROM kept');
+  return { rows, weight };
 }
 
 /** A row's key across collections. */
