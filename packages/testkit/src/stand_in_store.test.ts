@@ -196,6 +196,62 @@ describe('the stand-in store', () => {
   });
 });
 
+describe('a flush', () => {
+  /** A table of records that note each read of their fields, by their id. */
+  function noted(count: number) {
+    const read = new Set<number>();
+    const noting = (id: number) => ({
+      get(target: Row, key: string | symbol, receiver: unknown) {
+        read.add(id);
+        return Reflect.get(target, key, receiver);
+      },
+      ownKeys(target: Row) {
+        read.add(id);
+        return Reflect.ownKeys(target);
+      },
+    });
+    const rows = Array.from(
+      { length: count },
+      (_, id) => new Proxy({ id, name: `r${id}`, tags: ['a'] }, noting(id)),
+    );
+    return { rows: rows as Row[], read };
+  }
+
+  it.each<[string, (rows: Row[]) => void, number[]]>([
+    ['a field of one assigned', (rows) => Object.assign(rows[3]!, { name: 'R' }), [3]],
+    ['a list in one pushed to', (rows) => (rows[3]!.tags as string[]).push('b'), [3]],
+    ['a field of one removed', (rows) => delete rows[3]!.name, [3]],
+    [
+      'all looked through by their text, one taken out',
+      (rows) =>
+        rows.splice(
+          rows.findIndex((r) => r.name === 'r5'),
+          1,
+        ),
+      [],
+    ],
+    ['one put in the place of another', (rows) => (rows[4] = { id: 4, name: 'new' }), []],
+  ])('reads no record but those the change touched: %s', (_, change, touched) => {
+    const { store } = StandInStore.open(dir);
+    stores.push(store);
+    const { rows, read } = noted(100);
+    const held = { rows };
+    store.keep('t', held).restore();
+    store.flush();
+    change(held.rows);
+    read.clear();
+    store.flush();
+    expect([...read]).toEqual(touched);
+    store.close();
+    stores.length = 0;
+    const { store: again } = StandInStore.open(dir);
+    stores.push(again);
+    const reread = { rows: [] as Row[] };
+    again.keep('t', reread).restore();
+    expect(reread.rows).toEqual(JSON.parse(JSON.stringify(held.rows)));
+  });
+});
+
 /** A record of `levels` objects, each in the next, made without recursion. */
 function nested(levels: number): Row {
   let value: Row = {};

@@ -30,6 +30,7 @@ import {
   restoreInto,
   revert,
   type TableWrite,
+  WatchedRecords,
   type Written,
   writtenOf,
 } from './stand_in_tables';
@@ -77,9 +78,10 @@ export const standInStateFile = (dataRoot: string) => join(dataRoot, 'stand_ins'
 /**
  * The backend stand-in's state in an SQLite file: the route tables it was given (projects,
  * answers, tasks, …) a row per record, and the large rows of `KeptRows` one by one. After each
- * request the kept tables are compared with what was last written of them, record by record, and
- * what changed is written: push, splice, assignment or a GET that writes are all found alike,
- * and no route writes for itself. A start over a fresh file writes the seed; a later start loads
+ * request the kept tables are compared with what was last written of them, and what changed is
+ * written: push, splice, assignment or a GET that writes are all found alike, and no route writes
+ * for itself. The tables are walked by identity; of their records only those the request touched
+ * are read (`WatchedRecords`), so a request costs what it touches, not what is kept. A start over a fresh file writes the seed; a later start loads
  * what was written into the same tables, in place, so every route serves it. Every write of a
  * request is one transaction: a failed one leaves the file as it was and brings the tables back
  * to what it holds (the rows of `KeptRows` are tried again with the next request).
@@ -99,6 +101,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   private keptWeight: number;
   /** What the file held at the start, decoded, by collection and key, until `restore`. */
   private loaded: Map<string, Map<string, unknown>> | undefined;
+  /** The records held as proxies, and those touched since the last flush. */
+  private readonly watch = new WatchedRecords();
   private ready = false;
   private checkpoint: NodeJS.Timeout | undefined;
   /**
@@ -249,7 +253,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       restoreInto(kept.holder, kept.field, stored.value);
       // A whole value, as an earlier file holds it, counts as not written: the first flush
       // writes it again a row per record.
-      if (stored.keys) kept.written = writtenOf(kept.holder[kept.field], stored.keys, true);
+      if (stored.keys) kept.written = writtenOf(kept.holder[kept.field], stored.keys, true, this.watch);
     }
     this.ready = true;
     // Unbounded: what the file held, or the seed, as it is written a row per record.
@@ -289,7 +293,14 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     try {
       next = this.fields.map((kept) => {
         const rowWrites: TableWrite[] = [];
-        const written = compare(kept.holder[kept.field], kept.written, [kept.field], true, rowWrites);
+        const written = compare(
+          kept.holder[kept.field],
+          kept.written,
+          [kept.field],
+          true,
+          rowWrites,
+          this.watch,
+        );
         for (const [key, json, table] of rowWrites)
           writes.push({ collection: kept.collection, key, json, table });
         return written;
@@ -302,7 +313,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       // What was answered as not kept (a record that cannot be written, or a write the file
       // refused) is not served either. Rows put are tried again, unless refused for a bound.
       for (const kept of this.fields)
-        if (kept.written) kept.holder[kept.field] = revert(kept.holder[kept.field], kept.written);
+        if (kept.written) kept.holder[kept.field] = revert(kept.holder[kept.field], kept.written, this.watch);
       if (error instanceof KeptTooLarge) {
         for (const row of this.pending.values()) row.undo?.();
         this.pending.clear();
@@ -312,6 +323,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     this.fields.forEach((kept, i) => {
       kept.written = next[i];
     });
+    this.watch.settle();
     for (const [id, { owned }] of owners) this.own(id, owned);
     this.keptWeight += grown;
     this.pending.clear();

@@ -12,13 +12,15 @@ type Key = string | number;
  * held twice. An array's entries are known by identity, so a removal or insertion rewrites only
  * the row of keys.
  */
-export type Written =
-  { kind: 'array' | 'map' | 'object'; entries: Entry[]; next: number } | { kind: 'record'; copy: unknown };
+export type Written = TableWritten | { kind: 'record'; copy: unknown };
+type TableWritten = { kind: 'array' | 'map' | 'object'; entries: Entry[]; next: number };
 interface Entry {
   key: Key;
   /** The entry's value when written: an array's entries are matched to it by identity. */
   value: unknown;
   written: Written;
+  /** Whether `value` is a record held as its proxy (`WatchedRecords`). */
+  watched: boolean;
 }
 
 /** The row of a table's keys. */
@@ -63,7 +65,8 @@ function entriesOf(value: unknown, kind: TableRow['$table']): [Key | undefined, 
 
 /**
  * Compares `value` with what was last written of it at `path`, adds the row writes that bring
- * the file to it, and gives what is then written.
+ * the file to it, and gives what is then written. A record `watch` holds untouched since it was
+ * written is taken as it was, unread; one written anew is watched from then on.
  */
 export function compare(
   value: unknown,
@@ -71,6 +74,7 @@ export function compare(
   path: Key[],
   field: boolean,
   writes: TableWrite[],
+  watch: WatchedRecords,
 ): Written {
   if (path.length > MAX_KEPT_DEPTH) throw tooDeep();
   const kind = tableKind(value, field);
@@ -82,24 +86,145 @@ export function compare(
     return { kind: 'record', copy };
   }
   const earlier = before?.kind === kind ? before : undefined;
+  if (earlier && unchangedTable(value, earlier, watch)) return earlier;
   if (before && !earlier && before.kind !== 'record') dropEntries(before, path, writes);
   const earlierEntries = new EarlierEntries(earlier?.entries ?? [], kind === 'array');
   let next = earlier?.next ?? 0;
   const entries: Entry[] = [];
-  for (const [own, entry] of entriesOf(value, kind)) {
+  entriesOf(value, kind).forEach(([own, held], i) => {
+    const entry = watch.hold(value, kind, own ?? i, held);
     const found = earlierEntries.take(own, entry);
+    if (found?.watched && found.value === entry && !watch.touched(entry)) {
+      entries.push(found);
+      return;
+    }
     const key = own ?? found?.key ?? next++;
     entries.push({
       key,
       value: entry,
-      written: compare(entry, found?.written, [...path, key], false, writes),
+      written: compare(entry, found?.written, [...path, key], false, writes, watch),
+      watched: watch.holds(entry),
     });
-  }
+  });
   for (const entry of earlierEntries.rest()) dropRow(entry.written, [...path, entry.key], writes);
-  const keys = entries.map((e) => e.key);
-  if (!earlier || earlier.entries.length !== keys.length || earlier.entries.some((e, i) => e.key !== keys[i]))
-    writes.push([rowKey(path), encode({ $table: kind, keys } satisfies TableRow), true]);
+  if (
+    !earlier ||
+    earlier.entries.length !== entries.length ||
+    earlier.entries.some((e, i) => e.key !== entries[i]!.key)
+  )
+    writes.push([
+      rowKey(path),
+      encode({ $table: kind, keys: entries.map((e) => e.key) } satisfies TableRow),
+      true,
+    ]);
   return { kind, entries, next };
+}
+
+/**
+ * Whether a table holds what it was last written with: the same entries in the same order, each
+ * a record untouched since (`WatchedRecords`), a number or text, or a table unchanged itself. It
+ * reads no record, and makes nothing.
+ */
+function unchangedTable(value: unknown, written: TableWritten, watch: WatchedRecords): boolean {
+  const entries = written.entries;
+  let at = 0;
+  const same = (key: Key | undefined, entry: unknown): boolean => {
+    const earlier = entries[at++];
+    if (earlier === undefined || earlier.value !== entry || (key !== undefined && earlier.key !== key))
+      return false;
+    if (typeof entry !== 'object' || entry === null) return true;
+    if (earlier.written.kind === 'record') return earlier.watched && !watch.touched(entry);
+    return tableKind(entry, false) === earlier.written.kind && unchangedTable(entry, earlier.written, watch);
+  };
+  if (written.kind === 'array') {
+    const rows = value as unknown[];
+    if (rows.length !== entries.length) return false;
+    for (const row of rows) if (!same(undefined, row)) return false;
+    return true;
+  }
+  if (written.kind === 'map') {
+    const map = value as Map<Key, unknown>;
+    if (map.size !== entries.length) return false;
+    for (const [key, entry] of map) if (!same(key, entry)) return false;
+    return true;
+  }
+  const fields = entriesOf(value, written.kind);
+  return fields.length === entries.length && fields.every(([key, entry]) => same(key, entry));
+}
+
+/**
+ * The records of the kept tables a flush need not read. A record (a plain object a table holds)
+ * is held in its table as a proxy once written, and counts as touched from any write to it, or any
+ * read of a value inside it that is an object (which may then be changed in place), until a flush
+ * has compared it. Reading its strings and numbers touches nothing: a request that looks through
+ * a table's records costs no compare of them. A flush still walks each table's entries, by
+ * identity, for what was added, removed or put in another's place.
+ */
+export class WatchedRecords {
+  /** The proxy of each record held as one, by the record. */
+  private readonly proxies = new WeakMap<Holder, Holder>();
+  private readonly held = new WeakSet<object>();
+  /** The proxies of the records touched since the last flush. */
+  private touchedSince = new Set<object>();
+  private readonly touch = (target: Holder) => {
+    this.touchedSince.add(this.proxies.get(target)!);
+  };
+  private readonly handler: ProxyHandler<Holder> = {
+    get: (target, key, receiver) => {
+      const value = Reflect.get(target, key, receiver);
+      if (typeof value === 'object' && value !== null) this.touch(target);
+      return value;
+    },
+    set: (target, key, value, receiver) => {
+      this.touch(target);
+      return Reflect.set(target, key, value, receiver);
+    },
+    defineProperty: (target, key, descriptor) => {
+      this.touch(target);
+      return Reflect.defineProperty(target, key, descriptor);
+    },
+    deleteProperty: (target, key) => {
+      this.touch(target);
+      return Reflect.deleteProperty(target, key);
+    },
+  };
+
+  /**
+   * The entry at `key` of `table`, a record of it put in its place as its proxy; a record whose
+   * place cannot be written stays as it is, compared at every flush.
+   */
+  hold(table: unknown, kind: TableRow['$table'], key: Key, entry: unknown): unknown {
+    if (!isPlain(entry) || this.held.has(entry)) return entry;
+    let proxy = this.proxies.get(entry);
+    if (!proxy) {
+      proxy = new Proxy(entry, this.handler);
+      this.proxies.set(entry, proxy);
+      this.held.add(proxy);
+    }
+    if (kind === 'map') (table as Map<Key, unknown>).set(key, proxy);
+    else if (!Reflect.set(table as object, key, proxy)) return entry;
+    return proxy;
+  }
+
+  /** Whether `entry` is a record held as its proxy. */
+  holds(entry: unknown): boolean {
+    return typeof entry === 'object' && entry !== null && this.held.has(entry);
+  }
+
+  /** Whether the record held as `proxy` was touched since the last flush. */
+  touched(proxy: unknown): boolean {
+    return this.touchedSince.has(proxy as object);
+  }
+
+  /** Whether `entry` is a record held as its proxy and not touched since the last flush. */
+  untouched(entry: unknown): boolean {
+    return this.holds(entry) && !this.touched(entry);
+  }
+
+  /** Once a flush has compared what was touched: nothing is. */
+  settle(): void {
+    this.touchedSince = new Set();
+  }
 }
 
 /**
@@ -219,16 +344,16 @@ function sameShape(value: unknown, copy: unknown, depth = 0): boolean {
  * `value` brought back to what was last written of it, in place where it can be (the routes hold
  * the tables and their rows); gives what is to stand in its place.
  */
-export function revert(value: unknown, written: Written): unknown {
+export function revert(value: unknown, written: Written, watch: WatchedRecords): unknown {
   if (written.kind === 'record') {
-    if (sameShape(value, written.copy)) return value;
+    if (watch.untouched(value) || sameShape(value, written.copy)) return value;
     const copy = copyOf(written.copy);
     if (!isPlain(value) || !isPlain(copy)) return copy;
     for (const key of Object.keys(value)) if (typeof value[key] !== 'function') delete value[key];
     Object.assign(value, copy);
     return value;
   }
-  const entries = written.entries.map((e): [Key, unknown] => [e.key, revert(e.value, e.written)]);
+  const entries = written.entries.map((e): [Key, unknown] => [e.key, revert(e.value, e.written, watch)]);
   if (written.kind === 'array') {
     const rows = Array.isArray(value) ? value : [];
     rows.length = 0;
@@ -282,16 +407,30 @@ function isTableRow(row: unknown): row is TableRow {
   );
 }
 
-/** What is written of `value` once restored, under the keys it was stored with. */
-export function writtenOf(value: unknown, stored: StoredKeys | undefined, field: boolean): Written {
+/**
+ * What is written of `value` once restored, under the keys it was stored with; its records are
+ * watched from then on.
+ */
+export function writtenOf(
+  value: unknown,
+  stored: StoredKeys | undefined,
+  field: boolean,
+  watch: WatchedRecords,
+): Written {
   const kind = tableKind(value, field);
   if (kind === undefined) return { kind: 'record', copy: copyOf(value) };
   const entries: Entry[] = [];
   let next = (stored?.keys ?? []).reduce<number>((n, k) => (typeof k === 'number' && k >= n ? k + 1 : n), 0);
-  entriesOf(value, kind).forEach(([own, entry], i) => {
+  entriesOf(value, kind).forEach(([own, held], i) => {
+    const entry = watch.hold(value, kind, own ?? i, held);
     const key = own ?? stored?.keys[i] ?? next++;
     const at = own === undefined ? i : (stored?.keys.indexOf(own) ?? -1);
-    entries.push({ key, value: entry, written: writtenOf(entry, stored?.entries[at], false) });
+    entries.push({
+      key,
+      value: entry,
+      written: writtenOf(entry, stored?.entries[at], false, watch),
+      watched: watch.holds(entry),
+    });
   });
   return { kind, entries, next };
 }
