@@ -31,7 +31,8 @@ export const backendBounds: BackendBounds = {
 
 /**
  * What a kept row takes in memory beyond its values once loaded (the table's entry, what was
- * last written of it, its account), counted in its weight.
+ * last written of it, the proxy its record is held as, its account), counted in its weight. Measured
+ * on Node 20: a row of `{}` took 337 bytes in all, weighed 648.
  */
 export const KEPT_ROW_BYTES = 256;
 
