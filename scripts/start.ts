@@ -13,7 +13,7 @@ import {
   stopOnSignals,
 } from '@talw/host';
 import type { AndroidDevice, BluetoothLe } from '@talw/plat';
-import { chromiumQuietFlags, findChromium, startLocalStandIns } from '@talw/testkit';
+import { chromiumQuietFlags, findChromium, startLocalStandInsApart } from '@talw/testkit';
 import { workstationBackgroundTasks } from './background_tasks';
 
 dropUnprintableLines();
@@ -31,17 +31,16 @@ if (built.status !== 0) process.exit(built.status ?? 1);
 const dataRoot = process.env.TALW_DATA_ROOT ?? join(homedir(), '.talw-workstation');
 
 // Service addresses reach the page as settings; TALW_SETTING_<NAME> variables add more, and
-// every outside service left unconfigured gets its local stand-in.
-const local = await startLocalStandIns({
+// every outside service left unconfigured gets its local stand-in, in a process of its own.
+const local = await startLocalStandInsApart({
   env: process.env,
   settings: settingsFromEnv(process.env),
-  backendPort: Number(process.env.TALW_BACKEND_PORT ?? 47801),
+  ports: { backend: Number(process.env.TALW_BACKEND_PORT ?? 47801) },
   // Loopback is refused to the page's HTTP except for the stand-ins and any listed here.
   loopbackOrigins: listFromEnv(process.env.TALW_LOOPBACK_ORIGINS),
   // The backend stand-in keeps its state there, so a start again serves what the user left.
   dataRoot,
-  // Nothing reads the requests back: kept, they would only grow the host.
-  recordRequests: false,
+  log: (line) => console.log(line),
 }).catch((error: unknown) => {
   // The backend stand-in's port taken: said in one line, as the host's is below.
   console.error(`stand-ins failed to start: ${(error as Error).message}`);

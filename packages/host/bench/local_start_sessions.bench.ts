@@ -1,4 +1,4 @@
-// The process `npm start` runs, the backend's stand-in and the host in one heap, sent forty
+// The backend's stand-in and the host in one heap, as the browser suites start them, sent forty
 // conversations of 4 MiB as the page saves them: through the host's HTTP from a page connected
 // over the bridge. What the heap holds of them after a collection, against the bytes sent.
 // Exits 1 when the figure misses its target by more than 10%.

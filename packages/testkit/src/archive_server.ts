@@ -29,7 +29,7 @@ export interface ArchiveServer {
   close(): Promise<void>;
 }
 
-export async function startArchiveServer(): Promise<ArchiveServer> {
+export async function startArchiveServer(port = 0): Promise<ArchiveServer> {
   const offers = new Map<string, ArchiveOffer>();
   const sent = new Map<string, number>();
   const requests: string[] = [];
@@ -78,7 +78,7 @@ export async function startArchiveServer(): Promise<ArchiveServer> {
 
   const listening = await listenLoopback((req, res) => {
     serve(req, res).catch(() => res.destroy());
-  });
+  }, port);
   const origin = `http://127.0.0.1:${listening.port}`;
   return {
     origin,

@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BackendBounds, storeFullWords } from './backend_bounds';
+import { MAX_PROJECT_TEXT_BYTES } from './backend_research_routes';
 import {
   LOCAL_SMS_CODE,
   type LocalStandIns,
@@ -436,7 +437,84 @@ describe("the backend stand-in's bound on what it keeps in all", () => {
     expect(await researcherProjects(again.baseUrl)).toEqual([...seeded, ...Array(kept).fill('dense')]);
   });
 
-  it('sets aside a state made outside whose rows are dense in small values, says so, and serves the seed', async () => {
+  /** A project's description of `bytes` of UTF-8, one character of it above U+00FF. */
+  const wideText = (bytes: number) => `${'x'.repeat(bytes - 3)}中`;
+
+  it('refuses projects of text above U+00FF by what it takes once loaded, never running out of memory, and comes up again over what it kept', async () => {
+    const bounds = await beyondSeed(24 * 1024 * 1024, {
+      recordBytes: 4 * 1024 * 1024,
+      accountBytes: 64 * 1024 * 1024,
+      listBytes: 1024 * 1024,
+    });
+    const { baseUrl } = await restart(bounds);
+    const token = await researcherToken(baseUrl);
+    let kept = 0;
+    for (;;) {
+      // Two bytes a character once read: by its UTF-8 bytes the room would take twice as many.
+      const created = await send(
+        baseUrl,
+        '/workbench/createResearchProject',
+        { name: `项目${kept}`, description: wideText(MAX_PROJECT_TEXT_BYTES) },
+        token,
+      );
+      if (created.envelope.code !== 200) {
+        expect(created).toEqual(full('total', bounds.totalBytes));
+        break;
+      }
+      kept++;
+      expect(kept, 'projects were never refused').toBeLessThan(40);
+    }
+    expect(kept).toBeGreaterThan(1);
+    const again = await restart(bounds);
+    expect(again.out).not.toContain('could not be read');
+    expect(again.out).toContain(
+      `is at its bound (it takes ${keptWeight()} of the ${bounds.totalBytes} bytes`,
+    );
+  });
+
+  /** How a state made outside weighs its rows: as an earlier schema did (none), or falsely. */
+  const outside: [string, (db: Database.Database) => void][] = [
+    [
+      'rows dense in small values weighed nowhere (an earlier schema)',
+      (db) => {
+        db.exec('DROP TABLE kept; DROP TABLE kept_owner');
+        db.exec(
+          'CREATE TABLE kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
+        );
+        const insert = db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)');
+        for (let i = 0; i < 4; i++) insert.run('research', `projects/${i}`, JSON.stringify(dense(333_333)));
+      },
+    ],
+    ...(
+      [
+        ['weighed 1 byte each', () => 1],
+        [
+          'weighed at the least their text alone takes',
+          (json: string) => Buffer.byteLength(json) + 128 + 256,
+        ],
+      ] as const
+    ).map(([how, weight]): [string, (db: Database.Database) => void] => [
+      `rows dense in small values ${how}`,
+      (db) => {
+        const insert = db.prepare('INSERT INTO kept (collection, key, json, weight) VALUES (?, ?, ?, ?)');
+        const json = JSON.stringify(dense(333_333));
+        for (let i = 0; i < 4; i++) insert.run('research', `outside/${i}`, json, weight(json));
+      },
+    ]),
+    [
+      'a row past the room weighed -10¹²',
+      (db) => {
+        db.prepare('INSERT INTO kept (collection, key, json, weight) VALUES (?, ?, ?, ?)').run(
+          'research',
+          'outside/0',
+          JSON.stringify(mib(17)),
+          -1e12,
+        );
+      },
+    ],
+  ];
+
+  it.each(outside)('sets aside a state made outside of %s, says so, and serves the seed', async (_, make) => {
     const bounds = await beyondSeed(16 * 1024 * 1024, {
       recordBytes: 1024 * 1024,
       accountBytes: 8 * 1024 * 1024,
@@ -445,16 +523,9 @@ describe("the backend stand-in's bound on what it keeps in all", () => {
     const { baseUrl } = await restart(bounds);
     const seeded = await researcherProjects(baseUrl);
     await stopped();
-    // As an earlier start or another program made it, its rows weighed nowhere: 4 MB of text, far
-    // more than the heap once decoded.
-    rmSync(join(dir, 'stand_ins'), { recursive: true });
-    mkdirSync(join(dir, 'stand_ins'));
+    // As an earlier start or another program made it: far more than the heap once decoded.
     const db = new Database(standInStateFile(dir));
-    db.exec(
-      'CREATE TABLE kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
-    );
-    const insert = db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)');
-    for (let i = 0; i < 4; i++) insert.run('research', `projects/${i}`, JSON.stringify(dense(333_333)));
+    make(db);
     db.close();
 
     const past = await restart(bounds);

@@ -31,7 +31,8 @@ export const backendBounds: BackendBounds = {
 
 /**
  * What a kept row takes in memory beyond its values once loaded (the table's entry, what was
- * last written of it, its account), counted in its weight.
+ * last written of it, the proxy its record is held as, its account), counted in its weight. Measured
+ * on Node 20: a row of `{}` took 337 bytes in all, weighed 648.
  */
 export const KEPT_ROW_BYTES = 256;
 
@@ -51,9 +52,14 @@ export function valuesWeightOf(json: string): number {
   return jsonShape(json).marks * VALUE_BYTES;
 }
 
-/** What a kept row of JSON text weighs: its bytes, its values once loaded and the row itself. */
+/**
+ * What a kept row of JSON text weighs: its text, its values once loaded and the row itself. Its
+ * text is counted in UTF-8 bytes, and one more for each ASCII character of a string that holds
+ * one above U+00FF (held two bytes a character once decoded).
+ */
 export function weightOf(json: string): number {
-  return Buffer.byteLength(json) + valuesWeightOf(json) + KEPT_ROW_BYTES;
+  const shape = jsonShape(json);
+  return Buffer.byteLength(json) + shape.wideAscii + shape.marks * VALUE_BYTES + KEPT_ROW_BYTES;
 }
 
 /** Thrown where a change would keep a record past its bound: answered 413, nothing of the request kept. */

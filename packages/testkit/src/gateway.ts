@@ -121,9 +121,9 @@ export class GatewayStandIn {
     server.on('connection', (ws, req) => this.accept(ws, req));
   }
 
-  /** Starts on 127.0.0.1 with a free port. */
-  static async start(options: GatewayOptions = {}): Promise<GatewayStandIn> {
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  /** Starts on 127.0.0.1, on `port` (a free one by default). */
+  static async start(options: GatewayOptions = {}, port = 0): Promise<GatewayStandIn> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port });
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);
       server.once('error', reject);

@@ -71,29 +71,45 @@ export async function readBoundedJsonBody(
 }
 
 /**
- * What JSON text holds outside its strings, read in one pass without decoding it: its deepest
- * nesting of arrays and objects, and its structural marks (one for the whole, one for each `{`,
- * `[` and `,`, two for each `:`), each standing for a value once decoded.
+ * What JSON text holds, read in one pass without decoding it: its deepest nesting of arrays and
+ * objects, and its structural marks outside its strings (one for the whole, one for each `{`, `[`
+ * and `,`, two for each `:`), each standing for a value once decoded; and the ASCII characters of
+ * its strings that hold one above U+00FF (escaped or not): such a string is held two bytes a
+ * character once decoded, its ASCII too.
  */
-export function jsonShape(text: string): { depth: number; marks: number } {
+export function jsonShape(text: string): { depth: number; marks: number; wideAscii: number } {
   let depth = 0;
   let deepest = 0;
   let marks = 1;
+  let wideAscii = 0;
   let inString = false;
+  let wide = false;
+  let ascii = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
+      if (c === 0x5c) {
+        if (text.charCodeAt(i + 1) === 0x75 && Number.parseInt(text.slice(i + 2, i + 6), 16) > 0xff)
+          wide = true;
+        ascii += 2;
+        i++;
+      } else if (c === 0x22) {
+        inString = false;
+        if (wide) wideAscii += ascii;
+      } else if (c < 0x80) ascii++;
+      else if (c > 0xff) wide = true;
+    } else if (c === 0x22) {
+      inString = true;
+      wide = false;
+      ascii = 0;
+    } else if (c === 0x5b || c === 0x7b) {
       marks++;
       if (++depth > deepest) deepest = depth;
     } else if (c === 0x5d || c === 0x7d) depth--;
     else if (c === 0x2c) marks++;
     else if (c === 0x3a) marks += 2;
   }
-  return { depth: deepest, marks };
+  return { depth: deepest, marks, wideAscii };
 }
 
 /** Whether JSON text nests arrays and objects deeper than `maxDepth` (see `jsonShape`). */

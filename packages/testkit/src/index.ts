@@ -51,6 +51,7 @@ export * from './local_seed';
 export * from './local_site';
 export * from './local_sleep_sessions';
 export * from './local_stand_ins';
+export * from './local_stand_ins_apart';
 export * from './local_workspace_seed';
 export * from './object_storage_stand_in';
 export * from './page_errors';

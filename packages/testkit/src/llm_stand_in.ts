@@ -247,8 +247,8 @@ export class LlmStandIn {
     return this.requests.at(-1);
   }
 
-  async start(): Promise<this> {
-    this.listening = await listenLoopback((req, res) => void this.serve(req, res));
+  async start(port = 0): Promise<this> {
+    this.listening = await listenLoopback((req, res) => void this.serve(req, res), port);
     return this;
   }
 

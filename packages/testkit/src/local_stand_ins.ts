@@ -174,7 +174,8 @@ export interface LocalStandInsOptions {
   settings: Record<string, string>;
   /** The environment: a TALW_SETTING_<NAME> variable (or BOCHA_API_KEY) configures its setting. */
   env: NodeJS.ProcessEnv;
-  backendPort?: number;
+  /** The ports the stand-ins listen on, by name; free ones where none is given. */
+  ports?: Partial<StandInPorts>;
   /** The clock the seed is laid out around (epoch ms); what `clock` reads at the start by default. */
   now?: number;
   /** The stand-ins' clock (epoch ms), read on each request that asks for the time; the wall clock by default. */
@@ -194,6 +195,16 @@ export interface LocalStandInsOptions {
   recordRequests?: boolean;
   /** What the backend stand-in keeps and sends at most; `backendBounds` by default. */
   bounds?: BackendBounds;
+}
+
+/** The stand-ins that listen on a port of their own. */
+export interface StandInPorts {
+  backend: number;
+  gateway: number;
+  llm: number;
+  webSearch: number;
+  objectStorage: number;
+  archives: number;
 }
 
 /** The file of the backend stand-in's chat sessions of earlier starts, taken into its state once. */
@@ -234,7 +245,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     const backend = await new BackendStandIn({
       recordRequests: options.recordRequests,
       listBytes: bounds.listBytes,
-    }).start(options.backendPort ?? 0);
+    }).start(options.ports?.backend);
     stops.push(() => backend.stop());
     listed('backend', backend.origin);
     for (const key of ['publicApiOrigin', 'publicUploadOrigin', 'internalApiOrigin'])
@@ -322,7 +333,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     const diru = installDiruRoutes(backend, { auth, seed: true });
     const market = installMarketRoutes(backend, { auth, seed: true });
 
-    const archives = await startArchiveServer();
+    const archives = await startArchiveServer(options.ports?.archives);
     stops.push(() => archives.close());
     listed('package archive', archives.origin);
     const harness = installHarnessRoutes(backend, { auth, manifests: harnessManifests(archives) });
@@ -330,7 +341,11 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
 
     if (!configured('ossBucketOrigin')) {
       const credentials = client.devices.ossCredentials as never;
-      const storage = await startObjectStorageStandIn(credentials, settings.ossBucket || undefined);
+      const storage = await startObjectStorageStandIn(
+        credentials,
+        settings.ossBucket || undefined,
+        options.ports?.objectStorage,
+      );
       stops.push(() => storage.close());
       listed('object storage', storage.origin);
       // One recording in the merchant's folder, for the raw-data browser.
@@ -348,17 +363,10 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       standIns.objectStorage = storage;
     }
 
-    // The host's Bluetooth adapter is a simulated one with its seeded ring, and the host runs as
-    // an Android tablet (build information, location, permissions) for its scans.
-    standIns.bluetooth = standInRingAdapter();
-    standIns.android = new AndroidTablet();
-    const runtime = new PyRuntimeStandIn();
-    const hubs = new BiosignalHubSimulator(demoHubs);
-    channelStandIns = (channels) => {
-      channels.registerMethod(PyRuntimeStandIn.methodChannel, runtime.method);
-      channels.registerMethod(BiosignalHubSimulator.methodChannel, hubs.method);
-      channels.registerEvent(BiosignalHubSimulator.eventChannel, hubs.event);
-    };
+    const devices = localDeviceStandIns();
+    standIns.bluetooth = devices.bluetooth;
+    standIns.android = devices.android;
+    channelStandIns = devices.register;
     Object.assign(standIns, { backend, auth, archives });
 
     if (state && options.dataRoot !== undefined) {
@@ -391,7 +399,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
   }
 
   if (!configured('publicSocketOrigin')) {
-    const gateway = await GatewayStandIn.start();
+    const gateway = await GatewayStandIn.start({}, options.ports?.gateway);
     stops.push(() => gateway.stop());
     listed('gateway', gateway.origin);
     settings.publicSocketOrigin = gateway.origin;
@@ -407,7 +415,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     ([id, provider]) => !configured(`${id}BaseUrl`) && !provider.keys.some(configured),
   );
   if (standInProviders.length > 0) {
-    const llm = await new LlmStandIn({ recordRequests: options.recordRequests }).start();
+    const llm = await new LlmStandIn({ recordRequests: options.recordRequests }).start(options.ports?.llm);
     llm.respondWith(localLlmReply);
     stops.push(() => llm.stop());
     listed('LLM', llm.origin);
@@ -423,7 +431,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
 
   const searchKeyGiven = configured('bochaApiKey') || configured('bochaApiKeyFromEnvironment');
   if (!configured('webSearchOrigin') && !searchKeyGiven) {
-    const search = await new WebSearchStandIn('sk-local-demo-search').start();
+    const search = await new WebSearchStandIn('sk-local-demo-search').start(options.ports?.webSearch);
     search.rows = demoSearchRows;
     stops.push(() => search.stop());
     listed('web search', search.origin);
@@ -451,6 +459,30 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     },
     async stop() {
       for (const stop of stops.reverse()) await stop();
+    },
+  };
+}
+
+/**
+ * What the local start simulates of the tablet the host runs on, beside the backend stand-in, in
+ * the host's own process: its Bluetooth adapter a simulated one with the seeded ring, the host an
+ * Android tablet (build information, location, permissions) for its scans, and the analysis
+ * runtime and the biosignal hub on its channels (`register`).
+ */
+export function localDeviceStandIns(): {
+  bluetooth: SimulatedBluetooth;
+  android: AndroidTablet;
+  register(channels: StandInChannels): void;
+} {
+  const runtime = new PyRuntimeStandIn();
+  const hubs = new BiosignalHubSimulator(demoHubs);
+  return {
+    bluetooth: standInRingAdapter(),
+    android: new AndroidTablet(),
+    register: (channels) => {
+      channels.registerMethod(PyRuntimeStandIn.methodChannel, runtime.method);
+      channels.registerMethod(BiosignalHubSimulator.methodChannel, hubs.method);
+      channels.registerEvent(BiosignalHubSimulator.eventChannel, hubs.event);
     },
   };
 }

@@ -102,6 +102,7 @@ function listing(objects: Map<string, StoredObject>, query: URLSearchParams, buc
 export async function startObjectStorageStandIn(
   credentials: ObjectStorageCredentials,
   bucket = 'talw-band-data',
+  port = 0,
 ): Promise<ObjectStorageStandIn> {
   const objects = new Map<string, StoredObject>();
   const requests: ObjectStorageRequest[] = [];
@@ -154,7 +155,7 @@ export async function startObjectStorageStandIn(
     const object = objects.get(key);
     if (!object) return answer(404, 'NoSuchKey');
     answer(200, undefined, { type: object.contentType || 'application/octet-stream', body: object.body });
-  });
+  }, port);
   const origin = `http://127.0.0.1:${server.port}`;
   return Object.assign(standIn, {
     origin,

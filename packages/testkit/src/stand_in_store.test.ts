@@ -1,8 +1,9 @@
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storeFullWords } from './backend_bounds';
 import { HarnessTable } from './backend_harness_routes';
 import { type LocalStandIns, localResearcher, startLocalStandIns } from './local_stand_ins';
 import { StandInStore, standInStateFile } from './stand_in_store';
@@ -132,6 +133,49 @@ describe('the stand-in store', () => {
     expect(opened().held.rows).toEqual([{ id: 5, name: 'kept' }]);
   });
 
+  it("counts an earlier file's accounts by their records' weight, not their bytes", () => {
+    // As a start before rows were weighed left it: each account counted by its rows' bytes.
+    mkdirSync(join(dir, 'stand_ins'));
+    const db = new Database(standInStateFile(dir));
+    db.exec(
+      'CREATE TABLE kept (collection TEXT NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
+    );
+    db.exec(
+      'CREATE TABLE kept_owner (collection TEXT NOT NULL, key TEXT NOT NULL, account TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
+    );
+    // 3 KB of text, some 130 KB once loaded.
+    const dense = JSON.stringify({ id: 1, parts: Array.from({ length: 1000 }, () => ({})) });
+    db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)').run(
+      't',
+      'rows',
+      '{"$table":"array","keys":[0]}',
+    );
+    db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)').run('t', 'rows/0', dense);
+    db.prepare('INSERT INTO kept_owner (collection, key, account, bytes) VALUES (?, ?, ?, ?)').run(
+      't',
+      'rows/0',
+      '7',
+      Buffer.byteLength(dense),
+    );
+    db.close();
+
+    const bounds = {
+      recordBytes: 1024 * 1024,
+      accountBytes: 64 * 1024,
+      totalBytes: 16 * 1024 * 1024,
+      listBytes: 0,
+    };
+    const { store } = StandInStore.open(dir, bounds);
+    stores.push(store);
+    const held = { rows: [] as Row[] };
+    store.keep('t', held).restore();
+    held.rows.push({ id: 2 });
+    expect(() => store.flush({ account: '7' })).toThrow(
+      storeFullWords('account', bounds.accountBytes, standInStateFile(dir)),
+    );
+    expect(held.rows).toHaveLength(1);
+  });
+
   it('a write that fails leaves the file and the tables as they were, and the next is written', () => {
     const { store, held } = opened();
     const before = fileRows();
@@ -149,6 +193,62 @@ describe('the stand-in store', () => {
     held.status = 'done';
     store.flush();
     expect(changedRows(before, fileRows())).toEqual(['t status']);
+  });
+});
+
+describe('a flush', () => {
+  /** A table of records that note each read of their fields, by their id. */
+  function noted(count: number) {
+    const read = new Set<number>();
+    const noting = (id: number) => ({
+      get(target: Row, key: string | symbol, receiver: unknown) {
+        read.add(id);
+        return Reflect.get(target, key, receiver);
+      },
+      ownKeys(target: Row) {
+        read.add(id);
+        return Reflect.ownKeys(target);
+      },
+    });
+    const rows = Array.from(
+      { length: count },
+      (_, id) => new Proxy({ id, name: `r${id}`, tags: ['a'] }, noting(id)),
+    );
+    return { rows: rows as Row[], read };
+  }
+
+  it.each<[string, (rows: Row[]) => void, number[]]>([
+    ['a field of one assigned', (rows) => Object.assign(rows[3]!, { name: 'R' }), [3]],
+    ['a list in one pushed to', (rows) => (rows[3]!.tags as string[]).push('b'), [3]],
+    ['a field of one removed', (rows) => delete rows[3]!.name, [3]],
+    [
+      'all looked through by their text, one taken out',
+      (rows) =>
+        rows.splice(
+          rows.findIndex((r) => r.name === 'r5'),
+          1,
+        ),
+      [],
+    ],
+    ['one put in the place of another', (rows) => (rows[4] = { id: 4, name: 'new' }), []],
+  ])('reads no record but those the change touched: %s', (_, change, touched) => {
+    const { store } = StandInStore.open(dir);
+    stores.push(store);
+    const { rows, read } = noted(100);
+    const held = { rows };
+    store.keep('t', held).restore();
+    store.flush();
+    change(held.rows);
+    read.clear();
+    store.flush();
+    expect([...read]).toEqual(touched);
+    store.close();
+    stores.length = 0;
+    const { store: again } = StandInStore.open(dir);
+    stores.push(again);
+    const reread = { rows: [] as Row[] };
+    again.keep('t', reread).restore();
+    expect(reread.rows).toEqual(JSON.parse(JSON.stringify(held.rows)));
   });
 });
 

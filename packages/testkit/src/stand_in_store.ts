@@ -18,8 +18,22 @@ import {
   KeptTooLarge,
   StoreFull,
   storeFullWords,
+  VALUE_BYTES,
   weightOf,
 } from './backend_bounds';
+import {
+  assemble,
+  compare,
+  decode,
+  encode,
+  type Holder,
+  restoreInto,
+  revert,
+  type TableWrite,
+  WatchedRecords,
+  type Written,
+  writtenOf,
+} from './stand_in_tables';
 
 /** Rows kept one by one, by key, for collections whose rows are large (the chat sessions). */
 export interface KeptRows {
@@ -35,38 +49,12 @@ export interface KeptRows {
   remove(collection: string, key: string): void;
 }
 
-type Holder = Record<string, unknown>;
-type Key = string | number;
-
-/**
- * What was last written of a kept value. A table (an array, a map, or a kept field's plain
- * object) is written as a row of its keys and a row per entry; an entry that is itself an array
- * or a map is a table of its own. Anything else is a record: one row, and a copy of its shape
- * holding the same strings and numbers, so a change is found without encoding it and no text is
- * held twice. An array's entries are known by identity, so a removal or insertion rewrites only
- * the row of keys.
- */
-type Written =
-  { kind: 'array' | 'map' | 'object'; entries: Entry[]; next: number } | { kind: 'record'; copy: unknown };
-interface Entry {
-  key: Key;
-  /** The entry's value when written: an array's entries are matched to it by identity. */
-  value: unknown;
-  written: Written;
-}
-
 /** A field of a kept holder, with what was last written of it. */
 interface KeptField {
   collection: string;
   holder: Holder;
   field: string;
   written?: Written;
-}
-
-/** The row of a table's keys. */
-interface TableRow {
-  $table: 'array' | 'map' | 'object';
-  keys: Key[];
 }
 
 /**
@@ -84,26 +72,16 @@ interface Owned {
 /** What a flush changes of the records' accounts: the new one of each row (none: no longer counted). */
 type OwnerChanges = Map<string, { collection: string; key: string; owned?: Owned }>;
 
-/** A table's row write, as `compare` adds them: key, JSON (none for a removal), whether a row of keys. */
-type TableWrite = [key: string, json: string | undefined, table?: boolean];
-
-/**
- * The deepest a kept value may nest (its tables and a record's arrays and objects): what is
- * compared and copied stays far from the stack's end. The routes are sent at most 64 levels.
- */
-const MAX_KEPT_DEPTH = 256;
-
-const tooDeep = () => new Error(`a record nested deeper than ${MAX_KEPT_DEPTH} levels is not kept`);
-
 /** The file of the backend stand-in's state under a data root. */
 export const standInStateFile = (dataRoot: string) => join(dataRoot, 'stand_ins', 'backend.sqlite');
 
 /**
  * The backend stand-in's state in an SQLite file: the route tables it was given (projects,
  * answers, tasks, …) a row per record, and the large rows of `KeptRows` one by one. After each
- * request the kept tables are compared with what was last written of them, record by record, and
- * what changed is written: push, splice, assignment or a GET that writes are all found alike,
- * and no route writes for itself. A start over a fresh file writes the seed; a later start loads
+ * request the kept tables are compared with what was last written of them, and what changed is
+ * written: push, splice, assignment or a GET that writes are all found alike, and no route writes
+ * for itself. The tables are walked by identity; of their records only those the request touched
+ * are read (`WatchedRecords`), so a request costs what it touches, not what is kept. A start over a fresh file writes the seed; a later start loads
  * what was written into the same tables, in place, so every route serves it. Every write of a
  * request is one transaction: a failed one leaves the file as it was and brings the tables back
  * to what it holds (the rows of `KeptRows` are tried again with the next request).
@@ -123,6 +101,8 @@ export class StandInStore implements BackendStateWriter, KeptRows {
   private keptWeight: number;
   /** What the file held at the start, decoded, by collection and key, until `restore`. */
   private loaded: Map<string, Map<string, unknown>> | undefined;
+  /** The records held as proxies, and those touched since the last flush. */
+  private readonly watch = new WatchedRecords();
   private ready = false;
   private checkpoint: NodeJS.Timeout | undefined;
   /**
@@ -147,24 +127,9 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     db.exec(
       'CREATE TABLE IF NOT EXISTS kept_owner (collection TEXT NOT NULL, key TEXT NOT NULL, account TEXT NOT NULL, bytes INTEGER NOT NULL, PRIMARY KEY (collection, key)) WITHOUT ROWID',
     );
-    // Weighed before anything is decoded: a file past the bound (made outside, or dense in small
-    // values) would not fit in memory.
-    this.keptWeight = weighRows(db, bounds.totalBytes);
-    if (this.keptWeight > bounds.totalBytes)
-      throw new Error(
-        `it takes ${this.keptWeight} bytes once loaded, past the ${bounds.totalBytes} the stand-in keeps in all`,
-      );
-    this.loaded = new Map();
-    for (const row of db.prepare('SELECT collection, key, json FROM kept').iterate() as Iterable<{
-      collection: string;
-      key: string;
-      json: string;
-    }>) {
-      // Every stored text must decode, or the file counts as unreadable.
-      const rows = this.loaded.get(row.collection) ?? new Map<string, unknown>();
-      rows.set(row.key, decode(row.json));
-      this.loaded.set(row.collection, rows);
-    }
+    const { rows, weight } = loadRows(db, bounds.totalBytes);
+    this.loaded = rows;
+    this.keptWeight = weight;
     this.fresh = this.loaded.size === 0;
     for (const row of db
       .prepare('SELECT collection, key, account, bytes FROM kept_owner')
@@ -288,7 +253,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       restoreInto(kept.holder, kept.field, stored.value);
       // A whole value, as an earlier file holds it, counts as not written: the first flush
       // writes it again a row per record.
-      if (stored.keys) kept.written = writtenOf(kept.holder[kept.field], stored.keys, true);
+      if (stored.keys) kept.written = writtenOf(kept.holder[kept.field], stored.keys, true, this.watch);
     }
     this.ready = true;
     // Unbounded: what the file held, or the seed, as it is written a row per record.
@@ -328,7 +293,14 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     try {
       next = this.fields.map((kept) => {
         const rowWrites: TableWrite[] = [];
-        const written = compare(kept.holder[kept.field], kept.written, [kept.field], true, rowWrites);
+        const written = compare(
+          kept.holder[kept.field],
+          kept.written,
+          [kept.field],
+          true,
+          rowWrites,
+          this.watch,
+        );
         for (const [key, json, table] of rowWrites)
           writes.push({ collection: kept.collection, key, json, table });
         return written;
@@ -341,7 +313,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
       // What was answered as not kept (a record that cannot be written, or a write the file
       // refused) is not served either. Rows put are tried again, unless refused for a bound.
       for (const kept of this.fields)
-        if (kept.written) kept.holder[kept.field] = revert(kept.holder[kept.field], kept.written);
+        if (kept.written) kept.holder[kept.field] = revert(kept.holder[kept.field], kept.written, this.watch);
       if (error instanceof KeptTooLarge) {
         for (const row of this.pending.values()) row.undo?.();
         this.pending.clear();
@@ -351,6 +323,7 @@ export class StandInStore implements BackendStateWriter, KeptRows {
     this.fields.forEach((kept, i) => {
       kept.written = next[i];
     });
+    this.watch.settle();
     for (const [id, { owned }] of owners) this.own(id, owned);
     this.keptWeight += grown;
     this.pending.clear();
@@ -430,328 +403,62 @@ export class StandInStore implements BackendStateWriter, KeptRows {
 }
 
 /**
- * The weight of every row of the state file together, summed by SQLite from what each row was
- * stored with. A row stored without one (an earlier file's, or one made outside) is weighed once
- * from its text, a row at a time, and its account counted by it; none is where the file's bytes
- * alone pass `bound`.
+ * What the state file holds, decoded by collection and key, and the weight of its rows together.
+ * No stored weight is taken at its word: the rows sum first at what each is stored with, or what
+ * its text alone costs where that is more (an earlier file's rows have none), and each row is
+ * weighed from its text before it is decoded, so nothing past `bound` is. Each row's weight and
+ * each account's count are then written as weighed. Throws past `bound`.
  */
-function weighRows(db: Database.Database, bound: number): number {
+function loadRows(
+  db: Database.Database,
+  bound: number,
+): { rows: Map<string, Map<string, unknown>>; weight: number } {
   const columns = db.prepare("SELECT name FROM pragma_table_info('kept')").pluck().all();
   if (!columns.includes('weight')) db.exec('ALTER TABLE kept ADD COLUMN weight INTEGER');
-  const total = (sql: string) => db.prepare(sql).pluck().get() as number;
-  const least = total(
-    `SELECT coalesce(sum(coalesce(weight, octet_length(json) + ${KEPT_ROW_BYTES})), 0) FROM kept`,
-  );
-  if (least > bound) return least;
-  db.function('weight_of', { deterministic: true }, (json) => weightOf(json as string));
+  const pastBound = (weight: number) =>
+    new Error(`it takes ${weight} bytes once loaded, past the ${bound} the stand-in keeps in all`);
+  const least = db
+    .prepare(
+      `SELECT coalesce(sum(max(coalesce(weight, 0), octet_length(json) + ${VALUE_BYTES + KEPT_ROW_BYTES})), 0) FROM kept`,
+    )
+    .pluck()
+    .get() as number;
+  if (least > bound) throw pastBound(least);
+  const rows = new Map<string, Map<string, unknown>>();
+  const reweighed: [weight: number, collection: string, key: string][] = [];
+  let weight = 0;
+  for (const row of db.prepare('SELECT collection, key, json, weight FROM kept').iterate() as Iterable<{
+    collection: string;
+    key: string;
+    json: string;
+    weight: number | null;
+  }>) {
+    const rowWeight = weightOf(row.json);
+    weight += rowWeight;
+    if (rowWeight !== row.weight) reweighed.push([rowWeight, row.collection, row.key]);
+    // Past the bound the rest is only weighed, for the words that say so.
+    if (weight > bound) {
+      rows.clear();
+      continue;
+    }
+    // Every stored text must decode, or the file counts as unreadable.
+    const collection = rows.get(row.collection) ?? new Map<string, unknown>();
+    collection.set(row.key, decode(row.json));
+    rows.set(row.collection, collection);
+  }
+  if (weight > bound) throw pastBound(weight);
+  const setWeight = db.prepare('UPDATE kept SET weight = ? WHERE collection = ? AND key = ?');
   db.transaction(() => {
-    if (db.prepare('UPDATE kept SET weight = weight_of(json) WHERE weight IS NULL').run().changes > 0)
-      db.exec(
-        'UPDATE kept_owner SET bytes = coalesce((SELECT weight FROM kept WHERE kept.collection = kept_owner.collection AND kept.key = kept_owner.key), bytes)',
-      );
+    for (const row of reweighed) setWeight.run(...row);
+    db.exec(
+      'UPDATE kept_owner SET bytes = coalesce((SELECT weight FROM kept WHERE kept.collection = kept_owner.collection AND kept.key = kept_owner.key), bytes)',
+    );
   })();
-  return total('SELECT coalesce(sum(weight), 0) FROM kept');
+  return { rows, weight };
 }
 
 /** A row's key across collections. */
 const ownedKey = (collection: string, key: string) => `${collection}\u0000${key}`;
-
-/** The key of the row of the value at `path` (a field, then the keys of the tables it is in). */
-const rowKey = (path: readonly Key[]) =>
-  path.map((key, i) => (i === 0 ? String(key) : JSON.stringify(key))).join('/');
-
-/**
- * Whether `value` is written as a table: an array or map, a kept field's plain object, or an
- * object of a class (a table's own fields, as its methods keep them).
- */
-function tableKind(value: unknown, field: boolean): TableRow['$table'] | undefined {
-  if (Array.isArray(value)) return 'array';
-  if (value instanceof Map) return 'map';
-  if (!isObject(value) || value instanceof Date || ArrayBuffer.isView(value)) return undefined;
-  return field || !isPlain(value) ? 'object' : undefined;
-}
-
-/** The entries of a table, as JSON would write them (no functions, nothing undefined). */
-function entriesOf(value: unknown, kind: TableRow['$table']): [Key | undefined, unknown][] {
-  if (kind === 'array') return (value as unknown[]).map((entry) => [undefined, entry]);
-  const entries: [Key, unknown][] =
-    kind === 'map' ? [...(value as Map<Key, unknown>)] : Object.entries(value as Holder);
-  return kind === 'map' ? entries : entries.filter(([, v]) => v !== undefined && typeof v !== 'function');
-}
-
-/**
- * Compares `value` with what was last written of it at `path`, adds the row writes that bring
- * the file to it, and gives what is then written.
- */
-function compare(
-  value: unknown,
-  before: Written | undefined,
-  path: Key[],
-  field: boolean,
-  writes: TableWrite[],
-): Written {
-  if (path.length > MAX_KEPT_DEPTH) throw tooDeep();
-  const kind = tableKind(value, field);
-  if (kind === undefined) {
-    if (before?.kind === 'record' && sameShape(value, before.copy, path.length)) return before;
-    if (before && before.kind !== 'record') dropEntries(before, path, writes);
-    const copy = copyOf(value, path.length);
-    writes.push([rowKey(path), encode(value)]);
-    return { kind: 'record', copy };
-  }
-  const earlier = before?.kind === kind ? before : undefined;
-  if (before && !earlier && before.kind !== 'record') dropEntries(before, path, writes);
-  const earlierEntries = new EarlierEntries(earlier?.entries ?? [], kind === 'array');
-  let next = earlier?.next ?? 0;
-  const entries: Entry[] = [];
-  for (const [own, entry] of entriesOf(value, kind)) {
-    const found = earlierEntries.take(own, entry);
-    const key = own ?? found?.key ?? next++;
-    entries.push({
-      key,
-      value: entry,
-      written: compare(entry, found?.written, [...path, key], false, writes),
-    });
-  }
-  for (const entry of earlierEntries.rest()) dropRow(entry.written, [...path, entry.key], writes);
-  const keys = entries.map((e) => e.key);
-  if (!earlier || earlier.entries.length !== keys.length || earlier.entries.some((e, i) => e.key !== keys[i]))
-    writes.push([rowKey(path), encode({ $table: kind, keys } satisfies TableRow), true]);
-  return { kind, entries, next };
-}
-
-/**
- * The entries a table had when last written, each taken by the entry it now is: an array's by
- * identity (a number or text by value), a map's or object's by key. They are taken in order while
- * the order holds, as it does after most requests; only from the first change on are the rest
- * looked up.
- */
-class EarlierEntries {
-  private taken = 0;
-  private byValue: Map<unknown, Entry[]> | undefined;
-  private byKey: Map<Key, Entry> | undefined;
-
-  constructor(
-    private readonly entries: readonly Entry[],
-    private readonly array: boolean,
-  ) {}
-
-  take(own: Key | undefined, value: unknown): Entry | undefined {
-    if (!this.byValue && !this.byKey) {
-      const at = this.entries[this.taken];
-      if (at && (this.array ? at.value === value : at.key === own)) {
-        this.taken++;
-        return at;
-      }
-      this.lookUpRest();
-    }
-    if (this.byValue) return this.byValue.get(value)?.shift();
-    const found = this.byKey!.get(own!);
-    this.byKey!.delete(own!);
-    return found;
-  }
-
-  /** Those not taken. */
-  rest(): Entry[] {
-    if (this.byValue) return [...this.byValue.values()].flat();
-    if (this.byKey) return [...this.byKey.values()];
-    return this.entries.slice(this.taken);
-  }
-
-  private lookUpRest(): void {
-    const rest = this.entries.slice(this.taken);
-    if (!this.array) {
-      this.byKey = new Map(rest.map((e) => [e.key, e]));
-      return;
-    }
-    this.byValue = new Map();
-    for (const entry of rest) {
-      const same = this.byValue.get(entry.value);
-      if (same) same.push(entry);
-      else this.byValue.set(entry.value, [entry]);
-    }
-  }
-}
-
-/** Removes the rows of a value written at `path`. */
-function dropRow(written: Written, path: Key[], writes: TableWrite[]): void {
-  writes.push([rowKey(path), undefined]);
-  if (written.kind !== 'record') dropEntries(written, path, writes);
-}
-
-function dropEntries(table: Written, path: Key[], writes: TableWrite[]): void {
-  if (table.kind === 'record') return;
-  for (const entry of table.entries) dropRow(entry.written, [...path, entry.key], writes);
-}
-
-/**
- * A structural copy of a record, `depth` levels down, holding the same strings and numbers; as
- * JSON writes it. Throws past `MAX_KEPT_DEPTH`.
- */
-function copyOf(value: unknown, depth = 0): unknown {
-  if (depth > MAX_KEPT_DEPTH) throw tooDeep();
-  const inner = (v: unknown) => copyOf(v, depth + 1);
-  if (Array.isArray(value)) return value.map(inner);
-  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, inner(v)]));
-  if (isPlain(value)) {
-    const copy: Holder = {};
-    for (const [key, v] of Object.entries(value))
-      if (v !== undefined && typeof v !== 'function') copy[key] = inner(v);
-    return copy;
-  }
-  return value;
-}
-
-/**
- * Whether `value`, `depth` levels down, still has the shape of `copy`; the same text compares at
- * once. Past `MAX_KEPT_DEPTH` nothing is taken as the same.
- */
-function sameShape(value: unknown, copy: unknown, depth = 0): boolean {
-  if (Object.is(value, copy)) return true;
-  if (depth > MAX_KEPT_DEPTH) return false;
-  const same = (v: unknown, c: unknown) => sameShape(v, c, depth + 1);
-  if (Array.isArray(value))
-    return Array.isArray(copy) && copy.length === value.length && value.every((v, i) => same(v, copy[i]));
-  if (value instanceof Map) {
-    if (!(copy instanceof Map) || copy.size !== value.size) return false;
-    const other = copy.entries();
-    for (const [key, v] of value) {
-      const [otherKey, otherValue] = other.next().value as [unknown, unknown];
-      if (!Object.is(key, otherKey) || !same(v, otherValue)) return false;
-    }
-    return true;
-  }
-  if (isPlain(value) && isObject(copy)) {
-    const keys = Object.keys(copy);
-    let n = 0;
-    for (const [key, v] of Object.entries(value)) {
-      if (v === undefined || typeof v === 'function') continue;
-      if (keys[n++] !== key || !same(v, copy[key])) return false;
-    }
-    return n === keys.length;
-  }
-  return false;
-}
-
-/**
- * `value` brought back to what was last written of it, in place where it can be (the routes hold
- * the tables and their rows); gives what is to stand in its place.
- */
-function revert(value: unknown, written: Written): unknown {
-  if (written.kind === 'record') {
-    if (sameShape(value, written.copy)) return value;
-    const copy = copyOf(written.copy);
-    if (!isPlain(value) || !isPlain(copy)) return copy;
-    for (const key of Object.keys(value)) if (typeof value[key] !== 'function') delete value[key];
-    Object.assign(value, copy);
-    return value;
-  }
-  const entries = written.entries.map((e): [Key, unknown] => [e.key, revert(e.value, e.written)]);
-  if (written.kind === 'array') {
-    const rows = Array.isArray(value) ? value : [];
-    rows.length = 0;
-    for (const [, row] of entries) rows.push(row);
-    return rows;
-  }
-  if (written.kind === 'map') {
-    const map = value instanceof Map ? value : new Map();
-    map.clear();
-    for (const [key, entry] of entries) map.set(key, entry);
-    return map;
-  }
-  const object = isObject(value) ? value : {};
-  for (const key of Object.keys(object)) if (typeof object[key] !== 'function') delete object[key];
-  Object.assign(object, Object.fromEntries(entries));
-  return object;
-}
-
-/** The keys of the tables of a value read back: an array's by position, with those of its entries. */
-interface StoredKeys {
-  keys: Key[];
-  entries: (StoredKeys | undefined)[];
-}
-
-/**
- * The value whose rows are under `path`, and the keys its tables were written with; none when
- * the file has no row there. A row of an earlier file's form, a whole field in one, has no keys.
- */
-function assemble(
-  rows: Map<string, unknown>,
-  path: Key[],
-): { value: unknown; keys?: StoredKeys } | undefined {
-  const key = rowKey(path);
-  if (!rows.has(key)) return undefined;
-  const row = rows.get(key);
-  if (!isTableRow(row)) return { value: row, keys: path.length > 1 ? { keys: [], entries: [] } : undefined };
-  const parts = row.keys.map((k) => ({ key: k, part: assemble(rows, [...path, k]) }));
-  const found = parts.filter((p): p is { key: Key; part: { value: unknown; keys?: StoredKeys } } => !!p.part);
-  const keys: StoredKeys = { keys: found.map((p) => p.key), entries: found.map((p) => p.part.keys) };
-  if (row.$table === 'array') return { value: found.map((p) => p.part.value), keys };
-  if (row.$table === 'map') return { value: new Map(found.map((p) => [p.key, p.part.value])), keys };
-  return { value: Object.fromEntries(found.map((p) => [p.key, p.part.value])), keys };
-}
-
-function isTableRow(row: unknown): row is TableRow {
-  return (
-    isObject(row) &&
-    Object.keys(row).length === 2 &&
-    (row.$table === 'array' || row.$table === 'map' || row.$table === 'object') &&
-    Array.isArray(row.keys)
-  );
-}
-
-/** What is written of `value` once restored, under the keys it was stored with. */
-function writtenOf(value: unknown, stored: StoredKeys | undefined, field: boolean): Written {
-  const kind = tableKind(value, field);
-  if (kind === undefined) return { kind: 'record', copy: copyOf(value) };
-  const entries: Entry[] = [];
-  let next = (stored?.keys ?? []).reduce<number>((n, k) => (typeof k === 'number' && k >= n ? k + 1 : n), 0);
-  entriesOf(value, kind).forEach(([own, entry], i) => {
-    const key = own ?? stored?.keys[i] ?? next++;
-    const at = own === undefined ? i : (stored?.keys.indexOf(own) ?? -1);
-    entries.push({ key, value: entry, written: writtenOf(entry, stored?.entries[at], false) });
-  });
-  return { kind, entries, next };
-}
-
-/** JSON with maps kept as {"$map": [[key, value], …]}. */
-function encode(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) => (v instanceof Map ? { $map: [...v] } : v)) ?? 'null';
-}
-
-function decode(json: string): unknown {
-  return JSON.parse(json, (_key, v: unknown) =>
-    isObject(v) && Array.isArray(v.$map) && Object.keys(v).length === 1
-      ? new Map(v.$map as [unknown, unknown][])
-      : v,
-  );
-}
-
-const isObject = (value: unknown): value is Holder =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Map);
-
-/** An object as JSON gives them: its fields are compared and copied, any other object is kept as it is. */
-const isPlain = (value: unknown): value is Holder =>
-  isObject(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value));
-
-/**
- * Puts `stored` into `holder[field]` without replacing the array, map or object there, as other
- * tables and the routes hold them.
- */
-function restoreInto(holder: Holder, field: string, stored: unknown): void {
-  const current = holder[field];
-  if (Array.isArray(current) && Array.isArray(stored)) {
-    current.length = 0;
-    for (const row of stored) current.push(row);
-  } else if (current instanceof Map && stored instanceof Map) {
-    current.clear();
-    for (const [key, value] of stored) current.set(key, value);
-  } else if (isObject(current) && isObject(stored)) {
-    for (const key of Object.keys(current))
-      if (!(key in stored) && typeof current[key] !== 'function') delete current[key];
-    for (const [key, value] of Object.entries(stored)) restoreInto(current, key, value);
-  } else holder[field] = stored;
-}
 
 /** Moves an unreadable file (and its journal, if any) aside under a name not taken yet; gives that name. */
 export function setAside(file: string): string {

@@ -48,7 +48,7 @@ export class WebSearchStandIn {
     return this;
   }
 
-  async start(): Promise<this> {
+  async start(port = 0): Promise<this> {
     this.listening = await listenLoopback(async (req, res) => {
       const { json } = await readJsonBody(req);
       if (req.method !== 'POST' || req.url !== '/v1/web-search') {
@@ -66,7 +66,7 @@ export class WebSearchStandIn {
       const queued = this.replies.shift();
       if (queued) send(queued.status, queued.body ?? JSON.stringify(queued.json ?? {}));
       else send(200, JSON.stringify(webSearchReply(this.rows)));
-    });
+    }, port);
     return this;
   }
 
