@@ -512,11 +512,17 @@ describe('SessionStore against the backend stand-in', () => {
   });
 
   it.each([
-    ['saved here after the server’s row: this device’s copy', 0, '答二'],
-    ['the server’s row newer (another device went on): the server’s', 60_000, '答一'],
+    ['saved here after the server’s row: this device’s copy', 0, false, '答二'],
+    ['the server’s row newer (another device went on): the server’s', 60_000, false, '答一'],
+    [
+      'saved here after the server’s row, which holds a turn this copy lacks: the server’s',
+      0,
+      true,
+      '答别处',
+    ],
   ])(
     'one conversation waiting here and on the server lists once, the newer: %s',
-    async (_case, serverLater, shown) => {
+    async (_case, serverLater, wentOnElsewhere, shown) => {
       const saved = new Date(Date.UTC(2026, 0, 5, 9));
       const later = (ms: number) => new Date(saved.getTime() + ms);
       const both = new Session({ id: 'both', title: 'both', createdAt: saved, updatedAt: saved });
@@ -542,6 +548,22 @@ describe('SessionStore against the backend stand-in', () => {
       await storage.saveSession(both);
       stack.backend.inject(savePath, { kind: 'http', status: 500 }, 2);
       await store.flushUpsert(-1, 1001, 1001, both, 8);
+      if (wentOnElsewhere) {
+        // Another device's turn reached the server after this device's last read of it.
+        const row = routes.sessions.find((r) => r.uuid === 'both')!;
+        const detail = JSON.parse(String(row.detail));
+        row.prompts = JSON.stringify([
+          ...JSON.parse(String(row.prompts)),
+          { role: 'user', content: '别处问' },
+          { role: 'assistant', content: '答别处' },
+        ]);
+        detail.messageIds.push(
+          { id: 'q-elsewhere', ts: later(5).getTime() },
+          { id: 'a-elsewhere', ts: later(6).getTime() },
+        );
+        row.detail = JSON.stringify(detail);
+        row.message = '答别处';
+      }
       await store.initialize(1001, 1001);
       expect(store.sessions.filter((s) => s.uuid === 'both').map((s) => s.message)).toEqual([shown]);
     },
