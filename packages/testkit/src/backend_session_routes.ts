@@ -159,11 +159,18 @@ export function installSessionRoutes(
     'POST',
     '/user/saveUserSession',
     guard((request, own, user) => {
-      const b = (request.json ?? {}) as Row;
+      const { expectedUpdateTime, ...b } = (request.json ?? {}) as Row;
       const existing = routes.sessions.find(
         (s) => own(s) && ((Number(b.id) > 0 && s.id === b.id) || s.uuid === b.uuid),
       );
-      const savedAt = clock();
+      // A save naming the `updateTime` of the copy it read (0: none) replaces only that copy.
+      if (
+        expectedUpdateTime !== undefined &&
+        Number(expectedUpdateTime) !== Number(existing?.updateTime ?? 0)
+      )
+        return fail(406, '会话已在别处更新');
+      // Later than the save before, also within one millisecond, so a copy read before it is stale.
+      const savedAt = Math.max(clock(), Number(existing?.updateTime ?? 0) + 1);
       // The server dates every save, so a device can tell a copy changed since it last read it.
       const row: Row = {
         ...existing,

@@ -168,11 +168,15 @@ export class MessageStore {
 
   /**
    * Takes in now what is stored in the chat's session (`session`, else the one it follows) that the
-   * chat lacks, as each user turn does; nothing for a chat that follows none.
+   * chat lacks, as each user turn does, read from `source` (else where it follows it: a caller that
+   * has just brought the file up to the server copy reads the file alone); nothing for a chat that
+   * follows none.
    */
-  async takeInStoredTurns(session = this.followed?.session()): Promise<void> {
-    const source = this.followed?.source;
-    if (!session || !source) return;
+  async takeInStoredTurns(
+    session = this.followed?.session(),
+    source: StoredTurnsSource | undefined = this.followed?.source,
+  ): Promise<void> {
+    if (!session || !source || !this.followed) return;
     try {
       for (const m of await this.chatStore.takeInStored(session, source)) this.kept.set(m.id, m);
     } catch (error) {

@@ -4,6 +4,7 @@ import { isInside, normalizePath } from '@talw/plat';
 import { computed, observable } from 'mobx';
 import {
   agentSessionTableType,
+  copiedMessageIds,
   hasCarriedText,
   namesItsMessages,
   resolveSessionKeyId,
@@ -15,7 +16,7 @@ import {
   userSessionFromSession,
 } from '../core/session/cloud_session_record';
 import { failureKind } from '../core/session/failure_kind';
-import { withServerCopyTurns } from '../core/session/server_copy';
+import { reconciledWithServerCopy } from '../core/session/server_copy';
 import { ServerCopyNotices } from '../core/session/server_copy_notices';
 import { Session, SessionMessage } from '../core/session/session';
 import type { SessionManager, SessionSavedListener } from '../core/session/session_manager';
@@ -23,6 +24,8 @@ import { SessionStorage } from '../core/session/session_storage';
 
 const NAME = '_SessionStore';
 const uploadDelayMs = 3000;
+/** Saves of one upload, each after reading again a copy saved meanwhile. */
+const saveAttempts = 3;
 const keepDays = 30;
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -247,9 +250,13 @@ export class SessionStore {
     userId: () => number,
   ): SessionSyncBinding {
     this.bindings.get(manager)?.dispose();
+    /** The session's own ids, else the page's. */
+    const ownerOf = (session: Session) => ({
+      user: session.userId >= 1 ? session.userId : userId(),
+      twin: session.twinId >= 1 ? session.twinId : twinId(),
+    });
     const listener: SessionSavedListener = (session) => {
-      const user = session.userId >= 1 ? session.userId : userId();
-      const twin = session.twinId >= 1 ? session.twinId : twinId();
+      const { user, twin } = ownerOf(session);
       if (user < 0 && twin < 0) {
         this.log.warning(`Skipping cloud sync schedule: invalid userId=${user} twinId=${twin}`);
         return;
@@ -262,6 +269,11 @@ export class SessionStore {
     const binding = new SessionSyncBinding(manager, sandboxId, listener, (b) => this.detach(b));
     this.bindings.set(manager, binding);
     manager.addSessionSavedListener(listener);
+    // Before each user turn the chat reads the file: the server copy's changes go in first.
+    manager.serverCopyReader = (session) => {
+      const { user, twin } = ownerOf(session);
+      return user < 0 && twin < 0 ? Promise.resolve() : this.takeInServerCopyOf(user, twin, session.id);
+    };
     this.log.debug(
       `SessionStore attached to SessionManager via multicast (tableType=${agentSessionTableType}, sandbox=${sandboxId})`,
     );
@@ -276,6 +288,7 @@ export class SessionStore {
       this.timers.delete(id);
     }
     binding.manager.removeSessionSavedListener(binding.listener);
+    binding.manager.serverCopyReader = undefined;
     this.log.debug(`SessionStore detached from SessionManager (sandbox=${binding.sandboxId})`);
   }
 
@@ -324,25 +337,38 @@ export class SessionStore {
       }
       const savedUpTo = carried.updatedAt;
       if (hasCarriedText(carried)) await this.markWaiting(session, true);
-      // Never over a server copy holding messages this device lacks (another device went on).
-      const copy = await this.serverCopy(userId, twinId, session.id);
-      const merged = copy && (await this.takeInServerCopy(stored ?? carried, copy, stored !== undefined));
-      if (merged && merged.messages !== carried.messages) {
-        carried = asStored(session, merged);
-        ({ prompts, detail, message } = uploadFields(carried));
+      // Never over a server copy holding messages this device lacks (another device went on): a
+      // copy that cannot be read fails the upload, which waits and is tried again.
+      let copy = await this.serverCopy(userId, twinId, session.id);
+      for (let attempt = 1; ; attempt++) {
+        const merged = copy && (await this.takeInServerCopy(stored ?? carried, copy, stored !== undefined));
+        if (merged && merged.messages !== carried.messages) {
+          carried = asStored(session, merged);
+          ({ prompts, detail, message } = uploadFields(carried));
+        }
+        try {
+          await this.api.saveSession({
+            id: recordId,
+            uuid: session.id,
+            title: session.title === '' ? untitledSessionTitle : session.title,
+            model: session.currentModelId ?? '',
+            userId,
+            twinId,
+            prompts,
+            message,
+            keyId: key,
+            detail,
+            // Replaces only the copy it read: one saved meanwhile is refused, read and taken in.
+            expectedUpdateTime: copy?.updateTime ?? 0,
+          });
+          break;
+        } catch (error) {
+          if (attempt === saveAttempts) throw error;
+          const now = await this.serverCopy(userId, twinId, session.id);
+          if (now?.updateTime === copy?.updateTime) throw error;
+          copy = now;
+        }
       }
-      await this.api.saveSession({
-        id: recordId,
-        uuid: session.id,
-        title: session.title === '' ? untitledSessionTitle : session.title,
-        model: session.currentModelId ?? '',
-        userId,
-        twinId,
-        prompts,
-        message,
-        keyId: key,
-        detail,
-      });
       const record = userSessionFromSession(carried, agentSessionTableType, key);
       commit(`${NAME}.upsertSession`, () => {
         const at = this.sessions.findIndex((s) => s.uuid === session.id);
@@ -351,7 +377,7 @@ export class SessionStore {
       });
       this.notices.uploadLanded(session.id);
       await this.markWaiting(session, false, savedUpTo);
-      if (stored) await this.storage.keepServerCopyIds(session.id, idsOf(carried));
+      if (stored) await this.storage.keepServerCopyIds(session.id, copiedMessageIds(carried));
       this.log.debug(`Session upserted to server: ${session.id}`);
     } catch (error) {
       // It stays marked: listed beside the server's sessions and uploaded at the next list load.
@@ -422,43 +448,74 @@ export class SessionStore {
     }
   }
 
-  /** The server's copy of the session, its paths confined; none when the server holds none. */
+  /**
+   * Takes into the stored session what its server copy holds that the file lacks (another
+   * device's turns) and leaves out what another device removed from it, as 继续会话 does: each
+   * user turn on a conversation with a server copy does so before the chat reads the file. One
+   * this device never uploaded nor took in has none to ask for; a copy that cannot be read (or
+   * none) leaves the file as it is.
+   */
+  async takeInServerCopyOf(userId: number, twinId: number, sessionId: string): Promise<void> {
+    try {
+      if ((await this.storage.loadServerCopyIds(sessionId)).size === 0) return;
+      const stored = await this.storage.loadSession(sessionId);
+      if (!stored) return;
+      const copy = await this.serverCopy(userId, twinId, sessionId);
+      if (copy) await this.takeInServerCopy(stored, copy, true);
+    } catch (error) {
+      this.log.warning(`Server copy not read before the turn: ${sessionId} - ${failureKind(error)}`);
+    }
+  }
+
+  /**
+   * The server's copy of the session, its paths confined; none only where the server answers that
+   * it holds none. A failed read (a refusal, no answer within its bound) is thrown.
+   */
   private async serverCopy(
     userId: number,
     twinId: number,
     sessionId: string,
   ): Promise<ServerCopy | undefined> {
-    let record = await this.api.querySessionByUuid(userId, twinId, sessionId);
+    let record = await this.api.readSessionByUuid(userId, twinId, sessionId);
     if (!record) return undefined;
     let session = sessionFromUserSession(record, sessionId);
     if (session.messages.length === 0 && record.id > 0) {
-      const full = await this.api.querySessionById(record.id);
+      const full = await this.api.readSessionById(record.id);
       if (full) {
         record = full;
         session = sessionFromUserSession(full, sessionId);
       }
     }
     await this.confinePaths(session);
-    return { session, namesItsMessages: namesItsMessages(record) };
+    return { session, namesItsMessages: namesItsMessages(record), updateTime: record.updateTime };
   }
 
   /**
-   * `local` with the messages of the server copy it lacks, each turn whole, other than those this
-   * device removed since it last knew the copy; stored first when `store` (`local` is as stored).
-   * `local` itself when it lacks none, or when the copy does not name its messages.
+   * `local` brought up to the server copy (see `reconciledWithServerCopy`): what it lacks taken in,
+   * what another device removed left out; stored first when `store` (`local` is as stored), with
+   * the copy's ids as this device knows them from now on. `local` itself when nothing changes.
    */
   private async takeInServerCopy(local: Session, copy: ServerCopy, store: boolean): Promise<Session> {
-    if (!copy.namesItsMessages) return local;
     const known = store ? await this.storage.loadServerCopyIds(local.id) : new Set<string>();
-    const merged = withServerCopyTurns(local.messages, copy.session.messages, known);
-    if (!merged) return local;
-    this.log.info(
-      `Took in ${merged.length - local.messages.length} messages of the server copy: ${local.id}`,
+    const { messages, copyIds } = reconciledWithServerCopy(
+      local.messages,
+      copy.session.messages,
+      known,
+      copy.namesItsMessages,
     );
-    if (!store) return new Session({ ...local, messages: merged });
-    local.messages = merged;
-    await this.storage.saveSession(local);
-    await this.storage.keepServerCopyIds(local.id, new Set([...known, ...idsOf(copy.session)]));
+    if (messages) {
+      const before = idsOf(local);
+      const after = new Set(messages.map((m) => m.id));
+      const taken = [...after].filter((id) => !before.has(id)).length;
+      const removed = [...before].filter((id) => !after.has(id)).length;
+      this.log.info(`Brought up to the server copy: ${local.id} (${taken} taken in, ${removed} removed)`);
+    }
+    if (!store) return messages ? new Session({ ...local, messages }) : local;
+    if (messages) {
+      local.messages = messages;
+      await this.storage.saveSession(local);
+    }
+    await this.storage.keepServerCopyIds(local.id, copyIds);
     return local;
   }
 
@@ -505,10 +562,11 @@ interface UploadAsked {
   keyId: number | undefined;
 }
 
-/** A server's copy of a session, and whether it names its messages by their ids. */
+/** A server's copy of a session, whether it names its messages by their ids, and when it was saved. */
 interface ServerCopy {
   session: Session;
   namesItsMessages: boolean;
+  updateTime: number;
 }
 
 /**

@@ -20,7 +20,13 @@ import { UserSession } from '../user/user_data_records';
 import { dataOf, pageOf, recordOf } from './replies';
 
 /** A session read answered without data finds none: the restore says so in the app's words. */
-const noneWhenNoData = { options: { extra: { [NONE_WHEN_NO_DATA]: true } } };
+const noneWhenNoData = { extra: { [NONE_WHEN_NO_DATA]: true } };
+
+/**
+ * How long a strict read of a session may take, answer included: a chat waits for it before it
+ * opens or before a turn, so a server that accepts and never answers must not hold it longer.
+ */
+export const sessionReadBoundMs = 10_000;
 
 /** Agent chat sessions are user-data rows of this table type. */
 const SESSION_TABLE_TYPE = 43;
@@ -45,6 +51,11 @@ export interface SessionSave {
   keyId: number;
   /** The detail document as JSON text. */
   detail: string;
+  /**
+   * The `updateTime` of the server's copy this save replaces, 0 when it read none: a server that
+   * checks it refuses the save when the copy changed since.
+   */
+  expectedUpdateTime?: number;
 }
 
 const readSession = recordOf((json, path) => UserSession.fromJson(json, path));
@@ -93,7 +104,10 @@ function normalizeDetail(detail: string, uuid: string): string {
 
 /** Agent chat sessions of a user, mirrored to the backend. */
 export class SessionApi extends BaseAPI {
-  constructor(private readonly dioClient: DioClient) {
+  constructor(
+    private readonly dioClient: DioClient,
+    private readonly readBoundMs = sessionReadBoundMs,
+  ) {
     super();
   }
 
@@ -129,6 +143,9 @@ export class SessionApi extends BaseAPI {
         keyId: session.keyId,
         detail: normalizeDetail(session.detail, session.uuid),
         product: Config.productLine,
+        ...(session.expectedUpdateTime === undefined
+          ? {}
+          : { expectedUpdateTime: session.expectedUpdateTime }),
       };
       return dataOf(await this.dioClient.post(Endpoints.saveUserSession, { data }), {
         read(raw, path) {
@@ -141,23 +158,36 @@ export class SessionApi extends BaseAPI {
 
   /** The session, or undefined when the server has none or the read fails (logged). */
   querySessionById(id: number): Promise<UserSession | undefined> {
-    return this.orNone(async () =>
-      this.readOptionalSession(
-        await this.dioClient.get(appendSegments(Endpoints.queryUserSession, id), noneWhenNoData),
-      ),
-    );
+    return this.orNone(() => this.readSessionById(id));
   }
 
   /** The session of a uuid, or undefined as `querySessionById`. */
   querySessionByUuid(userId: number, twinId: number, uuid: string): Promise<UserSession | undefined> {
-    return this.orNone(async () =>
-      this.readOptionalSession(
-        await this.dioClient.get(
-          appendSegments(Endpoints.queryUserSessionByUuid, userId, twinId, uuid),
-          noneWhenNoData,
-        ),
+    return this.orNone(() => this.readSessionByUuid(userId, twinId, uuid));
+  }
+
+  /**
+   * The session, or undefined only where the server answers that it holds none; any other failure
+   * (a refusal, a time-out past the read bound, a reply of the wrong shape) is thrown.
+   */
+  async readSessionById(id: number): Promise<UserSession | undefined> {
+    return this.readOptionalSession(
+      await this.dioClient.get(appendSegments(Endpoints.queryUserSession, id), this.boundedRead()),
+    );
+  }
+
+  /** The session of a uuid, as `readSessionById`. */
+  async readSessionByUuid(userId: number, twinId: number, uuid: string): Promise<UserSession | undefined> {
+    return this.readOptionalSession(
+      await this.dioClient.get(
+        appendSegments(Endpoints.queryUserSessionByUuid, userId, twinId, uuid),
+        this.boundedRead(),
       ),
     );
+  }
+
+  private boundedRead() {
+    return { options: { ...noneWhenNoData, deadline: this.readBoundMs } };
   }
 
   /** The server's "success" flag; false when it is missing or the call fails (logged). */

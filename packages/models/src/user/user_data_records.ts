@@ -245,9 +245,9 @@ export class UserSession extends defineRecord(
 
 /**
  * A server page of sessions with the sessions saved on this device and not yet uploaded: one the
- * page holds takes the place of its row when saved after it (`updateTime`), so the list previews
- * the newer of the two; those the page does not hold go before the first row created earlier, so
- * the list stays newest first.
+ * page holds takes the place of its row when saved after it (`updateTime`) and lacking nothing the
+ * row holds (another device's turns), so the list previews the newer of the two; those the page
+ * does not hold go before the first row created earlier, so the list stays newest first.
  */
 export function withWaitingSessions(
   rows: readonly UserSession[],
@@ -257,13 +257,50 @@ export function withWaitingSessions(
   for (const record of waiting) {
     const onServer = list.findIndex((r) => r.uuid === record.uuid);
     if (onServer >= 0) {
-      if (record.updateTime > (list[onServer] as UserSession).updateTime) list[onServer] = record;
+      const row = list[onServer] as UserSession;
+      if (record.updateTime > row.updateTime && holdsAllOf(record, row)) list[onServer] = record;
       continue;
     }
     const at = list.findIndex((r) => r.createTime < record.createTime);
     list.splice(at < 0 ? list.length : at, 0, record);
   }
   return list;
+}
+
+/**
+ * Whether the session record `record` holds every message `row` holds: by the message ids both
+ * details name, else by role and text.
+ */
+function holdsAllOf(record: UserSession, row: UserSession): boolean {
+  const mine = messageIdsOf(record);
+  const theirs = messageIdsOf(row);
+  const [held, wanted] = mine && theirs ? [mine, theirs] : [promptKeysOf(record), promptKeysOf(row)];
+  return [...wanted].every((key) => held.has(key));
+}
+
+/** The message ids a session record's detail names for each of its prompts; none when it names none. */
+function messageIdsOf(record: UserSession): Set<string> | undefined {
+  const isMap = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  try {
+    const detail: unknown = JSON.parse(record.detail);
+    const entries = isMap(detail) ? detail.messageIds : undefined;
+    if (!Array.isArray(entries)) return undefined;
+    const ids = entries.map((e) => (isMap(e) && typeof e.id === 'string' ? e.id : undefined));
+    return ids.every((id) => id !== undefined) ? new Set(ids as string[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A session record's prompts as role and text; none for prompts that cannot be read. */
+function promptKeysOf(record: UserSession): Set<string> {
+  try {
+    const items = readJsonArray(record.prompts, (item) => item as Record<string, unknown>);
+    return new Set(items.map((item) => JSON.stringify([item.role, item.content])));
+  } catch {
+    return new Set();
+  }
 }
 
 /** Where a session upload cuts the preview of its last reply, before it adds "...". */

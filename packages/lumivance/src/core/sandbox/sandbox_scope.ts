@@ -134,7 +134,7 @@ export class SandboxScope {
 
     const manager = this.register(sessionManagerToken, new SessionManager(this.sandboxId));
     manager.selectSession(session);
-    this.messageStore.followStoredSession(() => manager.currentSession, manager.storage);
+    this.messageStore.followStoredSession(() => manager.currentSession, manager);
     await this.loadSession(session);
     this.info('Sandbox scope initialized');
   }

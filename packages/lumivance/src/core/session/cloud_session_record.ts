@@ -79,6 +79,15 @@ function carriedResult(m: SessionMessage): JsonMap {
   return result;
 }
 
+/**
+ * The ids of the messages an upload of the session leaves in its server copy: those it carries and
+ * the results of their calls.
+ */
+export function copiedMessageIds(session: Session): Set<string> {
+  const results = resultsOfCalls(session);
+  return new Set(carried(session).flatMap((m) => [m.id, ...(results.get(m) ?? []).map((r) => r.id)]));
+}
+
 /** Whether an upload carries anything: a user or assistant message with text (else none is sent). */
 export const hasCarriedText = (session: Session) => carried(session).some((m) => m.content.trim() !== '');
 

@@ -1,4 +1,4 @@
-import type { SessionMessage } from './session';
+import { SessionMessage } from './session';
 import { turnStarts } from './stored_messages';
 
 /** The turns of `messages` in their order, each the messages it holds in their order. */
@@ -54,4 +54,76 @@ export function withServerCopyTurns(
     turns.splice(at < 0 ? turns.length : at, 0, turn);
   }
   return turns.flat();
+}
+
+/** What a device's conversation becomes against the server copy, and the ids the copy holds. */
+export interface Reconciled {
+  /** The conversation brought up to the copy; none when nothing changes. */
+  messages: SessionMessage[] | undefined;
+  /** The copy's message ids, as this device names them (what it knows of the copy from now on). */
+  copyIds: Set<string>;
+}
+
+/**
+ * `local` brought up to the server copy `copy`: without what another device removed from it (a
+ * message this device held and knew in the copy, `known`, that the copy no longer holds, with the
+ * rest of its turn), and with what the copy holds that this device lacks and did not remove itself
+ * (see `withServerCopyTurns`). A copy that does not name its messages by id (`namesIds` false, an
+ * older row) is matched by role and text; nothing is removed for it.
+ */
+export function reconciledWithServerCopy(
+  local: readonly SessionMessage[],
+  copy: readonly SessionMessage[],
+  known: ReadonlySet<string>,
+  namesIds: boolean,
+): Reconciled {
+  const named = namesIds ? copy : namedAsLocal(local, copy);
+  const removed = namesIds ? removedElsewhere(local, copy, known) : new Set<string>();
+  const kept = removed.size > 0 ? local.filter((m) => !removed.has(m.id)) : local;
+  const merged = withServerCopyTurns(kept, named, known);
+  return {
+    messages: merged ?? (removed.size > 0 ? [...kept] : undefined),
+    copyIds: new Set(named.map((m) => m.id)),
+  };
+}
+
+/**
+ * The ids of the messages of `local` another device removed from the copy: known to this device
+ * in the copy and held no more, each with the messages of its turn. A result whose call the copy
+ * still answers stays (the copy may stand in for it).
+ */
+function removedElsewhere(
+  local: readonly SessionMessage[],
+  copy: readonly SessionMessage[],
+  known: ReadonlySet<string>,
+): Set<string> {
+  const held = new Set(copy.map((m) => m.id));
+  const answered = new Set(copy.flatMap((m) => (m.role === 'tool' && m.toolCallId ? [m.toolCallId] : [])));
+  const gone = (m: SessionMessage) =>
+    known.has(m.id) && !held.has(m.id) && !(m.role === 'tool' && m.toolCallId && answered.has(m.toolCallId));
+  const starts = turnStarts(local);
+  const goneTurns = new Set(local.flatMap((m, at) => (gone(m) && starts[at] === m.id ? [m.id] : [])));
+  return new Set(local.flatMap((m, at) => (gone(m) || goneTurns.has(starts[at]!) ? [m.id] : [])));
+}
+
+/**
+ * A copy that names no message ids, its messages matched in their order to those of `local` of the
+ * same role and text: a matched one takes the local id; one this device lacks keeps the id the
+ * copy gives it and takes the time of the message it follows (its own is made up from the row's
+ * creation), so it comes in after it.
+ */
+function namedAsLocal(local: readonly SessionMessage[], copy: readonly SessionMessage[]): SessionMessage[] {
+  let next = 0;
+  let previous: SessionMessage | undefined;
+  return copy.map((m) => {
+    const at = local.findIndex((l, i) => i >= next && l.role === m.role && l.content === m.content);
+    if (at >= 0) {
+      next = at + 1;
+      previous = local[at];
+      return new SessionMessage({ ...m, id: previous!.id, timestamp: previous!.timestamp });
+    }
+    const taken = previous ? new SessionMessage({ ...m, timestamp: previous.timestamp }) : m;
+    previous = taken;
+    return taken;
+  });
 }

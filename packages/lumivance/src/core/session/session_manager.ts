@@ -1,7 +1,7 @@
 import { commit, Logger, makeStore, ServiceToken } from '@talw/framework';
 import { observable, observableRef } from 'mobx';
 import { failureKind } from './failure_kind';
-import { Session } from './session';
+import { Session, type SessionMessage, type SessionMessageInit } from './session';
 import { SessionStorage } from './session_storage';
 
 const NAME = '_SessionManager';
@@ -17,6 +17,11 @@ export class SessionManager {
   /** Sessions created, loaded, forked, saved or selected here, newest additions first. */
   readonly sessions = observable.array<Session>([], { deep: false, name: `${NAME}.sessions` });
   private listeners: SessionSavedListener[] = [];
+  /**
+   * Brings a stored session up to its server copy before a chat reads what is stored of it (set by
+   * the session store's binding while one listens here).
+   */
+  serverCopyReader: ((session: Session) => Promise<void>) | undefined = undefined;
   /** The owner context of the recovery checkpoint; nothing changes it. */
   private readonly context = { product: 0, twinId: 0, userId: 0 };
 
@@ -95,6 +100,19 @@ export class SessionManager {
     for (const listener of [...this.listeners]) void this.tell(listener, session);
     this.log.debug(`Explicit session saved: ${session.id} (sandbox=${this.sandboxId})`);
     return reissued;
+  }
+
+  /**
+   * What other windows stored in the session since the chat last read or wrote it (see
+   * `SessionStorage.takeInStored`), after what other devices added to or removed from its server
+   * copy is taken into the file.
+   */
+  async takeInStored<M extends SessionMessageInit>(
+    session: Session,
+    own: () => readonly M[],
+  ): Promise<(M | SessionMessage)[] | undefined> {
+    await this.serverCopyReader?.(session);
+    return this.storage.takeInStored(session, own);
   }
 
   addSessionSavedListener(listener: SessionSavedListener): void {

@@ -162,7 +162,8 @@ export async function restoreSessionByUuid(
   const shown = sandbox.messageStore;
   if (shown.messages.length === 0 && !shown.isTyping)
     await sandbox.scope.reopenStoredSession(sandbox.session);
-  else if (!shown.isTyping) await shown.takeInStoredTurns(sandbox.session);
+  // The store has just brought the file up to the server copy: the chat reads the file alone.
+  else if (!shown.isTyping) await shown.takeInStoredTurns(sandbox.session, manager.storage);
   await enterActiveSandbox(host);
   host.showStored(sandbox);
   if (!restored) host.server.openedLocalCopy();

@@ -57,8 +57,12 @@ async function open(
   return page;
 }
 
-/** A server row of the signed-in user with the given detail. */
-function seedRow(uuid: string, detail: unknown): void {
+/** A server row of the signed-in user with the given detail (and conversation, 问 and 答 by default). */
+function seedRow(
+  uuid: string,
+  detail: unknown,
+  prompts = '[{"role":"user","content":"问"},{"role":"assistant","content":"答"}]',
+): void {
   server.sessions.sessions.push({
     id: 200 + server.sessions.sessions.length,
     uuid,
@@ -68,7 +72,7 @@ function seedRow(uuid: string, detail: unknown): void {
     tableName: 'user_session',
     userId: 1001,
     twinId: 1001,
-    prompts: '[{"role":"user","content":"问"},{"role":"assistant","content":"答"}]',
+    prompts,
     message: '答',
     keyId: 0,
     detail: typeof detail === 'string' ? detail : JSON.stringify(detail),
@@ -279,7 +283,9 @@ describe('a conversation opened from the history', () => {
     await bed.storage.saveSession(
       new Session({ id, title: id, createdAt: at, updatedAt: at, messages, userId: 1001, twinId: 1001 }),
     );
-    seedRow(id, { diruId: '8' });
+    // The copy holds what the file does (it names no ids, as an older writer's row).
+    const copied = rows.filter((r) => r.role !== 'tool').map(({ role, content }) => ({ role, content }));
+    seedRow(id, { diruId: '8' }, JSON.stringify(copied));
   }
   const storedRoles = async (id: string) => (await bed.storage.loadSession(id))?.messages.map((m) => m.role);
   const roles = ['user', 'assistant', 'tool', 'assistant', 'tool', 'assistant'];
@@ -326,9 +332,9 @@ describe('a conversation opened from the history', () => {
     await bed.storage.saveSession(
       new Session({ id: 'late', title: 'late', createdAt: at, updatedAt: at, userId: 1001, twinId: 1001 }),
     );
-    seedRow('late', { diruId: '8' });
-    const ask = SessionApi.prototype.querySessionByUuid;
-    vi.spyOn(SessionApi.prototype, 'querySessionByUuid').mockImplementation(async function (
+    // Its server row comes with the conversation, while the copy is asked for.
+    const ask = SessionApi.prototype.readSessionByUuid;
+    vi.spyOn(SessionApi.prototype, 'readSessionByUuid').mockImplementation(async function (
       this: SessionApi,
       ...args
     ) {

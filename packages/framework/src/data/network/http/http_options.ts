@@ -13,6 +13,8 @@ declare module 'axios' {
     sendTimeout?: number;
     /** Values that travel with the request and its retry ("_retried"). */
     extra?: Record<string, unknown>;
+    /** Time allowed for the whole request, its answer read to the end (ms); none by default. */
+    deadline?: number;
   }
 
   // biome-ignore lint/suspicious/noExplicitAny: must repeat axios' own type parameters
@@ -35,6 +37,8 @@ export interface RequestOptions {
   connectTimeout?: number;
   receiveTimeout?: number;
   sendTimeout?: number;
+  /** Time allowed for the whole request, its answer read to the end (ms). */
+  deadline?: number;
   extra?: Record<string, unknown>;
   /**
    * Answer the body as the `parseJson` tree (Maps in document order, numbers with their
@@ -48,13 +52,14 @@ export interface RequestOptions {
 /** Fields of `RequestOptions` that go into axios' config. */
 export function toAxiosConfig(options: RequestOptions | undefined): AxiosRequestConfig {
   if (!options) return {};
-  const { headers, connectTimeout, receiveTimeout, sendTimeout, extra, plainText } = options;
+  const { headers, connectTimeout, receiveTimeout, sendTimeout, deadline, extra, plainText } = options;
   const config: AxiosRequestConfig = {};
   if (plainText) config.responseType = 'text';
   if (headers) config.headers = headers;
   if (connectTimeout !== undefined) config.connectTimeout = connectTimeout;
   if (receiveTimeout !== undefined) config.receiveTimeout = receiveTimeout;
   if (sendTimeout !== undefined) config.sendTimeout = sendTimeout;
+  if (deadline !== undefined) config.deadline = deadline;
   if (extra) config.extra = extra;
   return config;
 }

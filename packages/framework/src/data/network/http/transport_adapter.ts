@@ -30,39 +30,64 @@ export function httpTransportAdapter(transport: HttpTransport | (() => HttpTrans
     const connectMs = config.connectTimeout ?? Endpoints.connectionTimeout;
     const receiveMs = config.receiveTimeout ?? Endpoints.receiveTimeout;
     const body = await encodeBody(config);
-    let answer: HttpResponse;
+    const deadline = startDeadline(config);
     try {
-      answer = await http.request({
-        method: (config.method ?? 'get').toUpperCase(),
-        url: axios.getUri(config),
-        headers: headerRecord(config.headers, body.contentType),
-        body: body.bytes,
-        connectTimeoutMs: connectMs + receiveMs,
-        receiveTimeoutMs: receiveMs,
-        signal: config.signal as AbortSignal | undefined,
-      });
-    } catch (error) {
-      throw transportFailure(error, config);
+      let answer: HttpResponse;
+      try {
+        answer = await http.request({
+          method: (config.method ?? 'get').toUpperCase(),
+          url: axios.getUri(config),
+          headers: headerRecord(config.headers, body.contentType),
+          body: body.bytes,
+          connectTimeoutMs: connectMs + receiveMs,
+          receiveTimeoutMs: receiveMs,
+          signal: deadline.signal,
+        });
+      } catch (error) {
+        throw deadline.failure() ?? transportFailure(error, config);
+      }
+      if (body.bytes !== undefined) reportUpload(config, body.size);
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBody(answer, config);
+      } catch (error) {
+        answer.cancel();
+        throw deadline.failure() ?? transportFailure(error, config);
+      }
+      const response = decodeResponse(answer, bytes, config);
+      const valid = config.validateStatus ?? ((status: number) => status >= 200 && status < 300);
+      if (!valid(answer.status)) {
+        throw new HttpClientError(
+          'badResponse',
+          'Request failed with status code ' + answer.status,
+          config,
+          response,
+        );
+      }
+      return response;
+    } finally {
+      deadline.end();
     }
-    if (body.bytes !== undefined) reportUpload(config, body.size);
-    let bytes: Uint8Array;
-    try {
-      bytes = await readBody(answer, config);
-    } catch (error) {
-      answer.cancel();
-      throw transportFailure(error, config);
-    }
-    const response = decodeResponse(answer, bytes, config);
-    const valid = config.validateStatus ?? ((status: number) => status >= 200 && status < 300);
-    if (!valid(answer.status)) {
-      throw new HttpClientError(
-        'badResponse',
-        'Request failed with status code ' + answer.status,
-        config,
-        response,
-      );
-    }
-    return response;
+  };
+}
+
+/**
+ * The request's own signal, joined by one that fires once its deadline (if any) is out; a request
+ * stopped so fails as a receive time-out, not as a cancel.
+ */
+function startDeadline(config: InternalAxiosRequestConfig) {
+  const own = config.signal as AbortSignal | undefined;
+  const ms = config.deadline;
+  if (ms === undefined) return { signal: own, failure: () => undefined, end: () => undefined };
+  const timer = new AbortController();
+  const handle = setTimeout(() => timer.abort(), ms);
+  return {
+    signal: own ? AbortSignal.any([own, timer.signal]) : timer.signal,
+    failure: () =>
+      timer.signal.aborted && !own?.aborted
+        ? new HttpClientError('receiveTimeout', `No answer within ${ms} ms`, config)
+        : undefined,
+    end: () => clearTimeout(handle),
   };
 }
 

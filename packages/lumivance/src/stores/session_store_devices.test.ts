@@ -1,0 +1,372 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { SessionApi } from '@talw/models';
+import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { installSessionRoutes, listenLoopback, type SessionRoutes } from '@talw/testkit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Session, SessionMessage } from '../core/session/session';
+import { SessionManager } from '../core/session/session_manager';
+import { SessionStorage } from '../core/session/session_storage';
+import { ChatMessage } from './chat_message';
+import { ChatStore } from './chat_store';
+import { SessionStore } from './session_store';
+
+// One account's conversation on two devices: two data roots, each with its session database and
+// store, on one backend stand-in.
+let dir: string;
+let stack: RestStack;
+let routes: SessionRoutes;
+let platform: NodePlatform;
+let storage: SessionStorage;
+let store: SessionStore;
+let manager: SessionManager;
+
+/** Waits on real I/O while the clock is fake: polls on the check phase, which the fakes leave alone. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(condition()).toBe(true);
+}
+
+const uploads = () => stack.backend.requestsTo('/user/saveUserSession');
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'talw-session-devices-'));
+  stack = await startRestStack(join(dir, 'prefs'));
+  await signInSeededUser(stack);
+  routes = installSessionRoutes(stack.backend, { auth: stack.auth });
+  platform = await createNodePlatform({ dataRoot: join(dir, 'data') });
+  storage = new SessionStorage(() => platform);
+  store = new SessionStore(new SessionApi(stack.client), storage, {
+    accountDirectory: async () => join(platform.dirs.documents, 'external', 'accounts', '1001'),
+    appRoots: () => [platform.dirs.dataRoot],
+  });
+  manager = new SessionManager('sandbox_a', storage);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await storage.close();
+  await platform.close();
+  await stack.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('one conversation on two devices of the account (two data roots, one server)', () => {
+  const at = (minute: number) => new Date(Date.UTC(2026, 0, 5, 9, minute));
+  interface Device {
+    storage: SessionStorage;
+    store: SessionStore;
+    manager: SessionManager;
+  }
+  let other: { platform: NodePlatform; device: Device };
+  const deviceA = (): Device => ({ storage, store, manager });
+  beforeEach(async () => {
+    const elsewhere = await createNodePlatform({ dataRoot: join(dir, 'other-device') });
+    const otherStorage = new SessionStorage(() => elsewhere);
+    other = {
+      platform: elsewhere,
+      device: {
+        storage: otherStorage,
+        store: new SessionStore(new SessionApi(stack.client), otherStorage),
+        manager: new SessionManager('sandbox_b', otherStorage),
+      },
+    };
+  });
+  afterEach(async () => {
+    await other.device.storage.close();
+    await other.platform.close();
+  });
+  const texts = (messages: readonly { content: string }[]) => messages.map((m) => m.content);
+  const serverCopy = () =>
+    texts(JSON.parse(String(routes.sessions.find((r) => r.uuid === 'shared')?.prompts ?? '[]')));
+  const ask = (chat: ChatStore, minute: number, question: string, answer: string) => {
+    chat.addMessage(
+      new ChatMessage({ id: `q${minute}`, role: 'user', content: question, timestamp: at(minute) }),
+    );
+    const sent = chat.buildMessageHistory();
+    chat.addMessage(
+      new ChatMessage({ id: `a${minute}`, role: 'assistant', content: answer, timestamp: at(minute) }),
+    );
+    return sent;
+  };
+
+  /** 继续会话 on the device (a new conversation when none is found), one question and its answer, the upload. */
+  async function goOn(device: Device, minute: number, question: string, answer: string) {
+    const session =
+      (await device.store.restoreSession(1001, 1001, 'shared')) ??
+      new Session({
+        id: 'shared',
+        title: '睡眠',
+        createdAt: at(0),
+        updatedAt: at(0),
+        userId: 1001,
+        twinId: 1001,
+      });
+    const chat = new ChatStore();
+    chat.reloadFromSession(session);
+    const opened = texts(chat.messages);
+    const sent = await ask(chat, minute, question, answer);
+    await chat.saveToSessionWithOptions(session, device.manager);
+    await device.store.flushUpsert(-1, 1001, 1001, session, 8);
+    const request = sent
+      .filter((m) => m.role.name !== 'system')
+      .map((m) => String(m.content[0]?.toJson().text));
+    return { opened, request };
+  }
+
+  it('继续会话 takes in what the other device added, sends it to the model, and the upload keeps every turn; both ways', async () => {
+    const b = other.device;
+    await goOn(deviceA(), 1, '问一', '答一');
+    // B goes on with two turns.
+    expect((await goOn(b, 2, '问二', '答二')).opened).toEqual(['问一', '答一']);
+    await goOn(b, 3, '问三', '答三');
+    const byB = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect(serverCopy()).toEqual(byB);
+
+    // A, whose own file holds only its first turn, goes on.
+    const onA = await goOn(deviceA(), 4, '问四', '答四');
+    expect(onA.opened).toEqual(byB);
+    expect(onA.request).toEqual([...byB, '问四']);
+    const byA = [...byB, '问四', '答四'];
+    expect(serverCopy()).toEqual(byA);
+    expect(texts((await storage.loadSession('shared'))!.messages)).toEqual(byA);
+
+    // And back on B, whose file lacks A's turn.
+    const onB = await goOn(b, 5, '问五', '答五');
+    expect([onB.opened, onB.request]).toEqual([byA, [...byA, '问五']]);
+    expect(serverCopy()).toEqual([...byA, '问五', '答五']);
+  });
+
+  it('a window left open on the conversation uploads after another device went on without dropping its turns, and keeps its own clear', async () => {
+    const session = new Session({
+      id: 'shared',
+      title: '睡眠',
+      createdAt: at(0),
+      updatedAt: at(0),
+      userId: 1001,
+      twinId: 1001,
+    });
+    const chat = new ChatStore();
+    /** A turn of A's window, saved and uploaded as its page does at a turn's end. */
+    const turn = async (minute: number, question: string, answer: string) => {
+      await ask(chat, minute, question, answer);
+      await chat.saveToSessionWithOptions(session, manager);
+      await store.flushUpsert(-1, 1001, 1001, session, 8);
+    };
+    await turn(1, '问一', '答一');
+    await goOn(other.device, 2, '问二', '答二');
+
+    await turn(3, '问三', '答三');
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect(serverCopy()).toEqual(all);
+    // The window's next turn reads B's turn from its own file, where the upload took it in.
+    await chat.takeInStored(session, storage);
+    expect(texts(chat.messages)).toEqual(all);
+
+    // A clear here is this device's own change: the copy's turns it removed do not come back.
+    chat.clearMessages();
+    await turn(4, '问四', '答四');
+    expect([serverCopy(), texts((await storage.loadSession('shared'))!.messages)]).toEqual([
+      ['问四', '答四'],
+      ['问四', '答四'],
+    ]);
+  });
+  /** A window kept open on the conversation: its session and chat, a turn saved and uploaded as the page does. */
+  function openWindow(device: Device) {
+    const session = new Session({
+      id: 'shared',
+      title: '睡眠',
+      createdAt: at(0),
+      updatedAt: at(0),
+      userId: 1001,
+      twinId: 1001,
+      sandboxConfig: { diruId: '8' },
+    });
+    const chat = new ChatStore();
+    const turn = async (minute: number, question: string, answer: string) => {
+      const sent = await ask(chat, minute, question, answer);
+      await chat.saveToSessionWithOptions(session, device.manager);
+      await device.store.flushUpsert(-1, 1001, 1001, session, 8);
+      return sent.filter((m) => m.role.name !== 'system').map((m) => String(m.content[0]?.toJson().text));
+    };
+    return { session, chat, turn };
+  }
+  const readPath = '/user/queryUserSessionByUuid/1001/1001/shared';
+  const reads = () => stack.backend.requests.filter((r) => r.path === readPath).length;
+  const waitingHere = async (device: Device) =>
+    (await device.storage.loadUploadPendingSessions()).map((s) => s.id);
+
+  it.each<[string, (release: Promise<void>) => Promise<void> | void, number]>([
+    ['answered 503', () => void stack.backend.inject(readPath, { kind: 'http', status: 503 }, 2), 0],
+    [
+      'never answered (given up after 10 s)',
+      (release) => void stack.backend.inject(readPath, { kind: 'holdAnswer', until: release }, 2),
+      10_000,
+    ],
+    [
+      'refused (no server listening)',
+      async () => {
+        const closed = await listenLoopback(() => undefined);
+        const origin = `http://127.0.0.1:${closed.port}`;
+        stack.httpPolicy.allow([origin], 'loopback');
+        await closed.close();
+        const get = stack.client.get.bind(stack.client);
+        vi.spyOn(stack.client, 'get')
+          .mockImplementationOnce((url, o) => get(`${origin}/api/v1${url}`, o))
+          .mockImplementationOnce((url, o) => get(`${origin}/api/v1${url}`, o));
+      },
+      0,
+    ],
+  ])(
+    'a read of the server copy %s fails the upload: nothing sent, the copy as it was, the retry sends both devices’ turns',
+    async (_case, fault, givesUpAfterMs) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      const a = openWindow(deviceA());
+      await a.turn(1, '问一', '答一');
+      await goOn(other.device, 2, '问二', '答二');
+      const byB = ['问一', '答一', '问二', '答二'];
+      try {
+        await fault(released);
+        const sent = uploads().length;
+        // 继续会话 opens this device's own copy.
+        let asked = reads();
+        const opening = store.restoreSession(1001, 1001, 'shared');
+        if (givesUpAfterMs > 0) await until(() => reads() === asked + 1);
+        await vi.advanceTimersByTimeAsync(givesUpAfterMs);
+        expect(texts((await opening)!.messages)).toEqual(['问一', '答一']);
+        // The window's next turn ends: its upload reads no copy, and so sends nothing.
+        asked = reads();
+        const ending = a.turn(3, '问三', '答三');
+        if (givesUpAfterMs > 0) await until(() => reads() === asked + 1);
+        await vi.advanceTimersByTimeAsync(givesUpAfterMs);
+        await ending;
+        expect([uploads().length - sent, serverCopy(), await waitingHere(deviceA())]).toEqual([
+          0,
+          byB,
+          ['shared'],
+        ]);
+      } finally {
+        release();
+      }
+      await store.uploadWaitingSessions(1001, 1001);
+      expect(serverCopy()).toEqual([...byB, '问三', '答三']);
+      expect(await waitingHere(deviceA())).toEqual([]);
+    },
+  );
+
+  it('two uploads whose reads of the copy both come before both saves keep both devices’ turns', async () => {
+    await goOn(deviceA(), 1, '问一', '答一');
+    await goOn(other.device, 2, '问二', '答二');
+    /** A turn stored on the device, its upload started. */
+    const turnOn = async (device: Device, minute: number, question: string, answer: string) => {
+      const session = (await device.storage.loadSession('shared'))!;
+      [question, answer].forEach((content, i) => {
+        session.addMessage(
+          new SessionMessage({
+            id: `${content}-${minute}`,
+            role: i ? 'assistant' : 'user',
+            content,
+            timestamp: at(minute),
+          }),
+        );
+      });
+      await device.storage.saveSession(session);
+      return device.store.flushUpsert(-1, 1001, 1001, session, 8);
+    };
+    let release!: () => void;
+    stack.backend.inject(readPath, { kind: 'holdAnswer', until: new Promise<void>((r) => (release = r)) }, 2);
+    const before = reads();
+    const both = Promise.all([turnOn(deviceA(), 3, '问三', '答三'), turnOn(other.device, 4, '问四', '答四')]);
+    await until(() => reads() === before + 2);
+    release();
+    await both;
+    expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四']);
+  });
+
+  it.each<[string, 'A' | 'B', (chat: ChatStore) => void, string[]]>([
+    ['a clear on the first device', 'A', (chat) => chat.clearMessages(), []],
+    ['a clear on the second device', 'B', (chat) => chat.clearMessages(), []],
+    [
+      'a compaction (the older turns replaced by their summary)',
+      'A',
+      (chat) =>
+        chat.replaceHistory([
+          new ChatMessage({ id: 'summary', role: 'system', content: '摘要：睡眠', timestamp: at(3) }),
+          ...chat.messages.slice(-2),
+        ]),
+      ['问三', '答三'],
+    ],
+  ])(
+    '%s reaches the other device: what it removed leaves that file, chat and request, and never comes back',
+    async (_case, by, remove, left) => {
+      const devices = { A: deviceA(), B: other.device };
+      const [remover, keeper] = by === 'A' ? [devices.A, devices.B] : [devices.B, devices.A];
+      await goOn(devices.A, 1, '问一', '答一');
+      await goOn(devices.B, 2, '问二', '答二');
+      await goOn(devices.A, 3, '问三', '答三');
+      // The remover's 继续会话, its removal, then a question.
+      const session = (await remover.store.restoreSession(1001, 1001, 'shared'))!;
+      const chat = new ChatStore();
+      chat.reloadFromSession(session);
+      remove(chat);
+      await ask(chat, 4, '问四', '答四');
+      await chat.saveToSessionWithOptions(session, remover.manager);
+      await remover.store.flushUpsert(-1, 1001, 1001, session, 8);
+      const after = [...left, '问四', '答四'];
+      expect(serverCopy()).toEqual(after);
+
+      const onKeeper = await goOn(keeper, 5, '问五', '答五');
+      expect([onKeeper.opened, onKeeper.request]).toEqual([after, [...after, '问五']]);
+      const all = [...after, '问五', '答五'];
+      expect(serverCopy()).toEqual(all);
+      const back = (await remover.store.restoreSession(1001, 1001, 'shared'))!;
+      expect(texts(back.messages).filter((t) => t !== '摘要：睡眠')).toEqual(all);
+      expect(texts((await keeper.storage.loadSession('shared'))!.messages)).toEqual(all);
+    },
+  );
+
+  it('a window kept open takes in the other device’s newer turns before its question, and sends them', async () => {
+    store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 1001,
+      () => 1001,
+    );
+    const a = openWindow(deviceA());
+    await a.turn(1, '问一', '答一');
+    await goOn(other.device, 2, '问二', '答二');
+    await goOn(other.device, 3, '问三', '答三');
+    // Before the question, as each user turn does: through the sandbox's session manager.
+    await a.chat.takeInStored(a.session, manager);
+    const byB = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect(texts(a.chat.messages)).toEqual(byB);
+    expect(await a.turn(4, '问四', '答四')).toEqual([...byB, '问四']);
+    expect(texts(a.chat.messages)).toEqual([...byB, '问四', '答四']);
+    // A server that cannot answer leaves the window with the file.
+    await goOn(other.device, 5, '问五', '答五');
+    stack.backend.inject(readPath, { kind: 'http', status: 503 });
+    await a.chat.takeInStored(a.session, manager);
+    expect(texts(a.chat.messages)).toEqual([...byB, '问四', '答四']);
+  });
+
+  it('a copy naming no message ids (an older row) is matched by role and text: its turns come in and stay', async () => {
+    await goOn(deviceA(), 1, '问一', '答一');
+    // An older writer's row: the conversation went on there, and the detail names no ids.
+    const row = routes.sessions.find((r) => r.uuid === 'shared')!;
+    row.prompts = JSON.stringify([
+      { role: 'user', content: '问一' },
+      { role: 'assistant', content: '答一' },
+      { role: 'user', content: '问二' },
+      { role: 'assistant', content: '答二' },
+    ]);
+    row.detail = JSON.stringify({ uuid: 'shared', diruId: '8' });
+    const onA = await goOn(deviceA(), 3, '问三', '答三');
+    const both = ['问一', '答一', '问二', '答二'];
+    expect([onA.opened, onA.request]).toEqual([both, [...both, '问三']]);
+    expect(serverCopy()).toEqual([...both, '问三', '答三']);
+  });
+});
