@@ -128,9 +128,12 @@ describe("a window beside another that runs the library's task", () => {
 
   /** How often 重置 asked to confirm; a window that knows the task runs elsewhere says so first. */
   let resetsAsked = 0;
-  /** The task card's controls, each as its action runs once the researcher has chosen. */
-  const controls: [string, (page: ZuvadiBenchWorkbenchStore) => Promise<unknown>][] = [
-    ['调整 (确认计划)', (page) => planZuvadiTask(page, A.library, choice)],
+  /**
+   * The task card's controls, each as its action runs once the researcher has chosen, and what it
+   * answers when refused (the chat is cleared only on a true answer).
+   */
+  const controls: [string, (page: ZuvadiBenchWorkbenchStore) => Promise<unknown>, unknown][] = [
+    ['调整 (确认计划)', (page) => planZuvadiTask(page, A.library, choice), undefined],
     [
       '重置 (重置任务)',
       (page) =>
@@ -138,10 +141,15 @@ describe("a window beside another that runs the library's task", () => {
           resetsAsked++;
           return true;
         }),
+      undefined,
     ],
-    ['清空 (asked before the chat is cleared)', (page) => page.dispatcher.mayChangePlan()],
-    ['清空 (the task restart after it)', (page) => page.dispatcher.conversationCleared()],
-    ['a quick task', (page) => activateZuvadiPreset(page, A.library, zuvadiTaskPresets(A.library)[1]!)],
+    ['清空 (asked before the chat is cleared)', (page) => page.dispatcher.mayChangePlan(), false],
+    ['清空 (the task restart after it)', (page) => page.dispatcher.conversationCleared(), undefined],
+    [
+      'a quick task',
+      (page) => activateZuvadiPreset(page, A.library, zuvadiTaskPresets(A.library)[1]!),
+      undefined,
+    ],
   ];
 
   it.each([
@@ -170,15 +178,16 @@ describe("a window beside another that runs the library's task", () => {
         const stored = readFileSync(file, 'utf8');
         const copy = page.parts.taskLauncher.toJson();
         resetsAsked = 0;
-        for (const [control, act] of controls) {
+        for (const [control, act, refusedAnswer] of controls) {
           notices.length = 0;
           // A window that has not looked since the other began does not know it runs the task.
           page.parts.taskRunsElsewhere = openedWhileRunning;
-          await act(page);
-          expect([control, notices, page.parts.taskRunsElsewhere]).toEqual([
+          const answer = await act(page);
+          expect([control, notices, page.parts.taskRunsElsewhere, answer]).toEqual([
             control,
             [ZUVADI_TASK_RUNNING_ELSEWHERE],
             true,
+            refusedAnswer,
           ]);
           expect(page.parts.taskLauncher.toJson()).toEqual(copy);
           expect(readFileSync(file, 'utf8')).toBe(stored);
