@@ -25,8 +25,11 @@ import {
 } from './chat_message';
 import {
   interruptedAnswerText,
+  isInterruptedAnswer,
   isInterruptedCallResult,
+  isInterruptedStandIn,
   withInterruptedCallsAnswered,
+  withInterruptedTurnsAnswered,
 } from './interrupted_turns';
 
 const NAME = '_ChatStore';
@@ -279,9 +282,9 @@ export class ChatStore {
     this.messages.replace(withInterruptedCallsAnswered(this.messages));
   }
 
-  /** The stored messages, each call answered (see `withInterruptedCallsAnswered`). */
+  /** The stored messages, each cut turn as 停止 leaves it (see `withInterruptedTurnsAnswered`). */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
-    this.messages.replace(withInterruptedCallsAnswered(session.messages.map((m) => new ChatMessage(m))));
+    this.messages.replace(withInterruptedTurnsAnswered(session.messages.map((m) => new ChatMessage(m))));
   }
 
   /**
@@ -300,7 +303,7 @@ export class ChatStore {
 
   showMerged(merged: readonly (ChatMessage | SessionMessage)[]): void {
     const chat = merged.map((m) => (m instanceof ChatMessage ? m : new ChatMessage(m)));
-    this.messages.replace(withInterruptedCallsAnswered(chat));
+    this.messages.replace(withInterruptedTurnsAnswered(chat));
   }
 
   /**
@@ -364,7 +367,8 @@ export class ChatStore {
       history.push(message);
     };
     for (const m of snapshot) {
-      if (m.isStreaming || m.metadata?.uiOnly === true) continue;
+      // The chat's empty cut answer is the word below, sent once the next question comes.
+      if (m.isStreaming || m.metadata?.uiOnly === true || isInterruptedAnswer(m)) continue;
       if (m.metadata?.ravaDuzeError !== undefined && m.metadata.ravaDuzeError !== null) continue;
       const role = this.convertRole(m.role);
       // The answer to the question tool's call reaches the model as that call's result.
@@ -513,8 +517,8 @@ export class ChatStore {
       throughId === undefined ? -1 : this.messages.findIndex((m) => m.id === this.currentId(throughId));
     const chat = at < 0 ? this.messages : this.messages.slice(0, at + 1);
     return chat.flatMap((m) => {
-      // A stopped result stands in only until the call's own comes (see `interrupted_turns`).
-      if (isInterruptedCallResult(m)) return [];
+      // A stopped result or an empty cut answer stands in only until its own comes (see `interrupted_turns`).
+      if (isInterruptedStandIn(m)) return [];
       if (!m.isStreaming) return [m];
       if (m.content.trim() === '') return [];
       // Marked as still streamed too: another window takes the turn in once it is whole.
