@@ -11,7 +11,7 @@ import {
 } from '../core/provider/models/message';
 import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
 import { type Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
-import { savedWhileStreamingKey } from '../core/session/stored_messages';
+import { isAnsweredTurn, savedWhileStreamingKey, turnStarts } from '../core/session/stored_messages';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
@@ -47,7 +47,10 @@ export interface StoredTurnsSource {
   takeInStored<M extends SessionMessageInit>(
     session: Session,
     own: () => readonly M[],
+    noneRunning?: boolean,
   ): Promise<(M | SessionMessage)[] | undefined>;
+  /** The messages `ids` count as never read by this window. */
+  forgetRead(session: Session, ids: readonly string[]): void;
 }
 
 /** Where the store finds the agent execution store when none is given. */
@@ -292,13 +295,31 @@ export class ChatStore {
    * (their turns, their changes and removals), keeping what this window has not saved yet; yields
    * the stored messages taken in, as stored.
    */
-  async takeInStored(session: Session, source: StoredTurnsSource): Promise<SessionMessage[]> {
-    const merged = await source.takeInStored(session, () => this.messages);
+  async takeInStored(
+    session: Session,
+    source: StoredTurnsSource,
+    noneRunning = false,
+  ): Promise<SessionMessage[]> {
+    const merged = await source.takeInStored(session, () => this.messages, noneRunning);
     if (!merged) return [];
     const taken = merged.filter((m): m is SessionMessage => !(m instanceof ChatMessage));
     this.showMerged(merged);
     this.log.info(`Took in ${taken.length} messages another window stored`);
     return taken;
+  }
+
+  /**
+   * Leaves the chat's last turn out where it is not answered as stored (another window still runs
+   * it), stand-ins and all; yields the ids of its stored messages.
+   */
+  leaveOutUnansweredTurn(): string[] {
+    const turns = turnStarts(this.messages);
+    const last = turns.at(-1);
+    const inTurn = (_: ChatMessage, at: number) => turns[at] === last;
+    const turn = this.messages.filter((m, at) => inTurn(m, at) && !isInterruptedStandIn(m));
+    if (turn.length === 0 || isAnsweredTurn(turn)) return [];
+    this.messages.replace(this.messages.filter((m, at) => !inTurn(m, at)));
+    return turn.map((m) => m.id);
   }
 
   showMerged(merged: readonly (ChatMessage | SessionMessage)[]): void {

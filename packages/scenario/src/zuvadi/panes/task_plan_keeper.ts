@@ -102,6 +102,8 @@ export class ZuvadiTaskPlanKeeper {
     const elsewhere = await zuvadiTaskRunsElsewhere(page.fileLocks, runtime.binding.workspacePath);
     if (!this.isPageRuntime(runtime)) return false;
     if (elsewhere) {
+      // The turn it runs is not cut: the chat leaves it out until that window lets the task go.
+      runtime.messageStore.leaveOutTurnRunningElsewhere();
       markZuvadiTaskRunElsewhere(page);
       if (opening) page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
       return false;
@@ -133,7 +135,20 @@ export class ZuvadiTaskPlanKeeper {
     if (!this.isPageRuntime(runtime) || this.turnRunsHere()) return;
     const wasElsewhere = parts.taskRunsElsewhere;
     if (found !== 'absent' && !(await this.settleRunningTask(runtime, false))) return;
-    if (wasElsewhere && this.page.mounted) this.page.changes.notifyListeners();
+    if (!wasElsewhere) return;
+    await this.takeInStoredChat(runtime);
+    if (this.page.mounted) this.page.changes.notifyListeners();
+  }
+
+  /**
+   * The chat, as the plan, takes in what the window that ran the task stored; once no window holds
+   * the task, a turn it left unanswered too (cut, as a reload leaves it).
+   */
+  private async takeInStoredChat(runtime: ZuvadiBenchRuntime): Promise<void> {
+    const { page } = this;
+    const noneRunning = !(await zuvadiTaskRunsElsewhere(page.fileLocks, runtime.binding.workspacePath));
+    if (!this.isPageRuntime(runtime) || this.turnRunsHere()) return;
+    await runtime.messageStore.takeInStoredTurns(undefined, noneRunning);
   }
 
   /** Writes the plan of the open library; writes run in order, and a failed one is logged. */

@@ -1,4 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  type ChatMessage,
+  displayContentForUserMessage,
+  isRenderableChatMessage,
+  unfinishedAnswerNote,
+} from '@talw/lumivance';
 import { scriptedChunks } from '@talw/testkit';
 import { describe, expect, it, vi } from 'vitest';
 import { streamedTurn } from '../agent_test_support';
@@ -17,6 +23,7 @@ import { ZUVADI_TASK_RUNNING_ELSEWHERE, zuvadiTaskRunLockPath } from './task_run
 import type { ZuvadiBenchWorkbenchStore } from './workbench_store';
 import {
   A,
+  anotherWindowBootstrap,
   notices,
   opened,
   openPage,
@@ -260,6 +267,81 @@ describe("a window beside another that runs the library's task", () => {
       await otherWindow?.release();
     }
   });
+});
+
+/** What a window's chat shows: each message shown, its text, and its mark of an answer cut. */
+const chatShown = (page: ZuvadiBenchWorkbenchStore) =>
+  page.runtime!.messageStore.messages.filter(isRenderableChatMessage).map((m: ChatMessage) => {
+    const text = m.role === 'user' ? displayContentForUserMessage(m) : m.content;
+    return [m.role, text, unfinishedAnswerNote(m) ?? ''];
+  });
+
+describe("a window's chat beside another that runs the library's task", () => {
+  it.each([
+    ['before any text of its answer came', 0],
+    ['while its answer streams', 2],
+  ])(
+    'a window opened as another runs a turn, %s, shows nothing of that turn cut; the look that finds the lock let go takes in that turn and the two after it as that window shows them',
+    (_name, piecesCome) =>
+      withStandIn(async (llm) => {
+        const here = openPage();
+        const runtime = await opened(here, 'lib-a');
+        let end = () => {};
+        const events = scriptedChunks({ text: '已开始检索公开元数据。', pieces: 4 }).slice(0, piecesCome);
+        llm.reply({ kind: 'sse', events, until: new Promise<void>((go) => (end = go)) });
+        const turn = here.dispatcher.send('请检索高血压指南');
+        const storage = runtime.sessionManager.storage;
+        const stored = async () => (await storage.loadSession(runtime.sandbox.session.id))?.messages ?? [];
+        // Opened once the turn's question, and the answer as far as it came, are stored.
+        await expect
+          .poll(async () => (await stored()).map((m) => m.role).join(), { timeout: 10_000 })
+          .toBe(piecesCome === 0 ? 'user' : 'user,assistant');
+        const there = openPage(anotherWindowBootstrap());
+        await opened(there, 'lib-a');
+        expect([there.parts.taskRunsElsewhere, chatShown(there).filter(([, , cut]) => cut !== '')]).toEqual([
+          true,
+          [],
+        ]);
+        // Its save meanwhile writes nothing of that turn, nor removes it.
+        await there.runtime!.saveSession();
+        end();
+        await turn;
+        for (const text of ['继续补充', '再补充一条']) {
+          llm.reply(streamedTurn({ text: `已${text}。` }));
+          await here.dispatcher.send(text);
+        }
+        await there.recheckTaskRun();
+        expect(there.parts.taskRunsElsewhere).toBe(false);
+        expect(chatShown(there)).toEqual(chatShown(here));
+        expect(chatShown(there).at(-1)).toEqual(['assistant', '已再补充一条。', '']);
+        expect(there.parts.taskLauncher.toJson()).toEqual(here.parts.taskLauncher.toJson());
+      }),
+  );
+
+  it('a turn the other window never answered, as its reload cut it, comes in cut once the look finds the lock let go', () =>
+    withStandIn(async (llm) => {
+      const here = openPage();
+      const runtime = await opened(here, 'lib-a');
+      let end = () => {};
+      llm.reply({ kind: 'sse', events: [], until: new Promise<void>((go) => (end = go)) });
+      const turn = here.dispatcher.send('请检索高血压指南');
+      await until(() => llm.requests.length === 1, "the turn's request");
+      const there = openPage(anotherWindowBootstrap());
+      await opened(there, 'lib-a');
+      expect([there.parts.taskRunsElsewhere, chatShown(there)]).toEqual([true, []]);
+      // The window goes before its turn ends: nothing more of it is stored, and its lock is let go.
+      vi.spyOn(runtime.sandbox.scope, 'saveSessionData').mockResolvedValue();
+      end();
+      await turn;
+      await there.recheckTaskRun();
+      expect([there.parts.taskRunsElsewhere, chatShown(there)]).toEqual([
+        false,
+        [
+          ['user', '请检索高血压指南', ''],
+          ['assistant', '', '回答未完成'],
+        ],
+      ]);
+    }));
 });
 
 describe("a window's own send and the task's lock", () => {
