@@ -102,8 +102,8 @@ export class ZuvadiTaskPlanKeeper {
     const elsewhere = await zuvadiTaskRunsElsewhere(page.fileLocks, runtime.binding.workspacePath);
     if (!this.isPageRuntime(runtime)) return false;
     if (elsewhere) {
-      // The turn it runs is not cut: the chat leaves it out until that window lets the task go.
-      runtime.messageStore.leaveOutTurnRunningElsewhere();
+      // The turn it runs is not cut: the chat leaves it out, once, until that window lets go.
+      if (!page.parts.taskRunsElsewhere) runtime.messageStore.leaveOutTurnRunningElsewhere();
       markZuvadiTaskRunElsewhere(page);
       if (opening) page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
       return false;

@@ -318,6 +318,43 @@ describe("a window's chat beside another that runs the library's task", () => {
       }),
   );
 
+  it('looks while the other window runs leave out its turn only: an earlier turn a reload cut still shows cut', () =>
+    withStandIn(async (llm) => {
+      const heldTurn = (page: ZuvadiBenchWorkbenchStore, text: string) => {
+        let end = () => {};
+        llm.reply({ kind: 'sse', events: [], until: new Promise<void>((go) => (end = go)) });
+        return { turn: page.dispatcher.send(text), end: () => end() };
+      };
+      const first = openPage();
+      await opened(first, 'lib-a');
+      const cut = heldTurn(first, '第一问');
+      await until(() => llm.requests.length === 1, "the first turn's request");
+      // That window is reloaded before any of the answer came; the reloaded one runs the next turn.
+      first.dispose();
+      cut.end();
+      await cut.turn;
+      await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
+      const reloaded = openPage();
+      await opened(reloaded, 'lib-a');
+      const running = heldTurn(reloaded, '第二问');
+      try {
+        await until(() => llm.requests.length === 2, "the second turn's request");
+        const there = openPage(anotherWindowBootstrap());
+        await opened(there, 'lib-a');
+        await there.recheckTaskRun();
+        expect([there.parts.taskRunsElsewhere, chatShown(there)]).toEqual([
+          true,
+          [
+            ['user', '第一问', ''],
+            ['assistant', '', '回答未完成'],
+          ],
+        ]);
+      } finally {
+        running.end();
+        await running.turn;
+      }
+    }));
+
   it('a turn the other window never answered, as its reload cut it, comes in cut once the look finds the lock let go', () =>
     withStandIn(async (llm) => {
       const here = openPage();
