@@ -125,7 +125,8 @@ export class ZuvadiTaskPlanKeeper {
 
   /**
    * When the window is looked at again, or may find the task's lock freed: while no send of its
-   * own runs, it shows the plan as stored and whether another window still runs the task.
+   * own runs, it shows the plan and the chat as stored and whether another window still runs the
+   * task.
    */
   async recheck(): Promise<void> {
     const { parts } = this.page;
@@ -135,14 +136,13 @@ export class ZuvadiTaskPlanKeeper {
     if (!this.isPageRuntime(runtime) || this.turnRunsHere()) return;
     const wasElsewhere = parts.taskRunsElsewhere;
     if (found !== 'absent' && !(await this.settleRunningTask(runtime, false))) return;
-    if (!wasElsewhere) return;
     await this.takeInStoredChat(runtime);
-    if (this.page.mounted) this.page.changes.notifyListeners();
+    if (wasElsewhere && this.page.mounted) this.page.changes.notifyListeners();
   }
 
   /**
-   * The chat, as the plan, takes in what the window that ran the task stored; once no window holds
-   * the task, a turn it left unanswered too (cut, as a reload leaves it).
+   * The chat, as the plan, takes in what other windows stored of the task's turns; once no window
+   * holds the task, a turn one left unanswered too (cut, as a reload leaves it).
    */
   private async takeInStoredChat(runtime: ZuvadiBenchRuntime): Promise<void> {
     const { page } = this;

@@ -318,6 +318,26 @@ describe("a window's chat beside another that runs the library's task", () => {
       }),
   );
 
+  it("a window that never found the task run elsewhere takes in the other window's turns at its next look, with the plan", () =>
+    withStandIn(async (llm) => {
+      const here = openPage();
+      await opened(here, 'lib-a');
+      llm.reply(streamedTurn({ text: '已检索公开元数据。' }));
+      await here.dispatcher.send('请检索高血压指南');
+      const there = openPage(anotherWindowBootstrap());
+      await opened(there, 'lib-a');
+      llm.reply(streamedTurn({ text: '已补充。' }));
+      await here.dispatcher.send('继续补充');
+      await there.recheckTaskRun();
+      expect(chatShown(there)).toEqual([
+        ['user', '请检索高血压指南', ''],
+        ['assistant', '已检索公开元数据。', ''],
+        ['user', '继续补充', ''],
+        ['assistant', '已补充。', ''],
+      ]);
+      expect(there.parts.taskLauncher.toJson()).toEqual(here.parts.taskLauncher.toJson());
+    }));
+
   it('looks while the other window runs leave out its turn only: an earlier turn a reload cut still shows cut', () =>
     withStandIn(async (llm) => {
       const heldTurn = (page: ZuvadiBenchWorkbenchStore, text: string) => {
