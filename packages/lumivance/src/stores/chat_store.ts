@@ -11,7 +11,7 @@ import {
 } from '../core/provider/models/message';
 import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
 import { type Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
-import { savedWhileStreamingKey } from '../core/session/stored_messages';
+import { isAnsweredTurn, savedWhileStreamingKey, turnStarts } from '../core/session/stored_messages';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
@@ -25,8 +25,11 @@ import {
 } from './chat_message';
 import {
   interruptedAnswerText,
+  isInterruptedAnswer,
   isInterruptedCallResult,
+  isInterruptedStandIn,
   withInterruptedCallsAnswered,
+  withInterruptedTurnsAnswered,
 } from './interrupted_turns';
 
 const NAME = '_ChatStore';
@@ -44,7 +47,10 @@ export interface StoredTurnsSource {
   takeInStored<M extends SessionMessageInit>(
     session: Session,
     own: () => readonly M[],
+    noneRunning?: boolean,
   ): Promise<(M | SessionMessage)[] | undefined>;
+  /** The messages `ids` count as never read by this window. */
+  forgetRead(session: Session, ids: readonly string[]): void;
 }
 
 /** Where the store finds the agent execution store when none is given. */
@@ -137,6 +143,7 @@ export class ChatStore {
       'answerInterruptedCalls',
       'adoptReissuedIds',
       'showMerged',
+      'leaveOutUnansweredTurn',
       'setPendingQuestion',
     ]);
   }
@@ -279,9 +286,9 @@ export class ChatStore {
     this.messages.replace(withInterruptedCallsAnswered(this.messages));
   }
 
-  /** The stored messages, each call answered (see `withInterruptedCallsAnswered`). */
+  /** The stored messages, each cut turn as 停止 leaves it (see `withInterruptedTurnsAnswered`). */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
-    this.messages.replace(withInterruptedCallsAnswered(session.messages.map((m) => new ChatMessage(m))));
+    this.messages.replace(withInterruptedTurnsAnswered(session.messages.map((m) => new ChatMessage(m))));
   }
 
   /**
@@ -289,8 +296,12 @@ export class ChatStore {
    * (their turns, their changes and removals), keeping what this window has not saved yet; yields
    * the stored messages taken in, as stored.
    */
-  async takeInStored(session: Session, source: StoredTurnsSource): Promise<SessionMessage[]> {
-    const merged = await source.takeInStored(session, () => this.messages);
+  async takeInStored(
+    session: Session,
+    source: StoredTurnsSource,
+    noneRunning = false,
+  ): Promise<SessionMessage[]> {
+    const merged = await source.takeInStored(session, () => this.messages, noneRunning);
     if (!merged) return [];
     const taken = merged.filter((m): m is SessionMessage => !(m instanceof ChatMessage));
     this.showMerged(merged);
@@ -298,9 +309,23 @@ export class ChatStore {
     return taken;
   }
 
+  /**
+   * Leaves the chat's last turn out where it is not answered as stored (another window still runs
+   * it), stand-ins and all; yields the ids of its stored messages.
+   */
+  leaveOutUnansweredTurn(): string[] {
+    const turns = turnStarts(this.messages);
+    const last = turns.at(-1);
+    const inTurn = (_: ChatMessage, at: number) => turns[at] === last;
+    const turn = this.messages.filter((m, at) => inTurn(m, at) && !isInterruptedStandIn(m));
+    if (turn.length === 0 || isAnsweredTurn(turn)) return [];
+    this.messages.replace(this.messages.filter((m, at) => !inTurn(m, at)));
+    return turn.map((m) => m.id);
+  }
+
   showMerged(merged: readonly (ChatMessage | SessionMessage)[]): void {
     const chat = merged.map((m) => (m instanceof ChatMessage ? m : new ChatMessage(m)));
-    this.messages.replace(withInterruptedCallsAnswered(chat));
+    this.messages.replace(withInterruptedTurnsAnswered(chat));
   }
 
   /**
@@ -364,7 +389,8 @@ export class ChatStore {
       history.push(message);
     };
     for (const m of snapshot) {
-      if (m.isStreaming || m.metadata?.uiOnly === true) continue;
+      // The chat's empty cut answer is the word below, sent once the next question comes.
+      if (m.isStreaming || m.metadata?.uiOnly === true || isInterruptedAnswer(m)) continue;
       if (m.metadata?.ravaDuzeError !== undefined && m.metadata.ravaDuzeError !== null) continue;
       const role = this.convertRole(m.role);
       // The answer to the question tool's call reaches the model as that call's result.
@@ -513,8 +539,8 @@ export class ChatStore {
       throughId === undefined ? -1 : this.messages.findIndex((m) => m.id === this.currentId(throughId));
     const chat = at < 0 ? this.messages : this.messages.slice(0, at + 1);
     return chat.flatMap((m) => {
-      // A stopped result stands in only until the call's own comes (see `interrupted_turns`).
-      if (isInterruptedCallResult(m)) return [];
+      // A stopped result or an empty cut answer stands in only until its own comes (see `interrupted_turns`).
+      if (isInterruptedStandIn(m)) return [];
       if (!m.isStreaming) return [m];
       if (m.content.trim() === '') return [];
       // Marked as still streamed too: another window takes the turn in once it is whole.

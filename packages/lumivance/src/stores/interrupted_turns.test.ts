@@ -15,13 +15,15 @@ import { Session, SessionMessage, type SessionMessageInit } from '../core/sessio
 import { SessionStorage } from '../core/session/session_storage';
 import { type ToolTestbed, toolTestbed } from '../core/tool/test_support';
 import { zuvadiTestPlatform } from '../core/zuvadi/test_support';
+import { unfinishedAnswerNote } from '../widgets/chat_bubble_model';
+import { isRenderableChatMessage } from '../widgets/core/chat_list_items';
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
 import { stoppedNotice } from './execution_turn';
 import {
   interruptedAnswerText,
   interruptedCallText,
-  isInterruptedCallResult,
+  isInterruptedStandIn,
   withInterruptedCallsAnswered,
 } from './interrupted_turns';
 import type { MessageStore } from './message_store';
@@ -56,6 +58,8 @@ function label(m: {
     const stopped = m.content === interruptedCallText ? ' stopped' : '';
     return `result ${m.toolCallId ?? m.tool_call_id}${stopped}`;
   }
+  // The empty answer the chat shows for one cut before any of it came.
+  if (m.role === 'assistant' && m.content === '') return '(no text)';
   return String(m.content);
 }
 
@@ -106,15 +110,15 @@ describe('a call whose own result comes after its stopped one', () => {
   it.each([
     [
       'takes the place of its stand-in',
-      [text('q', 'user'), call('a', 'c1'), text('q2', 'user')],
+      [text('q', 'user'), call('a', 'c1'), text('q2', 'user'), text('a2', 'assistant')],
       [],
-      ['q', 'call c1', 'result c1', 'q2'],
+      ['q', 'call c1', 'result c1', 'q2', 'a2'],
     ],
     [
       'a later call of the id gets its result at the end; the earlier stand-in stays',
-      [call('a', 'c1'), text('q2', 'user')],
+      [call('a', 'c1'), text('q2', 'user'), text('a2', 'assistant')],
       [call('b', 'c1')],
-      ['call c1', 'result c1 stopped', 'q2', 'call c1', 'result c1'],
+      ['call c1', 'result c1 stopped', 'q2', 'a2', 'call c1', 'result c1'],
     ],
   ])('%s', (_case, readBack, later, labels) => {
     const store = new ChatStore();
@@ -210,7 +214,12 @@ describe('a turn cut by a reload, saved as it went', () => {
       '❓ 哪一周？',
       ['总结本周', 'call q1', 'result q1 stopped', '❓ 哪一周？'],
     ],
-    ['before any of the answer came: the question alone', [], '总结本周', ['总结本周']],
+    [
+      'before any of the answer came: the question, its answer empty and marked stopped',
+      [],
+      '总结本周',
+      ['总结本周', '(no text)'],
+    ],
   ] as const)('%s; the next turn is well formed', async (_case, replies, storedOnceSeen, readBack) => {
     const session = Session.create('被打断的一轮');
     const first = await openWindow(session);
@@ -228,8 +237,12 @@ describe('a turn cut by a reload, saved as it went', () => {
       // The reload: the page is gone with its turn; another chat reads what is stored.
       const again = await reopen(session.id);
       expect(again.store.messages.map(label)).toEqual(readBack);
-      const partial = again.store.messages.find((m) => m.role === 'assistant' && m.content !== '');
-      if (partial) expect(partial.metadata?.generationInterrupted).toBe(true);
+      // The answer as far as it came shows as one that did not finish, as after 停止.
+      const answer = again.store.messages.find(
+        (m) => m.role === 'assistant' && (m.toolCalls?.length ?? 0) === 0,
+      );
+      if (answer)
+        expect([isRenderableChatMessage(answer), unfinishedAnswerNote(answer)]).toEqual([true, '回答未完成']);
 
       const from = stack.llm.requests.length;
       stack.llm.reply(sse({ text: '好的。' }));
@@ -237,12 +250,12 @@ describe('a turn cut by a reload, saved as it went', () => {
       const [sent] = sentSince(from);
       expect(faults(sent!)).toEqual([]);
       expect(sent!.at(-1)?.content).toBe('只看周一');
-      if (readBack.length === 1)
+      if (readBack.at(-1) === '(no text)')
         expect(sent!.map(label)).toEqual(['总结本周', interruptedAnswerText, '只看周一']);
       await again.saver.settled();
       // The stand-in result is never stored: a call's own result, should it come, stays the one.
       const stored = (await new SessionStorage(() => env.platform).loadSession(session.id))!.messages;
-      expect(stored.filter((m) => isInterruptedCallResult(new ChatMessage(m)))).toEqual([]);
+      expect(stored.filter((m) => isInterruptedStandIn(new ChatMessage(m)))).toEqual([]);
       expect(stored.map(label).slice(-2)).toEqual(['只看周一', '好的。']);
     } finally {
       letGo();

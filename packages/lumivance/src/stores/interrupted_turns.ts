@@ -1,4 +1,4 @@
-import { ChatMessage } from './chat_message';
+import { ChatMessage, questionAnswerKey } from './chat_message';
 
 /**
  * Metadata mark of a result the chat stands in for a call whose own result never came: its turn
@@ -14,6 +14,18 @@ export const interruptedCallText = '工具调用未完成：回答在它运行�
 export const interruptedAnswerText = '（回答已中断，没有内容。）';
 
 export const isInterruptedCallResult = (m: ChatMessage): boolean => m.metadata?.[interruptedCallKey] === true;
+
+/**
+ * Metadata mark of the empty answer the chat shows after a question whose answer was cut before
+ * any of it came (a reload). Never stored, as the answer itself may still come from another window.
+ */
+export const interruptedAnswerKey = 'interruptedAnswer';
+
+export const isInterruptedAnswer = (m: ChatMessage): boolean => m.metadata?.[interruptedAnswerKey] === true;
+
+/** Whether the chat stands the message in for what a cut turn never got; never stored. */
+export const isInterruptedStandIn = (m: ChatMessage): boolean =>
+  isInterruptedCallResult(m) || isInterruptedAnswer(m);
 
 const callIdsOf = (m: ChatMessage): string[] =>
   m.role === 'assistant'
@@ -87,5 +99,31 @@ function interruptedCallResult(at: { call: ChatMessage; latest: Date }, callId: 
       generationInterrupted: true,
       [interruptedCallKey]: true,
     },
+  });
+}
+
+/** A user's message that begins a turn (not the answer to a question a tool asked). */
+const beginsTurn = (m: ChatMessage | undefined): boolean =>
+  m?.role === 'user' && m.metadata?.[questionAnswerKey] !== true;
+
+/**
+ * A chat as read back, each cut turn as 停止 leaves it: each call answered (see
+ * `withInterruptedCallsAnswered`), and a question nothing of whose answer came followed by an
+ * empty answer marked cut.
+ */
+export function withInterruptedTurnsAnswered(messages: readonly ChatMessage[]): ChatMessage[] {
+  const chat = withInterruptedCallsAnswered(messages.filter((m) => !isInterruptedAnswer(m)));
+  return chat.flatMap((m, at) =>
+    beginsTurn(m) && (at === chat.length - 1 || beginsTurn(chat[at + 1])) ? [m, interruptedAnswer(m)] : [m],
+  );
+}
+
+function interruptedAnswer(question: ChatMessage): ChatMessage {
+  return new ChatMessage({
+    id: `${question.id}-interrupted-answer`,
+    role: 'assistant',
+    content: '',
+    timestamp: question.timestamp,
+    metadata: { generationInterrupted: true, [interruptedAnswerKey]: true },
   });
 }

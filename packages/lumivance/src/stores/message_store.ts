@@ -169,19 +169,37 @@ export class MessageStore {
   /**
    * Takes in now what is stored in the chat's session (`session`, else the one it follows) that the
    * chat lacks, as each user turn does, read from `source` (else where it follows it: a caller that
-   * has just brought the file up to the server copy reads the file alone); nothing for a chat that
-   * follows none.
+   * has just brought the file up to the server copy reads the file alone); with `noneRunning` (no
+   * window runs a turn of it now) a turn not answered too, shown cut. Nothing for a chat that follows
+   * none.
    */
   async takeInStoredTurns(
     session = this.followed?.session(),
-    source: StoredTurnsSource | undefined = this.followed?.source,
+    {
+      source = this.followed?.source,
+      noneRunning = false,
+    }: { source?: StoredTurnsSource; noneRunning?: boolean } = {},
   ): Promise<void> {
     if (!session || !source || !this.followed) return;
     try {
-      for (const m of await this.chatStore.takeInStored(session, source)) this.kept.set(m.id, m);
+      for (const m of await this.chatStore.takeInStored(session, source, noneRunning)) this.kept.set(m.id, m);
     } catch (error) {
       this.log.warning(`Reading what other windows stored failed: ${describeError(error)}`);
     }
+  }
+
+  /**
+   * Leaves the chat's last turn out where it is not answered as stored, as another window still
+   * runs it: nothing of it shows cut here, and a take-in brings it in whole.
+   */
+  leaveOutTurnRunningElsewhere(): void {
+    const session = this.followed?.session();
+    const source = this.followed?.source;
+    if (!session || !source) return;
+    const ids = this.chatStore.leaveOutUnansweredTurn();
+    if (ids.length === 0) return;
+    source.forgetRead(session, ids);
+    for (const id of ids) this.kept.delete(id);
   }
 
   /** `sent` is told the id of each turn's question as it enters the chat; the model is asked once it ends. */

@@ -110,9 +110,14 @@ export class SessionManager {
   async takeInStored<M extends SessionMessageInit>(
     session: Session,
     own: () => readonly M[],
+    noneRunning = false,
   ): Promise<(M | SessionMessage)[] | undefined> {
     await this.serverCopyReader?.(session);
-    return this.storage.takeInStored(session, own);
+    return this.storage.takeInStored(session, own, noneRunning);
+  }
+
+  forgetRead(session: Session, ids: readonly string[]): void {
+    this.storage.forgetRead(session, ids);
   }
 
   addSessionSavedListener(listener: SessionSavedListener): void {

@@ -536,10 +536,12 @@ export class SessionStorage {
    * written it through this connection. A session removed and stored anew since has every stored
    * message taken in beside all of this window's. What it read counts as read: its next save writes
    * only what the window changes since, never its copy over a later change of another window.
+   * With `noneRunning` (no window runs a turn of it now) a turn not answered comes in too.
    */
   async takeInStored<M extends SessionMessageInit>(
     session: Session,
     own: () => readonly M[],
+    noneRunning = false,
   ): Promise<(M | SessionMessage)[] | undefined> {
     // A session this window never read or wrote needs no read (nor an opening of the file).
     if (!this.bases.has(session)) return undefined;
@@ -551,9 +553,25 @@ export class SessionStorage {
     if (!found) return undefined;
     // Of a row made again since, nothing this window read is stored, nor removed by another window.
     const rows = found.generation === base.generation ? base.rows : new Map<string, StoredRow>();
-    const { messages, seen } = mergeStoredMessages(own(), rows, await this.messagesOf(db, session.id));
+    const stored = await this.messagesOf(db, session.id);
+    const { messages, seen } = mergeStoredMessages(own(), rows, stored, noneRunning);
     this.bases.set(session, { db, generation: found.generation, rows: seen });
     return messages;
+  }
+
+  /**
+   * Counts the messages `ids` of `session` as never read here (a turn another window still runs,
+   * left out of this window's chat), and takes them out of the session as read: a save neither
+   * writes nor removes them, and a take-in brings them in with their turn.
+   */
+  forgetRead(session: Session, ids: readonly string[]): void {
+    const forgotten = new Set(ids);
+    session.messages = session.messages.filter((m) => !forgotten.has(m.id));
+    const base = this.bases.get(session);
+    if (!base) return;
+    const rows = new Map(base.rows);
+    for (const id of forgotten) rows.delete(id);
+    this.bases.set(session, { ...base, rows });
   }
 
   /** Every session not archived, newest update first, of any owner. */

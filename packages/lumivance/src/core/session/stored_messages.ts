@@ -126,7 +126,7 @@ export const savedWhileStreamingKey = 'savedWhileStreaming';
  * answer, not with the user's message, a result the model is still to read, or an answer stored
  * while its window still streamed it.
  */
-function isAnswered(turn: readonly SessionMessage[]): boolean {
+export function isAnsweredTurn(turn: readonly SessionMessageInit[]): boolean {
   const calls = new Set(turn.flatMap((m) => (m.toolCalls ?? []).map((call) => call.id)));
   for (const m of turn) if (m.role === 'tool') calls.delete(m.toolCallId);
   const last = turn.at(-1);
@@ -145,13 +145,15 @@ function isAnswered(turn: readonly SessionMessage[]): boolean {
  * another window removed one this window left as it was. Each turn whole, in the order the turns
  * began. A turn another window is still answering, none of it known here, comes in once answered:
  * until then a request would carry its question, or a call without its result, before this
- * window's turn. `messages` is none when what is stored is what this window last read or wrote;
- * `seen` is the rows of the stored messages now known here (all but those of such turns).
+ * window's turn; with `noneRunning` (no window runs a turn of it now) every turn comes in as
+ * stored. `messages` is none when what is stored is what this window last read or wrote; `seen`
+ * is the rows of the stored messages now known here (all but those of such turns).
  */
 export function mergeStoredMessages<M extends SessionMessageInit>(
   own: readonly M[],
   base: ReadonlyMap<string, StoredRow>,
   stored: StoredMessages,
+  noneRunning = false,
 ): { messages: (M | SessionMessage)[] | undefined; seen: ReadonlyMap<string, StoredRow> } {
   const rows = storedRows(stored.messages);
   if (sameRows(rows, base)) return { messages: undefined, seen: base };
@@ -161,7 +163,9 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
   const known = (m: SessionMessage) => ownById.has(m.id) || base.has(m.id);
   const turns = byTurn(stored.messages, turnOf);
   const waiting = new Set(
-    [...turns].filter(([, turn]) => !turn.some(known) && !isAnswered(turn)).map(([key]) => key),
+    [...turns]
+      .filter(([, turn]) => !noneRunning && !turn.some(known) && !isAnsweredTurn(turn))
+      .map(([key]) => key),
   );
   const seen = new Map(rows);
   const merged: { message: M | SessionMessage; turn: string }[] = [];

@@ -163,7 +163,7 @@ export async function restoreSessionByUuid(
   if (shown.messages.length === 0 && !shown.isTyping)
     await sandbox.scope.reopenStoredSession(sandbox.session);
   // The store has just brought the file up to the server copy: the chat reads the file alone.
-  else if (!shown.isTyping) await shown.takeInStoredTurns(sandbox.session, manager.storage);
+  else if (!shown.isTyping) await shown.takeInStoredTurns(sandbox.session, { source: manager.storage });
   await enterActiveSandbox(host);
   host.showStored(sandbox);
   if (!restored) host.server.openedLocalCopy();

@@ -385,7 +385,8 @@ describe('opening the newest session', () => {
     const reloaded = await open('8', new DiruChatLaunchArgs({ openLatestSession: true }));
     expect(reloaded.filteredServerSessions.map((r) => r.uuid)).toEqual([second, first, 'session-0001']);
     expect(bed.sandboxes.activeSandbox?.session.id).toBe(second);
-    expect(reloaded.messageStore?.messages.map((m) => m.content)).toEqual(['第二次对话']);
+    // Its question never had an answer: read back, that answer shows empty and cut.
+    expect(reloaded.messageStore?.messages.map((m) => m.content)).toEqual(['第二次对话', '']);
   });
 
   it('a session uuid wins over it; without any row nothing is restored', async () => {

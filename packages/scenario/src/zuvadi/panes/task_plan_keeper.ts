@@ -102,6 +102,8 @@ export class ZuvadiTaskPlanKeeper {
     const elsewhere = await zuvadiTaskRunsElsewhere(page.fileLocks, runtime.binding.workspacePath);
     if (!this.isPageRuntime(runtime)) return false;
     if (elsewhere) {
+      // The turn it runs is not cut: the chat leaves it out, once, until that window lets go.
+      if (!page.parts.taskRunsElsewhere) runtime.messageStore.leaveOutTurnRunningElsewhere();
       markZuvadiTaskRunElsewhere(page);
       if (opening) page.notify(ZUVADI_TASK_RUNNING_ELSEWHERE);
       return false;
@@ -123,7 +125,8 @@ export class ZuvadiTaskPlanKeeper {
 
   /**
    * When the window is looked at again, or may find the task's lock freed: while no send of its
-   * own runs, it shows the plan as stored and whether another window still runs the task.
+   * own runs, it shows the plan and the chat as stored and whether another window still runs the
+   * task.
    */
   async recheck(): Promise<void> {
     const { parts } = this.page;
@@ -133,7 +136,19 @@ export class ZuvadiTaskPlanKeeper {
     if (!this.isPageRuntime(runtime) || this.turnRunsHere()) return;
     const wasElsewhere = parts.taskRunsElsewhere;
     if (found !== 'absent' && !(await this.settleRunningTask(runtime, false))) return;
+    await this.takeInStoredChat(runtime);
     if (wasElsewhere && this.page.mounted) this.page.changes.notifyListeners();
+  }
+
+  /**
+   * The chat, as the plan, takes in what other windows stored of the task's turns; once no window
+   * holds the task, a turn one left unanswered too (cut, as a reload leaves it).
+   */
+  private async takeInStoredChat(runtime: ZuvadiBenchRuntime): Promise<void> {
+    const { page } = this;
+    const noneRunning = !(await zuvadiTaskRunsElsewhere(page.fileLocks, runtime.binding.workspacePath));
+    if (!this.isPageRuntime(runtime) || this.turnRunsHere()) return;
+    await runtime.messageStore.takeInStoredTurns(undefined, { noneRunning });
   }
 
   /** Writes the plan of the open library; writes run in order, and a failed one is logged. */

@@ -1,4 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  type ChatMessage,
+  displayContentForUserMessage,
+  isRenderableChatMessage,
+  unfinishedAnswerNote,
+} from '@talw/lumivance';
 import { scriptedChunks } from '@talw/testkit';
 import { describe, expect, it, vi } from 'vitest';
 import { streamedTurn } from '../agent_test_support';
@@ -17,6 +23,7 @@ import { ZUVADI_TASK_RUNNING_ELSEWHERE, zuvadiTaskRunLockPath } from './task_run
 import type { ZuvadiBenchWorkbenchStore } from './workbench_store';
 import {
   A,
+  anotherWindowBootstrap,
   notices,
   opened,
   openPage,
@@ -128,9 +135,12 @@ describe("a window beside another that runs the library's task", () => {
 
   /** How often 重置 asked to confirm; a window that knows the task runs elsewhere says so first. */
   let resetsAsked = 0;
-  /** The task card's controls, each as its action runs once the researcher has chosen. */
-  const controls: [string, (page: ZuvadiBenchWorkbenchStore) => Promise<unknown>][] = [
-    ['调整 (确认计划)', (page) => planZuvadiTask(page, A.library, choice)],
+  /**
+   * The task card's controls, each as its action runs once the researcher has chosen, and what it
+   * answers when refused (the chat is cleared only on a true answer).
+   */
+  const controls: [string, (page: ZuvadiBenchWorkbenchStore) => Promise<unknown>, unknown][] = [
+    ['调整 (确认计划)', (page) => planZuvadiTask(page, A.library, choice), undefined],
     [
       '重置 (重置任务)',
       (page) =>
@@ -138,10 +148,15 @@ describe("a window beside another that runs the library's task", () => {
           resetsAsked++;
           return true;
         }),
+      undefined,
     ],
-    ['清空 (asked before the chat is cleared)', (page) => page.dispatcher.mayChangePlan()],
-    ['清空 (the task restart after it)', (page) => page.dispatcher.conversationCleared()],
-    ['a quick task', (page) => activateZuvadiPreset(page, A.library, zuvadiTaskPresets(A.library)[1]!)],
+    ['清空 (asked before the chat is cleared)', (page) => page.dispatcher.mayChangePlan(), false],
+    ['清空 (the task restart after it)', (page) => page.dispatcher.conversationCleared(), undefined],
+    [
+      'a quick task',
+      (page) => activateZuvadiPreset(page, A.library, zuvadiTaskPresets(A.library)[1]!),
+      undefined,
+    ],
   ];
 
   it.each([
@@ -170,15 +185,16 @@ describe("a window beside another that runs the library's task", () => {
         const stored = readFileSync(file, 'utf8');
         const copy = page.parts.taskLauncher.toJson();
         resetsAsked = 0;
-        for (const [control, act] of controls) {
+        for (const [control, act, refusedAnswer] of controls) {
           notices.length = 0;
           // A window that has not looked since the other began does not know it runs the task.
           page.parts.taskRunsElsewhere = openedWhileRunning;
-          await act(page);
-          expect([control, notices, page.parts.taskRunsElsewhere]).toEqual([
+          const answer = await act(page);
+          expect([control, notices, page.parts.taskRunsElsewhere, answer]).toEqual([
             control,
             [ZUVADI_TASK_RUNNING_ELSEWHERE],
             true,
+            refusedAnswer,
           ]);
           expect(page.parts.taskLauncher.toJson()).toEqual(copy);
           expect(readFileSync(file, 'utf8')).toBe(stored);
@@ -251,6 +267,138 @@ describe("a window beside another that runs the library's task", () => {
       await otherWindow?.release();
     }
   });
+});
+
+/** What a window's chat shows: each message shown, its text, and its mark of an answer cut. */
+const chatShown = (page: ZuvadiBenchWorkbenchStore) =>
+  page.runtime!.messageStore.messages.filter(isRenderableChatMessage).map((m: ChatMessage) => {
+    const text = m.role === 'user' ? displayContentForUserMessage(m) : m.content;
+    return [m.role, text, unfinishedAnswerNote(m) ?? ''];
+  });
+
+describe("a window's chat beside another that runs the library's task", () => {
+  it.each([
+    ['before any text of its answer came', 0],
+    ['while its answer streams', 2],
+  ])(
+    'a window opened as another runs a turn, %s, shows nothing of that turn cut; the look that finds the lock let go takes in that turn and the two after it as that window shows them',
+    (_name, piecesCome) =>
+      withStandIn(async (llm) => {
+        const here = openPage();
+        const runtime = await opened(here, 'lib-a');
+        let end = () => {};
+        const events = scriptedChunks({ text: '已开始检索公开元数据。', pieces: 4 }).slice(0, piecesCome);
+        llm.reply({ kind: 'sse', events, until: new Promise<void>((go) => (end = go)) });
+        const turn = here.dispatcher.send('请检索高血压指南');
+        const storage = runtime.sessionManager.storage;
+        const stored = async () => (await storage.loadSession(runtime.sandbox.session.id))?.messages ?? [];
+        // Opened once the turn's question, and the answer as far as it came, are stored.
+        await expect
+          .poll(async () => (await stored()).map((m) => m.role).join(), { timeout: 10_000 })
+          .toBe(piecesCome === 0 ? 'user' : 'user,assistant');
+        const there = openPage(anotherWindowBootstrap());
+        await opened(there, 'lib-a');
+        expect([there.parts.taskRunsElsewhere, chatShown(there).filter(([, , cut]) => cut !== '')]).toEqual([
+          true,
+          [],
+        ]);
+        // Its save meanwhile writes nothing of that turn, nor removes it.
+        await there.runtime!.saveSession();
+        end();
+        await turn;
+        for (const text of ['继续补充', '再补充一条']) {
+          llm.reply(streamedTurn({ text: `已${text}。` }));
+          await here.dispatcher.send(text);
+        }
+        await there.recheckTaskRun();
+        expect(there.parts.taskRunsElsewhere).toBe(false);
+        expect(chatShown(there)).toEqual(chatShown(here));
+        expect(chatShown(there).at(-1)).toEqual(['assistant', '已再补充一条。', '']);
+        expect(there.parts.taskLauncher.toJson()).toEqual(here.parts.taskLauncher.toJson());
+      }),
+  );
+
+  it("a window that never found the task run elsewhere takes in the other window's turns at its next look, with the plan", () =>
+    withStandIn(async (llm) => {
+      const here = openPage();
+      await opened(here, 'lib-a');
+      llm.reply(streamedTurn({ text: '已检索公开元数据。' }));
+      await here.dispatcher.send('请检索高血压指南');
+      const there = openPage(anotherWindowBootstrap());
+      await opened(there, 'lib-a');
+      llm.reply(streamedTurn({ text: '已补充。' }));
+      await here.dispatcher.send('继续补充');
+      await there.recheckTaskRun();
+      expect(chatShown(there)).toEqual([
+        ['user', '请检索高血压指南', ''],
+        ['assistant', '已检索公开元数据。', ''],
+        ['user', '继续补充', ''],
+        ['assistant', '已补充。', ''],
+      ]);
+      expect(there.parts.taskLauncher.toJson()).toEqual(here.parts.taskLauncher.toJson());
+    }));
+
+  it('looks while the other window runs leave out its turn only: an earlier turn a reload cut still shows cut', () =>
+    withStandIn(async (llm) => {
+      const heldTurn = (page: ZuvadiBenchWorkbenchStore, text: string) => {
+        let end = () => {};
+        llm.reply({ kind: 'sse', events: [], until: new Promise<void>((go) => (end = go)) });
+        return { turn: page.dispatcher.send(text), end: () => end() };
+      };
+      const first = openPage();
+      await opened(first, 'lib-a');
+      const cut = heldTurn(first, '第一问');
+      await until(() => llm.requests.length === 1, "the first turn's request");
+      // That window is reloaded before any of the answer came; the reloaded one runs the next turn.
+      first.dispose();
+      cut.end();
+      await cut.turn;
+      await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
+      const reloaded = openPage();
+      await opened(reloaded, 'lib-a');
+      const running = heldTurn(reloaded, '第二问');
+      try {
+        await until(() => llm.requests.length === 2, "the second turn's request");
+        const there = openPage(anotherWindowBootstrap());
+        await opened(there, 'lib-a');
+        await there.recheckTaskRun();
+        expect([there.parts.taskRunsElsewhere, chatShown(there)]).toEqual([
+          true,
+          [
+            ['user', '第一问', ''],
+            ['assistant', '', '回答未完成'],
+          ],
+        ]);
+      } finally {
+        running.end();
+        await running.turn;
+      }
+    }));
+
+  it('a turn the other window never answered, as its reload cut it, comes in cut once the look finds the lock let go', () =>
+    withStandIn(async (llm) => {
+      const here = openPage();
+      const runtime = await opened(here, 'lib-a');
+      let end = () => {};
+      llm.reply({ kind: 'sse', events: [], until: new Promise<void>((go) => (end = go)) });
+      const turn = here.dispatcher.send('请检索高血压指南');
+      await until(() => llm.requests.length === 1, "the turn's request");
+      const there = openPage(anotherWindowBootstrap());
+      await opened(there, 'lib-a');
+      expect([there.parts.taskRunsElsewhere, chatShown(there)]).toEqual([true, []]);
+      // The window goes before its turn ends: nothing more of it is stored, and its lock is let go.
+      vi.spyOn(runtime.sandbox.scope, 'saveSessionData').mockResolvedValue();
+      end();
+      await turn;
+      await there.recheckTaskRun();
+      expect([there.parts.taskRunsElsewhere, chatShown(there)]).toEqual([
+        false,
+        [
+          ['user', '请检索高血压指南', ''],
+          ['assistant', '', '回答未完成'],
+        ],
+      ]);
+    }));
 });
 
 describe("a window's own send and the task's lock", () => {

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DialogProvider, getIt } from '@talw/framework';
-import { providerManagerToken, providerStoreToken, UnifiedPathService } from '@talw/lumivance';
+import { ChatMessage, providerManagerToken, providerStoreToken, UnifiedPathService } from '@talw/lumivance';
 import { type LlmStandIn, startLlmStandIn } from '@talw/testkit';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { standInModel } from '../agent_test_support';
 import { BENCH_ACCOUNT, type BenchWorld, benchLibrary, startBenchWorld } from '../bench_host_test_support';
@@ -85,3 +85,38 @@ it.each([
     expect(screen.queryByTestId('zuvadi-task-elsewhere')).toBeNull();
   },
 );
+
+it("asks its task before the chat's 清空: while another window runs the task the chat stays and the card says so", async () => {
+  const workspace = await UnifiedPathService.instance.getKnowledgeBaseDir(BENCH_ACCOUNT, 'lib-a');
+  render(
+    <DialogProvider>
+      <ZuvadiBenchWorkbenchPage
+        bootstrap={world.bootstrap}
+        host={world.host}
+        fs={world.platform.fs}
+        fileLocks={world.platform.fileLocks}
+      />
+    </DialogProvider>,
+  );
+  await screen.findByTestId('zuvadi-task-card', {}, { timeout: 10_000 });
+  const [sandbox] = [...world.manager.sandboxes.values()];
+  const chat = sandbox!.scope.messageStore;
+  act(() =>
+    chat.chatStore.addMessage(new ChatMessage({ id: 'u1', role: 'user', content: '请检索高血压指南' })),
+  );
+  // The header counts what the chat holds (the list itself draws nothing at jsdom's zero height).
+  await screen.findByText('1 条消息');
+  const otherWindow = await world.platform.fileLocks!.tryLock(zuvadiTaskRunLockPath(workspace));
+  try {
+    fireEvent.click(screen.getByRole('button', { name: '清空对话' }));
+    const dialog = await screen.findByRole('dialog', { name: '清空对话' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '清空' }));
+    await screen.findByTestId('zuvadi-task-elsewhere', {}, { timeout: 10_000 });
+    expect([chat.messages.map((m) => m.content), screen.queryByText('1 条消息') !== null]).toEqual([
+      ['请检索高血压指南'],
+      true,
+    ]);
+  } finally {
+    await otherWindow.release();
+  }
+});

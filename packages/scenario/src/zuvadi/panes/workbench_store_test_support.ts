@@ -1,9 +1,15 @@
 // The bench world, its test host and the workbench pages a store case opens over them.
 import { type DialogContext, getIt } from '@talw/framework';
-import { providerManagerToken, providerStoreToken } from '@talw/lumivance';
+import {
+  providerManagerToken,
+  providerStoreToken,
+  SandboxManager,
+  ScenarioAppActivator,
+} from '@talw/lumivance';
 import { type LlmStandIn, startLlmStandIn } from '@talw/testkit';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { standInModel } from '../agent_test_support';
+import { ZuvadiBenchBootstrap } from '../bench_bootstrap';
 import type { ZuvadiBenchHost } from '../bench_host';
 import type { ZuvadiBenchLibrary, ZuvadiImportedDocumentSummary } from '../bench_host_records';
 import { type BenchWorld, benchLibrary, startBenchWorld } from '../bench_host_test_support';
@@ -25,6 +31,7 @@ export const bench = {
   dialogAnswers: [] as unknown[],
 };
 let stores: ZuvadiBenchWorkbenchStore[];
+let otherWindows: SandboxManager[];
 
 const dialogs: DialogContext = {
   show: async <T>() => bench.dialogAnswers.shift() as T | undefined,
@@ -42,6 +49,22 @@ export function openPage(bootstrap: ZuvadiBenchLauncher = world.bootstrap, initi
   stores.push(page);
   page.attach({ dialogs, notify: (text) => notices.push(text) });
   return page;
+}
+
+/**
+ * The bench as another window of the app opens it: sandboxes of its own (so its own chat of the
+ * library's session) over the same files, locks and session database.
+ */
+export function anotherWindowBootstrap(): ZuvadiBenchLauncher {
+  const sandboxManager = new SandboxManager(world.global);
+  otherWindows.push(sandboxManager);
+  return new ZuvadiBenchBootstrap({
+    registry: world.registry,
+    sandboxManager,
+    host,
+    activator: ScenarioAppActivator,
+    fs: world.platform.fs,
+  });
 }
 
 /** Polls until the page reaches the state; the page's work is on real files and sandboxes. */
@@ -97,6 +120,7 @@ export function setUpBenchPages(): void {
     bench.dialogAnswers = [];
     notices = [];
     stores = [];
+    otherWindows = [];
     host = world.host;
     host.listLibraries = async () => bench.libraries;
     host.listFiles = async (binding) => ({
@@ -116,7 +140,11 @@ export function setUpBenchPages(): void {
   afterEach(async () => {
     for (const page of stores) page.dispose();
     // The runtimes go down without being awaited; give their sandboxes time to close.
-    await until(() => world.manager.sandboxes.size === 0, 'runtime disposal');
+    await until(
+      () => [world.manager, ...otherWindows].every((manager) => manager.sandboxes.size === 0),
+      'runtime disposal',
+    );
+    for (const manager of otherWindows) await manager.dispose();
     vi.restoreAllMocks();
     await world.close();
   });
