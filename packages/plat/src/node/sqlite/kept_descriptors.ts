@@ -160,6 +160,18 @@ export function keepDescriptor(fd: number, keys: number[], path: string): void {
   keep(keptEntry(fd, noted, () => closeSync(fd)));
 }
 
+/**
+ * The descriptor kept on this thread for reads of the file `info`, if there is one: a look at a
+ * held file's bytes goes through it, so looks again and again (an open's tries while a window
+ * closing holds the file) keep one descriptor of the file, not one a look.
+ */
+export function keptForRead(info: Stats): number | undefined {
+  const identity = identityOf(info);
+  return kept.find(
+    (k) => k.identity === identity && (k.access ?? 'read') === 'read' && k.fd !== undefined && !k.replaced,
+  )?.fd;
+}
+
 /** Closes a descriptor opened by name on this thread, unless its file is held (see above). */
 export function closeOpenedSync(fd: number): void {
   void closeUnlessHeld(keptEntry(fd, takeOpened(fd), () => closeSync(fd)));

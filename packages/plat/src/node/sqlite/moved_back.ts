@@ -13,7 +13,7 @@ import { basename, dirname } from 'node:path';
 import { syncDirectorySync } from '../atomic_write';
 import type { HeldFolder } from '../held_folder';
 import { heldAsDatabase } from './held_files';
-import { closeOpenedSync, noteOpened } from './kept_descriptors';
+import { closeOpenedSync, keptForRead, noteOpened } from './kept_descriptors';
 import { type FileIdentity, isFile } from './moved_databases';
 import { dropFromNote, readNote, type SetAsideState } from './set_aside_notes';
 
@@ -25,7 +25,8 @@ const walHeaderBytes = 32;
 /**
  * The first `bytes` of the file `id` at `path`, with its size and modification time: none where
  * another file (or none) lies there, or it is shorter. Its descriptor is closed as no descriptor
- * of a held file is (see `kept_descriptors`).
+ * of a held file is (see `kept_descriptors`); one kept for the file from an earlier look is read
+ * again instead.
  */
 function headOf(
   path: string,
@@ -34,26 +35,34 @@ function headOf(
 ): { head: string; size: number; mtime: string } | undefined {
   let fd: number;
   try {
+    const there = lstatSync(path, { throwIfNoEntry: false });
+    const kept = there && isFile(there, id) ? keptForRead(there) : undefined;
+    if (kept !== undefined) return headThrough(kept, id, bytes);
     fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch {
     return undefined;
   }
   let noted = false;
   try {
-    const info = fstatSync(fd);
-    noteOpened(fd, path, info);
+    noteOpened(fd, path, fstatSync(fd));
     noted = true;
-    if (!isFile(info, id)) return undefined;
-    const head = Buffer.alloc(bytes);
-    if (readSync(fd, head, 0, bytes, 0) !== bytes) return undefined;
-    const { mtimeNs } = fstatSync(fd, { bigint: true });
-    return { head: head.toString('hex'), size: info.size, mtime: String(mtimeNs) };
+    return headThrough(fd, id, bytes);
   } catch {
     return undefined;
   } finally {
     if (noted) closeOpenedSync(fd);
     else closeSync(fd);
   }
+}
+
+/** As `headOf`, through `fd`. */
+function headThrough(fd: number, id: FileIdentity, bytes: number): ReturnType<typeof headOf> {
+  const info = fstatSync(fd);
+  if (!isFile(info, id)) return undefined;
+  const head = Buffer.alloc(bytes);
+  if (readSync(fd, head, 0, bytes, 0) !== bytes) return undefined;
+  const { mtimeNs } = fstatSync(fd, { bigint: true });
+  return { head: head.toString('hex'), size: info.size, mtime: String(mtimeNs) };
 }
 
 /** The salts of the `-wal` `id` at `path` (hex), where it holds a header. */

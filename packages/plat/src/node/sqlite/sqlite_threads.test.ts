@@ -14,6 +14,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await driver.closeAll();
+  // A thread stopped in a step runs it to its end, holding its files till it exits.
+  await vi.waitFor(() => expect(driver.threadsEnding()).toBe(0), { timeout: 30_000, interval: 10 });
   dir.cleanup();
 });
 
@@ -33,10 +35,12 @@ describe('ThreadedSqliteDriver', () => {
     const path = join(dir.path, 'shared.db');
     const owner = {};
     const first = await driver.open(path, { sharedBy: owner });
+    // One step of a second or more, which the thread runs to its end however it is stopped.
     const long = first.all(
-      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000000) SELECT count(*) AS n FROM c',
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 10000000) SELECT count(*) AS n FROM c',
     );
     long.catch(() => undefined);
+    await expect.poll(() => driver.running()).toBe(1);
     const behind = driver.open(path, { sharedBy: owner });
     behind.catch(() => undefined);
     await driver.closeAll();

@@ -10,6 +10,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -55,6 +56,7 @@ const { putBackSetAside, setAsideNoteOf, setAsideOfMoved, setAsideWalsLeft, setA
   await import('./wal_owners');
 const { HeldFolder } = await import('../held_folder');
 const { holdFile } = await import('./held_files');
+const { noneKept } = await import('./kept_descriptors');
 
 /** Marks of files as held by a connection of the host, let go after each case. */
 const heldNow: (() => void)[] = [];
@@ -63,8 +65,10 @@ let dir: ReturnType<typeof tempDir>;
 beforeEach(() => {
   dir = tempDir();
 });
-afterEach(() => {
+afterEach(async () => {
   for (const release of heldNow.splice(0)) release();
+  // A look at a held file kept its descriptor: it closes once the file is let go.
+  await noneKept();
   races.clear();
   dir.cleanup();
 });
@@ -73,6 +77,17 @@ const identity = (path: string) => {
   const info = lstatSync(path);
   return { dev: info.dev, ino: info.ino, birth: birthOf(info) };
 };
+
+/** How many descriptors of this process lead to the file `id`. */
+const descriptorsOf = (id: { dev: number; ino: number }) =>
+  readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      const info = statSync(`/proc/self/fd/${fd}`);
+      return info.dev === id.dev && info.ino === id.ino;
+    } catch {
+      return false;
+    }
+  }).length;
 
 /** What another program did at the name while no host ran; the connection it left open, if any. */
 const changes: [string, (file: string) => Database.Database | undefined, boolean][] = [
@@ -406,6 +421,39 @@ describe('a moved file whose -wal was set aside, moved back to its name after a 
           expect(existsSync(`${file}-wal`)).toBe(how.startsWith('a -wal holding rows'));
           expect(setAsideToTell(records, file)).toEqual([{ file: aside, backAtName: true }]);
         }
+      } finally {
+        holder.close();
+      }
+    },
+  );
+});
+
+describe('a moved file back at its name unchanged, held by a connection of the host, as each try of an open looks at it', () => {
+  it.runIf(existsSync('/proc/self/fd'))(
+    'keeps one descriptor of the file however many tries look, and none once it is let go',
+    async () => {
+      const { records, file, holder, database } = heldThenMoved();
+      try {
+        utimesSync(`${file}.aside`, movedTime, movedTime);
+        setAsideOfMoved({ records, real: file, database });
+        rmSync(file);
+        renameSync(`${file}.aside`, file);
+        const before = descriptorsOf(database);
+        const release = holdFile(database.dev, database.ino, database.birth);
+        heldNow.push(release);
+        // An open waiting for a window to close tries again and again within its busy wait.
+        for (let i = 0; i < 20; i++) {
+          const folder = HeldFolder.open(dir.path);
+          try {
+            expect(putBackSetAside(records, file, folder, 'held.db')).toMatchObject({ stop: 'held' });
+          } finally {
+            folder.close();
+          }
+        }
+        expect(descriptorsOf(database)).toBeLessThanOrEqual(before + 1);
+        release();
+        await noneKept();
+        expect(descriptorsOf(database)).toBe(before);
       } finally {
         holder.close();
       }
