@@ -353,6 +353,21 @@ describe('one conversation on two devices of the account (two data roots, one se
     expect(texts(a.chat.messages)).toEqual([...byB, '问四', '答四']);
   });
 
+  it('the word that the chat opened this device’s copy goes once a question has read the server’s copy', async () => {
+    await goOn(deviceA(), 1, '问一', '答一');
+    stack.backend.inject(readPath, { kind: 'http', status: 503 });
+    await store.restoreSession(1001, 1001, 'shared');
+    expect(store.notices.copyUnread('shared')).toBe(true);
+    await goOn(other.device, 2, '问二', '答二');
+    // A failed read before the question leaves the word; one that lands takes it back.
+    stack.backend.inject(readPath, { kind: 'http', status: 503 });
+    await store.takeInServerCopyOf(1001, 1001, 'shared');
+    expect(store.notices.copyUnread('shared')).toBe(true);
+    await store.takeInServerCopyOf(1001, 1001, 'shared');
+    expect(store.notices.copyUnread('shared')).toBe(false);
+    expect(texts((await storage.loadSession('shared'))!.messages)).toEqual(['问一', '答一', '问二', '答二']);
+  });
+
   it('a copy naming no message ids (an older row) is matched by role and text: its turns come in and stay', async () => {
     await goOn(deviceA(), 1, '问一', '答一');
     // An older writer's row: the conversation went on there, and the detail names no ids.
