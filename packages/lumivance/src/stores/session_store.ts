@@ -462,6 +462,8 @@ export class SessionStore {
       if (!stored) return;
       const copy = await this.serverCopy(userId, twinId, sessionId);
       if (copy) await this.takeInServerCopy(stored, copy, true);
+      // The chat reads the file next: what other devices added shows, so its word of the local copy goes.
+      this.notices.readCopy(sessionId);
     } catch (error) {
       this.log.warning(`Server copy not read before the turn: ${sessionId} - ${failureKind(error)}`);
     }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
-import { SessionApi } from '@talw/models';
+import { SessionApi, UserSession } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { installSessionRoutes, listenLoopback, type SessionRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -351,6 +351,48 @@ describe('one conversation on two devices of the account (two data roots, one se
     stack.backend.inject(readPath, { kind: 'http', status: 503 });
     await a.chat.takeInStored(a.session, manager);
     expect(texts(a.chat.messages)).toEqual([...byB, '问四', '答四']);
+  });
+
+  it('the word that the chat opened this device’s copy goes once a question has read the server’s copy', async () => {
+    await goOn(deviceA(), 1, '问一', '答一');
+    stack.backend.inject(readPath, { kind: 'http', status: 503 });
+    await store.restoreSession(1001, 1001, 'shared');
+    expect(store.notices.copyUnread('shared')).toBe(true);
+    await goOn(other.device, 2, '问二', '答二');
+    // A failed read before the question leaves the word; one that lands takes it back.
+    stack.backend.inject(readPath, { kind: 'http', status: 503 });
+    await store.takeInServerCopyOf(1001, 1001, 'shared');
+    expect(store.notices.copyUnread('shared')).toBe(true);
+    await store.takeInServerCopyOf(1001, 1001, 'shared');
+    expect(store.notices.copyUnread('shared')).toBe(false);
+    expect(texts((await storage.loadSession('shared'))!.messages)).toEqual(['问一', '答一', '问二', '答二']);
+  });
+
+  it('a turn stopped before its answer came: the copy and its last reply leave out the stop’s notice, which stays on this device', async () => {
+    const a = openWindow(deviceA());
+    await a.turn(1, '问一', '答一');
+    a.chat.addMessage(new ChatMessage({ id: 'q2', role: 'user', content: '问二', timestamp: at(2) }));
+    a.chat.addMessage(
+      new ChatMessage({
+        id: 'n2',
+        role: 'assistant',
+        content: '已停止生成，可以点击重试重新生成。',
+        timestamp: at(2),
+        metadata: { uiOnly: true, generationInterrupted: true },
+      }),
+    );
+    await a.chat.saveToSessionWithOptions(a.session, manager);
+    await store.flushUpsert(-1, 1001, 1001, a.session, 8);
+    const row = routes.sessions.find((r) => r.uuid === 'shared')!;
+    expect([serverCopy(), row.message]).toEqual([['问一', '答一', '问二'], '答一']);
+    // 历史会话 shows the conversation with its last reply once, and the notice stays here.
+    expect(UserSession.fromJson(row).toPrompts.map((p) => p.content)).toEqual(['问一', '答一', '问二']);
+    expect(texts((await storage.loadSession('shared'))!.messages)).toEqual([
+      '问一',
+      '答一',
+      '问二',
+      '已停止生成，可以点击重试重新生成。',
+    ]);
   });
 
   it('a copy naming no message ids (an older row) is matched by role and text: its turns come in and stay', async () => {

@@ -253,6 +253,12 @@ describe('user-data records', () => {
     // A conversation that ends with its reply keeps it once.
     ['[{"role":"user","content":"a"},{"role":"assistant","content":"b"}]', 'b', ['a', 'b']],
     ['[{"role":"user","content":"b"}]', 'b', ['b', 'b']],
+    // A question whose answer was cut after the reply the message holds.
+    [
+      '[{"role":"user","content":"a"},{"role":"assistant","content":"b"},{"role":"user","content":"c"}]',
+      'b',
+      ['a', 'b', 'c'],
+    ],
     [
       '[{"role":"user","content":"a"},{"role":"assistant","content":"好的，继续"}]',
       '好...',

@@ -227,9 +227,9 @@ export class UserSession extends defineRecord(
   UserDataRow,
 ) {
   /**
-   * The conversation, with the last reply appended as an assistant item unless the conversation
-   * already ends with it (an agent chat upload carries its replies and their preview); fails
-   * unless `prompts` is a JSON array.
+   * The conversation, with the last reply appended as an assistant item unless its last assistant
+   * item is that reply (an agent chat upload carries its replies and their preview); fails unless
+   * `prompts` is a JSON array.
    */
   get toPrompts(): PromptItemData[] {
     const prompts = readJsonArray(this.prompts, (item, path) => PromptItemData.fromJson(item, path));
@@ -306,10 +306,13 @@ function promptKeysOf(record: UserSession): Set<string> {
 /** Where a session upload cuts the preview of its last reply, before it adds "...". */
 const REPLY_PREVIEW_LENGTH = 500;
 
-/** Whether the last item is the assistant's reply that `message` holds, whole or as its cut preview. */
+/**
+ * Whether the last assistant item is the reply `message` holds, whole or as its cut preview; a
+ * question after it (its answer cut) does not make the reply a missing one.
+ */
 function endsWithReply(prompts: readonly PromptItemData[], message: string): boolean {
-  const last = prompts.at(-1);
-  if (last?.role !== 'assistant') return false;
+  const last = prompts.findLast((item) => item.role === 'assistant');
+  if (last === undefined) return false;
   if (last.content === message) return true;
   const preview = message.slice(0, REPLY_PREVIEW_LENGTH);
   return (

@@ -18,8 +18,11 @@ export function truncateText(text: string, limit: number): string {
   return text.length > limit ? `${text.slice(0, limit)}...` : text;
 }
 
+/** The conversation the copy holds: a shown-only notice (a stop's, a failure's) stays on its device. */
 const carried = (session: Session) =>
-  session.messages.filter((m) => m.role === 'user' || m.role === 'assistant');
+  session.messages.filter(
+    (m) => (m.role === 'user' || m.role === 'assistant') && m.metadata?.uiOnly !== true,
+  );
 
 /**
  * Metadata mark of the result a call brought back from a server copy gets when the copy does not
@@ -110,7 +113,7 @@ export function sessionPrompts(session: Session): string {
 }
 
 export function sessionPreview(session: Session): string {
-  const last = session.messages.findLast((m) => m.role === 'assistant');
+  const last = carried(session).findLast((m) => m.role === 'assistant');
   return last ? truncateText(last.content, 500) : '';
 }
 
