@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, Config, DialogProvider, getIt } from '@talw/framework';
-import { DiruProfile, diruApiToken } from '@talw/models';
+import { authStoreToken, Config, DialogProvider, dioClientToken, getIt } from '@talw/framework';
+import { Session, SessionMessage, SessionStorage } from '@talw/lumivance';
+import { DiruProfile, diruApiToken, SessionApi, sessionApiToken } from '@talw/models';
 import {
   defaultStandInUser,
   installDiruRoutes,
@@ -131,6 +132,39 @@ describe('Dashboard', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
     await waitFor(() => expect(stack.toasts).toContain('请选择一个历史会话'));
     expect(stack.navigations).toEqual([]);
+  });
+
+  it("past the server's bound, lists this device's waiting conversation while the server holds every answer", async () => {
+    const savedAt = new Date('2026-03-05T10:00:00');
+    const waiting = new Session({ id: 'w-1', title: '未上传的会话', createdAt: savedAt, updatedAt: savedAt });
+    waiting.userId = 1001;
+    waiting.twinId = 1001;
+    waiting.sandboxConfig = { diruId: '8' };
+    for (const [i, role] of (['user', 'assistant'] as const).entries())
+      waiting.addMessage(
+        new SessionMessage({ id: `w-1-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
+      );
+    await SessionStorage.instance.saveSession(waiting);
+    await SessionStorage.instance.markUploadPending(waiting.id, true);
+    // The list's bound, short here; the store's upload keeps its own.
+    getIt.registerSingleton(sessionApiToken, new SessionApi(getIt.get(dioClientToken), 200));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Accepted and never answered: the upload's read of the server copy and the list alike.
+    stack.backend.inject('/user/queryUserSessionByUuid/1001/1001/w-1', { kind: 'holdAnswer', until: held });
+    stack.backend.inject('/user/queryUserSessionPage', { kind: 'holdAnswer', until: held });
+    try {
+      show();
+      const dialog = await openHistory();
+      // Waiting on the upload first would take the store's own 10 s.
+      const detail = await within(dialog).findByTestId('session-detail', {}, { timeout: 5000 });
+      expect(detail.textContent).toContain('第1句');
+      expect(stack.backend.requestsTo('/user/queryUserSessionPage')).toHaveLength(1);
+    } finally {
+      release();
+    }
   });
 
   it('the edition menu names the network; a user of type 100 sees it and the switch only', async () => {

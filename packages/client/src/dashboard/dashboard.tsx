@@ -122,8 +122,16 @@ export function Dashboard(): ReactNode {
         twinId={-1}
         sessionApi={getIt.get(sessionApiToken)}
         tableType={SESSION_TABLE_TYPE}
-        // Conversations whose upload failed: uploaded now, once; those still waiting are listed.
-        waitingSessions={sessionStore ? () => sessionStore.uploadWaitingSessions(userId, -1) : undefined}
+        // Conversations whose upload failed are listed as this device holds them and uploaded now,
+        // once: a server that never answers the upload must not hold the list past its bound.
+        waitingSessions={
+          sessionStore
+            ? () => {
+                void sessionStore.uploadWaitingSessions(userId, -1);
+                return sessionStore.waitingRecords(userId, -1);
+              }
+            : undefined
+        }
         onSessionSelected={(session: UserSession) => {
           chosen = continuationUuid(session);
           chosenDiruId = continuationDiruId(session, diruId);

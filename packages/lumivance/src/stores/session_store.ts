@@ -217,7 +217,8 @@ export class SessionStore {
     return all.filter((s) => s.userId === userId && (twinId < 0 || s.twinId === twinId) && needsUpload(s));
   }
 
-  private async waitingRecords(userId: number, twinId: number): Promise<UserSession[]> {
+  /** The records of this user's sessions waiting here for their upload, read without the server. */
+  async waitingRecords(userId: number, twinId: number): Promise<UserSession[]> {
     try {
       const waiting = await this.waitingSessions(userId, twinId);
       // Dated by their last save here, so a list shows the newer of them and the server's row.

@@ -23,8 +23,8 @@ import { dataOf, pageOf, recordOf } from './replies';
 const noneWhenNoData = { extra: { [NONE_WHEN_NO_DATA]: true } };
 
 /**
- * How long a strict read of a session may take, answer included: a chat waits for it before it
- * opens or before a turn, so a server that accepts and never answers must not hold it longer.
+ * How long a strict read of a session, or of a page of the list, may take, answer included: a chat
+ * or 历史会话 waits for it, so a server that accepts and never answers must not hold it longer.
  */
 export const sessionReadBoundMs = 10_000;
 
@@ -32,8 +32,9 @@ export const sessionReadBoundMs = 10_000;
 const SESSION_TABLE_TYPE = 43;
 const SESSION_PAGE_SIZE = 20;
 /**
- * A list read gives up within 10 s (5 s to connect, 5 s more for the answer's head): a server
- * that accepts and never answers leaves the history to this device's sessions, not a spinner.
+ * A list read gives up within 10 s (5 s to connect, 5 s more for the answer's head, and the read's
+ * bound over it all): a server that accepts and never answers leaves the history to this device's
+ * sessions, not a spinner.
  */
 const LIST_READ_OPTIONS = { connectTimeout: 5_000, receiveTimeout: 5_000 };
 
@@ -120,7 +121,10 @@ export class SessionApi extends BaseAPI {
     return this.call(async () => {
       const data = { userId, twinId, tableType, current, size: SESSION_PAGE_SIZE, keyId: 0 };
       return dataOf(
-        await this.dioClient.post(Endpoints.queryUserSessionPage, { data, options: LIST_READ_OPTIONS }),
+        await this.dioClient.post(Endpoints.queryUserSessionPage, {
+          data,
+          options: { ...LIST_READ_OPTIONS, deadline: this.readBoundMs },
+        }),
         pageOf((json, path) => UserSession.fromJson(json, path)),
       );
     });

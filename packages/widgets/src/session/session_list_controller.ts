@@ -10,8 +10,8 @@ export interface UserSessionListSource {
   tableType: number;
   onSessionSelected?: (session: UserSession) => void;
   /**
-   * Sessions saved on this device and not yet on the server (the call may upload them first);
-   * listed with the first page.
+   * Sessions saved on this device and not yet on the server, listed with the first page; the call
+   * waits on no server, so the list waits only on the page's read and its bound.
    */
   waitingSessions?: () => Promise<readonly UserSession[]>;
 }
