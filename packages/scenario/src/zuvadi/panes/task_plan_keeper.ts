@@ -136,8 +136,9 @@ export class ZuvadiTaskPlanKeeper {
     if (!this.isPageRuntime(runtime) || this.turnRunsHere()) return;
     const wasElsewhere = parts.taskRunsElsewhere;
     if (found !== 'absent' && !(await this.settleRunningTask(runtime, false))) return;
-    await this.takeInStoredChat(runtime);
+    // The card's word that the task runs elsewhere goes with the plan it shows, not after the chat's read.
     if (wasElsewhere && this.page.mounted) this.page.changes.notifyListeners();
+    await this.takeInStoredChat(runtime);
   }
 
   /**
