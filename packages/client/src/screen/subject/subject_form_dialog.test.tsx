@@ -86,10 +86,16 @@ function type(container: HTMLElement, key: string, text: string) {
   fireEvent.change(input(container, key), { target: { value: text } });
 }
 
-async function submitAndRead(container: HTMLElement, key: string): Promise<string> {
+/**
+ * The field's word once the submit has validated: `expected`, where given, is waited for, as a
+ * field's word may come renders after another field's first one.
+ */
+async function submitAndRead(container: HTMLElement, key: string, expected?: string): Promise<string> {
   fireEvent.click(button('提交'));
   await waitFor(() => expect(container.querySelector('.ant-form-item-explain-error')).not.toBeNull());
-  return container.querySelector(`#${key}_help`)?.textContent ?? '';
+  const help = () => container.querySelector(`#${key}_help`)?.textContent ?? '';
+  if (expected) await waitFor(() => expect(help()).toBe(expected));
+  return help();
 }
 
 describe('validators', () => {
@@ -116,7 +122,7 @@ describe('validators', () => {
     // A passing edit needs one failing field so that validation shows.
     if (kind !== 'create' && kind !== 'selectCreate' && message === '') type(container, 'name', '');
     type(container, key, text);
-    expect(await submitAndRead(container, key)).toBe(message);
+    expect(await submitAndRead(container, key, message)).toBe(message);
   });
 
   it.each<[SubjectFormKind, Record<string, unknown>, string]>([
@@ -124,13 +130,15 @@ describe('validators', () => {
     ['fullEdit', { status: 5 }, 'status'],
   ])('%s of a subject with %o opens without a choice', async (kind, fields, key) => {
     const container = show({ kind, subject: subject(fields) });
-    expect(await submitAndRead(container, key)).toBe('This field cannot be empty.');
+    expect(await submitAndRead(container, key, 'This field cannot be empty.')).toBe(
+      'This field cannot be empty.',
+    );
   });
 
   it('a read-only value that breaks its rule blocks the submit', async () => {
     const container = show({ kind: 'fullEdit', subject: subject({ subjectIndex: 'X'.repeat(21) }) });
     expect(input(container, 'subjectIndex').disabled).toBe(true);
-    expect(await submitAndRead(container, 'subjectIndex')).toBe('请输入正确的索引号');
+    expect(await submitAndRead(container, 'subjectIndex', '请输入正确的索引号')).toBe('请输入正确的索引号');
   });
 });
 
