@@ -1,11 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { SessionApi } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
-import { installSessionRoutes, ok, type SessionRoutes } from '@talw/testkit';
+import { ok, type SessionRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resultNotKeptText } from '../core/session/cloud_session_record';
 import { Session, SessionMessage } from '../core/session/session';
@@ -14,6 +12,7 @@ import { SessionStorage, sessionDatabaseName } from '../core/session/session_sto
 import { ChatStore } from './chat_store';
 import { interruptedCallText } from './interrupted_turns';
 import { SessionStore, type SessionSyncBinding } from './session_store';
+import { type SessionBed, startSessionBed, until } from './session_store_test_support';
 
 const savePath = '/user/saveUserSession';
 let dir: string;
@@ -23,18 +22,7 @@ let platform: NodePlatform;
 let storage: SessionStorage;
 let store: SessionStore;
 let manager: SessionManager;
-const accountDir = () => join(platform.dirs.documents, 'external', 'accounts', '1001');
-
-/**
- * Waits on real I/O while the clock is fake: polls on the check phase, which the fakes leave alone,
- * for up to 20 s of the monotonic clock (a request through the stand-in takes seconds beside a busy
- * machine, and a count of turns runs out sooner there).
- */
-async function until(condition: () => boolean): Promise<void> {
-  const end = performance.now() + 20_000;
-  while (!condition() && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
+const accountDir = () => bed.accountDir();
 
 const uploads = () => stack.backend.requestsTo(savePath).map((r) => r.json as Record<string, unknown>);
 
@@ -54,27 +42,17 @@ function chat(id: string, texts: string[], diruId?: string): Session {
   return session;
 }
 
+let bed: SessionBed;
+
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-session-store-'));
-  stack = await startRestStack(join(dir, 'prefs'));
-  await signInSeededUser(stack);
-  routes = installSessionRoutes(stack.backend, { auth: stack.auth });
-  platform = await createNodePlatform({ dataRoot: join(dir, 'data') });
-  storage = new SessionStorage(() => platform);
-  store = new SessionStore(new SessionApi(stack.client), storage, {
-    accountDirectory: async () => accountDir(),
-    appRoots: () => [platform.dirs.dataRoot],
-  });
-  manager = new SessionManager('sandbox_a', storage);
+  bed = await startSessionBed('talw-session-store-');
+  ({ dir, stack, routes, platform, storage, store, manager } = bed);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await storage.close();
-  await platform.close();
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
+  await bed.close();
 });
 
 describe('SessionStore against the backend stand-in', () => {

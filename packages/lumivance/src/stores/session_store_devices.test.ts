@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import type { RestStack } from '@talw/framework/rest_test_support';
 import { SessionApi, UserSession } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
-import { installSessionRoutes, listenLoopback, type SessionRoutes } from '@talw/testkit';
+import { listenLoopback, type SessionRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
@@ -12,45 +10,29 @@ import { SessionStorage } from '../core/session/session_storage';
 import { ChatMessage } from './chat_message';
 import { ChatStore } from './chat_store';
 import { SessionStore } from './session_store';
+import { type SessionBed, startSessionBed, until } from './session_store_test_support';
 
 // One account's conversation on two devices: two data roots, each with its session database and
 // store, on one backend stand-in.
 let dir: string;
 let stack: RestStack;
 let routes: SessionRoutes;
-let platform: NodePlatform;
 let storage: SessionStorage;
 let store: SessionStore;
 let manager: SessionManager;
 
-/** Waits on real I/O while the clock is fake: polls on the check phase, which the fakes leave alone. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
-  expect(condition()).toBe(true);
-}
-
 const uploads = () => stack.backend.requestsTo('/user/saveUserSession');
 
+let bed: SessionBed;
+
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'talw-session-devices-'));
-  stack = await startRestStack(join(dir, 'prefs'));
-  await signInSeededUser(stack);
-  routes = installSessionRoutes(stack.backend, { auth: stack.auth });
-  platform = await createNodePlatform({ dataRoot: join(dir, 'data') });
-  storage = new SessionStorage(() => platform);
-  store = new SessionStore(new SessionApi(stack.client), storage, {
-    accountDirectory: async () => join(platform.dirs.documents, 'external', 'accounts', '1001'),
-    appRoots: () => [platform.dirs.dataRoot],
-  });
-  manager = new SessionManager('sandbox_a', storage);
+  bed = await startSessionBed('talw-session-devices-');
+  ({ dir, stack, routes, storage, store, manager } = bed);
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await storage.close();
-  await platform.close();
-  await stack.close();
-  rmSync(dir, { recursive: true, force: true });
+  await bed.close();
 });
 
 describe('one conversation on two devices of the account (two data roots, one server)', () => {
