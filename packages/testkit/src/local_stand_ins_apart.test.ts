@@ -31,6 +31,12 @@ const running = (pid: number) => {
   }
 };
 
+/** The stand-ins apart over the test's data root, on a free backend port. */
+const startApart = (
+  options: Pick<Parameters<typeof startLocalStandInsApart>[0], 'log' | 'pause'>,
+): Promise<LocalStandInsApart> =>
+  startLocalStandInsApart({ env: {}, settings: {}, ports: { backend: 0 }, dataRoot: dir, ...options });
+
 /** The backend's API of the stand-ins now running, as the page calls it. */
 function backendOf(apart: LocalStandInsApart) {
   const api = `${apart.settings.publicApiOrigin}/api/v1`;
@@ -63,11 +69,7 @@ describe("the local start's stand-ins in a process of their own", () => {
     const again = new Promise<void>((resolve) => {
       startedAgain = resolve;
     });
-    local = await startLocalStandInsApart({
-      env: {},
-      settings: {},
-      ports: { backend: 0 },
-      dataRoot: dir,
+    local = await startApart({
       log: (line) => {
         said.push(line);
         if (line.startsWith('stand-ins: started again')) startedAgain();
@@ -120,11 +122,7 @@ describe("the local start's stand-ins in a process of their own", () => {
       startedAgain = resolve;
     });
     let endsWithinStart = 2;
-    local = await startLocalStandInsApart({
-      env: {},
-      settings: {},
-      ports: { backend: 0 },
-      dataRoot: dir,
+    local = await startApart({
       pause: async (ms) => void pauses.push(ms),
       log: (line) => {
         said.push(line);
@@ -161,11 +159,7 @@ describe("the local start's stand-ins in a process of their own", () => {
     const paused = new Promise<void>((resolve) => {
       waiting = resolve;
     });
-    local = await startLocalStandInsApart({
-      env: {},
-      settings: {},
-      ports: { backend: 0 },
-      dataRoot: dir,
+    local = await startApart({
       // Waits until it is stopped.
       pause: (_ms, stopped) => {
         waiting();
@@ -191,11 +185,7 @@ describe("the local start's stand-ins in a process of their own", () => {
     // As `npm start` forks it, before the host narrows its umask.
     const umask = process.umask(0o022);
     try {
-      local = await startLocalStandInsApart({
-        env: {},
-        settings: {},
-        ports: { backend: 0 },
-        dataRoot: dir,
+      local = await startApart({
         log: () => undefined,
       });
     } finally {
