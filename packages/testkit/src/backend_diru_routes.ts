@@ -131,7 +131,10 @@ export function installDiruRoutes(
     '/workbench/saveDiruConfig',
     guard((request) => {
       const entity = body(request);
-      const diruId = Number(entity.diruId);
+      const diruId = entity.diruId;
+      // A copy belongs to a workspace: one named by no id of one is not taken.
+      if (typeof diruId !== 'number' || !Number.isSafeInteger(diruId) || diruId <= 0)
+        return fail(400, '参数错误');
       const current = routes.configs.get(diruId);
       if (current && Number(entity.version) !== Number(current.version)) return fail(409, '版本冲突');
       const stored = {

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { BenchFlowStandIn } from './bench_flows';
-import { decodeAppFrame, encodeGatewayFrame, GatewayStandIn } from './gateway';
+import { decodeAppFrame, encodeAppFrame, encodeGatewayFrame, GatewayStandIn } from './gateway';
 import { LobbyAsrStandIn } from './lobby_asr';
 import { PreInquiryFlowStandIn } from './preinquiry_flow';
 
@@ -66,18 +66,29 @@ describe('GatewayStandIn', () => {
     ]);
     expect(gateway.paths).toEqual(['/websocket']);
   });
-});
 
-/** A client frame: int8 node, int32 node address, int32 command, int8 encoding 1, int32 length, JSON body. */
-function appFrame(node: number, command: number, body: unknown): Buffer {
-  const json = Buffer.from(JSON.stringify(body), 'utf8');
-  const header = Buffer.alloc(14);
-  header.writeInt8(node, 0);
-  header.writeInt32BE(command, 5);
-  header.writeInt8(1, 9);
-  header.writeInt32BE(json.length, 10);
-  return Buffer.concat([header, json]);
-}
+  it('says an answer that threw and goes on: the other answers of the frame and the next frames are given', async () => {
+    const said: string[] = [];
+    gateway = await GatewayStandIn.start({ greet: false, log: (line) => said.push(line) });
+    const answered: number[] = [];
+    gateway.onFrame((frame) => {
+      if (frame.command === 11121) throw new TypeError("Cannot read properties of null (reading 'nodeId')");
+    });
+    gateway.onFrame((frame) => answered.push(frame.command));
+    const socket = new WebSocket(gateway.origin);
+    const received: number[] = [];
+    socket.on('message', (data: Buffer) => received.push(data.readInt32BE(4)));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(encodeAppFrame(11, 11121, { type: 'next_ques', data: 'null' }));
+    socket.send(encodeAppFrame(1, 1001, {}));
+    await vi.waitFor(() => expect(received).toEqual([1001]));
+    socket.close(1000);
+    expect(answered).toEqual([11121, 1001]);
+    expect(said).toEqual([
+      "gateway stand-in: a frame of node 11, command 11121 could not be answered: Cannot read properties of null (reading 'nodeId')",
+    ]);
+  });
+});
 
 describe("the gateway's services answer the connection that asked", () => {
   let gateway: GatewayStandIn | undefined;
@@ -91,17 +102,17 @@ describe("the gateway's services answer the connection that asked", () => {
     [
       'a speech recognition session',
       (g: GatewayStandIn) => new LobbyAsrStandIn(g, { partials: ['今天'] }),
-      [appFrame(3, 3150, { id: 's1' }), appFrame(3, 3152, { id: 's1', data: 'AAE=' })],
+      [encodeAppFrame(3, 3150, { id: 's1' }), encodeAppFrame(3, 3152, { id: 's1', data: 'AAE=' })],
       3151,
     ],
     [
       'a pre-consultation join',
       (g: GatewayStandIn) => new PreInquiryFlowStandIn(g),
-      [appFrame(11, 11110, { data: JSON.stringify({ workbenchContext: 'pre_inquiry' }) })],
+      [encodeAppFrame(11, 11110, { data: JSON.stringify({ workbenchContext: 'pre_inquiry' }) })],
       11152,
     ],
-    ['a bench join', (g: GatewayStandIn) => new BenchFlowStandIn(g), [appFrame(11, 11110, {})], 11152],
-    ['a bench build', (g: GatewayStandIn) => new BenchFlowStandIn(g), [appFrame(12, 12110, {})], 12111],
+    ['a bench join', (g: GatewayStandIn) => new BenchFlowStandIn(g), [encodeAppFrame(11, 11110, {})], 11152],
+    ['a bench build', (g: GatewayStandIn) => new BenchFlowStandIn(g), [encodeAppFrame(12, 12110, {})], 12111],
   ])('%s, while another window connected since', async (_name, serve, frames, answer) => {
     gateway = await GatewayStandIn.start({ greet: false });
     serve(gateway);

@@ -5,8 +5,14 @@ import { type WebSocket, WebSocketServer } from 'ws';
 /**
  * The maker's socket gateway as tests see it: binary frames on 127.0.0.1, encoded and decoded
  * here on its own (it imports nothing of the app, so a fault on one side is not mirrored on
- * the other), scriptable per test, recording every frame it receives.
+ * the other), scriptable per test, recording every frame it receives unless told not to.
  */
+
+/**
+ * The largest message the gateway reads; a larger one closes its connection with 1009. The app's
+ * largest frames (100 ms of speech in Base64, a page of a flow's answers) take a few KiB.
+ */
+export const GATEWAY_MAX_FRAME_BYTES = 1024 * 1024;
 
 /** A frame the app sent, as the gateway read it. */
 export interface GatewayReceivedFrame {
@@ -44,6 +50,15 @@ export interface GatewayOptions {
   answerHeartbeat?: boolean;
   /** Answer a chat join (11110) with command 11111 carrying this node address. */
   joinAddress?: number;
+  /**
+   * Whether what the app sent is kept (`frames`, `badFrames`, `closeCodes`, `paths`): a test's
+   * view of it; yes by default.
+   */
+  record?: boolean;
+  /** The largest message read (`GATEWAY_MAX_FRAME_BYTES` by default). */
+  maxFrameBytes?: number;
+  /** Where a frame's answer that threw is said (`console.error` by default). */
+  log?: (line: string) => void;
 }
 
 /** Server frame: int32 node, command, node address, error; then int32 encoding, length, body. */
@@ -59,6 +74,17 @@ export function encodeGatewayFrame(frame: GatewayFrame): Buffer {
   meta.writeInt32BE(frame.encoding ?? 1, 0);
   meta.writeInt32BE(body.length, 4);
   return Buffer.concat([header, meta, body]);
+}
+
+/** A frame as the app sends it: int8 node, int32 node address, int32 command, int8 encoding 1, int32 length, JSON body. */
+export function encodeAppFrame(node: number, command: number, body: unknown): Buffer {
+  const json = bodyBytes(body);
+  const header = Buffer.alloc(14);
+  header.writeInt8(node, 0);
+  header.writeInt32BE(command, 5);
+  header.writeInt8(1, 9);
+  header.writeInt32BE(json.length, 10);
+  return Buffer.concat([header, json]);
 }
 
 /** Client frame: int8 node, int32 node address, int32 command, int8 encoding, int32 length, body. */
@@ -108,22 +134,38 @@ export class GatewayStandIn {
   /** Request paths of the connections, in order. */
   readonly paths: string[] = [];
   readonly options: Required<Omit<GatewayOptions, 'joinAddress'>> & { joinAddress?: number };
-  private readonly sockets: WebSocket[] = [];
+  /** The open connections by number: a closed one is forgotten. */
+  private readonly sockets = new Map<number, WebSocket>();
+  private accepted = 0;
   private waiters: Waiter[] = [];
   private readonly responders: ((frame: GatewayReceivedFrame) => void)[] = [];
+  private readonly closeListeners: ((connection: number) => void)[] = [];
   private connectionWaiters: { count: number; resolve: () => void }[] = [];
 
   private constructor(
     private readonly server: WebSocketServer,
     options: GatewayOptions,
   ) {
-    this.options = { greet: true, auth: 'accept', answerHeartbeat: false, ...options };
+    this.options = {
+      ...options,
+      greet: options.greet ?? true,
+      auth: options.auth ?? 'accept',
+      answerHeartbeat: options.answerHeartbeat ?? false,
+      record: options.record ?? true,
+      maxFrameBytes: options.maxFrameBytes ?? GATEWAY_MAX_FRAME_BYTES,
+      log: options.log ?? ((line) => console.error(line)),
+    };
     server.on('connection', (ws, req) => this.accept(ws, req));
   }
 
   /** Starts on 127.0.0.1, on `port` (a free one by default). */
   static async start(options: GatewayOptions = {}, port = 0): Promise<GatewayStandIn> {
-    const server = new WebSocketServer({ host: '127.0.0.1', port });
+    const server = new WebSocketServer({
+      host: '127.0.0.1',
+      port,
+      // A larger message is refused before it is read, as a WebSocket server does: closed with 1009.
+      maxPayload: options.maxFrameBytes ?? GATEWAY_MAX_FRAME_BYTES,
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);
       server.once('error', reject);
@@ -142,7 +184,12 @@ export class GatewayStandIn {
 
   /** Connections accepted so far (closed ones included). */
   get connectionCount(): number {
-    return this.sockets.length;
+    return this.accepted;
+  }
+
+  /** Connections open now. */
+  get openConnections(): number {
+    return this.sockets.size;
   }
 
   /** Frames of one command, oldest first. */
@@ -241,14 +288,22 @@ export class GatewayStandIn {
     });
   }
 
-  /** Calls `responder` with every frame received from now on (after the built-in answers). */
+  /**
+   * Calls `responder` with every frame received from now on (after the built-in answers). What it
+   * throws is said in `log` and the frame goes unanswered by it, as a frame the service cannot read.
+   */
   onFrame(responder: (frame: GatewayReceivedFrame) => void): void {
     this.responders.push(responder);
   }
 
+  /** Calls `listener` with each connection that closes from now on: what is kept of it may go. */
+  onClose(listener: (connection: number) => void): void {
+    this.closeListeners.push(listener);
+  }
+
   /** Resolves once `count` connections were accepted in total. */
   waitForConnections(count: number, timeoutMs = 3000): Promise<void> {
-    if (this.sockets.length >= count) return Promise.resolve();
+    if (this.accepted >= count) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`gateway stand-in: ${count} connections expected`)),
@@ -265,50 +320,76 @@ export class GatewayStandIn {
   }
 
   async stop(): Promise<void> {
-    for (const ws of this.sockets) ws.terminate();
+    for (const ws of this.sockets.values()) ws.terminate();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private socket(connection?: number): WebSocket {
-    const ws = this.sockets[connection ?? this.sockets.length - 1];
-    if (!ws) throw new Error('gateway stand-in: no such connection');
-    return ws;
+  /** The connection's socket; none for one that closed (it gets nothing, as a closed socket would). */
+  private socket(connection?: number): { send: WebSocket['send']; close: WebSocket['close'] } {
+    const at = connection ?? this.accepted - 1;
+    if (at < 0 || at >= this.accepted || !Number.isInteger(at))
+      throw new Error('gateway stand-in: no such connection');
+    return this.sockets.get(at) ?? { send: () => undefined, close: () => undefined };
   }
 
   private accept(ws: WebSocket, req: IncomingMessage): void {
-    const connection = this.sockets.length;
-    this.sockets.push(ws);
-    this.paths.push(req.url ?? '');
+    const connection = this.accepted++;
+    this.sockets.set(connection, ws);
+    const { record } = this.options;
+    if (record) this.paths.push(req.url ?? '');
     ws.on('message', (data, isBinary) => this.receive(connection, data as Buffer, isBinary));
-    ws.on('close', (code) => this.closeCodes.push({ connection, code }));
+    ws.on('close', (code) => {
+      this.sockets.delete(connection);
+      if (record) this.closeCodes.push({ connection, code });
+      for (const listener of this.closeListeners)
+        this.guarded(`the close of connection ${connection}`, () => listener(connection));
+    });
     ws.on('error', () => {});
-    for (const waiter of this.connectionWaiters.filter((w) => this.sockets.length >= w.count))
-      waiter.resolve();
-    this.connectionWaiters = this.connectionWaiters.filter((w) => this.sockets.length < w.count);
+    for (const waiter of this.connectionWaiters.filter((w) => this.accepted >= w.count)) waiter.resolve();
+    this.connectionWaiters = this.connectionWaiters.filter((w) => this.accepted < w.count);
     if (this.options.greet) this.connected(connection);
   }
 
+  /** The socket's listener: nothing a frame makes its answers throw reaches the process. */
   private receive(connection: number, data: Buffer, isBinary: boolean): void {
     if (!isBinary) {
-      this.badFrames.push('text message');
+      this.refused('text message');
       return;
     }
     let frame: GatewayReceivedFrame;
     try {
       frame = decodeAppFrame(data, connection);
     } catch (error) {
-      this.badFrames.push((error as Error).message);
+      this.refused((error as Error).message);
       return;
     }
-    this.frames.push(frame);
-    for (const waiter of this.waiters.filter((w) => w.match(frame))) waiter.resolve(frame);
-    this.waiters = this.waiters.filter((w) => !w.match(frame));
-    this.answer(connection, frame);
-    for (const responder of this.responders) responder(frame);
+    if (this.options.record) this.frames.push(frame);
+    const about = `a frame of node ${frame.node}, command ${frame.command}`;
+    this.guarded(about, () => {
+      for (const waiter of this.waiters.filter((w) => w.match(frame))) waiter.resolve(frame);
+      this.waiters = this.waiters.filter((w) => !w.match(frame));
+      this.answer(connection, frame);
+    });
+    for (const responder of this.responders) this.guarded(about, () => responder(frame));
+  }
+
+  private refused(reason: string): void {
+    if (this.options.record) this.badFrames.push(reason);
+  }
+
+  /** Runs one answer; what it throws is said, and the others go on. */
+  private guarded(about: string, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.options.log(
+        `gateway stand-in: ${about} could not be answered: ${(error as Error)?.message ?? error}`,
+      );
+    }
   }
 
   private answer(connection: number, frame: GatewayReceivedFrame): void {
-    if (this.sockets[connection]?.readyState !== 1) return;
+    if (this.sockets.get(connection)?.readyState !== 1) return;
     const { auth, answerHeartbeat, joinAddress } = this.options;
     if (frame.command === 1001) {
       if (auth === 'accept') this.acceptAuth(connection);

@@ -15,19 +15,34 @@ export interface AsrScript {
   final?: string | null;
 }
 
+/**
+ * The service as the gateway's tests and the local start use it. A gateway that records (a test's)
+ * keeps each session's audio and every end; one that does not keeps of a session only what its
+ * replies need, until it ends or its connection closes.
+ */
 export class LobbyAsrStandIn {
-  /** The audio each session received, in order. */
+  /** The audio each session received, in order, on a gateway that records. */
   readonly sessions = new Map<string, Buffer[]>();
-  /** Sessions ended by the app. */
+  /** Sessions ended by the app, on a gateway that records. */
   readonly ended: string[] = [];
-  /** The connection each session was opened on, which its replies go to. */
+  /** The connection each open session was opened on, which its replies go to. */
   private readonly openedOn = new Map<string, number>();
+  /** The frames each open session received. */
+  private readonly frameCounts = new Map<string, number>();
 
   constructor(
     private readonly gateway: GatewayStandIn,
     public script: AsrScript = {},
   ) {
     gateway.onFrame((frame) => this.receive(frame));
+    gateway.onClose((connection) => {
+      if (this.recording) return;
+      for (const [id, on] of this.openedOn) if (on === connection) this.forget(id);
+    });
+  }
+
+  private get recording(): boolean {
+    return this.gateway.options.record;
   }
 
   /** All audio of a session as one buffer. */
@@ -55,22 +70,34 @@ export class LobbyAsrStandIn {
 
   private receive(frame: GatewayReceivedFrame): void {
     if (frame.node !== 3) return;
-    const body = (frame.json ?? {}) as { id?: string; data?: string };
+    const body = (typeof frame.json === 'object' && frame.json !== null ? frame.json : {}) as {
+      id?: unknown;
+      data?: unknown;
+    };
     const id = String(body.id);
     if (frame.command === LobbyAsrCmd.open) {
-      this.sessions.set(id, []);
+      if (this.recording) this.sessions.set(id, []);
       this.openedOn.set(id, frame.connection);
+      this.frameCounts.set(id, 0);
     } else if (frame.command === LobbyAsrCmd.frame) {
-      const chunks = this.sessions.get(id);
-      if (!chunks) return;
-      chunks.push(Buffer.from(body.data ?? '', 'base64'));
-      const partial = this.script.partials?.[chunks.length - 1];
+      const count = this.frameCounts.get(id);
+      // Audio is Base64 text: a frame of no session, or of anything else, is not answered.
+      if (count === undefined || typeof body.data !== 'string') return;
+      this.frameCounts.set(id, count + 1);
+      if (this.recording) this.sessions.get(id)?.push(Buffer.from(body.data, 'base64'));
+      const partial = this.script.partials?.[count];
       if (partial !== undefined) this.reply(id, { tempContent: partial });
     } else if (frame.command === LobbyAsrCmd.end) {
-      this.ended.push(id);
+      if (this.recording) this.ended.push(id);
       const final =
         this.script.final === undefined ? (this.script.partials?.at(-1) ?? '') : this.script.final;
       if (final !== null) this.reply(id, { isStop: true, recentContent: final });
+      if (!this.recording) this.forget(id);
     }
+  }
+
+  private forget(id: string): void {
+    this.openedOn.delete(id);
+    this.frameCounts.delete(id);
   }
 }

@@ -83,6 +83,11 @@ export class LocalChatFlows {
     private readonly titleOf: (jsonId: number) => string | undefined = () => undefined,
   ) {}
 
+  /** A closed connection's flow goes with it. */
+  forget(connection: number): void {
+    this.flows.delete(connection);
+  }
+
   /** The messages that answer one frame of the app on the chat node. */
   receive(frame: Pick<GatewayReceivedFrame, 'command' | 'json'> & { connection?: number }): FlowPush[] {
     const { command, connection = 0 } = frame;
@@ -261,13 +266,9 @@ class QuestionnaireFlow {
   /** Takes the current item's answer (a repeat of an earlier one is ignored); scores are the template's. */
   private answer(action: Row): Row[] {
     const row = this.questions[this.at] as Row;
-    let sent: Row;
-    try {
-      sent = JSON.parse(String(action.data)) as Row;
-    } catch {
-      return [];
-    }
-    if (Number(sent.nodeId) !== Number(row.nodeId)) return [];
+    const sent = rowOfText(action.data);
+    // An answer the flow cannot read is not answered, as the service answers it.
+    if (!sent || Number(sent.nodeId) !== Number(row.nodeId)) return [];
     const info = this.info(row);
     const options = (info.options ?? []) as Row[];
     const index = Number(sent.index);
@@ -602,8 +603,17 @@ const CLEAR_FIELD = 'clear';
 
 /** The value of the option a choice card sent (its data is the option's JSON). */
 function chosenOptionValue(data: unknown): unknown {
+  return rowOfText(data)?.value;
+}
+
+/** The object a frame's JSON text holds; none for other text, JSON of another kind or no text. */
+function rowOfText(data: unknown): Row | undefined {
+  if (typeof data !== 'string') return undefined;
   try {
-    return (JSON.parse(String(data)) as Row | null)?.value;
+    const parsed = JSON.parse(data) as unknown;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Row)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -713,6 +723,7 @@ export function serveLocalChatFlows(
   flows: LocalChatFlows,
   filed?: () => void,
 ): void {
+  gateway.onClose((connection) => flows.forget(connection));
   gateway.onFrame((frame) => {
     if (frame.node !== ChatFlowCmd.node) return;
     const pushes = flows.receive(frame);

@@ -189,8 +189,8 @@ export interface LocalStandInsOptions {
    */
   dataRoot?: string;
   /**
-   * Whether the backend and LLM stand-ins record what they were sent (a test's view of them: the
-   * requests and the routes' logs); yes by default.
+   * Whether the backend, gateway and LLM stand-ins record what they were sent (a test's view of
+   * them: the requests, frames and the routes' logs); yes by default.
    */
   recordRequests?: boolean;
   /** What the backend stand-in keeps and sends at most; `backendBounds` by default. */
@@ -399,7 +399,7 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
   }
 
   if (!configured('publicSocketOrigin')) {
-    const gateway = await GatewayStandIn.start({}, options.ports?.gateway);
+    const gateway = await GatewayStandIn.start({ record: options.recordRequests }, options.ports?.gateway);
     stops.push(() => gateway.stop());
     listed('gateway', gateway.origin);
     settings.publicSocketOrigin = gateway.origin;

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_SMS_CODE, localResearcher } from './local_stand_ins';
-import { type LocalStandInsApart, startLocalStandInsApart } from './local_stand_ins_apart';
+import { type LocalStandInsApart, restartPause, startLocalStandInsApart } from './local_stand_ins_apart';
 
 type Row = Record<string, unknown>;
 
@@ -30,6 +31,37 @@ const running = (pid: number) => {
   }
 };
 
+/** The stand-ins apart over the test's data root, on a free backend port. */
+const startApart = (
+  options: Pick<Parameters<typeof startLocalStandInsApart>[0], 'log' | 'pause'>,
+): Promise<LocalStandInsApart> =>
+  startLocalStandInsApart({ env: {}, settings: {}, ports: { backend: 0 }, dataRoot: dir, ...options });
+
+/** The backend's API of the stand-ins now running, as the page calls it. */
+function backendOf(apart: LocalStandInsApart) {
+  const api = `${apart.settings.publicApiOrigin}/api/v1`;
+  const post = async (path: string, body: Row, token = '') =>
+    (await (
+      await fetch(`${api}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Row;
+  const signIn = async () =>
+    String(
+      ((await post('/auth/verifySms', { phone: localResearcher.phone, code: LOCAL_SMS_CODE })).data as Row)
+        .token,
+    );
+  const projectNames = async (token?: string) => {
+    const list = await fetch(`${api}/workbench/queryResearchProjectList/1`, {
+      headers: { token: token ?? (await signIn()) },
+    });
+    return ((await list.json()) as { data: Row[] }).data.map((p) => p.name);
+  };
+  return { post, signIn, projectNames };
+}
+
 describe("the local start's stand-ins in a process of their own", () => {
   it('serve over the data root, say a process that ended and start it again over what it kept, and leave none once stopped', async () => {
     const said: string[] = [];
@@ -37,39 +69,17 @@ describe("the local start's stand-ins in a process of their own", () => {
     const again = new Promise<void>((resolve) => {
       startedAgain = resolve;
     });
-    local = await startLocalStandInsApart({
-      env: {},
-      settings: {},
-      ports: { backend: 0 },
-      dataRoot: dir,
+    local = await startApart({
       log: (line) => {
         said.push(line);
         if (line.startsWith('stand-ins: started again')) startedAgain();
       },
     });
-    const api = `${local.settings.publicApiOrigin}/api/v1`;
+    const { post, signIn, projectNames } = backendOf(local);
     expect(local.lines).toContain(`backend stand-in on ${local.settings.publicApiOrigin}`);
     expect(local.lines.some((line) => line.includes(`phone ${localResearcher.phone}`))).toBe(true);
     expect(local.bluetooth).toBeDefined();
-    const post = async (path: string, body: Row, token = '') =>
-      (await (
-        await fetch(`${api}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', token },
-          body: JSON.stringify(body),
-        })
-      ).json()) as Row;
-    const signIn = async () =>
-      String(
-        ((await post('/auth/verifySms', { phone: localResearcher.phone, code: LOCAL_SMS_CODE })).data as Row)
-          .token,
-      );
-    const projectNames = async () => {
-      const list = await fetch(`${api}/workbench/queryResearchProjectList/1`, {
-        headers: { token: await signIn() },
-      });
-      return ((await list.json()) as { data: Row[] }).data.map((p) => p.name);
-    };
+    const kept = await signIn();
     expect(
       (await post('/workbench/createResearchProject', { name: '留下的项目' }, await signIn())).code,
     ).toBe(200);
@@ -84,11 +94,114 @@ describe("the local start's stand-ins in a process of their own", () => {
     expect(running(first)).toBe(false);
     // On the address the host was told, with what it kept.
     expect(await projectNames()).toContain('留下的项目');
+    // A page's token from before is refreshed as the page signs it, with the suffix it was given.
+    const timestamp = 1_700_000_000_000;
+    const sign = createHash('md5')
+      .update(`app&${localResearcher.userId}&${timestamp}${local.settings.signSuffix}`)
+      .digest('hex');
+    const refreshed = await post(
+      '/auth/refreshToken',
+      { appCode: 'app', userId: localResearcher.userId, timestamp, sign },
+      kept,
+    );
+    expect(refreshed.code).toBe(200);
+    expect(await projectNames(String(refreshed.data))).toContain('留下的项目');
 
     const second = local.pid!;
     await local.stop();
     local = undefined;
     expect(running(second)).toBe(false);
     expect(said).toHaveLength(2);
+  });
+
+  it('a process that ends again as it starts is tried again after a pause growing to 30 s, each try said, until one answers', async () => {
+    const said: string[] = [];
+    const pauses: number[] = [];
+    let startedAgain!: () => void;
+    const again = new Promise<void>((resolve) => {
+      startedAgain = resolve;
+    });
+    let endsWithinStart = 2;
+    local = await startApart({
+      pause: async (ms) => void pauses.push(ms),
+      log: (line) => {
+        said.push(line);
+        // The process just forked for a start again ends before it answers, twice.
+        if (/starting (it|their process) again/.test(line) && endsWithinStart-- > 0)
+          queueMicrotask(() => process.kill(local!.pid!, 'SIGKILL'));
+        if (line === 'stand-ins: started again') startedAgain();
+      },
+    });
+    const { post, signIn, projectNames } = backendOf(local);
+    expect(
+      (await post('/workbench/createResearchProject', { name: '留下的项目' }, await signIn())).code,
+    ).toBe(200);
+
+    process.kill(local.pid!, 'SIGKILL');
+    await again;
+    const endedAsItStarted = 'stand-ins: not started again: their process ended as it started (SIGKILL)';
+    expect(said).toEqual([
+      'stand-ins: their process ended (SIGKILL); starting it again over its state',
+      `${endedAsItStarted}; trying again in 1 s`,
+      'stand-ins: starting their process again (try 2)',
+      `${endedAsItStarted}; trying again in 2 s`,
+      'stand-ins: starting their process again (try 3)',
+      'stand-ins: started again',
+    ]);
+    expect(pauses).toEqual([1000, 2000]);
+    expect(await projectNames()).toContain('留下的项目');
+    expect([1, 2, 3, 5, 6, 40].map(restartPause)).toEqual([1000, 2000, 4000, 16_000, 30_000, 30_000]);
+  });
+
+  it('stopped while it waits to try again, it tries no more and leaves no process', async () => {
+    const said: string[] = [];
+    let waiting!: () => void;
+    const paused = new Promise<void>((resolve) => {
+      waiting = resolve;
+    });
+    local = await startApart({
+      // Waits until it is stopped.
+      pause: (_ms, stopped) => {
+        waiting();
+        return new Promise((resolve) => stopped.addEventListener('abort', () => resolve()));
+      },
+      log: (line) => {
+        said.push(line);
+        if (line.startsWith('stand-ins: their process ended'))
+          queueMicrotask(() => process.kill(local!.pid!, 'SIGKILL'));
+      },
+    });
+    process.kill(local.pid!, 'SIGKILL');
+    await paused;
+    const last = local.pid!;
+    await local.stop();
+    local = undefined;
+    expect(said.at(-1)).toMatch(/trying again in 1 s$/);
+    expect(said.filter((line) => line.includes('starting their process again'))).toEqual([]);
+    expect(running(last)).toBe(false);
+  });
+
+  it("keeps the host's umask: what it seeds under the data root is the user's alone", async () => {
+    // As `npm start` forks it, before the host narrows its umask.
+    const umask = process.umask(0o022);
+    try {
+      local = await startApart({
+        log: () => undefined,
+      });
+    } finally {
+      process.umask(umask);
+    }
+    const documents = join(dir, 'documents');
+    const downloads = join(dir, 'downloads');
+    local.attach({ registerMethod() {}, registerEvent() {} }, { documents, downloads });
+    await vi.waitFor(() => expect(existsSync(join(documents, 'internal'))).toBe(true));
+    // Answered after the seeding that began: it runs in one turn of the process.
+    expect(await backendOf(local).projectNames()).not.toEqual([]);
+    const modes = readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name): string[] => {
+      const stats = statSync(join(dir, name));
+      return [name, stats.isDirectory() ? 'folder' : 'file', (stats.mode & 0o777).toString(8)];
+    });
+    expect(modes.some(([name]) => /^downloads\/.*\.txt$/.test(name!))).toBe(true);
+    expect(modes.filter(([, kind, mode]) => mode !== (kind === 'folder' ? '700' : '600'))).toEqual([]);
   });
 });

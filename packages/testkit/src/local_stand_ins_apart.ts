@@ -1,4 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
+import { setTimeout as wait } from 'node:timers/promises';
 import {
   type LocalStandIns,
   type LocalStandInsOptions,
@@ -45,20 +46,31 @@ export const STAND_INS_OPTIONS_VARIABLE = 'TALW_STAND_INS_OPTIONS';
 
 const processScript = new URL('./local_stand_ins_process.ts', import.meta.url).pathname;
 
+/** The pauses before each try again of a start that failed: 1, 2, 4 … 30 s. */
+export function restartPause(failedTries: number): number {
+  return Math.min(1000 * 2 ** (failedTries - 1), 30_000);
+}
+
 /**
  * The local stand-ins as `npm start` runs them: those that answer over sockets in a process of
  * their own, so none of their work holds up the host's thread, and the simulated devices and
  * native channels in the host's (`localDeviceStandIns`). A process that ends while the host runs
  * is said in `log` and started again, on the same ports and sign-in suffix, over the state it kept
- * under the data root; one that ends before it answers is said and not started again. The process
- * ends with the host's: asked to stop, or when the host's end closes its channel.
+ * under the data root; one that ends again as it starts is tried again after a pause growing to
+ * 30 s (`restartPause`), each try said, until one answers or the host stops them. The first
+ * start's failure is the caller's. The process ends with the host's: asked to stop, or when the
+ * host's end closes its channel.
  */
 export async function startLocalStandInsApart(
   options: Pick<LocalStandInsOptions, 'env' | 'settings' | 'loopbackOrigins' | 'ports'> & {
     dataRoot: string;
     log: (line: string) => void;
+    /** Waits `ms` before a try again, or until `stopped` aborts (a timer by default). */
+    pause?: (ms: number, stopped: AbortSignal) => Promise<void>;
   },
 ): Promise<LocalStandInsApart> {
+  const pause =
+    options.pause ?? ((ms, stopped) => wait(ms, undefined, { signal: stopped }).catch(() => undefined));
   const first: StandInsProcessOptions = {
     settings: options.settings,
     loopbackOrigins: [...(options.loopbackOrigins ?? [])],
@@ -66,10 +78,29 @@ export async function startLocalStandInsApart(
     ports: options.ports ?? {},
   };
   let child: ChildProcess;
-  let stopping = false;
+  const stopped = new AbortController();
   let restarted: Promise<void> = Promise.resolve();
   /** What a start again is given: the first's ports and the suffix the host signs its token refreshes with. */
   let again: { given: StandInsProcessOptions; env: NodeJS.ProcessEnv } | undefined;
+  /** Starts the process again until it answers, pausing longer after each try that failed. */
+  const startAgain = async (given: StandInsProcessOptions, env: NodeJS.ProcessEnv) => {
+    for (let failed = 0; !stopped.signal.aborted; ) {
+      try {
+        await start(given, env);
+        options.log('stand-ins: started again');
+        return;
+      } catch (error) {
+        if (stopped.signal.aborted) return;
+        const ms = restartPause(++failed);
+        options.log(
+          `stand-ins: not started again: ${(error as Error).message}; trying again in ${ms / 1000} s`,
+        );
+        await pause(ms, stopped.signal);
+        if (!stopped.signal.aborted)
+          options.log(`stand-ins: starting their process again (try ${failed + 1})`);
+      }
+    }
+  };
   const start = async (given: StandInsProcessOptions, env: NodeJS.ProcessEnv) => {
     const running = fork(processScript, {
       // Whatever loader the host runs under, the stand-ins' modules are TypeScript.
@@ -89,14 +120,11 @@ export async function startLocalStandInsApart(
       });
     });
     running.once('exit', (code, signal) => {
-      if (stopping || !again) return;
+      if (stopped.signal.aborted || !again) return;
       options.log(
         `stand-ins: their process ended (${signal ?? `exit code ${code}`}); starting it again over its state`,
       );
-      restarted = start(again.given, again.env).then(
-        () => options.log('stand-ins: started again'),
-        (error: unknown) => options.log(`stand-ins: not started again: ${(error as Error).message}`),
-      );
+      restarted = startAgain(again.given, again.env);
     });
     return ready;
   };
@@ -126,7 +154,7 @@ export async function startLocalStandInsApart(
       if (dirs) tell({ kind: 'attach', dirs });
     },
     async stop() {
-      stopping = true;
+      stopped.abort();
       await restarted;
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -9,6 +9,9 @@ import {
   type StandInsProcessOptions,
 } from './local_stand_ins_apart';
 
+// What it makes under the data root is the user's alone, as the host's is (umask 077): it is
+// forked before the host narrows its own.
+process.umask(0o077);
 const tell = (message: StandInsProcessMessage) => process.send!(message);
 const options = JSON.parse(process.env[STAND_INS_OPTIONS_VARIABLE]!) as StandInsProcessOptions;
 

@@ -35,10 +35,11 @@ export interface PreInquiryFlowOptions {
  * first question); the first answer brings a safety check, the triage and a summary.
  */
 export class PreInquiryFlowStandIn {
-  /** Answers received ("text" of every text action), oldest first. */
+  /** Answers received ("text" of every text action), oldest first, on a gateway that records. */
   readonly answers: string[] = [];
-  /** Terminal actions received ("save", "trigger_report"). */
+  /** Terminal actions received ("save", "trigger_report"), on a gateway that records. */
   readonly terminalActions: string[] = [];
+  private answered = 0;
   private chatId: number;
   private revision = 0;
   /** The connection that opened the current room: the room's messages go there. */
@@ -78,11 +79,15 @@ export class PreInquiryFlowStandIn {
       return;
     }
     if (frame.node !== CHAT || frame.command !== PreInquiryCmd.action) return;
-    const body = (frame.json ?? {}) as { type?: unknown; text?: unknown; chatId?: unknown };
+    const body = (typeof frame.json === 'object' && frame.json !== null ? frame.json : {}) as {
+      type?: unknown;
+      text?: unknown;
+      chatId?: unknown;
+    };
     if (body.chatId !== this.chatId) return;
     if (body.type === 'text_input' && typeof body.text === 'string') this.answer(body.text);
     else if (body.type === 'save' || body.type === 'trigger_report') {
-      this.terminalActions.push(body.type);
+      if (this.gateway.options.record) this.terminalActions.push(body.type);
       this.push(PreInquiryCmd.action, {
         statusType: 'LOOP_CONTINUE',
         chatId: this.chatId,
@@ -130,7 +135,8 @@ export class PreInquiryFlowStandIn {
   }
 
   private answer(text: string): void {
-    this.answers.push(text);
+    this.answered++;
+    if (this.gateway.options.record) this.answers.push(text);
     this.event('PRE_INQUIRY_SAFETY', {
       riskLevel: 'YELLOW',
       riskType: 'SLEEP',
@@ -160,7 +166,7 @@ export class PreInquiryFlowStandIn {
       id: `summary-${this.chatId}`,
       type: 512,
       chatId: this.chatId,
-      timestamp: 1_700_000_000_000 + this.answers.length,
+      timestamp: 1_700_000_000_000 + this.answered,
       content: '主诉：失眠两周；建议一周内就诊精神心理科。',
     });
   }

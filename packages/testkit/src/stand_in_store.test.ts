@@ -259,6 +259,31 @@ function nested(levels: number): Row {
   return value;
 }
 
+describe('a key JSON cannot carry', () => {
+  it.each([NaN, Infinity])(
+    '(%s) is refused as a failed write is, and one an earlier start wrote is left out when read back',
+    (key) => {
+      const { store, held } = opened();
+      const before = fileRows();
+      held.byId.set(key, [{ id: 90 }]);
+      expect(() => store.flush()).toThrow(`a table's key ${key} is not kept`);
+      expect(changedRows(before, fileRows())).toEqual([]);
+      expect([...held.byId.keys()]).toEqual([7, 8]);
+      store.close();
+      stores.length = 0;
+
+      // As an earlier start wrote one: its key read back as null.
+      const db = new Database(standInStateFile(dir));
+      db.prepare("UPDATE kept SET json = ? WHERE collection = 't' AND key = 'byId'").run(
+        JSON.stringify({ $table: 'map', keys: [7, null, 8] }),
+      );
+      db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)').run('t', 'byId/null', '[]');
+      db.close();
+      expect([...opened().held.byId.keys()]).toEqual([7, 8]);
+    },
+  );
+});
+
 describe('a record too deep to keep', () => {
   it('is refused as a failed write is: the tables as the file holds them, the next change written', () => {
     const { store, held } = opened();
@@ -352,6 +377,18 @@ describe("the local start's backend over a data root", () => {
     expect(atBound.envelope.code).toBe(200);
     const names = await projectNames();
     expect([names.length, names.at(-1)]).toEqual([3, text(1024 * 1024)]);
+  });
+
+  it("refuses a diru config saved without a workspace's id, and a start again serves assistant 1's own", async () => {
+    await start();
+    const seeded = (await call('/workbench/queryDiruConfig/1')).envelope.data;
+    for (const diruId of [undefined, 'abc', 0, 1.5])
+      expect(
+        await call('/workbench/saveDiruConfig', { diruId, configJson: '{"auto_memory":false}', version: 0 }),
+      ).toEqual({ status: 200, envelope: { code: 400, errorMsg: '参数错误', data: null } });
+    await local!.stop();
+    await start();
+    expect((await call('/workbench/queryDiruConfig/1')).envelope.data).toEqual(seeded);
   });
 
   it('keeps a field a request removes removed after a start again', async () => {

@@ -58,10 +58,24 @@ function tableKind(value: unknown, field: boolean): TableRow['$table'] | undefin
 /** The entries of a table, as JSON would write them (no functions, nothing undefined). */
 function entriesOf(value: unknown, kind: TableRow['$table']): [Key | undefined, unknown][] {
   if (kind === 'array') return (value as unknown[]).map((entry) => [undefined, entry]);
-  const entries: [Key, unknown][] =
-    kind === 'map' ? [...(value as Map<Key, unknown>)] : Object.entries(value as Holder);
-  return kind === 'map' ? entries : entries.filter(([, v]) => v !== undefined && typeof v !== 'function');
+  if (kind === 'map') {
+    const entries = [...(value as Map<unknown, unknown>)];
+    for (const [key] of entries) if (!carriedByJson(key)) throw uncarriedKey(key);
+    return entries as [Key, unknown][];
+  }
+  return Object.entries(value as Holder).filter(([, v]) => v !== undefined && typeof v !== 'function');
 }
+
+/** Whether JSON writes a map's key as it is read back: text, or a finite number. */
+const carriedByJson = (key: unknown): key is Key =>
+  typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key));
+
+// Written, NaN and Infinity would come back as null, and stand in for another entry at a start.
+const uncarriedKey = (key: unknown) =>
+  new Error(`a table's key ${String(key)} is not kept: JSON cannot carry it`);
+
+/** A map read back: an entry an earlier start wrote under such a key (read back as null) is left out. */
+const readBackMap = (entries: [unknown, unknown][]) => new Map(entries.filter(([key]) => carriedByJson(key)));
 
 /**
  * Compares `value` with what was last written of it at `path`, adds the row writes that bring
@@ -392,9 +406,16 @@ export function assemble(
   if (!isTableRow(row)) return { value: row, keys: path.length > 1 ? { keys: [], entries: [] } : undefined };
   const parts = row.keys.map((k) => ({ key: k, part: assemble(rows, [...path, k]) }));
   const found = parts.filter((p): p is { key: Key; part: { value: unknown; keys?: StoredKeys } } => !!p.part);
-  const keys: StoredKeys = { keys: found.map((p) => p.key), entries: found.map((p) => p.part.keys) };
+  const keysOf = (parts: typeof found): StoredKeys => ({
+    keys: parts.map((p) => p.key),
+    entries: parts.map((p) => p.part.keys),
+  });
+  const keys = keysOf(found);
   if (row.$table === 'array') return { value: found.map((p) => p.part.value), keys };
-  if (row.$table === 'map') return { value: new Map(found.map((p) => [p.key, p.part.value])), keys };
+  if (row.$table === 'map') {
+    const carried = found.filter((p) => carriedByJson(p.key));
+    return { value: readBackMap(carried.map((p) => [p.key, p.part.value])), keys: keysOf(carried) };
+  }
   return { value: Object.fromEntries(found.map((p) => [p.key, p.part.value])), keys };
 }
 
@@ -443,7 +464,7 @@ export function encode(value: unknown): string {
 export function decode(json: string): unknown {
   return JSON.parse(json, (_key, v: unknown) =>
     isObject(v) && Array.isArray(v.$map) && Object.keys(v).length === 1
-      ? new Map(v.$map as [unknown, unknown][])
+      ? readBackMap(v.$map as [unknown, unknown][])
       : v,
   );
 }
