@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { BridgeDispatcher } from './dispatcher';
 import { launchShares } from './launch_shares';
 import type { HostMessage } from './protocol';
-import { SessionNotices } from './session_notices';
+import { type SecretWatch, SessionNotices } from './session_notices';
 
 /** A platform of only a secure store in memory, whose writes land within the caller's turn. */
 function storeOnlyPlatform(): Platform {
@@ -51,6 +51,32 @@ describe('word of the stored session’s changes', () => {
     // Nor is a change kept that no other watch is to be told of.
     notices.changed(quick, 'f');
     expect(notices.kept).toBe(0);
+  });
+
+  it('keeps a key changed again by another connection until each watch yet to read it has, a watch made since holding nothing, and flags a watch reading within its flag at the next change', () => {
+    const notices = new SessionNotices();
+    const [first, second, late, eager] = [1, 2, 3, 4].map(() => notices.connection()) as number[];
+    const firstWatch = notices.watch(first!, () => undefined);
+    const secondWatch = notices.watch(second!, () => undefined);
+    const heard: string[][] = [];
+    const eagerWatch: SecretWatch = notices.watch(eager!, () => void heard.push(eagerWatch.changes()));
+    notices.changed(first!, 'a');
+    notices.changed(second!, 'a');
+    const lateWatch = notices.watch(late!, () => undefined);
+    // Once a change: what it read within its flag waits for the next.
+    expect(heard).toEqual([['a'], ['a']]);
+    // The first connection's watch is told of the second's change of its key.
+    expect(secondWatch.changes()).toEqual([]);
+    expect(notices.kept).toBe(1);
+    expect(lateWatch.changes()).toEqual([]);
+    expect(firstWatch.changes()).toEqual(['a']);
+    expect(notices.kept).toBe(0);
+    notices.changed(late!, 'b');
+    expect(heard).toEqual([['a'], ['a'], ['b']]);
+    for (const watch of [firstWatch, secondWatch]) watch.stop();
+    expect(notices.kept).toBe(0);
+    for (const watch of [lateWatch, eagerWatch]) watch.stop();
+    expect(notices.watching).toBe(0);
   });
 
   it('tells a watch of a change by a call taken in after it, which lands before its stream has started', async () => {

@@ -26,6 +26,15 @@ interface Watcher {
   flag(): void;
 }
 
+/** A key's last change, kept while some watch is yet to read it. */
+interface Change {
+  at: number;
+  /** The connection that made it. */
+  by: number;
+  /** The watches there were as it was made, but its maker's, that have yet to read or stop. */
+  unread: number;
+}
+
 /** What one watch reads its changes by; `stop` ends it. */
 export interface SecretWatch {
   /** The keys other connections changed since it last read, and it is flagged again at the next. */
@@ -38,11 +47,19 @@ export interface SecretWatch {
  * they all share the one stored session. A watching window is sent one flag and reads the keys
  * of it, so what waits for a window that does not read is that flag; the host keeps each key's
  * last change once, for all its windows, until every watch to be told of it has read it.
+ * Each kept change counts the watches yet to read it, so a change costs the flags of the watches
+ * that have read since their last, and a read or a stop the kept changes, however many watches
+ * there are: a change that every watch reads costs the host in step with the watches, not with
+ * their square.
  */
 export class SessionNotices {
   private readonly watchers = new Set<Watcher>();
-  /** Each key's last change and the connection that made it, oldest first. */
-  private readonly log = new Map<string, { at: number; by: number }>();
+  /** The watches that have read since their last flag: those the next change flags. */
+  private readonly unflagged = new Set<Watcher>();
+  /** How many watches each connection holds. */
+  private readonly perOwner = new Map<number, number>();
+  /** Each key's last change, oldest first. */
+  private readonly log = new Map<string, Change>();
   private last = 0;
   private connections = 0;
 
@@ -55,12 +72,11 @@ export class SessionNotices {
   watch(owner: number, flag: () => void): SecretWatch {
     const watcher: Watcher = { owner, seen: this.last, flagged: false, flag };
     this.watchers.add(watcher);
+    this.unflagged.add(watcher);
+    this.perOwner.set(owner, (this.perOwner.get(owner) ?? 0) + 1);
     return {
       changes: () => this.read(watcher),
-      stop: () => {
-        this.watchers.delete(watcher);
-        this.forgetRead();
-      },
+      stop: () => this.stop(watcher),
     };
   }
 
@@ -77,34 +93,50 @@ export class SessionNotices {
   /** `owner` wrote a new value of `key` or removed it. */
   changed(owner: number, key: string): void {
     const at = ++this.last;
-    // Kept in the order of changes, so what every watch has read is at the front.
+    // Kept in the order of changes; with no other watch, nothing is kept.
     this.log.delete(key);
-    this.log.set(key, { at, by: owner });
-    for (const watcher of this.watchers)
-      if (watcher.owner !== owner && !watcher.flagged) {
-        watcher.flagged = true;
-        watcher.flag();
-      }
-    // With no other watch, nothing is kept.
-    this.forgetRead();
+    const unread = this.watchers.size - (this.perOwner.get(owner) ?? 0);
+    if (unread > 0) this.log.set(key, { at, by: owner, unread });
+    // All marked before any is told: a flag may be read at once, and that watch waits for the next change.
+    const told = [...this.unflagged].filter((watcher) => watcher.owner !== owner);
+    for (const watcher of told) {
+      this.unflagged.delete(watcher);
+      watcher.flagged = true;
+    }
+    for (const watcher of told) watcher.flag();
   }
 
   private read(watcher: Watcher): string[] {
+    const live = this.watchers.has(watcher);
     const keys: string[] = [];
     for (const [key, change] of this.log)
-      if (change.at > watcher.seen && change.by !== watcher.owner) keys.push(key);
+      if (this.toTell(watcher, change)) {
+        keys.push(key);
+        if (live) this.readBy(key, change);
+      }
     watcher.seen = this.last;
+    if (live && watcher.flagged) this.unflagged.add(watcher);
     watcher.flagged = false;
-    this.forgetRead();
     return keys;
   }
 
-  /** Drops the changes every watch has read or is not to be told (its own connection's). */
-  private forgetRead(): void {
-    for (const [key, change] of this.log) {
-      for (const watcher of this.watchers)
-        if (watcher.seen < change.at && watcher.owner !== change.by) return;
-      this.log.delete(key);
-    }
+  private stop(watcher: Watcher): void {
+    if (!this.watchers.delete(watcher)) return;
+    this.unflagged.delete(watcher);
+    const left = (this.perOwner.get(watcher.owner) ?? 1) - 1;
+    if (left > 0) this.perOwner.set(watcher.owner, left);
+    else this.perOwner.delete(watcher.owner);
+    // What it had yet to read waits for it no more.
+    for (const [key, change] of this.log) if (this.toTell(watcher, change)) this.readBy(key, change);
+  }
+
+  /** Whether `change` is one `watcher` has yet to read. */
+  private toTell(watcher: Watcher, change: Change): boolean {
+    return change.at > watcher.seen && change.by !== watcher.owner;
+  }
+
+  /** One more watch has read `key`'s change (or stopped unread): once every one has, it goes. */
+  private readBy(key: string, change: Change): void {
+    if (--change.unread === 0) this.log.delete(key);
   }
 }

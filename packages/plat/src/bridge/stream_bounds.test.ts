@@ -166,4 +166,33 @@ describe('streams a launch holds', () => {
     await Promise.all([greedy, ...others].map((p) => p.dispatcher.dispose()));
     expect([w.notices.watching, launch.secretWatches.held]).toEqual([0, 0]);
   });
+
+  it('secure.watch: a launch that refuses a window, being full, keeps none of that window’s share', async () => {
+    const w = world();
+    const launch = launchShares();
+    const full = Array.from({ length: maxSecretWatchesPerLaunch / maxSecretWatchesPerWindow }, () =>
+      page(w, launch),
+    );
+    for (const socket of full)
+      for (let id = 1; id <= maxSecretWatchesPerWindow; id++) socket.call(id, 'secure.watch', []);
+    const window = page(w, launch);
+    // As often as the window's share is large: a refusal that kept one would leave it none.
+    for (let id = 1; id <= maxSecretWatchesPerWindow; id++) {
+      window.call(id, 'secure.watch', []);
+      expect(window.answer(id)).toMatchObject({
+        t: 'err',
+        e: {
+          code: 'not_allowed',
+          message: `At most ${maxSecretWatchesPerLaunch} watches of the stored session may be open at once for one launch of the app`,
+        },
+      });
+    }
+    await Promise.all(full.map((p) => p.dispatcher.dispose()));
+    // With room in its launch again, the window opens its whole share.
+    const ids = Array.from({ length: maxSecretWatchesPerWindow }, (_, n) => 100 + n);
+    for (const id of ids) window.call(id, 'secure.watch', []);
+    expect(ids.map((id) => window.answer(id)?.t)).toEqual(ids.map(() => 'ok'));
+    await window.dispatcher.dispose();
+    expect([w.notices.watching, launch.secretWatches.held]).toEqual([0, 0]);
+  });
 });

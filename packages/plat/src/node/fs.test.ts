@@ -8,6 +8,7 @@ import {
   openSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   realpathSync,
   statSync,
   symlinkSync,
@@ -20,9 +21,44 @@ import { copyTree, listTree } from '../fs_tree';
 import { NodeFileSystem } from './fs';
 import { HeldFolder } from './held_folder';
 import { readInThread, walkInThread } from './read_threads';
+import { birthOf, holdFile } from './sqlite/held_files';
 import { Temporaries } from './temporaries';
 import { tempDir } from './test_support';
 import { readHere, walkHere } from './text_tree';
+
+/** This process's descriptors that lead below `dir` (a removed folder's too: its link names it still). */
+function descriptorsBelow(dir: string): string[] {
+  const found: string[] = [];
+  for (const fd of readdirSync('/proc/self/fd'))
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      if (target.startsWith(`${dir}/`)) found.push(target);
+    } catch {}
+  return found;
+}
+
+/**
+ * A chain of `depth` folders named "d" in the new folder `base`, a file at each level: each made
+ * inside the one before by its handle, as a local program makes one deeper than any path can name.
+ */
+function deepTree(base: string, depth: number): string {
+  mkdirSync(base);
+  const folder = constants.O_RDONLY | constants.O_DIRECTORY;
+  let fd = openSync(base, folder);
+  try {
+    for (let i = 0; i < depth; i++) {
+      writeFileSync(`/proc/self/fd/${fd}/f`, 'x');
+      mkdirSync(`/proc/self/fd/${fd}/d`);
+      const below = openSync(`/proc/self/fd/${fd}/d`, folder);
+      closeSync(fd);
+      fd = below;
+    }
+    writeFileSync(`/proc/self/fd/${fd}/leaf.db`, 'held');
+    return readlinkSync(`/proc/self/fd/${fd}`);
+  } finally {
+    closeSync(fd);
+  }
+}
 
 describe('NodeFileSystem', () => {
   let dir: ReturnType<typeof tempDir>;
@@ -211,6 +247,34 @@ describe('NodeFileSystem', () => {
     await fs.remove(join(root, 'kept'), { recursive: true });
     expect(readdirSync(root)).toEqual([]);
   });
+
+  it.each([
+    ['removes it whole', false, undefined],
+    ['is refused for a held file at its bottom', true, 'locked'],
+  ])(
+    'a recursive remove of a tree deeper than the folders its walk holds open %s and keeps no descriptor of it',
+    async (_, held, code) => {
+      const tree = join(root, 'tree');
+      const bottom = deepTree(tree, 300);
+      let release: () => void = () => undefined;
+      if (held) {
+        const info = lstatSync(join(bottom, 'leaf.db'));
+        release = holdFile(info.dev, info.ino, birthOf(info));
+      }
+      try {
+        const answer = await fs.remove(tree, { recursive: true }).then(
+          () => undefined,
+          (error: { code: string }) => error.code,
+        );
+        expect(answer).toBe(code);
+        // Whatever closes after the answer has closed (the walk's and its take folder's).
+        await expect.poll(() => descriptorsBelow(dir.path), { timeout: 5_000 }).toEqual([]);
+        expect(readdirSync(root)).toEqual(held ? ['tree'] : []);
+      } finally {
+        release();
+      }
+    },
+  );
 
   describe("names at the file system's limit of 255 bytes", () => {
     const names = {
