@@ -10,7 +10,7 @@
 // It also has what finished reach the reporter while a case or a hook runs on.
 import { type TaskUpdateEvent, updateTask } from '@vitest/runner';
 import { getSafeTimers } from '@vitest/utils/timers';
-import { afterAll, type RunnerTask, type RunnerTestCase, TestRunner } from 'vitest';
+import { aroundAll, type RunnerTask, type RunnerTestCase, TestRunner } from 'vitest';
 
 export interface HookTime {
   kind: HookKind;
@@ -70,8 +70,7 @@ interface Watch {
   config?: { hookTimeout?: unknown };
   /**
    * Of the file running now: the bounds vitest set, the tries ended, the file's own suite once its
-   * hooks were timed, what was missed, the kinds of hook that ran unbounded as one given 0 does,
-   * and whether its end was checked.
+   * hooks were timed, what was missed, and the kinds of hook that ran unbounded as one given 0 does.
    */
   file: {
     boundsSet: number;
@@ -79,14 +78,13 @@ interface Watch {
     timed?: Suite;
     missed: Set<string>;
     unbounded: Set<Registered>;
-    ended: boolean;
   };
 }
 const WATCH = Symbol.for('talw.hookTimes.watch');
 const worker = globalThis as Record<symbol, unknown>;
 worker[WATCH] ??= { boundSeen: undefined, latestBound: undefined };
 const watch = worker[WATCH] as Watch;
-watch.file = { boundsSet: 0, triesEnded: 0, missed: new Set(), unbounded: new Set(), ended: false };
+watch.file = { boundsSet: 0, triesEnded: 0, missed: new Set(), unbounded: new Set() };
 
 /**
  * A clock no test can fake (vitest's fake timers take `performance` and `Date` too): the one the
@@ -279,11 +277,7 @@ function timed(kind: Registered | 'onTestFinished', hook: Hook): Hook {
   return Object.assign(run, hook, { [TIMED]: true as const });
 }
 
-/**
- * vitest runs the cleanups of a file's own beforeAll hooks after its afterAll hooks, the check of
- * the file's end among them: what such a cleanup missed is said once it has run (one that failed
- * is said by its own failure).
- */
+/** A cleanup a beforeAll or beforeEach answered, timed against the bound vitest sets as it starts it. */
 function timedCleanup(
   kind: "beforeAll's cleanup" | "beforeEach's cleanup",
   cleanup: Hook,
@@ -294,13 +288,7 @@ function timedCleanup(
     const bound = watch.latestBound;
     checkBoundSeen(kind, hook, bound);
     const started = realNow();
-    const answer = whenSettled(cleanup.apply(this, args), () => note(task, kind, realNow() - started, bound));
-    if (!watch.file.ended) return answer;
-    const thenSay = (value: unknown) => {
-      sayMissed();
-      return value;
-    };
-    return answer instanceof Promise ? answer.then(thenSay) : thenSay(answer);
+    return whenSettled(cleanup.apply(this, args), () => note(task, kind, realNow() - started, bound));
   };
 }
 
@@ -353,9 +341,17 @@ function ranWithABound(task: {
 
 watchBounds();
 
-/** Fails the file with what was missed and not yet said, naming this setup. */
-function sayMissed() {
-  const { missed, unbounded } = watch.file;
+// The file's end, once all its hooks have run: its afterAll hooks and after them the cleanups its
+// beforeAll hooks returned, which vitest runs within the aroundAll hooks. What this setup watched
+// and never saw fails the file, naming this setup.
+aroundAll(async (runSuite) => {
+  await runSuite();
+  const { timed: file, missed, unbounded } = watch.file;
+  const ran = file !== undefined && ranWithABound(file as never);
+  if (!file) missed.add(`a call of TestRunner's ${SUITE_STARTS} for the file`);
+  if (ran && watch.file.boundsSet === 0) missed.add(`any bound handed over through TestRunner's ${TIMEOUT}`);
+  if (ran && watch.file.triesEnded === 0)
+    missed.add(`a call of TestRunner's ${TRY_ENDED} as a test's try ended`);
   const kinds = [...unbounded].map((kind) => `${article(kind)} ${kind}`).join(' and ');
   const said = [
     missed.size > 0 &&
@@ -363,19 +359,5 @@ function sayMissed() {
     unbounded.size > 0 &&
       `scripts/vitest_timings.ts could not time this file's hooks: ${kinds} ran without a bound, as a hook given 0 does (vitest keeps no trace of that bound): give each its bound`,
   ].filter(Boolean);
-  missed.clear();
-  unbounded.clear();
   if (said.length) throw new Error(said.join('. '));
-}
-
-// The file's end: what this setup watched and never saw.
-afterAll(() => {
-  const { timed: file, missed } = watch.file;
-  const ran = file !== undefined && ranWithABound(file as never);
-  if (!file) missed.add(`a call of TestRunner's ${SUITE_STARTS} for the file`);
-  if (ran && watch.file.boundsSet === 0) missed.add(`any bound handed over through TestRunner's ${TIMEOUT}`);
-  if (ran && watch.file.triesEnded === 0)
-    missed.add(`a call of TestRunner's ${TRY_ENDED} as a test's try ended`);
-  watch.file.ended = true;
-  sayMissed();
 });

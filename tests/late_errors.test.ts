@@ -419,3 +419,40 @@ it('lets go of a process that later files may share', () => {
     ]);
   }, 60_000);
 });
+
+describe("a file whose own beforeAll fakes the timers, as the file's end finds them", () => {
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-faked-in-before-all-'));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    // vitest runs the cleanup a beforeAll returns after the file's afterAll hooks.
+    const fakes = (cleanup: string) => `import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+beforeAll(() => {
+  vi.useFakeTimers();
+  return () => {${cleanup}};
+});
+afterAll(() => {});
+it('runs with the timers faked', () => {
+  expect(vi.isFakeTimers()).toBe(true);
+});
+`;
+    writeFileSync(join(dir, 'restores_them.test.ts'), fakes(' vi.useRealTimers(); '));
+    writeFileSync(join(dir, 'leaves_them_on.test.ts'), fakes(''));
+    // The setups the unit project has: the timing setup's check of the file's end, then the file's end.
+    writeConfig(dir, ['unit'], {
+      test: { setupFiles: [join(root, 'scripts/vitest_timings.ts'), setups.unit] },
+    });
+  });
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('passes where its cleanup puts real timers back, and fails where it leaves them on', async () => {
+    const { result, output } = await runCrafted(dir, 'unit');
+    expect(result.failures, output).toEqual([
+      'unit: leaves_them_on.test.ts: this file left fake timers on (vi.useFakeTimers() without vi.useRealTimers()): the files after it in its worker would run untracked or unheard',
+    ]);
+  }, 60_000);
+});

@@ -213,9 +213,10 @@ describe('a timing setup that cannot see the bounds of vitest', () => {
       "never saw a call of TestRunner's _renamedTimeout as a test's try ended",
     ],
     [
-      "aroundEach's bound",
+      "an aroundAll's or aroundEach's bound",
       "'VITEST_AROUND_TIMEOUT'",
-      "never saw the bound of an aroundEach under Symbol.for('_renamedTimeout')",
+      // The setup's own check of the file's end is an aroundAll too.
+      "never saw the bound of an aroundAll under Symbol.for('_renamedTimeout'); the bound of an aroundEach under Symbol.for('_renamedTimeout')",
     ],
     [
       "vitest's wrapper of a bounded hook",

@@ -441,7 +441,8 @@ describe("the backend stand-in's bound on what it keeps in all", () => {
   const wideText = (bytes: number) => `${'x'.repeat(bytes - 3)}中`;
 
   it('refuses projects of text above U+00FF by what it takes once loaded, never running out of memory, and comes up again over what it kept', async () => {
-    const bounds = await beyondSeed(24 * 1024 * 1024, {
+    const room = 24 * 1024 * 1024;
+    const bounds = await beyondSeed(room, {
       recordBytes: 4 * 1024 * 1024,
       accountBytes: 64 * 1024 * 1024,
       listBytes: 1024 * 1024,
@@ -464,7 +465,11 @@ describe("the backend stand-in's bound on what it keeps in all", () => {
       kept++;
       expect(kept, 'projects were never refused').toBeLessThan(40);
     }
-    expect(kept).toBeGreaterThan(1);
+    // Each took at least two bytes an ASCII character of its text, and the room was filled: weighed
+    // by their UTF-8 bytes, twice as many would have been let in.
+    const [least, most] = [2 * MAX_PROJECT_TEXT_BYTES, 2 * (MAX_PROJECT_TEXT_BYTES - 3)];
+    expect(kept).toBeGreaterThanOrEqual(Math.floor(room / least) - 1);
+    expect(kept).toBeLessThanOrEqual(Math.floor(room / most));
     const again = await restart(bounds);
     expect(again.out).not.toContain('could not be read');
     expect(again.out).toContain(

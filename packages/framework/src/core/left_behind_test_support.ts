@@ -5,7 +5,7 @@ import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { basename } from 'node:path';
 import { inspect } from 'node:util';
 import { endIdleThreads } from '@talw/plat/sqlite_thread_pool';
-import { afterAll, expect, vi } from 'vitest';
+import { aroundAll, expect, vi } from 'vitest';
 
 // What a test file leaves behind (a timer, a child process, a socket, a request in flight) goes on
 // after its tests: in the next file of the worker, where what it throws is blamed on that file, or
@@ -434,7 +434,11 @@ export function trackLeftBehind(afterWait?: () => void): void {
   const testPath = expect.getState().testPath;
   if (testPath) process.env.TALW_TEST_FILE = testPath;
   const file = testPath ?? 'a test file';
-  afterAll(async () => {
+  // Once the file's own teardown is done: its afterAll hooks and after them the cleanups its
+  // beforeAll hooks returned (one that restores real timers among them), which vitest runs within
+  // the aroundAll hooks.
+  aroundAll(async (runSuite) => {
+    await runSuite();
     // Put back first: the wait needs real timers, and what is thrown in it the runner's listeners.
     const changed = restoreStart(tracker.start);
     // Their idle timers go with them, so they are not listed.

@@ -498,6 +498,51 @@ describe('a moved file back at its name over a backup that a connection of the h
   });
 });
 
+describe('an empty -wal and the -shm a closed connection left at the name of its file moved away', () => {
+  it.each([
+    ['no connection holding them: both go', false],
+    [
+      'a connection of the host taking them up since (a window opened the file now at the name): both stay as they are',
+      true,
+    ],
+  ])('with %s', (_how, takenUp) => {
+    const records = join(dir.path, 'records');
+    mkdirSync(records);
+    const file = join(dir.path, 'held.db');
+    // The closed connection's file, moved away, and another database put at its name.
+    writeFileSync(file, '');
+    const moved = identity(file);
+    renameSync(file, `${file}.aside`);
+    const made = new Database(file);
+    made.exec('CREATE TABLE u(w); INSERT INTO u VALUES (1)');
+    made.close();
+    const suffixes = ['-wal', '-shm'];
+    for (const suffix of suffixes) writeFileSync(`${file}${suffix}`, '');
+    const [wal, shm] = suffixes.map((suffix) => identity(`${file}${suffix}`));
+    const record = new WalOwnerRecord(records, file, moved);
+    record.write([wal!], [shm!]);
+    let window: Database.Database | undefined;
+    if (takenUp) {
+      window = new Database(file);
+      window.pragma('journal_mode = WAL');
+      window.prepare('SELECT count(*) FROM u').get();
+      for (const id of [wal!, shm!]) heldNow.push(holdFile(id.dev, id.ino, id.birth, 'companion'));
+    }
+    try {
+      record.setAsideNow();
+      const atName = suffixes.map((suffix) =>
+        existsSync(`${file}${suffix}`) ? identity(`${file}${suffix}`) : undefined,
+      );
+      expect(atName).toEqual(takenUp ? [wal, shm] : [undefined, undefined]);
+      expect(readdirSync(dir.path).filter((name) => name.includes('.moved-'))).toEqual([]);
+      // The window reads on from them.
+      if (window) expect(window.prepare('SELECT count(*) AS n FROM u').get()).toEqual({ n: 1 });
+    } finally {
+      window?.close();
+    }
+  });
+});
+
 describe('the note of what was set aside beside a database, as each window opening it is told', () => {
   it('tells each set-aside still there with rows at every look; removes one its connection emptied; passes over one moved away', () => {
     const records = join(dir.path, 'records');
