@@ -167,6 +167,56 @@ describe('Dashboard', () => {
     }
   });
 
+  it.each([
+    ['refuses the list', false],
+    ['does not answer within the bound', true],
+  ])(
+    "when the server %s, lists this device's conversations under the line, each continued",
+    async (_, holds) => {
+      const savedAt = new Date('2026-03-05T10:00:00');
+      const stored = new Session({ id: 'd-1', title: '本机的会话', createdAt: savedAt, updatedAt: savedAt });
+      stored.userId = 1001;
+      stored.twinId = 1001;
+      stored.sandboxConfig = { diruId: '8' };
+      for (const [i, role] of (['user', 'assistant'] as const).entries())
+        stored.addMessage(
+          new SessionMessage({ id: `d-1-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
+        );
+      // Uploaded before: nothing of it waits here.
+      await SessionStorage.instance.saveSession(stored);
+      // The list's bound, short here.
+      getIt.registerSingleton(sessionApiToken, new SessionApi(getIt.get(dioClientToken), 200));
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      stack.backend.inject(
+        '/user/queryUserSessionPage',
+        holds ? { kind: 'holdAnswer', until: held } : { kind: 'http', status: 503 },
+      );
+      const opened: unknown[] = [];
+      const detach = Global.attachNavigator({
+        navigate: async (path, navigation) => void opened.push([path, navigation?.state]),
+      });
+      try {
+        show();
+        const dialog = await openHistory();
+        const line = await within(dialog).findByTestId('device-sessions-line', {}, { timeout: 5000 });
+        expect(line.textContent).toBe('服务器暂未响应，显示本机保存的对话');
+        expect(within(dialog).getByTestId('session-detail').textContent).toContain('第1句');
+        fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
+        await waitFor(() =>
+          expect(opened).toEqual([
+            ['/claws/8/chat', expect.objectContaining({ sessionUuid: 'd-1', returnRoute: '/dashboard' })],
+          ]),
+        );
+      } finally {
+        detach();
+        release();
+      }
+    },
+  );
+
   it('the edition menu names the network; a user of type 100 sees it and the switch only', async () => {
     show();
     const menu = screen.getByRole('button', { name: /^版本: / });
