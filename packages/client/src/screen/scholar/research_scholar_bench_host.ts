@@ -67,7 +67,8 @@ export class ResearchScholarBenchHost implements ScholarBenchHost {
   }
 
   _accountId(): number {
-    const id = this.authStore.userId;
+    // The stored session's: a start that got no answer from the server has not read the session.
+    const id = this.authStore.getUserId();
     if (!(id > 0)) throw accountUnavailable();
     return id;
   }
