@@ -56,6 +56,21 @@ async function openHistory(): Promise<HTMLElement> {
   return screen.getAllByRole('dialog').find((d) => d.textContent?.startsWith('历史会话'))!;
 }
 
+/** A conversation of user 1001 with assistant 8 stored on this device: "第0句" asked, "第1句" answered. */
+async function storeConversation(id: string, title: string): Promise<Session> {
+  const savedAt = new Date('2026-03-05T10:00:00');
+  const session = new Session({ id, title, createdAt: savedAt, updatedAt: savedAt });
+  session.userId = 1001;
+  session.twinId = 1001;
+  session.sandboxConfig = { diruId: '8' };
+  for (const [i, role] of (['user', 'assistant'] as const).entries())
+    session.addMessage(
+      new SessionMessage({ id: `${id}-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
+    );
+  await SessionStorage.instance.saveSession(session);
+  return session;
+}
+
 describe('Dashboard', () => {
   it('shows zeros until the statistics arrive, then the counts and the recent lists', async () => {
     show();
@@ -135,16 +150,7 @@ describe('Dashboard', () => {
   });
 
   it("past the server's bound, lists this device's waiting conversation while the server holds every answer", async () => {
-    const savedAt = new Date('2026-03-05T10:00:00');
-    const waiting = new Session({ id: 'w-1', title: '未上传的会话', createdAt: savedAt, updatedAt: savedAt });
-    waiting.userId = 1001;
-    waiting.twinId = 1001;
-    waiting.sandboxConfig = { diruId: '8' };
-    for (const [i, role] of (['user', 'assistant'] as const).entries())
-      waiting.addMessage(
-        new SessionMessage({ id: `w-1-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
-      );
-    await SessionStorage.instance.saveSession(waiting);
+    const waiting = await storeConversation('w-1', '未上传的会话');
     await SessionStorage.instance.markUploadPending(waiting.id, true);
     // The list's bound, short here; the store's upload keeps its own.
     getIt.registerSingleton(sessionApiToken, new SessionApi(getIt.get(dioClientToken), 200));
@@ -173,17 +179,8 @@ describe('Dashboard', () => {
   ])(
     "when the server %s, lists this device's conversations under the line, each continued",
     async (_, holds) => {
-      const savedAt = new Date('2026-03-05T10:00:00');
-      const stored = new Session({ id: 'd-1', title: '本机的会话', createdAt: savedAt, updatedAt: savedAt });
-      stored.userId = 1001;
-      stored.twinId = 1001;
-      stored.sandboxConfig = { diruId: '8' };
-      for (const [i, role] of (['user', 'assistant'] as const).entries())
-        stored.addMessage(
-          new SessionMessage({ id: `d-1-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
-        );
       // Uploaded before: nothing of it waits here.
-      await SessionStorage.instance.saveSession(stored);
+      await storeConversation('d-1', '本机的会话');
       // The list's bound, short here.
       getIt.registerSingleton(sessionApiToken, new SessionApi(getIt.get(dioClientToken), 200));
       let release = () => {};

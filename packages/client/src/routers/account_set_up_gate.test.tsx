@@ -1,15 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, DialogProvider, getIt } from '@talw/framework';
+import { DialogProvider } from '@talw/framework';
 import { WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceLocator } from '../app/service_locator';
-import { offlineStartText, resetStartUpDecision } from '../app/start_up_gate';
-import { type ClientStack, startClient, until } from '../app/test_support';
+import { offlineStartText } from '../app/start_up_gate';
+import { type ClientStack, reloadWithoutAnswer, startClient } from '../app/test_support';
 import { routes } from './router';
 
 let dir: string;
@@ -23,27 +22,16 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A window reloaded on a stored session while every token refresh meets a connection closed unanswered. */
-async function startWithoutAnswer(): Promise<void> {
-  dir = mkdtempSync(join(tmpdir(), 'talw-set-up-gate-'));
-  // The benches are granted pages.
-  stack = await startClient(dir, { users: [{ ...defaultStandInUser, pages: ['resource', 'scholar'] }] });
-  const auth = getIt.get(authStoreToken);
-  await auth.loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
-  await until(() => ServiceLocator.currentAccount !== undefined);
-  await ServiceLocator.teardownAccount();
-  auth.initStarted = false;
-  resetStartUpDecision();
-  stack.backend.inject('/auth/refreshToken', { kind: 'dropConnection' }, 100);
-}
-
 const errorText = (view: HTMLElement) =>
   within(view).getByRole('alert').querySelector('[data-kind=error-text]')?.textContent;
 const failureView = () => screen.findByTestId('account-set-up-failure', undefined, { timeout: 10_000 });
 
 describe('a start that got no answer from the server', () => {
   it('every page that needs the account says why it cannot open; 重试 sets the account up once the server answers', async () => {
-    await startWithoutAnswer();
+    dir = mkdtempSync(join(tmpdir(), 'talw-set-up-gate-'));
+    // The benches are granted pages.
+    stack = await startClient(dir, { users: [{ ...defaultStandInUser, pages: ['resource', 'scholar'] }] });
+    await reloadWithoutAnswer(stack);
     const router = createMemoryRouter(routes, { initialEntries: ['/dashboard', '/claws/1/chat'] });
     unmount = render(
       <DialogProvider>
