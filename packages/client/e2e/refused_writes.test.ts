@@ -201,7 +201,7 @@ describe('writes the host refuses, in Chromium', () => {
         openLatestSession: true,
         hostContext: {},
       });
-      const failure = opened.getByTestId('diru-chat-page').getByRole('alert');
+      const failure = opened.getByTestId('account-set-up-failure').getByRole('alert');
       await failure.waitFor({ timeout: 15_000 });
       expect(await failure.locator('[data-kind="error-text"]').textContent()).toBe(
         `初始化失败：${refusedSetUpTexts.share}`,

@@ -1,4 +1,5 @@
 export * from './app/diru_initializer';
+export * from './app/set_up_failure_view';
 export * from './app/workspace_set_up_failure';
 export * from './core/asset/diru_asset_store';
 export * from './core/asset/diru_memory_entry';

@@ -10,14 +10,13 @@ import {
   tokenRefresherToken,
 } from '@talw/framework';
 import { WorkspaceSetUpFailure } from '@talw/quillhaven';
-import { defaultStandInUser } from '@talw/testkit';
 import { describe, expect, it, vi } from 'vitest';
 import { startNetworkMonitor } from './network_monitor';
 import { refreshNetwork } from './refresh_network';
 import { ServiceLocator } from './service_locator';
 import { dioToken } from './service_tokens';
-import { offlineStartText, resetStartUpDecision, startUpDecision } from './start_up_gate';
-import { clientStarter, until } from './test_support';
+import { offlineStartText, startUpDecision } from './start_up_gate';
+import { clientStarter, reloadWithoutAnswer } from './test_support';
 
 const start = clientStarter('talw-client-start-');
 
@@ -131,15 +130,7 @@ describe('network monitor', () => {
 describe('a start that cannot reach the server', () => {
   it('keeps the stored session and says why the assistant is not set up; 重试 sets it up once the server answers', async () => {
     const s = await start();
-    const auth = getIt.get(authStoreToken);
-    await auth.loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
-    await until(() => ServiceLocator.currentAccount !== undefined);
-    // As a reload does: the account's services go, the stored session stays.
-    await ServiceLocator.teardownAccount();
-    auth.initStarted = false;
-    resetStartUpDecision();
-    // Until the server is back, every refresh meets a connection closed with no answer.
-    s.backend.inject('/auth/refreshToken', { kind: 'dropConnection' }, 100);
+    await reloadWithoutAnswer(s);
 
     await startUpDecision();
     const failure = WorkspaceSetUpFailure.instance;

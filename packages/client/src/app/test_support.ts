@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import {
   APP_CODE,
   Application,
+  authStoreToken,
   Config,
   defaultConfigSettings,
   getIt,
@@ -22,6 +23,7 @@ import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import {
   type AuthRoutes,
   type BackendStandIn,
+  defaultStandInUser,
   GatewayStandIn,
   installAuthRoutes,
   installDiruRoutes,
@@ -261,3 +263,19 @@ export function useZone(zone: string): void {
 
 /** The research sites' zone and one with a negative half-hour offset. */
 export const TEST_ZONES = ['Asia/Shanghai', 'America/St_Johns'] as const;
+
+/**
+ * Signs the stand-in's default user in, then does as a reload on that stored session while every
+ * token refresh meets a connection closed with no answer: the account's services go, the session
+ * stays, and the start-up decision runs again.
+ */
+export async function reloadWithoutAnswer(stack: ClientStack): Promise<void> {
+  const auth = getIt.get(authStoreToken);
+  await auth.loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
+  await until(() => ServiceLocator.currentAccount !== undefined);
+  await ServiceLocator.teardownAccount();
+  auth.initStarted = false;
+  resetStartUpDecision();
+  // Until the server is back: a hundred refreshes at most.
+  stack.backend.inject('/auth/refreshToken', { kind: 'dropConnection' }, 100);
+}

@@ -56,6 +56,21 @@ async function openHistory(): Promise<HTMLElement> {
   return screen.getAllByRole('dialog').find((d) => d.textContent?.startsWith('历史会话'))!;
 }
 
+/** A conversation of user 1001 with assistant 8 stored on this device: "第0句" asked, "第1句" answered. */
+async function storeConversation(id: string, title: string): Promise<Session> {
+  const savedAt = new Date('2026-03-05T10:00:00');
+  const session = new Session({ id, title, createdAt: savedAt, updatedAt: savedAt });
+  session.userId = 1001;
+  session.twinId = 1001;
+  session.sandboxConfig = { diruId: '8' };
+  for (const [i, role] of (['user', 'assistant'] as const).entries())
+    session.addMessage(
+      new SessionMessage({ id: `${id}-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
+    );
+  await SessionStorage.instance.saveSession(session);
+  return session;
+}
+
 describe('Dashboard', () => {
   it('shows zeros until the statistics arrive, then the counts and the recent lists', async () => {
     show();
@@ -135,16 +150,7 @@ describe('Dashboard', () => {
   });
 
   it("past the server's bound, lists this device's waiting conversation while the server holds every answer", async () => {
-    const savedAt = new Date('2026-03-05T10:00:00');
-    const waiting = new Session({ id: 'w-1', title: '未上传的会话', createdAt: savedAt, updatedAt: savedAt });
-    waiting.userId = 1001;
-    waiting.twinId = 1001;
-    waiting.sandboxConfig = { diruId: '8' };
-    for (const [i, role] of (['user', 'assistant'] as const).entries())
-      waiting.addMessage(
-        new SessionMessage({ id: `w-1-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
-      );
-    await SessionStorage.instance.saveSession(waiting);
+    const waiting = await storeConversation('w-1', '未上传的会话');
     await SessionStorage.instance.markUploadPending(waiting.id, true);
     // The list's bound, short here; the store's upload keeps its own.
     getIt.registerSingleton(sessionApiToken, new SessionApi(getIt.get(dioClientToken), 200));
@@ -166,6 +172,47 @@ describe('Dashboard', () => {
       release();
     }
   });
+
+  it.each([
+    ['refuses the list', false],
+    ['does not answer within the bound', true],
+  ])(
+    "when the server %s, lists this device's conversations under the line, each continued",
+    async (_, holds) => {
+      // Uploaded before: nothing of it waits here.
+      await storeConversation('d-1', '本机的会话');
+      // The list's bound, short here.
+      getIt.registerSingleton(sessionApiToken, new SessionApi(getIt.get(dioClientToken), 200));
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      stack.backend.inject(
+        '/user/queryUserSessionPage',
+        holds ? { kind: 'holdAnswer', until: held } : { kind: 'http', status: 503 },
+      );
+      const opened: unknown[] = [];
+      const detach = Global.attachNavigator({
+        navigate: async (path, navigation) => void opened.push([path, navigation?.state]),
+      });
+      try {
+        show();
+        const dialog = await openHistory();
+        const line = await within(dialog).findByTestId('device-sessions-line', {}, { timeout: 5000 });
+        expect(line.textContent).toBe('服务器暂未响应，显示本机保存的对话');
+        expect(within(dialog).getByTestId('session-detail').textContent).toContain('第1句');
+        fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
+        await waitFor(() =>
+          expect(opened).toEqual([
+            ['/claws/8/chat', expect.objectContaining({ sessionUuid: 'd-1', returnRoute: '/dashboard' })],
+          ]),
+        );
+      } finally {
+        detach();
+        release();
+      }
+    },
+  );
 
   it('the edition menu names the network; a user of type 100 sees it and the switch only', async () => {
     show();

@@ -132,6 +132,8 @@ export function Dashboard(): ReactNode {
               }
             : undefined
         }
+        // A server that refuses the list or does not answer in time: what this device holds.
+        deviceSessions={sessionStore ? () => sessionStore.deviceRecords(userId, -1) : undefined}
         onSessionSelected={(session: UserSession) => {
           chosen = continuationUuid(session);
           chosenDiruId = continuationDiruId(session, diruId);

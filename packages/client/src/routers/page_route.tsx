@@ -1,4 +1,5 @@
 import { authStoreToken, Config, describeError, getIt, Logger, lazyModule } from '@talw/framework';
+import { AccountSetUpGate } from '@talw/quillhaven';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
 import {
@@ -20,6 +21,7 @@ import { SUBJECT_HOME_ROUTE, subjectModeLocks } from '../mode/subject_mode_lock'
 import { StandInPage } from '../pages/stand_in_page';
 import { currentUserMayOpen } from '../shell/shell_context';
 import { accountPages } from './account_pages';
+import { useBack } from './back_navigation';
 import type { ArgsParser } from './route_args';
 
 const log = new Logger('PageRoute');
@@ -90,7 +92,13 @@ export function sectionRoutes(load: () => Promise<SectionModule>, specs: PageRou
       const Page = (await load()).pages[spec.page];
       return { element: <RoutePage spec={spec} Page={Page} /> };
     },
-    children: spec.children ? sectionRoutes(load, spec.children) : undefined,
+    // The pages opened over a page that needs the account need it too.
+    children: spec.children
+      ? sectionRoutes(
+          load,
+          spec.children.map((child) => (spec.needsAccount ? { ...child, needsAccount: true } : child)),
+        )
+      : undefined,
   }));
 }
 
@@ -163,6 +171,7 @@ const RoutePage = observer(function RoutePage(props: {
   const { state, key } = useLocation();
   const child = useOutlet();
   const accountLasts = useOpenedAccountLasts(key);
+  const back = useBack(Config.homeRoute);
   if (child) return child;
   if (!accountLasts) return null;
   let args: PageArgs;
@@ -171,6 +180,9 @@ const RoutePage = observer(function RoutePage(props: {
   } catch (error) {
     return <ToParentPage page={props.spec.page} reason={describeError(error)} />;
   }
-  const { Page } = props;
-  return Page ? <Page args={args} /> : <StandInPage name={props.spec.page} />;
+  const { Page, spec } = props;
+  const page = Page ? <Page args={args} /> : <StandInPage name={spec.page} />;
+  if (!spec.needsAccount) return page;
+  // Where the set-up failed the page says so; the shell's back bar stands over those that have one.
+  return <AccountSetUpGate onBack={spec.shellBack ? undefined : back}>{page}</AccountSetUpGate>;
 });

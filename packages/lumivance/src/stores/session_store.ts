@@ -211,16 +211,34 @@ export class SessionStore {
     }
   }
 
-  private async waitingSessions(userId: number, twinId: number): Promise<Session[]> {
+  /** This user's conversations of those stored here (by default those waiting for their upload). */
+  private async waitingSessions(
+    userId: number,
+    twinId: number,
+    stored = () => this.storage.loadUploadPendingSessions(),
+  ): Promise<Session[]> {
     if (userId < 1) return [];
-    const all = await this.storage.loadUploadPendingSessions();
+    const all = await stored();
     return all.filter((s) => s.userId === userId && (twinId < 0 || s.twinId === twinId) && needsUpload(s));
   }
 
   /** The records of this user's sessions waiting here for their upload, read without the server. */
-  async waitingRecords(userId: number, twinId: number): Promise<UserSession[]> {
+  waitingRecords(userId: number, twinId: number): Promise<UserSession[]> {
+    return this.recordsOf(userId, twinId);
+  }
+
+  /** The records of every conversation of this user this device holds, read without the server. */
+  deviceRecords(userId: number, twinId: number): Promise<UserSession[]> {
+    return this.recordsOf(userId, twinId, () => this.storage.loadAllSessions());
+  }
+
+  private async recordsOf(
+    userId: number,
+    twinId: number,
+    stored?: () => Promise<Session[]>,
+  ): Promise<UserSession[]> {
     try {
-      const waiting = await this.waitingSessions(userId, twinId);
+      const waiting = await this.waitingSessions(userId, twinId, stored);
       // Dated by their last save here, so a list shows the newer of them and the server's row.
       return waiting.map((s) =>
         UserSession.fromJson({

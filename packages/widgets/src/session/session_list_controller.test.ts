@@ -230,4 +230,28 @@ describe('UserSessionListController', () => {
     await c.loadSessions({ refresh: true });
     expect([titles(c), asked]).toEqual([['未上传的新会话', '未上传的旧会话'], 2]);
   });
+
+  it('in place of a page the server refuses lists every conversation this device holds, until a page is read again', async () => {
+    seed(1);
+    const own = [
+      session({ id: 0, uuid: 'd-1', title: '本机会话', prompts: '[{"role":"user","content":"本机问"}]' }),
+    ];
+    const c = new UserSessionListController({
+      userId: 1001,
+      twinId: -1,
+      sessionApi: api,
+      tableType: 43,
+      waitingSessions: async () => [],
+      deviceSessions: async () => own,
+    });
+    stack.backend.inject('/user/queryUserSessionPage', { kind: 'http', status: 503 });
+    await c.loadSessions({ refresh: true });
+    expect([titles(c), c.fromDevice, c.selected?.uuid]).toEqual([['本机会话'], true, 'd-1']);
+    expect(stack.backend.requests.filter((r) => r.path.startsWith('/user/queryUserSession/'))).toHaveLength(
+      0,
+    );
+    stack.backend.clearFaults('/user/queryUserSessionPage');
+    await c.loadSessions({ refresh: true });
+    expect([titles(c), c.fromDevice]).toEqual([['会话1'], false]);
+  });
 });

@@ -14,10 +14,21 @@ export interface UserSessionListSource {
    * waits on no server, so the list waits only on the page's read and its bound.
    */
   waitingSessions?: () => Promise<readonly UserSession[]>;
+  /**
+   * Every conversation of the user this device holds, listed in place of the first page when the
+   * server refuses it or does not answer within its bound; waits on no server either.
+   */
+  deviceSessions?: () => Promise<readonly UserSession[]>;
 }
 
-/** Rows not yet on the server carry ids below 0 here: told apart, and never asked of the server. */
-export const isWaitingRow = (session: UserSession) => session.id < 0;
+/** Over a list of this device's conversations shown because the server's could not be read. */
+export const DEVICE_SESSIONS_TEXT = '服务器暂未响应，显示本机保存的对话';
+
+/**
+ * Rows read from this device (not yet on the server, or listed while it is out of reach) carry ids
+ * below 0 here: told apart, and never asked of the server.
+ */
+export const isDeviceRow = (session: UserSession) => session.id < 0;
 
 const log = new Logger('UserSessionList');
 
@@ -29,6 +40,8 @@ export class UserSessionListController extends ChangeNotifier {
   loading = false;
   hasMore = false;
   nextPage = 1;
+  /** The first page could not be read: the list is what this device holds (`DEVICE_SESSIONS_TEXT`). */
+  fromDevice = false;
   private disposed = false;
   /** Rises with each selection asked for; only the newest one's reply is shown. */
   private selection = 0;
@@ -46,18 +59,23 @@ export class UserSessionListController extends ChangeNotifier {
     const page = refresh ? 1 : this.nextPage;
     try {
       const { userId, twinId, tableType, sessionApi } = this.source;
-      const waiting = page === 1 ? await this.waitingRows() : [];
+      const waiting = page === 1 ? await this.ownRows(this.source.waitingSessions) : [];
+      let own: UserSession[] | undefined;
       const result = await sessionApi
         .querySessionPage(userId, twinId, page, tableType)
-        .catch((error: unknown) => {
-          // The server's rows are out of reach; this device's own are still shown.
-          if (waiting.length === 0) throw error;
+        .catch(async (error: unknown) => {
+          // The server's rows are out of reach; this device's own are shown instead.
+          const device = this.source.deviceSessions;
+          if (page !== 1 || (!device && waiting.length === 0)) throw error;
           log.warning(`Failed to load sessions, showing this device's: ${String(error)}`);
+          own = device ? await this.ownRows(device) : waiting;
           return undefined;
         });
       if (this.disposed) return;
-      const rows = page === 1 ? withWaitingSessions(result?.result ?? [], waiting) : (result?.result ?? []);
+      const rows =
+        own ?? (page === 1 ? withWaitingSessions(result?.result ?? [], waiting) : (result?.result ?? []));
       this.sessions = refresh ? [...rows] : [...this.sessions, ...rows];
+      if (page === 1) this.fromDevice = own !== undefined;
       this.hasMore = result?.hasMore ?? false;
       this.nextPage = page + 1;
       this.changed();
@@ -73,10 +91,11 @@ export class UserSessionListController extends ChangeNotifier {
     }
   }
 
-  private async waitingRows(): Promise<UserSession[]> {
+  /** This device's rows, numbered below 0. */
+  private async ownRows(read: (() => Promise<readonly UserSession[]>) | undefined): Promise<UserSession[]> {
     try {
-      const waiting = (await this.source.waitingSessions?.()) ?? [];
-      return waiting.map((row, i) => UserSession.fromJson({ ...row.toJson(), id: -(i + 1) }));
+      const rows = (await read?.()) ?? [];
+      return rows.map((row, i) => UserSession.fromJson({ ...row.toJson(), id: -(i + 1) }));
     } catch (error) {
       log.warning(`Failed to read this device's sessions: ${String(error)}`);
       return [];
@@ -88,7 +107,7 @@ export class UserSessionListController extends ChangeNotifier {
     const asked = ++this.selection;
     const row = this.sessions.find((s) => s.id === id);
     // A row of this device already holds its whole conversation.
-    const session = row && isWaitingRow(row) ? row : await this.source.sessionApi.querySessionById(id);
+    const session = row && isDeviceRow(row) ? row : await this.source.sessionApi.querySessionById(id);
     if (!session || this.disposed || asked !== this.selection) return;
     this.selected = session;
     this.messages = parsePrompts(session);

@@ -26,7 +26,8 @@ import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, 
 import { openWebLink } from '../markdown/safe_links';
 import { TalwMarkdown } from '../markdown/talw_markdown';
 import {
-  isWaitingRow,
+  DEVICE_SESSIONS_TEXT,
+  isDeviceRow,
   UserSessionListController,
   type UserSessionListSource,
 } from './session_list_controller';
@@ -78,6 +79,16 @@ export function UserSessionList(props: UserSessionListSource): ReactNode {
   const narrow = width < SESSION_LIST_NARROW_BELOW;
   return (
     <div ref={box} data-testid="user-session-list" data-layout={narrow ? 'narrow' : 'wide'}>
+      {controller.fromDevice && (
+        <div
+          role="status"
+          data-testid="device-sessions-line"
+          style={{ color: cssColor(scheme.onSurfaceVariant), fontSize: 13, marginBottom: 8 }}
+        >
+          <WarningOutlined style={{ marginRight: 6 }} />
+          {DEVICE_SESSIONS_TEXT}
+        </div>
+      )}
       {narrow ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           {controller.loading && controller.sessions.length === 0 ? (
@@ -226,8 +237,8 @@ function SessionDetail(props: {
         <Empty message="请选择会话" />
       </div>
     );
-  // A session not yet on the server has nothing there to delete.
-  const remove = isWaitingRow(session) ? null : (
+  // A row of this device is not deleted on a server it was not read from.
+  const remove = isDeviceRow(session) ? null : (
     <Button
       key="delete"
       type="text"

@@ -157,7 +157,12 @@ describe('ScholarRunAssembly and the session source', () => {
   });
 
   it("stores runs under the account's scenario_runs; an unknown session is none", async () => {
-    const auth = { userId: 57 };
+    const auth = {
+      userId: 57,
+      getUserId() {
+        return this.userId;
+      },
+    };
     getIt.registerSingleton(authStoreToken, auth as never);
     UnifiedPathService.instance.configure({
       fs: env.platform.fs,

@@ -67,7 +67,8 @@ export class ResearchScholarBenchHost implements ScholarBenchHost {
   }
 
   _accountId(): number {
-    const id = this.authStore.userId;
+    // The stored session's: a start that got no answer from the server has not read the session.
+    const id = this.authStore.getUserId();
     if (!(id > 0)) throw accountUnavailable();
     return id;
   }
@@ -127,9 +128,9 @@ export class SessionStorageSessionSource implements ScholarSessionSource {
   }
 }
 
-/** The signed-in user's id as text, read at each call. */
+/** The signed-in user's id as text, read at each call (the stored session's, as `_accountId`). */
 async function signedInAccountId(): Promise<string> {
-  const id = getIt.get(authStoreToken).userId;
+  const id = getIt.get(authStoreToken).getUserId();
   if (!(id > 0)) throw accountUnavailable();
   return String(id);
 }

@@ -27,7 +27,7 @@ export function nodePlatformPerTest(): { platform: NodePlatform; dataRoot: strin
 
 export interface HostFixture {
   host: ResearchScholarBenchHost;
-  auth: { userId: number };
+  auth: { userId: number; getUserId(): number };
   projects: { selectedProject: UserProject | undefined };
   startUps: string[];
   accountsRoot: string;
@@ -43,7 +43,12 @@ export function hostOver(
     accountSetUp?: Promise<void>;
   } = {},
 ): HostFixture {
-  const auth = { userId: options.userId ?? 57 };
+  const auth = {
+    userId: options.userId ?? 57,
+    getUserId() {
+      return this.userId;
+    },
+  };
   const projects = { selectedProject: options.selected };
   const startUps: string[] = [];
   const accountsRoot = join(platform.dirs.documents, 'accounts');

@@ -36,7 +36,7 @@ afterEach(async () => {
 
 function host(options: ResearchZuvadiBenchHostOptions = {}) {
   return new ResearchZuvadiBenchHost({
-    authStore: () => ({ userId }) as AuthStore,
+    authStore: () => ({ userId, getUserId: () => userId }) as unknown as AuthStore,
     platform: () => env.platform,
     webSearchKey: async () => undefined,
     // The sync port only holds the client; the loader's test gives one over the stand-in.

@@ -136,7 +136,8 @@ export class ResearchZuvadiBenchHost implements ZuvadiBenchHost {
 
   /** The signed-in user's id; nobody signed in is "zuvadi_bench.research_account_unavailable". */
   _accountId(): number {
-    const id = this.authStore().userId;
+    // The stored session's: a start that got no answer from the server has not read the session.
+    const id = this.authStore().getUserId();
     if (!(id > 0)) throw new ZuvadiBenchStateError('zuvadi_bench.research_account_unavailable');
     return id;
   }

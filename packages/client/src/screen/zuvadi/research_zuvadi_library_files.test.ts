@@ -27,7 +27,7 @@ beforeEach(() => {
 
 function host() {
   return new ResearchZuvadiBenchHost({
-    authStore: () => ({ userId: 1001 }) as AuthStore,
+    authStore: () => ({ userId: 1001, getUserId: () => 1001 }) as unknown as AuthStore,
     platform: () => env.platform,
     webSearchKey: async () => undefined,
     adminApi: () => ({}) as ZuvadiAdminApi,

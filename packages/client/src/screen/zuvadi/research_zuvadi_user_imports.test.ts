@@ -39,7 +39,7 @@ afterEach(async () => {
 
 function host(options: { platformPicker?: boolean } = {}) {
   return new ResearchZuvadiBenchHost({
-    authStore: () => ({ userId: 1001 }) as AuthStore,
+    authStore: () => ({ userId: 1001, getUserId: () => 1001 }) as unknown as AuthStore,
     platform: () => env.platform,
     webSearchKey: async () => undefined,
     adminApi: () => ({}) as ZuvadiAdminApi,

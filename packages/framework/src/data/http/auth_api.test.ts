@@ -8,9 +8,10 @@ import { Config } from '../../config/config';
 import { EventType } from '../../core/event/event_type';
 import { JsonTypeError } from '../../core/json/index';
 import type { LogInfo } from '../../models/app/log_info';
+import { failureKindOf } from '../network/http/http_failure';
 import { type RestStack, recordEvents, signInSeededUser, startRestStack } from '../network/http/test_support';
 import { AppApi } from './app_api';
-import type { AuthApi } from './auth_api';
+import { AuthApi, REFRESH_TIMEOUT_MS } from './auth_api';
 
 let dir: string;
 let stack: RestStack;
@@ -108,6 +109,25 @@ describe('AuthApi token refresh', () => {
       .update(`${Config.appCode}&${user.userId}&${body.timestamp}${Config.settings.signSuffix}`)
       .digest('hex');
     expect(body.sign).toBe(expected);
+  });
+
+  it('gives up on a server that accepts and never answers at its bound in all, not at its send and receive allowances', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    stack.backend.inject('/auth/refreshToken', { kind: 'holdAnswer', until: held });
+    const bounded = new AuthApi(stack.client, 300);
+    const began = performance.now();
+    try {
+      const failure = await bounded.refreshToken(user.userId).catch((error: unknown) => error);
+      expect([failureKindOf(failure), performance.now() - began < REFRESH_TIMEOUT_MS / 2]).toEqual([
+        'receiveTimeout',
+        true,
+      ]);
+    } finally {
+      release();
+    }
   });
 });
 

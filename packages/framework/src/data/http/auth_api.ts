@@ -15,6 +15,11 @@ import { BaseAPI, readData } from './base_api';
 
 /** The refresh request may take this long to send and to answer (ms). */
 export const REFRESH_TIMEOUT_MS = 5_000;
+/**
+ * The refresh gives up on a server that does not answer after this long in all (ms), connecting
+ * included, as the other reads a start waits on do: a start without the server says so then.
+ */
+export const REFRESH_BOUND_MS = 10_000;
 
 /** The refresh signature: MD5 (lower-case hex) of "appCode&userId&timestamp" and the suffix. */
 export function refreshTokenSign(
@@ -28,7 +33,10 @@ export function refreshTokenSign(
 
 /** Sign-in, registration, token refresh, account status, start-up and profile calls. */
 export class AuthApi extends BaseAPI {
-  constructor(private readonly dioClient: DioClient) {
+  constructor(
+    private readonly dioClient: DioClient,
+    private readonly refreshBoundMs = REFRESH_BOUND_MS,
+  ) {
     super();
   }
 
@@ -40,7 +48,11 @@ export class AuthApi extends BaseAPI {
       const data = { appCode, userId, timestamp, sign: refreshTokenSign(appCode, userId, timestamp) };
       const body = await this.dioClient.post(Endpoints.refreshToken, {
         data,
-        options: { sendTimeout: REFRESH_TIMEOUT_MS, receiveTimeout: REFRESH_TIMEOUT_MS },
+        options: {
+          sendTimeout: REFRESH_TIMEOUT_MS,
+          receiveTimeout: REFRESH_TIMEOUT_MS,
+          deadline: this.refreshBoundMs,
+        },
       });
       return readData(body, str);
     });

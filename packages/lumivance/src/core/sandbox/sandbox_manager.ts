@@ -100,15 +100,20 @@ export class SandboxManager {
     this.stream.add(new SandboxEvent(type, id));
   }
 
+  /**
+   * A sandbox over a new session. With `storedFromFirstMessage` the session is stored only once it
+   * has a message (a chat opened and left leaves no row); otherwise it is stored at once.
+   */
   async createSandbox(
     name: string,
     metadata: Record<string, unknown>,
     workspacePath?: string,
+    options: { storedFromFirstMessage?: boolean } = {},
   ): Promise<Sandbox> {
     this.log.info('Creating new sandbox');
     let session: Session | undefined;
     const globalManager = this.locator.maybeGet(sessionManagerToken);
-    if (globalManager)
+    if (globalManager && !options.storedFromFirstMessage)
       try {
         session = await globalManager.createSession(name);
       } catch (error) {
@@ -117,6 +122,7 @@ export class SandboxManager {
     session ??= Session.create(name);
     if (workspacePath) session.workspacePath = workspacePath;
     const sandbox = await this.hold(session, metadata);
+    if (options.storedFromFirstMessage) sandbox.scope.storeFromFirstMessage();
     this.log.info(`Sandbox created: ${sandbox.id}`);
     return sandbox;
   }

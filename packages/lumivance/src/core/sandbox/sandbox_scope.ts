@@ -37,6 +37,8 @@ export class SandboxScope {
   private readonly local = new ServiceLocatorRegistry();
   private disposed = false;
   private registered = 0;
+  /** Its session is stored only from its first message on: until then a save writes nothing. */
+  private unstoredUntilFirstMessage = false;
 
   constructor(
     private readonly global: ServiceLocatorRegistry,
@@ -223,6 +225,11 @@ export class SandboxScope {
     PathResolver.instance.setCurrentDirectory(store?.currentDirectory ?? root);
   }
 
+  /** From now on an empty chat's save does not store a session that never held a message. */
+  storeFromFirstMessage(): void {
+    this.unstoredUntilFirstMessage = true;
+  }
+
   /**
    * Writes the conversation state into the session (up to `throughId`, a question still answered,
    * when given) and stores it through the chat, which marks what a failed save did not keep;
@@ -242,8 +249,10 @@ export class SandboxScope {
     const manager = this.sessionManager;
     manager.selectSession(session);
     // A cleared chat leaves the stored conversation as it is: only a turn's save replaces it.
-    if (this.messageStore.messages.length === 0) await manager.saveSession(session);
-    else await this.messageStore.saveToSession(session, manager, throughId);
+    if (this.messageStore.messages.length > 0)
+      await this.messageStore.saveToSession(session, manager, throughId);
+    else if (!this.unstoredUntilFirstMessage || session.messages.length > 0)
+      await manager.saveSession(session);
     this.debug('Session data saved');
   }
 

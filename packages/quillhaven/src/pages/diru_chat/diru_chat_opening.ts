@@ -75,9 +75,12 @@ export async function initializeSandbox(host: DiruChatSessionHost): Promise<void
 }
 
 async function createDiruSandbox(host: DiruChatSessionHost): Promise<Sandbox> {
+  // Stored with its first message: opening the chat and leaving it leaves no empty conversation.
   const sandbox = await host.sandboxManager.createSandbox(
     `和${host.diru?.name ?? ''} 对话`,
     buildDiruSandboxMetadata(host.diruId, host.launchArgs),
+    undefined,
+    { storedFromFirstMessage: true },
   );
   await host.sandboxManager.switchToSandbox(sandbox.id);
   return sandbox;

@@ -13,6 +13,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
+import { AccountSetUpGate } from '../../app/set_up_failure_view';
 import { WorkspaceSetUpFailure } from '../../app/workspace_set_up_failure';
 import { profile } from '../../stores/test_support';
 import { remoteEvents } from './diru_chat_controller';
@@ -139,7 +140,7 @@ describe('DiruChatPage', () => {
     Application.off('routerGo', go);
   });
 
-  it("a set-up that failed is the error view: the reason in the user's words over the host's, 返回 to the opener, 重试 running the set-up into the chat", async () => {
+  it("a set-up that failed is the route's error view: the reason in the user's words over the host's, 返回, 重试 running the set-up into the chat", async () => {
     const message =
       "At most 128 database files may be open at once for one launch of the app over all the host's windows";
     const setUp = WorkspaceSetUpFailure.instance;
@@ -149,13 +150,12 @@ describe('DiruChatPage', () => {
       runAgain,
     );
     onTestFinished(() => setUp.clear());
-    const routes: unknown[] = [];
-    const go = (route: unknown) => routes.push(route);
-    Application.on('routerGo', go, { multi: true });
-    onTestFinished(() => Application.off('routerGo', go));
+    const back = vi.fn();
     render(
       <DialogProvider>
-        <DiruChatPage diruId="8" launchArgs={new DiruChatLaunchArgs({ returnRoute: '/dashboard' })} />
+        <AccountSetUpGate onBack={back}>
+          <DiruChatPage diruId="8" launchArgs={new DiruChatLaunchArgs({ returnRoute: '/dashboard' })} />
+        </AccountSetUpGate>
       </DialogProvider>,
     );
     const alert = screen.getByRole('alert');
@@ -164,7 +164,9 @@ describe('DiruChatPage', () => {
     );
     expect(alert.querySelector('[data-kind=error-detail]')!.textContent).toBe(message);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(routes).toEqual(['/dashboard']);
+    expect(back).toHaveBeenCalledOnce();
+    // Nothing of the chat was built under the failure.
+    expect(bed.sandboxes.sandboxList).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByRole('textbox', { name: '消息输入' })).toBeTruthy();
     expect(runAgain).toHaveBeenCalledOnce();

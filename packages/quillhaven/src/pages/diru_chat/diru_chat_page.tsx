@@ -18,10 +18,10 @@ import {
   useDialogs,
 } from '@talw/framework';
 import { CoreWorkspacePanel, DebugSkillScope, storedConversations } from '@talw/lumivance';
-import { Button, Spin, Tooltip, theme } from 'antd';
+import { Button, Tooltip, theme } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
-import { WorkspaceSetUpFailure } from '../../app/workspace_set_up_failure';
+import { ErrorView, StartingView } from '../../app/set_up_failure_view';
 import {
   DiruFileDetailPanel,
   type DiruFileDetailPanelHandle,
@@ -76,15 +76,11 @@ export const DiruChatPage = observer(function DiruChatPage(props: DiruChatPagePr
   const [missing, setMissing] = useState<string | undefined>(undefined);
   // Launch arguments count once, as the page was opened.
   const launchArgs = useRef(props.launchArgs);
-  // The account's workspace engine did not start: the page shows why, until a retry starts it.
-  const setUp = WorkspaceSetUpFailure.instance;
-  const setUpFailed = setUp.reason !== undefined || setUp.isRetrying;
   const onConversationShown = useRef(props.onConversationShown);
   onConversationShown.current = props.onConversationShown;
 
   // One controller per mount: strict mode's second mount gets a fresh one, the first is released.
   useEffect(() => {
-    if (setUpFailed) return;
     mounted.current = true;
     let controller: DiruChatController;
     try {
@@ -96,7 +92,7 @@ export const DiruChatPage = observer(function DiruChatPage(props: DiruChatPagePr
       });
     } catch (error) {
       // Without the workspace engine (signed out, start-up not finished) there is nothing to bind;
-      // the route waits for the account set-up, so reaching this is a bug.
+      // the route waits for the account set-up and shows its failure, so reaching this is a bug.
       pageLog.error(`DiruChatPage: opened without its services: ${describeError(error)}`);
       setMissing(`初始化失败：${error instanceof Error ? error.message : String(error)}`);
       return;
@@ -107,9 +103,8 @@ export const DiruChatPage = observer(function DiruChatPage(props: DiruChatPagePr
       mounted.current = false;
       controller.dispose();
     };
-  }, [props.diruId, dialogs, setUpFailed]);
+  }, [props.diruId, dialogs]);
 
-  if (setUpFailed) return <SetUpFailureView launchArgs={launchArgs.current} />;
   if (missing !== undefined)
     return (
       <FailureFrame launchArgs={launchArgs.current}>
@@ -118,26 +113,6 @@ export const DiruChatPage = observer(function DiruChatPage(props: DiruChatPagePr
     );
   if (!page) return null;
   return <DiruChatBody page={page} dialogs={dialogs} version={version} />;
-});
-
-/** The page without its workspace engine: back to the opener, or the account's set-up run again. */
-const SetUpFailureView = observer(function SetUpFailureView(props: {
-  launchArgs: DiruChatLaunchArgs | undefined;
-}): ReactNode {
-  const setUp = WorkspaceSetUpFailure.instance;
-  return (
-    <FailureFrame launchArgs={props.launchArgs}>
-      {setUp.isRetrying || setUp.reason === undefined ? (
-        <StartingView />
-      ) : (
-        <ErrorView
-          text={`初始化失败：${setUp.reason}`}
-          detail={setUp.detail}
-          onRetry={setUp.canRetry ? () => void setUp.retry() : undefined}
-        />
-      )}
-    </FailureFrame>
-  );
 });
 
 /** The page with no Diru bound: 返回 to the opener over what it shows. */
@@ -183,67 +158,6 @@ function ChatAppBar(props: {
         {props.title}
       </span>
       {props.children}
-    </div>
-  );
-}
-
-const centred: React.CSSProperties = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-};
-
-function StartingView(): ReactNode {
-  const { token } = theme.useToken();
-  return (
-    <div style={centred}>
-      <Spin />
-      <span style={{ color: token.colorTextSecondary }}>正在初始化工作区…</span>
-    </div>
-  );
-}
-
-/**
- * The failed state: the error, the host's own message under it when there is one, 重试 where it can
- * help, and the account's own Diru where the address named another.
- */
-function ErrorView(props: {
-  text: string;
-  detail?: string;
-  onRetry?: () => void;
-  ownDiru?: { name: string; open(): void };
-}): ReactNode {
-  const { token } = theme.useToken();
-  return (
-    <div role="alert" style={centred}>
-      <span style={{ color: token.colorError, fontSize: 32 }}>⊗</span>
-      <span
-        data-kind="error-text"
-        style={{ color: token.colorTextSecondary, maxWidth: 560, textAlign: 'center' }}
-      >
-        {props.text}
-      </span>
-      {props.detail !== undefined && (
-        <span
-          data-kind="error-detail"
-          style={{ color: token.colorTextTertiary, fontSize: 12, maxWidth: 560, textAlign: 'center' }}
-        >
-          {props.detail}
-        </span>
-      )}
-      {props.onRetry && (
-        <Button autoInsertSpace={false} onClick={props.onRetry}>
-          重试
-        </Button>
-      )}
-      {props.ownDiru && (
-        <Button type="primary" autoInsertSpace={false} onClick={props.ownDiru.open}>
-          打开我的助理：{props.ownDiru.name}
-        </Button>
-      )}
     </div>
   );
 }

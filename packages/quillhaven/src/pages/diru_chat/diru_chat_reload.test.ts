@@ -275,6 +275,33 @@ function storedContents(file: string, sessionId: string): string[] {
   return out.split('\n').filter((line) => line !== '');
 }
 
+describe('a chat opened and left without a question', () => {
+  it('leaves no stored conversation; its first question stores it, and a reload reopens that', async () => {
+    const first = await open('8');
+    await first.handleExit();
+    await reload();
+    const again = await open('8');
+    // A new conversation, then another assistant's chat: each switch saves the one it leaves.
+    await again.createNewSession();
+    await open('9');
+    expect(await bed.storage.loadAllSessions()).toEqual([]);
+
+    await reload();
+    const asked = await open('8');
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    llm.llm.reply(sse({ text: '先记录入睡时间。' }));
+    await asked.messageStore!.sendMessage('昨晚睡了四小时');
+    await vi.waitFor(async () =>
+      expect((await bed.storage.loadAllSessions()).map((s) => [s.id, contents(s.messages)])).toEqual([
+        [id, ['昨晚睡了四小时', '先记录入睡时间。']],
+      ]),
+    );
+    await reload();
+    const reopened = await open('8', new DiruChatLaunchArgs({ sessionUuid: id }));
+    expect(contents(reopened.messageStore!.messages)).toEqual(['昨晚睡了四小时', '先记录入睡时间。']);
+  });
+});
+
 describe('a question reloaded while its answer runs', () => {
   /** The first words of an answer, the rest held until the test lets it go. */
   function heldAnswer() {
