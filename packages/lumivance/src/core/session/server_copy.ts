@@ -106,7 +106,7 @@ export function reconciledWithServerCopy(
   const named = copy.namesIds ? copy.messages : namedAsLocal(local, copy.messages);
   const removals = joinedRemovals(
     joinedRemovals(known.removals, copy.removals),
-    removedHere(local, known.ids),
+    removedHere(local, known.ids, named),
   );
   const removed = removedIn(local, removals);
   const kept = removed.size > 0 ? local.filter((m) => !removed.has(m.id)) : local;
@@ -141,16 +141,29 @@ export function withoutRemoved(messages: readonly SessionMessage[], removals: Re
 }
 
 /**
- * What this device removed itself since it last knew the copy: the messages it knew there and
- * holds no more. Where it holds none of them and holds a newer turn, the conversation was cleared
- * before that turn began, and turns the other device began before it go too, held here or not.
+ * What this device removed itself since it last knew the copy (`copy` as read now): the messages it
+ * knew there and holds no more, other than the copy's stand-in for a result held here under its own
+ * id. Where it holds none of them, the conversation was cleared before its first turn now began,
+ * and turns begun before that go too, held here or not (the other device's among them).
  */
-function removedHere(local: readonly SessionMessage[], known: ReadonlySet<string>): Removals {
+function removedHere(
+  local: readonly SessionMessage[],
+  known: ReadonlySet<string>,
+  copy: readonly SessionMessage[],
+): Removals {
   const held = new Set(local.map((m) => m.id));
-  const ids = new Set([...known].filter((id) => !held.has(id)));
+  const answered = new Set(local.flatMap((m) => (m.role === 'tool' && m.toolCallId ? [m.toolCallId] : [])));
+  const standIns = new Set(
+    copy.flatMap((m) => (m.role === 'tool' && m.toolCallId && answered.has(m.toolCallId) ? [m.id] : [])),
+  );
+  const ids = new Set([...known].filter((id) => !held.has(id) && !standIns.has(id)));
   if (ids.size === 0) return noRemovals;
-  if (ids.size < known.size || local.length === 0) return { ids };
-  return { ids, clearedBefore: Math.min(...local.map((m) => m.timestamp.getTime())) };
+  if ([...known].some((id) => held.has(id)) || local.length === 0) return { ids };
+  const firstTurn = local.reduce(
+    (first, m) => Math.min(first, m.timestamp.getTime()),
+    Number.POSITIVE_INFINITY,
+  );
+  return { ids, clearedBefore: firstTurn };
 }
 
 /**
