@@ -640,13 +640,7 @@ export class SessionStorage {
   /** Keeps what this device knows of the session's server copy now; nothing when it is not stored. */
   async keepKnownServerCopy(id: string, known: KnownServerCopy): Promise<void> {
     const db = await this.database();
-    const { ids, removals } = known;
-    const kept = {
-      ids: [...ids],
-      removedIds: [...removals.ids],
-      ...(removals.clearedBefore === undefined ? {} : { clearedBefore: removals.clearedBefore }),
-    };
-    await db.run('UPDATE sessions SET server_copy_ids = ? WHERE id = ?', [JSON.stringify(kept), id]);
+    await db.run('UPDATE sessions SET server_copy_ids = ? WHERE id = ?', [knownServerCopyText(known), id]);
   }
 
   async saveKV(key: string, value: string): Promise<void> {
@@ -716,6 +710,16 @@ function lastOfEachId(messages: readonly SessionMessage[]): SessionMessage[] {
 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+/** What `keepKnownServerCopy` keeps, as JSON. */
+function knownServerCopyText({ ids, removals }: KnownServerCopy): string {
+  const { clearedBefore } = removals;
+  const removed = {
+    removedIds: [...removals.ids],
+    ...(clearedBefore === undefined ? {} : { clearedBefore }),
+  };
+  return JSON.stringify({ ids: [...ids], ...removed });
+}
 
 /** The kept JSON of `keepKnownServerCopy`, or the ids alone of an older layout. */
 function knownServerCopyFrom(kept: unknown): KnownServerCopy {
