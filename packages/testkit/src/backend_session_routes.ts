@@ -10,6 +10,11 @@ const KEPT = 'sessions';
 /** What a test can see and seed of the stored agent chat sessions. */
 export interface SessionRoutes {
   readonly sessions: Row[];
+  /**
+   * Whether a save's `expectedUpdateTime` goes unchecked, as at a server that knows no such field:
+   * the last save wins. False (checked) unless set, or given as the option of the same name.
+   */
+  ignoreExpectedUpdateTime: boolean;
 }
 
 /**
@@ -91,6 +96,8 @@ export interface SessionRoutesOptions {
   store?: KeptRows;
   /** The sessions of an earlier start's file, taken in place of the seed by a fresh store. */
   imported?: KeptSessionsFile;
+  /** See `SessionRoutes.ignoreExpectedUpdateTime`. */
+  ignoreExpectedUpdateTime?: boolean;
 }
 
 /**
@@ -107,7 +114,10 @@ export function installSessionRoutes(
   const stored = store && !store.fresh ? (store.rows(KEPT) as KeptSession[]) : undefined;
   const start: KeptSession[] =
     stored ?? options.imported?.sessions ?? seededAgentSessions(now).map((row) => ({ row }));
-  const routes: SessionRoutes = { sessions: start.map((s) => s.row) };
+  const routes: SessionRoutes = {
+    sessions: start.map((s) => s.row),
+    ignoreExpectedUpdateTime: options.ignoreExpectedUpdateTime ?? false,
+  };
   const nextId = backend.ids('sessions', 100);
   if (!stored && options.imported) backend.counters.sessions = options.imported.nextId;
   const found = (row: Row | undefined): BackendReply => ok(row ?? null);
@@ -165,6 +175,7 @@ export function installSessionRoutes(
       );
       // A save naming the `updateTime` of the copy it read (0: none) replaces only that copy.
       if (
+        !routes.ignoreExpectedUpdateTime &&
         expectedUpdateTime !== undefined &&
         Number(expectedUpdateTime) !== Number(existing?.updateTime ?? 0)
       )

@@ -1,39 +1,26 @@
 import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
 import { type SessionApi, UserSession, withWaitingSessions } from '@talw/models';
-import { isInside, normalizePath } from '@talw/plat';
 import { computed, observable } from 'mobx';
 import {
   agentSessionTableType,
-  copiedMessageIds,
   hasCarriedText,
-  namesItsMessages,
   resolveSessionKeyId,
-  sessionDetail,
-  sessionFromUserSession,
-  sessionPreview,
-  sessionPrompts,
-  untitledSessionTitle,
   userSessionFromSession,
 } from '../core/session/cloud_session_record';
+import type { SessionPathLimits } from '../core/session/confined_paths';
 import { failureKind } from '../core/session/failure_kind';
-import { reconciledWithServerCopy } from '../core/session/server_copy';
 import { ServerCopyNotices } from '../core/session/server_copy_notices';
-import { Session, SessionMessage } from '../core/session/session';
+import { ServerCopySync } from '../core/session/server_copy_sync';
+import type { Session } from '../core/session/session';
 import type { SessionManager, SessionSavedListener } from '../core/session/session_manager';
 import { SessionStorage } from '../core/session/session_storage';
 
 const NAME = '_SessionStore';
 const uploadDelayMs = 3000;
-/** Saves of one upload, each after reading again a copy saved meanwhile. */
-const saveAttempts = 3;
 const keepDays = 30;
 const dayMs = 24 * 60 * 60 * 1000;
 
-/** Where restored paths may point: the account's directories, and the app's roots for attachments. */
-export interface SessionPathLimits {
-  accountDirectory(): Promise<string | undefined>;
-  appRoots(): readonly string[];
-}
+export type { SessionPathLimits } from '../core/session/confined_paths';
 
 /** One session manager's link to the store: its saves schedule uploads until disposed. */
 export class SessionSyncBinding {
@@ -96,13 +83,16 @@ export class SessionStore {
 
   /** The running pass over sessions waiting for their upload; a second caller waits for it. */
   private pendingPass: Promise<void> | undefined;
+  /** The sessions' server copies: read, taken in, uploaded. */
+  private readonly copies: ServerCopySync;
 
   constructor(
     private readonly api: SessionApi,
     private readonly storage: SessionStorage = SessionStorage.instance,
-    private readonly limits?: SessionPathLimits,
+    limits?: SessionPathLimits,
     private readonly now: () => Date = () => new Date(),
   ) {
+    this.copies = new ServerCopySync(api, storage, limits);
     makeStore<SessionStore>(
       this,
       NAME,
@@ -252,15 +242,6 @@ export class SessionStore {
     }
   }
 
-  /** Marks the session as not yet on the server; a failure to mark never stops its upload. */
-  private async markWaiting(session: Session, waiting: boolean, savedUpTo?: Date): Promise<void> {
-    try {
-      await this.storage.markUploadPending(session.id, waiting, savedUpTo);
-    } catch (error) {
-      this.log.warning(`Failed to mark session upload state: ${session.id} - ${failureKind(error)}`);
-    }
-  }
-
   /** Listens to the manager's saves; a manager has at most one binding. */
   attachToSessionManager(
     manager: SessionManager,
@@ -282,7 +263,7 @@ export class SessionStore {
       }
       binding.trackSessionId(session.id);
       // Marked at once: a window closed before the delayed upload leaves it waiting, not lost.
-      if (needsUpload(session)) void this.markWaiting(session, true);
+      if (needsUpload(session)) void this.copies.markWaiting(session, true);
       this.schedule(session, user, twin);
     };
     const binding = new SessionSyncBinding(manager, sandboxId, listener, (b) => this.detach(b));
@@ -347,47 +328,8 @@ export class SessionStore {
     }
     this.syncing.add(session.id);
     try {
-      const stored = await this.storage.loadSession(session.id);
-      let carried = asStored(session, stored);
-      let { prompts, detail, message } = uploadFields(carried);
-      if (key < 1) {
-        this.log.warning(`Skipping diru session cloud sync: missing keyId for session ${session.id}`);
-        return;
-      }
-      const savedUpTo = carried.updatedAt;
-      if (hasCarriedText(carried)) await this.markWaiting(session, true);
-      // Never over a server copy holding messages this device lacks (another device went on): a
-      // copy that cannot be read fails the upload, which waits and is tried again.
-      let copy = await this.serverCopy(userId, twinId, session.id);
-      for (let attempt = 1; ; attempt++) {
-        const merged = copy && (await this.takeInServerCopy(stored ?? carried, copy, stored !== undefined));
-        if (merged && merged.messages !== carried.messages) {
-          carried = asStored(session, merged);
-          ({ prompts, detail, message } = uploadFields(carried));
-        }
-        try {
-          await this.api.saveSession({
-            id: recordId,
-            uuid: session.id,
-            title: session.title === '' ? untitledSessionTitle : session.title,
-            model: session.currentModelId ?? '',
-            userId,
-            twinId,
-            prompts,
-            message,
-            keyId: key,
-            detail,
-            // Replaces only the copy it read: one saved meanwhile is refused, read and taken in.
-            expectedUpdateTime: copy?.updateTime ?? 0,
-          });
-          break;
-        } catch (error) {
-          if (attempt === saveAttempts) throw error;
-          const now = await this.serverCopy(userId, twinId, session.id);
-          if (now?.updateTime === copy?.updateTime) throw error;
-          copy = now;
-        }
-      }
+      const carried = await this.copies.upload({ recordId, userId, twinId, session, keyId: key });
+      if (!carried) return;
       const record = userSessionFromSession(carried, agentSessionTableType, key);
       commit(`${NAME}.upsertSession`, () => {
         const at = this.sessions.findIndex((s) => s.uuid === session.id);
@@ -395,8 +337,6 @@ export class SessionStore {
         else this.sessions.unshift(record);
       });
       this.notices.uploadLanded(session.id);
-      await this.markWaiting(session, false, savedUpTo);
-      if (stored) await this.storage.keepServerCopyIds(session.id, copiedMessageIds(carried));
       this.log.debug(`Session upserted to server: ${session.id}`);
     } catch (error) {
       // It stays marked: listed beside the server's sessions and uploaded at the next list load.
@@ -436,24 +376,23 @@ export class SessionStore {
       this.log.warning(`Local session cache is empty, fallback to cloud restore: ${sessionId}`);
     try {
       this.log.info(`Fetching session from cloud: ${sessionId}`);
-      const copy = await this.serverCopy(userId, twinId, sessionId);
+      const copy = await this.copies.read(userId, twinId, sessionId);
       this.notices.readCopy(sessionId);
       // Rows another window stored meanwhile stay: the server's copy lacks the tool results.
       const stored = await this.storage.loadSession(sessionId);
       if (stored && stored.messages.length > 0) {
         this.log.debug(`Restored session from local cache: ${sessionId}`);
-        return copy ? await this.takeInServerCopy(stored, copy, true) : stored;
+        return copy ? await this.copies.takeIn(stored, copy) : stored;
       }
       if (!copy) {
         this.log.warning(`Session not found in cloud: ${sessionId}`);
         return undefined;
       }
-      await this.storage.saveSession(copy.session);
-      await this.storage.keepServerCopyIds(copy.session.id, idsOf(copy.session));
+      const restored = await this.copies.restoreWhole(copy);
       this.log.info(
-        `Session restored and cached locally: ${sessionId} (${copy.session.messages.length} messages)`,
+        `Session restored and cached locally: ${sessionId} (${restored.messages.length} messages)`,
       );
-      return copy.session;
+      return restored;
     } catch (error) {
       if (held) {
         this.log.warning(
@@ -469,88 +408,20 @@ export class SessionStore {
 
   /**
    * Takes into the stored session what its server copy holds that the file lacks (another
-   * device's turns) and leaves out what another device removed from it, as 继续会话 does: each
-   * user turn on a conversation with a server copy does so before the chat reads the file. One
-   * this device never uploaded nor took in has none to ask for; a copy that cannot be read (or
-   * none) leaves the file as it is.
+   * device's turns) and leaves out what the copy records as removed, as 继续会话 does: each user
+   * turn on a conversation with a server copy does so before the chat reads the file (see
+   * `ServerCopySync.bringUp`). A copy that cannot be read leaves the file as it is, and the chat
+   * says so in its words, as where 继续会话 opened this device's copy.
    */
   async takeInServerCopyOf(userId: number, twinId: number, sessionId: string): Promise<void> {
     try {
-      if ((await this.storage.loadServerCopyIds(sessionId)).size === 0) return;
-      const stored = await this.storage.loadSession(sessionId);
-      if (!stored) return;
-      const copy = await this.serverCopy(userId, twinId, sessionId);
-      if (copy) await this.takeInServerCopy(stored, copy, true);
+      await this.copies.bringUp(userId, twinId, sessionId);
       // The chat reads the file next: what other devices added shows, so its word of the local copy goes.
       this.notices.readCopy(sessionId);
     } catch (error) {
       this.log.warning(`Server copy not read before the turn: ${sessionId} - ${failureKind(error)}`);
+      this.notices.openedLocalCopy(sessionId);
     }
-  }
-
-  /**
-   * The server's copy of the session, its paths confined; none only where the server answers that
-   * it holds none. A failed read (a refusal, no answer within its bound) is thrown.
-   */
-  private async serverCopy(
-    userId: number,
-    twinId: number,
-    sessionId: string,
-  ): Promise<ServerCopy | undefined> {
-    let record = await this.api.readSessionByUuid(userId, twinId, sessionId);
-    if (!record) return undefined;
-    let session = sessionFromUserSession(record, sessionId);
-    if (session.messages.length === 0 && record.id > 0) {
-      const full = await this.api.readSessionById(record.id);
-      if (full) {
-        record = full;
-        session = sessionFromUserSession(full, sessionId);
-      }
-    }
-    await this.confinePaths(session);
-    return { session, namesItsMessages: namesItsMessages(record), updateTime: record.updateTime };
-  }
-
-  /**
-   * `local` brought up to the server copy (see `reconciledWithServerCopy`): what it lacks taken in,
-   * what another device removed left out; stored first when `store` (`local` is as stored), with
-   * the copy's ids as this device knows them from now on. `local` itself when nothing changes.
-   */
-  private async takeInServerCopy(local: Session, copy: ServerCopy, store: boolean): Promise<Session> {
-    const known = store ? await this.storage.loadServerCopyIds(local.id) : new Set<string>();
-    const { messages, copyIds } = reconciledWithServerCopy(
-      local.messages,
-      copy.session.messages,
-      known,
-      copy.namesItsMessages,
-    );
-    if (messages) {
-      const before = idsOf(local);
-      const after = new Set(messages.map((m) => m.id));
-      const taken = [...after].filter((id) => !before.has(id)).length;
-      const removed = [...before].filter((id) => !after.has(id)).length;
-      this.log.info(`Brought up to the server copy: ${local.id} (${taken} taken in, ${removed} removed)`);
-    }
-    if (!store) return messages ? new Session({ ...local, messages }) : local;
-    if (messages) {
-      local.messages = messages;
-      await this.storage.saveSession(local);
-    }
-    await this.storage.keepServerCopyIds(local.id, copyIds);
-    return local;
-  }
-
-  /** A server's paths are kept only where this app may look: the account's directories, the app's roots. */
-  private async confinePaths(session: Session): Promise<void> {
-    if (session.workspacePath !== undefined) {
-      const root = await this.limits?.accountDirectory();
-      if (root === undefined || !isInside(root, normalizePath(session.workspacePath))) {
-        this.log.warning(`Ignoring restored workspace outside the account: ${session.id}`);
-        session.workspacePath = undefined;
-      }
-    }
-    const roots = this.limits?.appRoots() ?? [];
-    session.messages = session.messages.map((m) => confinedAttachments(m, roots));
   }
 
   /** Stops the uploads and clears out old local sessions (not those still waiting for upload). */
@@ -583,64 +454,8 @@ interface UploadAsked {
   keyId: number | undefined;
 }
 
-/** A server's copy of a session, whether it names its messages by their ids, and when it was saved. */
-interface ServerCopy {
-  session: Session;
-  namesItsMessages: boolean;
-  updateTime: number;
-}
-
-/**
- * What an upload of the session carries: its conversation as stored here (`stored`), with every
- * window's turns (what 继续会话 opens), not this window's copy of it, which lacks the turns other
- * windows stored since it last read them. The session as it is when nothing of it is stored here.
- */
-function asStored(session: Session, stored: Session | undefined): Session {
-  if (!stored) return session;
-  return new Session({ ...session, messages: stored.messages, updatedAt: stored.updatedAt });
-}
-
-/** The record fields an upload sends of what it carries; fails on sandbox settings of the wrong kinds. */
-const uploadFields = (carried: Session) => ({
-  prompts: sessionPrompts(carried),
-  detail: sessionDetail(carried, agentSessionTableType),
-  message: sessionPreview(carried),
-});
-
-const idsOf = (session: Session) => new Set(session.messages.map((m) => m.id));
-
 /** A session with something to carry, under a key the server files it by. */
 const needsUpload = (session: Session) =>
   hasCarriedText(session) && resolveSessionKeyId(session, agentSessionTableType) >= 1;
-
-const attachmentPathKeys = ['localPath', 'sourcePath', 'thumbnailPath'];
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Attachments whose paths all lie inside one of the roots; the others are dropped. */
-function keptAttachments(list: unknown, roots: readonly string[]): unknown {
-  if (!Array.isArray(list)) return list;
-  return list.filter(
-    (a) =>
-      !isMap(a) ||
-      attachmentPathKeys.every((key) => {
-        const path = a[key];
-        if (typeof path !== 'string' || path === '') return true;
-        const normal = normalizePath(path);
-        return roots.some((root) => isInside(root, normal));
-      }),
-  );
-}
-
-function confinedAttachments(message: SessionMessage, roots: readonly string[]): SessionMessage {
-  const metadata = message.metadata;
-  if (!metadata) return message;
-  const input = metadata.ravaDuzeInput;
-  const next: Record<string, unknown> = { ...metadata };
-  if (metadata.attachments !== undefined) next.attachments = keptAttachments(metadata.attachments, roots);
-  if (isMap(input) && input.attachments !== undefined)
-    next.ravaDuzeInput = { ...input, attachments: keptAttachments(input.attachments, roots) };
-  return new SessionMessage({ ...message, metadata: next });
-}
 
 export const sessionStoreToken = new ServiceToken<SessionStore>('SessionStore');

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import type { RestStack } from '@talw/framework/rest_test_support';
+import { EventType } from '@talw/framework';
+import { type RestStack, recordEvents } from '@talw/framework/rest_test_support';
 import { SessionApi, UserSession } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
-import { listenLoopback, type SessionRoutes } from '@talw/testkit';
+import { listenLoopback, ok, type SessionRoutes } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
@@ -180,6 +181,28 @@ describe('one conversation on two devices of the account (two data roots, one se
   const waitingHere = async (device: Device) =>
     (await device.storage.loadUploadPendingSessions()).map((s) => s.id);
 
+  /** The next two reads through the client go to `origin` (a server other than the backend). */
+  const nextTwoReadsTo = (origin: string) => {
+    stack.httpPolicy.allow([origin], 'loopback');
+    const get = stack.client.get.bind(stack.client);
+    vi.spyOn(stack.client, 'get')
+      .mockImplementationOnce((url, o) => get(`${origin}/api/v1${url}`, o))
+      .mockImplementationOnce((url, o) => get(`${origin}/api/v1${url}`, o));
+  };
+  /** A server that answers every request 200 with `body`, as a gateway in front of the backend may. */
+  const answered200 = (type: string, body: string) => async () => {
+    const gateway = await listenLoopback((_req, res) => {
+      res.writeHead(200, { 'content-type': type });
+      res.end(body);
+    });
+    closeAfter.push(() => gateway.close());
+    nextTwoReadsTo(`http://127.0.0.1:${gateway.port}`);
+  };
+  const closeAfter: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const close of closeAfter.splice(0)) await close();
+  });
+
   it.each<[string, (release: Promise<void>) => Promise<void> | void, number]>([
     ['answered 503', () => void stack.backend.inject(readPath, { kind: 'http', status: 503 }, 2), 0],
     [
@@ -191,18 +214,20 @@ describe('one conversation on two devices of the account (two data roots, one se
       'refused (no server listening)',
       async () => {
         const closed = await listenLoopback(() => undefined);
-        const origin = `http://127.0.0.1:${closed.port}`;
-        stack.httpPolicy.allow([origin], 'loopback');
         await closed.close();
-        const get = stack.client.get.bind(stack.client);
-        vi.spyOn(stack.client, 'get')
-          .mockImplementationOnce((url, o) => get(`${origin}/api/v1${url}`, o))
-          .mockImplementationOnce((url, o) => get(`${origin}/api/v1${url}`, o));
+        nextTwoReadsTo(`http://127.0.0.1:${closed.port}`);
       },
       0,
     ],
+    ['answered 200 with an empty body', answered200('application/json', ''), 0],
+    [
+      'answered 200 with an HTML page',
+      answered200('text/html', '<html><body>请先登录院内网络</body></html>'),
+      0,
+    ],
+    ['answered 200 with a bare list', answered200('application/json', '[]'), 0],
   ])(
-    'a read of the server copy %s fails the upload: nothing sent, the copy as it was, the retry sends both devices’ turns',
+    'a read of the server copy %s fails the upload: nothing sent, the copy as it was, no generic toast, the retry sends both devices’ turns',
     async (_case, fault, givesUpAfterMs) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       let release!: () => void;
@@ -211,6 +236,7 @@ describe('one conversation on two devices of the account (two data roots, one se
       await a.turn(1, '问一', '答一');
       await goOn(other.device, 2, '问二', '答二');
       const byB = ['问一', '答一', '问二', '答二'];
+      const bus = recordEvents([EventType.networkError]);
       try {
         await fault(released);
         const sent = uploads().length;
@@ -231,7 +257,10 @@ describe('one conversation on two devices of the account (two data roots, one se
           byB,
           ['shared'],
         ]);
+        // The chat says it in its own words (the store's notice), never beside a generic one.
+        expect([store.notices.copyUnread('shared'), bus.events]).toEqual([true, []]);
       } finally {
+        bus.stop();
         release();
       }
       await store.uploadWaitingSessions(1001, 1001);
@@ -240,65 +269,121 @@ describe('one conversation on two devices of the account (two data roots, one se
     },
   );
 
-  it('two uploads whose reads of the copy both come before both saves keep both devices’ turns', async () => {
+  /** A turn stored on the device as its chat saves it, its upload started. */
+  const turnOn = async (device: Device, minute: number, question: string, answer: string) => {
+    const session = (await device.storage.loadSession('shared'))!;
+    [question, answer].forEach((content, i) => {
+      session.addMessage(
+        new SessionMessage({
+          id: `${content}-${minute}`,
+          role: i ? 'assistant' : 'user',
+          content,
+          timestamp: at(minute),
+        }),
+      );
+    });
+    await device.storage.saveSession(session);
+    return device.store.flushUpsert(-1, 1001, 1001, session, 8);
+  };
+  const fileOf = async (device: Device) => texts((await device.storage.loadSession('shared'))!.messages);
+
+  it.each([
+    ['a server that checks the stale-save field', false],
+    ['a server that ignores it (the last save wins)', true],
+  ])(
+    'two uploads whose reads of the copy both come before both saves keep both devices’ turns, with %s',
+    async (_case, ignores) => {
+      await goOn(deviceA(), 1, '问一', '答一');
+      await goOn(other.device, 2, '问二', '答二');
+      routes.ignoreExpectedUpdateTime = ignores;
+      let releaseReads!: () => void;
+      let releaseSaves!: () => void;
+      stack.backend.inject(
+        readPath,
+        { kind: 'holdAnswer', until: new Promise<void>((r) => (releaseReads = r)) },
+        2,
+      );
+      // Both saves are taken (or refused) before either is answered: each device reads back after both.
+      stack.backend.inject(
+        '/user/saveUserSession',
+        { kind: 'holdAnswer', until: new Promise<void>((r) => (releaseSaves = r)) },
+        2,
+      );
+      const [readsBefore, savesBefore] = [reads(), uploads().length];
+      const both = Promise.all([
+        turnOn(deviceA(), 3, '问三', '答三'),
+        turnOn(other.device, 4, '问四', '答四'),
+      ]);
+      await until(() => reads() === readsBefore + 2);
+      releaseReads();
+      await until(() => uploads().length === savesBefore + 2);
+      releaseSaves();
+      await both;
+      const all = ['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四'];
+      expect(serverCopy()).toEqual(all);
+      // Each device's next question takes in the other's turn.
+      await store.takeInServerCopyOf(1001, 1001, 'shared');
+      await other.device.store.takeInServerCopyOf(1001, 1001, 'shared');
+      expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([all, all]);
+    },
+  );
+
+  it('a turn the copy lost (a save of the other device that lacked it) stays on its device and goes up again', async () => {
+    routes.ignoreExpectedUpdateTime = true;
     await goOn(deviceA(), 1, '问一', '答一');
     await goOn(other.device, 2, '问二', '答二');
-    /** A turn stored on the device, its upload started. */
-    const turnOn = async (device: Device, minute: number, question: string, answer: string) => {
-      const session = (await device.storage.loadSession('shared'))!;
-      [question, answer].forEach((content, i) => {
-        session.addMessage(
-          new SessionMessage({
-            id: `${content}-${minute}`,
-            role: i ? 'assistant' : 'user',
-            content,
-            timestamp: at(minute),
-          }),
-        );
-      });
-      await device.storage.saveSession(session);
-      return device.store.flushUpsert(-1, 1001, 1001, session, 8);
-    };
-    let release!: () => void;
-    stack.backend.inject(readPath, { kind: 'holdAnswer', until: new Promise<void>((r) => (release = r)) }, 2);
-    const before = reads();
-    const both = Promise.all([turnOn(deviceA(), 3, '问三', '答三'), turnOn(other.device, 4, '问四', '答四')]);
-    await until(() => reads() === before + 2);
-    release();
-    await both;
-    expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四']);
+    // The copy as a last save without A's turn left it: B's turn alone.
+    const row = routes.sessions.find((r) => r.uuid === 'shared')!;
+    const detail = JSON.parse(String(row.detail)) as { messageIds: unknown[]; messageState: unknown[] };
+    row.prompts = JSON.stringify(JSON.parse(String(row.prompts)).slice(2));
+    row.detail = JSON.stringify({
+      ...detail,
+      messageIds: detail.messageIds.slice(2),
+      messageState: detail.messageState.slice(2),
+    });
+    const onA = await goOn(deviceA(), 3, '问三', '答三');
+    const both = ['问一', '答一', '问二', '答二'];
+    expect([onA.opened, onA.request]).toEqual([both, [...both, '问三']]);
+    expect(serverCopy()).toEqual([...both, '问三', '答三']);
+    expect(await fileOf(deviceA())).toEqual([...both, '问三', '答三']);
   });
 
-  it.each<[string, 'A' | 'B', (chat: ChatStore) => void, string[]]>([
-    ['a clear on the first device', 'A', (chat) => chat.clearMessages(), []],
-    ['a clear on the second device', 'B', (chat) => chat.clearMessages(), []],
+  const compaction = (chat: ChatStore) =>
+    chat.replaceHistory([
+      new ChatMessage({ id: 'summary', role: 'system', content: '摘要：睡眠', timestamp: at(3) }),
+      ...chat.messages.slice(-2),
+    ]);
+  const clear = (chat: ChatStore) => chat.clearMessages();
+  it.each<[string, 'A' | 'B', (chat: ChatStore) => void, string[], { question?: false; ignores?: true }]>([
+    ['a clear on the first device', 'A', clear, [], {}],
+    ['a clear on the second device', 'B', clear, [], {}],
+    ['a clear, at a server that ignores the stale-save field', 'A', clear, [], { ignores: true }],
+    ['a compaction (the older turns replaced by their summary)', 'A', compaction, ['问三', '答三'], {}],
     [
-      'a compaction (the older turns replaced by their summary)',
-      'A',
-      (chat) =>
-        chat.replaceHistory([
-          new ChatMessage({ id: 'summary', role: 'system', content: '摘要：睡眠', timestamp: at(3) }),
-          ...chat.messages.slice(-2),
-        ]),
+      'a compaction alone (no question after it), at a server that ignores the stale-save field',
+      'B',
+      compaction,
       ['问三', '答三'],
+      { question: false, ignores: true },
     ],
   ])(
     '%s reaches the other device: what it removed leaves that file, chat and request, and never comes back',
-    async (_case, by, remove, left) => {
+    async (_case, by, remove, left, { question = true, ignores = false }) => {
+      routes.ignoreExpectedUpdateTime = ignores;
       const devices = { A: deviceA(), B: other.device };
       const [remover, keeper] = by === 'A' ? [devices.A, devices.B] : [devices.B, devices.A];
       await goOn(devices.A, 1, '问一', '答一');
       await goOn(devices.B, 2, '问二', '答二');
       await goOn(devices.A, 3, '问三', '答三');
-      // The remover's 继续会话, its removal, then a question.
+      // The remover's 继续会话, its removal, then (or not) a question.
       const session = (await remover.store.restoreSession(1001, 1001, 'shared'))!;
       const chat = new ChatStore();
       chat.reloadFromSession(session);
       remove(chat);
-      await ask(chat, 4, '问四', '答四');
+      if (question) await ask(chat, 4, '问四', '答四');
       await chat.saveToSessionWithOptions(session, remover.manager);
       await remover.store.flushUpsert(-1, 1001, 1001, session, 8);
-      const after = [...left, '问四', '答四'];
+      const after = question ? [...left, '问四', '答四'] : left;
       expect(serverCopy()).toEqual(after);
 
       const onKeeper = await goOn(keeper, 5, '问五', '答五');
@@ -307,9 +392,91 @@ describe('one conversation on two devices of the account (two data roots, one se
       expect(serverCopy()).toEqual(all);
       const back = (await remover.store.restoreSession(1001, 1001, 'shared'))!;
       expect(texts(back.messages).filter((t) => t !== '摘要：睡眠')).toEqual(all);
-      expect(texts((await keeper.storage.loadSession('shared'))!.messages)).toEqual(all);
+      expect(await fileOf(keeper)).toEqual(all);
     },
   );
+
+  it('a turn the other device began before a clear and could not upload then stays out after the clear, on both devices', async () => {
+    await goOn(deviceA(), 1, '问一', '答一');
+    await goOn(other.device, 2, '问二', '答二');
+    // B's next turn is stored, its upload finds no copy to read and waits.
+    stack.backend.inject(readPath, { kind: 'http', status: 503 });
+    await turnOn(other.device, 3, '问三', '答三');
+    expect(await waitingHere(other.device)).toEqual(['shared']);
+    // A, which never held that turn, clears its chat and asks.
+    const session = (await store.restoreSession(1001, 1001, 'shared'))!;
+    const chat = new ChatStore();
+    chat.reloadFromSession(session);
+    chat.clearMessages();
+    await ask(chat, 4, '问四', '答四');
+    await chat.saveToSessionWithOptions(session, manager);
+    await store.flushUpsert(-1, 1001, 1001, session, 8);
+    // B's waiting turn goes up later.
+    const waiting = (await other.device.storage.loadSession('shared'))!;
+    await other.device.store.flushUpsert(-1, 1001, 1001, waiting, 8);
+    expect([serverCopy(), await fileOf(other.device)]).toEqual([
+      ['问四', '答四'],
+      ['问四', '答四'],
+    ]);
+    expect((await goOn(deviceA(), 5, '问五', '答五')).request).toEqual(['问四', '答四', '问五']);
+  });
+
+  it('a copy whose read by uuid comes without its conversation and whose full read then fails: nothing removed, nothing sent, the retry sends both devices’ turns', async () => {
+    const a = openWindow(deviceA());
+    await a.turn(1, '问一', '答一');
+    await goOn(other.device, 2, '问二', '答二');
+    // This server's read by uuid names the record without its conversation; the full read is by id.
+    stack.backend.route('GET', '/user/queryUserSessionByUuid/:userId/:twinId/:uuid', () =>
+      ok({ ...routes.sessions.find((r) => r.uuid === 'shared'), prompts: '', detail: '{}' }),
+    );
+    const row = routes.sessions.find((r) => r.uuid === 'shared')!;
+    stack.backend.inject(`/user/queryUserSession/${row.id}`, { kind: 'http', status: 503 });
+    const sent = uploads().length;
+    await a.turn(3, '问三', '答三');
+    const byB = ['问一', '答一', '问二', '答二'];
+    expect([uploads().length - sent, serverCopy(), await fileOf(deviceA())]).toEqual([
+      0,
+      byB,
+      ['问一', '答一', '问三', '答三'],
+    ]);
+    await store.uploadWaitingSessions(1001, 1001);
+    expect(serverCopy()).toEqual([...byB, '问三', '答三']);
+  });
+
+  it('a device that restored the copy whole and uploaded nothing since still takes in a clear made meanwhile on the other device', async () => {
+    await goOn(other.device, 1, '问一', '答一');
+    await goOn(other.device, 2, '问二', '答二');
+    // A restores the conversation (none of it here) and opens it in a window.
+    store.attachToSessionManager(
+      manager,
+      'sandbox_a',
+      () => 1001,
+      () => 1001,
+    );
+    const session = (await store.restoreSession(1001, 1001, 'shared'))!;
+    const chat = new ChatStore();
+    chat.reloadFromSession(session);
+    // Meanwhile B clears its chat and asks.
+    const onB = (await other.device.store.restoreSession(1001, 1001, 'shared'))!;
+    const chatB = new ChatStore();
+    chatB.reloadFromSession(onB);
+    chatB.clearMessages();
+    await ask(chatB, 3, '问三', '答三');
+    await chatB.saveToSessionWithOptions(onB, other.device.manager);
+    await other.device.store.flushUpsert(-1, 1001, 1001, onB, 8);
+    // A's question, as each user turn does, first reads the copy through the sandbox's session manager.
+    await chat.takeInStored(session, manager);
+    const request = (await ask(chat, 4, '问四', '答四'))
+      .filter((m) => m.role.name !== 'system')
+      .map((m) => String(m.content[0]?.toJson().text));
+    expect(request).toEqual(['问三', '答三', '问四']);
+    await chat.saveToSessionWithOptions(session, manager);
+    await store.flushUpsert(-1, 1001, 1001, session, 8);
+    expect([serverCopy(), await fileOf(deviceA())]).toEqual([
+      ['问三', '答三', '问四', '答四'],
+      ['问三', '答三', '问四', '答四'],
+    ]);
+  });
 
   it('a window kept open takes in the other device’s newer turns before its question, and sends them', async () => {
     store.attachToSessionManager(
@@ -348,6 +515,20 @@ describe('one conversation on two devices of the account (two data roots, one se
     await store.takeInServerCopyOf(1001, 1001, 'shared');
     expect(store.notices.copyUnread('shared')).toBe(false);
     expect(texts((await storage.loadSession('shared'))!.messages)).toEqual(['问一', '答一', '问二', '答二']);
+  });
+
+  it('a read of the copy that fails before a question is said in the chat’s words, with no generic toast, until a question reads it', async () => {
+    await goOn(deviceA(), 1, '问一', '答一');
+    expect(store.notices.copyUnread('shared')).toBe(false);
+    await goOn(other.device, 2, '问二', '答二');
+    const bus = recordEvents([EventType.networkError]);
+    stack.backend.inject(readPath, { kind: 'http', status: 503 });
+    await store.takeInServerCopyOf(1001, 1001, 'shared');
+    bus.stop();
+    expect([store.notices.copyUnread('shared'), bus.events]).toEqual([true, []]);
+    await store.takeInServerCopyOf(1001, 1001, 'shared');
+    expect(store.notices.copyUnread('shared')).toBe(false);
+    expect(await fileOf(deviceA())).toEqual(['问一', '答一', '问二', '答二']);
   });
 
   it('a turn stopped before its answer came: the copy and its last reply leave out the stop’s notice, which stays on this device', async () => {
@@ -392,5 +573,19 @@ describe('one conversation on two devices of the account (two data roots, one se
     const both = ['问一', '答一', '问二', '答二'];
     expect([onA.opened, onA.request]).toEqual([both, [...both, '问三']]);
     expect(serverCopy()).toEqual([...both, '问三', '答三']);
+  });
+
+  it('a copy naming no message ids matches an answer over 8,000 characters as it holds it, cut: nothing comes in twice', async () => {
+    const long = '长'.repeat(9_000);
+    await goOn(deviceA(), 1, '问一', long);
+    const row = routes.sessions.find((r) => r.uuid === 'shared')!;
+    row.detail = JSON.stringify({ uuid: 'shared', diruId: '8' });
+    const onA = await goOn(deviceA(), 2, '问二', '答二');
+    expect([onA.opened, onA.request]).toEqual([
+      ['问一', long],
+      ['问一', long, '问二'],
+    ]);
+    expect(await fileOf(deviceA())).toEqual(['问一', long, '问二', '答二']);
+    expect(serverCopy()).toEqual(['问一', `${long.slice(0, 8_000)}...`, '问二', '答二']);
   });
 });

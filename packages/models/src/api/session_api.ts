@@ -10,6 +10,7 @@ import {
   type JsonValue,
   jsonGet,
   NONE_WHEN_NO_DATA,
+  OWN_FAILURE_WORDS,
   type PageResult,
   parseJson,
   readData,
@@ -20,7 +21,9 @@ import { UserSession } from '../user/user_data_records';
 import { dataOf, pageOf, recordOf } from './replies';
 
 /** A session read answered without data finds none: the restore says so in the app's words. */
-const noneWhenNoData = { extra: { [NONE_WHEN_NO_DATA]: true } };
+const noneWhenNoData = { [NONE_WHEN_NO_DATA]: true };
+/** A strict read's caller (a chat over its server copy) says a failure in its own words. */
+const ownFailureWords = { [OWN_FAILURE_WORDS]: true };
 
 /**
  * How long a strict read of a session, or of a page of the list, may take, answer included: a chat
@@ -160,38 +163,53 @@ export class SessionApi extends BaseAPI {
     });
   }
 
-  /** The session, or undefined when the server has none or the read fails (logged). */
+  /** The session, or undefined when the server has none or the read fails (logged, and said generically). */
   querySessionById(id: number): Promise<UserSession | undefined> {
-    return this.orNone(() => this.readSessionById(id));
+    return this.orNone(() => this.sessionById(id, false));
   }
 
   /** The session of a uuid, or undefined as `querySessionById`. */
   querySessionByUuid(userId: number, twinId: number, uuid: string): Promise<UserSession | undefined> {
-    return this.orNone(() => this.readSessionByUuid(userId, twinId, uuid));
+    return this.orNone(() => this.sessionByUuid(userId, twinId, uuid, false));
   }
 
   /**
    * The session, or undefined only where the server answers that it holds none; any other failure
-   * (a refusal, a time-out past the read bound, a reply of the wrong shape) is thrown.
+   * (a refusal, a time-out past the read bound, a reply that is not the service's) is thrown, and
+   * said by the caller alone.
    */
-  async readSessionById(id: number): Promise<UserSession | undefined> {
-    return this.readOptionalSession(
-      await this.dioClient.get(appendSegments(Endpoints.queryUserSession, id), this.boundedRead()),
-    );
+  readSessionById(id: number): Promise<UserSession | undefined> {
+    return this.sessionById(id, true);
   }
 
   /** The session of a uuid, as `readSessionById`. */
-  async readSessionByUuid(userId: number, twinId: number, uuid: string): Promise<UserSession | undefined> {
+  readSessionByUuid(userId: number, twinId: number, uuid: string): Promise<UserSession | undefined> {
+    return this.sessionByUuid(userId, twinId, uuid, true);
+  }
+
+  private async sessionById(id: number, ownWords: boolean): Promise<UserSession | undefined> {
+    return this.readOptionalSession(
+      await this.dioClient.get(appendSegments(Endpoints.queryUserSession, id), this.boundedRead(ownWords)),
+    );
+  }
+
+  private async sessionByUuid(
+    userId: number,
+    twinId: number,
+    uuid: string,
+    ownWords: boolean,
+  ): Promise<UserSession | undefined> {
     return this.readOptionalSession(
       await this.dioClient.get(
         appendSegments(Endpoints.queryUserSessionByUuid, userId, twinId, uuid),
-        this.boundedRead(),
+        this.boundedRead(ownWords),
       ),
     );
   }
 
-  private boundedRead() {
-    return { options: { ...noneWhenNoData, deadline: this.readBoundMs } };
+  private boundedRead(ownWords: boolean) {
+    const extra = ownWords ? { ...noneWhenNoData, ...ownFailureWords } : noneWhenNoData;
+    return { options: { extra, deadline: this.readBoundMs } };
   }
 
   /** The server's "success" flag; false when it is missing or the call fails (logged). */
@@ -207,8 +225,13 @@ export class SessionApi extends BaseAPI {
     }
   }
 
+  /**
+   * None only for the service's envelope without data; any other body (an empty one, a gateway's
+   * HTML page, a bare list) is no answer and fails the read, as a refusal does.
+   */
   private readOptionalSession(body: unknown): UserSession | undefined {
-    const data = isJsonObject(body) ? jsonGet(body, 'data') : undefined;
+    if (!isJsonObject(body)) throw new JsonTypeError('$', 'Expected the service envelope');
+    const data = jsonGet(body, 'data');
     if (data === null || data === undefined) return undefined;
     return readData(body, readSession);
   }

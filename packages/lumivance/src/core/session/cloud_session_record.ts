@@ -13,6 +13,9 @@ const log = new Logger('CloudSessionRecord');
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 const filledText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/** The longest text (UTF-16 units) a copy holds of a message or a result; a longer one is cut. */
+export const copiedTextLimit = 8000;
+
 /** The first `limit` UTF-16 units and "..." when the text is longer. */
 export function truncateText(text: string, limit: number): string {
   return text.length > limit ? `${text.slice(0, limit)}...` : text;
@@ -71,7 +74,7 @@ function carriedResult(m: SessionMessage): JsonMap {
     id: m.id,
     ts: m.timestamp.getTime(),
     toolCallId: m.toolCallId,
-    content: truncateText(m.content, 8000),
+    content: truncateText(m.content, copiedTextLimit),
   };
   const metadata = Object.fromEntries(
     keptResultMetadataKeys.flatMap((key) =>
@@ -108,7 +111,7 @@ export function resolveSessionKeyId(session: Session, tableType: number, keyId?:
 
 export function sessionPrompts(session: Session): string {
   return JSON.stringify(
-    carried(session).map((m) => ({ role: m.role, content: truncateText(m.content, 8000) })),
+    carried(session).map((m) => ({ role: m.role, content: truncateText(m.content, copiedTextLimit) })),
   );
 }
 
@@ -153,7 +156,50 @@ function settingText(settings: JsonMap | undefined, key: string): string | undef
   return value === '' ? undefined : value;
 }
 
-export function sessionDetail(session: Session, tableType: number): string {
+/**
+ * What clears and compactions removed from a conversation, as its server copy records them: a
+ * device drops only what a copy says was removed, never what it merely lacks (a save of another
+ * device may have replaced the copy without it).
+ */
+export interface Removals {
+  /** The messages removed, by id. */
+  readonly ids: ReadonlySet<string>;
+  /** A clear: every turn begun before this time (ms since the epoch) was removed. */
+  readonly clearedBefore?: number;
+}
+
+export const noRemovals: Removals = { ids: new Set() };
+
+/** Both records of removals in one: every id, the later clear. */
+export function joinedRemovals(a: Removals, b: Removals): Removals {
+  const clearedBefore =
+    a.clearedBefore === undefined || b.clearedBefore === undefined
+      ? (a.clearedBefore ?? b.clearedBefore)
+      : Math.max(a.clearedBefore, b.clearedBefore);
+  const ids = b.ids.size === 0 ? a.ids : a.ids.size === 0 ? b.ids : new Set([...a.ids, ...b.ids]);
+  return clearedBefore === undefined ? { ids } : { ids, clearedBefore };
+}
+
+/** Detail keys of the removals, beside "messageIds"; absent while nothing was removed. */
+const removedIdsKey = 'removedMessageIds';
+const clearedBeforeKey = 'clearedBefore';
+
+/**
+ * The removals a record names; none for a record without them (older uploads, other writers).
+ * Entries of the wrong kind are passed over: the conversation still reads.
+ */
+export function removalsOf(record: UserSession): Removals {
+  const detail = readDetail(record.detail);
+  const ids = detail[removedIdsKey];
+  const before = detail[clearedBeforeKey];
+  return joinedRemovals(
+    { ids: new Set(isList(ids) ? ids.filter(isText) : []) },
+    isInteger(before) ? { ids: new Set(), clearedBefore: before } : noRemovals,
+  );
+}
+
+/** The detail of an upload; `removals` are what it records as removed (see `Removals`). */
+export function sessionDetail(session: Session, tableType: number, removals: Removals = noRemovals): string {
   const messages = carried(session);
   const results = resultsOfCalls(session);
   const detail: JsonMap = {
@@ -165,6 +211,8 @@ export function sessionDetail(session: Session, tableType: number): string {
     messageIds: messages.map((m) => ({ id: m.id, ts: m.timestamp.getTime() })),
     messageState: messages.map((m) => messageState(m, results.get(m))),
   };
+  if (removals.ids.size > 0) detail[removedIdsKey] = [...removals.ids];
+  if (removals.clearedBefore !== undefined) detail[clearedBeforeKey] = removals.clearedBefore;
   const settings = session.sandboxConfig;
   if (settings && Object.keys(settings).length > 0) detail.sandboxConfig = settings;
   if (tableType === agentSessionTableType) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultNotKeptText } from './cloud_session_record';
-import { withServerCopyTurns } from './server_copy';
+import { reconciledWithServerCopy, withServerCopyTurns } from './server_copy';
 import { SessionMessage } from './session';
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 5, 9, minute));
@@ -48,5 +48,23 @@ describe('taking in what the server copy holds and this device lacks', () => {
     ],
   ])('%s', (_case, local, copy, merged) => {
     expect(ids(withServerCopyTurns(local, copy, new Set(['q0', 'a0'])))).toEqual(merged);
+  });
+});
+
+describe('what a device removed itself, recorded for the copy', () => {
+  it('the copy’s stand-in for a result held here under its own id is not recorded as removed', () => {
+    const local = [q('q1', 1), a('c1', 1, ['k1']), result('r1', 1, 'k1'), a('a1', 1)];
+    const standIn = result('c1-not-kept-k1', 1, 'k1', resultNotKeptText);
+    const copy = [q('q1', 1), a('c1', 1, ['k1']), standIn, a('a1', 1)];
+    const { messages, known } = reconciledWithServerCopy(
+      local,
+      { messages: copy, namesIds: true, removals: { ids: new Set() } },
+      { ids: new Set(copy.map((m) => m.id)), removals: { ids: new Set() } },
+    );
+    expect([messages, [...known.removals.ids], known.removals.clearedBefore]).toEqual([
+      undefined,
+      [],
+      undefined,
+    ]);
   });
 });

@@ -559,6 +559,22 @@ describe('SessionStorage on a real SQLite file', () => {
     expect((await storage().loadSession('old'))!.messages.map((m) => m.id)).toEqual([...asStored, 'q', 'a']);
   });
 
+  it('what the device knows of the server copy: an older row’s list of ids reads as ids, nothing removed; what is kept reads back', async () => {
+    const store = storage();
+    await store.saveSession(sessionWith('known', [msg('m1', 1)]));
+    raw((db) =>
+      db.prepare('UPDATE sessions SET server_copy_ids = \'["m1","m0"]\' WHERE id = \'known\'').run(),
+    );
+    expect(await store.loadKnownServerCopy('known')).toEqual({
+      ids: new Set(['m1', 'm0']),
+      removals: { ids: new Set() },
+    });
+    const known = { ids: new Set(['m1']), removals: { ids: new Set(['m0']), clearedBefore: 5_000 } };
+    await store.keepKnownServerCopy('known', known);
+    expect(await store.loadKnownServerCopy('known')).toEqual(known);
+    expect((await store.loadKnownServerCopy('none')).ids.size).toBe(0);
+  });
+
   it('deletes sessions older than the cutoff together with their messages', async () => {
     const store = storage();
     await store.saveSession(sessionWith('old', [msg('o1', 1), msg('o2', 2)], new Date(2020, 0, 1)));

@@ -8,7 +8,9 @@ import {
   type SqlStatement,
 } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
+import { noRemovals } from './cloud_session_record';
 import { followReissuedIds } from './message_id';
+import { type KnownServerCopy, nothingKnown } from './server_copy';
 import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
 import {
@@ -84,8 +86,9 @@ const sessionUpgradeColumns: readonly [string, string][] = [
   // Set once, when the row is made: a save tells the session it read from one removed and made
   // again since. Rows of older layouts have none, which counts as one making like any other.
   ['generation', 'TEXT'],
-  // The ids of the messages the server copy held as this device last uploaded or read it: one the
-  // device lacks now it removed itself, and a later copy does not bring it back.
+  // What this device knows of the server copy (`KnownServerCopy`): the ids of its messages as the
+  // device last uploaded or read it (one it lacks now it removed itself), and what was removed.
+  // Rows of an older layout hold the ids alone, as a list.
   ['server_copy_ids', 'TEXT'],
 ];
 const messageUpgradeColumns: readonly [string, string][] = [
@@ -621,20 +624,23 @@ export class SessionStorage {
     return this.sessionsFrom(db, rows);
   }
 
-  /** The ids of the messages of the session's server copy this device knows; none for none. */
-  async loadServerCopyIds(id: string): Promise<Set<string>> {
+  /**
+   * What this device knows of the session's server copy; nothing for none. A row of an older
+   * layout holds the ids alone.
+   */
+  async loadKnownServerCopy(id: string): Promise<KnownServerCopy> {
     const db = await this.database();
-    const row = await db.get<{ ids: unknown }>('SELECT server_copy_ids AS ids FROM sessions WHERE id = ?', [
-      id,
-    ]);
-    const ids = typeof row?.ids === 'string' ? (JSON.parse(row.ids) as unknown) : [];
-    return new Set(Array.isArray(ids) ? ids.filter((v): v is string => typeof v === 'string') : []);
+    const row = await db.get<{ known: unknown }>(
+      'SELECT server_copy_ids AS known FROM sessions WHERE id = ?',
+      [id],
+    );
+    return typeof row?.known === 'string' ? knownServerCopyFrom(JSON.parse(row.known)) : nothingKnown;
   }
 
-  /** Keeps the ids of the messages the session's server copy holds now; nothing when it is not stored. */
-  async keepServerCopyIds(id: string, ids: Iterable<string>): Promise<void> {
+  /** Keeps what this device knows of the session's server copy now; nothing when it is not stored. */
+  async keepKnownServerCopy(id: string, known: KnownServerCopy): Promise<void> {
     const db = await this.database();
-    await db.run('UPDATE sessions SET server_copy_ids = ? WHERE id = ?', [JSON.stringify([...ids]), id]);
+    await db.run('UPDATE sessions SET server_copy_ids = ? WHERE id = ?', [knownServerCopyText(known), id]);
   }
 
   async saveKV(key: string, value: string): Promise<void> {
@@ -700,4 +706,31 @@ function lastOfEachId(messages: readonly SessionMessage[]): SessionMessage[] {
     last.set(m.id, at);
   });
   return messages.filter((m, at) => last.get(m.id) === at);
+}
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+/** What `keepKnownServerCopy` keeps, as JSON. */
+function knownServerCopyText({ ids, removals }: KnownServerCopy): string {
+  const { clearedBefore } = removals;
+  const removed = {
+    removedIds: [...removals.ids],
+    ...(clearedBefore === undefined ? {} : { clearedBefore }),
+  };
+  return JSON.stringify({ ids: [...ids], ...removed });
+}
+
+/** The kept JSON of `keepKnownServerCopy`, or the ids alone of an older layout. */
+function knownServerCopyFrom(kept: unknown): KnownServerCopy {
+  if (Array.isArray(kept)) return { ids: new Set(texts(kept)), removals: noRemovals };
+  if (typeof kept !== 'object' || kept === null) return nothingKnown;
+  const { ids, removedIds, clearedBefore } = kept as Record<string, unknown>;
+  const removed = new Set(texts(removedIds));
+  return {
+    ids: new Set(texts(ids)),
+    removals: Number.isInteger(clearedBefore)
+      ? { ids: removed, clearedBefore: clearedBefore as number }
+      : { ids: removed },
+  };
 }

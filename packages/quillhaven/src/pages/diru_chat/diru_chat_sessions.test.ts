@@ -515,6 +515,24 @@ describe('a server that accepts and never answers', () => {
   }
 });
 
+describe('a question whose read of the server copy fails', () => {
+  it('is said over the chat in the words of 继续会话, with no generic toast, and the word goes once a read lands', async () => {
+    const page = await open('8');
+    say(page, '第一问');
+    await page.saveCurrentSession('exit');
+    expect(page.server.notice).toBeUndefined();
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    const read = server.stack.backend.requests.findLast((r) => r.path.endsWith(`/${id}`))!.path;
+    expect(read).toMatch(/^\/user\/queryUserSessionByUuid\//);
+    server.stack.backend.inject(read, { kind: 'http', status: 503 });
+    // What each user turn does first: the file brought up to the server copy, then read.
+    await page.messageStore!.takeInStoredTurns();
+    expect([page.server.notice, toasts, networkErrors]).toEqual([localCopyText, [], []]);
+    await page.messageStore!.takeInStoredTurns();
+    expect(page.server.notice).toBeUndefined();
+  });
+});
+
 describe('an upload the server refuses', () => {
   const full = '演示后端已满：本账号保存的内容已达上限（256 MiB），这次的更改未保存。';
 

@@ -52,7 +52,10 @@ export function exitRouteOf(args: DiruChatLaunchArgs | undefined): string {
 export const notThisAccountsDiruText = (diruId: string): string =>
   `此助理（Diru ${diruId}）不属于当前登录的账号，无法在这里打开。`;
 
-/** The chat opened this device's copy of the conversation: the server did not answer in time, or failed. */
+/**
+ * The chat shows this device's copy of the conversation, the server's not read (it did not answer in
+ * time, or failed): as 继续会话 opened it, or as a question went on with it.
+ */
 export const localCopyText = '服务器暂未响应，已打开本机保存的对话；其他设备新增的内容可能尚未显示。';
 
 /** The server refused the conversation's upload, in its own words; the turns wait here for the next. */

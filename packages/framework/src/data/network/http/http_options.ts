@@ -31,6 +31,12 @@ declare module 'axios' {
  */
 export const NONE_WHEN_NO_DATA = 'noneWhenNoData';
 
+/**
+ * The request extra of a read whose caller says its failure in its own words (a chat over the
+ * copy it could not read): no "networkError" for it, so no generic toast beside those words.
+ */
+export const OWN_FAILURE_WORDS = 'ownFailureWords';
+
 /** Options of one request made through `DioClient`. */
 export interface RequestOptions {
   headers?: Record<string, string>;

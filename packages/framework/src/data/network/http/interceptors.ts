@@ -5,7 +5,7 @@ import { isPlainObject } from '../../../core/json/index';
 import { describeError, Logger } from '../../../core/logger';
 import { failureKindOf, TalwDioException } from './http_failure';
 import { describeRequest, emitHttpLog, requestPath } from './http_log';
-import { NONE_WHEN_NO_DATA } from './http_options';
+import { NONE_WHEN_NO_DATA, OWN_FAILURE_WORDS } from './http_options';
 import type { AuthTokenSource, InAppLog } from './ports';
 
 const log = new Logger('DioInterceptor');
@@ -80,14 +80,14 @@ async function checkEnvelope(
     deps.appLog?.appendLog(line);
     if (code === 401) return onUnauthorised(response, message, dio, deps);
     if (code === 406) throw new TalwDioException(config, message, response);
-    Application.emit(EventType.networkError, message);
+    networkError(config, message);
     emitHttpLog('error', 'http', '网络异常：' + (message ?? 'null'));
     throw new TalwDioException(config, message, response);
   }
   if (body.data === undefined || body.data === null) {
     // A read that takes no data for "none" says so itself, in its caller's words.
     if (config.extra?.[NONE_WHEN_NO_DATA] === true) return response;
-    Application.emit(EventType.networkError, 'data is null');
+    networkError(config, 'data is null');
     emitHttpLog('error', 'http', '数据异常：data is null');
     throw new TalwDioException(config, 'data is null', response);
   }
@@ -157,7 +157,7 @@ function reportTransportFailure(error: unknown, appLog: InAppLog | undefined): n
     if (detail) line += ', ' + detail;
     appLog?.appendLog(line);
     emitHttpLog('error', 'http', line);
-    Application.emit(EventType.networkError, label);
+    networkError(config, label);
   };
   switch (failureKindOf(error)) {
     case 'connectionTimeout':
@@ -171,21 +171,26 @@ function reportTransportFailure(error: unknown, appLog: InAppLog | undefined): n
       break;
     case 'badResponse': {
       const text = statusOf(error) === 503 ? '服务暂不可用，请稍后再试' : '服务异常';
-      Application.emit(EventType.networkError, text);
+      networkError(config, text);
       emitHttpLog('error', 'http', text + ' ' + detail);
       break;
     }
     case 'cancel':
-      Application.emit(EventType.networkError, '请求取消');
+      networkError(config, '请求取消');
       emitHttpLog('error', 'http', '请求取消 ' + detail);
       break;
     case 'connectionError':
       break;
     default:
-      Application.emit(EventType.networkError, '网络异常,请稍后重试');
+      networkError(config, '网络异常,请稍后重试');
       emitHttpLog('error', 'http', '未知错误 ' + describeError(error) + ' ' + detail);
   }
   throw error;
+}
+
+/** The generic word of a failed request (a toast), unless its caller says its own. */
+function networkError(config: InternalAxiosRequestConfig | undefined, text: string | undefined): void {
+  if (config?.extra?.[OWN_FAILURE_WORDS] !== true) Application.emit(EventType.networkError, text);
 }
 
 function configOf(error: unknown): InternalAxiosRequestConfig | undefined {

@@ -1,0 +1,242 @@
+import { Logger } from '@talw/framework';
+import type { SessionApi } from '@talw/models';
+import {
+  agentSessionTableType,
+  copiedMessageIds,
+  hasCarriedText,
+  namesItsMessages,
+  noRemovals,
+  type Removals,
+  removalsOf,
+  sessionDetail,
+  sessionFromUserSession,
+  sessionPreview,
+  sessionPrompts,
+  untitledSessionTitle,
+} from './cloud_session_record';
+import { confinePaths, type SessionPathLimits } from './confined_paths';
+import { failureKind } from './failure_kind';
+import {
+  type CopiedConversation,
+  copyKeeps,
+  type KnownServerCopy,
+  nothingKnown,
+  reconciledWithServerCopy,
+  withoutRemoved,
+} from './server_copy';
+import { Session } from './session';
+import type { SessionStorage } from './session_storage';
+
+/** Saves of one upload, each after reading again a copy saved meanwhile or saved without its turns. */
+const saveAttempts = 3;
+
+/** A server's copy of a session, read as a device reads it, and when the server saved it. */
+export interface ServerCopy extends CopiedConversation {
+  session: Session;
+  updateTime: number;
+}
+
+/** One upload of a session: the record it replaces, whose it is, and the key it goes out under. */
+export interface SessionUpload {
+  recordId: number;
+  userId: number;
+  twinId: number;
+  session: Session;
+  keyId: number;
+}
+
+/**
+ * A session's conversation and its server copy: the copy read strictly, the stored conversation
+ * brought up to it, and the upload's steps (read the copy, reconcile, save, read back) in one place.
+ */
+export class ServerCopySync {
+  private readonly log = new Logger('SessionStore');
+
+  constructor(
+    private readonly api: SessionApi,
+    private readonly storage: SessionStorage,
+    private readonly limits?: SessionPathLimits,
+  ) {}
+
+  /**
+   * The server's copy of the session, its paths confined; none only where the server answers that
+   * it holds none. A failed read (a refusal, no answer within its bound, a reply that is not the
+   * service's) is thrown, also that of the full record a copy without its conversation names.
+   */
+  async read(userId: number, twinId: number, sessionId: string): Promise<ServerCopy | undefined> {
+    let record = await this.api.readSessionByUuid(userId, twinId, sessionId);
+    if (!record) return undefined;
+    let session = sessionFromUserSession(record, sessionId);
+    if (session.messages.length === 0 && record.id > 0) {
+      const full = await this.api.readSessionById(record.id);
+      if (full) {
+        record = full;
+        session = sessionFromUserSession(full, sessionId);
+      }
+    }
+    await confinePaths(session, this.limits);
+    return {
+      session,
+      messages: session.messages,
+      namesIds: namesItsMessages(record),
+      removals: removalsOf(record),
+      updateTime: record.updateTime,
+    };
+  }
+
+  /**
+   * The stored session `stored` brought up to the server copy (see `reconciledWithServerCopy`),
+   * stored with what this device knows of the copy from now on.
+   */
+  async takeIn(stored: Session, copy: ServerCopy): Promise<Session> {
+    return (await this.reconciled(stored, copy, true)).session;
+  }
+
+  /**
+   * The stored session brought up to its server copy before a question, where this device ever
+   * uploaded or took in one (else there is none to ask for). A failed read is thrown.
+   */
+  async bringUp(userId: number, twinId: number, sessionId: string): Promise<void> {
+    if ((await this.storage.loadKnownServerCopy(sessionId)).ids.size === 0) return;
+    const stored = await this.storage.loadSession(sessionId);
+    if (!stored) return;
+    const copy = await this.read(userId, twinId, sessionId);
+    if (copy) await this.takeIn(stored, copy);
+  }
+
+  /** The copy stored here as the session, without what it records as removed, and known as read. */
+  async restoreWhole(copy: ServerCopy): Promise<Session> {
+    const session = copy.session;
+    session.messages = withoutRemoved(session.messages, copy.removals);
+    await this.storage.saveSession(session);
+    await this.storage.keepKnownServerCopy(session.id, {
+      ids: new Set(session.messages.map((m) => m.id)),
+      removals: copy.removals,
+    });
+    return session;
+  }
+
+  /**
+   * Uploads the session's conversation as stored here (every window's turns): never over a copy
+   * holding what this device lacks (it is taken in first), nor over one saved meanwhile (the save
+   * names the copy it read; one refused so is read and taken in again). Once saved, the copy is
+   * read back: where a save of another device replaced it without this device's turns (a server
+   * that does not check), both are taken in and saved again. Yields what went up; none when the
+   * session has no key to go out under. A failed read or save is thrown, the session left waiting.
+   */
+  async upload(upload: SessionUpload): Promise<Session | undefined> {
+    const { session, userId, twinId } = upload;
+    const stored = await this.storage.loadSession(session.id);
+    let carried = asStored(session, stored);
+    // Sandbox settings of the wrong kinds fail the upload before anything is asked.
+    uploadFields(carried, noRemovals);
+    if (upload.keyId < 1) {
+      this.log.warning(`Skipping diru session cloud sync: missing keyId for session ${session.id}`);
+      return undefined;
+    }
+    const savedUpTo = carried.updatedAt;
+    if (hasCarriedText(carried)) await this.markWaiting(session, true);
+    let known = stored ? await this.storage.loadKnownServerCopy(session.id) : nothingKnown;
+    let copy = await this.read(userId, twinId, session.id);
+    for (let attempt = 1; ; attempt++) {
+      if (copy) {
+        const reconciled = await this.reconciled(stored ?? carried, copy, stored !== undefined);
+        carried = asStored(session, reconciled.session);
+        known = reconciled.known;
+      }
+      try {
+        await this.save(upload, carried, known.removals, copy);
+      } catch (error) {
+        if (attempt === saveAttempts) throw error;
+        const now = await this.read(userId, twinId, session.id);
+        if (now?.updateTime === copy?.updateTime) throw error;
+        copy = now;
+        continue;
+      }
+      // A conversation without text is not sent.
+      if (!hasCarriedText(carried)) break;
+      const back = await this.read(userId, twinId, session.id);
+      if (back && copyKeeps(carried.messages, back, copiedMessageIds(carried))) break;
+      if (attempt === saveAttempts)
+        throw new Error(`The server copy still lacks this device's turns after ${attempt} saves`);
+      this.log.info(`Server copy saved without this device's turns; taken in and saved again: ${session.id}`);
+      copy = back;
+    }
+    if (stored)
+      await this.storage.keepKnownServerCopy(session.id, {
+        ids: copiedMessageIds(carried),
+        removals: known.removals,
+      });
+    await this.markWaiting(session, false, savedUpTo);
+    return carried;
+  }
+
+  /** Marks the session as not yet on the server; a failure to mark never stops its upload. */
+  async markWaiting(session: Session, waiting: boolean, savedUpTo?: Date): Promise<void> {
+    try {
+      await this.storage.markUploadPending(session.id, waiting, savedUpTo);
+    } catch (error) {
+      this.log.warning(`Failed to mark session upload state: ${session.id} - ${failureKind(error)}`);
+    }
+  }
+
+  private save(upload: SessionUpload, carried: Session, removals: Removals, copy: ServerCopy | undefined) {
+    const { session } = upload;
+    return this.api.saveSession({
+      id: upload.recordId,
+      uuid: session.id,
+      title: session.title === '' ? untitledSessionTitle : session.title,
+      model: session.currentModelId ?? '',
+      userId: upload.userId,
+      twinId: upload.twinId,
+      ...uploadFields(carried, removals),
+      keyId: upload.keyId,
+      // Replaces only the copy it read, at a server that checks: one saved meanwhile is refused.
+      expectedUpdateTime: copy?.updateTime ?? 0,
+    });
+  }
+
+  /**
+   * `local` brought up to the copy, stored first when `stored` (`local` is as stored), with what
+   * this device knows of the copy from now on; `local` itself when nothing changes.
+   */
+  private async reconciled(
+    local: Session,
+    copy: ServerCopy,
+    stored: boolean,
+  ): Promise<{ session: Session; known: KnownServerCopy }> {
+    const before = stored ? await this.storage.loadKnownServerCopy(local.id) : nothingKnown;
+    const { messages, known } = reconciledWithServerCopy(local.messages, copy, before);
+    if (messages) {
+      const had = new Set(local.messages.map((m) => m.id));
+      const now = new Set(messages.map((m) => m.id));
+      const taken = [...now].filter((id) => !had.has(id)).length;
+      const removed = [...had].filter((id) => !now.has(id)).length;
+      this.log.info(`Brought up to the server copy: ${local.id} (${taken} taken in, ${removed} removed)`);
+    }
+    if (!stored) return { session: messages ? new Session({ ...local, messages }) : local, known };
+    if (messages) {
+      local.messages = messages;
+      await this.storage.saveSession(local);
+    }
+    await this.storage.keepKnownServerCopy(local.id, known);
+    return { session: local, known };
+  }
+}
+
+/**
+ * What an upload of the session carries: its conversation as stored here (`stored`), with every
+ * window's turns (what 继续会话 opens), not this window's copy of it, which lacks the turns other
+ * windows stored since it last read them. The session as it is when nothing of it is stored here.
+ */
+function asStored(session: Session, stored: Session | undefined): Session {
+  if (!stored) return session;
+  return new Session({ ...session, messages: stored.messages, updatedAt: stored.updatedAt });
+}
+
+/** The record fields an upload sends of what it carries; fails on sandbox settings of the wrong kinds. */
+const uploadFields = (carried: Session, removals: Removals) => ({
+  prompts: sessionPrompts(carried),
+  detail: sessionDetail(carried, agentSessionTableType, removals),
+  message: sessionPreview(carried),
+});
