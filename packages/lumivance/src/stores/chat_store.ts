@@ -121,12 +121,14 @@ export class ChatStore {
   private readonly reissuedIds = new Map<string, string>();
   /** Told when a call's own result takes the place of its stopped one (see `addMessage`). */
   lateResultAdded: (() => void) | undefined = undefined;
+  /** When the chat was last cleared, until its next save or a session loaded into it (see `Session.clearedAt`). */
+  private clearedAt: Date | undefined = undefined;
 
   constructor(
     private readonly givenAgentStore?: AgentExecutionStore,
     private readonly dependencies?: ChatStoreDependencies,
     private readonly attachments?: AttachmentPreparer,
-    now?: () => Date,
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.ids = new MessageIdMaker(now);
     makeStore<ChatStore>(this, NAME, { pendingQuestion: observableRef }, [
@@ -254,6 +256,7 @@ export class ChatStore {
   }
 
   clearMessages(): void {
+    this.clearedAt = this.now();
     this.messages.clear();
     this.toolCallHistory.clear();
     this.sentToolsHistory.clear();
@@ -288,6 +291,7 @@ export class ChatStore {
 
   /** The stored messages, each cut turn as 停止 leaves it (see `withInterruptedTurnsAnswered`). */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
+    this.clearedAt = undefined;
     this.messages.replace(withInterruptedTurnsAnswered(session.messages.map((m) => new ChatMessage(m))));
   }
 
@@ -554,6 +558,9 @@ export class ChatStore {
     for (const m of this.messagesToStore(throughId)) session.addMessage(new SessionMessage({ ...m }));
     session.toolExecutionHistory = this.toolExecutionHistory.map((r) => r.toJson());
     session.toolCallHistory = this.toolCallHistory.map((r) => r.toJson());
+    // Handed over once: the session keeps it until it is recorded beside its stored copy.
+    if (this.clearedAt) session.clearedAt = this.clearedAt;
+    this.clearedAt = undefined;
   }
 
   /**
