@@ -98,6 +98,17 @@ function toolResultMessage(m: ChatMessage, callId: string): Message {
   return toolResultWithAttachments(callId, output, parts);
 }
 
+/**
+ * `messages` without the turns begun before `time`: after a clear not yet saved, another device's
+ * turn from before it that reached the file since does not come into the chat (its upload removes
+ * it from the file).
+ */
+function withoutTurnsBefore<M extends SessionMessageInit>(messages: readonly M[], time: number): M[] {
+  const starts = turnStarts(messages);
+  const begun = new Map(messages.map((m) => [m.id, m.timestamp.getTime()]));
+  return messages.filter((_, at) => begun.get(starts[at]!)! >= time);
+}
+
 /** One agent chat: its messages, tool histories, waiting question and provider history. */
 export class ChatStore {
   private readonly log = new Logger('ChatStore');
@@ -305,8 +316,9 @@ export class ChatStore {
     source: StoredTurnsSource,
     noneRunning = false,
   ): Promise<SessionMessage[]> {
-    const merged = await source.takeInStored(session, () => this.messages, noneRunning);
-    if (!merged) return [];
+    const stored = await source.takeInStored(session, () => this.messages, noneRunning);
+    if (!stored) return [];
+    const merged = this.clearedAt ? withoutTurnsBefore(stored, this.clearedAt.getTime()) : stored;
     const taken = merged.filter((m): m is SessionMessage => !(m instanceof ChatMessage));
     this.showMerged(merged);
     this.log.info(`Took in ${taken.length} messages another window stored`);

@@ -424,15 +424,16 @@ describe('one conversation on two devices of the account (two data roots, one se
     expect((await goOn(deviceA(), 5, '问五', '答五')).request).toEqual(['问四', '答四', '问五']);
   });
 
-  it.each<[string, 'upload' | 'retry' | 'read']>([
+  it.each<[string, 'upload' | 'retry' | 'read' | 'turn']>([
     ['uploaded at once', 'upload'],
     ['its upload failing to read the copy, then retried from the file (as after a reload)', 'retry'],
     ['a question reading the copy before the delayed upload', 'read'],
+    ['the question reading the copy and the file first, as each user turn does', 'turn'],
   ])(
     'a turn the other device began after a clear, before the first question after it, stays on both devices and in the copy: %s',
     async (_case, then) => {
       // The chat's saves go to the store, as a sandbox's do.
-      if (then === 'read')
+      if (then === 'read' || then === 'turn')
         store.attachToSessionManager(
           manager,
           'sandbox_a',
@@ -452,8 +453,12 @@ describe('one conversation on two devices of the account (two data roots, one se
       // B asks after the clear; its upload carries its waiting turn too.
       await turnOn(other.device, 4, '问四', '答四');
       expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四']);
-      // A's first question after the clear.
-      await ask(chat, 5, '问五', '答五');
+      // A's first question after the clear: B's turn from before the clear, now in the file, stays out.
+      if (then === 'turn') await chat.takeInStored(session, manager);
+      const request = (await ask(chat, 5, '问五', '答五'))
+        .filter((m) => m.role.name !== 'system')
+        .map((m) => String(m.content[0]?.toJson().text));
+      expect(request).toEqual(then === 'turn' ? ['问四', '答四', '问五'] : ['问五']);
       await chat.saveToSessionWithOptions(session, manager);
       if (then === 'read') {
         // The save records the clear beside the file at once; the next question reads the copy first.
