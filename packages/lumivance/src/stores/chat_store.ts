@@ -98,6 +98,17 @@ function toolResultMessage(m: ChatMessage, callId: string): Message {
   return toolResultWithAttachments(callId, output, parts);
 }
 
+/**
+ * `messages` without the turns begun before `time`: after a clear not yet saved, another device's
+ * turn from before it that reached the file since does not come into the chat (its upload removes
+ * it from the file).
+ */
+function withoutTurnsBefore<M extends SessionMessageInit>(messages: readonly M[], time: number): M[] {
+  const starts = turnStarts(messages);
+  const begun = new Map(messages.map((m) => [m.id, m.timestamp.getTime()]));
+  return messages.filter((_, at) => begun.get(starts[at]!)! >= time);
+}
+
 /** One agent chat: its messages, tool histories, waiting question and provider history. */
 export class ChatStore {
   private readonly log = new Logger('ChatStore');
@@ -121,12 +132,14 @@ export class ChatStore {
   private readonly reissuedIds = new Map<string, string>();
   /** Told when a call's own result takes the place of its stopped one (see `addMessage`). */
   lateResultAdded: (() => void) | undefined = undefined;
+  /** When the chat was last cleared, until its next save or a session loaded into it (see `Session.clearedAt`). */
+  private clearedAt: Date | undefined = undefined;
 
   constructor(
     private readonly givenAgentStore?: AgentExecutionStore,
     private readonly dependencies?: ChatStoreDependencies,
     private readonly attachments?: AttachmentPreparer,
-    now?: () => Date,
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.ids = new MessageIdMaker(now);
     makeStore<ChatStore>(this, NAME, { pendingQuestion: observableRef }, [
@@ -254,6 +267,7 @@ export class ChatStore {
   }
 
   clearMessages(): void {
+    this.clearedAt = this.now();
     this.messages.clear();
     this.toolCallHistory.clear();
     this.sentToolsHistory.clear();
@@ -288,6 +302,7 @@ export class ChatStore {
 
   /** The stored messages, each cut turn as 停止 leaves it (see `withInterruptedTurnsAnswered`). */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
+    this.clearedAt = undefined;
     this.messages.replace(withInterruptedTurnsAnswered(session.messages.map((m) => new ChatMessage(m))));
   }
 
@@ -301,8 +316,9 @@ export class ChatStore {
     source: StoredTurnsSource,
     noneRunning = false,
   ): Promise<SessionMessage[]> {
-    const merged = await source.takeInStored(session, () => this.messages, noneRunning);
-    if (!merged) return [];
+    const stored = await source.takeInStored(session, () => this.messages, noneRunning);
+    if (!stored) return [];
+    const merged = this.clearedAt ? withoutTurnsBefore(stored, this.clearedAt.getTime()) : stored;
     const taken = merged.filter((m): m is SessionMessage => !(m instanceof ChatMessage));
     this.showMerged(merged);
     this.log.info(`Took in ${taken.length} messages another window stored`);
@@ -554,6 +570,9 @@ export class ChatStore {
     for (const m of this.messagesToStore(throughId)) session.addMessage(new SessionMessage({ ...m }));
     session.toolExecutionHistory = this.toolExecutionHistory.map((r) => r.toJson());
     session.toolCallHistory = this.toolCallHistory.map((r) => r.toJson());
+    // Handed over once: the session keeps it until it is recorded beside its stored copy.
+    if (this.clearedAt) session.clearedAt = this.clearedAt;
+    this.clearedAt = undefined;
   }
 
   /**

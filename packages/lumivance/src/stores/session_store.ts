@@ -264,6 +264,7 @@ export class SessionStore {
       binding.trackSessionId(session.id);
       // Marked at once: a window closed before the delayed upload leaves it waiting, not lost.
       if (needsUpload(session)) void this.copies.markWaiting(session, true);
+      void this.copies.keepClear(session);
       this.schedule(session, user, twin);
     };
     const binding = new SessionSyncBinding(manager, sandboxId, listener, (b) => this.detach(b));

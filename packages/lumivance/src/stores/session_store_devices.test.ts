@@ -61,6 +61,9 @@ describe('one conversation on two devices of the account (two data roots, one se
     await other.device.storage.close();
     await other.platform.close();
   });
+  /** A chat whose clock stands half a minute past `minute`: a clear there comes after that minute's turn. */
+  const chatAt = (minute: number) =>
+    new ChatStore(undefined, undefined, undefined, () => new Date(at(minute).getTime() + 30_000));
   const texts = (messages: readonly { content: string }[]) => messages.map((m) => m.content);
   const serverCopy = () =>
     texts(JSON.parse(String(routes.sessions.find((r) => r.uuid === 'shared')?.prompts ?? '[]')));
@@ -131,7 +134,7 @@ describe('one conversation on two devices of the account (two data roots, one se
       userId: 1001,
       twinId: 1001,
     });
-    const chat = new ChatStore();
+    const chat = chatAt(3);
     /** A turn of A's window, saved and uploaded as its page does at a turn's end. */
     const turn = async (minute: number, question: string, answer: string) => {
       await ask(chat, minute, question, answer);
@@ -377,7 +380,7 @@ describe('one conversation on two devices of the account (two data roots, one se
       await goOn(devices.A, 3, '问三', '答三');
       // The remover's 继续会话, its removal, then (or not) a question.
       const session = (await remover.store.restoreSession(1001, 1001, 'shared'))!;
-      const chat = new ChatStore();
+      const chat = chatAt(3);
       chat.reloadFromSession(session);
       remove(chat);
       if (question) await ask(chat, 4, '问四', '答四');
@@ -405,7 +408,7 @@ describe('one conversation on two devices of the account (two data roots, one se
     expect(await waitingHere(other.device)).toEqual(['shared']);
     // A, which never held that turn, clears its chat and asks.
     const session = (await store.restoreSession(1001, 1001, 'shared'))!;
-    const chat = new ChatStore();
+    const chat = chatAt(3);
     chat.reloadFromSession(session);
     chat.clearMessages();
     await ask(chat, 4, '问四', '答四');
@@ -420,6 +423,65 @@ describe('one conversation on two devices of the account (two data roots, one se
     ]);
     expect((await goOn(deviceA(), 5, '问五', '答五')).request).toEqual(['问四', '答四', '问五']);
   });
+
+  it.each<[string, 'upload' | 'retry' | 'read' | 'turn']>([
+    ['uploaded at once', 'upload'],
+    ['its upload failing to read the copy, then retried from the file (as after a reload)', 'retry'],
+    ['a question reading the copy before the delayed upload', 'read'],
+    ['the question reading the copy and the file first, as each user turn does', 'turn'],
+  ])(
+    'a turn the other device began after a clear, before the first question after it, stays on both devices and in the copy: %s',
+    async (_case, then) => {
+      // The chat's saves go to the store, as a sandbox's do.
+      if (then === 'read' || then === 'turn')
+        store.attachToSessionManager(
+          manager,
+          'sandbox_a',
+          () => 1001,
+          () => 1001,
+        );
+      await goOn(deviceA(), 1, '问一', '答一');
+      await goOn(other.device, 2, '问二', '答二');
+      // B's turn begun before the clear, which A never holds: stored on B, its upload waiting.
+      stack.backend.inject(readPath, { kind: 'http', status: 503 });
+      await turnOn(other.device, 3, '问三', '答三');
+      // A opens the conversation and clears its chat (half past minute 3).
+      const session = (await store.restoreSession(1001, 1001, 'shared'))!;
+      const chat = chatAt(3);
+      chat.reloadFromSession(session);
+      chat.clearMessages();
+      // B asks after the clear; its upload carries its waiting turn too.
+      await turnOn(other.device, 4, '问四', '答四');
+      expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四']);
+      // A's first question after the clear: B's turn from before the clear, now in the file, stays out.
+      if (then === 'turn') await chat.takeInStored(session, manager);
+      const request = (await ask(chat, 5, '问五', '答五'))
+        .filter((m) => m.role.name !== 'system')
+        .map((m) => String(m.content[0]?.toJson().text));
+      expect(request).toEqual(then === 'turn' ? ['问四', '答四', '问五'] : ['问五']);
+      await chat.saveToSessionWithOptions(session, manager);
+      if (then === 'read') {
+        // The save records the clear beside the file at once; the next question reads the copy first.
+        const clearedAt = at(3).getTime() + 30_000;
+        await vi.waitFor(
+          async () =>
+            expect((await storage.loadKnownServerCopy('shared')).removals.clearedBefore).toBe(clearedAt),
+          { timeout: 10_000, interval: 10 },
+        );
+        await store.takeInServerCopyOf(1001, 1001, 'shared');
+      }
+      if (then === 'retry') stack.backend.inject(readPath, { kind: 'http', status: 503 });
+      await store.flushUpsert(-1, 1001, 1001, session, 8);
+      // The retry uploads the conversation as the file holds it: what the window's session carried is gone.
+      if (then === 'retry')
+        await store.flushUpsert(-1, 1001, 1001, (await storage.loadSession('shared'))!, 8);
+      const kept = ['问四', '答四', '问五', '答五'];
+      expect([serverCopy(), await fileOf(deviceA())]).toEqual([kept, kept]);
+      const onB = await goOn(other.device, 6, '问六', '答六');
+      expect([onB.opened, onB.request]).toEqual([kept, [...kept, '问六']]);
+      expect(await fileOf(other.device)).toEqual([...kept, '问六', '答六']);
+    },
+  );
 
   it('a copy whose read by uuid comes without its conversation and whose full read then fails: nothing removed, nothing sent, the retry sends both devices’ turns', async () => {
     const a = openWindow(deviceA());
@@ -458,7 +520,7 @@ describe('one conversation on two devices of the account (two data roots, one se
     chat.reloadFromSession(session);
     // Meanwhile B clears its chat and asks.
     const onB = (await other.device.store.restoreSession(1001, 1001, 'shared'))!;
-    const chatB = new ChatStore();
+    const chatB = chatAt(2);
     chatB.reloadFromSession(onB);
     chatB.clearMessages();
     await ask(chatB, 3, '问三', '答三');

@@ -83,6 +83,26 @@ export interface KnownServerCopy {
 
 export const nothingKnown: KnownServerCopy = { ids: new Set(), removals: noRemovals };
 
+/**
+ * What a device knows of the copy once its chat was cleared at `clearedAt` (ms since the epoch),
+ * `local` being the conversation as stored after the clear: the messages it knew there and holds
+ * no more were removed, and so was every turn begun before the clear, held here or not (the other
+ * device's among them); a turn begun after it stays.
+ */
+export function knownAfterClear(
+  known: KnownServerCopy,
+  local: readonly SessionMessage[],
+  clearedAt: number,
+): KnownServerCopy {
+  const held = new Set(local.map((m) => m.id));
+  const knownIds = [...known.ids];
+  const removed = { ids: new Set(knownIds.filter((id) => !held.has(id))), clearedBefore: clearedAt };
+  return {
+    ids: new Set(knownIds.filter((id) => held.has(id))),
+    removals: joinedRemovals(known.removals, removed),
+  };
+}
+
 /** What a device's conversation becomes against the server copy, and what it knows of the copy then. */
 export interface Reconciled {
   /** The conversation brought up to the copy; none when nothing changes. */
@@ -143,8 +163,9 @@ export function withoutRemoved(messages: readonly SessionMessage[], removals: Re
 /**
  * What this device removed itself since it last knew the copy (`copy` as read now): the messages it
  * knew there and holds no more, other than the copy's stand-in for a result held here under its own
- * id. Where it holds none of them, the conversation was cleared before its first turn now began,
- * and turns begun before that go too, held here or not (the other device's among them).
+ * id. Where it holds none of them, the conversation was cleared (by a path that did not note when,
+ * see `knownAfterClear`) before its first turn now began, and turns begun before that go too, held
+ * here or not (the other device's among them).
  */
 function removedHere(
   local: readonly SessionMessage[],

@@ -20,6 +20,7 @@ import {
   type CopiedConversation,
   copyKeeps,
   type KnownServerCopy,
+  knownAfterClear,
   nothingKnown,
   reconciledWithServerCopy,
   withoutRemoved,
@@ -97,7 +98,8 @@ export class ServerCopySync {
    * uploaded or took in one (else there is none to ask for). A failed read is thrown.
    */
   async bringUp(userId: number, twinId: number, sessionId: string): Promise<void> {
-    if ((await this.storage.loadKnownServerCopy(sessionId)).ids.size === 0) return;
+    const known = await this.storage.loadKnownServerCopy(sessionId);
+    if (known.ids.size === 0 && known.removals.ids.size === 0) return;
     const stored = await this.storage.loadSession(sessionId);
     if (!stored) return;
     const copy = await this.read(userId, twinId, sessionId);
@@ -136,7 +138,7 @@ export class ServerCopySync {
     }
     const savedUpTo = carried.updatedAt;
     if (hasCarriedText(carried)) await this.markWaiting(session, true);
-    let known = stored ? await this.storage.loadKnownServerCopy(session.id) : nothingKnown;
+    let known = stored ? await this.knownWithClear(session, stored) : nothingKnown;
     let copy = await this.read(userId, twinId, session.id);
     for (let attempt = 1; ; attempt++) {
       if (copy) {
@@ -171,6 +173,23 @@ export class ServerCopySync {
     return carried;
   }
 
+  /**
+   * Records the clear the session carries (`Session.clearedAt`) beside its stored conversation, in
+   * what this device knows of the copy (see `knownAfterClear`), as soon as it is saved: whatever
+   * reads the copy next (a read before a question, an upload, its retry after a reload) removes
+   * what the clear removed and keeps every turn begun after it. A failure to record it leaves it
+   * to the upload.
+   */
+  async keepClear(session: Session): Promise<void> {
+    if (!session.clearedAt) return;
+    try {
+      const stored = await this.storage.loadSession(session.id);
+      if (stored) await this.knownWithClear(session, stored);
+    } catch (error) {
+      this.log.warning(`Failed to record a clear: ${session.id} - ${failureKind(error)}`);
+    }
+  }
+
   /** Marks the session as not yet on the server; a failure to mark never stops its upload. */
   async markWaiting(session: Session, waiting: boolean, savedUpTo?: Date): Promise<void> {
     try {
@@ -194,6 +213,17 @@ export class ServerCopySync {
       // Replaces only the copy it read, at a server that checks: one saved meanwhile is refused.
       expectedUpdateTime: copy?.updateTime ?? 0,
     });
+  }
+
+  /** What this device knows of the copy of `stored`, the clear `session` carries recorded in it first. */
+  private async knownWithClear(session: Session, stored: Session): Promise<KnownServerCopy> {
+    const known = await this.storage.loadKnownServerCopy(session.id);
+    const { clearedAt } = session;
+    if (!clearedAt) return known;
+    const cleared = knownAfterClear(known, stored.messages, clearedAt.getTime());
+    await this.storage.keepKnownServerCopy(session.id, cleared);
+    if (session.clearedAt === clearedAt) session.clearedAt = undefined;
+    return cleared;
   }
 
   /**

@@ -169,6 +169,12 @@ export class Session {
   sandboxConfig: JsonMap | undefined;
   toolExecutionHistory: JsonMap[];
   toolCallHistory: JsonMap[];
+  /**
+   * When the chat saved into this session was cleared, until that is recorded beside the stored
+   * conversation (see `ServerCopySync.keepClear`); never stored itself: a reload before the
+   * clear's first save brings the stored conversation back.
+   */
+  clearedAt: Date | undefined = undefined;
 
   constructor(init: SessionInit) {
     this.id = init.id;
