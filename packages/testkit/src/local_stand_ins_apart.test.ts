@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCAL_SMS_CODE, localResearcher } from './local_stand_ins';
+import { LOCAL_SMS_CODE, localResearcher, type StandInPorts } from './local_stand_ins';
 import { type LocalStandInsApart, restartPause, startLocalStandInsApart } from './local_stand_ins_apart';
 
 type Row = Record<string, unknown>;
@@ -31,11 +32,50 @@ const running = (pid: number) => {
   }
 };
 
-/** The stand-ins apart over the test's data root, on a free backend port. */
-const startApart = (
+/** Whether 127.0.0.1 `port` can be listened on now. */
+const listenable = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+
+/**
+ * Free ports below the range the system hands out for port 0: a start again takes the ports of the
+ * first, and on a busy machine another program's port 0 may take one of those in between.
+ */
+async function portsOutsideTheSystemsRange(): Promise<StandInPorts> {
+  const [lowest = 32768] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+  const free: number[] = [];
+  while (free.length < 6) {
+    const port = 10_000 + Math.floor(Math.random() * (lowest - 10_000));
+    if (!free.includes(port) && (await listenable(port))) free.push(port);
+  }
+  const [backend, gateway, llm, webSearch, objectStorage, archives] = free;
+  return {
+    backend: backend!,
+    gateway: gateway!,
+    llm: llm!,
+    webSearch: webSearch!,
+    objectStorage: objectStorage!,
+    archives: archives!,
+  };
+}
+
+/** The stand-ins apart over the test's data root, on free ports. */
+const startApart = async (
   options: Pick<Parameters<typeof startLocalStandInsApart>[0], 'log' | 'pause'>,
 ): Promise<LocalStandInsApart> =>
-  startLocalStandInsApart({ env: {}, settings: {}, ports: { backend: 0 }, dataRoot: dir, ...options });
+  startLocalStandInsApart({
+    env: {},
+    settings: {},
+    ports: await portsOutsideTheSystemsRange(),
+    dataRoot: dir,
+    ...options,
+  });
 
 /** The backend's API of the stand-ins now running, as the page calls it. */
 function backendOf(apart: LocalStandInsApart) {
