@@ -5,8 +5,6 @@ import {
   copiedMessageIds,
   hasCarriedText,
   namesItsMessages,
-  noRemovals,
-  type Removals,
   removalsOf,
   sessionDetail,
   sessionFromUserSession,
@@ -16,6 +14,7 @@ import {
 } from './cloud_session_record';
 import { confinePaths, type SessionPathLimits } from './confined_paths';
 import { failureKind } from './failure_kind';
+import { noRemovals, type Removals } from './removals';
 import {
   type CopiedConversation,
   copyKeeps,
@@ -174,14 +173,14 @@ export class ServerCopySync {
   }
 
   /**
-   * Records the clear the session carries (`Session.clearedAt`) beside its stored conversation, in
+   * Records the clear the session carries (`Session.clearedIds`) beside its stored conversation, in
    * what this device knows of the copy (see `knownAfterClear`), as soon as it is saved: whatever
    * reads the copy next (a read before a question, an upload, its retry after a reload) removes
-   * what the clear removed and keeps every turn begun after it. A failure to record it leaves it
-   * to the upload.
+   * what the clear removed and keeps every turn the chat did not hold. A failure to record it
+   * leaves it to the upload.
    */
   async keepClear(session: Session): Promise<void> {
-    if (!session.clearedAt) return;
+    if (!session.clearedIds) return;
     try {
       const stored = await this.storage.loadSession(session.id);
       if (stored) await this.knownWithClear(session, stored);
@@ -218,11 +217,11 @@ export class ServerCopySync {
   /** What this device knows of the copy of `stored`, the clear `session` carries recorded in it first. */
   private async knownWithClear(session: Session, stored: Session): Promise<KnownServerCopy> {
     const known = await this.storage.loadKnownServerCopy(session.id);
-    const { clearedAt } = session;
-    if (!clearedAt) return known;
-    const cleared = knownAfterClear(known, stored.messages, clearedAt.getTime());
+    const { clearedIds } = session;
+    if (!clearedIds) return known;
+    const cleared = knownAfterClear(known, stored.messages, clearedIds);
     await this.storage.keepKnownServerCopy(session.id, cleared);
-    if (session.clearedAt === clearedAt) session.clearedAt = undefined;
+    if (session.clearedIds === clearedIds) session.clearedIds = undefined;
     return cleared;
   }
 

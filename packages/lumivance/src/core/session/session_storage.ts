@@ -8,8 +8,8 @@ import {
   type SqlStatement,
 } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
-import { noRemovals } from './cloud_session_record';
 import { followReissuedIds } from './message_id';
+import { noRemovals, removalsFrom, removalsJson } from './removals';
 import { type KnownServerCopy, nothingKnown } from './server_copy';
 import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
@@ -713,24 +713,14 @@ const texts = (value: unknown): string[] =>
 
 /** What `keepKnownServerCopy` keeps, as JSON. */
 function knownServerCopyText({ ids, removals }: KnownServerCopy): string {
-  const { clearedBefore } = removals;
-  const removed = {
-    removedIds: [...removals.ids],
-    ...(clearedBefore === undefined ? {} : { clearedBefore }),
-  };
-  return JSON.stringify({ ids: [...ids], ...removed });
+  const { removedMessageIds, clearedThrough } = removalsJson(removals);
+  return JSON.stringify({ ids: [...ids], removedIds: removedMessageIds ?? [], clearedThrough });
 }
 
 /** The kept JSON of `keepKnownServerCopy`, or the ids alone of an older layout. */
 function knownServerCopyFrom(kept: unknown): KnownServerCopy {
   if (Array.isArray(kept)) return { ids: new Set(texts(kept)), removals: noRemovals };
   if (typeof kept !== 'object' || kept === null) return nothingKnown;
-  const { ids, removedIds, clearedBefore } = kept as Record<string, unknown>;
-  const removed = new Set(texts(removedIds));
-  return {
-    ids: new Set(texts(ids)),
-    removals: Number.isInteger(clearedBefore)
-      ? { ids: removed, clearedBefore: clearedBefore as number }
-      : { ids: removed },
-  };
+  const { ids, removedIds, clearedThrough } = kept as Record<string, unknown>;
+  return { ids: new Set(texts(ids)), removals: removalsFrom(removedIds, clearedThrough) };
 }
