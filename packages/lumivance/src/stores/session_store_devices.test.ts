@@ -58,6 +58,7 @@ describe('one conversation on two devices of the account (two data roots, one se
     };
   });
   afterEach(async () => {
+    await other.device.store.dispose();
     await other.device.storage.close();
     await other.platform.close();
   });
@@ -210,7 +211,8 @@ describe('one conversation on two devices of the account (two data roots, one se
     ['answered 503', () => void stack.backend.inject(readPath, { kind: 'http', status: 503 }, 2), 0],
     [
       'never answered (given up after 10 s)',
-      (release) => void stack.backend.inject(readPath, { kind: 'holdAnswer', until: release }, 2),
+      // The reads that check earlier uploads, which the pauses set off, are held as well.
+      (release) => void stack.backend.inject(readPath, { kind: 'holdAnswer', until: release }, 8),
       10_000,
     ],
     [
@@ -265,6 +267,7 @@ describe('one conversation on two devices of the account (two data roots, one se
       } finally {
         bus.stop();
         release();
+        stack.backend.clearFaults(readPath);
       }
       await store.uploadWaitingSessions(1001, 1001);
       expect(serverCopy()).toEqual([...byB, '问三', '答三']);

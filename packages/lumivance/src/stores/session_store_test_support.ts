@@ -28,6 +28,7 @@ export interface SessionBed {
   routes: SessionRoutes;
   platform: NodePlatform;
   storage: SessionStorage;
+  /** Disposed as the bed closes: a test that makes another store puts it here. */
   store: SessionStore;
   manager: SessionManager;
   accountDir(): string;
@@ -57,6 +58,8 @@ export async function startSessionBed(prefix: string): Promise<SessionBed> {
     manager,
     accountDir,
     async close() {
+      // Its timers (an upload's delay, the checks after one) go with it.
+      await this.store.dispose();
       await storage.close();
       await platform.close();
       await stack.close();

@@ -52,6 +52,12 @@ export interface SessionUpload {
 export class ServerCopySync {
   private readonly log = new Logger('SessionStore');
 
+  /**
+   * Told of a stored conversation a read of its copy (outside an upload) found lacking a turn this
+   * device holds and records no removal of: a save of another device replaced the copy without it.
+   */
+  onCopyLacks: ((session: Session) => void) | undefined;
+
   constructor(
     private readonly api: SessionApi,
     private readonly storage: SessionStorage,
@@ -141,7 +147,7 @@ export class ServerCopySync {
     let copy = await this.read(userId, twinId, session.id);
     for (let attempt = 1; ; attempt++) {
       if (copy) {
-        const reconciled = await this.reconciled(stored ?? carried, copy, stored !== undefined);
+        const reconciled = await this.reconciled(stored ?? carried, copy, stored !== undefined, true);
         carried = asStored(session, reconciled.session);
         known = reconciled.known;
       }
@@ -169,7 +175,31 @@ export class ServerCopySync {
         removals: known.removals,
       });
     await this.markWaiting(session, false, savedUpTo);
+    if (hasCarriedText(carried)) await this.markSettled(session.id, false);
     return carried;
+  }
+
+  /**
+   * Reads the copy of the stored session and takes it in: the session as stored then, and whether
+   * the copy holds every turn this device holds (none when nothing is stored). Where it does not,
+   * `onCopyLacks` is told, as by every read outside an upload. A failed read is thrown.
+   */
+  async check(
+    userId: number,
+    twinId: number,
+    sessionId: string,
+  ): Promise<{ session: Session; keeps: boolean } | undefined> {
+    const stored = await this.storage.loadSession(sessionId);
+    if (!stored) return undefined;
+    const copy = await this.read(userId, twinId, sessionId);
+    const session = copy ? await this.takeIn(stored, copy) : stored;
+    const keeps = copy ? this.copyKeepsTurnsOf(session, copy) : !hasCarriedText(session);
+    if (!copy && !keeps) this.onCopyLacks?.(session);
+    return { session, keeps };
+  }
+
+  private copyKeepsTurnsOf(session: Session, copy: ServerCopy): boolean {
+    return !hasCarriedText(session) || copyKeeps(session.messages, copy, copiedMessageIds(session));
   }
 
   /**
@@ -186,6 +216,18 @@ export class ServerCopySync {
       if (stored) await this.knownWithClear(session, stored);
     } catch (error) {
       this.log.warning(`Failed to record a clear: ${session.id} - ${failureKind(error)}`);
+    }
+  }
+
+  /**
+   * Marks the session's copy as settled (a read past the saves another device had on its way
+   * holds every turn of this device) or not yet; a failure to mark leaves it to the next check.
+   */
+  async markSettled(sessionId: string, settled: boolean): Promise<void> {
+    try {
+      await this.storage.markCopyUnsettled(sessionId, !settled);
+    } catch (error) {
+      this.log.warning(`Failed to mark the server copy's check: ${sessionId} - ${failureKind(error)}`);
     }
   }
 
@@ -233,6 +275,7 @@ export class ServerCopySync {
     local: Session,
     copy: ServerCopy,
     stored: boolean,
+    uploading = false,
   ): Promise<{ session: Session; known: KnownServerCopy }> {
     const before = stored ? await this.storage.loadKnownServerCopy(local.id) : nothingKnown;
     const { messages, known } = reconciledWithServerCopy(local.messages, copy, before);
@@ -249,6 +292,7 @@ export class ServerCopySync {
       await this.storage.saveSession(local);
     }
     await this.storage.keepKnownServerCopy(local.id, known);
+    if (!uploading && !this.copyKeepsTurnsOf(local, copy)) this.onCopyLacks?.(local);
     return { session: local, known };
   }
 }

@@ -110,11 +110,12 @@ describe('SessionStorage on a real SQLite file', () => {
     });
     const loaded = await storage().loadSession('old');
     const sessionColumns = raw((db) => db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]);
-    expect(sessionColumns.map((c) => c.name).slice(-4)).toEqual([
+    expect(sessionColumns.map((c) => c.name).slice(-5)).toEqual([
       'sandbox_config',
       'upload_pending',
       'generation',
       'server_copy_ids',
+      'copy_unsettled',
     ]);
     expect(loaded!.sandboxConfig).toBeUndefined();
     // An older row waits for no upload.

@@ -50,7 +50,8 @@ const createStatements = {
   sandbox_config TEXT,
   upload_pending INTEGER NOT NULL DEFAULT 0,
   generation TEXT,
-  server_copy_ids TEXT
+  server_copy_ids TEXT,
+  copy_unsettled INTEGER NOT NULL DEFAULT 0
 )`,
   messages: `CREATE TABLE IF NOT EXISTS messages (
   id TEXT PRIMARY KEY,
@@ -90,6 +91,8 @@ const sessionUpgradeColumns: readonly [string, string][] = [
   // device last uploaded or read it (one it lacks now it removed itself), and what was removed.
   // Rows of an older layout hold the ids alone, as a list.
   ['server_copy_ids', 'TEXT'],
+  // 1 from an upload until a later read of the copy held every turn of this device.
+  ['copy_unsettled', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 const messageUpgradeColumns: readonly [string, string][] = [
   ['metadata', 'TEXT'],
@@ -622,6 +625,22 @@ export class SessionStorage {
       'SELECT * FROM sessions WHERE is_archived = 0 AND upload_pending = 1 ORDER BY updated_at DESC',
     );
     return this.sessionsFrom(db, rows);
+  }
+
+  /** Marks whether the session's copy waits for a read that holds every turn of this device. */
+  async markCopyUnsettled(id: string, unsettled: boolean): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE sessions SET copy_unsettled = ? WHERE id = ?', [unsettled ? 1 : 0, id]);
+  }
+
+  /** The user's sessions whose copy waits for that read (see `markCopyUnsettled`). */
+  async loadCopyUnsettled(userId: number): Promise<{ id: string; twinId: number }[]> {
+    const db = await this.database();
+    const rows = await db.all<{ id: string; twin_id: number }>(
+      'SELECT id, twin_id FROM sessions WHERE copy_unsettled = 1 AND is_archived = 0 AND user_id = ?',
+      [userId],
+    );
+    return rows.map((r) => ({ id: r.id, twinId: Number(r.twin_id) }));
   }
 
   /**
