@@ -102,7 +102,10 @@ function toolResultMessage(m: ChatMessage, callId: string): Message {
  * `messages` without the turns the chat held when it was cleared (`cleared`): until the clear is
  * saved, the file still holds them. A turn it never held stays, whenever it began.
  */
-function withoutClearedTurns<M extends SessionMessageInit>(messages: readonly M[], cleared: ReadonlySet<string>): M[] {
+function withoutClearedTurns<M extends SessionMessageInit>(
+  messages: readonly M[],
+  cleared: ReadonlySet<string>,
+): M[] {
   const starts = turnStarts(messages);
   return messages.filter((m, at) => !cleared.has(m.id) && !cleared.has(starts[at]!));
 }

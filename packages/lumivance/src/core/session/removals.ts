@@ -76,7 +76,10 @@ export function removalOf(removed: Iterable<string>, kept: Iterable<string>): Re
 }
 
 /** The removals as JSON keys: absent while nothing is named. */
-export function removalsJson(removals: Removals): { removedMessageIds?: string[]; clearedThrough?: Record<string, number> } {
+export function removalsJson(removals: Removals): {
+  removedMessageIds?: string[];
+  clearedThrough?: Record<string, number>;
+} {
   return {
     ...(removals.ids.size > 0 ? { removedMessageIds: [...removals.ids] } : {}),
     ...(removals.through.size > 0 ? { clearedThrough: Object.fromEntries(removals.through) } : {}),

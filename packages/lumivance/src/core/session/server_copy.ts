@@ -1,5 +1,12 @@
 import { copiedTextLimit, truncateText } from './cloud_session_record';
-import { joinedRemovals, namesRemoved, noRemovals, type Removals, removalOf, removesNothing } from './removals';
+import {
+  joinedRemovals,
+  namesRemoved,
+  noRemovals,
+  type Removals,
+  removalOf,
+  removesNothing,
+} from './removals';
 import { SessionMessage } from './session';
 import { turnStarts } from './stored_messages';
 
@@ -211,23 +218,33 @@ function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation
   if (copy.namesIds && copy.messages.every((m) => held.has(m.id))) return [...copy.messages];
   let next = 0;
   let previous: SessionMessage | undefined;
+  const matched = new Set<number>();
+  const matches = (m: SessionMessage, from: number) =>
+    local.findIndex(
+      (l, i) =>
+        i >= from &&
+        !matched.has(i) &&
+        !(copy.namesIds && inCopy.has(l.id)) &&
+        l.role === m.role &&
+        truncateText(l.content, copiedTextLimit) === m.content,
+    );
   return copy.messages.map((m) => {
     const known = copy.namesIds && held.has(m.id);
+    // In order where it can; a copy that names ids may hold them elsewhere (another device put them by their times).
+    const after = known ? -1 : matches(m, next);
     const at = known
       ? local.findIndex((l) => l.id === m.id)
-      : local.findIndex(
-          (l, i) =>
-            i >= next &&
-            !(copy.namesIds && inCopy.has(l.id)) &&
-            l.role === m.role &&
-            truncateText(l.content, copiedTextLimit) === m.content,
-        );
+      : after >= 0 || !copy.namesIds
+        ? after
+        : matches(m, 0);
     if (at >= 0) {
+      matched.add(at);
       next = Math.max(next, at + 1);
       previous = local[at];
       return known ? m : new SessionMessage({ ...m, id: previous!.id, timestamp: previous!.timestamp });
     }
-    const taken = previous && !copy.namesIds ? new SessionMessage({ ...m, timestamp: previous.timestamp }) : m;
+    const taken =
+      previous && !copy.namesIds ? new SessionMessage({ ...m, timestamp: previous.timestamp }) : m;
     previous = taken;
     return taken;
   });
