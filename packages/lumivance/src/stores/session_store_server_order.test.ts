@@ -27,7 +27,6 @@ let elapsedMs = 0;
 
 const readPath = '/user/queryUserSessionByUuid/1001/1001/shared';
 const reads = () => bed.stack.backend.requests.filter((r) => r.path === readPath).length;
-const saves = () => bed.stack.backend.requestsTo('/user/saveUserSession').length;
 const texts = (messages: readonly { content: string }[]) => messages.map((m) => m.content);
 const serverCopy = () =>
   texts(JSON.parse(String(bed.routes.sessions.find((r) => r.uuid === 'shared')?.prompts ?? '[]')));
