@@ -105,6 +105,7 @@ export class SessionStore {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.copies = new ServerCopySync(api, storage, limits);
+    this.copies.onRemovedByCopy = (sessionId, count) => this.notices.removedByCopy(sessionId, count);
     // A copy a read finds without this device's turns gets them again.
     this.copies.onCopyLacks = (session) => {
       if (session.userId >= 1) this.schedule(session, session.userId, session.twinId);

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { SessionApi } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
@@ -137,8 +138,9 @@ describe('a clear, with the devices’ clocks apart', () => {
       await a.upload();
       expect(serverCopy()).toEqual(['问三', '答三']);
 
-      // B's window stays open and asks twice.
+      // B's window stays open and asks twice; it says once what the clear took from it.
       expect(await b.ask('问四', '答四')).toEqual(['问三', '答三', '问四']);
+      expect(other.device.store.notices.removedElsewhere('shared')).toBe(4);
       await b.upload();
       expect(sorted(await b.ask('问五', '答五'))).toEqual(sorted(['问三', '答三', '问四', '答四', '问五']));
       await b.upload();
@@ -213,6 +215,21 @@ describe('a turn the copy lost after the read back', () => {
     const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
     await runTimers(10_000, () => serverCopy().join() === all.join());
     expect(await fileOf(deviceA())).toEqual(all);
+  });
+});
+
+describe('a server that never keeps this device’s turns', () => {
+  it('one upload saves three times at most, then waits', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    // Each save is answered as kept, and nothing of it is.
+    bed.stack.backend.route('POST', '/user/saveUserSession', () => ok({ id: 1, uuid: 'shared' }));
+    await a.upload();
+    expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(3);
+    expect((await bed.storage.loadUploadPendingSessions()).map((s) => s.id)).toEqual(['shared']);
+    // Nothing more goes out on its own.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(3);
   });
 });
 

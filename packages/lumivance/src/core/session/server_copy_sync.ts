@@ -14,7 +14,7 @@ import {
 } from './cloud_session_record';
 import { confinePaths, type SessionPathLimits } from './confined_paths';
 import { failureKind } from './failure_kind';
-import { noRemovals, type Removals } from './removals';
+import { noRemovals, type Removals, removesNothing } from './removals';
 import {
   type CopiedConversation,
   copyKeeps,
@@ -57,6 +57,8 @@ export class ServerCopySync {
    * device holds and records no removal of: a save of another device replaced the copy without it.
    */
   onCopyLacks: ((session: Session) => void) | undefined;
+  /** Told how many turns' messages a copy's record of another device's clear or compaction removed here. */
+  onRemovedByCopy: ((sessionId: string, count: number) => void) | undefined;
 
   constructor(
     private readonly api: SessionApi,
@@ -283,8 +285,13 @@ export class ServerCopySync {
       const had = new Set(local.messages.map((m) => m.id));
       const now = new Set(messages.map((m) => m.id));
       const taken = [...now].filter((id) => !had.has(id)).length;
-      const removed = [...had].filter((id) => !now.has(id)).length;
-      this.log.info(`Brought up to the server copy: ${local.id} (${taken} taken in, ${removed} removed)`);
+      const removed = local.messages.filter((m) => !now.has(m.id));
+      this.log.info(
+        `Brought up to the server copy: ${local.id} (${taken} taken in, ${removed.length} removed)`,
+      );
+      // What the user saw go: the questions and answers, not the steps between them.
+      const shown = removed.filter((m) => m.role === 'user' || m.role === 'assistant').length;
+      if (stored && !removesNothing(copy.removals)) this.onRemovedByCopy?.(local.id, shown);
     }
     if (!stored) return { session: messages ? new Session({ ...local, messages }) : local, known };
     if (messages) {
