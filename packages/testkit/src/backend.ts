@@ -253,7 +253,11 @@ export class BackendStandIn {
     }
     if (fault?.kind === 'noData' && 'envelope' in reply)
       reply = { envelope: { code: reply.envelope.code, errorMsg: reply.envelope.errorMsg } };
-    if (fault?.kind === 'holdAnswer') await fault.until;
+    if (fault?.kind === 'holdAnswer') {
+      // Answered as the request found the state: later requests do not change what it says.
+      reply = structuredClone(reply);
+      await fault.until;
+    }
     await send(res, reply, { listBytes: this.listBytes, account });
   }
 

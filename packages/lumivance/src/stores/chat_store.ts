@@ -99,14 +99,15 @@ function toolResultMessage(m: ChatMessage, callId: string): Message {
 }
 
 /**
- * `messages` without the turns begun before `time`: after a clear not yet saved, another device's
- * turn from before it that reached the file since does not come into the chat (its upload removes
- * it from the file).
+ * `messages` without the turns the chat held when it was cleared (`cleared`): until the clear is
+ * saved, the file still holds them. A turn it never held stays, whenever it began.
  */
-function withoutTurnsBefore<M extends SessionMessageInit>(messages: readonly M[], time: number): M[] {
+function withoutClearedTurns<M extends SessionMessageInit>(
+  messages: readonly M[],
+  cleared: ReadonlySet<string>,
+): M[] {
   const starts = turnStarts(messages);
-  const begun = new Map(messages.map((m) => [m.id, m.timestamp.getTime()]));
-  return messages.filter((_, at) => begun.get(starts[at]!)! >= time);
+  return messages.filter((m, at) => !cleared.has(m.id) && !cleared.has(starts[at]!));
 }
 
 /** One agent chat: its messages, tool histories, waiting question and provider history. */
@@ -132,14 +133,14 @@ export class ChatStore {
   private readonly reissuedIds = new Map<string, string>();
   /** Told when a call's own result takes the place of its stopped one (see `addMessage`). */
   lateResultAdded: (() => void) | undefined = undefined;
-  /** When the chat was last cleared, until its next save or a session loaded into it (see `Session.clearedAt`). */
-  private clearedAt: Date | undefined = undefined;
+  /** What the chat held when it was cleared, until its next save or a session loaded into it (see `Session.clearedIds`). */
+  private clearedIds: ReadonlySet<string> | undefined = undefined;
 
   constructor(
     private readonly givenAgentStore?: AgentExecutionStore,
     private readonly dependencies?: ChatStoreDependencies,
     private readonly attachments?: AttachmentPreparer,
-    private readonly now: () => Date = () => new Date(),
+    now: () => Date = () => new Date(),
   ) {
     this.ids = new MessageIdMaker(now);
     makeStore<ChatStore>(this, NAME, { pendingQuestion: observableRef }, [
@@ -267,7 +268,7 @@ export class ChatStore {
   }
 
   clearMessages(): void {
-    this.clearedAt = this.now();
+    this.clearedIds = new Set([...(this.clearedIds ?? []), ...this.messages.map((m) => m.id)]);
     this.messages.clear();
     this.toolCallHistory.clear();
     this.sentToolsHistory.clear();
@@ -302,7 +303,7 @@ export class ChatStore {
 
   /** The stored messages, each cut turn as 停止 leaves it (see `withInterruptedTurnsAnswered`). */
   reloadFromSession(session: Pick<Session, 'messages'>): void {
-    this.clearedAt = undefined;
+    this.clearedIds = undefined;
     this.messages.replace(withInterruptedTurnsAnswered(session.messages.map((m) => new ChatMessage(m))));
   }
 
@@ -318,7 +319,7 @@ export class ChatStore {
   ): Promise<SessionMessage[]> {
     const stored = await source.takeInStored(session, () => this.messages, noneRunning);
     if (!stored) return [];
-    const merged = this.clearedAt ? withoutTurnsBefore(stored, this.clearedAt.getTime()) : stored;
+    const merged = this.clearedIds ? withoutClearedTurns(stored, this.clearedIds) : stored;
     const taken = merged.filter((m): m is SessionMessage => !(m instanceof ChatMessage));
     this.showMerged(merged);
     this.log.info(`Took in ${taken.length} messages another window stored`);
@@ -571,8 +572,8 @@ export class ChatStore {
     session.toolExecutionHistory = this.toolExecutionHistory.map((r) => r.toJson());
     session.toolCallHistory = this.toolCallHistory.map((r) => r.toJson());
     // Handed over once: the session keeps it until it is recorded beside its stored copy.
-    if (this.clearedAt) session.clearedAt = this.clearedAt;
-    this.clearedAt = undefined;
+    if (this.clearedIds) session.clearedIds = this.clearedIds;
+    this.clearedIds = undefined;
   }
 
   /**

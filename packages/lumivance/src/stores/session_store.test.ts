@@ -52,6 +52,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  // A store a test made in place of the bed's goes with its timers too.
+  if (store !== bed.store) await store.dispose();
   await bed.close();
 });
 

@@ -17,6 +17,15 @@ import { SessionStorage } from '../core/session/session_storage';
 
 const NAME = '_SessionStore';
 const uploadDelayMs = 3000;
+/**
+ * Pauses before the reads that check an upload's turns stayed in the copy: the first a few seconds
+ * after its read back, the next past the bound of a save another device had on its way then (a
+ * server that keeps the last save may have taken that one after ours). A failed read waits longer
+ * each time.
+ */
+const checkPausesMs = [3_000, 12_000, 24_000, 48_000, 60_000];
+/** The check whose read, holding every turn, settles the upload. */
+const settlingCheck = 1;
 const keepDays = 30;
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -71,6 +80,9 @@ export class SessionStore {
   private tableType = 29;
   private pageSize = 20;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The next read checking a session's copy after its upload (see `checkPausesMs`). */
+  private readonly checks = new Map<string, ReturnType<typeof setTimeout>>();
+  private disposed = false;
   private readonly syncing = new Set<string>();
   /**
    * Uploads asked for while one of the same session ran: one more goes out when it ends, also when
@@ -93,6 +105,11 @@ export class SessionStore {
     private readonly now: () => Date = () => new Date(),
   ) {
     this.copies = new ServerCopySync(api, storage, limits);
+    this.copies.onRemovedByCopy = (sessionId, count) => this.notices.removedByCopy(sessionId, count);
+    // A copy a read finds without this device's turns gets them again.
+    this.copies.onCopyLacks = (session) => {
+      if (session.userId >= 1) this.schedule(session, session.userId, session.twinId);
+    };
     makeStore<SessionStore>(
       this,
       NAME,
@@ -148,6 +165,7 @@ export class SessionStore {
       });
       this.log.info(`Loaded ${records.length} sessions from server`);
       if (waiting.length > 0) await this.uploadWaitingSessions(userId, twinId);
+      await this.checkUnsettled(userId, twinId);
     } catch (error) {
       this.log.warning(`Failed to load sessions from server: ${failureKind(error)}`);
       commit(`${NAME}.loadSessions`, () => {
@@ -198,6 +216,21 @@ export class SessionStore {
       }
     } catch (error) {
       this.log.warning(`Failed to upload waiting sessions: ${failureKind(error)}`);
+    }
+  }
+
+  /**
+   * Checks the copies of this user's conversations uploaded here and not yet seen holding every
+   * turn after the saves that could have crossed their upload (a start, a list load); those a check
+   * already waits for are left to it.
+   */
+  private async checkUnsettled(userId: number, twinId: number): Promise<void> {
+    try {
+      for (const { id, twinId: twin } of await this.storage.loadCopyUnsettled(userId))
+        if (!this.checks.has(id) && (twinId < 0 || twin === twinId))
+          void this.checkCopy(id, userId, twin >= 1 ? twin : twinId, settlingCheck);
+    } catch (error) {
+      this.log.warning(`Failed to read the sessions whose copy is to be checked: ${failureKind(error)}`);
     }
   }
 
@@ -339,6 +372,7 @@ export class SessionStore {
       });
       this.notices.uploadLanded(session.id);
       this.log.debug(`Session upserted to server: ${session.id}`);
+      if (hasCarriedText(carried)) this.scheduleCheck(session.id, userId, twinId, 0);
     } catch (error) {
       // It stays marked: listed beside the server's sessions and uploaded at the next list load.
       this.log.warning(`Session server upsert failed (non-critical): ${session.id} - ${failureKind(error)}`);
@@ -349,6 +383,39 @@ export class SessionStore {
       this.savedDuringUpload.delete(session.id);
       if (again)
         await this.upsertSession(again.recordId, again.userId, again.twinId, again.session, again.keyId);
+    }
+  }
+
+  private scheduleCheck(sessionId: string, userId: number, twinId: number, step: number): void {
+    // An upload that lands after the account's tear-down leaves its check to the next start.
+    if (this.disposed) return;
+    clearTimeout(this.checks.get(sessionId));
+    const pause = checkPausesMs[Math.min(step, checkPausesMs.length - 1)];
+    this.checks.set(
+      sessionId,
+      setTimeout(() => {
+        this.checks.delete(sessionId);
+        void this.checkCopy(sessionId, userId, twinId, step);
+      }, pause),
+    );
+  }
+
+  /**
+   * Reads the copy again after an upload: the conversation stays waiting until a read past the
+   * other device's saves holds every turn; one that lacks a turn uploads it again (see
+   * `onCopyLacks`), and a failed read is tried again after a longer pause.
+   */
+  private async checkCopy(sessionId: string, userId: number, twinId: number, step: number): Promise<void> {
+    // An upload on its way checks after itself.
+    if (this.syncing.has(sessionId) || this.timers.has(sessionId)) return;
+    try {
+      const checked = await this.copies.check(userId, twinId, sessionId);
+      if (!checked?.keeps) return;
+      if (step < settlingCheck) this.scheduleCheck(sessionId, userId, twinId, step + 1);
+      else await this.copies.markSettled(sessionId, true);
+    } catch (error) {
+      this.log.warning(`Server copy not read to check an upload: ${sessionId} - ${failureKind(error)}`);
+      this.scheduleCheck(sessionId, userId, twinId, step + 1);
     }
   }
 
@@ -427,8 +494,10 @@ export class SessionStore {
 
   /** Stops the uploads and clears out old local sessions (not those still waiting for upload). */
   dispose(): Promise<void> {
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.disposed = true;
+    for (const timer of [...this.timers.values(), ...this.checks.values()]) clearTimeout(timer);
     this.timers.clear();
+    this.checks.clear();
     this.syncing.clear();
     this.savedDuringUpload.clear();
     return this.cleanupOldLocalSessions();

@@ -58,6 +58,7 @@ describe('one conversation on two devices of the account (two data roots, one se
     };
   });
   afterEach(async () => {
+    await other.device.store.dispose();
     await other.device.storage.close();
     await other.platform.close();
   });
@@ -210,7 +211,8 @@ describe('one conversation on two devices of the account (two data roots, one se
     ['answered 503', () => void stack.backend.inject(readPath, { kind: 'http', status: 503 }, 2), 0],
     [
       'never answered (given up after 10 s)',
-      (release) => void stack.backend.inject(readPath, { kind: 'holdAnswer', until: release }, 2),
+      // The reads that check earlier uploads, which the pauses set off, are held as well.
+      (release) => void stack.backend.inject(readPath, { kind: 'holdAnswer', until: release }, 8),
       10_000,
     ],
     [
@@ -265,6 +267,7 @@ describe('one conversation on two devices of the account (two data roots, one se
       } finally {
         bus.stop();
         release();
+        stack.backend.clearFaults(readPath);
       }
       await store.uploadWaitingSessions(1001, 1001);
       expect(serverCopy()).toEqual([...byB, '问三', '答三']);
@@ -399,7 +402,7 @@ describe('one conversation on two devices of the account (two data roots, one se
     },
   );
 
-  it('a turn the other device began before a clear and could not upload then stays out after the clear, on both devices', async () => {
+  it('a turn the other device began before a clear, which this device never held, stays after the clear on both devices once it goes up', async () => {
     await goOn(deviceA(), 1, '问一', '答一');
     await goOn(other.device, 2, '问二', '答二');
     // B's next turn is stored, its upload finds no copy to read and waits.
@@ -417,11 +420,10 @@ describe('one conversation on two devices of the account (two data roots, one se
     // B's waiting turn goes up later.
     const waiting = (await other.device.storage.loadSession('shared'))!;
     await other.device.store.flushUpsert(-1, 1001, 1001, waiting, 8);
-    expect([serverCopy(), await fileOf(other.device)]).toEqual([
-      ['问四', '答四'],
-      ['问四', '答四'],
-    ]);
-    expect((await goOn(deviceA(), 5, '问五', '答五')).request).toEqual(['问四', '答四', '问五']);
+    // A clear takes what the clearing chat held, never what another device asked that it did not hold.
+    const kept = ['问三', '答三', '问四', '答四'];
+    expect([serverCopy(), await fileOf(other.device)]).toEqual([kept, kept]);
+    expect((await goOn(deviceA(), 5, '问五', '答五')).request).toEqual([...kept, '问五']);
   });
 
   it.each<[string, 'upload' | 'retry' | 'read' | 'turn']>([
@@ -430,7 +432,7 @@ describe('one conversation on two devices of the account (two data roots, one se
     ['a question reading the copy before the delayed upload', 'read'],
     ['the question reading the copy and the file first, as each user turn does', 'turn'],
   ])(
-    'a turn the other device began after a clear, before the first question after it, stays on both devices and in the copy: %s',
+    'turns the other device asked that the clearing chat never held (one begun before the clear, one after it) stay on both devices and in the copy: %s',
     async (_case, then) => {
       // The chat's saves go to the store, as a sandbox's do.
       if (then === 'read' || then === 'turn')
@@ -442,7 +444,7 @@ describe('one conversation on two devices of the account (two data roots, one se
         );
       await goOn(deviceA(), 1, '问一', '答一');
       await goOn(other.device, 2, '问二', '答二');
-      // B's turn begun before the clear, which A never holds: stored on B, its upload waiting.
+      // B's turn begun before the clear, which A never held: stored on B, its upload waiting.
       stack.backend.inject(readPath, { kind: 'http', status: 503 });
       await turnOn(other.device, 3, '问三', '答三');
       // A opens the conversation and clears its chat (half past minute 3).
@@ -453,19 +455,17 @@ describe('one conversation on two devices of the account (two data roots, one se
       // B asks after the clear; its upload carries its waiting turn too.
       await turnOn(other.device, 4, '问四', '答四');
       expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二', '问三', '答三', '问四', '答四']);
-      // A's first question after the clear: B's turn from before the clear, now in the file, stays out.
+      // A's first question after the clear: B's turns, now in the file, come in; what A cleared stays out.
       if (then === 'turn') await chat.takeInStored(session, manager);
       const request = (await ask(chat, 5, '问五', '答五'))
         .filter((m) => m.role.name !== 'system')
         .map((m) => String(m.content[0]?.toJson().text));
-      expect(request).toEqual(then === 'turn' ? ['问四', '答四', '问五'] : ['问五']);
+      expect(request).toEqual(then === 'turn' ? ['问三', '答三', '问四', '答四', '问五'] : ['问五']);
       await chat.saveToSessionWithOptions(session, manager);
       if (then === 'read') {
         // The save records the clear beside the file at once; the next question reads the copy first.
-        const clearedAt = at(3).getTime() + 30_000;
         await vi.waitFor(
-          async () =>
-            expect((await storage.loadKnownServerCopy('shared')).removals.clearedBefore).toBe(clearedAt),
+          async () => expect((await storage.loadKnownServerCopy('shared')).removals.ids).toContain('q2'),
           { timeout: 10_000, interval: 10 },
         );
         await store.takeInServerCopyOf(1001, 1001, 'shared');
@@ -475,7 +475,7 @@ describe('one conversation on two devices of the account (two data roots, one se
       // The retry uploads the conversation as the file holds it: what the window's session carried is gone.
       if (then === 'retry')
         await store.flushUpsert(-1, 1001, 1001, (await storage.loadSession('shared'))!, 8);
-      const kept = ['问四', '答四', '问五', '答五'];
+      const kept = ['问三', '答三', '问四', '答四', '问五', '答五'];
       expect([serverCopy(), await fileOf(deviceA())]).toEqual([kept, kept]);
       const onB = await goOn(other.device, 6, '问六', '答六');
       expect([onB.opened, onB.request]).toEqual([kept, [...kept, '问六']]);

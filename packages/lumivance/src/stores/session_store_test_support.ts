@@ -28,6 +28,7 @@ export interface SessionBed {
   routes: SessionRoutes;
   platform: NodePlatform;
   storage: SessionStorage;
+  /** Disposed as the bed closes, with its timers. */
   store: SessionStore;
   manager: SessionManager;
   accountDir(): string;
@@ -47,7 +48,7 @@ export async function startSessionBed(prefix: string): Promise<SessionBed> {
     appRoots: () => [platform.dirs.dataRoot],
   });
   const manager = new SessionManager('sandbox_a', storage);
-  return {
+  const bed: SessionBed = {
     dir,
     stack,
     routes,
@@ -57,10 +58,12 @@ export async function startSessionBed(prefix: string): Promise<SessionBed> {
     manager,
     accountDir,
     async close() {
+      await bed.store.dispose();
       await storage.close();
       await platform.close();
       await stack.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return bed;
 }

@@ -1,6 +1,7 @@
 import { Logger } from '@talw/framework';
 import { UserSession } from '@talw/models';
 import { failureKind } from './failure_kind';
+import { noRemovals, type Removals, removalsFrom, removalsJson } from './removals';
 import { Session, SessionMessage } from './session';
 
 /** User-data table type of agent chat sessions. */
@@ -157,45 +158,12 @@ function settingText(settings: JsonMap | undefined, key: string): string | undef
 }
 
 /**
- * What clears and compactions removed from a conversation, as its server copy records them: a
- * device drops only what a copy says was removed, never what it merely lacks (a save of another
- * device may have replaced the copy without it).
- */
-export interface Removals {
-  /** The messages removed, by id. */
-  readonly ids: ReadonlySet<string>;
-  /** A clear: every turn begun before this time (ms since the epoch) was removed. */
-  readonly clearedBefore?: number;
-}
-
-export const noRemovals: Removals = { ids: new Set() };
-
-/** Both records of removals in one: every id, the later clear. */
-export function joinedRemovals(a: Removals, b: Removals): Removals {
-  const clearedBefore =
-    a.clearedBefore === undefined || b.clearedBefore === undefined
-      ? (a.clearedBefore ?? b.clearedBefore)
-      : Math.max(a.clearedBefore, b.clearedBefore);
-  const ids = b.ids.size === 0 ? a.ids : a.ids.size === 0 ? b.ids : new Set([...a.ids, ...b.ids]);
-  return clearedBefore === undefined ? { ids } : { ids, clearedBefore };
-}
-
-/** Detail keys of the removals, beside "messageIds"; absent while nothing was removed. */
-const removedIdsKey = 'removedMessageIds';
-const clearedBeforeKey = 'clearedBefore';
-
-/**
  * The removals a record names; none for a record without them (older uploads, other writers).
  * Entries of the wrong kind are passed over: the conversation still reads.
  */
 export function removalsOf(record: UserSession): Removals {
   const detail = readDetail(record.detail);
-  const ids = detail[removedIdsKey];
-  const before = detail[clearedBeforeKey];
-  return joinedRemovals(
-    { ids: new Set(isList(ids) ? ids.filter(isText) : []) },
-    isInteger(before) ? { ids: new Set(), clearedBefore: before } : noRemovals,
-  );
+  return removalsFrom(detail.removedMessageIds, detail.clearedThrough);
 }
 
 /** The detail of an upload; `removals` are what it records as removed (see `Removals`). */
@@ -211,8 +179,7 @@ export function sessionDetail(session: Session, tableType: number, removals: Rem
     messageIds: messages.map((m) => ({ id: m.id, ts: m.timestamp.getTime() })),
     messageState: messages.map((m) => messageState(m, results.get(m))),
   };
-  if (removals.ids.size > 0) detail[removedIdsKey] = [...removals.ids];
-  if (removals.clearedBefore !== undefined) detail[clearedBeforeKey] = removals.clearedBefore;
+  Object.assign(detail, removalsJson(removals));
   const settings = session.sandboxConfig;
   if (settings && Object.keys(settings).length > 0) detail.sandboxConfig = settings;
   if (tableType === agentSessionTableType) {

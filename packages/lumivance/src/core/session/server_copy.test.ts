@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultNotKeptText } from './cloud_session_record';
+import { noRemovals } from './removals';
 import { reconciledWithServerCopy, withServerCopyTurns } from './server_copy';
 import { SessionMessage } from './session';
 
@@ -58,13 +59,9 @@ describe('what a device removed itself, recorded for the copy', () => {
     const copy = [q('q1', 1), a('c1', 1, ['k1']), standIn, a('a1', 1)];
     const { messages, known } = reconciledWithServerCopy(
       local,
-      { messages: copy, namesIds: true, removals: { ids: new Set() } },
-      { ids: new Set(copy.map((m) => m.id)), removals: { ids: new Set() } },
+      { messages: copy, namesIds: true, removals: noRemovals },
+      { ids: new Set(copy.map((m) => m.id)), removals: noRemovals },
     );
-    expect([messages, [...known.removals.ids], known.removals.clearedBefore]).toEqual([
-      undefined,
-      [],
-      undefined,
-    ]);
+    expect([messages, [...known.removals.ids], known.removals.through.size]).toEqual([undefined, [], 0]);
   });
 });

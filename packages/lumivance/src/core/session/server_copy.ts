@@ -1,10 +1,12 @@
+import { copiedTextLimit, truncateText } from './cloud_session_record';
 import {
-  copiedTextLimit,
   joinedRemovals,
+  namesRemoved,
   noRemovals,
   type Removals,
-  truncateText,
-} from './cloud_session_record';
+  removalOf,
+  removesNothing,
+} from './removals';
 import { SessionMessage } from './session';
 import { turnStarts } from './stored_messages';
 
@@ -84,22 +86,21 @@ export interface KnownServerCopy {
 export const nothingKnown: KnownServerCopy = { ids: new Set(), removals: noRemovals };
 
 /**
- * What a device knows of the copy once its chat was cleared at `clearedAt` (ms since the epoch),
- * `local` being the conversation as stored after the clear: the messages it knew there and holds
- * no more were removed, and so was every turn begun before the clear, held here or not (the other
- * device's among them); a turn begun after it stays.
+ * What a device knows of the copy once its chat was cleared, `cleared` being what the chat held
+ * then and `local` the conversation as stored after the clear: the messages it cleared or knew in
+ * the copy and holds no more were removed. A turn it never held (another device's, asked after the
+ * clear or uploaded while it was made) stays, whatever the time it began.
  */
 export function knownAfterClear(
   known: KnownServerCopy,
   local: readonly SessionMessage[],
-  clearedAt: number,
+  cleared: ReadonlySet<string>,
 ): KnownServerCopy {
   const held = new Set(local.map((m) => m.id));
-  const knownIds = [...known.ids];
-  const removed = { ids: new Set(knownIds.filter((id) => !held.has(id))), clearedBefore: clearedAt };
+  const gone = new Set([...cleared, ...known.ids].filter((id) => !held.has(id)));
   return {
-    ids: new Set(knownIds.filter((id) => held.has(id))),
-    removals: joinedRemovals(known.removals, removed),
+    ids: new Set([...known.ids].filter((id) => held.has(id))),
+    removals: joinedRemovals(known.removals, removalOf(gone, held)),
   };
 }
 
@@ -123,7 +124,7 @@ export function reconciledWithServerCopy(
   copy: CopiedConversation,
   known: KnownServerCopy,
 ): Reconciled {
-  const named = copy.namesIds ? copy.messages : namedAsLocal(local, copy.messages);
+  const named = namedAsLocal(local, copy);
   const removals = joinedRemovals(
     joinedRemovals(known.removals, copy.removals),
     removedHere(local, known.ids, named),
@@ -148,7 +149,7 @@ export function copyKeeps(
   copy: CopiedConversation,
   ids: Iterable<string>,
 ): boolean {
-  const named = copy.namesIds ? copy.messages : namedAsLocal(local, copy.messages);
+  const named = namedAsLocal(local, copy);
   const held = new Set(named.map((m) => m.id));
   const removed = removedIn(local, copy.removals);
   return [...ids].every((id) => held.has(id) || removed.has(id));
@@ -162,10 +163,8 @@ export function withoutRemoved(messages: readonly SessionMessage[], removals: Re
 
 /**
  * What this device removed itself since it last knew the copy (`copy` as read now): the messages it
- * knew there and holds no more, other than the copy's stand-in for a result held here under its own
- * id. Where it holds none of them, the conversation was cleared (by a path that did not note when,
- * see `knownAfterClear`) before its first turn now began, and turns begun before that go too, held
- * here or not (the other device's among them).
+ * knew there and holds no more (a clear, a compaction), other than the copy's stand-in for a result
+ * held here under its own id.
  */
 function removedHere(
   local: readonly SessionMessage[],
@@ -177,37 +176,25 @@ function removedHere(
   const standIns = new Set(
     copy.flatMap((m) => (m.role === 'tool' && m.toolCallId && answered.has(m.toolCallId) ? [m.id] : [])),
   );
-  const ids = new Set([...known].filter((id) => !held.has(id) && !standIns.has(id)));
-  if (ids.size === 0) return noRemovals;
-  if ([...known].some((id) => held.has(id)) || local.length === 0) return { ids };
-  const firstTurn = local.reduce(
-    (first, m) => Math.min(first, m.timestamp.getTime()),
-    Number.POSITIVE_INFINITY,
-  );
-  return { ids, clearedBefore: firstTurn };
+  const ids = [...known].filter((id) => !held.has(id) && !standIns.has(id));
+  return ids.length === 0 ? noRemovals : removalOf(ids, held);
 }
 
 /**
  * The ids of the messages of `messages` the removals name: each named one, with the rest of its
- * turn where it began it and the results of its calls; every turn begun before a clear.
+ * turn where it began it and the results of its calls.
  */
-function removedIn(messages: readonly SessionMessage[], removals: Removals): Set<string> {
-  if (removals.ids.size === 0 && removals.clearedBefore === undefined) return new Set();
+export function removedIn(messages: readonly SessionMessage[], removals: Removals): Set<string> {
+  if (removesNothing(removals)) return new Set();
   const starts = turnStarts(messages);
-  const begun = new Map(messages.map((m) => [m.id, m.timestamp.getTime()]));
-  const before = removals.clearedBefore ?? Number.NEGATIVE_INFINITY;
   const goneTurns = new Set(
-    messages.flatMap((m, at) =>
-      (removals.ids.has(m.id) && starts[at] === m.id) || begun.get(starts[at]!)! < before
-        ? [starts[at]!]
-        : [],
-    ),
+    messages.flatMap((m, at) => (starts[at] === m.id && namesRemoved(removals, m.id) ? [m.id] : [])),
   );
   const removed = new Set<string>();
   const goneCalls = new Set<string>();
   messages.forEach((m, at) => {
     const gone =
-      removals.ids.has(m.id) ||
+      namesRemoved(removals, m.id) ||
       goneTurns.has(starts[at]!) ||
       (m.role === 'tool' && m.toolCallId !== undefined && goneCalls.has(m.toolCallId));
     if (!gone) return;
@@ -218,24 +205,46 @@ function removedIn(messages: readonly SessionMessage[], removals: Removals): Set
 }
 
 /**
- * A copy that names no message ids, its messages matched in their order to those of `local` of the
- * same role and text (a local text as the copy holds it: cut past 8,000 characters): a matched one
- * takes the local id; one this device lacks keeps the id the copy gives it and takes the time of
+ * The copy's messages as this device names them. A message whose id this device does not hold (a
+ * copy of an older writer names none, and another device may have uploaded such a copy's made-up
+ * ids) is matched in order to a message of `local` of the same role and text that the copy does not
+ * name (a local text as the copy holds it: cut past 8,000 characters) and takes its id; one this
+ * device lacks keeps the id the copy gives it and, where the copy names no ids, takes the time of
  * the message it follows (its own is made up from the row's creation), so it comes in after it.
  */
-function namedAsLocal(local: readonly SessionMessage[], copy: readonly SessionMessage[]): SessionMessage[] {
+function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation): SessionMessage[] {
+  const held = new Set(local.map((m) => m.id));
+  const inCopy = new Set(copy.messages.map((m) => m.id));
+  if (copy.namesIds && copy.messages.every((m) => held.has(m.id))) return [...copy.messages];
   let next = 0;
   let previous: SessionMessage | undefined;
-  return copy.map((m) => {
-    const at = local.findIndex(
-      (l, i) => i >= next && l.role === m.role && truncateText(l.content, copiedTextLimit) === m.content,
+  const matched = new Set<number>();
+  const matches = (m: SessionMessage, from: number) =>
+    local.findIndex(
+      (l, i) =>
+        i >= from &&
+        !matched.has(i) &&
+        !(copy.namesIds && inCopy.has(l.id)) &&
+        l.role === m.role &&
+        truncateText(l.content, copiedTextLimit) === m.content,
     );
+  return copy.messages.map((m) => {
+    const known = copy.namesIds && held.has(m.id);
+    // In order where it can; a copy that names ids may hold them elsewhere (another device put them by their times).
+    const after = known ? -1 : matches(m, next);
+    const at = known
+      ? local.findIndex((l) => l.id === m.id)
+      : after >= 0 || !copy.namesIds
+        ? after
+        : matches(m, 0);
     if (at >= 0) {
-      next = at + 1;
+      matched.add(at);
+      next = Math.max(next, at + 1);
       previous = local[at];
-      return new SessionMessage({ ...m, id: previous!.id, timestamp: previous!.timestamp });
+      return known ? m : new SessionMessage({ ...m, id: previous!.id, timestamp: previous!.timestamp });
     }
-    const taken = previous ? new SessionMessage({ ...m, timestamp: previous.timestamp }) : m;
+    const taken =
+      previous && !copy.namesIds ? new SessionMessage({ ...m, timestamp: previous.timestamp }) : m;
     previous = taken;
     return taken;
   });

@@ -3,8 +3,9 @@ import { observable, runInAction } from 'mobx';
 
 /**
  * What a chat says of its conversation's server copy, per session: the server's words where it
- * refused the last upload (its turns wait here for one that lands), and whether the last open
- * could not read the copy (the local one opened instead).
+ * refused the last upload (its turns wait here for one that lands), whether the last open could not
+ * read the copy (the local one opened instead), and what another device's clear or compaction
+ * removed here.
  */
 export class ServerCopyNotices {
   private readonly refusals = observable.map<string, string>(
@@ -12,6 +13,10 @@ export class ServerCopyNotices {
     { deep: false, name: '_ServerCopyNotices.refusals' },
   );
   private readonly unread = observable.set<string>([], { deep: false, name: '_ServerCopyNotices.unread' });
+  private readonly removed = observable.map<string, number>(
+    {},
+    { deep: false, name: '_ServerCopyNotices.removed' },
+  );
 
   /** The server's words of the session's last refused upload; none once one landed. */
   refusalOf(sessionId: string | undefined): string | undefined {
@@ -31,6 +36,15 @@ export class ServerCopyNotices {
 
   uploadLanded(sessionId: string): void {
     if (this.refusals.has(sessionId)) runInAction(() => this.refusals.delete(sessionId));
+  }
+
+  /** How many messages a copy's record of another device's clear or compaction took from this device. */
+  removedElsewhere(sessionId: string | undefined): number {
+    return sessionId === undefined ? 0 : (this.removed.get(sessionId) ?? 0);
+  }
+
+  removedByCopy(sessionId: string, count: number): void {
+    if (count > 0) runInAction(() => this.removed.set(sessionId, this.removedElsewhere(sessionId) + count));
   }
 
   openedLocalCopy(sessionId: string): void {

@@ -5,8 +5,6 @@ import {
   copiedMessageIds,
   hasCarriedText,
   namesItsMessages,
-  noRemovals,
-  type Removals,
   removalsOf,
   sessionDetail,
   sessionFromUserSession,
@@ -16,6 +14,7 @@ import {
 } from './cloud_session_record';
 import { confinePaths, type SessionPathLimits } from './confined_paths';
 import { failureKind } from './failure_kind';
+import { noRemovals, type Removals, removesNothing } from './removals';
 import {
   type CopiedConversation,
   copyKeeps,
@@ -52,6 +51,14 @@ export interface SessionUpload {
  */
 export class ServerCopySync {
   private readonly log = new Logger('SessionStore');
+
+  /**
+   * Told of a stored conversation a read of its copy (outside an upload) found lacking a turn this
+   * device holds and records no removal of: a save of another device replaced the copy without it.
+   */
+  onCopyLacks: ((session: Session) => void) | undefined;
+  /** Told how many turns' messages a copy's record of another device's clear or compaction removed here. */
+  onRemovedByCopy: ((sessionId: string, count: number) => void) | undefined;
 
   constructor(
     private readonly api: SessionApi,
@@ -142,7 +149,7 @@ export class ServerCopySync {
     let copy = await this.read(userId, twinId, session.id);
     for (let attempt = 1; ; attempt++) {
       if (copy) {
-        const reconciled = await this.reconciled(stored ?? carried, copy, stored !== undefined);
+        const reconciled = await this.reconciled(stored ?? carried, copy, stored !== undefined, true);
         carried = asStored(session, reconciled.session);
         known = reconciled.known;
       }
@@ -170,23 +177,59 @@ export class ServerCopySync {
         removals: known.removals,
       });
     await this.markWaiting(session, false, savedUpTo);
+    if (hasCarriedText(carried)) await this.markSettled(session.id, false);
     return carried;
   }
 
   /**
-   * Records the clear the session carries (`Session.clearedAt`) beside its stored conversation, in
+   * Reads the copy of the stored session and takes it in: the session as stored then, and whether
+   * the copy holds every turn this device holds (none when nothing is stored). Where it does not,
+   * `onCopyLacks` is told, as by every read outside an upload. A failed read is thrown.
+   */
+  async check(
+    userId: number,
+    twinId: number,
+    sessionId: string,
+  ): Promise<{ session: Session; keeps: boolean } | undefined> {
+    const stored = await this.storage.loadSession(sessionId);
+    if (!stored) return undefined;
+    const copy = await this.read(userId, twinId, sessionId);
+    const session = copy ? await this.takeIn(stored, copy) : stored;
+    const keeps = copy ? this.copyKeepsTurnsOf(session, copy) : !hasCarriedText(session);
+    if (!copy && !keeps) this.onCopyLacks?.(session);
+    return { session, keeps };
+  }
+
+  private copyKeepsTurnsOf(session: Session, copy: ServerCopy): boolean {
+    return !hasCarriedText(session) || copyKeeps(session.messages, copy, copiedMessageIds(session));
+  }
+
+  /**
+   * Records the clear the session carries (`Session.clearedIds`) beside its stored conversation, in
    * what this device knows of the copy (see `knownAfterClear`), as soon as it is saved: whatever
    * reads the copy next (a read before a question, an upload, its retry after a reload) removes
-   * what the clear removed and keeps every turn begun after it. A failure to record it leaves it
-   * to the upload.
+   * what the clear removed and keeps every turn the chat did not hold. A failure to record it
+   * leaves it to the upload.
    */
   async keepClear(session: Session): Promise<void> {
-    if (!session.clearedAt) return;
+    if (!session.clearedIds) return;
     try {
       const stored = await this.storage.loadSession(session.id);
       if (stored) await this.knownWithClear(session, stored);
     } catch (error) {
       this.log.warning(`Failed to record a clear: ${session.id} - ${failureKind(error)}`);
+    }
+  }
+
+  /**
+   * Marks the session's copy as settled (a read past the saves another device had on its way
+   * holds every turn of this device) or not yet; a failure to mark leaves it to the next check.
+   */
+  async markSettled(sessionId: string, settled: boolean): Promise<void> {
+    try {
+      await this.storage.markCopyUnsettled(sessionId, !settled);
+    } catch (error) {
+      this.log.warning(`Failed to mark the server copy's check: ${sessionId} - ${failureKind(error)}`);
     }
   }
 
@@ -218,11 +261,11 @@ export class ServerCopySync {
   /** What this device knows of the copy of `stored`, the clear `session` carries recorded in it first. */
   private async knownWithClear(session: Session, stored: Session): Promise<KnownServerCopy> {
     const known = await this.storage.loadKnownServerCopy(session.id);
-    const { clearedAt } = session;
-    if (!clearedAt) return known;
-    const cleared = knownAfterClear(known, stored.messages, clearedAt.getTime());
+    const { clearedIds } = session;
+    if (!clearedIds) return known;
+    const cleared = knownAfterClear(known, stored.messages, clearedIds);
     await this.storage.keepKnownServerCopy(session.id, cleared);
-    if (session.clearedAt === clearedAt) session.clearedAt = undefined;
+    if (session.clearedIds === clearedIds) session.clearedIds = undefined;
     return cleared;
   }
 
@@ -234,6 +277,7 @@ export class ServerCopySync {
     local: Session,
     copy: ServerCopy,
     stored: boolean,
+    uploading = false,
   ): Promise<{ session: Session; known: KnownServerCopy }> {
     const before = stored ? await this.storage.loadKnownServerCopy(local.id) : nothingKnown;
     const { messages, known } = reconciledWithServerCopy(local.messages, copy, before);
@@ -241,8 +285,13 @@ export class ServerCopySync {
       const had = new Set(local.messages.map((m) => m.id));
       const now = new Set(messages.map((m) => m.id));
       const taken = [...now].filter((id) => !had.has(id)).length;
-      const removed = [...had].filter((id) => !now.has(id)).length;
-      this.log.info(`Brought up to the server copy: ${local.id} (${taken} taken in, ${removed} removed)`);
+      const removed = local.messages.filter((m) => !now.has(m.id));
+      this.log.info(
+        `Brought up to the server copy: ${local.id} (${taken} taken in, ${removed.length} removed)`,
+      );
+      // What the user saw go: the questions and answers, not the steps between them.
+      const shown = removed.filter((m) => m.role === 'user' || m.role === 'assistant').length;
+      if (stored && !removesNothing(copy.removals)) this.onRemovedByCopy?.(local.id, shown);
     }
     if (!stored) return { session: messages ? new Session({ ...local, messages }) : local, known };
     if (messages) {
@@ -250,6 +299,7 @@ export class ServerCopySync {
       await this.storage.saveSession(local);
     }
     await this.storage.keepKnownServerCopy(local.id, known);
+    if (!uploading && !this.copyKeepsTurnsOf(local, copy)) this.onCopyLacks?.(local);
     return { session: local, known };
   }
 }

@@ -170,11 +170,11 @@ export class Session {
   toolExecutionHistory: JsonMap[];
   toolCallHistory: JsonMap[];
   /**
-   * When the chat saved into this session was cleared, until that is recorded beside the stored
-   * conversation (see `ServerCopySync.keepClear`); never stored itself: a reload before the
-   * clear's first save brings the stored conversation back.
+   * What the chat saved into this session held when it was cleared, until that is recorded beside
+   * the stored conversation (see `ServerCopySync.keepClear`); never stored itself: a reload before
+   * the clear's first save brings the stored conversation back.
    */
-  clearedAt: Date | undefined = undefined;
+  clearedIds: ReadonlySet<string> | undefined = undefined;
 
   constructor(init: SessionInit) {
     this.id = init.id;

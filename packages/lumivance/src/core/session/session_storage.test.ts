@@ -5,6 +5,7 @@ import { skipNote } from '@talw/testkit';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { hasSqliteCli, noSqliteCliMessage, sqliteCli, zuvadiTestPlatform } from '../zuvadi/test_support';
+import { noRemovals } from './removals';
 import { Session, SessionMessage } from './session';
 import {
   SessionMessageIdConflict,
@@ -109,11 +110,12 @@ describe('SessionStorage on a real SQLite file', () => {
     });
     const loaded = await storage().loadSession('old');
     const sessionColumns = raw((db) => db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]);
-    expect(sessionColumns.map((c) => c.name).slice(-4)).toEqual([
+    expect(sessionColumns.map((c) => c.name).slice(-5)).toEqual([
       'sandbox_config',
       'upload_pending',
       'generation',
       'server_copy_ids',
+      'copy_unsettled',
     ]);
     expect(loaded!.sandboxConfig).toBeUndefined();
     // An older row waits for no upload.
@@ -567,11 +569,23 @@ describe('SessionStorage on a real SQLite file', () => {
     );
     expect(await store.loadKnownServerCopy('known')).toEqual({
       ids: new Set(['m1', 'm0']),
-      removals: { ids: new Set() },
+      removals: noRemovals,
     });
-    const known = { ids: new Set(['m1']), removals: { ids: new Set(['m0']), clearedBefore: 5_000 } };
+    // A clear as ids and as its makers' counts; a clear dated by a clock (an earlier layout) is not taken.
+    const known = {
+      ids: new Set(['m1']),
+      removals: { ids: new Set(['m0']), through: new Map([['abc123', 4]]) },
+    };
     await store.keepKnownServerCopy('known', known);
     expect(await store.loadKnownServerCopy('known')).toEqual(known);
+    raw((db) =>
+      db
+        .prepare(
+          'UPDATE sessions SET server_copy_ids = \'{"ids":["m1"],"removedIds":[],"clearedBefore":5000}\' WHERE id = \'known\'',
+        )
+        .run(),
+    );
+    expect(await store.loadKnownServerCopy('known')).toEqual({ ids: new Set(['m1']), removals: noRemovals });
     expect((await store.loadKnownServerCopy('none')).ids.size).toBe(0);
   });
 

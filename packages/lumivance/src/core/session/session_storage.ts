@@ -8,8 +8,8 @@ import {
   type SqlStatement,
 } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
-import { noRemovals } from './cloud_session_record';
 import { followReissuedIds } from './message_id';
+import { noRemovals, removalsFrom, removalsJson } from './removals';
 import { type KnownServerCopy, nothingKnown } from './server_copy';
 import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
@@ -50,7 +50,8 @@ const createStatements = {
   sandbox_config TEXT,
   upload_pending INTEGER NOT NULL DEFAULT 0,
   generation TEXT,
-  server_copy_ids TEXT
+  server_copy_ids TEXT,
+  copy_unsettled INTEGER NOT NULL DEFAULT 0
 )`,
   messages: `CREATE TABLE IF NOT EXISTS messages (
   id TEXT PRIMARY KEY,
@@ -90,6 +91,8 @@ const sessionUpgradeColumns: readonly [string, string][] = [
   // device last uploaded or read it (one it lacks now it removed itself), and what was removed.
   // Rows of an older layout hold the ids alone, as a list.
   ['server_copy_ids', 'TEXT'],
+  // 1 from an upload until a later read of the copy held every turn of this device.
+  ['copy_unsettled', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 const messageUpgradeColumns: readonly [string, string][] = [
   ['metadata', 'TEXT'],
@@ -624,6 +627,22 @@ export class SessionStorage {
     return this.sessionsFrom(db, rows);
   }
 
+  /** Marks whether the session's copy waits for a read that holds every turn of this device. */
+  async markCopyUnsettled(id: string, unsettled: boolean): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE sessions SET copy_unsettled = ? WHERE id = ?', [unsettled ? 1 : 0, id]);
+  }
+
+  /** The user's sessions whose copy waits for that read (see `markCopyUnsettled`). */
+  async loadCopyUnsettled(userId: number): Promise<{ id: string; twinId: number }[]> {
+    const db = await this.database();
+    const rows = await db.all<{ id: string; twin_id: number }>(
+      'SELECT id, twin_id FROM sessions WHERE copy_unsettled = 1 AND is_archived = 0 AND user_id = ?',
+      [userId],
+    );
+    return rows.map((r) => ({ id: r.id, twinId: Number(r.twin_id) }));
+  }
+
   /**
    * What this device knows of the session's server copy; nothing for none. A row of an older
    * layout holds the ids alone.
@@ -713,24 +732,14 @@ const texts = (value: unknown): string[] =>
 
 /** What `keepKnownServerCopy` keeps, as JSON. */
 function knownServerCopyText({ ids, removals }: KnownServerCopy): string {
-  const { clearedBefore } = removals;
-  const removed = {
-    removedIds: [...removals.ids],
-    ...(clearedBefore === undefined ? {} : { clearedBefore }),
-  };
-  return JSON.stringify({ ids: [...ids], ...removed });
+  const { removedMessageIds, clearedThrough } = removalsJson(removals);
+  return JSON.stringify({ ids: [...ids], removedIds: removedMessageIds ?? [], clearedThrough });
 }
 
 /** The kept JSON of `keepKnownServerCopy`, or the ids alone of an older layout. */
 function knownServerCopyFrom(kept: unknown): KnownServerCopy {
   if (Array.isArray(kept)) return { ids: new Set(texts(kept)), removals: noRemovals };
   if (typeof kept !== 'object' || kept === null) return nothingKnown;
-  const { ids, removedIds, clearedBefore } = kept as Record<string, unknown>;
-  const removed = new Set(texts(removedIds));
-  return {
-    ids: new Set(texts(ids)),
-    removals: Number.isInteger(clearedBefore)
-      ? { ids: removed, clearedBefore: clearedBefore as number }
-      : { ids: removed },
-  };
+  const { ids, removedIds, clearedThrough } = kept as Record<string, unknown>;
+  return { ids: new Set(texts(ids)), removals: removalsFrom(removedIds, clearedThrough) };
 }

@@ -438,6 +438,7 @@ describe('a conversation another device of the account went on with', () => {
         await store.flushUpsert(-1, 1001, 1001, session, 8);
       },
       close: async () => {
+        await store.dispose();
         await storage.close();
         await platform.close();
       },

@@ -1,7 +1,7 @@
 import { commit, describeError, type Logger } from '@talw/framework';
 import type { SessionStore } from '@talw/lumivance';
 import { observable } from 'mobx';
-import { localCopyText, uploadRefusedText } from './diru_chat_texts';
+import { localCopyText, removedElsewhereText, uploadRefusedText } from './diru_chat_texts';
 
 /** How long the chat waits for the server at most: in all at start-up, else for each ask. */
 export const serverBoundMs = 10_000;
@@ -87,8 +87,15 @@ export class DiruChatServerWait {
     const notices = this.options.sessionStore?.notices;
     if (!notices || id === undefined) return undefined;
     const refusal = notices.refusalOf(id);
+    const removed = notices.removedElsewhere(id);
     const text =
-      refusal !== undefined ? uploadRefusedText(refusal) : notices.copyUnread(id) ? localCopyText : undefined;
+      refusal !== undefined
+        ? uploadRefusedText(refusal)
+        : notices.copyUnread(id)
+          ? localCopyText
+          : removed > 0
+            ? removedElsewhereText(removed)
+            : undefined;
     return text !== undefined && !this.closedNotices.has(`${id}\n${text}`) ? text : undefined;
   }
 

@@ -62,6 +62,10 @@ export const localCopyText = '服务器暂未响应，已打开本机保存的�
 export const uploadRefusedText = (words: string): string =>
   `对话未能上传到服务器，已保留在本机，稍后会再次上传。服务器的答复：${words}`;
 
+/** A copy recorded another device's clear or compaction: what it took from this device's conversation. */
+export const removedElsewhereText = (count: number): string =>
+  `另一台设备清空或压缩了这段对话，已移除 ${count} 条`;
+
 /** The chat route of a Diru. */
 export const diruChatRoute = (diruId: number): string => `/claws/${diruId}/chat`;
 

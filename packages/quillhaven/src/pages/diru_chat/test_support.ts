@@ -145,5 +145,15 @@ export async function openServerBed(
   });
   getIt.registerSingleton(sessionStoreToken, sessionStore);
   getIt.registerSingleton(userApiToken, new UserApi(stack.client));
-  return { stack, sessions, tasks, sessionStore, close: () => stack.close() };
+  return {
+    stack,
+    sessions,
+    tasks,
+    sessionStore,
+    close: async () => {
+      // Its timers (an upload's delay, the checks after one) go with it.
+      await sessionStore.dispose();
+      await stack.close();
+    },
+  };
 }

@@ -1,0 +1,258 @@
+import { join } from 'node:path';
+import { SessionApi } from '@talw/models';
+import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
+import { ok } from '@talw/testkit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Session } from '../core/session/session';
+import { SessionManager } from '../core/session/session_manager';
+import { SessionStorage } from '../core/session/session_storage';
+import { ChatMessage } from './chat_message';
+import { ChatStore } from './chat_store';
+import { SessionStore } from './session_store';
+import { type SessionBed, startSessionBed, until } from './session_store_test_support';
+
+// Two devices of one account on one conversation, at a server that keeps the last save: what
+// either keeps is decided by message ids and the order the server saw the saves in, never by
+// comparing the devices' clocks. Each device's chat makes its ids as the app does.
+interface Device {
+  storage: SessionStorage;
+  store: SessionStore;
+  manager: SessionManager;
+}
+
+let bed: SessionBed;
+let other: { platform: NodePlatform; device: Device };
+const base = Date.UTC(2026, 0, 5, 9);
+/** The time both devices agree has passed; each device's clock stands off it by its own offset. */
+let elapsedMs = 0;
+
+const readPath = '/user/queryUserSessionByUuid/1001/1001/shared';
+const reads = () => bed.stack.backend.requests.filter((r) => r.path === readPath).length;
+const texts = (messages: readonly { content: string }[]) => messages.map((m) => m.content);
+const serverCopy = () =>
+  texts(JSON.parse(String(bed.routes.sessions.find((r) => r.uuid === 'shared')?.prompts ?? '[]')));
+const fileOf = async (device: Device) => texts((await device.storage.loadSession('shared'))?.messages ?? []);
+const sorted = (list: readonly string[]) => [...list].sort();
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  elapsedMs = 0;
+  bed = await startSessionBed('talw-session-order-');
+  bed.routes.ignoreExpectedUpdateTime = true;
+  const elsewhere = await createNodePlatform({ dataRoot: join(bed.dir, 'other-device') });
+  const storage = new SessionStorage(() => elsewhere);
+  other = {
+    platform: elsewhere,
+    device: {
+      storage,
+      store: new SessionStore(new SessionApi(bed.stack.client), storage),
+      manager: new SessionManager('sandbox_b', storage),
+    },
+  };
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await other.device.store.dispose();
+  await other.device.storage.close();
+  await other.platform.close();
+  await bed.close();
+});
+
+const deviceA = (): Device => ({ storage: bed.storage, store: bed.store, manager: bed.manager });
+
+/** A window of the device on the conversation, its chat's clock `offsetMs` off the agreed time. */
+async function openWindow(device: Device, offsetMs = 0) {
+  device.store.attachToSessionManager(
+    device.manager,
+    'sandbox',
+    () => 1001,
+    () => 1001,
+  );
+  const now = () => new Date(base + elapsedMs + offsetMs);
+  const chat = new ChatStore(undefined, undefined, undefined, now);
+  let session = new Session({ id: 'shared', title: '睡眠', createdAt: now(), updatedAt: now() });
+  const window = {
+    chat,
+    get session() {
+      return session;
+    },
+    /** 继续会话: the conversation as this device brings it up to the copy. */
+    async open() {
+      session = (await device.store.restoreSession(1001, 1001, 'shared')) ?? session;
+      Object.assign(session, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+      chat.reloadFromSession(session);
+    },
+    /** A question and its answer as the page runs them, saved; yields what the model was sent. */
+    async ask(question: string, answer: string): Promise<string[]> {
+      // Questions some seconds apart: a clock two minutes off puts the next ones before a clear.
+      elapsedMs += 20_000;
+      await chat.takeInStored(session, device.manager);
+      chat.addMessage(
+        new ChatMessage({ id: chat.generateId(), role: 'user', content: question, timestamp: now() }),
+      );
+      const sent = await chat.buildMessageHistory();
+      chat.addMessage(
+        new ChatMessage({ id: chat.generateId(), role: 'assistant', content: answer, timestamp: now() }),
+      );
+      await chat.saveToSessionWithOptions(session, device.manager);
+      return sent.filter((m) => m.role.name !== 'system').map((m) => String(m.content[0]?.toJson().text));
+    },
+    upload: () => device.store.flushUpsert(-1, 1001, 1001, session, 8),
+  };
+  await window.open();
+  return window;
+}
+
+/**
+ * Lets the devices' own timers run up to `ms` on, half a second at a time, until `done`: after each
+ * step, what it asked the server is given a moment of real time to be answered.
+ */
+async function runTimers(ms: number, done: () => boolean | Promise<boolean>) {
+  for (let passed = 0; passed < ms && !(await done()); passed += 500) {
+    await vi.advanceTimersByTimeAsync(500);
+    const end = performance.now() + 150;
+    while (performance.now() < end && !(await done())) await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(await done()).toBe(true);
+}
+
+describe('a clear, with the devices’ clocks apart', () => {
+  it.each([
+    ['the asking device’s clocks two minutes behind', 0, -2 * 60_000],
+    ['the asking device’s clocks an hour ahead', 0, 60 * 60_000],
+    ['the clearing device’s clocks an hour ahead', 60 * 60_000, 0],
+  ])(
+    'a clear on one device, %s: each question the other asks after it stays on both devices, in the copy and in the next requests',
+    async (_case, clearingOffset, askingOffset) => {
+      const a = await openWindow(deviceA(), clearingOffset);
+      await a.ask('问一', '答一');
+      await a.upload();
+      const b = await openWindow(other.device, askingOffset);
+      await b.ask('问二', '答二');
+      await b.upload();
+      // A goes on with the conversation (继续会话), clears it and asks.
+      await a.open();
+      a.chat.clearMessages();
+      await a.ask('问三', '答三');
+      await a.upload();
+      expect(serverCopy()).toEqual(['问三', '答三']);
+
+      // B's window stays open and asks twice; it says once what the clear took from it.
+      expect(await b.ask('问四', '答四')).toEqual(['问三', '答三', '问四']);
+      expect(other.device.store.notices.removedElsewhere('shared')).toBe(4);
+      await b.upload();
+      expect(sorted(await b.ask('问五', '答五'))).toEqual(sorted(['问三', '答三', '问四', '答四', '问五']));
+      await b.upload();
+      const all = ['问三', '答三', '问四', '答四', '问五', '答五'];
+      expect(sorted(serverCopy())).toEqual(sorted(all));
+      expect(sorted(await fileOf(other.device))).toEqual(sorted(all));
+      // A's next question holds B's turns too, and what was cleared stays out.
+      expect(sorted(await a.ask('问六', '答六'))).toEqual(sorted([...all, '问六']));
+      await a.upload();
+      await b.open();
+      expect(sorted(await fileOf(other.device))).toEqual(sorted([...all, '问六', '答六']));
+    },
+  );
+
+  it('a clear made while the other device’s upload of a new turn is on its way (its read before the clear’s save, its save after) keeps that turn everywhere', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    await b.ask('问二', '答二');
+    await b.upload();
+    await a.open();
+    // A's turn: its upload reads the copy, whose answer is held until B's clear is saved.
+    await a.ask('问三', '答三');
+    let release!: () => void;
+    bed.stack.backend.inject(readPath, {
+      kind: 'holdAnswer',
+      until: new Promise<void>((r) => (release = r)),
+    });
+    const asked = reads();
+    const uploading = a.upload();
+    await until(() => reads() === asked + 1);
+    b.chat.clearMessages();
+    await b.ask('问四', '答四');
+    await b.upload();
+    expect(serverCopy()).toEqual(['问四', '答四']);
+    release();
+    await uploading;
+    // A's save, made from the copy it read before the clear, replaced the cleared copy.
+    const kept = ['问三', '答三', '问四', '答四'];
+    // With nothing asked, the devices' reads after their uploads put the clear and both turns together.
+    await runTimers(30_000, () => sorted(serverCopy()).join() === sorted(kept).join());
+    await runTimers(30_000, async () => sorted(await fileOf(deviceA())).join() === sorted(kept).join());
+    expect(sorted(await fileOf(other.device))).toEqual(sorted(kept));
+  });
+});
+
+describe('a turn the copy lost after the read back', () => {
+  it('comes back to the copy within seconds, nothing asked, when the other device’s save lands after this device read its own back', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    await b.ask('问二', '答二');
+    // B's upload reads the copy before A's turn reaches it, and saves after A read its own save back.
+    let release!: () => void;
+    bed.stack.backend.inject(readPath, {
+      kind: 'holdAnswer',
+      until: new Promise<void>((r) => (release = r)),
+    });
+    const asked = reads();
+    const uploadingB = b.upload();
+    await until(() => reads() === asked + 1);
+    await a.open();
+    await a.ask('问三', '答三');
+    await a.upload();
+    expect(serverCopy()).toEqual(['问一', '答一', '问三', '答三']);
+    release();
+    await uploadingB;
+    expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二']);
+
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    await runTimers(10_000, () => serverCopy().join() === all.join());
+    expect(await fileOf(deviceA())).toEqual(all);
+  });
+});
+
+describe('a server that never keeps this device’s turns', () => {
+  it('one upload saves three times at most, then waits', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    // Each save is answered as kept, and nothing of it is.
+    bed.stack.backend.route('POST', '/user/saveUserSession', () => ok({ id: 1, uuid: 'shared' }));
+    await a.upload();
+    expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(3);
+    expect((await bed.storage.loadUploadPendingSessions()).map((s) => s.id)).toEqual(['shared']);
+    // Nothing more goes out on its own.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(3);
+  });
+});
+
+describe('a copy an older writer saved without ids', () => {
+  it('the turns the other device named by the copy’s made-up ids are matched to this device’s own: none held twice', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    // An older writer saves the conversation again, naming no message ids.
+    const row = bed.routes.sessions.find((r) => r.uuid === 'shared')!;
+    const { messageIds: _ids, messageState: _states, ...detail } = JSON.parse(String(row.detail));
+    row.detail = JSON.stringify(detail);
+    // B restores it (the copy's made-up ids), asks, and uploads them with its own.
+    const b = await openWindow(other.device);
+    await b.ask('问二', '答二');
+    await b.upload();
+    // A's next question reads that copy first.
+    expect(await a.ask('问三', '答三')).toEqual(['问一', '答一', '问二', '答二', '问三']);
+    await a.upload();
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect([await fileOf(deviceA()), serverCopy()]).toEqual([all, all]);
+    // B's file keeps the copy's made-up times for A's first turn: each turn once, wherever it stands.
+    await b.open();
+    expect(sorted(await fileOf(other.device))).toEqual(sorted(all));
+  });
+});
