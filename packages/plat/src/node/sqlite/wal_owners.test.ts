@@ -500,12 +500,18 @@ describe('a moved file back at its name over a backup that a connection of the h
 
 describe('an empty -wal and the -shm a closed connection left at the name of its file moved away', () => {
   it.each([
-    ['no connection holding them: both go', false],
+    ['no connection holding them: both go', false, false],
     [
       'a connection of the host taking them up since (a window opened the file now at the name): both stay as they are',
       true,
+      false,
     ],
-  ])('with %s', (_how, takenUp) => {
+    [
+      'a window of the file now at the name committing rows in the -wal it took up: both stay, the rows in its file',
+      true,
+      true,
+    ],
+  ])('with %s', (_how, takenUp, commits) => {
     const records = join(dir.path, 'records');
     mkdirSync(records);
     const file = join(dir.path, 'held.db');
@@ -526,8 +532,12 @@ describe('an empty -wal and the -shm a closed connection left at the name of its
       window = new Database(file);
       window.pragma('journal_mode = WAL');
       window.prepare('SELECT count(*) FROM u').get();
+      const there = identity(file);
+      heldNow.push(holdFile(there.dev, there.ino, there.birth));
       for (const id of [wal!, shm!]) heldNow.push(holdFile(id.dev, id.ino, id.birth, 'companion'));
+      if (commits) window.exec('INSERT INTO u VALUES (2)');
     }
+    const rows = commits ? 2 : 1;
     try {
       record.setAsideNow();
       const atName = suffixes.map((suffix) =>
@@ -536,9 +546,16 @@ describe('an empty -wal and the -shm a closed connection left at the name of its
       expect(atName).toEqual(takenUp ? [wal, shm] : [undefined, undefined]);
       expect(readdirSync(dir.path).filter((name) => name.includes('.moved-'))).toEqual([]);
       // The window reads on from them.
-      if (window) expect(window.prepare('SELECT count(*) AS n FROM u').get()).toEqual({ n: 1 });
+      if (window) expect(window.prepare('SELECT count(*) AS n FROM u').get()).toEqual({ n: rows });
     } finally {
       window?.close();
+    }
+    // Another program reading the name finds every row committed there.
+    const reader = new Database(file, { readonly: true });
+    try {
+      expect(reader.prepare('SELECT count(*) AS n FROM u').get()).toEqual({ n: rows });
+    } finally {
+      reader.close();
     }
   });
 });
