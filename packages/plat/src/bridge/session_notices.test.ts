@@ -58,7 +58,7 @@ describe('word of the stored session’s changes', () => {
     const [first, second, late, eager] = [1, 2, 3, 4].map(() => notices.connection()) as number[];
     const firstWatch = notices.watch(first!, () => undefined);
     const secondWatch = notices.watch(second!, () => undefined);
-    const heard: string[][] = [];
+    const heard: (string[] | WholeRead)[] = [];
     const eagerWatch: SecretWatch = notices.watch(eager!, () => void heard.push(eagerWatch.changes()));
     notices.changed(first!, 'a');
     notices.changed(second!, 'a');

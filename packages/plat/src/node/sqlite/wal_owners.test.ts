@@ -498,6 +498,39 @@ describe('a moved file back at its name over a backup that a connection of the h
   });
 });
 
+/**
+ * A closed connection's file moved away, another database put at its name (one row in it), and
+ * the `-wal` (holding `walText`) and `-shm` it recorded at the name.
+ */
+function leftAtName(walText = '') {
+  const records = join(dir.path, 'records');
+  mkdirSync(records);
+  const file = join(dir.path, 'held.db');
+  writeFileSync(file, '');
+  const moved = identity(file);
+  renameSync(file, `${file}.aside`);
+  const made = new Database(file);
+  made.exec('CREATE TABLE u(w); INSERT INTO u VALUES (1)');
+  made.close();
+  writeFileSync(`${file}-wal`, walText);
+  writeFileSync(`${file}-shm`, '');
+  const [wal, shm] = [identity(`${file}-wal`), identity(`${file}-shm`)];
+  const record = new WalOwnerRecord(records, file, moved);
+  record.write([wal], [shm]);
+  return { file, wal, shm, record };
+}
+
+describe('a -wal with rows that the connections of a file moved away left at its name', () => {
+  it('is set aside though their marks are still up (their thread ending), as no connection of the file at the name took it up', () => {
+    const { file, wal, record } = leftAtName('frames');
+    heldNow.push(holdFile(wal.dev, wal.ino, wal.birth, 'companion'));
+    record.setAsideNow();
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const aside = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
+    expect(aside.map((name) => identity(join(dir.path, name)))).toEqual([wal]);
+  });
+});
+
 describe('an empty -wal and the -shm a closed connection left at the name of its file moved away', () => {
   it.each([
     ['no connection holding them: both go', false, false],
@@ -512,21 +545,8 @@ describe('an empty -wal and the -shm a closed connection left at the name of its
       true,
     ],
   ])('with %s', (_how, takenUp, commits) => {
-    const records = join(dir.path, 'records');
-    mkdirSync(records);
-    const file = join(dir.path, 'held.db');
-    // The closed connection's file, moved away, and another database put at its name.
-    writeFileSync(file, '');
-    const moved = identity(file);
-    renameSync(file, `${file}.aside`);
-    const made = new Database(file);
-    made.exec('CREATE TABLE u(w); INSERT INTO u VALUES (1)');
-    made.close();
+    const { file, wal, shm, record } = leftAtName();
     const suffixes = ['-wal', '-shm'];
-    for (const suffix of suffixes) writeFileSync(`${file}${suffix}`, '');
-    const [wal, shm] = suffixes.map((suffix) => identity(`${file}${suffix}`));
-    const record = new WalOwnerRecord(records, file, moved);
-    record.write([wal!], [shm!]);
     let window: Database.Database | undefined;
     if (takenUp) {
       window = new Database(file);
@@ -534,7 +554,7 @@ describe('an empty -wal and the -shm a closed connection left at the name of its
       window.prepare('SELECT count(*) FROM u').get();
       const there = identity(file);
       heldNow.push(holdFile(there.dev, there.ino, there.birth));
-      for (const id of [wal!, shm!]) heldNow.push(holdFile(id.dev, id.ino, id.birth, 'companion'));
+      for (const id of [wal, shm]) heldNow.push(holdFile(id.dev, id.ino, id.birth, 'companion'));
       if (commits) window.exec('INSERT INTO u VALUES (2)');
     }
     const rows = commits ? 2 : 1;
