@@ -9,8 +9,11 @@ export interface SecureStore {
    * Calls `listener` with the keys another holder of the store (another window of the launch)
    * wrote or removed; the result stops it. Absent where the store has one holder. `refused` is
    * told where the store refuses the watch (the host's bound of them): nothing is then followed.
+   * `whole`: the watch fell behind, so keys beside the stored session's (`sessionSecretKeys`) may
+   * have changed unnamed, and a holder following any reads them again; the stored session's
+   * changed keys are always named.
    */
-  watch?(listener: (keys: string[]) => void, refused?: (error: Error) => void): () => void;
+  watch?(listener: (keys: string[], whole: boolean) => void, refused?: (error: Error) => void): () => void;
   /**
    * Runs `job` while no other holder of the store runs one: the windows of a launch take turns.
    * Absent where the store has one holder.

@@ -25,6 +25,7 @@ import { sliceBudgetBytes } from './framing';
 import { browserLaunchEnvironment, forgetPageCredential, pageCredential } from './launch';
 import { type BootInfo, bridgePath } from './protocol';
 import { appendPageObjects, pageRows, type RowPage, RowPageWriter } from './row_page';
+import type { WholeRead } from './session_notices';
 
 /** Reads come from the boot snapshot; writes update it at once and go through to the host. */
 class BridgeKeyValueStore extends SnapshotKeyValueStore {
@@ -77,7 +78,7 @@ function bridgeSecureStore(c: BridgeClient): SecureStore {
  */
 function watchSecrets(
   c: BridgeClient,
-  listener: (keys: string[]) => void,
+  listener: (keys: string[], whole: boolean) => void,
   refused?: (error: Error) => void,
 ): () => void {
   let stopped = false;
@@ -86,9 +87,10 @@ function watchSecrets(
       if (!stopped && error.code !== PlatformErrorCode.bridgeClosed) refused?.(error);
     },
     event: (watch) => {
-      c.call<string[]>('secure.changes', watch).then(
-        (keys) => {
-          if (!stopped && keys.length > 0) listener(keys);
+      c.call<string[] | WholeRead>('secure.changes', watch).then(
+        (read) => {
+          const [keys, whole] = Array.isArray(read) ? [read, false] : [read.keys, true];
+          if (!stopped && (whole || keys.length > 0)) listener(keys, whole);
         },
         // Only a closed connection fails it, which the page hears of itself.
         () => undefined,

@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { BridgeDispatcher } from './dispatcher';
 import { launchShares } from './launch_shares';
 import type { HostMessage } from './protocol';
-import { type SecretWatch, SessionNotices } from './session_notices';
+import { maxKeptSecretChanges, type SecretWatch, SessionNotices, type WholeRead } from './session_notices';
 
 /** A platform of only a secure store in memory, whose writes land within the caller's turn. */
 function storeOnlyPlatform(): Platform {
@@ -58,7 +58,7 @@ describe('word of the stored session’s changes', () => {
     const [first, second, late, eager] = [1, 2, 3, 4].map(() => notices.connection()) as number[];
     const firstWatch = notices.watch(first!, () => undefined);
     const secondWatch = notices.watch(second!, () => undefined);
-    const heard: string[][] = [];
+    const heard: (string[] | WholeRead)[] = [];
     const eagerWatch: SecretWatch = notices.watch(eager!, () => void heard.push(eagerWatch.changes()));
     notices.changed(first!, 'a');
     notices.changed(second!, 'a');
@@ -77,6 +77,60 @@ describe('word of the stored session’s changes', () => {
     expect(notices.kept).toBe(0);
     for (const watch of [lateWatch, eagerWatch]) watch.stop();
     expect(notices.watching).toBe(0);
+  });
+
+  it('keeps a bounded number of keys for watches that never read, and tells them to read again whole, the stored session’s changes named; a watch that reads on is never told so', () => {
+    const notices = new SessionNotices();
+    const [writer, idle, other, eager] = [1, 2, 3, 4].map(() => notices.connection()) as number[];
+    const flags = { idle: 0, other: 0 };
+    const idleWatch = notices.watch(idle!, () => flags.idle++);
+    const otherWatch = notices.watch(other!, () => flags.other++);
+    const eagerReads: (string[] | WholeRead)[] = [];
+    const eagerWatch: SecretWatch = notices.watch(eager!, () => void eagerReads.push(eagerWatch.changes()));
+    const beside = Array.from({ length: 3 * maxKeptSecretChanges }, (_, n) => `page_${n}`);
+    let mostKept = 0;
+    for (const key of ['external_authToken', ...beside, 'internal_userInfo']) {
+      notices.changed(writer!, key);
+      mostKept = Math.max(mostKept, notices.kept);
+    }
+    // The stored session's two keys beside the bound.
+    expect(mostKept).toBe(maxKeptSecretChanges + 2);
+    expect(flags).toEqual({ idle: 1, other: 1 });
+    expect(eagerReads).toEqual(['external_authToken', ...beside, 'internal_userInfo'].map((key) => [key]));
+    const kept = ['external_authToken', ...beside.slice(-maxKeptSecretChanges), 'internal_userInfo'];
+    for (const watch of [idleWatch, otherWatch]) expect(watch.changes()).toEqual({ whole: true, keys: kept });
+    expect(notices.kept).toBe(0);
+    // Read again whole, it is told of each change from then on.
+    notices.changed(writer!, 'page_0');
+    expect(idleWatch.changes()).toEqual(['page_0']);
+    for (const watch of [idleWatch, otherWatch, eagerWatch]) watch.stop();
+    expect(notices.kept).toBe(0);
+  });
+
+  it('tells a watch that fell behind to read again whole over the bridge, and what it then reads is the stored session as it is now', async () => {
+    const [platform, launch, notices] = [storeOnlyPlatform(), launchShares(), new SessionNotices()];
+    await platform.secure.write('external_authToken', 'T');
+    const heard: HostMessage[] = [];
+    const watcher = new BridgeDispatcher(platform, (m) => void heard.push(m), undefined, launch, notices);
+    const writer = new BridgeDispatcher(platform, () => undefined, undefined, launch, notices);
+    watcher.handle({ t: 'call', id: 1, m: 'secure.watch', a: [] });
+    await expect.poll(() => heard.length).toBe(1);
+    // Another window signs out, then a page stores key after key.
+    writer.handle({ t: 'call', id: 1, m: 'secure.delete', a: ['external_authToken'] });
+    await expect.poll(() => platform.secure.containsKey('external_authToken')).toBe(false);
+    for (let n = 0; n <= maxKeptSecretChanges; n++)
+      writer.handle({ t: 'call', id: n + 2, m: 'secure.write', a: [`page_${n}`, 'v'] });
+    await expect.poll(() => notices.kept).toBe(maxKeptSecretChanges + 1);
+    watcher.handle({ t: 'call', id: 2, m: 'secure.changes', a: [1] });
+    await expect
+      .poll(() => heard.find((m) => 'id' in m && m.id === 2))
+      .toMatchObject({
+        t: 'ok',
+        r: { whole: true, keys: expect.arrayContaining(['external_authToken']) },
+      });
+    watcher.handle({ t: 'call', id: 3, m: 'secure.read', a: ['external_authToken'] });
+    await expect.poll(() => heard.find((m) => 'id' in m && m.id === 3)).toEqual({ t: 'ok', id: 3, r: null });
+    await Promise.all([watcher.dispose(), writer.dispose()]);
   });
 
   it('tells a watch of a change by a call taken in after it, which lands before its stream has started', async () => {

@@ -1,4 +1,5 @@
 import { PlatformError, PlatformErrorCode } from '../errors';
+import { sessionSecretKeys } from '../secure';
 import { str } from './args';
 
 /** The longest name of a secret, in characters: the app's are some 30. */
@@ -14,6 +15,9 @@ export function secretKey(value: unknown): string {
     );
   return key;
 }
+
+/** The stored session's keys: what windows follow, so their changes are kept however many others come. */
+const sessionKeys: ReadonlySet<string> = new Set(sessionSecretKeys);
 
 /** One watch of one connection. */
 interface Watcher {
@@ -35,10 +39,29 @@ interface Change {
   unread: number;
 }
 
+/**
+ * The most keys beside the stored session's whose last change is kept for watches yet to read it:
+ * past it the change kept longest goes, and a watch that had yet to read it reads again whole.
+ * Some 350 bytes a short key: a page changing key after key holds the host to well under 1 MiB.
+ */
+export const maxKeptSecretChanges = 1024;
+
+/**
+ * A watch's read that fell behind: changes beside the stored session went unkept, so any of those
+ * may have changed. `keys` are the kept ones, the stored session's among them.
+ */
+export interface WholeRead {
+  whole: true;
+  keys: string[];
+}
+
 /** What one watch reads its changes by; `stop` ends it. */
 export interface SecretWatch {
-  /** The keys other connections changed since it last read, and it is flagged again at the next. */
-  changes(): string[];
+  /**
+   * The keys other connections changed since it last read (a `WholeRead` where it fell behind),
+   * and it is flagged again at the next.
+   */
+  changes(): string[] | WholeRead;
   stop(): void;
 }
 
@@ -50,7 +73,8 @@ export interface SecretWatch {
  * Each kept change counts the watches yet to read it, so a change costs the flags of the watches
  * that have read since their last, and a read or a stop the kept changes, however many watches
  * there are: a change that every watch reads costs the host in step with the watches, not with
- * their square.
+ * their square. Of keys beside the stored session's (whose few keys are always kept) at most
+ * `maxKeptSecretChanges` are kept, so a watch that never reads holds the host to no more.
  */
 export class SessionNotices {
   private readonly watchers = new Set<Watcher>();
@@ -60,6 +84,10 @@ export class SessionNotices {
   private readonly perOwner = new Map<number, number>();
   /** Each key's last change, oldest first. */
   private readonly log = new Map<string, Change>();
+  /** How many of `log`'s keys are beside the stored session's. */
+  private keptBeside = 0;
+  /** The last change dropped unread: a watch that last read before it reads again whole. */
+  private dropped = 0;
   private last = 0;
   private connections = 0;
 
@@ -94,9 +122,9 @@ export class SessionNotices {
   changed(owner: number, key: string): void {
     const at = ++this.last;
     // Kept in the order of changes; with no other watch, nothing is kept.
-    this.log.delete(key);
+    this.forget(key);
     const unread = this.watchers.size - (this.perOwner.get(owner) ?? 0);
-    if (unread > 0) this.log.set(key, { at, by: owner, unread });
+    if (unread > 0) this.keep(key, { at, by: owner, unread });
     // All marked before any is told: a flag may be read at once, and that watch waits for the next change.
     const told = [...this.unflagged].filter((watcher) => watcher.owner !== owner);
     for (const watcher of told) {
@@ -106,8 +134,9 @@ export class SessionNotices {
     for (const watcher of told) watcher.flag();
   }
 
-  private read(watcher: Watcher): string[] {
+  private read(watcher: Watcher): string[] | WholeRead {
     const live = this.watchers.has(watcher);
+    const whole = watcher.seen < this.dropped;
     const keys: string[] = [];
     for (const [key, change] of this.log)
       if (this.toTell(watcher, change)) {
@@ -117,7 +146,7 @@ export class SessionNotices {
     watcher.seen = this.last;
     if (live && watcher.flagged) this.unflagged.add(watcher);
     watcher.flagged = false;
-    return keys;
+    return whole ? { whole, keys } : keys;
   }
 
   private stop(watcher: Watcher): void {
@@ -137,6 +166,22 @@ export class SessionNotices {
 
   /** One more watch has read `key`'s change (or stopped unread): once every one has, it goes. */
   private readBy(key: string, change: Change): void {
-    if (--change.unread === 0) this.log.delete(key);
+    if (--change.unread === 0) this.forget(key);
+  }
+
+  private keep(key: string, change: Change): void {
+    this.log.set(key, change);
+    if (sessionKeys.has(key) || ++this.keptBeside <= maxKeptSecretChanges) return;
+    // The oldest beside the stored session's: only its few keys can come before it.
+    for (const [oldest, { at }] of this.log)
+      if (!sessionKeys.has(oldest)) {
+        this.forget(oldest);
+        this.dropped = at;
+        return;
+      }
+  }
+
+  private forget(key: string): void {
+    if (this.log.delete(key) && !sessionKeys.has(key)) this.keptBeside--;
   }
 }

@@ -498,36 +498,66 @@ describe('a moved file back at its name over a backup that a connection of the h
   });
 });
 
+/**
+ * A closed connection's file moved away, another database put at its name (one row in it), and
+ * the `-wal` (holding `walText`) and `-shm` it recorded at the name.
+ */
+function leftAtName(walText = '') {
+  const records = join(dir.path, 'records');
+  mkdirSync(records);
+  const file = join(dir.path, 'held.db');
+  writeFileSync(file, '');
+  const moved = identity(file);
+  renameSync(file, `${file}.aside`);
+  const made = new Database(file);
+  made.exec('CREATE TABLE u(w); INSERT INTO u VALUES (1)');
+  made.close();
+  writeFileSync(`${file}-wal`, walText);
+  writeFileSync(`${file}-shm`, '');
+  const [wal, shm] = [identity(`${file}-wal`), identity(`${file}-shm`)];
+  const record = new WalOwnerRecord(records, file, moved);
+  record.write([wal], [shm]);
+  return { file, wal, shm, record };
+}
+
+describe('a -wal with rows that the connections of a file moved away left at its name', () => {
+  it('is set aside though their marks are still up (their thread ending), as no connection of the file at the name took it up', () => {
+    const { file, wal, record } = leftAtName('frames');
+    heldNow.push(holdFile(wal.dev, wal.ino, wal.birth, 'companion'));
+    record.setAsideNow();
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const aside = readdirSync(dir.path).filter((name) => name.startsWith('held.db-wal.moved-'));
+    expect(aside.map((name) => identity(join(dir.path, name)))).toEqual([wal]);
+  });
+});
+
 describe('an empty -wal and the -shm a closed connection left at the name of its file moved away', () => {
   it.each([
-    ['no connection holding them: both go', false],
+    ['no connection holding them: both go', false, false],
     [
       'a connection of the host taking them up since (a window opened the file now at the name): both stay as they are',
       true,
+      false,
     ],
-  ])('with %s', (_how, takenUp) => {
-    const records = join(dir.path, 'records');
-    mkdirSync(records);
-    const file = join(dir.path, 'held.db');
-    // The closed connection's file, moved away, and another database put at its name.
-    writeFileSync(file, '');
-    const moved = identity(file);
-    renameSync(file, `${file}.aside`);
-    const made = new Database(file);
-    made.exec('CREATE TABLE u(w); INSERT INTO u VALUES (1)');
-    made.close();
+    [
+      'a window of the file now at the name committing rows in the -wal it took up: both stay, the rows in its file',
+      true,
+      true,
+    ],
+  ])('with %s', (_how, takenUp, commits) => {
+    const { file, wal, shm, record } = leftAtName();
     const suffixes = ['-wal', '-shm'];
-    for (const suffix of suffixes) writeFileSync(`${file}${suffix}`, '');
-    const [wal, shm] = suffixes.map((suffix) => identity(`${file}${suffix}`));
-    const record = new WalOwnerRecord(records, file, moved);
-    record.write([wal!], [shm!]);
     let window: Database.Database | undefined;
     if (takenUp) {
       window = new Database(file);
       window.pragma('journal_mode = WAL');
       window.prepare('SELECT count(*) FROM u').get();
-      for (const id of [wal!, shm!]) heldNow.push(holdFile(id.dev, id.ino, id.birth, 'companion'));
+      const there = identity(file);
+      heldNow.push(holdFile(there.dev, there.ino, there.birth));
+      for (const id of [wal, shm]) heldNow.push(holdFile(id.dev, id.ino, id.birth, 'companion'));
+      if (commits) window.exec('INSERT INTO u VALUES (2)');
     }
+    const rows = commits ? 2 : 1;
     try {
       record.setAsideNow();
       const atName = suffixes.map((suffix) =>
@@ -536,9 +566,16 @@ describe('an empty -wal and the -shm a closed connection left at the name of its
       expect(atName).toEqual(takenUp ? [wal, shm] : [undefined, undefined]);
       expect(readdirSync(dir.path).filter((name) => name.includes('.moved-'))).toEqual([]);
       // The window reads on from them.
-      if (window) expect(window.prepare('SELECT count(*) AS n FROM u').get()).toEqual({ n: 1 });
+      if (window) expect(window.prepare('SELECT count(*) AS n FROM u').get()).toEqual({ n: rows });
     } finally {
       window?.close();
+    }
+    // Another program reading the name finds every row committed there.
+    const reader = new Database(file, { readonly: true });
+    try {
+      expect(reader.prepare('SELECT count(*) AS n FROM u').get()).toEqual({ n: rows });
+    } finally {
+      reader.close();
     }
   });
 });

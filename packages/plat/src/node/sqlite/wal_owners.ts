@@ -31,7 +31,7 @@ import { isMainThread, parentPort } from 'node:worker_threads';
 import type { SetAsideRows } from '../../sqlite';
 import { syncDirectorySync } from '../atomic_write';
 import { HeldFolder, namesOpenFiles } from '../held_folder';
-import { heldAsCompanion, heldBesides, markMovedForGood, ownerHere } from './held_files';
+import { heldAsCompanion, heldAsDatabase, heldBesides, markMovedForGood, ownerHere } from './held_files';
 import { type HeldBack, putBackWhenUnchanged, setAsideStateOf } from './moved_back';
 import {
   type FileIdentity,
@@ -333,7 +333,8 @@ function keptOthersWal(records: string, real: string, aside: string, kept: Stats
  * and, where a connection still holds the moved file (`held`), the `-wal` whatever it holds; the
  * `-shm`, and an empty `-wal`, are removed (of connections gone, unless a connection of the host
  * took them up since), so nothing of that file is left at the name to keep the file that comes
- * back there from its own set-aside (see `moved_back`). `real`: the database's real path.
+ * back there from its own set-aside (see `moved_back`). Of connections gone, a `-wal` with rows
+ * that a connection of the file now at the name has open stays: the rows are that file's. `real`: the database's real path.
  * Whether anything of theirs was found there.
  */
 function setAsideIn(
@@ -357,6 +358,14 @@ function setAsideIn(
   const hex = randomBytes(4).toString('hex');
   // An empty one that nothing writes joins nothing to the file at the name: it goes, as the -shm.
   const emptyWal = walTheirs && !held && wal!.size === 0 && leftAlone(wal);
+  // Of connections gone, one a window of the file now at the name took up holds that file's rows.
+  const takenUpWithRows =
+    walTheirs &&
+    !held &&
+    wal!.size > 0 &&
+    heldAsCompanion(wal!) &&
+    there !== undefined &&
+    heldAsDatabase(there);
   if (emptyWal)
     removeIfOne(
       folder,
@@ -364,7 +373,7 @@ function setAsideIn(
       `${name}-wal.moved-${hex}`,
       foreign.flatMap(([, owner]) => owner.wals),
     );
-  else if (walTheirs && (held || wal!.size > 0)) {
+  else if (walTheirs && (held || wal!.size > 0) && !takenUpWithRows) {
     const aside = `${name}-wal.moved-${hex}`;
     const owner = foreign.find(([, each]) => each.wals.some((id) => isFile(wal, id)))![1];
     const movedFile =
