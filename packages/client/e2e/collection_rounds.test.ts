@@ -71,7 +71,8 @@ describe('collections and their reports, then the device console, in one sign-in
     await page.getByText('正在采集数据,需要停止采集数据进行数据分析吗?').waitFor();
     await page.getByRole('button', { name: label('停止') }).click();
     await page.getByText(/^报告ID: /).waitFor({ timeout: 60_000 });
-    await expect.poll(() => page.locator('img[src^="blob:"]').count(), { timeout: 20_000 }).toBe(2);
+    // A figure for each of the hub's sensors: breathing, ECG and skin conductance.
+    await expect.poll(() => page.locator('img[src^="blob:"]').count(), { timeout: 20_000 }).toBe(3);
     const confirmed = framesOf(11121).length;
     await page.getByRole('button', { name: label('结束') }).click();
     await atSubject();

@@ -1,8 +1,34 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { clickInDialog } from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
 import { type BaselineField, reviseBaseline } from './baseline_form';
+
+/** The hubs' row files under `root` (the analysis files aside), by their path within it. */
+const rowFilesUnder = (root: string) =>
+  readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((path) =>
+    /(^|\/)biosignalsplux_\d+\.txt$/.test(path),
+  );
+
+/**
+ * The breaths of a stored recording, counted from its row file alone: the RESP column's upward
+ * passes through its middle, and the breaths a minute and seconds a breath of the whole breaths
+ * between the first pass and the last.
+ */
+function breathsOfRecording(path: string): { perMinute: number; cycleSeconds: number } {
+  const [header, ...lines] = readFileSync(path, 'utf8').trim().split('\n');
+  const column = header!.split(',').indexOf('RESP');
+  const rows = lines.map((line) => line.split(',').map(Number));
+  const values = rows.map((row) => row[column]!);
+  const middle = (Math.min(...values) + Math.max(...values)) / 2;
+  const passes = rows.filter((row, i) => i > 0 && values[i - 1]! < middle && row[column]! >= middle);
+  expect(passes.length).toBeGreaterThanOrEqual(3);
+  const seconds = (passes.at(-1)![0]! - passes[0]![0]!) / 1e6;
+  const breaths = passes.length - 1;
+  return { perMinute: (60 * breaths) / seconds, cycleSeconds: seconds / breaths };
+}
 
 /**
  * What the demo's services give back, on the app as `npm start` wires it: the report of a
@@ -48,7 +74,9 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await page.waitForURL(/\/subject\/detail\?/);
   };
 
-  it('a collection on the demo hub: its rows take the seconds they span, and its report has real figures and rates per minute', async () => {
+  it('a collection on the demo hub: its rows take the seconds they span, the page draws its breathing, and its report has real figures and rates per minute', async () => {
+    const downloads = app.host.platform.dirs.downloads!;
+    const seeded = rowFilesUnder(downloads);
     await go('/subject');
     await openFirstSubjectDetail();
     await page.getByRole('tab', { name: '主试录入' }).click();
@@ -59,10 +87,17 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await clickInDialog(page, page.getByRole('dialog').getByRole('button', { name: '正式开始' }));
     await page.getByRole('button', { name: '开始采集' }).click({ timeout: 20_000 });
     await clickInDialog(page, page.getByRole('button', { name: '确认' }));
-    // The header's hub entry counts the rows: six seconds at the hub's 1000 a second.
+    // The seeded collection is a breathing task: the hub's chest band is drawn live.
+    await page.getByTestId('hub-card').first().click();
+    await page.getByText('呼吸传感器 (无颜色)').click();
+    await expect
+      .poll(() => page.locator('[data-chart="biosignal"]').getAttribute('data-points'), { timeout: 20_000 })
+      .toBe('500');
+    // The header's hub entry counts the rows: sixteen seconds at the hub's 1000 a second, some
+    // four breaths.
     const rows = async () =>
       number((await page.getByText(/biosignalsplux-Demo 采集中 \d+/).textContent())?.split(' ').at(-1) ?? '');
-    await expect.poll(rows, { timeout: 30_000 }).toBeGreaterThanOrEqual(6000);
+    await expect.poll(rows, { timeout: 40_000 }).toBeGreaterThanOrEqual(16_000);
     await page.getByRole('button', { name: '停止采集' }).click();
     await clickInDialog(page, page.getByRole('button', { name: '确认' }));
 
@@ -88,8 +123,21 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     await expect.poll(sizes, { timeout: 20_000 }).toEqual([
       [720, 240],
       [720, 240],
+      [720, 240],
     ]);
     const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last().textContent();
+    // The breathing rows against the breaths counted in the stored recording.
+    const recorded = rowFilesUnder(downloads).filter((path) => !seeded.includes(path));
+    expect(recorded).toHaveLength(1);
+    const counted = breathsOfRecording(join(downloads, recorded[0]!));
+    // Within 1 %: the count takes whole breaths, the analysis every sample's breath.
+    const within = (value: number, expected: number) =>
+      expect(Math.abs(value / expected - 1)).toBeLessThan(0.01);
+    within(number(await cell('呼吸率平均值')), counted.perMinute);
+    within(number(await cell('呼吸周期时间(RCT)')), counted.cycleSeconds);
+    const inspiration = number(await cell('吸气时间'));
+    const expiration = number(await cell('呼气时间'));
+    expect(number(await cell('I/E比值'))).toBeCloseTo(inspiration / expiration, 3);
     const heartRate = number(await cell('ECG_Rate_Mean'));
     expect(heartRate).toBeGreaterThan(40);
     expect(heartRate).toBeLessThan(180);

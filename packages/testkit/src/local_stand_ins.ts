@@ -27,7 +27,7 @@ import { installStudioRoutes } from './backend_studio_routes';
 import { installUserTaskRoutes } from './backend_user_task_routes';
 import { installZuvadiRoutes } from './backend_zuvadi_routes';
 import { BiosignalHubSimulator, type SimulatedHub, statedSamplingRate } from './biosignal_hub_simulator';
-import { ecgSample, edaSample } from './biosignal_signals';
+import { ecgSample, edaSample, respirationSample } from './biosignal_signals';
 import { type SimulatedBluetooth, standInRingAdapter } from './ble_simulator';
 import { creativeBenchPackageFiles } from './creative_bench_package';
 import { GatewayStandIn } from './gateway';
@@ -523,9 +523,14 @@ function accountLines(): string[] {
   ];
 }
 
+/** Breaths a minute of the demo hub's chest band. */
+const DEMO_BREATHS_PER_MINUTE = 15;
+
 /**
  * A research hub near the tablet, found by the classic scan: it sends frames at the rate it states,
+ * a chest band breathing 15 times a minute on its RESP (the seeded collection is a breathing task),
  * a heart beating about 72 a minute on its ECG and a slowly drifting skin conductance on its EDA.
+ * The band is on the first port: the collection page draws a row's first value as the breathing.
  */
 const demoHubs: SimulatedHub[] = [
   {
@@ -535,11 +540,13 @@ const demoHubs: SimulatedHub[] = [
     frameRate: statedSamplingRate('biosignalsplux'),
     waveform: (n, channel) => {
       const rate = statedSamplingRate('biosignalsplux');
-      return channel === 0 ? ecgSample(n, rate, { bpm: 72, sway: 4 }) : edaSample(n, rate);
+      if (channel === 0) return respirationSample(n, rate, DEMO_BREATHS_PER_MINUTE);
+      return channel === 1 ? ecgSample(n, rate, { bpm: 72, sway: 4 }) : edaSample(n, rate);
     },
     sensors: [
-      { port: 1, sensorClass: 'ECG' },
-      { port: 2, sensorClass: 'EDA' },
+      { port: 1, sensorClass: 'RESP' },
+      { port: 2, sensorClass: 'ECG' },
+      { port: 3, sensorClass: 'EDA' },
     ],
   },
 ];

@@ -417,9 +417,9 @@ export class ChatStore {
       if (role === MessageRole.user && afterQuestion)
         send(new Message(MessageRole.assistant, [new TextContent(interruptedAnswerText)]));
       if (role === MessageRole.system) {
-        // A compaction summary is the one system message a model is sent.
+        // A compaction summary is the one system message of the chat a model is sent.
         if (inChat.has(m.id)) continue;
-        send(Message.text(m.content));
+        send(Message.system(m.content));
         afterQuestion = false;
         continue;
       }

@@ -22,7 +22,7 @@ import {
 } from '../core/tool/workspace_engine_ports';
 import { AgentExecutionStore } from './agent_execution_store';
 import { ChatMessage } from './chat_message';
-import { iterationCapNotice, stoppedNotice } from './execution_store';
+import { iterationCapNotice } from './execution_store';
 import { MessageStore } from './message_store';
 import { providerStoreToken } from './provider_store';
 import { WorkspaceStore } from './workspace_store';
@@ -261,7 +261,7 @@ describe('ExecutionStore conversation loop', () => {
     expect(lines.filter((line) => /zhang-wei|第二周血压偏高/.test(line))).toEqual([]);
   });
 
-  it('stop before any text replaces the placeholder with the retry notice', async () => {
+  it('stop before any text replaces the placeholder with a notice that offers nothing the chat lacks', async () => {
     stack.llm.reply({
       kind: 'sse',
       events: scriptedChunks({ text: '' }).slice(0, 1),
@@ -270,9 +270,11 @@ describe('ExecutionStore conversation loop', () => {
     });
     const store = chat();
     void store.sendMessage('hi');
-    await until(() => store.messages.some((m) => m.isStreaming));
+    // The request reached the stand-in, so it is not counted as the next test's.
+    await until(() => store.messages.some((m) => m.isStreaming) && stack.llm.requests.length === 1);
     await store.stopGeneration();
-    expect(store.messages.at(-1)).toMatchObject({ content: stoppedNotice, metadata: { uiOnly: true } });
+    // The chat has no 重试: the notice names none.
+    expect(store.messages.at(-1)).toMatchObject({ content: '已停止生成。', metadata: { uiOnly: true } });
     expect(store.isTyping).toBe(false);
   });
 
@@ -451,9 +453,11 @@ describe('ExecutionStore conversation loop', () => {
     expect(store.messages.map((m) => m.id).slice(0, 4)).toEqual(['old0', 'old1', 'old2', 'old3']);
     expect(store.messages).toHaveLength(6);
     const sent = body(1).messages.map((m) => String(m.content));
-    expect(sent.some((c) => c.includes('早先讨论了血压。'))).toBe(true);
     expect(sent.some((c) => c.includes('old message 0'))).toBe(false);
     expect(sent.at(-1)).toBe('new question');
+    // The summary reaches the model as system text, never as something the user said.
+    const holding = body(1).messages.filter((m) => String(m.content).includes('早先讨论了血压。'));
+    expect(holding.map((m) => m.role)).toEqual(['system']);
     expect(compactStore.isCompacting).toBe(false);
   });
 

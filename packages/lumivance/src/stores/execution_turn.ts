@@ -24,7 +24,8 @@ export const conversationMaxTokens = 24576;
 export const fallbackProviderId = 'volcengine';
 export const submitEnvelope = 'submit_envelope';
 export const toolHaltNotice = '工具执行失败，已停止自动续跑。请修正输入后重试。';
-export const stoppedNotice = '已停止生成，可以点击重试重新生成。';
+// The chat offers no retry of a stopped answer: the notice says only that it stopped.
+export const stoppedNotice = '已停止生成。';
 export const iterationCapNotice = `已连续执行 ${maxConversationIterations} 轮工具调用，已停止自动续跑。可以继续对话让模型接着完成。`;
 
 /** The stores and services of one sandbox; the global locator's when absent. */

@@ -13,7 +13,7 @@ function dropAnswerInMaking(chat: ChatStore, placeholderId: string | undefined):
 }
 
 /**
- * What 停止 leaves of the answer being made: its text so far marked interrupted, or the retry
+ * What 停止 leaves of the answer being made: its text so far marked interrupted, or the stopped
  * notice when none has come. Calls that began stay (a write may have run): each with its result,
  * or a stopped one, as a reload leaves them.
  */

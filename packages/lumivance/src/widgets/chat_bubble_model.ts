@@ -27,7 +27,7 @@ const text = (v: unknown): string | undefined => (v === undefined || v === null 
 /**
  * The mark of an answer that did not finish (stopped, its stream cut or ended by an error), with
  * the provider's words where it sent any; undefined for any other message. A shown-only notice
- * (the stop's retry text) says it itself.
+ * (the stop's notice) says it itself.
  */
 export function unfinishedAnswerNote(message: ChatMessage): string | undefined {
   const meta = message.metadata;
