@@ -456,3 +456,79 @@ it('runs with the timers faked', () => {
     ]);
   }, 60_000);
 });
+
+describe('a server a file starts', () => {
+  let dir: string;
+  /** Crafted files: how each starts its server and what it does with it. */
+  const servers: Record<string, { source: string; left: boolean }> = {
+    'closes_in_its_cleanup.test.ts': {
+      source: `import { createServer } from 'node:http';
+const server = createServer();
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+});
+it('serves', () => {});`,
+      left: false,
+    },
+    'closes_in_its_after_all.test.ts': {
+      source: `import { createServer } from 'node:net';
+const server = createServer();
+beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+afterAll(() => {
+  server.close();
+});
+it('serves', () => {});`,
+      left: false,
+    },
+    'leaves_a_listen_not_awaited.test.ts': {
+      source: `import { createServer } from 'node:net';
+it('starts a server', () => {
+  createServer().listen(0, '127.0.0.1');
+});`,
+      left: true,
+    },
+    'leaves_one_awaited_by_its_event.test.ts': {
+      source: `import { once } from 'node:events';
+import { createServer } from 'node:net';
+it('starts a server', async () => {
+  await once(createServer().listen(0, '127.0.0.1'), 'listening');
+});`,
+      left: true,
+    },
+  };
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-left-server-'));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+    for (const [name, { source }] of Object.entries(servers))
+      writeFileSync(join(dir, name), `import { afterAll, beforeAll, it } from 'vitest';\n${source}\n`);
+    writeConfig(dir, ['unit'], { test: { isolate: false, maxWorkers: 1 } });
+  });
+
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is listed against the file that left it listening, however it was started, and not once closed', async () => {
+    const { output } = await runCrafted(dir, 'unit');
+    const left = readFileSync(join(dir, 'left.jsonl'), 'utf8').split('\n').filter(Boolean);
+    const listed = left.map((line) => JSON.parse(line));
+    expect(
+      listed.sort((a, b) => a.file.localeCompare(b.file)),
+      output,
+    ).toEqual(
+      Object.entries(servers)
+        .filter(([, { left }]) => left)
+        .map(([name]) => ({
+          file: join(dir, name),
+          left: [
+            {
+              kind: 'server',
+              origin: expect.stringMatching(/^{ address: '127\.0\.0\.1', family: 'IPv4', port: \d+ }$/),
+            },
+          ],
+        })),
+    );
+  }, 60_000);
+});

@@ -1,6 +1,13 @@
+import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { type LeftBehind, type SettleClock, settle, timersOfThisFile } from './left_behind_test_support';
+import {
+  type LeftBehind,
+  leftBy,
+  type SettleClock,
+  settle,
+  timersOfThisFile,
+} from './left_behind_test_support';
 
 /** A clock whose sleep moves time on and fires the timers due by then, as the event loop would. */
 function fakeLoop(timers: Map<string, LeftBehind>, onFire: (name: string, at: number) => void = () => {}) {
@@ -106,5 +113,21 @@ describe('the timers a file set', () => {
 
   it("keep setTimeout's promisified form", async () => {
     await expect(promisify(setTimeout)(0, 'value')).resolves.toBe('value');
+  });
+});
+
+describe('the servers a file left', () => {
+  it('are those listening: one closed is not, though Node lets go of its handle only on the next turn', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const servers = () => leftBy(new Map(), new Set()).filter((one) => one.kind === 'server');
+    expect(servers()).toContainEqual(
+      expect.objectContaining({ made: expect.stringContaining(`port: ${port}`) }),
+    );
+    const listening = servers().length;
+    const closed = new Promise((resolve) => server.close(resolve));
+    expect(servers()).toHaveLength(listening - 1);
+    await closed;
   });
 });

@@ -244,8 +244,8 @@ function activeNow(): unknown[] {
   return [...node._getActiveHandles(), ...inFlight];
 }
 
-/** A process, socket or request as listed, and whether it ends by itself. */
-function describeActive(active: unknown): LeftBehind {
+/** A process, socket or request as listed, and whether it ends by itself; none for a closed server. */
+function describeActive(active: unknown): LeftBehind | undefined {
   const name = (active as object).constructor?.name ?? 'handle';
   if (requests.has(active as object)) return { kind: 'request', ends: true, made: name };
   const child = active as { pid?: number; spawnargs?: string[] };
@@ -259,10 +259,10 @@ function describeActive(active: unknown): LeftBehind {
     remotePort?: number;
     address?(): unknown;
   };
-  // A server does not end by itself; one closed is seen here too until Node lets its handle go,
-  // which (http servers of the browser files) can outlast the bound.
+  // A listening server does not end by itself. One closed is seen here until the event loop's next
+  // turn lets its handle go: it is not left running.
   if (socket.listening !== undefined && typeof socket.address === 'function')
-    return { kind: 'server', ends: false, made: socket.listening ? inspect(socket.address()) : 'closed' };
+    return socket.listening ? { kind: 'server', ends: false, made: inspect(socket.address()) } : undefined;
   if (name === 'Socket') {
     const peer = socket.remoteAddress ? `to ${socket.remoteAddress}:${socket.remotePort}` : 'not connected';
     return { kind: 'socket', ends: true, made: peer };
@@ -366,10 +366,10 @@ function endChildren(before: Set<unknown>): void {
   }
 }
 
-/** What a file left: its timers, and the processes, sockets and requests it started. */
-function leftBy(timers: Map<unknown, LeftBehind>, before: Set<unknown>): LeftBehind[] {
+/** What a file left: its timers, and the processes, sockets, servers and requests it started. */
+export function leftBy(timers: Map<unknown, LeftBehind>, before: Set<unknown>): LeftBehind[] {
   const started = activeNow().filter((active) => !before.has(active));
-  return [...timers.values(), ...started.map(describeActive)];
+  return [...timers.values(), ...started.flatMap((active) => describeActive(active) ?? [])];
 }
 
 /**
@@ -443,6 +443,9 @@ export function trackLeftBehind(afterWait?: () => void): void {
     const changed = restoreStart(tracker.start);
     // Their idle timers go with them, so they are not listed.
     await endIdleThreads();
+    // The file's teardown may have run without the event loop turning: a `listen()` not awaited
+    // listens on a later tick, and a closed server's handle goes in the loop's close phase.
+    await tracker.clock.sleep(0);
     const left = [
       ...(await settle(() => leftBy(timers, before), tracker.clock)),
       ...databasesLeft(databases),
