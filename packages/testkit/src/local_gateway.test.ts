@@ -162,7 +162,9 @@ describe("the local start's gateway", () => {
     const past = await open();
     const closed = new Promise<number>((resolve) => past.socket.once('close', resolve));
     past.send(3, 3152, { id: 'long', data: `${large}${'A'.repeat(2048)}` });
-    expect(await closed).toBe(1009);
+    past.send(1, 1001, { token: 't' });
+    const read = past.next((m) => m.command === 1001).then(() => 'read on');
+    expect(await Promise.race([closed, read])).toBe(1009);
     windows.length = 0;
     await vi.waitFor(() => expect(gateway.openConnections).toBe(0));
     await (await open()).answersAuthentication();
@@ -171,17 +173,18 @@ describe("the local start's gateway", () => {
   it('holds the 8 newest speech sessions of a connection, and opens none of an id past 64 characters', async () => {
     const window = await open();
     const ids = Array.from({ length: 20 }, (_, n) => `${1_700_000_000_000_000 + n}`);
-    const tooLong = 'x'.repeat(65);
-    for (const id of [...ids, tooLong, 'y'.repeat(64)]) window.send(3, LobbyAsrCmd.open, { id });
-    // A frame of each: only a session open is answered.
-    for (const id of [...ids, tooLong, 'y'.repeat(64)])
-      window.send(3, LobbyAsrCmd.frame, { id, data: 'AAE=' });
+    const [tooLong, longest] = ['x'.repeat(65), 'y'.repeat(64)];
+    for (const id of [...ids, tooLong, longest]) window.send(3, LobbyAsrCmd.open, { id });
+    // A frame of each, and the ends of three: only a session open is answered.
+    for (const id of [...ids, tooLong, longest]) window.send(3, LobbyAsrCmd.frame, { id, data: 'AAE=' });
+    for (const id of [ids[0], tooLong, longest]) window.send(3, LobbyAsrCmd.end, { id });
     await window.answersAuthentication();
     const answered = window.received
       .filter((m) => m.command === LobbyAsrCmd.reply)
-      .map((m) => (m.body as Row).id);
-    expect(answered).toEqual([...ids.slice(-7), 'y'.repeat(64)]);
-    expect(local.asr!.openSessions).toBe(8);
+      .map((m) => `${(m.body as Row).id}${(m.body as Row).isStop ? ' ended' : ''}`);
+    expect(answered).toEqual([...ids.slice(-7), longest, `${longest} ended`]);
+    // The one ended is forgotten.
+    expect(local.asr!.openSessions).toBe(7);
     expect(saidFailures).toEqual([]);
   });
 

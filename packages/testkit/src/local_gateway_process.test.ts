@@ -63,22 +63,25 @@ const connect = async () => {
   return socket;
 };
 
-/** Another launch's small request, a sign-in: how long its answer took, in ms. */
-const signInTook = async () => {
+/** A token of another launch, signed in before. */
+let token: string;
+
+/** Another launch's small request, its list of projects: how long its answer took, in ms. */
+const listTook = async () => {
   const started = performance.now();
-  const answer = await fetch(`${baseUrl}/auth/verifySms`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: localResearcher.phone, code: LOCAL_SMS_CODE }),
-  });
+  const answer = await fetch(`${baseUrl}/workbench/queryResearchProjectList/1`, { headers: { token } });
   expect(((await answer.json()) as { code: number }).code).toBe(200);
   return performance.now() - started;
 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 it("a page that reads none of its answers, or opens sessions of ids a megabyte long, grows the stand-ins' process by less than 100 MB and slows no other launch; its connection is closed with 1008", async () => {
-  await signInTook();
+  const signedIn = await fetch(`${baseUrl}/auth/verifySms`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: localResearcher.phone, code: LOCAL_SMS_CODE }),
+  });
+  token = ((await signedIn.json()) as { data: { token: string } }).data.token;
+  await listTook();
   const before = processMb();
   let largest = before;
   const looking = setInterval(() => (largest = Math.max(largest, processMb())), 20);
@@ -90,9 +93,9 @@ it("a page that reads none of its answers, or opens sessions of ids a megabyte l
     const join = encodeAppFrame(11, 11110, { tplId: 999, data: '{}' });
     for (let n = 0; n < 100_000; n++) unread.send(join);
     const took: number[] = [];
-    for (let n = 0; n < 10; n++) took.push(await signInTook());
-    // Answered as at rest (a few ms), not after the flood's answers (most past 0.6 s).
-    expect(median(took)).toBeLessThan(200);
+    for (let n = 0; n < 10; n++) took.push(await listTook());
+    // Each answered as at rest (a few ms), not behind the answers of what the gateway read at once (0.5–1 s).
+    expect(Math.max(...took)).toBeLessThan(250);
     await vi.waitFor(() => expect(said).toMatch(/gateway stand-in: closed connection \d+ with 1008/), {
       timeout: 20_000,
       interval: 100,
@@ -105,13 +108,13 @@ it("a page that reads none of its answers, or opens sessions of ids a megabyte l
     const speech = await connect();
     const id = 'x'.repeat(1024 * 1024 - 1024);
     for (let n = 0; n < 200; n++) speech.send(encodeAppFrame(3, LobbyAsrCmd.open, { id: `${n}${id}` }));
-    // The gateway read them all: another window's authentication is answered after them.
+    // The gateway read them all: the authentication sent after them is answered.
     const answered = new Promise((resolve) =>
       speech.on('message', (data: Buffer) => data.readInt32BE(4) === 1001 && resolve(undefined)),
     );
     speech.send(encodeAppFrame(1, 1001, { token: 't' }));
     await answered;
-    expect(median([await signInTook(), await signInTook(), await signInTook()])).toBeLessThan(200);
+    expect(await listTook()).toBeLessThan(250);
   } finally {
     clearInterval(looking);
   }
