@@ -88,6 +88,31 @@ describe('GatewayStandIn', () => {
       "gateway stand-in: a frame of node 11, command 11121 could not be answered: Cannot read properties of null (reading 'nodeId')",
     ]);
   });
+
+  it('closes a connection with 1008 at once when an answer is due past 8 MiB unsent, whatever its frames already read ask', async () => {
+    const said: string[] = [];
+    gateway = await GatewayStandIn.start({ greet: false, record: false, log: (line) => said.push(line) });
+    // Each frame asks for an answer of 1 MiB: what a system's buffers take goes first.
+    const large = 'A'.repeat(1024 * 1024);
+    gateway.onFrame((frame) => gateway!.reply(frame, 11, 11121, large));
+    const socket = new WebSocket(gateway.origin);
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.pause();
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    // Small frames, read in one go.
+    for (let n = 0; n < 64; n++) socket.send(encodeAppFrame(11, 11121, {}));
+    await vi.waitFor(
+      () =>
+        expect(said).toEqual([
+          expect.stringMatching(
+            /^gateway stand-in: closed connection 0 with 1008, as its unsent answers passed 8388608 bytes$/,
+          ),
+        ]),
+      { timeout: 10_000 },
+    );
+    socket.resume();
+    expect(await closed).toBe(1008);
+  });
 });
 
 describe("the gateway's services answer the connection that asked", () => {

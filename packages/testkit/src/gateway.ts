@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
+import { UnsentAnswers } from './gateway_unsent';
 
 /**
  * The maker's socket gateway as tests see it: binary frames on 127.0.0.1, encoded and decoded
@@ -134,8 +135,8 @@ export class GatewayStandIn {
   /** Request paths of the connections, in order. */
   readonly paths: string[] = [];
   readonly options: Required<Omit<GatewayOptions, 'joinAddress'>> & { joinAddress?: number };
-  /** The open connections by number: a closed one is forgotten. */
-  private readonly sockets = new Map<number, WebSocket>();
+  /** The open connections by number, with their answers waiting to go: a closed one is forgotten. */
+  private readonly sockets = new Map<number, { ws: WebSocket; answers: UnsentAnswers }>();
   private accepted = 0;
   private waiters: Waiter[] = [];
   private readonly responders: ((frame: GatewayReceivedFrame) => void)[] = [];
@@ -165,6 +166,8 @@ export class GatewayStandIn {
       port,
       // A larger message is refused before it is read, as a WebSocket server does: closed with 1009.
       maxPayload: options.maxFrameBytes ?? GATEWAY_MAX_FRAME_BYTES,
+      // A message per turn of the loop: a connection sending thousands at once holds up no other.
+      allowSynchronousEvents: false,
     });
     await new Promise<void>((resolve, reject) => {
       server.once('listening', resolve);
@@ -192,6 +195,11 @@ export class GatewayStandIn {
     return this.sockets.size;
   }
 
+  /** Open connections whose messages are not read until their answers go out (`GATEWAY_PAUSE_UNSENT_BYTES`). */
+  get pausedConnections(): number {
+    return [...this.sockets.values()].filter(({ answers }) => answers.paused).length;
+  }
+
   /** Frames of one command, oldest first. */
   framesOf(command: number): GatewayReceivedFrame[] {
     return this.frames.filter((frame) => frame.command === command);
@@ -204,12 +212,12 @@ export class GatewayStandIn {
 
   /** Sends raw bytes (malformed frames included) as one binary message. */
   sendRaw(bytes: Uint8Array, connection?: number): void {
-    this.socket(connection).send(bytes, { binary: true });
+    this.socket(connection)?.answers.send(bytes, true);
   }
 
   /** Sends a text (not binary) message. */
   sendTextMessage(text: string, connection?: number): void {
-    this.socket(connection).send(text, { binary: false });
+    this.socket(connection)?.answers.send(text, false);
   }
 
   connected(connection?: number): void {
@@ -262,7 +270,7 @@ export class GatewayStandIn {
 
   /** Closes the newest connection from the server side. */
   closeClient(code = 1001, connection?: number): void {
-    this.socket(connection).close(code);
+    this.socket(connection)?.ws.close(code);
   }
 
   /** Resolves with the first frame, received already or later, that matches. */
@@ -320,25 +328,29 @@ export class GatewayStandIn {
   }
 
   async stop(): Promise<void> {
-    for (const ws of this.sockets.values()) ws.terminate();
+    for (const { ws } of this.sockets.values()) ws.terminate();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   /** The connection's socket; none for one that closed (it gets nothing, as a closed socket would). */
-  private socket(connection?: number): { send: WebSocket['send']; close: WebSocket['close'] } {
+  private socket(connection?: number) {
     const at = connection ?? this.accepted - 1;
     if (at < 0 || at >= this.accepted || !Number.isInteger(at))
       throw new Error('gateway stand-in: no such connection');
-    return this.sockets.get(at) ?? { send: () => undefined, close: () => undefined };
+    return this.sockets.get(at);
   }
 
   private accept(ws: WebSocket, req: IncomingMessage): void {
     const connection = this.accepted++;
-    this.sockets.set(connection, ws);
+    const answers = new UnsentAnswers(ws, (why) =>
+      this.options.log(`gateway stand-in: closed connection ${connection} with 1008, as ${why}`),
+    );
+    this.sockets.set(connection, { ws, answers });
     const { record } = this.options;
     if (record) this.paths.push(req.url ?? '');
     ws.on('message', (data, isBinary) => this.receive(connection, data as Buffer, isBinary));
     ws.on('close', (code) => {
+      answers.stop();
       this.sockets.delete(connection);
       if (record) this.closeCodes.push({ connection, code });
       for (const listener of this.closeListeners)
@@ -352,6 +364,8 @@ export class GatewayStandIn {
 
   /** The socket's listener: nothing a frame makes its answers throw reaches the process. */
   private receive(connection: number, data: Buffer, isBinary: boolean): void {
+    // A connection closing reads on only to its peer's close.
+    if (this.sockets.get(connection)?.ws.readyState !== WebSocket.OPEN) return;
     if (!isBinary) {
       this.refused('text message');
       return;
@@ -389,7 +403,6 @@ export class GatewayStandIn {
   }
 
   private answer(connection: number, frame: GatewayReceivedFrame): void {
-    if (this.sockets.get(connection)?.readyState !== 1) return;
     const { auth, answerHeartbeat, joinAddress } = this.options;
     if (frame.command === 1001) {
       if (auth === 'accept') this.acceptAuth(connection);

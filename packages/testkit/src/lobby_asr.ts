@@ -8,6 +8,11 @@ import type { GatewayReceivedFrame, GatewayStandIn } from './gateway';
  */
 export const LobbyAsrCmd = { open: 3150, reply: 3151, frame: 3152, end: 3153 } as const;
 
+/** The sessions one connection holds open at most: opening another forgets the oldest of them. */
+export const LOBBY_ASR_MAX_SESSIONS = 8;
+/** The longest session id a session is opened with (the app's are 16 digits); a longer one opens none. */
+export const LOBBY_ASR_MAX_ID_LENGTH = 64;
+
 export interface AsrScript {
   /** The partial text answered after the n-th frame of a session (none: no reply). */
   partials?: string[];
@@ -18,14 +23,15 @@ export interface AsrScript {
 /**
  * The service as the gateway's tests and the local start use it. A gateway that records (a test's)
  * keeps each session's audio and every end; one that does not keeps of a session only what its
- * replies need, until it ends or its connection closes.
+ * replies need, until it ends or its connection closes. Only a session open is answered, on the
+ * connection that opened it.
  */
 export class LobbyAsrStandIn {
   /** The audio each session received, in order, on a gateway that records. */
   readonly sessions = new Map<string, Buffer[]>();
   /** Sessions ended by the app, on a gateway that records. */
   readonly ended: string[] = [];
-  /** The connection each open session was opened on, which its replies go to. */
+  /** The connection each open session was opened on, which its replies go to, oldest first. */
   private readonly openedOn = new Map<string, number>();
   /** The frames each open session received. */
   private readonly frameCounts = new Map<string, number>();
@@ -43,6 +49,11 @@ export class LobbyAsrStandIn {
 
   private get recording(): boolean {
     return this.gateway.options.record;
+  }
+
+  /** Sessions open now, of every connection. */
+  get openSessions(): number {
+    return this.openedOn.size;
   }
 
   /** All audio of a session as one buffer. */
@@ -76,6 +87,12 @@ export class LobbyAsrStandIn {
     };
     const id = String(body.id);
     if (frame.command === LobbyAsrCmd.open) {
+      if (id.length > LOBBY_ASR_MAX_ID_LENGTH) return;
+      this.forget(id);
+      const held = [...this.openedOn].filter(([, on]) => on === frame.connection).map(([open]) => open);
+      // Room for this one: the oldest of the connection's go.
+      for (const oldest of held.slice(0, Math.max(0, held.length - LOBBY_ASR_MAX_SESSIONS + 1)))
+        this.forget(oldest);
       if (this.recording) this.sessions.set(id, []);
       this.openedOn.set(id, frame.connection);
       this.frameCounts.set(id, 0);
@@ -89,6 +106,7 @@ export class LobbyAsrStandIn {
       if (partial !== undefined) this.reply(id, { tempContent: partial });
     } else if (frame.command === LobbyAsrCmd.end) {
       if (this.recording) this.ended.push(id);
+      if (!this.openedOn.has(id)) return;
       const final =
         this.script.final === undefined ? (this.script.partials?.at(-1) ?? '') : this.script.final;
       if (final !== null) this.reply(id, { isStop: true, recentContent: final });

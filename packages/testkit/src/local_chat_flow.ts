@@ -83,6 +83,11 @@ export class LocalChatFlows {
     private readonly titleOf: (jsonId: number) => string | undefined = () => undefined,
   ) {}
 
+  /** Connections with a flow joined. */
+  get joinedConnections(): number {
+    return this.flows.size;
+  }
+
   /** A closed connection's flow goes with it. */
   forget(connection: number): void {
     this.flows.delete(connection);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { encodeAppFrame, GATEWAY_MAX_FRAME_BYTES } from './gateway';
+import { encodeAppFrame } from './gateway';
+import { LobbyAsrCmd } from './lobby_asr';
 import { type LocalStandIns, startLocalStandIns } from './local_stand_ins';
 
 type Row = Record<string, unknown>;
@@ -138,10 +139,10 @@ describe("the local start's gateway", () => {
     );
   });
 
-  it('keeps nothing of what it is sent, forgets a closed connection, and refuses a message past its bound with 1009', async () => {
+  it('keeps nothing of what it is sent, forgets a closed connection, and refuses a message past 1 MiB with 1009', async () => {
     const gateway = local.gateway!;
     const window = await open();
-    const large = 'A'.repeat(GATEWAY_MAX_FRAME_BYTES - 1024);
+    const large = 'A'.repeat(1024 * 1024 - 1024);
     window.send(...join(601));
     window.send(3, 3150, { id: 'long' });
     for (let i = 0; i < 8; i++) {
@@ -151,17 +152,63 @@ describe("the local start's gateway", () => {
     }
     await window.answersAuthentication();
     expect([gateway.frames, gateway.badFrames, gateway.closeCodes, gateway.paths]).toEqual([[], [], [], []]);
-    expect(gateway.openConnections).toBe(1);
+    const held = () => [gateway.openConnections, local.chatFlows!.joinedConnections, local.asr!.openSessions];
+    expect(held()).toEqual([1, 1, 1]);
     await window.close();
     windows.length = 0;
-    await vi.waitFor(() => expect(gateway.openConnections).toBe(0));
+    // Its flow and its speech session went with it.
+    await vi.waitFor(() => expect(held()).toEqual([0, 0, 0]));
 
     const past = await open();
     const closed = new Promise<number>((resolve) => past.socket.once('close', resolve));
     past.send(3, 3152, { id: 'long', data: `${large}${'A'.repeat(2048)}` });
-    expect(await closed).toBe(1009);
+    past.send(1, 1001, { token: 't' });
+    const read = past.next((m) => m.command === 1001).then(() => 'read on');
+    expect(await Promise.race([closed, read])).toBe(1009);
     windows.length = 0;
     await vi.waitFor(() => expect(gateway.openConnections).toBe(0));
     await (await open()).answersAuthentication();
+  });
+
+  it('holds the 8 newest speech sessions of a connection, and opens none of an id past 64 characters', async () => {
+    const window = await open();
+    const ids = Array.from({ length: 20 }, (_, n) => `${1_700_000_000_000_000 + n}`);
+    const [tooLong, longest] = ['x'.repeat(65), 'y'.repeat(64)];
+    for (const id of [...ids, tooLong, longest]) window.send(3, LobbyAsrCmd.open, { id });
+    // A frame of each, and the ends of three: only a session open is answered.
+    for (const id of [...ids, tooLong, longest]) window.send(3, LobbyAsrCmd.frame, { id, data: 'AAE=' });
+    for (const id of [ids[0], tooLong, longest]) window.send(3, LobbyAsrCmd.end, { id });
+    await window.answersAuthentication();
+    const answered = window.received
+      .filter((m) => m.command === LobbyAsrCmd.reply)
+      .map((m) => `${(m.body as Row).id}${(m.body as Row).isStop ? ' ended' : ''}`);
+    expect(answered).toEqual([...ids.slice(-7), longest, `${longest} ended`]);
+    // The one ended is forgotten.
+    expect(local.asr!.openSessions).toBe(7);
+    expect(saidFailures).toEqual([]);
+  });
+
+  it('reads no more of a window that reads none of its answers, and reads on once it reads them', async () => {
+    const gateway = local.gateway!;
+    const window = await open();
+    window.socket.pause();
+    const joins = encodeAppFrame(...join(999));
+    let sent = 0;
+    await vi.waitFor(
+      () => {
+        for (let n = 0; n < 2000; n++) window.socket.send(joins);
+        sent += 2000;
+        expect(gateway.pausedConnections).toBe(1);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
+    window.socket.resume();
+    // Every join answered with its flow's first card, then the gateway reads on.
+    await vi.waitFor(() => expect(window.received.filter((m) => m.command === 11152)).toHaveLength(sent), {
+      timeout: 20_000,
+    });
+    await window.answersAuthentication();
+    expect(gateway.pausedConnections).toBe(0);
+    expect(saidFailures).toEqual([]);
   });
 });

@@ -156,6 +156,9 @@ export interface LocalStandIns {
   backend?: BackendStandIn;
   auth?: AuthRoutes;
   gateway?: GatewayStandIn;
+  /** The gateway's chat flows and speech recognition. */
+  chatFlows?: LocalChatFlows;
+  asr?: LobbyAsrStandIn;
   llm?: LlmStandIn;
   webSearch?: WebSearchStandIn;
   objectStorage?: ObjectStorageStandIn;
@@ -404,11 +407,15 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     listed('gateway', gateway.origin);
     settings.publicSocketOrigin = gateway.origin;
     if (!configured('internalSocketOrigin')) settings.internalSocketOrigin = gateway.origin;
-    new LobbyAsrStandIn(gateway, { partials: ['本地语音识别替身'], final: '本地语音识别替身的识别结果' });
+    standIns.asr = new LobbyAsrStandIn(gateway, {
+      partials: ['本地语音识别替身'],
+      final: '本地语音识别替身的识别结果',
+    });
     // What a flow files is kept as a request's change is.
     serveLocalChatFlows(gateway, flows, () => standIns.backend?.state?.flush());
     new PreInquiryFlowStandIn(gateway);
     standIns.gateway = gateway;
+    standIns.chatFlows = flows;
   }
 
   const standInProviders = Object.entries(llmProviders).filter(

@@ -3,6 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+// Not held by fake timers: a bound on a stop that waits.
+import { setTimeout as realWait } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_SMS_CODE, localResearcher, type StandInPorts } from './local_stand_ins';
 import { type LocalStandInsApart, restartPause, startLocalStandInsApart } from './local_stand_ins_apart';
@@ -219,6 +221,36 @@ describe("the local start's stand-ins in a process of their own", () => {
     expect(said.at(-1)).toMatch(/trying again in 1 s$/);
     expect(said.filter((line) => line.includes('starting their process again'))).toEqual([]);
     expect(running(last)).toBe(false);
+  });
+
+  it('stopped during the default pause before a try again, stops at once and tries no more', async () => {
+    const said: string[] = [];
+    let waiting!: () => void;
+    const paused = new Promise<void>((resolve) => {
+      waiting = resolve;
+    });
+    local = await startApart({
+      log: (line) => {
+        said.push(line);
+        if (line.startsWith('stand-ins: their process ended'))
+          queueMicrotask(() => process.kill(local!.pid!, 'SIGKILL'));
+        if (line.endsWith('trying again in 1 s')) waiting();
+      },
+    });
+    // The pause's second never passes: only the stop ends it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      process.kill(local.pid!, 'SIGKILL');
+      await paused;
+      const last = local.pid!;
+      const stopped = local.stop().then(() => 'stopped');
+      local = undefined;
+      expect(await Promise.race([stopped, realWait(10_000, 'still waiting for the pause')])).toBe('stopped');
+      expect(said.filter((line) => line.includes('starting their process again'))).toEqual([]);
+      expect(running(last)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps the host's umask: what it seeds under the data root is the user's alone", async () => {

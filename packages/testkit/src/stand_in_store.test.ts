@@ -7,6 +7,7 @@ import { storeFullWords } from './backend_bounds';
 import { HarnessTable } from './backend_harness_routes';
 import { type LocalStandIns, localResearcher, startLocalStandIns } from './local_stand_ins';
 import { StandInStore, standInStateFile } from './stand_in_store';
+import { encode } from './stand_in_tables';
 
 type Row = Record<string, unknown>;
 
@@ -261,7 +262,7 @@ function nested(levels: number): Row {
 
 describe('a key JSON cannot carry', () => {
   it.each([NaN, Infinity])(
-    '(%s) is refused as a failed write is, and one an earlier start wrote is left out when read back',
+    '(%s) is refused as a failed write is, and one an earlier start wrote, of a table or of a map in a record, is left out when read back',
     (key) => {
       const { store, held } = opened();
       const before = fileRows();
@@ -278,8 +279,20 @@ describe('a key JSON cannot carry', () => {
         JSON.stringify({ $table: 'map', keys: [7, null, 8] }),
       );
       db.prepare('INSERT INTO kept (collection, key, json) VALUES (?, ?, ?)').run('t', 'byId/null', '[]');
+      // And a map inside a record, as its JSON carries it.
+      db.prepare("UPDATE kept SET json = ? WHERE collection = 't' AND key = 'rows/0'").run(
+        encode({
+          id: 1,
+          seen: new Map([
+            [7, 'a'],
+            [key, 'b'],
+          ]),
+        }),
+      );
       db.close();
-      expect([...opened().held.byId.keys()]).toEqual([7, 8]);
+      const again = opened().held;
+      expect([...again.byId.keys()]).toEqual([7, 8]);
+      expect([...(again.rows[0]!.seen as Map<number, string>)]).toEqual([[7, 'a']]);
     },
   );
 });
