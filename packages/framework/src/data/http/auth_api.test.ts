@@ -11,7 +11,7 @@ import type { LogInfo } from '../../models/app/log_info';
 import { failureKindOf } from '../network/http/http_failure';
 import { type RestStack, recordEvents, signInSeededUser, startRestStack } from '../network/http/test_support';
 import { AppApi } from './app_api';
-import { AuthApi } from './auth_api';
+import type { AuthApi } from './auth_api';
 
 let dir: string;
 let stack: RestStack;
