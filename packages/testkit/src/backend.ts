@@ -109,6 +109,7 @@ export class BackendStandIn {
   /** The account a request is sent by, as the sign-in routes know its token; none when signed out. */
   accountOf: (request: BackendRequest) => string | undefined = () => undefined;
   private listening: Awaited<ReturnType<typeof listenLoopback>> | undefined;
+  private held: Promise<unknown> | undefined;
   private readonly recordRequests: boolean;
   private readonly maxBodyBytes: number;
   private readonly listBytes: BackendBounds['listBytes'];
@@ -129,6 +130,15 @@ export class BackendStandIn {
     const list = this.faults.get(path) ?? [];
     list.push({ fault, times });
     this.faults.set(path, list);
+    return this;
+  }
+
+  /**
+   * Reads and answers nothing until `until` settles, as a paused process does: connections are
+   * taken and requests sent, and none of them gets an answer meanwhile.
+   */
+  holdEvery(until: Promise<unknown>): this {
+    this.held = until;
     return this;
   }
 
@@ -201,6 +211,7 @@ export class BackendStandIn {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.held) await this.held;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const body = await readBoundedJsonBody(req, this.maxBodyBytes, (text) => this.decodable(text));
     if (!body) return refuseTooLarge(req, res);

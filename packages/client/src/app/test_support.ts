@@ -44,7 +44,7 @@ import { initEvent } from './global_handlers';
 import { ServiceLocator } from './service_locator';
 import { gateNetToken } from './service_tokens';
 import { applyStartSettings } from './start_up';
-import { resetStartUpDecision } from './start_up_gate';
+import { resetStartUpDecision, startUpDecision } from './start_up_gate';
 
 // The files of a worker share `Global`: a case that stubs one of its members (`Global.push`) and
 // leaves it would take the navigations of every later file, so each stack's close puts them back.
@@ -278,4 +278,19 @@ export async function reloadWithoutAnswer(stack: ClientStack): Promise<void> {
   resetStartUpDecision();
   // Until the server is back: a hundred refreshes at most.
   stack.backend.inject('/auth/refreshToken', { kind: 'dropConnection' }, 100);
+}
+
+/**
+ * As `reloadWithoutAnswer`, and once the start-up decision has run the server answers nothing
+ * more (a paused process) until the returned call: the start's other reads wait out their bounds.
+ */
+export async function reloadThenServerStops(stack: ClientStack): Promise<() => void> {
+  await reloadWithoutAnswer(stack);
+  await startUpDecision();
+  let resume = () => {};
+  stack.backend.holdEvery(new Promise<void>((resolve) => (resume = resolve)));
+  return () => {
+    stack.backend.clearFaults('/auth/refreshToken');
+    resume();
+  };
 }

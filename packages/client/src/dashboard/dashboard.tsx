@@ -39,7 +39,7 @@ import {
   type UserSession,
   type UserSummarySimple,
 } from '@talw/models';
-import { DiruChatEntry } from '@talw/quillhaven';
+import { DiruChatEntry, WorkspaceSetUpFailure } from '@talw/quillhaven';
 import type { ResearchStatistic } from '@talw/research';
 import { EChartView, UserSessionList } from '@talw/widgets';
 import { Button, Divider, Dropdown } from 'antd';
@@ -52,6 +52,7 @@ import { PRODUCT_NAME } from '../shell/side_bar';
 import {
   continuationDiruId,
   continuationUuid,
+  deviceSessionRecords,
   editionName,
   noAssistantText,
   openDiruChat,
@@ -100,17 +101,21 @@ export function Dashboard(): ReactNode {
   }, []);
 
   const openHistory = (diruId: string | undefined) => {
-    if (!diruId) {
+    // An account not set up (a start that got no answer) has no assistant: this device's
+    // conversations are listed, each continued in the assistant it names.
+    const serverOutOfReach = !diruId && WorkspaceSetUpFailure.instance.standsInForPages;
+    if (!diruId && !serverOutOfReach) {
       Application.emit(EventType.toast, noAssistantText());
       return;
     }
     let chosen = '';
-    let chosenDiruId = diruId;
+    let chosenDiruId = diruId ?? '';
     const controller = new BottomSheetController();
     const close = () => controller.contextOrThrow.close();
     const onContinue = () => {
       close();
       if (chosen === '') Application.emit(EventType.toast, '请选择一个历史会话');
+      else if (chosenDiruId === '') Application.emit(EventType.toast, noAssistantText());
       else openDiruChat(chosenDiruId, { sessionUuid: chosen });
     };
     const userId = getIt.get(authStoreToken).getUserId();
@@ -133,10 +138,11 @@ export function Dashboard(): ReactNode {
             : undefined
         }
         // A server that refuses the list or does not answer in time: what this device holds.
-        deviceSessions={sessionStore ? () => sessionStore.deviceRecords(userId, -1) : undefined}
+        deviceSessions={() => deviceSessionRecords(userId)}
+        serverOutOfReach={serverOutOfReach}
         onSessionSelected={(session: UserSession) => {
           chosen = continuationUuid(session);
-          chosenDiruId = continuationDiruId(session, diruId);
+          chosenDiruId = continuationDiruId(session, diruId ?? '');
         }}
       />,
       {

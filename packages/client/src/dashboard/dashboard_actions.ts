@@ -1,5 +1,6 @@
 import { Application, Config, commit, EventType, getIt, Logger } from '@talw/framework';
-import { subjectApiToken, type UserSession } from '@talw/models';
+import { SessionStore, sessionStoreToken } from '@talw/lumivance';
+import { sessionApiToken, subjectApiToken, type UserSession } from '@talw/models';
 import { serverSessionDiruId, WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { Global } from '../app/global';
 import { researchStoreToken } from '../stores/research_store';
@@ -40,6 +41,15 @@ export function continuationUuid(session: UserSession): string {
     // An empty or broken detail names no session.
   }
   return '';
+}
+
+/**
+ * Every conversation of the user this device holds, read without the server: through the account's
+ * session store, or while the account is not set up (no store yet) straight from this device's file.
+ */
+export function deviceSessionRecords(userId: number): Promise<UserSession[]> {
+  const store = getIt.maybeGet(sessionStoreToken) ?? new SessionStore(getIt.get(sessionApiToken));
+  return store.deviceRecords(userId, -1);
 }
 
 /** The assistant a session continues in: the one its row names, the chip's where it names none. */

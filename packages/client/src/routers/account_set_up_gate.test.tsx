@@ -1,22 +1,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DialogProvider } from '@talw/framework';
+import { Config, DialogProvider } from '@talw/framework';
+import { Session, SessionMessage, SessionStorage } from '@talw/lumivance';
 import { WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offlineStartText } from '../app/start_up_gate';
-import { type ClientStack, reloadWithoutAnswer, startClient } from '../app/test_support';
+import {
+  type ClientStack,
+  reloadThenServerStops,
+  reloadWithoutAnswer,
+  startClient,
+} from '../app/test_support';
 import { routes } from './router';
 
 let dir: string;
 let stack: ClientStack;
 let unmount: (() => void) | undefined;
+let resumeServer: (() => void) | undefined;
 
 afterEach(async () => {
   unmount?.();
+  resumeServer?.();
+  resumeServer = undefined;
   WorkspaceSetUpFailure.instance.clear();
   await stack.close();
   rmSync(dir, { recursive: true, force: true });
@@ -63,3 +72,86 @@ describe('a start that got no answer from the server', () => {
     expect(stopped()).toBe('scholar_bench.scenario_unavailable');
   });
 });
+
+describe('a start after which the server answers nothing (a paused process)', () => {
+  it('分析, 资源 and its benches say why at once, 返回 leads back, 重试 shows no page until the set-up is in', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-set-up-gate-'));
+    stack = await startClient(dir, { users: [{ ...defaultStandInUser, pages: ['resource', 'scholar'] }] });
+    // The edition that offers 资源 (the stack puts the setting back).
+    Config.isInternal = false;
+    // A conversation this device holds from before; the server never listed it.
+    await storeConversation();
+    resumeServer = await reloadThenServerStops(stack);
+    const router = createMemoryRouter(routes, { initialEntries: ['/dashboard'] });
+    unmount = render(
+      <DialogProvider>
+        <RouterProvider router={router} />
+      </DialogProvider>,
+    ).unmount;
+    await screen.findByTestId('dashboard', undefined, { timeout: 10_000 });
+
+    // The home's history: this device's conversations, under the line that says why.
+    fireEvent.click(await screen.findByRole('button', { name: '显示历史对话' }));
+    const line = await screen.findByTestId('device-sessions-line', undefined, { timeout: 5_000 });
+    expect(line.textContent).toBe('服务器暂未响应，显示本机保存的对话');
+    expect(screen.getByTestId('session-detail').textContent).toContain('本机的回答');
+    fireEvent.click(screen.getByTestId('dialog-close'));
+
+    // None waits on the permission read the server leaves unanswered, nor goes home.
+    for (const path of ['/scholar', '/resource', '/resource/zuvadi-bench', '/resource/creative-bench']) {
+      await act(() => router.navigate(path));
+      const view = await failureView().catch((e) => {
+        throw new Error(`${path} at ${router.state.location.pathname}: ${e}`);
+      });
+      expect([router.state.location.pathname, errorText(view)]).toEqual([
+        path,
+        `初始化失败：${offlineStartText}`,
+      ]);
+    }
+    // 返回 on a page without the shell's back bar leads where the user came from.
+    await act(() => router.navigate('/dashboard'));
+    await act(() => router.navigate('/scholar'));
+    fireEvent.click(within(await failureView()).getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
+
+    // The server is back; while 重试 sets the account up, the bench shows the set-up, not itself.
+    resumeServer();
+    let release = () => {};
+    stack.backend.inject('/auth/refreshToken', {
+      kind: 'delay',
+      ms: 0,
+      until: new Promise<void>((resolve) => (release = resolve)),
+    });
+    await act(() => router.navigate('/resource/zuvadi-bench'));
+    fireEvent.click(within(await failureView()).getByRole('button', { name: '重试' }));
+    expect((await failureView()).textContent).toContain('正在初始化工作区…');
+    expect(document.body.textContent).not.toContain('Zuvadi 工作台');
+    release();
+    await screen.findByText('Zuvadi 工作台', undefined, { timeout: 15_000 });
+    // The libraries are read as the stored session's account's: here it has none yet.
+    await act(() => router.navigate('/resource'));
+    expect(await screen.findByText('暂无本地知识库', undefined, { timeout: 10_000 })).toBeTruthy();
+  });
+});
+
+/** A conversation of the stand-in's user with assistant 8, stored on this device. */
+async function storeConversation(): Promise<void> {
+  const savedAt = new Date('2026-03-05T10:00:00');
+  const session = new Session({
+    id: 'device-1',
+    title: '本机的会话',
+    createdAt: savedAt,
+    updatedAt: savedAt,
+  });
+  session.userId = defaultStandInUser.userId;
+  session.twinId = defaultStandInUser.userId;
+  session.sandboxConfig = { diruId: '8' };
+  for (const [i, [role, content]] of (
+    [
+      ['user', '本机的问题'],
+      ['assistant', '本机的回答'],
+    ] as const
+  ).entries())
+    session.addMessage(new SessionMessage({ id: `device-1-${i}`, role, content, timestamp: savedAt }));
+  await SessionStorage.instance.saveSession(session);
+}

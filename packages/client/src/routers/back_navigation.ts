@@ -1,6 +1,6 @@
 import { Config, LOGIN_ROUTE } from '@talw/framework';
 import { type DataRouter, type NavigationType, useMatches, useNavigate } from 'react-router';
-import { currentPageRoute } from './page_route';
+import { currentPageRoute } from './page_route_spec';
 
 /** Key under which each history entry notes the path of the entry below it. */
 const BELOW_KEY = 'below';

@@ -1,14 +1,12 @@
 import { authStoreToken, Config, describeError, getIt, Logger, lazyModule } from '@talw/framework';
-import { AccountSetUpGate } from '@talw/quillhaven';
+import { AccountSetUpGate, WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type LoaderFunctionArgs,
   Navigate,
-  type Params,
   type RouteObject,
   redirect,
-  type UIMatch,
   useLoaderData,
   useLocation,
   useMatches,
@@ -22,47 +20,24 @@ import { StandInPage } from '../pages/stand_in_page';
 import { currentUserMayOpen } from '../shell/shell_context';
 import { accountPages } from './account_pages';
 import { useBack } from './back_navigation';
-import type { ArgsParser } from './route_args';
+import {
+  currentPageRoute,
+  type PageArgs,
+  type PageRouteSpec,
+  type SectionModule,
+  type SectionPage,
+} from './page_route_spec';
+
+export {
+  currentPageRoute,
+  type PageArgs,
+  type PageRouteSpec,
+  type SectionModule,
+  type SectionPage,
+  type SectionPages,
+} from './page_route_spec';
 
 const log = new Logger('PageRoute');
-
-/** The arguments a page gets: from the location (path, query) and the navigation's extra object. */
-export type PageArgs = Record<string, unknown>;
-export type SectionPage = ComponentType<{ args: PageArgs }>;
-/** A section's built pages by name; a name without one shows its stand-in. */
-export type SectionPages = Partial<Record<string, SectionPage>>;
-export type SectionModule = { pages: SectionPages };
-
-export interface PageRouteSpec {
-  path: string;
-  page: string;
-  /**
-   * Whether the shell shows its side bar on this page, set on every navigation to it (back and
-   * forward included); "unchanged" leaves it as the page before set it.
-   */
-  sideBar: 'shown' | 'hidden' | 'unchanged';
-  /** The page asks for the account's services as it renders: it waits for the account set-up. */
-  needsAccount?: boolean;
-  /** The page has no back control of its own: the shell shows one above it (pages without the side bar). */
-  shellBack?: boolean;
-  /**
-   * The page fills the window (benches, the agent chat): the shell gives it a box of the viewport's
-   * height below its back bar, and only the page's own lists and panes scroll. Other pages are
-   * documents that scroll as a whole.
-   */
-  fillsWindow?: boolean;
-  args?: ArgsParser;
-  /** Arguments from the extra object handed over with the navigation; may throw for a bad one. */
-  extra?: (extra: unknown) => PageArgs;
-  /** The side-bar key whose permission the page needs (the server still authorises). */
-  permission?: string;
-  /**
-   * The address of the page this one opens over, from this page's own path values, where the
-   * parent's path alone does not name what it shows (its subject); none falls back to that path.
-   */
-  parentAddress?: (params: Params) => string | undefined;
-  children?: PageRouteSpec[];
-}
 
 /** A section's pages, fetched with the first of them (a failure shows as `ModuleLoadError`). */
 export function sectionModule(
@@ -104,39 +79,52 @@ export function sectionRoutes(load: () => Promise<SectionModule>, specs: PageRou
 
 async function pageLoader(spec: PageRouteSpec, args: LoaderFunctionArgs): Promise<PageArgs | Response> {
   if (subjectModeLocks(new URL(args.request.url).pathname)) return redirect(SUBJECT_HOME_ROUTE);
-  if (spec.permission && !(await mayOpen(spec.permission))) return redirect(Config.homeRoute);
-  // Loaders run side by side: the start-up decision, which begins the account set-up, comes first.
-  if (spec.needsAccount && !(await sessionRedirect())) await ServiceLocator.accountSetUpSettled();
+  // Without a session the shell's own guard leads to sign-in. Loaders run side by side: the
+  // start-up decision, which begins the account set-up, comes first.
+  if (await sessionRedirect()) return spec.args?.(args) ?? {};
+  if (spec.needsAccount) await ServiceLocator.accountSetUpSettled();
+  // A page whose account is not set up says why at once, not after a server that may not answer;
+  // its permission is asked once the set-up is in (`PermissionOnceSetUp`).
+  const asksLater = spec.needsAccount && WorkspaceSetUpFailure.instance.standsInForPages;
+  if (spec.permission && !asksLater && !(await mayOpen(spec.permission))) return redirect(Config.homeRoute);
   return spec.args?.(args) ?? {};
-}
-
-/** The matched page route deepest in the address, with where its own route begins. */
-export function currentPageRoute(
-  matches: readonly UIMatch[],
-): { spec: PageRouteSpec; parentPath: string | undefined } | undefined {
-  const pages = matches.filter((match) => isPageRouteSpec(match.handle));
-  const deepest = pages.at(-1);
-  if (!deepest) return undefined;
-  const spec = deepest.handle as PageRouteSpec;
-  return { spec, parentPath: spec.parentAddress?.(deepest.params) ?? pages.at(-2)?.pathname };
-}
-
-function isPageRouteSpec(handle: unknown): handle is PageRouteSpec {
-  return typeof handle === 'object' && handle !== null && 'sideBar' in handle && 'page' in handle;
 }
 
 /** Whether the side bar shows this key to the signed-in user (edition, merchant, permissions). */
 async function mayOpen(key: string): Promise<boolean> {
-  // Without a session the shell's own guard leads to sign-in.
-  if (await sessionRedirect()) return true;
-  const auth = getIt.get(authStoreToken);
   try {
-    await auth.queryMyPermission();
+    await getIt.get(authStoreToken).queryMyPermission();
   } catch {
     return false;
   }
   return currentUserMayOpen(key);
 }
+
+/**
+ * A page behind a permission that was not asked while its account was not set up: once the set-up
+ * is in it shows only after the permission lets it (as its loader would have), else goes home.
+ */
+const PermissionOnceSetUp = observer(function PermissionOnceSetUp(props: {
+  permission: string;
+  children: ReactNode;
+}): ReactNode {
+  const setUpIn = !WorkspaceSetUpFailure.instance.standsInForPages;
+  const known = () =>
+    getIt.get(authStoreToken).userPermissions ? currentUserMayOpen(props.permission) : undefined;
+  const [allowed, setAllowed] = useState(known);
+  useEffect(() => {
+    if (!setUpIn || allowed !== undefined) return;
+    let shown = true;
+    void mayOpen(props.permission).then((may) => shown && setAllowed(may));
+    return () => {
+      shown = false;
+    };
+  }, [setUpIn, allowed, props.permission]);
+  // Until then the page's gate says why it cannot open.
+  if (!setUpIn) return props.children;
+  if (allowed === undefined) return null;
+  return allowed ? props.children : <Navigate to={Config.homeRoute} replace />;
+});
 
 /** What a page that cannot be rebuilt from its address says as it leads to its parent. */
 export const PAGE_NEEDS_ITS_OPENER = '页面信息已失效，已返回上一级';
@@ -172,7 +160,14 @@ const RoutePage = observer(function RoutePage(props: {
   const child = useOutlet();
   const accountLasts = useOpenedAccountLasts(key);
   const back = useBack(Config.homeRoute);
-  if (child) return child;
+  const { Page, spec } = props;
+  const checked = (shown: ReactNode) =>
+    spec.permission && spec.needsAccount ? (
+      <PermissionOnceSetUp permission={spec.permission}>{shown}</PermissionOnceSetUp>
+    ) : (
+      shown
+    );
+  if (child) return checked(child);
   if (!accountLasts) return null;
   let args: PageArgs;
   try {
@@ -180,9 +175,8 @@ const RoutePage = observer(function RoutePage(props: {
   } catch (error) {
     return <ToParentPage page={props.spec.page} reason={describeError(error)} />;
   }
-  const { Page, spec } = props;
   const page = Page ? <Page args={args} /> : <StandInPage name={spec.page} />;
   if (!spec.needsAccount) return page;
   // Where the set-up failed the page says so; the shell's back bar stands over those that have one.
-  return <AccountSetUpGate onBack={spec.shellBack ? undefined : back}>{page}</AccountSetUpGate>;
+  return <AccountSetUpGate onBack={spec.shellBack ? undefined : back}>{checked(page)}</AccountSetUpGate>;
 });

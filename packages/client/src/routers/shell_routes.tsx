@@ -92,6 +92,7 @@ export const shellRoutes: RouteObject[] = [
       page: 'ResearchResourceLibraryPage',
       sideBar: 'shown',
       permission: 'resource',
+      needsAccount: true,
       children: [
         {
           path: 'zuvadi-bench',

@@ -15,7 +15,7 @@ export const AccountSetUpGate = observer(function AccountSetUpGate(props: {
   children: ReactNode;
 }): ReactNode {
   const setUp = WorkspaceSetUpFailure.instance;
-  if (setUp.reason === undefined && !setUp.isRetrying) return props.children;
+  if (!setUp.standsInForPages) return props.children;
   return (
     <div
       data-testid="account-set-up-failure"

@@ -31,6 +31,11 @@ export class WorkspaceSetUpFailure {
     return WorkspaceSetUpFailure.shared;
   }
 
+  /** A failure is kept or its retry runs: the pages that need the account show this instead. */
+  get standsInForPages(): boolean {
+    return this.reason !== undefined || this.isRetrying;
+  }
+
   /** What the user reads. */
   get reason(): string | undefined {
     return this.kept.get()?.reason;

@@ -19,6 +19,11 @@ export interface UserSessionListSource {
    * server refuses it or does not answer within its bound; waits on no server either.
    */
   deviceSessions?: () => Promise<readonly UserSession[]>;
+  /**
+   * The server is known to answer nothing now (a start that got no answer): the first page is what
+   * this device holds at once, the server not asked.
+   */
+  serverOutOfReach?: boolean;
 }
 
 /** Over a list of this device's conversations shown because the server's could not be read. */
@@ -61,16 +66,17 @@ export class UserSessionListController extends ChangeNotifier {
       const { userId, twinId, tableType, sessionApi } = this.source;
       const waiting = page === 1 ? await this.ownRows(this.source.waitingSessions) : [];
       let own: UserSession[] | undefined;
-      const result = await sessionApi
-        .querySessionPage(userId, twinId, page, tableType)
-        .catch(async (error: unknown) => {
-          // The server's rows are out of reach; this device's own are shown instead.
-          const device = this.source.deviceSessions;
-          if (page !== 1 || (!device && waiting.length === 0)) throw error;
-          log.warning(`Failed to load sessions, showing this device's: ${String(error)}`);
-          own = device ? await this.ownRows(device) : waiting;
-          return undefined;
-        });
+      const read = this.source.serverOutOfReach
+        ? Promise.reject(new Error('the server answers nothing now'))
+        : sessionApi.querySessionPage(userId, twinId, page, tableType);
+      const result = await read.catch(async (error: unknown) => {
+        // The server's rows are out of reach; this device's own are shown instead.
+        const device = this.source.deviceSessions;
+        if (page !== 1 || (!device && waiting.length === 0)) throw error;
+        log.warning(`Failed to load sessions, showing this device's: ${String(error)}`);
+        own = device ? await this.ownRows(device) : waiting;
+        return undefined;
+      });
       if (this.disposed) return;
       const rows =
         own ?? (page === 1 ? withWaitingSessions(result?.result ?? [], waiting) : (result?.result ?? []));

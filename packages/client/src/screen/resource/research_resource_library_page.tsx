@@ -622,7 +622,8 @@ export const ResearchResourceLibraryPage = observer(function ResearchResourceLib
 }) {
   const auth = getIt.get(authStoreToken);
   const context = ResourceLibraryContext.tryCreate(
-    auth.userId,
+    // The stored session's: a start that got no answer from the server has not read the session.
+    auth.getUserId(),
     localeTag(),
     auth.merchant,
     String(Config.productLine),

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultStandInUser, ok } from '@talw/testkit';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../config/config';
 import { EventType } from '../../core/event/event_type';
 import { JsonTypeError } from '../../core/json/index';
@@ -11,7 +11,7 @@ import type { LogInfo } from '../../models/app/log_info';
 import { failureKindOf } from '../network/http/http_failure';
 import { type RestStack, recordEvents, signInSeededUser, startRestStack } from '../network/http/test_support';
 import { AppApi } from './app_api';
-import { AuthApi, REFRESH_TIMEOUT_MS } from './auth_api';
+import type { AuthApi } from './auth_api';
 
 let dir: string;
 let stack: RestStack;
@@ -110,25 +110,41 @@ describe('AuthApi token refresh', () => {
       .digest('hex');
     expect(body.sign).toBe(expected);
   });
+});
 
-  it('gives up on a server that accepts and never answers at its bound in all, not at its send and receive allowances', async () => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    stack.backend.inject('/auth/refreshToken', { kind: 'holdAnswer', until: held });
-    const bounded = new AuthApi(stack.client, 300);
-    const began = performance.now();
-    try {
-      const failure = await bounded.refreshToken(user.userId).catch((error: unknown) => error);
-      expect([failureKindOf(failure), performance.now() - began < REFRESH_TIMEOUT_MS / 2]).toEqual([
-        'receiveTimeout',
-        true,
-      ]);
-    } finally {
-      release();
-    }
-  });
+describe('AuthApi reads a start waits on', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, string, (a: AuthApi) => Promise<unknown>]>([
+    ['the token refresh', '/auth/refreshToken', (a) => a.refreshToken(user.userId)],
+    ['the permission read', `/auth/queryMyPermission/${Config.languageType}`, (a) => a.queryMyPermission()],
+  ])(
+    '%s gives up on a server that accepts and never answers at 10 s in all, before its allowances',
+    async (_, path, read) => {
+      await signInSeededUser(stack);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      stack.backend.inject(path, { kind: 'holdAnswer', until: held });
+      // The sockets stay real; only the clock the bounds run on is the test's.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        let failure: unknown = 'pending';
+        void read(api).then(
+          () => (failure = 'answered'),
+          (error: unknown) => (failure = error),
+        );
+        while (stack.backend.requestsTo(path).length === 0) await new Promise((r) => setImmediate(r));
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(failure).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(failureKindOf(failure)).toBe('receiveTimeout');
+      } finally {
+        release();
+      }
+    },
+  );
 });
 
 describe('AuthApi session calls', () => {

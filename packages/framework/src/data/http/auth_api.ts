@@ -13,13 +13,20 @@ import { Endpoints } from '../network/endpoints/endpoints';
 import type { DioClient } from '../network/http/dio_client';
 import { BaseAPI, readData } from './base_api';
 
-/** The refresh request may take this long to send and to answer (ms). */
+/** The refresh and the permission read may take this long to send and to answer (ms). */
 export const REFRESH_TIMEOUT_MS = 5_000;
 /**
- * The refresh gives up on a server that does not answer after this long in all (ms), connecting
- * included, as the other reads a start waits on do: a start without the server says so then.
+ * The refresh and the permission read give up on a server that does not answer after this long in
+ * all (ms), connecting included, as the other reads a start waits on do: a start without the
+ * server says so then, and a page behind a permission does not wait on it for good.
  */
 export const REFRESH_BOUND_MS = 10_000;
+
+const BOUNDED_READ = {
+  sendTimeout: REFRESH_TIMEOUT_MS,
+  receiveTimeout: REFRESH_TIMEOUT_MS,
+  deadline: REFRESH_BOUND_MS,
+};
 
 /** The refresh signature: MD5 (lower-case hex) of "appCode&userId&timestamp" and the suffix. */
 export function refreshTokenSign(
@@ -33,10 +40,7 @@ export function refreshTokenSign(
 
 /** Sign-in, registration, token refresh, account status, start-up and profile calls. */
 export class AuthApi extends BaseAPI {
-  constructor(
-    private readonly dioClient: DioClient,
-    private readonly refreshBoundMs = REFRESH_BOUND_MS,
-  ) {
+  constructor(private readonly dioClient: DioClient) {
     super();
   }
 
@@ -46,14 +50,7 @@ export class AuthApi extends BaseAPI {
       const timestamp = Date.now();
       const appCode = Config.appCode;
       const data = { appCode, userId, timestamp, sign: refreshTokenSign(appCode, userId, timestamp) };
-      const body = await this.dioClient.post(Endpoints.refreshToken, {
-        data,
-        options: {
-          sendTimeout: REFRESH_TIMEOUT_MS,
-          receiveTimeout: REFRESH_TIMEOUT_MS,
-          deadline: this.refreshBoundMs,
-        },
-      });
+      const body = await this.dioClient.post(Endpoints.refreshToken, { data, options: BOUNDED_READ });
       return readData(body, str);
     });
   }
@@ -62,7 +59,7 @@ export class AuthApi extends BaseAPI {
     return this.call(async () => {
       const data = { appCode: Config.appCode, version: Config.versionCode, product: Config.productLine };
       const url = appendSegments(Endpoints.queryMyPermission, Config.languageType);
-      return readData(await this.dioClient.post(url, { data }), obj(UserPermissions));
+      return readData(await this.dioClient.post(url, { data, options: BOUNDED_READ }), obj(UserPermissions));
     });
   }
 
