@@ -401,16 +401,15 @@ export class SessionStore {
   }
 
   /**
-   * Reads the copy again after an upload: the conversation stays waiting until a read past the
-   * other device's saves holds every turn; one that lacks a turn uploads it again (see
-   * `onCopyLacks`), and a failed read is tried again after a longer pause.
+   * Reads the copy again after an upload: the copy stays unsettled until a read past the other
+   * device's saves holds every turn; one that lacks a turn uploads it again (see `onCopyLacks`),
+   * and a failed read is tried again after a longer pause.
    */
   private async checkCopy(sessionId: string, userId: number, twinId: number, step: number): Promise<void> {
     // An upload on its way checks after itself.
     if (this.syncing.has(sessionId) || this.timers.has(sessionId)) return;
     try {
-      const checked = await this.copies.check(userId, twinId, sessionId);
-      if (!checked?.keeps) return;
+      if (!(await this.copies.check(userId, twinId, sessionId))) return;
       if (step < settlingCheck) this.scheduleCheck(sessionId, userId, twinId, step + 1);
       else await this.copies.markSettled(sessionId, true);
     } catch (error) {

@@ -117,6 +117,19 @@ async function runTimers(ms: number, done: () => boolean | Promise<boolean>) {
   expect(await done()).toBe(true);
 }
 
+/**
+ * Starts `upload` with the answer to its read of the copy held (answered as the copy was when read)
+ * until `release`; resolves once that read reached the server.
+ */
+async function withItsReadHeld(upload: () => Promise<void>) {
+  let release!: () => void;
+  bed.stack.backend.inject(readPath, { kind: 'holdAnswer', until: new Promise<void>((r) => (release = r)) });
+  const asked = reads();
+  const done = upload();
+  await until(() => reads() === asked + 1);
+  return { release, done };
+}
+
 describe('a clear, with the devices’ clocks apart', () => {
   it.each([
     ['the asking device’s clocks two minutes behind', 0, -2 * 60_000],
@@ -165,14 +178,7 @@ describe('a clear, with the devices’ clocks apart', () => {
     await a.open();
     // A's turn: its upload reads the copy, whose answer is held until B's clear is saved.
     await a.ask('问三', '答三');
-    let release!: () => void;
-    bed.stack.backend.inject(readPath, {
-      kind: 'holdAnswer',
-      until: new Promise<void>((r) => (release = r)),
-    });
-    const asked = reads();
-    const uploading = a.upload();
-    await until(() => reads() === asked + 1);
+    const { release, done: uploading } = await withItsReadHeld(a.upload);
     b.chat.clearMessages();
     await b.ask('问四', '答四');
     await b.upload();
@@ -196,14 +202,7 @@ describe('a turn the copy lost after the read back', () => {
     const b = await openWindow(other.device);
     await b.ask('问二', '答二');
     // B's upload reads the copy before A's turn reaches it, and saves after A read its own save back.
-    let release!: () => void;
-    bed.stack.backend.inject(readPath, {
-      kind: 'holdAnswer',
-      until: new Promise<void>((r) => (release = r)),
-    });
-    const asked = reads();
-    const uploadingB = b.upload();
-    await until(() => reads() === asked + 1);
+    const { release, done: uploadingB } = await withItsReadHeld(b.upload);
     await a.open();
     await a.ask('问三', '答三');
     await a.upload();

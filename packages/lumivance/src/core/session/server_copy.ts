@@ -176,8 +176,10 @@ function removedHere(
   const standIns = new Set(
     copy.flatMap((m) => (m.role === 'tool' && m.toolCallId && answered.has(m.toolCallId) ? [m.id] : [])),
   );
-  const ids = [...known].filter((id) => !held.has(id) && !standIns.has(id));
-  return ids.length === 0 ? noRemovals : removalOf(ids, held);
+  return removalOf(
+    [...known].filter((id) => !held.has(id) && !standIns.has(id)),
+    held,
+  );
 }
 
 /**

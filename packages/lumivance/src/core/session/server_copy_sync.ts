@@ -182,22 +182,17 @@ export class ServerCopySync {
   }
 
   /**
-   * Reads the copy of the stored session and takes it in: the session as stored then, and whether
-   * the copy holds every turn this device holds (none when nothing is stored). Where it does not,
-   * `onCopyLacks` is told, as by every read outside an upload. A failed read is thrown.
+   * Reads the copy of the stored session and takes it in: whether the copy holds every turn this
+   * device holds (none when nothing is stored). Where it does not, `onCopyLacks` is told, as by
+   * every read outside an upload. A failed read is thrown.
    */
-  async check(
-    userId: number,
-    twinId: number,
-    sessionId: string,
-  ): Promise<{ session: Session; keeps: boolean } | undefined> {
+  async check(userId: number, twinId: number, sessionId: string): Promise<boolean | undefined> {
     const stored = await this.storage.loadSession(sessionId);
     if (!stored) return undefined;
     const copy = await this.read(userId, twinId, sessionId);
-    const session = copy ? await this.takeIn(stored, copy) : stored;
-    const keeps = copy ? this.copyKeepsTurnsOf(session, copy) : !hasCarriedText(session);
-    if (!copy && !keeps) this.onCopyLacks?.(session);
-    return { session, keeps };
+    if (copy) return this.copyKeepsTurnsOf(await this.takeIn(stored, copy), copy);
+    if (hasCarriedText(stored)) this.onCopyLacks?.(stored);
+    return !hasCarriedText(stored);
   }
 
   private copyKeepsTurnsOf(session: Session, copy: ServerCopy): boolean {

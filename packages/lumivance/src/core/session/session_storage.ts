@@ -1,6 +1,5 @@
 import { getIt, Logger, platformToken, RefusedWrites } from '@talw/framework';
 import {
-  joinPath,
   type Platform,
   PlatformErrorCode,
   type SqliteDatabase,
@@ -13,6 +12,7 @@ import { noRemovals, removalsFrom, removalsJson } from './removals';
 import { type KnownServerCopy, nothingKnown } from './server_copy';
 import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
+import { openSessionDatabase } from './session_schema';
 import {
   decodeStoredMap,
   decodeStoredSummary,
@@ -29,82 +29,10 @@ import {
 } from './stored_messages';
 import { TakenMessageIds } from './taken_message_ids';
 
-/** The database file, directly in the application documents directory, shared by every account. */
-export const sessionDatabaseName = 'rureviz_sessions_v2.db';
+export { sessionDatabaseName } from './session_schema';
 
 /** What the database holds, in the user's words, for the notice of an open the host refused. */
 export const storedConversations = '已保存的对话';
-
-const createStatements = {
-  sessions: `CREATE TABLE IF NOT EXISTS sessions (
-  id TEXT PRIMARY KEY,
-  title TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  parent_id TEXT,
-  is_archived INTEGER NOT NULL DEFAULT 0,
-  summary TEXT,
-  product INTEGER NOT NULL DEFAULT 0,
-  twin_id INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER NOT NULL DEFAULT 0,
-  sandbox_config TEXT,
-  upload_pending INTEGER NOT NULL DEFAULT 0,
-  generation TEXT,
-  server_copy_ids TEXT,
-  copy_unsettled INTEGER NOT NULL DEFAULT 0
-)`,
-  messages: `CREATE TABLE IF NOT EXISTS messages (
-  id TEXT PRIMARY KEY,
-  session_id TEXT NOT NULL,
-  role TEXT NOT NULL,
-  content TEXT NOT NULL,
-  timestamp INTEGER NOT NULL,
-  is_streaming INTEGER NOT NULL DEFAULT 0,
-  metadata TEXT,
-  tool_calls TEXT,
-  tool_call_id TEXT,
-  parts TEXT,
-  reasoning_content TEXT,
-  is_thinking INTEGER NOT NULL DEFAULT 0,
-  turn_id TEXT,
-  FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE
-)`,
-  indexes: [
-    'CREATE INDEX IF NOT EXISTS idx_messages_session_id ON messages(session_id)',
-    'CREATE INDEX IF NOT EXISTS idx_sessions_created_at ON sessions(created_at DESC)',
-    'CREATE INDEX IF NOT EXISTS idx_sessions_parent_id ON sessions(parent_id)',
-    'CREATE INDEX IF NOT EXISTS idx_sessions_user_context ON sessions(product, twin_id, user_id)',
-  ],
-  kv: 'CREATE TABLE IF NOT EXISTS kv_store (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
-};
-
-/** Columns later layouts added, per table, in the order they are added. */
-const sessionUpgradeColumns: readonly [string, string][] = [
-  // The sandbox settings name the assistant a session belongs to, also before it reaches the server.
-  ['sandbox_config', 'TEXT'],
-  // 1 while the session is saved here but not yet on the server: listed, uploaded later, kept.
-  ['upload_pending', 'INTEGER NOT NULL DEFAULT 0'],
-  // Set once, when the row is made: a save tells the session it read from one removed and made
-  // again since. Rows of older layouts have none, which counts as one making like any other.
-  ['generation', 'TEXT'],
-  // What this device knows of the server copy (`KnownServerCopy`): the ids of its messages as the
-  // device last uploaded or read it (one it lacks now it removed itself), and what was removed.
-  // Rows of an older layout hold the ids alone, as a list.
-  ['server_copy_ids', 'TEXT'],
-  // 1 from an upload until a later read of the copy held every turn of this device.
-  ['copy_unsettled', 'INTEGER NOT NULL DEFAULT 0'],
-];
-const messageUpgradeColumns: readonly [string, string][] = [
-  ['metadata', 'TEXT'],
-  ['tool_calls', 'TEXT'],
-  ['tool_call_id', 'TEXT'],
-  ['parts', 'TEXT'],
-  ['reasoning_content', 'TEXT'],
-  ['is_thinking', 'INTEGER NOT NULL DEFAULT 0'],
-  // The id of the message the turn begins with: a turn reads back whole, in the order the turns
-  // began. Rows stored without one read back in the order of their times, as before.
-  ['turn_id', 'TEXT'],
-];
 
 // An upsert, not a replace: the row keeps its upload mark and its making across saves, and its
 // owner once it has one.
@@ -263,7 +191,7 @@ export class SessionStorage {
    * stored.
    */
   private database(): Promise<SqliteDatabase> {
-    this.opening ??= this.open().then(
+    this.opening ??= openSessionDatabase(this.platform?.() ?? getIt.get(platformToken), this.log).then(
       (db) => {
         RefusedWrites.instance.openedAgain(storedConversations);
         return db;
@@ -275,42 +203,6 @@ export class SessionStorage {
       },
     );
     return this.opening;
-  }
-
-  private async open(): Promise<SqliteDatabase> {
-    const platform = this.platform?.() ?? getIt.get(platformToken);
-    const path = joinPath(platform.dirs.documents, sessionDatabaseName);
-    this.log.info(`Initializing session database at: ${path}`);
-    const db = await platform.sqlite.open(path);
-    try {
-      // Old sessions' messages go by the cascade, which SQLite enforces only when asked.
-      await db.exec('PRAGMA foreign_keys = ON');
-      this.log.info('Creating session database tables');
-      await db.exec(createStatements.sessions);
-      await db.exec(createStatements.messages);
-      await this.upgradeColumns(db, 'sessions', sessionUpgradeColumns);
-      await this.upgradeColumns(db, 'messages', messageUpgradeColumns);
-      for (const sql of createStatements.indexes) await db.exec(sql);
-      await db.exec(createStatements.kv);
-      this.log.info('Session database tables created successfully');
-      return db;
-    } catch (error) {
-      await db.close().catch(() => undefined);
-      throw error;
-    }
-  }
-
-  /** Brings a table of an older layout up to date without losing rows; names come from the lists above. */
-  private async upgradeColumns(
-    db: SqliteDatabase,
-    table: 'sessions' | 'messages',
-    columns: readonly [string, string][],
-  ): Promise<void> {
-    const present = new Set(
-      (await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((row) => row.name),
-    );
-    for (const [name, type] of columns)
-      if (!present.has(name)) await db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }
 
   /**
