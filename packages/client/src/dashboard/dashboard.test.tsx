@@ -1,7 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { authStoreToken, Config, DialogProvider, dioClientToken, getIt } from '@talw/framework';
+import {
+  Application,
+  authStoreToken,
+  Config,
+  DialogProvider,
+  dioClientToken,
+  EventType,
+  getIt,
+} from '@talw/framework';
 import { Session, SessionMessage, SessionStorage } from '@talw/lumivance';
 import { DiruProfile, diruApiToken, SessionApi, sessionApiToken } from '@talw/models';
 import {
@@ -195,11 +203,16 @@ describe('Dashboard', () => {
       const detach = Global.attachNavigator({
         navigate: async (path, navigation) => void opened.push([path, navigation?.state]),
       });
+      const networkErrors: unknown[] = [];
+      const onNetworkError = (text: unknown) => void networkErrors.push(text);
+      Application.on(EventType.networkError, onNetworkError, { multi: true });
       try {
         show();
         const dialog = await openHistory();
         const line = await within(dialog).findByTestId('device-sessions-line', {}, { timeout: 5000 });
         expect(line.textContent).toBe('服务器暂未响应，显示本机保存的对话');
+        // The line says why: no generic word of the failed read beside it.
+        expect(networkErrors).toEqual([]);
         expect(within(dialog).getByTestId('session-detail').textContent).toContain('第1句');
         fireEvent.click(within(dialog).getByRole('button', { name: '继续会话' }));
         await waitFor(() =>
@@ -208,6 +221,7 @@ describe('Dashboard', () => {
           ]),
         );
       } finally {
+        Application.off(EventType.networkError, onNetworkError);
         detach();
         release();
       }

@@ -153,7 +153,8 @@ export class SessionStore {
       this.errorMessage = undefined;
     });
     try {
-      const page = await this.api.querySessionPage(userId, twinId, 1, this.tableType);
+      // A failure lists this device's sessions instead: no generic word of it beside them.
+      const page = await this.api.querySessionPage(userId, twinId, 1, this.tableType, true);
       const records = page.result ?? [];
       // Sessions whose upload failed are listed beside the server's, then uploaded once.
       const waiting = await this.waitingRecords(userId, twinId);

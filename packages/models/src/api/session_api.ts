@@ -115,18 +115,27 @@ export class SessionApi extends BaseAPI {
     super();
   }
 
+  /**
+   * A page of the list; with `ownWords` its caller says a failure itself (this device's sessions
+   * under their line), so no generic word of it shows beside them.
+   */
   querySessionPage(
     userId: number,
     twinId: number,
     current: number,
     tableType: number,
+    ownWords = false,
   ): Promise<PageResult<UserSession>> {
     return this.call(async () => {
       const data = { userId, twinId, tableType, current, size: SESSION_PAGE_SIZE, keyId: 0 };
       return dataOf(
         await this.dioClient.post(Endpoints.queryUserSessionPage, {
           data,
-          options: { ...LIST_READ_OPTIONS, deadline: this.readBoundMs },
+          options: {
+            ...LIST_READ_OPTIONS,
+            deadline: this.readBoundMs,
+            ...(ownWords ? { extra: ownFailureWords } : {}),
+          },
         }),
         pageOf((json, path) => UserSession.fromJson(json, path)),
       );

@@ -66,13 +66,15 @@ export class UserSessionListController extends ChangeNotifier {
       const { userId, twinId, tableType, sessionApi } = this.source;
       const waiting = page === 1 ? await this.ownRows(this.source.waitingSessions) : [];
       let own: UserSession[] | undefined;
+      const device = this.source.deviceSessions;
+      // A first page that fails shows this device's rows under their line, which says why.
+      const showsOwn = page === 1 && (device !== undefined || waiting.length > 0);
       const read = this.source.serverOutOfReach
         ? Promise.reject(new Error('the server answers nothing now'))
-        : sessionApi.querySessionPage(userId, twinId, page, tableType);
+        : sessionApi.querySessionPage(userId, twinId, page, tableType, showsOwn);
       const result = await read.catch(async (error: unknown) => {
         // The server's rows are out of reach; this device's own are shown instead.
-        const device = this.source.deviceSessions;
-        if (page !== 1 || (!device && waiting.length === 0)) throw error;
+        if (!showsOwn) throw error;
         log.warning(`Failed to load sessions, showing this device's: ${String(error)}`);
         own = device ? await this.ownRows(device) : waiting;
         return undefined;

@@ -533,6 +533,16 @@ describe('a question whose read of the server copy fails', () => {
   });
 });
 
+describe('a list the server refuses', () => {
+  it("lists this device's conversations, with no generic toast beside them", async () => {
+    await saveLocalSession('held-here', ['昨晚睡了四小时', '先记录入睡时间。']);
+    const page = await open('8');
+    server.stack.backend.inject('/user/queryUserSessionPage', { kind: 'http', status: 503 });
+    await page.reloadServerSessions();
+    expect([listed(page), toasts, networkErrors]).toEqual([['held-here'], [], []]);
+  });
+});
+
 describe('an upload the server refuses', () => {
   const full = '演示后端已满：本账号保存的内容已达上限（256 MiB），这次的更改未保存。';
 
