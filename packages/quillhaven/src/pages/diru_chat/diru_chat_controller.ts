@@ -384,7 +384,7 @@ export class DiruChatController implements DiruChatSessionHost {
   }
 
   /** Saves the bound conversation; a failure is logged and shown, and the caller goes on. */
-  async saveCurrentSession(reason: string): Promise<boolean> {
+  async saveCurrentSession(reason: string, options = { waitForUpload: true }): Promise<boolean> {
     const sandbox = this.sandboxManager.activeSandbox;
     const store = this.messageStore;
     if (!sandbox || !store || store.messages.length === 0) return false;
@@ -392,7 +392,13 @@ export class DiruChatController implements DiruChatSessionHost {
     await this.turnSaver?.settled();
     try {
       if (await saveSandboxSession(sandbox)) this.showStored(sandbox);
-      await this.uploadSession(sandbox);
+      // Stored here first: an upload not waited for goes on (and fails) on its own, the turns kept.
+      const upload = this.uploadSession(sandbox);
+      if (options.waitForUpload) await upload;
+      else
+        upload.catch((error: unknown) =>
+          this.log.warning(`DiruChat: upload after a save (${reason}) failed: ${describeError(error)}`),
+        );
       this.log.info(`DiruChat: session saved (${reason})`);
       return true;
     } catch (error) {

@@ -31,7 +31,7 @@ export interface DiruChatSessionHost extends DiruChatContextHost {
   readonly twinId: number;
   redraw(): void;
   resolveSessionIdentity(): Promise<void>;
-  saveCurrentSession(reason: string): Promise<boolean>;
+  saveCurrentSession(reason: string, options?: { waitForUpload: boolean }): Promise<boolean>;
   showStored(sandbox: Sandbox): void;
   showConversation(uuid: string | undefined): void;
   bindActiveSandboxStores(): Promise<void>;
@@ -124,7 +124,10 @@ export async function restoreSessionByUuid(
     ))
   )
     return;
-  if (options.saveCurrentBeforeSwitch) await host.saveCurrentSession('switch_to_history');
+  // The conversation left is stored before the switch; its upload is not waited for, so 继续会话
+  // waits for the server once, within its own bound.
+  if (options.saveCurrentBeforeSwitch)
+    await host.saveCurrentSession('switch_to_history', { waitForUpload: false });
   if (host.userId < 1 || host.twinId < 1) await host.resolveSessionIdentity();
   if (host.userId < 1 || host.twinId < 1) {
     Application.toast('恢复会话失败：账号信息未就绪');

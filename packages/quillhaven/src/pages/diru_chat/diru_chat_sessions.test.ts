@@ -495,6 +495,29 @@ describe('a server that accepts and never answers', () => {
     await vi.waitFor(() => expect(listed(page)).toContain('held-here'), { timeout: 5_000 });
   });
 
+  it('继续会话 from the history of a chat holding a conversation waits for the server once, not for the upload of the one it leaves', async () => {
+    await saveLocalSession('held-here', ['昨晚睡了四小时', '先记录入睡时间。']);
+    seedRow('held-here', { diruId: '8' });
+    const page = await openWithin('8', new DiruChatLaunchArgs({}));
+    say(page, '正在聊的问题');
+    const uploads: Promise<void>[] = [];
+    const flush = server.sessionStore.flushUpsert.bind(server.sessionStore);
+    vi.spyOn(server.sessionStore, 'flushUpsert').mockImplementation((...args) => {
+      const upload = flush(...args);
+      uploads.push(upload);
+      return upload;
+    });
+    // The server takes the upload's save and answers it only after the client gave up on it.
+    holdAnswers('/user/saveUserSession');
+    const opening = page.restoreSessionByUuid('held-here');
+    await vi.waitFor(() => expect(uploads).toHaveLength(1));
+    const first = await Promise.race([opening.then(() => 'opened'), uploads[0]!.then(() => 'uploaded')]);
+    expect([first, page.messageStore?.messages.slice(0, 2).map((m) => m.content)]).toEqual([
+      'opened',
+      ['昨晚睡了四小时', '先记录入睡时间。'],
+    ]);
+  });
+
   it('the newest conversation: the chat opens within the bound, its history stops waiting, and lists it once the server answers', async () => {
     seedRow('on-server', { diruId: '8' });
     const answer = holdAnswers('/user/queryUserSessionPage');
