@@ -350,26 +350,25 @@ describe('what a cancel answers', () => {
   }) => {
     const path = join(dir.path, 'commit-race.db');
     const db = await driver.open(path);
-    // Indexed by call: each round counts its own rows. Kept in a rollback journal, where a commit
-    // waits for every reader: a read from outside holds it at its gate for as long as the case wants.
+    // Indexed by call: each round counts its own rows.
     await db.exec('CREATE TABLE t (call INTEGER, n INTEGER, pad BLOB); CREATE INDEX t_call ON t (call)');
-    await db.exec('PRAGMA journal_mode = TRUNCATE');
+    // It reads nothing before the file leaves WAL: a reader of the -wal would hold up the change.
     const outside = new Database(path, { readonly: true });
     onTestFinished(() => outside.close());
-    const readSchema = outside.prepare('SELECT count(*) FROM sqlite_schema');
     const outcomes: string[] = [];
     const kinds = ['behind a read', 'at the gate', 'as it is taken', 'at the gate'] as const;
     for (let round = 0; round < 200; round++) {
       const kind = kinds[round % 4];
+      // In a rollback journal a commit waits for every reader: a read from outside holds it at its
+      // gate for as long as the round wants. Set each time, as a thread ended in an earlier round
+      // left its successor to open the file in WAL, the host's mode.
+      if (kind === 'at the gate') await db.exec('PRAGMA journal_mode = TRUNCATE');
       await db.exec('BEGIN');
       await db.runMany('INSERT INTO t VALUES (?, ?, randomblob(400))', rowsOf(round, 100));
       // Cancelled while it waits behind a read, as the thread takes it (a quick commit may be
       // answered as it is sent), or while it holds the commit gate, which the cancel waits out.
       if (kind === 'behind a read') void db.get(shortCount);
-      if (kind === 'at the gate') {
-        outside.exec('BEGIN');
-        readSchema.get();
-      }
+      if (kind === 'at the gate') outside.exec('BEGIN; SELECT count(*) FROM sqlite_schema');
       const commit = db.exec('COMMIT').then(
         () => 'ok',
         (error: { code?: string }) => error.code ?? 'failed',
