@@ -354,7 +354,9 @@ describe('what a cancel answers', () => {
     await db.exec('CREATE TABLE t (call INTEGER, n INTEGER, pad BLOB); CREATE INDEX t_call ON t (call)');
     // It reads nothing before the file leaves WAL: a reader of the -wal would hold up the change.
     const outside = new Database(path, { readonly: true });
-    onTestFinished(() => outside.close());
+    onTestFinished(() => {
+      outside.close();
+    });
     const outcomes: string[] = [];
     const kinds = ['behind a read', 'at the gate', 'as it is taken', 'at the gate'] as const;
     for (let round = 0; round < 200; round++) {
