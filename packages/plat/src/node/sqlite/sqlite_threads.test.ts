@@ -346,42 +346,55 @@ describe('what a cancel answers', () => {
 
   it("answers a transaction's own COMMIT `aborted` only when nothing of it was written, racing its cancels", async ({
     task,
+    onTestFinished,
   }) => {
     const path = join(dir.path, 'commit-race.db');
     const db = await driver.open(path);
     // Indexed by call: each round counts its own rows.
     await db.exec('CREATE TABLE t (call INTEGER, n INTEGER, pad BLOB); CREATE INDEX t_call ON t (call)');
+    // It reads nothing before the file leaves WAL: a reader of the -wal would hold up the change.
+    const outside = new Database(path, { readonly: true });
+    onTestFinished(() => {
+      outside.close();
+    });
     const outcomes: string[] = [];
-    let atGate = 0;
-    // Half of the rounds meet the gate; a commit cancelled behind a read is always lost, and the
-    // thread it ends costs the next call a fresh one (the most of a round's time on a busy
-    // machine), so those are a quarter. A busy machine's host may wake only after a quick commit
-    // let go of the gate: rounds at the gate go on until enough of them met it held.
     const kinds = ['behind a read', 'at the gate', 'as it is taken', 'at the gate'] as const;
-    for (let round = 0; round < 200 || (atGate <= 50 && round < 1000); round++) {
-      const kind = round < 200 ? kinds[round % 4] : 'at the gate';
+    for (let round = 0; round < 200; round++) {
+      const kind = kinds[round % 4];
+      // In a rollback journal a commit waits for every reader: a read from outside holds it at its
+      // gate for as long as the round wants. Set each time, as a thread ended in an earlier round
+      // left its successor to open the file in WAL, the host's mode.
+      if (kind === 'at the gate') await db.exec('PRAGMA journal_mode = TRUNCATE');
       await db.exec('BEGIN');
       await db.runMany('INSERT INTO t VALUES (?, ?, randomblob(400))', rowsOf(round, 100));
-      // Cancelled while it waits behind a read, as the thread takes it, or once it holds the commit
-      // gate (which the cancel then waits out). A quick commit may be answered as it is sent.
+      // Cancelled while it waits behind a read, as the thread takes it (a quick commit may be
+      // answered as it is sent), or while it holds the commit gate, which the cancel waits out.
       if (kind === 'behind a read') void db.get(shortCount);
+      if (kind === 'at the gate') outside.exec('BEGIN; SELECT count(*) FROM sqlite_schema');
       const commit = db.exec('COMMIT').then(
         () => 'ok',
         (error: { code?: string }) => error.code ?? 'failed',
       );
       const id = db.lastCall;
-      if (kind === 'at the gate' && db.awaitCommitting(id, task.timeout)) atGate++;
-      db.cancel(id, 'cancelled');
+      if (kind !== 'at the gate') db.cancel(id, 'cancelled');
+      else {
+        expect([round, db.awaitCommitting(id, task.timeout)]).toEqual([round, true]);
+        db.cancel(id, 'cancelled');
+        // The end the cancel began now waits for the gate, which the commit holds behind the read.
+        await new Promise((resolve) => setImmediate(resolve));
+        expect([round, db.committing]).toEqual([round, true]);
+        outside.exec('COMMIT');
+      }
       const outcome = await commit;
       outcomes.push(outcome);
       // Its transaction is still open when it never ran, and refused until rolled back when lost.
       if (outcome !== 'ok') await db.exec('ROLLBACK');
       const { n } = (await db.get<{ n: number }>('SELECT count(*) AS n FROM t WHERE call = ?', [round]))!;
       expect([round, outcome, n]).toEqual([round, outcome, outcome === 'ok' ? 100 : 0]);
+      // Past its gate, a commit lands whatever the cancel.
+      if (kind === 'at the gate') expect([round, outcome]).toEqual([round, 'ok']);
     }
     expect(new Set(outcomes)).toEqual(new Set(['ok', 'aborted']));
-    // Most of the rounds meant for it met the gate held.
-    expect(atGate).toBeGreaterThan(50);
   }, 30_000);
 
   // The race meets a commit answered before the wait for its gate only when the host's brief wait
