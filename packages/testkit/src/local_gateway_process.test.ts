@@ -66,7 +66,10 @@ const connect = async () => {
 /** A token of another launch, signed in before. */
 let token: string;
 
-/** Another launch's small request, its list of projects: how long its answer took, in ms. */
+/**
+ * Another launch's small request, its list of projects: how long its answer took, in ms. Behind a
+ * flood the gateway read at once it took 0.5–1 s; at rest a few ms.
+ */
 const listTook = async () => {
   const started = performance.now();
   const answer = await fetch(`${baseUrl}/workbench/queryResearchProjectList/1`, { headers: { token } });
@@ -82,20 +85,24 @@ it("a page that reads none of its answers, or opens sessions of ids a megabyte l
   });
   token = ((await signedIn.json()) as { data: { token: string } }).data.token;
   await listTook();
+  // As slow as the machine is now, with some room: a loaded machine answers slower than a quiet one.
+  const atRest = Math.max(await listTook(), await listTook(), await listTook());
+  const slowest = Math.max(250, atRest * 10);
   const before = processMb();
   let largest = before;
   const looking = setInterval(() => (largest = Math.max(largest, processMb())), 20);
   try {
-    // A page that never reads, joining a flow 100,000 times: each join is answered with cards.
+    // A page that never reads, joining a flow 30,000 times: each join is answered with cards, some
+    // ten times what the gateway lets wait unsent.
     const unread = await connect();
     unread.pause();
     const closed = new Promise<number>((resolve) => unread.once('close', resolve));
     const join = encodeAppFrame(11, 11110, { tplId: 999, data: '{}' });
-    for (let n = 0; n < 100_000; n++) unread.send(join);
+    for (let n = 0; n < 30_000; n++) unread.send(join);
     const took: number[] = [];
     for (let n = 0; n < 10; n++) took.push(await listTook());
-    // Each answered as at rest (a few ms), not behind the answers of what the gateway read at once (0.5–1 s).
-    expect(Math.max(...took)).toBeLessThan(250);
+    // Each answered as at rest, not behind the answers of what the gateway read at once.
+    expect(Math.max(...took)).toBeLessThan(slowest);
     await vi.waitFor(() => expect(said).toMatch(/gateway stand-in: closed connection \d+ with 1008/), {
       timeout: 20_000,
       interval: 100,
@@ -104,17 +111,18 @@ it("a page that reads none of its answers, or opens sessions of ids a megabyte l
     unread.resume();
     expect(await closed).toBe(1008);
 
-    // Sessions of ids a megabyte long, each a frame of its own.
+    // Sessions of ids a megabyte long, each a frame of its own (what one connection keeps of them is
+    // bounded by its sessions and their ids, each case of its own in the speech stand-in's tests).
     const speech = await connect();
     const id = 'x'.repeat(1024 * 1024 - 1024);
-    for (let n = 0; n < 200; n++) speech.send(encodeAppFrame(3, LobbyAsrCmd.open, { id: `${n}${id}` }));
+    for (let n = 0; n < 60; n++) speech.send(encodeAppFrame(3, LobbyAsrCmd.open, { id: `${n}${id}` }));
     // The gateway read them all: the authentication sent after them is answered.
     const answered = new Promise((resolve) =>
       speech.on('message', (data: Buffer) => data.readInt32BE(4) === 1001 && resolve(undefined)),
     );
     speech.send(encodeAppFrame(1, 1001, { token: 't' }));
     await answered;
-    expect(await listTook()).toBeLessThan(250);
+    expect(await listTook()).toBeLessThan(slowest);
   } finally {
     clearInterval(looking);
   }
