@@ -67,7 +67,8 @@ function keepOfflineStart(): void {
 async function setUpAfterOfflineStart(): Promise<void> {
   const auth = getIt.get(authStoreToken);
   try {
-    await auth.refreshToken();
+    // The failure view says a failure: no toast beside it, and the view stays.
+    await auth.refreshToken({ ownFailureWords: true });
   } catch (error) {
     throw gotNoAnswer(error) ? new Error(offlineStartText) : error;
   }

@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Config, DialogProvider } from '@talw/framework';
+import { Config, DialogProvider, EventType } from '@talw/framework';
+import { recordEvents } from '@talw/framework/test_support';
 import { Session, SessionMessage, SessionStorage } from '@talw/lumivance';
 import { WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Global } from '../app/global';
 import { offlineStartText } from '../app/start_up_gate';
 import {
   type ClientStack,
@@ -74,7 +76,7 @@ describe('a start that got no answer from the server', () => {
 });
 
 describe('a start after which the server answers nothing (a paused process)', () => {
-  it('分析, 资源 and its benches say why at once, 返回 leads back, 重试 shows no page until the set-up is in', async () => {
+  it('分析, 资源 and its benches say why at once, with no toast beside, 返回 leads back, 重试 shows no page until the set-up is in', async () => {
     dir = mkdtempSync(join(tmpdir(), 'talw-set-up-gate-'));
     stack = await startClient(dir, { users: [{ ...defaultStandInUser, pages: ['resource', 'scholar'] }] });
     // The edition that offers 资源 (the stack puts the setting back).
@@ -82,7 +84,11 @@ describe('a start after which the server answers nothing (a paused process)', ()
     // A conversation this device holds from before; the server never listed it.
     await storeConversation();
     resumeServer = await reloadThenServerStops(stack);
+    // From the start's end (its own failed refresh toasts as before): the view alone says why.
+    const bus = recordEvents([EventType.networkError]);
     const router = createMemoryRouter(routes, { initialEntries: ['/dashboard'] });
+    // The bus's navigations (a failed refresh's way home) reach these routes.
+    const detachNavigator = Global.attachNavigator(router);
     unmount = render(
       <DialogProvider>
         <RouterProvider router={router} />
@@ -113,6 +119,19 @@ describe('a start after which the server answers nothing (a paused process)', ()
     await act(() => router.navigate('/scholar'));
     fireEvent.click(within(await failureView()).getByRole('button', { name: '返回' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/dashboard'));
+
+    // 重试 while the server still answers nothing: the view stays and says it, alone.
+    await act(() => router.navigate('/scholar'));
+    fireEvent.click(within(await failureView()).getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(WorkspaceSetUpFailure.instance.isRetrying).toBe(false), { timeout: 15_000 });
+    expect([router.state.location.pathname, errorText(await failureView())]).toEqual([
+      '/scholar',
+      `初始化失败：${offlineStartText}`,
+    ]);
+    // The side bar's permission read has waited out its bound too.
+    expect(bus.events).toEqual([]);
+    bus.stop();
+    detachNavigator();
 
     // The server is back; while 重试 sets the account up, the bench shows the set-up, not itself.
     resumeServer();

@@ -27,6 +27,7 @@ import {
   type SideBarTiles,
   withAlpha,
 } from '@talw/framework';
+import { WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { Menu } from 'antd';
 import { type ComponentType, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../app/app_locale';
@@ -81,9 +82,10 @@ export function Sidebar(props: { selectedIndex: number; onSelect: (key: string) 
       if (first && (selectedIndex < 0 || selectedIndex >= next.length)) onSelect(first.key);
     };
     Application.on(EventType.refreshLanguage, refresh, { multi: true });
+    // While the set-up failure view stands in for the pages, it says why the read fails.
     getIt
       .get(authStoreToken)
-      .queryMyPermission()
+      .queryMyPermission({ ownFailureWords: WorkspaceSetUpFailure.instance.standsInForPages })
       .then(refresh, (error: unknown) => log.warning(`Permission query failed: ${String(error)}`));
     return () => {
       mounted = false;

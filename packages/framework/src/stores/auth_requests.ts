@@ -3,6 +3,7 @@ import { Application } from '../config/application';
 import { Config } from '../config/config';
 import { EventType } from '../core/event/event_type';
 import { describeError, type Logger } from '../core/logger';
+import type { OwnFailureWordsOption } from '../data/http/auth_api';
 import type { AuthRepository } from '../data/repository/auth_repository';
 import type { AuthCheckResp } from '../models/auth/auth_check';
 import type { InitData } from '../models/auth/init_data';
@@ -19,6 +20,11 @@ import {
 } from './auth_start_up';
 import { commit } from './store_kit';
 import { UserRoles } from './user_roles';
+
+/** The held record unless `forceRefresh`; `ownFailureWords` for a caller that says a failure itself. */
+export interface PermissionReadOptions extends OwnFailureWordsOption {
+  forceRefresh?: boolean;
+}
 
 /** The answer of an account's request arrived after that account signed out or was switched. */
 export class AccountChangedError extends Error {
@@ -65,7 +71,7 @@ export class AuthRequests {
     return data;
   }
 
-  async refreshToken(): Promise<string> {
+  async refreshToken(own: OwnFailureWordsOption = {}): Promise<string> {
     const userId = this.store.getUserId();
     if (userId < 1) throw new NotSignedInError('Token refresh');
     const epoch = this.store.accountEpoch;
@@ -74,7 +80,7 @@ export class AuthRequests {
       const stored = await this.repository.reloadAuthToken();
       if (!stored) throw new NotSignedInError('Token refresh');
       if (stored !== held) return stored;
-      const token = await this.repository.refreshToken(userId);
+      const token = await this.repository.refreshToken(userId, own);
       if (epoch !== this.store.accountEpoch) throw new AccountChangedError('Token refresh');
       await must(this.repository.saveAuthToken(token), 'authToken');
       return token;
@@ -196,10 +202,10 @@ export class AuthRequests {
     return user;
   }
 
-  async queryMyPermission(options: { forceRefresh?: boolean } = {}): Promise<UserPermissions> {
+  async queryMyPermission(options: PermissionReadOptions = {}): Promise<UserPermissions> {
     if (!options.forceRefresh && this.store.userPermissions) return this.store.userPermissions;
     const epoch = this.store.accountEpoch;
-    const answer = await this.repository.queryMyPermission();
+    const answer = await this.repository.queryMyPermission(options);
     if (epoch !== this.store.accountEpoch) throw new AccountChangedError('Permission query');
     commit(`${NAME}.queryMyPermission`, () => {
       this.store.userPermissions = answer;

@@ -4,6 +4,7 @@ import { NetworkModule } from '../config/module/network_module';
 import { ProductLine } from '../config/product_line';
 import { describeError, Logger } from '../core/logger';
 import { getIt, ServiceToken } from '../core/service_locator';
+import type { OwnFailureWordsOption } from '../data/http/auth_api';
 import type { SessionGate, TokenRefresher } from '../data/network/http/ports';
 import type { AuthRepository } from '../data/repository/auth_repository';
 import { Preferences } from '../data/sharedpref/preferences';
@@ -17,7 +18,7 @@ import { AccountStatus } from './account_status';
 import { type AccountScopedStore, accountLifecycleToken } from './account_stores';
 import { AuthErrorStore } from './auth_error_store';
 import { PermissionView } from './auth_permissions';
-import { AuthRequests } from './auth_requests';
+import { AuthRequests, type PermissionReadOptions } from './auth_requests';
 import { issue } from './auth_session_writes';
 import { AUTH_STORE_NAME, DEFAULT_CHANNEL } from './auth_start_up';
 import { type AuthStoreOptions, AuthWindows } from './auth_windows';
@@ -314,9 +315,10 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * account or stored session, and dropped when the account signs out or changes meanwhile. The
    * windows of a launch take turns: one whose turn comes after another stored a token newer than
    * its own takes that one (the server keeps one token per user: a refresh refuses the last).
+   * With `ownFailureWords` a failure neither toasts nor goes home: its caller says it.
    */
-  refreshToken(): Promise<string> {
-    return this.requests.refreshToken();
+  refreshToken(own: OwnFailureWordsOption = {}): Promise<string> {
+    return this.requests.refreshToken(own);
   }
 
   // ----- Sign-in -----
@@ -476,7 +478,7 @@ export class AuthStore implements TokenRefresher, SessionGate, AccountScopedStor
    * server's. A failure leaves the held record; an answer that arrives after the account
    * changed is dropped.
    */
-  queryMyPermission(options: { forceRefresh?: boolean } = {}): Promise<UserPermissions> {
+  queryMyPermission(options: PermissionReadOptions = {}): Promise<UserPermissions> {
     return this.requests.queryMyPermission(options);
   }
 

@@ -11,6 +11,7 @@ import { AdminEndpoints } from '../network/endpoints/admin_endpoints';
 import { appendSegments } from '../network/endpoints/endpoint_url';
 import { Endpoints } from '../network/endpoints/endpoints';
 import type { DioClient } from '../network/http/dio_client';
+import { OWN_FAILURE_WORDS } from '../network/http/http_options';
 import { BaseAPI, readData } from './base_api';
 
 /** The refresh and the permission read may take this long to send and to answer (ms). */
@@ -27,6 +28,15 @@ const BOUNDED_READ = {
   receiveTimeout: REFRESH_TIMEOUT_MS,
   deadline: REFRESH_BOUND_MS,
 };
+
+/** A caller that says the failure of a refresh or permission read itself (a view standing in for the pages). */
+export interface OwnFailureWordsOption {
+  ownFailureWords?: boolean;
+}
+
+function boundedRead({ ownFailureWords }: OwnFailureWordsOption) {
+  return ownFailureWords ? { ...BOUNDED_READ, extra: { [OWN_FAILURE_WORDS]: true } } : BOUNDED_READ;
+}
 
 /** The refresh signature: MD5 (lower-case hex) of "appCode&userId&timestamp" and the suffix. */
 export function refreshTokenSign(
@@ -45,21 +55,22 @@ export class AuthApi extends BaseAPI {
   }
 
   /** A new token for the user; the body is signed with the edition's suffix. */
-  refreshToken(userId: number): Promise<string> {
+  refreshToken(userId: number, own: OwnFailureWordsOption = {}): Promise<string> {
     return this.call(async () => {
       const timestamp = Date.now();
       const appCode = Config.appCode;
       const data = { appCode, userId, timestamp, sign: refreshTokenSign(appCode, userId, timestamp) };
-      const body = await this.dioClient.post(Endpoints.refreshToken, { data, options: BOUNDED_READ });
+      const body = await this.dioClient.post(Endpoints.refreshToken, { data, options: boundedRead(own) });
       return readData(body, str);
     });
   }
 
-  queryMyPermission(): Promise<UserPermissions> {
+  queryMyPermission(own: OwnFailureWordsOption = {}): Promise<UserPermissions> {
     return this.call(async () => {
       const data = { appCode: Config.appCode, version: Config.versionCode, product: Config.productLine };
       const url = appendSegments(Endpoints.queryMyPermission, Config.languageType);
-      return readData(await this.dioClient.post(url, { data, options: BOUNDED_READ }), obj(UserPermissions));
+      const options = boundedRead(own);
+      return readData(await this.dioClient.post(url, { data, options }), obj(UserPermissions));
     });
   }
 

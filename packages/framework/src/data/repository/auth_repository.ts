@@ -7,7 +7,7 @@ import type { InitData } from '../../models/auth/init_data';
 import type { UserPermissions } from '../../models/auth/user_permissions';
 import type { VerifySmsResp } from '../../models/auth/verify_sms_resp';
 import type { UserInfo } from '../../models/user/user_info';
-import type { AuthApi } from '../http/auth_api';
+import type { AuthApi, OwnFailureWordsOption } from '../http/auth_api';
 import type { SharedPreferenceHelper, StoredSession } from '../sharedpref/shared_preference_helper';
 
 /** User types that sign in with an expert token as well. */
@@ -24,12 +24,12 @@ export class AuthRepository {
     private readonly prefs: SharedPreferenceHelper,
   ) {}
 
-  /** A failed refresh also sends the user home. */
-  async refreshToken(userId: number): Promise<string> {
+  /** A failed refresh also sends the user home, unless its caller says the failure on its own view. */
+  async refreshToken(userId: number, own: OwnFailureWordsOption = {}): Promise<string> {
     try {
-      return await this.api.refreshToken(userId);
+      return await this.api.refreshToken(userId, own);
     } catch (error) {
-      Application.emit(EventType.routerGo, Config.homeRoute);
+      if (!own.ownFailureWords) Application.emit(EventType.routerGo, Config.homeRoute);
       throw error;
     }
   }
@@ -44,8 +44,8 @@ export class AuthRepository {
     }
   }
 
-  queryMyPermission(): Promise<UserPermissions> {
-    return this.api.queryMyPermission();
+  queryMyPermission(own: OwnFailureWordsOption = {}): Promise<UserPermissions> {
+    return this.api.queryMyPermission(own);
   }
 
   sendSms(phone: string, inviteCode: string, merchant: string, needRegister: boolean): Promise<string> {
