@@ -72,6 +72,8 @@ describe('a start that got no answer from the server', () => {
     const stopped = () => document.body.textContent?.match(/scholar_bench\.\w+/)?.[0];
     await waitFor(() => expect(stopped()).toBeDefined(), { timeout: 10_000 });
     expect(stopped()).toBe('scholar_bench.scenario_unavailable');
+    // None of these visits stored a conversation of its own.
+    expect(await SessionStorage.instance.loadAllSessions()).toEqual([]);
   });
 });
 
@@ -150,6 +152,8 @@ describe('a start after which the server answers nothing (a paused process)', ()
     // The libraries are read as the stored session's account's: here it has none yet.
     await act(() => router.navigate('/resource'));
     expect(await screen.findByText('暂无本地知识库', undefined, { timeout: 10_000 })).toBeTruthy();
+    // The visits stored no conversation of their own beside the device's.
+    expect((await SessionStorage.instance.loadAllSessions()).map((s) => s.id)).toEqual(['device-1']);
   });
 });
 

@@ -255,3 +255,26 @@ describe('a copy an older writer saved without ids', () => {
     expect(sorted(await fileOf(other.device))).toEqual(sorted(all));
   });
 });
+
+describe('turns the two devices asked at the same time', () => {
+  it('stand in one order on both devices, in their files, in the copy and in what each sends next', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    // Both ask at one instant (a clock of coarse steps gives one time), neither knowing the other's turn.
+    const asked = elapsedMs;
+    await a.ask('问甲', '答甲');
+    elapsedMs = asked;
+    await b.ask('问乙', '答乙');
+    await a.upload();
+    await b.upload();
+    await a.open();
+    await b.open();
+    const copy = serverCopy();
+    expect(sorted(copy)).toEqual(sorted(['问一', '答一', '问甲', '答甲', '问乙', '答乙']));
+    expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([copy, copy]);
+    const next = async (window: typeof a) => (await window.ask('问丙', '答丙')).slice(0, -1);
+    expect([await next(a), await next(b)]).toEqual([copy, copy]);
+  });
+});

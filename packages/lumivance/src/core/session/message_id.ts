@@ -22,6 +22,21 @@ export class MessageIdMaker {
   }
 }
 
+const madeIdParts = /^(\d+)_(\d+)_([0-9a-z]+)$/;
+
+/**
+ * The order of two ids a maker made: by their time, then by maker, then by count, so one maker's
+ * stand in the order it made them. None where either is not such an id (an older or made-up one).
+ */
+export function madeIdOrder(id: string, other: string): number | undefined {
+  const a = madeIdParts.exec(id);
+  const b = madeIdParts.exec(other);
+  if (!a || !b) return undefined;
+  return (
+    Number(a[1]) - Number(b[1]) || (a[3]! < b[3]! ? -1 : a[3]! > b[3]! ? 1 : 0) || Number(a[2]) - Number(b[2])
+  );
+}
+
 /**
  * Adds `changes` (old id to new, each new id fresh) to `into`, so that every id `into` knows leads
  * to the message's latest id.

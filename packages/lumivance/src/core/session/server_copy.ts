@@ -8,7 +8,7 @@ import {
   removesNothing,
 } from './removals';
 import { SessionMessage } from './session';
-import { turnStarts } from './stored_messages';
+import { inTiedTurnOrder, turnStarts } from './stored_messages';
 
 /** The turns of `messages` in their order, each the messages it holds in their order. */
 function turnsOf(messages: readonly SessionMessage[]): SessionMessage[][] {
@@ -25,10 +25,10 @@ function turnsOf(messages: readonly SessionMessage[]): SessionMessage[][] {
 /**
  * `local` (a conversation as this device stores it) with the messages of the server copy `copy`
  * that it lacks, by message id, other than those in `excluded` (removed, see `Removals`): another
- * device's turns come in whole, each where the time it began puts it among this device's; the rest
- * of a turn this device holds part of comes in after the message it follows in the copy. A result
- * the copy has for a call answered here is not taken (it stands for the result the copy did not
- * keep). None when nothing is lacking.
+ * device's turns come in whole, each where the time it began puts it among this device's (turns
+ * begun at one time as `inTiedTurnOrder` puts them); the rest of a turn this device holds part of
+ * comes in after the message it follows in the copy. A result the copy has for a call answered
+ * here is not taken (it stands for the result the copy did not keep). None when nothing is lacking.
  */
 export function withServerCopyTurns(
   local: readonly SessionMessage[],
@@ -64,7 +64,7 @@ export function withServerCopyTurns(
     const at = turns.findIndex((t) => begins(t) > begins(turn));
     turns.splice(at < 0 ? turns.length : at, 0, turn);
   }
-  return turns.flat();
+  return inTiedTurnOrder(turns, begins, (turn) => turn[0]!.id).flat();
 }
 
 /** A server copy as a device reads it: its messages, whether they carry their ids, what it records removed. */

@@ -580,7 +580,11 @@ export class SessionStorage {
     );
     const turns = new Map<string, string>();
     for (const row of rows) if (typeof row.turn_id === 'string') turns.set(row.id as string, row.turn_id);
-    const inOrder = inTurnOrder(rows, (row) => turns.get(row.id as string) ?? (row.id as string));
+    const inOrder = inTurnOrder(
+      rows,
+      (row) => turns.get(row.id as string) ?? (row.id as string),
+      (row) => Number(row.timestamp),
+    );
     return { messages: inOrder.map((m) => storedMessageFrom(m)), turns };
   }
 

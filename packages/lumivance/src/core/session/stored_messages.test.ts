@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SessionMessage } from './session';
-import { mergeStoredMessages, storedRows, turnStarts } from './stored_messages';
+import { inTiedTurnOrder, mergeStoredMessages, storedRows, turnStarts } from './stored_messages';
 
 const at = (seconds: number) => new Date(2026, 0, 1, 8, 0, seconds);
 /** A message "<id>@<seconds>" with the text `content`, a turn of its own. */
@@ -146,5 +146,54 @@ describe('where a turn begins', () => {
     ['the first message, whatever it is', [of('sum', 'system'), of('q', 'user')], ['sum', 'q']],
   ])('%s', (_name, messages, expected) => {
     expect(turnStarts(messages)).toEqual(expected);
+  });
+});
+
+describe('turns begun at one millisecond', () => {
+  // A turn as [its first message's id, the millisecond it began].
+  const order = (turns: [string, number][]) =>
+    inTiedTurnOrder(
+      turns,
+      ([, began]) => began,
+      ([id]) => id,
+    ).map(([id]) => id);
+  it.each([
+    [
+      'two makers: by maker, whichever came first',
+      [
+        ['5_1_zzzzzz', 5],
+        ['5_1_aaaaaa', 5],
+      ],
+      ['5_1_aaaaaa', '5_1_zzzzzz'],
+    ],
+    [
+      'one maker: by its count, not as text',
+      [
+        ['5_10_aaaaaa', 5],
+        ['5_9_aaaaaa', 5],
+      ],
+      ['5_9_aaaaaa', '5_10_aaaaaa'],
+    ],
+    [
+      'turns of other times stay where they are',
+      [
+        ['9_1_zzzzzz', 4],
+        ['5_1_bbbbbb', 5],
+        ['5_1_aaaaaa', 5],
+        ['1_1_aaaaaa', 6],
+      ],
+      ['9_1_zzzzzz', '5_1_aaaaaa', '5_1_bbbbbb', '1_1_aaaaaa'],
+    ],
+    [
+      'a run holding an id no chat made stays as given',
+      [
+        ['5_1_zzzzzz', 5],
+        ['1700000000000_0', 5],
+        ['5_1_aaaaaa', 5],
+      ],
+      ['5_1_zzzzzz', '1700000000000_0', '5_1_aaaaaa'],
+    ],
+  ] as [string, [string, number][], string[]][])('%s', (_name, turns, expected) => {
+    expect(order(turns)).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { Logger } from '@talw/framework';
 import type { SqlRow } from '@talw/plat';
 import { failureKind } from './failure_kind';
+import { madeIdOrder } from './message_id';
 import { SessionMessage, type SessionMessageInit, SessionSummary } from './session';
 
 type JsonMap = Record<string, unknown>;
@@ -99,11 +100,46 @@ export function turnStarts(messages: readonly SessionMessageInit[]): string[] {
 }
 
 /**
- * `items` (in the order of their times) with each turn whole where its first message comes:
- * turns follow one another in the order they began, never interleaved.
+ * `items` (in the order of their times, `timeOf` each) with each turn whole where its first
+ * message comes: turns follow one another in the order they began, never interleaved, those begun
+ * at one time as `inTiedTurnOrder` puts them.
  */
-export function inTurnOrder<T>(items: readonly T[], turnOf: (item: T) => string): T[] {
-  return [...byTurn(items, turnOf).values()].flat();
+export function inTurnOrder<T>(
+  items: readonly T[],
+  turnOf: (item: T) => string,
+  timeOf: (item: T) => number,
+): T[] {
+  const turns = [...byTurn(items, turnOf)];
+  return inTiedTurnOrder(
+    turns,
+    ([, [first]]) => timeOf(first!),
+    ([key]) => key,
+  ).flatMap(([, members]) => members);
+}
+
+/**
+ * `turns` (in the order they began, `beganOf` each) with those begun at one millisecond in the
+ * order of their keys, the ids of their first messages (see `madeIdOrder`): two devices' turns
+ * asked at once then stand in one order on both and in the copy, whichever each stored first. A
+ * run holding an id no chat made (an older writer's) stays as given.
+ */
+export function inTiedTurnOrder<T>(
+  turns: readonly T[],
+  beganOf: (turn: T) => number,
+  keyOf: (turn: T) => string,
+): T[] {
+  const ordered: T[] = [];
+  for (let from = 0; from < turns.length; ) {
+    let to = from + 1;
+    while (to < turns.length && beganOf(turns[to]!) === beganOf(turns[from]!)) to++;
+    const run = turns.slice(from, to);
+    const keys = run.map(keyOf);
+    const made = keys.every((key) => madeIdOrder(key, key) !== undefined);
+    if (made && run.length > 1) run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
+    ordered.push(...run);
+    from = to;
+  }
+  return ordered;
 }
 
 /** `items` by turn, the turns in the order they first come, each in the order given. */
@@ -185,7 +221,12 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
   });
   // A stable sort: equal times keep the order above, stored ones first.
   merged.sort((a, b) => a.message.timestamp.getTime() - b.message.timestamp.getTime());
-  return { messages: inTurnOrder(merged, (m) => m.turn).map((m) => m.message), seen };
+  const messages = inTurnOrder(
+    merged,
+    (m) => m.turn,
+    (m) => m.message.timestamp.getTime(),
+  );
+  return { messages: messages.map((m) => m.message), seen };
 }
 
 /** A message row read back. */
