@@ -133,9 +133,8 @@ export function inTiedTurnOrder<T>(
     let to = from + 1;
     while (to < turns.length && beganOf(turns[to]!) === beganOf(turns[from]!)) to++;
     const run = turns.slice(from, to);
-    const keys = run.map(keyOf);
-    const made = keys.every((key) => madeIdOrder(key, key) !== undefined);
-    if (made && run.length > 1) run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
+    const allMade = () => run.every((turn) => madeIdOrder(keyOf(turn), keyOf(turn)) !== undefined);
+    if (run.length > 1 && allMade()) run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
     ordered.push(...run);
     from = to;
   }
