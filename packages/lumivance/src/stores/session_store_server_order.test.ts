@@ -256,6 +256,45 @@ describe('a copy an older writer saved without ids', () => {
   });
 });
 
+describe('answers that read alike on both devices (a model’s set reply, a call’s empty text)', () => {
+  it('a turn asked after the other device’s clear comes in whole there: in its next request, its file and the copy', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '好的');
+    await a.upload();
+    const b = await openWindow(other.device);
+    await b.ask('问二', '好的');
+    await b.upload();
+    await a.open();
+    a.chat.clearMessages();
+    await a.ask('问三', '好的');
+    await a.upload();
+    // B still holds the cleared answers, which read as A's new one.
+    expect(await b.ask('问四', '好的')).toEqual(['问三', '好的', '问四']);
+    await b.upload();
+    const all = ['问三', '好的', '问四', '好的'];
+    expect([serverCopy(), await fileOf(other.device)]).toEqual([all, all]);
+    expect(await a.ask('问五', '好的')).toEqual([...all, '问五']);
+  });
+
+  it('turns both devices asked at the same time stay whole on both and in the copy', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '好的');
+    await a.upload();
+    const b = await openWindow(other.device);
+    const asked = elapsedMs;
+    await a.ask('问甲', '好的');
+    elapsedMs = asked;
+    await b.ask('问乙', '好的');
+    await a.upload();
+    await b.upload();
+    await a.open();
+    await b.open();
+    const copy = serverCopy();
+    expect(sorted(copy)).toEqual(sorted(['问一', '好的', '问甲', '好的', '问乙', '好的']));
+    expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([copy, copy]);
+  });
+});
+
 describe('turns the two devices asked at the same time', () => {
   it('stand in one order on both devices, in their files, in the copy and in what each sends next', async () => {
     const a = await openWindow(deviceA());

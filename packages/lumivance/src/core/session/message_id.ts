@@ -24,6 +24,9 @@ export class MessageIdMaker {
 
 const madeIdParts = /^(\d+)_(\d+)_([0-9a-z]+)$/;
 
+/** Whether a chat's `MessageIdMaker` made the id (not a copy's made-up "<createTime>_<i>" one). */
+export const isMadeId = (id: string): boolean => madeIdParts.test(id);
+
 /**
  * The order of two ids a maker made: by their time, then by maker, then by count, so one maker's
  * stand in the order it made them. None where either is not such an id (an older or made-up one).

@@ -1,4 +1,5 @@
 import { copiedTextLimit, truncateText } from './cloud_session_record';
+import { isMadeId } from './message_id';
 import {
   joinedRemovals,
   namesRemoved,
@@ -213,6 +214,8 @@ export function removedIn(messages: readonly SessionMessage[], removals: Removal
  * name (a local text as the copy holds it: cut past 8,000 characters) and takes its id; one this
  * device lacks keeps the id the copy gives it and, where the copy names no ids, takes the time of
  * the message it follows (its own is made up from the row's creation), so it comes in after it.
+ * Two ids chats made never name one message: matched by text, another device's answer would be
+ * taken for one of this device's that reads alike (a set reply, a call's empty text) and lost.
  */
 function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation): SessionMessage[] {
   const held = new Set(local.map((m) => m.id));
@@ -226,7 +229,7 @@ function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation
       (l, i) =>
         i >= from &&
         !matched.has(i) &&
-        !(copy.namesIds && inCopy.has(l.id)) &&
+        !(copy.namesIds && (inCopy.has(l.id) || (isMadeId(l.id) && isMadeId(m.id)))) &&
         l.role === m.role &&
         truncateText(l.content, copiedTextLimit) === m.content,
     );
