@@ -1,7 +1,7 @@
 import { Logger } from '@talw/framework';
 import type { SqlRow } from '@talw/plat';
 import { failureKind } from './failure_kind';
-import { madeIdOrder } from './message_id';
+import { isMadeId, madeIdOrder } from './message_id';
 import { SessionMessage, type SessionMessageInit, SessionSummary } from './session';
 
 type JsonMap = Record<string, unknown>;
@@ -133,8 +133,8 @@ export function inTiedTurnOrder<T>(
     let to = from + 1;
     while (to < turns.length && beganOf(turns[to]!) === beganOf(turns[from]!)) to++;
     const run = turns.slice(from, to);
-    const allMade = () => run.every((turn) => madeIdOrder(keyOf(turn), keyOf(turn)) !== undefined);
-    if (run.length > 1 && allMade()) run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
+    if (run.length > 1 && run.every((turn) => isMadeId(keyOf(turn))))
+      run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
     ordered.push(...run);
     from = to;
   }
