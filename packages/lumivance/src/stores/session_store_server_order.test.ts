@@ -275,45 +275,34 @@ describe('answers that read alike on both devices (a model’s set reply, a call
     expect([serverCopy(), await fileOf(other.device)]).toEqual([all, all]);
     expect(await a.ask('问五', '好的')).toEqual([...all, '问五']);
   });
-
-  it('turns both devices asked at the same time stay whole on both and in the copy', async () => {
-    const a = await openWindow(deviceA());
-    await a.ask('问一', '好的');
-    await a.upload();
-    const b = await openWindow(other.device);
-    const asked = elapsedMs;
-    await a.ask('问甲', '好的');
-    elapsedMs = asked;
-    await b.ask('问乙', '好的');
-    await a.upload();
-    await b.upload();
-    await a.open();
-    await b.open();
-    const copy = serverCopy();
-    expect(sorted(copy)).toEqual(sorted(['问一', '好的', '问甲', '好的', '问乙', '好的']));
-    expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([copy, copy]);
-  });
 });
 
 describe('turns the two devices asked at the same time', () => {
-  it('stand in one order on both devices, in their files, in the copy and in what each sends next', async () => {
-    const a = await openWindow(deviceA());
-    await a.ask('问一', '答一');
-    await a.upload();
-    const b = await openWindow(other.device);
-    // Both ask at one instant (a clock of coarse steps gives one time), neither knowing the other's turn.
-    const asked = elapsedMs;
-    await a.ask('问甲', '答甲');
-    elapsedMs = asked;
-    await b.ask('问乙', '答乙');
-    await a.upload();
-    await b.upload();
-    await a.open();
-    await b.open();
-    const copy = serverCopy();
-    expect(sorted(copy)).toEqual(sorted(['问一', '答一', '问甲', '答甲', '问乙', '答乙']));
-    expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([copy, copy]);
-    const next = async (window: typeof a) => (await window.ask('问丙', '答丙')).slice(0, -1);
-    expect([await next(a), await next(b)]).toEqual([copy, copy]);
-  });
+  it.each([
+    ['answers of their own', ['答一', '答甲', '答乙']],
+    // A model's set reply, a call's empty text: the copy's message must not be taken for this device's own.
+    ['answers that read alike', ['好的', '好的', '好的']],
+  ])(
+    'with %s: whole, in one order on both devices, in their files, in the copy and in what each sends next',
+    async (_case, [first, ofA, ofB]) => {
+      const a = await openWindow(deviceA());
+      await a.ask('问一', first!);
+      await a.upload();
+      const b = await openWindow(other.device);
+      // Both ask at one instant (a clock of coarse steps gives one time), neither knowing the other's turn.
+      const asked = elapsedMs;
+      await a.ask('问甲', ofA!);
+      elapsedMs = asked;
+      await b.ask('问乙', ofB!);
+      await a.upload();
+      await b.upload();
+      await a.open();
+      await b.open();
+      const copy = serverCopy();
+      expect(sorted(copy)).toEqual(sorted(['问一', first!, '问甲', ofA!, '问乙', ofB!]));
+      expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([copy, copy]);
+      const next = async (window: typeof a) => (await window.ask('问丙', '答丙')).slice(0, -1);
+      expect([await next(a), await next(b)]).toEqual([copy, copy]);
+    },
+  );
 });

@@ -22,22 +22,32 @@ export class MessageIdMaker {
   }
 }
 
-const madeIdParts = /^(\d+)_(\d+)_([0-9a-z]+)$/;
+const madeId = /^(\d+)_(\d+)_([0-9a-z]{6})$/;
+const makerPart = /^[0-9a-z]{6}$/;
 
-/** Whether a chat's `MessageIdMaker` made the id (not a copy's made-up "<createTime>_<i>" one). */
-export const isMadeId = (id: string): boolean => madeIdParts.test(id);
+/**
+ * The parts of an id a chat's `MessageIdMaker` made; none for another (a copy's made-up
+ * "<createTime>_<i>", an older one).
+ */
+export function madeIdParts(id: string): { time: number; count: number; maker: string } | undefined {
+  const found = madeId.exec(id);
+  return found ? { time: Number(found[1]), count: Number(found[2]), maker: found[3]! } : undefined;
+}
+
+export const isMadeId = (id: string): boolean => madeId.test(id);
+
+/** Whether `text` could be a maker's own part of its ids. */
+export const isMakerPart = (text: string): boolean => makerPart.test(text);
 
 /**
  * The order of two ids a maker made: by their time, then by maker, then by count, so one maker's
  * stand in the order it made them. None where either is not such an id (an older or made-up one).
  */
 export function madeIdOrder(id: string, other: string): number | undefined {
-  const a = madeIdParts.exec(id);
-  const b = madeIdParts.exec(other);
+  const a = madeIdParts(id);
+  const b = madeIdParts(other);
   if (!a || !b) return undefined;
-  return (
-    Number(a[1]) - Number(b[1]) || (a[3]! < b[3]! ? -1 : a[3]! > b[3]! ? 1 : 0) || Number(a[2]) - Number(b[2])
-  );
+  return a.time - b.time || (a.maker < b.maker ? -1 : a.maker > b.maker ? 1 : 0) || a.count - b.count;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isMakerPart, madeIdParts } from './message_id';
+
 /**
  * What clears and compactions removed from a conversation, as its server copy records them: a
  * device drops only what a copy says was removed, never what it merely lacks (a save of another
@@ -23,21 +25,12 @@ export const noRemovals: Removals = { ids: new Set(), through: new Map() };
  */
 export const removedIdsLimit = 1000;
 
-/** "<epoch ms>_<count>_<maker>", as `MessageIdMaker` makes them; other ids are named one by one. */
-const madeId = /^\d+_(\d+)_([0-9a-z]{6})$/;
-const makerPart = /^[0-9a-z]{6}$/;
-
-function madeBy(id: string): { maker: string; count: number } | undefined {
-  const found = madeId.exec(id);
-  return found ? { maker: found[2]!, count: Number(found[1]) } : undefined;
-}
-
 export const removesNothing = (r: Removals) => r.ids.size === 0 && r.through.size === 0;
 
 /** Whether the removals name the message `id`. */
 export function namesRemoved(removals: Removals, id: string): boolean {
   if (removals.ids.has(id)) return true;
-  const made = madeBy(id);
+  const made = madeIdParts(id);
   return made !== undefined && made.count <= (removals.through.get(made.maker) ?? 0);
 }
 
@@ -62,13 +55,13 @@ function bounded({ ids, through }: Removals): Removals {
 export function removalOf(removed: Iterable<string>, kept: Iterable<string>): Removals {
   const firstKept = new Map<string, number>();
   for (const id of kept) {
-    const made = madeBy(id);
+    const made = madeIdParts(id);
     if (made) firstKept.set(made.maker, Math.min(made.count, firstKept.get(made.maker) ?? Infinity));
   }
   const ids = new Set<string>();
   const through = new Map<string, number>();
   for (const id of removed) {
-    const made = madeBy(id);
+    const made = madeIdParts(id);
     if (!made || made.count >= (firstKept.get(made.maker) ?? Infinity)) ids.add(id);
     else through.set(made.maker, Math.max(made.count, through.get(made.maker) ?? 0));
   }
@@ -96,7 +89,7 @@ export function removalsFrom(ids: unknown, through: unknown): Removals {
   const counts = new Map<string, number>();
   if (typeof through === 'object' && through !== null && !Array.isArray(through))
     for (const [maker, count] of Object.entries(through).slice(0, removedIdsLimit))
-      if (makerPart.test(maker) && Number.isSafeInteger(count) && (count as number) > 0)
+      if (isMakerPart(maker) && Number.isSafeInteger(count) && (count as number) > 0)
         counts.set(maker, count as number);
   return joinedRemovals(noRemovals, { ids: new Set(named), through: counts });
 }
