@@ -3,6 +3,7 @@ import { SessionApi } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CompactService } from '../core/compact/compact_service';
 import { Session } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
 import { SessionStorage } from '../core/session/session_storage';
@@ -69,7 +70,8 @@ async function openWindow(device: Device, offsetMs = 0) {
     () => 1001,
     () => 1001,
   );
-  const now = () => new Date(base + elapsedMs + offsetMs);
+  let clockOffMs = offsetMs;
+  const now = () => new Date(base + elapsedMs + clockOffMs);
   const chat = new ChatStore(undefined, undefined, undefined, now);
   let session = new Session({ id: 'shared', title: '睡眠', createdAt: now(), updatedAt: now() });
   const window = {
@@ -99,6 +101,10 @@ async function openWindow(device: Device, offsetMs = 0) {
       return sent.filter((m) => m.role.name !== 'system').map((m) => String(m.content[0]?.toJson().text));
     },
     upload: () => device.store.flushUpsert(-1, 1001, 1001, session, 8),
+    /** The device's clocks set `ms` off the agreed time (set right with 0). */
+    setClockOff(ms: number) {
+      clockOffMs = ms;
+    },
   };
   await window.open();
   return window;
@@ -194,6 +200,47 @@ describe('a clear, with the devices’ clocks apart', () => {
   });
 });
 
+describe('a device whose clocks ran an hour ahead and were set right', () => {
+  it('every turn stands in the order asked: on both devices, in their files, in the copy and in each request; a compaction keeps the turns asked last', async () => {
+    const a = await openWindow(deviceA(), 60 * 60_000);
+    const asked: string[] = [];
+    const round = async (window: typeof a, n: number) => {
+      const sent = await window.ask(`问${n}`, `答${n}`);
+      expect(sent).toEqual([...asked, `问${n}`]);
+      asked.push(`问${n}`, `答${n}`);
+      await window.upload();
+    };
+    await round(a, 1);
+    // B goes on with the conversation (继续会话); from then on each asks in turn.
+    const b = await openWindow(other.device);
+    await round(b, 2);
+    for (let n = 3; n <= 6; n += 2) {
+      await round(a, n);
+      await round(b, n + 1);
+    }
+    a.setClockOff(0);
+    for (let n = 7; n <= 12; n += 2) {
+      await round(a, n);
+      await round(b, n + 1);
+    }
+    await a.open();
+    await b.open();
+    expect([serverCopy(), await fileOf(deviceA()), await fileOf(other.device)]).toEqual([
+      asked,
+      asked,
+      asked,
+    ]);
+    expect([texts(a.chat.messages), texts(b.chat.messages)]).toEqual([asked, asked]);
+    // No model to summarise with: the summary is built from the older messages themselves.
+    const compaction = new CompactService(
+      { streamChatCompletions: () => (async function* () {})() } as never,
+      { currentModel: undefined, getModelsForProvider: () => [] },
+    );
+    const compacted = await compaction.compact([...a.chat.messages]);
+    expect(texts(compacted!.compactedMessages.slice(1))).toEqual(asked.slice(-10));
+  });
+});
+
 describe('a turn the copy lost after the read back', () => {
   it('comes back to the copy within seconds, nothing asked, when the other device’s save lands after this device read its own back', async () => {
     const a = await openWindow(deviceA());
@@ -211,9 +258,10 @@ describe('a turn the copy lost after the read back', () => {
     await uploadingB;
     expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二']);
 
+    // 问二 and 问三 were asked at once (neither device held the other's): in one order, wherever.
     const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
-    await runTimers(10_000, () => serverCopy().join() === all.join());
-    expect(await fileOf(deviceA())).toEqual(all);
+    await runTimers(10_000, () => sorted(serverCopy()).join() === sorted(all).join());
+    expect(await fileOf(deviceA())).toEqual(serverCopy());
   });
 });
 

@@ -3,6 +3,8 @@ import { UserSession } from '@talw/models';
 import { failureKind } from './failure_kind';
 import { noRemovals, type Removals, removalsFrom, removalsJson } from './removals';
 import { Session, SessionMessage } from './session';
+import { withTurnPlaces } from './stored_messages';
+import { placeFrom } from './turn_place';
 
 /** User-data table type of agent chat sessions. */
 export const agentSessionTableType = 43;
@@ -176,7 +178,12 @@ export function sessionDetail(session: Session, tableType: number, removals: Rem
     workspacePath: session.workspacePath ?? null,
     currentAgentId: session.currentAgentId ?? null,
     currentModelId: session.currentModelId ?? null,
-    messageIds: messages.map((m) => ({ id: m.id, ts: m.timestamp.getTime() })),
+    // Each message's turn's place (see `turn_place`), so every device holds the turns in one order.
+    messageIds: messages.map((m) => ({
+      id: m.id,
+      ts: m.timestamp.getTime(),
+      ...(m.place === undefined ? {} : { place: m.place }),
+    })),
     messageState: messages.map((m) => messageState(m, results.get(m))),
   };
   Object.assign(detail, removalsJson(removals));
@@ -251,7 +258,7 @@ export function messagesFromPrompts(
   try {
     const items: unknown = JSON.parse(prompts);
     if (!isList(items)) throw new TypeError('Prompts must be a list');
-    return items.flatMap((item, i) => {
+    const messages = items.flatMap((item, i) => {
       if (!isMap(item)) throw new TypeError('A prompt must be an object');
       const entry = messageIds?.[i];
       if (entry !== undefined && !isMap(entry)) throw new TypeError('A message id entry must be an object');
@@ -280,6 +287,7 @@ export function messagesFromPrompts(
       };
       const message = new SessionMessage({
         id,
+        place: placeFrom(entry?.place),
         role: text('role', item, 'user')!,
         content: text('content', item, '')!,
         timestamp: new Date(ts),
@@ -293,6 +301,8 @@ export function messagesFromPrompts(
       });
       return [message, ...answersOfCalls(message, state.toolResults, state[interruptedCallsStateKey])];
     });
+    // A copy an older writer saved names no places: its turns stand in the order it holds them.
+    return withTurnPlaces(messages, () => undefined);
   } catch (error) {
     log.warning(`Failed to decode session messages: ${failureKind(error)}`);
     return [];
@@ -328,6 +338,7 @@ function answersOfCalls(
           timestamp: stepTime,
           toolCallId: callId,
           metadata: isMap(r.metadata) ? r.metadata : undefined,
+          place: message.place,
         });
       });
     const fn = message.toolCalls?.find((c) => c.id === callId)?.function;
@@ -340,6 +351,7 @@ function answersOfCalls(
         timestamp: stepTime,
         toolCallId: callId,
         metadata: { toolName: name, toolTitle: '结果未随副本保存', [resultNotKeptKey]: true },
+        place: message.place,
       }),
     ];
   });

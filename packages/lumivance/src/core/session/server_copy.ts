@@ -9,7 +9,8 @@ import {
   removesNothing,
 } from './removals';
 import { SessionMessage } from './session';
-import { inTiedTurnOrder, turnStarts } from './stored_messages';
+import { turnStarts } from './stored_messages';
+import { inPlaceOrder, olderPlace } from './turn_place';
 
 /** The turns of `messages` in their order, each the messages it holds in their order. */
 function turnsOf(messages: readonly SessionMessage[]): SessionMessage[][] {
@@ -26,10 +27,11 @@ function turnsOf(messages: readonly SessionMessage[]): SessionMessage[][] {
 /**
  * `local` (a conversation as this device stores it) with the messages of the server copy `copy`
  * that it lacks, by message id, other than those in `excluded` (removed, see `Removals`): another
- * device's turns come in whole, each where the time it began puts it among this device's (turns
- * begun at one time as `inTiedTurnOrder` puts them); the rest of a turn this device holds part of
- * comes in after the message it follows in the copy. A result the copy has for a call answered
- * here is not taken (it stands for the result the copy did not keep). None when nothing is lacking.
+ * device's turns come in whole, each where the place it was asked at puts it (see `inPlaceOrder`;
+ * turns of an older file or copy by the time they began); the rest of a turn this device holds
+ * part of comes in after the message it follows in the copy, at that turn's place. A result the
+ * copy has for a call answered here is not taken (it stands for the result the copy did not keep).
+ * None when nothing is lacking.
  */
 export function withServerCopyTurns(
   local: readonly SessionMessage[],
@@ -45,12 +47,16 @@ export function withServerCopyTurns(
   if (!copy.some(lacking)) return undefined;
   const turns = turnsOf(local);
   const turnOf = new Map(turns.flatMap((turn) => turn.map((m) => [m.id, turn] as const)));
+  const places = new Map(turns.map((turn) => [turn, placeOf(turn)]));
   const added: SessionMessage[][] = [];
   for (const copied of turnsOf(copy)) {
     const turn = copied.map((m) => turnOf.get(m.id)).find((t) => t !== undefined);
     if (!turn) {
       const taken = copied.filter(lacking);
-      if (taken.length > 0) added.push(taken);
+      if (taken.length > 0) {
+        added.push(taken);
+        places.set(taken, placeOf(taken));
+      }
       continue;
     }
     let after = -1;
@@ -60,13 +66,25 @@ export function withServerCopyTurns(
       else if (lacking(m)) turn.splice(++after, 0, m);
     }
   }
+  // By the time they began first: the order turns of an older file or copy keep among themselves.
   const begins = (turn: readonly SessionMessage[]) => turn[0]!.timestamp.getTime();
   for (const turn of added) {
     const at = turns.findIndex((t) => begins(t) > begins(turn));
     turns.splice(at < 0 ? turns.length : at, 0, turn);
   }
-  return inTiedTurnOrder(turns, begins, (turn) => turn[0]!.id).flat();
+  return inPlaceOrder(
+    turns,
+    (turn) => places.get(turn)!,
+    (turn) => turn[0]!.id,
+  ).flatMap((turn) => {
+    const place = places.get(turn)!;
+    return turn.map((m) => (m.place === place ? m : new SessionMessage({ ...m, place })));
+  });
 }
+
+/** The place of a turn: the first its messages carry. */
+const placeOf = (turn: readonly SessionMessage[]) =>
+  turn.map((m) => m.place).find((place) => place !== undefined) ?? olderPlace;
 
 /** A server copy as a device reads it: its messages, whether they carry their ids, what it records removed. */
 export interface CopiedConversation {
@@ -211,9 +229,9 @@ export function removedIn(messages: readonly SessionMessage[], removals: Removal
  * The copy's messages as this device names them. A message whose id this device does not hold (a
  * copy of an older writer names none, and another device may have uploaded such a copy's made-up
  * ids) is matched in order to a message of `local` of the same role and text that the copy does not
- * name (a local text as the copy holds it: cut past 8,000 characters) and takes its id; one this
- * device lacks keeps the id the copy gives it and, where the copy names no ids, takes the time of
- * the message it follows (its own is made up from the row's creation), so it comes in after it.
+ * name (a local text as the copy holds it: cut past 8,000 characters) and takes its id and place;
+ * one this device lacks keeps the id the copy gives it and, where the copy names no ids, takes the
+ * time and place of the message it follows (its own are made up), so it comes in after it.
  * Two ids chats made never name one message: matched by text, another device's answer would be
  * taken for one of this device's that reads alike (a set reply, a call's empty text) and lost.
  */
@@ -246,10 +264,19 @@ function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation
       matched.add(at);
       next = Math.max(next, at + 1);
       previous = local[at];
-      return known ? m : new SessionMessage({ ...m, id: previous!.id, timestamp: previous!.timestamp });
+      return known
+        ? m
+        : new SessionMessage({
+            ...m,
+            id: previous!.id,
+            timestamp: previous!.timestamp,
+            place: previous!.place,
+          });
     }
     const taken =
-      previous && !copy.namesIds ? new SessionMessage({ ...m, timestamp: previous.timestamp }) : m;
+      previous && !copy.namesIds
+        ? new SessionMessage({ ...m, timestamp: previous.timestamp, place: previous.place })
+        : m;
     previous = taken;
     return taken;
   });

@@ -19,6 +19,7 @@ import {
   encodeMap,
   inTurnOrder,
   mergeStoredMessages,
+  placeOfRow,
   type StoredMessages,
   type StoredRow,
   sameRow,
@@ -26,8 +27,10 @@ import {
   storedMessageValues,
   storedRows,
   turnStarts,
+  withTurnPlaces,
 } from './stored_messages';
 import { TakenMessageIds } from './taken_message_ids';
+import { olderPlace } from './turn_place';
 
 export { sessionDatabaseName } from './session_schema';
 
@@ -48,7 +51,8 @@ const upsertSession =
 
 const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
-  'tool_call_id, parts, reasoning_content, is_thinking, turn_id) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)';
+  'tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_id) ' +
+  'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)';
 // Changes a message the session holds in place: it keeps its row, and so its place among the
 // messages of its time. Gone meanwhile (another window removed it), it is stored anew.
 const upsertMessage =
@@ -58,7 +62,7 @@ const upsertMessage =
   'role = excluded.role, content = excluded.content, timestamp = excluded.timestamp, is_streaming = 0, ' +
   'metadata = excluded.metadata, tool_calls = excluded.tool_calls, tool_call_id = excluded.tool_call_id, ' +
   'parts = excluded.parts, reasoning_content = excluded.reasoning_content, is_thinking = excluded.is_thinking, ' +
-  'turn_id = excluded.turn_id';
+  'turn_place = excluded.turn_place, turn_id = excluded.turn_id';
 const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
 
 // The session's making ('' for a row of an older layout) and owner; no row when it is not stored.
@@ -101,6 +105,15 @@ interface SessionBase {
   db: SqliteDatabase;
   generation: string;
   rows: ReadonlyMap<string, StoredRow>;
+  /** The highest place of a turn this window read or wrote: a new turn stands after it, cleared or not. */
+  highestPlace: number;
+}
+
+/** The highest place of `rows`, and of `before` (a window's earlier base). */
+function highestPlaceOf(rows: ReadonlyMap<string, StoredRow>, before?: SessionBase): number {
+  let highest = before?.highestPlace ?? olderPlace;
+  for (const row of rows.values()) highest = Math.max(highest, placeOfRow(row) ?? olderPlace);
+  return highest;
 }
 
 /** What one try of a save writes; the places index `messages`, `rows` and `turns` alike. */
@@ -233,7 +246,6 @@ export class SessionStorage {
     session.updateSummary();
     const db = await this.database();
     let messages = lastOfEachId(session.messages);
-    let rows = messages.map(storedMessageValues);
     const reissued = new Map<string, string>();
     let saved: SavePlan | undefined;
     for (let attempt = 1; !saved; attempt++) {
@@ -241,14 +253,17 @@ export class SessionStorage {
       const earlier = this.earlierAccounts.get(session);
       if (earlier) {
         const turns = turnStarts(messages);
-        const mine = messages.map((m, at) => !earlier.has(m.id) && !earlier.has(turns[at]!));
-        messages = messages.filter((_, at) => mine[at]);
-        rows = rows.filter((_, at) => mine[at]);
+        messages = messages.filter((m, at) => !earlier.has(m.id) && !earlier.has(turns[at]!));
         // A turn of the earlier account that ends after the change saves nothing, nor a session of it.
         if (messages.length === 0 && !found) return reissued;
         session.updateSummary(messages);
       }
       const base = this.baseOf(session, db, found?.generation);
+      // A turn keeps the place it was stored at; one new here stands after every turn read or written.
+      messages = withTurnPlaces(messages, (id) => placeOfRow(base?.get(id)), [
+        this.bases.get(session)?.highestPlace,
+      ]);
+      const rows = messages.map(storedMessageValues);
       if (!base && this.bases.get(session)?.db === db)
         this.log.warning(
           `Session ${session.id} is no longer stored as this window read it; saving all of it`,
@@ -290,10 +305,16 @@ export class SessionStorage {
     // Known stored now: the messages as written, and what this window read meanwhile.
     const known = new Map(saved.base ? this.baseOf(session, db, saved.generation) : undefined);
     for (const id of saved.dropped) known.delete(id);
-    messages.forEach((m, at) => {
-      known.set(m.id, rows[at]!);
+    saved.messages.forEach((m, at) => {
+      known.set(m.id, saved.rows[at]!);
     });
-    this.bases.set(session, { db, generation: saved.generation, rows: known });
+    const before = this.bases.get(session);
+    this.bases.set(session, {
+      db,
+      generation: saved.generation,
+      rows: known,
+      highestPlace: highestPlaceOf(known, before),
+    });
     this.log.debug(`Session saved: ${session.id}`);
     return reissued;
   }
@@ -423,7 +444,7 @@ export class SessionStorage {
     const read = stored && this.bases.get(stored);
     if (!stored || !read) return false;
     session.messages = stored.messages;
-    this.bases.set(session, read);
+    this.bases.set(session, { ...read, highestPlace: highestPlaceOf(read.rows, this.bases.get(session)) });
     return true;
   }
 
@@ -452,8 +473,13 @@ export class SessionStorage {
     // Of a row made again since, nothing this window read is stored, nor removed by another window.
     const rows = found.generation === base.generation ? base.rows : new Map<string, StoredRow>();
     const stored = await this.messagesOf(db, session.id);
-    const { messages, seen } = mergeStoredMessages(own(), rows, stored, noneRunning);
-    this.bases.set(session, { db, generation: found.generation, rows: seen });
+    const { messages, seen } = mergeStoredMessages(own(), rows, stored, noneRunning, base.highestPlace);
+    this.bases.set(session, {
+      db,
+      generation: found.generation,
+      rows: seen,
+      highestPlace: highestPlaceOf(seen, base),
+    });
     return messages;
   }
 
@@ -572,7 +598,10 @@ export class SessionStorage {
     return sessions;
   }
 
-  /** The session's messages in the order of their times, each turn whole where it began. */
+  /**
+   * The session's messages, each turn whole where its place puts it, each carrying that place; a
+   * turn's messages, and turns stored before places were kept, in the order of their times.
+   */
   private async messagesOf(db: SqliteDatabase, sessionId: string): Promise<StoredMessages> {
     const rows = await db.all(
       'SELECT * FROM messages WHERE session_id = ? ORDER BY timestamp ASC, rowid ASC',
@@ -580,12 +609,9 @@ export class SessionStorage {
     );
     const turns = new Map<string, string>();
     for (const row of rows) if (typeof row.turn_id === 'string') turns.set(row.id as string, row.turn_id);
-    const inOrder = inTurnOrder(
-      rows,
-      (row) => turns.get(row.id as string) ?? (row.id as string),
-      (row) => Number(row.timestamp),
-    );
-    return { messages: inOrder.map((m) => storedMessageFrom(m)), turns };
+    const turnOf = (m: SessionMessage) => turns.get(m.id) ?? m.id;
+    const inOrder = inTurnOrder(rows.map(storedMessageFrom), turnOf, (m) => m.place);
+    return { messages: withTurnPlaces(inOrder, () => undefined), turns };
   }
 
   private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
@@ -609,6 +635,7 @@ export class SessionStorage {
       db,
       generation: String(row.generation ?? ''),
       rows: storedRows(session.messages),
+      highestPlace: highestPlaceOf(storedRows(session.messages)),
     });
     return session;
   }
