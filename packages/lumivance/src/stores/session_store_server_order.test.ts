@@ -4,7 +4,9 @@ import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompactService } from '../core/compact/compact_service';
-import { Session } from '../core/session/session';
+import { madeIdParts } from '../core/session/message_id';
+import { removedIdsLimit } from '../core/session/removals';
+import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
 import { SessionStorage } from '../core/session/session_storage';
 import { ChatMessage } from './chat_message';
@@ -34,6 +36,15 @@ const serverCopy = () =>
   texts(JSON.parse(String(bed.routes.sessions.find((r) => r.uuid === 'shared')?.prompts ?? '[]')));
 const fileOf = async (device: Device) => texts((await device.storage.loadSession('shared'))?.messages ?? []);
 const sorted = (list: readonly string[]) => [...list].sort();
+const sharedRow = () => bed.routes.sessions.find((r) => r.uuid === 'shared')!;
+/** The copy's detail as the server holds it, or `change`d there (a broken or hostile server). */
+const copyDetail = (change?: (detail: Record<string, unknown>) => Record<string, unknown>) => {
+  const detail = JSON.parse(String(sharedRow().detail));
+  if (change) sharedRow().detail = JSON.stringify(change(detail));
+  return detail;
+};
+/** The maker part of the ids the chat of `window` makes. */
+const makerOf = (window: { chat: ChatStore }) => madeIdParts(window.chat.generateId())!.maker;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -353,4 +364,177 @@ describe('turns the two devices asked at the same time', () => {
       expect([await next(a), await next(b)]).toEqual([copy, copy]);
     },
   );
+});
+
+describe('a copy whose record of removals names what no copy could have held', () => {
+  it.each([
+    ['this device’s chat', false],
+    ['every chat whose ids the copy names', true],
+  ])(
+    'a count past any made for %s: the asking device keeps its turns, and neither keeps nor sends that count back',
+    async (_case, everyMaker) => {
+      const a = await openWindow(deviceA());
+      await a.ask('问一', '答一');
+      await a.upload();
+      const b = await openWindow(other.device);
+      await b.ask('问二', '答二');
+      await b.upload();
+      const [ofA, ofB] = [makerOf(a), makerOf(b)];
+      copyDetail((detail) => ({
+        ...detail,
+        clearedThrough: { [ofA]: 1_000_000, ...(everyMaker ? { [ofB]: 1_000_000 } : {}) },
+      }));
+      // A's next question reads that copy first: its own turns all stay.
+      const own = (list: readonly string[]) => list.filter((t) => !t.endsWith('二'));
+      const sent = await a.ask('问三', '答三');
+      await a.upload();
+      const ownTurns = ['问一', '答一', '问三', '答三'];
+      expect([own(sent), own(await fileOf(deviceA())), own(serverCopy())]).toEqual([
+        ['问一', '答一', '问三'],
+        ownTurns,
+        ownTurns,
+      ]);
+      const known = await bed.storage.loadKnownServerCopy('shared');
+      expect([copyDetail().clearedThrough?.[ofA], known.removals.through.get(ofA)]).toEqual([
+        undefined,
+        undefined,
+      ]);
+      if (!everyMaker) {
+        expect(sent).toEqual(['问一', '答一', '问二', '答二', '问三']);
+        expect(bed.store.notices.removedElsewhere('shared')).toBe(0);
+      }
+    },
+  );
+});
+
+describe('what a clear records, however much it removed', () => {
+  it('a clear of a conversation an older writer saved without ids (1,100 messages) removes all of it, on both devices, for good', async () => {
+    // The copy as an older writer saves it: no message ids, so each device makes up the same ones.
+    const old = Array.from({ length: 1100 }, (_, i) => ({
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      content: `旧${Math.floor(i / 2)}${i % 2 === 0 ? '问' : '答'}`,
+    }));
+    bed.routes.sessions.push({
+      id: 900,
+      uuid: 'shared',
+      title: '睡眠',
+      model: '',
+      tableType: 43,
+      tableName: 'user_session',
+      userId: 1001,
+      twinId: 1001,
+      prompts: JSON.stringify(old),
+      message: '',
+      keyId: 8,
+      detail: JSON.stringify({ uuid: 'shared' }),
+      createTime: base,
+      updateTime: base,
+    });
+    const a = await openWindow(deviceA());
+    const b = await openWindow(other.device);
+    expect([(await fileOf(deviceA())).length, (await fileOf(other.device)).length]).toEqual([1100, 1100]);
+    a.chat.clearMessages();
+    await a.ask('问新', '答新');
+    await a.upload();
+    expect(await b.ask('问乙', '答乙')).toEqual(['问新', '答新', '问乙']);
+    expect(other.device.store.notices.removedElsewhere('shared')).toBe(1100);
+    await b.upload();
+    const kept = ['问新', '答新', '问乙', '答乙'];
+    expect(await a.ask('问再', '答再')).toEqual([...kept, '问再']);
+    await a.upload();
+    await b.open();
+    const all = [...kept, '问再', '答再'];
+    expect([serverCopy(), await fileOf(deviceA()), await fileOf(other.device)]).toEqual([all, all, all]);
+  });
+
+  it('a clear of more than a thousand messages named one by one records and uploads a thousand of them, and the clearing device takes none back', async () => {
+    // Messages of an earlier version, whose ids no chat of this one makes.
+    const earlier = new Session({
+      id: 'shared',
+      title: '睡眠',
+      createdAt: new Date(base),
+      updatedAt: new Date(base),
+    });
+    Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+    for (let i = 0; i < 1200; i++)
+      earlier.addMessage(
+        new SessionMessage({
+          id: `earlier-${i}`,
+          role: i % 2 === 0 ? 'user' : 'assistant',
+          content: `早${i}`,
+          timestamp: new Date(base),
+        }),
+      );
+    await bed.storage.saveSession(earlier);
+    const a = await openWindow(deviceA());
+    await a.upload();
+    a.chat.clearMessages();
+    await a.ask('问新', '答新');
+    await a.upload();
+    const recorded = (await bed.storage.loadKnownServerCopy('shared')).removals.ids;
+    const uploaded = copyDetail().removedMessageIds as string[];
+    expect([recorded.size, uploaded.length]).toEqual([removedIdsLimit, removedIdsLimit]);
+    // What the record could not name is still left out of the clearing device's file and upload.
+    expect(await fileOf(deviceA())).toEqual(['问新', '答新']);
+    expect(serverCopy()).toEqual(['问新', '答新']);
+  });
+
+  it('a thousand removed ids a copy makes up never push out what this device removed itself: a device that missed the clear does not bring it back', async () => {
+    const earlier = new Session({
+      id: 'shared',
+      title: '睡眠',
+      createdAt: new Date(base),
+      updatedAt: new Date(base),
+    });
+    Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+    earlier.addMessage(
+      new SessionMessage({ id: 'earlier-q', role: 'user', content: '旧问', timestamp: new Date(base) }),
+    );
+    earlier.addMessage(
+      new SessionMessage({ id: 'earlier-a', role: 'assistant', content: '旧答', timestamp: new Date(base) }),
+    );
+    await bed.storage.saveSession(earlier);
+    const a = await openWindow(deviceA());
+    await a.upload();
+    // B holds the old turn, and reads nothing more until it asks.
+    const b = await openWindow(other.device);
+    a.chat.clearMessages();
+    await a.ask('问一', '答一');
+    await a.upload();
+    copyDetail((detail) => ({
+      ...detail,
+      removedMessageIds: [
+        ...(detail.removedMessageIds as string[]),
+        ...Array.from({ length: 1000 }, (_, i) => `made-up-${i}`),
+      ],
+    }));
+    await a.ask('问二', '答二');
+    await a.upload();
+    expect(await b.ask('问三', '答三')).toEqual(['问一', '答一', '问二', '答二', '问三']);
+    await b.upload();
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect(await a.ask('问四', '答四')).toEqual([...all, '问四']);
+    expect([serverCopy(), await fileOf(other.device)]).toEqual([all, all]);
+  });
+});
+
+describe('a copy that cannot be read', () => {
+  it('one whose message id is a number fails the read: nothing replaced, nothing sent, the upload waits', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    copyDetail((detail) => ({
+      ...detail,
+      messageIds: (detail.messageIds as { id: string }[]).map((entry, at) =>
+        at === 0 ? { ...entry, id: 7 } : entry,
+      ),
+    }));
+    const saves = bed.stack.backend.requestsTo('/user/saveUserSession').length;
+    await b.ask('问二', '答二');
+    await b.upload();
+    expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(saves);
+    expect(await fileOf(other.device)).toEqual(['问一', '答一', '问二', '答二']);
+    expect((await other.device.storage.loadUploadPendingSessions()).map((s) => s.id)).toEqual(['shared']);
+  });
 });

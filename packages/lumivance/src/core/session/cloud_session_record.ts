@@ -247,12 +247,16 @@ function sandboxSettingsOf(detail: JsonMap): JsonMap | undefined {
   return Object.keys(settings).length > 0 ? settings : undefined;
 }
 
-/** The messages of a prompts text; none at all (with a warning) when any part is malformed. */
+/**
+ * The messages of a prompts text; none at all (with a warning) when any part is malformed, or, when
+ * `strict`, the failure thrown (a copy that cannot be read is not an empty one).
+ */
 export function messagesFromPrompts(
   prompts: string,
   baseTime: number,
   messageIds: readonly unknown[] | undefined,
   states: readonly JsonMap[] | undefined,
+  strict = false,
 ): SessionMessage[] {
   if (prompts === '') return [];
   try {
@@ -305,6 +309,7 @@ export function messagesFromPrompts(
     return withTurnPlaces(messages, () => undefined);
   } catch (error) {
     log.warning(`Failed to decode session messages: ${failureKind(error)}`);
+    if (strict) throw error;
     return [];
   }
 }
@@ -373,8 +378,11 @@ export function namesItsMessages(record: UserSession): boolean {
   }
 }
 
-/** The session of a server record, under the id that was asked for; fails on a detail of the wrong kinds. */
-export function sessionFromUserSession(record: UserSession, sessionId: string): Session {
+/**
+ * The session of a server record, under the id that was asked for; fails on a detail of the wrong
+ * kinds, and, when `strict`, on a conversation that cannot be read (see `messagesFromPrompts`).
+ */
+export function sessionFromUserSession(record: UserSession, sessionId: string, strict = false): Session {
   const detail = readDetail(record.detail);
   const sandboxConfig = sandboxSettingsOf(detail);
   const messageIds = optional(detail, 'messageIds', isList, 'a list');
@@ -393,6 +401,6 @@ export function sessionFromUserSession(record: UserSession, sessionId: string): 
     currentAgentId: optional(detail, 'currentAgentId', isText, 'a text'),
     currentModelId: optional(detail, 'currentModelId', isText, 'a text'),
     sandboxConfig,
-    messages: messagesFromPrompts(record.prompts, record.createTime, messageIds, states),
+    messages: messagesFromPrompts(record.prompts, record.createTime, messageIds, states, strict),
   });
 }

@@ -1,12 +1,15 @@
 import { copiedTextLimit, truncateText } from './cloud_session_record';
 import { isMadeId } from './message_id';
 import {
+  highestNumbers,
   joinedRemovals,
   namesRemoved,
   noRemovals,
+  numberedIn,
   type Removals,
   removalOf,
   removesNothing,
+  trustedRemovals,
 } from './removals';
 import { SessionMessage } from './session';
 import { turnStarts } from './stored_messages';
@@ -98,11 +101,23 @@ export interface CopiedConversation {
 export interface KnownServerCopy {
   /** The ids of the copy's messages this device held when it last read or saved the copy. */
   ids: ReadonlySet<string>;
-  /** What this device knows was removed: by itself, and by the copies it read. */
+  /** What this device knows was removed: by itself, and by the copies it read (as far as trusted). */
   removals: Removals;
+  /**
+   * Of each series of ids (see `numberedIn`), the highest number this device uploaded or read in
+   * the copy: the copy could have held no later message of it.
+   */
+  seen: ReadonlyMap<string, number>;
+  /** The series this device made messages of: their uploads held what no copy had held before. */
+  own: ReadonlySet<string>;
 }
 
-export const nothingKnown: KnownServerCopy = { ids: new Set(), removals: noRemovals };
+export const nothingKnown: KnownServerCopy = {
+  ids: new Set(),
+  removals: noRemovals,
+  seen: new Map(),
+  own: new Set(),
+};
 
 /**
  * What a device knows of the copy once its chat was cleared, `cleared` being what the chat held
@@ -117,10 +132,28 @@ export function knownAfterClear(
 ): KnownServerCopy {
   const held = new Set(local.map((m) => m.id));
   const gone = new Set([...cleared, ...known.ids].filter((id) => !held.has(id)));
+  const removals = joinedRemovals(known.removals, removalOf(gone, held));
+  // One of the copy the record cannot name (past its bound of ids) stays known, so the next read of
+  // the copy counts it removed here and the upload leaves it out.
   return {
-    ids: new Set([...known.ids].filter((id) => held.has(id))),
-    removals: joinedRemovals(known.removals, removalOf(gone, held)),
+    ...known,
+    ids: new Set([...known.ids].filter((id) => held.has(id) || !namesRemoved(removals, id))),
+    removals,
   };
+}
+
+/**
+ * What a device knows of the copy once its upload of `ids` landed: those, and of each series the
+ * highest it uploaded; a series it uploaded a message of that no copy it read or saved held
+ * before (one past the highest it had seen) is of its own making.
+ */
+export function knownAfterUpload(known: KnownServerCopy, ids: ReadonlySet<string>): KnownServerCopy {
+  const own = new Set(known.own);
+  for (const id of ids) {
+    const numbered = numberedIn(id);
+    if (numbered && numbered.number > (known.seen.get(numbered.series) ?? 0)) own.add(numbered.series);
+  }
+  return { ids, removals: known.removals, seen: highestNumbers(ids, known.seen), own };
 }
 
 /** What a device's conversation becomes against the server copy, and what it knows of the copy then. */
@@ -144,33 +177,55 @@ export function reconciledWithServerCopy(
   known: KnownServerCopy,
 ): Reconciled {
   const named = namedAsLocal(local, copy);
-  const removals = joinedRemovals(
-    joinedRemovals(known.removals, copy.removals),
-    removedHere(local, known.ids, named),
+  const seen = highestNumbers(
+    named.map((m) => m.id),
+    known.seen,
   );
+  const here = removedHere(local, known.ids, named);
+  const trusted = trustedRemovals(copy.removals, seen, known.own);
+  // What this device recorded itself goes last, so the copy's ids never push it out of the bound.
+  const removals = joinedRemovals(joinedRemovals(trusted, known.removals), here.record);
   const removed = removedIn(local, removals);
   const kept = removed.size > 0 ? local.filter((m) => !removed.has(m.id)) : local;
-  const excluded = removedIn(named, removals);
+  // Every removal known here, also one past the bound of the record: the upload leaves it out.
+  const excluded = new Set(
+    [trusted, known.removals, here.record, { ids: here.gone, through: new Map() }].flatMap((r) => [
+      ...removedIn(named, r),
+    ]),
+  );
   const merged = withServerCopyTurns(kept, named, excluded);
   const held = new Set((merged ?? kept).map((m) => m.id));
   return {
     messages: merged ?? (removed.size > 0 ? [...kept] : undefined),
-    known: { ids: new Set(named.flatMap((m) => (held.has(m.id) ? [m.id] : []))), removals },
+    known: {
+      // One the record cannot name stays known, so the next read counts it removed here again.
+      ids: new Set(
+        named.flatMap((m) =>
+          held.has(m.id) || (excluded.has(m.id) && !namesRemoved(removals, m.id)) ? [m.id] : [],
+        ),
+      ),
+      removals,
+      seen,
+      own: known.own,
+    },
   };
 }
 
 /**
  * Whether the copy holds every message of `ids` (what an upload sent) that it does not record as
- * removed: else a save of another device replaced it without them.
+ * removed (as far as `known` trusts its record): else a save of another device replaced it without
+ * them.
  */
 export function copyKeeps(
   local: readonly SessionMessage[],
   copy: CopiedConversation,
   ids: Iterable<string>,
+  known: KnownServerCopy,
 ): boolean {
   const named = namedAsLocal(local, copy);
   const held = new Set(named.map((m) => m.id));
-  const removed = removedIn(local, copy.removals);
+  const seen = highestNumbers(held, known.seen);
+  const removed = removedIn(local, trustedRemovals(copy.removals, seen, known.own));
   return [...ids].every((id) => held.has(id) || removed.has(id));
 }
 
@@ -189,16 +244,14 @@ function removedHere(
   local: readonly SessionMessage[],
   known: ReadonlySet<string>,
   copy: readonly SessionMessage[],
-): Removals {
+): { gone: Set<string>; record: Removals } {
   const held = new Set(local.map((m) => m.id));
   const answered = new Set(local.flatMap((m) => (m.role === 'tool' && m.toolCallId ? [m.toolCallId] : [])));
   const standIns = new Set(
     copy.flatMap((m) => (m.role === 'tool' && m.toolCallId && answered.has(m.toolCallId) ? [m.id] : [])),
   );
-  return removalOf(
-    [...known].filter((id) => !held.has(id) && !standIns.has(id)),
-    held,
-  );
+  const gone = new Set([...known].filter((id) => !held.has(id) && !standIns.has(id)));
+  return { gone, record: removalOf(gone, held) };
 }
 
 /**

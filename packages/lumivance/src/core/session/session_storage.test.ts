@@ -615,11 +615,19 @@ describe('SessionStorage on a real SQLite file', () => {
     expect(await store.loadKnownServerCopy('known')).toEqual({
       ids: new Set(['m1', 'm0']),
       removals: noRemovals,
+      seen: new Map(),
+      own: new Set(),
     });
-    // A clear as ids and as its makers' counts; a clear dated by a clock (an earlier layout) is not taken.
+    // A clear as ids and as its makers' counts, what was seen of the copy, the series made here; a
+    // clear dated by a clock (an earlier layout) is not taken.
     const known = {
-      ids: new Set(['m1']),
+      ids: new Set(['m1', '5_2_abc123']),
       removals: { ids: new Set(['m0']), through: new Map([['abc123', 4]]) },
+      seen: new Map([
+        ['abc123', 6],
+        ['copy-7', 3],
+      ]),
+      own: new Set(['abc123']),
     };
     await store.keepKnownServerCopy('known', known);
     expect(await store.loadKnownServerCopy('known')).toEqual(known);
@@ -630,7 +638,12 @@ describe('SessionStorage on a real SQLite file', () => {
         )
         .run(),
     );
-    expect(await store.loadKnownServerCopy('known')).toEqual({ ids: new Set(['m1']), removals: noRemovals });
+    expect(await store.loadKnownServerCopy('known')).toEqual({
+      ids: new Set(['m1']),
+      removals: noRemovals,
+      seen: new Map(),
+      own: new Set(),
+    });
     expect((await store.loadKnownServerCopy('none')).ids.size).toBe(0);
   });
 

@@ -8,7 +8,7 @@ import {
 } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
 import { followReissuedIds } from './message_id';
-import { noRemovals, removalsFrom, removalsJson } from './removals';
+import { highestNumbers, removalsFrom, removalsJson } from './removals';
 import { type KnownServerCopy, nothingKnown } from './server_copy';
 import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
@@ -654,15 +654,41 @@ const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
 /** What `keepKnownServerCopy` keeps, as JSON. */
-function knownServerCopyText({ ids, removals }: KnownServerCopy): string {
+function knownServerCopyText({ ids, removals, seen, own }: KnownServerCopy): string {
   const { removedMessageIds, clearedThrough } = removalsJson(removals);
-  return JSON.stringify({ ids: [...ids], removedIds: removedMessageIds ?? [], clearedThrough });
+  return JSON.stringify({
+    ids: [...ids],
+    removedIds: removedMessageIds ?? [],
+    clearedThrough,
+    seen: Object.fromEntries(seen),
+    own: [...own],
+  });
 }
 
-/** The kept JSON of `keepKnownServerCopy`, or the ids alone of an older layout. */
+/**
+ * The kept JSON of `keepKnownServerCopy`, or the ids alone of an older layout; what was seen of the
+ * copy, where not kept, is what its ids say.
+ */
 function knownServerCopyFrom(kept: unknown): KnownServerCopy {
-  if (Array.isArray(kept)) return { ids: new Set(texts(kept)), removals: noRemovals };
+  if (Array.isArray(kept)) {
+    const ids = new Set(texts(kept));
+    return { ...nothingKnown, ids, seen: highestNumbers(ids) };
+  }
   if (typeof kept !== 'object' || kept === null) return nothingKnown;
-  const { ids, removedIds, clearedThrough } = kept as Record<string, unknown>;
-  return { ids: new Set(texts(ids)), removals: removalsFrom(removedIds, clearedThrough) };
+  const { ids, removedIds, clearedThrough, seen, own } = kept as Record<string, unknown>;
+  const known = new Set(texts(ids));
+  return {
+    ids: known,
+    removals: removalsFrom(removedIds, clearedThrough),
+    seen: highestNumbers(known, countsFrom(seen)),
+    own: new Set(texts(own)),
+  };
+}
+
+/** A kept map of counts; entries of the wrong kind are passed over. */
+function countsFrom(value: unknown): Map<string, number> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return new Map();
+  return new Map(
+    Object.entries(value).filter((entry): entry is [string, number] => Number.isSafeInteger(entry[1])),
+  );
 }
