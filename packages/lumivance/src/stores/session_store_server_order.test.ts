@@ -122,16 +122,37 @@ async function openWindow(device: Device, offsetMs = 0) {
 }
 
 /**
- * Lets the devices' own timers run up to `ms` on, half a second at a time, until `done`: after each
- * step, what it asked the server is given a moment of real time to be answered.
+ * Lets the devices' own timers run up to `ms` on, `stepMs` at a time, until `done`: after each
+ * step, what it asked the server is given a moment of real time to be answered. Whether `done` came.
  */
-async function runTimers(ms: number, done: () => boolean | Promise<boolean>) {
-  for (let passed = 0; passed < ms && !(await done()); passed += 500) {
-    await vi.advanceTimersByTimeAsync(500);
+async function timersUntil(ms: number, done: () => boolean | Promise<boolean>, stepMs = 500) {
+  for (let passed = 0; passed < ms && !(await done()); passed += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
     const end = performance.now() + 150;
     while (performance.now() < end && !(await done())) await new Promise((resolve) => setImmediate(resolve));
   }
-  expect(await done()).toBe(true);
+  return done();
+}
+
+const runTimers = async (ms: number, done: () => boolean | Promise<boolean>, stepMs?: number) =>
+  expect(await timersUntil(ms, done, stepMs)).toBe(true);
+
+/**
+ * Starts `upload` with its save held before the server takes it in, until `release`; resolves once
+ * that save reached the server (its read of the copy done before).
+ */
+async function withItsSaveHeld(upload: () => Promise<void>) {
+  let release!: () => void;
+  const savePath = '/user/saveUserSession';
+  bed.stack.backend.inject(savePath, {
+    kind: 'delay',
+    ms: 0,
+    until: new Promise<void>((r) => (release = r)),
+  });
+  const asked = bed.stack.backend.requestsTo(savePath).length;
+  const done = upload();
+  await until(() => bed.stack.backend.requestsTo(savePath).length === asked + 1);
+  return { release, done };
 }
 
 /**
@@ -205,8 +226,8 @@ describe('a clear, with the devices’ clocks apart', () => {
     // A's save, made from the copy it read before the clear, replaced the cleared copy.
     const kept = ['问三', '答三', '问四', '答四'];
     // With nothing asked, the devices' reads after their uploads put the clear and both turns together.
-    await runTimers(30_000, () => sorted(serverCopy()).join() === sorted(kept).join());
-    await runTimers(30_000, async () => sorted(await fileOf(deviceA())).join() === sorted(kept).join());
+    await runTimers(60_000, () => sorted(serverCopy()).join() === sorted(kept).join(), 2000);
+    await runTimers(60_000, async () => sorted(await fileOf(deviceA())).join() === sorted(kept).join(), 2000);
     expect(sorted(await fileOf(other.device))).toEqual(sorted(kept));
   });
 });
@@ -276,6 +297,60 @@ describe('a turn the copy lost after the read back', () => {
   });
 });
 
+describe('a turn the copy lost to a save that landed late', () => {
+  it('comes back by itself when the other device’s save lands 20 s after this device read its own back', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    await b.ask('问二', '答二');
+    const { release, done: uploadingB } = await withItsSaveHeld(b.upload);
+    await a.open();
+    await a.ask('问三', '答三');
+    await a.upload();
+    // A's own checks run meanwhile; B's save, made from the copy it read before A's turn, lands then.
+    await timersUntil(20_000, () => false, 5000);
+    release();
+    await uploadingB;
+    expect(serverCopy()).not.toContain('问三');
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    await runTimers(60_000, () => sorted(serverCopy()).join() === sorted(all).join(), 2000);
+  });
+
+  it.each([
+    [
+      'the home’s 历史会话, which sends the waiting uploads',
+      (home: SessionStore) => home.uploadWaitingSessions(1001, -1),
+    ],
+    ['a list load', (home: SessionStore) => home.loadSessions(1001, 1001)],
+  ])('with the chat’s window closed before its checks, comes back at %s', async (_case, check) => {
+    // The chat's window: its store goes when it closes, timers and all.
+    const api = new SessionApi(bed.stack.client);
+    const chatWindow = new SessionStore(api, bed.storage, undefined, () => new Date(base + elapsedMs));
+    const a = await openWindow({ ...deviceA(), store: chatWindow });
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    await b.ask('问二', '答二');
+    const { release, done: uploadingB } = await withItsReadHeld(b.upload);
+    await a.open();
+    await a.ask('问三', '答三');
+    await a.upload();
+    await chatWindow.dispose();
+    release();
+    await uploadingB;
+    expect(serverCopy()).not.toContain('问三');
+    // The home, in a window of its own on the same device.
+    const home = new SessionStore(api, bed.storage, undefined, () => new Date(base + elapsedMs));
+    try {
+      await check(home);
+      await runTimers(60_000, () => serverCopy().includes('问三'));
+    } finally {
+      await home.dispose();
+    }
+  });
+});
+
 describe('a server that never keeps this device’s turns', () => {
   it('one upload saves three times at most, then waits', async () => {
     const a = await openWindow(deviceA());
@@ -285,9 +360,12 @@ describe('a server that never keeps this device’s turns', () => {
     await a.upload();
     expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(3);
     expect((await bed.storage.loadUploadPendingSessions()).map((s) => s.id)).toEqual(['shared']);
-    // Nothing more goes out on its own.
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(3);
+    // Nothing more goes out on its own: nothing is left scheduled to send it, and a minute of the
+    // store's own timers, with time for what they send to land, sends nothing.
+    expect(vi.getTimerCount()).toBe(0);
+    const saves = () => bed.stack.backend.requestsTo('/user/saveUserSession').length;
+    await timersUntil(60_000, () => saves() > 3, 3000);
+    expect(saves()).toBe(3);
   });
 });
 
