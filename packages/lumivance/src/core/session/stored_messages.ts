@@ -196,12 +196,13 @@ export function isAnsweredTurn(turn: readonly SessionMessageInit[]): boolean {
  * it (`base`, the rows as it did): the stored messages, except that one this window changed keeps
  * its change and one it dropped stays out; then its own messages the database lacks, unless
  * another window removed one this window left as it was. Each turn whole, in its place (see
- * `inTurnOrder`; this window's turns not yet stored after every stored one). A turn another window is still answering, none of it known here, comes in once answered:
- * until then a request would carry its question, or a call without its result, before this
- * window's turn; with `noneRunning` (no window runs a turn of it now) every turn comes in as
- * stored; its turns not placed yet stand after `highestPlace` (the highest it read or wrote).
- * `messages` is none when what is stored is what this window last read or wrote; `seen`
- * is the rows of the stored messages now known here (all but those of such turns).
+ * `inTurnOrder`); one of this window's placed nowhere yet stands after every turn stored and after
+ * `highestPlace` (the highest it read or wrote). A turn another window is still answering, none of
+ * it known here, comes in once answered: until then a request would carry its question, or a call
+ * without its result, before this window's turn; with `noneRunning` (no window runs a turn of it
+ * now) every turn comes in as stored. `messages` is none when what is stored is what this window
+ * last read or wrote; `seen` is the rows of the stored messages now known here (all but those of
+ * such turns).
  */
 export function mergeStoredMessages<M extends SessionMessageInit>(
   own: readonly M[],
