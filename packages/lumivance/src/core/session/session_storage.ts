@@ -26,6 +26,7 @@ import {
   storedMessageFrom,
   storedMessageValues,
   storedRows,
+  turnPlaces,
   turnStarts,
   withTurnPlaces,
 } from './stored_messages';
@@ -259,11 +260,15 @@ export class SessionStorage {
         session.updateSummary(messages);
       }
       const base = this.baseOf(session, db, found?.generation);
+      const turns = turnStarts(messages);
       // A turn keeps the place it was stored at; one new here stands after every turn read or written.
-      messages = withTurnPlaces(messages, (id) => placeOfRow(base?.get(id)), [
-        this.bases.get(session)?.highestPlace,
-      ]);
-      const rows = messages.map(storedMessageValues);
+      const places = turnPlaces(
+        messages,
+        (id) => placeOfRow(base?.get(id)),
+        [this.bases.get(session)?.highestPlace],
+        turns,
+      );
+      const rows = messages.map((m, at) => storedMessageValues(m, places[at]));
       if (!base && this.bases.get(session)?.db === db)
         this.log.warning(
           `Session ${session.id} is no longer stored as this window read it; saving all of it`,
@@ -289,7 +294,7 @@ export class SessionStorage {
         messages,
         written,
         rows,
-        turns: turnStarts(messages),
+        turns,
         dropped,
         own: held.own,
       };

@@ -42,7 +42,7 @@ export type StoredRow = readonly (string | number | null)[];
  * (role, content, timestamp, metadata, tool_calls, tool_call_id, parts, reasoning_content,
  * is_thinking, turn_place); is_streaming is always stored as 0.
  */
-export function storedMessageValues(m: SessionMessageInit): StoredRow {
+export function storedMessageValues(m: SessionMessageInit, place = m.place): StoredRow {
   return [
     m.role,
     m.content,
@@ -54,7 +54,7 @@ export function storedMessageValues(m: SessionMessageInit): StoredRow {
     m.reasoningContent ?? null,
     m.isThinking ? 1 : 0,
     // One not placed anywhere yet is as a row stored before places were kept (a save places it first).
-    m.place ?? olderPlace,
+    place ?? olderPlace,
   ];
 }
 
@@ -133,8 +133,8 @@ export function turnPlaces(
   messages: readonly SessionMessageInit[],
   storedPlaceOf: (id: string) => number | undefined,
   storedPlaces: Iterable<number | undefined> = [],
+  starts = turnStarts(messages),
 ): number[] {
-  const starts = turnStarts(messages);
   const given = new Map<string, number | undefined>();
   messages.forEach((m, at) => {
     const turn = starts[at]!;
@@ -220,8 +220,7 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
   ]);
   const placeOfOwn = new Map(own.map((m, at) => [m.id, ownPlaces[at]!]));
   const turnOf = (m: SessionMessageInit) => stored.turns.get(m.id) ?? m.id;
-  const changedHere = (m: M) =>
-    !sameRow(base.get(m.id), storedMessageValues({ ...m, place: placeOfOwn.get(m.id) }));
+  const changedHere = (m: M) => !sameRow(base.get(m.id), storedMessageValues(m, placeOfOwn.get(m.id)));
   const ownById = new Map(own.map((m) => [m.id, m]));
   const known = (m: SessionMessage) => ownById.has(m.id) || base.has(m.id);
   const turns = byTurn(stored.messages, turnOf);
