@@ -1,4 +1,4 @@
-import { Logger } from '@talw/framework';
+import { describeError, Logger } from '@talw/framework';
 import {
   type AgentExecutionStore,
   ConversationSaver,
@@ -67,6 +67,8 @@ export interface ZuvadiBenchRuntimeInit {
   sourceNormalizeLauncher?: ZuvadiGenericSourceNormalizeLauncher;
   pipelineStatusText?: string;
   normalizeMonitor: ZuvadiProductionNormalizeMonitor;
+  /** Told once, after the save that first stored a new session (its first message). */
+  onFirstStored?: () => Promise<void>;
 }
 
 /**
@@ -91,6 +93,8 @@ export class ZuvadiBenchRuntime {
   private disposedFlag = false;
   /** Saves the conversation as it goes: each question as it is sent, each step, each turn end. */
   private readonly saver: ConversationSaver;
+  /** Still to be told that the session is stored; none once told, or for a session stored before. */
+  private onFirstStored: (() => Promise<void>) | undefined;
 
   constructor(init: ZuvadiBenchRuntimeInit) {
     this.sandboxManager = init.sandboxManager;
@@ -106,12 +110,30 @@ export class ZuvadiBenchRuntime {
     this.sourceNormalizeLauncher = init.sourceNormalizeLauncher;
     this.pipelineStatusText = init.pipelineStatusText;
     this.normalizeMonitor = init.normalizeMonitor;
+    this.onFirstStored = init.onFirstStored;
     const sandbox = this.sandbox;
     this.saver = new ConversationSaver({
       conversation: sandbox.scope.messageStore,
-      save: (throughId) => sandbox.scope.saveSessionData(sandbox.session, throughId),
+      save: async (throughId) => {
+        await sandbox.scope.saveSessionData(sandbox.session, throughId);
+        await this.tellFirstStored();
+      },
       log,
     });
+  }
+
+  /** After a save: once the session holds a message it is stored, and that is told once. */
+  private async tellFirstStored(): Promise<void> {
+    const tell = this.onFirstStored;
+    if (!tell || this.sandbox.session.messages.length === 0) return;
+    this.onFirstStored = undefined;
+    try {
+      await tell();
+    } catch (error) {
+      // Told again after the next save.
+      this.onFirstStored = tell;
+      log.warning(`Recording the stored session failed: ${describeError(error)}`);
+    }
   }
 
   get disposed(): boolean {
