@@ -145,13 +145,19 @@ describe('ZuvadiBenchBootstrap.launch', () => {
     const asking = await launched();
     const sessionId = asking.sandbox.session.id;
     expect(sessionId).not.toBe(idle.sandbox.session.id);
-    await asked(asking, '整理高血压指南');
-    expect(sessionRows()).toEqual([`${sessionId}|资料生产`]);
-    expect(pointerOf(asking.binding)).toEqual({
-      schemaVersion: 'zuvadi-session-pointer/v1',
-      libraryId: 'lib-1',
-      sessionId,
+    // Another window that finds the session stored finds it named: the pointer comes first.
+    const storage = asking.sessionManager.storage;
+    const save = storage.saveSession.bind(storage);
+    const namedAtSaves: unknown[] = [];
+    vi.spyOn(storage, 'saveSession').mockImplementation((session) => {
+      namedAtSaves.push(pointerOf(asking.binding));
+      return save(session);
     });
+    await asked(asking, '整理高血压指南');
+    const named = { schemaVersion: 'zuvadi-session-pointer/v1', libraryId: 'lib-1', sessionId };
+    expect(sessionRows()).toEqual([`${sessionId}|资料生产`]);
+    expect(namedAtSaves[0]).toEqual(named);
+    expect(pointerOf(asking.binding)).toEqual(named);
     await asking.dispose();
 
     const again = await launched();

@@ -260,9 +260,7 @@ export class ZuvadiBenchBootstrap {
       sourceNormalizeLauncher: toolset.sourceNormalizeLauncher,
       pipelineStatusText: toolset.pipelineStatusText,
       normalizeMonitor,
-      onFirstStored: recorded
-        ? undefined
-        : () => this._saveLibrarySessionPointer(binding, sandbox.session.id),
+      onFirstStore: recorded ? undefined : () => this._saveLibrarySessionPointer(binding, sandbox.session.id),
     });
   }
 

@@ -67,8 +67,8 @@ export interface ZuvadiBenchRuntimeInit {
   sourceNormalizeLauncher?: ZuvadiGenericSourceNormalizeLauncher;
   pipelineStatusText?: string;
   normalizeMonitor: ZuvadiProductionNormalizeMonitor;
-  /** Told once, after the save that first stored a new session (its first message). */
-  onFirstStored?: () => Promise<void>;
+  /** Told once, before the save that first stores a new session (its first message). */
+  onFirstStore?: () => Promise<void>;
 }
 
 /**
@@ -93,8 +93,8 @@ export class ZuvadiBenchRuntime {
   private disposedFlag = false;
   /** Saves the conversation as it goes: each question as it is sent, each step, each turn end. */
   private readonly saver: ConversationSaver;
-  /** Still to be told that the session is stored; none once told, or for a session stored before. */
-  private onFirstStored: (() => Promise<void>) | undefined;
+  /** Still to be told that the session is being stored; none once told, or for one stored before. */
+  private onFirstStore: (() => Promise<void>) | undefined;
 
   constructor(init: ZuvadiBenchRuntimeInit) {
     this.sandboxManager = init.sandboxManager;
@@ -110,29 +110,32 @@ export class ZuvadiBenchRuntime {
     this.sourceNormalizeLauncher = init.sourceNormalizeLauncher;
     this.pipelineStatusText = init.pipelineStatusText;
     this.normalizeMonitor = init.normalizeMonitor;
-    this.onFirstStored = init.onFirstStored;
+    this.onFirstStore = init.onFirstStore;
     const sandbox = this.sandbox;
     this.saver = new ConversationSaver({
       conversation: sandbox.scope.messageStore,
       save: async (throughId) => {
+        await this.tellFirstStore();
         await sandbox.scope.saveSessionData(sandbox.session, throughId);
-        await this.tellFirstStored();
       },
       log,
     });
   }
 
-  /** After a save: once the session holds a message it is stored, and that is told once. */
-  private async tellFirstStored(): Promise<void> {
-    const tell = this.onFirstStored;
-    if (!tell || this.sandbox.session.messages.length === 0) return;
-    this.onFirstStored = undefined;
+  /**
+   * Before a save that stores the session (the chat holds a message), told once: whoever finds the
+   * session stored finds it told.
+   */
+  private async tellFirstStore(): Promise<void> {
+    const tell = this.onFirstStore;
+    if (!tell || this.messageStore.messages.length === 0) return;
+    this.onFirstStore = undefined;
     try {
       await tell();
     } catch (error) {
-      // Told again after the next save.
-      this.onFirstStored = tell;
-      log.warning(`Recording the stored session failed: ${describeError(error)}`);
+      // Told again before the next save.
+      this.onFirstStore = tell;
+      log.warning(`Recording the session being stored failed: ${describeError(error)}`);
     }
   }
 
