@@ -18,7 +18,6 @@ const appCode = Config.appCode;
 
 beforeEach(() => {
   ({ stack, routes: admin, toasts } = ctx);
-  admin.appModules[appCode] = admin.appModules.research!;
   api = new PermissionApi(stack.client);
 });
 
