@@ -186,11 +186,15 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     users.push(user);
     return user;
   };
-  // An account without a recorded time is the seed's (or an earlier start's, kept without one).
-  const timesOf = (user: StandInUser) => ({
-    createTime: user.createTime ?? seededAt,
-    loginTime: user.loginTime ?? (user.createTime === undefined ? seededAt : undefined),
-  });
+  // An account without a recorded time is the seed's (or an earlier start's, kept without one):
+  // it takes the seed's time once, and keeps it.
+  const timesOf = (user: StandInUser) => {
+    if (user.createTime === undefined) {
+      user.createTime = seededAt;
+      user.loginTime ??= seededAt;
+    }
+    return { createTime: user.createTime, loginTime: user.loginTime };
+  };
   const userJson = (user: StandInUser, token: string): Record<string, unknown> => ({
     userId: user.userId,
     account: user.account,

@@ -10,6 +10,8 @@ import { PermissionApi } from '../api/permission_api';
 const HOUR = 3_600_000;
 const SEEDED = Date.UTC(2031, 6, 15, 3, 30);
 const NEWCOMER = '13700000077';
+/** 专家一, a seeded expert that never signs in here. */
+const EXPERT_ONE = '13900000001';
 /** The user type both networks' sign-ins and registration ask for: an expert. */
 const EXPERT = 100;
 
@@ -42,7 +44,6 @@ async function start() {
     env: {},
     settings: {},
     dataRoot: join(dir, 'data'),
-    now: SEEDED,
     clock: () => now,
   });
   starts += 1;
@@ -65,11 +66,11 @@ async function signInAdministrator(rest: RestStack): Promise<PermissionApi> {
   return new PermissionApi(rest.client);
 }
 
-/** The newcomer as the administration page finds it by phone, on the administrator's own merchant. */
-async function findNewcomer(permissions: PermissionApi) {
+/** The users the administration page finds by phone, on the administrator's own merchant. */
+async function findByPhone(permissions: PermissionApi, phone = NEWCOMER) {
   const page = await permissions.queryExpertPage({
     current: 1,
-    keyword: NEWCOMER,
+    keyword: phone,
     merchant: localAdministrator.merchant,
     order: 'DESC',
     sort: 'createTime',
@@ -99,7 +100,9 @@ describe("the local start's administrator over a data root", () => {
 
     now = SEEDED + 2 * HOUR;
     const permissions = await signInAdministrator(first);
-    const [found, ...others] = await findNewcomer(permissions);
+    const [found, ...others] = await findByPhone(permissions);
+    const [seeded] = await findByPhone(permissions, EXPERT_ONE);
+    expect([seeded?.createTime, seeded?.loginTime]).toEqual([SEEDED, SEEDED]);
     expect(others).toEqual([]);
     expect([found?.userId, found?.status, found?.createTime, found?.loginTime]).toEqual([
       registered.userId,
@@ -136,8 +139,11 @@ describe("the local start's administrator over a data root", () => {
 
     // Started again over the same data root: the account, its review and its permissions are served.
     const again = await signInAdministrator(await start());
-    const [kept] = await findNewcomer(again);
+    const [kept] = await findByPhone(again);
     expect([kept?.userId, kept?.status]).toEqual([registered.userId, 1]);
+    // A seeded account keeps the times it was first answered with, on a later start's clock too.
+    const [seededAgain] = await findByPhone(again, EXPERT_ONE);
+    expect([seededAgain?.createTime, seededAgain?.loginTime]).toEqual([SEEDED, SEEDED]);
     const row = await again.queryUserAppPermissions(registered.userId, Config.appCode);
     expect([row?.id, row?.permission]).toEqual([saved.id, tree]);
   });
