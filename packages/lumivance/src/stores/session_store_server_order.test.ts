@@ -273,48 +273,47 @@ describe('a device whose clocks ran an hour ahead and were set right', () => {
   });
 });
 
+/**
+ * A asks 问一 and uploads; B goes on with it and asks 问二, its upload held by `hold` (at its read or
+ * its save); A then asks 问三 and uploads. B's save, made from the copy before A's turn, lands once
+ * released.
+ */
+async function askedBeside(hold: typeof withItsReadHeld, deviceOfA = deviceA()) {
+  const a = await openWindow(deviceOfA);
+  await a.ask('问一', '答一');
+  await a.upload();
+  const b = await openWindow(other.device);
+  await b.ask('问二', '答二');
+  const held = await hold(b.upload);
+  await a.open();
+  await a.ask('问三', '答三');
+  await a.upload();
+  return { a, ...held };
+}
+
+// 问二 and 问三 were asked at once (neither device held the other's): in one order, wherever.
+const allThree = ['问一', '答一', '问二', '答二', '问三', '答三'];
+const copyHoldsAllThree = () => sorted(serverCopy()).join() === sorted(allThree).join();
+
 describe('a turn the copy lost after the read back', () => {
   it('comes back to the copy within seconds, nothing asked, when the other device’s save lands after this device read its own back', async () => {
-    const a = await openWindow(deviceA());
-    await a.ask('问一', '答一');
-    await a.upload();
-    const b = await openWindow(other.device);
-    await b.ask('问二', '答二');
-    // B's upload reads the copy before A's turn reaches it, and saves after A read its own save back.
-    const { release, done: uploadingB } = await withItsReadHeld(b.upload);
-    await a.open();
-    await a.ask('问三', '答三');
-    await a.upload();
+    const { release, done: uploadingB } = await askedBeside(withItsReadHeld);
     expect(serverCopy()).toEqual(['问一', '答一', '问三', '答三']);
     release();
     await uploadingB;
     expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二']);
-
-    // 问二 and 问三 were asked at once (neither device held the other's): in one order, wherever.
-    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
-    await runTimers(10_000, () => sorted(serverCopy()).join() === sorted(all).join());
+    await runTimers(10_000, copyHoldsAllThree);
     expect(await fileOf(deviceA())).toEqual(serverCopy());
   });
-});
 
-describe('a turn the copy lost to a save that landed late', () => {
   it('comes back by itself when the other device’s save lands 20 s after this device read its own back', async () => {
-    const a = await openWindow(deviceA());
-    await a.ask('问一', '答一');
-    await a.upload();
-    const b = await openWindow(other.device);
-    await b.ask('问二', '答二');
-    const { release, done: uploadingB } = await withItsSaveHeld(b.upload);
-    await a.open();
-    await a.ask('问三', '答三');
-    await a.upload();
+    const { release, done: uploadingB } = await askedBeside(withItsSaveHeld);
     // A's own checks run meanwhile; B's save, made from the copy it read before A's turn, lands then.
     await timersUntil(20_000, () => false, 5000);
     release();
     await uploadingB;
     expect(serverCopy()).not.toContain('问三');
-    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
-    await runTimers(60_000, () => sorted(serverCopy()).join() === sorted(all).join(), 2000);
+    await runTimers(60_000, copyHoldsAllThree, 2000);
   });
 
   it.each([
@@ -327,15 +326,10 @@ describe('a turn the copy lost to a save that landed late', () => {
     // The chat's window: its store goes when it closes, timers and all.
     const api = new SessionApi(bed.stack.client);
     const chatWindow = new SessionStore(api, bed.storage, undefined, () => new Date(base + elapsedMs));
-    const a = await openWindow({ ...deviceA(), store: chatWindow });
-    await a.ask('问一', '答一');
-    await a.upload();
-    const b = await openWindow(other.device);
-    await b.ask('问二', '答二');
-    const { release, done: uploadingB } = await withItsReadHeld(b.upload);
-    await a.open();
-    await a.ask('问三', '答三');
-    await a.upload();
+    const { release, done: uploadingB } = await askedBeside(withItsReadHeld, {
+      ...deviceA(),
+      store: chatWindow,
+    });
     await chatWindow.dispose();
     release();
     await uploadingB;

@@ -39,6 +39,16 @@ function raw<T>(job: (db: Database.Database) => T): T {
   }
 }
 
+/** The tables of an early layout, its messages with `moreColumns` (SQL) beside the first. */
+function makeOlderTables(db: Database.Database, moreColumns = ''): void {
+  db.exec(`CREATE TABLE sessions (id TEXT PRIMARY KEY, title TEXT NOT NULL, created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL, parent_id TEXT, is_archived INTEGER NOT NULL DEFAULT 0, summary TEXT,
+    product INTEGER NOT NULL DEFAULT 0, twin_id INTEGER NOT NULL DEFAULT 0, user_id INTEGER NOT NULL DEFAULT 0)`);
+  db.exec(`CREATE TABLE messages (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, role TEXT NOT NULL,
+    content TEXT NOT NULL, timestamp INTEGER NOT NULL, is_streaming INTEGER NOT NULL DEFAULT 0,
+    metadata TEXT, tool_calls TEXT, tool_call_id TEXT${moreColumns})`);
+}
+
 /**
  * A storage whose next write, once armed, first runs `job` (another window writing meanwhile), as
  * a window racing this one between a save's check and its write would.
@@ -97,12 +107,7 @@ describe('SessionStorage on a real SQLite file', () => {
 
   it('places the turns of a file stored before places were kept in the order they read back in, each session on its own; a new turn stands after them, whatever its time', async () => {
     raw((db) => {
-      db.exec(`CREATE TABLE sessions (id TEXT PRIMARY KEY, title TEXT NOT NULL, created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL, parent_id TEXT, is_archived INTEGER NOT NULL DEFAULT 0, summary TEXT,
-        product INTEGER NOT NULL DEFAULT 0, twin_id INTEGER NOT NULL DEFAULT 0, user_id INTEGER NOT NULL DEFAULT 0)`);
-      db.exec(`CREATE TABLE messages (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, role TEXT NOT NULL,
-        content TEXT NOT NULL, timestamp INTEGER NOT NULL, is_streaming INTEGER NOT NULL DEFAULT 0,
-        metadata TEXT, tool_calls TEXT, tool_call_id TEXT, turn_id TEXT)`);
+      makeOlderTables(db, ', turn_id TEXT');
       db.exec(
         "INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('s', 'S', 1, 2), ('t', 'T', 1, 2)",
       );
@@ -133,12 +138,7 @@ describe('SessionStorage on a real SQLite file', () => {
 
   it('adds exactly the missing columns to an old messages table, keeping its rows', async () => {
     raw((db) => {
-      db.exec(`CREATE TABLE sessions (id TEXT PRIMARY KEY, title TEXT NOT NULL, created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL, parent_id TEXT, is_archived INTEGER NOT NULL DEFAULT 0, summary TEXT,
-        product INTEGER NOT NULL DEFAULT 0, twin_id INTEGER NOT NULL DEFAULT 0, user_id INTEGER NOT NULL DEFAULT 0)`);
-      db.exec(`CREATE TABLE messages (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, role TEXT NOT NULL,
-        content TEXT NOT NULL, timestamp INTEGER NOT NULL, is_streaming INTEGER NOT NULL DEFAULT 0,
-        metadata TEXT, tool_calls TEXT, tool_call_id TEXT)`);
+      makeOlderTables(db);
       db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('old', 'Old', 1, 2)");
       db.exec(
         "INSERT INTO messages (id, session_id, role, content, timestamp) VALUES ('m', 'old', 'user', 'hi', 3)",
