@@ -154,6 +154,9 @@ describe('collections and their reports, then the device console, in one sign-in
     await openInApp(page, COLLECTION);
     await page.getByText('biosignalsplux-Demo').first().waitFor({ timeout: 20_000 });
     await recordAndEnd({ cardFirst: false });
+    // The report the page saved is filed under the subject: 全评数据 lists it.
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    await page.getByText('生理报告', { exact: true }).first().waitFor();
     expect(errors).toEqual([]);
   }, 120_000);
 });

@@ -52,7 +52,7 @@ describe('the creative bench in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('launches the installed scenario: a run on disk carries its sandbox and stored session', async () => {
+  it('launches the installed scenario: a run on disk carries its sandbox and session, stored only once asked', async () => {
     const external = join(app.host.platform.dirs.documents, 'external');
     const account = join(external, 'accounts', String(researcher.userId));
     writeCreativeBenchPackage(join(account, 'scenarios'));
@@ -81,15 +81,16 @@ describe('the creative bench in Chromium', () => {
       workspaceId: 'supervisor_1001',
     });
     expect(run.hostContext.sapActivatedProviders).toHaveLength(7);
-    const sessions = execFileSync(
-      'sqlite3',
-      [
-        join(app.host.platform.dirs.documents, 'rureviz_sessions_v2.db'),
-        `select title from sessions where id = '${run.sessionId}'`,
-      ],
-      { encoding: 'utf8' },
+    expect(run.sessionId).toEqual(expect.any(String));
+    // Nothing was asked: the session is not stored (the file holds no table of them yet, or no row).
+    const read = (sql: string) =>
+      execFileSync('sqlite3', [join(app.host.platform.dirs.documents, 'rureviz_sessions_v2.db'), sql], {
+        encoding: 'utf8',
+      }).trim();
+    const tables = read("select count(*) from sqlite_master where name = 'sessions'");
+    expect(tables === '0' ? '0' : read(`select count(*) from sessions where id = '${run.sessionId}'`)).toBe(
+      '0',
     );
-    expect(sessions.trim()).toBe('创作工作台');
     expect(await page.getByText(/错误码：/).count()).toBe(0);
     expect(errors).toEqual([]);
   });

@@ -120,7 +120,8 @@ describe('the analysis workbench on /scholar, in Chromium, on the app as npm sta
     await input.press('Enter');
     const title = page.getByTestId('scholar-chart-title');
     await title.waitFor({ timeout: 45_000 });
-    expect(await title.textContent()).toMatch(/\.csv 各数值列均值（本机替身示例）/);
+    // The seeded subjects have answered PHQ-9: the chart is of their totals.
+    expect(await title.textContent()).toMatch(/各被试问卷总分（本机替身示例）/);
     await page.getByTestId('scholar-chart-plot').waitFor();
     await page.getByText('本机 LLM 替身').first().waitFor({ timeout: 30_000 });
     await page.screenshot({ path: join(tmpdir(), 'scholar-chart.png') });

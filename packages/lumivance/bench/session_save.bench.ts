@@ -79,9 +79,10 @@ const rawSide = {
     );
     const clear = raw.prepare('DELETE FROM messages WHERE session_id = ?');
     const insertMessage = raw.prepare(
-      'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, tool_call_id, parts, reasoning_content, is_thinking) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_id) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const rows = saved.messages.map((m) => [
+    // Each question begins a turn: its answer is of its turn, at its place.
+    const rows = saved.messages.map((m, i) => [
       m.id,
       saved.id,
       m.role,
@@ -93,6 +94,8 @@ const rawSide = {
       null,
       null,
       0,
+      Math.floor(i / 2) + 1,
+      saved.messages[i - (i % 2)]!.id,
     ]);
     rawSave = () =>
       raw!

@@ -4,6 +4,11 @@ import type { ResearchSeed } from './backend_research_seed';
 import { pageOf, pathArgs, type Row, serviceRoutes } from './backend_route_kit';
 import type { UserRoutes } from './backend_user_routes';
 
+/** The research edition's application code: the pages ask for its modules by it. */
+export const RESEARCH_APP_CODE = 'tallowen_research_desktop';
+/** The clinical desktop edition's application code. */
+const CLINICAL_APP_CODE = 'tallowen_clinical_desktop';
+
 /** What a test can see and seed of user administration and task distribution. */
 export interface AdminRoutes {
   /** The modules each application of the merchant offers, by application code. */
@@ -64,20 +69,6 @@ const expertSeed: StandInUser[] = [
   },
 ];
 
-function expertJson(user: StandInUser): Row {
-  return {
-    userId: user.userId,
-    account: user.account,
-    nickName: user.nickName,
-    type: user.type,
-    status: user.status,
-    phoneNumber: user.phone,
-    merchant: user.merchant,
-    channel: user.channel,
-    createTime: 1_700_000_000_000 + user.userId,
-  };
-}
-
 /** Who a push reaches: an account (-1 for none) in a group. */
 type Recipient = { userId: unknown; groupId: unknown };
 
@@ -137,13 +128,27 @@ export function installAdminRoutes(
     auth: AuthRoutes;
     /** With it, a push adds the task to each recipient's task list; without, it is only recorded. */
     filing?: TaskFiling;
+    /** The server clock (epoch ms), which dates the permission rows; the wall clock by default. */
+    clock?: () => number;
   },
 ): AdminRoutes {
   const { auth } = options;
+  const clock = options.clock ?? (() => Date.now());
+  const expertJson = (user: StandInUser): Row => ({
+    userId: user.userId,
+    account: user.account,
+    nickName: user.nickName,
+    type: user.type,
+    status: user.status,
+    phoneNumber: user.phone,
+    merchant: user.merchant,
+    channel: user.channel,
+    ...auth.timesOf(user),
+  });
   for (const user of expertSeed)
     if (!auth.users.some((u) => u.userId === user.userId)) auth.users.push({ ...user });
   const routes: AdminRoutes = {
-    appModules: { research: modules(), screening: modules().slice(0, 1) },
+    appModules: { [RESEARCH_APP_CODE]: modules(), [CLINICAL_APP_CODE]: modules().slice(0, 1) },
     permissions: new Map(),
     imported: [],
     pushes: [],
@@ -172,11 +177,15 @@ export function installAdminRoutes(
   route('POST', '/workbench/updateUserPermission', (b) => {
     if (typeof b.permission !== 'string') return fail(400, '权限格式错误');
     const key = `${b.userId}/${b.appCode}`;
+    const stored = routes.permissions.get(key);
+    const now = clock();
     const row = {
-      id: routes.permissions.get(key)?.id ?? routes.permissions.size + 1,
+      id: stored?.id ?? routes.permissions.size + 1,
       userId: b.userId,
       appCode: b.appCode,
       permission: b.permission,
+      createTime: stored?.createTime ?? now,
+      updateTime: now,
     };
     routes.permissions.set(key, row);
     return ok(row);
@@ -198,16 +207,13 @@ export function installAdminRoutes(
   route('POST', '/workbench/importUser', (b) => {
     if (auth.users.some((u) => u.phone === b.phone)) return ok({ importStatus: 0, msg: '手机号已存在' });
     routes.imported.push(b);
-    const userId = Math.max(...auth.users.map((u) => u.userId)) + 1;
-    auth.users.push({
-      userId,
+    const { userId } = auth.createUser({
       phone: String(b.phone),
       password: String(b.pwd),
       account: String(b.phone),
       nickName: String(b.nickName),
       type: Number(b.userType),
       status: 1,
-      merchant: 'talwlab',
       channel: String(b.channel),
     });
     return ok({ importStatus: 1, userId, msg: '' });

@@ -25,6 +25,10 @@ export interface StandInUser {
   pages?: string[];
   /** Bench templates by name ("model", "records", …). */
   jsons?: Record<string, number>;
+  /** When the server made the account (epoch ms); a seeded one counts from the seed. */
+  createTime?: number;
+  /** The account's last sign-in (epoch ms); a seeded one counts from the seed, a made one from its first. */
+  loginTime?: number;
 }
 
 export interface AuthRoutesOptions {
@@ -38,6 +42,15 @@ export interface AuthRoutesOptions {
   smsCode?: string;
   /** The version the update check offers (default the version sent). */
   latestVersion?: { versionCode: number; versionName: string; downloadUrl: string };
+  /**
+   * The merchant every account the server makes is filed under, whatever merchant the request
+   * names (a server of one institution); by default the one the request names.
+   */
+  homeMerchant?: string;
+  /** The server clock (epoch ms), which dates accounts and sign-ins; the wall clock by default. */
+  clock?: () => number;
+  /** When the seeded accounts were made and last signed in (epoch ms); the clock at the start by default. */
+  seededAt?: number;
 }
 
 /** What a test can do with the installed routes. */
@@ -57,6 +70,10 @@ export interface AuthRoutes {
   ): BackendRoute;
   /** The address "/user/getOssFilePath" answers for an object key; a made-up bucket's by default. */
   fileUrl: (objectKey: string) => string;
+  /** Files a new account, dated now and under the server's merchant, as a registration or an import does. */
+  createUser(fields: Partial<StandInUser> & { phone: string }): StandInUser;
+  /** The account's creation and last sign-in as the server answers them in a user record. */
+  timesOf(user: StandInUser): { createTime: number; loginTime: number | undefined };
 }
 
 export const defaultStandInUser: StandInUser = {
@@ -91,6 +108,8 @@ type Body = Record<string, unknown>;
 export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOptions): AuthRoutes {
   const users = (options.users ?? [defaultStandInUser]).map((user) => ({ ...user }));
   const smsCode = options.smsCode ?? '123456';
+  const clock = options.clock ?? (() => Date.now());
+  const seededAt = options.seededAt ?? clock();
   /** token → user id */
   const tokens = new Map<string, number>();
 
@@ -137,6 +156,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
 
   const signedIn = (user: StandInUser): BackendReply => {
     const token = signIn(user.userId);
+    user.loginTime = clock();
     return ok({
       token,
       unionId: '',
@@ -160,10 +180,37 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
       merchant: 'talwlab',
       channel: 'talwlab',
       ...fields,
+      createTime: clock(),
     };
+    if (options.homeMerchant !== undefined) user.merchant = options.homeMerchant;
     users.push(user);
     return user;
   };
+  // An account without a recorded time is the seed's (or an earlier start's, kept without one):
+  // it takes the seed's time once, and keeps it.
+  const timesOf = (user: StandInUser) => {
+    if (user.createTime === undefined) {
+      user.createTime = seededAt;
+      user.loginTime ??= seededAt;
+    }
+    return { createTime: user.createTime, loginTime: user.loginTime };
+  };
+  const userJson = (user: StandInUser, token: string): Record<string, unknown> => ({
+    userId: user.userId,
+    account: user.account,
+    openId: '',
+    unionId: '',
+    nickName: user.nickName,
+    avatarUrl: '',
+    avatarVector: '',
+    type: user.type,
+    status: user.status,
+    token,
+    phoneNumber: user.phone,
+    merchant: user.merchant,
+    channel: user.channel,
+    ...timesOf(user),
+  });
 
   backend.route(
     'POST',
@@ -262,7 +309,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
         status: user.status,
         type: user.type,
         userId: user.userId,
-        time: Date.now(),
+        time: clock(),
         userInfo: userJson(user, String(request.headers.token)),
         wechat: { autologin: false, userId: user.userId, openId: '' },
       }),
@@ -363,6 +410,8 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     expireTokens: () => tokens.clear(),
     requireToken,
     fileUrl: (objectKey) => `https://oss.stand-in.test/${encodeURIComponent(objectKey)}`,
+    createUser,
+    timesOf,
   };
   backend.route(
     'POST',
@@ -377,24 +426,4 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
 /** Accounts without a password cannot sign in by password. */
 function passwordMatches(user: StandInUser | undefined, given: unknown): user is StandInUser {
   return user !== undefined && user.password !== '' && given === user.password;
-}
-
-function userJson(user: StandInUser, token: string): Record<string, unknown> {
-  return {
-    userId: user.userId,
-    account: user.account,
-    openId: '',
-    unionId: '',
-    nickName: user.nickName,
-    avatarUrl: '',
-    avatarVector: '',
-    type: user.type,
-    status: user.status,
-    token,
-    phoneNumber: user.phone,
-    merchant: user.merchant,
-    channel: user.channel,
-    createTime: 1_700_000_000_000,
-    loginTime: Date.now(),
-  };
 }

@@ -200,6 +200,11 @@ export class GatewayStandIn {
     return [...this.sockets.values()].filter(({ answers }) => answers.paused).length;
   }
 
+  /** The open connections' answers not yet handed to their sockets, in bytes. */
+  get unsentBytes(): number {
+    return [...this.sockets.values()].reduce((sum, { answers }) => sum + answers.unsent, 0);
+  }
+
   /** Frames of one command, oldest first. */
   framesOf(command: number): GatewayReceivedFrame[] {
     return this.frames.filter((frame) => frame.command === command);

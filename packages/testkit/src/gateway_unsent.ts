@@ -32,8 +32,14 @@ export class UnsentAnswers {
     private readonly closed: (why: string) => void,
   ) {}
 
+  /** Whether its messages are not read now, until its answers go out. */
   get paused(): boolean {
-    return this.look !== undefined;
+    return this.ws.isPaused;
+  }
+
+  /** Its answers not yet handed to its socket, in bytes. */
+  get unsent(): number {
+    return this.ws.bufferedAmount;
   }
 
   send(data: Uint8Array | string, binary: boolean): void {
@@ -43,7 +49,7 @@ export class UnsentAnswers {
       return;
     }
     this.ws.send(data, { binary });
-    if (this.paused || this.ws.bufferedAmount <= GATEWAY_PAUSE_UNSENT_BYTES) return;
+    if (this.look !== undefined || this.ws.bufferedAmount <= GATEWAY_PAUSE_UNSENT_BYTES) return;
     this.ws.pause();
     this.lastUnsent = this.ws.bufferedAmount;
     this.stalledLooks = 0;

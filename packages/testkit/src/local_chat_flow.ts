@@ -2,6 +2,7 @@ import type { ResearchSeed } from './backend_research_seed';
 import type { GatewayReceivedFrame, GatewayStandIn } from './gateway';
 import { formCategory, formFieldInfo, formSummary } from './local_form';
 import { type ChosenOption, settledAnswer } from './local_questionnaire';
+import { PHYSIOLOGICAL_REPORT_TYPE } from './local_sleep_sessions';
 import { isPreInquiryJoin } from './preinquiry_flow';
 
 type Row = Record<string, unknown>;
@@ -124,7 +125,7 @@ export class LocalChatFlows {
   private reporting(connection: number): Flow {
     const joined = this.flows.get(connection);
     if (joined) return joined;
-    const collection = new DemoFlow('生理信号采集', UNJOINED_TEMPLATE, true);
+    const collection = new DemoFlow('生理信号采集', UNJOINED_TEMPLATE, this.reports({}));
     this.flows.set(connection, collection);
     return collection;
   }
@@ -140,9 +141,14 @@ export class LocalChatFlows {
         ? new QuestionnaireFlow(this.data, this.clock, tplId, title, questions, entry)
         : fields.length > 0
           ? new FormFlow(this.data, this.clock, tplId, title, fields, entry)
-          : new DemoFlow(title, tplId, this.collects(tplId));
+          : new DemoFlow(title, tplId, this.collects(tplId) ? this.reports(entry) : undefined);
     const info = { author: bot, id: 'table-info', type: 11, title, chatId: CHAT_ID };
     return { flow, pushes: [{ command: ChatFlowCmd.tableInfo, body: info }, ...this.pushes(flow.start())] };
+  }
+
+  /** Where a collection joined with `entry` files its reports. */
+  private reports(entry: Row): ReportFiling {
+    return { data: this.data, clock: this.clock, entry };
   }
 
   /** Whether the template is a navigation node of the seed's biosignal collections. */
@@ -624,18 +630,39 @@ function rowOfText(data: unknown): Row | undefined {
   }
 }
 
-/** The short demo of a template without items of its own; a collection ends in its report. */
+/** Where a collection files the reports the app saves: the seed's reports, on the server clock, for the join. */
+interface ReportFiling {
+  data: ResearchSeed;
+  clock: () => number;
+  entry: Row;
+}
+
+/** The title of the physiological report a collection files, as its report node names it. */
+const REPORT_TEXT = '生理报告';
+/** The flow type the seed's reports carry. */
+const REPORT_FLOW_TYPE = 203;
+
+/**
+ * The short demo of a template without items of its own; a collection ends in its report, and
+ * files the report the app saves ("save", with the recording's folder and its stored copy)
+ * under the subject and group, as a physiological report the full evaluation lists.
+ */
 class DemoFlow {
   private readonly cards: Row[];
   private ended = false;
   /** The report is out: its confirmation ("trigger_next") ends the flow, once. */
   private reported = false;
+  /** The report this flow filed; a later save of the flow replaces its contents. */
+  private filed: Row | undefined;
+  private readonly joinedAt: number | undefined;
 
   constructor(
     title: string,
     private readonly tplId: number,
-    private readonly collects: boolean,
+    /** A collection's filing; none for a template that records nothing. */
+    private readonly reports?: ReportFiling,
   ) {
+    this.joinedAt = reports?.clock();
     const input = (nodeId: number, text: string) => ({
       text,
       nodeType: 201,
@@ -683,6 +710,10 @@ class DemoFlow {
   }
 
   act(action: Row): Row[] {
+    if (action.type === 'save') {
+      if (this.reports) this.fileReport(action.data);
+      return [];
+    }
     if (!this.reported) return this.next();
     if (action.type !== 'trigger_next' || this.ended) return [];
     this.ended = true;
@@ -691,7 +722,7 @@ class DemoFlow {
 
   /** The flow jumps to its report node; a flow without one has nothing to report. */
   report(): Row[] {
-    if (!this.collects || this.reported) return [];
+    if (!this.reports || this.reported) return [];
     this.reported = true;
     this.cards.length = 0;
     return [
@@ -711,10 +742,50 @@ class DemoFlow {
   private next(): Row[] {
     const card = this.cards.shift();
     if (card) return [card];
-    if (this.collects) return this.report();
+    if (this.reports) return this.report();
     if (this.ended) return [];
     this.ended = true;
     return [{ type: 400, id: 'end', returnable: false, content: '演示流程到此结束，谢谢！', options: [] }];
+  }
+
+  /**
+   * Files the saved report: the subject the save names (its account), else the join's, in the
+   * group it names. A report for nobody, or one without its recording's folder, is not filed.
+   */
+  private fileReport(data: unknown): void {
+    const { data: seed, clock, entry } = this.reports!;
+    const content = rowOfText(data);
+    const report = content?.reportData;
+    if (typeof report !== 'object' || report === null || typeof (report as Row).localPath !== 'string')
+      return;
+    const saved = report as Row;
+    const account = Number(content?.userId ?? -1);
+    const groupId = Number(saved.groupId ?? -1);
+    const where = filedFor(seed, {
+      ...entry,
+      ...(account > 0 ? { targetId: account } : {}),
+      ...(groupId > 0 ? { groupId } : {}),
+    });
+    if (!(Number(where.twinId) > 0 || Number(where.userId) > 0)) return;
+    const now = clock();
+    if (this.filed) {
+      Object.assign(this.filed, { contents: JSON.stringify(saved), updateTime: now });
+      return;
+    }
+    this.filed = {
+      id: Math.max(0, ...seed.reports.map((r) => Number(r.id))) + 1,
+      text: REPORT_TEXT,
+      tableName: 'user_report',
+      type: PHYSIOLOGICAL_REPORT_TYPE,
+      ...where,
+      jsonId: this.tplId,
+      flowType: REPORT_FLOW_TYPE,
+      startTime: this.joinedAt ?? now,
+      createTime: now,
+      updateTime: now,
+      contents: JSON.stringify(saved),
+    };
+    seed.reports.push(this.filed);
   }
 }
 

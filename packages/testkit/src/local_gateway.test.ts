@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodeAppFrame } from './gateway';
+import { GATEWAY_PAUSE_UNSENT_BYTES } from './gateway_unsent';
 import { LobbyAsrCmd } from './lobby_asr';
 import { type LocalStandIns, startLocalStandIns } from './local_stand_ins';
 
@@ -9,12 +10,16 @@ type Row = Record<string, unknown>;
 /** A window's connection to the gateway: the commands and bodies it was sent, in order. */
 class Window {
   readonly received: { command: number; body: unknown }[] = [];
+  /** How many messages of each command came. */
+  private readonly counts = new Map<number, number>();
   private arrived: () => void = () => undefined;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
       const text = data.length > 24 ? data.subarray(24).toString('utf8') : '';
-      this.received.push({ command: data.readInt32BE(4), body: text === '' ? undefined : JSON.parse(text) });
+      const command = data.readInt32BE(4);
+      this.received.push({ command, body: text === '' ? undefined : JSON.parse(text) });
+      this.counts.set(command, (this.counts.get(command) ?? 0) + 1);
       this.arrived();
     });
   }
@@ -38,6 +43,12 @@ class Window {
     }
   }
 
+  /** Resolves once `count` messages of `command` came in all. */
+  async receivedAll(command: number, count: number): Promise<void> {
+    while ((this.counts.get(command) ?? 0) < count)
+      await new Promise<void>((resolve) => (this.arrived = resolve));
+  }
+
   /** The gateway answers the authentication: it still reads what this window sends. */
   async answersAuthentication(): Promise<void> {
     const from = this.received.length;
@@ -48,6 +59,8 @@ class Window {
   close(): Promise<number> {
     return new Promise((resolve) => {
       this.socket.once('close', resolve);
+      // A window that stopped reading reads the gateway's close.
+      this.socket.resume();
       this.socket.close(1000);
     });
   }
@@ -56,10 +69,22 @@ class Window {
 let local: LocalStandIns;
 let saidFailures: string[];
 const windows: Window[] = [];
+/** Frames the gateway read since the file began. */
+let framesRead = 0;
+let stirred: () => void = () => undefined;
+
+/** Resolves once `holds()`, looked at after each frame the gateway reads and each failure it says. */
+async function untilTheGateway(holds: () => boolean): Promise<void> {
+  while (!holds()) await new Promise<void>((resolve) => (stirred = resolve));
+}
 
 beforeAll(async () => {
   // As `npm start` starts them.
   local = await startLocalStandIns({ env: {}, settings: {}, recordRequests: false });
+  local.gateway!.onFrame(() => {
+    framesRead++;
+    stirred();
+  });
 });
 
 afterAll(async () => {
@@ -75,7 +100,10 @@ const open = async () => {
   const window = await Window.open(local.settings.publicSocketOrigin!);
   windows.push(window);
   saidFailures = [];
-  vi.spyOn(console, 'error').mockImplementation((line: string) => void saidFailures.push(line));
+  vi.spyOn(console, 'error').mockImplementation((line: string) => {
+    saidFailures.push(line);
+    stirred();
+  });
   return window;
 };
 
@@ -188,25 +216,28 @@ describe("the local start's gateway", () => {
     expect(saidFailures).toEqual([]);
   });
 
-  it('reads no more of a window that reads none of its answers, and reads on once it reads them', async () => {
+  it('reads no more of a window that reads none of its answers, closing it for none, and reads on once it reads them', async () => {
     const gateway = local.gateway!;
     const window = await open();
     window.socket.pause();
     const joins = encodeAppFrame(...join(999));
+    const from = framesRead;
     let sent = 0;
-    await vi.waitFor(
-      () => {
-        for (let n = 0; n < 2000; n++) window.socket.send(joins);
-        sent += 2000;
-        expect(gateway.pausedConnections).toBe(1);
-      },
-      { timeout: 20_000, interval: 50 },
-    );
+    // Joins in batches, each read whole unless the gateway stops reading: how many answers the
+    // sockets' buffers take in before any is left unsent differs from machine to machine.
+    while (gateway.pausedConnections === 0 && saidFailures.length === 0 && sent < 200_000) {
+      for (let n = 0; n < 2000; n++) window.socket.send(joins);
+      sent += 2000;
+      await untilTheGateway(
+        () => framesRead - from === sent || gateway.pausedConnections > 0 || saidFailures.length > 0,
+      );
+    }
+    // It stopped reading as its unsent answers passed the pause point, far below the close's.
+    expect([saidFailures, gateway.pausedConnections]).toEqual([[], 1]);
+    expect(gateway.unsentBytes).toBeLessThan(GATEWAY_PAUSE_UNSENT_BYTES + 64 * 1024);
     window.socket.resume();
     // Every join answered with its flow's first card, then the gateway reads on.
-    await vi.waitFor(() => expect(window.received.filter((m) => m.command === 11152)).toHaveLength(sent), {
-      timeout: 20_000,
-    });
+    await window.receivedAll(11152, sent);
     await window.answersAuthentication();
     expect(gateway.pausedConnections).toBe(0);
     expect(saidFailures).toEqual([]);

@@ -218,9 +218,9 @@ export const LOCAL_SCHOLAR_NO_DATA =
   '这是本机 LLM 替身的回复，不是真实模型：数据画像没有找到可用的 CSV，请先用“数据同步”同步一个研究分组。';
 
 /**
- * The analysis bench: profile the workspace's data, then deliver a bar chart of the numeric
- * columns' means of the first CSV the profile found, citing that CSV and titled with the request,
- * then say it is done.
+ * The analysis bench: profile the workspace's data, then deliver a bar chart of what it holds
+ * (the subjects' questionnaire totals, else the first CSV's means), citing its CSVs and titled
+ * with the request, then say it is done.
  */
 function scholarStep(done: readonly DoneStep[], request: string): Step {
   const profile = done.find((step) => step.name === SCHOLAR_PROFILE);
@@ -238,18 +238,32 @@ function scholarStep(done: readonly DoneStep[], request: string): Step {
       title: chart.title,
       format: 'json',
       content: JSON.stringify(chart),
-      sources: [{ path: chart.sources[0] }],
+      sources: chart.sources.map((path) => ({ path })),
     },
   });
 }
 
-type ProfiledColumn = { name?: string; valueType?: string; mean?: number };
+type ProfiledValue = { value?: string; count?: number };
+type ProfiledColumn = {
+  name?: string;
+  valueType?: string;
+  mean?: number;
+  topValues?: ProfiledValue[];
+  distinctCount?: number;
+};
 type ProfiledBatch = { path?: string; columns?: ProfiledColumn[] };
 
-/** Column names of ids, times and dates ("device_id", "recordTime", "date"). */
-const isKeyColumn = (name: string) => /(^|_)(id|time|date)$/i.test(name) || /[a-z](Id|Time|Date)$/.test(name);
+/** Column names of ids, times, dates and status codes ("device_id", "recordTime", "stage"). */
+const isKeyColumn = (name: string) =>
+  /(^|_)(id|time|date|stage|status)$/i.test(name) || /[a-z](Id|Time|Date)$/.test(name);
 
-/** A chart-spec of the first profiled CSV with measured numeric columns, or none. */
+const STAND_IN_FOOTNOTE = '由本机 LLM 替身按数据画像的结果生成，不是真实模型的分析。';
+
+/**
+ * A chart-spec of what the profile holds: the questionnaire totals of each subject where the
+ * profiled answers carry them, else the measured numeric columns' means of the first CSV; none
+ * when there is neither.
+ */
 function chartOfProfile(result: string, request: string) {
   let document: { batches?: ProfiledBatch[] };
   try {
@@ -257,8 +271,70 @@ function chartOfProfile(result: string, request: string) {
   } catch {
     return undefined;
   }
-  for (const batch of document.batches ?? []) {
-    // Measurements only: ids and time stamps are numbers too, but no mean of them means anything.
+  const batches = (document.batches ?? []).filter((batch) => batch.path?.endsWith('.csv'));
+  return totalsChart(batches, request) ?? meansChart(batches, request);
+}
+
+/**
+ * Each subject's questionnaire totals, one series per scored dimension ("总分"), a point per
+ * answer (the chart draws a subject's mean): the answers' "results" column lists each dimension's
+ * total ("original") of every answer among its values. A batch whose values the profile did not
+ * list in full is left out, as it would miss answers.
+ */
+function totalsChart(batches: readonly ProfiledBatch[], request: string) {
+  const series = new Map<string, { x: string; y: number }[]>();
+  const sources: string[] = [];
+  for (const batch of batches) {
+    const results = batch.columns?.find((c) => c.name === 'results' && c.valueType === 'categorical');
+    const listed = results?.topValues ?? [];
+    if (listed.length === 0 || (results?.distinctCount ?? 0) > listed.length) continue;
+    const subject = subjectOf(batch.path!);
+    const points = listed.flatMap(({ value, count }) =>
+      dimensionsOf(value).flatMap(({ text, total }) =>
+        Array.from({ length: count ?? 1 }, () => ({ text, point: { x: subject, y: total } })),
+      ),
+    );
+    for (const { text, point } of points) series.set(text, [...(series.get(text) ?? []), point]);
+    if (points.length > 0) sources.push(batch.path!);
+  }
+  if (series.size === 0) return undefined;
+  const named = [...series.keys()].join('、');
+  return {
+    type: 'bar',
+    title: `${request ? `${request}：` : ''}各被试问卷${named}（本机替身示例）`,
+    xAxis: { label: '被试' },
+    yAxis: { label: named },
+    series: [...series].map(([name, data]) => ({ name, data })),
+    footnote: `${STAND_IN_FOOTNOTE}被试答过多份时取其均值。`,
+    sources,
+  };
+}
+
+/** The subject a batch belongs to: its folder below the group's ("101_张三" names 张三). */
+function subjectOf(path: string): string {
+  const folder = path.split('/')[2] ?? path;
+  return folder.replace(/^\d+_/, '') || folder;
+}
+
+/** The scored dimensions of one answer's "results": each one's text and total; none when unreadable. */
+function dimensionsOf(value: string | undefined): { text: string; total: number }[] {
+  try {
+    const dimensions = JSON.parse(value ?? '') as unknown;
+    if (!Array.isArray(dimensions)) return [];
+    return dimensions.flatMap((d: { text?: unknown; original?: unknown }) =>
+      typeof d?.text === 'string' && typeof d.original === 'number' && Number.isFinite(d.original)
+        ? [{ text: d.text, total: d.original }]
+        : [],
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** The measured numeric columns' means of the first CSV that has any. */
+function meansChart(batches: readonly ProfiledBatch[], request: string) {
+  for (const batch of batches) {
+    // Measurements only: ids, time stamps and codes are numbers too, but no mean of them means anything.
     const numeric = (batch.columns ?? []).filter(
       (c) =>
         c.valueType === 'numeric' &&
@@ -267,16 +343,16 @@ function chartOfProfile(result: string, request: string) {
         c.name &&
         !isKeyColumn(c.name),
     );
-    if (!batch.path?.endsWith('.csv') || numeric.length === 0) continue;
-    const file = batch.path.split('/').at(-1);
+    if (numeric.length === 0) continue;
+    const file = batch.path!.split('/').at(-1);
     return {
       type: 'bar',
       title: `${request ? `${request}：` : ''}${file} 各数值列均值（本机替身示例）`,
       xAxis: { label: '列' },
       yAxis: { label: '均值' },
       series: [{ name: '均值', data: numeric.slice(0, 8).map((c) => ({ x: c.name!, y: c.mean! })) }],
-      footnote: '由本机 LLM 替身按数据画像的结果生成，不是真实模型的分析。',
-      sources: [batch.path],
+      footnote: STAND_IN_FOOTNOTE,
+      sources: [batch.path!],
     };
   }
   return undefined;

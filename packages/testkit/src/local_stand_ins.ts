@@ -255,14 +255,19 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
       if (!configured(key)) settings[key] = backend.origin;
     // The app signs its token refreshes with this; the stand-in checks them with the same.
     if (!configured('signSuffix')) settings.signSuffix = `&${randomBytes(8).toString('hex')}`;
+    // One time for the seed and every route that dates what it serves; the server clock runs on.
+    const clock = options.clock ?? (() => Date.now());
+    const now = options.now ?? clock();
     const auth = installAuthRoutes(backend, {
       signSuffix: settings.signSuffix as string,
       smsCode: LOCAL_SMS_CODE,
       users: [localResearcher, localAdministrator],
+      // One institution on both networks: a registration on the hospital network, which names the
+      // hospital's merchant, is the demo administrator's to review, as the seeded accounts are.
+      homeMerchant: localAdministrator.merchant,
+      clock,
+      seededAt: now,
     });
-    // One time for the seed and every route that dates what it serves; the server clock runs on.
-    const clock = options.clock ?? (() => Date.now());
-    const now = options.now ?? clock();
     // One seed: the research, subject and export routes serve the same projects, groups and people.
     const seed = localResearchSeed(localResearcher.userId, now, [localAdministrator]);
     seeded = seed;
@@ -291,7 +296,11 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
     client.documents.documents.push(localCreativeDraft(localResearcher.userId, now));
     nameHospitalPatients(installHospitalRoutes(backend, { auth, now }), seed, now);
     // A push lands in the task lists the subject pages read.
-    const admin = installAdminRoutes(backend, { auth, filing: { users: client.users, research: seed } });
+    const admin = installAdminRoutes(backend, {
+      auth,
+      filing: { users: client.users, research: seed },
+      clock,
+    });
     const userTasks = installUserTaskRoutes(backend, { auth });
     // A few stored chunks of the seeded dataset 5, so its chunk rows are not empty.
     const rag = installRagRoutes(backend, {
@@ -385,7 +394,8 @@ export async function startLocalStandIns(options: LocalStandInsOptions): Promise
         .keep('exports', client.exports)
         .keep('patients', client.patients)
         .keep('documents', client.documents, ['requests'])
-        .keep('admin', admin, ['pushes'])
+        // The modules the editions offer are the server's configuration, laid out at each start.
+        .keep('admin', admin, ['pushes', 'appModules'])
         .keep('userTasks', userTasks)
         .keep('rag', rag, ['uploads', 'failUpload'])
         .keep('zuvadi', zuvadi)

@@ -3,11 +3,15 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-// Not held by fake timers: a bound on a stop that waits.
-import { setTimeout as realWait } from 'node:timers/promises';
+import { setTimeout as wait } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOCAL_SMS_CODE, localResearcher, type StandInPorts } from './local_stand_ins';
-import { type LocalStandInsApart, restartPause, startLocalStandInsApart } from './local_stand_ins_apart';
+import {
+  type LocalStandInsApart,
+  restartPause,
+  restartWait,
+  startLocalStandInsApart,
+} from './local_stand_ins_apart';
 
 type Row = Record<string, unknown>;
 
@@ -223,34 +227,42 @@ describe("the local start's stand-ins in a process of their own", () => {
     expect(running(last)).toBe(false);
   });
 
-  it('stopped during the default pause before a try again, stops at once and tries no more', async () => {
+  it('stopped during its own wait before a try again, stops at once and tries no more', async () => {
     const said: string[] = [];
+    const pauses: number[] = [];
     let waiting!: () => void;
     const paused = new Promise<void>((resolve) => {
       waiting = resolve;
     });
     local = await startApart({
+      // The wait it takes unless given one, for an hour: only the stop can end it within the case.
+      pause: (ms, stopped) => {
+        pauses.push(ms);
+        waiting();
+        return restartWait(3_600_000, stopped);
+      },
       log: (line) => {
         said.push(line);
         if (line.startsWith('stand-ins: their process ended'))
           queueMicrotask(() => process.kill(local!.pid!, 'SIGKILL'));
-        if (line.endsWith('trying again in 1 s')) waiting();
       },
     });
-    // The pause's second never passes: only the stop ends it.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    process.kill(local.pid!, 'SIGKILL');
+    await paused;
+    const last = local.pid!;
+    const stopped = local.stop().then(() => 'stopped');
+    local = undefined;
+    const bound = new AbortController();
+    const stillWaiting = wait(10_000, 'still waiting for the pause', { signal: bound.signal });
     try {
-      process.kill(local.pid!, 'SIGKILL');
-      await paused;
-      const last = local.pid!;
-      const stopped = local.stop().then(() => 'stopped');
-      local = undefined;
-      expect(await Promise.race([stopped, realWait(10_000, 'still waiting for the pause')])).toBe('stopped');
-      expect(said.filter((line) => line.includes('starting their process again'))).toEqual([]);
-      expect(running(last)).toBe(false);
+      expect(await Promise.race([stopped, stillWaiting])).toBe('stopped');
     } finally {
-      vi.useRealTimers();
+      bound.abort();
+      await stillWaiting.catch(() => undefined);
     }
+    expect(pauses).toEqual([1000]);
+    expect(said.filter((line) => line.includes('starting their process again'))).toEqual([]);
+    expect(running(last)).toBe(false);
   });
 
   it("keeps the host's umask: what it seeds under the data root is the user's alone", async () => {

@@ -52,6 +52,13 @@ export function restartPause(failedTries: number): number {
 }
 
 /**
+ * The wait before a try again unless one is given: `ms` on `node:timers/promises`' timer (which
+ * fake timers do not hold), ended at once when `stopped` aborts.
+ */
+export const restartWait = (ms: number, stopped: AbortSignal): Promise<void> =>
+  wait(ms, undefined, { signal: stopped }).catch(() => undefined);
+
+/**
  * The local stand-ins as `npm start` runs them: those that answer over sockets in a process of
  * their own, so none of their work holds up the host's thread, and the simulated devices and
  * native channels in the host's (`localDeviceStandIns`). A process that ends while the host runs
@@ -65,12 +72,11 @@ export async function startLocalStandInsApart(
   options: Pick<LocalStandInsOptions, 'env' | 'settings' | 'loopbackOrigins' | 'ports'> & {
     dataRoot: string;
     log: (line: string) => void;
-    /** Waits `ms` before a try again, or until `stopped` aborts (a timer by default). */
+    /** Waits `ms` before a try again, or until `stopped` aborts (`restartWait` by default). */
     pause?: (ms: number, stopped: AbortSignal) => Promise<void>;
   },
 ): Promise<LocalStandInsApart> {
-  const pause =
-    options.pause ?? ((ms, stopped) => wait(ms, undefined, { signal: stopped }).catch(() => undefined));
+  const pause = options.pause ?? restartWait;
   const first: StandInsProcessOptions = {
     settings: options.settings,
     loopbackOrigins: [...(options.loopbackOrigins ?? [])],

@@ -1,5 +1,6 @@
 import { Config, describeError, getIt, Logger, platformToken } from '@talw/framework';
 import { itemConfigApiToken, itemStoreToken } from '@talw/models';
+import { WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { type AccountRuntime, deferredServices, firstPageShown } from './deferred_services';
 import { builtInCredentials } from './llm_host_settings';
 
@@ -42,7 +43,10 @@ async function runSetup(run: number): Promise<void> {
   const credentials = builtInCredentials(getIt.get(platformToken).settings);
 
   try {
-    const merchant = await getIt.get(itemConfigApiToken).queryAllMerchantConfig(Config.appId);
+    // While the account's set-up failed its pages say why; the read's failure is only logged.
+    const merchant = await getIt.get(itemConfigApiToken).queryAllMerchantConfig(Config.appId, {
+      ownFailureWords: WorkspaceSetUpFailure.instance.standsInForPages,
+    });
     if (run !== setupCount) return;
     if (merchant.providerConfig) await providerStore.refreshFromProviderConfigJson(merchant.providerConfig);
     for (const { providerId, apiKey } of merchant.providerKeys) credentials.set(providerId, apiKey);

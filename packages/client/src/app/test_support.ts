@@ -270,14 +270,30 @@ export const TEST_ZONES = ['Asia/Shanghai', 'America/St_Johns'] as const;
  * stays, and the start-up decision runs again.
  */
 export async function reloadWithoutAnswer(stack: ClientStack): Promise<void> {
+  await signedInThenReload();
+  // Until the server is back: a hundred refreshes at most.
+  stack.backend.inject('/auth/refreshToken', { kind: 'dropConnection' }, 100);
+}
+
+/** Signs the stand-in's default user in, then does as a reload does: the services go, the session stays. */
+async function signedInThenReload(): Promise<void> {
   const auth = getIt.get(authStoreToken);
   await auth.loginByPwd(defaultStandInUser.phone, defaultStandInUser.password);
   await until(() => ServiceLocator.currentAccount !== undefined);
   await ServiceLocator.teardownAccount();
   auth.initStarted = false;
   resetStartUpDecision();
-  // Until the server is back: a hundred refreshes at most.
-  stack.backend.inject('/auth/refreshToken', { kind: 'dropConnection' }, 100);
+}
+
+/**
+ * As a reload after a sign-in while the server answers nothing from then on (a paused process)
+ * until the returned call: the start's own refresh waits out its bound too.
+ */
+export async function reloadToPausedServer(stack: ClientStack): Promise<() => void> {
+  await signedInThenReload();
+  let resume = () => {};
+  stack.backend.holdEvery(new Promise<void>((resolve) => (resume = resolve)));
+  return resume;
 }
 
 /**

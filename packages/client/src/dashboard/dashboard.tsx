@@ -82,7 +82,10 @@ export function Dashboard(): ReactNode {
     let mounted = true;
     const api = getIt.get(researchApiToken);
     (async () => {
-      const loaded = await api.researchStatistic();
+      // While the account is not set up the home's assistant chip says why the server is out of reach.
+      const loaded = await api.researchStatistic({
+        ownFailureWords: WorkspaceSetUpFailure.instance.standsInForPages,
+      });
       if (!mounted) return;
       const groupIds = recentGroupIds(loaded.groupIds);
       api.querySubjectQuizPage(1, RECENT_PAGE_SIZE, { groupIds }).then(

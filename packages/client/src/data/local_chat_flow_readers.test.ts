@@ -16,6 +16,8 @@ import {
   type MatrixNodeData,
   NextQuizData,
   OptionsMessage,
+  PsyReportContent,
+  PsyReportData,
   PsyReportMessage,
   type QuizExplainItemData,
   QuizExplainMessage,
@@ -27,6 +29,7 @@ import {
   TableInfoMessage,
   UserQuiz,
   UserQuizDataDetails,
+  UserReport,
   UserSummary,
 } from '@talw/models';
 import {
@@ -281,6 +284,57 @@ describe('the local chat flows, as the app reads them', () => {
     expect(report()).toEqual([]);
     // Its 结束 ends it, as the joined collection's does.
     expect(RedirectActionMessage.fromJson(play.act('trigger_next', '90')[0]!.body).navigateBack).toBe(true);
+  });
+
+  it('a collection files the report the page saves under the subject: the full evaluation lists it, naming its recording', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talw-local-report-'));
+    const stack = await startRestStack(dir);
+    try {
+      await signInSeededUser(stack);
+      const play = player();
+      installResearchRoutes(stack.backend, { auth: stack.auth, data: play.data });
+      // 张三's collection node, as the collection page joins it: the account, no subject record.
+      play.join(
+        801,
+        '{nodeId: 9002, productLine: 1, groupId: 11, taskId: -1, parentId: 42, targetId: 2001, twinId: -1}',
+      );
+      const [report] = play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' });
+      const message = PsyReportMessage.fromJson(report!.body);
+      play.tick(60_000);
+      const folder = '/downloads/101_2001_PAT-0001_1/20310715113100000000';
+      const saved = new PsyReportContent(
+        2001,
+        new PsyReportData({ groupId: 11, localPath: folder, cloudPath: 'talwlab/demo/20310715113100000000' }),
+      );
+      expect(play.act('save', JSON.stringify(saved.toJson()), message.nodeId)).toEqual([]);
+      play.act('trigger_next', String(message.nodeId));
+
+      const details = await new ProjectApi(stack.client).querySubjectDataDetail(2001, 101, 11);
+      details.resetList();
+      const [newest] = details.navList[0]!.items;
+      expect(newest).toBeInstanceOf(UserReport);
+      const filed = newest as UserReport;
+      expect([filed.type, filed.text, filed.jsonId, filed.createTime]).toEqual([
+        102,
+        '生理报告',
+        801,
+        NOW + 60_000,
+      ]);
+      expect(PsyReportData.fromJson(JSON.parse(filed.contents!)).localPath).toBe(folder);
+      // A save for nobody files nothing.
+      const count = play.data.reports.length;
+      play.join(801, '{nodeId: 9002, groupId: 11, targetId: -1, twinId: -1}');
+      play.send(ChatFlowCmd.flowAction, { type: 'trigger_report', text: '', data: '' });
+      const nobody = new PsyReportContent(
+        -1,
+        new PsyReportData({ groupId: 11, localPath: folder, cloudPath: 'x' }),
+      );
+      play.act('save', JSON.stringify(nobody.toJson()), message.nodeId);
+      expect(play.data.reports).toHaveLength(count);
+    } finally {
+      await stack.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a collection walked to its end reaches its report; a form has no report', () => {

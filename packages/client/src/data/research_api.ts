@@ -3,7 +3,9 @@ import {
   Config,
   Endpoints,
   list,
+  type OwnFailureWordsOption,
   obj,
+  ownFailureWordsOptions,
   type PageResult,
   pageOf,
   ResearchEndpoints,
@@ -126,11 +128,13 @@ export class ResearchApi extends WorkbenchApi {
     );
   }
 
-  researchStatistic(): Promise<ResearchStatistic> {
+  /** With `ownFailureWords` a failure does not toast: its caller says why. */
+  researchStatistic(own: OwnFailureWordsOption = {}): Promise<ResearchStatistic> {
     // The language is read at each call: it changes while the app runs.
     return this.get(
       appendSegments(ResearchEndpoints.researchStatistic, Config.languageType),
       obj(ResearchStatistic),
+      ownFailureWordsOptions(own.ownFailureWords),
     );
   }
 

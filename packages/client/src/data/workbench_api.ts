@@ -1,4 +1,4 @@
-import { BaseAPI, type DioClient, readData } from '@talw/framework';
+import { BaseAPI, type DioClient, type RequestOptions, readData } from '@talw/framework';
 
 /** How a client reads the envelope's "data": a field of the record kit. */
 export type Reads<T> = { read(raw: unknown, path: string): T };
@@ -16,8 +16,8 @@ export abstract class WorkbenchApi extends BaseAPI {
     return this.call(async () => readData(await this.dioClient.post(url, { data }), field));
   }
 
-  protected get<T>(url: string, field: Reads<T>): Promise<T> {
-    return this.call(async () => readData(await this.dioClient.get(url), field));
+  protected get<T>(url: string, field: Reads<T>, options?: RequestOptions): Promise<T> {
+    return this.call(async () => readData(await this.dioClient.get(url, { options }), field));
   }
 
   protected delete<T>(url: string, field: Reads<T>): Promise<T> {

@@ -1,19 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Config, DialogProvider, EventType } from '@talw/framework';
-import { recordEvents } from '@talw/framework/test_support';
+import { Config, DialogProvider, EventType, REFRESH_BOUND_MS } from '@talw/framework';
+import { firstLoadMs, recordEvents } from '@talw/framework/test_support';
 import { Session, SessionMessage, SessionStorage } from '@talw/lumivance';
 import { WorkspaceSetUpFailure } from '@talw/quillhaven';
 import { defaultStandInUser } from '@talw/testkit';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryRouter, matchRoutes, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/global';
+import { setupLumivanceAPIKeys } from '../app/lumivance_keys';
 import { offlineStartText } from '../app/start_up_gate';
 import {
   type ClientStack,
   reloadThenServerStops,
+  reloadToPausedServer,
   reloadWithoutAnswer,
   startClient,
 } from '../app/test_support';
@@ -25,6 +27,7 @@ let unmount: (() => void) | undefined;
 let resumeServer: (() => void) | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   unmount?.();
   resumeServer?.();
   resumeServer = undefined;
@@ -156,6 +159,48 @@ describe('a start after which the server answers nothing (a paused process)', ()
     expect((await SessionStorage.instance.loadAllSessions()).map((s) => s.id)).toEqual(['device-1']);
   });
 });
+
+describe('a start whose every request the server leaves unanswered (a paused process)', () => {
+  it('says why in the set-up failure alone: no generic toast of its refresh, nor of the reads that give up after it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'talw-set-up-gate-'));
+    stack = await startClient(dir);
+    resumeServer = await reloadToPausedServer(stack);
+    const bus = recordEvents([EventType.networkError]);
+    // A first load of the home's modules takes real time; the bounds of the reads are timers, so
+    // the minute they wait passes at once.
+    await loadPagesAt('/dashboard');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const router = createMemoryRouter(routes, { initialEntries: ['/dashboard'] });
+    unmount = render(
+      <DialogProvider>
+        <RouterProvider router={router} />
+      </DialogProvider>,
+    ).unmount;
+    // The start's refresh gives up after its 10 s, and the home shows.
+    await vi.advanceTimersByTimeAsync(REFRESH_BOUND_MS);
+    await vi.waitFor(() => expect(screen.queryByTestId('dashboard')).not.toBeNull(), {
+      timeout: firstLoadMs,
+    });
+    expect(WorkspaceSetUpFailure.instance.reason).toBe(offlineStartText);
+    // A start sets the provider keys up once its first page shows.
+    void setupLumivanceAPIKeys();
+    // The home's and the keys' reads give up after theirs (40 s).
+    await vi.advanceTimersByTimeAsync(45_000);
+    const warned = (line: string) => stack.logs.some((record) => record.message.startsWith(line));
+    expect([warned('Statistics failed'), warned('⚠️  Merchant provider config load failed')]).toEqual([
+      true,
+      true,
+    ]);
+    expect([bus.events, stack.toasts]).toEqual([[], []]);
+    bus.stop();
+  });
+});
+
+/** Loads the modules of the routes that show `path`. */
+async function loadPagesAt(path: string): Promise<void> {
+  for (const { route } of matchRoutes(routes, path) ?? [])
+    if (typeof route.lazy === 'function') await route.lazy();
+}
 
 /** A conversation of the stand-in's user with assistant 8, stored on this device. */
 async function storeConversation(): Promise<void> {

@@ -30,6 +30,8 @@ export class ChatMessage {
   readonly parts: readonly unknown[] | undefined;
   readonly reasoningContent: string | undefined;
   readonly isThinking: boolean;
+  /** Where its turn stands in the conversation (see `turn_place`); none where not yet placed. */
+  readonly place: number | undefined;
 
   constructor(init: {
     id: string;
@@ -43,6 +45,7 @@ export class ChatMessage {
     parts?: readonly unknown[];
     reasoningContent?: string;
     isThinking?: boolean;
+    place?: number;
   }) {
     this.id = init.id;
     this.role = init.role;
@@ -55,6 +58,7 @@ export class ChatMessage {
     this.parts = init.parts;
     this.reasoningContent = init.reasoningContent;
     this.isThinking = init.isThinking ?? false;
+    this.place = init.place;
   }
 
   /** Absent arguments keep their value, so reasoning can never be cleared here. */

@@ -12,6 +12,7 @@ import {
 import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
 import { type Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
 import { isAnsweredTurn, savedWhileStreamingKey, turnStarts } from '../core/session/stored_messages';
+import { olderPlace, placeAfter } from '../core/session/turn_place';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
@@ -133,6 +134,8 @@ export class ChatStore {
   private readonly reissuedIds = new Map<string, string>();
   /** Told when a call's own result takes the place of its stopped one (see `addMessage`). */
   lateResultAdded: (() => void) | undefined = undefined;
+  /** The highest place of a turn the chat holds or held: its next turn stands after it (see `turn_place`). */
+  private highestPlace = olderPlace;
   /** What the chat held when it was cleared, until its next save or a session loaded into it (see `Session.clearedIds`). */
   private clearedIds: ReadonlySet<string> | undefined = undefined;
 
@@ -193,14 +196,27 @@ export class ChatStore {
   addMessage(message: ChatMessage): void {
     const standIn = message.role === 'tool' ? this.standInFor(message.toolCallId) : -1;
     if (standIn < 0) {
-      this.messages.push(message);
+      this.messages.push(this.placed(message));
       return;
     }
-    // Its place's time too: a session's rows are read back in time order, and what came after
-    // the stop (its notice) stays after it.
-    const { timestamp } = this.messages[standIn] as ChatMessage;
-    this.messages[standIn] = new ChatMessage({ ...message, timestamp });
+    // Its place's time too: a turn's rows are read back in time order, and what came after the
+    // stop (its notice) stays after it.
+    const { timestamp, place } = this.messages[standIn] as ChatMessage;
+    this.messages[standIn] = new ChatMessage({ ...message, timestamp, place });
     this.lateResultAdded?.();
+  }
+
+  /**
+   * `message` at its turn's place as it joins the chat: a new turn after every turn the chat holds
+   * or held (a clear lowers no place), the rest of a turn at the turn's.
+   */
+  private placed(message: ChatMessage): ChatMessage {
+    if (message.place !== undefined) return message;
+    const starts = turnStarts([...this.messages, message]);
+    const last = this.messages.at(-1);
+    if (last && starts.at(-1) !== message.id) return new ChatMessage({ ...message, place: last.place });
+    this.highestPlace = placeAfter([this.highestPlace, ...this.messages.map((m) => m.place)]);
+    return new ChatMessage({ ...message, place: this.highestPlace });
   }
 
   /** Where the stopped result of the latest call of that id stands, or -1. */
@@ -269,6 +285,7 @@ export class ChatStore {
 
   clearMessages(): void {
     this.clearedIds = new Set([...(this.clearedIds ?? []), ...this.messages.map((m) => m.id)]);
+    this.highestPlace = placeAfter([this.highestPlace, ...this.messages.map((m) => m.place)]) - 1;
     this.messages.clear();
     this.toolCallHistory.clear();
     this.sentToolsHistory.clear();

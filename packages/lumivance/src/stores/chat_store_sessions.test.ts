@@ -309,12 +309,16 @@ describe('two windows on one conversation', () => {
     await a.streamed({ role: 'tool', content: '没有找到文件', toolCallId: 'call-A', timestamp: at(13) });
     await a.streamed({ role: 'assistant', content: 'A 答', timestamp: at(14) });
 
-    const both = [
-      ...['问一', '答一'],
-      ...['A 问', 'call call-A', 'result call-A', 'A 答'],
-      ...['B 问', 'call call-B', 'result call-B', 'B 答'],
+    // Asked at once (neither window held the other's turn), the two stand in one order, each whole.
+    const [ofA, ofB] = [
+      ['A 问', 'call call-A', 'result call-A', 'A 答'],
+      ['B 问', 'call call-B', 'result call-B', 'B 答'],
     ];
-    expect(await storedLabels(a.session.id)).toEqual(both);
+    const both = (await storedLabels(a.session.id)) ?? [];
+    expect([
+      ['问一', '答一', ...ofA, ...ofB],
+      ['问一', '答一', ...ofB, ...ofA],
+    ]).toContainEqual(both);
     // Each window's next turn takes the other's in whole and sends a well-formed request.
     vi.setSystemTime(at(20));
     const fromB = await b.turn('B 再问', 'B 再答');

@@ -297,17 +297,17 @@ describe('a turn cut by a reload, saved as it went', () => {
     stack.llm.reply(sse({ text: '答四' }));
     await b.store.sendMessage('问四');
     const [sent] = sentSince(from);
-    expect(sent!.map(label)).toEqual([
-      '问一',
-      '答一',
-      '问二',
-      'call g2',
-      'result g2',
-      '答二还',
-      '问三',
-      '答三',
-      '问四',
-    ]);
+    // Asked at once (neither window held the other's turn), the two stand in one order: as stored.
+    const [ofA, ofB] = [
+      ['问二', 'call g2', 'result g2', '答二还'],
+      ['问三', '答三'],
+    ];
+    const orders = [
+      [...ofA, ...ofB],
+      [...ofB, ...ofA],
+    ].map((both) => ['问一', '答一', ...both, '问四']);
+    expect(orders).toContainEqual(sent!.map(label));
+    expect(sent!.map(label).slice(0, -1)).toEqual((await storedLabels(id)).slice(0, -2));
     expect(faults(sent!)).toEqual([]);
   });
 

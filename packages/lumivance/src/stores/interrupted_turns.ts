@@ -91,6 +91,7 @@ function interruptedCallResult(at: { call: ChatMessage; latest: Date }, callId: 
     role: 'tool',
     content: interruptedCallText,
     timestamp: at.latest,
+    place: call.place,
     toolCallId: callId,
     metadata: {
       error: true,
@@ -124,6 +125,7 @@ function interruptedAnswer(question: ChatMessage): ChatMessage {
     role: 'assistant',
     content: '',
     timestamp: question.timestamp,
+    place: question.place,
     metadata: { generationInterrupted: true, [interruptedAnswerKey]: true },
   });
 }

@@ -1,4 +1,4 @@
-import { commit, describeError, Logger, makeStore, ServiceToken } from '@talw/framework';
+import { commit, describeError, Endpoints, Logger, makeStore, ServiceToken } from '@talw/framework';
 import { type SessionApi, UserSession, withWaitingSessions } from '@talw/models';
 import { computed, observable } from 'mobx';
 import {
@@ -18,12 +18,17 @@ import { SessionStorage } from '../core/session/session_storage';
 const NAME = '_SessionStore';
 const uploadDelayMs = 3000;
 /**
- * Pauses before the reads that check an upload's turns stayed in the copy: the first a few seconds
- * after its read back, the next past the bound of a save another device had on its way then (a
- * server that keeps the last save may have taken that one after ours). A failed read waits longer
- * each time.
+ * The longest another device's save can take to land: the REST client's whole wait for an answer.
+ * A save it had on its way as this device read its own back lands before then, or never.
  */
-const checkPausesMs = [3_000, 12_000, 24_000, 48_000, 60_000];
+const longestSaveMs = Endpoints.connectionTimeout + Endpoints.receiveTimeout;
+/**
+ * Pauses before the reads that check an upload's turns stayed in the copy: the first a few seconds
+ * after its read back (or at once, at a start), the next past the longest a save another device
+ * had on its way then can take (a server that keeps the last save may take that one after ours).
+ * A failed read waits longer each time.
+ */
+const checkPausesMs = [3_000, longestSaveMs + 3_000, 60_000];
 /** The check whose read, holding every turn, settles the upload. */
 const settlingCheck = 1;
 const keepDays = 30;
@@ -165,8 +170,7 @@ export class SessionStore {
         this.isOffline = false;
       });
       this.log.info(`Loaded ${records.length} sessions from server`);
-      if (waiting.length > 0) await this.uploadWaitingSessions(userId, twinId);
-      await this.checkUnsettled(userId, twinId);
+      await this.uploadWaitingSessions(userId, twinId);
     } catch (error) {
       this.log.warning(`Failed to load sessions from server: ${failureKind(error)}`);
       commit(`${NAME}.loadSessions`, () => {
@@ -198,13 +202,16 @@ export class SessionStore {
 
   /**
    * Uploads once each session of this user saved here and not yet on the server (any twin when
-   * `twinId` is below 0); yields the records of those still waiting. A pass already running is
-   * joined, not repeated.
+   * `twinId` is below 0), then checks the copies of those uploaded and not yet settled (see
+   * `checkUnsettled`); yields the records of those still waiting. A pass already running is joined,
+   * not repeated.
    */
   async uploadWaitingSessions(userId: number, twinId: number): Promise<UserSession[]> {
-    this.pendingPass ??= this.uploadWaiting(userId, twinId).finally(() => {
-      this.pendingPass = undefined;
-    });
+    this.pendingPass ??= this.uploadWaiting(userId, twinId)
+      .then(() => this.checkUnsettled(userId, twinId))
+      .finally(() => {
+        this.pendingPass = undefined;
+      });
     await this.pendingPass;
     return this.waitingRecords(userId, twinId);
   }
@@ -222,14 +229,15 @@ export class SessionStore {
 
   /**
    * Checks the copies of this user's conversations uploaded here and not yet seen holding every
-   * turn after the saves that could have crossed their upload (a start, a list load); those a check
-   * already waits for are left to it.
+   * turn after the saves that could have crossed their upload (wherever waiting uploads are sent: a
+   * start, a list load, the home's history): read now, and settled only by a read past the longest
+   * such a save can take. Those a check already waits for are left to it.
    */
   private async checkUnsettled(userId: number, twinId: number): Promise<void> {
     try {
       for (const { id, twinId: twin } of await this.storage.loadCopyUnsettled(userId))
         if (!this.checks.has(id) && (twinId < 0 || twin === twinId))
-          void this.checkCopy(id, userId, twin >= 1 ? twin : twinId, settlingCheck);
+          void this.checkCopy(id, userId, twin >= 1 ? twin : twinId, 0);
     } catch (error) {
       this.log.warning(`Failed to read the sessions whose copy is to be checked: ${failureKind(error)}`);
     }

@@ -475,7 +475,12 @@ describe('one conversation on two devices of the account (two data roots, one se
       // The retry uploads the conversation as the file holds it: what the window's session carried is gone.
       if (then === 'retry')
         await store.flushUpsert(-1, 1001, 1001, (await storage.loadSession('shared'))!, 8);
-      const kept = ['问三', '答三', '问四', '答四', '问五', '答五'];
+      // Asked without B's turns, A's question stands beside the first of them (asked at once),
+      // before B's next: the same on both devices and in the copy.
+      const kept =
+        then === 'turn'
+          ? ['问三', '答三', '问四', '答四', '问五', '答五']
+          : ['问三', '答三', '问五', '答五', '问四', '答四'];
       expect([serverCopy(), await fileOf(deviceA())]).toEqual([kept, kept]);
       const onB = await goOn(other.device, 6, '问六', '答六');
       expect([onB.opened, onB.request]).toEqual([kept, [...kept, '问六']]);

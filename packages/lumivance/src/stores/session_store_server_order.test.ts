@@ -3,7 +3,10 @@ import { SessionApi } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { ok } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Session } from '../core/session/session';
+import { CompactService } from '../core/compact/compact_service';
+import { madeIdParts } from '../core/session/message_id';
+import { removedIdsLimit } from '../core/session/removals';
+import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
 import { SessionStorage } from '../core/session/session_storage';
 import { ChatMessage } from './chat_message';
@@ -33,6 +36,15 @@ const serverCopy = () =>
   texts(JSON.parse(String(bed.routes.sessions.find((r) => r.uuid === 'shared')?.prompts ?? '[]')));
 const fileOf = async (device: Device) => texts((await device.storage.loadSession('shared'))?.messages ?? []);
 const sorted = (list: readonly string[]) => [...list].sort();
+const sharedRow = () => bed.routes.sessions.find((r) => r.uuid === 'shared')!;
+/** The copy's detail as the server holds it, or `change`d there (a broken or hostile server). */
+const copyDetail = (change?: (detail: Record<string, unknown>) => Record<string, unknown>) => {
+  const detail = JSON.parse(String(sharedRow().detail));
+  if (change) sharedRow().detail = JSON.stringify(change(detail));
+  return detail;
+};
+/** The maker part of the ids the chat of `window` makes. */
+const makerOf = (window: { chat: ChatStore }) => madeIdParts(window.chat.generateId())!.maker;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -69,7 +81,8 @@ async function openWindow(device: Device, offsetMs = 0) {
     () => 1001,
     () => 1001,
   );
-  const now = () => new Date(base + elapsedMs + offsetMs);
+  let clockOffMs = offsetMs;
+  const now = () => new Date(base + elapsedMs + clockOffMs);
   const chat = new ChatStore(undefined, undefined, undefined, now);
   let session = new Session({ id: 'shared', title: '睡眠', createdAt: now(), updatedAt: now() });
   const window = {
@@ -99,22 +112,47 @@ async function openWindow(device: Device, offsetMs = 0) {
       return sent.filter((m) => m.role.name !== 'system').map((m) => String(m.content[0]?.toJson().text));
     },
     upload: () => device.store.flushUpsert(-1, 1001, 1001, session, 8),
+    /** The device's clocks set `ms` off the agreed time (set right with 0). */
+    setClockOff(ms: number) {
+      clockOffMs = ms;
+    },
   };
   await window.open();
   return window;
 }
 
 /**
- * Lets the devices' own timers run up to `ms` on, half a second at a time, until `done`: after each
- * step, what it asked the server is given a moment of real time to be answered.
+ * Lets the devices' own timers run up to `ms` on, `stepMs` at a time, until `done`: after each
+ * step, what it asked the server is given a moment of real time to be answered. Whether `done` came.
  */
-async function runTimers(ms: number, done: () => boolean | Promise<boolean>) {
-  for (let passed = 0; passed < ms && !(await done()); passed += 500) {
-    await vi.advanceTimersByTimeAsync(500);
+async function timersUntil(ms: number, done: () => boolean | Promise<boolean>, stepMs = 500) {
+  for (let passed = 0; passed < ms && !(await done()); passed += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
     const end = performance.now() + 150;
     while (performance.now() < end && !(await done())) await new Promise((resolve) => setImmediate(resolve));
   }
-  expect(await done()).toBe(true);
+  return done();
+}
+
+const runTimers = async (ms: number, done: () => boolean | Promise<boolean>, stepMs?: number) =>
+  expect(await timersUntil(ms, done, stepMs)).toBe(true);
+
+/**
+ * Starts `upload` with its save held before the server takes it in, until `release`; resolves once
+ * that save reached the server (its read of the copy done before).
+ */
+async function withItsSaveHeld(upload: () => Promise<void>) {
+  let release!: () => void;
+  const savePath = '/user/saveUserSession';
+  bed.stack.backend.inject(savePath, {
+    kind: 'delay',
+    ms: 0,
+    until: new Promise<void>((r) => (release = r)),
+  });
+  const asked = bed.stack.backend.requestsTo(savePath).length;
+  const done = upload();
+  await until(() => bed.stack.backend.requestsTo(savePath).length === asked + 1);
+  return { release, done };
 }
 
 /**
@@ -188,32 +226,122 @@ describe('a clear, with the devices’ clocks apart', () => {
     // A's save, made from the copy it read before the clear, replaced the cleared copy.
     const kept = ['问三', '答三', '问四', '答四'];
     // With nothing asked, the devices' reads after their uploads put the clear and both turns together.
-    await runTimers(30_000, () => sorted(serverCopy()).join() === sorted(kept).join());
-    await runTimers(30_000, async () => sorted(await fileOf(deviceA())).join() === sorted(kept).join());
+    await runTimers(60_000, () => sorted(serverCopy()).join() === sorted(kept).join(), 2000);
+    await runTimers(60_000, async () => sorted(await fileOf(deviceA())).join() === sorted(kept).join(), 2000);
     expect(sorted(await fileOf(other.device))).toEqual(sorted(kept));
   });
 });
 
+describe('a device whose clocks ran an hour ahead and were set right', () => {
+  it('every turn stands in the order asked: on both devices, in their files, in the copy and in each request; a compaction keeps the turns asked last', async () => {
+    const a = await openWindow(deviceA(), 60 * 60_000);
+    const asked: string[] = [];
+    const round = async (window: typeof a, n: number) => {
+      const sent = await window.ask(`问${n}`, `答${n}`);
+      expect(sent).toEqual([...asked, `问${n}`]);
+      asked.push(`问${n}`, `答${n}`);
+      await window.upload();
+    };
+    await round(a, 1);
+    // B goes on with the conversation (继续会话); from then on each asks in turn.
+    const b = await openWindow(other.device);
+    await round(b, 2);
+    for (let n = 3; n <= 6; n += 2) {
+      await round(a, n);
+      await round(b, n + 1);
+    }
+    a.setClockOff(0);
+    for (let n = 7; n <= 12; n += 2) {
+      await round(a, n);
+      await round(b, n + 1);
+    }
+    await a.open();
+    await b.open();
+    expect([serverCopy(), await fileOf(deviceA()), await fileOf(other.device)]).toEqual([
+      asked,
+      asked,
+      asked,
+    ]);
+    expect([texts(a.chat.messages), texts(b.chat.messages)]).toEqual([asked, asked]);
+    // No model to summarise with: the summary is built from the older messages themselves.
+    const compaction = new CompactService(
+      { streamChatCompletions: () => (async function* () {})() } as never,
+      { currentModel: undefined, getModelsForProvider: () => [] },
+    );
+    const compacted = await compaction.compact([...a.chat.messages]);
+    expect(texts(compacted!.compactedMessages.slice(1))).toEqual(asked.slice(-10));
+  });
+});
+
+/**
+ * A asks 问一 and uploads; B goes on with it and asks 问二, its upload held by `hold` (at its read or
+ * its save); A then asks 问三 and uploads. B's save, made from the copy before A's turn, lands once
+ * released.
+ */
+async function askedBeside(hold: typeof withItsReadHeld, deviceOfA = deviceA()) {
+  const a = await openWindow(deviceOfA);
+  await a.ask('问一', '答一');
+  await a.upload();
+  const b = await openWindow(other.device);
+  await b.ask('问二', '答二');
+  const held = await hold(b.upload);
+  await a.open();
+  await a.ask('问三', '答三');
+  await a.upload();
+  return { a, ...held };
+}
+
+// 问二 and 问三 were asked at once (neither device held the other's): in one order, wherever.
+const allThree = ['问一', '答一', '问二', '答二', '问三', '答三'];
+const copyHoldsAllThree = () => sorted(serverCopy()).join() === sorted(allThree).join();
+
 describe('a turn the copy lost after the read back', () => {
   it('comes back to the copy within seconds, nothing asked, when the other device’s save lands after this device read its own back', async () => {
-    const a = await openWindow(deviceA());
-    await a.ask('问一', '答一');
-    await a.upload();
-    const b = await openWindow(other.device);
-    await b.ask('问二', '答二');
-    // B's upload reads the copy before A's turn reaches it, and saves after A read its own save back.
-    const { release, done: uploadingB } = await withItsReadHeld(b.upload);
-    await a.open();
-    await a.ask('问三', '答三');
-    await a.upload();
+    const { release, done: uploadingB } = await askedBeside(withItsReadHeld);
     expect(serverCopy()).toEqual(['问一', '答一', '问三', '答三']);
     release();
     await uploadingB;
     expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二']);
+    await runTimers(10_000, copyHoldsAllThree);
+    expect(await fileOf(deviceA())).toEqual(serverCopy());
+  });
 
-    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
-    await runTimers(10_000, () => serverCopy().join() === all.join());
-    expect(await fileOf(deviceA())).toEqual(all);
+  it('comes back by itself when the other device’s save lands 20 s after this device read its own back', async () => {
+    const { release, done: uploadingB } = await askedBeside(withItsSaveHeld);
+    // A's own checks run meanwhile; B's save, made from the copy it read before A's turn, lands then.
+    await timersUntil(20_000, () => false, 5000);
+    release();
+    await uploadingB;
+    expect(serverCopy()).not.toContain('问三');
+    await runTimers(60_000, copyHoldsAllThree, 2000);
+  });
+
+  it.each([
+    [
+      'the home’s 历史会话, which sends the waiting uploads',
+      (home: SessionStore) => home.uploadWaitingSessions(1001, -1),
+    ],
+    ['a list load', (home: SessionStore) => home.loadSessions(1001, 1001)],
+  ])('with the chat’s window closed before its checks, comes back at %s', async (_case, check) => {
+    // The chat's window: its store goes when it closes, timers and all.
+    const api = new SessionApi(bed.stack.client);
+    const chatWindow = new SessionStore(api, bed.storage, undefined, () => new Date(base + elapsedMs));
+    const { release, done: uploadingB } = await askedBeside(withItsReadHeld, {
+      ...deviceA(),
+      store: chatWindow,
+    });
+    await chatWindow.dispose();
+    release();
+    await uploadingB;
+    expect(serverCopy()).not.toContain('问三');
+    // The home, in a window of its own on the same device.
+    const home = new SessionStore(api, bed.storage, undefined, () => new Date(base + elapsedMs));
+    try {
+      await check(home);
+      await runTimers(60_000, () => serverCopy().includes('问三'));
+    } finally {
+      await home.dispose();
+    }
   });
 });
 
@@ -226,9 +354,12 @@ describe('a server that never keeps this device’s turns', () => {
     await a.upload();
     expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(3);
     expect((await bed.storage.loadUploadPendingSessions()).map((s) => s.id)).toEqual(['shared']);
-    // Nothing more goes out on its own.
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(3);
+    // Nothing more goes out on its own: nothing is left scheduled to send it, and a minute of the
+    // store's own timers, with time for what they send to land, sends nothing.
+    expect(vi.getTimerCount()).toBe(0);
+    const saves = () => bed.stack.backend.requestsTo('/user/saveUserSession').length;
+    await timersUntil(60_000, () => saves() > 3, 3000);
+    expect(saves()).toBe(3);
   });
 });
 
@@ -305,4 +436,177 @@ describe('turns the two devices asked at the same time', () => {
       expect([await next(a), await next(b)]).toEqual([copy, copy]);
     },
   );
+});
+
+describe('a copy whose record of removals names what no copy could have held', () => {
+  it.each([
+    ['this device’s chat', false],
+    ['every chat whose ids the copy names', true],
+  ])(
+    'a count past any made for %s: the asking device keeps its turns, and neither keeps nor sends that count back',
+    async (_case, everyMaker) => {
+      const a = await openWindow(deviceA());
+      await a.ask('问一', '答一');
+      await a.upload();
+      const b = await openWindow(other.device);
+      await b.ask('问二', '答二');
+      await b.upload();
+      const [ofA, ofB] = [makerOf(a), makerOf(b)];
+      copyDetail((detail) => ({
+        ...detail,
+        clearedThrough: { [ofA]: 1_000_000, ...(everyMaker ? { [ofB]: 1_000_000 } : {}) },
+      }));
+      // A's next question reads that copy first: its own turns all stay.
+      const own = (list: readonly string[]) => list.filter((t) => !t.endsWith('二'));
+      const sent = await a.ask('问三', '答三');
+      await a.upload();
+      const ownTurns = ['问一', '答一', '问三', '答三'];
+      expect([own(sent), own(await fileOf(deviceA())), own(serverCopy())]).toEqual([
+        ['问一', '答一', '问三'],
+        ownTurns,
+        ownTurns,
+      ]);
+      const known = await bed.storage.loadKnownServerCopy('shared');
+      expect([copyDetail().clearedThrough?.[ofA], known.removals.through.get(ofA)]).toEqual([
+        undefined,
+        undefined,
+      ]);
+      if (!everyMaker) {
+        expect(sent).toEqual(['问一', '答一', '问二', '答二', '问三']);
+        expect(bed.store.notices.removedElsewhere('shared')).toBe(0);
+      }
+    },
+  );
+});
+
+describe('what a clear records, however much it removed', () => {
+  it('a clear of a conversation an older writer saved without ids (1,100 messages) removes all of it, on both devices, for good', async () => {
+    // The copy as an older writer saves it: no message ids, so each device makes up the same ones.
+    const old = Array.from({ length: 1100 }, (_, i) => ({
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      content: `旧${Math.floor(i / 2)}${i % 2 === 0 ? '问' : '答'}`,
+    }));
+    bed.routes.sessions.push({
+      id: 900,
+      uuid: 'shared',
+      title: '睡眠',
+      model: '',
+      tableType: 43,
+      tableName: 'user_session',
+      userId: 1001,
+      twinId: 1001,
+      prompts: JSON.stringify(old),
+      message: '',
+      keyId: 8,
+      detail: JSON.stringify({ uuid: 'shared' }),
+      createTime: base,
+      updateTime: base,
+    });
+    const a = await openWindow(deviceA());
+    const b = await openWindow(other.device);
+    expect([(await fileOf(deviceA())).length, (await fileOf(other.device)).length]).toEqual([1100, 1100]);
+    a.chat.clearMessages();
+    await a.ask('问新', '答新');
+    await a.upload();
+    expect(await b.ask('问乙', '答乙')).toEqual(['问新', '答新', '问乙']);
+    expect(other.device.store.notices.removedElsewhere('shared')).toBe(1100);
+    await b.upload();
+    const kept = ['问新', '答新', '问乙', '答乙'];
+    expect(await a.ask('问再', '答再')).toEqual([...kept, '问再']);
+    await a.upload();
+    await b.open();
+    const all = [...kept, '问再', '答再'];
+    expect([serverCopy(), await fileOf(deviceA()), await fileOf(other.device)]).toEqual([all, all, all]);
+  });
+
+  it('a clear of more than a thousand messages named one by one records and uploads a thousand of them, and the clearing device takes none back', async () => {
+    // Messages of an earlier version, whose ids no chat of this one makes.
+    const earlier = new Session({
+      id: 'shared',
+      title: '睡眠',
+      createdAt: new Date(base),
+      updatedAt: new Date(base),
+    });
+    Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+    for (let i = 0; i < 1200; i++)
+      earlier.addMessage(
+        new SessionMessage({
+          id: `earlier-${i}`,
+          role: i % 2 === 0 ? 'user' : 'assistant',
+          content: `早${i}`,
+          timestamp: new Date(base),
+        }),
+      );
+    await bed.storage.saveSession(earlier);
+    const a = await openWindow(deviceA());
+    await a.upload();
+    a.chat.clearMessages();
+    await a.ask('问新', '答新');
+    await a.upload();
+    const recorded = (await bed.storage.loadKnownServerCopy('shared')).removals.ids;
+    const uploaded = copyDetail().removedMessageIds as string[];
+    expect([recorded.size, uploaded.length]).toEqual([removedIdsLimit, removedIdsLimit]);
+    // What the record could not name is still left out of the clearing device's file and upload.
+    expect(await fileOf(deviceA())).toEqual(['问新', '答新']);
+    expect(serverCopy()).toEqual(['问新', '答新']);
+  });
+
+  it('a thousand removed ids a copy makes up never push out what this device removed itself: a device that missed the clear does not bring it back', async () => {
+    const earlier = new Session({
+      id: 'shared',
+      title: '睡眠',
+      createdAt: new Date(base),
+      updatedAt: new Date(base),
+    });
+    Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+    earlier.addMessage(
+      new SessionMessage({ id: 'earlier-q', role: 'user', content: '旧问', timestamp: new Date(base) }),
+    );
+    earlier.addMessage(
+      new SessionMessage({ id: 'earlier-a', role: 'assistant', content: '旧答', timestamp: new Date(base) }),
+    );
+    await bed.storage.saveSession(earlier);
+    const a = await openWindow(deviceA());
+    await a.upload();
+    // B holds the old turn, and reads nothing more until it asks.
+    const b = await openWindow(other.device);
+    a.chat.clearMessages();
+    await a.ask('问一', '答一');
+    await a.upload();
+    copyDetail((detail) => ({
+      ...detail,
+      removedMessageIds: [
+        ...(detail.removedMessageIds as string[]),
+        ...Array.from({ length: 1000 }, (_, i) => `made-up-${i}`),
+      ],
+    }));
+    await a.ask('问二', '答二');
+    await a.upload();
+    expect(await b.ask('问三', '答三')).toEqual(['问一', '答一', '问二', '答二', '问三']);
+    await b.upload();
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect(await a.ask('问四', '答四')).toEqual([...all, '问四']);
+    expect([serverCopy(), await fileOf(other.device)]).toEqual([all, all]);
+  });
+});
+
+describe('a copy that cannot be read', () => {
+  it('one whose message id is a number fails the read: nothing replaced, nothing sent, the upload waits', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    copyDetail((detail) => ({
+      ...detail,
+      messageIds: (detail.messageIds as { id: string }[]).map((entry, at) =>
+        at === 0 ? { ...entry, id: 7 } : entry,
+      ),
+    }));
+    const saves = bed.stack.backend.requestsTo('/user/saveUserSession').length;
+    await b.ask('问二', '答二');
+    await b.upload();
+    expect(bed.stack.backend.requestsTo('/user/saveUserSession')).toHaveLength(saves);
+    expect(await fileOf(other.device)).toEqual(['问一', '答一', '问二', '答二']);
+    expect((await other.device.storage.loadUploadPendingSessions()).map((s) => s.id)).toEqual(['shared']);
+  });
 });

@@ -6,6 +6,8 @@ import {
   Endpoints,
   JsonTypeError,
   NavCategory,
+  type OwnFailureWordsOption,
+  ownFailureWordsOptions,
   parseJson,
   ServiceToken,
 } from '@talw/framework';
@@ -21,10 +23,12 @@ export class ItemConfigApi extends BaseAPI {
     super();
   }
 
-  queryAllMerchantConfig(appId: number): Promise<MerchantConfigData> {
+  /** With `ownFailureWords` a failure does not toast: its caller says why. */
+  queryAllMerchantConfig(appId: number, own: OwnFailureWordsOption = {}): Promise<MerchantConfigData> {
+    const options = ownFailureWordsOptions(own.ownFailureWords);
     return this.call(async () =>
       dataOf(
-        await this.dioClient.post(Endpoints.queryAllMerchantConfig, { data: { appId } }),
+        await this.dioClient.post(Endpoints.queryAllMerchantConfig, { data: { appId }, options }),
         recordOf((json, path) => MerchantConfigData.fromJson(json, path)),
       ),
     );

@@ -1,4 +1,4 @@
-import { isJsonObject, JsonTypeError, PageResult, readData } from '@talw/framework';
+import { isJsonObject, JsonTypeError, jsonGet, PageResult, readData } from '@talw/framework';
 
 /** Reads one decoded value at a path of the reply. */
 export type Decode<T> = (json: unknown, path: string) => T;
@@ -37,4 +37,14 @@ export function pageOf<T>(decode: Decode<T>): DataReader<PageResult<T>> {
 /** The envelope's "data" through a reader; the body must be an envelope. */
 export function dataOf<T>(body: unknown, reader: DataReader<T>): T {
   return readData(body, reader);
+}
+
+/**
+ * The envelope's "data" through a reader, or none when the envelope holds no data (a read sent
+ * with `NONE_WHEN_NO_DATA`); any other body (an empty one, a gateway's page, a bare list) fails.
+ */
+export function optionalDataOf<T>(body: unknown, reader: DataReader<T>): T | undefined {
+  if (!isJsonObject(body)) throw new JsonTypeError('$', 'Expected the service envelope');
+  const data = jsonGet(body, 'data');
+  return data === null || data === undefined ? undefined : readData(body, reader);
 }

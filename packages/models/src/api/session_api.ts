@@ -13,12 +13,11 @@ import {
   OWN_FAILURE_WORDS,
   type PageResult,
   parseJson,
-  readData,
   ServiceToken,
   toJsonText,
 } from '@talw/framework';
 import { UserSession } from '../user/user_data_records';
-import { dataOf, pageOf, recordOf } from './replies';
+import { dataOf, optionalDataOf, pageOf, recordOf } from './replies';
 
 /** A session read answered without data finds none: the restore says so in the app's words. */
 const noneWhenNoData = { [NONE_WHEN_NO_DATA]: true };
@@ -239,10 +238,7 @@ export class SessionApi extends BaseAPI {
    * HTML page, a bare list) is no answer and fails the read, as a refusal does.
    */
   private readOptionalSession(body: unknown): UserSession | undefined {
-    if (!isJsonObject(body)) throw new JsonTypeError('$', 'Expected the service envelope');
-    const data = jsonGet(body, 'data');
-    if (data === null || data === undefined) return undefined;
-    return readData(body, readSession);
+    return optionalDataOf(body, readSession);
   }
 
   private async orNone<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {

@@ -110,10 +110,12 @@ export class ScholarBenchBootstrap {
         session.workspacePath = binding.workspacePath;
         sandbox = await this.sandboxManager.createSandboxFromSession(session, metadata);
       } else {
+        // Stored with its first message: a visit that asks nothing leaves no empty conversation.
         sandbox = await this.sandboxManager.createSandbox(
           scholarSandboxName,
           metadata,
           binding.workspacePath,
+          { storedFromFirstMessage: true },
         );
       }
       await this.sandboxManager.switchToSandbox(sandbox.id);

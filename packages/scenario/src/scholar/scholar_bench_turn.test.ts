@@ -1,10 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type LlmReply, LOCAL_BENCH_ANSWER, localLlmReply, scriptedChunks } from '@talw/testkit';
+import { type LlmReply, LOCAL_BENCH_ANSWER, localLlmReply, phq9Answer, scriptedChunks } from '@talw/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ScholarBenchBed, scholarBenchBed } from './bench_test_support';
+import { ScholarBatchStore } from './scholar_batch_store';
 import { ScholarBenchContract } from './scholar_bench_contract';
 import type { ScholarBenchRuntime } from './scholar_bench_runtime';
+import { buildScholarBarPlot } from './scholar_chart_models';
 import { ScholarChartSpec } from './scholar_chart_spec';
 import { ScholarWorkbenchController } from './scholar_workbench_controller';
 
@@ -104,5 +106,58 @@ describe('one turn of the analysis bench against the model stand-in', () => {
     expect(turn.at(-1)?.content).toBe(LOCAL_BENCH_ANSWER);
     // Three requests: the profile step, the delivery step and the answer.
     expect(llm.requests.filter((r) => r.path === '/v1/chat/completions').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("the local start's stand-in charts each subject's questionnaire total from the synced answers", async () => {
+    bed.llm!.reset().respondWith(localLlmReply);
+    const written = Date.UTC(2031, 6, 15, 3, 30);
+    // Two subjects' PHQ-9 answers as the sync writes them: item scores and the settled totals, with
+    // "stage" and "status" -1 as the service files them.
+    const subjects = [
+      { subjectId: 101, subjectName: '张三', positions: [1, 1, 1, 1, 1, 1, 1, 1, 2] },
+      { subjectId: 102, subjectName: '李四', positions: [2, 2, 2, 2, 1, 1, 1, 1, 2] },
+    ];
+    const store = new ScholarBatchStore(bed.platform.fs);
+    for (const [i, subject] of subjects.entries()) {
+      const quiz = {
+        id: 900 + i,
+        userId: 2001 + i,
+        twinId: subject.subjectId,
+        text: 'PHQ-9',
+        jsonId: 501,
+        createTime: written - 60_000,
+        stage: -1,
+        status: -1,
+        ...phq9Answer(subject.positions),
+      };
+      await store.processSubject({
+        ...subject,
+        groupId: 11,
+        groupName: '干预组',
+        workspacePath: bed.projectRoot,
+        windowStart: written - 86_400_000,
+        windowEnd: written,
+        writtenAt: written,
+        replyText: JSON.stringify({ code: 200, errorMsg: '', data: { quizList: [quiz], summaryList: [] } }),
+      });
+    }
+    try {
+      await runtime.messageStore.sendMessage('画两位被试 PHQ-9 总分的柱状图');
+      const draft = controller.runtime!.draftController.activeDraft!;
+      const chart = ScholarChartSpec.parse(draft.content);
+      expect(chart.title).toContain('画两位被试 PHQ-9 总分的柱状图');
+      expect(chart.sources).toEqual([
+        expect.stringMatching(/^row\/11_干预组\/101_张三\/.*\/data\.csv$/),
+        expect.stringMatching(/^row\/11_干预组\/102_李四\/.*\/data\.csv$/),
+      ]);
+      const plot = buildScholarBarPlot(chart);
+      expect([plot.categories, plot.seriesNames, plot.means]).toEqual([
+        ['张三', '李四'],
+        ['总分'],
+        [[10, 14]],
+      ]);
+    } finally {
+      rmSync(`${bed.projectRoot}/row/11_干预组`, { recursive: true, force: true });
+    }
   });
 });

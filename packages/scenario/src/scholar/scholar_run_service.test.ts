@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ScenarioRun } from '@talw/lumivance';
+import { ChatMessage, ScenarioRun } from '@talw/lumivance';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type ScholarBenchBed, scholarBenchBed } from './bench_test_support';
 import { ScholarBenchWorkspaceBinding } from './scholar_bench_binding';
+import type { ScholarBenchRuntime } from './scholar_bench_runtime';
 import { ScholarRunService } from './scholar_run_service';
 
 /** A clock that moves one second per reading, so every write is newer than the one before. */
@@ -22,6 +23,14 @@ beforeEach(async () => {
 afterEach(() => bed.close());
 
 const auditOf = (run: ScenarioRun) => run.state.scholarAuditLog as Record<string, unknown>[];
+
+/** A question as the chat sends it: it enters the chat and is saved before the model is asked. */
+async function asked(runtime: ScholarBenchRuntime, text: string): Promise<void> {
+  const { chatStore, executionStore } = runtime.messageStore;
+  const id = chatStore.generateId();
+  chatStore.addMessage(new ChatMessage({ id, role: 'user', content: text }));
+  await executionStore.questionAdded?.(id);
+}
 
 describe('ScholarRunService through the bench start-up', () => {
   it('the first start creates the run, saves it three times and points it at the project root', async () => {
@@ -64,10 +73,25 @@ describe('ScholarRunService through the bench start-up', () => {
     await runtime.disposeChain();
   });
 
-  it('a second start reuses the run, restores the session and appends one audit entry', async () => {
+  it('a visit that asks nothing stores no session: the next start opens a fresh one on the run', async () => {
+    const idle = await bed.bootstrap.launch(bed.binding);
+    await idle.disposeChain();
+    expect(await bed.storage.loadAllSessions()).toEqual([]);
+    const next = await bed.bootstrap.launch(bed.binding);
+    expect(next.restored).toBe(false);
+    expect(next.run.runId).toBe(idle.run.runId);
+    expect(next.sandbox.session.id).not.toBe(idle.sandbox.session.id);
+    await next.disposeChain();
+  });
+
+  it('a second start after a question reuses the run, restores the session and appends one audit entry', async () => {
     const first = await bed.bootstrap.launch(bed.binding);
     const sessionId = first.sandbox.session.id;
+    await asked(first, '描述一下数据集');
     await first.disposeChain();
+    expect((await bed.storage.loadAllSessions()).map((s) => [s.id, s.title])).toEqual([
+      [sessionId, '科研工作台'],
+    ]);
     // A stored session that names another folder does not move the bench out of the project.
     const stored = await bed.storage.loadSession(sessionId);
     stored!.workspacePath = bed.base;

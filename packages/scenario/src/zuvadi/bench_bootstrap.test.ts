@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getIt, toJsonText } from '@talw/framework';
 import {
@@ -9,13 +9,13 @@ import {
   ToolContext,
   UnifiedPathService,
 } from '@talw/lumivance';
-import { startLlmStandIn, type ZuvadiBenchPackageVariant } from '@talw/testkit';
+import { type LlmStandIn, startLlmStandIn, type ZuvadiBenchPackageVariant } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInModel, streamedTurn, toolCallTurn } from './agent_test_support';
 import { ZUVADI_BENCH_POLICY_REASON } from './bench_bootstrap';
 import { ZuvadiBenchStateError } from './bench_errors';
 import { ZuvadiBenchWriteTool } from './bench_file_tools';
-import type { ZuvadiBenchLibrary } from './bench_host_records';
+import type { ZuvadiBenchLibrary, ZuvadiBenchWorkspaceBinding } from './bench_host_records';
 import { type BenchWorld, benchLibrary, benchSearchPage, startBenchWorld } from './bench_host_test_support';
 import {
   ZUVADI_BENCH_HOST_TOOL_GRANTS,
@@ -45,20 +45,51 @@ async function launched(library = benchLibrary()): Promise<ZuvadiBenchRuntime> {
   return world.bootstrap.launch(library);
 }
 
-function sessionRow(id: string): string {
+/** Every stored session as "id|title", read from the real file (none before one is stored). */
+function sessionRows(): string[] {
   const db = join(world.platform.dirs.documents, sessionDatabaseName);
-  return execFileSync('sqlite3', [db, `SELECT id, title FROM sessions WHERE id = '${id}'`], {
-    encoding: 'utf8',
-  }).trim();
+  const read = (sql: string) => execFileSync('sqlite3', [db, sql], { encoding: 'utf8' }).trim();
+  if (read("SELECT count(*) FROM sqlite_master WHERE name = 'sessions'") === '0') return [];
+  return read('SELECT id, title FROM sessions')
+    .split('\n')
+    .filter((row) => row !== '');
+}
+
+/** The library's session pointer as written, none before one is. */
+function pointerOf(binding: ZuvadiBenchWorkspaceBinding): unknown {
+  const path = sessionPointerPath(binding);
+  return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
 }
 
 const toolContext = (toolName: string) =>
   new ToolContext({ sessionId: 's', messageId: 'm', agent: 'zuvadi-bench-coordinator', toolName });
 
+let llm: LlmStandIn | undefined;
+
+/** Asks `text` in the bench's chat, the model answering "已整理。", and waits for its saves. */
+async function asked(runtime: ZuvadiBenchRuntime, text: string): Promise<void> {
+  llm!.reply(streamedTurn({ text: '已整理。' }));
+  await runtime.messageStore.sendMessage(text);
+  await runtime.saveSession();
+}
+
 describe('ZuvadiBenchBootstrap.launch', () => {
   beforeEach(async () => {
+    // A chat finds its model through the process-wide locator, as in the app.
+    const started = await startLlmStandIn();
+    llm = started;
+    const model = await standInModel(world.base, started);
+    model.register(getIt);
+    model.register(world.global);
     await world.install();
     await world.preload();
+    return async () => {
+      await getIt.unregister(providerManagerToken);
+      await getIt.unregister(providerStoreToken);
+      await model.close();
+      await started.stop();
+      llm = undefined;
+    };
   });
 
   it('opens the library session with the bench tools, grants, policy and coordinator', async () => {
@@ -103,25 +134,39 @@ describe('ZuvadiBenchBootstrap.launch', () => {
     expect(runtime.providerIds).toEqual(['pubmed']);
     expect(runtime.pipelineStatusText).toContain('当前仅支持来源整理和本地草稿');
 
-    expect(JSON.parse(readFileSync(sessionPointerPath(binding), 'utf8'))).toEqual({
-      schemaVersion: 'zuvadi-session-pointer/v1',
-      libraryId: 'lib-1',
-      sessionId: sandbox.session.id,
-    });
     await runtime.dispose();
   });
 
-  it('a second launch reopens the session the pointer names', async () => {
-    const first = await launched();
-    const sessionId = first.sandbox.session.id;
-    await first.dispose();
-    expect(sessionRow(sessionId)).toBe(`${sessionId}|资料生产`);
+  it('a visit that asks nothing stores no session and names none; after one that asks, the next launch reopens it', async () => {
+    const idle = await launched();
+    await idle.dispose();
+    expect([sessionRows(), pointerOf(idle.binding)]).toEqual([[], undefined]);
 
-    const second = await launched();
-    expect(second.sandbox.session.id).toBe(sessionId);
-    expect(second.sandbox.id).not.toBe(first.sandbox.id);
-    expect(second.sandbox.session.workspacePath).toBe(second.binding.workspacePath);
-    await second.dispose();
+    const asking = await launched();
+    const sessionId = asking.sandbox.session.id;
+    expect(sessionId).not.toBe(idle.sandbox.session.id);
+    // Another window that finds the session stored finds it named: the pointer comes first.
+    const storage = asking.sessionManager.storage;
+    const save = storage.saveSession.bind(storage);
+    const namedAtSaves: unknown[] = [];
+    vi.spyOn(storage, 'saveSession').mockImplementation((session) => {
+      namedAtSaves.push(pointerOf(asking.binding));
+      return save(session);
+    });
+    await asked(asking, '整理高血压指南');
+    const named = { schemaVersion: 'zuvadi-session-pointer/v1', libraryId: 'lib-1', sessionId };
+    expect(sessionRows()).toEqual([`${sessionId}|资料生产`]);
+    expect(namedAtSaves[0]).toEqual(named);
+    expect(pointerOf(asking.binding)).toEqual(named);
+    await asking.dispose();
+
+    const again = await launched();
+    expect(again.sandbox.session.id).toBe(sessionId);
+    expect(again.sandbox.id).not.toBe(asking.sandbox.id);
+    expect(again.sandbox.session.workspacePath).toBe(again.binding.workspacePath);
+    expect(again.messageStore.messages.map((m) => m.content)).toEqual(['整理高血压指南', '已整理。']);
+    await again.dispose();
+    expect(sessionRows()).toEqual([`${sessionId}|资料生产`]);
   });
 
   const pointerText = (libraryId: string, sessionId: string) =>
@@ -132,20 +177,26 @@ describe('ZuvadiBenchBootstrap.launch', () => {
     ['has a blank session id', () => pointerText('lib-1', '  ')],
     ['names a session no longer stored', () => pointerText('lib-1', 'session-gone')],
     ['is not JSON', (id: string) => `{"libraryId": "lib-1", "sessionId": "${id}"`],
-  ])('a pointer that %s gives a new session, and the pointer is rewritten', async (_name, pointer) => {
-    const first = await launched();
-    const oldId = first.sandbox.session.id;
-    await first.dispose();
-    const path = sessionPointerPath(first.binding);
-    writeFileSync(path, pointer(oldId));
+  ])(
+    'a pointer that %s gives a new session, and the pointer names it once it is stored',
+    async (_name, pointer) => {
+      const first = await launched();
+      const oldId = first.sandbox.session.id;
+      await asked(first, '第一次');
+      await first.dispose();
+      const path = sessionPointerPath(first.binding);
+      writeFileSync(path, pointer(oldId));
 
-    const second = await launched();
-    const newId = second.sandbox.session.id;
-    expect(newId).not.toBe(oldId);
-    expect(second.sandbox.session.title).toBe('资料生产');
-    expect(JSON.parse(readFileSync(path, 'utf8')).sessionId).toBe(newId);
-    await second.dispose();
-  });
+      const second = await launched();
+      const newId = second.sandbox.session.id;
+      expect(newId).not.toBe(oldId);
+      expect(second.sandbox.session.title).toBe('资料生产');
+      expect(readFileSync(path, 'utf8')).toBe(pointer(oldId));
+      await asked(second, '第二次');
+      expect(JSON.parse(readFileSync(path, 'utf8')).sessionId).toBe(newId);
+      await second.dispose();
+    },
+  );
 
   it('dispose twice closes the sandbox once and leaves no policy, resolution or granted id', async () => {
     const runtime = await launched();

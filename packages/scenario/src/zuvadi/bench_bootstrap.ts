@@ -169,11 +169,14 @@ export class ZuvadiBenchBootstrap {
       workspaceId: hostBinding.workspaceId,
     };
     const recorded = await this._loadLibrarySession(binding);
+    // A new session is stored with its first message, and the pointer names it from then on: a
+    // visit that asks nothing leaves no empty conversation, and the next launch opens a fresh one.
     const sandbox = recorded
       ? await sandboxManager.createSandboxFromSession(recorded, metadata)
-      : await sandboxManager.createSandbox(ZUVADI_BENCH_SESSION_TITLE, metadata, binding.workspacePath);
+      : await sandboxManager.createSandbox(ZUVADI_BENCH_SESSION_TITLE, metadata, binding.workspacePath, {
+          storedFromFirstMessage: true,
+        });
     parts.sandbox = sandbox;
-    await this._saveLibrarySessionPointer(binding, sandbox.session.id);
     await sandboxManager.switchToSandbox(sandbox.id);
 
     const scope = sandbox.scope;
@@ -257,6 +260,7 @@ export class ZuvadiBenchBootstrap {
       sourceNormalizeLauncher: toolset.sourceNormalizeLauncher,
       pipelineStatusText: toolset.pipelineStatusText,
       normalizeMonitor,
+      onFirstStore: recorded ? undefined : () => this._saveLibrarySessionPointer(binding, sandbox.session.id),
     });
   }
 

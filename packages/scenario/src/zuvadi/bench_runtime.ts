@@ -1,4 +1,4 @@
-import { Logger } from '@talw/framework';
+import { describeError, Logger } from '@talw/framework';
 import {
   type AgentExecutionStore,
   ConversationSaver,
@@ -67,6 +67,8 @@ export interface ZuvadiBenchRuntimeInit {
   sourceNormalizeLauncher?: ZuvadiGenericSourceNormalizeLauncher;
   pipelineStatusText?: string;
   normalizeMonitor: ZuvadiProductionNormalizeMonitor;
+  /** Told once, before the save that first stores a new session (its first message). */
+  onFirstStore?: () => Promise<void>;
 }
 
 /**
@@ -91,6 +93,8 @@ export class ZuvadiBenchRuntime {
   private disposedFlag = false;
   /** Saves the conversation as it goes: each question as it is sent, each step, each turn end. */
   private readonly saver: ConversationSaver;
+  /** Still to be told that the session is being stored; none once told, or for one stored before. */
+  private onFirstStore: (() => Promise<void>) | undefined;
 
   constructor(init: ZuvadiBenchRuntimeInit) {
     this.sandboxManager = init.sandboxManager;
@@ -106,12 +110,33 @@ export class ZuvadiBenchRuntime {
     this.sourceNormalizeLauncher = init.sourceNormalizeLauncher;
     this.pipelineStatusText = init.pipelineStatusText;
     this.normalizeMonitor = init.normalizeMonitor;
+    this.onFirstStore = init.onFirstStore;
     const sandbox = this.sandbox;
     this.saver = new ConversationSaver({
       conversation: sandbox.scope.messageStore,
-      save: (throughId) => sandbox.scope.saveSessionData(sandbox.session, throughId),
+      save: async (throughId) => {
+        await this.tellFirstStore();
+        await sandbox.scope.saveSessionData(sandbox.session, throughId);
+      },
       log,
     });
+  }
+
+  /**
+   * Before a save that stores the session (the chat holds a message), told once: whoever finds the
+   * session stored finds it told.
+   */
+  private async tellFirstStore(): Promise<void> {
+    const tell = this.onFirstStore;
+    if (!tell || this.messageStore.messages.length === 0) return;
+    this.onFirstStore = undefined;
+    try {
+      await tell();
+    } catch (error) {
+      // Told again before the next save.
+      this.onFirstStore = tell;
+      log.warning(`Recording the session being stored failed: ${describeError(error)}`);
+    }
   }
 
   get disposed(): boolean {

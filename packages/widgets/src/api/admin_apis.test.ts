@@ -5,7 +5,7 @@ import { Application, type PageResult, type UserInfo, type UserPermission } from
 import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
 import type { PermissionModuleNodeData } from '@talw/models';
 import { type ClientCase, expectResult, runClientCases } from '@talw/models/client_test_support';
-import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
+import { type AdminRoutes, installAdminRoutes, RESEARCH_APP_CODE } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmaApi } from './ema_api';
 import { PermissionApi } from './permission_api';
@@ -151,19 +151,19 @@ const permissionCases: ClientCase<PermissionApi>[] = [
     path: '/workbench/queryAppPermissions/talw%20lab/100',
     route: '/workbench/queryAppPermissions/:merchant/:type',
     result: expectResult<Map<string, PermissionModuleNodeData[]>>((m) => {
-      expect([...m.keys()]).toEqual(['research', 'screening']);
-      expect(m.get('research')!.map((x) => x.functions?.map((f) => f.code))).toEqual([
+      expect([...m.keys()]).toEqual([RESEARCH_APP_CODE, 'tallowen_clinical_desktop']);
+      expect(m.get(RESEARCH_APP_CODE)!.map((x) => x.functions?.map((f) => f.code))).toEqual([
         ['project:add', 'project:del'],
         [],
       ]);
     }),
-    wrong: { research: {} },
+    wrong: { [RESEARCH_APP_CODE]: {} },
   },
   {
     name: 'queryAppUserPermission',
-    call: (a) => a.queryAppUserPermission('research', 100),
+    call: (a) => a.queryAppUserPermission(RESEARCH_APP_CODE, 100),
     method: 'GET',
-    path: '/workbench/queryAppPermission/research/100',
+    path: `/workbench/queryAppPermission/${RESEARCH_APP_CODE}/100`,
     route: '/workbench/queryAppPermission/:appCode/:userType',
     result: expectResult<PermissionModuleNodeData[]>((m) =>
       expect(m.map((x) => x.code)).toEqual(['project', 'permission']),
@@ -173,13 +173,13 @@ const permissionCases: ClientCase<PermissionApi>[] = [
   {
     name: 'updateUserPermission then queryUserAppPermissions',
     call: async (a) => {
-      await a.updateUserPermission(2001, 'research', '[]');
+      await a.updateUserPermission(2001, RESEARCH_APP_CODE, '[]');
       stack.backend.requests.length = 0;
-      return a.queryUserAppPermissions(2001, 'research');
+      return a.queryUserAppPermissions(2001, RESEARCH_APP_CODE);
     },
     method: 'POST',
     path: '/workbench/queryUserAppPermissions',
-    body: { id: 2001, appCode: 'research' },
+    body: { id: 2001, appCode: RESEARCH_APP_CODE },
     result: expectResult<UserPermission>((row) => expect([row.userId, row.permission]).toEqual([2001, '[]'])),
     wrong: { id: 1 },
   },
@@ -269,8 +269,8 @@ describe('PermissionApi', () => {
   });
 
   it('a stored tree comes back as it was saved', async () => {
-    const saved = await permissions.updateUserPermission(2001, 'research', '[{"code":"project"}]');
+    const saved = await permissions.updateUserPermission(2001, RESEARCH_APP_CODE, '[{"code":"project"}]');
     expect(saved.permission).toBe('[{"code":"project"}]');
-    expect(admin.permissions.get('2001/research')?.permission).toBe('[{"code":"project"}]');
+    expect(admin.permissions.get(`2001/${RESEARCH_APP_CODE}`)?.permission).toBe('[{"code":"project"}]');
   });
 });

@@ -6,12 +6,13 @@ import {
   Endpoints,
   isJsonObject,
   JsonTypeError,
+  NONE_WHEN_NO_DATA,
   type PageResult,
   ServiceToken,
   UserInfo,
   UserPermission,
 } from '@talw/framework';
-import { dataOf, listOf, PermissionModuleNodeData, pageOf, recordOf } from '@talw/models';
+import { dataOf, listOf, optionalDataOf, PermissionModuleNodeData, pageOf, recordOf } from '@talw/models';
 
 const readModules = listOf((json, path) => PermissionModuleNodeData.fromJson(json, path));
 
@@ -87,10 +88,15 @@ export class PermissionApi extends BaseAPI {
     );
   }
 
-  queryUserAppPermissions(userId: number, appCode: string): Promise<UserPermission> {
+  /** The user's stored permission row of the application; none when the server holds none yet. */
+  queryUserAppPermissions(userId: number, appCode: string): Promise<UserPermission | undefined> {
     return this.call(async () =>
-      dataOf(
-        await this.dioClient.post(AdminEndpoints.queryUserAppPermissions, { data: { id: userId, appCode } }),
+      optionalDataOf(
+        await this.dioClient.post(AdminEndpoints.queryUserAppPermissions, {
+          data: { id: userId, appCode },
+          // A user without a row is answered without data: no failure, so no toast.
+          options: { extra: { [NONE_WHEN_NO_DATA]: true } },
+        }),
         recordOf((json, path) => UserPermission.fromJson(json, path)),
       ),
     );

@@ -1,4 +1,4 @@
-import { Config, Empty, UserRoles } from '@talw/framework';
+import { Config, Empty, type UserInfo, UserRoles } from '@talw/framework';
 import { Button, ConfigProvider, Tabs } from 'antd';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -20,6 +20,24 @@ export function parseExpertRoute(
   const type = int(userType);
   if (!merchant || id === undefined || type === undefined) return undefined;
   return { userId: id, userType: type };
+}
+
+/** The base information tab: one line per field, "无" for what the record lacks. */
+function ExpertBaseInfo({ user }: { user: UserInfo }): ReactNode {
+  const lines = [
+    `手机号码：${user.phoneNumber || '无'}`,
+    `邀请码：${user.code ?? '无'}`,
+    `商户：${user.merchant ?? '无'}`,
+    `创建时间：${user.createTimeStr}`,
+    `最近登录：${user.loginTimeStr}`,
+  ];
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      {lines.map((line) => (
+        <div key={line}>{line}</div>
+      ))}
+    </div>
+  );
 }
 
 /** One user: the record with its edit sheet, and the permission tab. */
@@ -76,7 +94,7 @@ export const ExpertDetailScreen = observer(function ExpertDetailScreen(props: {
             {
               key: 'info',
               label: '基本信息',
-              children: <div>{`${user.nickName} · ${UserRoles.text(user.type)}`}</div>,
+              children: <ExpertBaseInfo user={user} />,
             },
             { key: 'permission', label: '权限管理', children: permissionTab },
           ]}

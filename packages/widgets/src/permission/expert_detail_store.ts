@@ -1,4 +1,4 @@
-import { describeError, Logger, TalwDioException, type UserInfo, UserPermission } from '@talw/framework';
+import { describeError, Logger, type UserInfo, UserPermission } from '@talw/framework';
 import type { PermissionModuleNodeData } from '@talw/models';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { PermissionApi } from '../api/permission_api';
@@ -65,15 +65,10 @@ export class ExpertDetailStore {
     try {
       const row = await this.api.queryUserAppPermissions(this.userId, this.appCode);
       if (this.disposed) return;
-      // An empty permission text reads as no nodes (see mergeStoredTree).
-      runInAction(() => (this.permission = row));
+      // No row yet: an unsaved one. An empty permission text reads as no nodes (see mergeStoredTree).
+      runInAction(() => (this.permission = row ?? UserPermission.empty(this.userId, this.appCode)));
     } catch (error) {
       if (this.disposed) return;
-      // A reply without data: the user has no row yet.
-      if (error instanceof TalwDioException && error.errorMessage === 'data is null') {
-        runInAction(() => (this.permission = UserPermission.empty(this.userId, this.appCode)));
-        return;
-      }
       log.debug('queryUserAppPermissions failed: ' + describeError(error));
       runInAction(() => (this.permissionFailed = true));
     }

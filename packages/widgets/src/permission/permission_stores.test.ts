@@ -1,4 +1,4 @@
-import { UserInfo, UserPermission } from '@talw/framework';
+import { Config, UserInfo, UserPermission } from '@talw/framework';
 import type { RestStack } from '@talw/framework/rest_test_support';
 import { PermissionModuleNodeData } from '@talw/models';
 import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
@@ -18,6 +18,8 @@ let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;
 let toasts: string[];
+/** The edition's app code, by which the pages ask for the offered modules. */
+const appCode = Config.appCode;
 
 beforeEach(() => {
   ({ stack, routes: admin, toasts } = ctx);
@@ -146,7 +148,7 @@ describe('the tri-state tree', () => {
 
 describe('BatchPermissionStore', () => {
   it('builds the tree of the app code without descriptions and saves it to each user in turn', async () => {
-    const store = new BatchPermissionStore(api, 'talwlab', [2001, 9999, 2002], 'research');
+    const store = new BatchPermissionStore(api, 'talwlab', [2001, 9999, 2002], appCode);
     await store.load();
     expect(store.loading).toBe(false);
     expect(store.nodes.map((n) => [n.code, n.description, n.children.length])).toEqual([
@@ -173,7 +175,7 @@ describe('BatchPermissionStore', () => {
     expect(maxInFlight).toBe(1);
     expect([...progressSeen, store.progress]).toEqual([0, 1 / 3, 2 / 3, 1]);
     expect(toasts).toContain('批量设置完成: 成功 2, 失败 1');
-    const saved = JSON.parse(admin.permissions.get('2002/research')!.permission as string);
+    const saved = JSON.parse(admin.permissions.get(`2002/${appCode}`)!.permission as string);
     // A function's mark leaves its module's own mark as it was.
     expect(saved[0]).toMatchObject({ code: 'project', checked: false, isModule: true, description: null });
     expect(saved[0].children[0]).toMatchObject({ code: 'project:add', checked: true, isModule: false });
@@ -193,7 +195,7 @@ describe('BatchPermissionStore', () => {
       code: 500,
       errorMsg: '服务异常',
     });
-    const store = new BatchPermissionStore(api, 'talwlab', [2001], 'research');
+    const store = new BatchPermissionStore(api, 'talwlab', [2001], appCode);
     await store.load();
     expect(store.loading).toBe(false);
     expect(toasts.some((t) => t.startsWith('加载权限配置失败: '))).toBe(true);
@@ -202,7 +204,7 @@ describe('BatchPermissionStore', () => {
 
 describe('ExpertDetailStore and ExpertPermissionsStore', () => {
   it('a user without a row gets the default row; a change is saved whole and kept', async () => {
-    const detail = new ExpertDetailStore(api, 2001, 100, 'research');
+    const detail = new ExpertDetailStore(api, 2001, 100, appCode);
     await detail.load();
     expect(detail.user?.nickName).toBe('专家一');
     expect(detail.modules.map((m) => m.code)).toEqual(['project', 'permission']);
@@ -216,22 +218,22 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
       api,
       signedIn(0),
       2001,
-      'research',
+      appCode,
       detail.permission!,
       detail.modules,
     );
     expect(tree.nodes[0]!.description).toBe('项目与课题组');
     await tree.toggle(tree.nodes[0]!.children[1]!, true);
     expect(toasts).toEqual(['修改成功']);
-    const saved = JSON.parse(admin.permissions.get('2001/research')!.permission as string);
+    const saved = JSON.parse(admin.permissions.get(`2001/${appCode}`)!.permission as string);
     expect(saved[0].children.map((c: { checked: boolean }) => c.checked)).toEqual([false, true]);
     expect(tree.row.id).toBeGreaterThan(0);
   });
 
   it('a failed save puts the mark back; without the right nothing is sent', async () => {
-    const row = UserPermission.empty(2001, 'research');
-    const offered = await api.queryAppUserPermission('research', 100);
-    const tree = new ExpertPermissionsStore(api, signedIn(0), 2001, 'research', row, offered);
+    const row = UserPermission.empty(2001, appCode);
+    const offered = await api.queryAppUserPermission(appCode, 100);
+    const tree = new ExpertPermissionsStore(api, signedIn(0), 2001, appCode, row, offered);
     stack.backend.inject('/workbench/updateUserPermission', {
       kind: 'envelope',
       code: 500,
@@ -240,7 +242,7 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
     await tree.toggle(tree.nodes[0]!, true);
     expect(tree.nodes[0]!.checked).toBe(false);
 
-    const expert = new ExpertPermissionsStore(api, signedIn(100), 2001, 'research', row, offered);
+    const expert = new ExpertPermissionsStore(api, signedIn(100), 2001, appCode, row, offered);
     const before = stack.backend.requests.length;
     await expert.toggle(expert.nodes[0]!, true);
     expect([expert.nodes[0]!.checked, stack.backend.requests.length - before]).toEqual([false, 0]);
@@ -249,7 +251,7 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
       api,
       signedIn(100, ['permission:edit']),
       2001,
-      'research',
+      appCode,
       row,
       offered,
     );
@@ -258,13 +260,13 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
   });
 
   it('quick changes are saved one after another, in order, each with the whole tree', async () => {
-    const offered = await api.queryAppUserPermission('research', 100);
+    const offered = await api.queryAppUserPermission(appCode, 100);
     const tree = new ExpertPermissionsStore(
       api,
       signedIn(0),
       2001,
-      'research',
-      UserPermission.empty(2001, 'research'),
+      appCode,
+      UserPermission.empty(2001, appCode),
       offered,
     );
     let inFlight = 0;
@@ -295,15 +297,15 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
       code: 500,
       errorMsg: '服务异常',
     });
-    const detail = new ExpertDetailStore(api, 2001, 100, 'research');
+    const detail = new ExpertDetailStore(api, 2001, 100, appCode);
     await detail.load();
     expect([detail.permission, detail.permissionFailed]).toEqual([undefined, true]);
     const tree = new ExpertPermissionsStore(
       api,
       signedIn(0),
       2001,
-      'research',
-      UserPermission.empty(2001, 'research'),
+      appCode,
+      UserPermission.empty(2001, appCode),
       detail.modules,
       false,
     );

@@ -1,5 +1,5 @@
-import { Config } from '@talw/framework';
-import type { RestStack } from '@talw/framework/rest_test_support';
+import { Config, EventType, formatDate } from '@talw/framework';
+import { type RestStack, recordEvents } from '@talw/framework/rest_test_support';
 import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -18,7 +18,6 @@ const appCode = Config.appCode;
 
 beforeEach(() => {
   ({ stack, routes: admin, toasts } = ctx);
-  admin.appModules[appCode] = admin.appModules.research!;
   api = new PermissionApi(stack.client);
 });
 
@@ -81,7 +80,72 @@ describe('PermissionScreen', () => {
   });
 });
 
+/** 2026-03-02 09:15 and 2026-05-20 18:40 in local time. */
+const created = new Date(2026, 2, 2, 9, 15).getTime();
+const signedInAt = new Date(2026, 4, 20, 18, 40).getTime();
+
 describe('ExpertDetailScreen', () => {
+  it.each([
+    {
+      user: 'with each field',
+      record: {
+        userId: 2001,
+        nickName: '专家一',
+        type: 100,
+        status: 1,
+        phoneNumber: '13900000001',
+        code: 'INV-88',
+        merchant: 'talwlab',
+        createTime: created,
+        loginTime: signedInAt,
+      },
+      lines: [
+        '手机号码：13900000001',
+        '邀请码：INV-88',
+        '商户：talwlab',
+        '创建时间：2026-03-02 09:15',
+        '最近登录：2026-05-20 18:40',
+      ],
+    },
+    {
+      user: 'with none of them',
+      record: { userId: 2001, nickName: '专家一', type: 100, status: 1, phoneNumber: '' },
+      lines: [
+        '手机号码：无',
+        '邀请码：无',
+        '商户：无',
+        `创建时间：${formatDate(new Date(0))}`,
+        `最近登录：${formatDate(new Date(0))}`,
+      ],
+    },
+  ])('the base information of a user $user reads one line per field', async ({ record, lines }) => {
+    stack.backend.route('GET', '/user/queryExpertInfo/:id', () => ({
+      envelope: { code: 200, errorMsg: '', data: record },
+    }));
+    render(<ExpertDetailScreen api={api} admin={signedIn(0)} userId={2001} userType={100} />);
+    const tab = await screen.findByRole('tabpanel');
+    await waitFor(() => expect(within(tab).getByText(lines[0]!)).toBeTruthy());
+    expect([...tab.querySelectorAll(':scope > div > div')].map((line) => line.textContent)).toEqual(lines);
+  });
+
+  it('a user without a saved row: no failure said, the offered tree with every box unchecked', async () => {
+    const failures = recordEvents([EventType.networkError]);
+    try {
+      render(<ExpertDetailScreen api={api} admin={signedIn(0)} userId={2001} userType={100} />);
+      fireEvent.click(await screen.findByRole('tab', { name: '权限管理' }));
+      const tree = await screen.findByRole('tree');
+      const rows = () => within(tree).queryAllByRole('treeitem');
+      await waitFor(() => expect(rows()).toHaveLength(2));
+      expect(rows().map((row) => [row.textContent, row.getAttribute('aria-checked')])).toEqual([
+        ['项目管理（项目与课题组）', 'false'],
+        ['权限管理', 'false'],
+      ]);
+      expect([toasts, failures.events]).toEqual([[], []]);
+    } finally {
+      failures.stop();
+    }
+  });
+
   it('shows the user, and a box change saves the tree with the stored marks kept', async () => {
     admin.permissions.set(`2001/${appCode}`, {
       id: 7,

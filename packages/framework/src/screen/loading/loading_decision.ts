@@ -3,6 +3,7 @@ import { Config } from '../../config/config';
 import { EventType } from '../../core/event/event_type';
 import { isPlainObject } from '../../core/json/index';
 import { failureKindOf, isHttpFailure, TalwDioException } from '../../data/network/http/http_failure';
+import { sayFailureWordsLeft } from '../../data/network/http/interceptors';
 import type { AuthStore } from '../../stores/auth_store';
 
 /** The sign-in page. */
@@ -80,8 +81,11 @@ export async function runLoadingDecision(ports: LoadingDecisionPorts): Promise<v
 
   let token: string;
   try {
-    token = await auth.refreshToken();
+    // A refresh that got no answer is left to the start to say (why the account is not set up).
+    token = await auth.refreshToken({ ownFailureWords: true });
   } catch (error) {
+    // One it answered and refused ends at sign-in, with the request's own words.
+    if (!gotNoAnswer(error)) sayFailureWordsLeft(error);
     go(routeAfterFailedRefresh(error, ports.networkEnabled()));
     throw error;
   }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { defaultStandInUser, ok, type StandInUser } from '@talw/testkit';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { firstLoadMs } from '../../core/test_support';
+import { EventType } from '../../core/event/event_type';
+import { firstLoadMs, recordEvents } from '../../core/test_support';
 import '../../widgets/dom_test_support';
 import { type StoreStack, sleep, startStoreStack, until } from '../../stores/test_support';
 import type { LoadingDecisionPorts } from './loading_decision';
@@ -150,7 +151,7 @@ const rows: Row[] = [
       await storeSession(s);
       await s.backend.stop();
     },
-    routes: [HOME, HOME],
+    routes: [HOME],
     refresh: false,
     init: false,
   },
@@ -162,7 +163,7 @@ const rows: Row[] = [
       await s.prefs.saveUserId(4242);
       await s.prefs.saveAuthToken('left-over');
     },
-    routes: [HOME, '/login'],
+    routes: ['/login'],
     refresh: true,
     init: false,
   },
@@ -241,6 +242,19 @@ describe('LoadingScreen decision', () => {
     expect(requested(s, '/auth/refreshToken') > 0).toBe(r.refresh);
     expect(requested(s, '/index/init') > 0).toBe(r.init);
     expect(eventNames(s).includes('loginSuccess')).toBe(r.loginSuccess ?? false);
+  });
+
+  it.each([
+    ['in its envelope', { kind: 'envelope', code: 500, errorMsg: '服务繁忙' } as const, '服务繁忙'],
+    ['by its status', { kind: 'http', status: 503 } as const, '服务暂不可用，请稍后再试'],
+  ])('a refresh the server refuses %s says its words once, at sign-in', async (_how, refusal, words) => {
+    const s = await start();
+    await storeSession(s);
+    s.backend.inject('/auth/refreshToken', refusal);
+    const said = recordEvents([EventType.networkError]);
+    await openAndSettle(s, () => routes(s).length >= 1);
+    said.stop();
+    expect([routes(s), said.events]).toEqual([['/login'], [[EventType.networkError, words]]]);
   });
 
   it('a stored session while offline sends no request at all', async () => {

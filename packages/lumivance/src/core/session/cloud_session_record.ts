@@ -3,6 +3,8 @@ import { UserSession } from '@talw/models';
 import { failureKind } from './failure_kind';
 import { noRemovals, type Removals, removalsFrom, removalsJson } from './removals';
 import { Session, SessionMessage } from './session';
+import { withTurnPlaces } from './stored_messages';
+import { placeFrom } from './turn_place';
 
 /** User-data table type of agent chat sessions. */
 export const agentSessionTableType = 43;
@@ -176,7 +178,12 @@ export function sessionDetail(session: Session, tableType: number, removals: Rem
     workspacePath: session.workspacePath ?? null,
     currentAgentId: session.currentAgentId ?? null,
     currentModelId: session.currentModelId ?? null,
-    messageIds: messages.map((m) => ({ id: m.id, ts: m.timestamp.getTime() })),
+    // Each message's turn's place (see `turn_place`), so every device holds the turns in one order.
+    messageIds: messages.map((m) => ({
+      id: m.id,
+      ts: m.timestamp.getTime(),
+      ...(m.place === undefined ? {} : { place: m.place }),
+    })),
     messageState: messages.map((m) => messageState(m, results.get(m))),
   };
   Object.assign(detail, removalsJson(removals));
@@ -240,18 +247,22 @@ function sandboxSettingsOf(detail: JsonMap): JsonMap | undefined {
   return Object.keys(settings).length > 0 ? settings : undefined;
 }
 
-/** The messages of a prompts text; none at all (with a warning) when any part is malformed. */
+/**
+ * The messages of a prompts text; none at all (with a warning) when any part is malformed, or, when
+ * `strict`, the failure thrown (a copy that cannot be read is not an empty one).
+ */
 export function messagesFromPrompts(
   prompts: string,
   baseTime: number,
   messageIds: readonly unknown[] | undefined,
   states: readonly JsonMap[] | undefined,
+  strict = false,
 ): SessionMessage[] {
   if (prompts === '') return [];
   try {
     const items: unknown = JSON.parse(prompts);
     if (!isList(items)) throw new TypeError('Prompts must be a list');
-    return items.flatMap((item, i) => {
+    const messages = items.flatMap((item, i) => {
       if (!isMap(item)) throw new TypeError('A prompt must be an object');
       const entry = messageIds?.[i];
       if (entry !== undefined && !isMap(entry)) throw new TypeError('A message id entry must be an object');
@@ -280,6 +291,7 @@ export function messagesFromPrompts(
       };
       const message = new SessionMessage({
         id,
+        place: placeFrom(entry?.place),
         role: text('role', item, 'user')!,
         content: text('content', item, '')!,
         timestamp: new Date(ts),
@@ -293,8 +305,11 @@ export function messagesFromPrompts(
       });
       return [message, ...answersOfCalls(message, state.toolResults, state[interruptedCallsStateKey])];
     });
+    // A copy an older writer saved names no places: its turns stand in the order it holds them.
+    return withTurnPlaces(messages, () => undefined);
   } catch (error) {
     log.warning(`Failed to decode session messages: ${failureKind(error)}`);
+    if (strict) throw error;
     return [];
   }
 }
@@ -328,6 +343,7 @@ function answersOfCalls(
           timestamp: stepTime,
           toolCallId: callId,
           metadata: isMap(r.metadata) ? r.metadata : undefined,
+          place: message.place,
         });
       });
     const fn = message.toolCalls?.find((c) => c.id === callId)?.function;
@@ -340,6 +356,7 @@ function answersOfCalls(
         timestamp: stepTime,
         toolCallId: callId,
         metadata: { toolName: name, toolTitle: '结果未随副本保存', [resultNotKeptKey]: true },
+        place: message.place,
       }),
     ];
   });
@@ -361,8 +378,11 @@ export function namesItsMessages(record: UserSession): boolean {
   }
 }
 
-/** The session of a server record, under the id that was asked for; fails on a detail of the wrong kinds. */
-export function sessionFromUserSession(record: UserSession, sessionId: string): Session {
+/**
+ * The session of a server record, under the id that was asked for; fails on a detail of the wrong
+ * kinds, and, when `strict`, on a conversation that cannot be read (see `messagesFromPrompts`).
+ */
+export function sessionFromUserSession(record: UserSession, sessionId: string, strict = false): Session {
   const detail = readDetail(record.detail);
   const sandboxConfig = sandboxSettingsOf(detail);
   const messageIds = optional(detail, 'messageIds', isList, 'a list');
@@ -381,6 +401,6 @@ export function sessionFromUserSession(record: UserSession, sessionId: string): 
     currentAgentId: optional(detail, 'currentAgentId', isText, 'a text'),
     currentModelId: optional(detail, 'currentModelId', isText, 'a text'),
     sandboxConfig,
-    messages: messagesFromPrompts(record.prompts, record.createTime, messageIds, states),
+    messages: messagesFromPrompts(record.prompts, record.createTime, messageIds, states, strict),
   });
 }

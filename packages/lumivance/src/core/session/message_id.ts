@@ -40,14 +40,14 @@ export const isMadeId = (id: string): boolean => madeId.test(id);
 export const isMakerPart = (text: string): boolean => makerPart.test(text);
 
 /**
- * The order of two ids a maker made: by their time, then by maker, then by count, so one maker's
- * stand in the order it made them. None where either is not such an id (an older or made-up one).
+ * The order of two ids makers made: by maker, then by count, so one maker's stand in the order it
+ * made them; no clock's time. None where either is not such an id (an older or made-up one).
  */
 export function madeIdOrder(id: string, other: string): number | undefined {
   const a = madeIdParts(id);
   const b = madeIdParts(other);
   if (!a || !b) return undefined;
-  return a.time - b.time || (a.maker < b.maker ? -1 : a.maker > b.maker ? 1 : 0) || a.count - b.count;
+  return (a.maker < b.maker ? -1 : a.maker > b.maker ? 1 : 0) || a.count - b.count;
 }
 
 /**

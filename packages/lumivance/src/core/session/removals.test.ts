@@ -7,6 +7,7 @@ import {
   removalsFrom,
   removalsJson,
   removedIdsLimit,
+  trustedRemovals,
 } from './removals';
 
 // Ids as the chats make them: "<ms>_<count>_<maker>"; the time part says nothing of what was removed.
@@ -26,6 +27,14 @@ describe('what a clear or a compaction records as removed', () => {
     ['a count stops below a message of that maker still held', [id(1), id(3)], [id(2)], id(2), false],
     ['a message above one still held is named by its id', [id(1), id(3)], [id(2)], id(3), true],
     ['an id of another shape is named one by one', ['q1', 'a1'], [], 'a1', true],
+    [
+      'a copy’s made-up ids are counted by the copy they were made from',
+      ['1700000000000_0', '1700000000000_1'],
+      [],
+      '1700000000000_1',
+      true,
+    ],
+    ['made up from another copy, an id stays', ['1700000000000_0'], [], '1700000000001_0', false],
     ['an id of another shape not removed stays', ['q1'], [], 'q2', false],
   ])('%s', (_case, removed, kept, asked, named) => {
     expect(namesRemoved(removalOf(removed, kept), asked)).toBe(named);
@@ -39,6 +48,42 @@ describe('what a clear or a compaction records as removed', () => {
     expect(removalsJson(cleared)).toEqual({ clearedThrough: { abc123: 500 } });
     const later = joinedRemovals(cleared, removalOf([id(700), 'q1'], []));
     expect(removalsJson(later)).toEqual({ removedMessageIds: ['q1'], clearedThrough: { abc123: 700 } });
+  });
+
+  it('records a clear of a copy’s 1,100 made-up ids as one count', () => {
+    const madeUp = Array.from({ length: 1100 }, (_, i) => `1700000000000_${i}`);
+    expect(removalsJson(removalOf(madeUp, []))).toEqual({ clearedThrough: { 'copy-1700000000000': 1100 } });
+  });
+
+  it('joined past the bound, the ids of the second record are the last to go, also one both name', () => {
+    const copy = removalOf(
+      ['mine', ...Array.from({ length: removedIdsLimit }, (_, i) => `made-up-${i}`)],
+      [],
+    );
+    const joined = joinedRemovals(copy, removalOf(['mine', 'also-mine'], []));
+    expect([joined.ids.size, namesRemoved(joined, 'mine'), namesRemoved(joined, 'also-mine')]).toEqual([
+      removedIdsLimit,
+      true,
+      true,
+    ]);
+  });
+
+  it.each<[string, Record<string, number>, string[], Record<string, number>]>([
+    [
+      'a count of this device’s own series up to what it uploaded or read is taken',
+      { abc123: 4 },
+      ['abc123'],
+      { abc123: 4 },
+    ],
+    ['one past that is left out', { abc123: 5 }, ['abc123'], {}],
+    ['another device’s count is taken as it is', { zzz999: 50 }, ['abc123'], { zzz999: 50 }],
+  ])('of a copy’s record: %s', (_case, through, own, trusted) => {
+    const record = removalsFrom([], through);
+    const seen = new Map([
+      ['abc123', 4],
+      ['zzz999', 2],
+    ]);
+    expect(removalsJson(trustedRemovals(record, seen, new Set(own))).clearedThrough ?? {}).toEqual(trusted);
   });
 
   it('reads a copy naming 600,000 ids as the latest within its bound, and no clear dated by a clock', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resultNotKeptText } from './cloud_session_record';
 import { noRemovals } from './removals';
-import { reconciledWithServerCopy, withServerCopyTurns } from './server_copy';
+import { nothingKnown, reconciledWithServerCopy, withServerCopyTurns } from './server_copy';
 import { SessionMessage } from './session';
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 5, 9, minute));
@@ -60,7 +60,7 @@ describe('what a device removed itself, recorded for the copy', () => {
     const { messages, known } = reconciledWithServerCopy(
       local,
       { messages: copy, namesIds: true, removals: noRemovals },
-      { ids: new Set(copy.map((m) => m.id)), removals: noRemovals },
+      { ...nothingKnown, ids: new Set(copy.map((m) => m.id)) },
     );
     expect([messages, [...known.removals.ids], known.removals.through.size]).toEqual([undefined, [], 0]);
   });

@@ -1,15 +1,19 @@
 import { copiedTextLimit, truncateText } from './cloud_session_record';
 import { isMadeId } from './message_id';
 import {
+  highestNumbers,
   joinedRemovals,
   namesRemoved,
   noRemovals,
+  numberedIn,
   type Removals,
   removalOf,
   removesNothing,
+  trustedRemovals,
 } from './removals';
 import { SessionMessage } from './session';
-import { inTiedTurnOrder, turnStarts } from './stored_messages';
+import { turnStarts } from './stored_messages';
+import { inPlaceOrder, olderPlace } from './turn_place';
 
 /** The turns of `messages` in their order, each the messages it holds in their order. */
 function turnsOf(messages: readonly SessionMessage[]): SessionMessage[][] {
@@ -26,10 +30,11 @@ function turnsOf(messages: readonly SessionMessage[]): SessionMessage[][] {
 /**
  * `local` (a conversation as this device stores it) with the messages of the server copy `copy`
  * that it lacks, by message id, other than those in `excluded` (removed, see `Removals`): another
- * device's turns come in whole, each where the time it began puts it among this device's (turns
- * begun at one time as `inTiedTurnOrder` puts them); the rest of a turn this device holds part of
- * comes in after the message it follows in the copy. A result the copy has for a call answered
- * here is not taken (it stands for the result the copy did not keep). None when nothing is lacking.
+ * device's turns come in whole, each where the place it was asked at puts it (see `inPlaceOrder`;
+ * turns of an older file or copy by the time they began); the rest of a turn this device holds
+ * part of comes in after the message it follows in the copy, at that turn's place. A result the
+ * copy has for a call answered here is not taken (it stands for the result the copy did not keep).
+ * None when nothing is lacking.
  */
 export function withServerCopyTurns(
   local: readonly SessionMessage[],
@@ -45,12 +50,16 @@ export function withServerCopyTurns(
   if (!copy.some(lacking)) return undefined;
   const turns = turnsOf(local);
   const turnOf = new Map(turns.flatMap((turn) => turn.map((m) => [m.id, turn] as const)));
+  const places = new Map(turns.map((turn) => [turn, placeOf(turn)]));
   const added: SessionMessage[][] = [];
   for (const copied of turnsOf(copy)) {
     const turn = copied.map((m) => turnOf.get(m.id)).find((t) => t !== undefined);
     if (!turn) {
       const taken = copied.filter(lacking);
-      if (taken.length > 0) added.push(taken);
+      if (taken.length > 0) {
+        added.push(taken);
+        places.set(taken, placeOf(taken));
+      }
       continue;
     }
     let after = -1;
@@ -60,13 +69,25 @@ export function withServerCopyTurns(
       else if (lacking(m)) turn.splice(++after, 0, m);
     }
   }
+  // By the time they began first: the order turns of an older file or copy keep among themselves.
   const begins = (turn: readonly SessionMessage[]) => turn[0]!.timestamp.getTime();
   for (const turn of added) {
     const at = turns.findIndex((t) => begins(t) > begins(turn));
     turns.splice(at < 0 ? turns.length : at, 0, turn);
   }
-  return inTiedTurnOrder(turns, begins, (turn) => turn[0]!.id).flat();
+  return inPlaceOrder(
+    turns,
+    (turn) => places.get(turn)!,
+    (turn) => turn[0]!.id,
+  ).flatMap((turn) => {
+    const place = places.get(turn)!;
+    return turn.map((m) => (m.place === place ? m : new SessionMessage({ ...m, place })));
+  });
 }
+
+/** The place of a turn: the first its messages carry. */
+const placeOf = (turn: readonly SessionMessage[]) =>
+  turn.map((m) => m.place).find((place) => place !== undefined) ?? olderPlace;
 
 /** A server copy as a device reads it: its messages, whether they carry their ids, what it records removed. */
 export interface CopiedConversation {
@@ -80,11 +101,23 @@ export interface CopiedConversation {
 export interface KnownServerCopy {
   /** The ids of the copy's messages this device held when it last read or saved the copy. */
   ids: ReadonlySet<string>;
-  /** What this device knows was removed: by itself, and by the copies it read. */
+  /** What this device knows was removed: by itself, and by the copies it read (as far as trusted). */
   removals: Removals;
+  /**
+   * Of each series of ids (see `numberedIn`), the highest number this device uploaded or read in
+   * the copy: the copy could have held no later message of it.
+   */
+  seen: ReadonlyMap<string, number>;
+  /** The series this device made messages of: their uploads held what no copy had held before. */
+  own: ReadonlySet<string>;
 }
 
-export const nothingKnown: KnownServerCopy = { ids: new Set(), removals: noRemovals };
+export const nothingKnown: KnownServerCopy = {
+  ids: new Set(),
+  removals: noRemovals,
+  seen: new Map(),
+  own: new Set(),
+};
 
 /**
  * What a device knows of the copy once its chat was cleared, `cleared` being what the chat held
@@ -99,10 +132,28 @@ export function knownAfterClear(
 ): KnownServerCopy {
   const held = new Set(local.map((m) => m.id));
   const gone = new Set([...cleared, ...known.ids].filter((id) => !held.has(id)));
+  const removals = joinedRemovals(known.removals, removalOf(gone, held));
+  // One of the copy the record cannot name (past its bound of ids) stays known, so the next read of
+  // the copy counts it removed here and the upload leaves it out.
   return {
-    ids: new Set([...known.ids].filter((id) => held.has(id))),
-    removals: joinedRemovals(known.removals, removalOf(gone, held)),
+    ...known,
+    ids: new Set([...known.ids].filter((id) => held.has(id) || !namesRemoved(removals, id))),
+    removals,
   };
+}
+
+/**
+ * What a device knows of the copy once its upload of `ids` landed: those, and of each series the
+ * highest it uploaded; a series it uploaded a message of that no copy it read or saved held
+ * before (one past the highest it had seen) is of its own making.
+ */
+export function knownAfterUpload(known: KnownServerCopy, ids: ReadonlySet<string>): KnownServerCopy {
+  const own = new Set(known.own);
+  for (const id of ids) {
+    const numbered = numberedIn(id);
+    if (numbered && numbered.number > (known.seen.get(numbered.series) ?? 0)) own.add(numbered.series);
+  }
+  return { ids, removals: known.removals, seen: highestNumbers(ids, known.seen), own };
 }
 
 /** What a device's conversation becomes against the server copy, and what it knows of the copy then. */
@@ -126,33 +177,55 @@ export function reconciledWithServerCopy(
   known: KnownServerCopy,
 ): Reconciled {
   const named = namedAsLocal(local, copy);
-  const removals = joinedRemovals(
-    joinedRemovals(known.removals, copy.removals),
-    removedHere(local, known.ids, named),
+  const seen = highestNumbers(
+    named.map((m) => m.id),
+    known.seen,
   );
+  const here = removedHere(local, known.ids, named);
+  const trusted = trustedRemovals(copy.removals, seen, known.own);
+  // What this device recorded itself goes last, so the copy's ids never push it out of the bound.
+  const removals = joinedRemovals(joinedRemovals(trusted, known.removals), here.record);
   const removed = removedIn(local, removals);
   const kept = removed.size > 0 ? local.filter((m) => !removed.has(m.id)) : local;
-  const excluded = removedIn(named, removals);
+  // Every removal known here, also one past the bound of the record: the upload leaves it out.
+  const excluded = new Set(
+    [trusted, known.removals, here.record, { ids: here.gone, through: new Map() }].flatMap((r) => [
+      ...removedIn(named, r),
+    ]),
+  );
   const merged = withServerCopyTurns(kept, named, excluded);
   const held = new Set((merged ?? kept).map((m) => m.id));
   return {
     messages: merged ?? (removed.size > 0 ? [...kept] : undefined),
-    known: { ids: new Set(named.flatMap((m) => (held.has(m.id) ? [m.id] : []))), removals },
+    known: {
+      // One the record cannot name stays known, so the next read counts it removed here again.
+      ids: new Set(
+        named.flatMap((m) =>
+          held.has(m.id) || (excluded.has(m.id) && !namesRemoved(removals, m.id)) ? [m.id] : [],
+        ),
+      ),
+      removals,
+      seen,
+      own: known.own,
+    },
   };
 }
 
 /**
  * Whether the copy holds every message of `ids` (what an upload sent) that it does not record as
- * removed: else a save of another device replaced it without them.
+ * removed (as far as `known` trusts its record): else a save of another device replaced it without
+ * them.
  */
 export function copyKeeps(
   local: readonly SessionMessage[],
   copy: CopiedConversation,
   ids: Iterable<string>,
+  known: KnownServerCopy,
 ): boolean {
   const named = namedAsLocal(local, copy);
   const held = new Set(named.map((m) => m.id));
-  const removed = removedIn(local, copy.removals);
+  const seen = highestNumbers(held, known.seen);
+  const removed = removedIn(local, trustedRemovals(copy.removals, seen, known.own));
   return [...ids].every((id) => held.has(id) || removed.has(id));
 }
 
@@ -171,16 +244,14 @@ function removedHere(
   local: readonly SessionMessage[],
   known: ReadonlySet<string>,
   copy: readonly SessionMessage[],
-): Removals {
+): { gone: Set<string>; record: Removals } {
   const held = new Set(local.map((m) => m.id));
   const answered = new Set(local.flatMap((m) => (m.role === 'tool' && m.toolCallId ? [m.toolCallId] : [])));
   const standIns = new Set(
     copy.flatMap((m) => (m.role === 'tool' && m.toolCallId && answered.has(m.toolCallId) ? [m.id] : [])),
   );
-  return removalOf(
-    [...known].filter((id) => !held.has(id) && !standIns.has(id)),
-    held,
-  );
+  const gone = new Set([...known].filter((id) => !held.has(id) && !standIns.has(id)));
+  return { gone, record: removalOf(gone, held) };
 }
 
 /**
@@ -211,9 +282,9 @@ export function removedIn(messages: readonly SessionMessage[], removals: Removal
  * The copy's messages as this device names them. A message whose id this device does not hold (a
  * copy of an older writer names none, and another device may have uploaded such a copy's made-up
  * ids) is matched in order to a message of `local` of the same role and text that the copy does not
- * name (a local text as the copy holds it: cut past 8,000 characters) and takes its id; one this
- * device lacks keeps the id the copy gives it and, where the copy names no ids, takes the time of
- * the message it follows (its own is made up from the row's creation), so it comes in after it.
+ * name (a local text as the copy holds it: cut past 8,000 characters) and takes its id and place;
+ * one this device lacks keeps the id the copy gives it and, where the copy names no ids, takes the
+ * time and place of the message it follows (its own are made up), so it comes in after it.
  * Two ids chats made never name one message: matched by text, another device's answer would be
  * taken for one of this device's that reads alike (a set reply, a call's empty text) and lost.
  */
@@ -246,10 +317,19 @@ function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation
       matched.add(at);
       next = Math.max(next, at + 1);
       previous = local[at];
-      return known ? m : new SessionMessage({ ...m, id: previous!.id, timestamp: previous!.timestamp });
+      return known
+        ? m
+        : new SessionMessage({
+            ...m,
+            id: previous!.id,
+            timestamp: previous!.timestamp,
+            place: previous!.place,
+          });
     }
     const taken =
-      previous && !copy.namesIds ? new SessionMessage({ ...m, timestamp: previous.timestamp }) : m;
+      previous && !copy.namesIds
+        ? new SessionMessage({ ...m, timestamp: previous.timestamp, place: previous.place })
+        : m;
     previous = taken;
     return taken;
   });

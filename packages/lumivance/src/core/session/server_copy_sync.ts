@@ -14,12 +14,13 @@ import {
 } from './cloud_session_record';
 import { confinePaths, type SessionPathLimits } from './confined_paths';
 import { failureKind } from './failure_kind';
-import { noRemovals, type Removals, removesNothing } from './removals';
+import { highestNumbers, noRemovals, type Removals, removesNothing } from './removals';
 import {
   type CopiedConversation,
   copyKeeps,
   type KnownServerCopy,
   knownAfterClear,
+  knownAfterUpload,
   nothingKnown,
   reconciledWithServerCopy,
   withoutRemoved,
@@ -74,12 +75,13 @@ export class ServerCopySync {
   async read(userId: number, twinId: number, sessionId: string): Promise<ServerCopy | undefined> {
     let record = await this.api.readSessionByUuid(userId, twinId, sessionId);
     if (!record) return undefined;
-    let session = sessionFromUserSession(record, sessionId);
+    // A conversation that cannot be read fails the read, as a reply that is not the service's does.
+    let session = sessionFromUserSession(record, sessionId, true);
     if (session.messages.length === 0 && record.id > 0) {
       const full = await this.api.readSessionById(record.id);
       if (full) {
         record = full;
-        session = sessionFromUserSession(full, sessionId);
+        session = sessionFromUserSession(full, sessionId, true);
       }
     }
     await confinePaths(session, this.limits);
@@ -106,7 +108,7 @@ export class ServerCopySync {
    */
   async bringUp(userId: number, twinId: number, sessionId: string): Promise<void> {
     const known = await this.storage.loadKnownServerCopy(sessionId);
-    if (known.ids.size === 0 && known.removals.ids.size === 0) return;
+    if (known.ids.size === 0 && known.seen.size === 0 && removesNothing(known.removals)) return;
     const stored = await this.storage.loadSession(sessionId);
     if (!stored) return;
     const copy = await this.read(userId, twinId, sessionId);
@@ -118,9 +120,12 @@ export class ServerCopySync {
     const session = copy.session;
     session.messages = withoutRemoved(session.messages, copy.removals);
     await this.storage.saveSession(session);
+    const ids = new Set(session.messages.map((m) => m.id));
     await this.storage.keepKnownServerCopy(session.id, {
-      ids: new Set(session.messages.map((m) => m.id)),
+      ids,
       removals: copy.removals,
+      seen: highestNumbers(ids),
+      own: new Set(),
     });
     return session;
   }
@@ -165,17 +170,15 @@ export class ServerCopySync {
       // A conversation without text is not sent.
       if (!hasCarriedText(carried)) break;
       const back = await this.read(userId, twinId, session.id);
-      if (back && copyKeeps(carried.messages, back, copiedMessageIds(carried))) break;
+      const uploaded = copiedMessageIds(carried);
+      if (back && copyKeeps(carried.messages, back, uploaded, knownAfterUpload(known, uploaded))) break;
       if (attempt === saveAttempts)
         throw new Error(`The server copy still lacks this device's turns after ${attempt} saves`);
       this.log.info(`Server copy saved without this device's turns; taken in and saved again: ${session.id}`);
       copy = back;
     }
     if (stored)
-      await this.storage.keepKnownServerCopy(session.id, {
-        ids: copiedMessageIds(carried),
-        removals: known.removals,
-      });
+      await this.storage.keepKnownServerCopy(session.id, knownAfterUpload(known, copiedMessageIds(carried)));
     await this.markWaiting(session, false, savedUpTo);
     if (hasCarriedText(carried)) await this.markSettled(session.id, false);
     return carried;
@@ -190,13 +193,12 @@ export class ServerCopySync {
     const stored = await this.storage.loadSession(sessionId);
     if (!stored) return undefined;
     const copy = await this.read(userId, twinId, sessionId);
-    if (copy) return this.copyKeepsTurnsOf(await this.takeIn(stored, copy), copy);
+    if (copy) {
+      const { session, known } = await this.reconciled(stored, copy, true);
+      return copyKeepsTurnsOf(session, copy, known);
+    }
     if (hasCarriedText(stored)) this.onCopyLacks?.(stored);
     return !hasCarriedText(stored);
-  }
-
-  private copyKeepsTurnsOf(session: Session, copy: ServerCopy): boolean {
-    return !hasCarriedText(session) || copyKeeps(session.messages, copy, copiedMessageIds(session));
   }
 
   /**
@@ -294,7 +296,7 @@ export class ServerCopySync {
       await this.storage.saveSession(local);
     }
     await this.storage.keepKnownServerCopy(local.id, known);
-    if (!uploading && !this.copyKeepsTurnsOf(local, copy)) this.onCopyLacks?.(local);
+    if (!uploading && !copyKeepsTurnsOf(local, copy, known)) this.onCopyLacks?.(local);
     return { session: local, known };
   }
 }
@@ -308,6 +310,10 @@ function asStored(session: Session, stored: Session | undefined): Session {
   if (!stored) return session;
   return new Session({ ...session, messages: stored.messages, updatedAt: stored.updatedAt });
 }
+
+/** Whether the copy holds every turn of the session it does not record as removed (see `copyKeeps`). */
+const copyKeepsTurnsOf = (session: Session, copy: ServerCopy, known: KnownServerCopy) =>
+  !hasCarriedText(session) || copyKeeps(session.messages, copy, copiedMessageIds(session), known);
 
 /** The record fields an upload sends of what it carries; fails on sandbox settings of the wrong kinds. */
 const uploadFields = (carried: Session, removals: Removals) => ({

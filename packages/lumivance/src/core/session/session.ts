@@ -15,6 +15,8 @@ export interface SessionMessageInit {
   reasoningContent?: string;
   isThinking?: boolean;
   metadata?: Readonly<JsonMap>;
+  /** Where the message's turn stands in its conversation (see `turn_place`); none where not yet placed. */
+  place?: number;
 }
 
 const filled = (list: readonly unknown[] | undefined) => list !== undefined && list.length > 0;
@@ -34,6 +36,8 @@ export class SessionMessage {
   readonly reasoningContent: string | undefined;
   readonly isThinking: boolean;
   readonly metadata: Readonly<JsonMap> | undefined;
+  /** Where its turn stands (see `turn_place`); none where not yet placed. */
+  readonly place: number | undefined;
 
   constructor(init: SessionMessageInit) {
     this.id = init.id;
@@ -47,6 +51,7 @@ export class SessionMessage {
     this.reasoningContent = init.reasoningContent;
     this.isThinking = init.isThinking ?? false;
     this.metadata = init.metadata;
+    this.place = init.place;
   }
 
   toJson(): JsonMap {

@@ -1,5 +1,6 @@
 import type { Logger } from '@talw/framework';
 import { joinPath, type Platform, type SqliteDatabase } from '@talw/plat';
+import { olderTurnPlaces } from './turn_place';
 
 /** The database file, directly in the application documents directory, shared by every account. */
 export const sessionDatabaseName = 'rureviz_sessions_v2.db';
@@ -36,6 +37,7 @@ const createStatements = {
   reasoning_content TEXT,
   is_thinking INTEGER NOT NULL DEFAULT 0,
   turn_id TEXT,
+  turn_place INTEGER,
   FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE
 )`,
   indexes: [
@@ -73,6 +75,9 @@ const messageUpgradeColumns: readonly [string, string][] = [
   // The id of the message the turn begins with: a turn reads back whole, in the order the turns
   // began. Rows stored without one read back in the order of their times, as before.
   ['turn_id', 'TEXT'],
+  // Where the turn stands (see `turn_place`): turns read back in their places, not by their times.
+  // Rows stored without one stand first, in the order of their times, as before.
+  ['turn_place', 'INTEGER'],
 ];
 
 /**
@@ -93,7 +98,8 @@ export async function openSessionDatabase(
     await db.exec(createStatements.sessions);
     await db.exec(createStatements.messages);
     await upgradeColumns(db, 'sessions', sessionUpgradeColumns);
-    await upgradeColumns(db, 'messages', messageUpgradeColumns);
+    const added = await upgradeColumns(db, 'messages', messageUpgradeColumns);
+    if (added.includes('turn_place')) await placeOlderTurns(db, log);
     for (const sql of createStatements.indexes) await db.exec(sql);
     await db.exec(createStatements.kv);
     log.info('Session database tables created successfully');
@@ -109,10 +115,36 @@ async function upgradeColumns(
   db: SqliteDatabase,
   table: 'sessions' | 'messages',
   columns: readonly [string, string][],
-): Promise<void> {
+): Promise<string[]> {
   const present = new Set(
     (await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((row) => row.name),
   );
+  const added: string[] = [];
   for (const [name, type] of columns)
-    if (!present.has(name)) await db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+    if (!present.has(name)) {
+      await db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+      added.push(name);
+    }
+  return added;
+}
+
+/**
+ * Gives the turns of a file stored before places were kept the places of the order they read back
+ * in then (by the times they began), so a turn asked from now on stands after them, and a device
+ * holding the same turns numbers them alike.
+ */
+async function placeOlderTurns(db: SqliteDatabase, log: Logger): Promise<void> {
+  const rows = await db.all<{ id: string; session_id: string; turn_id: string | null }>(
+    'SELECT id, session_id, turn_id FROM messages WHERE turn_place IS NULL ORDER BY session_id, timestamp, rowid',
+  );
+  if (rows.length === 0) return;
+  const places = olderTurnPlaces(rows.map((r) => ({ session: r.session_id, turn: r.turn_id ?? r.id })));
+  await db.batch(
+    rows.map((row, at) => ({
+      sql: 'UPDATE messages SET turn_place = ? WHERE id = ?',
+      params: [places[at]!, row.id],
+    })),
+    { immediate: true },
+  );
+  log.info(`Placed the turns of ${rows.length} messages stored before places were kept`);
 }

@@ -39,6 +39,16 @@ function raw<T>(job: (db: Database.Database) => T): T {
   }
 }
 
+/** The tables of an early layout, its messages with `moreColumns` (SQL) beside the first. */
+function makeOlderTables(db: Database.Database, moreColumns = ''): void {
+  db.exec(`CREATE TABLE sessions (id TEXT PRIMARY KEY, title TEXT NOT NULL, created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL, parent_id TEXT, is_archived INTEGER NOT NULL DEFAULT 0, summary TEXT,
+    product INTEGER NOT NULL DEFAULT 0, twin_id INTEGER NOT NULL DEFAULT 0, user_id INTEGER NOT NULL DEFAULT 0)`);
+  db.exec(`CREATE TABLE messages (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, role TEXT NOT NULL,
+    content TEXT NOT NULL, timestamp INTEGER NOT NULL, is_streaming INTEGER NOT NULL DEFAULT 0,
+    metadata TEXT, tool_calls TEXT, tool_call_id TEXT${moreColumns})`);
+}
+
 /**
  * A storage whose next write, once armed, first runs `job` (another window writing meanwhile), as
  * a window racing this one between a save's check and its write would.
@@ -95,14 +105,40 @@ describe('SessionStorage on a real SQLite file', () => {
     expect(schema.match(/CREATE TABLE/g)).toHaveLength(3);
   });
 
+  it('places the turns of a file stored before places were kept in the order they read back in, each session on its own; a new turn stands after them, whatever its time', async () => {
+    raw((db) => {
+      makeOlderTables(db, ', turn_id TEXT');
+      db.exec(
+        "INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('s', 'S', 1, 2), ('t', 'T', 1, 2)",
+      );
+      const row = db.prepare(
+        'INSERT INTO messages (id, session_id, role, content, timestamp, turn_id) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      // Turn q2 began before q1's answer came; another session's turn between them.
+      for (const [id, session, role, time, turn] of [
+        ['a1', 's', 'assistant', 3000, 'q1'],
+        ['q2', 's', 'user', 2000, 'q2'],
+        ['q1', 's', 'user', 1000, 'q1'],
+        ['x1', 't', 'user', 1500, 'x1'],
+      ] as const)
+        row.run(id, session, role, `text ${id}`, time, turn);
+    });
+    const loaded = (await storage().loadSession('s'))!;
+    expect(loaded.messages.map((m) => [m.id, m.place])).toEqual([
+      ['q1', 1],
+      ['a1', 1],
+      ['q2', 2],
+    ]);
+    expect((await storage().loadSession('t'))!.messages.map((m) => m.place)).toEqual([1]);
+    loaded.messages.push(msg('q3', 0));
+    const store = storage();
+    await store.saveSession(loaded);
+    expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(['q1', 'a1', 'q2', 'q3']);
+  });
+
   it('adds exactly the missing columns to an old messages table, keeping its rows', async () => {
     raw((db) => {
-      db.exec(`CREATE TABLE sessions (id TEXT PRIMARY KEY, title TEXT NOT NULL, created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL, parent_id TEXT, is_archived INTEGER NOT NULL DEFAULT 0, summary TEXT,
-        product INTEGER NOT NULL DEFAULT 0, twin_id INTEGER NOT NULL DEFAULT 0, user_id INTEGER NOT NULL DEFAULT 0)`);
-      db.exec(`CREATE TABLE messages (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, role TEXT NOT NULL,
-        content TEXT NOT NULL, timestamp INTEGER NOT NULL, is_streaming INTEGER NOT NULL DEFAULT 0,
-        metadata TEXT, tool_calls TEXT, tool_call_id TEXT)`);
+      makeOlderTables(db);
       db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('old', 'Old', 1, 2)");
       db.exec(
         "INSERT INTO messages (id, session_id, role, content, timestamp) VALUES ('m', 'old', 'user', 'hi', 3)",
@@ -121,14 +157,15 @@ describe('SessionStorage on a real SQLite file', () => {
     // An older row waits for no upload.
     expect((await storage().loadUploadPendingSessions()).map((s) => s.id)).toEqual([]);
     const columns = raw((db) => db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]);
-    expect(columns.map((c) => c.name).slice(-5)).toEqual([
+    expect(columns.map((c) => c.name).slice(-6)).toEqual([
       'tool_call_id',
       'parts',
       'reasoning_content',
       'is_thinking',
       'turn_id',
+      'turn_place',
     ]);
-    expect(columns).toHaveLength(13);
+    expect(columns).toHaveLength(14);
     const [m] = loaded!.messages;
     expect([m!.content, m!.parts, m!.reasoningContent, m!.isThinking]).toEqual([
       'hi',
@@ -216,10 +253,18 @@ describe('SessionStorage on a real SQLite file', () => {
     ]);
   });
 
-  it('loads messages in timestamp order, then in the order they were saved', async () => {
+  it.each([
+    ['in the places they were saved at, whatever their times', false, ['z', 'y', 'x', 'first']],
+    [
+      'stored before places were kept: by their times, then in the order saved',
+      true,
+      ['first', 'z', 'y', 'x'],
+    ],
+  ])('loads turns %s', async (_name, older, expected) => {
     const store = storage();
     await store.saveSession(sessionWith('s', [msg('z', 5), msg('y', 5), msg('x', 5), msg('first', 1)]));
-    expect((await store.loadSession('s'))!.messages.map((m) => m.id)).toEqual(['first', 'z', 'y', 'x']);
+    if (older) raw((db) => db.exec('UPDATE messages SET turn_place = NULL'));
+    expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(expected);
   });
 
   it('stores a message whose id another session holds under a new id, the other session untouched', async () => {
@@ -570,11 +615,19 @@ describe('SessionStorage on a real SQLite file', () => {
     expect(await store.loadKnownServerCopy('known')).toEqual({
       ids: new Set(['m1', 'm0']),
       removals: noRemovals,
+      seen: new Map(),
+      own: new Set(),
     });
-    // A clear as ids and as its makers' counts; a clear dated by a clock (an earlier layout) is not taken.
+    // A clear as ids and as its makers' counts, what was seen of the copy, the series made here; a
+    // clear dated by a clock (an earlier layout) is not taken.
     const known = {
-      ids: new Set(['m1']),
+      ids: new Set(['m1', '5_2_abc123']),
       removals: { ids: new Set(['m0']), through: new Map([['abc123', 4]]) },
+      seen: new Map([
+        ['abc123', 6],
+        ['copy-7', 3],
+      ]),
+      own: new Set(['abc123']),
     };
     await store.keepKnownServerCopy('known', known);
     expect(await store.loadKnownServerCopy('known')).toEqual(known);
@@ -585,7 +638,12 @@ describe('SessionStorage on a real SQLite file', () => {
         )
         .run(),
     );
-    expect(await store.loadKnownServerCopy('known')).toEqual({ ids: new Set(['m1']), removals: noRemovals });
+    expect(await store.loadKnownServerCopy('known')).toEqual({
+      ids: new Set(['m1']),
+      removals: noRemovals,
+      seen: new Map(),
+      own: new Set(),
+    });
     expect((await store.loadKnownServerCopy('none')).ids.size).toBe(0);
   });
 

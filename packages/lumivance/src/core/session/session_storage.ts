@@ -8,7 +8,7 @@ import {
 } from '@talw/plat';
 import { localIsoText } from '../agent/agent_result';
 import { followReissuedIds } from './message_id';
-import { noRemovals, removalsFrom, removalsJson } from './removals';
+import { highestNumbers, removalsFrom, removalsJson } from './removals';
 import { type KnownServerCopy, nothingKnown } from './server_copy';
 import { Session, SessionMessage, type SessionMessageInit } from './session';
 import { ownedByAnother, signedInUserId } from './session_owner';
@@ -19,15 +19,19 @@ import {
   encodeMap,
   inTurnOrder,
   mergeStoredMessages,
+  placeOfRow,
   type StoredMessages,
   type StoredRow,
   sameRow,
   storedMessageFrom,
   storedMessageValues,
   storedRows,
+  turnPlaces,
   turnStarts,
+  withTurnPlaces,
 } from './stored_messages';
 import { TakenMessageIds } from './taken_message_ids';
+import { olderPlace } from './turn_place';
 
 export { sessionDatabaseName } from './session_schema';
 
@@ -48,7 +52,8 @@ const upsertSession =
 
 const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
-  'tool_call_id, parts, reasoning_content, is_thinking, turn_id) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)';
+  'tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_id) ' +
+  'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)';
 // Changes a message the session holds in place: it keeps its row, and so its place among the
 // messages of its time. Gone meanwhile (another window removed it), it is stored anew.
 const upsertMessage =
@@ -58,7 +63,7 @@ const upsertMessage =
   'role = excluded.role, content = excluded.content, timestamp = excluded.timestamp, is_streaming = 0, ' +
   'metadata = excluded.metadata, tool_calls = excluded.tool_calls, tool_call_id = excluded.tool_call_id, ' +
   'parts = excluded.parts, reasoning_content = excluded.reasoning_content, is_thinking = excluded.is_thinking, ' +
-  'turn_id = excluded.turn_id';
+  'turn_place = excluded.turn_place, turn_id = excluded.turn_id';
 const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
 
 // The session's making ('' for a row of an older layout) and owner; no row when it is not stored.
@@ -101,6 +106,15 @@ interface SessionBase {
   db: SqliteDatabase;
   generation: string;
   rows: ReadonlyMap<string, StoredRow>;
+  /** The highest place of a turn this window read or wrote: a new turn stands after it, cleared or not. */
+  highestPlace: number;
+}
+
+/** The highest place of `rows`, and of `before` (a window's earlier base). */
+function highestPlaceOf(rows: ReadonlyMap<string, StoredRow>, before?: SessionBase): number {
+  let highest = before?.highestPlace ?? olderPlace;
+  for (const row of rows.values()) highest = Math.max(highest, placeOfRow(row) ?? olderPlace);
+  return highest;
 }
 
 /** What one try of a save writes; the places index `messages`, `rows` and `turns` alike. */
@@ -233,7 +247,6 @@ export class SessionStorage {
     session.updateSummary();
     const db = await this.database();
     let messages = lastOfEachId(session.messages);
-    let rows = messages.map(storedMessageValues);
     const reissued = new Map<string, string>();
     let saved: SavePlan | undefined;
     for (let attempt = 1; !saved; attempt++) {
@@ -241,14 +254,21 @@ export class SessionStorage {
       const earlier = this.earlierAccounts.get(session);
       if (earlier) {
         const turns = turnStarts(messages);
-        const mine = messages.map((m, at) => !earlier.has(m.id) && !earlier.has(turns[at]!));
-        messages = messages.filter((_, at) => mine[at]);
-        rows = rows.filter((_, at) => mine[at]);
+        messages = messages.filter((m, at) => !earlier.has(m.id) && !earlier.has(turns[at]!));
         // A turn of the earlier account that ends after the change saves nothing, nor a session of it.
         if (messages.length === 0 && !found) return reissued;
         session.updateSummary(messages);
       }
       const base = this.baseOf(session, db, found?.generation);
+      const turns = turnStarts(messages);
+      // A turn keeps the place it was stored at; one new here stands after every turn read or written.
+      const places = turnPlaces(
+        messages,
+        (id) => placeOfRow(base?.get(id)),
+        [this.bases.get(session)?.highestPlace],
+        turns,
+      );
+      const rows = messages.map((m, at) => storedMessageValues(m, places[at]));
       if (!base && this.bases.get(session)?.db === db)
         this.log.warning(
           `Session ${session.id} is no longer stored as this window read it; saving all of it`,
@@ -274,7 +294,7 @@ export class SessionStorage {
         messages,
         written,
         rows,
-        turns: turnStarts(messages),
+        turns,
         dropped,
         own: held.own,
       };
@@ -290,10 +310,16 @@ export class SessionStorage {
     // Known stored now: the messages as written, and what this window read meanwhile.
     const known = new Map(saved.base ? this.baseOf(session, db, saved.generation) : undefined);
     for (const id of saved.dropped) known.delete(id);
-    messages.forEach((m, at) => {
-      known.set(m.id, rows[at]!);
+    saved.messages.forEach((m, at) => {
+      known.set(m.id, saved.rows[at]!);
     });
-    this.bases.set(session, { db, generation: saved.generation, rows: known });
+    const before = this.bases.get(session);
+    this.bases.set(session, {
+      db,
+      generation: saved.generation,
+      rows: known,
+      highestPlace: highestPlaceOf(known, before),
+    });
     this.log.debug(`Session saved: ${session.id}`);
     return reissued;
   }
@@ -423,7 +449,7 @@ export class SessionStorage {
     const read = stored && this.bases.get(stored);
     if (!stored || !read) return false;
     session.messages = stored.messages;
-    this.bases.set(session, read);
+    this.bases.set(session, { ...read, highestPlace: highestPlaceOf(read.rows, this.bases.get(session)) });
     return true;
   }
 
@@ -452,8 +478,13 @@ export class SessionStorage {
     // Of a row made again since, nothing this window read is stored, nor removed by another window.
     const rows = found.generation === base.generation ? base.rows : new Map<string, StoredRow>();
     const stored = await this.messagesOf(db, session.id);
-    const { messages, seen } = mergeStoredMessages(own(), rows, stored, noneRunning);
-    this.bases.set(session, { db, generation: found.generation, rows: seen });
+    const { messages, seen } = mergeStoredMessages(own(), rows, stored, noneRunning, base.highestPlace);
+    this.bases.set(session, {
+      db,
+      generation: found.generation,
+      rows: seen,
+      highestPlace: highestPlaceOf(seen, base),
+    });
     return messages;
   }
 
@@ -572,7 +603,10 @@ export class SessionStorage {
     return sessions;
   }
 
-  /** The session's messages in the order of their times, each turn whole where it began. */
+  /**
+   * The session's messages, each turn whole where its place puts it, each carrying that place; a
+   * turn's messages, and turns stored before places were kept, in the order of their times.
+   */
   private async messagesOf(db: SqliteDatabase, sessionId: string): Promise<StoredMessages> {
     const rows = await db.all(
       'SELECT * FROM messages WHERE session_id = ? ORDER BY timestamp ASC, rowid ASC',
@@ -580,12 +614,9 @@ export class SessionStorage {
     );
     const turns = new Map<string, string>();
     for (const row of rows) if (typeof row.turn_id === 'string') turns.set(row.id as string, row.turn_id);
-    const inOrder = inTurnOrder(
-      rows,
-      (row) => turns.get(row.id as string) ?? (row.id as string),
-      (row) => Number(row.timestamp),
-    );
-    return { messages: inOrder.map((m) => storedMessageFrom(m)), turns };
+    const turnOf = (m: SessionMessage) => turns.get(m.id) ?? m.id;
+    const inOrder = inTurnOrder(rows.map(storedMessageFrom), turnOf, (m) => m.place);
+    return { messages: withTurnPlaces(inOrder, () => undefined), turns };
   }
 
   private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
@@ -609,6 +640,7 @@ export class SessionStorage {
       db,
       generation: String(row.generation ?? ''),
       rows: storedRows(session.messages),
+      highestPlace: highestPlaceOf(storedRows(session.messages)),
     });
     return session;
   }
@@ -627,15 +659,41 @@ const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
 /** What `keepKnownServerCopy` keeps, as JSON. */
-function knownServerCopyText({ ids, removals }: KnownServerCopy): string {
+function knownServerCopyText({ ids, removals, seen, own }: KnownServerCopy): string {
   const { removedMessageIds, clearedThrough } = removalsJson(removals);
-  return JSON.stringify({ ids: [...ids], removedIds: removedMessageIds ?? [], clearedThrough });
+  return JSON.stringify({
+    ids: [...ids],
+    removedIds: removedMessageIds ?? [],
+    clearedThrough,
+    seen: Object.fromEntries(seen),
+    own: [...own],
+  });
 }
 
-/** The kept JSON of `keepKnownServerCopy`, or the ids alone of an older layout. */
+/**
+ * The kept JSON of `keepKnownServerCopy`, or the ids alone of an older layout; what was seen of the
+ * copy, where not kept, is what its ids say.
+ */
 function knownServerCopyFrom(kept: unknown): KnownServerCopy {
-  if (Array.isArray(kept)) return { ids: new Set(texts(kept)), removals: noRemovals };
+  if (Array.isArray(kept)) {
+    const ids = new Set(texts(kept));
+    return { ...nothingKnown, ids, seen: highestNumbers(ids) };
+  }
   if (typeof kept !== 'object' || kept === null) return nothingKnown;
-  const { ids, removedIds, clearedThrough } = kept as Record<string, unknown>;
-  return { ids: new Set(texts(ids)), removals: removalsFrom(removedIds, clearedThrough) };
+  const { ids, removedIds, clearedThrough, seen, own } = kept as Record<string, unknown>;
+  const known = new Set(texts(ids));
+  return {
+    ids: known,
+    removals: removalsFrom(removedIds, clearedThrough),
+    seen: highestNumbers(known, countsFrom(seen)),
+    own: new Set(texts(own)),
+  };
+}
+
+/** A kept map of counts; entries of the wrong kind are passed over. */
+function countsFrom(value: unknown): Map<string, number> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return new Map();
+  return new Map(
+    Object.entries(value).filter((entry): entry is [string, number] => Number.isSafeInteger(entry[1])),
+  );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SessionMessage } from './session';
-import { inTiedTurnOrder, mergeStoredMessages, storedRows, turnStarts } from './stored_messages';
+import { mergeStoredMessages, storedRows, turnStarts } from './stored_messages';
 
 const at = (seconds: number) => new Date(2026, 0, 1, 8, 0, seconds);
 /** A message "<id>@<seconds>" with the text `content`, a turn of its own. */
@@ -40,14 +40,19 @@ describe('a window taking in what other windows stored', () => {
   });
 });
 
-/** One turn "<w>" of a window: its question, a tool call, the call's result and the answer, at the given seconds. */
-function turn(w: string, [q, call, result, answer]: number[]) {
+/**
+ * One turn "<w>" of a window: its question, a tool call, the call's result and the answer, at the
+ * given seconds; with a place, its ids are made as a chat of maker "<w>" (six letters) makes them.
+ */
+function turn(w: string, [q, call, result, answer]: number[], place?: number) {
+  let count = 0;
   const of = (id: string, seconds: number, init: Partial<ConstructorParameters<typeof SessionMessage>[0]>) =>
     new SessionMessage({
-      id: `${w}${id}`,
+      id: place === undefined ? `${w}${id}` : `${seconds}_${++count}_${w}`,
       role: 'assistant',
       content: `${w}${id}`,
       timestamp: at(seconds),
+      place,
       ...init,
     });
   const callId = `call-${w}`;
@@ -67,28 +72,34 @@ const storedAs = (...turns: SessionMessage[][]) => ({
 });
 const ids = (messages: readonly { id: string }[] | undefined) => messages?.map((m) => m.id);
 
-describe('turns of two windows begun moments apart', () => {
+describe('turns of two windows asked moments apart', () => {
   const first = [m('q1', 1, 'q1', 'user'), m('a1', 2)];
   const mine = turn('B', [11, 13, 15, 17]);
   const theirs = turn('A', [10, 12, 14, 16]);
 
   it.each([
-    ["the other window's first", mine, theirs, ['Aq', 'Ac', 'Ar', 'Aa', 'Bq', 'Bc', 'Br', 'Ba']],
     [
-      "this window's first",
-      turn('B', [10, 12, 14, 16]),
-      turn('A', [11, 13, 15, 17]),
-      ['Bq', 'Bc', 'Br', 'Ba', 'Aq', 'Ac', 'Ar', 'Aa'],
+      "the other window's at an earlier place, this window's clock behind",
+      turn('bbbbbb', [10, 12, 14, 16], 3),
+      turn('aaaaaa', [20, 22, 24, 26], 2),
+      'theirs',
     ],
-  ])(
-    "come in whole, in the order they began (%s), with this window's turn not yet saved",
-    (_name, own, stored, expected) => {
+    [
+      'both at one place (neither held the other): by the makers of their ids, whatever their times',
+      turn('bbbbbb', [20, 22, 24, 26], 2),
+      turn('zzzzzz', [10, 12, 14, 16], 2),
+      'mine',
+    ],
+  ] as const)(
+    "come in whole, where their places put them (%s), with this window's turn not yet saved",
+    (_name, own, stored, ahead) => {
       const { messages, seen } = mergeStoredMessages(
         [...first, ...own],
         storedRows(first),
         storedAs(first, stored),
       );
-      expect(ids(messages)).toEqual(['q1', 'a1', ...expected]);
+      const [before, after] = ahead === 'theirs' ? [stored, own] : [own, stored];
+      expect(ids(messages)).toEqual(['q1', 'a1', ...ids(before)!, ...ids(after)!]);
       expect([...seen.keys()]).toEqual(['q1', 'a1', ...ids(stored)!]);
     },
   );
@@ -146,54 +157,5 @@ describe('where a turn begins', () => {
     ['the first message, whatever it is', [of('sum', 'system'), of('q', 'user')], ['sum', 'q']],
   ])('%s', (_name, messages, expected) => {
     expect(turnStarts(messages)).toEqual(expected);
-  });
-});
-
-describe('turns begun at one millisecond', () => {
-  // A turn as [its first message's id, the millisecond it began].
-  const order = (turns: [string, number][]) =>
-    inTiedTurnOrder(
-      turns,
-      ([, began]) => began,
-      ([id]) => id,
-    ).map(([id]) => id);
-  it.each([
-    [
-      'two makers: by maker, whichever came first',
-      [
-        ['5_1_zzzzzz', 5],
-        ['5_1_aaaaaa', 5],
-      ],
-      ['5_1_aaaaaa', '5_1_zzzzzz'],
-    ],
-    [
-      'one maker: by its count, not as text',
-      [
-        ['5_10_aaaaaa', 5],
-        ['5_9_aaaaaa', 5],
-      ],
-      ['5_9_aaaaaa', '5_10_aaaaaa'],
-    ],
-    [
-      'turns of other times stay where they are',
-      [
-        ['9_1_zzzzzz', 4],
-        ['5_1_bbbbbb', 5],
-        ['5_1_aaaaaa', 5],
-        ['1_1_aaaaaa', 6],
-      ],
-      ['9_1_zzzzzz', '5_1_aaaaaa', '5_1_bbbbbb', '1_1_aaaaaa'],
-    ],
-    [
-      'a run holding an id no chat made stays as given',
-      [
-        ['5_1_zzzzzz', 5],
-        ['1700000000000_0', 5],
-        ['5_1_aaaaaa', 5],
-      ],
-      ['5_1_zzzzzz', '1700000000000_0', '5_1_aaaaaa'],
-    ],
-  ] as [string, [string, number][], string[]][])('%s', (_name, turns, expected) => {
-    expect(order(turns)).toEqual(expected);
   });
 });

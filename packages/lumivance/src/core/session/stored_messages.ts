@@ -1,8 +1,8 @@
 import { Logger } from '@talw/framework';
 import type { SqlRow } from '@talw/plat';
 import { failureKind } from './failure_kind';
-import { isMadeId, madeIdOrder } from './message_id';
 import { SessionMessage, type SessionMessageInit, SessionSummary } from './session';
+import { inPlaceOrder, olderPlace, placeFrom, placesInOrder } from './turn_place';
 
 type JsonMap = Record<string, unknown>;
 
@@ -40,9 +40,9 @@ export type StoredRow = readonly (string | number | null)[];
 /**
  * The columns of a message's row after its id and session, in the order the statements take them
  * (role, content, timestamp, metadata, tool_calls, tool_call_id, parts, reasoning_content,
- * is_thinking); is_streaming is always stored as 0.
+ * is_thinking, turn_place); is_streaming is always stored as 0.
  */
-export function storedMessageValues(m: SessionMessageInit): StoredRow {
+export function storedMessageValues(m: SessionMessageInit, place = m.place): StoredRow {
   return [
     m.role,
     m.content,
@@ -53,8 +53,16 @@ export function storedMessageValues(m: SessionMessageInit): StoredRow {
     encodeList(m.parts),
     m.reasoningContent ?? null,
     m.isThinking ? 1 : 0,
+    // One not placed anywhere yet is as a row stored before places were kept (a save places it first).
+    place ?? olderPlace,
   ];
 }
+
+/** Where `storedMessageValues` puts the place of the message's turn. */
+const placeColumn = 9;
+
+/** The place a stored row gives its message's turn; none for none. */
+export const placeOfRow = (row: StoredRow | undefined): number | undefined => placeFrom(row?.[placeColumn]);
 
 /** Whether two rows hold the same values; a row that is none differs from every row. */
 export function sameRow(a: StoredRow | undefined, b: StoredRow | undefined): boolean {
@@ -100,45 +108,55 @@ export function turnStarts(messages: readonly SessionMessageInit[]): string[] {
 }
 
 /**
- * `items` (in the order of their times, `timeOf` each) with each turn whole where its first
- * message comes: turns follow one another in the order they began, never interleaved, those begun
- * at one time as `inTiedTurnOrder` puts them.
+ * `items` (in the order of their times) with each turn whole where its place puts it (see
+ * `inPlaceOrder`), its messages in the order given; a turn's place is the first `placeOf` its
+ * messages give, else that of turns stored before places were kept.
  */
 export function inTurnOrder<T>(
   items: readonly T[],
   turnOf: (item: T) => string,
-  timeOf: (item: T) => number,
+  placeOf: (item: T) => number | undefined,
 ): T[] {
   const turns = [...byTurn(items, turnOf)];
-  return inTiedTurnOrder(
-    turns,
-    ([, [first]]) => timeOf(first!),
-    ([key]) => key,
-  ).flatMap(([, members]) => members);
+  const placeOfTurn = ([, members]: [string, T[]]) =>
+    members.map(placeOf).find((place) => place !== undefined) ?? olderPlace;
+  return inPlaceOrder(turns, placeOfTurn, ([key]) => key).flatMap(([, members]) => members);
 }
 
 /**
- * `turns` (in the order they began, `beganOf` each) with those begun at one millisecond in the
- * order of their keys, the ids of their first messages (see `madeIdOrder`): two devices' turns
- * asked at once then stand in one order on both and in the copy, whichever each stored first. A
- * run holding an id no chat made (an older writer's) stays as given.
+ * The place of each message of `messages` (in the order a chat holds them): its turn's, which the
+ * first of the turn's messages that has one gives, its own or the one `storedPlaceOf` gives (what
+ * is stored of it); a turn with none is placed where it stands (see `placesInOrder`), after the
+ * places `storedPlaces` holds when nothing placed follows it.
  */
-export function inTiedTurnOrder<T>(
-  turns: readonly T[],
-  beganOf: (turn: T) => number,
-  keyOf: (turn: T) => string,
-): T[] {
-  const ordered: T[] = [];
-  for (let from = 0; from < turns.length; ) {
-    let to = from + 1;
-    while (to < turns.length && beganOf(turns[to]!) === beganOf(turns[from]!)) to++;
-    const run = turns.slice(from, to);
-    if (run.length > 1 && run.every((turn) => isMadeId(keyOf(turn))))
-      run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
-    ordered.push(...run);
-    from = to;
-  }
-  return ordered;
+export function turnPlaces(
+  messages: readonly SessionMessageInit[],
+  storedPlaceOf: (id: string) => number | undefined,
+  storedPlaces: Iterable<number | undefined> = [],
+  starts = turnStarts(messages),
+): number[] {
+  const given = new Map<string, number | undefined>();
+  messages.forEach((m, at) => {
+    const turn = starts[at]!;
+    if (given.get(turn) === undefined) given.set(turn, m.place ?? storedPlaceOf(m.id));
+  });
+  let held = olderPlace;
+  for (const place of storedPlaces) if (place !== undefined && place > held) held = place;
+  const turns = [...given.keys()];
+  const places = new Map(placesInOrder([...given.values()], held).map((place, at) => [turns[at]!, place]));
+  return starts.map((turn) => places.get(turn)!);
+}
+
+/** `messages` each carrying its turn's place (see `turnPlaces`). */
+export function withTurnPlaces(
+  messages: readonly SessionMessage[],
+  storedPlaceOf: (id: string) => number | undefined,
+  storedPlaces: Iterable<number | undefined> = [],
+): SessionMessage[] {
+  const places = turnPlaces(messages, storedPlaceOf, storedPlaces);
+  return messages.map((m, at) =>
+    m.place === places[at] ? m : new SessionMessage({ ...m, place: places[at] }),
+  );
 }
 
 /** `items` by turn, the turns in the order they first come, each in the order given. */
@@ -177,23 +195,32 @@ export function isAnsweredTurn(turn: readonly SessionMessageInit[]): boolean {
  * A window's messages of a session with what other windows stored since it last read or wrote
  * it (`base`, the rows as it did): the stored messages, except that one this window changed keeps
  * its change and one it dropped stays out; then its own messages the database lacks, unless
- * another window removed one this window left as it was. Each turn whole, in the order the turns
- * began. A turn another window is still answering, none of it known here, comes in once answered:
- * until then a request would carry its question, or a call without its result, before this
- * window's turn; with `noneRunning` (no window runs a turn of it now) every turn comes in as
- * stored. `messages` is none when what is stored is what this window last read or wrote; `seen`
- * is the rows of the stored messages now known here (all but those of such turns).
+ * another window removed one this window left as it was. Each turn whole, in its place (see
+ * `inTurnOrder`); one of this window's placed nowhere yet stands after every turn stored and after
+ * `highestPlace` (the highest it read or wrote). A turn another window is still answering, none of
+ * it known here, comes in once answered: until then a request would carry its question, or a call
+ * without its result, before this window's turn; with `noneRunning` (no window runs a turn of it
+ * now) every turn comes in as stored. `messages` is none when what is stored is what this window
+ * last read or wrote; `seen` is the rows of the stored messages now known here (all but those of
+ * such turns).
  */
 export function mergeStoredMessages<M extends SessionMessageInit>(
   own: readonly M[],
   base: ReadonlyMap<string, StoredRow>,
   stored: StoredMessages,
   noneRunning = false,
+  highestPlace = olderPlace,
 ): { messages: (M | SessionMessage)[] | undefined; seen: ReadonlyMap<string, StoredRow> } {
   const rows = storedRows(stored.messages);
   if (sameRows(rows, base)) return { messages: undefined, seen: base };
+  // This window's messages placed as its next save places them: where stored, or after what is.
+  const ownPlaces = turnPlaces(own, (id) => placeOfRow(base.get(id) ?? rows.get(id)), [
+    highestPlace,
+    ...[...rows.values()].map(placeOfRow),
+  ]);
+  const placeOfOwn = new Map(own.map((m, at) => [m.id, ownPlaces[at]!]));
   const turnOf = (m: SessionMessageInit) => stored.turns.get(m.id) ?? m.id;
-  const changedHere = (m: M) => !sameRow(base.get(m.id), storedMessageValues(m));
+  const changedHere = (m: M) => !sameRow(base.get(m.id), storedMessageValues(m, placeOfOwn.get(m.id)));
   const ownById = new Map(own.map((m) => [m.id, m]));
   const known = (m: SessionMessage) => ownById.has(m.id) || base.has(m.id);
   const turns = byTurn(stored.messages, turnOf);
@@ -223,7 +250,7 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
   const messages = inTurnOrder(
     merged,
     (m) => m.turn,
-    (m) => m.message.timestamp.getTime(),
+    ({ message }) => (ownById.get(message.id) === message ? placeOfOwn.get(message.id) : message.place),
   );
   return { messages: messages.map((m) => m.message), seen };
 }
@@ -243,6 +270,7 @@ export function storedMessageFrom(row: SqlRow): SessionMessage {
     metadata: decodeStoredMap(row.metadata),
     toolCalls: toolCalls?.filter(isMap),
     parts: decodeList(row.parts),
+    place: placeFrom(row.turn_place) ?? olderPlace,
   });
 }
 

@@ -6,10 +6,11 @@ import {
   getIt,
   RefusedWrites,
   refusedSetUpTexts,
+  TalwDioException,
 } from '@talw/framework';
 import { ProviderStore, providerStoreToken, sessionDatabaseName, storedConversations } from '@talw/lumivance';
 import { PlatformError, PlatformErrorCode, PlatformRefusal } from '@talw/plat';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
@@ -18,7 +19,7 @@ import { WorkspaceSetUpFailure } from '../../app/workspace_set_up_failure';
 import { profile } from '../../stores/test_support';
 import { remoteEvents } from './diru_chat_controller';
 import { DiruChatPage } from './diru_chat_page';
-import { DiruChatLaunchArgs } from './diru_chat_texts';
+import { DiruChatLaunchArgs, localCopyText, uploadRefusedText } from './diru_chat_texts';
 import { type DiruChatBed, openDiruChatBed, openServerBed } from './test_support';
 
 const env = zuvadiTestPlatform();
@@ -103,6 +104,40 @@ describe('DiruChatPage', () => {
       expect(routes).toEqual(['/claws/8/chat']);
     },
   );
+
+  it("the line over the chat says what another device's clear removed, after a refusal and the local copy's word, and once closed stays closed until more is removed", async () => {
+    const server = await openServerBed(bed, env.platform, join(env.documents, 'rest'));
+    onTestFinished(() => server.close());
+    const view = render(page('8'));
+    await screen.findByRole('textbox', { name: '消息输入' });
+    const id = bed.sandboxes.activeSandbox!.session.id;
+    const notices = server.sessionStore.notices;
+    const full = '演示后端已满：本账号保存的内容已达上限（256 MiB），这次的更改未保存。';
+    const removed = (count: number) => `另一台设备清空或压缩了这段对话，已移除 ${count} 条`;
+    const refused = () =>
+      notices.uploadFailed(
+        id,
+        new TalwDioException({} as ConstructorParameters<typeof TalwDioException>[0], full),
+      );
+    const steps: [string, () => void, string | undefined][] = [
+      ['another device removed 3', () => notices.removedByCopy(id, 3), removed(3)],
+      ['an upload refused', refused, uploadRefusedText(full)],
+      ['the copy unread too', () => notices.openedLocalCopy(id), uploadRefusedText(full)],
+      ['an upload landed', () => notices.uploadLanded(id), localCopyText],
+      ['the copy read', () => notices.readCopy(id), removed(3)],
+      ['closed', () => fireEvent.click(screen.getByRole('button', { name: '关闭提示' })), undefined],
+      ['the page drawn again', () => view.rerender(page('8')), undefined],
+      ['refused again', refused, uploadRefusedText(full)],
+      ['landed again', () => notices.uploadLanded(id), undefined],
+      ['another device removed 2 more', () => notices.removedByCopy(id, 2), removed(5)],
+    ];
+    const said = (): string | undefined => screen.queryByTestId('diru-chat-notice')?.textContent ?? undefined;
+    expect(said()).toBeUndefined();
+    for (const [step, change, line] of steps) {
+      act(change);
+      expect(said(), step).toBe(line);
+    }
+  });
 
   it('while the account’s Diru list could not be read, 重试 opens the Diru once the list holds it', async () => {
     const claws = [profile(8, { name: '睡眠门诊', dir: 'sleep' }), profile(77, { name: '焦虑随访' })];

@@ -24,12 +24,22 @@ async function start(): Promise<CreativeWorkbenchPageRuntime> {
   return runtime;
 }
 
-/** Rows of the real session database, read with the sqlite3 program. */
+/** Rows of the real session database, read with the sqlite3 program (none before it holds a session). */
 function sessionRows(sql: string): string[] {
   const path = join(world.platform.dirs.documents, sessionDatabaseName);
-  return execFileSync('sqlite3', [path, sql], { encoding: 'utf8' })
-    .split('\n')
-    .filter((line) => line !== '');
+  const read = (query: string) =>
+    execFileSync('sqlite3', [path, query], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line !== '');
+  return read("select count(*) from sqlite_master where name = 'sessions'")[0] === '0' ? [] : read(sql);
+}
+
+/** A question as the chat sends it: it enters the chat and is saved before the model is asked. */
+async function asked(runtime: CreativeWorkbenchPageRuntime, text: string): Promise<void> {
+  const { chatStore, executionStore } = runtime.messageStore;
+  const id = chatStore.generateId();
+  chatStore.addMessage(new ChatMessage({ id, role: 'user', content: text }));
+  await executionStore.questionAdded?.(id);
 }
 
 describe('the creative conversation runtime', () => {
@@ -48,11 +58,24 @@ describe('the creative conversation runtime', () => {
     expect(run.state.creativeDraft).toBeUndefined();
     expect(runtime.creativeDraftState).toEqual({});
     expect(runtime.agentExecutionStore.vfsContext?.workspaceRoot).toBe(run.workspacePath);
-    expect(sessionRows('select id, title from sessions')).toEqual([`${sandbox.session.id}|创作工作台`]);
   });
 
-  it('continues the run and the stored session on reopening', async () => {
+  it('a visit that asks nothing stores no session: the next start opens a fresh one on the run, its draft kept', async () => {
     const first = await start();
+    first.markCreativeDraftDirty({ title: '睡眠小调查', cards: 3 });
+    await first.dispose();
+    open.splice(0);
+    expect(sessionRows('select id from sessions')).toEqual([]);
+    const again = await start();
+    expect(again.run.runId).toBe(first.run.runId);
+    expect(again.sandbox.session.id).not.toBe(first.sandbox.session.id);
+    expect(again.run.sessionId).toBe(again.sandbox.session.id);
+    expect(again.creativeDraftState).toEqual({ title: '睡眠小调查', cards: 3 });
+  });
+
+  it('continues the run and the stored session on reopening after a question', async () => {
+    const first = await start();
+    await asked(first, '设计一份睡眠问卷');
     first.markCreativeDraftDirty({ title: '睡眠小调查', cards: 3 });
     await first.dispose();
     open.splice(0);
@@ -60,12 +83,16 @@ describe('the creative conversation runtime', () => {
     expect(again.run.runId).toBe(first.run.runId);
     expect(again.sandbox.session.id).toBe(first.sandbox.session.id);
     expect(again.sandbox.id).not.toBe(first.sandbox.id);
+    expect(again.messageStore.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual([
+      '设计一份睡眠问卷',
+    ]);
     expect(again.creativeDraftState).toEqual({ title: '睡眠小调查', cards: 3 });
-    expect(sessionRows('select count(*) from sessions')).toEqual(['1']);
+    expect(sessionRows('select id, title from sessions')).toEqual([`${first.sandbox.session.id}|创作工作台`]);
   });
 
   it('starts a fresh sandbox on the same run when its session is gone', async () => {
     const first = await start();
+    await asked(first, '设计一份睡眠问卷');
     await first.dispose();
     open.splice(0);
     sessionRows(`delete from sessions where id = '${first.sandbox.session.id}'`);
@@ -77,10 +104,7 @@ describe('the creative conversation runtime', () => {
 
   it('stores a question in the session file the moment it is sent', async () => {
     const runtime = await start();
-    const { chatStore, executionStore } = runtime.messageStore;
-    const id = chatStore.generateId();
-    chatStore.addMessage(new ChatMessage({ id, role: 'user', content: '设计一份睡眠问卷' }));
-    executionStore.questionAdded?.(id);
+    void asked(runtime, '设计一份睡眠问卷');
     await vi.waitFor(() =>
       expect(
         sessionRows(`select content from messages where session_id = '${runtime.sandbox.session.id}'`),

@@ -139,11 +139,13 @@ export class CreativeWorkbenchPageRuntime {
     if (this.disposed) return;
     // A conversation save still writing goes first, so the two never interleave.
     await this.conversationSaver.settled();
-    try {
-      await this.sessions.saveSession(this.sandbox.session);
-    } catch (error) {
-      log.warning(`Saving the bench session failed: ${describeError(error)}`);
-    }
+    // A session is first stored with its first message: a draft alone stores no empty one.
+    if (this.sandbox.session.messages.length > 0)
+      try {
+        await this.sessions.saveSession(this.sandbox.session);
+      } catch (error) {
+        log.warning(`Saving the bench session failed: ${describeError(error)}`);
+      }
     const draft = this.pendingDraft;
     this.currentRun = await this.runService.persistRuntime(
       draft,
@@ -232,7 +234,9 @@ export async function createCreativeConversationRuntime(
     const recorded = run.sessionId ? await loadSession(sessions, run.sessionId) : undefined;
     sandbox = recorded
       ? await sandboxManager.createSandboxFromSession(recorded, metadata)
-      : await sandboxManager.createSandbox(CREATIVE_BENCH_WORKSPACE_NAME, metadata, workspacePath);
+      : await sandboxManager.createSandbox(CREATIVE_BENCH_WORKSPACE_NAME, metadata, workspacePath, {
+          storedFromFirstMessage: true,
+        });
     await sandboxManager.switchToSandbox(sandbox.id);
     const scope = sandbox.scope;
     await scope.workspaceStore.setRootDirectory(workspacePath);

@@ -37,6 +37,11 @@ export const NONE_WHEN_NO_DATA = 'noneWhenNoData';
  */
 export const OWN_FAILURE_WORDS = 'ownFailureWords';
 
+/** The options of a request whose caller says a failure in its own words when `own`; none otherwise. */
+export function ownFailureWordsOptions(own: boolean | undefined): RequestOptions | undefined {
+  return own ? { extra: { [OWN_FAILURE_WORDS]: true } } : undefined;
+}
+
 /** Options of one request made through `DioClient`. */
 export interface RequestOptions {
   headers?: Record<string, string>;

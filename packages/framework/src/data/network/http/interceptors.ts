@@ -188,9 +188,22 @@ function reportTransportFailure(error: unknown, appLog: InAppLog | undefined): n
   throw error;
 }
 
+/** The generic words a failed request left to its caller, which says its own, by the request. */
+const wordsLeft = new WeakMap<InternalAxiosRequestConfig, string | undefined>();
+
 /** The generic word of a failed request (a toast), unless its caller says its own. */
 function networkError(config: InternalAxiosRequestConfig | undefined, text: string | undefined): void {
   if (config?.extra?.[OWN_FAILURE_WORDS] !== true) Application.emit(EventType.networkError, text);
+  else wordsLeft.set(config, text);
+}
+
+/**
+ * Says the generic words a failed request left to its caller (`OWN_FAILURE_WORDS`), for a caller
+ * that has no words of its own for this failure after all; nothing where the request had none.
+ */
+export function sayFailureWordsLeft(error: unknown): void {
+  const config = configOf(error);
+  if (config && wordsLeft.has(config)) Application.emit(EventType.networkError, wordsLeft.get(config));
 }
 
 function configOf(error: unknown): InternalAxiosRequestConfig | undefined {

@@ -1,0 +1,89 @@
+import { isMadeId, madeIdOrder } from './message_id';
+
+/**
+ * Where a turn stands in its conversation: a logical clock, never a device's clock. A new turn
+ * stands after every turn its chat holds (`placeAfter`); a turn taken in from another window or
+ * the server copy keeps the place it was given where it was asked, so every device, file, chat,
+ * copy and request holds the turns in one order, whatever the devices' clocks say. Every message
+ * of a turn carries the turn's place.
+ */
+
+/** The place of turns stored before places were kept: they stand first, in the order they were stored. */
+export const olderPlace = 0;
+
+/** The place of a new turn, after every place `held`. */
+export function placeAfter(held: Iterable<number | undefined>): number {
+  let highest = olderPlace;
+  for (const place of held) if (place !== undefined && place > highest) highest = place;
+  return highest + 1;
+}
+
+/** A place as a file or a copy holds it; none where it holds none, or not a whole number from 0. */
+export function placeFrom(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= olderPlace ? value : undefined;
+}
+
+/**
+ * `turns` in their places. Given in the order they were stored (their times, for turns of an older
+ * file or copy), that order stays among turns of one place, but for turns two chats began at one
+ * place (asked at once, neither holding the other's): those stand in the order of their keys, the
+ * ids of their first messages (see `madeIdOrder`), the same on every device. A run holding an id
+ * no chat made (an older writer's) stays as given.
+ */
+export function inPlaceOrder<T>(
+  turns: readonly T[],
+  placeOf: (turn: T) => number,
+  keyOf: (turn: T) => string,
+): T[] {
+  // A stable sort: turns of one place keep the order given.
+  const placed = [...turns].sort((a, b) => placeOf(a) - placeOf(b));
+  const ordered: T[] = [];
+  for (let from = 0; from < placed.length; ) {
+    let to = from + 1;
+    while (to < placed.length && placeOf(placed[to]!) === placeOf(placed[from]!)) to++;
+    const run = placed.slice(from, to);
+    if (run.length > 1 && placeOf(run[0]!) > olderPlace && run.every((turn) => isMadeId(keyOf(turn))))
+      run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
+    ordered.push(...run);
+    from = to;
+  }
+  return ordered;
+}
+
+/**
+ * The places of turns in the order a chat holds them, `given` each turn's own (none for a turn
+ * placed nowhere yet): a turn with none after every turn with one stands after all of them and
+ * after `held` (the places stored beside them); one before a placed turn takes the place of the
+ * turn before it.
+ */
+export function placesInOrder(given: readonly (number | undefined)[], held: number): number[] {
+  const lastPlaced = given.findLastIndex((place) => place !== undefined);
+  let highest = Math.max(held, olderPlace);
+  let previous = olderPlace;
+  return given.map((place, at) => {
+    const next = place ?? (at > lastPlaced ? placeAfter([highest]) : previous);
+    highest = Math.max(highest, next);
+    previous = next;
+    return next;
+  });
+}
+
+/**
+ * The places of rows of a file stored before places were kept, each given as its session and its
+ * turn, in the order they read back then (a session's by their times): a session's turns 1, 2, …
+ * in the order they first come.
+ */
+export function olderTurnPlaces(rows: readonly { session: string; turn: string }[]): number[] {
+  const placeOfTurn = new Map<string, number>();
+  const count = new Map<string, number>();
+  return rows.map(({ session, turn }) => {
+    const key = `${session}\u0000${turn}`;
+    let place = placeOfTurn.get(key);
+    if (place === undefined) {
+      place = (count.get(session) ?? olderPlace) + 1;
+      count.set(session, place);
+      placeOfTurn.set(key, place);
+    }
+    return place;
+  });
+}
