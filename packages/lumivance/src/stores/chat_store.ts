@@ -12,7 +12,7 @@ import {
 import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
 import { type Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
 import { isAnsweredTurn, savedWhileStreamingKey, turnStarts } from '../core/session/stored_messages';
-import { olderPlace, placeAfter } from '../core/session/turn_place';
+import { highestPlace, olderPlace, placeAfter } from '../core/session/turn_place';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
@@ -135,7 +135,7 @@ export class ChatStore {
   /** Told when a call's own result takes the place of its stopped one (see `addMessage`). */
   lateResultAdded: (() => void) | undefined = undefined;
   /** The highest place of a turn the chat holds or held: its next turn stands after it (see `turn_place`). */
-  private highestPlace = olderPlace;
+  private highestHeld = olderPlace;
   /** What the chat held when it was cleared, until its next save or a session loaded into it (see `Session.clearedIds`). */
   private clearedIds: ReadonlySet<string> | undefined = undefined;
 
@@ -215,8 +215,8 @@ export class ChatStore {
     const starts = turnStarts([...this.messages, message]);
     const last = this.messages.at(-1);
     if (last && starts.at(-1) !== message.id) return new ChatMessage({ ...message, place: last.place });
-    this.highestPlace = placeAfter([this.highestPlace, ...this.messages.map((m) => m.place)]);
-    return new ChatMessage({ ...message, place: this.highestPlace });
+    this.highestHeld = placeAfter([this.highestHeld, ...this.messages.map((m) => m.place)]);
+    return new ChatMessage({ ...message, place: this.highestHeld });
   }
 
   /** Where the stopped result of the latest call of that id stands, or -1. */
@@ -285,7 +285,7 @@ export class ChatStore {
 
   clearMessages(): void {
     this.clearedIds = new Set([...(this.clearedIds ?? []), ...this.messages.map((m) => m.id)]);
-    this.highestPlace = placeAfter([this.highestPlace, ...this.messages.map((m) => m.place)]) - 1;
+    this.highestHeld = highestPlace([this.highestHeld, ...this.messages.map((m) => m.place)]);
     this.messages.clear();
     this.toolCallHistory.clear();
     this.sentToolsHistory.clear();

@@ -31,7 +31,7 @@ import {
   withTurnPlaces,
 } from './stored_messages';
 import { TakenMessageIds } from './taken_message_ids';
-import { olderPlace } from './turn_place';
+import { highestPlace, olderPlace } from './turn_place';
 
 export { sessionDatabaseName } from './session_schema';
 
@@ -112,9 +112,7 @@ interface SessionBase {
 
 /** The highest place of `rows`, and of `before` (a window's earlier base). */
 function highestPlaceOf(rows: ReadonlyMap<string, StoredRow>, before?: SessionBase): number {
-  let highest = before?.highestPlace ?? olderPlace;
-  for (const row of rows.values()) highest = Math.max(highest, placeOfRow(row) ?? olderPlace);
-  return highest;
+  return Math.max(before?.highestPlace ?? olderPlace, highestPlace(Array.from(rows.values(), placeOfRow)));
 }
 
 /** What one try of a save writes; the places index `messages`, `rows` and `turns` alike. */

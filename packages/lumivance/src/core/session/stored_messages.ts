@@ -2,7 +2,7 @@ import { Logger } from '@talw/framework';
 import type { SqlRow } from '@talw/plat';
 import { failureKind } from './failure_kind';
 import { SessionMessage, type SessionMessageInit, SessionSummary } from './session';
-import { inPlaceOrder, olderPlace, placeFrom, placesInOrder } from './turn_place';
+import { highestPlace, inPlaceOrder, olderPlace, placeFrom, placesInOrder } from './turn_place';
 
 type JsonMap = Record<string, unknown>;
 
@@ -140,10 +140,10 @@ export function turnPlaces(
     const turn = starts[at]!;
     if (given.get(turn) === undefined) given.set(turn, m.place ?? storedPlaceOf(m.id));
   });
-  let held = olderPlace;
-  for (const place of storedPlaces) if (place !== undefined && place > held) held = place;
   const turns = [...given.keys()];
-  const places = new Map(placesInOrder([...given.values()], held).map((place, at) => [turns[at]!, place]));
+  const places = new Map(
+    placesInOrder([...given.values()], highestPlace(storedPlaces)).map((place, at) => [turns[at]!, place]),
+  );
   return starts.map((turn) => places.get(turn)!);
 }
 

@@ -11,12 +11,15 @@ import { isMadeId, madeIdOrder } from './message_id';
 /** The place of turns stored before places were kept: they stand first, in the order they were stored. */
 export const olderPlace = 0;
 
-/** The place of a new turn, after every place `held`. */
-export function placeAfter(held: Iterable<number | undefined>): number {
+/** The highest of the places `held`; that of turns stored before places were kept for none. */
+export function highestPlace(held: Iterable<number | undefined>): number {
   let highest = olderPlace;
   for (const place of held) if (place !== undefined && place > highest) highest = place;
-  return highest + 1;
+  return highest;
 }
+
+/** The place of a new turn, after every place `held`. */
+export const placeAfter = (held: Iterable<number | undefined>): number => highestPlace(held) + 1;
 
 /** A place as a file or a copy holds it; none where it holds none, or not a whole number from 0. */
 export function placeFrom(value: unknown): number | undefined {
