@@ -479,6 +479,20 @@ describe('a copy whose record of removals names what no copy could have held', (
   );
 });
 
+/** Device A's file holds the conversation as an earlier version stored it: ids no chat of this one makes. */
+async function storeEarlierConversation(messages: [id: string, role: string, content: string][]) {
+  const earlier = new Session({
+    id: 'shared',
+    title: '睡眠',
+    createdAt: new Date(base),
+    updatedAt: new Date(base),
+  });
+  Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+  for (const [id, role, content] of messages)
+    earlier.addMessage(new SessionMessage({ id, role, content, timestamp: new Date(base) }));
+  await bed.storage.saveSession(earlier);
+}
+
 describe('what a clear records, however much it removed', () => {
   it('a clear of a conversation an older writer saved without ids (1,100 messages) removes all of it, on both devices, for good', async () => {
     // The copy as an older writer saves it: no message ids, so each device makes up the same ones.
@@ -520,24 +534,9 @@ describe('what a clear records, however much it removed', () => {
   });
 
   it('a clear of more than a thousand messages named one by one records and uploads a thousand of them, and the clearing device takes none back', async () => {
-    // Messages of an earlier version, whose ids no chat of this one makes.
-    const earlier = new Session({
-      id: 'shared',
-      title: '睡眠',
-      createdAt: new Date(base),
-      updatedAt: new Date(base),
-    });
-    Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
-    for (let i = 0; i < 1200; i++)
-      earlier.addMessage(
-        new SessionMessage({
-          id: `earlier-${i}`,
-          role: i % 2 === 0 ? 'user' : 'assistant',
-          content: `早${i}`,
-          timestamp: new Date(base),
-        }),
-      );
-    await bed.storage.saveSession(earlier);
+    await storeEarlierConversation(
+      Array.from({ length: 1200 }, (_, i) => [`earlier-${i}`, i % 2 === 0 ? 'user' : 'assistant', `早${i}`]),
+    );
     const a = await openWindow(deviceA());
     await a.upload();
     a.chat.clearMessages();
@@ -552,20 +551,10 @@ describe('what a clear records, however much it removed', () => {
   });
 
   it('a thousand removed ids a copy makes up never push out what this device removed itself: a device that missed the clear does not bring it back', async () => {
-    const earlier = new Session({
-      id: 'shared',
-      title: '睡眠',
-      createdAt: new Date(base),
-      updatedAt: new Date(base),
-    });
-    Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
-    earlier.addMessage(
-      new SessionMessage({ id: 'earlier-q', role: 'user', content: '旧问', timestamp: new Date(base) }),
-    );
-    earlier.addMessage(
-      new SessionMessage({ id: 'earlier-a', role: 'assistant', content: '旧答', timestamp: new Date(base) }),
-    );
-    await bed.storage.saveSession(earlier);
+    await storeEarlierConversation([
+      ['earlier-q', 'user', '旧问'],
+      ['earlier-a', 'assistant', '旧答'],
+    ]);
     const a = await openWindow(deviceA());
     await a.upload();
     // B holds the old turn, and reads nothing more until it asks.
