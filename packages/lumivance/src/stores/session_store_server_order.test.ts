@@ -121,6 +121,17 @@ async function openWindow(device: Device, offsetMs = 0) {
   return window;
 }
 
+/** A asks 问一 and uploads; B goes on with the conversation (继续会话), asks 问二 and uploads. */
+async function oneTurnEach() {
+  const a = await openWindow(deviceA());
+  await a.ask('问一', '答一');
+  await a.upload();
+  const b = await openWindow(other.device);
+  await b.ask('问二', '答二');
+  await b.upload();
+  return { a, b };
+}
+
 /**
  * Lets the devices' own timers run up to `ms` on, `stepMs` at a time, until `done`: after each
  * step, what it asked the server is given a moment of real time to be answered. Whether `done` came.
@@ -207,12 +218,7 @@ describe('a clear, with the devices’ clocks apart', () => {
   );
 
   it('a clear made while the other device’s upload of a new turn is on its way (its read before the clear’s save, its save after) keeps that turn everywhere', async () => {
-    const a = await openWindow(deviceA());
-    await a.ask('问一', '答一');
-    await a.upload();
-    const b = await openWindow(other.device);
-    await b.ask('问二', '答二');
-    await b.upload();
+    const { a, b } = await oneTurnEach();
     await a.open();
     // A's turn: its upload reads the copy, whose answer is held until B's clear is saved.
     await a.ask('问三', '答三');
@@ -445,12 +451,7 @@ describe('a copy whose record of removals names what no copy could have held', (
   ])(
     'a count past any made for %s: the asking device keeps its turns, and neither keeps nor sends that count back',
     async (_case, everyMaker) => {
-      const a = await openWindow(deviceA());
-      await a.ask('问一', '答一');
-      await a.upload();
-      const b = await openWindow(other.device);
-      await b.ask('问二', '答二');
-      await b.upload();
+      const { a, b } = await oneTurnEach();
       const [ofA, ofB] = [makerOf(a), makerOf(b)];
       copyDetail((detail) => ({
         ...detail,

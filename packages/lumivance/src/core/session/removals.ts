@@ -127,16 +127,6 @@ export function trustedRemovals(
   return through.size === copy.through.size ? copy : { ids: copy.ids, through };
 }
 
-/** The series of `ids`. */
-export function seriesOf(ids: Iterable<string>): Set<string> {
-  const series = new Set<string>();
-  for (const id of ids) {
-    const numbered = numberedIn(id);
-    if (numbered) series.add(numbered.series);
-  }
-  return series;
-}
-
 /** The removals as JSON keys: absent while nothing is named. */
 export function removalsJson(removals: Removals): {
   removedMessageIds?: string[];
