@@ -14,7 +14,7 @@ import {
 } from './cloud_session_record';
 import { confinePaths, type SessionPathLimits } from './confined_paths';
 import { failureKind } from './failure_kind';
-import { highestNumbers, noRemovals, type Removals, removesNothing } from './removals';
+import { noRemovals, type Removals, removesNothing } from './removals';
 import {
   type CopiedConversation,
   copyKeeps,
@@ -23,7 +23,7 @@ import {
   knownAfterUpload,
   nothingKnown,
   reconciledWithServerCopy,
-  withoutRemoved,
+  restoredFromCopy,
 } from './server_copy';
 import { Session } from './session';
 import type { SessionStorage } from './session_storage';
@@ -118,14 +118,13 @@ export class ServerCopySync {
   /** The copy stored here as the session, without what it records as removed, and known as read. */
   async restoreWhole(copy: ServerCopy): Promise<Session> {
     const session = copy.session;
-    session.messages = withoutRemoved(session.messages, copy.removals);
+    const { messages, known } = restoredFromCopy(copy);
+    session.messages = messages;
     await this.storage.saveSession(session);
-    const ids = new Set(session.messages.map((m) => m.id));
+    // As stored: an id another conversation of the file held is stored under one of its own.
     await this.storage.keepKnownServerCopy(session.id, {
-      ids,
-      removals: copy.removals,
-      seen: highestNumbers(ids),
-      own: new Set(),
+      ...known,
+      ids: new Set(session.messages.map((m) => m.id)),
     });
     return session;
   }
