@@ -1,3 +1,4 @@
+import { ok } from '@talw/testkit';
 import { describe, expect, it } from 'vitest';
 import {
   base,
@@ -9,11 +10,14 @@ import {
   fileOf,
   makerOf,
   oneTurnEach,
+  openWindow,
   other,
   pushOlderWriterCopy,
+  reads,
   serverCopy,
   sharedRow,
   texts,
+  timersUntil,
   twoDevicesEachCase,
 } from './two_devices_test_support';
 
@@ -167,5 +171,34 @@ describe('an older writer’s copy (no message ids: each device makes them up)',
       configurable: true,
     });
     await clearedOnOneDevice(old);
+  });
+});
+
+describe('a copy that flips between two states at every read (a cache, two replicas behind one address)', () => {
+  it('costs few reads and saves a minute once its checks keep finding it lacking, nothing asked', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const before = { ...sharedRow() };
+    await a.ask('问二', '答二');
+    await a.upload();
+    // Every other read answers the copy as it was before 问二, the others the latest save.
+    let answered = 0;
+    bed.stack.backend.route('GET', '/user/queryUserSessionByUuid/:userId/:twinId/:uuid', () =>
+      ok(answered++ % 2 === 0 ? before : sharedRow()),
+    );
+    const saves = () => bed.stack.backend.requestsTo('/user/saveUserSession').length;
+    const perMinute: [reads: number, saves: number][] = [];
+    for (let minute = 0; minute < 5; minute++) {
+      const [readsBefore, savesBefore] = [reads(), saves()];
+      await timersUntil(60_000, () => false, 5000);
+      perMinute.push([reads() - readsBefore, saves() - savesBefore]);
+    }
+    // Still checked and uploaded again (the copy keeps losing 问二), but rarely once it settles in.
+    const settled = perMinute.slice(2);
+    expect([
+      settled.map(([read, saved]) => read <= 6 && saved <= 3),
+      settled.some(([, saved]) => saved > 0),
+    ]).toEqual([[true, true, true], true]);
   });
 });

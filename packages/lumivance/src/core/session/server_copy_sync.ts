@@ -184,20 +184,21 @@ export class ServerCopySync {
   }
 
   /**
-   * Reads the copy of the stored session and takes it in: whether the copy holds every turn this
-   * device holds (none when nothing is stored). Where it does not, `onCopyLacks` is told, as by
-   * every read outside an upload. A failed read is thrown.
+   * Reads the copy of the stored session and takes it in: the session as stored then, and whether
+   * the copy holds every turn this device holds (none when nothing is stored). The caller, not
+   * `onCopyLacks`, answers a copy that lacks one. A failed read is thrown.
    */
-  async check(userId: number, twinId: number, sessionId: string): Promise<boolean | undefined> {
+  async check(
+    userId: number,
+    twinId: number,
+    sessionId: string,
+  ): Promise<{ session: Session; keeps: boolean } | undefined> {
     const stored = await this.storage.loadSession(sessionId);
     if (!stored) return undefined;
     const copy = await this.read(userId, twinId, sessionId);
-    if (copy) {
-      const { session, known } = await this.reconciled(stored, copy, true);
-      return copyKeepsTurnsOf(session, copy, known);
-    }
-    if (hasCarriedText(stored)) this.onCopyLacks?.(stored);
-    return !hasCarriedText(stored);
+    if (!copy) return { session: stored, keeps: !hasCarriedText(stored) };
+    const { session, known } = await this.reconciled(stored, copy, true, true);
+    return { session, keeps: copyKeepsTurnsOf(session, copy, known) };
   }
 
   /**
@@ -267,13 +268,14 @@ export class ServerCopySync {
 
   /**
    * `local` brought up to the copy, stored first when `stored` (`local` is as stored), with what
-   * this device knows of the copy from now on; `local` itself when nothing changes.
+   * this device knows of the copy from now on; `local` itself when nothing changes. `onCopyLacks`
+   * is told of a copy lacking a turn, unless the caller `checksItself` (an upload, a check).
    */
   private async reconciled(
     local: Session,
     copy: ServerCopy,
     stored: boolean,
-    uploading = false,
+    checksItself = false,
   ): Promise<{ session: Session; known: KnownServerCopy }> {
     const before = stored ? await this.storage.loadKnownServerCopy(local.id) : nothingKnown;
     const { messages, known } = reconciledWithServerCopy(local.messages, copy, before);
@@ -295,7 +297,7 @@ export class ServerCopySync {
       await this.storage.saveSession(local);
     }
     await this.storage.keepKnownServerCopy(local.id, known);
-    if (!uploading && !copyKeepsTurnsOf(local, copy, known)) this.onCopyLacks?.(local);
+    if (!checksItself && !copyKeepsTurnsOf(local, copy, known)) this.onCopyLacks?.(local);
     return { session: local, known };
   }
 }
