@@ -494,7 +494,7 @@ export class SessionStore {
         this.log.warning(
           `Server copy not read, restored from local cache: ${sessionId} - ${failureKind(error)}`,
         );
-        this.notices.openedLocalCopy(sessionId);
+        this.notices.openedLocalCopy(sessionId, error);
         return held;
       }
       this.log.error(`Failed to restore session from cloud: ${failureKind(error)}`);
@@ -516,7 +516,7 @@ export class SessionStore {
       this.notices.readCopy(sessionId);
     } catch (error) {
       this.log.warning(`Server copy not read before the turn: ${sessionId} - ${failureKind(error)}`);
-      this.notices.openedLocalCopy(sessionId);
+      this.notices.openedLocalCopy(sessionId, error);
     }
   }
 

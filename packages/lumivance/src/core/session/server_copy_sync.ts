@@ -1,5 +1,5 @@
 import { Logger } from '@talw/framework';
-import type { SessionApi } from '@talw/models';
+import type { SessionApi, UserSession } from '@talw/models';
 import {
   agentSessionTableType,
   copiedMessageIds,
@@ -13,7 +13,7 @@ import {
   untitledSessionTitle,
 } from './cloud_session_record';
 import { confinePaths, type SessionPathLimits } from './confined_paths';
-import { failureKind } from './failure_kind';
+import { failureKind, UnreadableCopyError } from './failure_kind';
 import { noRemovals, type Removals, removesNothing } from './removals';
 import {
   type CopiedConversation,
@@ -76,12 +76,12 @@ export class ServerCopySync {
     let record = await this.api.readSessionByUuid(userId, twinId, sessionId);
     if (!record) return undefined;
     // A conversation that cannot be read fails the read, as a reply that is not the service's does.
-    let session = sessionFromUserSession(record, sessionId, true);
+    let session = copiedSession(record, sessionId);
     if (session.messages.length === 0 && record.id > 0) {
       const full = await this.api.readSessionById(record.id);
       if (full) {
         record = full;
-        session = sessionFromUserSession(full, sessionId, true);
+        session = copiedSession(full, sessionId);
       }
     }
     await confinePaths(session, this.limits);
@@ -299,6 +299,15 @@ export class ServerCopySync {
     await this.storage.keepKnownServerCopy(local.id, known);
     if (!checksItself && !copyKeepsTurnsOf(local, copy, known)) this.onCopyLacks?.(local);
     return { session: local, known };
+  }
+}
+
+/** The session of a copy the server answered with; one that cannot be read fails as such. */
+function copiedSession(record: UserSession, sessionId: string): Session {
+  try {
+    return sessionFromUserSession(record, sessionId, true);
+  } catch (error) {
+    throw new UnreadableCopyError(error);
   }
 }
 
