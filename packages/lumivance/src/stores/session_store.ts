@@ -31,6 +31,13 @@ const longestSaveMs = Endpoints.connectionTimeout + Endpoints.receiveTimeout;
 const checkPausesMs = [3_000, longestSaveMs + 3_000, 60_000];
 /** The check whose read, holding every turn, settles the upload. */
 const settlingCheck = 1;
+/**
+ * Pauses before uploading again what a check found the copy lacking, each time it finds it so once
+ * more after the upload's read back held every turn (a copy that flips between two states, as a
+ * cache or two replicas behind one address give): longer each time, to a minute, so such a copy
+ * costs few saves.
+ */
+const lackingPausesMs = [uploadDelayMs, 10_000, 30_000, 60_000];
 const keepDays = 30;
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -87,6 +94,8 @@ export class SessionStore {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   /** The next read checking a session's copy after its upload (see `checkPausesMs`). */
   private readonly checks = new Map<string, ReturnType<typeof setTimeout>>();
+  /** How many checks in a row found a session's copy lacking its turns (see `lackingPausesMs`). */
+  private readonly lackingChecks = new Map<string, number>();
   private disposed = false;
   private readonly syncing = new Set<string>();
   /**
@@ -335,14 +344,14 @@ export class SessionStore {
     this.log.debug(`SessionStore detached from SessionManager (sandbox=${binding.sandboxId})`);
   }
 
-  private schedule(session: Session, userId: number, twinId: number): void {
+  private schedule(session: Session, userId: number, twinId: number, pauseMs = uploadDelayMs): void {
     clearTimeout(this.timers.get(session.id));
     this.timers.set(
       session.id,
       setTimeout(() => {
         this.timers.delete(session.id);
         void this.upsertSession(-1, userId, twinId, session);
-      }, uploadDelayMs),
+      }, pauseMs),
     );
   }
 
@@ -411,14 +420,25 @@ export class SessionStore {
 
   /**
    * Reads the copy again after an upload: the copy stays unsettled until a read past the other
-   * device's saves holds every turn; one that lacks a turn uploads it again (see `onCopyLacks`),
-   * and a failed read is tried again after a longer pause.
+   * device's saves holds every turn; one that lacks a turn uploads it again, after a longer pause
+   * each time a check finds it so again (see `lackingPausesMs`), and a failed read is tried again
+   * after a longer pause.
    */
   private async checkCopy(sessionId: string, userId: number, twinId: number, step: number): Promise<void> {
     // An upload on its way checks after itself.
     if (this.syncing.has(sessionId) || this.timers.has(sessionId)) return;
     try {
-      if (!(await this.copies.check(userId, twinId, sessionId))) return;
+      const checked = await this.copies.check(userId, twinId, sessionId);
+      if (!checked) return;
+      if (!checked.keeps) {
+        const lacked = this.lackingChecks.get(sessionId) ?? 0;
+        this.lackingChecks.set(sessionId, lacked + 1);
+        const { session } = checked;
+        const pause = lackingPausesMs[Math.min(lacked, lackingPausesMs.length - 1)];
+        if (session.userId >= 1) this.schedule(session, session.userId, session.twinId, pause);
+        return;
+      }
+      this.lackingChecks.delete(sessionId);
       if (step < settlingCheck) this.scheduleCheck(sessionId, userId, twinId, step + 1);
       else await this.copies.markSettled(sessionId, true);
     } catch (error) {
@@ -474,7 +494,7 @@ export class SessionStore {
         this.log.warning(
           `Server copy not read, restored from local cache: ${sessionId} - ${failureKind(error)}`,
         );
-        this.notices.openedLocalCopy(sessionId);
+        this.notices.openedLocalCopy(sessionId, error);
         return held;
       }
       this.log.error(`Failed to restore session from cloud: ${failureKind(error)}`);
@@ -496,7 +516,7 @@ export class SessionStore {
       this.notices.readCopy(sessionId);
     } catch (error) {
       this.log.warning(`Server copy not read before the turn: ${sessionId} - ${failureKind(error)}`);
-      this.notices.openedLocalCopy(sessionId);
+      this.notices.openedLocalCopy(sessionId, error);
     }
   }
 
@@ -506,6 +526,7 @@ export class SessionStore {
     for (const timer of [...this.timers.values(), ...this.checks.values()]) clearTimeout(timer);
     this.timers.clear();
     this.checks.clear();
+    this.lackingChecks.clear();
     this.syncing.clear();
     this.savedDuringUpload.clear();
     return this.cleanupOldLocalSessions();

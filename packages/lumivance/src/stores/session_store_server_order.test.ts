@@ -3,23 +3,26 @@ import { ok } from '@talw/testkit';
 import { describe, expect, it, vi } from 'vitest';
 import { CompactService } from '../core/compact/compact_service';
 import { removedIdsLimit } from '../core/session/removals';
-import { Session, SessionMessage } from '../core/session/session';
 import { SessionStore } from './session_store';
 import {
   base,
   bed,
+  clearedOnOneDevice,
   copyDetail,
   deviceA,
+  earlierTurnOnBoth,
   elapsedMs,
   fileOf,
   makerOf,
   oneTurnEach,
   openWindow,
   other,
+  pushOlderWriterCopy,
   runTimers,
   serverCopy,
   setElapsed,
   sorted,
+  storeEarlierConversation,
   texts,
   timersUntil,
   twoDevicesEachCase,
@@ -330,58 +333,12 @@ describe('a copy whose record of removals names what no copy could have held', (
   );
 });
 
-/** Device A's file holds the conversation as an earlier version stored it: ids no chat of this one makes. */
-async function storeEarlierConversation(messages: [id: string, role: string, content: string][]) {
-  const earlier = new Session({
-    id: 'shared',
-    title: '睡眠',
-    createdAt: new Date(base),
-    updatedAt: new Date(base),
-  });
-  Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
-  for (const [id, role, content] of messages)
-    earlier.addMessage(new SessionMessage({ id, role, content, timestamp: new Date(base) }));
-  await bed.storage.saveSession(earlier);
-}
-
 describe('what a clear records, however much it removed', () => {
   it('a clear of a conversation an older writer saved without ids (1,100 messages) removes all of it, on both devices, for good', async () => {
     // The copy as an older writer saves it: no message ids, so each device makes up the same ones.
-    const old = Array.from({ length: 1100 }, (_, i) => ({
-      role: i % 2 === 0 ? 'user' : 'assistant',
-      content: `旧${Math.floor(i / 2)}${i % 2 === 0 ? '问' : '答'}`,
-    }));
-    bed.routes.sessions.push({
-      id: 900,
-      uuid: 'shared',
-      title: '睡眠',
-      model: '',
-      tableType: 43,
-      tableName: 'user_session',
-      userId: 1001,
-      twinId: 1001,
-      prompts: JSON.stringify(old),
-      message: '',
-      keyId: 8,
-      detail: JSON.stringify({ uuid: 'shared' }),
-      createTime: base,
-      updateTime: base,
-    });
-    const a = await openWindow(deviceA());
-    const b = await openWindow(other.device);
-    expect([(await fileOf(deviceA())).length, (await fileOf(other.device)).length]).toEqual([1100, 1100]);
-    a.chat.clearMessages();
-    await a.ask('问新', '答新');
-    await a.upload();
-    expect(await b.ask('问乙', '答乙')).toEqual(['问新', '答新', '问乙']);
-    expect(other.device.store.notices.removedElsewhere('shared')).toBe(1100);
-    await b.upload();
-    const kept = ['问新', '答新', '问乙', '答乙'];
-    expect(await a.ask('问再', '答再')).toEqual([...kept, '问再']);
-    await a.upload();
-    await b.open();
-    const all = [...kept, '问再', '答再'];
-    expect([serverCopy(), await fileOf(deviceA()), await fileOf(other.device)]).toEqual([all, all, all]);
+    const old = Array.from({ length: 1100 }, (_, i) => `旧${Math.floor(i / 2)}${i % 2 === 0 ? '问' : '答'}`);
+    pushOlderWriterCopy('shared', old);
+    await clearedOnOneDevice(old);
   });
 
   it('a clear of more than a thousand messages named one by one records and uploads a thousand of them, and the clearing device takes none back', async () => {
@@ -402,14 +359,8 @@ describe('what a clear records, however much it removed', () => {
   });
 
   it('a thousand removed ids a copy makes up never push out what this device removed itself: a device that missed the clear does not bring it back', async () => {
-    await storeEarlierConversation([
-      ['earlier-q', 'user', '旧问'],
-      ['earlier-a', 'assistant', '旧答'],
-    ]);
-    const a = await openWindow(deviceA());
-    await a.upload();
     // B holds the old turn, and reads nothing more until it asks.
-    const b = await openWindow(other.device);
+    const { a, b } = await earlierTurnOnBoth();
     a.chat.clearMessages();
     await a.ask('问一', '答一');
     await a.upload();

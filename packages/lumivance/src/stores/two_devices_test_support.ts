@@ -3,7 +3,7 @@ import { SessionApi } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { madeIdParts } from '../core/session/message_id';
-import { Session } from '../core/session/session';
+import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
 import { SessionStorage } from '../core/session/session_storage';
 import { ChatMessage } from './chat_message';
@@ -182,4 +182,81 @@ export async function withItsReadHeld(upload: () => Promise<void>) {
   const done = upload();
   await until(() => reads() === asked + 1);
   return { release, done };
+}
+
+/**
+ * A conversation's server row as an older writer saves it: no message ids, so each device makes
+ * them up from the row's creation time. Questions and answers in turn, from `contents`.
+ */
+export function pushOlderWriterCopy(uuid: string, contents: readonly string[], createTime = base) {
+  const row = {
+    id: 900 + bed.routes.sessions.length,
+    uuid,
+    title: '睡眠',
+    model: '',
+    tableType: 43,
+    tableName: 'user_session',
+    userId: 1001,
+    twinId: 1001,
+    prompts: JSON.stringify(contents.map((content, i) => ({ role: i % 2 ? 'assistant' : 'user', content }))),
+    message: '',
+    keyId: 8,
+    detail: JSON.stringify({ uuid }),
+    createTime,
+    updateTime: createTime,
+  };
+  bed.routes.sessions.push(row);
+  return row;
+}
+
+/** Device A's file holds the conversation as an earlier version stored it: ids no chat of this one makes. */
+export async function storeEarlierConversation(messages: [id: string, role: string, content: string][]) {
+  const earlier = new Session({
+    id: 'shared',
+    title: '睡眠',
+    createdAt: new Date(base),
+    updatedAt: new Date(base),
+  });
+  Object.assign(earlier, { userId: 1001, twinId: 1001, sandboxConfig: { diruId: '8' } });
+  for (const [id, role, content] of messages)
+    earlier.addMessage(new SessionMessage({ id, role, content, timestamp: new Date(base) }));
+  await bed.storage.saveSession(earlier);
+}
+
+/**
+ * Both devices open the conversation (继续会话), which holds `old`; A clears it and asks, B, which
+ * held all of it, asks next and says what the clear took; then A once more. Each turn asked stays,
+ * and nothing of `old` comes back: in the requests, both files and the copy.
+ */
+export async function clearedOnOneDevice(old: readonly string[]) {
+  const a = await openWindow(deviceA());
+  const b = await openWindow(other.device);
+  expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([old, old]);
+  a.chat.clearMessages();
+  await a.ask('问新', '答新');
+  await a.upload();
+  expect(await b.ask('问乙', '答乙')).toEqual(['问新', '答新', '问乙']);
+  expect(other.device.store.notices.removedElsewhere('shared')).toBe(old.length);
+  await b.upload();
+  const kept = ['问新', '答新', '问乙', '答乙'];
+  expect(await a.ask('问再', '答再')).toEqual([...kept, '问再']);
+  await a.upload();
+  await b.open();
+  const all = [...kept, '问再', '答再'];
+  expect([serverCopy(), await fileOf(deviceA()), await fileOf(other.device)]).toEqual([all, all, all]);
+}
+
+/**
+ * A's file holds one turn as an earlier version stored it (旧问, 旧答: ids recorded one by one when
+ * removed), A uploads it, and B goes on with the conversation (继续会话).
+ */
+export async function earlierTurnOnBoth() {
+  await storeEarlierConversation([
+    ['earlier-q', 'user', '旧问'],
+    ['earlier-a', 'assistant', '旧答'],
+  ]);
+  const a = await openWindow(deviceA());
+  await a.upload();
+  const b = await openWindow(other.device);
+  return { a, b };
 }

@@ -7,3 +7,17 @@ export function failureKind(error: unknown): string {
   const status = (error as { status?: unknown }).status;
   return typeof status === 'number' ? `${error.name} (HTTP ${status})` : error.name;
 }
+
+/**
+ * A server copy the server answered with and whose conversation cannot be read (a message id of the
+ * wrong kind, a detail of the wrong kinds): its answer came, unlike a failure on the way.
+ */
+export class UnreadableCopyError extends Error {
+  constructor(cause: unknown) {
+    super('The server copy cannot be read', { cause });
+    this.name = 'UnreadableCopyError';
+  }
+}
+
+/** Whether a read failed on an answer that could not be read, not on the way or in its wait. */
+export const isUnreadableAnswer = (error: unknown): boolean => error instanceof UnreadableCopyError;

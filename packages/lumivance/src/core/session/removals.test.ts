@@ -34,7 +34,21 @@ describe('what a clear or a compaction records as removed', () => {
       '1700000000000_1',
       true,
     ],
-    ['made up from another copy, an id stays', ['1700000000000_0'], [], '1700000000001_0', false],
+    [
+      'made up from a read of the copy naming another creation time, an id is named all the same',
+      ['1700000000000_0'],
+      [],
+      '1700000000001_0',
+      true,
+    ],
+    [
+      'made up and named by its conversation (another held it in the file), an id is named by its place',
+      ['1700000000000_0', '1700000000000_1'],
+      [],
+      '1700000000000_1@shared',
+      true,
+    ],
+    ['a made-up id past the count stays', ['1700000000000_0'], [], '1700000000000_1@shared', false],
     ['an id of another shape not removed stays', ['q1'], [], 'q2', false],
   ])('%s', (_case, removed, kept, asked, named) => {
     expect(namesRemoved(removalOf(removed, kept), asked)).toBe(named);
@@ -52,7 +66,7 @@ describe('what a clear or a compaction records as removed', () => {
 
   it('records a clear of a copy’s 1,100 made-up ids as one count', () => {
     const madeUp = Array.from({ length: 1100 }, (_, i) => `1700000000000_${i}`);
-    expect(removalsJson(removalOf(madeUp, []))).toEqual({ clearedThrough: { 'copy-1700000000000': 1100 } });
+    expect(removalsJson(removalOf(madeUp, []))).toEqual({ clearedThrough: { copy: 1100 } });
   });
 
   it('joined past the bound, the ids of the second record are the last to go, also one both name', () => {
@@ -70,20 +84,41 @@ describe('what a clear or a compaction records as removed', () => {
 
   it.each<[string, Record<string, number>, string[], Record<string, number>]>([
     [
-      'a count of this device’s own series up to what it uploaded or read is taken',
+      'a count of this device’s own series up to what it uploaded is taken',
       { abc123: 4 },
       ['abc123'],
       { abc123: 4 },
     ],
     ['one past that is left out', { abc123: 5 }, ['abc123'], {}],
-    ['another device’s count is taken as it is', { zzz999: 50 }, ['abc123'], { zzz999: 50 }],
+    [
+      'another device’s count up to what this device saw of it is taken',
+      { zzz999: 2 },
+      ['abc123'],
+      { zzz999: 2 },
+    ],
+    ['another device’s count past that is taken only as far', { zzz999: 50 }, ['abc123'], { zzz999: 2 }],
+    ['a count of a series this device never saw is left out', { qqq111: 5 }, ['abc123'], {}],
   ])('of a copy’s record: %s', (_case, through, own, trusted) => {
     const record = removalsFrom([], through);
     const seen = new Map([
       ['abc123', 4],
       ['zzz999', 2],
     ]);
-    expect(removalsJson(trustedRemovals(record, seen, new Set(own))).clearedThrough ?? {}).toEqual(trusted);
+    const held = { here: new Set<string>(), copy: new Set<string>() };
+    expect(removalsJson(trustedRemovals(record, seen, new Set(own), held)).clearedThrough ?? {}).toEqual(
+      trusted,
+    );
+  });
+
+  it('of a copy’s removed ids only those naming what this device or the copy holds or held are taken, this device’s last', () => {
+    const record = removalsFrom(['held-here', 'made-up', 'in-copy'], {});
+    const held = { here: new Set(['held-here']), copy: new Set(['held-here', 'in-copy']) };
+    expect([...trustedRemovals(record, new Map(), new Set(), held).ids]).toEqual(['in-copy', 'held-here']);
+  });
+
+  it('reads a count an earlier record named by the copy’s creation time as the conversation’s', () => {
+    const read = removalsFrom([], { 'copy-1700000000000': 3, 'copy-1700000009999': 5 });
+    expect([[...read.through], namesRemoved(read, '1800000000000_4')]).toEqual([[['copy', 5]], true]);
   });
 
   it('reads a copy naming 600,000 ids as the latest within its bound, and no clear dated by a clock', () => {

@@ -27,23 +27,45 @@ export const removedIdsLimit = 1000;
 
 export const removesNothing = (r: Removals) => r.ids.size === 0 && r.through.size === 0;
 
-/** The series of the made-up ids "<createTime>_<i>" a copy without ids gives its messages. */
-const madeUpSeries = /^copy-\d+$/;
-const madeUpId = /^(\d+)_(\d+)$/;
+/**
+ * The series of the made-up ids a copy without ids (an older writer's) gives its messages: one for
+ * the conversation (a record is one conversation's), whatever creation time a read of the copy
+ * names, so a clear of them holds on every device however the copy's creation time changes.
+ */
+export const madeUpSeries = 'copy';
+/** How earlier records named that series: by the copy's creation time. */
+const earlierMadeUpSeries = /^copy-\d+$/;
+/**
+ * A made-up id: "<createTime>_<i>", with "@<conversation>" where another conversation of the file
+ * holds that id (see `madeUpIdIn`).
+ */
+const madeUpId = /^(\d+)_(\d+)(?:@.+)?$/;
+
+export const isMadeUpId = (id: string): boolean => madeUpId.test(id);
+
+/**
+ * The made-up id `id` names within the conversation `sessionId`, where another conversation of the
+ * file holds it: every device makes the same one, so a clear of it names it on each.
+ */
+export const madeUpIdIn = (id: string, sessionId: string): string => `${id.replace(/@.*$/, '')}@${sessionId}`;
 
 /**
  * The series an id is numbered in and its number there: a chat's ids by their maker (see
- * `MessageIdMaker`), the made-up ids of a copy that names none by the copy's creation time (each
- * device makes the same ones from the copy). None for an id of another shape.
+ * `MessageIdMaker`), the made-up ids of a copy that names none by their place in it (each device
+ * makes the same ones from the copy). None for an id of another shape.
  */
 export function numberedIn(id: string): { series: string; number: number } | undefined {
   const made = madeIdParts(id);
   if (made) return { series: made.maker, number: made.count };
   const madeUp = madeUpId.exec(id);
-  return madeUp ? { series: `copy-${madeUp[1]}`, number: Number(madeUp[2]) + 1 } : undefined;
+  return madeUp ? { series: madeUpSeries, number: Number(madeUp[2]) + 1 } : undefined;
 }
 
-const isSeries = (key: string) => isMakerPart(key) || madeUpSeries.test(key);
+/** The series a record's key names, an earlier record's made-up series read as today's. */
+function seriesOfKey(key: string): string | undefined {
+  if (isMakerPart(key) || key === madeUpSeries) return key;
+  return earlierMadeUpSeries.test(key) ? madeUpSeries : undefined;
+}
 
 /** Whether the removals name the message `id`. */
 export function namesRemoved(removals: Removals, id: string): boolean {
@@ -110,21 +132,44 @@ export function highestNumbers(
   return highest;
 }
 
+/** Of a copy's record of removed ids, which messages they may name (see `trustedRemovals`). */
+export interface HeldIds {
+  /** The messages this device holds or held. */
+  here: ReadonlySet<string>;
+  /** The messages the copy holds or held. */
+  copy: ReadonlySet<string>;
+}
+
 /**
- * What of a copy's record a device takes: a count of a series of its own making (`own`) no higher
- * than the highest it uploaded or read in the copy (`seen`), which is all the copy could have held
- * of it; one past that names messages no copy held (a broken or hostile server) and is left out,
- * neither taken nor sent back. Counts of other series, and ids, as the copy gives them.
+ * What of a copy's record a device takes. A count of a series of its own making (`own`) only where
+ * it is no higher than what the device uploaded (`seen`), which is all a copy could have held of
+ * it; one past that names messages no copy held (a broken or hostile server) and is left out,
+ * neither taken nor sent back. A count of another series applies to what this device held or read
+ * of it: it is taken as far as the highest number the device has seen there (`seen`) and no
+ * further, since a clear names no message made after it. An id only where it names a message this
+ * device or the copy holds or held; those of messages this device held stand last, so what only
+ * the copy held leaves the bound first.
  */
 export function trustedRemovals(
   copy: Removals,
   seen: ReadonlyMap<string, number>,
   own: ReadonlySet<string>,
+  held: HeldIds,
 ): Removals {
-  const through = new Map(
-    [...copy.through].filter(([series, count]) => !own.has(series) || count <= (seen.get(series) ?? 0)),
-  );
-  return through.size === copy.through.size ? copy : { ids: copy.ids, through };
+  const through = new Map<string, number>();
+  for (const [series, count] of copy.through) {
+    const highest = seen.get(series) ?? 0;
+    const taken = own.has(series) ? (count <= highest ? count : 0) : Math.min(count, highest);
+    if (taken > 0) through.set(series, taken);
+  }
+  const ids = [...copy.ids];
+  return {
+    ids: new Set([
+      ...ids.filter((id) => held.copy.has(id) && !held.here.has(id)),
+      ...ids.filter((id) => held.here.has(id)),
+    ]),
+    through,
+  };
 }
 
 /** The removals as JSON keys: absent while nothing is named. */
@@ -147,8 +192,10 @@ export function removalsFrom(ids: unknown, through: unknown): Removals {
   const named = Array.isArray(ids) ? ids.slice(-removedIdsLimit).filter((v) => typeof v === 'string') : [];
   const counts = new Map<string, number>();
   if (typeof through === 'object' && through !== null && !Array.isArray(through))
-    for (const [series, count] of Object.entries(through).slice(0, removedIdsLimit))
-      if (isSeries(series) && Number.isSafeInteger(count) && (count as number) > 0)
-        counts.set(series, count as number);
+    for (const [key, count] of Object.entries(through).slice(0, removedIdsLimit)) {
+      const series = seriesOfKey(key);
+      if (series !== undefined && Number.isSafeInteger(count) && (count as number) > 0)
+        counts.set(series, Math.max(count as number, counts.get(series) ?? 0));
+    }
   return joinedRemovals(noRemovals, { ids: new Set(named), through: counts });
 }

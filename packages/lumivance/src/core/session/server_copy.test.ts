@@ -65,3 +65,66 @@ describe('what a device removed itself, recorded for the copy', () => {
     expect([messages, [...known.removals.ids], known.removals.through.size]).toEqual([undefined, [], 0]);
   });
 });
+
+describe('what of a copy’s record of removals a device takes', () => {
+  // Ids as the chats make them: "<ms>_<count>_<maker>".
+  const made = (count: number, maker: string) => `1700000000000_${count}_${maker}`;
+  const turn = (maker: string, from: number) => [q(made(from, maker), from), a(made(from + 1, maker), from)];
+  const mine = turn('mine00', 1);
+  const theirs = turn('theirs', 1);
+  it.each<
+    [
+      string,
+      SessionMessage[],
+      SessionMessage[],
+      Record<string, number>,
+      Partial<typeof nothingKnown>,
+      string[],
+    ]
+  >([
+    [
+      'a count of this device’s chat it never uploaded (its file alone holds it) removes nothing',
+      mine,
+      [],
+      { mine00: 2 },
+      {},
+      [...ids(mine)!],
+    ],
+    [
+      'a message the copy lists of this device’s chat past its uploads is not taken in',
+      mine,
+      [...mine, q(made(1000, 'mine00'), 9)],
+      {},
+      { seen: new Map([['mine00', 2]]), own: new Set(['mine00']) },
+      [...ids(mine)!],
+    ],
+    [
+      'another chat’s count past what this device saw of it removes what it held of that chat',
+      [...mine, ...theirs],
+      [...mine],
+      { theirs: 999 },
+      { seen: new Map([['theirs', 2]]) },
+      [...ids(mine)!],
+    ],
+  ])('%s', (_case, local, copied, through, known, kept) => {
+    const reconciled = reconciledWithServerCopy(
+      local,
+      {
+        messages: copied,
+        namesIds: true,
+        removals: { ids: new Set(), through: new Map(Object.entries(through)) },
+      },
+      {
+        ...nothingKnown,
+        ids: new Set(ids(local)!.filter((id) => copied.some((m) => m.id === id))),
+        ...known,
+      },
+    );
+    expect(ids(reconciled.messages ?? local)).toEqual(kept);
+    // No count past the highest this device saw of a chat is kept.
+    for (const [series, count] of reconciled.known.removals.through)
+      expect(count).toBeLessThanOrEqual(reconciled.known.seen.get(series) ?? 0);
+    const keptKnown = [...reconciled.known.ids, ...reconciled.known.removals.ids];
+    expect(keptKnown.some((id) => id.includes('_1000_'))).toBe(false);
+  });
+});

@@ -104,11 +104,14 @@ export interface KnownServerCopy {
   /** What this device knows was removed: by itself, and by the copies it read (as far as trusted). */
   removals: Removals;
   /**
-   * Of each series of ids (see `numberedIn`), the highest number this device uploaded or read in
-   * the copy: the copy could have held no later message of it.
+   * Of each series of ids (see `numberedIn`), the highest number this device uploaded, or, of
+   * another device's series, read in the copy: the copy could have held no later message of it.
    */
   seen: ReadonlyMap<string, number>;
-  /** The series this device made messages of: their uploads held what no copy had held before. */
+  /**
+   * The series this device made messages of: their uploads held what no copy had held before, or
+   * its file held one past anything it had seen.
+   */
   own: ReadonlySet<string>;
 }
 
@@ -177,22 +180,19 @@ export function reconciledWithServerCopy(
   known: KnownServerCopy,
 ): Reconciled {
   const named = namedAsLocal(local, copy);
-  const seen = highestNumbers(
-    named.map((m) => m.id),
-    known.seen,
-  );
+  const { trusted, seen, own, forged } = recordTaken(local, named, copy.removals, known);
   const here = removedHere(local, known.ids, named);
-  const trusted = trustedRemovals(copy.removals, seen, known.own);
   // What this device recorded itself goes last, so the copy's ids never push it out of the bound.
   const removals = joinedRemovals(joinedRemovals(trusted, known.removals), here.record);
   const removed = removedIn(local, removals);
   const kept = removed.size > 0 ? local.filter((m) => !removed.has(m.id)) : local;
   // Every removal known here, also one past the bound of the record: the upload leaves it out.
-  const excluded = new Set(
-    [trusted, known.removals, here.record, { ids: here.gone, through: new Map() }].flatMap((r) => [
+  const excluded = new Set([
+    ...forged,
+    ...[trusted, known.removals, here.record, { ids: here.gone, through: new Map() }].flatMap((r) => [
       ...removedIn(named, r),
     ]),
-  );
+  ]);
   const merged = withServerCopyTurns(kept, named, excluded);
   const held = new Set((merged ?? kept).map((m) => m.id));
   return {
@@ -201,13 +201,67 @@ export function reconciledWithServerCopy(
       // One the record cannot name stays known, so the next read counts it removed here again.
       ids: new Set(
         named.flatMap((m) =>
-          held.has(m.id) || (excluded.has(m.id) && !namesRemoved(removals, m.id)) ? [m.id] : [],
+          held.has(m.id) || (excluded.has(m.id) && !forged.has(m.id) && !namesRemoved(removals, m.id))
+            ? [m.id]
+            : [],
         ),
       ),
       removals,
       seen,
-      own: known.own,
+      own,
     },
+  };
+}
+
+/**
+ * What of the copy's record of removals this device takes (see `trustedRemovals`), and what it has
+ * seen of each series once it read the copy. Its own series are those it uploaded messages of no
+ * copy held before, and those its file holds a message of past anything it saw there (made here
+ * since): of them only what it uploaded counts as seen, never what a copy lists, and a message the
+ * copy lists past that is none this device made (`forged`: not taken in). Of another series the
+ * copy's messages count, but not one its own record names removed: a copy never vouches for its
+ * own count.
+ */
+function recordTaken(
+  local: readonly SessionMessage[],
+  named: readonly SessionMessage[],
+  record: Removals,
+  known: KnownServerCopy,
+): { trusted: Removals; seen: Map<string, number>; own: Set<string>; forged: Set<string> } {
+  const own = new Set(known.own);
+  for (const m of local) {
+    const numbered = numberedIn(m.id);
+    if (numbered && isMadeId(m.id) && numbered.number > (known.seen.get(numbered.series) ?? 0))
+      own.add(numbered.series);
+  }
+  const vouched: string[] = [];
+  const forged = new Set<string>();
+  const here = new Set([...local.map((m) => m.id), ...known.ids]);
+  for (const { id } of named) {
+    const numbered = numberedIn(id);
+    if (!numbered) continue;
+    if (!own.has(numbered.series)) {
+      if (!namesRemoved(record, id)) vouched.push(id);
+    } else if (!here.has(id) && numbered.number > (known.seen.get(numbered.series) ?? 0)) forged.add(id);
+  }
+  const seen = highestNumbers(vouched, known.seen);
+  const inCopy = new Set([...named.map((m) => m.id), ...known.ids]);
+  return { trusted: trustedRemovals(record, seen, own, { here, copy: inCopy }), seen, own, forged };
+}
+
+/**
+ * A copy taken whole by a device that holds nothing of it: its messages without what its record
+ * removes, as far as the record is taken (see `recordTaken`), and what the device knows of it then.
+ */
+export function restoredFromCopy(copy: CopiedConversation): {
+  messages: SessionMessage[];
+  known: KnownServerCopy;
+} {
+  const { trusted, seen } = recordTaken([], copy.messages, copy.removals, nothingKnown);
+  const messages = withoutRemoved(copy.messages, trusted);
+  return {
+    messages,
+    known: { ids: new Set(messages.map((m) => m.id)), removals: trusted, seen, own: new Set() },
   };
 }
 
@@ -224,8 +278,7 @@ export function copyKeeps(
 ): boolean {
   const named = namedAsLocal(local, copy);
   const held = new Set(named.map((m) => m.id));
-  const seen = highestNumbers(held, known.seen);
-  const removed = removedIn(local, trustedRemovals(copy.removals, seen, known.own));
+  const removed = removedIn(local, recordTaken(local, named, copy.removals, known).trusted);
   return [...ids].every((id) => held.has(id) || removed.has(id));
 }
 

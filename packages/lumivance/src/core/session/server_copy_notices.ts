@@ -1,5 +1,6 @@
 import { isAuthFailure, TalwDioException } from '@talw/framework';
 import { observable, runInAction } from 'mobx';
+import { isUnreadableAnswer } from './failure_kind';
 
 /**
  * What a chat says of its conversation's server copy, per session: the server's words where it
@@ -12,7 +13,11 @@ export class ServerCopyNotices {
     {},
     { deep: false, name: '_ServerCopyNotices.refusals' },
   );
-  private readonly unread = observable.set<string>([], { deep: false, name: '_ServerCopyNotices.unread' });
+  /** Of each session whose last open showed the local copy, whether the server's answer was unreadable. */
+  private readonly unread = observable.map<string, boolean>(
+    {},
+    { deep: false, name: '_ServerCopyNotices.unread' },
+  );
   private readonly removed = observable.map<string, number>(
     {},
     { deep: false, name: '_ServerCopyNotices.removed' },
@@ -26,6 +31,11 @@ export class ServerCopyNotices {
   /** Whether the session's last open showed the local copy, the server's not read. */
   copyUnread(sessionId: string | undefined): boolean {
     return sessionId !== undefined && this.unread.has(sessionId);
+  }
+
+  /** Whether the server answered that open with a copy that could not be read (see `copyUnread`). */
+  copyUnreadable(sessionId: string | undefined): boolean {
+    return sessionId !== undefined && this.unread.get(sessionId) === true;
   }
 
   /** An upload failed: kept in the server's words where it answered with a refusal. */
@@ -47,8 +57,9 @@ export class ServerCopyNotices {
     if (count > 0) runInAction(() => this.removed.set(sessionId, this.removedElsewhere(sessionId) + count));
   }
 
-  openedLocalCopy(sessionId: string): void {
-    runInAction(() => this.unread.add(sessionId));
+  /** The local copy was opened, the server's not read: `error` says why, where known. */
+  openedLocalCopy(sessionId: string, error?: unknown): void {
+    runInAction(() => this.unread.set(sessionId, isUnreadableAnswer(error)));
   }
 
   readCopy(sessionId: string): void {

@@ -1,5 +1,5 @@
 import { Logger } from '@talw/framework';
-import type { SessionApi } from '@talw/models';
+import type { SessionApi, UserSession } from '@talw/models';
 import {
   agentSessionTableType,
   copiedMessageIds,
@@ -13,8 +13,8 @@ import {
   untitledSessionTitle,
 } from './cloud_session_record';
 import { confinePaths, type SessionPathLimits } from './confined_paths';
-import { failureKind } from './failure_kind';
-import { highestNumbers, noRemovals, type Removals, removesNothing } from './removals';
+import { failureKind, UnreadableCopyError } from './failure_kind';
+import { noRemovals, type Removals, removesNothing } from './removals';
 import {
   type CopiedConversation,
   copyKeeps,
@@ -23,7 +23,7 @@ import {
   knownAfterUpload,
   nothingKnown,
   reconciledWithServerCopy,
-  withoutRemoved,
+  restoredFromCopy,
 } from './server_copy';
 import { Session } from './session';
 import type { SessionStorage } from './session_storage';
@@ -76,12 +76,12 @@ export class ServerCopySync {
     let record = await this.api.readSessionByUuid(userId, twinId, sessionId);
     if (!record) return undefined;
     // A conversation that cannot be read fails the read, as a reply that is not the service's does.
-    let session = sessionFromUserSession(record, sessionId, true);
+    let session = copiedSession(record, sessionId);
     if (session.messages.length === 0 && record.id > 0) {
       const full = await this.api.readSessionById(record.id);
       if (full) {
         record = full;
-        session = sessionFromUserSession(full, sessionId, true);
+        session = copiedSession(full, sessionId);
       }
     }
     await confinePaths(session, this.limits);
@@ -118,14 +118,13 @@ export class ServerCopySync {
   /** The copy stored here as the session, without what it records as removed, and known as read. */
   async restoreWhole(copy: ServerCopy): Promise<Session> {
     const session = copy.session;
-    session.messages = withoutRemoved(session.messages, copy.removals);
+    const { messages, known } = restoredFromCopy(copy);
+    session.messages = messages;
     await this.storage.saveSession(session);
-    const ids = new Set(session.messages.map((m) => m.id));
+    // As stored: an id another conversation of the file held is stored under one of its own.
     await this.storage.keepKnownServerCopy(session.id, {
-      ids,
-      removals: copy.removals,
-      seen: highestNumbers(ids),
-      own: new Set(),
+      ...known,
+      ids: new Set(session.messages.map((m) => m.id)),
     });
     return session;
   }
@@ -185,20 +184,21 @@ export class ServerCopySync {
   }
 
   /**
-   * Reads the copy of the stored session and takes it in: whether the copy holds every turn this
-   * device holds (none when nothing is stored). Where it does not, `onCopyLacks` is told, as by
-   * every read outside an upload. A failed read is thrown.
+   * Reads the copy of the stored session and takes it in: the session as stored then, and whether
+   * the copy holds every turn this device holds (none when nothing is stored). The caller, not
+   * `onCopyLacks`, answers a copy that lacks one. A failed read is thrown.
    */
-  async check(userId: number, twinId: number, sessionId: string): Promise<boolean | undefined> {
+  async check(
+    userId: number,
+    twinId: number,
+    sessionId: string,
+  ): Promise<{ session: Session; keeps: boolean } | undefined> {
     const stored = await this.storage.loadSession(sessionId);
     if (!stored) return undefined;
     const copy = await this.read(userId, twinId, sessionId);
-    if (copy) {
-      const { session, known } = await this.reconciled(stored, copy, true);
-      return copyKeepsTurnsOf(session, copy, known);
-    }
-    if (hasCarriedText(stored)) this.onCopyLacks?.(stored);
-    return !hasCarriedText(stored);
+    if (!copy) return { session: stored, keeps: !hasCarriedText(stored) };
+    const { session, known } = await this.reconciled(stored, copy, true, true);
+    return { session, keeps: copyKeepsTurnsOf(session, copy, known) };
   }
 
   /**
@@ -268,13 +268,14 @@ export class ServerCopySync {
 
   /**
    * `local` brought up to the copy, stored first when `stored` (`local` is as stored), with what
-   * this device knows of the copy from now on; `local` itself when nothing changes.
+   * this device knows of the copy from now on; `local` itself when nothing changes. `onCopyLacks`
+   * is told of a copy lacking a turn, unless the caller `checksItself` (an upload, a check).
    */
   private async reconciled(
     local: Session,
     copy: ServerCopy,
     stored: boolean,
-    uploading = false,
+    checksItself = false,
   ): Promise<{ session: Session; known: KnownServerCopy }> {
     const before = stored ? await this.storage.loadKnownServerCopy(local.id) : nothingKnown;
     const { messages, known } = reconciledWithServerCopy(local.messages, copy, before);
@@ -296,8 +297,17 @@ export class ServerCopySync {
       await this.storage.saveSession(local);
     }
     await this.storage.keepKnownServerCopy(local.id, known);
-    if (!uploading && !copyKeepsTurnsOf(local, copy, known)) this.onCopyLacks?.(local);
+    if (!checksItself && !copyKeepsTurnsOf(local, copy, known)) this.onCopyLacks?.(local);
     return { session: local, known };
+  }
+}
+
+/** The session of a copy the server answered with; one that cannot be read fails as such. */
+function copiedSession(record: UserSession, sessionId: string): Session {
+  try {
+    return sessionFromUserSession(record, sessionId, true);
+  } catch (error) {
+    throw new UnreadableCopyError(error);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Logger } from '@talw/framework';
 import type { SqliteDatabase } from '@talw/plat';
 import { MessageIdMaker } from './message_id';
+import { isMadeUpId, madeUpIdIn } from './removals';
 import { type Session, SessionMessage } from './session';
 
 // Which of the listed ids rows hold, and whether of this session; the list is one JSON parameter.
@@ -31,7 +32,14 @@ export class TakenMessageIds {
     const held = await db.all<{ id: string; own: number }>(heldMessageIds, [session.id, JSON.stringify(ids)]);
     const own = new Set(held.filter((row) => Number(row.own) === 1).map((row) => row.id));
     const taken = held.filter((row) => Number(row.own) !== 1);
-    const reissued = new Map(taken.map(({ id }) => [id, this.ids.make(++this.count)]));
+    // A copy's made-up id (two conversations' copies of one creation time) is named by its
+    // conversation, as every device names it, so a clear of it holds on each.
+    const reissued = new Map(
+      taken.map(({ id }) => {
+        const named = isMadeUpId(id) ? madeUpIdIn(id, session.id) : id;
+        return [id, named !== id ? named : this.ids.make(++this.count)];
+      }),
+    );
     if (reissued.size === 0) return { reissued, own };
     this.log.warning(
       `Session ${session.id}: ${reissued.size} message ids belong to another session; saved under new ids`,

@@ -1,7 +1,12 @@
 import { commit, describeError, type Logger } from '@talw/framework';
 import type { SessionStore } from '@talw/lumivance';
 import { observable } from 'mobx';
-import { localCopyText, removedElsewhereText, uploadRefusedText } from './diru_chat_texts';
+import {
+  localCopyText,
+  removedElsewhereText,
+  unreadableCopyText,
+  uploadRefusedText,
+} from './diru_chat_texts';
 
 /** How long the chat waits for the server at most: in all at start-up, else for each ask. */
 export const serverBoundMs = 10_000;
@@ -92,7 +97,9 @@ export class DiruChatServerWait {
       refusal !== undefined
         ? uploadRefusedText(refusal)
         : notices.copyUnread(id)
-          ? localCopyText
+          ? notices.copyUnreadable(id)
+            ? unreadableCopyText
+            : localCopyText
           : removed > 0
             ? removedElsewhereText(removed)
             : undefined;

@@ -6,7 +6,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { zuvadiTestPlatform } from '../../../../lumivance/src/core/zuvadi/test_support';
 import { DiruChatController, type DiruChatView } from './diru_chat_controller';
-import { DiruChatLaunchArgs, localCopyText, uploadRefusedText } from './diru_chat_texts';
+import { DiruChatLaunchArgs, localCopyText, unreadableCopyText, uploadRefusedText } from './diru_chat_texts';
 import {
   acceptingView,
   type DiruChatBed,
@@ -553,6 +553,26 @@ describe('a question whose read of the server copy fails', () => {
     expect([page.server.notice, toasts, networkErrors]).toEqual([localCopyText, [], []]);
     await page.messageStore!.takeInStoredTurns();
     expect(page.server.notice).toBeUndefined();
+  });
+});
+
+describe('a server copy whose conversation cannot be read', () => {
+  it('继续会话 opens what this device holds and says the server’s answer could not be read, not that it did not answer', async () => {
+    await saveLocalSession('held-here', ['昨晚睡了四小时', '先记录入睡时间。']);
+    // A message id that is a number: the server answered, with a copy the chat cannot read.
+    seedRow('held-here', {
+      diruId: '8',
+      messageIds: [
+        { id: 7, ts: 1 },
+        { id: 'held-here-1', ts: 2 },
+      ],
+    });
+    const page = await open('8', new DiruChatLaunchArgs({ sessionUuid: 'held-here' }));
+    expect([page.server.notice, page.messageStore?.messages.map((m) => m.content), toasts]).toEqual([
+      unreadableCopyText,
+      ['昨晚睡了四小时', '先记录入睡时间。'],
+      [],
+    ]);
   });
 });
 

@@ -58,6 +58,10 @@ export const notThisAccountsDiruText = (diruId: string): string =>
  */
 export const localCopyText = '服务器暂未响应，已打开本机保存的对话；其他设备新增的内容可能尚未显示。';
 
+/** As `localCopyText`, where the server answered with a copy of the conversation that could not be read. */
+export const unreadableCopyText =
+  '服务器返回的对话无法读取，已打开本机保存的对话；其他设备新增的内容可能尚未显示。';
+
 /** The server refused the conversation's upload, in its own words; the turns wait here for the next. */
 export const uploadRefusedText = (words: string): string =>
   `对话未能上传到服务器，已保留在本机，稍后会再次上传。服务器的答复：${words}`;
