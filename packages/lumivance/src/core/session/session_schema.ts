@@ -38,6 +38,7 @@ const createStatements = {
   is_thinking INTEGER NOT NULL DEFAULT 0,
   turn_id TEXT,
   turn_place INTEGER,
+  turn_step INTEGER,
   FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE
 )`,
   indexes: [
@@ -78,6 +79,9 @@ const messageUpgradeColumns: readonly [string, string][] = [
   // Where the turn stands (see `turn_place`): turns read back in their places, not by their times.
   // Rows stored without one stand first, in the order of their times, as before.
   ['turn_place', 'INTEGER'],
+  // The message's count within its turn: a turn reads back in the order its chat made it, never by
+  // times. Rows stored without one read back with the message their turn begins with first.
+  ['turn_step', 'INTEGER'],
 ];
 
 /**

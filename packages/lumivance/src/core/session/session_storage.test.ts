@@ -157,15 +157,16 @@ describe('SessionStorage on a real SQLite file', () => {
     // An older row waits for no upload.
     expect((await storage().loadUploadPendingSessions()).map((s) => s.id)).toEqual([]);
     const columns = raw((db) => db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]);
-    expect(columns.map((c) => c.name).slice(-6)).toEqual([
+    expect(columns.map((c) => c.name).slice(-7)).toEqual([
       'tool_call_id',
       'parts',
       'reasoning_content',
       'is_thinking',
       'turn_id',
       'turn_place',
+      'turn_step',
     ]);
-    expect(columns).toHaveLength(14);
+    expect(columns).toHaveLength(15);
     const [m] = loaded!.messages;
     expect([m!.content, m!.parts, m!.reasoningContent, m!.isThinking]).toEqual([
       'hi',
@@ -265,6 +266,27 @@ describe('SessionStorage on a real SQLite file', () => {
     await store.saveSession(sessionWith('s', [msg('z', 5), msg('y', 5), msg('x', 5), msg('first', 1)]));
     if (older) raw((db) => db.exec('UPDATE messages SET turn_place = NULL'));
     expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(expected);
+  });
+
+  it("a turn's messages read back in the order its chat made them, whatever the clock said: in a load and in another window's take-in", async () => {
+    const call = [{ id: 'c1', type: 'function', function: { name: 'glob', arguments: '{}' } }];
+    const first = [msg('q0', 1), msg('a0', 2, { role: 'assistant' })];
+    // Its clock set back as the answer ran, and again between the step and the answer.
+    const turn = [
+      msg('q', 40),
+      msg('c', 10, { role: 'assistant', toolCalls: call }),
+      msg('r', 12, { role: 'tool', toolCallId: 'c1' }),
+      msg('a', 11, { role: 'assistant' }),
+    ];
+    const [mine, theirs] = [storage(), storage()];
+    await mine.saveSession(sessionWith('s', first));
+    const other = (await theirs.loadSession('s'))!;
+    const session = (await mine.loadSession('s'))!;
+    session.messages.push(...turn);
+    await mine.saveSession(session);
+    const ids = [...first, ...turn].map((m) => m.id);
+    expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(ids);
+    expect((await theirs.takeInStored(other, () => other.messages))?.map((m) => m.id)).toEqual(ids);
   });
 
   it('stores a message whose id another session holds under a new id, the other session untouched', async () => {
