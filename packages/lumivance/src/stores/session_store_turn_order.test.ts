@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { interruptedCallText } from './interrupted_turns';
 import {
+  copyDetail,
   deviceA,
   fileOf,
+  oneTurnEach,
   openWindow,
   other,
   serverCopy,
@@ -47,5 +49,36 @@ describe('a clock set right while an answer runs', () => {
       all,
     ]);
     expect(serverCopy()).toEqual(all.filter((t) => t !== '结果二'));
+  });
+});
+
+describe('a copy placing a turn where no later turn could be placed', () => {
+  it('a turn at the highest whole number a place holds: the next turn asked still stands last, in the next request, after 继续会话, in the copy and on the other device, also once the server is put right', async () => {
+    const { a, b } = await oneTurnEach();
+    // The server gives the other device's turn the highest place a number holds whole.
+    copyDetail((detail) => ({
+      ...detail,
+      messageIds: (detail.messageIds as { id: string }[]).map((entry, at) =>
+        at >= 2 ? { ...entry, place: Number.MAX_SAFE_INTEGER } : entry,
+      ),
+    }));
+    const asked = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect(await a.ask('问三', '答三')).toEqual(asked.slice(0, -1));
+    await a.upload();
+    await a.open();
+    expect([texts(a.chat.messages), serverCopy()]).toEqual([asked, asked]);
+    // Put right: the copy is as the devices save it from now on.
+    await b.open();
+    expect(texts(b.chat.messages)).toEqual(asked);
+    expect(await b.ask('问四', '答四')).toEqual([...asked, '问四']);
+    await b.upload();
+    const all = [...asked, '问四', '答四'];
+    expect(await a.ask('问五', '答五')).toEqual([...all, '问五']);
+    await a.upload();
+    await a.open();
+    await b.open();
+    const last = [...all, '问五', '答五'];
+    expect([texts(a.chat.messages), texts(b.chat.messages), serverCopy()]).toEqual([last, last, last]);
+    expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([last, last]);
   });
 });

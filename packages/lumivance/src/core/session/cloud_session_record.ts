@@ -4,7 +4,7 @@ import { failureKind } from './failure_kind';
 import { noRemovals, type Removals, removalsFrom, removalsJson } from './removals';
 import { Session, SessionMessage } from './session';
 import { withTurnPlaces } from './stored_messages';
-import { placeFrom } from './turn_place';
+import { copiedPlaceFrom } from './turn_place';
 
 /** User-data table type of agent chat sessions. */
 export const agentSessionTableType = 43;
@@ -291,7 +291,7 @@ export function messagesFromPrompts(
       };
       const message = new SessionMessage({
         id,
-        place: placeFrom(entry?.place),
+        place: copiedPlaceFrom(entry?.place),
         role: text('role', item, 'user')!,
         content: text('content', item, '')!,
         timestamp: new Date(ts),

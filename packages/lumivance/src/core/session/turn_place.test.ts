@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inPlaceOrder, placesInOrder } from './turn_place';
+import { copiedPlaceFrom, highestCopiedPlace, inPlaceOrder, placesInOrder } from './turn_place';
 
 describe('turns in their places', () => {
   // A turn as [its first message's id, its place], given in the order they were stored.
@@ -66,5 +66,21 @@ describe('placing turns a chat holds in order', () => {
     ['nothing placed yet', [undefined, undefined], 0, [1, 2]],
   ] as [string, (number | undefined)[], number, number[]][])('%s', (_name, given, held, expected) => {
     expect(placesInOrder(given, held)).toEqual(expected);
+  });
+});
+
+describe('a place a server copy gives', () => {
+  it.each([
+    [0, 0],
+    [highestCopiedPlace, highestCopiedPlace],
+    // Past it the turns after could not all be placed: read as no place, as a malformed one.
+    [highestCopiedPlace + 1, undefined],
+    [Number.MAX_SAFE_INTEGER, undefined],
+    [2 ** 53, undefined],
+    [-1, undefined],
+    [1.5, undefined],
+    ['3', undefined],
+  ] as [unknown, number | undefined][])('%s is taken as %s', (given, taken) => {
+    expect(copiedPlaceFrom(given)).toBe(taken);
   });
 });

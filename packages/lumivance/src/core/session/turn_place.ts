@@ -27,6 +27,21 @@ export function placeFrom(value: unknown): number | undefined {
 }
 
 /**
+ * The highest place taken from a server copy: from any place up to it a conversation has as many
+ * turns again to go before its places stop being whole numbers a device stores and reads back.
+ */
+export const highestCopiedPlace = 2 ** 52;
+
+/**
+ * A place as a server copy holds it; none where `placeFrom` gives none or it lies past
+ * `highestCopiedPlace` (a broken or hostile server's): such a turn is placed where it stands.
+ */
+export function copiedPlaceFrom(value: unknown): number | undefined {
+  const place = placeFrom(value);
+  return place !== undefined && place <= highestCopiedPlace ? place : undefined;
+}
+
+/**
  * `turns` in their places. Given in the order they were stored (their times, for turns of an older
  * file or copy), that order stays among turns of one place, but for turns two chats began at one
  * place (asked at once, neither holding the other's): those stand in the order of their keys, the
