@@ -136,6 +136,61 @@ describe('SessionStorage on a real SQLite file', () => {
     expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(['q1', 'a1', 'q2', 'q3']);
   });
 
+  // Rows as an earlier version stored them, in the order of their rows: id, role, time, turn (none for
+  // a layout without turns).
+  type OlderRow = [id: string, role: string, time: number, turn?: string];
+  const tied: OlderRow[] = [
+    ['q0', 'user', 1000, 'q0'],
+    ['a0', 'assistant', 2000, 'q0'],
+    ['5000_1_zzzzzz', 'user', 5000, '5000_1_zzzzzz'],
+    ['5001_2_zzzzzz', 'assistant', 5001, '5000_1_zzzzzz'],
+    ['5000_1_aaaaaa', 'user', 5000, '5000_1_aaaaaa'],
+    ['5002_2_aaaaaa', 'assistant', 5002, '5000_1_aaaaaa'],
+  ];
+  const tiedAsked = (first: 'zzzzzz' | 'aaaaaa') =>
+    [...tied].sort((a, b) => Number(b[0].endsWith(first)) - Number(a[0].endsWith(first)));
+  const tiedRead = ['q0', 'a0', '5000_1_aaaaaa', '5002_2_aaaaaa', '5000_1_zzzzzz', '5001_2_zzzzzz'];
+  it.each([
+    [
+      "two windows' turns interleaving in time, stored without turns and out of time order (another window's merge, a late answer)",
+      [
+        ['a2', 'assistant', 4000],
+        ['q1', 'user', 1000],
+        ['a1', 'assistant', 3000],
+        ['q2', 'user', 2000],
+      ],
+      ['q1', 'q2', 'a1', 'a2'],
+    ],
+    // Two devices' files of one conversation: each stored the turns asked at once in its own order.
+    ['turns begun in one millisecond, stored in one order', tiedAsked('zzzzzz'), tiedRead],
+    ['the same turns stored in the other order', tiedAsked('aaaaaa'), tiedRead],
+  ] as [string, OlderRow[], string[]][])(
+    'the upgrade of an older file keeps the order it read back in (%s), and a turn asked next stands after all of it',
+    async (_name, rows, expected) => {
+      const turns = rows.some((row) => row[3] !== undefined);
+      raw((db) => {
+        makeOlderTables(db, turns ? ', turn_id TEXT' : '');
+        db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('s', 'S', 1, 2)");
+        const insert = db.prepare(
+          `INSERT INTO messages (id, session_id, role, content, timestamp${turns ? ', turn_id' : ''}) VALUES (?, 's', ?, ?, ?${turns ? ', ?' : ''})`,
+        );
+        for (const [id, role, time, turn] of rows)
+          insert.run(...[id, role, `text ${id}`, time, ...(turns ? [turn] : [])]);
+      });
+      const store = storage();
+      const loaded = (await store.loadSession('s'))!;
+      expect(loaded.messages.map((m) => m.id)).toEqual(expected);
+      // Its clock behind every turn stored.
+      loaded.messages.push(msg('q3', 0), msg('a3', 0, { role: 'assistant' }));
+      await store.saveSession(loaded);
+      expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual([
+        ...expected,
+        'q3',
+        'a3',
+      ]);
+    },
+  );
+
   it('adds exactly the missing columns to an old messages table, keeping its rows', async () => {
     raw((db) => {
       makeOlderTables(db);

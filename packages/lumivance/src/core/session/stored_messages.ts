@@ -220,6 +220,45 @@ export function storedMessagesFrom(rows: readonly SqlRow[]): StoredMessages {
   return { messages, turns };
 }
 
+/** Where a row stored before places were kept stands: its turn, that turn's place, its count within it. */
+export interface OlderRowPlace {
+  id: string;
+  turn: string;
+  place: number;
+  step: number;
+}
+
+/**
+ * Where the rows of one session stored before places were kept stand (given in the order of their
+ * times, then of their rows), as they read back then: turns in the order they began, turns begun in
+ * one millisecond in the order of their ids (see `inPlaceOrder`); each turn whole as the read-back
+ * groups it (rows stored without a turn cut by their roles), placed 1, 2, … in that order, the
+ * message it begins with first. A turn asked from now on stands after all of them.
+ */
+export function olderRowPlaces(rows: readonly SqlRow[]): OlderRowPlace[] {
+  const messages = rows.map(storedMessageFrom);
+  const stored = new Map<string, string>();
+  for (const row of rows) if (typeof row.turn_id === 'string') stored.set(row.id as string, row.turn_id);
+  const asRead = inPlaceOrder(
+    [...byTurn(messages, (m) => stored.get(m.id) ?? m.id)],
+    ([, members]) => members[0]!.timestamp.getTime(),
+    ([key]) => key,
+  ).flatMap(([, members]) => members);
+  const loose = asRead.filter((m) => !stored.has(m.id));
+  const looseStarts = turnStarts(loose);
+  const turnOf = new Map(loose.map((m, at) => [m.id, looseStarts[at]!]));
+  for (const [id, turn] of stored) turnOf.set(id, turn);
+  const turns = byTurn(asRead, (m) => turnOf.get(m.id)!);
+  return [...turns].flatMap(([turn, members], at) =>
+    [...members.filter((m) => m.id === turn), ...members.filter((m) => m.id !== turn)].map((m, step) => ({
+      id: m.id,
+      turn,
+      place: at + 1,
+      step,
+    })),
+  );
+}
+
 /**
  * The place of each message of `messages` (in the order a chat holds them): its turn's, which the
  * first of the turn's messages that has one gives, its own or the one `storedPlaceOf` gives (what

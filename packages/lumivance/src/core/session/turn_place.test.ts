@@ -45,6 +45,24 @@ describe('turns in their places', () => {
       ['5_1_zzzzzz', '1700000000000_0', '5_1_aaaaaa'],
     ],
     [
+      'a run holding an id no chat made stays as given, with that id first',
+      [
+        ['1700000000000_0', 4],
+        ['5_1_zzzzzz', 4],
+        ['5_1_aaaaaa', 4],
+      ],
+      ['1700000000000_0', '5_1_zzzzzz', '5_1_aaaaaa'],
+    ],
+    [
+      'a run holding an id no chat made stays as given, with that id last',
+      [
+        ['5_1_zzzzzz', 4],
+        ['5_1_aaaaaa', 4],
+        ['1700000000000_0', 4],
+      ],
+      ['5_1_zzzzzz', '5_1_aaaaaa', '1700000000000_0'],
+    ],
+    [
       'turns stored before places were kept stand first, as given',
       [
         ['7_1_aaaaaa', 1],

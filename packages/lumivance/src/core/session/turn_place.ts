@@ -85,23 +85,3 @@ export function placesInOrder(given: readonly (number | undefined)[], held: numb
     return next;
   });
 }
-
-/**
- * The places of rows of a file stored before places were kept, each given as its session and its
- * turn, in the order they read back then (a session's by their times): a session's turns 1, 2, …
- * in the order they first come.
- */
-export function olderTurnPlaces(rows: readonly { session: string; turn: string }[]): number[] {
-  const placeOfTurn = new Map<string, number>();
-  const count = new Map<string, number>();
-  return rows.map(({ session, turn }) => {
-    const key = `${session}\u0000${turn}`;
-    let place = placeOfTurn.get(key);
-    if (place === undefined) {
-      place = (count.get(session) ?? olderPlace) + 1;
-      count.set(session, place);
-      placeOfTurn.set(key, place);
-    }
-    return place;
-  });
-}
