@@ -4,6 +4,7 @@ import {
   copyDetail,
   deviceA,
   fileOf,
+  makerOf,
   oneTurnEach,
   openWindow,
   other,
@@ -81,4 +82,36 @@ describe('a copy placing a turn where no later turn could be placed', () => {
     expect([texts(a.chat.messages), texts(b.chat.messages), serverCopy()]).toEqual([last, last, last]);
     expect([await fileOf(deviceA()), await fileOf(other.device)]).toEqual([last, last]);
   });
+});
+
+describe('runs of turns each device asked without taking the other’s in', () => {
+  const qa = (...ns: string[]) => ns.flatMap((n) => [`问${n}`, `答${n}`]);
+  it.each([
+    ['the other device’s run began first', false],
+    ['both began at one place, each chat opened anew', true],
+  ])(
+    'stand as blocks (%s): one order on both devices, in their files, in the copy and in what each sends next',
+    async (_case, reopened) => {
+      const { a: firstA, b: firstB } = await oneTurnEach();
+      await firstA.open();
+      const [a, b] = reopened
+        ? [await openWindow(deviceA()), await openWindow(other.device)]
+        : [firstA, firstB];
+      // Neither uploads until both have asked: each reads a copy without the other's new turns.
+      for (const n of ['三', '四', '五']) await a.ask(`问${n}`, `答${n}`);
+      for (const n of ['甲', '乙']) await b.ask(`问${n}`, `答${n}`);
+      await a.upload();
+      await b.upload();
+      await a.open();
+      await b.open();
+      const runOfA = qa('三', '四', '五');
+      const runOfB = qa('甲', '乙');
+      const blocks = !reopened || makerOf(b) < makerOf(a) ? [...runOfB, ...runOfA] : [...runOfA, ...runOfB];
+      const all = [...qa('一', '二'), ...blocks];
+      expect([serverCopy(), await fileOf(deviceA()), await fileOf(other.device)]).toEqual([all, all, all]);
+      expect([texts(a.chat.messages), texts(b.chat.messages)]).toEqual([all, all]);
+      const next = async (window: typeof a) => (await window.ask('问丙', '答丙')).slice(0, -1);
+      expect([await next(a), await next(b)]).toEqual([all, all]);
+    },
+  );
 });

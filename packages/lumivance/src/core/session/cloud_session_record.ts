@@ -183,6 +183,8 @@ export function sessionDetail(session: Session, tableType: number, removals: Rem
       id: m.id,
       ts: m.timestamp.getTime(),
       ...(m.place === undefined ? {} : { place: m.place }),
+      // Where its run began, where not at its place: older readers pass over it.
+      ...(m.run === undefined || m.run === m.place ? {} : { run: m.run }),
     })),
     messageState: messages.map((m) => messageState(m, results.get(m))),
   };
@@ -292,6 +294,7 @@ export function messagesFromPrompts(
       const message = new SessionMessage({
         id,
         place: copiedPlaceFrom(entry?.place),
+        run: copiedPlaceFrom(entry?.run),
         role: text('role', item, 'user')!,
         content: text('content', item, '')!,
         timestamp: new Date(ts),
@@ -344,6 +347,7 @@ function answersOfCalls(
           toolCallId: callId,
           metadata: isMap(r.metadata) ? r.metadata : undefined,
           place: message.place,
+          run: message.run,
         });
       });
     const fn = message.toolCalls?.find((c) => c.id === callId)?.function;
@@ -357,6 +361,7 @@ function answersOfCalls(
         toolCallId: callId,
         metadata: { toolName: name, toolTitle: '结果未随副本保存', [resultNotKeptKey]: true },
         place: message.place,
+        run: message.run,
       }),
     ];
   });

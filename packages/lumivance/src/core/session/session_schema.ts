@@ -39,6 +39,7 @@ const createStatements = {
   turn_id TEXT,
   turn_place INTEGER,
   turn_step INTEGER,
+  turn_run INTEGER,
   FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE
 )`,
   indexes: [
@@ -82,6 +83,9 @@ const messageUpgradeColumns: readonly [string, string][] = [
   // The message's count within its turn: a turn reads back in the order its chat made it, never by
   // times. Rows stored without one read back with the message their turn begins with first.
   ['turn_step', 'INTEGER'],
+  // Where the run of turns the turn is in began (see `turn_place`): a chat's follow-ups asked
+  // without taking another chat's turn in stand with it. Rows stored without one begin a run each.
+  ['turn_run', 'INTEGER'],
 ];
 
 /**

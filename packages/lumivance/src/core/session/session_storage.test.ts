@@ -212,7 +212,7 @@ describe('SessionStorage on a real SQLite file', () => {
     // An older row waits for no upload.
     expect((await storage().loadUploadPendingSessions()).map((s) => s.id)).toEqual([]);
     const columns = raw((db) => db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]);
-    expect(columns.map((c) => c.name).slice(-7)).toEqual([
+    expect(columns.map((c) => c.name).slice(-8)).toEqual([
       'tool_call_id',
       'parts',
       'reasoning_content',
@@ -220,8 +220,9 @@ describe('SessionStorage on a real SQLite file', () => {
       'turn_id',
       'turn_place',
       'turn_step',
+      'turn_run',
     ]);
-    expect(columns).toHaveLength(15);
+    expect(columns).toHaveLength(16);
     const [m] = loaded!.messages;
     expect([m!.content, m!.parts, m!.reasoningContent, m!.isThinking]).toEqual([
       'hi',

@@ -51,8 +51,8 @@ const upsertSession =
 
 const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
-  'tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_step, turn_id) ' +
-  'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_step, turn_run, turn_id) ' +
+  'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 // Changes a message the session holds in place: it keeps its row, and so its place among the
 // messages of its time. Gone meanwhile (another window removed it), it is stored anew.
 const upsertMessage =
@@ -62,7 +62,8 @@ const upsertMessage =
   'role = excluded.role, content = excluded.content, timestamp = excluded.timestamp, is_streaming = 0, ' +
   'metadata = excluded.metadata, tool_calls = excluded.tool_calls, tool_call_id = excluded.tool_call_id, ' +
   'parts = excluded.parts, reasoning_content = excluded.reasoning_content, is_thinking = excluded.is_thinking, ' +
-  'turn_place = excluded.turn_place, turn_step = excluded.turn_step, turn_id = excluded.turn_id';
+  'turn_place = excluded.turn_place, turn_step = excluded.turn_step, ' +
+  'turn_run = excluded.turn_run, turn_id = excluded.turn_id';
 const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
 
 // The session's making ('' for a row of an older layout) and owner; no row when it is not stored.

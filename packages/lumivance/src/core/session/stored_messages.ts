@@ -40,8 +40,8 @@ export type StoredRow = readonly (string | number | null)[];
 /**
  * The columns of a message's row after its id and session, in the order the statements take them
  * (role, content, timestamp, metadata, tool_calls, tool_call_id, parts, reasoning_content,
- * is_thinking, turn_place, turn_step); is_streaming is always stored as 0. `step` is the message's
- * count within its turn (see `turnSteps`).
+ * is_thinking, turn_place, turn_step, turn_run); is_streaming is always stored as 0. `step` is the
+ * message's count within its turn (see `turnSteps`).
  */
 export function storedMessageValues(m: SessionMessageInit, place = m.place, step?: number): StoredRow {
   return [
@@ -57,6 +57,7 @@ export function storedMessageValues(m: SessionMessageInit, place = m.place, step
     // One not placed anywhere yet is as a row stored before places were kept (a save places it first).
     place ?? olderPlace,
     step ?? null,
+    m.run ?? null,
   ];
 }
 
@@ -146,11 +147,20 @@ export function inTurnOrder<T>(
   turnOf: (item: T) => string,
   placeOf: (item: T) => number | undefined,
   inTurn: (members: T[], turn: string) => T[] = (members) => members,
+  runOf: (item: T) => number | undefined = () => undefined,
 ): T[] {
   const turns = [...byTurn(items, turnOf)].map(([key, members]) => [key, inTurn(members, key)] as const);
-  const placeOfTurn = ([, members]: readonly [string, T[]]) =>
-    members.map(placeOf).find((place) => place !== undefined) ?? olderPlace;
-  return inPlaceOrder(turns, placeOfTurn, ([key]) => key).flatMap(([, members]) => members);
+  // A turn's place and run are those of the first of its messages that has a place.
+  const placed = ([, members]: readonly [string, T[]]) => members.find((m) => placeOf(m) !== undefined);
+  const placeOfTurn = (turn: readonly [string, T[]]) => {
+    const first = placed(turn);
+    return first === undefined ? olderPlace : placeOf(first)!;
+  };
+  const runOfTurn = (turn: readonly [string, T[]]) => {
+    const first = placed(turn);
+    return first === undefined ? undefined : runOf(first);
+  };
+  return inPlaceOrder(turns, placeOfTurn, ([key]) => key, runOfTurn).flatMap(([, members]) => members);
 }
 
 /**
@@ -209,13 +219,16 @@ export function storedMessagesFrom(rows: readonly SqlRow[]): StoredMessages {
     (r) => turns.get(r.message.id)!,
     (r) => r.message.place,
     inTurn,
+    (r) => r.message.run,
   );
-  const placeOfTurn = new Map<string, number | undefined>();
+  const firstOfTurn = new Map<string, SessionMessage>();
   const messages = inOrder.map(({ message }) => {
     const turn = turns.get(message.id)!;
-    if (!placeOfTurn.has(turn)) placeOfTurn.set(turn, message.place);
-    const place = placeOfTurn.get(turn);
-    return message.place === place ? message : new SessionMessage({ ...message, place });
+    if (!firstOfTurn.has(turn)) firstOfTurn.set(turn, message);
+    const { place, run } = firstOfTurn.get(turn)!;
+    return message.place === place && message.run === run
+      ? message
+      : new SessionMessage({ ...message, place, run });
   });
   return { messages, turns };
 }
@@ -402,6 +415,7 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
     (m) => m.turn,
     ({ message }) => (ownById.get(message.id) === message ? placeOfOwn.get(message.id) : message.place),
     (members) => withFollowers(byIndex(ownAt)(members), byIndex(storedAt)(members), (e) => e.message.id),
+    ({ message }) => message.run,
   );
   return { messages: messages.map((m) => m.message), seen };
 }
@@ -422,6 +436,7 @@ export function storedMessageFrom(row: SqlRow): SessionMessage {
     toolCalls: toolCalls?.filter(isMap),
     parts: decodeList(row.parts),
     place: placeFrom(row.turn_place) ?? olderPlace,
+    run: placeFrom(row.turn_run),
   });
 }
 

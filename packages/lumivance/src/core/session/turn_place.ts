@@ -1,4 +1,4 @@
-import { isMadeId, madeIdOrder } from './message_id';
+import { madeIdParts } from './message_id';
 
 /**
  * Where a turn stands in its conversation: a logical clock, never a device's clock. A new turn
@@ -42,27 +42,48 @@ export function copiedPlaceFrom(value: unknown): number | undefined {
 }
 
 /**
- * `turns` in their places. Given in the order they were stored (their times, for turns of an older
- * file or copy), that order stays among turns of one place, but for turns two chats began at one
- * place (asked at once, neither holding the other's): those stand in the order of their keys, the
- * ids of their first messages (see `madeIdOrder`), the same on every device. A run holding an id
- * no chat made (an older writer's) stays as given.
+ * Where the run of turns a turn is in began: `run` where it is one before or at the turn's `place`
+ * (a turn stored or copied before runs were kept has none), else the turn's place. A chat's turn
+ * continues the run of the turn before it where that turn is its own and stands last in the chat
+ * at the highest place it held (it took no other chat's turn in since); else it begins a run.
+ */
+export const runStart = (place: number, run: number | undefined): number =>
+  run !== undefined && run <= place ? run : place;
+
+/**
+ * `turns` in their places, each run of turns (see `runStart`) a block in the order the runs began:
+ * a follow-up its chat asked without taking another chat's turn in stays with its question. Given
+ * in the order they were stored (their times, for turns of an older file or copy), that order
+ * stays among turns of one place, but for runs two chats began at one place (asked at once,
+ * neither holding the other's): those stand by the makers of their turns' keys, the ids of their
+ * first messages, each chat's in its places and counts (see `madeIdParts`), the same on every
+ * device. A run holding a key no chat made (an older writer's) stays as given, by place.
  */
 export function inPlaceOrder<T>(
   turns: readonly T[],
   placeOf: (turn: T) => number,
   keyOf: (turn: T) => string,
+  runOf: (turn: T) => number | undefined = () => undefined,
 ): T[] {
-  // A stable sort: turns of one place keep the order given.
-  const placed = [...turns].sort((a, b) => placeOf(a) - placeOf(b));
+  const run = (turn: T) => runStart(placeOf(turn), runOf(turn));
+  // A stable sort: turns of one place and run keep the order given.
+  const placed = [...turns].sort((a, b) => run(a) - run(b) || placeOf(a) - placeOf(b));
   const ordered: T[] = [];
   for (let from = 0; from < placed.length; ) {
     let to = from + 1;
-    while (to < placed.length && placeOf(placed[to]!) === placeOf(placed[from]!)) to++;
-    const run = placed.slice(from, to);
-    if (run.length > 1 && placeOf(run[0]!) > olderPlace && run.every((turn) => isMadeId(keyOf(turn))))
-      run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
-    ordered.push(...run);
+    while (to < placed.length && run(placed[to]!) === run(placed[from]!)) to++;
+    const tied = placed.slice(from, to);
+    const made = tied.map((turn) => madeIdParts(keyOf(turn)));
+    if (tied.length > 1 && run(tied[0]!) > olderPlace && made.every((parts) => parts !== undefined)) {
+      const partsOf = new Map(tied.map((turn, at) => [turn, made[at]!]));
+      tied.sort((a, b) => {
+        const [x, y] = [partsOf.get(a)!, partsOf.get(b)!];
+        return (
+          (x.maker < y.maker ? -1 : x.maker > y.maker ? 1 : 0) || placeOf(a) - placeOf(b) || x.count - y.count
+        );
+      });
+    }
+    ordered.push(...tied);
     from = to;
   }
   return ordered;
