@@ -191,6 +191,31 @@ describe('SessionStorage on a real SQLite file', () => {
     },
   );
 
+  it('a file of the layout before counts within turns reads back as it did: by places, a turn by its times, and goes on after it', async () => {
+    const call = JSON.stringify([{ id: 'c', type: 'function', function: { name: 'glob', arguments: '{}' } }]);
+    raw((db) => {
+      makeOlderTables(db, ', turn_id TEXT, turn_place INTEGER');
+      db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('s', 'S', 1, 2)");
+      const insert = db.prepare(
+        "INSERT INTO messages (id, session_id, role, content, timestamp, tool_calls, tool_call_id, turn_id, turn_place) VALUES (?, 's', ?, '', ?, ?, ?, ?, ?)",
+      );
+      // Two chats' turns asked at once (one place), stored as they landed; a step in the first.
+      insert.run('9_3_zzzzzz', 'user', 9000, null, null, '9_3_zzzzzz', 2);
+      insert.run('1_1_aaaaaa', 'user', 1000, null, null, '1_1_aaaaaa', 1);
+      insert.run('2_2_aaaaaa', 'assistant', 2000, call, null, '1_1_aaaaaa', 1);
+      insert.run('3_3_aaaaaa', 'tool', 3000, null, 'c', '1_1_aaaaaa', 1);
+      insert.run('4_4_aaaaaa', 'assistant', 4000, null, null, '1_1_aaaaaa', 1);
+      insert.run('5_5_aaaaaa', 'user', 9500, null, null, '5_5_aaaaaa', 2);
+    });
+    const store = storage();
+    const loaded = (await store.loadSession('s'))!;
+    const asRead = ['1_1_aaaaaa', '2_2_aaaaaa', '3_3_aaaaaa', '4_4_aaaaaa', '5_5_aaaaaa', '9_3_zzzzzz'];
+    expect(loaded.messages.map((m) => [m.id, m.place])).toEqual(asRead.map((id, at) => [id, at < 4 ? 1 : 2]));
+    loaded.messages.push(msg('q', 0));
+    await store.saveSession(loaded);
+    expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual([...asRead, 'q']);
+  });
+
   it('adds exactly the missing columns to an old messages table, keeping its rows', async () => {
     raw((db) => {
       makeOlderTables(db);
