@@ -79,9 +79,9 @@ const rawSide = {
     );
     const clear = raw.prepare('DELETE FROM messages WHERE session_id = ?');
     const insertMessage = raw.prepare(
-      'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_id) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_step, turn_id) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    // Each question begins a turn: its answer is of its turn, at its place.
+    // Each question begins a turn: its answer is of its turn, at its place, second in it.
     const rows = saved.messages.map((m, i) => [
       m.id,
       saved.id,
@@ -95,6 +95,7 @@ const rawSide = {
       null,
       0,
       Math.floor(i / 2) + 1,
+      i % 2,
       saved.messages[i - (i % 2)]!.id,
     ]);
     rawSave = () =>

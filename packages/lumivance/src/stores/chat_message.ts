@@ -32,6 +32,8 @@ export class ChatMessage {
   readonly isThinking: boolean;
   /** Where its turn stands in the conversation (see `turn_place`); none where not yet placed. */
   readonly place: number | undefined;
+  /** Where the run its turn is in began (see `turn_place`); none for its turn's place. */
+  readonly run: number | undefined;
 
   constructor(init: {
     id: string;
@@ -46,6 +48,7 @@ export class ChatMessage {
     reasoningContent?: string;
     isThinking?: boolean;
     place?: number;
+    run?: number;
   }) {
     this.id = init.id;
     this.role = init.role;
@@ -59,6 +62,7 @@ export class ChatMessage {
     this.reasoningContent = init.reasoningContent;
     this.isThinking = init.isThinking ?? false;
     this.place = init.place;
+    this.run = init.run;
   }
 
   /** Absent arguments keep their value, so reasoning can never be cleared here. */

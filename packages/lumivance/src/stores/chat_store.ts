@@ -9,10 +9,10 @@ import {
   TextContent,
   ToolCallContent,
 } from '../core/provider/models/message';
-import { followReissuedIds, MessageIdMaker } from '../core/session/message_id';
+import { followReissuedIds, MessageIdMaker, madeIdParts } from '../core/session/message_id';
 import { type Session, SessionMessage, type SessionMessageInit } from '../core/session/session';
 import { isAnsweredTurn, savedWhileStreamingKey, turnStarts } from '../core/session/stored_messages';
-import { highestPlace, olderPlace, placeAfter } from '../core/session/turn_place';
+import { highestPlace, olderPlace, placeAfter, runStart } from '../core/session/turn_place';
 import type { QuestionRequest, QuestionTool } from '../core/tool/question_tool';
 import { type AgentExecutionStore, agentExecutionStoreToken } from './agent_execution_store';
 import {
@@ -111,6 +111,30 @@ function withoutClearedTurns<M extends SessionMessageInit>(
   return messages.filter((m, at) => !cleared.has(m.id) && !cleared.has(starts[at]!));
 }
 
+/**
+ * `message` (placed nowhere yet) at its turn's place as it joins `chat`, whose chat makes ids of
+ * `maker` and held turns up to `highestHeld`: a new turn after every turn the chat holds or held (a
+ * clear lowers no place), the rest of a turn at the turn's. A new turn goes on with the run of this
+ * chat's turn it follows where that one stands last at the highest place held (no other chat's
+ * turn came in since), else begins a run (see `runStart`).
+ */
+function placedInChat(
+  chat: readonly ChatMessage[],
+  message: ChatMessage,
+  highestHeld: number,
+  maker: string,
+): ChatMessage {
+  const starts = turnStarts([...chat, message]);
+  const last = chat.at(-1);
+  if (last && starts.at(-1) !== message.id)
+    return new ChatMessage({ ...message, place: last.place, run: last.run });
+  const held = highestPlace([highestHeld, ...chat.map((m) => m.place)]);
+  const before = chat.find((m) => m.id === starts.at(-2));
+  const place = placeAfter([held]);
+  const goesOn = before?.place === held && madeIdParts(before.id)?.maker === maker;
+  return new ChatMessage({ ...message, place, run: goesOn ? runStart(held, before.run) : place });
+}
+
 /** One agent chat: its messages, tool histories, waiting question and provider history. */
 export class ChatStore {
   private readonly log = new Logger('ChatStore');
@@ -201,22 +225,17 @@ export class ChatStore {
     }
     // Its place's time too: a turn's rows are read back in time order, and what came after the
     // stop (its notice) stays after it.
-    const { timestamp, place } = this.messages[standIn] as ChatMessage;
-    this.messages[standIn] = new ChatMessage({ ...message, timestamp, place });
+    const { timestamp, place, run } = this.messages[standIn] as ChatMessage;
+    this.messages[standIn] = new ChatMessage({ ...message, timestamp, place, run });
     this.lateResultAdded?.();
   }
 
-  /**
-   * `message` at its turn's place as it joins the chat: a new turn after every turn the chat holds
-   * or held (a clear lowers no place), the rest of a turn at the turn's.
-   */
+  /** `message` at its turn's place as it joins the chat (see `placedInChat`). */
   private placed(message: ChatMessage): ChatMessage {
     if (message.place !== undefined) return message;
-    const starts = turnStarts([...this.messages, message]);
-    const last = this.messages.at(-1);
-    if (last && starts.at(-1) !== message.id) return new ChatMessage({ ...message, place: last.place });
-    this.highestHeld = placeAfter([this.highestHeld, ...this.messages.map((m) => m.place)]);
-    return new ChatMessage({ ...message, place: this.highestHeld });
+    const placed = placedInChat(this.messages, message, this.highestHeld, this.ids.ownPart);
+    this.highestHeld = highestPlace([this.highestHeld, placed.place]);
+    return placed;
   }
 
   /** Where the stopped result of the latest call of that id stands, or -1. */

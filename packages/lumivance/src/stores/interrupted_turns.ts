@@ -92,6 +92,7 @@ function interruptedCallResult(at: { call: ChatMessage; latest: Date }, callId: 
     content: interruptedCallText,
     timestamp: at.latest,
     place: call.place,
+    run: call.run,
     toolCallId: callId,
     metadata: {
       error: true,
@@ -126,6 +127,7 @@ function interruptedAnswer(question: ChatMessage): ChatMessage {
     content: '',
     timestamp: question.timestamp,
     place: question.place,
+    run: question.run,
     metadata: { generationInterrupted: true, [interruptedAnswerKey]: true },
   });
 }

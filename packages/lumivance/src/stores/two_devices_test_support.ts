@@ -2,6 +2,12 @@ import { join } from 'node:path';
 import { SessionApi } from '@talw/models';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
+import {
+  type Message,
+  TextContent,
+  ToolCallContent,
+  ToolResultContent,
+} from '../core/provider/models/message';
 import { madeIdParts } from '../core/session/message_id';
 import { Session, SessionMessage } from '../core/session/session';
 import { SessionManager } from '../core/session/session_manager';
@@ -116,6 +122,43 @@ export async function openWindow(device: Device, offsetMs = 0) {
       await chat.saveToSessionWithOptions(session, device.manager);
       return sent.filter((m) => m.role.name !== 'system').map((m) => String(m.content[0]?.toJson().text));
     },
+    /**
+     * A question whose answer runs a tool step giving `result` (none: no step) before it answers, as
+     * the page runs it: the question saved as it is sent, then the whole turn. `beforeStep` runs once
+     * the question is sent (a clock set right). Yields the request the question went in (see `sentLines`).
+     */
+    async askWithStep(question: string, result: string | undefined, answer: string, beforeStep?: () => void) {
+      elapsedMs += 20_000;
+      await chat.takeInStored(session, device.manager);
+      const asked = new ChatMessage({
+        id: chat.generateId(),
+        role: 'user',
+        content: question,
+        timestamp: now(),
+      });
+      chat.addMessage(asked);
+      const sent = sentLines(await chat.buildMessageHistory());
+      await chat.saveToSessionWithOptions(session, device.manager, asked.id);
+      beforeStep?.();
+      const call = {
+        id: `call-${chat.generateId()}`,
+        type: 'function',
+        function: { name: 'glob', arguments: '{}' },
+      };
+      const step =
+        result === undefined
+          ? []
+          : [
+              { role: 'assistant', content: '', toolCalls: [call] },
+              { role: 'tool', content: result, toolCallId: call.id, metadata: { toolName: 'glob' } },
+            ];
+      for (const init of [...step, { role: 'assistant', content: answer }]) {
+        elapsedMs += 1000;
+        chat.addMessage(new ChatMessage({ ...init, id: chat.generateId(), timestamp: now() }));
+      }
+      await chat.saveToSessionWithOptions(session, device.manager);
+      return sent;
+    },
     upload: () => device.store.flushUpsert(-1, 1001, 1001, session, 8),
     /** The device's clocks set `ms` off the agreed time (set right with 0). */
     setClockOff(ms: number) {
@@ -124,6 +167,28 @@ export async function openWindow(device: Device, offsetMs = 0) {
   };
   await window.open();
   return window;
+}
+
+/**
+ * A request as lines: each message's parts but the system prompt's, a text as it is, a call as
+ * "→<tool>", a result as "←<its text>".
+ */
+export function sentLines(sent: readonly Message[]): string[] {
+  return sent
+    .filter((m) => m.role.name !== 'system')
+    .map((m) =>
+      m.content
+        .map((part) =>
+          part instanceof TextContent
+            ? part.text
+            : part instanceof ToolCallContent
+              ? `→${part.name}`
+              : part instanceof ToolResultContent
+                ? `←${String(part.content)}`
+                : '',
+        )
+        .join(''),
+    );
 }
 
 /** A asks 问一 and uploads; B goes on with the conversation (继续会话), asks 问二 and uploads. */

@@ -4,7 +4,7 @@ import { failureKind } from './failure_kind';
 import { noRemovals, type Removals, removalsFrom, removalsJson } from './removals';
 import { Session, SessionMessage } from './session';
 import { withTurnPlaces } from './stored_messages';
-import { placeFrom } from './turn_place';
+import { copiedPlaceFrom } from './turn_place';
 
 /** User-data table type of agent chat sessions. */
 export const agentSessionTableType = 43;
@@ -183,6 +183,8 @@ export function sessionDetail(session: Session, tableType: number, removals: Rem
       id: m.id,
       ts: m.timestamp.getTime(),
       ...(m.place === undefined ? {} : { place: m.place }),
+      // Where its run began, where not at its place: older readers pass over it.
+      ...(m.run === undefined || m.run === m.place ? {} : { run: m.run }),
     })),
     messageState: messages.map((m) => messageState(m, results.get(m))),
   };
@@ -291,7 +293,8 @@ export function messagesFromPrompts(
       };
       const message = new SessionMessage({
         id,
-        place: placeFrom(entry?.place),
+        place: copiedPlaceFrom(entry?.place),
+        run: copiedPlaceFrom(entry?.run),
         role: text('role', item, 'user')!,
         content: text('content', item, '')!,
         timestamp: new Date(ts),
@@ -344,6 +347,7 @@ function answersOfCalls(
           toolCallId: callId,
           metadata: isMap(r.metadata) ? r.metadata : undefined,
           place: message.place,
+          run: message.run,
         });
       });
     const fn = message.toolCalls?.find((c) => c.id === callId)?.function;
@@ -357,6 +361,7 @@ function answersOfCalls(
         toolCallId: callId,
         metadata: { toolName: name, toolTitle: '结果未随副本保存', [resultNotKeptKey]: true },
         place: message.place,
+        run: message.run,
       }),
     ];
   });

@@ -79,6 +79,7 @@ export function withServerCopyTurns(
     turns,
     (turn) => places.get(turn)!,
     (turn) => turn[0]!.id,
+    (turn) => turn.find((m) => m.place !== undefined)?.run,
   ).flatMap((turn) => {
     const place = places.get(turn)!;
     return turn.map((m) => (m.place === place ? m : new SessionMessage({ ...m, place })));
@@ -377,11 +378,17 @@ function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation
             id: previous!.id,
             timestamp: previous!.timestamp,
             place: previous!.place,
+            run: previous!.run,
           });
     }
     const taken =
       previous && !copy.namesIds
-        ? new SessionMessage({ ...m, timestamp: previous.timestamp, place: previous.place })
+        ? new SessionMessage({
+            ...m,
+            timestamp: previous.timestamp,
+            place: previous.place,
+            run: previous.run,
+          })
         : m;
     previous = taken;
     return taken;

@@ -17,6 +17,8 @@ export interface SessionMessageInit {
   metadata?: Readonly<JsonMap>;
   /** Where the message's turn stands in its conversation (see `turn_place`); none where not yet placed. */
   place?: number;
+  /** Where the run of turns its turn is in began (see `turn_place`); none for its turn's place. */
+  run?: number;
 }
 
 const filled = (list: readonly unknown[] | undefined) => list !== undefined && list.length > 0;
@@ -38,6 +40,8 @@ export class SessionMessage {
   readonly metadata: Readonly<JsonMap> | undefined;
   /** Where its turn stands (see `turn_place`); none where not yet placed. */
   readonly place: number | undefined;
+  /** Where the run its turn is in began (see `turn_place`); none for its turn's place. */
+  readonly run: number | undefined;
 
   constructor(init: SessionMessageInit) {
     this.id = init.id;
@@ -52,6 +56,7 @@ export class SessionMessage {
     this.isThinking = init.isThinking ?? false;
     this.metadata = init.metadata;
     this.place = init.place;
+    this.run = init.run;
   }
 
   toJson(): JsonMap {

@@ -1,6 +1,6 @@
 import type { Logger } from '@talw/framework';
-import { joinPath, type Platform, type SqliteDatabase } from '@talw/plat';
-import { olderTurnPlaces } from './turn_place';
+import { joinPath, type Platform, type SqliteDatabase, type SqlRow } from '@talw/plat';
+import { olderRowPlaces } from './stored_messages';
 
 /** The database file, directly in the application documents directory, shared by every account. */
 export const sessionDatabaseName = 'rureviz_sessions_v2.db';
@@ -38,6 +38,8 @@ const createStatements = {
   is_thinking INTEGER NOT NULL DEFAULT 0,
   turn_id TEXT,
   turn_place INTEGER,
+  turn_step INTEGER,
+  turn_run INTEGER,
   FOREIGN KEY (session_id) REFERENCES sessions(id) ON DELETE CASCADE
 )`,
   indexes: [
@@ -78,6 +80,12 @@ const messageUpgradeColumns: readonly [string, string][] = [
   // Where the turn stands (see `turn_place`): turns read back in their places, not by their times.
   // Rows stored without one stand first, in the order of their times, as before.
   ['turn_place', 'INTEGER'],
+  // The message's count within its turn: a turn reads back in the order its chat made it, never by
+  // times. Rows stored without one read back with the message their turn begins with first.
+  ['turn_step', 'INTEGER'],
+  // Where the run of turns the turn is in began (see `turn_place`): a chat's follow-ups asked
+  // without taking another chat's turn in stand with it. Rows stored without one begin a run each.
+  ['turn_run', 'INTEGER'],
 ];
 
 /**
@@ -130,20 +138,27 @@ async function upgradeColumns(
 
 /**
  * Gives the turns of a file stored before places were kept the places of the order they read back
- * in then (by the times they began), so a turn asked from now on stands after them, and a device
- * holding the same turns numbers them alike.
+ * in then (see `olderRowPlaces`), so a turn asked from now on stands after them, and a device
+ * holding the same turns numbers them alike; each row keeps the turn it was read in.
  */
 async function placeOlderTurns(db: SqliteDatabase, log: Logger): Promise<void> {
-  const rows = await db.all<{ id: string; session_id: string; turn_id: string | null }>(
-    'SELECT id, session_id, turn_id FROM messages WHERE turn_place IS NULL ORDER BY session_id, timestamp, rowid',
+  const rows = await db.all(
+    'SELECT * FROM messages WHERE turn_place IS NULL ORDER BY session_id, timestamp, rowid',
   );
   if (rows.length === 0) return;
-  const places = olderTurnPlaces(rows.map((r) => ({ session: r.session_id, turn: r.turn_id ?? r.id })));
+  const bySession = new Map<unknown, SqlRow[]>();
+  for (const row of rows) {
+    const session = bySession.get(row.session_id);
+    if (session) session.push(row);
+    else bySession.set(row.session_id, [row]);
+  }
   await db.batch(
-    rows.map((row, at) => ({
-      sql: 'UPDATE messages SET turn_place = ? WHERE id = ?',
-      params: [places[at]!, row.id],
-    })),
+    [...bySession.values()].flatMap((session) =>
+      olderRowPlaces(session).map(({ id, turn, place, step }) => ({
+        sql: 'UPDATE messages SET turn_place = ?, turn_id = ?, turn_step = ? WHERE id = ?',
+        params: [place, turn, step, id],
+      })),
+    ),
     { immediate: true },
   );
   log.info(`Placed the turns of ${rows.length} messages stored before places were kept`);

@@ -136,6 +136,86 @@ describe('SessionStorage on a real SQLite file', () => {
     expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(['q1', 'a1', 'q2', 'q3']);
   });
 
+  // Rows as an earlier version stored them, in the order of their rows: id, role, time, turn (none for
+  // a layout without turns).
+  type OlderRow = [id: string, role: string, time: number, turn?: string];
+  const tied: OlderRow[] = [
+    ['q0', 'user', 1000, 'q0'],
+    ['a0', 'assistant', 2000, 'q0'],
+    ['5000_1_zzzzzz', 'user', 5000, '5000_1_zzzzzz'],
+    ['5001_2_zzzzzz', 'assistant', 5001, '5000_1_zzzzzz'],
+    ['5000_1_aaaaaa', 'user', 5000, '5000_1_aaaaaa'],
+    ['5002_2_aaaaaa', 'assistant', 5002, '5000_1_aaaaaa'],
+  ];
+  const tiedAsked = (first: 'zzzzzz' | 'aaaaaa') =>
+    [...tied].sort((a, b) => Number(b[0].endsWith(first)) - Number(a[0].endsWith(first)));
+  const tiedRead = ['q0', 'a0', '5000_1_aaaaaa', '5002_2_aaaaaa', '5000_1_zzzzzz', '5001_2_zzzzzz'];
+  it.each([
+    [
+      "two windows' turns interleaving in time, stored without turns and out of time order (another window's merge, a late answer)",
+      [
+        ['a2', 'assistant', 4000],
+        ['q1', 'user', 1000],
+        ['a1', 'assistant', 3000],
+        ['q2', 'user', 2000],
+      ],
+      ['q1', 'q2', 'a1', 'a2'],
+    ],
+    // Two devices' files of one conversation: each stored the turns asked at once in its own order.
+    ['turns begun in one millisecond, stored in one order', tiedAsked('zzzzzz'), tiedRead],
+    ['the same turns stored in the other order', tiedAsked('aaaaaa'), tiedRead],
+  ] as [string, OlderRow[], string[]][])(
+    'the upgrade of an older file keeps the order it read back in (%s), and a turn asked next stands after all of it',
+    async (_name, rows, expected) => {
+      const turns = rows.some((row) => row[3] !== undefined);
+      raw((db) => {
+        makeOlderTables(db, turns ? ', turn_id TEXT' : '');
+        db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('s', 'S', 1, 2)");
+        const insert = db.prepare(
+          `INSERT INTO messages (id, session_id, role, content, timestamp${turns ? ', turn_id' : ''}) VALUES (?, 's', ?, ?, ?${turns ? ', ?' : ''})`,
+        );
+        for (const [id, role, time, turn] of rows)
+          insert.run(...[id, role, `text ${id}`, time, ...(turns ? [turn] : [])]);
+      });
+      const store = storage();
+      const loaded = (await store.loadSession('s'))!;
+      expect(loaded.messages.map((m) => m.id)).toEqual(expected);
+      // Its clock behind every turn stored.
+      loaded.messages.push(msg('q3', 0), msg('a3', 0, { role: 'assistant' }));
+      await store.saveSession(loaded);
+      expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual([
+        ...expected,
+        'q3',
+        'a3',
+      ]);
+    },
+  );
+
+  it('a file of the layout before counts within turns reads back as it did: by places, a turn by its times, and goes on after it', async () => {
+    const call = JSON.stringify([{ id: 'c', type: 'function', function: { name: 'glob', arguments: '{}' } }]);
+    raw((db) => {
+      makeOlderTables(db, ', turn_id TEXT, turn_place INTEGER');
+      db.exec("INSERT INTO sessions (id, title, created_at, updated_at) VALUES ('s', 'S', 1, 2)");
+      const insert = db.prepare(
+        "INSERT INTO messages (id, session_id, role, content, timestamp, tool_calls, tool_call_id, turn_id, turn_place) VALUES (?, 's', ?, '', ?, ?, ?, ?, ?)",
+      );
+      // Two chats' turns asked at once (one place), stored as they landed; a step in the first.
+      insert.run('9_3_zzzzzz', 'user', 9000, null, null, '9_3_zzzzzz', 2);
+      insert.run('1_1_aaaaaa', 'user', 1000, null, null, '1_1_aaaaaa', 1);
+      insert.run('2_2_aaaaaa', 'assistant', 2000, call, null, '1_1_aaaaaa', 1);
+      insert.run('3_3_aaaaaa', 'tool', 3000, null, 'c', '1_1_aaaaaa', 1);
+      insert.run('4_4_aaaaaa', 'assistant', 4000, null, null, '1_1_aaaaaa', 1);
+      insert.run('5_5_aaaaaa', 'user', 9500, null, null, '5_5_aaaaaa', 2);
+    });
+    const store = storage();
+    const loaded = (await store.loadSession('s'))!;
+    const asRead = ['1_1_aaaaaa', '2_2_aaaaaa', '3_3_aaaaaa', '4_4_aaaaaa', '5_5_aaaaaa', '9_3_zzzzzz'];
+    expect(loaded.messages.map((m) => [m.id, m.place])).toEqual(asRead.map((id, at) => [id, at < 4 ? 1 : 2]));
+    loaded.messages.push(msg('q', 0));
+    await store.saveSession(loaded);
+    expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual([...asRead, 'q']);
+  });
+
   it('adds exactly the missing columns to an old messages table, keeping its rows', async () => {
     raw((db) => {
       makeOlderTables(db);
@@ -157,15 +237,17 @@ describe('SessionStorage on a real SQLite file', () => {
     // An older row waits for no upload.
     expect((await storage().loadUploadPendingSessions()).map((s) => s.id)).toEqual([]);
     const columns = raw((db) => db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]);
-    expect(columns.map((c) => c.name).slice(-6)).toEqual([
+    expect(columns.map((c) => c.name).slice(-8)).toEqual([
       'tool_call_id',
       'parts',
       'reasoning_content',
       'is_thinking',
       'turn_id',
       'turn_place',
+      'turn_step',
+      'turn_run',
     ]);
-    expect(columns).toHaveLength(14);
+    expect(columns).toHaveLength(16);
     const [m] = loaded!.messages;
     expect([m!.content, m!.parts, m!.reasoningContent, m!.isThinking]).toEqual([
       'hi',
@@ -265,6 +347,27 @@ describe('SessionStorage on a real SQLite file', () => {
     await store.saveSession(sessionWith('s', [msg('z', 5), msg('y', 5), msg('x', 5), msg('first', 1)]));
     if (older) raw((db) => db.exec('UPDATE messages SET turn_place = NULL'));
     expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(expected);
+  });
+
+  it("a turn's messages read back in the order its chat made them, whatever the clock said: in a load and in another window's take-in", async () => {
+    const call = [{ id: 'c1', type: 'function', function: { name: 'glob', arguments: '{}' } }];
+    const first = [msg('q0', 1), msg('a0', 2, { role: 'assistant' })];
+    // Its clock set back as the answer ran, and again between the step and the answer.
+    const turn = [
+      msg('q', 40),
+      msg('c', 10, { role: 'assistant', toolCalls: call }),
+      msg('r', 12, { role: 'tool', toolCallId: 'c1' }),
+      msg('a', 11, { role: 'assistant' }),
+    ];
+    const [mine, theirs] = [storage(), storage()];
+    await mine.saveSession(sessionWith('s', first));
+    const other = (await theirs.loadSession('s'))!;
+    const session = (await mine.loadSession('s'))!;
+    session.messages.push(...turn);
+    await mine.saveSession(session);
+    const ids = [...first, ...turn].map((m) => m.id);
+    expect((await storage().loadSession('s'))!.messages.map((m) => m.id)).toEqual(ids);
+    expect((await theirs.takeInStored(other, () => other.messages))?.map((m) => m.id)).toEqual(ids);
   });
 
   it('stores a message whose id another session holds under a new id, the other session untouched', async () => {

@@ -17,18 +17,17 @@ import {
   decodeStoredMap,
   decodeStoredSummary,
   encodeMap,
-  inTurnOrder,
   mergeStoredMessages,
   placeOfRow,
   type StoredMessages,
   type StoredRow,
   sameRow,
-  storedMessageFrom,
+  storedMessagesFrom,
   storedMessageValues,
   storedRows,
   turnPlaces,
   turnStarts,
-  withTurnPlaces,
+  turnSteps,
 } from './stored_messages';
 import { TakenMessageIds } from './taken_message_ids';
 import { highestPlace, olderPlace } from './turn_place';
@@ -52,8 +51,8 @@ const upsertSession =
 
 const insertMessage =
   'INSERT INTO messages (id, session_id, role, content, timestamp, is_streaming, metadata, tool_calls, ' +
-  'tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_id) ' +
-  'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'tool_call_id, parts, reasoning_content, is_thinking, turn_place, turn_step, turn_run, turn_id) ' +
+  'VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 // Changes a message the session holds in place: it keeps its row, and so its place among the
 // messages of its time. Gone meanwhile (another window removed it), it is stored anew.
 const upsertMessage =
@@ -63,7 +62,8 @@ const upsertMessage =
   'role = excluded.role, content = excluded.content, timestamp = excluded.timestamp, is_streaming = 0, ' +
   'metadata = excluded.metadata, tool_calls = excluded.tool_calls, tool_call_id = excluded.tool_call_id, ' +
   'parts = excluded.parts, reasoning_content = excluded.reasoning_content, is_thinking = excluded.is_thinking, ' +
-  'turn_place = excluded.turn_place, turn_id = excluded.turn_id';
+  'turn_place = excluded.turn_place, turn_step = excluded.turn_step, ' +
+  'turn_run = excluded.turn_run, turn_id = excluded.turn_id';
 const deleteMessages = 'DELETE FROM messages WHERE session_id = ? AND id IN (SELECT value FROM json_each(?))';
 
 // The session's making ('' for a row of an older layout) and owner; no row when it is not stored.
@@ -266,7 +266,8 @@ export class SessionStorage {
         [this.bases.get(session)?.highestPlace],
         turns,
       );
-      const rows = messages.map((m, at) => storedMessageValues(m, places[at]));
+      const steps = turnSteps(turns);
+      const rows = messages.map((m, at) => storedMessageValues(m, places[at], steps[at]));
       if (!base && this.bases.get(session)?.db === db)
         this.log.warning(
           `Session ${session.id} is no longer stored as this window read it; saving all of it`,
@@ -601,24 +602,17 @@ export class SessionStorage {
     return sessions;
   }
 
-  /**
-   * The session's messages, each turn whole where its place puts it, each carrying that place; a
-   * turn's messages, and turns stored before places were kept, in the order of their times.
-   */
+  /** The session's messages as they read back (see `storedMessagesFrom`). */
   private async messagesOf(db: SqliteDatabase, sessionId: string): Promise<StoredMessages> {
     const rows = await db.all(
       'SELECT * FROM messages WHERE session_id = ? ORDER BY timestamp ASC, rowid ASC',
       [sessionId],
     );
-    const turns = new Map<string, string>();
-    for (const row of rows) if (typeof row.turn_id === 'string') turns.set(row.id as string, row.turn_id);
-    const turnOf = (m: SessionMessage) => turns.get(m.id) ?? m.id;
-    const inOrder = inTurnOrder(rows.map(storedMessageFrom), turnOf, (m) => m.place);
-    return { messages: withTurnPlaces(inOrder, () => undefined), turns };
+    return storedMessagesFrom(rows);
   }
 
   private async sessionFrom(db: SqliteDatabase, row: SqlRow): Promise<Session> {
-    const { messages } = await this.messagesOf(db, row.id as string);
+    const { messages, turns } = await this.messagesOf(db, row.id as string);
     const session = new Session({
       id: row.id as string,
       title: row.title as string,
@@ -634,11 +628,15 @@ export class SessionStorage {
       sandboxConfig: decodeStoredMap(row.sandbox_config, 'sandbox settings'),
       messages,
     });
+    const rows = storedRows(
+      messages,
+      messages.map((m) => turns.get(m.id) ?? m.id),
+    );
     this.bases.set(session, {
       db,
       generation: String(row.generation ?? ''),
-      rows: storedRows(session.messages),
-      highestPlace: highestPlaceOf(storedRows(session.messages)),
+      rows,
+      highestPlace: highestPlaceOf(rows),
     });
     return session;
   }

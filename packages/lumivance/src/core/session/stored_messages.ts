@@ -40,9 +40,10 @@ export type StoredRow = readonly (string | number | null)[];
 /**
  * The columns of a message's row after its id and session, in the order the statements take them
  * (role, content, timestamp, metadata, tool_calls, tool_call_id, parts, reasoning_content,
- * is_thinking, turn_place); is_streaming is always stored as 0.
+ * is_thinking, turn_place, turn_step, turn_run); is_streaming is always stored as 0. `step` is the
+ * message's count within its turn (see `turnSteps`).
  */
-export function storedMessageValues(m: SessionMessageInit, place = m.place): StoredRow {
+export function storedMessageValues(m: SessionMessageInit, place = m.place, step?: number): StoredRow {
   return [
     m.role,
     m.content,
@@ -55,23 +56,52 @@ export function storedMessageValues(m: SessionMessageInit, place = m.place): Sto
     m.isThinking ? 1 : 0,
     // One not placed anywhere yet is as a row stored before places were kept (a save places it first).
     place ?? olderPlace,
+    step ?? null,
+    m.run ?? null,
   ];
 }
 
-/** Where `storedMessageValues` puts the place of the message's turn. */
+/** Where `storedMessageValues` puts the place of the message's turn, and its count within it. */
 const placeColumn = 9;
+const stepColumn = 10;
 
 /** The place a stored row gives its message's turn; none for none. */
 export const placeOfRow = (row: StoredRow | undefined): number | undefined => placeFrom(row?.[placeColumn]);
+
+/** A message's count within its turn as a row holds it; none for none (a row of an earlier version). */
+function stepFrom(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+const stepOfRow = (row: StoredRow | undefined): number | undefined => stepFrom(row?.[stepColumn]);
+
+/**
+ * Each message's count within its turn (`starts`, the turn of each message in the order a chat
+ * holds them, see `turnStarts`): 0 for the message it begins with, then 1, 2, … in that order. A
+ * turn's messages are read back in this order, never by their times (a clock set back while an
+ * answer ran would put the answer above its own question).
+ */
+export function turnSteps(starts: readonly string[]): number[] {
+  const count = new Map<string, number>();
+  return starts.map((turn) => {
+    const step = count.get(turn) ?? 0;
+    count.set(turn, step + 1);
+    return step;
+  });
+}
 
 /** Whether two rows hold the same values; a row that is none differs from every row. */
 export function sameRow(a: StoredRow | undefined, b: StoredRow | undefined): boolean {
   return a !== undefined && b !== undefined && a.length === b.length && a.every((v, at) => v === b[at]);
 }
 
-/** Each message's row by id. */
-export function storedRows(messages: readonly SessionMessageInit[]): Map<string, StoredRow> {
-  return new Map(messages.map((m) => [m.id, storedMessageValues(m)]));
+/** Each message's row by id, `starts` giving the turn of each (see `turnSteps`). */
+export function storedRows(
+  messages: readonly SessionMessageInit[],
+  starts = turnStarts(messages),
+): Map<string, StoredRow> {
+  const steps = turnSteps(starts);
+  return new Map(messages.map((m, at) => [m.id, storedMessageValues(m, m.place, steps[at])]));
 }
 
 function sameRows(a: ReadonlyMap<string, StoredRow>, b: ReadonlyMap<string, StoredRow>): boolean {
@@ -83,7 +113,7 @@ function sameRows(a: ReadonlyMap<string, StoredRow>, b: ReadonlyMap<string, Stor
 /** A session's messages as they read back, and the turn each belongs to. */
 export interface StoredMessages {
   readonly messages: SessionMessage[];
-  /** Each message's turn by id; one stored without a turn (by an earlier version) is a turn of its own. */
+  /** Each message's turn by id; those stored without one (by an earlier version) are cut by their roles. */
   readonly turns: ReadonlyMap<string, string>;
 }
 
@@ -109,18 +139,137 @@ export function turnStarts(messages: readonly SessionMessageInit[]): string[] {
 
 /**
  * `items` (in the order of their times) with each turn whole where its place puts it (see
- * `inPlaceOrder`), its messages in the order given; a turn's place is the first `placeOf` its
- * messages give, else that of turns stored before places were kept.
+ * `inPlaceOrder`), its messages in the order `inTurn` gives them (by default as given); a turn's
+ * place is the first `placeOf` its messages give, else that of turns stored before places were kept.
  */
 export function inTurnOrder<T>(
   items: readonly T[],
   turnOf: (item: T) => string,
   placeOf: (item: T) => number | undefined,
+  inTurn: (members: T[], turn: string) => T[] = (members) => members,
+  runOf: (item: T) => number | undefined = () => undefined,
 ): T[] {
-  const turns = [...byTurn(items, turnOf)];
-  const placeOfTurn = ([, members]: [string, T[]]) =>
-    members.map(placeOf).find((place) => place !== undefined) ?? olderPlace;
-  return inPlaceOrder(turns, placeOfTurn, ([key]) => key).flatMap(([, members]) => members);
+  const turns = [...byTurn(items, turnOf)].map(([key, members]) => [key, inTurn(members, key)] as const);
+  // A turn's place and run are those of the first of its messages that has a place.
+  const placed = ([, members]: readonly [string, T[]]) => members.find((m) => placeOf(m) !== undefined);
+  const placeOfTurn = (turn: readonly [string, T[]]) => {
+    const first = placed(turn);
+    return first === undefined ? olderPlace : placeOf(first)!;
+  };
+  const runOfTurn = (turn: readonly [string, T[]]) => {
+    const first = placed(turn);
+    return first === undefined ? undefined : runOf(first);
+  };
+  return inPlaceOrder(turns, placeOfTurn, ([key]) => key, runOfTurn).flatMap(([, members]) => members);
+}
+
+/**
+ * `primary` with each item of `secondary` it lacks after the item it follows there (first where it
+ * follows none): the messages of one turn as two lists hold them, each in the order it was made.
+ */
+export function withFollowers<T>(
+  primary: readonly T[],
+  secondary: readonly T[],
+  idOf: (item: T) => string,
+): T[] {
+  const out = [...primary];
+  let after = -1;
+  for (const item of secondary) {
+    const at = out.findIndex((t) => idOf(t) === idOf(item));
+    if (at >= 0) after = at;
+    else out.splice(++after, 0, item);
+  }
+  return out;
+}
+
+/**
+ * A session's messages as its rows read back (given in the order of their times, then of their
+ * rows): each turn whole where its place puts it, each message carrying its turn's place, a turn's
+ * messages in the order its chat made them (their counts within it, see `turnSteps`). A row stored
+ * before those counts were kept comes where that order puts it: the message its turn begins with
+ * first, the rest by their times. Rows stored without a turn (by an earlier version) are cut into
+ * turns by their roles, in their places, as they always were; a stored turn never is.
+ */
+export function storedMessagesFrom(rows: readonly SqlRow[]): StoredMessages {
+  const read = rows.map((row) => ({ message: storedMessageFrom(row), step: stepFrom(row.turn_step) }));
+  const turns = new Map<string, string>();
+  for (const row of rows) if (typeof row.turn_id === 'string') turns.set(row.id as string, row.turn_id);
+  const loose = inPlaceOrder(
+    read.map((r) => r.message).filter((m) => !turns.has(m.id)),
+    (m) => m.place ?? olderPlace,
+    (m) => m.id,
+  );
+  const looseStarts = turnStarts(loose);
+  loose.forEach((m, at) => {
+    turns.set(m.id, looseStarts[at]!);
+  });
+  const looseAt = new Map(loose.map((m, at) => [m.id, at]));
+  const inTurn = (members: (typeof read)[number][], turn: string) => {
+    if (looseAt.has(turn))
+      return members.sort((a, b) => looseAt.get(a.message.id)! - looseAt.get(b.message.id)!);
+    const arranged = [
+      ...members.filter((r) => r.message.id === turn),
+      ...members.filter((r) => r.message.id !== turn),
+    ];
+    const counted = new Map(arranged.map((r, at) => [r, r.step ?? at]));
+    return arranged.sort((a, b) => counted.get(a)! - counted.get(b)!);
+  };
+  const inOrder = inTurnOrder(
+    read,
+    (r) => turns.get(r.message.id)!,
+    (r) => r.message.place,
+    inTurn,
+    (r) => r.message.run,
+  );
+  const firstOfTurn = new Map<string, SessionMessage>();
+  const messages = inOrder.map(({ message }) => {
+    const turn = turns.get(message.id)!;
+    if (!firstOfTurn.has(turn)) firstOfTurn.set(turn, message);
+    const { place, run } = firstOfTurn.get(turn)!;
+    return message.place === place && message.run === run
+      ? message
+      : new SessionMessage({ ...message, place, run });
+  });
+  return { messages, turns };
+}
+
+/** Where a row stored before places were kept stands: its turn, that turn's place, its count within it. */
+export interface OlderRowPlace {
+  id: string;
+  turn: string;
+  place: number;
+  step: number;
+}
+
+/**
+ * Where the rows of one session stored before places were kept stand (given in the order of their
+ * times, then of their rows), as they read back then: turns in the order they began, turns begun in
+ * one millisecond in the order of their ids (see `inPlaceOrder`); each turn whole as the read-back
+ * groups it (rows stored without a turn cut by their roles), placed 1, 2, … in that order, the
+ * message it begins with first. A turn asked from now on stands after all of them.
+ */
+export function olderRowPlaces(rows: readonly SqlRow[]): OlderRowPlace[] {
+  const messages = rows.map(storedMessageFrom);
+  const stored = new Map<string, string>();
+  for (const row of rows) if (typeof row.turn_id === 'string') stored.set(row.id as string, row.turn_id);
+  const asRead = inPlaceOrder(
+    [...byTurn(messages, (m) => stored.get(m.id) ?? m.id)],
+    ([, members]) => members[0]!.timestamp.getTime(),
+    ([key]) => key,
+  ).flatMap(([, members]) => members);
+  const loose = asRead.filter((m) => !stored.has(m.id));
+  const looseStarts = turnStarts(loose);
+  const turnOf = new Map(loose.map((m, at) => [m.id, looseStarts[at]!]));
+  for (const [id, turn] of stored) turnOf.set(id, turn);
+  const turns = byTurn(asRead, (m) => turnOf.get(m.id)!);
+  return [...turns].flatMap(([turn, members], at) =>
+    [...members.filter((m) => m.id === turn), ...members.filter((m) => m.id !== turn)].map((m, step) => ({
+      id: m.id,
+      turn,
+      place: at + 1,
+      step,
+    })),
+  );
 }
 
 /**
@@ -211,7 +360,12 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
   noneRunning = false,
   highestPlace = olderPlace,
 ): { messages: (M | SessionMessage)[] | undefined; seen: ReadonlyMap<string, StoredRow> } {
-  const rows = storedRows(stored.messages);
+  const storedStarts = turnStarts(stored.messages);
+  const storedTurns = new Map(
+    stored.messages.map((m, at) => [m.id, stored.turns.get(m.id) ?? storedStarts[at]!]),
+  );
+  const turnOf = (m: SessionMessageInit) => storedTurns.get(m.id) ?? m.id;
+  const rows = storedRows(stored.messages, stored.messages.map(turnOf));
   if (sameRows(rows, base)) return { messages: undefined, seen: base };
   // This window's messages placed as its next save places them: where stored, or after what is.
   const ownPlaces = turnPlaces(own, (id) => placeOfRow(base.get(id) ?? rows.get(id)), [
@@ -219,8 +373,11 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
     ...[...rows.values()].map(placeOfRow),
   ]);
   const placeOfOwn = new Map(own.map((m, at) => [m.id, ownPlaces[at]!]));
-  const turnOf = (m: SessionMessageInit) => stored.turns.get(m.id) ?? m.id;
-  const changedHere = (m: M) => !sameRow(base.get(m.id), storedMessageValues(m, placeOfOwn.get(m.id)));
+  // Where a message stands within its turn is no change of it.
+  const changedHere = (m: M) => {
+    const row = base.get(m.id);
+    return !sameRow(row, storedMessageValues(m, placeOfOwn.get(m.id), stepOfRow(row)));
+  };
   const ownById = new Map(own.map((m) => [m.id, m]));
   const known = (m: SessionMessage) => ownById.has(m.id) || base.has(m.id);
   const turns = byTurn(stored.messages, turnOf);
@@ -245,12 +402,20 @@ export function mergeStoredMessages<M extends SessionMessageInit>(
   own.forEach((m, at) => {
     if (!rows.has(m.id) && changedHere(m)) merged.push({ message: m, turn: ownTurns[at]! });
   });
-  // A stable sort: equal times keep the order above, stored ones first.
+  // The turns in the order they began (a stable sort: equal times keep the order above, stored
+  // ones first), each in the order it was made: as this window's chat holds it, with what it lacks
+  // of it where the stored turn has it.
   merged.sort((a, b) => a.message.timestamp.getTime() - b.message.timestamp.getTime());
+  const ownAt = new Map(own.map((m, at) => [m.id, at]));
+  const storedAt = new Map(stored.messages.map((m, at) => [m.id, at]));
+  const byIndex = (at: ReadonlyMap<string, number>) => (members: typeof merged) =>
+    members.filter((e) => at.has(e.message.id)).sort((a, b) => at.get(a.message.id)! - at.get(b.message.id)!);
   const messages = inTurnOrder(
     merged,
     (m) => m.turn,
     ({ message }) => (ownById.get(message.id) === message ? placeOfOwn.get(message.id) : message.place),
+    (members) => withFollowers(byIndex(ownAt)(members), byIndex(storedAt)(members), (e) => e.message.id),
+    ({ message }) => message.run,
   );
   return { messages: messages.map((m) => m.message), seen };
 }
@@ -271,6 +436,7 @@ export function storedMessageFrom(row: SqlRow): SessionMessage {
     toolCalls: toolCalls?.filter(isMap),
     parts: decodeList(row.parts),
     place: placeFrom(row.turn_place) ?? olderPlace,
+    run: placeFrom(row.turn_run),
   });
 }
 

@@ -1,4 +1,4 @@
-import { isMadeId, madeIdOrder } from './message_id';
+import { madeIdParts } from './message_id';
 
 /**
  * Where a turn stands in its conversation: a logical clock, never a device's clock. A new turn
@@ -27,27 +27,63 @@ export function placeFrom(value: unknown): number | undefined {
 }
 
 /**
- * `turns` in their places. Given in the order they were stored (their times, for turns of an older
- * file or copy), that order stays among turns of one place, but for turns two chats began at one
- * place (asked at once, neither holding the other's): those stand in the order of their keys, the
- * ids of their first messages (see `madeIdOrder`), the same on every device. A run holding an id
- * no chat made (an older writer's) stays as given.
+ * The highest place taken from a server copy: from any place up to it a conversation has as many
+ * turns again to go before its places stop being whole numbers a device stores and reads back.
+ */
+export const highestCopiedPlace = 2 ** 52;
+
+/**
+ * A place as a server copy holds it; none where `placeFrom` gives none or it lies past
+ * `highestCopiedPlace` (a broken or hostile server's): such a turn is placed where it stands.
+ */
+export function copiedPlaceFrom(value: unknown): number | undefined {
+  const place = placeFrom(value);
+  return place !== undefined && place <= highestCopiedPlace ? place : undefined;
+}
+
+/**
+ * Where the run of turns a turn is in began: `run` where it is one before or at the turn's `place`
+ * (a turn stored or copied before runs were kept has none), else the turn's place. A chat's turn
+ * continues the run of the turn before it where that turn is its own and stands last in the chat
+ * at the highest place it held (it took no other chat's turn in since); else it begins a run.
+ */
+export const runStart = (place: number, run: number | undefined): number =>
+  run !== undefined && run <= place ? run : place;
+
+/**
+ * `turns` in their places, each run of turns (see `runStart`) a block in the order the runs began:
+ * a follow-up its chat asked without taking another chat's turn in stays with its question. Given
+ * in the order they were stored (their times, for turns of an older file or copy), that order
+ * stays among turns of one place, but for runs two chats began at one place (asked at once,
+ * neither holding the other's): those stand by the makers of their turns' keys, the ids of their
+ * first messages, each chat's in its places and counts (see `madeIdParts`), the same on every
+ * device. A run holding a key no chat made (an older writer's) stays as given, by place.
  */
 export function inPlaceOrder<T>(
   turns: readonly T[],
   placeOf: (turn: T) => number,
   keyOf: (turn: T) => string,
+  runOf: (turn: T) => number | undefined = () => undefined,
 ): T[] {
-  // A stable sort: turns of one place keep the order given.
-  const placed = [...turns].sort((a, b) => placeOf(a) - placeOf(b));
+  const run = (turn: T) => runStart(placeOf(turn), runOf(turn));
+  // A stable sort: turns of one place and run keep the order given.
+  const placed = [...turns].sort((a, b) => run(a) - run(b) || placeOf(a) - placeOf(b));
   const ordered: T[] = [];
   for (let from = 0; from < placed.length; ) {
     let to = from + 1;
-    while (to < placed.length && placeOf(placed[to]!) === placeOf(placed[from]!)) to++;
-    const run = placed.slice(from, to);
-    if (run.length > 1 && placeOf(run[0]!) > olderPlace && run.every((turn) => isMadeId(keyOf(turn))))
-      run.sort((a, b) => madeIdOrder(keyOf(a), keyOf(b))!);
-    ordered.push(...run);
+    while (to < placed.length && run(placed[to]!) === run(placed[from]!)) to++;
+    const tied = placed.slice(from, to);
+    const made = tied.map((turn) => madeIdParts(keyOf(turn)));
+    if (tied.length > 1 && run(tied[0]!) > olderPlace && made.every((parts) => parts !== undefined)) {
+      const partsOf = new Map(tied.map((turn, at) => [turn, made[at]!]));
+      tied.sort((a, b) => {
+        const [x, y] = [partsOf.get(a)!, partsOf.get(b)!];
+        return (
+          (x.maker < y.maker ? -1 : x.maker > y.maker ? 1 : 0) || placeOf(a) - placeOf(b) || x.count - y.count
+        );
+      });
+    }
+    ordered.push(...tied);
     from = to;
   }
   return ordered;
@@ -68,25 +104,5 @@ export function placesInOrder(given: readonly (number | undefined)[], held: numb
     highest = Math.max(highest, next);
     previous = next;
     return next;
-  });
-}
-
-/**
- * The places of rows of a file stored before places were kept, each given as its session and its
- * turn, in the order they read back then (a session's by their times): a session's turns 1, 2, …
- * in the order they first come.
- */
-export function olderTurnPlaces(rows: readonly { session: string; turn: string }[]): number[] {
-  const placeOfTurn = new Map<string, number>();
-  const count = new Map<string, number>();
-  return rows.map(({ session, turn }) => {
-    const key = `${session}\u0000${turn}`;
-    let place = placeOfTurn.get(key);
-    if (place === undefined) {
-      place = (count.get(session) ?? olderPlace) + 1;
-      count.set(session, place);
-      placeOfTurn.set(key, place);
-    }
-    return place;
   });
 }
