@@ -15,6 +15,28 @@ import {
 
 type Row = Record<string, unknown>;
 
+/**
+ * While `held`, a wait on `node:timers/promises` ends only when its signal aborts, as if it were an
+ * hour long: a wait the stop does not end then never ends.
+ */
+const timers = vi.hoisted(() => ({ held: false }));
+vi.mock('node:timers/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:timers/promises')>();
+  const heldUntilAborted = (signal: AbortSignal | undefined) =>
+    new Promise<never>((_resolve, reject) => {
+      const aborted = () => reject(new DOMException('The operation was aborted', 'AbortError'));
+      if (signal?.aborted) aborted();
+      else signal?.addEventListener('abort', aborted, { once: true });
+    });
+  return {
+    ...real,
+    setTimeout: ((ms, value, options) =>
+      timers.held
+        ? heldUntilAborted(options?.signal)
+        : real.setTimeout(ms, value, options)) as typeof real.setTimeout,
+  };
+});
+
 let dir: string;
 let local: LocalStandInsApart | undefined;
 
@@ -263,6 +285,43 @@ describe("the local start's stand-ins in a process of their own", () => {
     expect(pauses).toEqual([1000]);
     expect(said.filter((line) => line.includes('starting their process again'))).toEqual([]);
     expect(running(last)).toBe(false);
+  });
+
+  it('given no pause, stopped while it waits to try again, stops at once: the stop ends the wait it takes', async () => {
+    const said: string[] = [];
+    let waiting!: () => void;
+    const paused = new Promise<void>((resolve) => {
+      waiting = resolve;
+    });
+    local = await startApart({
+      log: (line) => {
+        said.push(line);
+        if (line.startsWith('stand-ins: their process ended'))
+          queueMicrotask(() => process.kill(local!.pid!, 'SIGKILL'));
+        if (line.endsWith('trying again in 1 s')) waiting();
+      },
+    });
+    const real = await vi.importActual<typeof import('node:timers/promises')>('node:timers/promises');
+    // From here no wait ends by time, on either kind of timer: only the stop can end one.
+    timers.held = true;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const bound = new AbortController();
+    const stillWaiting = real.setTimeout(10_000, 'still waiting for the pause', { signal: bound.signal });
+    try {
+      process.kill(local.pid!, 'SIGKILL');
+      await paused;
+      const last = local.pid!;
+      const stopped = local.stop().then(() => 'stopped');
+      local = undefined;
+      expect(await Promise.race([stopped, stillWaiting])).toBe('stopped');
+      expect(said.filter((line) => line.includes('starting their process again'))).toEqual([]);
+      expect(running(last)).toBe(false);
+    } finally {
+      bound.abort();
+      await stillWaiting.catch(() => undefined);
+      vi.useRealTimers();
+      timers.held = false;
+    }
   });
 
   it("keeps the host's umask: what it seeds under the data root is the user's alone", async () => {

@@ -18,6 +18,7 @@ import {
   webSocketChannelFactory,
 } from '@talw/framework';
 import { firstLoadMs, until } from '@talw/framework/test_support';
+import { Session, SessionMessage, SessionStorage } from '@talw/lumivance';
 import type { JsonValue } from '@talw/plat';
 import { createNodePlatform, type NodePlatform } from '@talw/plat/node';
 import {
@@ -33,6 +34,7 @@ import {
   installResearchRoutes,
   type ResearchRoutes,
   type Row,
+  type SessionRoutes,
   type StandInUser,
   startBackendStandIn,
 } from '@talw/testkit';
@@ -219,6 +221,40 @@ export function clientStarter(prefix: string): (options?: ClientStackOptions) =>
     stack = await startClient(dir, options);
     return stack;
   };
+}
+
+/**
+ * A conversation of the stand-in's user (1001) with assistant 8 stored on this device: "第0句" asked,
+ * "第1句" answered.
+ */
+export async function storeConversation(id: string, title: string): Promise<Session> {
+  const savedAt = new Date('2026-03-05T10:00:00');
+  const session = new Session({ id, title, createdAt: savedAt, updatedAt: savedAt });
+  session.userId = defaultStandInUser.userId;
+  session.twinId = defaultStandInUser.userId;
+  session.sandboxConfig = { diruId: '8' };
+  for (const [i, role] of (['user', 'assistant'] as const).entries())
+    session.addMessage(
+      new SessionMessage({ id: `${id}-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
+    );
+  await SessionStorage.instance.saveSession(session);
+  return session;
+}
+
+/** Conversations an earlier upload left here: "w-1" waiting for its upload, "u-1" uploaded with its copy not yet settled. */
+export async function storeUploadsLeft(): Promise<void> {
+  await storeConversation('w-1', '未上传的会话');
+  await SessionStorage.instance.markUploadPending('w-1', true);
+  await storeConversation('u-1', '待核对的会话');
+  await SessionStorage.instance.markCopyUnsettled('u-1', true);
+}
+
+/** Resolves once "w-1" of `storeUploadsLeft` reached the server and the copy of "u-1" was read. */
+export async function uploadsLeftSentAndChecked(stack: ClientStack, sessions: SessionRoutes): Promise<void> {
+  await until(() => sessions.sessions.some((row) => row.uuid === 'w-1'));
+  await until(() =>
+    stack.backend.requests.some((r) => r.path.endsWith('/queryUserSessionByUuid/1001/1001/u-1')),
+  );
 }
 
 /** What `routerSettled` watches of a router. */

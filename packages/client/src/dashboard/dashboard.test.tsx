@@ -10,7 +10,7 @@ import {
   EventType,
   getIt,
 } from '@talw/framework';
-import { Session, SessionMessage, SessionStorage } from '@talw/lumivance';
+import { SessionStorage, sessionStoreToken } from '@talw/lumivance';
 import { DiruProfile, diruApiToken, SessionApi, sessionApiToken } from '@talw/models';
 import {
   defaultStandInUser,
@@ -21,7 +21,14 @@ import {
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../app/global';
-import { type ClientStack, startClient } from '../app/test_support';
+import { ServiceLocator } from '../app/service_locator';
+import {
+  type ClientStack,
+  startClient,
+  storeConversation,
+  storeUploadsLeft,
+  uploadsLeftSentAndChecked,
+} from '../app/test_support';
 import { Dashboard } from './dashboard';
 
 let dir: string;
@@ -62,21 +69,6 @@ async function openHistory(): Promise<HTMLElement> {
   // The kit's dialog frame inside antd's modal: the one that holds the title.
   await screen.findByText('历史会话');
   return screen.getAllByRole('dialog').find((d) => d.textContent?.startsWith('历史会话'))!;
-}
-
-/** A conversation of user 1001 with assistant 8 stored on this device: "第0句" asked, "第1句" answered. */
-async function storeConversation(id: string, title: string): Promise<Session> {
-  const savedAt = new Date('2026-03-05T10:00:00');
-  const session = new Session({ id, title, createdAt: savedAt, updatedAt: savedAt });
-  session.userId = 1001;
-  session.twinId = 1001;
-  session.sandboxConfig = { diruId: '8' };
-  for (const [i, role] of (['user', 'assistant'] as const).entries())
-    session.addMessage(
-      new SessionMessage({ id: `${id}-${i}`, role, content: `第${i}句`, timestamp: savedAt }),
-    );
-  await SessionStorage.instance.saveSession(session);
-  return session;
 }
 
 describe('Dashboard', () => {
@@ -179,6 +171,16 @@ describe('Dashboard', () => {
     } finally {
       release();
     }
+  });
+
+  it('opening 历史会话 sends the conversations waiting here and reads the copies not yet settled', async () => {
+    // The sign-in's own pass over them ends first (a pass running is joined): nothing here is its.
+    await ServiceLocator.accountSetUpSettled();
+    await getIt.get(sessionStoreToken).uploadWaitingSessions(1001, -1);
+    await storeUploadsLeft();
+    show();
+    await openHistory();
+    await uploadsLeftSentAndChecked(stack, sessions);
   });
 
   it.each([

@@ -1,0 +1,74 @@
+import { SessionApi } from '@talw/models';
+import { describe, expect, it } from 'vitest';
+import { SessionStore } from './session_store';
+import { until } from './session_store_test_support';
+import {
+  base,
+  bed,
+  deviceA,
+  elapsedMs,
+  fileOf,
+  openWindow,
+  other,
+  reads,
+  runTimers,
+  serverCopy,
+  sorted,
+  timersUntil,
+  twoDevicesEachCase,
+  withItsSaveHeld,
+} from './two_devices_test_support';
+
+twoDevicesEachCase();
+
+// 问二 and 问三 were asked at once (neither device held the other's): in one order, wherever.
+const allThree = ['问一', '答一', '问二', '答二', '问三', '答三'];
+const copyHoldsAllThree = () => sorted(serverCopy()).join() === sorted(allThree).join();
+
+describe('a copy left unsettled by a chat window closed before its checks', () => {
+  it.each([
+    [
+      'a start or the home’s 历史会话, which send the waiting uploads',
+      (store: SessionStore) => store.uploadWaitingSessions(1001, -1),
+    ],
+    ['a list load', (store: SessionStore) => store.loadSessions(1001, 1001)],
+  ])(
+    'checked at %s: read then, and read again past the other device’s save that lands 20 s after that first read, which takes the turn back',
+    async (_case, check) => {
+      const api = new SessionApi(bed.stack.client);
+      const storeAt = () => new SessionStore(api, bed.storage, undefined, () => new Date(base + elapsedMs));
+      // The chat's window: its store goes when it closes, timers and all.
+      const chatWindow = storeAt();
+      const a = await openWindow({ ...deviceA(), store: chatWindow });
+      await a.ask('问一', '答一');
+      await a.upload();
+      // B goes on with the conversation and asks; its save, made from the copy before A's next
+      // turn, is held on its way.
+      const b = await openWindow(other.device);
+      await b.ask('问二', '答二');
+      const { release, done: uploadingB } = await withItsSaveHeld(b.upload);
+      await a.open();
+      await a.ask('问三', '答三');
+      await a.upload();
+      await chatWindow.dispose();
+      expect(serverCopy()).toEqual(['问一', '答一', '问三', '答三']);
+
+      const later = storeAt();
+      try {
+        const before = reads();
+        await check(later);
+        // Its first read finds every turn of A's in the copy.
+        await until(() => reads() === before + 1);
+        await timersUntil(20_000, () => false, 5000);
+        release();
+        await uploadingB;
+        expect(serverCopy()).toEqual(['问一', '答一', '问二', '答二']);
+        // Nothing asked, nothing opened: the later read finds the turn gone and puts it back.
+        await runTimers(60_000, copyHoldsAllThree, 2000);
+        expect(sorted(await fileOf(deviceA()))).toEqual(sorted(allThree));
+      } finally {
+        await later.dispose();
+      }
+    },
+  );
+});
