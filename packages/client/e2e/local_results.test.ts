@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { clickInDialog } from '@talw/testkit';
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_NEEDS_ITS_OPENER } from '../src/routers/page_route';
 import { type LocalApp, label, openInApp, signInLocally, startLocalApp } from './app_harness';
 import { type BaselineField, reviseBaseline } from './baseline_form';
 
@@ -313,56 +314,76 @@ describe("the demo's stand-ins answer as the services would, in Chromium", () =>
     expect([errors, refused]).toEqual([[], []]);
   }, 60_000);
 
+  const sleepReview = '/subject/detail/psyReportReview?reportId=5000&subjectId=101';
+  const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last().textContent();
+  /** The review of report 5000: its title, its folder and the heart rate of its recording. */
+  const sleepReviewShown = async () => {
+    await page.waitForURL((url) => url.pathname + url.search === sleepReview);
+    await page.getByTestId('psy-review').getByText('睡眠报告', { exact: true }).waitFor();
+    // Opened again, the report asks whether to analyse the folder once more: its stored result will do.
+    const again = page.getByRole('button', { name: '直接读取' });
+    const folder = page.getByText(/^报告ID: \d{20}$/);
+    await folder.or(again).first().waitFor({ timeout: 30_000 });
+    if (await again.isVisible()) await clickInDialog(page, again);
+    return [await folder.textContent({ timeout: 30_000 }), await cell('ECG_Rate_Mean')];
+  };
+  /** 张三's 睡眠报告 from the full evaluation of his page. */
+  const openSleepReview = async () => {
+    await page.getByRole('tab', { name: '全评数据' }).click();
+    const view = page.locator('[data-record="report-5000"]').getByRole('button', { name: label('查看') });
+    await expect
+      .poll(() => view.evaluate((button) => getComputedStyle(button).color))
+      .not.toBe('rgb(158, 158, 158)');
+    await view.click();
+    return sleepReviewShown();
+  };
+  const onSubject = async () => {
+    await page.waitForURL((url) => url.pathname === '/subject/detail');
+    await page.getByText('张三').first().waitFor();
+  };
+
   it("张三's 睡眠报告, reloaded, shows the same report; its 返回 and the browser's back still land on the subject's page", async () => {
-    const review = '/subject/detail/psyReportReview?reportId=5000';
-    const cell = (name: string) => page.locator('tr', { hasText: name }).locator('td').last().textContent();
-    /** The review of report 5000: its title, its folder and the heart rate of its recording. */
-    const shown = async () => {
-      await page.waitForURL((url) => url.pathname + url.search === review);
-      await page.getByTestId('psy-review').getByText('睡眠报告', { exact: true }).waitFor();
-      // Opened again, the report asks whether to analyse the folder once more: its stored result will do.
-      const again = page.getByRole('button', { name: '直接读取' });
-      const folder = page.getByText(/^报告ID: \d{20}$/);
-      await folder.or(again).first().waitFor({ timeout: 30_000 });
-      if (await again.isVisible()) await clickInDialog(page, again);
-      return [await folder.textContent({ timeout: 30_000 }), await cell('ECG_Rate_Mean')];
-    };
-    const open = async () => {
-      await page.getByRole('tab', { name: '全评数据' }).click();
-      const view = page.locator('[data-record="report-5000"]').getByRole('button', { name: label('查看') });
-      await expect
-        .poll(() => view.evaluate((button) => getComputedStyle(button).color))
-        .not.toBe('rgb(158, 158, 158)');
-      await view.click();
-      return shown();
-    };
-    const onSubject = async () => {
-      await page.waitForURL((url) => url.pathname === '/subject/detail');
-      await page.getByText('张三').first().waitFor();
-    };
     // Typed into the window: the entries after it are the app's own, numbered by its router.
     await page.goto(new URL('/subject', page.url()).href);
     await openFirstSubjectDetail();
     const entries = await page.evaluate(() => history.length);
-    const first = await open();
+    const first = await openSleepReview();
     await page.getByRole('button', { name: '返回' }).first().click();
     await onSubject();
 
-    await open();
+    await openSleepReview();
     await page.reload();
-    expect(await shown()).toEqual(first);
+    expect(await sleepReviewShown()).toEqual(first);
     await page.getByRole('button', { name: '返回' }).first().click();
     await onSubject();
 
-    await open();
+    await openSleepReview();
     await page.reload();
-    expect(await shown()).toEqual(first);
+    expect(await sleepReviewShown()).toEqual(first);
     await page.goBack();
     await onSubject();
     // The subject's page stands where it stood: no review took its entry or left one behind.
     expect(await page.evaluate(() => history.length)).toBe(entries + 1);
     expect([errors, refused]).toEqual([[], []]);
   }, 120_000);
+
+  it("张三's 睡眠报告 opened at its address, reloaded, with no page of the app below it: its 返回 opens 张三's page", async () => {
+    await page.goto(new URL('/subject', page.url()).href);
+    await openFirstSubjectDetail();
+    await openSleepReview();
+    const address = page.url();
+    // Its address typed into the window, as a link or a window opened on it is: no page the app
+    // opened stands below it.
+    await page.goto(new URL('/dashboard', address).href);
+    await page.goto(address);
+    await page.reload();
+    await sleepReviewShown();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.waitForURL((url) => url.pathname + url.search === '/subject/detail?subjectId=101');
+    await page.getByText('张三').first().waitFor();
+    expect(await page.getByText(PAGE_NEEDS_ITS_OPENER).count()).toBe(0);
+    expect([errors, refused]).toEqual([[], []]);
+  }, 90_000);
 
   it("the drawing report's picture loads from the object store, nothing refused by the page's policy", async () => {
     await go('/subject/detail/htp/view/72');

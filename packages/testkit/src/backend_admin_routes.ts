@@ -1,4 +1,5 @@
-import { type BackendStandIn, fail, ok } from './backend';
+import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
+import { administers, grantsOfTree, mayMakeType, refused } from './backend_admin_rights';
 import type { AuthRoutes, StandInUser } from './backend_auth_routes';
 import type { ResearchSeed } from './backend_research_seed';
 import { pageOf, pathArgs, type Row, serviceRoutes } from './backend_route_kit';
@@ -27,6 +28,7 @@ export interface TaskFiling {
   research: Pick<ResearchSeed, 'subjects' | 'navCategories' | 'navCategoriesById'>;
 }
 
+/** The modules of an edition: each module's code is the page key it gives, each function's the permission key. */
 const modules = (): Row[] => [
   {
     nodeId: 1,
@@ -37,12 +39,51 @@ const modules = (): Row[] => [
     jsonId: 0,
     funType: 1,
     functions: [
-      { nodeId: 11, nodeType: 301, text: '新建项目', code: 'project:add', description: '新建', funType: 2 },
-      { nodeId: 12, nodeType: 301, text: '删除项目', code: 'project:del', funType: 2 },
+      {
+        nodeId: 11,
+        nodeType: 301,
+        text: '新建项目',
+        code: 'project:create',
+        description: '新建',
+        funType: 2,
+      },
+      { nodeId: 12, nodeType: 301, text: '编辑项目', code: 'project:edit', funType: 2 },
+      { nodeId: 13, nodeType: 301, text: '新建课题组', code: 'group:create', funType: 2 },
+      { nodeId: 14, nodeType: 301, text: '编辑课题组', code: 'group:edit', funType: 2 },
     ],
   },
-  { nodeId: 2, nodeType: 300, text: '权限管理', code: 'permission', jsonId: 0, funType: 1, functions: [] },
+  {
+    nodeId: 2,
+    nodeType: 300,
+    text: '权限管理',
+    code: 'permission',
+    jsonId: 0,
+    funType: 1,
+    functions: [{ nodeId: 21, nodeType: 301, text: '修改权限', code: 'permission:edit', funType: 2 }],
+  },
+  {
+    nodeId: 3,
+    nodeType: 300,
+    text: '数据管理',
+    code: 'data',
+    jsonId: 0,
+    funType: 1,
+    functions: [{ nodeId: 31, nodeType: 301, text: '导出数据', code: 'data:export', funType: 2 }],
+  },
 ];
+
+/** The administrator of the accounts the administration routes seed (管理员一). */
+export const seededAdministrator: StandInUser = {
+  userId: 2002,
+  phone: '13900000002',
+  password: 'p-2002',
+  account: 'admin01',
+  nickName: '管理员一',
+  type: 0,
+  status: 1,
+  merchant: 'talwlab',
+  channel: 'talwlab',
+};
 
 const expertSeed: StandInUser[] = [
   {
@@ -56,18 +97,34 @@ const expertSeed: StandInUser[] = [
     merchant: 'talwlab',
     channel: 'talwlab',
   },
-  {
-    userId: 2002,
-    phone: '13900000002',
-    password: 'p-2002',
-    account: 'admin01',
-    nickName: '管理员一',
-    type: 0,
-    status: 1,
-    merchant: 'talwlab',
-    channel: 'talwlab',
-  },
+  seededAdministrator,
 ];
+
+/** The fields the user list sorts by; the creation time where the query names none of them. */
+const SORT_FIELDS = ['createTime', 'updateTime', 'loginTime', 'status'] as const;
+
+/**
+ * The accounts in the order the query asks: by the field it names, ascending for "ASC" and
+ * descending otherwise; an account never signed in counts as signed in before any other, and
+ * accounts alike keep the table's order.
+ */
+function sortedUsers(
+  users: StandInUser[],
+  query: { sort: unknown; order: unknown; timesOf: AuthRoutes['timesOf'] },
+): StandInUser[] {
+  const field = SORT_FIELDS.find((f) => f === query.sort) ?? 'createTime';
+  const sortValue = (user: StandInUser): number => {
+    const { createTime, loginTime } = query.timesOf(user);
+    if (field === 'status') return user.status;
+    if (field === 'loginTime') return loginTime ?? Number.NEGATIVE_INFINITY;
+    return field === 'updateTime' ? (user.updateTime ?? createTime) : createTime;
+  };
+  const direction = query.order === 'ASC' ? 1 : -1;
+  return users
+    .map((user) => ({ user, value: sortValue(user) }))
+    .sort((a, b) => (a.value === b.value ? 0 : a.value < b.value ? -direction : direction))
+    .map(({ user }) => user);
+}
 
 /** Who a push reaches: an account (-1 for none) in a group. */
 type Recipient = { userId: unknown; groupId: unknown };
@@ -155,33 +212,55 @@ export function installAdminRoutes(
   };
   const route = serviceRoutes(backend, auth);
   const byId = (id: unknown) => auth.users.find((u) => u.userId === Number(id));
+  /** A route of the administration of accounts: refused to any caller that is no administrator. */
+  const adminRoute = (
+    method: string,
+    path: string,
+    handler: (body: Row, admin: StandInUser, request: BackendRequest) => BackendReply,
+  ) =>
+    route(method, path, (body, request, caller) =>
+      caller && administers(caller, caller.merchant) ? handler(body, caller, request) : refused(),
+    );
+  /** Whether the caller may read the account: its own, or one of a merchant it administers. */
+  const mayRead = (caller: StandInUser | undefined, user: StandInUser) =>
+    caller !== undefined && (caller.userId === user.userId || administers(caller, user.merchant));
+  auth.grantsOf = (user, appCode) =>
+    grantsOfTree(routes.permissions.get(`${user.userId}/${appCode}`)?.permission);
 
-  route('POST', '/workbench/queryAllUserPage', (b) => {
+  adminRoute('POST', '/workbench/queryAllUserPage', (b, admin) => {
+    if (!administers(admin, b.merchant)) return refused();
     const types = Array.isArray(b.userTypes) ? b.userTypes.map(Number) : [];
     const keyword = String(b.keyword ?? '');
-    const rows = auth.users
-      .filter((u) => u.merchant === b.merchant && (types.length === 0 || types.includes(u.type)))
-      .filter((u) => !keyword || String(u.userId) === keyword || u.phone.includes(keyword))
-      .map(expertJson);
+    const rows = sortedUsers(
+      auth.users
+        .filter((u) => u.merchant === b.merchant && (types.length === 0 || types.includes(u.type)))
+        .filter((u) => !keyword || String(u.userId) === keyword || u.phone.includes(keyword)),
+      { sort: b.sort, order: b.order, timesOf: auth.timesOf },
+    ).map(expertJson);
     return ok(pageOf(rows, Number(b.current ?? 1), Number(b.size ?? 12)));
   });
   route('GET', '/workbench/queryAppPermissions/:merchant/:type', () => ok(routes.appModules));
   route('GET', '/workbench/queryAppPermission/:appCode/:userType', (_b, r) =>
     ok(routes.appModules[pathArgs(r)[0]!] ?? []),
   );
-  route('POST', '/workbench/queryUserAppPermissions', (b) => {
+  route('POST', '/workbench/queryUserAppPermissions', (b, _r, caller) => {
+    const user = byId(b.id);
+    if (user && !mayRead(caller, user)) return refused();
     const row = routes.permissions.get(`${b.id}/${b.appCode}`);
     // A user without a stored row: success without "data".
     return row ? ok(row) : { envelope: { code: 200, errorMsg: '' } };
   });
-  route('POST', '/workbench/updateUserPermission', (b) => {
+  adminRoute('POST', '/workbench/updateUserPermission', (b, admin) => {
     if (typeof b.permission !== 'string') return fail(400, '权限格式错误');
-    const key = `${b.userId}/${b.appCode}`;
+    const user = byId(b.userId);
+    if (!user) return fail(404, '用户不存在');
+    if (!administers(admin, user.merchant)) return refused();
+    const key = `${user.userId}/${b.appCode}`;
     const stored = routes.permissions.get(key);
     const now = clock();
     const row = {
       id: stored?.id ?? routes.permissions.size + 1,
-      userId: b.userId,
+      userId: user.userId,
       appCode: b.appCode,
       permission: b.permission,
       createTime: stored?.createTime ?? now,
@@ -190,21 +269,27 @@ export function installAdminRoutes(
     routes.permissions.set(key, row);
     return ok(row);
   });
-  route('GET', '/user/queryExpertInfo/:id', (_b, r) => {
+  route('GET', '/user/queryExpertInfo/:id', (_b, r, caller) => {
     const user = byId(pathArgs(r)[0]);
-    return user ? ok(expertJson(user)) : fail(404, '用户不存在');
-  });
-  route('POST', '/workbench/updateUserInfo', (b, r) => {
-    const self = auth.users.find((u) => auth.tokenOf(u.userId) === r.headers.token);
-    const user = b.userId === undefined ? self : byId(b.userId);
     if (!user) return fail(404, '用户不存在');
+    return mayRead(caller, user) ? ok(expertJson(user)) : refused();
+  });
+  route('POST', '/workbench/updateUserInfo', (b, _r, caller) => {
+    const user = b.userId === undefined ? caller : byId(b.userId);
+    if (!user || !caller) return fail(404, '用户不存在');
+    const type = b.type === undefined ? user.type : Number(b.type);
+    const status = b.status === undefined ? user.status : Number(b.status);
+    // Its own name and password an account changes itself; anything else takes its administrator.
+    const administered = administers(caller, user.merchant) && mayMakeType(caller, user, type);
+    if (!administered && (user !== caller || type !== user.type || status !== user.status)) return refused();
     if (typeof b.nickName === 'string') user.nickName = b.nickName;
     if (typeof b.password === 'string' && b.password !== '') user.password = b.password;
-    if (b.type !== undefined) user.type = Number(b.type);
-    if (b.status !== undefined) user.status = Number(b.status);
+    user.type = type;
+    user.status = status;
+    user.updateTime = clock();
     return ok(expertJson(user));
   });
-  route('POST', '/workbench/importUser', (b) => {
+  adminRoute('POST', '/workbench/importUser', (b, admin) => {
     if (auth.users.some((u) => u.phone === b.phone)) return ok({ importStatus: 0, msg: '手机号已存在' });
     routes.imported.push(b);
     const { userId } = auth.createUser({
@@ -214,6 +299,7 @@ export function installAdminRoutes(
       nickName: String(b.nickName),
       type: Number(b.userType),
       status: 1,
+      merchant: admin.merchant,
       channel: String(b.channel),
     });
     return ok({ importStatus: 1, userId, msg: '' });

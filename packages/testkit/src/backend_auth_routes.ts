@@ -29,6 +29,8 @@ export interface StandInUser {
   createTime?: number;
   /** The account's last sign-in (epoch ms); a seeded one counts from the seed, a made one from its first. */
   loginTime?: number;
+  /** When an administrator last changed the account (epoch ms); none before. */
+  updateTime?: number;
 }
 
 export interface AuthRoutesOptions {
@@ -74,7 +76,29 @@ export interface AuthRoutes {
   createUser(fields: Partial<StandInUser> & { phone: string }): StandInUser;
   /** The account's creation and last sign-in as the server answers them in a user record. */
   timesOf(user: StandInUser): { createTime: number; loginTime: number | undefined };
+  /**
+   * What an administrator gave the account under an application code, answered beside its own
+   * pages and permissions; nothing until the administration routes are installed.
+   */
+  grantsOf: (user: StandInUser, appCode: unknown) => Grants;
 }
+
+/** Page keys and permission keys an account is given. */
+export interface Grants {
+  pages: string[];
+  permissions: string[];
+}
+
+/** The user type every registration gets (an expert), whatever type it names. */
+export const REGISTERED_USER_TYPE = 100;
+/** "待审核": a registration that asks for review waits in it. */
+const AWAITING_REVIEW = 5;
+/** "正常". */
+const ACTIVE = 1;
+
+/** A mainland mobile number in ASCII digits, as "/auth/sendSms" takes it. */
+export const isPhoneNumber = (value: unknown): value is string =>
+  typeof value === 'string' && /^1\d{10}$/.test(value);
 
 export const defaultStandInUser: StandInUser = {
   userId: 1001,
@@ -216,7 +240,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     'POST',
     '/auth/sendSms',
     withBody((body) => {
-      if (typeof body.phone !== 'string' || !/^1\d{10}$/.test(body.phone)) return fail(500, '手机号格式错误');
+      if (!isPhoneNumber(body.phone)) return fail(500, PHONE_REFUSED);
       if (body.needRegister === false && !byPhone(body.phone)) return fail(500, '用户不存在');
       return ok('验证码已发送');
     }),
@@ -229,9 +253,8 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
       if (body.code !== smsCode) return fail(500, '验证码错误');
       const known = byPhone(body.phone);
       if (known) return signedIn(known);
-      if (typeof body.phone !== 'string') return fail(400, '参数错误');
-      const status = body.needReview === true ? 5 : Number(body.defaultStatus ?? 1);
-      return signedIn(createUser({ phone: body.phone, type: Number(body.userType ?? 2), status }));
+      if (!isPhoneNumber(body.phone)) return fail(500, PHONE_REFUSED);
+      return signedIn(createUser({ phone: body.phone, ...registered(body) }));
     }),
   );
 
@@ -259,15 +282,14 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     'POST',
     '/auth/registerByPwd',
     withBody((body) => {
-      if (typeof body.phone !== 'string' || typeof body.pwd !== 'string' || body.pwd === '')
-        return fail(400, '参数错误');
+      if (typeof body.pwd !== 'string' || body.pwd === '') return fail(400, '参数错误');
+      if (!isPhoneNumber(body.phone)) return fail(500, PHONE_REFUSED);
       if (byPhone(body.phone)) return fail(500, '手机号已注册');
       const user = createUser({
         phone: body.phone,
         password: body.pwd,
         nickName: typeof body.nickName === 'string' ? body.nickName : '',
-        type: Number(body.userType ?? 2),
-        status: body.needReview === true ? 5 : 1,
+        ...registered(body),
         merchant: typeof body.merchant === 'string' ? body.merchant : 'talwlab',
         channel: typeof body.channel === 'string' ? body.channel : 'talwlab',
       });
@@ -319,20 +341,19 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
   backend.route(
     'POST',
     '/auth/queryMyPermission/:languageType',
-    requireToken((request, user) =>
-      ok({
+    requireToken((request, user) => {
+      const given = routes.grantsOf(user, (request.json as Body | undefined)?.appCode);
+      const keys = [...(user.permissions ?? []), ...given.permissions];
+      return ok({
         userInfo: userJson(user, String(request.headers.token)),
         // Page keys as the side bar names them; the first is the account's home.
-        pages: ['dashboard', 'profile', ...(user.pages ?? [])],
-        permissions: {
-          dashboard: true,
-          ...Object.fromEntries((user.permissions ?? []).map((key) => [key, true])),
-        },
+        pages: [...new Set(['dashboard', 'profile', ...(user.pages ?? []), ...given.pages])],
+        permissions: { dashboard: true, ...Object.fromEntries(keys.map((key) => [key, true])) },
         jsons: user.jsons ?? {},
         indexes: {},
         functions: {},
-      }),
-    ),
+      });
+    }),
   );
 
   backend.route(
@@ -412,6 +433,7 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     fileUrl: (objectKey) => `https://oss.stand-in.test/${encodeURIComponent(objectKey)}`,
     createUser,
     timesOf,
+    grantsOf: () => ({ pages: [], permissions: [] }),
   };
   backend.route(
     'POST',
@@ -421,6 +443,16 @@ export function installAuthRoutes(backend: BackendStandIn, options: AuthRoutesOp
     ),
   );
   return routes;
+}
+
+const PHONE_REFUSED = '手机号格式错误';
+
+/**
+ * The type and status of a new account a registration makes: an expert, waiting for review when
+ * the registration asks for it; the type or status the request names count for nothing.
+ */
+function registered(body: Body): Pick<StandInUser, 'type' | 'status'> {
+  return { type: REGISTERED_USER_TYPE, status: body.needReview === true ? AWAITING_REVIEW : ACTIVE };
 }
 
 /** Accounts without a password cannot sign in by password. */

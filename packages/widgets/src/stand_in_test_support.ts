@@ -14,10 +14,14 @@ export interface StandInContext<R> {
 }
 
 /**
- * Starts the backend stand-in with the seeded user signed in before each test, installs the
- * test file's routes, records the toasts, and closes it all after each test.
+ * Starts the backend stand-in with the seeded user (or the account `signedIn` names) signed in
+ * before each test, installs the test file's routes, records the toasts, and closes it all after
+ * each test.
  */
-export function standInsPerTest<R>(install: (stack: RestStack) => R): StandInContext<R> {
+export function standInsPerTest<R>(
+  install: (stack: RestStack) => R,
+  options: { signedIn?: number } = {},
+): StandInContext<R> {
   let dir = '';
   const context = {
     stack: undefined as unknown as RestStack,
@@ -30,6 +34,7 @@ export function standInsPerTest<R>(install: (stack: RestStack) => R): StandInCon
     context.stack = await startRestStack(dir);
     await signInSeededUser(context.stack);
     context.routes = install(context.stack);
+    if (options.signedIn !== undefined) await signInAs(context.stack, options.signedIn);
     context.toasts.length = 0;
     Application.on('toast', onToast);
   });
@@ -39,4 +44,10 @@ export function standInsPerTest<R>(install: (stack: RestStack) => R): StandInCon
     rmSync(dir, { recursive: true, force: true });
   });
   return context;
+}
+
+/** Stores a signed-in session of the account, with a token the stand-in accepts. */
+export async function signInAs(stack: RestStack, userId: number): Promise<void> {
+  await stack.prefs.saveUserId(userId);
+  await stack.prefs.saveAuthToken(stack.auth.signIn(userId));
 }

@@ -145,7 +145,7 @@ describe('the local start seed, as the app reads it', () => {
     ]);
     const [drawing] = drawings;
     expect(HtpReport.fromJson(JSON.parse(drawing!.contents!)).report).toBe('整体稳定');
-    expect(reportRoute(drawing!)?.path).toBe('/subject/detail/htp/view/72');
+    expect(reportRoute(drawing!)?.path).toBe('/subject/detail/htp/view/72?subjectId=101');
     const row = data.reports.find((r) => r.id === 72)!;
     expect([row.subjectId, row.groupId, row.userId]).toEqual([101, 11, 2001]);
   });

@@ -1,5 +1,5 @@
 import { Config, LOGIN_ROUTE } from '@talw/framework';
-import { type DataRouter, type NavigationType, useMatches, useNavigate } from 'react-router';
+import { type DataRouter, type NavigationType, useLocation, useMatches, useNavigate } from 'react-router';
 import { currentPageRoute } from './page_route_spec';
 
 /** Key under which each history entry notes the path of the entry below it. */
@@ -90,10 +90,13 @@ export function noteEntriesBelow(
 export function useBack(fallback?: string): () => void {
   const navigate = useNavigate();
   const matches = useMatches();
+  const { search } = useLocation();
   return () => {
     if (hasEarlierAppEntry()) void navigate(-1);
     else
-      void navigate(fallback ?? currentPageRoute(matches)?.parentPath ?? Config.homeRoute, { replace: true });
+      void navigate(fallback ?? currentPageRoute(matches, search)?.parentPath ?? Config.homeRoute, {
+        replace: true,
+      });
   };
 }
 

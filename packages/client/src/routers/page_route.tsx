@@ -131,7 +131,7 @@ export const PAGE_NEEDS_ITS_OPENER = '页面信息已失效，已返回上一级
 
 /** A page opened without what only its opener hands over (a reload, a link) goes to its parent. */
 export function ToParentPage(props: { page: string; reason: string }): ReactNode {
-  const to = currentPageRoute(useMatches())?.parentPath ?? Config.homeRoute;
+  const to = currentPageRoute(useMatches(), useLocation().search)?.parentPath ?? Config.homeRoute;
   useEffect(() => {
     log.warning(`${props.page} cannot be rebuilt from its address (${props.reason}); going to ${to}`);
     Global.showSnackBar(PAGE_NEEDS_ITS_OPENER);

@@ -36,22 +36,28 @@ export interface PageRouteSpec {
   /** The side-bar key whose permission the page needs (the server still authorises). */
   permission?: string;
   /**
-   * The address of the page this one opens over, from this page's own path values, where the
-   * parent's path alone does not name what it shows (its subject); none falls back to that path.
+   * The address of the page this one opens over, from this page's own path values and query,
+   * where the parent's path alone does not name what it shows (its subject); none falls back to
+   * that path.
    */
-  parentAddress?: (params: Params) => string | undefined;
+  parentAddress?: (params: Params, query: URLSearchParams) => string | undefined;
   children?: PageRouteSpec[];
 }
 
-/** The matched page route deepest in the address, with where its own route begins. */
+/**
+ * The matched page route deepest in the address (its query `search`), with the address of the
+ * page it opens over.
+ */
 export function currentPageRoute(
   matches: readonly UIMatch[],
+  search = '',
 ): { spec: PageRouteSpec; parentPath: string | undefined } | undefined {
   const pages = matches.filter((match) => isPageRouteSpec(match.handle));
   const deepest = pages.at(-1);
   if (!deepest) return undefined;
   const spec = deepest.handle as PageRouteSpec;
-  return { spec, parentPath: spec.parentAddress?.(deepest.params) ?? pages.at(-2)?.pathname };
+  const parentAddress = spec.parentAddress?.(deepest.params, new URLSearchParams(search));
+  return { spec, parentPath: parentAddress ?? pages.at(-2)?.pathname };
 }
 
 function isPageRouteSpec(handle: unknown): handle is PageRouteSpec {

@@ -204,11 +204,13 @@ describe('route table with the stand-in pages', () => {
     ['/subject/cached/psyReportReview', '/subject/cached'],
     ['/subject/psyReportReview', '/subject/biosignal'],
     ['/subject/detail/psyReportReview', '/subject'],
+    // One over a subject's page leads to that subject's page.
+    ['/subject/detail/psyReportReview?subjectId=101', '/subject/detail?subjectId=101'],
   ])('%s without what its opener hands over leads to %s with a notice', async (path, parent) => {
     const toast = vi.spyOn(Global, 'showSnackBar');
     const { router, unmount } = await open(path);
     try {
-      await waitFor(() => expect(router.state.location.pathname).toBe(parent));
+      await waitFor(() => expect(router.state.location.pathname + router.state.location.search).toBe(parent));
       expect(toast).toHaveBeenCalledWith(PAGE_NEEDS_ITS_OPENER);
     } finally {
       unmount();

@@ -1,6 +1,10 @@
 import type { RouteObject } from 'react-router';
 import { REPORT_QUERY, SESSION_LIST_ROUTE, SESSION_QUERY } from '../screen/subject/cached/review_address';
-import { SUBJECT_ID_QUERY, subjectDetailAddress } from '../screen/subject/research/subject_research_routes';
+import {
+  SUBJECT_ID_QUERY,
+  subjectDetailAddress,
+  subjectOfPage,
+} from '../screen/subject/research/subject_research_routes';
 import { type PageArgs, type PageRouteSpec, sectionModule, sectionRoutes } from './page_route';
 import { all, fixed, intParams, queryIntegers, queryParams, requiredExtra, textParams } from './route_args';
 
@@ -37,6 +41,9 @@ const psyReport = (list?: string): PageRouteSpec => ({
   args: all(fixed({ title: '报告查看', list }), queryIntegers(SESSION_QUERY, REPORT_QUERY)),
   extra: (report) => ({ report }),
 });
+
+/** The parent of a page over a subject's page: that subject's page, as the page's address names it. */
+const overSubjectPage: PageRouteSpec['parentAddress'] = (_params, query) => subjectOfPage(query);
 
 /** The route values of a data entry, in path order. */
 export const ENTRY_PARAMS = [
@@ -342,9 +349,16 @@ export const shellRoutes: RouteObject[] = [
                 ...intParams(...ENTRY_PARAMS, 'userId')(a),
                 isTestMode: Number(a.params.isTestMode) === 1,
               }),
+              parentAddress: overSubjectPage,
             },
-            psyReport(),
-            { path: 'htp/view/:dataId', page: 'HtpView', sideBar: 'hidden', args: intParams('dataId') },
+            { ...psyReport(), parentAddress: overSubjectPage },
+            {
+              path: 'htp/view/:dataId',
+              page: 'HtpView',
+              sideBar: 'hidden',
+              args: intParams('dataId'),
+              parentAddress: overSubjectPage,
+            },
           ],
         },
         {

@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Application, type PageResult, type UserInfo, type UserPermission } from '@talw/framework';
-import { type RestStack, signInSeededUser, startRestStack } from '@talw/framework/rest_test_support';
+import { type RestStack, startRestStack } from '@talw/framework/rest_test_support';
 import type { PermissionModuleNodeData } from '@talw/models';
 import { type ClientCase, expectResult, runClientCases } from '@talw/models/client_test_support';
-import { type AdminRoutes, installAdminRoutes, RESEARCH_APP_CODE } from '@talw/testkit';
+import { type AdminRoutes, installAdminRoutes, RESEARCH_APP_CODE, seededAdministrator } from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signInAs } from '../stand_in_test_support';
 import { EmaApi } from './ema_api';
 import { PermissionApi } from './permission_api';
 
@@ -19,8 +20,9 @@ let permissions: PermissionApi;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'talw-admin-'));
   stack = await startRestStack(dir);
-  await signInSeededUser(stack);
   admin = installAdminRoutes(stack.backend, { auth: stack.auth });
+  // The administration routes answer an administrator only.
+  await signInAs(stack, seededAdministrator.userId);
   ema = new EmaApi(stack.client);
   permissions = new PermissionApi(stack.client);
 });
@@ -153,8 +155,9 @@ const permissionCases: ClientCase<PermissionApi>[] = [
     result: expectResult<Map<string, PermissionModuleNodeData[]>>((m) => {
       expect([...m.keys()]).toEqual([RESEARCH_APP_CODE, 'tallowen_clinical_desktop']);
       expect(m.get(RESEARCH_APP_CODE)!.map((x) => x.functions?.map((f) => f.code))).toEqual([
-        ['project:add', 'project:del'],
-        [],
+        ['project:create', 'project:edit', 'group:create', 'group:edit'],
+        ['permission:edit'],
+        ['data:export'],
       ]);
     }),
     wrong: { [RESEARCH_APP_CODE]: {} },
@@ -166,7 +169,7 @@ const permissionCases: ClientCase<PermissionApi>[] = [
     path: `/workbench/queryAppPermission/${RESEARCH_APP_CODE}/100`,
     route: '/workbench/queryAppPermission/:appCode/:userType',
     result: expectResult<PermissionModuleNodeData[]>((m) =>
-      expect(m.map((x) => x.code)).toEqual(['project', 'permission']),
+      expect(m.map((x) => x.code)).toEqual(['project', 'permission', 'data']),
     ),
     wrong: {},
   },

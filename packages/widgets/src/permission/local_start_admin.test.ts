@@ -1,9 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Config, INTERNAL_MERCHANT } from '@talw/framework';
+import { Config, INTERNAL_MERCHANT, type UserInfo } from '@talw/framework';
 import { type RestStack, startRestStack } from '@talw/framework/rest_test_support';
-import { type LocalStandIns, localAdministrator, startLocalStandIns } from '@talw/testkit';
+import {
+  LOCAL_SMS_CODE,
+  type LocalStandIns,
+  localAdministrator,
+  localResearcher,
+  StandInStore,
+  startLocalStandIns,
+} from '@talw/testkit';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
 
@@ -67,16 +74,59 @@ async function signInAdministrator(rest: RestStack): Promise<PermissionApi> {
 }
 
 /** The users the administration page finds by phone, on the administrator's own merchant. */
-async function findByPhone(permissions: PermissionApi, phone = NEWCOMER) {
+async function findByPhone(
+  permissions: PermissionApi,
+  phone = NEWCOMER,
+  sort = 'createTime',
+  order = 'DESC',
+) {
   const page = await permissions.queryExpertPage({
     current: 1,
     keyword: phone,
     merchant: localAdministrator.merchant,
-    order: 'DESC',
-    sort: 'createTime',
+    order,
+    sort,
     userTypes: [100, 0],
   });
   return page.result ?? [];
+}
+
+const passwordOf = (phone: string) => `pw-${phone.slice(-4)}`;
+
+/** An account registered on the hospital network's registration page, waiting for review. */
+async function register(rest: RestStack, phone: string, userType = EXPERT) {
+  return rest.authApi.registerByPwd(
+    phone,
+    passwordOf(phone),
+    userType,
+    true,
+    INTERNAL_MERCHANT,
+    '新来的医生',
+    35,
+    1,
+    '睡眠科',
+    1,
+  );
+}
+
+/** The client's session becomes the signed-in account's, as a sign-in stores it. */
+async function storeSession(rest: RestStack, signedIn: { token: string; userId: number }) {
+  await rest.prefs.saveUserId(signedIn.userId);
+  await rest.prefs.saveAuthToken(signedIn.token);
+}
+
+/** 修改 → 状态 正常, as the administrator's edit sheet sends it. */
+function approve(permissions: PermissionApi, user: UserInfo) {
+  return permissions.updateUserInfo(
+    JSON.stringify({
+      userId: user.userId,
+      nickName: user.nickName,
+      merchant: user.merchant,
+      password: '',
+      type: user.type,
+      status: 1,
+    }),
+  );
 }
 
 describe("the local start's administrator over a data root", () => {
@@ -110,22 +160,12 @@ describe("the local start's administrator over a data root", () => {
       SEEDED + HOUR,
       SEEDED + HOUR,
     ]);
-    // 修改 → 状态 正常, as the edit sheet sends it.
-    const approved = await permissions.updateUserInfo(
-      JSON.stringify({
-        userId: found!.userId,
-        nickName: found!.nickName,
-        merchant: found!.merchant,
-        password: '',
-        type: found!.type,
-        status: 1,
-      }),
-    );
+    const approved = await approve(permissions, found!);
     expect(approved.status).toBe(1);
 
     // 权限管理: the edition's modules, no saved row yet, then one box ticked.
     const modules = await permissions.queryAppUserPermission(Config.appCode, found!.type);
-    expect(modules.map((m) => m.text)).toEqual(['项目管理', '权限管理']);
+    expect(modules.map((m) => m.text)).toEqual(['项目管理', '权限管理', '数据管理']);
     expect(await permissions.queryUserAppPermissions(found!.userId, Config.appCode)).toBeUndefined();
     const tree = JSON.stringify([{ isModule: true, code: 'project', checked: true, children: [] }]);
     now = SEEDED + 3 * HOUR;
@@ -146,5 +186,179 @@ describe("the local start's administrator over a data root", () => {
     expect([seededAgain?.createTime, seededAgain?.loginTime]).toEqual([SEEDED, SEEDED]);
     const row = await again.queryUserAppPermissions(registered.userId, Config.appCode);
     expect([row?.id, row?.permission]).toEqual([saved.id, tree]);
+  });
+});
+
+/** A permission tree as the detail page saves it: the ticked modules and functions by code. */
+function treeTicking(modules: { code?: string; functions?: { code?: string }[] }[], ticked: string[]) {
+  return JSON.stringify(
+    modules.map((m) => ({
+      isModule: true,
+      code: m.code,
+      checked: ticked.includes(m.code!),
+      children: (m.functions ?? []).map((f) => ({
+        isModule: false,
+        code: f.code,
+        checked: ticked.includes(f.code!),
+        children: [],
+      })),
+    })),
+  );
+}
+
+describe("the local start's administration of accounts", () => {
+  it("what the administrator gives or takes away is the account's at its next sign-in", async () => {
+    const rest = await start();
+    const { userId } = await register(rest, NEWCOMER);
+    const admin = await signInAdministrator(rest);
+    const [found] = await findByPhone(admin);
+    await approve(admin, found!);
+    const modules = await admin.queryAppUserPermission(Config.appCode, EXPERT);
+    const save = (ticked: string[]) =>
+      admin.updateUserPermission(userId, Config.appCode, treeTicking(modules, ticked));
+    /** The newcomer's pages and permission keys, as a sign-in on the hospital network reads them. */
+    const newcomerSees = async () => {
+      await storeSession(
+        rest,
+        await rest.authApi.loginByPwd(NEWCOMER, passwordOf(NEWCOMER), EXPERT, true, '', INTERNAL_MERCHANT),
+      );
+      const record = await rest.authApi.queryMyPermission();
+      return { pages: record.pages, permissions: [...record.permissions.keys()] };
+    };
+
+    await save(['permission', 'project:create']);
+    const given = await newcomerSees();
+    expect(given.pages).toContain('permission');
+    expect(given.permissions).toContain('project:create');
+
+    await signInAdministrator(rest);
+    await save([]);
+    const taken = await newcomerSees();
+    expect(taken.pages).not.toContain('permission');
+    expect(taken.permissions).not.toContain('project:create');
+  });
+
+  it('refuses every administration route to a researcher and to an account waiting for review', async () => {
+    const rest = await start();
+    const waiting = await register(rest, NEWCOMER);
+    const researcher = await rest.authApi.loginByAccount(
+      localResearcher.account,
+      localResearcher.password,
+      EXPERT,
+      true,
+      '',
+      INTERNAL_MERCHANT,
+    );
+    const api = new PermissionApi(rest.client);
+    const tree = '[{"isModule":true,"code":"permission","checked":true,"children":[]}]';
+    const routes: [string, (self: number) => Promise<unknown>][] = [
+      ['the user list', () => findByPhone(api, '1')],
+      [
+        'making itself an approved administrator',
+        (self) => api.updateUserInfo(JSON.stringify({ userId: self, type: 0, status: 1 })),
+      ],
+      [
+        "setting the administrator's password",
+        () => api.updateUserInfo(JSON.stringify({ userId: localAdministrator.userId, password: 'taken-1' })),
+      ],
+      ['writing its own permissions', (self) => api.updateUserPermission(self, Config.appCode, tree)],
+      ["writing another's permissions", () => api.updateUserPermission(2001, Config.appCode, tree)],
+      [
+        "reading another's permissions",
+        () => api.queryUserAppPermissions(localAdministrator.userId, Config.appCode),
+      ],
+      ["reading another's record", () => api.queryExpertInfo(localAdministrator.userId)],
+      [
+        'importing an account',
+        () =>
+          api.importUser({ phone: '13700000088', pwd: 'import-1', nickName: '导入', userType: 0 } as never),
+      ],
+    ];
+    for (const [who, session] of [
+      ['the researcher', researcher],
+      ['the waiting account', waiting],
+    ] as const) {
+      await storeSession(rest, session);
+      for (const [what, call] of routes)
+        await expect(call(session.userId), `${who}: ${what}`).rejects.toThrow('没有权限');
+    }
+
+    // Nothing of it took: the administrator signs in with its own password and finds them as they were.
+    const admin = await signInAdministrator(rest);
+    const [newcomer] = await findByPhone(admin);
+    const [asResearcher] = await findByPhone(admin, localResearcher.phone);
+    expect([newcomer?.type, newcomer?.status, asResearcher?.type]).toEqual([EXPERT, 5, EXPERT]);
+    expect(await findByPhone(admin, '13700000088')).toEqual([]);
+    for (const id of [waiting.userId, researcher.userId, 2001])
+      expect(await admin.queryUserAppPermissions(id, Config.appCode)).toBeUndefined();
+  });
+
+  it('makes a registration an expert waiting for review whatever type it names, and takes only a phone number', async () => {
+    const rest = await start();
+    await rest.authApi.verifySms('13700000091', LOCAL_SMS_CODE, 0, true, '', INTERNAL_MERCHANT);
+    now = SEEDED + HOUR;
+    await register(rest, '13700000092', 1000);
+    for (const phone of ['', '13700000093 ', '13700000094\u200b', '１３７０００００９５']) {
+      await expect(
+        rest.authApi.verifySms(phone, LOCAL_SMS_CODE, EXPERT, true, '', INTERNAL_MERCHANT),
+        JSON.stringify(phone),
+      ).rejects.toThrow('手机号格式错误');
+      await expect(register(rest, phone), JSON.stringify(phone)).rejects.toThrow('手机号格式错误');
+    }
+    const admin = await signInAdministrator(rest);
+    const made = await findByPhone(admin, '1370000009');
+    expect(made.map((u) => [u.phoneNumber, u.type, u.status])).toEqual([
+      ['13700000092', EXPERT, 5],
+      ['13700000091', EXPERT, 5],
+    ]);
+  });
+
+  it.each([
+    ['createTime', 'DESC', ['13700000073', '13700000072', '13700000071']],
+    ['createTime', 'ASC', ['13700000071', '13700000072', '13700000073']],
+    ['loginTime', 'DESC', ['13700000071', '13700000073', '13700000072']],
+    ['loginTime', 'ASC', ['13700000072', '13700000073', '13700000071']],
+    ['updateTime', 'DESC', ['13700000072', '13700000073', '13700000071']],
+    ['status', 'ASC', ['13700000072', '13700000071', '13700000073']],
+    ['status', 'DESC', ['13700000071', '13700000073', '13700000072']],
+  ])('lists the accounts by %s %s', async (sort, order, phones) => {
+    const rest = await start();
+    for (const [hour, phone] of ['13700000071', '13700000072', '13700000073'].entries()) {
+      now = SEEDED + (hour + 1) * HOUR;
+      await register(rest, phone);
+    }
+    // The first signs in again later; the administrator approves the second last.
+    now = SEEDED + 4 * HOUR;
+    await rest.authApi.loginByPwd(
+      '13700000071',
+      passwordOf('13700000071'),
+      EXPERT,
+      true,
+      '',
+      INTERNAL_MERCHANT,
+    );
+    now = SEEDED + 5 * HOUR;
+    const admin = await signInAdministrator(rest);
+    const [second] = await findByPhone(admin, '13700000072');
+    await approve(admin, second!);
+    const listed = await findByPhone(admin, '137000000', sort, order);
+    expect(listed.map((u) => u.phoneNumber)).toEqual(phones);
+  });
+
+  it('lays out the module lists at a start over a data root an earlier version kept them in', async () => {
+    // An earlier version kept the lists with the rest of the state, under keys no edition asks by.
+    const { store } = StandInStore.open(join(dir, 'data'));
+    store
+      .keep('admin', {
+        appModules: { research: [{ text: '项目管理', code: 'project' }], screening: [] },
+        permissions: new Map(),
+        imported: [],
+      })
+      .restore();
+    store.close();
+
+    const admin = await signInAdministrator(await start());
+    const modules = await admin.queryAppUserPermission(Config.appCode, EXPERT);
+    expect(modules.map((m) => m.text)).toEqual(['项目管理', '权限管理', '数据管理']);
   });
 });

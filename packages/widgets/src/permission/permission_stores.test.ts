@@ -1,7 +1,7 @@
 import { Config, UserInfo, UserPermission } from '@talw/framework';
 import type { RestStack } from '@talw/framework/rest_test_support';
 import { PermissionModuleNodeData } from '@talw/models';
-import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
+import { type AdminRoutes, installAdminRoutes, seededAdministrator } from '@talw/testkit';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
 import { standInsPerTest } from '../stand_in_test_support';
@@ -13,7 +13,10 @@ import { ExpertPermissionsStore } from './expert_permissions_store';
 import { PermissionScreenStore } from './permission_screen_store';
 import { boxState, mergeStoredTree, tapTriState } from './permission_tree';
 
-const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }), {
+  // The administration routes answer an administrator only.
+  signedIn: seededAdministrator.userId,
+});
 let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;
@@ -152,8 +155,9 @@ describe('BatchPermissionStore', () => {
     await store.load();
     expect(store.loading).toBe(false);
     expect(store.nodes.map((n) => [n.code, n.description, n.children.length])).toEqual([
-      ['project', undefined, 2],
-      ['permission', undefined, 0],
+      ['project', undefined, 4],
+      ['permission', undefined, 1],
+      ['data', undefined, 1],
     ]);
     store.tap(store.nodes[0]!.children[0]!);
     // The second user's save fails.
@@ -178,7 +182,7 @@ describe('BatchPermissionStore', () => {
     const saved = JSON.parse(admin.permissions.get(`2002/${appCode}`)!.permission as string);
     // A function's mark leaves its module's own mark as it was.
     expect(saved[0]).toMatchObject({ code: 'project', checked: false, isModule: true, description: null });
-    expect(saved[0].children[0]).toMatchObject({ code: 'project:add', checked: true, isModule: false });
+    expect(saved[0].children[0]).toMatchObject({ code: 'project:create', checked: true, isModule: false });
   });
 
   it('an app code the server does not list gives no nodes and no saving, not an error', async () => {
@@ -207,7 +211,7 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
     const detail = new ExpertDetailStore(api, 2001, 100, appCode);
     await detail.load();
     expect(detail.user?.nickName).toBe('专家一');
-    expect(detail.modules.map((m) => m.code)).toEqual(['project', 'permission']);
+    expect(detail.modules.map((m) => m.code)).toEqual(['project', 'permission', 'data']);
     expect([detail.permission?.id, detail.permission?.permission, detail.permissionFailed]).toEqual([
       -1,
       '[]',
@@ -226,7 +230,12 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
     await tree.toggle(tree.nodes[0]!.children[1]!, true);
     expect(toasts).toEqual(['修改成功']);
     const saved = JSON.parse(admin.permissions.get(`2001/${appCode}`)!.permission as string);
-    expect(saved[0].children.map((c: { checked: boolean }) => c.checked)).toEqual([false, true]);
+    expect(saved[0].children.map((c: { checked: boolean }) => c.checked)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
     expect(tree.row.id).toBeGreaterThan(0);
   });
 
@@ -285,8 +294,8 @@ describe('ExpertDetailStore and ExpertPermissionsStore', () => {
     await Promise.all([first, second]);
     expect(maxInFlight).toBe(1);
     expect(sent.map((text) => JSON.parse(text).map((n: { checked: boolean }) => n.checked))).toEqual([
-      [true, false],
-      [true, true],
+      [true, false, false],
+      [true, true, false],
     ]);
     expect(tree.row.permission).toBe(sent[1]);
   });

@@ -1,15 +1,18 @@
 import { Config, EventType, formatDate } from '@talw/framework';
 import { type RestStack, recordEvents } from '@talw/framework/rest_test_support';
-import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
+import { type AdminRoutes, installAdminRoutes, seededAdministrator } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
-import { standInsPerTest } from '../stand_in_test_support';
+import { signInAs, standInsPerTest } from '../stand_in_test_support';
 import type { SignedInAdmin } from './admin_roles';
 import { ExpertDetailScreen } from './expert_detail_screen';
 import { PermissionScreen } from './permission_screen';
 
-const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }), {
+  // The administration routes answer an administrator only.
+  signedIn: seededAdministrator.userId,
+});
 let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;
@@ -47,18 +50,18 @@ describe('PermissionScreen', () => {
     expect(within(dialog).getByText('已选择 2 位用户')).toBeTruthy();
     fireEvent.click(await within(dialog).findByText('项目管理'));
     const box = (i: number) => dialog.querySelectorAll('.ant-tree-checkbox')[i]!;
-    // One function of three ticked: the module is undecided; a tap clears it all, the next checks it all.
+    // One function of four ticked: the module is undecided; a tap clears it all, the next checks it all.
     fireEvent.click(box(1));
     await waitFor(() => expect(box(0).className).toContain('ant-tree-checkbox-indeterminate'));
     fireEvent.click(box(0));
     await waitFor(() => expect(dialog.querySelectorAll('.ant-tree-checkbox-checked')).toHaveLength(0));
     fireEvent.click(box(0));
-    await waitFor(() => expect(dialog.querySelectorAll('.ant-tree-checkbox-checked')).toHaveLength(3));
+    await waitFor(() => expect(dialog.querySelectorAll('.ant-tree-checkbox-checked')).toHaveLength(5));
     fireEvent.click(within(dialog).getByText('保存并应用'));
     await waitFor(() => expect(toasts).toContain('批量设置完成: 成功 2, 失败 0'));
     for (const id of [2001, 2002]) {
       const saved = JSON.parse(admin.permissions.get(`${id}/${appCode}`)!.permission as string);
-      expect(saved.map((n: { checked: boolean }) => n.checked)).toEqual([true, false]);
+      expect(saved.map((n: { checked: boolean }) => n.checked)).toEqual([true, false, false]);
       expect(saved[0].description).toBeNull();
     }
     // The batch save ends with the page asked again, out of batch mode.
@@ -67,6 +70,16 @@ describe('PermissionScreen', () => {
   });
 
   it('an expert sees no batch tools; an empty page says so', async () => {
+    // The list of a merchant without experts or administrators, as its super administrator asks for it.
+    const emptyMerchant = {
+      ...seededAdministrator,
+      userId: 2999,
+      account: 'empty01',
+      type: 1000,
+      merchant: 'empty',
+    };
+    stack.auth.users.push(emptyMerchant);
+    await signInAs(stack, emptyMerchant.userId);
     render(
       <PermissionScreen
         api={api}
@@ -135,10 +148,11 @@ describe('ExpertDetailScreen', () => {
       fireEvent.click(await screen.findByRole('tab', { name: '权限管理' }));
       const tree = await screen.findByRole('tree');
       const rows = () => within(tree).queryAllByRole('treeitem');
-      await waitFor(() => expect(rows()).toHaveLength(2));
+      await waitFor(() => expect(rows()).toHaveLength(3));
       expect(rows().map((row) => [row.textContent, row.getAttribute('aria-checked')])).toEqual([
         ['项目管理（项目与课题组）', 'false'],
         ['权限管理', 'false'],
+        ['数据管理', 'false'],
       ]);
       expect([toasts, failures.events]).toEqual([[], []]);
     } finally {
@@ -163,7 +177,7 @@ describe('ExpertDetailScreen', () => {
     fireEvent.click(tree.querySelectorAll('.ant-tree-checkbox')[0]!);
     await waitFor(() => expect(toasts).toEqual(['修改成功']));
     const saved = JSON.parse(admin.permissions.get(`2001/${appCode}`)!.permission as string);
-    expect(saved.map((n: { checked: boolean }) => n.checked)).toEqual([true, true]);
+    expect(saved.map((n: { checked: boolean }) => n.checked)).toEqual([true, true, false]);
   });
 
   it('the edit sheet of an administrator sends name, password, type and status', async () => {

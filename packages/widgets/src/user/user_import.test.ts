@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RestStack } from '@talw/framework/rest_test_support';
 import { ImportUserResult } from '@talw/models';
-import { type AdminRoutes, installAdminRoutes } from '@talw/testkit';
+import { type AdminRoutes, installAdminRoutes, seededAdministrator } from '@talw/testkit';
 import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
@@ -13,7 +13,10 @@ import { standInsPerTest } from '../stand_in_test_support';
 import { decodeCsvBytes, failedRecordsBytes, parseImportRows, templateBytes } from './user_import_csv';
 import { UserImportStore } from './user_import_store';
 
-const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }), {
+  // The administration routes answer an administrator only.
+  signedIn: seededAdministrator.userId,
+});
 let stack: RestStack;
 let admin: AdminRoutes;
 let api: PermissionApi;

@@ -1,5 +1,5 @@
 import type { RestStack } from '@talw/framework/rest_test_support';
-import { installAdminRoutes } from '@talw/testkit';
+import { installAdminRoutes, seededAdministrator } from '@talw/testkit';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PermissionApi } from '../api/permission_api';
@@ -7,7 +7,10 @@ import { PermissionScreen } from '../permission/permission_screen';
 import { standInsPerTest } from '../stand_in_test_support';
 import type { SaveFile } from './user_import_dialog';
 
-const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }));
+const ctx = standInsPerTest((stack) => installAdminRoutes(stack.backend, { auth: stack.auth }), {
+  // The administration routes answer an administrator only.
+  signedIn: seededAdministrator.userId,
+});
 let stack: RestStack;
 let api: PermissionApi;
 let toasts: string[];

@@ -265,7 +265,9 @@ describe('the physiological report: other hand-overs', () => {
     ]);
     const figures: [number, number][] = [];
     for (const report of reports) {
-      expect(reportRoute(report)?.path).toBe(`/subject/detail/psyReportReview?reportId=${report.id}`);
+      expect(reportRoute(report)?.path).toBe(
+        `/subject/detail/psyReportReview?reportId=${report.id}&subjectId=${report.twinId}`,
+      );
       const { localPath } = PsyReportData.fromJson(JSON.parse(report.contents!));
       // The card's check: 查看 opens only a folder that exists inside the sessions root.
       expect(await biosignalFolderExists(r.stack.platform.fs, downloads, localPath)).toBe(true);

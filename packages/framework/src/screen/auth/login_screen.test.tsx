@@ -1,7 +1,8 @@
 import { defaultStandInUser } from '@talw/testkit';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../widgets/dom_test_support';
+import { Application } from '../../config/application';
 import { Config } from '../../config/config';
 import { LoginScreen } from './login_screen';
 import { type PageStack, settle, startPageStack, typeInto } from './page_test_support';
@@ -126,7 +127,7 @@ describe('LoginScreen SMS mode', () => {
     expect(stack.sent('routerGo')).toEqual([]);
   });
 
-  it('opening the page clears the number and the agreement left by a previous session', async () => {
+  it('opening the page clears the number and the agreement left by a previous session, and shows no error for it', async () => {
     stack = await startPageStack();
     stack.authStore.setPhone(defaultStandInUser.phone);
     stack.authStore.checked = true;
@@ -134,7 +135,11 @@ describe('LoginScreen SMS mode', () => {
     await settle(0);
     expect(stack.authStore.phone).toBe('');
     expect(stack.authStore.checked).toBe(false);
-    expect(screen.getByText('请输入手机号码')).toBeTruthy();
+    // Nothing is typed in yet: the store's check of the emptied number shows only once something is.
+    expect(screen.queryByText('请输入手机号码')).toBeNull();
+    typeInto(identifierInput(), '1');
+    typeInto(identifierInput(), defaultStandInUser.phone);
+    expect(stack.authStore.errorStore.phone).toBeUndefined();
   });
 });
 
@@ -204,21 +209,6 @@ describe('LoginScreen password mode', () => {
     press('账号密码登录');
     expect(passwordInput()).toBeTruthy();
   });
-
-  it('choosing the internal network keeps SMS mode and hides the mode button', async () => {
-    const { stack } = await open({ passwordLogin: false });
-    acceptDialog();
-    await act(async () => {
-      fireEvent.mouseDown(screen.getByRole('combobox', { name: '网络环境' }));
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByTitle('内网'));
-    });
-    expect(Config.isInternal).toBe(true);
-    expect(stack.sent('refreshNetwork')).toHaveLength(1);
-    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '账号密码登录' })).toBeNull();
-  });
 });
 
 describe('LoginScreen network choice', () => {
@@ -230,6 +220,51 @@ describe('LoginScreen network choice', () => {
       fireEvent.click(screen.getByTitle(title));
     });
   };
+
+  /** What the form offers as it renders: its inputs, buttons and the errors shown under them. */
+  const formShown = () => ({
+    inputs: screen.queryAllByRole('textbox').map((input) => input.getAttribute('placeholder')),
+    password: screen.queryByPlaceholderText('输入密码') !== null,
+    buttons: ['登录', '获取验证码', '账号密码登录', '手机验证码登录', '没账号？去注册'].filter(
+      (name) => screen.queryByRole('button', { name }) !== null,
+    ),
+    errors: ['请输入账号', '请输入手机号码', '请输入正确的手机号码'].filter((text) =>
+      screen.queryByText(text),
+    ),
+  });
+
+  /** The page opened on a network as the start-up leaves it: its profile applied, the network event applying the next. */
+  const openOn = async (internal: boolean) => {
+    stack = await startPageStack();
+    // A number a previous session left in the store.
+    stack.authStore.setPhone(defaultStandInUser.phone);
+    Config.isInternal = internal;
+    Config.applyEnvironmentProfile();
+    Config.applySettings({ internalApiOrigin: stack.backend.origin });
+    render(<LoginScreen authStore={stack.authStore} quit={() => {}} />);
+    await settle(0);
+    acceptDialog();
+  };
+
+  it.each([
+    ['内网', false, { inputs: ['请输入账号'], password: true, buttons: ['登录', '没账号？去注册'] }],
+    ['外网', true, { inputs: ['输入手机号'], password: false, buttons: ['获取验证码'] }],
+  ])('choosing %s shows the form the page opens with there, with no error', async (title, from, expected) => {
+    const applyProfile = () => Config.applyEnvironmentProfile();
+    Application.on('refreshNetwork', applyProfile, { multi: true });
+    try {
+      await openOn(from);
+      await chooseNetwork(title);
+      const switched = formShown();
+      expect(switched).toEqual({ ...expected, errors: [] });
+      cleanup();
+      await stack!.close();
+      await openOn(!from);
+      expect(formShown()).toEqual(switched);
+    } finally {
+      Application.off('refreshNetwork', applyProfile);
+    }
+  });
 
   it("an error shown under the identifier speaks of the chosen network's input", async () => {
     await open({ passwordLogin: true, internal: true });

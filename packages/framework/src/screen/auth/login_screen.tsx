@@ -39,6 +39,9 @@ const log = new Logger('LoginScreen');
 /** 0: SMS code, 1: password. */
 type LoginMode = 0 | 1;
 
+/** The mode the page opens in: password where password sign-in is offered or on the hospital network. */
+const openingMode = (): LoginMode => (Config.enablePasswordLogin || Config.isInternal ? 1 : 0);
+
 const phoneRules = [digitsOnly, maxChars(11)];
 const accountRules = [maxChars(30)];
 
@@ -57,9 +60,9 @@ export interface LoginScreenProps {
  */
 export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps): ReactNode {
   const [authStore] = useState(() => pageService(props.authStore, authStoreToken));
-  const [mode, setMode] = useState<LoginMode>(() =>
-    Config.enablePasswordLogin || Config.isInternal ? 1 : 0,
-  );
+  const [mode, setMode] = useState<LoginMode>(openingMode);
+  // The identifier's error shows once it has been typed in on this page, not for what it was left with.
+  const [typedIn, setTypedIn] = useState(false);
   const [identifier] = useState(() => new TextEditingController());
   const [password] = useState(() => new TextEditingController());
   const [privacyOpen, setPrivacyOpen] = useState(false);
@@ -95,11 +98,14 @@ export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps
 
   const passwordMode = Config.enablePasswordLogin && mode === 1;
   const accountInput = Config.isInternal && mode === 1;
+  const identifierError = typedIn ? authStore.errorStore.phone : undefined;
 
   const chooseNetwork = (internal: boolean) => {
     log.debug('value: ' + internal);
     Config.isInternal = internal;
     Application.emit(EventType.refreshNetwork);
+    // The form is the one the page opens with on that network: its sign-in mode goes with it.
+    setMode(openingMode());
     // A shown error names the identifier of the network now in force ("请输入账号" is the
     // hospital account's), not of the one it was checked under.
     if (authStore.errorStore.phone !== undefined) authStore.validatePhone(authStore.phone);
@@ -209,8 +215,11 @@ export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps
                   controller={identifier}
                   maxLength={30}
                   inputFormatters={accountRules}
-                  errorText={authStore.errorStore.phone}
-                  onChanged={(text) => authStore.setPhone(text)}
+                  errorText={identifierError}
+                  onChanged={(text) => {
+                    setTypedIn(true);
+                    authStore.setPhone(text);
+                  }}
                 />
               ) : (
                 <TextFieldWidget
@@ -220,8 +229,9 @@ export const LoginScreen = observer(function LoginScreen(props: LoginScreenProps
                   controller={identifier}
                   maxLength={11}
                   inputFormatters={phoneRules}
-                  errorText={authStore.errorStore.phone}
+                  errorText={identifierError}
                   onChanged={(text) => {
+                    setTypedIn(true);
                     // Only a complete number reaches the store; a partial edit keeps the last one.
                     if (PHONE_PATTERN.test(text)) authStore.setPhone(text);
                   }}

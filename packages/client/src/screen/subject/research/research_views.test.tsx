@@ -70,7 +70,9 @@ describe('category views', () => {
     expect(await screen.findByText('此次是测试还是正式实验?')).toBeTruthy();
     fireEvent.click(button('测试一下'));
     await waitFor(() =>
-      expect(lastPath(stack)).toBe('/subject/detail/deviceEntry/10/801/2001/42/11/9002/-1/-1/-1/2001/1'),
+      expect(lastPath(stack)).toBe(
+        '/subject/detail/deviceEntry/10/801/2001/42/11/9002/-1/-1/-1/2001/1?subjectId=101',
+      ),
     );
   });
 

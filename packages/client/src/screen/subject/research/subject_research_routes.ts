@@ -12,6 +12,20 @@ export function subjectDetailAddress(subjectId: number): string | undefined {
   return subjectId > 0 ? `${SUBJECT_DETAIL_PATH}?${SUBJECT_ID_QUERY}=${subjectId}` : undefined;
 }
 
+/**
+ * The address of a page opened over a subject's page, naming that subject in its query, so that
+ * its 返回 after a reload or a link opens the subject's page (`subjectOfPage`).
+ */
+function overSubject(address: string, subjectId: number): string {
+  if (!(subjectId > 0)) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}${SUBJECT_ID_QUERY}=${subjectId}`;
+}
+
+/** The subject's page a page opened over it names in its query; none where it names none. */
+export function subjectOfPage(query: URLSearchParams): string | undefined {
+  return subjectDetailAddress(Number(query.get(SUBJECT_ID_QUERY)));
+}
+
 /** Where a node or record opens: the path, the extra it carries and whether it replaces the page. */
 export interface RouteTarget {
   path: string;
@@ -71,22 +85,33 @@ export function entryRoute(node: NavContentNodeData, parentId: number, scope: En
 /** The collection screen of a breathing node; always under the examiner navigation. */
 export function deviceEntryRoute(
   node: NavContentNodeData,
-  args: { targetId: number; researchNavId: number; groupId: number; userId: number; testMode: boolean },
+  args: {
+    targetId: number;
+    researchNavId: number;
+    groupId: number;
+    userId: number;
+    testMode: boolean;
+    /** The subject record whose page it opens over. */
+    subjectId: number;
+  },
 ): RouteTarget {
   return {
-    path: path('deviceEntry', [
-      node.tableType ?? -1,
-      node.jsonId ?? -1,
-      args.targetId,
-      args.researchNavId,
-      args.groupId,
-      node.nodeId,
-      -1,
-      -1,
-      -1,
-      args.userId,
-      args.testMode ? 1 : 0,
-    ]),
+    path: overSubject(
+      path('deviceEntry', [
+        node.tableType ?? -1,
+        node.jsonId ?? -1,
+        args.targetId,
+        args.researchNavId,
+        args.groupId,
+        node.nodeId,
+        -1,
+        -1,
+        -1,
+        args.userId,
+        args.testMode ? 1 : 0,
+      ]),
+      args.subjectId,
+    ),
     replace: false,
   };
 }
@@ -126,10 +151,15 @@ export function revisionRoute(
  * that a reload shows it again.
  */
 export function reportRoute(report: UserReport): RouteTarget | undefined {
-  if (report.type === 102)
-    return { path: `${PSY_REPORT_REVIEW_PATH}?${REPORT_QUERY}=${report.id}`, extra: report, replace: false };
+  if (report.type === 102) {
+    const address = overSubject(`${PSY_REPORT_REVIEW_PATH}?${REPORT_QUERY}=${report.id}`, report.twinId);
+    return { path: address, extra: report, replace: false };
+  }
   if (report.type === 101 || report.type === 103)
-    return { path: `${SUBJECT_DETAIL_PATH}/htp/view/${report.id}`, replace: false };
+    return {
+      path: overSubject(`${SUBJECT_DETAIL_PATH}/htp/view/${report.id}`, report.twinId),
+      replace: false,
+    };
   return undefined;
 }
 

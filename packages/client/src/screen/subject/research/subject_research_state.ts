@@ -442,6 +442,7 @@ export class SubjectResearchState {
       groupId: this.scope.groupId,
       userId: this.subject?.userId ?? this.userId,
       testMode,
+      subjectId: this.subjectId,
     });
   }
 

@@ -74,8 +74,8 @@ describe('routes of the research side', () => {
   });
 
   it.each([
-    [false, '/subject/detail/deviceEntry/10/801/2001/42/11/9002/-1/-1/-1/2001/0'],
-    [true, '/subject/detail/deviceEntry/10/801/2001/42/11/9002/-1/-1/-1/2001/1'],
+    [false, '/subject/detail/deviceEntry/10/801/2001/42/11/9002/-1/-1/-1/2001/0?subjectId=101'],
+    [true, '/subject/detail/deviceEntry/10/801/2001/42/11/9002/-1/-1/-1/2001/1?subjectId=101'],
   ])('a breathing collection in test mode %s', (testMode, path) => {
     const breathing = node({ nodeId: 9002, tableType: 10, jsonId: 801, contentType: 10 });
     const route = deviceEntryRoute(breathing, {
@@ -84,6 +84,7 @@ describe('routes of the research side', () => {
       groupId: 11,
       userId: 2001,
       testMode,
+      subjectId: 101,
     });
     expect(route).toEqual({ path, replace: false });
   });
@@ -129,12 +130,20 @@ describe('routes of the research side', () => {
       jsonId: 1,
       flowType: 1,
       userId: 2001,
+      twinId: 101,
     });
 
   it.each([
-    [102, { path: '/subject/detail/psyReportReview?reportId=5000', replace: false, withReport: true }],
-    [101, { path: '/subject/detail/htp/view/5000', replace: false, withReport: false }],
-    [103, { path: '/subject/detail/htp/view/5000', replace: false, withReport: false }],
+    [
+      102,
+      {
+        path: '/subject/detail/psyReportReview?reportId=5000&subjectId=101',
+        replace: false,
+        withReport: true,
+      },
+    ],
+    [101, { path: '/subject/detail/htp/view/5000?subjectId=101', replace: false, withReport: false }],
+    [103, { path: '/subject/detail/htp/view/5000?subjectId=101', replace: false, withReport: false }],
   ])('a report of type %i opens over the subject page, which stays below it', (type, expected) => {
     const shown = report(type);
     const route = reportRoute(shown);
