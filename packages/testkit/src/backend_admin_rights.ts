@@ -23,6 +23,23 @@ export function administers(account: StandInUser, merchant: unknown): boolean {
   );
 }
 
+/** The permission key that lets an account edit its merchant's permission trees, as an administrator does. */
+const EDITS_PERMISSIONS = 'permission:edit';
+
+/**
+ * Whether the account edits the permission trees of `merchant`'s accounts, and so lists and reads
+ * them: its administrator, or an account of it that may enter and holds "permission:edit" among
+ * `keys` (its permission keys). Changing an account itself stays the administrator's.
+ */
+export function editsPermissions(account: StandInUser, merchant: unknown, keys: readonly string[]): boolean {
+  if (administers(account, merchant)) return true;
+  return (
+    account.merchant === merchant &&
+    ENTERING_STATUSES.includes(account.status) &&
+    keys.includes(EDITS_PERMISSIONS)
+  );
+}
+
 /** What an administration route answers a caller that may not do what it asks. */
 export const refused = (): BackendReply => fail(403, '没有权限');
 

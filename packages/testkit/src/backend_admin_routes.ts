@@ -1,5 +1,5 @@
 import { type BackendReply, type BackendRequest, type BackendStandIn, fail, ok } from './backend';
-import { administers, grantsOfTree, mayMakeType, refused } from './backend_admin_rights';
+import { administers, editsPermissions, grantsOfTree, mayMakeType, refused } from './backend_admin_rights';
 import type { AuthRoutes, StandInUser } from './backend_auth_routes';
 import type { ResearchSeed } from './backend_research_seed';
 import { pageOf, pathArgs, type Row, serviceRoutes } from './backend_route_kit';
@@ -221,14 +221,22 @@ export function installAdminRoutes(
     route(method, path, (body, request, caller) =>
       caller && administers(caller, caller.merchant) ? handler(body, caller, request) : refused(),
     );
-  /** Whether the caller may read the account: its own, or one of a merchant it administers. */
-  const mayRead = (caller: StandInUser | undefined, user: StandInUser) =>
-    caller !== undefined && (caller.userId === user.userId || administers(caller, user.merchant));
   auth.grantsOf = (user, appCode) =>
     grantsOfTree(routes.permissions.get(`${user.userId}/${appCode}`)?.permission);
+  /** The caller's permission keys: its own and what it was given under any application. */
+  const keysOf = (user: StandInUser) => [
+    ...(user.permissions ?? []),
+    ...Object.keys(routes.appModules).flatMap((appCode) => auth.grantsOf(user, appCode).permissions),
+  ];
+  /** Whether the caller edits the permission trees of the merchant's accounts (see `editsPermissions`). */
+  const mayEditTrees = (caller: StandInUser | undefined, merchant: unknown): caller is StandInUser =>
+    caller !== undefined && editsPermissions(caller, merchant, keysOf(caller));
+  /** Whether the caller may read the account: its own, or one whose permission trees it edits. */
+  const mayRead = (caller: StandInUser | undefined, user: StandInUser) =>
+    caller?.userId === user.userId || mayEditTrees(caller, user.merchant);
 
-  adminRoute('POST', '/workbench/queryAllUserPage', (b, admin) => {
-    if (!administers(admin, b.merchant)) return refused();
+  route('POST', '/workbench/queryAllUserPage', (b, _r, caller) => {
+    if (!mayEditTrees(caller, b.merchant)) return refused();
     const types = Array.isArray(b.userTypes) ? b.userTypes.map(Number) : [];
     const keyword = String(b.keyword ?? '');
     const rows = sortedUsers(
@@ -250,11 +258,12 @@ export function installAdminRoutes(
     // A user without a stored row: success without "data".
     return row ? ok(row) : { envelope: { code: 200, errorMsg: '' } };
   });
-  adminRoute('POST', '/workbench/updateUserPermission', (b, admin) => {
+  route('POST', '/workbench/updateUserPermission', (b, _r, caller) => {
+    if (!mayEditTrees(caller, caller?.merchant)) return refused();
     if (typeof b.permission !== 'string') return fail(400, '权限格式错误');
     const user = byId(b.userId);
     if (!user) return fail(404, '用户不存在');
-    if (!administers(admin, user.merchant)) return refused();
+    if (!mayEditTrees(caller, user.merchant)) return refused();
     const key = `${user.userId}/${b.appCode}`;
     const stored = routes.permissions.get(key);
     const now = clock();

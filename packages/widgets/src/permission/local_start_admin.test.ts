@@ -293,6 +293,40 @@ describe("the local start's administration of accounts", () => {
       expect(await admin.queryUserAppPermissions(id, Config.appCode)).toBeUndefined();
   });
 
+  it("an account given permission:edit lists its merchant's accounts and edits their permissions, but changes no account", async () => {
+    const rest = await start();
+    const { userId } = await register(rest, NEWCOMER);
+    const admin = await signInAdministrator(rest);
+    const [found] = await findByPhone(admin);
+    await approve(admin, found!);
+    const modules = await admin.queryAppUserPermission(Config.appCode, EXPERT);
+    await admin.updateUserPermission(
+      userId,
+      Config.appCode,
+      treeTicking(modules, ['permission', 'permission:edit']),
+    );
+
+    await storeSession(
+      rest,
+      await rest.authApi.loginByPwd(NEWCOMER, passwordOf(NEWCOMER), EXPERT, true, '', INTERNAL_MERCHANT),
+    );
+    const editor = new PermissionApi(rest.client);
+    const [researcher] = await findByPhone(editor, localResearcher.phone);
+    expect(researcher?.userId).toBe(localResearcher.userId);
+    expect((await editor.queryExpertInfo(localResearcher.userId)).userId).toBe(localResearcher.userId);
+    const tree = treeTicking(modules, ['project', 'project:create']);
+    await editor.updateUserPermission(localResearcher.userId, Config.appCode, tree);
+    expect((await editor.queryUserAppPermissions(localResearcher.userId, Config.appCode))?.permission).toBe(
+      tree,
+    );
+    await expect(
+      editor.updateUserInfo(JSON.stringify({ userId: localResearcher.userId, type: 0, status: 1 })),
+    ).rejects.toThrow('没有权限');
+    await expect(
+      editor.importUser({ phone: '13700000089', pwd: 'import-1', nickName: '导入', userType: 100 } as never),
+    ).rejects.toThrow('没有权限');
+  });
+
   it('makes a registration an expert waiting for review whatever type it names, and takes only a phone number', async () => {
     const rest = await start();
     await rest.authApi.verifySms('13700000091', LOCAL_SMS_CODE, 0, true, '', INTERNAL_MERCHANT);
