@@ -116,10 +116,22 @@ function sentLabel(m: Message): string | undefined {
   return part instanceof TextContent ? part.text : '';
 }
 
-const cleaned = (model: Model, labels: readonly (string | undefined)[]) =>
-  labels.filter(
-    (l): l is string => l !== undefined && !l.startsWith(madeUpText) && !(model.olderWriter && l === ''),
-  );
+/**
+ * The labels of the turns the devices asked: what a rewriting server made up goes, with what
+ * stands in for its question's answer, and so does an empty step of an older writer's copy.
+ */
+function cleaned(model: Model, labels: readonly (string | undefined)[]): string[] {
+  const kept: string[] = [];
+  let afterMadeUp = false;
+  for (const label of labels) {
+    if (label === undefined) continue;
+    if (label.startsWith(madeUpText)) afterMadeUp = true;
+    else if (turnOfLabel(label) !== undefined) afterMadeUp = false;
+    if (afterMadeUp || (model.olderWriter && label === '')) continue;
+    kept.push(label);
+  }
+  return kept;
+}
 
 const fileLabels = async (device: Device) =>
   ((await device.storage.loadSession('shared'))?.messages ?? []).map(storedLabel);
@@ -413,19 +425,10 @@ const command = (
 
 const offsets = [-2 * 3_600_000, -2 * 60_000, -1000, 0, 60_000, 3_600_000];
 const offsetText = (ms: number) => (ms === 0 ? 'right' : `${ms > 0 ? '+' : ''}${ms / 1000}s`);
-const dev = fc.constantFrom<Dev>('A', 'B');
 
-const ask = fc
-  .record({
-    dev,
-    step: fc.boolean(),
-    mid: fc.oneof(
-      { weight: 4, arbitrary: fc.constant(null) },
-      { weight: 1, arbitrary: fc.constantFrom(...offsets) },
-    ),
-    upload: fc.boolean(),
-  })
-  .map(({ dev, step, mid, upload }) =>
+/** What a run can do, each step by what it is given. */
+const does = {
+  ask: (dev: Dev, step: boolean, mid: number | null, upload: boolean) =>
     command(
       `${dev} asks${step ? ' (a tool step)' : ''}${mid === null ? '' : `, its clock set ${offsetText(mid)} mid-answer`}${upload ? ', uploads' : ''}`,
       async (model, real) => {
@@ -435,125 +438,123 @@ const ask = fc
         if (upload && !model.holding[dev]) await real.windows[dev].upload();
       },
     ),
-  );
 
-const upload = dev.map((dev) =>
-  command(
-    `${dev} uploads`,
-    (_, real) => real.windows[dev].upload(),
-    (m) => !m.holding[dev],
-  ),
-);
+  upload: (dev: Dev) =>
+    command(
+      `${dev} uploads`,
+      (_, real) => real.windows[dev].upload(),
+      (m) => !m.holding[dev],
+    ),
 
-const open = dev.map((dev) =>
-  command(`${dev} 继续会话`, async (model, real) => {
-    await real.windows[dev].open();
-    model.pendingClear[dev] = undefined;
-    sawOnDevice(model, dev, `${dev}'s chat after 继续会话`, cleaned(model, chatLabels(real.windows[dev])));
-  }),
-);
+  open: (dev: Dev) =>
+    command(`${dev} 继续会话`, async (model, real) => {
+      await real.windows[dev].open();
+      model.pendingClear[dev] = undefined;
+      sawOnDevice(model, dev, `${dev}'s chat after 继续会话`, cleaned(model, chatLabels(real.windows[dev])));
+    }),
 
-const clear = dev.map((dev) =>
-  command(`${dev} clears`, async (model, real) => {
-    const held = heldTurns(real.windows[dev]);
-    model.pendingClear[dev] = new Set([...(model.pendingClear[dev] ?? []), ...held]);
-    real.windows[dev].chat.clearMessages();
-  }),
-);
+  clear: (dev: Dev) =>
+    command(`${dev} clears`, async (model, real) => {
+      const held = heldTurns(real.windows[dev]);
+      model.pendingClear[dev] = new Set([...(model.pendingClear[dev] ?? []), ...held]);
+      real.windows[dev].chat.clearMessages();
+    }),
 
-const compact = fc.record({ dev, keep: fc.constantFrom(1, 2) }).map(({ dev, keep }) =>
-  command(`${dev} compacts, keeping its last ${keep} turn(s)`, async (model, real) => {
-    const window = real.windows[dev];
-    const messages = window.chat.messages.filter((m) => turnOfLabel(storedLabel(m) ?? '') !== undefined);
-    const order = [...new Set(messages.map((m) => turnOfLabel(storedLabel(m)!)!))];
-    // As the compaction does: only a chat longer than what it keeps.
-    if (order.length <= keep) return;
-    const kept = new Set(order.slice(-keep));
-    window.chat.replaceHistory([
-      new ChatMessage({
-        id: crypto.randomUUID(),
-        role: 'system',
-        content: '摘要',
-        timestamp: nowOf(real, dev),
-      }),
-      ...messages.filter((m) => kept.has(turnOfLabel(storedLabel(m)!)!)),
-    ]);
-    await window.chat.saveToSessionWithOptions(window.session, real.devices[dev].manager);
-    // The save stores a clear made before it too.
-    for (const n of [...order.filter((t) => !kept.has(t)), ...(model.pendingClear[dev] ?? [])])
-      model.turns.get(n)!.removed = true;
-    model.pendingClear[dev] = undefined;
-  }),
-);
+  compact: (dev: Dev, keep: number) =>
+    command(`${dev} compacts, keeping its last ${keep} turn(s)`, async (model, real) => {
+      const window = real.windows[dev];
+      const messages = window.chat.messages.filter((m) => turnOfLabel(storedLabel(m) ?? '') !== undefined);
+      const order = [...new Set(messages.map((m) => turnOfLabel(storedLabel(m)!)!))];
+      // As the compaction does: only a chat longer than what it keeps.
+      if (order.length <= keep) return;
+      const kept = new Set(order.slice(-keep));
+      window.chat.replaceHistory([
+        new ChatMessage({
+          id: crypto.randomUUID(),
+          role: 'system',
+          content: '摘要',
+          timestamp: nowOf(real, dev),
+        }),
+        ...messages.filter((m) => kept.has(turnOfLabel(storedLabel(m)!)!)),
+      ]);
+      await window.chat.saveToSessionWithOptions(window.session, real.devices[dev].manager);
+      // The save stores a clear made before it too.
+      for (const n of [...order.filter((t) => !kept.has(t)), ...(model.pendingClear[dev] ?? [])])
+        model.turns.get(n)!.removed = true;
+      model.pendingClear[dev] = undefined;
+    }),
 
-const clock = fc.record({ dev, ms: fc.constantFrom(...offsets) }).map(({ dev, ms }) =>
-  command(`${dev}'s clock set ${offsetText(ms)}`, async (_, real) => {
-    real.offsets[dev] = ms;
-    real.windows[dev].setClockOff(ms);
-  }),
-);
+  clock: (dev: Dev, ms: number) =>
+    command(`${dev}'s clock set ${offsetText(ms)}`, async (_, real) => {
+      real.offsets[dev] = ms;
+      real.windows[dev].setClockOff(ms);
+    }),
 
-const failRead = fc.constantFrom(1, 2).map((times) =>
-  command(`the next ${times} read(s) of the copy answered 503`, async () => {
-    bed.stack.backend.inject(readPath, { kind: 'http', status: 503 }, times);
-  }),
-);
+  failRead: (times: number) =>
+    command(`the next ${times} read(s) of the copy answered 503`, async () => {
+      bed.stack.backend.inject(readPath, { kind: 'http', status: 503 }, times);
+    }),
 
-const failSave = fc.constant(
-  command('the next save answered 503', async () => {
-    bed.stack.backend.inject(savePath, { kind: 'http', status: 503 });
-  }),
-);
+  failSave: () =>
+    command('the next save answered 503', async () => {
+      bed.stack.backend.inject(savePath, { kind: 'http', status: 503 });
+    }),
 
-const hold = fc.record({ dev, at: fc.constantFrom('read', 'save') }).map(({ dev, at }) =>
-  command(
-    `${dev} uploads, the ${at === 'read' ? 'answer to its read' : 'save'} held`,
-    async (model, real) => {
-      const held = await heldUpload(real, dev, at === 'read' ? readPath : savePath);
-      if (!held) return;
-      real.holds.push(held);
-      model.holding[dev] = true;
-    },
-    (m) => !m.holding[dev],
-  ),
-);
+  hold: (dev: Dev, at: 'read' | 'save') =>
+    command(
+      `${dev} uploads, the ${at === 'read' ? 'answer to its read' : 'save'} held`,
+      async (model, real) => {
+        const held = await heldUpload(real, dev, at === 'read' ? readPath : savePath);
+        if (!held) return;
+        real.holds.push(held);
+        model.holding[dev] = true;
+      },
+      (m) => !m.holding[dev],
+    ),
 
-const release = fc.constant(
-  command(
-    'the oldest held request lands',
-    async (model, real) => {
-      const held = real.holds.shift()!;
-      await land(held);
-      model.holding[held.dev] = false;
-    },
-    (m) => m.holding.A || m.holding.B,
-  ),
-);
+  release: () =>
+    command(
+      'the oldest held request lands',
+      async (model, real) => {
+        const held = real.holds.shift()!;
+        await land(held);
+        model.holding[held.dev] = false;
+      },
+      (m) => m.holding.A || m.holding.B,
+    ),
 
-const wait = fc
-  .constantFrom(3000, 20_000, 45_000)
-  .map((ms) => command(`${ms / 1000} s pass`, (_, real) => runTimers(real, ms).then(() => undefined)));
+  wait: (ms: number) =>
+    command(`${ms / 1000} s pass`, (_, real) => runTimers(real, ms).then(() => undefined)),
 
-const rewrite = fc
-  .oneof(
-    fc
-      .constantFrom(Number.MAX_SAFE_INTEGER, 2 ** 53, 1e300, -1, 1.5, '3', null)
-      .map((value): Rewrite => ({ kind: 'place', value })),
-    fc
-      .record({
-        of: dev,
-        count: fc.constantFrom(999, 1_000_000, Number.MAX_SAFE_INTEGER),
-        withId: fc.boolean(),
-      })
-      .map((r): Rewrite => ({ kind: 'count', ...r })),
-    fc.constant<Rewrite>({ kind: 'removedIds' }),
-    fc.constant<Rewrite>({ kind: 'dropFirstTurn' }),
-    fc.boolean().map((drifting): Rewrite => ({ kind: 'olderWriter', drifting })),
-    fc.constant<Rewrite>({ kind: 'unreadableId' }),
-  )
-  .map((r) =>
+  rewrite: (r: Rewrite) =>
     command(`the copy rewritten: ${JSON.stringify(r)}`, async (model, real) => applyRewrite(model, real, r)),
-  );
+};
+
+const dev = fc.constantFrom<Dev>('A', 'B');
+const rewrites = fc.oneof(
+  fc
+    .constantFrom(Number.MAX_SAFE_INTEGER, 2 ** 53, 1e300, -1, 1.5, '3', null)
+    .map((value): Rewrite => ({ kind: 'place', value })),
+  fc
+    .record({
+      of: dev,
+      count: fc.constantFrom(999, 1_000_000, Number.MAX_SAFE_INTEGER),
+      withId: fc.boolean(),
+    })
+    .map((r): Rewrite => ({ kind: 'count', ...r })),
+  fc.constant<Rewrite>({ kind: 'removedIds' }),
+  fc.constant<Rewrite>({ kind: 'dropFirstTurn' }),
+  fc.boolean().map((drifting): Rewrite => ({ kind: 'olderWriter', drifting })),
+  fc.constant<Rewrite>({ kind: 'unreadableId' }),
+);
+// A clock moved while an answer runs now and then, not at every question.
+const midAnswer = fc.oneof(
+  { weight: 4, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: fc.constantFrom(...offsets) },
+);
+const ask = fc
+  .tuple(dev, fc.boolean(), midAnswer, fc.boolean())
+  .map(([d, step, mid, upload]) => does.ask(d, step, mid, upload));
 
 const commands = fc.commands(
   [
@@ -561,18 +562,18 @@ const commands = fc.commands(
     ask,
     ask,
     ask,
-    upload,
-    open,
-    clear,
-    compact,
-    clock,
-    failRead,
-    failSave,
-    hold,
-    release,
-    wait,
-    rewrite,
-    rewrite,
+    dev.map(does.upload),
+    dev.map(does.open),
+    dev.map(does.clear),
+    fc.tuple(dev, fc.constantFrom(1, 2)).map(([d, keep]) => does.compact(d, keep)),
+    fc.tuple(dev, fc.constantFrom(...offsets)).map(([d, ms]) => does.clock(d, ms)),
+    fc.constantFrom(1, 2).map(does.failRead),
+    fc.constant(null).map(does.failSave),
+    fc.tuple(dev, fc.constantFrom<'read' | 'save'>('read', 'save')).map(([d, at]) => does.hold(d, at)),
+    fc.constant(null).map(does.release),
+    fc.constantFrom(3000, 20_000, 45_000).map(does.wait),
+    rewrites.map(does.rewrite),
+    rewrites.map(does.rewrite),
   ],
   { maxCommands: 14, size: '+1' },
 );
