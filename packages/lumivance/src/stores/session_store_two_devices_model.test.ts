@@ -333,6 +333,7 @@ type Rewrite =
   | { kind: 'count'; of: Dev; count: number; withId: boolean }
   | { kind: 'removedIds' }
   | { kind: 'dropFirstTurn' }
+  | { kind: 'reverseTurns' }
   | { kind: 'olderWriter'; drifting: boolean }
   | { kind: 'unreadableId' };
 
@@ -377,6 +378,18 @@ function applyRewrite(model: Model, real: Real, rewrite: Rewrite) {
         row.prompts = JSON.stringify(prompts.slice(cut));
         if (entries) detail.messageIds = entries.slice(cut);
         if (Array.isArray(detail.messageState)) detail.messageState = states.slice(cut);
+        return;
+      }
+      case 'reverseTurns': {
+        // Each turn whole, the last first: where a turn stands is its place's say, not the list's.
+        const starts = prompts.flatMap((p, at) => (at === 0 || p.role === 'user' ? [at] : []));
+        const order = starts.reverse().flatMap((from, i, all) => {
+          const to = i === 0 ? prompts.length : all[i - 1]!;
+          return Array.from({ length: to - from }, (_, k) => from + k);
+        });
+        row.prompts = JSON.stringify(order.map((at) => prompts[at]));
+        if (entries) detail.messageIds = order.map((at) => entries[at]);
+        if (Array.isArray(detail.messageState)) detail.messageState = order.map((at) => states[at]);
         return;
       }
       case 'olderWriter':
@@ -538,12 +551,13 @@ const rewrites = fc.oneof(
   fc
     .record({
       of: dev,
-      count: fc.constantFrom(999, 1_000_000, Number.MAX_SAFE_INTEGER),
+      count: fc.constantFrom(999, 1_000_000, Number.MAX_SAFE_INTEGER, -5, 1.5),
       withId: fc.boolean(),
     })
     .map((r): Rewrite => ({ kind: 'count', ...r })),
   fc.constant<Rewrite>({ kind: 'removedIds' }),
   fc.constant<Rewrite>({ kind: 'dropFirstTurn' }),
+  fc.constant<Rewrite>({ kind: 'reverseTurns' }),
   fc.boolean().map((drifting): Rewrite => ({ kind: 'olderWriter', drifting })),
   fc.constant<Rewrite>({ kind: 'unreadableId' }),
 );
