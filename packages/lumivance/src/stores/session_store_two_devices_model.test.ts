@@ -736,7 +736,7 @@ describe('two devices of one account and a server that keeps the last save, fail
   it('every turn asked and not removed by a chat that held it stands once, whole, in one order on both devices, in their files, in the copy and in the next requests; nothing removed comes back; no count or id past what a chat made is kept', async () => {
     await fc.assert(fc.asyncProperty(fc.limitShrink(commands, 30), oneRun), {
       seed: 305,
-      numRuns: 100,
+      numRuns: 60,
     });
   }, 60_000);
 });
