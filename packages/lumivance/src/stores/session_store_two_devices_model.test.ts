@@ -217,10 +217,15 @@ async function askTurn(
   const chat = window.chat;
   setElapsed(elapsedMs + 20_000);
   await chat.takeInStored(window.session, real.devices[dev].manager);
-  const say = (init: Omit<ConstructorParameters<typeof ChatMessage>[0], 'id' | 'timestamp'>) =>
-    chat.addMessage(new ChatMessage({ id: chat.generateId(), timestamp: nowOf(real, dev), ...init }));
-  say({ role: 'user', content: question(n) });
+  const say = (init: Omit<ConstructorParameters<typeof ChatMessage>[0], 'id' | 'timestamp'>) => {
+    const id = chat.generateId();
+    chat.addMessage(new ChatMessage({ id, timestamp: nowOf(real, dev), ...init }));
+    return id;
+  };
+  const asked = say({ role: 'user', content: question(n) });
   const sent = cleaned(model, (await chat.buildMessageHistory()).map(sentLabel));
+  // The question is stored as it is sent, its answer once it has come.
+  await chat.saveToSessionWithOptions(window.session, real.devices[dev].manager, asked);
   if (clockMidAnswer !== undefined) {
     real.offsets[dev] = clockMidAnswer;
     window.setClockOff(clockMidAnswer);
