@@ -270,17 +270,27 @@ function asked(model: Model, dev: Dev, n: number, step: boolean, sent: readonly 
 const heldTurns = (window: Window) =>
   new Set(chatLabels(window).flatMap((l) => (l === undefined ? [] : [turnOfLabel(l) ?? []].flat())));
 
-/** Starts `dev`'s upload with its request to `path` held; none where the upload never sent one. */
-async function heldUpload(real: Real, dev: Dev, path: string): Promise<Hold | undefined> {
+/**
+ * Starts what `dev` does (`start`: an upload, a question) with its request to `path` held; none
+ * where it ended without sending one.
+ */
+async function withRequestHeld(
+  dev: Dev,
+  path: string,
+  start: () => Promise<void>,
+): Promise<Hold | undefined> {
   let release!: () => void;
   const until = new Promise<void>((r) => (release = r));
-  // In place of the faults waiting there: the upload's own request is the one held.
+  // In place of the faults waiting there: its own request is the one held.
   bed.stack.backend
     .clearFaults(path)
     .inject(path, path === readPath ? { kind: 'holdAnswer', until } : { kind: 'delay', ms: 0, until });
   const asked = bed.stack.backend.requestsTo(path).length;
-  const hold: Hold = { dev, release, done: real.windows[dev].upload(), settled: false };
-  void hold.done.finally(() => (hold.settled = true));
+  const hold: Hold = { dev, release, done: start(), settled: false };
+  const settle = () => {
+    hold.settled = true;
+  };
+  hold.done.then(settle, settle);
   const end = performance.now() + 20_000;
   while (!hold.settled && bed.stack.backend.requestsTo(path).length === asked && performance.now() < end)
     await new Promise((resolve) => setImmediate(resolve));
@@ -522,12 +532,39 @@ const does = {
     command(
       `${dev} uploads, the ${at === 'read' ? 'answer to its read' : 'save'} held`,
       async (model, real) => {
-        const held = await heldUpload(real, dev, at === 'read' ? readPath : savePath);
+        const held = await withRequestHeld(
+          dev,
+          at === 'read' ? readPath : savePath,
+          real.windows[dev].upload,
+        );
         if (!held) return;
         real.holds.push(held);
         model.holding[dev] = true;
       },
       (m) => !m.holding[dev],
+    ),
+
+  askReadLate: (dev: Dev, meanwhile: 'bound' | 'otherAsks') =>
+    command(
+      `${dev} asks, its read of the copy answered ${meanwhile === 'bound' ? 'past its bound' : 'once the other device asked and uploaded'}`,
+      async (model, real) => {
+        const n = model.next++;
+        const asking = async () =>
+          asked(model, dev, n, false, await askTurn(model, real, dev, n, false, undefined));
+        const hold = await withRequestHeld(dev, readPath, asking);
+        if (!hold) return;
+        if (meanwhile === 'bound') {
+          real.holds.push(hold);
+          await runTimers(real, 11_000, async () => hold.settled);
+          real.holds.splice(real.holds.indexOf(hold), 1);
+        } else {
+          const them: Dev = dev === 'A' ? 'B' : 'A';
+          const m = model.next++;
+          asked(model, them, m, false, await askTurn(model, real, them, m, false, undefined));
+          if (!model.holding[them]) await real.windows[them].upload();
+        }
+        await land(hold);
+      },
     ),
 
   release: () =>
@@ -590,6 +627,9 @@ const commands = fc.commands(
     fc.constant(null).map(does.failSave),
     fc.tuple(dev, fc.constantFrom<'read' | 'save'>('read', 'save')).map(([d, at]) => does.hold(d, at)),
     fc.constant(null).map(does.release),
+    fc
+      .tuple(dev, fc.constantFrom<'bound' | 'otherAsks'>('bound', 'otherAsks'))
+      .map(([d, m]) => does.askReadLate(d, m)),
     fc.constantFrom(3000, 20_000, 45_000).map(does.wait),
     rewrites.map(does.rewrite),
     rewrites.map(does.rewrite),
