@@ -612,8 +612,8 @@ const ask = fc
   .tuple(dev, fc.boolean(), midAnswer, fc.boolean())
   .map(([d, step, mid, upload]) => does.ask(d, step, mid, upload));
 
-const commands = fc.commands(
-  [
+const commands = fc.array(
+  fc.oneof(
     ask,
     ask,
     ask,
@@ -633,8 +633,8 @@ const commands = fc.commands(
     fc.constantFrom(3000, 20_000, 45_000).map(does.wait),
     rewrites.map(does.rewrite),
     rewrites.map(does.rewrite),
-  ],
-  { maxCommands: 14, size: '+1' },
+  ),
+  { maxLength: 14, size: '+1' },
 );
 
 // ---------------------------------------------------------------- the run
@@ -779,7 +779,7 @@ async function oneRun(cmds: Iterable<Cmd>) {
 
 describe('two devices of one account and a server that keeps the last save, fails, holds and rewrites', () => {
   it('every turn asked and not removed by a chat that held it stands once, whole, in one order on both devices, in their files, in the copy and in the next requests; nothing removed comes back; no count or id past what a chat made is kept', async () => {
-    await fc.assert(fc.asyncProperty(fc.limitShrink(commands, 30), oneRun), {
+    await fc.assert(fc.asyncProperty(fc.limitShrink(commands, 100), oneRun), {
       seed: 305,
       numRuns: 60,
     });
