@@ -34,7 +34,6 @@ const savePath = '/user/saveUserSession';
 
 /** What was asked and removed: the reference the devices, their files and the copy are held to. */
 interface Turn {
-  readonly dev: Dev;
   /** Its messages as shown, in the order its chat made them. */
   readonly labels: readonly string[];
   /** The turns its chat held when it was asked: each stands before it. */
@@ -257,7 +256,6 @@ function asked(model: Model, dev: Dev, n: number, step: boolean, sent: readonly 
   if (back.length > 0)
     throw new Error(`the request of ${question(n)} on ${dev} holds ${back} its chat cleared`);
   model.turns.set(n, {
-    dev,
     labels: turnLabels(n, step),
     before: new Set(order),
     removed: false,
