@@ -34,6 +34,7 @@ const savePath = '/user/saveUserSession';
 
 /** What was asked and removed: the reference the devices, their files and the copy are held to. */
 interface Turn {
+  readonly dev: Dev;
   /** Its messages as shown, in the order its chat made them. */
   readonly labels: readonly string[];
   /** The turns its chat held when it was asked: each stands before it. */
@@ -42,6 +43,12 @@ interface Turn {
   removed: boolean;
   /** Its place was rewritten in the copy: where it stands is the server's say, not the rule's. */
   misplaced: boolean;
+  /**
+   * A count the server made up of its chat's series may take it: the other device cannot tell that
+   * from a clear (its own or the asking device's) of the turns it held then, nor can the asking
+   * device once the other records it. Stands everywhere or nowhere.
+   */
+  mayGo: boolean;
 }
 
 interface Model {
@@ -256,10 +263,12 @@ function asked(model: Model, dev: Dev, n: number, step: boolean, sent: readonly 
   if (back.length > 0)
     throw new Error(`the request of ${question(n)} on ${dev} holds ${back} its chat cleared`);
   model.turns.set(n, {
+    dev,
     labels: turnLabels(n, step),
     before: new Set(order),
     removed: false,
     misplaced: false,
+    mayGo: false,
   });
   model.shown[dev].add(n);
 }
@@ -370,6 +379,8 @@ function applyRewrite(model: Model, real: Real, rewrite: Rewrite) {
       }
       case 'count': {
         const maker = real.makers[rewrite.of];
+        if (Number.isSafeInteger(rewrite.count) && rewrite.count > 0)
+          for (const turn of model.turns.values()) if (turn.dev === rewrite.of) turn.mayGo = true;
         detail.clearedThrough = { ...((detail.clearedThrough as Json) ?? {}), [maker]: rewrite.count };
         if (rewrite.withId && entries) {
           prompts.push({ role: 'user', content: `${madeUpText}${rewrite.count}` });
@@ -712,7 +723,7 @@ async function finish(model: Model, real: Real) {
     ...devs.map((d, at): [string, string[]] => [`${d}'s file`, files[at]!]),
     ...devs.map((d): [string, string[]] => [`${d}'s chat`, cleaned(model, chatLabels(real.windows[d]))]),
   ];
-  const kept = [...model.turns].filter(([, t]) => !t.removed).map(([n]) => n);
+  const kept = [...model.turns].filter(([, t]) => !t.removed && !t.mayGo).map(([n]) => n);
   const orders = views.map(([where, labels]) => {
     const order = turnsShown(model, where, labels);
     const missing = kept.filter((n) => !order.includes(n));
