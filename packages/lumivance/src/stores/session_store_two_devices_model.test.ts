@@ -679,7 +679,8 @@ async function checkRecords(real: Real) {
   const made = new Map(devs.map((d) => [real.makers[d], real.windows[d].chat.messageCounter]));
   const checkThrough = (where: string, through: Iterable<[string, number]>) => {
     for (const [series, count] of through) {
-      if (series.startsWith('copy-')) continue;
+      // An older writer's made-up series: numbered by the copy, not by a chat.
+      if (/^copy(-\d+)?$/.test(series)) continue;
       const highest = made.get(series);
       if (highest === undefined || count > highest)
         throw new Error(`${where} counts ${series} through ${count}: its chat made ${highest ?? 'none'}`);
