@@ -595,21 +595,25 @@ const does = {
 };
 
 const dev = fc.constantFrom<Dev>('A', 'B');
+// What a record counts and an older writer's copy are where a device's trust is tried: more often.
 const rewrites = fc.oneof(
   fc
     .constantFrom(Number.MAX_SAFE_INTEGER, 2 ** 53, 1e300, -1, 1.5, '3', null)
     .map((value): Rewrite => ({ kind: 'place', value })),
-  fc
-    .record({
-      of: dev,
-      count: fc.constantFrom(999, 1_000_000, Number.MAX_SAFE_INTEGER, -5, 1.5),
-      withId: fc.boolean(),
-    })
-    .map((r): Rewrite => ({ kind: 'count', ...r })),
+  {
+    weight: 3,
+    arbitrary: fc
+      .record({
+        of: dev,
+        count: fc.constantFrom(999, 1_000_000, Number.MAX_SAFE_INTEGER, -5, 1.5),
+        withId: fc.boolean(),
+      })
+      .map((r): Rewrite => ({ kind: 'count', ...r })),
+  },
   fc.constant<Rewrite>({ kind: 'removedIds' }),
   fc.constant<Rewrite>({ kind: 'dropFirstTurn' }),
   fc.constant<Rewrite>({ kind: 'reverseTurns' }),
-  fc.boolean().map((drifting): Rewrite => ({ kind: 'olderWriter', drifting })),
+  { weight: 2, arbitrary: fc.boolean().map((drifting): Rewrite => ({ kind: 'olderWriter', drifting })) },
   fc.constant<Rewrite>({ kind: 'unreadableId' }),
 );
 // A clock moved while an answer runs now and then, not at every question.
@@ -629,6 +633,7 @@ const commands = fc.array(
     ask,
     dev.map(does.upload),
     dev.map(does.open),
+    dev.map(does.clear),
     dev.map(does.clear),
     fc.tuple(dev, fc.constantFrom(1, 2)).map(([d, keep]) => does.compact(d, keep)),
     fc.tuple(dev, fc.constantFrom(...offsets)).map(([d, ms]) => does.clock(d, ms)),
