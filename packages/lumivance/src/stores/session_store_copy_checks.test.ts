@@ -8,14 +8,17 @@ import {
   deviceA,
   elapsedMs,
   fileOf,
+  oneTurnEach,
   openWindow,
   other,
   reads,
   runTimers,
   serverCopy,
   sorted,
+  texts,
   timersUntil,
   twoDevicesEachCase,
+  withItsReadHeld,
   withItsSaveHeld,
 } from './two_devices_test_support';
 
@@ -71,4 +74,20 @@ describe('a copy left unsettled by a chat window closed before its checks', () =
       }
     },
   );
+});
+
+describe('an upload whose read of the copy is answered late', () => {
+  it('keeps a turn 继续会话 took in meanwhile: in the copy and on both devices', async () => {
+    const { a } = await oneTurnEach();
+    // A's upload reads the copy, answered only after 继续会话 took B's turn into A's file.
+    const { release, done } = await withItsReadHeld(() => a.upload());
+    await a.open();
+    release();
+    await done;
+    const both = ['问一', '答一', '问二', '答二'];
+    expect(serverCopy()).toEqual(both);
+    expect(await fileOf(deviceA())).toEqual(both);
+    expect(await fileOf(other.device)).toEqual(['问一', '答一', '问二', '答二']);
+    expect(texts(a.chat.messages)).toEqual(both);
+  });
 });

@@ -267,16 +267,21 @@ export class ServerCopySync {
   }
 
   /**
-   * `local` brought up to the copy, stored first when `stored` (`local` is as stored), with what
-   * this device knows of the copy from now on; `local` itself when nothing changes. `onCopyLacks`
+   * The session brought up to the copy, with what this device knows of the copy from now on: when
+   * `stored`, the file's session as it is now (`given` is as the caller read it), stored first;
+   * else `given`. The session itself when nothing changes. `onCopyLacks`
    * is told of a copy lacking a turn, unless the caller `checksItself` (an upload, a check).
    */
   private async reconciled(
-    local: Session,
+    given: Session,
     copy: ServerCopy,
     stored: boolean,
     checksItself = false,
   ): Promise<{ session: Session; known: KnownServerCopy }> {
+    // The file as it is now, beside what is known of the copy now: another read (继续会话, a check)
+    // may have taken turns in while this one waited for the copy, and a turn known in the copy
+    // that the caller's older read lacks would count as removed here.
+    const local = stored ? ((await this.storage.loadSession(given.id)) ?? given) : given;
     const before = stored ? await this.storage.loadKnownServerCopy(local.id) : nothingKnown;
     const { messages, known } = reconciledWithServerCopy(local.messages, copy, before);
     if (messages) {
