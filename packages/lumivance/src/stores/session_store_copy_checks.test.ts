@@ -1,5 +1,5 @@
 import { SessionApi } from '@talw/models';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SessionStore } from './session_store';
 import { until } from './session_store_test_support';
 import {
@@ -89,5 +89,44 @@ describe('an upload whose read of the copy is answered late', () => {
     expect(await fileOf(deviceA())).toEqual(both);
     expect(await fileOf(other.device)).toEqual(['问一', '答一', '问二', '答二']);
     expect(texts(a.chat.messages)).toEqual(both);
+  });
+});
+
+describe('an upload whose save is held while both devices ask on', () => {
+  it('once it lands, the other device’s later turns reach this device: its record keeps what another read learnt meanwhile', async () => {
+    const { a, b } = await oneTurnEach();
+    const held = await withItsSaveHeld(() => a.upload());
+    await b.ask('问三', '答三');
+    await b.upload();
+    await a.askWithStep('问四', '果四', '答四');
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    await held.done;
+    await a.ask('问五', '答五');
+    await a.upload();
+    await b.ask('问六', '答六');
+    await b.upload();
+    // The copy keeps a call's result beside its call, not as a message of its own.
+    const asked = [
+      '问一',
+      '答一',
+      '问二',
+      '答二',
+      '问三',
+      '答三',
+      '问四',
+      '',
+      '果四',
+      '答四',
+      '问五',
+      '答五',
+      '问六',
+      '答六',
+    ];
+    await runTimers(60_000, async () => (await fileOf(deviceA())).includes('问六'), 2000);
+    await a.open();
+    expect(sorted(await fileOf(deviceA()))).toEqual(sorted(asked));
+    expect(sorted(await fileOf(other.device))).toEqual(sorted(asked));
+    expect(sorted(serverCopy())).toEqual(sorted(asked.filter((text) => text !== '果四')));
   });
 });

@@ -176,8 +176,13 @@ export class ServerCopySync {
       this.log.info(`Server copy saved without this device's turns; taken in and saved again: ${session.id}`);
       copy = back;
     }
+    // Added to what is known now: another upload or a check of this device may have read the copy
+    // while this save was on its way, and what it learnt (another device's turns) must stay known.
     if (stored)
-      await this.storage.keepKnownServerCopy(session.id, knownAfterUpload(known, copiedMessageIds(carried)));
+      await this.storage.keepKnownServerCopy(
+        session.id,
+        knownAfterUpload(await this.storage.loadKnownServerCopy(session.id), copiedMessageIds(carried)),
+      );
     await this.markWaiting(session, false, savedUpTo);
     if (hasCarriedText(carried)) await this.markSettled(session.id, false);
     return carried;
