@@ -109,6 +109,39 @@ describe('a copy naming the other device’s chat at a count past anything of it
   });
 });
 
+describe('a copy listing a message of the other device’s chat and counting that chat through it', () => {
+  it('removes what this device held of that chat as far as it had seen it, and none of that chat’s later turns: the count is neither kept nor sent back', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    const ofA = makerOf(a);
+    listInCopy([{ id: `${base}_999_${ofA}`, role: 'user', content: '伪造' }]);
+    copyDetail((detail) => ({ ...detail, clearedThrough: { [ofA]: 999 } }));
+    await b.ask('问二', '答二');
+    await b.upload();
+    // What B held of A's chat (its one turn) is removed; the made-up message is not taken in.
+    expect(await fileOf(other.device)).toEqual(['问二', '答二']);
+    const known = await other.device.storage.loadKnownServerCopy('shared');
+    expect([
+      known.seen.get(ofA) ?? 0,
+      known.removals.through.get(ofA) ?? 0,
+      Number(copyDetail().clearedThrough?.[ofA] ?? 0),
+      serverCopy().includes('伪造'),
+    ]).toEqual([2, 2, 2, false]);
+    // A goes on, the server right again: its turn reaches B, B's file and the copy.
+    await a.ask('问三', '答三');
+    await a.upload();
+    const sent = await b.ask('问四', '答四');
+    expect(sent.slice(-3)).toEqual(['问三', '答三', '问四']);
+    await b.upload();
+    expect([serverCopy().slice(-4), (await fileOf(other.device)).slice(-4)]).toEqual([
+      ['问三', '答三', '问四', '答四'],
+      ['问三', '答三', '问四', '答四'],
+    ]);
+  });
+});
+
 describe('removed ids a copy records that name no message', () => {
   it('are neither kept nor sent back, and a turn cleared on one device is not brought back by the other', async () => {
     // Ids of an earlier version's shape are recorded one by one when removed.

@@ -221,7 +221,7 @@ export function reconciledWithServerCopy(
  * since): of them only what it uploaded counts as seen, never what a copy lists, and a message the
  * copy lists past that is none this device made (`forged`: not taken in). Of another series the
  * copy's messages count, but not one its own record names removed: a copy never vouches for its
- * own count.
+ * own count, and such a message this device never held is not taken in either (`forged`).
  */
 function recordTaken(
   local: readonly SessionMessage[],
@@ -243,6 +243,9 @@ function recordTaken(
     if (!numbered) continue;
     if (!own.has(numbered.series)) {
       if (!namesRemoved(record, id)) vouched.push(id);
+      // A message the copy lists and records removed names nothing this device could have seen: taken
+      // in, its upload would make its number seen, and the count of the next read would pass by it.
+      else if (!here.has(id)) forged.add(id);
     } else if (!here.has(id) && numbered.number > (known.seen.get(numbered.series) ?? 0)) forged.add(id);
   }
   const seen = highestNumbers(vouched, known.seen);
@@ -258,8 +261,8 @@ export function restoredFromCopy(copy: CopiedConversation): {
   messages: SessionMessage[];
   known: KnownServerCopy;
 } {
-  const { trusted, seen } = recordTaken([], copy.messages, copy.removals, nothingKnown);
-  const messages = withoutRemoved(copy.messages, trusted);
+  const { trusted, seen, forged } = recordTaken([], copy.messages, copy.removals, nothingKnown);
+  const messages = withoutRemoved(copy.messages, trusted).filter((m) => !forged.has(m.id));
   return {
     messages,
     known: { ids: new Set(messages.map((m) => m.id)), removals: trusted, seen, own: new Set() },
