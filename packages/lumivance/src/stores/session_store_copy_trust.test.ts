@@ -194,6 +194,22 @@ describe('a copy an older writer rewrote from one that named its ids', () => {
     expect([await fileOf(deviceA()), serverCopy()]).toEqual([kept, kept]);
   });
 
+  // Fails still: the clear names the turn by the copy's made-up ids, the other device holds it by its chat's.
+  it.fails('a turn the clearing chat held under made-up ids stays cleared on the device that asked it: in its next request, its file and the copy', async () => {
+    const b = await openWindow(other.device);
+    await b.ask('问一', '答一');
+    await b.upload();
+    rewrittenByOlderWriter();
+    const a = await openWindow(deviceA());
+    a.chat.clearMessages();
+    await a.ask('问二', '答二');
+    await a.upload();
+    expect(await b.ask('问三', '答三')).toEqual(['问二', '答二', '问三']);
+    await b.upload();
+    const kept = ['问二', '答二', '问三', '答三'];
+    expect([await fileOf(other.device), serverCopy()]).toEqual([kept, kept]);
+  });
+
   it('a turn of the other device tied in place with one asked here: one order in both files, the copy and the next requests of both', async () => {
     const a = await openWindow(deviceA());
     // Turns of one place stand by their chats' makers: B's first here, where its made-up ids' time puts it last.
