@@ -207,6 +207,66 @@ describe('an older writer’s copy (no message ids: each device makes them up)',
   });
 });
 
+describe('a copy an older writer rewrote from one that named its ids', () => {
+  /** The copy as the server holds it, saved again by an older writer: no ids, no steps. */
+  const rewrittenByOlderWriter = () =>
+    copyDetail(({ messageIds: _ids, messageState: _state, ...rest }) => rest);
+
+  // Fails still: the copy's made-up ids name the cleared turn, which the chat's record names by its own ids.
+  it.fails('a turn the clearing chat held under its own ids stays cleared: in its next request, its file and the copy', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    rewrittenByOlderWriter();
+    a.chat.clearMessages();
+    expect(await a.ask('问二', '答二')).toEqual(['问二']);
+    await a.upload();
+    expect(await a.ask('问三', '答三')).toEqual(['问二', '答二', '问三']);
+    await a.upload();
+    const kept = ['问二', '答二', '问三', '答三'];
+    expect([await fileOf(deviceA()), serverCopy()]).toEqual([kept, kept]);
+  });
+
+  // Fails still: the clear names the turn by the copy's made-up ids, the other device holds it by its chat's.
+  it.fails('a turn the clearing chat held under made-up ids stays cleared on the device that asked it: in its next request, its file and the copy', async () => {
+    const b = await openWindow(other.device);
+    await b.ask('问一', '答一');
+    await b.upload();
+    rewrittenByOlderWriter();
+    const a = await openWindow(deviceA());
+    a.chat.clearMessages();
+    await a.ask('问二', '答二');
+    await a.upload();
+    expect(await b.ask('问三', '答三')).toEqual(['问二', '答二', '问三']);
+    await b.upload();
+    const kept = ['问二', '答二', '问三', '答三'];
+    expect([await fileOf(other.device), serverCopy()]).toEqual([kept, kept]);
+  });
+
+  it('a turn of the other device tied in place with one asked here: one order in both files, the copy and the next requests of both', async () => {
+    const a = await openWindow(deviceA());
+    // Turns of one place stand by their chats' makers: B's first here, where its made-up ids' time puts it last.
+    let b = await openWindow(other.device);
+    while (makerOf(b) > makerOf(a)) b = await openWindow(other.device);
+    await b.ask('问一', '答一');
+    await b.upload();
+    rewrittenByOlderWriter();
+    // Its made-up ids dated after every turn asked.
+    sharedRow().createTime = base + 60 * 60_000;
+    await a.ask('问二', '答二');
+    await a.upload();
+    expect(await b.ask('问三', '答三')).toEqual(['问一', '答一', '问二', '答二', '问三']);
+    await b.upload();
+    await a.open();
+    await b.open();
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect([await fileOf(deviceA()), await fileOf(other.device), serverCopy()]).toEqual([all, all, all]);
+    expect(await a.ask('问四', '答四')).toEqual([...all, '问四']);
+    await a.upload();
+    expect(await b.ask('问五', '答五')).toEqual([...all, '问四', '答四', '问五']);
+  });
+});
+
 describe('a copy that flips between two states at every read (a cache, two replicas behind one address)', () => {
   it('costs few reads and saves a minute once its checks keep finding it lacking, nothing asked', async () => {
     const a = await openWindow(deviceA());

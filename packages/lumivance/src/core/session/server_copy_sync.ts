@@ -288,12 +288,12 @@ export class ServerCopySync {
     // that the caller's older read lacks would count as removed here.
     const local = stored ? ((await this.storage.loadSession(given.id)) ?? given) : given;
     const before = stored ? await this.storage.loadKnownServerCopy(local.id) : nothingKnown;
-    const { messages, known } = reconciledWithServerCopy(local.messages, copy, before);
+    const { messages, known, renamed } = reconciledWithServerCopy(local.messages, copy, before);
     if (messages) {
       const had = new Set(local.messages.map((m) => m.id));
       const now = new Set(messages.map((m) => m.id));
       const taken = [...now].filter((id) => !had.has(id)).length;
-      const removed = local.messages.filter((m) => !now.has(m.id));
+      const removed = local.messages.filter((m) => !now.has(m.id) && !renamed.has(m.id));
       this.log.info(
         `Brought up to the server copy: ${local.id} (${taken} taken in, ${removed.length} removed)`,
       );
