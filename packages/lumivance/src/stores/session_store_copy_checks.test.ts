@@ -1,5 +1,5 @@
 import { SessionApi } from '@talw/models';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SessionStore } from './session_store';
 import { until } from './session_store_test_support';
 import {
@@ -8,14 +8,17 @@ import {
   deviceA,
   elapsedMs,
   fileOf,
+  oneTurnEach,
   openWindow,
   other,
   reads,
   runTimers,
   serverCopy,
   sorted,
+  texts,
   timersUntil,
   twoDevicesEachCase,
+  withItsReadHeld,
   withItsSaveHeld,
 } from './two_devices_test_support';
 
@@ -71,4 +74,59 @@ describe('a copy left unsettled by a chat window closed before its checks', () =
       }
     },
   );
+});
+
+describe('an upload whose read of the copy is answered late', () => {
+  it('keeps a turn 继续会话 took in meanwhile: in the copy and on both devices', async () => {
+    const { a } = await oneTurnEach();
+    // A's upload reads the copy, answered only after 继续会话 took B's turn into A's file.
+    const { release, done } = await withItsReadHeld(() => a.upload());
+    await a.open();
+    release();
+    await done;
+    const both = ['问一', '答一', '问二', '答二'];
+    expect(serverCopy()).toEqual(both);
+    expect(await fileOf(deviceA())).toEqual(both);
+    expect(await fileOf(other.device)).toEqual(['问一', '答一', '问二', '答二']);
+    expect(texts(a.chat.messages)).toEqual(both);
+  });
+});
+
+describe('an upload whose save is held while both devices ask on', () => {
+  it('once it lands, the other device’s later turns reach this device: its record keeps what another read learnt meanwhile', async () => {
+    const { a, b } = await oneTurnEach();
+    const held = await withItsSaveHeld(() => a.upload());
+    await b.ask('问三', '答三');
+    await b.upload();
+    await a.askWithStep('问四', '果四', '答四');
+    held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    await held.done;
+    await a.ask('问五', '答五');
+    await a.upload();
+    await b.ask('问六', '答六');
+    await b.upload();
+    // The copy keeps a call's result beside its call, not as a message of its own.
+    const asked = [
+      '问一',
+      '答一',
+      '问二',
+      '答二',
+      '问三',
+      '答三',
+      '问四',
+      '',
+      '果四',
+      '答四',
+      '问五',
+      '答五',
+      '问六',
+      '答六',
+    ];
+    await runTimers(60_000, async () => (await fileOf(deviceA())).includes('问六'), 2000);
+    await a.open();
+    expect(sorted(await fileOf(deviceA()))).toEqual(sorted(asked));
+    expect(sorted(await fileOf(other.device))).toEqual(sorted(asked));
+    expect(sorted(serverCopy())).toEqual(sorted(asked.filter((text) => text !== '果四')));
+  });
 });

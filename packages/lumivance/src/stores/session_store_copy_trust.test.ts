@@ -109,6 +109,39 @@ describe('a copy naming the other device’s chat at a count past anything of it
   });
 });
 
+describe('a copy listing a message of the other device’s chat and counting that chat through it', () => {
+  it('removes what this device held of that chat as far as it had seen it, and none of that chat’s later turns: the count is neither kept nor sent back', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    const b = await openWindow(other.device);
+    const ofA = makerOf(a);
+    listInCopy([{ id: `${base}_999_${ofA}`, role: 'user', content: '伪造' }]);
+    copyDetail((detail) => ({ ...detail, clearedThrough: { [ofA]: 999 } }));
+    await b.ask('问二', '答二');
+    await b.upload();
+    // What B held of A's chat (its one turn) is removed; the made-up message is not taken in.
+    expect(await fileOf(other.device)).toEqual(['问二', '答二']);
+    const known = await other.device.storage.loadKnownServerCopy('shared');
+    expect([
+      known.seen.get(ofA) ?? 0,
+      known.removals.through.get(ofA) ?? 0,
+      Number(copyDetail().clearedThrough?.[ofA] ?? 0),
+      serverCopy().includes('伪造'),
+    ]).toEqual([2, 2, 2, false]);
+    // A goes on, the server right again: its turn reaches B, B's file and the copy.
+    await a.ask('问三', '答三');
+    await a.upload();
+    const sent = await b.ask('问四', '答四');
+    expect(sent.slice(-3)).toEqual(['问三', '答三', '问四']);
+    await b.upload();
+    expect([serverCopy().slice(-4), (await fileOf(other.device)).slice(-4)]).toEqual([
+      ['问三', '答三', '问四', '答四'],
+      ['问三', '答三', '问四', '答四'],
+    ]);
+  });
+});
+
 describe('removed ids a copy records that name no message', () => {
   it('are neither kept nor sent back, and a turn cleared on one device is not brought back by the other', async () => {
     // Ids of an earlier version's shape are recorded one by one when removed.
@@ -171,6 +204,66 @@ describe('an older writer’s copy (no message ids: each device makes them up)',
       configurable: true,
     });
     await clearedOnOneDevice(old);
+  });
+});
+
+describe('a copy an older writer rewrote from one that named its ids', () => {
+  /** The copy as the server holds it, saved again by an older writer: no ids, no steps. */
+  const rewrittenByOlderWriter = () =>
+    copyDetail(({ messageIds: _ids, messageState: _state, ...rest }) => rest);
+
+  // Fails still: the copy's made-up ids name the cleared turn, which the chat's record names by its own ids.
+  it.fails('a turn the clearing chat held under its own ids stays cleared: in its next request, its file and the copy', async () => {
+    const a = await openWindow(deviceA());
+    await a.ask('问一', '答一');
+    await a.upload();
+    rewrittenByOlderWriter();
+    a.chat.clearMessages();
+    expect(await a.ask('问二', '答二')).toEqual(['问二']);
+    await a.upload();
+    expect(await a.ask('问三', '答三')).toEqual(['问二', '答二', '问三']);
+    await a.upload();
+    const kept = ['问二', '答二', '问三', '答三'];
+    expect([await fileOf(deviceA()), serverCopy()]).toEqual([kept, kept]);
+  });
+
+  // Fails still: the clear names the turn by the copy's made-up ids, the other device holds it by its chat's.
+  it.fails('a turn the clearing chat held under made-up ids stays cleared on the device that asked it: in its next request, its file and the copy', async () => {
+    const b = await openWindow(other.device);
+    await b.ask('问一', '答一');
+    await b.upload();
+    rewrittenByOlderWriter();
+    const a = await openWindow(deviceA());
+    a.chat.clearMessages();
+    await a.ask('问二', '答二');
+    await a.upload();
+    expect(await b.ask('问三', '答三')).toEqual(['问二', '答二', '问三']);
+    await b.upload();
+    const kept = ['问二', '答二', '问三', '答三'];
+    expect([await fileOf(other.device), serverCopy()]).toEqual([kept, kept]);
+  });
+
+  it('a turn of the other device tied in place with one asked here: one order in both files, the copy and the next requests of both', async () => {
+    const a = await openWindow(deviceA());
+    // Turns of one place stand by their chats' makers: B's first here, where its made-up ids' time puts it last.
+    let b = await openWindow(other.device);
+    while (makerOf(b) > makerOf(a)) b = await openWindow(other.device);
+    await b.ask('问一', '答一');
+    await b.upload();
+    rewrittenByOlderWriter();
+    // Its made-up ids dated after every turn asked.
+    sharedRow().createTime = base + 60 * 60_000;
+    await a.ask('问二', '答二');
+    await a.upload();
+    expect(await b.ask('问三', '答三')).toEqual(['问一', '答一', '问二', '答二', '问三']);
+    await b.upload();
+    await a.open();
+    await b.open();
+    const all = ['问一', '答一', '问二', '答二', '问三', '答三'];
+    expect([await fileOf(deviceA()), await fileOf(other.device), serverCopy()]).toEqual([all, all, all]);
+    expect(await a.ask('问四', '答四')).toEqual([...all, '问四']);
+    await a.upload();
+    expect(await b.ask('问五', '答五')).toEqual([...all, '问四', '答四', '问五']);
   });
 });
 

@@ -54,32 +54,36 @@ export const copyDetail = (change?: (detail: Record<string, unknown>) => Record<
 /** The maker part of the ids the chat of `window` makes. */
 export const makerOf = (window: { chat: ChatStore }) => madeIdParts(window.chat.generateId())!.maker;
 
+/** Two fresh devices on a fresh stand-in, its timers fake; `closeTwoDevices` ends them. */
+export async function startTwoDevices() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  elapsedMs = 0;
+  bed = await startSessionBed('talw-session-order-');
+  bed.routes.ignoreExpectedUpdateTime = true;
+  const elsewhere = await createNodePlatform({ dataRoot: join(bed.dir, 'other-device') });
+  const storage = new SessionStorage(() => elsewhere);
+  other = {
+    platform: elsewhere,
+    device: {
+      storage,
+      store: new SessionStore(new SessionApi(bed.stack.client), storage),
+      manager: new SessionManager('sandbox_b', storage),
+    },
+  };
+}
+
+export async function closeTwoDevices() {
+  vi.useRealTimers();
+  await other.device.store.dispose();
+  await other.device.storage.close();
+  await other.platform.close();
+  await bed.close();
+}
+
 /** Each case of the calling file starts with two fresh devices on a fresh stand-in, its timers fake. */
 export function twoDevicesEachCase() {
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    elapsedMs = 0;
-    bed = await startSessionBed('talw-session-order-');
-    bed.routes.ignoreExpectedUpdateTime = true;
-    const elsewhere = await createNodePlatform({ dataRoot: join(bed.dir, 'other-device') });
-    const storage = new SessionStorage(() => elsewhere);
-    other = {
-      platform: elsewhere,
-      device: {
-        storage,
-        store: new SessionStore(new SessionApi(bed.stack.client), storage),
-        manager: new SessionManager('sandbox_b', storage),
-      },
-    };
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    await other.device.store.dispose();
-    await other.device.storage.close();
-    await other.platform.close();
-    await bed.close();
-  });
+  beforeEach(startTwoDevices);
+  afterEach(closeTwoDevices);
 }
 
 export const deviceA = (): Device => ({ storage: bed.storage, store: bed.store, manager: bed.manager });

@@ -2,6 +2,7 @@ import { copiedTextLimit, truncateText } from './cloud_session_record';
 import { isMadeId } from './message_id';
 import {
   highestNumbers,
+  isMadeUpId,
   joinedRemovals,
   namesRemoved,
   noRemovals,
@@ -166,6 +167,8 @@ export interface Reconciled {
   messages: SessionMessage[] | undefined;
   /** What the device knows of the copy from now on; its removals go up with the next upload. */
   known: KnownServerCopy;
+  /** Messages held here under made-up ids that the conversation now holds under their chat's ids. */
+  renamed: ReadonlySet<string>;
 }
 
 /**
@@ -180,13 +183,16 @@ export function reconciledWithServerCopy(
   copy: CopiedConversation,
   known: KnownServerCopy,
 ): Reconciled {
-  const named = namedAsLocal(local, copy);
+  const { named, renamed } = namedAsLocal(local, copy);
   const { trusted, seen, own, forged } = recordTaken(local, named, copy.removals, known);
   const here = removedHere(local, known.ids, named);
   // What this device recorded itself goes last, so the copy's ids never push it out of the bound.
   const removals = joinedRemovals(joinedRemovals(trusted, known.removals), here.record);
   const removed = removedIn(local, removals);
-  const kept = removed.size > 0 ? local.filter((m) => !removed.has(m.id)) : local;
+  const kept =
+    removed.size > 0 || renamed.size > 0
+      ? local.filter((m) => !removed.has(m.id) && !renamed.has(m.id))
+      : local;
   // Every removal known here, also one past the bound of the record: the upload leaves it out.
   const excluded = new Set([
     ...forged,
@@ -197,7 +203,7 @@ export function reconciledWithServerCopy(
   const merged = withServerCopyTurns(kept, named, excluded);
   const held = new Set((merged ?? kept).map((m) => m.id));
   return {
-    messages: merged ?? (removed.size > 0 ? [...kept] : undefined),
+    messages: merged ?? (removed.size > 0 || renamed.size > 0 ? [...kept] : undefined),
     known: {
       // One the record cannot name stays known, so the next read counts it removed here again.
       ids: new Set(
@@ -211,6 +217,7 @@ export function reconciledWithServerCopy(
       seen,
       own,
     },
+    renamed,
   };
 }
 
@@ -221,7 +228,7 @@ export function reconciledWithServerCopy(
  * since): of them only what it uploaded counts as seen, never what a copy lists, and a message the
  * copy lists past that is none this device made (`forged`: not taken in). Of another series the
  * copy's messages count, but not one its own record names removed: a copy never vouches for its
- * own count.
+ * own count, and such a message this device never held is not taken in either (`forged`).
  */
 function recordTaken(
   local: readonly SessionMessage[],
@@ -243,6 +250,9 @@ function recordTaken(
     if (!numbered) continue;
     if (!own.has(numbered.series)) {
       if (!namesRemoved(record, id)) vouched.push(id);
+      // A message the copy lists and records removed names nothing this device could have seen: taken
+      // in, its upload would make its number seen, and the count of the next read would pass by it.
+      else if (!here.has(id)) forged.add(id);
     } else if (!here.has(id) && numbered.number > (known.seen.get(numbered.series) ?? 0)) forged.add(id);
   }
   const seen = highestNumbers(vouched, known.seen);
@@ -258,8 +268,8 @@ export function restoredFromCopy(copy: CopiedConversation): {
   messages: SessionMessage[];
   known: KnownServerCopy;
 } {
-  const { trusted, seen } = recordTaken([], copy.messages, copy.removals, nothingKnown);
-  const messages = withoutRemoved(copy.messages, trusted);
+  const { trusted, seen, forged } = recordTaken([], copy.messages, copy.removals, nothingKnown);
+  const messages = withoutRemoved(copy.messages, trusted).filter((m) => !forged.has(m.id));
   return {
     messages,
     known: { ids: new Set(messages.map((m) => m.id)), removals: trusted, seen, own: new Set() },
@@ -277,7 +287,7 @@ export function copyKeeps(
   ids: Iterable<string>,
   known: KnownServerCopy,
 ): boolean {
-  const named = namedAsLocal(local, copy);
+  const { named } = namedAsLocal(local, copy);
   const held = new Set(named.map((m) => m.id));
   const removed = removedIn(local, recordTaken(local, named, copy.removals, known).trusted);
   return [...ids].every((id) => held.has(id) || removed.has(id));
@@ -341,11 +351,19 @@ export function removedIn(messages: readonly SessionMessage[], removals: Removal
  * time and place of the message it follows (its own are made up), so it comes in after it.
  * Two ids chats made never name one message: matched by text, another device's answer would be
  * taken for one of this device's that reads alike (a set reply, a call's empty text) and lost.
+ * A message held here under a made-up id that the copy names by its chat's id takes that id, place
+ * and run (`renamed`: the made-up ids it held): every device then names and places it alike, and a
+ * clear of it names it everywhere.
  */
-function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation): SessionMessage[] {
+function namedAsLocal(
+  local: readonly SessionMessage[],
+  copy: CopiedConversation,
+): { named: SessionMessage[]; renamed: Set<string> } {
   const held = new Set(local.map((m) => m.id));
   const inCopy = new Set(copy.messages.map((m) => m.id));
-  if (copy.namesIds && copy.messages.every((m) => held.has(m.id))) return [...copy.messages];
+  const renamed = new Set<string>();
+  if (copy.namesIds && copy.messages.every((m) => held.has(m.id)))
+    return { named: [...copy.messages], renamed };
   let next = 0;
   let previous: SessionMessage | undefined;
   const matched = new Set<number>();
@@ -358,7 +376,7 @@ function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation
         l.role === m.role &&
         truncateText(l.content, copiedTextLimit) === m.content,
     );
-  return copy.messages.map((m) => {
+  const named = copy.messages.map((m) => {
     const known = copy.namesIds && held.has(m.id);
     // In order where it can; a copy that names ids may hold them elsewhere (another device put them by their times).
     const after = known ? -1 : matches(m, next);
@@ -371,6 +389,11 @@ function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation
       matched.add(at);
       next = Math.max(next, at + 1);
       previous = local[at];
+      if (!known && copy.namesIds && isMadeId(m.id) && isMadeUpId(previous!.id)) {
+        renamed.add(previous!.id);
+        previous = m;
+        return m;
+      }
       return known
         ? m
         : new SessionMessage({
@@ -393,4 +416,5 @@ function namedAsLocal(local: readonly SessionMessage[], copy: CopiedConversation
     previous = taken;
     return taken;
   });
+  return { named, renamed };
 }

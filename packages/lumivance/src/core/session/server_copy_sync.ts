@@ -176,8 +176,13 @@ export class ServerCopySync {
       this.log.info(`Server copy saved without this device's turns; taken in and saved again: ${session.id}`);
       copy = back;
     }
+    // Added to what is known now: another upload or a check of this device may have read the copy
+    // while this save was on its way, and what it learnt (another device's turns) must stay known.
     if (stored)
-      await this.storage.keepKnownServerCopy(session.id, knownAfterUpload(known, copiedMessageIds(carried)));
+      await this.storage.keepKnownServerCopy(
+        session.id,
+        knownAfterUpload(await this.storage.loadKnownServerCopy(session.id), copiedMessageIds(carried)),
+      );
     await this.markWaiting(session, false, savedUpTo);
     if (hasCarriedText(carried)) await this.markSettled(session.id, false);
     return carried;
@@ -267,23 +272,28 @@ export class ServerCopySync {
   }
 
   /**
-   * `local` brought up to the copy, stored first when `stored` (`local` is as stored), with what
-   * this device knows of the copy from now on; `local` itself when nothing changes. `onCopyLacks`
+   * The session brought up to the copy, with what this device knows of the copy from now on: when
+   * `stored`, the file's session as it is now (`given` is as the caller read it), stored first;
+   * else `given`. The session itself when nothing changes. `onCopyLacks`
    * is told of a copy lacking a turn, unless the caller `checksItself` (an upload, a check).
    */
   private async reconciled(
-    local: Session,
+    given: Session,
     copy: ServerCopy,
     stored: boolean,
     checksItself = false,
   ): Promise<{ session: Session; known: KnownServerCopy }> {
+    // The file as it is now, beside what is known of the copy now: another read (继续会话, a check)
+    // may have taken turns in while this one waited for the copy, and a turn known in the copy
+    // that the caller's older read lacks would count as removed here.
+    const local = stored ? ((await this.storage.loadSession(given.id)) ?? given) : given;
     const before = stored ? await this.storage.loadKnownServerCopy(local.id) : nothingKnown;
-    const { messages, known } = reconciledWithServerCopy(local.messages, copy, before);
+    const { messages, known, renamed } = reconciledWithServerCopy(local.messages, copy, before);
     if (messages) {
       const had = new Set(local.messages.map((m) => m.id));
       const now = new Set(messages.map((m) => m.id));
       const taken = [...now].filter((id) => !had.has(id)).length;
-      const removed = local.messages.filter((m) => !now.has(m.id));
+      const removed = local.messages.filter((m) => !now.has(m.id) && !renamed.has(m.id));
       this.log.info(
         `Brought up to the server copy: ${local.id} (${taken} taken in, ${removed.length} removed)`,
       );
