@@ -206,14 +206,23 @@ function treeTicking(modules: { code?: string; functions?: { code?: string }[] }
   );
 }
 
+/**
+ * A start with the newcomer registered on the hospital network and approved, the administrator
+ * signed in, and the modules its permission tree offers.
+ */
+async function approvedNewcomer() {
+  const rest = await start();
+  const { userId } = await register(rest, NEWCOMER);
+  const admin = await signInAdministrator(rest);
+  const [found] = await findByPhone(admin);
+  await approve(admin, found!);
+  const modules = await admin.queryAppUserPermission(Config.appCode, EXPERT);
+  return { rest, userId, admin, modules };
+}
+
 describe("the local start's administration of accounts", () => {
   it("what the administrator gives or takes away is the account's at its next sign-in", async () => {
-    const rest = await start();
-    const { userId } = await register(rest, NEWCOMER);
-    const admin = await signInAdministrator(rest);
-    const [found] = await findByPhone(admin);
-    await approve(admin, found!);
-    const modules = await admin.queryAppUserPermission(Config.appCode, EXPERT);
+    const { rest, userId, admin, modules } = await approvedNewcomer();
     const save = (ticked: string[]) =>
       admin.updateUserPermission(userId, Config.appCode, treeTicking(modules, ticked));
     /** The newcomer's pages and permission keys, as a sign-in on the hospital network reads them. */
@@ -294,12 +303,7 @@ describe("the local start's administration of accounts", () => {
   });
 
   it("an account given permission:edit lists its merchant's accounts and edits their permissions, but changes no account", async () => {
-    const rest = await start();
-    const { userId } = await register(rest, NEWCOMER);
-    const admin = await signInAdministrator(rest);
-    const [found] = await findByPhone(admin);
-    await approve(admin, found!);
-    const modules = await admin.queryAppUserPermission(Config.appCode, EXPERT);
+    const { rest, userId, admin, modules } = await approvedNewcomer();
     await admin.updateUserPermission(
       userId,
       Config.appCode,
