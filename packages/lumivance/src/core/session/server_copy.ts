@@ -13,7 +13,7 @@ import {
   trustedRemovals,
 } from './removals';
 import { SessionMessage } from './session';
-import { turnStarts } from './stored_messages';
+import { turnStarts, withFollowers } from './stored_messages';
 import { inPlaceOrder, olderPlace } from './turn_place';
 
 /** The turns of `messages` in their order, each the messages it holds in their order. */
@@ -63,12 +63,13 @@ export function withServerCopyTurns(
       }
       continue;
     }
-    let after = -1;
-    for (const m of copied) {
-      const at = turn.findIndex((t) => t.id === m.id);
-      if (at >= 0) after = at;
-      else if (lacking(m)) turn.splice(++after, 0, m);
-    }
+    const held = new Set(turn.map((t) => t.id));
+    const followed = withFollowers(
+      turn,
+      copied.filter((m) => held.has(m.id) || lacking(m)),
+      (m) => m.id,
+    );
+    turn.splice(0, turn.length, ...followed);
   }
   // By the time they began first: the order turns of an older file or copy keep among themselves.
   const begins = (turn: readonly SessionMessage[]) => turn[0]!.timestamp.getTime();
